@@ -1,0 +1,147 @@
+import type { JsonObject } from './wire';
+
+export interface DesktopState {
+  volume: number;
+  nightShift: boolean;
+  focus: boolean;
+  openAppIds: string[];
+}
+
+export function initialDesktopState(overrides: Partial<DesktopState> = {}): DesktopState {
+  return {
+    volume: overrides.volume ?? 50,
+    nightShift: overrides.nightShift ?? false,
+    focus: overrides.focus ?? false,
+    openAppIds: [...(overrides.openAppIds ?? [])],
+  };
+}
+
+/** Field order matters on the wire: the phone's JSON stays compact and ordered. */
+export function stateRecord(state: DesktopState): DesktopState {
+  return {
+    volume: state.volume,
+    nightShift: state.nightShift,
+    focus: state.focus,
+    openAppIds: [...state.openAppIds],
+  };
+}
+
+export interface CommandOutcome {
+  ok: boolean;
+  error?: string;
+  /** Fields of the desktop state that the command changed. */
+  changed?: Partial<DesktopState>;
+}
+
+const MAX_APP_ID_LENGTH = 100;
+const KEYBOARD_KEYS = new Set([
+  'escape',
+  'tab',
+  'alt-tab',
+  'select-all',
+  'copy',
+  'paste',
+  'undo',
+  'left',
+  'up',
+  'down',
+  'right',
+  'home',
+  'end',
+  'page-up',
+  'page-down',
+  'insert',
+  'delete',
+  'cut',
+  'redo',
+  'backspace',
+  'space',
+  'enter',
+  ...Array.from({ length: 12 }, (_, i) => `f${i + 1}`),
+]);
+
+const ok: CommandOutcome = { ok: true };
+const refused = (error: string): CommandOutcome => ({ ok: false, error });
+
+function isAppId(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= MAX_APP_ID_LENGTH;
+}
+
+function isWhole(value: unknown, min: number, max: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+}
+
+/**
+ * Carries out one command against the desktop state. Screen streaming and the phone-app
+ * catalog need the connection, so the session handles those and only their shape is checked here.
+ */
+export function applyCommand(state: DesktopState, command: JsonObject): CommandOutcome {
+  switch (command.type) {
+    case 'launch-app': {
+      if (!isAppId(command.appId)) return refused('That app could not be identified.');
+      if (!state.openAppIds.includes(command.appId)) state.openAppIds.push(command.appId);
+      return { ok: true, changed: { openAppIds: [...state.openAppIds] } };
+    }
+    case 'window-action': {
+      if (!isAppId(command.appId)) return refused('That app could not be identified.');
+      if (command.action === 'minimize') return ok;
+      if (command.action !== 'close') return refused('Unknown window action.');
+      state.openAppIds = state.openAppIds.filter((id) => id !== command.appId);
+      return { ok: true, changed: { openAppIds: [...state.openAppIds] } };
+    }
+    case 'set-volume': {
+      if (!isWhole(command.value, 0, 100)) return refused('Volume must be a whole number from 0 to 100.');
+      state.volume = command.value;
+      return { ok: true, changed: { volume: state.volume } };
+    }
+    case 'system-action': {
+      if (command.action === 'night-shift') {
+        state.nightShift = !state.nightShift;
+        return { ok: true, changed: { nightShift: state.nightShift } };
+      }
+      if (command.action === 'focus') {
+        state.focus = !state.focus;
+        return { ok: true, changed: { focus: state.focus } };
+      }
+      return typeof command.action === 'string' && command.action.length > 0
+        ? ok
+        : refused('Unknown system action.');
+    }
+    case 'media':
+      return typeof command.action === 'string' && command.action.length > 0
+        ? ok
+        : refused('Unknown media action.');
+    case 'screen-view':
+      return command.action === 'start' || command.action === 'stop' ? ok : refused('Unknown screen view action.');
+    case 'mouse-move':
+      return Number.isFinite(command.dx) && Number.isFinite(command.dy) ? ok : refused('Invalid pointer movement.');
+    case 'mouse-scroll':
+      return isWhole(command.delta, -1200, 1200) ? ok : refused('Invalid scroll amount.');
+    case 'mouse-click':
+      return command.button === 'left' || command.button === 'right' ? ok : refused('Unknown mouse button.');
+    case 'keyboard-text':
+      return typeof command.text === 'string' && [...command.text].length === 1
+        ? ok
+        : refused('Keyboard text must be one character.');
+    case 'keyboard-key':
+      return typeof command.key === 'string' && KEYBOARD_KEYS.has(command.key) ? ok : refused('Unknown key.');
+    default:
+      return refused('The desktop does not support that command.');
+  }
+}
+
+/** One readable line per command for the console; values are cut so a long text stays one line. */
+export function describeCommand(command: JsonObject): string {
+  const type = typeof command.type === 'string' ? command.type : '(no type)';
+  if (type === 'phone-app-catalog') {
+    const count = Array.isArray(command.apps) ? command.apps.length : 0;
+    return `${type} part ${String(command.part)} of ${String(command.total)}, ${count} apps`;
+  }
+  const fields = Object.entries(command)
+    .filter(([name]) => name !== 'type')
+    .map(([name, value]) => {
+      const text = JSON.stringify(value) ?? String(value);
+      return `${name}=${text.length > 60 ? `${text.slice(0, 57)}...` : text}`;
+    });
+  return [type, ...fields].join(' ');
+}

@@ -1,0 +1,203 @@
+import { randomBytes } from 'node:crypto';
+import {
+  PROTOCOL_VERSION,
+  agreeCredentialKey,
+  decodeBase64Strict,
+  isDeviceId,
+  isHexOf,
+  isJsonObject,
+  pairingFingerprint,
+  sealCredential,
+  type PairingCredential,
+} from './wire';
+
+export const PAIRING_REQUEST_TTL_MS = 120_000;
+export const PAIRING_RATE_WINDOW_MS = 60_000;
+export const DEFAULT_PAIRING_REQUESTS_PER_MINUTE = 10;
+/** How long a decided or expired request still answers its phone. */
+export const PAIRING_OUTCOME_RETENTION_MS = 300_000;
+const MAX_PENDING_REQUESTS = 16;
+const MAX_DEVICE_NAME_LENGTH = 80;
+const SESSION_ID_BYTES = 24;
+
+export type PairingStatus = 'pending' | 'approved' | 'rejected' | 'expired';
+
+export interface PendingPairingInfo {
+  sessionId: string;
+  deviceId: string;
+  deviceName: string;
+  fingerprint: string;
+  requestedAt: number;
+  expiresAt: number;
+}
+
+interface PairingRequest extends PendingPairingInfo {
+  status: PairingStatus;
+  serverPublicKey: Buffer;
+  /** Held only while the request is pending, wiped once the token is sealed or the request ends. */
+  credentialKey: Buffer | null;
+  credential: PairingCredential | null;
+  decidedAt: number;
+}
+
+export type RequestOutcome =
+  | { kind: 'accepted'; request: PendingPairingInfo }
+  | { kind: 'rate-limited' }
+  | { kind: 'invalid'; error: string };
+
+export type SessionOutcome =
+  | { status: 'pending' }
+  | { status: 'rejected' }
+  | { status: 'expired' }
+  | { status: 'approved'; credential: PairingCredential }
+  | { status: 'unknown' };
+
+export interface PairingDeskOptions {
+  ttlMs: number;
+  requestsPerMinute: number;
+  now?: () => number;
+  /** Stores a new token for the phone; called once per approval. */
+  issueToken: (deviceId: string, deviceName: string, token: Buffer) => void;
+}
+
+/** Pairing requests from phones and their decisions, in memory only: an unanswered request simply lapses. */
+export class PairingDesk {
+  private readonly requests = new Map<string, PairingRequest>();
+  private recentRequests: number[] = [];
+  private readonly now: () => number;
+
+  constructor(private readonly options: PairingDeskOptions) {
+    this.now = options.now ?? Date.now;
+  }
+
+  submit(body: unknown): RequestOutcome {
+    const now = this.now();
+    this.sweep(now);
+    // Every attempt counts, valid or not, so a flood cannot bypass the limit with bad bodies.
+    this.recentRequests = this.recentRequests.filter((at) => now - at < PAIRING_RATE_WINDOW_MS);
+    if (this.recentRequests.length >= this.options.requestsPerMinute) return { kind: 'rate-limited' };
+    this.recentRequests.push(now);
+
+    if (!isJsonObject(body)) return { kind: 'invalid', error: 'The pairing request must be a JSON object.' };
+    const { deviceId, deviceName, protocolVersion, publicKey } = body;
+    if (protocolVersion !== PROTOCOL_VERSION) return { kind: 'invalid', error: 'Unsupported protocol version.' };
+    if (!isDeviceId(deviceId)) return { kind: 'invalid', error: 'The device id is malformed.' };
+    const phoneKey = decodeBase64Strict(publicKey);
+    if (phoneKey === null || phoneKey.length !== 32) {
+      return { kind: 'invalid', error: 'The public key must be 32 bytes of Base64.' };
+    }
+    if (this.pendingCount() >= MAX_PENDING_REQUESTS) return { kind: 'rate-limited' };
+
+    const sessionId = randomBytes(SESSION_ID_BYTES).toString('hex');
+    let agreed: ReturnType<typeof agreeCredentialKey>;
+    try {
+      agreed = agreeCredentialKey(phoneKey, sessionId);
+    } catch {
+      return { kind: 'invalid', error: 'The public key is not usable.' };
+    }
+    // A new attempt from the same phone replaces its older one.
+    for (const older of this.requests.values()) {
+      if (older.deviceId === deviceId && older.status === 'pending') this.end(older, 'expired', now);
+    }
+    const request: PairingRequest = {
+      sessionId,
+      deviceId,
+      deviceName: cleanDeviceName(deviceName),
+      fingerprint: pairingFingerprint(phoneKey),
+      requestedAt: now,
+      expiresAt: now + this.options.ttlMs,
+      status: 'pending',
+      serverPublicKey: agreed.serverPublicKey,
+      credentialKey: agreed.credentialKey,
+      credential: null,
+      decidedAt: 0,
+    };
+    this.requests.set(sessionId, request);
+    return { kind: 'accepted', request: infoOf(request) };
+  }
+
+  outcome(sessionId: string): SessionOutcome {
+    const now = this.now();
+    this.sweep(now);
+    const request = isHexOf(sessionId, SESSION_ID_BYTES) ? this.requests.get(sessionId.toLowerCase()) : undefined;
+    if (request === undefined) return { status: 'unknown' };
+    if (request.status === 'approved' && request.credential !== null) {
+      return { status: 'approved', credential: request.credential };
+    }
+    if (request.status === 'rejected') return { status: 'rejected' };
+    if (request.status === 'expired') return { status: 'expired' };
+    return { status: 'pending' };
+  }
+
+  pending(): PendingPairingInfo[] {
+    this.sweep(this.now());
+    return [...this.requests.values()].filter((r) => r.status === 'pending').map(infoOf);
+  }
+
+  approve(sessionId: string): PendingPairingInfo | null {
+    const request = this.pendingRequest(sessionId);
+    if (request === null || request.credentialKey === null) return null;
+    const token = randomBytes(32);
+    try {
+      request.credential = sealCredential(
+        token,
+        request.credentialKey,
+        request.serverPublicKey,
+        request.deviceId,
+        request.sessionId,
+      );
+      this.options.issueToken(request.deviceId, request.deviceName, token);
+    } finally {
+      token.fill(0);
+    }
+    this.end(request, 'approved', this.now());
+    return infoOf(request);
+  }
+
+  reject(sessionId: string): PendingPairingInfo | null {
+    const request = this.pendingRequest(sessionId);
+    if (request === null) return null;
+    this.end(request, 'rejected', this.now());
+    return infoOf(request);
+  }
+
+  private pendingRequest(sessionId: string): PairingRequest | null {
+    this.sweep(this.now());
+    const request = this.requests.get(sessionId.toLowerCase());
+    return request !== undefined && request.status === 'pending' ? request : null;
+  }
+
+  private pendingCount(): number {
+    let count = 0;
+    for (const request of this.requests.values()) if (request.status === 'pending') count += 1;
+    return count;
+  }
+
+  private end(request: PairingRequest, status: PairingStatus, now: number): void {
+    request.status = status;
+    request.decidedAt = now;
+    request.credentialKey?.fill(0);
+    request.credentialKey = null;
+  }
+
+  private sweep(now: number): void {
+    for (const [sessionId, request] of this.requests) {
+      if (request.status === 'pending' && now >= request.expiresAt) this.end(request, 'expired', now);
+      if (request.status !== 'pending' && now - request.decidedAt >= PAIRING_OUTCOME_RETENTION_MS) {
+        this.requests.delete(sessionId);
+      }
+    }
+  }
+}
+
+function cleanDeviceName(value: unknown): string {
+  // Control characters would garble the console and the admin page.
+  const raw = typeof value === 'string' ? value : '';
+  const name = [...raw].map((ch) => (ch.charCodeAt(0) < 0x20 || ch === '\u007f' ? ' ' : ch)).join('').trim();
+  return name.length === 0 ? 'Unnamed phone' : name.slice(0, MAX_DEVICE_NAME_LENGTH);
+}
+
+function infoOf(request: PairingRequest): PendingPairingInfo {
+  const { sessionId, deviceId, deviceName, fingerprint, requestedAt, expiresAt } = request;
+  return { sessionId, deviceId, deviceName, fingerprint, requestedAt, expiresAt };
+}

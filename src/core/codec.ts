@@ -1,0 +1,355 @@
+// Byte and text encodings shared by the session, pairing and the phone-app sync, and the three
+// operations that key, seal and open the messages of one connection. Pure and synchronous.
+//
+// These run on every inbound screen frame (up to 18 KB of hexadecimal), so the checks are single
+// passes over char-code tables, and nothing relies on TextEncoder/TextDecoder, which Hermes lacks
+// or does not decode strictly.
+import { nobleCrypto } from '../platform/crypto';
+import type { DeckCrypto } from '../platform/types';
+import type { DeckEvent, SealedMessage, SessionKey } from './types';
+
+const KEY_BYTES = 32;
+const CHALLENGE_BYTES = 32;
+const NONCE_BYTES = 12;
+const GCM_TAG_BYTES = 16;
+
+const INVALID_ENCRYPTED_MESSAGE = 'Invalid encrypted message.';
+const INVALID_KEY_LENGTH = 'VEXA Deck pairing keys must be 256 bits.';
+const INVALID_CHALLENGE = 'Invalid VEXA Deck connection challenge.';
+const INVALID_SEAL_NONCE = 'VEXA Deck message nonces must be 96 bits.';
+const INVALID_ENVELOPE_NONCE = 'Invalid encrypted message nonce.';
+const INVALID_MESSAGE = 'Invalid VEXA Deck message.';
+const INVALID_SAVED_CREDENTIAL = 'Invalid saved VEXA Deck credential.';
+const INVALID_PAIRING_CREDENTIAL = 'The desktop sent an invalid pairing credential.';
+const UNAUTHENTIC_MESSAGE = 'The VEXA Deck message could not be authenticated.';
+const MALFORMED_UTF8 = 'The VEXA Deck message is not valid UTF-8.';
+const MALFORMED_JSON = 'The VEXA Deck message is not valid JSON.';
+
+// Arguments per String.fromCharCode call, well below every engine's argument limit.
+const CHAR_CODE_CHUNK = 4096;
+
+const HEX_DIGITS = '0123456789abcdef';
+const BYTE_TO_HEX: string[] = [];
+for (let i = 0; i < 256; i++) BYTE_TO_HEX.push(HEX_DIGITS[i >> 4]! + HEX_DIGITS[i & 15]!);
+
+// Char code → digit value, -1 for anything else. Codes past the table read as undefined.
+const HEX_VALUE = new Int8Array(128).fill(-1);
+for (let i = 0; i < 16; i++) {
+  HEX_VALUE[HEX_DIGITS.charCodeAt(i)] = i;
+  HEX_VALUE[HEX_DIGITS.toUpperCase().charCodeAt(i)] = i;
+}
+
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64_VALUE = new Int8Array(128).fill(-1);
+for (let i = 0; i < 64; i++) BASE64_VALUE[BASE64_ALPHABET.charCodeAt(i)] = i;
+const BASE64_PAD = 0x3d; // "="
+
+function isBytes(value: unknown): value is Uint8Array {
+  // A Uint8Array from another realm (a jest sandbox, a worker) fails instanceof.
+  return (
+    value instanceof Uint8Array || (ArrayBuffer.isView(value) && value.constructor.name === 'Uint8Array')
+  );
+}
+
+export function bytesToHex(bytes: Uint8Array): string {
+  let hex = '';
+  for (let i = 0; i < bytes.length; i++) hex += BYTE_TO_HEX[bytes[i]!];
+  return hex;
+}
+
+/** Decodes hexadecimal of even length in either case; null for anything else. */
+function decodeHex(text: unknown): Uint8Array | null {
+  if (typeof text !== 'string' || text.length % 2 !== 0) return null;
+  const bytes = new Uint8Array(text.length / 2);
+  for (let i = 0, j = 0; i < bytes.length; i++, j += 2) {
+    const high = HEX_VALUE[text.charCodeAt(j)] ?? -1;
+    const low = HEX_VALUE[text.charCodeAt(j + 1)] ?? -1;
+    if ((high | low) < 0) return null;
+    bytes[i] = (high << 4) | low;
+  }
+  return bytes;
+}
+
+export function fromHex(text: string): Uint8Array {
+  const bytes = decodeHex(text);
+  if (bytes === null || bytes.length === 0) throw new Error(INVALID_SAVED_CREDENTIAL);
+  return bytes;
+}
+
+function hexField(text: unknown): Uint8Array {
+  const bytes = decodeHex(text);
+  if (bytes === null) throw new Error(INVALID_ENCRYPTED_MESSAGE);
+  return bytes;
+}
+
+/**
+ * The 32 key bytes, and whether they are our own decoded copy, for the caller to overwrite when
+ * done. Text is checked as hexadecimal before any length test.
+ */
+function keyBytes(key: unknown): { bytes: Uint8Array; owned: boolean } {
+  if (typeof key === 'string') {
+    const bytes = hexField(key);
+    if (bytes.length !== KEY_BYTES) {
+      bytes.fill(0);
+      throw new Error(INVALID_KEY_LENGTH);
+    }
+    return { bytes, owned: true };
+  }
+  if (!isBytes(key) || key.length !== KEY_BYTES) throw new Error(INVALID_KEY_LENGTH);
+  return { bytes: key, owned: false };
+}
+
+export function utf8Bytes(text: string): Uint8Array {
+  let length = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) length += 1;
+    else if (unit < 0x800) length += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && isLowSurrogate(text.charCodeAt(i + 1))) {
+      length += 4;
+      i++;
+    } else length += 3; // lone surrogates become U+FFFD, three bytes
+  }
+
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (let i = 0; i < text.length; i++) {
+    let point = text.charCodeAt(i);
+    if (point < 0x80) {
+      bytes[at++] = point;
+      continue;
+    }
+    if (point >= 0xd800 && point <= 0xdfff) {
+      const next = text.charCodeAt(i + 1);
+      if (point <= 0xdbff && isLowSurrogate(next)) {
+        point = 0x10000 + ((point - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+      } else {
+        point = 0xfffd;
+      }
+    }
+    if (point < 0x800) {
+      bytes[at++] = 0xc0 | (point >> 6);
+    } else if (point < 0x10000) {
+      bytes[at++] = 0xe0 | (point >> 12);
+      bytes[at++] = 0x80 | ((point >> 6) & 0x3f);
+    } else {
+      bytes[at++] = 0xf0 | (point >> 18);
+      bytes[at++] = 0x80 | ((point >> 12) & 0x3f);
+      bytes[at++] = 0x80 | ((point >> 6) & 0x3f);
+    }
+    bytes[at++] = 0x80 | (point & 0x3f);
+  }
+  return bytes;
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
+
+/**
+ * Strict UTF-8 (the well-formed sequences of Unicode table 3-7): malformed and truncated
+ * sequences, overlong forms, encoded surrogates and code points past U+10FFFF all return null.
+ */
+function decodeUtf8(bytes: Uint8Array): string | null {
+  let text = '';
+  const units: number[] = [];
+  let count = 0;
+  const flush = () => {
+    units.length = count;
+    text += String.fromCharCode.apply(null, units);
+    count = 0;
+  };
+
+  for (let i = 0; i < bytes.length;) {
+    const lead = bytes[i]!;
+    if (lead < 0x80) {
+      units[count++] = lead;
+      if (count === CHAR_CODE_CHUNK) flush();
+      i++;
+      continue;
+    }
+    let needed: number;
+    let point: number;
+    // The second byte's range is narrower after these leads; that is what rules out overlong
+    // forms, surrogates and values past U+10FFFF.
+    let low = 0x80;
+    let high = 0xbf;
+    if (lead >= 0xc2 && lead <= 0xdf) {
+      needed = 1;
+      point = lead & 0x1f;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      needed = 2;
+      point = lead & 0x0f;
+      if (lead === 0xe0) low = 0xa0;
+      else if (lead === 0xed) high = 0x9f;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      needed = 3;
+      point = lead & 0x07;
+      if (lead === 0xf0) low = 0x90;
+      else if (lead === 0xf4) high = 0x8f;
+    } else {
+      return null;
+    }
+    if (i + needed >= bytes.length) return null;
+    for (let k = 1; k <= needed; k++) {
+      const next = bytes[i + k]!;
+      if (next < low || next > high) return null;
+      low = 0x80;
+      high = 0xbf;
+      point = (point << 6) | (next & 0x3f);
+    }
+    i += needed + 1;
+    if (point < 0x10000) {
+      units[count++] = point;
+    } else {
+      point -= 0x10000;
+      units[count++] = 0xd800 | (point >> 10);
+      units[count++] = 0xdc00 | (point & 0x3ff);
+    }
+    // A pair may run one past the chunk; the chunk limit is far from any engine's argument limit.
+    if (count >= CHAR_CODE_CHUNK) flush();
+  }
+
+  if (count > 0) flush();
+  return text;
+}
+
+export function encodeBase64(bytes: Uint8Array): string {
+  let text = '';
+  const whole = bytes.length - (bytes.length % 3);
+  for (let i = 0; i < whole; i += 3) {
+    const group = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    text +=
+      BASE64_ALPHABET[group >> 18]! +
+      BASE64_ALPHABET[(group >> 12) & 63]! +
+      BASE64_ALPHABET[(group >> 6) & 63]! +
+      BASE64_ALPHABET[group & 63]!;
+  }
+  const rest = bytes.length - whole;
+  if (rest === 1) {
+    const group = bytes[whole]! << 16;
+    text += BASE64_ALPHABET[group >> 18]! + BASE64_ALPHABET[(group >> 12) & 63]! + '==';
+  } else if (rest === 2) {
+    const group = (bytes[whole]! << 16) | (bytes[whole + 1]! << 8);
+    text +=
+      BASE64_ALPHABET[group >> 18]! +
+      BASE64_ALPHABET[(group >> 12) & 63]! +
+      BASE64_ALPHABET[(group >> 6) & 63]! +
+      '=';
+  }
+  return text;
+}
+
+export function decodeBase64(text: string): Uint8Array {
+  if (typeof text !== 'string' || text.length % 4 !== 0) throw new Error(INVALID_PAIRING_CREDENTIAL);
+  let padding = 0;
+  if (text.length > 0 && text.charCodeAt(text.length - 1) === BASE64_PAD) {
+    padding = text.charCodeAt(text.length - 2) === BASE64_PAD ? 2 : 1;
+  }
+  const symbols = text.length - padding;
+  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
+  let bits = 0;
+  let at = 0;
+  // "=" is outside the table, so padding anywhere but the end fails here.
+  for (let i = 0; i < symbols; i++) {
+    const value = BASE64_VALUE[text.charCodeAt(i)] ?? -1;
+    if (value < 0) throw new Error(INVALID_PAIRING_CREDENTIAL);
+    bits = (bits << 6) | value;
+    if ((i & 3) === 3) {
+      bytes[at++] = bits >> 16;
+      bytes[at++] = (bits >> 8) & 0xff;
+      bytes[at++] = bits & 0xff;
+      bits = 0;
+    }
+  }
+  // Leftover bits of the last symbol before the padding are dropped, whatever they hold.
+  if (padding === 2) {
+    bytes[at] = bits >> 4;
+  } else if (padding === 1) {
+    bytes[at++] = bits >> 10;
+    bytes[at] = (bits >> 2) & 0xff;
+  }
+  return bytes;
+}
+
+/** SHA-256 of tokenHash ‖ desktop challenge ‖ phone challenge. */
+export function deriveDeckSessionKey(
+  tokenHash: Uint8Array | string,
+  desktopChallenge: string,
+  phoneChallenge: string,
+  crypto: DeckCrypto = nobleCrypto,
+): SessionKey {
+  const { bytes: token, owned } = keyBytes(tokenHash);
+  const input = new Uint8Array(KEY_BYTES + 2 * CHALLENGE_BYTES);
+  try {
+    const desktop = hexField(desktopChallenge);
+    const phone = hexField(phoneChallenge);
+    // Only after both decode, so a malformed phone challenge wins over a short desktop one.
+    if (desktop.length !== CHALLENGE_BYTES || phone.length !== CHALLENGE_BYTES) {
+      throw new Error(INVALID_CHALLENGE);
+    }
+    input.set(token, 0);
+    input.set(desktop, KEY_BYTES);
+    input.set(phone, KEY_BYTES + CHALLENGE_BYTES);
+    return crypto.sha256(input);
+  } finally {
+    input.fill(0);
+    if (owned) token.fill(0);
+  }
+}
+
+export function sealDeckMessage(
+  message: object,
+  key: SessionKey | string,
+  nonce: Uint8Array,
+  crypto: DeckCrypto = nobleCrypto,
+): SealedMessage {
+  if (!isBytes(nonce) || nonce.length !== NONCE_BYTES) throw new Error(INVALID_SEAL_NONCE);
+  const { bytes: keyData, owned } = keyBytes(key);
+  try {
+    const plaintext = utf8Bytes(JSON.stringify(message));
+    const sealed = crypto.aesGcmSeal(keyData, nonce, plaintext);
+    return { nonce: bytesToHex(nonce), ciphertext: bytesToHex(sealed) };
+  } finally {
+    if (owned) keyData.fill(0);
+  }
+}
+
+export function openDeckMessage(
+  envelope: unknown,
+  key: SessionKey | string,
+  crypto: DeckCrypto = nobleCrypto,
+): DeckEvent {
+  if (!isJsonObject(envelope)) throw new Error(INVALID_ENCRYPTED_MESSAGE);
+  const nonce = hexField(envelope.nonce);
+  if (nonce.length !== NONCE_BYTES) throw new Error(INVALID_ENVELOPE_NONCE);
+  const { bytes: keyData, owned } = keyBytes(key);
+  let plaintext: Uint8Array;
+  try {
+    const sealed = hexField(envelope.ciphertext);
+    if (sealed.length < GCM_TAG_BYTES) throw new Error(UNAUTHENTIC_MESSAGE);
+    try {
+      plaintext = crypto.aesGcmOpen(keyData, nonce, sealed);
+    } catch {
+      throw new Error(UNAUTHENTIC_MESSAGE);
+    }
+  } finally {
+    if (owned) keyData.fill(0);
+  }
+
+  const text = decodeUtf8(plaintext);
+  if (text === null) throw new Error(MALFORMED_UTF8);
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    throw new Error(MALFORMED_JSON);
+  }
+  if (!isJsonObject(message)) throw new Error(INVALID_MESSAGE);
+  return message;
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

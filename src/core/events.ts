@@ -1,0 +1,185 @@
+import type { DeckFields, DeckState } from '../app/controller';
+import type { FrameAssembly } from './frameAssembly';
+import { catalogOpenAppIds, cutPushedLayout } from './session';
+import type { DeckEvent, DeckLayout, DesktopState } from './types';
+
+export const MAX_FRAME_PARTS = 48;
+export const MAX_FRAME_PART_CHARS = 9000;
+export const MAX_ICON_APP_ID_CHARS = 100;
+export const MAX_ICON_URL_CHARS = 12000;
+export const ICON_URL_PREFIX = 'data:image/png;base64,';
+export const FRAME_URI_PREFIX = 'data:image/jpeg;base64,';
+const FIRST_DEFAULT_PAGE_ID = 'apps';
+
+export const EVENT_MESSAGES = {
+  phoneAppSyncFailed: 'The desktop could not sync the phone app list.',
+  screenCaptureFailed: 'The desktop screen could not be captured. Try again.',
+  commandFailed: 'The desktop could not perform that action.',
+} as const;
+
+/** What the dispatcher needs of the controller. */
+export interface EventHost {
+  readonly fields: DeckFields;
+  setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isWholeNumber(value: unknown, min: number, max: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+}
+
+// 1 for the Base64 alphabet, 0 otherwise.
+const BASE64_ALPHABET = new Uint8Array(128);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') {
+  BASE64_ALPHABET[c.charCodeAt(0)] = 1;
+}
+
+/** Alphabet characters from `start`, then at most `maxPadding` "=" (unbounded when Infinity). */
+function base64Run(text: string, start: number, minAlphabet: number, maxPadding: number): boolean {
+  let i = start;
+  const length = text.length;
+  while (i < length) {
+    const code = text.charCodeAt(i);
+    if (code >= 128 || BASE64_ALPHABET[code] !== 1) break;
+    i++;
+  }
+  if (i - start < minAlphabet) return false;
+  const padStart = i;
+  while (i < length && text.charCodeAt(i) === 0x3d) i++;
+  return i === length && i - padStart <= maxPadding;
+}
+
+export function isFramePartData(data: unknown): data is string {
+  return typeof data === 'string' && data.length <= MAX_FRAME_PART_CHARS && base64Run(data, 0, 0, 2);
+}
+
+export function isPngDataUri(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value.length <= MAX_ICON_URL_CHARS &&
+    value.startsWith(ICON_URL_PREFIX) &&
+    base64Run(value, ICON_URL_PREFIX.length, 1, Infinity)
+  );
+}
+
+export interface FramePart {
+  frameId: number;
+  part: number;
+  total: number;
+  data: string;
+}
+
+/**
+ * One step of frame reassembly. Returns the next assembly and, when a frame completed, its
+ * data URI. The assembly is updated in place for the common case of the frame in progress.
+ */
+export function addFramePart(
+  assembly: FrameAssembly | null,
+  { frameId, part, total, data }: FramePart,
+): { assembly: FrameAssembly | null; frame: string | null } {
+  if (assembly && frameId < assembly.frameId) return { assembly, frame: null };
+  let current = assembly;
+  if (!current || current.frameId !== frameId || current.total !== total) {
+    current = { frameId, total, chunks: new Array<string | undefined>(total), received: 0 };
+  }
+  if (current.chunks[part] === undefined) current.received += 1;
+  current.chunks[part] = data;
+  if (current.received < current.total) return { assembly: current, frame: null };
+  return { assembly: null, frame: FRAME_URI_PREFIX + current.chunks.join('') };
+}
+
+export function parseFramePart(event: DeckEvent): FramePart | null {
+  const { frameId, part, total, data } = event;
+  if (!isWholeNumber(frameId, 0, Number.MAX_SAFE_INTEGER)) return null;
+  if (!isWholeNumber(total, 1, MAX_FRAME_PARTS)) return null;
+  if (!isWholeNumber(part, 0, total - 1)) return null;
+  if (!isFramePartData(data)) return null;
+  return { frameId, part, total, data };
+}
+
+function withIcon(pages: DeckLayout, appId: string, iconUrl: string): DeckLayout {
+  return pages.map((page) => ({
+    ...page,
+    tiles: page.tiles.map((tile) => (tile.id === appId ? { ...tile, iconUrl } : tile)),
+  }));
+}
+
+/** Applies one opened event other than "connected"; throws only for a malformed layout. */
+export function createEventDispatcher(host: EventHost): (event: DeckEvent) => void {
+  const { fields } = host;
+
+  return (event) => {
+    switch (event.type) {
+      case 'state': {
+        if (!('state' in event) || !isRecord(event.state)) return;
+        const state = event.state as DesktopState;
+        host.setState(
+          Array.isArray(state.openAppIds)
+            ? { desktopState: state, openAppIds: catalogOpenAppIds(state.openAppIds) }
+            : { desktopState: state },
+        );
+        return;
+      }
+      case 'layout': {
+        if (!Array.isArray(event.layout) || event.layout.length === 0) return;
+        const pages = cutPushedLayout(event.layout);
+        host.setState((current) => ({
+          pages,
+          selectedPageId: pages.some((page) => page.id === current.selectedPageId)
+            ? current.selectedPageId
+            : typeof pages[0]?.id === 'string'
+              ? pages[0].id
+              : FIRST_DEFAULT_PAGE_ID,
+        }));
+        return;
+      }
+      case 'app-icon': {
+        const { appId, iconUrl } = event;
+        if (typeof appId !== 'string' || appId.length > MAX_ICON_APP_ID_CHARS || !isPngDataUri(iconUrl)) return;
+        host.setState((current) => ({ pages: withIcon(current.pages, appId, iconUrl) }));
+        return;
+      }
+      case 'phone-app-catalog-result': {
+        if (event.ok !== false) return;
+        host.setState({
+          errorMessage: typeof event.error === 'string' ? event.error : EVENT_MESSAGES.phoneAppSyncFailed,
+        });
+        return;
+      }
+      case 'screen-frame': {
+        const part = parseFramePart(event);
+        if (!part) return;
+        const { assembly, frame } = addFramePart(fields.frameAssembly, part);
+        fields.frameAssembly = assembly;
+        if (frame !== null) fields.frameSinkRef(frame);
+        return;
+      }
+      case 'screen-view-error': {
+        const error = event.error;
+        fields.errorSinkRef(
+          typeof error === 'string' && error !== '' ? error : EVENT_MESSAGES.screenCaptureFailed,
+        );
+        return;
+      }
+      case 'command-result': {
+        const update: Partial<DeckState> = {};
+        const state = event.state;
+        const merge = isRecord(state);
+        if (event.ok === false) {
+          update.errorMessage =
+            typeof event.error === 'string' && event.error !== '' ? event.error : EVENT_MESSAGES.commandFailed;
+        }
+        if (!merge && update.errorMessage === undefined) return;
+        host.setState((current) =>
+          merge ? { ...update, desktopState: { ...current.desktopState, ...state } } : update,
+        );
+        return;
+      }
+      default:
+        return;
+    }
+  };
+}

@@ -1,0 +1,217 @@
+// The deck's fallback transport: the same plain and sealed JSON texts as the WebSocket, carried
+// by HTTP long polls and message posts to the host's relay endpoints.
+
+import type { HttpFetch, HttpResponse } from '../platform/types';
+import { URL } from '../platform/url';
+import type { DeckLink } from './types';
+
+export const RELAY_HEALTH_TIMEOUT_MS = 5000;
+export const RELAY_OPEN_TIMEOUT_MS = 10000;
+export const RELAY_POLL_TIMEOUT_MS = 25000;
+export const RELAY_MESSAGE_TIMEOUT_MS = 10000;
+/** The close code a relay link reports when it fails. */
+export const RELAY_FAILURE_CLOSE_CODE = 1006;
+
+const DECK_SERVICE = 'vexa-deck';
+const DECK_PROTOCOL_VERSION = 2;
+const CLIENT_ID_PATTERN = /^[0-9a-fA-F]{48}$/;
+const HTTP_STATUS_PATTERN = /HTTP (\d+)/;
+
+const UNSUPPORTED_DESKTOP_TEXT =
+  'This VEXA Desktop version does not support secure device pairing. Update the desktop app.';
+const INVALID_SESSION_TEXT = 'Invalid relay session';
+const INVALID_PACKET_TEXT = 'Invalid relay packet';
+// Whatever the HTTP client throws on cancellation, the failure must say "AbortError" so the
+// time-out is recognisable when the failure is classified.
+const ABORT_TEXT = 'AbortError: the relay request was cancelled';
+
+export interface RelayLinkDeps {
+  fetch: HttpFetch;
+}
+
+type RequestOptions = Omit<NonNullable<Parameters<HttpFetch>[1]>, 'signal'>;
+
+export class RelayLink implements DeckLink {
+  onmessage: DeckLink['onmessage'] = null;
+  onerror: DeckLink['onerror'] = null;
+  onclose: DeckLink['onclose'] = null;
+
+  private state: 0 | 1 | 3 = 0;
+  private failure = '';
+  private clientId: string | null = null;
+  private linkClosed = false;
+  private relayPhase: 'health' | 'relay' = 'health';
+  private sendQueue: Promise<void> = Promise.resolve();
+  private readonly inFlightRequests = new Set<AbortController>();
+
+  private readonly relayBase: string;
+  private readonly healthUrl: string;
+  private readonly hostPort: string;
+  private readonly port: string;
+
+  constructor(
+    address: string,
+    private readonly deps: RelayLinkDeps,
+  ) {
+    const url = new URL(address);
+    // The parser drops a port equal to the scheme's default, so an empty port means 80 here.
+    this.port = url.port || '80';
+    this.hostPort = `${url.hostname}:${this.port}`;
+    url.protocol = 'http:';
+    url.pathname = '/deck/relay';
+    url.search = '';
+    url.hash = '';
+    this.relayBase = url.href;
+    this.healthUrl = `${url.origin}/health`;
+    this.run().catch((failure: unknown) => this.fail(failure));
+  }
+
+  get readyState(): number {
+    return this.state;
+  }
+
+  get failureMessage(): string {
+    return this.failure;
+  }
+
+  send(text: string): void {
+    if (this.linkClosed || this.clientId === null) return;
+    const url = `${this.relayBase}/${this.clientId}/message`;
+    this.sendQueue = this.sendQueue
+      .then(async () => {
+        // Also stops the posts queued behind one that failed, since fail sets linkClosed.
+        if (this.linkClosed) return;
+        const reply = await this.request(
+          url,
+          { method: 'POST', headers: { 'content-type': 'application/json' }, body: text },
+          RELAY_MESSAGE_TIMEOUT_MS,
+        );
+        ensureSuccess(reply);
+      })
+      .catch((failure: unknown) => this.fail(failure));
+  }
+
+  close(): void {
+    if (this.linkClosed) return;
+    this.end();
+    if (this.clientId === null) return;
+    // Fire and forget: a host we cannot reach discards the client by itself.
+    try {
+      this.deps.fetch(`${this.relayBase}/${this.clientId}`, { method: 'DELETE' }).catch(ignore);
+    } catch {
+      // ignored like any other outcome of the DELETE
+    }
+  }
+
+  private async run(): Promise<void> {
+    const health = await this.request(this.healthUrl, { method: 'GET' }, RELAY_HEALTH_TIMEOUT_MS);
+    ensureSuccess(health);
+    const info = await health.json();
+    if (!isRecord(info) || info.service !== DECK_SERVICE || info.version !== DECK_PROTOCOL_VERSION) {
+      throw new Error(UNSUPPORTED_DESKTOP_TEXT);
+    }
+    this.relayPhase = 'relay';
+    // A link closed while the health answer was read must not leave a client behind on the host.
+    if (this.linkClosed) return;
+
+    const opened = await this.request(this.relayBase, { method: 'POST' }, RELAY_OPEN_TIMEOUT_MS);
+    ensureSuccess(opened);
+    const session = await opened.json();
+    const clientId = isRecord(session) ? session.clientId : undefined;
+    if (typeof clientId !== 'string' || !CLIENT_ID_PATTERN.test(clientId)) {
+      throw new Error(INVALID_SESSION_TEXT);
+    }
+    if (this.linkClosed) return;
+    this.clientId = clientId;
+    this.state = 1;
+
+    const pollUrl = `${this.relayBase}/${clientId}/poll`;
+    while (!this.linkClosed) {
+      const reply = await this.request(pollUrl, { method: 'GET' }, RELAY_POLL_TIMEOUT_MS);
+      if (reply.status === 204) continue;
+      ensureSuccess(reply);
+      const body = await reply.json();
+      const packet = isRecord(body) ? body.packet : undefined;
+      if (typeof packet !== 'object' || packet === null) throw new Error(INVALID_PACKET_TEXT);
+      if (this.linkClosed) return;
+      this.onmessage?.({ data: JSON.stringify(packet) });
+    }
+  }
+
+  /** One cancellable exchange; the time limit covers the wait for the response, not its body. */
+  private request(url: string, options: RequestOptions, timeLimitMs: number): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const { signal } = controller;
+    this.inFlightRequests.add(controller);
+    const timer = setTimeout(() => controller.abort(), timeLimitMs);
+    let onAbort = ignore;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      // Settle on cancellation ourselves, in case the client does not honour the signal.
+      onAbort = () => reject(new Error(ABORT_TEXT));
+      signal.addEventListener('abort', onAbort);
+      this.deps
+        .fetch(url, { ...options, signal })
+        .then(resolve, (failure: unknown) => reject(signal.aborted ? new Error(ABORT_TEXT) : failure));
+    }).finally(() => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
+      this.inFlightRequests.delete(controller);
+    });
+  }
+
+  private fail(failure: unknown): void {
+    if (this.linkClosed) return;
+    this.failure = this.describe(failureText(failure));
+    this.end();
+    this.onerror?.();
+    this.onclose?.({ code: RELAY_FAILURE_CLOSE_CODE });
+  }
+
+  private end(): void {
+    this.linkClosed = true;
+    this.state = 3;
+    for (const controller of [...this.inFlightRequests]) controller.abort();
+  }
+
+  private describe(text: string): string {
+    const status = HTTP_STATUS_PATTERN.exec(text)?.[1];
+    switch (status === undefined ? undefined : Number(status)) {
+      case 404:
+        return 'This VEXA Desktop host is out of date for phone fallback. Fully quit VEXA OS, install the matching desktop update, and reconnect.';
+      case 410:
+        return 'The desktop connection session expired. Reconnect on the same Wi-Fi.';
+      case 403:
+        return 'The desktop rejected this local-network request. Confirm the phone and PC are on the same Wi-Fi.';
+      case 503:
+        return 'The desktop already has the maximum number of Deck connections. Disconnect another phone and retry.';
+    }
+    if (text.includes('AbortError')) {
+      return `Timed out checking VEXA Desktop at ${this.hostPort}. Make sure VEXA OS is open and both devices are on the same Wi-Fi.`;
+    }
+    if (this.relayPhase === 'health') {
+      return `VEXA Desktop is not reachable at ${this.hostPort}. Open VEXA OS on the PC, keep its Deck host running, and confirm local-network access in Windows Firewall.`;
+    }
+    return `VEXA Desktop at ${this.hostPort} stopped responding. Keep VEXA OS open and check the same Wi-Fi and Windows Firewall for port ${this.port}.`;
+  }
+}
+
+/** Builds a relay link for a desktop address; its health check leaves at once. */
+export function createRelayLink(address: string, deps: RelayLinkDeps): RelayLink {
+  return new RelayLink(address, deps);
+}
+
+function ensureSuccess(reply: HttpResponse): void {
+  if (reply.status < 200 || reply.status > 299) throw new Error(`HTTP ${reply.status}`);
+}
+
+function failureText(failure: unknown): string {
+  if (typeof failure === 'string') return failure;
+  if (isRecord(failure) && typeof failure.message === 'string') return failure.message;
+  return '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function ignore(): void {}

@@ -1,0 +1,422 @@
+import { DECK_APP_IDS, MAX_DECK_TILES_PER_PAGE } from '../deck/catalog';
+import type { Platform, Unsubscribe } from '../platform/types';
+import { normalizeDesktopAddress } from './address';
+import { bytesToHex, deriveDeckSessionKey, fromHex, openDeckMessage, utf8Bytes } from './codec';
+import { CLOSE_CODE_NOT_PAIRED, DECK_PROTOCOL_VERSION, type AuthenticateMessage } from './host';
+import { createRelayLink } from './relayLink';
+import { createSocketLink } from './socketLink';
+import type { DeckEvent, DeckLayout, DeckLink, DeckPage, DesktopState, DeviceCredential } from './types';
+import type { DeckFields, DeckState } from '../app/controller';
+
+export const CREDENTIAL_KEY = 'vexa-deck-device-credential-v1';
+export const LEGACY_SECURE_KEYS = ['vexa-deck-address-v1', 'vexa-deck-key-v1'] as const;
+
+export const HANDSHAKE_TIMEOUT_MS = 8000;
+export const RECONNECT_BASE_DELAY_MS = 1000;
+export const RECONNECT_MAX_DELAY_MS = 15000;
+export const MAX_SEEN_NONCES = 2000;
+
+export const SESSION_MESSAGES = {
+  handshakeTimedOut: 'Desktop handshake timed out. Trying the secure phone fallback…',
+  directUnavailable: 'Direct connection unavailable. Trying the secure phone fallback…',
+  interrupted:
+    'Connection to VEXA Desktop was interrupted. Retrying automatically; keep the Deck host running and both devices on the same Wi-Fi.',
+  unreachable:
+    'Can’t reach VEXA Desktop. Retrying automatically; keep its Deck host running, connect both devices to the same Wi-Fi, and allow VEXA OS through Windows Firewall for local-network devices.',
+  relayDisconnected:
+    'The secure phone fallback disconnected. Retrying automatically; keep the Deck host running and both devices on the same Wi-Fi.',
+  revoked: 'This phone was revoked or is no longer paired. Enter the desktop IP and request approval again.',
+  noLongerPaired: 'This phone is no longer paired with the desktop. Enter its IP and request approval again.',
+  invalidMessage: 'The desktop sent an invalid encrypted message.',
+  resaveFailed: 'Connected, but this phone could not securely save the pairing for next time.',
+  restoreFailed: 'Saved pairing could not be restored. Enter your desktop IP to pair again.',
+  reconnectFailed: 'Could not reconnect to the saved desktop.',
+  invalidChallenge: 'Unsupported or invalid desktop challenge.',
+  repeatedMessage: 'Repeated or invalid desktop message.',
+  invalidSavedPairing: 'Saved pairing data is invalid.',
+} as const;
+
+/** How links are built; the session logic is the same for both kinds. */
+export interface LinkFactory {
+  socket(address: string, platform: Platform): DeckLink;
+  relay(address: string, platform: Platform): DeckLink;
+}
+
+export const defaultLinkFactory: LinkFactory = {
+  socket: (address, platform) => createSocketLink(address, platform.webSocket),
+  relay: (address, platform) => createRelayLink(address, { fetch: platform.fetch }),
+};
+
+/** What the session needs of the controller. */
+export interface SessionHost {
+  readonly platform: Platform;
+  readonly fields: DeckFields;
+  readonly state: DeckState;
+  setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
+  isAlive(): boolean;
+  openPairing(): void;
+  /** Every opened event other than "connected"; may throw for a malformed event. */
+  applyDeckEvent(event: DeckEvent): void;
+}
+
+export interface Session {
+  connectDesktop(credential: DeviceCredential, isRetry?: boolean, useRelay?: boolean): void;
+  disconnectDesktop(): void;
+  reconnectSavedDevice(): Promise<void>;
+  restoreSavedPairing(): Promise<void>;
+  registerForegroundListener(): Unsubscribe;
+  teardown(): void;
+}
+
+interface Connection {
+  link: DeckLink;
+  credential: DeviceCredential;
+  useRelay: boolean;
+  challengeAnswered: boolean;
+  pairingInvalidated: boolean;
+  sawError: boolean;
+  handshakeTimer: ReturnType<typeof setTimeout> | null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isHexText(value: unknown, length: number): value is string {
+  if (typeof value !== 'string' || value.length !== length) return false;
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i) | 0x20;
+    if (!((c >= 0x30 && c <= 0x39) || (c >= 0x61 && c <= 0x66))) return false;
+  }
+  return true;
+}
+
+function isDeviceIdText(value: unknown): value is string {
+  if (typeof value !== 'string' || value.length !== 36) return false;
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code === 0x2d) continue;
+    const c = code | 0x20;
+    if (!((c >= 0x30 && c <= 0x39) || (c >= 0x61 && c <= 0x66))) return false;
+  }
+  return true;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : '';
+}
+
+export function catalogOpenAppIds(list: unknown): Set<string> {
+  const ids = new Set<string>();
+  if (!Array.isArray(list)) return ids;
+  for (const id of list) if (typeof id === 'string' && CATALOG_IDS.has(id)) ids.add(id);
+  return ids;
+}
+
+const CATALOG_IDS: ReadonlySet<string> = new Set(DECK_APP_IDS);
+
+/** Pushed pages, each cut to the tile limit; throws when a page is not a record with a tile list. */
+export function cutPushedLayout(layout: readonly unknown[]): DeckLayout {
+  return layout.map((page) => {
+    if (!isRecord(page) || !Array.isArray(page.tiles)) throw new Error('The desktop sent a malformed layout.');
+    return { ...page, tiles: page.tiles.slice(0, MAX_DECK_TILES_PER_PAGE) } as DeckPage;
+  });
+}
+
+export function backoffDelayMs(attempt: number): number {
+  return Math.min(RECONNECT_BASE_DELAY_MS * 2 ** attempt, RECONNECT_MAX_DELAY_MS);
+}
+
+export function createSession(host: SessionHost, links: Partial<LinkFactory> = {}): Session {
+  const factory: LinkFactory = { ...defaultLinkFactory, ...links };
+  const { fields, platform } = host;
+  let connection: Connection | null = null;
+  let torn = false;
+
+  const deleteStoredCredential = () => {
+    platform.secureStore.deleteItem(CREDENTIAL_KEY).catch(() => {});
+  };
+
+  const forgetPairing = (conn: Connection, message: string) => {
+    conn.pairingInvalidated = true;
+    fields.currentCredential = null;
+    host.setState({
+      activeCredential: null,
+      hasSavedPairing: false,
+      reconnecting: false,
+      errorMessage: message,
+    });
+    deleteStoredCredential();
+  };
+
+  const cancelHandshakeTimer = (conn: Connection) => {
+    if (conn.handshakeTimer) clearTimeout(conn.handshakeTimer);
+    conn.handshakeTimer = null;
+  };
+
+  const cancelReconnectTimer = () => {
+    if (fields.reconnectTimer) clearTimeout(fields.reconnectTimer);
+    fields.reconnectTimer = null;
+  };
+
+  const answerChallenge = (conn: Connection, message: Record<string, unknown>) => {
+    const challenge = message.challenge;
+    if (message.protocolVersion !== DECK_PROTOCOL_VERSION || !isHexText(challenge, 64)) {
+      throw new Error(SESSION_MESSAGES.invalidChallenge);
+    }
+    cancelHandshakeTimer(conn);
+    conn.challengeAnswered = true;
+    const phoneChallenge = bytesToHex(platform.random.bytes(32));
+    const { crypto } = platform;
+    const tokenHash = crypto.sha256(fromHex(conn.credential.token));
+    const proof = bytesToHex(
+      crypto.hmacSha256(tokenHash, utf8Bytes(`${challenge}:${conn.credential.deviceId}:${phoneChallenge}`)),
+    );
+    fields.sessionKey = deriveDeckSessionKey(bytesToHex(tokenHash), challenge, phoneChallenge, crypto);
+    const authenticate: AuthenticateMessage = {
+      type: 'authenticate',
+      protocolVersion: DECK_PROTOCOL_VERSION,
+      deviceId: conn.credential.deviceId,
+      phoneChallenge,
+      proof,
+    };
+    conn.link.send(JSON.stringify(authenticate));
+  };
+
+  const applyConnected = (conn: Connection, event: DeckEvent) => {
+    // Validate the layout before anything changes, so a malformed one applies nothing.
+    const layout = Array.isArray(event.layout) && event.layout.length > 0 ? cutPushedLayout(event.layout) : null;
+    fields.retryAttempt = 0;
+    const update: Partial<DeckState> = { connected: true, reconnecting: false, errorMessage: '' };
+    // A state that is not a record carries nothing to apply.
+    if (isRecord(event.state)) {
+      const state = event.state as DesktopState;
+      update.desktopState = state;
+      update.openAppIds = catalogOpenAppIds(state.openAppIds);
+    }
+    if (layout) {
+      update.pages = layout;
+      update.selectedPageId = typeof layout[0]?.id === 'string' ? layout[0].id : 'apps';
+    }
+    host.setState(update);
+    platform.secureStore.setItem(CREDENTIAL_KEY, JSON.stringify(conn.credential)).catch(() => {
+      if (host.isAlive() && fields.currentLink === conn.link) {
+        host.setState({ errorMessage: SESSION_MESSAGES.resaveFailed });
+      }
+    });
+  };
+
+  const handleSealed = (message: Record<string, unknown>) => {
+    const nonce = message.nonce;
+    const key = fields.sessionKey;
+    if (!key || typeof nonce !== 'string' || nonce === '') throw new Error(SESSION_MESSAGES.repeatedMessage);
+    const folded = nonce.toLowerCase();
+    if (fields.seenNonces.has(folded)) throw new Error(SESSION_MESSAGES.repeatedMessage);
+    fields.seenNonces.add(folded);
+    if (fields.seenNonces.size > MAX_SEEN_NONCES) fields.seenNonces.clear();
+    return openDeckMessage(message, key, platform.crypto);
+  };
+
+  const onMessage = (conn: Connection, data: unknown) => {
+    if (fields.currentLink !== conn.link) return;
+    try {
+      const message: unknown = JSON.parse(String(data));
+      if (isRecord(message) && message.type === 'challenge') {
+        answerChallenge(conn, message);
+        return;
+      }
+      if (!isRecord(message)) throw new Error(SESSION_MESSAGES.repeatedMessage);
+      const event = handleSealed(message);
+      if (event.type === 'connected') applyConnected(conn, event);
+      else host.applyDeckEvent(event);
+    } catch {
+      failMessage(conn);
+    }
+  };
+
+  const failMessage = (conn: Connection) => {
+    if (conn.challengeAnswered) host.setState({ errorMessage: SESSION_MESSAGES.invalidMessage });
+    else forgetPairing(conn, SESSION_MESSAGES.noLongerPaired);
+    conn.link.close();
+    // A relay link raises no close event of its own.
+    if (conn.useRelay) onClose(conn, 1006);
+  };
+
+  const onClose = (conn: Connection, code: number) => {
+    cancelHandshakeTimer(conn);
+    if (fields.currentLink !== conn.link) return;
+    fields.currentLink = null;
+    fields.sessionKey = null;
+    fields.frameAssembly = null;
+    connection = null;
+    host.setState({ connected: false, liveViewAppLabel: null, liveViewAppId: null });
+    if (conn.pairingInvalidated) return;
+    if (code === CLOSE_CODE_NOT_PAIRED) {
+      forgetPairing(conn, SESSION_MESSAGES.revoked);
+      return;
+    }
+    if (!conn.useRelay && !conn.challengeAnswered) {
+      host.setState({ errorMessage: SESSION_MESSAGES.directUnavailable });
+      connectDesktop(conn.credential, true, true);
+      return;
+    }
+    let notice: string;
+    if (conn.useRelay) notice = conn.link.failureMessage || SESSION_MESSAGES.relayDisconnected;
+    else notice = conn.sawError ? SESSION_MESSAGES.unreachable : SESSION_MESSAGES.interrupted;
+    host.setState({ reconnecting: true, errorMessage: notice });
+    const wait = backoffDelayMs(fields.retryAttempt);
+    fields.retryAttempt += 1;
+    cancelReconnectTimer();
+    fields.reconnectTimer = setTimeout(() => {
+      fields.reconnectTimer = null;
+      if (fields.currentCredential && !fields.currentLink) {
+        connectDesktop(fields.currentCredential, true, conn.useRelay);
+      }
+    }, wait);
+  };
+
+  const connectDesktop = (credential: DeviceCredential, isRetry = false, useRelay = false) => {
+    if (torn) return;
+    cancelReconnectTimer();
+    if (!isRetry) fields.retryAttempt = 0;
+    fields.currentCredential = credential;
+    fields.sessionKey = null;
+    fields.seenNonces.clear();
+    host.setState({
+      ...(isRetry ? {} : { errorMessage: '' }),
+      reconnecting: isRetry,
+      activeCredential: credential,
+    });
+    const previous = connection;
+    if (previous) cancelHandshakeTimer(previous);
+    fields.currentLink?.close();
+    const link = useRelay ? factory.relay(credential.address, platform) : factory.socket(credential.address, platform);
+    fields.currentLink = link;
+    const conn: Connection = {
+      link,
+      credential,
+      useRelay,
+      challengeAnswered: false,
+      pairingInvalidated: false,
+      sawError: false,
+      handshakeTimer: null,
+    };
+    connection = conn;
+    if (!useRelay) {
+      conn.handshakeTimer = setTimeout(() => {
+        conn.handshakeTimer = null;
+        if (fields.currentLink !== link || conn.challengeAnswered) return;
+        host.setState({ errorMessage: SESSION_MESSAGES.handshakeTimedOut });
+        connectDesktop(credential, true, true);
+      }, HANDSHAKE_TIMEOUT_MS);
+    }
+    link.onmessage = (event) => onMessage(conn, event.data);
+    link.onerror = () => {
+      conn.sawError = true;
+    };
+    link.onclose = (event) => onClose(conn, event.code);
+  };
+
+  const disconnectDesktop = () => {
+    cancelReconnectTimer();
+    fields.retryAttempt = 0;
+    const conn = connection;
+    connection = null;
+    if (conn) cancelHandshakeTimer(conn);
+    const link = fields.currentLink;
+    fields.currentLink = null;
+    link?.close();
+    fields.currentCredential = null;
+    fields.sessionKey = null;
+    for (const timer of fields.pendingControlTimers.values()) clearTimeout(timer);
+    fields.pendingControlTimers.clear();
+    host.setState({ connected: false, reconnecting: false, activeCredential: null });
+  };
+
+  const reconnectSavedDevice = async () => {
+    try {
+      const stored = await platform.secureStore.getItem(CREDENTIAL_KEY);
+      if (stored === null) {
+        host.setState({ hasSavedPairing: false });
+        host.openPairing();
+        return;
+      }
+      const record: unknown = JSON.parse(stored);
+      if (!isRecord(record)) throw new Error(SESSION_MESSAGES.reconnectFailed);
+      const address = normalizeDesktopAddress(typeof record.address === 'string' ? record.address : '');
+      connectDesktop({ ...(record as unknown as DeviceCredential), address });
+    } catch (error) {
+      host.setState({ errorMessage: errorText(error) || SESSION_MESSAGES.reconnectFailed });
+    }
+  };
+
+  const parseSavedCredential = (stored: string): DeviceCredential => {
+    const record: unknown = JSON.parse(stored);
+    if (
+      !isRecord(record) ||
+      typeof record.address !== 'string' ||
+      !isDeviceIdText(record.deviceId) ||
+      !isHexText(record.token, 64)
+    ) {
+      throw new Error(SESSION_MESSAGES.invalidSavedPairing);
+    }
+    const address = normalizeDesktopAddress(record.address);
+    return { ...(record as unknown as DeviceCredential), address };
+  };
+
+  const restoreSavedPairing = async () => {
+    const store = platform.secureStore;
+    let stored: string | null;
+    try {
+      [stored] = await Promise.all([
+        store.getItem(CREDENTIAL_KEY),
+        ...LEGACY_SECURE_KEYS.map((key) => store.deleteItem(key)),
+      ]);
+    } catch {
+      if (host.isAlive()) host.setState({ errorMessage: SESSION_MESSAGES.restoreFailed });
+      return;
+    }
+    if (!host.isAlive() || stored === null) return;
+    let credential: DeviceCredential;
+    try {
+      credential = parseSavedCredential(stored);
+    } catch {
+      try {
+        await store.deleteItem(CREDENTIAL_KEY);
+      } catch {
+        // The notice is the same whether or not the delete went through.
+      }
+      if (host.isAlive()) host.setState({ errorMessage: SESSION_MESSAGES.restoreFailed });
+      return;
+    }
+    host.setState({ hasSavedPairing: true });
+    connectDesktop(credential);
+  };
+
+  const registerForegroundListener = () =>
+    platform.appState.onChange((state) => {
+      if (state !== 'active') return;
+      const credential = fields.currentCredential;
+      if (credential && !host.state.connected && !fields.currentLink) connectDesktop(credential, true, false);
+    });
+
+  const teardown = () => {
+    torn = true;
+    cancelReconnectTimer();
+    const conn = connection;
+    connection = null;
+    if (conn) cancelHandshakeTimer(conn);
+    const link = fields.currentLink;
+    fields.currentLink = null;
+    link?.close();
+  };
+
+  return {
+    connectDesktop,
+    disconnectDesktop,
+    reconnectSavedDevice,
+    restoreSavedPairing,
+    registerForegroundListener,
+    teardown,
+  };
+}

@@ -1,0 +1,99 @@
+// Records shared across the deck: tiles and pages, the pairing record, the desktop's state,
+// the link the session talks over, and the outbound and inbound message vocabularies.
+
+export type DeckTileKind = 'app' | 'media' | 'volume' | 'system' | 'mousepad' | 'keyboard';
+
+export interface DeckTile {
+  /** Identifies the tile within its page. */
+  id: string;
+  label: string;
+  /** Short text glyph shown when no image exists. */
+  icon: string;
+  /** One of `DeckTileKind`; a layout pushed by the desktop may carry other kinds. */
+  kind: DeckTileKind | (string & {});
+  /** The media or system action. */
+  value?: string;
+  /** A PNG data URI pushed by the desktop. */
+  iconUrl?: string;
+}
+
+export interface DeckPage {
+  id: string;
+  name: string;
+  tiles: DeckTile[];
+}
+
+export type DeckLayout = DeckPage[];
+
+/** The pairing record, stored as compact JSON with members in this order. */
+export interface DeviceCredential {
+  /** "http://{ipv4}:{port}", as made by normalizeDesktopAddress. */
+  address: string;
+  /** 36 characters of hexadecimal digits and hyphens. */
+  deviceId: string;
+  /** 64 hexadecimal characters. */
+  token: string;
+}
+
+/** What the desktop reports of itself; every field optional. */
+export interface DesktopState {
+  volume?: number;
+  nightShift?: boolean;
+  focus?: boolean;
+  openAppIds?: unknown[];
+  [field: string]: unknown;
+}
+
+/** The transport the session sees: a WebSocket or the HTTP relay. */
+export interface DeckLink {
+  /** 0 connecting, 1 open, 2 closing, 3 closed; only 1 is ever tested. */
+  readonly readyState: number;
+  onmessage: ((event: { data: string }) => void) | null;
+  onerror: (() => void) | null;
+  onclose: ((event: { code: number }) => void) | null;
+  send(text: string): void;
+  close(): void;
+  /** Relay links only: why the link failed, or empty. */
+  readonly failureMessage?: string;
+}
+
+/** The envelope of every message after the handshake, in both directions. */
+export interface SealedMessage {
+  nonce: string;
+  ciphertext: string;
+}
+
+/** The 32-byte AES-256 key of one authenticated connection. */
+export type SessionKey = Uint8Array;
+
+export type WindowAction = 'minimize' | 'close';
+
+export interface InstalledPhoneApp {
+  [field: string]: unknown;
+}
+
+/** Everything the phone sends after the handshake; `type` always comes first. */
+export type DeckCommand =
+  | { type: 'launch-app'; appId: string }
+  | { type: 'screen-view'; action: 'start' | 'stop' }
+  | { type: 'media'; action: string }
+  | { type: 'set-volume'; value: number }
+  | { type: 'system-action'; action: string }
+  | { type: 'mouse-move'; dx: number; dy: number }
+  | { type: 'mouse-scroll'; delta: number }
+  | { type: 'mouse-click'; button: 'left' | 'right' }
+  | { type: 'keyboard-text'; text: string }
+  | { type: 'keyboard-key'; key: string }
+  | { type: 'window-action'; appId: string; action: WindowAction }
+  | { type: 'phone-app-catalog'; syncId: string; part: number; total: number; apps: unknown[] };
+
+export type DeckCommandType = DeckCommand['type'];
+
+/**
+ * An opened inbound message. Fields come from the desktop and are checked where they are
+ * used, so they are typed as unknown here.
+ */
+export interface DeckEvent {
+  type?: unknown;
+  [field: string]: unknown;
+}

@@ -1,0 +1,38 @@
+// Bundled images for the catalog apps and the deck itself. Metro resolves each require at
+// build time, so every path has to stay a literal.
+import type { ImageSourcePropType } from 'react-native';
+
+export const APP_ICON_SOURCES: Readonly<Record<string, ImageSourcePropType>> = Object.freeze({
+  files: require('../../assets/app-icons/files.png'),
+  browser: require('../../assets/app-icons/browser.png'),
+  terminal: require('../../assets/app-icons/terminal.png'),
+  mail: require('../../assets/app-icons/mail.png'),
+  calendar: require('../../assets/app-icons/calendar.png'),
+  music: require('../../assets/app-icons/music.png'),
+  photos: require('../../assets/app-icons/photos.png'),
+  videos: require('../../assets/app-icons/videos.png'),
+  settings: require('../../assets/app-icons/settings.png'),
+  notes: require('../../assets/app-icons/notes.png'),
+  calculator: require('../../assets/app-icons/calculator.png'),
+  code: require('../../assets/app-icons/code.png'),
+  chat: require('../../assets/app-icons/chat.png'),
+  store: require('../../assets/app-icons/store.png'),
+  weather: require('../../assets/app-icons/weather.png'),
+  clock: require('../../assets/app-icons/clock.png'),
+  maps: require('../../assets/app-icons/maps.png'),
+  contacts: require('../../assets/app-icons/contacts.png'),
+  tasks: require('../../assets/app-icons/tasks.png'),
+  monitor: require('../../assets/app-icons/monitor.png'),
+  documents: require('../../assets/app-icons/documents.png'),
+  sheets: require('../../assets/app-icons/sheets.png'),
+  slides: require('../../assets/app-icons/slides.png'),
+  paint: require('../../assets/app-icons/paint.png'),
+  recorder: require('../../assets/app-icons/recorder.png'),
+  downloads: require('../../assets/app-icons/downloads.png'),
+  games: require('../../assets/app-icons/games.png'),
+  passwords: require('../../assets/app-icons/passwords.png'),
+  screenshot: require('../../assets/app-icons/screenshot.png'),
+  archive: require('../../assets/app-icons/archive.png'),
+  trash: require('../../assets/app-icons/trash.png'),
+  'vexa-deck': require('../../assets/logo.png'),
+});

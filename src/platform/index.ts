@@ -1,0 +1,41 @@
+import { createAlerts } from './alerts';
+import { createAppLifecycle } from './appState';
+import { createBackButton } from './backButton';
+import { nobleCrypto } from './crypto';
+import { createHttpFetch } from './http';
+import { findInstalledAppsModule } from './installedApps';
+import { createKeyValueStore } from './keyValueStore';
+import { createOrientationLock } from './orientation';
+import { createRandomSource } from './random';
+import { createSecureStore } from './secureStore';
+import type { Platform } from './types';
+import { createWebSocketFactory } from './webSocket';
+
+export type * from './types';
+export { AlertHost } from './AlertHost';
+
+/** The device facilities over Expo and React Native; Metro picks the `.web.ts` variants for the browser. */
+export function createPlatform(): Platform {
+  return {
+    secureStore: createSecureStore(),
+    keyValueStore: createKeyValueStore(),
+    random: createRandomSource(),
+    crypto: nobleCrypto,
+    fetch: createHttpFetch(),
+    webSocket: createWebSocketFactory(),
+    orientation: createOrientationLock(),
+    appState: createAppLifecycle(),
+    backButton: createBackButton(),
+    alerts: createAlerts(),
+    installedApps: findInstalledAppsModule(),
+    clock: { now: () => Date.now() },
+  } satisfies Platform;
+}
+
+let shared: Platform | null = null;
+
+/** The app's one platform, built on first use. */
+export function defaultPlatform(): Platform {
+  shared ??= createPlatform();
+  return shared;
+}

@@ -1,0 +1,126 @@
+// The device facilities the deck relies on. Logic receives a `Platform` and never imports
+// Expo or React Native device modules itself, so tests can hand in a fake one.
+
+export type Unsubscribe = () => void;
+
+/** Secure key-value store of texts (device credential, device id). */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/** Plain key-value store of texts; requests are served in the order they were issued. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+export interface RandomSource {
+  /** Synchronous draw from the secure random source. */
+  bytes(length: number): Uint8Array;
+  /** Asynchronous draw from the secure random source. */
+  bytesAsync(length: number): Promise<Uint8Array>;
+  /** A random version 4 UUID in lower case. */
+  uuid(): string;
+}
+
+/** Cryptographic primitives by standard; all synchronous. */
+export interface DeckCrypto {
+  /** X25519 public key of a 32-byte secret (RFC 7748). */
+  x25519PublicKey(secretKey: Uint8Array): Uint8Array;
+  /** X25519 shared secret; fails on a low-order peer key. */
+  x25519SharedSecret(secretKey: Uint8Array, peerPublicKey: Uint8Array): Uint8Array;
+  sha256(data: Uint8Array): Uint8Array;
+  hmacSha256(key: Uint8Array, data: Uint8Array): Uint8Array;
+  hkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: Uint8Array, length: number): Uint8Array;
+  /** AES-256-GCM with a 12-byte nonce; returns the encrypted bytes followed by the 16-byte tag. */
+  aesGcmSeal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad?: Uint8Array): Uint8Array;
+  /** Inverse of `aesGcmSeal`; fails when the tag does not verify. */
+  aesGcmOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad?: Uint8Array): Uint8Array;
+}
+
+/** The part of a WebSocket the deck uses; matches both the browser and React Native sockets. */
+export interface PlatformSocket {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: { code: number; reason?: string }) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export interface WebSocketFactory {
+  open(url: string): PlatformSocket;
+}
+
+export type HttpFetch = (
+  url: string,
+  init?: {
+    method?: 'GET' | 'POST' | 'DELETE';
+    headers?: Record<string, string>;
+    body?: string;
+    signal?: AbortSignal;
+  },
+) => Promise<HttpResponse>;
+
+export interface HttpResponse {
+  readonly ok: boolean;
+  readonly status: number;
+  json(): Promise<unknown>;
+  text(): Promise<string>;
+}
+
+export interface OrientationLock {
+  lockLandscape(): Promise<void>;
+  lockPortrait(): Promise<void>;
+}
+
+export type AppStateStatus = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';
+
+export interface AppLifecycle {
+  current(): AppStateStatus;
+  onChange(listener: (state: AppStateStatus) => void): Unsubscribe;
+}
+
+export interface BackButton {
+  /** The listener returns true when it consumed the press. */
+  onPress(listener: () => boolean): Unsubscribe;
+}
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface Alerts {
+  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+}
+
+/** Native module that lists and launches the phone's installed apps; absent on most installs. */
+export interface InstalledAppsModule {
+  getInstalledApps(): Promise<unknown>;
+  launchApp(packageName: string): Promise<unknown>;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export interface Platform {
+  secureStore: SecureStore;
+  keyValueStore: KeyValueStore;
+  random: RandomSource;
+  crypto: DeckCrypto;
+  fetch: HttpFetch;
+  webSocket: WebSocketFactory;
+  orientation: OrientationLock;
+  appState: AppLifecycle;
+  backButton: BackButton;
+  alerts: Alerts;
+  /** Looked up once when the platform is built; null when this install lacks the module. */
+  installedApps: InstalledAppsModule | null;
+  clock: Clock;
+}

@@ -1,0 +1,41 @@
+import type { PlatformSocket, WebSocketFactory } from './types';
+
+/** The members of the browser and React Native WebSocket that the adapter touches. */
+export interface NativeSocket {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: { code: number; reason?: string }) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export function adaptSocket(native: NativeSocket): PlatformSocket {
+  const socket: PlatformSocket = {
+    get readyState() {
+      return native.readyState;
+    },
+    onopen: null,
+    onmessage: null,
+    onerror: null,
+    onclose: null,
+    send: (data) => native.send(data),
+    close: (code, reason) => (code === undefined ? native.close() : native.close(code, reason)),
+  };
+  // Handlers are looked up at event time, so the session may replace them while the socket lives.
+  native.onopen = (event) => socket.onopen?.(event);
+  native.onmessage = (event) => socket.onmessage?.({ data: event.data });
+  native.onerror = (event) => socket.onerror?.(event);
+  native.onclose = (event) => socket.onclose?.({ code: event.code, reason: event.reason });
+  return socket;
+}
+
+export function createWebSocketFactory(
+  construct: (url: string) => NativeSocket = (url) =>
+    new globalThis.WebSocket(url) as unknown as NativeSocket,
+): WebSocketFactory {
+  return {
+    open: (url) => adaptSocket(construct(url)),
+  } satisfies WebSocketFactory;
+}

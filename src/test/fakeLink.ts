@@ -1,0 +1,73 @@
+import type { DeckLink } from '../core/types';
+
+/** A scriptable `DeckLink`: tests drive its events and read what was sent on it. */
+export class FakeLink implements DeckLink {
+  readyState = 0;
+  onmessage: DeckLink['onmessage'] = null;
+  onerror: DeckLink['onerror'] = null;
+  onclose: DeckLink['onclose'] = null;
+  failureMessage = '';
+  readonly sent: string[] = [];
+  closeCalls = 0;
+  /** Make `send` throw, as a socket that is gone would. */
+  failSends = false;
+
+  constructor(
+    readonly kind: 'socket' | 'relay',
+    readonly address: string,
+  ) {}
+
+  send(text: string): void {
+    if (this.failSends) throw new Error('The link is closed.');
+    this.sent.push(text);
+  }
+
+  close(): void {
+    this.closeCalls += 1;
+    if (this.readyState === 3) return;
+    this.readyState = 3;
+  }
+
+  open(): void {
+    this.readyState = 1;
+  }
+
+  receive(data: unknown): void {
+    this.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data) });
+  }
+
+  error(): void {
+    this.onerror?.();
+  }
+
+  /** Deliver a close event, as the socket does after `close` or when the peer goes away. */
+  closed(code = 1006): void {
+    this.readyState = 3;
+    this.onclose?.({ code });
+  }
+
+  sentJson(): unknown[] {
+    return this.sent.map((text) => JSON.parse(text) as unknown);
+  }
+}
+
+/** A link factory that records every link it builds. */
+export function fakeLinkFactory() {
+  const links: FakeLink[] = [];
+  return {
+    links,
+    last: () => links[links.length - 1],
+    factory: {
+      socket: (address: string) => {
+        const link = new FakeLink('socket', address);
+        links.push(link);
+        return link;
+      },
+      relay: (address: string) => {
+        const link = new FakeLink('relay', address);
+        links.push(link);
+        return link;
+      },
+    },
+  };
+}
