@@ -19,7 +19,9 @@ function mtime(file) {
 const installed = mtime(marker);
 if (installed >= 0 && installed >= mtime(lock)) process.exit(0);
 
-console.log(installed < 0 ? 'Installing dependencies…' : 'package-lock.json changed; reinstalling dependencies…');
+console.log(
+  installed < 0 ? 'Installing dependencies…' : 'package-lock.json changed; reinstalling dependencies…',
+);
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
 if (result.status !== 0) process.exit(result.status ?? 1);

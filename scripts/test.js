@@ -13,4 +13,5 @@ function run(command, args) {
 }
 
 run(process.execPath, [require.resolve('jest/bin/jest'), '--ci', ...extra]);
-if (fs.existsSync(path.join(root, 'e2e', 'run.js'))) run(process.execPath, [path.join(root, 'e2e', 'run.js')]);
+if (fs.existsSync(path.join(root, 'e2e', 'run.js')))
+  run(process.execPath, [path.join(root, 'e2e', 'run.js')]);

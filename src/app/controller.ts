@@ -215,7 +215,7 @@ export class DeckController {
     }
     this.fields.sendChain = this.fields.sendChain.then(() =>
       this.sendEncrypted(link, key, command).catch(() => {
-        if (this.alive) this.setState({ errorMessage: COMMAND_NOT_SENT_MESSAGE });
+        this.setState({ errorMessage: COMMAND_NOT_SENT_MESSAGE });
       }),
     );
   };

@@ -138,7 +138,8 @@ export function createEventDispatcher(host: EventHost): (event: DeckEvent) => vo
       }
       case 'app-icon': {
         const { appId, iconUrl } = event;
-        if (typeof appId !== 'string' || appId.length > MAX_ICON_APP_ID_CHARS || !isPngDataUri(iconUrl)) return;
+        if (typeof appId !== 'string' || appId.length > MAX_ICON_APP_ID_CHARS || !isPngDataUri(iconUrl))
+          return;
         host.setState((current) => ({ pages: withIcon(current.pages, appId, iconUrl) }));
         return;
       }
@@ -170,7 +171,9 @@ export function createEventDispatcher(host: EventHost): (event: DeckEvent) => vo
         const merge = isRecord(state);
         if (event.ok === false) {
           update.errorMessage =
-            typeof event.error === 'string' && event.error !== '' ? event.error : EVENT_MESSAGES.commandFailed;
+            typeof event.error === 'string' && event.error !== ''
+              ? event.error
+              : EVENT_MESSAGES.commandFailed;
         }
         if (!merge && update.errorMessage === undefined) return;
         host.setState((current) =>

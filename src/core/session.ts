@@ -118,7 +118,8 @@ const CATALOG_IDS: ReadonlySet<string> = new Set(DECK_APP_IDS);
 /** Pushed pages, each cut to the tile limit; throws when a page is not a record with a tile list. */
 export function cutPushedLayout(layout: readonly unknown[]): DeckLayout {
   return layout.map((page) => {
-    if (!isRecord(page) || !Array.isArray(page.tiles)) throw new Error('The desktop sent a malformed layout.');
+    if (!isRecord(page) || !Array.isArray(page.tiles))
+      throw new Error('The desktop sent a malformed layout.');
     return { ...page, tiles: page.tiles.slice(0, MAX_DECK_TILES_PER_PAGE) } as DeckPage;
   });
 }
@@ -185,7 +186,8 @@ export function createSession(host: SessionHost, links: Partial<LinkFactory> = {
 
   const applyConnected = (conn: Connection, event: DeckEvent) => {
     // Validate the layout before anything changes, so a malformed one applies nothing.
-    const layout = Array.isArray(event.layout) && event.layout.length > 0 ? cutPushedLayout(event.layout) : null;
+    const layout =
+      Array.isArray(event.layout) && event.layout.length > 0 ? cutPushedLayout(event.layout) : null;
     fields.retryAttempt = 0;
     const update: Partial<DeckState> = { connected: true, reconnecting: false, errorMessage: '' };
     // A state that is not a record carries nothing to apply.
@@ -200,9 +202,7 @@ export function createSession(host: SessionHost, links: Partial<LinkFactory> = {
     }
     host.setState(update);
     platform.secureStore.setItem(CREDENTIAL_KEY, JSON.stringify(conn.credential)).catch(() => {
-      if (host.isAlive() && fields.currentLink === conn.link) {
-        host.setState({ errorMessage: SESSION_MESSAGES.resaveFailed });
-      }
+      host.setState({ errorMessage: SESSION_MESSAGES.resaveFailed });
     });
   };
 
@@ -290,7 +290,9 @@ export function createSession(host: SessionHost, links: Partial<LinkFactory> = {
     const previous = connection;
     if (previous) cancelHandshakeTimer(previous);
     fields.currentLink?.close();
-    const link = useRelay ? factory.relay(credential.address, platform) : factory.socket(credential.address, platform);
+    const link = useRelay
+      ? factory.relay(credential.address, platform)
+      : factory.socket(credential.address, platform);
     fields.currentLink = link;
     const conn: Connection = {
       link,
@@ -408,7 +410,12 @@ export function createSession(host: SessionHost, links: Partial<LinkFactory> = {
     if (conn) cancelHandshakeTimer(conn);
     const link = fields.currentLink;
     fields.currentLink = null;
-    link?.close();
+    if (link) {
+      link.onmessage = null;
+      link.onerror = null;
+      link.onclose = null;
+      link.close();
+    }
   };
 
   return {

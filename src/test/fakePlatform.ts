@@ -283,7 +283,15 @@ function createFakeHttp(): FakeHttp & { fetch: HttpFetch } {
     if (signal?.aborted) return Promise.reject(abortError());
     inFlight += 1;
     return new Promise<HttpResponse>((resolve, reject) => {
-      const onAbort = () => reject(abortError());
+      let settled = false;
+      const settle = (finish: () => void) => {
+        if (settled) return;
+        settled = true;
+        inFlight -= 1;
+        signal?.removeEventListener('abort', onAbort);
+        finish();
+      };
+      const onAbort = () => settle(() => reject(abortError()));
       signal?.addEventListener('abort', onAbort, { once: true });
       Promise.resolve()
         .then(() => {
@@ -292,11 +300,10 @@ function createFakeHttp(): FakeHttp & { fetch: HttpFetch } {
           if (!current) throw new TypeError('Network request failed');
           return current(url, request);
         })
-        .then(resolve, reject)
-        .finally(() => {
-          inFlight -= 1;
-          signal?.removeEventListener('abort', onAbort);
-        });
+        .then(
+          (response) => settle(() => resolve(response)),
+          (error: unknown) => settle(() => reject(error)),
+        );
     });
   };
 

@@ -1,0 +1,224 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { PairedDeviceInfo } from './deviceStore';
+import { sendError, sendJson } from './httpUtil';
+import type { PendingPairingInfo } from './pairing';
+import { constantTimeEqual } from './wire';
+
+export const ADMIN_TOKEN_HEADER = 'x-vexa-admin-token';
+export const ADMIN_REFRESH_MS = 1000;
+
+export interface AdminDeps {
+  /** Per-run secret embedded in the page; state changes must echo it back. */
+  token: string;
+  port(): number;
+  deckAddress(): string;
+  pending(): PendingPairingInfo[];
+  devices(): PairedDeviceInfo[];
+  connectedDeviceIds(): string[];
+  approve(sessionId: string): boolean;
+  reject(sessionId: string): boolean;
+  revoke(deviceId: string): boolean;
+}
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+export function isLoopbackAddress(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * The approval page and its small JSON API. A Host check keeps DNS-rebound pages out; the token
+ * header, which a cross-site page can neither read nor send without a preflight, guards every change.
+ */
+export function createAdminHandler(deps: AdminDeps, adminHost: string) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    const port = deps.port();
+    const allowedHosts = new Set([...LOOPBACK_NAMES, adminHost].map((name) => `${name}:${port}`));
+    const host = req.headers.host ?? '';
+    if (!allowedHosts.has(host)) return sendError(res, 403, 'Unknown host.');
+    const url = new URL(req.url ?? '/', `http://${host}`);
+    const method = req.method ?? 'GET';
+
+    if (method === 'GET' && url.pathname === '/') return sendPage(res, deps);
+    if (method === 'GET' && url.pathname === '/api/state') {
+      const connected = new Set(deps.connectedDeviceIds());
+      return sendJson(res, 200, {
+        deckAddress: deps.deckAddress(),
+        pending: deps.pending(),
+        devices: deps.devices().map((device) => ({ ...device, connected: connected.has(device.deviceId) })),
+      });
+    }
+    if (method !== 'POST') return sendError(res, 404, 'Not found.');
+    if (!isSameSiteChange(req, host, deps.token)) return sendError(res, 403, 'This change was not made on this page.');
+
+    const pairing = /^\/api\/pairing\/([0-9a-fA-F]{48})\/(approve|reject)$/.exec(url.pathname);
+    if (pairing !== null) {
+      const [, sessionId = '', decision] = pairing;
+      const done = decision === 'approve' ? deps.approve(sessionId) : deps.reject(sessionId);
+      return done ? sendJson(res, 200, { ok: true }) : sendError(res, 404, 'That request is no longer pending.');
+    }
+    const revoke = /^\/api\/devices\/([^/]+)\/revoke$/.exec(url.pathname);
+    if (revoke !== null) {
+      const deviceId = decodeURIComponent(revoke[1] ?? '');
+      return deps.revoke(deviceId) ? sendJson(res, 200, { ok: true }) : sendError(res, 404, 'No such paired phone.');
+    }
+    return sendError(res, 404, 'Not found.');
+  };
+}
+
+function isSameSiteChange(req: IncomingMessage, host: string, token: string): boolean {
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${host}`) return false;
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return false;
+  const sent = req.headers[ADMIN_TOKEN_HEADER];
+  return typeof sent === 'string' && constantTimeEqual(Buffer.from(sent), Buffer.from(token));
+}
+
+function sendPage(res: ServerResponse, deps: AdminDeps): void {
+  const nonce = randomBytes(16).toString('base64');
+  const html = PAGE.replaceAll('{{nonce}}', nonce).replace('{{token}}', deps.token);
+  res.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    'content-security-policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  });
+  res.end(html);
+}
+
+// Everything the phone or its user typed is put in with textContent, never as markup.
+const PAGE = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="vexa-admin-token" content="{{token}}">
+<title>VEXA Deck host</title>
+<style nonce="{{nonce}}">
+  :root { color-scheme: dark; --bg: #0f1220; --card: #1a1f33; --line: #2b3252; --text: #e8ebf7; --muted: #9aa3c7;
+          --accent: #6c8cff; --ok: #3ecf8e; --bad: #ff6b6b; }
+  * { box-sizing: border-box; }
+  body { margin: 0; font: 15px/1.45 system-ui, -apple-system, "Segoe UI", sans-serif; background: var(--bg); color: var(--text); }
+  main { max-width: 760px; margin: 0 auto; padding: 32px 20px 48px; }
+  h1 { font-size: 22px; margin: 0 0 4px; }
+  h2 { font-size: 13px; letter-spacing: .08em; text-transform: uppercase; color: var(--muted); margin: 32px 0 12px; }
+  .address { color: var(--muted); }
+  .address code { color: var(--text); font-size: 16px; }
+  .card { background: var(--card); border: 1px solid var(--line); border-radius: 12px; padding: 16px 18px; margin-bottom: 12px;
+          display: flex; gap: 16px; align-items: center; justify-content: space-between; flex-wrap: wrap; }
+  .name { font-weight: 600; font-size: 16px; }
+  .meta { color: var(--muted); font-size: 13px; word-break: break-all; }
+  .fingerprint { font: 600 20px/1.2 ui-monospace, "Cascadia Mono", Consolas, monospace; letter-spacing: .12em; margin-top: 6px; }
+  .actions { display: flex; gap: 8px; }
+  button { font: inherit; font-weight: 600; border: 0; border-radius: 8px; padding: 9px 16px; cursor: pointer; color: #0b0d18; }
+  button.approve { background: var(--ok); }
+  button.reject, button.revoke { background: transparent; color: var(--bad); border: 1px solid var(--bad); }
+  button:disabled { opacity: .5; cursor: default; }
+  .empty { color: var(--muted); padding: 8px 2px; }
+  .badge { display: inline-block; font-size: 12px; padding: 1px 8px; border-radius: 999px; margin-left: 8px; vertical-align: 2px;
+           background: #233a2f; color: var(--ok); }
+  .error { color: var(--bad); min-height: 1.4em; }
+</style>
+</head>
+<body>
+<main>
+  <h1>VEXA Deck host</h1>
+  <div class="address">Enter <code id="deck-address">…</code> on the phone.</div>
+  <h2>Waiting for approval</h2>
+  <p class="meta">Approve a phone only when the fingerprint here matches the one it shows.</p>
+  <div id="pending"></div>
+  <h2>Paired phones</h2>
+  <div id="devices"></div>
+  <div class="error" id="error" role="alert"></div>
+</main>
+<script nonce="{{nonce}}">
+(() => {
+  const token = document.querySelector('meta[name="vexa-admin-token"]').content;
+  const errorLine = document.getElementById('error');
+  let shown = '';
+
+  function el(tag, className, text) {
+    const node = document.createElement(tag);
+    if (className) node.className = className;
+    if (text !== undefined) node.textContent = text;
+    return node;
+  }
+
+  function button(label, className, data, onClick) {
+    const node = el('button', className, label);
+    node.type = 'button';
+    for (const [key, value] of Object.entries(data)) node.dataset[key] = value;
+    node.addEventListener('click', () => { node.disabled = true; onClick(); });
+    return node;
+  }
+
+  async function act(path, confirmText) {
+    if (confirmText && !window.confirm(confirmText)) { shown = ''; return refresh(); }
+    try {
+      const response = await fetch(path, { method: 'POST', headers: { '${ADMIN_TOKEN_HEADER}': token } });
+      errorLine.textContent = response.ok ? '' : 'The host refused that change (HTTP ' + response.status + ').';
+    } catch (error) {
+      errorLine.textContent = 'The host could not be reached.';
+    }
+    shown = '';
+    refresh();
+  }
+
+  function render(state) {
+    document.getElementById('deck-address').textContent = state.deckAddress;
+    const pending = document.getElementById('pending');
+    pending.replaceChildren();
+    if (state.pending.length === 0) pending.append(el('div', 'empty', 'No phone is waiting.'));
+    for (const request of state.pending) {
+      const card = el('div', 'card');
+      card.dataset.sessionId = request.sessionId;
+      const info = el('div');
+      info.append(el('div', 'name', request.deviceName), el('div', 'meta', 'Device ' + request.deviceId),
+        el('div', 'fingerprint', request.fingerprint));
+      const actions = el('div', 'actions');
+      const base = '/api/pairing/' + request.sessionId;
+      actions.append(
+        button('Approve', 'approve', { sessionId: request.sessionId }, () => act(base + '/approve')),
+        button('Reject', 'reject', { sessionId: request.sessionId }, () => act(base + '/reject')));
+      card.append(info, actions);
+      pending.append(card);
+    }
+    const devices = document.getElementById('devices');
+    devices.replaceChildren();
+    if (state.devices.length === 0) devices.append(el('div', 'empty', 'No phone is paired yet.'));
+    for (const device of state.devices) {
+      const card = el('div', 'card');
+      card.dataset.deviceId = device.deviceId;
+      const info = el('div');
+      const name = el('div', 'name', device.name);
+      if (device.connected) name.append(el('span', 'badge', 'connected'));
+      info.append(name, el('div', 'meta', 'Device ' + device.deviceId + ' · paired ' + new Date(device.pairedAt).toLocaleString()));
+      const actions = el('div', 'actions');
+      actions.append(button('Revoke', 'revoke', { deviceId: device.deviceId },
+        () => act('/api/devices/' + encodeURIComponent(device.deviceId) + '/revoke', 'Revoke ' + device.name + '? It will have to pair again.')));
+      card.append(info, actions);
+      devices.append(card);
+    }
+  }
+
+  async function refresh() {
+    try {
+      const response = await fetch('/api/state', { cache: 'no-store' });
+      const text = await response.text();
+      // Redraw only on change, so a button is never replaced under the pointer.
+      if (text !== shown) { shown = text; render(JSON.parse(text)); }
+    } catch (error) {
+      errorLine.textContent = 'The host could not be reached.';
+    }
+  }
+
+  refresh();
+  setInterval(refresh, ${ADMIN_REFRESH_MS});
+})();
+</script>
+</body>
+</html>
+`;

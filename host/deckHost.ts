@@ -1,0 +1,603 @@
+import { randomBytes } from 'node:crypto';
+import { STATUS_CODES, createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { networkInterfaces } from 'node:os';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { createAdminHandler, isLoopbackAddress } from './admin';
+import {
+  CLOSE_GOING_AWAY,
+  CLOSE_NOT_ACCEPTED,
+  CLOSE_UNSUPPORTED_DATA,
+  DeckSession,
+  type DeckTransport,
+  type SessionContext,
+  type TransportKind,
+} from './deckSession';
+import {
+  applyCommand,
+  describeCommand,
+  initialDesktopState,
+  stateRecord,
+  type DesktopState,
+} from './desktop';
+import { DeviceStore, type PairedDeviceInfo } from './deviceStore';
+import { HttpError, readBody, sendEmpty, sendError, sendJson } from './httpUtil';
+import {
+  DEFAULT_PAIRING_REQUESTS_PER_MINUTE,
+  PAIRING_REQUEST_TTL_MS,
+  PairingDesk,
+  type PendingPairingInfo,
+} from './pairing';
+import { MAX_RELAY_MESSAGE_BYTES, RelayHub, type RelayFaults } from './relay';
+import { SCREEN_FRAME_INTERVAL_MS, renderDesktopFrame, screenFrameParts } from './screenFrames';
+import { HEALTH_BODY, isDeviceId, isHexOf, isJsonObject, type JsonObject } from './wire';
+
+export const DEFAULT_DECK_PORT = 47832;
+export const DEFAULT_ADMIN_PORT = 47833;
+export const DEFAULT_ADMIN_HOST = '127.0.0.1';
+/** The phone refuses 127.0.0.1 as a desktop address, so the default loopback is its neighbour. */
+export const DEFAULT_LISTEN_HOST = '127.0.0.2';
+export const DEFAULT_WEB_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+export const DEFAULT_MAX_CONNECTIONS = 8;
+const MAX_PAIRING_BODY_BYTES = 16 * 1024;
+const MAX_COMMAND_LOG = 10_000;
+const MAX_CATALOG_SYNCS_IN_PROGRESS = 4;
+const MAX_CATALOG_PARTS = 1000;
+const MAX_CATALOG_PART_APPS = 32;
+const SOCKET_CLOSE_GRACE_MS = 500;
+
+export interface DeckHostOptions {
+  /** Address the deck port listens on; default 127.0.0.2. "0.0.0.0" serves the local network. */
+  host?: string;
+  /** Deck port; 0 picks a free one. Default 47832. */
+  port?: number;
+  /** Loopback address of the admin page; default 127.0.0.1. */
+  adminHost?: string;
+  /** Admin page port; 0 picks a free one. Default 47833. */
+  adminPort?: number;
+  /** Folder for the paired-devices file; without one nothing is kept across runs. */
+  dataDir?: string;
+  /** Approve every pairing request at once (demos only). */
+  approveAll?: boolean;
+  /** Web origins allowed by CORS besides the Expo dev server's. */
+  origins?: string[];
+  log?: (line: string) => void;
+  /** How long a pairing request waits for a decision. Default 120000 ms. */
+  pairingTtlMs?: number;
+  /** Pairing requests accepted per rolling minute before 429. */
+  pairingRequestsPerMinute?: number;
+  /** Phones served at once, over the socket and the relay together. */
+  maxConnections?: number;
+  /** Desktop state at start. */
+  state?: Partial<DesktopState>;
+  /** Pages sent with "connected"; without them the phone keeps its own. */
+  layout?: JsonObject[];
+}
+
+export interface DeckHostFaults extends RelayFaults {
+  /** Answer every WebSocket upgrade with 503, so phones fall back to the relay. */
+  refuseWebSocket: boolean;
+  /** Wait before the challenge; Infinity never sends it. */
+  challengeDelayMs: number;
+  /** Answer "screen-view" start with "screen-view-error" instead of frames. */
+  screenCaptureFails: boolean;
+  /** Destroy every phone socket's TCP connection without a close frame. */
+  dropSocket(): void;
+  /** Close every phone socket with this code (default 1008). */
+  closeSockets(code?: number): void;
+  /** End every relay client; its next request hears 410. */
+  expireRelayClients(): void;
+}
+
+export interface CommandSource {
+  deviceId: string;
+  transport: TransportKind;
+}
+
+export interface ConnectionInfo {
+  deviceId: string;
+  transport: TransportKind;
+}
+
+export interface DeckHost {
+  /** "http://{host}:{port}", what the phone is given. */
+  readonly address: string;
+  readonly port: number;
+  readonly adminUrl: string;
+  readonly adminPort: number;
+  /** Live desktop state; change it through setState so phones hear of it. */
+  readonly state: DesktopState;
+  /** Every command received, as opened, oldest first. */
+  readonly commands: readonly JsonObject[];
+  readonly faults: DeckHostFaults;
+  addDevice(deviceId: string, tokenHex: string, name?: string): void;
+  /** Forgets the phone and closes its connections with 1008; false when it was not paired. */
+  revoke(deviceId: string): boolean;
+  devices(): PairedDeviceInfo[];
+  pendingRequests(): PendingPairingInfo[];
+  approve(sessionId: string): boolean;
+  reject(sessionId: string): boolean;
+  /** Authenticated phones. */
+  connections(): ConnectionInfo[];
+  /** The phone-app list a device last sent in full. */
+  phoneApps(deviceId: string): unknown[] | undefined;
+  setState(patch: Partial<DesktopState>): void;
+  /** Seals the event for every authenticated phone; gives how many it went to. */
+  pushEvent(event: JsonObject): number;
+  onCommand(listener: (command: JsonObject, source: CommandSource) => void): () => void;
+  onConnected(listener: (connection: ConnectionInfo) => void): () => void;
+  onPairingRequest(listener: (request: PendingPairingInfo) => void): () => void;
+  stop(): Promise<void>;
+}
+
+interface SessionExtras {
+  screenTimer: NodeJS.Timeout | null;
+  catalogs: Map<string, { total: number; parts: Map<number, unknown[]> }>;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const address = server.address();
+      resolve(typeof address === 'object' && address !== null ? address.port : port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+function canonicalOrigin(origin: string): string {
+  const parsed = new URL(origin);
+  if (parsed.origin === 'null') throw new Error(`"${origin}" is not a web origin.`);
+  return parsed.origin;
+}
+
+function publicAddressOf(host: string): string {
+  if (host !== '0.0.0.0' && host !== '::' && host !== '') return host;
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) if (entry.family === 'IPv4' && !entry.internal) return entry.address;
+  }
+  return DEFAULT_LISTEN_HOST;
+}
+
+function rawText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
+function refuseUpgrade(socket: Duplex, status: number): void {
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+export async function startDeckHost(options: DeckHostOptions = {}): Promise<DeckHost> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const listenHost = options.host ?? DEFAULT_LISTEN_HOST;
+  const adminHost = options.adminHost ?? DEFAULT_ADMIN_HOST;
+  if (!isLoopbackAddress(adminHost)) throw new Error(`The admin page must stay on loopback, not ${adminHost}.`);
+  const maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  const allowedOrigins = new Set([...DEFAULT_WEB_ORIGINS, ...(options.origins ?? [])].map(canonicalOrigin));
+
+  const store = new DeviceStore(options.dataDir);
+  const state = initialDesktopState(options.state);
+  const layout = options.layout;
+  const commands: JsonObject[] = [];
+  const commandListeners = new Set<(command: JsonObject, source: CommandSource) => void>();
+  const connectedListeners = new Set<(connection: ConnectionInfo) => void>();
+  const pairingListeners = new Set<(request: PendingPairingInfo) => void>();
+  const sessions = new Set<DeckSession>();
+  const sockets = new Map<DeckSession, WebSocket>();
+  const extras = new Map<DeckSession, SessionExtras>();
+  const phoneApps = new Map<string, unknown[]>();
+  let nextFrameId = 1;
+  let stopping = false;
+
+  const notify = <T extends unknown[]>(listeners: Set<(...args: T) => void>, ...args: T) => {
+    for (const listener of listeners) {
+      try {
+        listener(...args);
+      } catch (error) {
+        log(`A listener failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  };
+
+  const deviceLabel = (deviceId: string | null) => {
+    if (deviceId === null) return 'unknown phone';
+    const name = store.get(deviceId)?.name;
+    return name === undefined ? deviceId : `${name} (${deviceId.slice(0, 8)})`;
+  };
+
+  const broadcast = (event: JsonObject): number => {
+    let sent = 0;
+    for (const session of sessions) if (session.send(event)) sent += 1;
+    return sent;
+  };
+
+  const stopScreen = (session: DeckSession) => {
+    const extra = extras.get(session);
+    if (extra?.screenTimer) clearInterval(extra.screenTimer);
+    if (extra) extra.screenTimer = null;
+  };
+
+  const startScreen = (session: DeckSession, extra: SessionExtras) => {
+    stopScreen(session);
+    if (faults.screenCaptureFails) {
+      session.send({ type: 'screen-view-error', error: 'The desktop screen could not be captured.' });
+      return;
+    }
+    const sendFrame = () => {
+      const frameId = nextFrameId++;
+      for (const part of screenFrameParts(frameId, renderDesktopFrame(frameId))) {
+        if (!session.send({ ...part })) return stopScreen(session);
+      }
+    };
+    sendFrame();
+    extra.screenTimer = setInterval(sendFrame, SCREEN_FRAME_INTERVAL_MS);
+    extra.screenTimer.unref();
+  };
+
+  const receiveCatalogPart = (session: DeckSession, extra: SessionExtras, command: JsonObject) => {
+    const { syncId, part, total, apps } = command;
+    const valid =
+      isHexOf(syncId, 16) &&
+      typeof total === 'number' &&
+      Number.isInteger(total) &&
+      total >= 1 &&
+      total <= MAX_CATALOG_PARTS &&
+      typeof part === 'number' &&
+      Number.isInteger(part) &&
+      part >= 0 &&
+      part < total &&
+      Array.isArray(apps) &&
+      apps.length <= MAX_CATALOG_PART_APPS;
+    if (!valid) {
+      session.send({ type: 'phone-app-catalog-result', ok: false, error: 'The phone app list could not be read.' });
+      return;
+    }
+    let sync = extra.catalogs.get(syncId);
+    if (sync === undefined || sync.total !== total) {
+      sync = { total, parts: new Map() };
+      extra.catalogs.set(syncId, sync);
+      // Abandoned syncs must not pile up over a long connection.
+      for (const key of extra.catalogs.keys()) {
+        if (extra.catalogs.size <= MAX_CATALOG_SYNCS_IN_PROGRESS) break;
+        extra.catalogs.delete(key);
+      }
+    }
+    sync.parts.set(part, apps);
+    if (sync.parts.size < total) return;
+    extra.catalogs.delete(syncId);
+    const list = Array.from({ length: total }, (_, index) => sync.parts.get(index) ?? []).flat();
+    if (session.deviceId !== null) phoneApps.set(session.deviceId, list);
+    log(`${deviceLabel(session.deviceId)}: phone app list received, ${list.length} apps`);
+    session.send({ type: 'phone-app-catalog-result', ok: true });
+  };
+
+  const context: SessionContext = {
+    challengeDelayMs: () => faults.challengeDelayMs,
+    tokenFor: (deviceId) => store.get(deviceId)?.token,
+    connectedEvent: () => ({
+      type: 'connected',
+      state: stateRecord(state),
+      ...(layout !== undefined && layout.length > 0 ? { layout } : {}),
+    }),
+    authenticated: (session) => {
+      const deviceId = session.deviceId ?? '';
+      extras.set(session, { screenTimer: null, catalogs: new Map() });
+      log(`${deviceLabel(deviceId)} connected over the ${session.transport.kind === 'socket' ? 'WebSocket' : 'relay'}`);
+      notify(connectedListeners, { deviceId, transport: session.transport.kind });
+    },
+    command: (session, command) => {
+      const extra = extras.get(session);
+      if (extra === undefined || session.deviceId === null) return;
+      log(`${deviceLabel(session.deviceId)}: ${describeCommand(command)}`);
+      commands.push(command);
+      if (commands.length > MAX_COMMAND_LOG) commands.splice(0, commands.length - MAX_COMMAND_LOG);
+
+      if (command.type === 'phone-app-catalog') {
+        receiveCatalogPart(session, extra, command);
+      } else {
+        const outcome = applyCommand(state, command);
+        if (outcome.ok && command.type === 'screen-view') {
+          if (command.action === 'start') startScreen(session, extra);
+          else stopScreen(session);
+        }
+        // Pointer traffic is high-rate; the phone hears about it only when something is wrong.
+        const quiet = outcome.ok && (command.type === 'mouse-move' || command.type === 'mouse-scroll');
+        if (!quiet) {
+          session.send({
+            type: 'command-result',
+            ok: outcome.ok,
+            ...(outcome.error !== undefined ? { error: outcome.error } : {}),
+            ...(outcome.changed !== undefined ? { state: outcome.changed } : {}),
+          });
+        }
+        if (outcome.changed !== undefined) broadcast({ type: 'state', state: stateRecord(state) });
+      }
+      notify(commandListeners, command, { deviceId: session.deviceId, transport: session.transport.kind });
+    },
+    ended: (session) => {
+      stopScreen(session);
+      sessions.delete(session);
+      if (extras.delete(session) && !stopping) log(`${deviceLabel(session.deviceId)} disconnected`);
+    },
+    log,
+  };
+
+  const createSession = (transport: DeckTransport): DeckSession => {
+    const session = new DeckSession(transport, context);
+    sessions.add(session);
+    return session;
+  };
+
+  const hasRoom = () => !stopping && sessions.size < maxConnections;
+
+  const faults: DeckHostFaults = {
+    refuseWebSocket: false,
+    challengeDelayMs: 0,
+    screenCaptureFails: false,
+    relayDisabled: false,
+    relayRefused: false,
+    relayDelayMs: 0,
+    relayPollHoldMs: null,
+    dropSocket: () => {
+      for (const ws of sockets.values()) ws.terminate();
+    },
+    closeSockets: (code = CLOSE_NOT_ACCEPTED) => {
+      for (const session of [...sockets.keys()]) session.close(code, 'closed by the host');
+    },
+    expireRelayClients: () => relay.expireAll(),
+  };
+
+  const relay = new RelayHub({ faults, hasRoom, createSession });
+
+  let adminUrl = '';
+  const desk = new PairingDesk({
+    ttlMs: options.pairingTtlMs ?? PAIRING_REQUEST_TTL_MS,
+    requestsPerMinute: options.pairingRequestsPerMinute ?? DEFAULT_PAIRING_REQUESTS_PER_MINUTE,
+    issueToken: (deviceId, name, token) =>
+      store.put({ deviceId, name, token: token.toString('hex'), pairedAt: Date.now() }),
+  });
+
+  const approve = (sessionId: string): boolean => {
+    const request = desk.approve(sessionId);
+    if (request !== null) log(`Approved ${request.deviceName} (${request.deviceId})`);
+    return request !== null;
+  };
+  const reject = (sessionId: string): boolean => {
+    const request = desk.reject(sessionId);
+    if (request !== null) log(`Rejected ${request.deviceName} (${request.deviceId})`);
+    return request !== null;
+  };
+  const revoke = (deviceId: string): boolean => {
+    const label = deviceLabel(deviceId);
+    const removed = store.remove(deviceId);
+    for (const session of [...sessions]) {
+      if (session.deviceId === deviceId) session.close(CLOSE_NOT_ACCEPTED, 'device revoked');
+    }
+    if (removed) log(`Revoked ${label}`);
+    return removed;
+  };
+
+  const applyCors = (req: IncomingMessage, res: ServerResponse): boolean => {
+    res.setHeader('vary', 'Origin');
+    const origin = req.headers.origin;
+    if (origin === undefined || !allowedOrigins.has(origin)) return false;
+    res.setHeader('access-control-allow-origin', origin);
+    return true;
+  };
+
+  // A page on another site must not drive pairing or the relay; the phone itself sends no Origin.
+  const originMayChange = (req: IncomingMessage): boolean => {
+    const origin = req.headers.origin;
+    return origin === undefined || allowedOrigins.has(origin) || origin === `http://${req.headers.host ?? ''}`;
+  };
+
+  const handlePairingRequest = async (req: IncomingMessage, res: ServerResponse) => {
+    const type = req.headers['content-type'] ?? '';
+    if (!type.toLowerCase().startsWith('application/json')) {
+      return sendError(res, 415, 'Send the pairing request as application/json.');
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(await readBody(req, MAX_PAIRING_BODY_BYTES));
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      body = undefined;
+    }
+    const outcome = desk.submit(body);
+    if (outcome.kind === 'rate-limited') return sendError(res, 429, 'Too many pairing requests; wait a minute.');
+    if (outcome.kind === 'invalid') return sendError(res, 400, outcome.error);
+    const { request } = outcome;
+    sendJson(res, 200, { sessionId: request.sessionId, expiresAt: request.expiresAt });
+    log(
+      `Pairing request from ${request.deviceName} (${request.deviceId}), fingerprint ${request.fingerprint}` +
+        (options.approveAll ? '' : `; approve it at ${adminUrl}`),
+    );
+    notify(pairingListeners, request);
+    if (options.approveAll) approve(request.sessionId);
+  };
+
+  const handlePairingSession = (res: ServerResponse, sessionId: string) => {
+    const outcome = desk.outcome(sessionId);
+    switch (outcome.status) {
+      case 'pending':
+        return sendJson(res, 202, { status: 'pending' });
+      case 'rejected':
+        return sendJson(res, 403, { status: 'rejected' });
+      case 'expired':
+        return sendJson(res, 410, { status: 'expired' });
+      case 'approved':
+        return sendJson(res, 200, { status: 'approved', credential: outcome.credential });
+      default:
+        return sendError(res, 404, 'No such pairing session.');
+    }
+  };
+
+  const route = async (req: IncomingMessage, res: ServerResponse) => {
+    const method = req.method ?? 'GET';
+    const allowed = applyCors(req, res);
+    if (method === 'OPTIONS') {
+      if (!allowed) return sendEmpty(res, 403);
+      res.setHeader('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS');
+      res.setHeader('access-control-allow-headers', 'content-type');
+      res.setHeader('access-control-max-age', '600');
+      if (req.headers['access-control-request-private-network'] === 'true') {
+        res.setHeader('access-control-allow-private-network', 'true');
+      }
+      return sendEmpty(res, 204);
+    }
+    const path = new URL(req.url ?? '/', 'http://deck.invalid').pathname;
+    if (method !== 'GET' && method !== 'HEAD' && !originMayChange(req)) {
+      return sendError(res, 403, 'Requests from this web origin are not allowed.');
+    }
+    if (path === '/health') return method === 'GET' ? sendJson(res, 200, HEALTH_BODY) : sendError(res, 405, 'Use GET.');
+    if (path === '/pairing/request') {
+      return method === 'POST' ? handlePairingRequest(req, res) : sendError(res, 405, 'Use POST.');
+    }
+    const session = /^\/pairing\/session\/([^/]+)$/.exec(path);
+    if (session !== null) {
+      return method === 'GET' ? handlePairingSession(res, session[1] ?? '') : sendError(res, 405, 'Use GET.');
+    }
+    if (path === '/deck/relay' || path.startsWith('/deck/relay/')) {
+      const rest = path.slice('/deck/relay'.length).split('/').filter((segment) => segment !== '');
+      return relay.handle(req, res, rest);
+    }
+    return sendError(res, 404, 'Not found.');
+  };
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      if (error instanceof HttpError) return sendError(res, error.status, error.message);
+      log(`Request failed: ${error instanceof Error ? error.message : String(error)}`);
+      sendError(res, 500, 'The host could not handle that request.');
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_RELAY_MESSAGE_BYTES });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    if (new URL(req.url ?? '/', 'http://deck.invalid').pathname !== '/deck') return refuseUpgrade(socket, 404);
+    if (faults.refuseWebSocket || !hasRoom()) return refuseUpgrade(socket, 503);
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const transport: DeckTransport = {
+        kind: 'socket',
+        send: (message) => {
+          if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+        },
+        close: (code, reason) => ws.close(code, reason),
+      };
+      const session = createSession(transport);
+      sockets.set(session, ws);
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) session.close(CLOSE_UNSUPPORTED_DATA, 'text frames only');
+        else session.receive(rawText(data));
+      });
+      ws.on('close', () => {
+        sockets.delete(session);
+        session.transportClosed();
+      });
+      ws.on('error', () => ws.terminate());
+      session.start();
+    });
+  });
+
+  const adminToken = randomBytes(32).toString('hex');
+  let adminPort = 0;
+  const admin = createServer(
+    createAdminHandler(
+      {
+        token: adminToken,
+        port: () => adminPort,
+        deckAddress: () => address,
+        pending: () => desk.pending(),
+        devices: () => store.list(),
+        connectedDeviceIds: () => [...sessions].flatMap((s) => (s.authenticated && s.deviceId ? [s.deviceId] : [])),
+        approve,
+        reject,
+        revoke,
+      },
+      adminHost,
+    ),
+  );
+
+  const port = await listen(server, options.port ?? DEFAULT_DECK_PORT, listenHost);
+  try {
+    adminPort = await listen(admin, options.adminPort ?? DEFAULT_ADMIN_PORT, adminHost);
+  } catch (error) {
+    await closeServer(server);
+    relay.stop();
+    throw error;
+  }
+  const address = `http://${publicAddressOf(listenHost)}:${port}`;
+  adminUrl = `http://${adminHost.includes(':') ? `[${adminHost}]` : adminHost}:${adminPort}/`;
+  if (options.approveAll) log('Warning: every pairing request is approved without asking. Use this for demos only.');
+
+  return {
+    address,
+    port,
+    adminUrl,
+    adminPort,
+    state,
+    commands,
+    faults,
+    addDevice: (deviceId, tokenHex, name = 'Test phone') => {
+      if (!isDeviceId(deviceId)) throw new Error('A device id is 36 hex digits and hyphens.');
+      if (!isHexOf(tokenHex, 32)) throw new Error('A device token is 64 hex characters.');
+      store.put({ deviceId, name, token: tokenHex.toLowerCase(), pairedAt: Date.now() });
+    },
+    revoke,
+    devices: () => store.list(),
+    pendingRequests: () => desk.pending(),
+    approve,
+    reject,
+    connections: () =>
+      [...sessions].flatMap((s) =>
+        s.authenticated && s.deviceId !== null ? [{ deviceId: s.deviceId, transport: s.transport.kind }] : [],
+      ),
+    phoneApps: (deviceId) => phoneApps.get(deviceId),
+    setState: (patch) => {
+      Object.assign(state, initialDesktopState({ ...state, ...patch }));
+      broadcast({ type: 'state', state: stateRecord(state) });
+    },
+    pushEvent: (event) => {
+      if (!isJsonObject(event) || typeof event.type !== 'string') throw new Error('An event needs a type.');
+      return broadcast(event);
+    },
+    onCommand: (listener) => {
+      commandListeners.add(listener);
+      return () => commandListeners.delete(listener);
+    },
+    onConnected: (listener) => {
+      connectedListeners.add(listener);
+      return () => connectedListeners.delete(listener);
+    },
+    onPairingRequest: (listener) => {
+      pairingListeners.add(listener);
+      return () => pairingListeners.delete(listener);
+    },
+    stop: async () => {
+      if (stopping) return;
+      stopping = true;
+      relay.stop();
+      for (const session of [...sessions]) session.close(CLOSE_GOING_AWAY, 'host stopping');
+      const open = [...wss.clients];
+      await Promise.race([
+        Promise.all(open.map((ws) => new Promise((resolve) => ws.once('close', resolve)))),
+        new Promise((resolve) => setTimeout(resolve, SOCKET_CLOSE_GRACE_MS).unref()),
+      ]);
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      await Promise.all([closeServer(server), closeServer(admin)]);
+    },
+  };
+}

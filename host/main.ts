@@ -1,0 +1,99 @@
+import { homedir, networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT, startDeckHost } from './deckHost';
+
+const USAGE = `Usage: npm run host -- [options]
+
+  --listen ADDRESS    address to serve phones on (default 0.0.0.0: every network)
+  --port PORT         deck port (default ${DEFAULT_DECK_PORT})
+  --admin-port PORT   approval page port on 127.0.0.1 (default ${DEFAULT_ADMIN_PORT})
+  --data-dir DIR      where paired phones are kept (default ~/.vexa-deck-host)
+  --approve-all       approve every pairing request without asking (demos only)
+  --origin URL        also allow this web origin (repeatable)
+  --help              show this text`;
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+function portArg(value: string | undefined, fallback: number, flag: string): number {
+  if (value === undefined) return fallback;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port > 65535) fail(`${flag} must be a port number from 0 to 65535.`);
+  return port;
+}
+
+function stamp(line: string): void {
+  console.log(`${new Date().toTimeString().slice(0, 8)}  ${line}`);
+}
+
+/** What to type on the phone: the phone's dialog takes "ip:port". */
+function phoneAddresses(listen: string, port: number): string[] {
+  if (listen !== '0.0.0.0') return [`${listen}:${port}`];
+  const found = Object.values(networkInterfaces())
+    .flatMap((entries) => entries ?? [])
+    .filter((entry) => entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => `${entry.address}:${port}`);
+  return found.length > 0 ? found : [`127.0.0.2:${port} (no network found; this machine only)`];
+}
+
+async function main(): Promise<void> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        listen: { type: 'string' },
+        port: { type: 'string' },
+        'admin-port': { type: 'string' },
+        'data-dir': { type: 'string' },
+        'approve-all': { type: 'boolean' },
+        origin: { type: 'string', multiple: true },
+        help: { type: 'boolean' },
+      },
+      strict: true,
+    }));
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const listen = values.listen ?? '0.0.0.0';
+  const dataDir = values['data-dir'] ?? join(homedir(), '.vexa-deck-host');
+  const host = await startDeckHost({
+    host: listen,
+    port: portArg(values.port, DEFAULT_DECK_PORT, '--port'),
+    adminPort: portArg(values['admin-port'], DEFAULT_ADMIN_PORT, '--admin-port'),
+    dataDir,
+    approveAll: values['approve-all'] ?? false,
+    origins: values.origin ?? [],
+    log: stamp,
+  });
+
+  console.log('VEXA Deck host is running.');
+  for (const address of phoneAddresses(listen, host.port)) console.log(`  On the phone, enter:  ${address}`);
+  console.log(`  Approve phones at:    ${host.adminUrl}`);
+  console.log(`  Paired phones kept in ${dataDir}`);
+  console.log('Press Ctrl+C to stop.');
+
+  let stopping = false;
+  const shutdown = (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    stamp(`${signal}: stopping`);
+    host.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,226 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CLOSE_GOING_AWAY, CLOSE_NORMAL, CLOSE_NOT_ACCEPTED, type DeckSession, type DeckTransport } from './deckSession';
+import { HttpError, readBody, sendEmpty, sendError, sendJson } from './httpUtil';
+import { isHexOf } from './wire';
+
+/** Under the phone's 25 s poll limit, with room for a slow network. */
+export const RELAY_POLL_HOLD_MS = 20_000;
+/** A client that has not polled for this long is taken to be gone. */
+export const RELAY_CLIENT_IDLE_MS = 45_000;
+export const MAX_RELAY_MESSAGE_BYTES = 2 * 1024 * 1024;
+const RELAY_ENDED_MEMORY_MS = 300_000;
+const RELAY_SWEEP_INTERVAL_MS = 5_000;
+const CLIENT_ID_BYTES = 24;
+
+const STATUS_REFUSED = 403;
+const STATUS_EXPIRED = 410;
+
+export interface RelayFaults {
+  /** Every relay endpoint answers 404, as an older host would. */
+  relayDisabled: boolean;
+  /** Every relay request is refused with 403. */
+  relayRefused: boolean;
+  /** Delay before each relay answer, to make polls and posts slow. */
+  relayDelayMs: number;
+  /** How long an idle poll is held; past 25000 ms the phone times out. Null: the normal hold. */
+  relayPollHoldMs: number | null;
+}
+
+export interface RelayHubDeps {
+  faults: RelayFaults;
+  /** False when the host already serves its maximum number of phones. */
+  hasRoom(): boolean;
+  /** Builds the session for a new client; the hub starts it once the client is registered. */
+  createSession(transport: DeckTransport): DeckSession;
+}
+
+interface HeldPoll {
+  res: ServerResponse;
+  timer: NodeJS.Timeout;
+}
+
+class RelayClient implements DeckTransport {
+  readonly kind = 'relay' as const;
+  session: DeckSession | null = null;
+  lastSeen = Date.now();
+  private readonly queue: object[] = [];
+  private held: HeldPoll | null = null;
+
+  constructor(
+    readonly id: string,
+    private readonly hub: RelayHub,
+  ) {}
+
+  get polling(): boolean {
+    return this.held !== null;
+  }
+
+  send(message: object): void {
+    if (this.hub.endedStatus(this.id) !== null) return;
+    this.queue.push(message);
+    const held = this.takeHeld();
+    if (held !== null) this.answerPoll(held);
+  }
+
+  close(code: number): void {
+    // The relay has no close frame: a refused phone hears 403, any other end 410.
+    const status = code === CLOSE_NOT_ACCEPTED ? STATUS_REFUSED : STATUS_EXPIRED;
+    if (!this.hub.markEnded(this.id, status)) return;
+    this.queue.length = 0;
+    const held = this.takeHeld();
+    if (held !== null) this.hub.reply(held, () => sendEmpty(held, status));
+  }
+
+  poll(res: ServerResponse): void {
+    this.lastSeen = Date.now();
+    // One poll at a time: a newer poll replaces an older one that is still held.
+    const older = this.takeHeld();
+    if (older !== null) this.hub.reply(older, () => sendEmpty(older, 204));
+    if (this.queue.length > 0) {
+      this.answerPoll(res);
+      return;
+    }
+    const hold = this.hub.pollHoldMs();
+    const timer = setTimeout(() => {
+      if (this.held?.res !== res) return;
+      this.held = null;
+      this.lastSeen = Date.now();
+      this.hub.reply(res, () => sendEmpty(res, 204));
+    }, hold);
+    this.held = { res, timer };
+    res.on('close', () => {
+      if (this.held?.res !== res) return;
+      clearTimeout(timer);
+      this.held = null;
+      this.lastSeen = Date.now();
+    });
+  }
+
+  private answerPoll(res: ServerResponse): void {
+    const packet = this.queue.shift();
+    this.hub.reply(res, () => sendJson(res, 200, { packet }));
+  }
+
+  private takeHeld(): ServerResponse | null {
+    const held = this.held;
+    if (held === null) return null;
+    clearTimeout(held.timer);
+    this.held = null;
+    return held.res;
+  }
+}
+
+/** The HTTP long-poll stand-in for the WebSocket: same handshake, same sealed messages. */
+export class RelayHub {
+  private readonly clients = new Map<string, RelayClient>();
+  private readonly ended = new Map<string, { status: number; at: number }>();
+  private readonly sweeper: NodeJS.Timeout;
+
+  constructor(private readonly deps: RelayHubDeps) {
+    this.sweeper = setInterval(() => this.sweep(), RELAY_SWEEP_INTERVAL_MS);
+    this.sweeper.unref();
+  }
+
+  get size(): number {
+    return this.clients.size;
+  }
+
+  /** `rest` is the path after "/deck/relay", split at "/". */
+  async handle(req: IncomingMessage, res: ServerResponse, rest: string[]): Promise<void> {
+    const { faults } = this.deps;
+    if (faults.relayDisabled) return this.reply(res, () => sendError(res, 404, 'Not found.'));
+    if (faults.relayRefused) return this.reply(res, () => sendError(res, STATUS_REFUSED, 'Relay refused.'));
+    const method = req.method ?? 'GET';
+    if (rest.length === 0) {
+      if (method !== 'POST') return sendError(res, 405, 'Method not allowed.');
+      return this.open(res);
+    }
+    const [clientId, action, ...extra] = rest;
+    if (clientId === undefined || !isHexOf(clientId, CLIENT_ID_BYTES) || extra.length > 0) {
+      return sendError(res, 404, 'Not found.');
+    }
+    const id = clientId.toLowerCase();
+    if (action === undefined && method === 'DELETE') {
+      this.clients.get(id)?.session?.close(CLOSE_NORMAL, 'relay client closed');
+      return this.reply(res, () => sendEmpty(res, 204));
+    }
+    const isPoll = action === 'poll' && method === 'GET';
+    const isMessage = action === 'message' && method === 'POST';
+    if (!isPoll && !isMessage) return sendError(res, action === 'poll' || action === 'message' ? 405 : 404, 'Not found.');
+
+    const client = this.clients.get(id);
+    const status = this.endedStatus(id);
+    if (client === undefined || status !== null) {
+      // An unknown id is most likely one that expired and was forgotten.
+      return this.reply(res, () => sendError(res, status ?? STATUS_EXPIRED, 'This relay client has ended.'));
+    }
+    if (isPoll) return client.poll(res);
+
+    client.lastSeen = Date.now();
+    let text: string;
+    try {
+      text = await readBody(req, MAX_RELAY_MESSAGE_BYTES);
+    } catch (error) {
+      return sendError(res, error instanceof HttpError ? error.status : 400, 'The message could not be read.');
+    }
+    client.session?.receive(text);
+    const after = this.endedStatus(id);
+    this.reply(res, () => (after === null ? sendEmpty(res, 204) : sendError(res, after, 'This relay client has ended.')));
+  }
+
+  /** Ends every client as if it had expired; their next request hears 410. */
+  expireAll(): void {
+    for (const client of [...this.clients.values()]) client.session?.close(CLOSE_GOING_AWAY, 'relay client expired');
+  }
+
+  stop(): void {
+    clearInterval(this.sweeper);
+    for (const client of [...this.clients.values()]) client.session?.close(CLOSE_GOING_AWAY, 'host stopping');
+  }
+
+  endedStatus(id: string): number | null {
+    return this.ended.get(id)?.status ?? null;
+  }
+
+  /** Records the end of a client; false when it had already ended. */
+  markEnded(id: string, status: number): boolean {
+    if (this.ended.has(id)) return false;
+    this.ended.set(id, { status, at: Date.now() });
+    this.clients.delete(id);
+    return true;
+  }
+
+  pollHoldMs(): number {
+    return this.deps.faults.relayPollHoldMs ?? RELAY_POLL_HOLD_MS;
+  }
+
+  reply(res: ServerResponse, write: () => void): void {
+    const delay = this.deps.faults.relayDelayMs;
+    if (delay > 0) setTimeout(write, delay);
+    else write();
+  }
+
+  private open(res: ServerResponse): void {
+    if (!this.deps.hasRoom()) {
+      return this.reply(res, () => sendError(res, 503, 'The desktop already serves its maximum number of phones.'));
+    }
+    const id = randomBytes(CLIENT_ID_BYTES).toString('hex');
+    const client = new RelayClient(id, this);
+    this.clients.set(id, client);
+    client.session = this.deps.createSession(client);
+    this.reply(res, () => sendJson(res, 200, { clientId: id }));
+    // The challenge waits in the queue for the first poll.
+    client.session.start();
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    for (const client of [...this.clients.values()]) {
+      if (!client.polling && now - client.lastSeen > RELAY_CLIENT_IDLE_MS) {
+        client.session?.close(CLOSE_GOING_AWAY, 'relay client idle');
+      }
+    }
+    for (const [id, { at }] of this.ended) if (now - at > RELAY_ENDED_MEMORY_MS) this.ended.delete(id);
+  }
+}

@@ -1,0 +1,465 @@
+import { DeckController } from '../app/controller';
+import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
+import { fakeLinkFactory, type FakeLink } from '../test/fakeLink';
+import { createFakePlatform, type FakePlatform } from '../test/fakePlatform';
+import { advanceTime, flushPromises } from '../test/timers';
+import { CREDENTIAL_KEY, SESSION_MESSAGES as M } from './session';
+
+interface Setup {
+  platform: FakePlatform;
+  controller: DeckController;
+  links: FakeLink[];
+  last(): FakeLink;
+  desktop(link?: FakeLink): FakeDesktop;
+}
+
+function setup(secure: Record<string, string> = {}): Setup {
+  const platform = createFakePlatform({ secure });
+  const links = fakeLinkFactory();
+  const controller = new DeckController(platform, { links: links.factory });
+  return {
+    platform,
+    controller,
+    links: links.links,
+    last: () => {
+      const link = links.last();
+      if (!link) throw new Error('no link');
+      return link;
+    },
+    desktop: (link = links.last()) => new FakeDesktop(link!),
+  };
+}
+
+function connectFresh(s: Setup): FakeDesktop {
+  s.controller.session.connectDesktop(TEST_CREDENTIAL);
+  const desktop = s.desktop();
+  desktop.connect();
+  return desktop;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('handshake', () => {
+  it('answers the challenge with the fields in order and a proof the desktop accepts', () => {
+    const s = setup();
+    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    expect(s.last().kind).toBe('socket');
+    expect(s.last().address).toBe(TEST_CREDENTIAL.address);
+    s.desktop().challenge();
+    const [auth] = s.last().sent;
+    expect(Object.keys(JSON.parse(auth!))).toEqual([
+      'type',
+      'protocolVersion',
+      'deviceId',
+      'phoneChallenge',
+      'proof',
+    ]);
+    expect(JSON.parse(auth!)).toMatchObject({
+      type: 'authenticate',
+      protocolVersion: 2,
+      deviceId: TEST_CREDENTIAL.deviceId,
+      phoneChallenge: expect.stringMatching(/^[0-9a-f]{64}$/),
+      proof: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+  });
+
+  it('accepts an upper-case challenge, proving over the text as received', () => {
+    const s = setup();
+    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    const desktop = s.desktop();
+    desktop.challenge('5C'.repeat(32));
+    desktop.send({ type: 'connected' });
+    expect(s.controller.state.connected).toBe(true);
+  });
+
+  it('applies "connected": state, catalog-only open apps, layout cut to ten, credential saved again', async () => {
+    const s = setup();
+    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    const tiles = Array.from({ length: 11 }, (_, i) => ({ id: `t${i}`, label: 'T', icon: 'T', kind: 'app' }));
+    s.desktop().connect({
+      type: 'connected',
+      state: { volume: 40, openAppIds: ['files', 'phone-app:x', 'nope', 7] },
+      layout: [{ id: 'mine', name: 'Mine', tiles }],
+    });
+    await flushPromises();
+    const state = s.controller.state;
+    expect(state).toMatchObject({
+      connected: true,
+      reconnecting: false,
+      errorMessage: '',
+      selectedPageId: 'mine',
+    });
+    expect(state.desktopState.openAppIds).toEqual(['files', 'phone-app:x', 'nope', 7]);
+    expect([...state.openAppIds]).toEqual(['files']);
+    expect(state.pages[0]!.tiles.map((tile) => tile.id)).toEqual(tiles.slice(0, 10).map((tile) => tile.id));
+    expect(s.platform.secure.dump()[CREDENTIAL_KEY]).toBe(JSON.stringify(TEST_CREDENTIAL));
+  });
+
+  it('keeps pages when "connected" brings an empty layout', () => {
+    const s = setup();
+    const before = s.controller.state.pages;
+    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    s.desktop().connect({ type: 'connected', layout: [] });
+    expect(s.controller.state.pages).toBe(before);
+    expect(s.controller.state.selectedPageId).toBe('apps');
+  });
+
+  it('keeps the connection when the credential cannot be saved again', async () => {
+    const s = setup();
+    s.platform.secure.failNext('setItem');
+    connectFresh(s);
+    await flushPromises();
+    expect(s.controller.state.connected).toBe(true);
+    expect(s.controller.state.errorMessage).toBe(M.resaveFailed);
+  });
+});
+
+describe('failed messages', () => {
+  it.each([
+    ['a challenge of protocol 1', { type: 'challenge', protocolVersion: 1, challenge: 'ab'.repeat(32) }],
+    ['a short challenge', { type: 'challenge', protocolVersion: 2, challenge: 'ab'.repeat(31) }],
+    ['a sealed message before any challenge', { nonce: '00'.repeat(12), ciphertext: '00'.repeat(20) }],
+    ['text that is not JSON', '{oops'],
+  ])('%s forgets the pairing and nothing retries', async (_name, message) => {
+    const s = setup({ [CREDENTIAL_KEY]: JSON.stringify(TEST_CREDENTIAL) });
+    s.controller.setState({ hasSavedPairing: true });
+    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    const link = s.last();
+    link.open();
+    link.receive(message);
+    link.closed(1000);
+    await advanceTime(60_000);
+    expect(s.controller.state).toMatchObject({
+      errorMessage: M.noLongerPaired,
+      hasSavedPairing: false,
+      activeCredential: null,
+      connected: false,
+    });
+    expect(link.closeCalls).toBe(1);
+    expect(s.links).toHaveLength(1);
+    expect(s.platform.secure.dump()[CREDENTIAL_KEY]).toBeUndefined();
+  });
+
+  it('refuses a repeated nonce, also in another letter case, and retries after the back-off', async () => {
+    const s = setup();
+    const desktop = connectFresh(s);
+    const text = desktop.seal({ type: 'state', state: { volume: 5 } });
+    s.last().receive(text);
+    expect(s.controller.state.desktopState).toEqual({ volume: 5 });
+    const upper = JSON.parse(text) as { nonce: string };
+    s.last().receive({ ...upper, nonce: upper.nonce.toUpperCase() });
+    expect(s.controller.state.errorMessage).toBe(M.invalidMessage);
+    s.last().closed(1000);
+    expect(s.controller.state.errorMessage).toBe(M.interrupted);
+    await advanceTime(999);
+    expect(s.links).toHaveLength(1);
+    await advanceTime(1);
+    expect(s.links).toHaveLength(2);
+    expect(s.last().kind).toBe('socket');
+  });
+
+  it('empties the replay guard once it would hold more than 2000 nonces', () => {
+    const s = setup();
+    const desktop = connectFresh(s);
+    const first = desktop.seal({ type: 'unknown-kind' });
+    s.last().receive(first);
+    // with "connected" and `first`, 2000 nonces
+    for (let i = 0; i < 1998; i++) desktop.send({ type: 'unknown-kind' });
+    expect(s.controller.fields.seenNonces.size).toBe(2000);
+    desktop.send({ type: 'unknown-kind' });
+    expect(s.controller.fields.seenNonces.size).toBe(0);
+    s.last().receive(first);
+    expect(s.controller.state.errorMessage).toBe('');
+    expect(s.controller.state.connected).toBe(true);
+  });
+
+  it('treats a "connected" layout page without tiles as an invalid message', () => {
+    const s = setup();
+    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    const desktop = s.desktop();
+    desktop.challenge();
+    const before = s.controller.state.pages;
+    desktop.send({ type: 'connected', layout: [{ id: 'x', name: 'X' }] });
+    expect(s.controller.state.errorMessage).toBe(M.invalidMessage);
+    expect(s.controller.state.pages).toBe(before);
+    expect(s.last().closeCalls).toBe(1);
+  });
+
+  it('runs the close handling itself for a relay link, which raises no close event', () => {
+    const s = setup();
+    s.controller.session.connectDesktop(TEST_CREDENTIAL, false, true);
+    const desktop = s.desktop();
+    desktop.connect();
+    s.last().receive('not json');
+    expect(s.controller.state).toMatchObject({
+      connected: false,
+      reconnecting: true,
+      errorMessage: M.relayDisconnected,
+    });
+    expect(s.controller.fields.currentLink).toBeNull();
+  });
+});
+
+describe('closes', () => {
+  it.each([
+    ['before the challenge', false],
+    ['after the challenge', true],
+  ])('1008 %s forgets the pairing without fallback or retry', async (_name, challenged) => {
+    const s = setup({ [CREDENTIAL_KEY]: JSON.stringify(TEST_CREDENTIAL) });
+    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    if (challenged) s.desktop().challenge();
+    s.last().closed(1008);
+    await advanceTime(60_000);
+    expect(s.controller.state.errorMessage).toBe(M.revoked);
+    expect(s.controller.state.hasSavedPairing).toBe(false);
+    expect(s.links).toHaveLength(1);
+    expect(s.platform.secure.dump()[CREDENTIAL_KEY]).toBeUndefined();
+  });
+
+  it('falls back to the relay at once when the socket closes before its challenge, then backs off over the relay', async () => {
+    const s = setup();
+    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    s.last().closed(1006);
+    expect(s.controller.state.errorMessage).toBe(M.directUnavailable);
+    expect(s.last().kind).toBe('relay');
+    expect(s.controller.state.reconnecting).toBe(true);
+
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const relay = s.last();
+      relay.failureMessage = 'VEXA Deck stopped responding.';
+      relay.closed(1006);
+      expect(s.controller.state.errorMessage).toBe('VEXA Deck stopped responding.');
+      const count = s.links.length;
+      let waited = 0;
+      while (s.links.length === count) {
+        await advanceTime(500);
+        waited += 500;
+      }
+      waits.push(waited);
+      expect(s.last().kind).toBe('relay');
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 15000, 15000]);
+  });
+
+  it.each([
+    [false, M.interrupted],
+    [true, M.unreachable],
+  ])('shows the socket retry notice (error reported: %s)', (sawError, text) => {
+    const s = setup();
+    connectFresh(s);
+    if (sawError) s.last().error();
+    s.last().closed(1006);
+    expect(s.controller.state).toMatchObject({ connected: false, reconnecting: true, errorMessage: text });
+  });
+
+  it('resets the back-off after a success', async () => {
+    const s = setup();
+    connectFresh(s);
+    s.last().closed(1006);
+    await advanceTime(1000);
+    s.last().closed(1006); // no challenge: relay fallback without wait
+    s.last().closed(1006);
+    await advanceTime(2000);
+    s.desktop().connect();
+    expect(s.controller.fields.retryAttempt).toBe(0);
+  });
+});
+
+describe('handshake timer', () => {
+  it('switches to the relay after 8000 ms without a challenge', async () => {
+    const s = setup();
+    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    const socket = s.last();
+    await advanceTime(7999);
+    expect(s.links).toHaveLength(1);
+    await advanceTime(1);
+    expect(s.controller.state.errorMessage).toBe(M.handshakeTimedOut);
+    expect(s.last().kind).toBe('relay');
+    expect(socket.closeCalls).toBe(1);
+    socket.closed(1000); // the stale socket's late close changes nothing
+    expect(s.controller.fields.currentLink).toBe(s.last());
+    expect(s.controller.state.errorMessage).toBe(M.handshakeTimedOut);
+  });
+
+  it('no longer acts once the challenge was answered', async () => {
+    const s = setup();
+    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    s.desktop().challenge();
+    await advanceTime(60_000);
+    expect(s.links).toHaveLength(1);
+    expect(s.controller.state.connected).toBe(false);
+  });
+});
+
+describe('disconnect, foreground and stale links', () => {
+  it('disconnect during the handshake keeps the status line and ignores the late close', async () => {
+    const s = setup();
+    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    s.controller.setState({ errorMessage: 'kept', hasSavedPairing: true });
+    const link = s.last();
+    s.controller.session.disconnectDesktop();
+    link.closed(1000);
+    await advanceTime(60_000);
+    expect(s.links).toHaveLength(1);
+    expect(s.controller.state).toMatchObject({
+      errorMessage: 'kept',
+      hasSavedPairing: true,
+      connected: false,
+      reconnecting: false,
+      activeCredential: null,
+    });
+  });
+
+  it('disconnect drops a pending control send', () => {
+    const s = setup();
+    connectFresh(s);
+    const fired = jest.fn();
+    s.controller.fields.pendingControlTimers.set('volume', setTimeout(fired, 180));
+    s.controller.session.disconnectDesktop();
+    jest.advanceTimersByTime(1000);
+    expect(fired).not.toHaveBeenCalled();
+    expect(s.controller.fields.pendingControlTimers.size).toBe(0);
+  });
+
+  it('reconnects over a socket at once when the app returns during a back-off, and only then', async () => {
+    const s = setup();
+    s.controller.start();
+    await flushPromises();
+    s.controller.session.connectDesktop(TEST_CREDENTIAL, false, true);
+    s.desktop().connect();
+    s.platform.setAppState('background');
+    s.platform.setAppState('active');
+    expect(s.links).toHaveLength(1); // connected: nothing to do
+    s.last().closed(1006);
+    s.platform.setAppState('background');
+    s.platform.setAppState('active');
+    expect(s.links).toHaveLength(2);
+    expect(s.last().kind).toBe('socket');
+    expect(s.controller.fields.reconnectTimer).toBeNull();
+    expect(s.controller.fields.retryAttempt).toBe(1);
+    s.platform.setAppState('background');
+    s.platform.setAppState('active'); // still connecting: nothing
+    expect(s.links).toHaveLength(2);
+    s.controller.dispose();
+  });
+
+  it('ignores messages of a link that was replaced', () => {
+    const s = setup();
+    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    const old = s.desktop();
+    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    old.challenge();
+    expect(old.link.sent).toHaveLength(0);
+    expect(s.controller.fields.currentLink).toBe(s.last());
+  });
+});
+
+describe('restore at start', () => {
+  const valid = JSON.stringify(TEST_CREDENTIAL);
+
+  it('connects a valid stored credential with its address normalised, deleting the older keys', async () => {
+    const s = setup({
+      [CREDENTIAL_KEY]: JSON.stringify({ ...TEST_CREDENTIAL, address: ' 192.168.1.25 ' }),
+      'vexa-deck-address-v1': 'old',
+      'vexa-deck-key-v1': 'old',
+    });
+    s.controller.start();
+    await flushPromises();
+    expect(s.controller.state.hasSavedPairing).toBe(true);
+    expect(s.last().address).toBe('http://192.168.1.25:47832');
+    expect(Object.keys(s.platform.secure.dump())).toEqual([CREDENTIAL_KEY]);
+    s.controller.dispose();
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['an array', '[]'],
+    ['a short token', JSON.stringify({ ...TEST_CREDENTIAL, token: 'ab' })],
+    ['a device id with a g', JSON.stringify({ ...TEST_CREDENTIAL, deviceId: 'g'.repeat(36) })],
+    ['an address of a name', JSON.stringify({ ...TEST_CREDENTIAL, address: 'desktop.local' })],
+    ['an address that is a number', JSON.stringify({ ...TEST_CREDENTIAL, address: 5 })],
+  ])('deletes a record that is %s and says so', async (_name, stored) => {
+    const s = setup({ [CREDENTIAL_KEY]: stored });
+    s.controller.start();
+    await flushPromises();
+    expect(s.controller.state.errorMessage).toBe(M.restoreFailed);
+    expect(s.controller.state.hasSavedPairing).toBe(false);
+    expect(s.links).toHaveLength(0);
+    expect(s.platform.secure.dump()[CREDENTIAL_KEY]).toBeUndefined();
+    s.controller.dispose();
+  });
+
+  it('accepts a device id of 36 hyphens', async () => {
+    const s = setup({ [CREDENTIAL_KEY]: JSON.stringify({ ...TEST_CREDENTIAL, deviceId: '-'.repeat(36) }) });
+    s.controller.start();
+    await flushPromises();
+    expect(s.links).toHaveLength(1);
+    s.controller.dispose();
+  });
+
+  it('keeps the stored credential when the store fails', async () => {
+    const s = setup({ [CREDENTIAL_KEY]: valid });
+    s.platform.secure.failNext('deleteItem');
+    s.controller.start();
+    await flushPromises();
+    expect(s.controller.state.errorMessage).toBe(M.restoreFailed);
+    expect(s.links).toHaveLength(0);
+    expect(s.platform.secure.dump()[CREDENTIAL_KEY]).toBe(valid);
+    s.controller.dispose();
+  });
+
+  it('applies nothing when the controller went away before the read finished', async () => {
+    const s = setup({ [CREDENTIAL_KEY]: valid });
+    s.platform.secure.pause();
+    s.controller.start();
+    s.controller.dispose();
+    s.platform.secure.resume();
+    await flushPromises();
+    expect(s.links).toHaveLength(0);
+    expect(s.controller.state.hasSavedPairing).toBe(false);
+  });
+});
+
+describe('reconnectSavedDevice', () => {
+  it('opens pairing when nothing is stored', async () => {
+    const s = setup();
+    s.controller.setState({ hasSavedPairing: true, controlsDialogVisible: true });
+    await s.controller.session.reconnectSavedDevice();
+    expect(s.controller.state).toMatchObject({
+      hasSavedPairing: false,
+      pairingDialogVisible: true,
+      controlsDialogVisible: false,
+    });
+  });
+
+  it.each([
+    [
+      'a bad address',
+      JSON.stringify({ ...TEST_CREDENTIAL, address: 'localhost' }),
+      'Enter the desktop’s local IPv4 address, not localhost.',
+    ],
+    ['no record', 'null', M.reconnectFailed],
+  ])('shows the failure for %s', async (_name, stored, text) => {
+    const s = setup({ [CREDENTIAL_KEY]: stored });
+    await s.controller.session.reconnectSavedDevice();
+    expect(s.controller.state.errorMessage).toBe(text);
+    expect(s.links).toHaveLength(0);
+  });
+
+  it('connects the stored credential, not as a retry', async () => {
+    const s = setup({ [CREDENTIAL_KEY]: JSON.stringify(TEST_CREDENTIAL) });
+    s.controller.setState({ errorMessage: 'old' });
+    s.controller.fields.retryAttempt = 3;
+    await s.controller.session.reconnectSavedDevice();
+    expect(s.links).toHaveLength(1);
+    expect(s.controller.state.errorMessage).toBe('');
+    expect(s.controller.fields.retryAttempt).toBe(0);
+  });
+});
