@@ -50,18 +50,23 @@ export function createAdminHandler(deps: AdminDeps, adminHost: string) {
       });
     }
     if (method !== 'POST') return sendError(res, 404, 'Not found.');
-    if (!isSameSiteChange(req, host, deps.token)) return sendError(res, 403, 'This change was not made on this page.');
+    if (!isSameSiteChange(req, host, deps.token))
+      return sendError(res, 403, 'This change was not made on this page.');
 
     const pairing = /^\/api\/pairing\/([0-9a-fA-F]{48})\/(approve|reject)$/.exec(url.pathname);
     if (pairing !== null) {
       const [, sessionId = '', decision] = pairing;
       const done = decision === 'approve' ? deps.approve(sessionId) : deps.reject(sessionId);
-      return done ? sendJson(res, 200, { ok: true }) : sendError(res, 404, 'That request is no longer pending.');
+      return done
+        ? sendJson(res, 200, { ok: true })
+        : sendError(res, 404, 'That request is no longer pending.');
     }
     const revoke = /^\/api\/devices\/([^/]+)\/revoke$/.exec(url.pathname);
     if (revoke !== null) {
       const deviceId = decodeURIComponent(revoke[1] ?? '');
-      return deps.revoke(deviceId) ? sendJson(res, 200, { ok: true }) : sendError(res, 404, 'No such paired phone.');
+      return deps.revoke(deviceId)
+        ? sendJson(res, 200, { ok: true })
+        : sendError(res, 404, 'No such paired phone.');
     }
     return sendError(res, 404, 'Not found.');
   };

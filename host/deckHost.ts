@@ -1,5 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { STATUS_CODES, createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  STATUS_CODES,
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { Duplex } from 'node:stream';
 import { networkInterfaces } from 'node:os';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
@@ -174,7 +180,9 @@ function rawText(data: RawData): string {
 }
 
 function refuseUpgrade(socket: Duplex, status: number): void {
-  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+  );
   socket.destroy();
 }
 
@@ -182,7 +190,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const log = options.log ?? ((line: string) => console.log(line));
   const listenHost = options.host ?? DEFAULT_LISTEN_HOST;
   const adminHost = options.adminHost ?? DEFAULT_ADMIN_HOST;
-  if (!isLoopbackAddress(adminHost)) throw new Error(`The admin page must stay on loopback, not ${adminHost}.`);
+  if (!isLoopbackAddress(adminHost))
+    throw new Error(`The admin page must stay on loopback, not ${adminHost}.`);
   const maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   const allowedOrigins = new Set([...DEFAULT_WEB_ORIGINS, ...(options.origins ?? [])].map(canonicalOrigin));
 
@@ -260,7 +269,11 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       Array.isArray(apps) &&
       apps.length <= MAX_CATALOG_PART_APPS;
     if (!valid) {
-      session.send({ type: 'phone-app-catalog-result', ok: false, error: 'The phone app list could not be read.' });
+      session.send({
+        type: 'phone-app-catalog-result',
+        ok: false,
+        error: 'The phone app list could not be read.',
+      });
       return;
     }
     let sync = extra.catalogs.get(syncId);
@@ -293,7 +306,9 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     authenticated: (session) => {
       const deviceId = session.deviceId ?? '';
       extras.set(session, { screenTimer: null, catalogs: new Map() });
-      log(`${deviceLabel(deviceId)} connected over the ${session.transport.kind === 'socket' ? 'WebSocket' : 'relay'}`);
+      log(
+        `${deviceLabel(deviceId)} connected over the ${session.transport.kind === 'socket' ? 'WebSocket' : 'relay'}`,
+      );
       notify(connectedListeners, { deviceId, transport: session.transport.kind });
     },
     command: (session, command) => {
@@ -307,10 +322,6 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
         receiveCatalogPart(session, extra, command);
       } else {
         const outcome = applyCommand(state, command);
-        if (outcome.ok && command.type === 'screen-view') {
-          if (command.action === 'start') startScreen(session, extra);
-          else stopScreen(session);
-        }
         // Pointer traffic is high-rate; the phone hears about it only when something is wrong.
         const quiet = outcome.ok && (command.type === 'mouse-move' || command.type === 'mouse-scroll');
         if (!quiet) {
@@ -322,6 +333,10 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
           });
         }
         if (outcome.changed !== undefined) broadcast({ type: 'state', state: stateRecord(state) });
+        if (outcome.ok && command.type === 'screen-view') {
+          if (command.action === 'start') startScreen(session, extra);
+          else stopScreen(session);
+        }
       }
       notify(commandListeners, command, { deviceId: session.deviceId, transport: session.transport.kind });
     },
@@ -399,7 +414,9 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   // A page on another site must not drive pairing or the relay; the phone itself sends no Origin.
   const originMayChange = (req: IncomingMessage): boolean => {
     const origin = req.headers.origin;
-    return origin === undefined || allowedOrigins.has(origin) || origin === `http://${req.headers.host ?? ''}`;
+    return (
+      origin === undefined || allowedOrigins.has(origin) || origin === `http://${req.headers.host ?? ''}`
+    );
   };
 
   const handlePairingRequest = async (req: IncomingMessage, res: ServerResponse) => {
@@ -415,7 +432,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       body = undefined;
     }
     const outcome = desk.submit(body);
-    if (outcome.kind === 'rate-limited') return sendError(res, 429, 'Too many pairing requests; wait a minute.');
+    if (outcome.kind === 'rate-limited')
+      return sendError(res, 429, 'Too many pairing requests; wait a minute.');
     if (outcome.kind === 'invalid') return sendError(res, 400, outcome.error);
     const { request } = outcome;
     sendJson(res, 200, { sessionId: request.sessionId, expiresAt: request.expiresAt });
@@ -460,7 +478,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     if (method !== 'GET' && method !== 'HEAD' && !originMayChange(req)) {
       return sendError(res, 403, 'Requests from this web origin are not allowed.');
     }
-    if (path === '/health') return method === 'GET' ? sendJson(res, 200, HEALTH_BODY) : sendError(res, 405, 'Use GET.');
+    if (path === '/health')
+      return method === 'GET' ? sendJson(res, 200, HEALTH_BODY) : sendError(res, 405, 'Use GET.');
     if (path === '/pairing/request') {
       return method === 'POST' ? handlePairingRequest(req, res) : sendError(res, 405, 'Use POST.');
     }
@@ -469,7 +488,10 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       return method === 'GET' ? handlePairingSession(res, session[1] ?? '') : sendError(res, 405, 'Use GET.');
     }
     if (path === '/deck/relay' || path.startsWith('/deck/relay/')) {
-      const rest = path.slice('/deck/relay'.length).split('/').filter((segment) => segment !== '');
+      const rest = path
+        .slice('/deck/relay'.length)
+        .split('/')
+        .filter((segment) => segment !== '');
       return relay.handle(req, res, rest);
     }
     return sendError(res, 404, 'Not found.');
@@ -486,7 +508,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_RELAY_MESSAGE_BYTES });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    if (new URL(req.url ?? '/', 'http://deck.invalid').pathname !== '/deck') return refuseUpgrade(socket, 404);
+    if (new URL(req.url ?? '/', 'http://deck.invalid').pathname !== '/deck')
+      return refuseUpgrade(socket, 404);
     if (faults.refuseWebSocket || !hasRoom()) return refuseUpgrade(socket, 503);
     wss.handleUpgrade(req, socket, head, (ws) => {
       const transport: DeckTransport = {
@@ -521,7 +544,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
         deckAddress: () => address,
         pending: () => desk.pending(),
         devices: () => store.list(),
-        connectedDeviceIds: () => [...sessions].flatMap((s) => (s.authenticated && s.deviceId ? [s.deviceId] : [])),
+        connectedDeviceIds: () =>
+          [...sessions].flatMap((s) => (s.authenticated && s.deviceId ? [s.deviceId] : [])),
         approve,
         reject,
         revoke,
@@ -540,7 +564,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   }
   const address = `http://${publicAddressOf(listenHost)}:${port}`;
   adminUrl = `http://${adminHost.includes(':') ? `[${adminHost}]` : adminHost}:${adminPort}/`;
-  if (options.approveAll) log('Warning: every pairing request is approved without asking. Use this for demos only.');
+  if (options.approveAll)
+    log('Warning: every pairing request is approved without asking. Use this for demos only.');
 
   return {
     address,

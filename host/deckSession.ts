@@ -117,11 +117,18 @@ export class DeckSession {
     this.challenge = randomBytes(32).toString('hex');
     this.phase = 'challenged';
     this.transport.send({ type: 'challenge', protocolVersion: PROTOCOL_VERSION, challenge: this.challenge });
-    this.timer = setTimeout(() => this.close(CLOSE_PROTOCOL_ERROR, 'authentication timed out'), AUTHENTICATE_TIMEOUT_MS);
+    this.timer = setTimeout(
+      () => this.close(CLOSE_PROTOCOL_ERROR, 'authentication timed out'),
+      AUTHENTICATE_TIMEOUT_MS,
+    );
   }
 
   private authenticate(message: unknown): void {
-    if (!isJsonObject(message) || message.type !== 'authenticate' || message.protocolVersion !== PROTOCOL_VERSION) {
+    if (
+      !isJsonObject(message) ||
+      message.type !== 'authenticate' ||
+      message.protocolVersion !== PROTOCOL_VERSION
+    ) {
       this.close(CLOSE_PROTOCOL_ERROR, 'expected authenticate');
       return;
     }
@@ -159,7 +166,8 @@ export class DeckSession {
 
   private openCommand(envelope: unknown): void {
     if (this.key === null) return;
-    const nonce = isJsonObject(envelope) && typeof envelope.nonce === 'string' ? envelope.nonce.toLowerCase() : '';
+    const nonce =
+      isJsonObject(envelope) && typeof envelope.nonce === 'string' ? envelope.nonce.toLowerCase() : '';
     if (nonce === '' || this.seenNonces.has(nonce)) {
       this.close(CLOSE_PROTOCOL_ERROR, 'repeated or missing nonce');
       return;

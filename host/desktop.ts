@@ -112,9 +112,13 @@ export function applyCommand(state: DesktopState, command: JsonObject): CommandO
         ? ok
         : refused('Unknown media action.');
     case 'screen-view':
-      return command.action === 'start' || command.action === 'stop' ? ok : refused('Unknown screen view action.');
+      return command.action === 'start' || command.action === 'stop'
+        ? ok
+        : refused('Unknown screen view action.');
     case 'mouse-move':
-      return Number.isFinite(command.dx) && Number.isFinite(command.dy) ? ok : refused('Invalid pointer movement.');
+      return Number.isFinite(command.dx) && Number.isFinite(command.dy)
+        ? ok
+        : refused('Invalid pointer movement.');
     case 'mouse-scroll':
       return isWhole(command.delta, -1200, 1200) ? ok : refused('Invalid scroll amount.');
     case 'mouse-click':

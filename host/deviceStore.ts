@@ -1,4 +1,14 @@
-import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { isDeviceId, isHexOf, isJsonObject } from './wire';
@@ -92,7 +102,11 @@ export class DeviceStore {
 
   private save(): void {
     if (this.file === null) return;
-    const body = JSON.stringify({ version: FILE_FORMAT_VERSION, devices: [...this.devices.values()] }, null, 2);
+    const body = JSON.stringify(
+      { version: FILE_FORMAT_VERSION, devices: [...this.devices.values()] },
+      null,
+      2,
+    );
     const temp = `${this.file}.${randomBytes(6).toString('hex')}.tmp`;
     const fd = openSync(temp, 'wx', 0o600);
     try {

@@ -80,7 +80,8 @@ export class PairingDesk {
 
     if (!isJsonObject(body)) return { kind: 'invalid', error: 'The pairing request must be a JSON object.' };
     const { deviceId, deviceName, protocolVersion, publicKey } = body;
-    if (protocolVersion !== PROTOCOL_VERSION) return { kind: 'invalid', error: 'Unsupported protocol version.' };
+    if (protocolVersion !== PROTOCOL_VERSION)
+      return { kind: 'invalid', error: 'Unsupported protocol version.' };
     if (!isDeviceId(deviceId)) return { kind: 'invalid', error: 'The device id is malformed.' };
     const phoneKey = decodeBase64Strict(publicKey);
     if (phoneKey === null || phoneKey.length !== 32) {
@@ -119,7 +120,9 @@ export class PairingDesk {
   outcome(sessionId: string): SessionOutcome {
     const now = this.now();
     this.sweep(now);
-    const request = isHexOf(sessionId, SESSION_ID_BYTES) ? this.requests.get(sessionId.toLowerCase()) : undefined;
+    const request = isHexOf(sessionId, SESSION_ID_BYTES)
+      ? this.requests.get(sessionId.toLowerCase())
+      : undefined;
     if (request === undefined) return { status: 'unknown' };
     if (request.status === 'approved' && request.credential !== null) {
       return { status: 'approved', credential: request.credential };
@@ -193,7 +196,10 @@ export class PairingDesk {
 function cleanDeviceName(value: unknown): string {
   // Control characters would garble the console and the admin page.
   const raw = typeof value === 'string' ? value : '';
-  const name = [...raw].map((ch) => (ch.charCodeAt(0) < 0x20 || ch === '\u007f' ? ' ' : ch)).join('').trim();
+  const name = [...raw]
+    .map((ch) => (ch.charCodeAt(0) < 0x20 || ch === '\u007f' ? ' ' : ch))
+    .join('')
+    .trim();
   return name.length === 0 ? 'Unnamed phone' : name.slice(0, MAX_DEVICE_NAME_LENGTH);
 }
 

@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CLOSE_GOING_AWAY, CLOSE_NORMAL, CLOSE_NOT_ACCEPTED, type DeckSession, type DeckTransport } from './deckSession';
+import {
+  CLOSE_GOING_AWAY,
+  CLOSE_NORMAL,
+  CLOSE_NOT_ACCEPTED,
+  type DeckSession,
+  type DeckTransport,
+} from './deckSession';
 import { HttpError, readBody, sendEmpty, sendError, sendJson } from './httpUtil';
 import { isHexOf } from './wire';
 
@@ -147,7 +153,8 @@ export class RelayHub {
     }
     const isPoll = action === 'poll' && method === 'GET';
     const isMessage = action === 'message' && method === 'POST';
-    if (!isPoll && !isMessage) return sendError(res, action === 'poll' || action === 'message' ? 405 : 404, 'Not found.');
+    if (!isPoll && !isMessage)
+      return sendError(res, action === 'poll' || action === 'message' ? 405 : 404, 'Not found.');
 
     const client = this.clients.get(id);
     const status = this.endedStatus(id);
@@ -162,16 +169,23 @@ export class RelayHub {
     try {
       text = await readBody(req, MAX_RELAY_MESSAGE_BYTES);
     } catch (error) {
-      return sendError(res, error instanceof HttpError ? error.status : 400, 'The message could not be read.');
+      return sendError(
+        res,
+        error instanceof HttpError ? error.status : 400,
+        'The message could not be read.',
+      );
     }
     client.session?.receive(text);
     const after = this.endedStatus(id);
-    this.reply(res, () => (after === null ? sendEmpty(res, 204) : sendError(res, after, 'This relay client has ended.')));
+    this.reply(res, () =>
+      after === null ? sendEmpty(res, 204) : sendError(res, after, 'This relay client has ended.'),
+    );
   }
 
   /** Ends every client as if it had expired; their next request hears 410. */
   expireAll(): void {
-    for (const client of [...this.clients.values()]) client.session?.close(CLOSE_GOING_AWAY, 'relay client expired');
+    for (const client of [...this.clients.values()])
+      client.session?.close(CLOSE_GOING_AWAY, 'relay client expired');
   }
 
   stop(): void {
@@ -203,7 +217,9 @@ export class RelayHub {
 
   private open(res: ServerResponse): void {
     if (!this.deps.hasRoom()) {
-      return this.reply(res, () => sendError(res, 503, 'The desktop already serves its maximum number of phones.'));
+      return this.reply(res, () =>
+        sendError(res, 503, 'The desktop already serves its maximum number of phones.'),
+      );
     }
     const id = randomBytes(CLIENT_ID_BYTES).toString('hex');
     const client = new RelayClient(id, this);

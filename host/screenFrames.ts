@@ -91,7 +91,23 @@ export function encodeBlockJpeg(blocks: readonly Rgb[], blocksWide: number, bloc
     ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]),
     // Every quantiser 1, so a block's DC coefficient is simply 8 × (level − 128).
     ...segment(0xdb, [0x00, ...new Array<number>(64).fill(1)]),
-    ...segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0]),
+    ...segment(0xc0, [
+      8,
+      height >> 8,
+      height & 0xff,
+      width >> 8,
+      width & 0xff,
+      3,
+      1,
+      0x11,
+      0,
+      2,
+      0x11,
+      0,
+      3,
+      0x11,
+      0,
+    ]),
     ...segment(0xc4, [0x00, ...DC_BITS, ...DC_VALUES, 0x10, ...AC_BITS, ...AC_VALUES]),
     ...segment(0xda, [3, 1, 0x00, 2, 0x00, 3, 0x00, 0, 63, 0]),
   ];
@@ -158,7 +174,8 @@ export function renderDesktopFrame(frameNumber: number, at: Date = new Date()): 
       let colour: Rgb = [20 + y, 30 + y * 2, 70 + y * 3];
       if (y >= BLOCKS_HIGH - 4) colour = [24, 24, 32];
       else if (x >= 4 && x < 76 && y >= 6 && y < 24) colour = y === 6 ? [60, 64, 90] : [36, 40, 60];
-      if (y < BLOCKS_HIGH - 4 && Math.abs(x - sweep) < 2) colour = [colour[0] + 40, colour[1] + 50, colour[2] + 60];
+      if (y < BLOCKS_HIGH - 4 && Math.abs(x - sweep) < 2)
+        colour = [colour[0] + 40, colour[1] + 50, colour[2] + 60];
       if (lit.has(y * BLOCKS_WIDE + x)) colour = [235, 240, 255];
       blocks.push(colour);
     }

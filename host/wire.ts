@@ -71,10 +71,16 @@ export function handshakeProof(
   deviceId: string,
   phoneChallenge: string,
 ): Buffer {
-  return createHmac('sha256', tokenHash).update(`${challenge}:${deviceId}:${phoneChallenge}`, 'utf8').digest();
+  return createHmac('sha256', tokenHash)
+    .update(`${challenge}:${deviceId}:${phoneChallenge}`, 'utf8')
+    .digest();
 }
 
-export function deriveSessionKey(tokenHash: Buffer, desktopChallenge: string, phoneChallenge: string): Buffer {
+export function deriveSessionKey(
+  tokenHash: Buffer,
+  desktopChallenge: string,
+  phoneChallenge: string,
+): Buffer {
   return sha256(tokenHash, Buffer.from(desktopChallenge, 'hex'), Buffer.from(phoneChallenge, 'hex'));
 }
 
@@ -87,7 +93,11 @@ export interface SealedMessage {
 export function sealMessage(message: JsonObject, key: Buffer): SealedMessage {
   const nonce = randomBytes(NONCE_BYTES);
   const cipher = createCipheriv('aes-256-gcm', key, nonce);
-  const body = Buffer.concat([cipher.update(JSON.stringify(message), 'utf8'), cipher.final(), cipher.getAuthTag()]);
+  const body = Buffer.concat([
+    cipher.update(JSON.stringify(message), 'utf8'),
+    cipher.final(),
+    cipher.getAuthTag(),
+  ]);
   return { nonce: nonce.toString('hex'), ciphertext: body.toString('hex') };
 }
 

@@ -3,7 +3,6 @@
 // from signed distance fields, so edges are anti-aliased analytically and every run gives
 // the same bytes. Run with `npm run assets` and commit the output.
 'use strict';
-/* global __dirname */
 
 const { Buffer } = require('node:buffer');
 const fs = require('node:fs');

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import { defaultPlatform } from '../platform';
+import { AlertHost, defaultPlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import { DeckController } from './controller';
 
@@ -19,6 +19,8 @@ export default function DeckApp({ platform, onController }: DeckAppProps) {
   useEffect(() => {
     const created = new DeckController(platform ?? defaultPlatform());
     created.start();
+    // Built inside the effect so that each mount (StrictMode mounts twice) owns a live controller.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setController(created);
     onController?.(created);
     return () => created.dispose();
@@ -27,7 +29,12 @@ export default function DeckApp({ platform, onController }: DeckAppProps) {
   }, []);
 
   if (!controller) return <View style={styles.root} />;
-  return <DeckPlaceholder controller={controller} />;
+  return (
+    <>
+      <DeckPlaceholder controller={controller} />
+      <AlertHost alerts={controller.platform.alerts} />
+    </>
+  );
 }
 
 function DeckPlaceholder({ controller }: { controller: DeckController }) {

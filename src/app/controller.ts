@@ -15,11 +15,15 @@ import type {
   SessionKey,
 } from '../core/types';
 import { defaultLayout } from '../deck/defaults';
+import { createPageStore, type PageStore } from '../deck/pageStore';
 import type { Platform } from '../platform/types';
 import { URL } from '../platform/url';
 
 export type Orientation = 'portrait' | 'landscape';
 export type KeyboardMode = 'letters' | 'numbers' | 'symbols';
+
+/** A timer from the platform's setTimeout (a number on the web, an object in Node). */
+export type TimerHandle = ReturnType<typeof setTimeout> | number;
 
 /** Drawn state: a change redraws the components that read it. */
 export interface DeckState {
@@ -57,12 +61,12 @@ export interface DeckState {
 export interface DeckFields {
   currentLink: DeckLink | null;
   currentCredential: DeviceCredential | null;
-  reconnectTimer: ReturnType<typeof setTimeout> | null;
+  reconnectTimer: TimerHandle | null;
   retryAttempt: number;
   sessionKey: SessionKey | null;
   seenNonces: Set<string>;
   sendChain: Promise<void>;
-  pendingControlTimers: Map<string, ReturnType<typeof setTimeout>>;
+  pendingControlTimers: Map<string, TimerHandle>;
   frameSinkRef: (dataUri: string) => void;
   errorSinkRef: (message: string) => void;
   frameAssembly: FrameAssembly | null;
@@ -70,7 +74,7 @@ export interface DeckFields {
   firstPageRender: boolean;
   sliderDragging: boolean;
   touchpadGesture: { dx: number; dy: number; touches: number };
-  pendingMove: { dx: number; dy: number; timer: ReturnType<typeof setTimeout> | null };
+  pendingMove: { dx: number; dy: number; timer: TimerHandle | null };
 }
 
 export interface DeckAnimatedValues {
@@ -161,6 +165,7 @@ export class DeckController {
   };
   readonly session: Session;
   readonly applyDeckEvent = createEventDispatcher(this);
+  readonly pageStore: PageStore;
   private alive = false;
   private started = false;
   private readonly teardown: (() => void)[] = [];
@@ -171,6 +176,7 @@ export class DeckController {
   ) {
     this.store = createStore<DeckState>()(() => initialDeckState());
     this.session = createSession(this, options.links);
+    this.pageStore = createPageStore(this);
   }
 
   get state(): DeckState {
@@ -190,6 +196,7 @@ export class DeckController {
     if (this.started) return;
     this.started = true;
     this.alive = true;
+    this.teardown.push(this.pageStore.start());
     this.session.restoreSavedPairing();
     this.teardown.push(this.session.registerForegroundListener());
   }

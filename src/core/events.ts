@@ -1,6 +1,7 @@
 import type { DeckFields, DeckState } from '../app/controller';
 import type { FrameAssembly } from './frameAssembly';
-import { catalogOpenAppIds, cutPushedLayout } from './session';
+import { pushedLayout } from '../deck/pageStore';
+import { catalogOpenAppIds } from './session';
 import type { DeckEvent, DeckLayout, DesktopState } from './types';
 
 export const MAX_FRAME_PARTS = 48;
@@ -125,7 +126,7 @@ export function createEventDispatcher(host: EventHost): (event: DeckEvent) => vo
       }
       case 'layout': {
         if (!Array.isArray(event.layout) || event.layout.length === 0) return;
-        const pages = cutPushedLayout(event.layout);
+        const pages = pushedLayout(event.layout);
         host.setState((current) => ({
           pages,
           selectedPageId: pages.some((page) => page.id === current.selectedPageId)

@@ -1,12 +1,13 @@
-import { DECK_APP_IDS, MAX_DECK_TILES_PER_PAGE } from '../deck/catalog';
+import { DECK_APP_IDS } from '../deck/catalog';
+import { pushedLayout } from '../deck/pageStore';
 import type { Platform, Unsubscribe } from '../platform/types';
 import { normalizeDesktopAddress } from './address';
 import { bytesToHex, deriveDeckSessionKey, fromHex, openDeckMessage, utf8Bytes } from './codec';
 import { CLOSE_CODE_NOT_PAIRED, DECK_PROTOCOL_VERSION, type AuthenticateMessage } from './host';
 import { createRelayLink } from './relayLink';
 import { createSocketLink } from './socketLink';
-import type { DeckEvent, DeckLayout, DeckLink, DeckPage, DesktopState, DeviceCredential } from './types';
-import type { DeckFields, DeckState } from '../app/controller';
+import type { DeckEvent, DeckLink, DesktopState, DeviceCredential } from './types';
+import type { DeckFields, DeckState, TimerHandle } from '../app/controller';
 
 export const CREDENTIAL_KEY = 'vexa-deck-device-credential-v1';
 export const LEGACY_SECURE_KEYS = ['vexa-deck-address-v1', 'vexa-deck-key-v1'] as const;
@@ -75,7 +76,7 @@ interface Connection {
   challengeAnswered: boolean;
   pairingInvalidated: boolean;
   sawError: boolean;
-  handshakeTimer: ReturnType<typeof setTimeout> | null;
+  handshakeTimer: TimerHandle | null;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -114,15 +115,6 @@ export function catalogOpenAppIds(list: unknown): Set<string> {
 }
 
 const CATALOG_IDS: ReadonlySet<string> = new Set(DECK_APP_IDS);
-
-/** Pushed pages, each cut to the tile limit; throws when a page is not a record with a tile list. */
-export function cutPushedLayout(layout: readonly unknown[]): DeckLayout {
-  return layout.map((page) => {
-    if (!isRecord(page) || !Array.isArray(page.tiles))
-      throw new Error('The desktop sent a malformed layout.');
-    return { ...page, tiles: page.tiles.slice(0, MAX_DECK_TILES_PER_PAGE) } as DeckPage;
-  });
-}
 
 export function backoffDelayMs(attempt: number): number {
   return Math.min(RECONNECT_BASE_DELAY_MS * 2 ** attempt, RECONNECT_MAX_DELAY_MS);
@@ -186,8 +178,7 @@ export function createSession(host: SessionHost, links: Partial<LinkFactory> = {
 
   const applyConnected = (conn: Connection, event: DeckEvent) => {
     // Validate the layout before anything changes, so a malformed one applies nothing.
-    const layout =
-      Array.isArray(event.layout) && event.layout.length > 0 ? cutPushedLayout(event.layout) : null;
+    const layout = Array.isArray(event.layout) && event.layout.length > 0 ? pushedLayout(event.layout) : null;
     fields.retryAttempt = 0;
     const update: Partial<DeckState> = { connected: true, reconnecting: false, errorMessage: '' };
     // A state that is not a record carries nothing to apply.

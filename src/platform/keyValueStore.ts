@@ -6,8 +6,8 @@ type AsyncStorageStatic = (typeof import('@react-native-async-storage/async-stor
 export function createKeyValueStore(): KeyValueStore {
   // Required only when the platform is built: the module throws on import wherever its native
   // half is missing, and tests import this folder for its types and fakes without building one.
-  const exported = // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('@react-native-async-storage/async-storage') as { default?: AsyncStorageStatic };
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const exported: { default?: AsyncStorageStatic } = require('@react-native-async-storage/async-storage');
   // Read the default export as an `import` would, whether the module is ES or CommonJS (its jest mock).
   const AsyncStorage = exported.default ?? (exported as AsyncStorageStatic);
   return inIssueOrder({

@@ -87,7 +87,12 @@ function createFakeStore(name: string, initial: Record<string, string> = {}): Fa
     });
   };
 
-  const defaultError = (op: string) => new Error(`The ${name} refused ${op}.`);
+  const addRule = (match: StoreRequestMatch, error: Error | undefined, once: boolean) => {
+    const what = typeof match === 'string' ? match : 'a request';
+    const rule = { match, error: error ?? new Error(`The ${name} refused ${what}.`), once };
+    rules.push(rule);
+    return rule;
+  };
 
   return {
     requests,
@@ -103,19 +108,10 @@ function createFakeStore(name: string, initial: Record<string, string> = {}): Fa
         entries.delete(key);
       }),
     failNext: (match, error) => {
-      rules.push({
-        match,
-        error: error ?? defaultError(typeof match === 'string' ? match : 'a request'),
-        once: true,
-      });
+      addRule(match, error, true);
     },
     failWhen: (match, error) => {
-      const rule = {
-        match,
-        error: error ?? defaultError(typeof match === 'string' ? match : 'a request'),
-        once: false,
-      };
-      rules.push(rule);
+      const rule = addRule(match, error, false);
       return () => {
         const index = rules.indexOf(rule);
         if (index >= 0) rules.splice(index, 1);

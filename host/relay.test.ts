@@ -1,0 +1,183 @@
+/** @jest-environment node */
+import type { DeckHost } from './deckHost';
+import {
+  SocketPhone,
+  answerChallenge,
+  http,
+  newDeviceId,
+  newToken,
+  openAsPhone,
+  sealAsPhone,
+  startTestHost,
+  type HttpReply,
+  type Json,
+} from './testPhone';
+
+let host: DeckHost;
+const paired = { deviceId: newDeviceId(), token: newToken() };
+
+async function start(options: Parameters<typeof startTestHost>[0] = {}) {
+  host = await startTestHost(options);
+  host.addDevice(paired.deviceId, paired.token);
+}
+
+afterEach(() => host?.stop());
+
+/** The relay as the phone drives it: one poll at a time, one post per message. */
+class RelayPhone {
+  key: Buffer | null = null;
+  private constructor(
+    readonly base: string,
+    readonly clientId: string,
+  ) {}
+
+  static async open(address: string): Promise<RelayPhone> {
+    const reply = await http(`${address}/deck/relay`, { method: 'POST' });
+    if (reply.status !== 200) throw new Error(`Relay answered ${reply.status}`);
+    return new RelayPhone(`${address}/deck/relay`, String(reply.json().clientId));
+  }
+
+  poll(): Promise<HttpReply> {
+    return http(`${this.base}/${this.clientId}/poll`);
+  }
+
+  post(message: Json): Promise<HttpReply> {
+    return http(`${this.base}/${this.clientId}/message`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(message),
+    });
+  }
+
+  send(command: Json): Promise<HttpReply> {
+    return this.post(sealAsPhone(command, this.key!));
+  }
+
+  async nextEvent(): Promise<Json> {
+    const reply = await this.poll();
+    if (reply.status !== 200) throw new Error(`Poll answered ${reply.status}`);
+    return openAsPhone(reply.json().packet as Json, this.key!);
+  }
+
+  async authenticate(deviceId: string, token: string): Promise<HttpReply> {
+    const challenge = (await this.poll()).json().packet as Json;
+    const { authenticate, key } = answerChallenge(String(challenge.challenge), deviceId, token);
+    this.key = key;
+    return this.post(authenticate);
+  }
+}
+
+describe('relay', () => {
+  it('carries the handshake, commands and events, and ends on DELETE', async () => {
+    await start();
+    const phone = await RelayPhone.open(host.address);
+    expect(phone.clientId).toMatch(/^[0-9a-f]{48}$/);
+
+    const first = await phone.poll();
+    expect(first.status).toBe(200);
+    expect(Object.keys(first.json())).toEqual(['packet']);
+    expect(first.json().packet).toMatchObject({ type: 'challenge', protocolVersion: 2 });
+
+    const { authenticate, key } = answerChallenge(String((first.json().packet as Json).challenge), paired.deviceId, paired.token);
+    phone.key = key;
+    expect((await phone.post(authenticate)).status).toBe(204);
+    expect(await phone.nextEvent()).toMatchObject({ type: 'connected', state: { volume: 50 } });
+    expect(host.connections()).toEqual([{ deviceId: paired.deviceId, transport: 'relay' }]);
+
+    expect((await phone.send({ type: 'set-volume', value: 20 })).status).toBe(204);
+    expect(await phone.nextEvent()).toEqual({ type: 'command-result', ok: true, state: { volume: 20 } });
+    expect(await phone.nextEvent()).toMatchObject({ type: 'state', state: { volume: 20 } });
+
+    // A held poll is answered as soon as there is something to deliver.
+    const held = phone.nextEvent();
+    setTimeout(() => host.pushEvent({ type: 'layout', layout: [] }), 50);
+    expect(await held).toEqual({ type: 'layout', layout: [] });
+
+    expect((await http(`${phone.base}/${phone.clientId}`, { method: 'DELETE' })).status).toBe(204);
+    expect((await phone.poll()).status).toBe(410);
+    expect(host.connections()).toEqual([]);
+  });
+
+  it('answers an idle poll with 204 once the hold is over', async () => {
+    await start();
+    host.faults.relayPollHoldMs = 100;
+    const phone = await RelayPhone.open(host.address);
+    await phone.authenticate(paired.deviceId, paired.token);
+    await phone.nextEvent();
+    const began = Date.now();
+    expect((await phone.poll()).status).toBe(204);
+    expect(Date.now() - began).toBeGreaterThanOrEqual(90);
+  });
+
+  it('delays its answers under the slow-relay fault', async () => {
+    await start();
+    host.faults.relayDelayMs = 200;
+    const began = Date.now();
+    await RelayPhone.open(host.address);
+    expect(Date.now() - began).toBeGreaterThanOrEqual(190);
+  });
+
+  it.each<[string, (h: DeckHost) => void, number]>([
+    ['disabled', (h) => (h.faults.relayDisabled = true), 404],
+    ['refused', (h) => (h.faults.relayRefused = true), 403],
+  ])('answers every relay request with the fault status when %s', async (_name, fault, status) => {
+    await start();
+    const phone = await RelayPhone.open(host.address);
+    fault(host);
+    expect((await http(`${host.address}/deck/relay`, { method: 'POST' })).status).toBe(status);
+    expect((await phone.poll()).status).toBe(status);
+    expect((await phone.post({})).status).toBe(status);
+  });
+
+  it('answers 503 beyond the connection limit, counting socket phones too', async () => {
+    await start({ maxConnections: 1 });
+    const socket = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
+    expect((await http(`${host.address}/deck/relay`, { method: 'POST' })).status).toBe(503);
+    socket.close();
+    await socket.closed;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await http(`${host.address}/deck/relay`, { method: 'POST' })).status).toBe(200);
+  });
+
+  it.each<[string, number, (h: DeckHost, phone: RelayPhone) => Promise<HttpReply | void>]>([
+    ['an expired client', 410, async (h) => h.faults.expireRelayClients()],
+    ['an id the host never issued', 410, async (_h, phone) => void Object.assign(phone, { clientId: 'ab'.repeat(24) })],
+    ['a wrong proof', 403, (_h, phone) => phone.authenticate(paired.deviceId, newToken())],
+    ['an unknown device', 403, (_h, phone) => phone.authenticate(newDeviceId(), paired.token)],
+    [
+      'a device revoked while connected',
+      403,
+      async (h, phone) => {
+        await phone.authenticate(paired.deviceId, paired.token);
+        await phone.nextEvent();
+        h.revoke(paired.deviceId);
+      },
+    ],
+    [
+      'a message that does not open',
+      410,
+      async (_h, phone) => {
+        await phone.authenticate(paired.deviceId, paired.token);
+        await phone.nextEvent();
+        return phone.post(sealAsPhone({ type: 'media', action: 'next' }, Buffer.alloc(32)));
+      },
+    ],
+  ])('answers polls and posts after %s with %i', async (_name, status, cause) => {
+    await start();
+    const phone = await RelayPhone.open(host.address);
+    const reply = await cause(host, phone);
+    if (reply) expect(reply.status).toBe(status);
+    expect((await phone.poll()).status).toBe(status);
+    expect((await phone.post({})).status).toBe(status);
+  });
+
+  it('answers a held poll with 403 when the device is revoked', async () => {
+    await start();
+    const phone = await RelayPhone.open(host.address);
+    await phone.authenticate(paired.deviceId, paired.token);
+    await phone.nextEvent();
+    const held = phone.poll();
+    setTimeout(() => host.revoke(paired.deviceId), 50);
+    expect((await held).status).toBe(403);
+  });
+});

@@ -1,0 +1,270 @@
+/**
+ * A phone for host tests, written from the wire rules with node:crypto alone. It deliberately
+ * shares no code with the host, so a mistake on one side shows up as a failure on the other.
+ */
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createHmac,
+  createPrivateKey,
+  createPublicKey,
+  diffieHellman,
+  generateKeyPairSync,
+  hkdfSync,
+  randomBytes,
+  randomUUID,
+} from 'node:crypto';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { WebSocket } from 'ws';
+import { startDeckHost, type DeckHost, type DeckHostOptions } from './deckHost';
+import { PAIRING_CREDENTIAL_INFO } from './wire';
+
+export type Json = Record<string, unknown>;
+
+export const WAIT_MS = 3000;
+
+export function startTestHost(options: DeckHostOptions = {}): Promise<DeckHost> {
+  return startDeckHost({ host: '127.0.0.2', port: 0, adminPort: 0, log: () => {}, ...options });
+}
+
+export interface HttpReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+  json(): Json;
+}
+
+/** Plain node:http: under jest-expo the global fetch is Expo's, not Node's. */
+export function http(
+  url: string,
+  { method = 'GET', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<HttpReply> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) as Json });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+export function newDeviceId(): string {
+  return randomUUID();
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('hex');
+}
+
+const sha256 = (...parts: Buffer[]) => {
+  const hash = createHash('sha256');
+  parts.forEach((part) => hash.update(part));
+  return hash.digest();
+};
+
+export function sealAsPhone(message: Json, key: Buffer, nonce: Buffer = randomBytes(12)): Json {
+  const cipher = createCipheriv('aes-256-gcm', key, nonce);
+  const body = Buffer.concat([
+    cipher.update(JSON.stringify(message), 'utf8'),
+    cipher.final(),
+    cipher.getAuthTag(),
+  ]);
+  return { nonce: nonce.toString('hex'), ciphertext: body.toString('hex') };
+}
+
+export function openAsPhone(envelope: Json, key: Buffer): Json {
+  const body = Buffer.from(String(envelope.ciphertext), 'hex');
+  const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(String(envelope.nonce), 'hex'));
+  decipher.setAuthTag(body.subarray(body.length - 16));
+  const plain = Buffer.concat([decipher.update(body.subarray(0, body.length - 16)), decipher.final()]);
+  return JSON.parse(plain.toString('utf8')) as Json;
+}
+
+/** The authenticate answer to a challenge, and the session key it leads to. */
+export function answerChallenge(
+  challenge: string,
+  deviceId: string,
+  token: string,
+): { authenticate: Json; key: Buffer } {
+  const tokenHash = sha256(Buffer.from(token, 'hex'));
+  const phoneChallenge = randomBytes(32).toString('hex');
+  const proof = createHmac('sha256', tokenHash)
+    .update(`${challenge}:${deviceId}:${phoneChallenge}`)
+    .digest('hex');
+  return {
+    authenticate: { type: 'authenticate', protocolVersion: 2, deviceId, phoneChallenge, proof },
+    key: sha256(tokenHash, Buffer.from(challenge, 'hex'), Buffer.from(phoneChallenge, 'hex')),
+  };
+}
+
+/** A raw WebSocket to "/deck" that records every frame and its close. */
+export class SocketPhone {
+  readonly frames: Json[] = [];
+  readonly closed: Promise<{ code: number; reason: string }>;
+  key: Buffer | null = null;
+  private waiters: (() => void)[] = [];
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      this.frames.push(JSON.parse(String(data)) as Json);
+      this.waiters.forEach((wake) => wake());
+    });
+    this.closed = new Promise((resolve) => {
+      ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() }));
+    });
+  }
+
+  static open(address: string): Promise<SocketPhone> {
+    const ws = new WebSocket(`${address.replace('http://', 'ws://')}/deck`);
+    const phone = new SocketPhone(ws);
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(phone));
+      ws.once('error', reject);
+    });
+  }
+
+  /** Opens, answers the challenge and waits for "connected". */
+  static async connect(address: string, deviceId: string, token: string): Promise<SocketPhone> {
+    const phone = await SocketPhone.open(address);
+    const challenge = await phone.nextFrame();
+    const { authenticate, key } = answerChallenge(String(challenge.challenge), deviceId, token);
+    phone.key = key;
+    phone.sendRaw(authenticate);
+    const connected = await phone.nextEvent();
+    if (connected.type !== 'connected') throw new Error(`Expected connected, got ${String(connected.type)}`);
+    return phone;
+  }
+
+  sendRaw(message: Json): void {
+    this.ws.send(JSON.stringify(message));
+  }
+
+  send(command: Json): void {
+    if (this.key === null) throw new Error('Not authenticated.');
+    this.sendRaw(sealAsPhone(command, this.key));
+  }
+
+  private read = 0;
+
+  /** The next frame not yet read, waiting for it if need be. */
+  async nextFrame(timeoutMs = WAIT_MS): Promise<Json> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.frames.length <= this.read) {
+      if (Date.now() >= deadline) throw new Error('No frame arrived in time.');
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, deadline - Date.now());
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+      this.waiters = [];
+    }
+    const frame = this.frames[this.read];
+    this.read += 1;
+    if (frame === undefined) throw new Error('Frame vanished.');
+    return frame;
+  }
+
+  async nextEvent(timeoutMs = WAIT_MS): Promise<Json> {
+    if (this.key === null) throw new Error('Not authenticated.');
+    return openAsPhone(await this.nextFrame(timeoutMs), this.key);
+  }
+
+  /** Skips events until one matches. */
+  async eventOfType(type: string, timeoutMs = WAIT_MS): Promise<Json> {
+    for (;;) {
+      const event = await this.nextEvent(timeoutMs);
+      if (event.type === type) return event;
+    }
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+export interface PairingAttempt {
+  deviceId: string;
+  publicKey: Buffer;
+  sessionId: string;
+  expiresAt: unknown;
+  /** Undoes the credential as the phone does; throws when it does not verify. */
+  decrypt(credential: Json): string;
+}
+
+export const pairingFingerprintOf = (publicKey: Buffer): string =>
+  sha256(publicKey).subarray(0, 8).toString('hex').toUpperCase();
+
+const base64 = (text: unknown): Buffer => {
+  if (
+    typeof text !== 'string' ||
+    !/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(text)
+  ) {
+    throw new Error(`Not strict Base64: ${String(text)}`);
+  }
+  return Buffer.from(text, 'base64');
+};
+
+export async function requestPairing(address: string, deviceId = newDeviceId()): Promise<PairingAttempt> {
+  const keys = generateKeyPairSync('x25519');
+  const publicKey = Buffer.from(String(keys.publicKey.export({ format: 'jwk' }).x), 'base64url');
+  const response = await http(`${address}/pairing/request`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      deviceId,
+      deviceName: 'VEXA Deck on Android',
+      protocolVersion: 2,
+      publicKey: publicKey.toString('base64'),
+    }),
+  });
+  if (response.status !== 200) throw new Error(`Pairing request answered ${response.status}`);
+  const body = response.json();
+  const sessionId = String(body.sessionId);
+  const privateJwk = keys.privateKey.export({ format: 'jwk' });
+  return {
+    deviceId,
+    publicKey,
+    sessionId,
+    expiresAt: body.expiresAt,
+    decrypt: (credential) => {
+      const serverPublicKey = base64(credential.serverPublicKey);
+      const iv = base64(credential.iv);
+      const tag = base64(credential.tag);
+      const ciphertext = base64(credential.ciphertext);
+      if ([serverPublicKey.length, iv.length, tag.length, ciphertext.length].join() !== '32,12,16,32') {
+        throw new Error('Credential members have the wrong lengths.');
+      }
+      const shared = diffieHellman({
+        privateKey: createPrivateKey({ key: privateJwk, format: 'jwk' }),
+        publicKey: createPublicKey({
+          key: { kty: 'OKP', crv: 'X25519', x: serverPublicKey.toString('base64url') },
+          format: 'jwk',
+        }),
+      });
+      const key = Buffer.from(
+        hkdfSync('sha256', shared, Buffer.from(sessionId, 'hex'), PAIRING_CREDENTIAL_INFO, 32),
+      );
+      const decipher = createDecipheriv('aes-256-gcm', key, iv);
+      decipher.setAAD(Buffer.from(`${deviceId}:${sessionId}`, 'utf8'));
+      decipher.setAuthTag(tag);
+      return Buffer.concat([decipher.update(ciphertext), decipher.final()]).toString('hex');
+    },
+  };
+}
+
+export function pollPairing(address: string, sessionId: string): Promise<HttpReply> {
+  return http(`${address}/pairing/session/${sessionId}`);
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,463 @@
+import { DeckController } from '../app/controller';
+import type { DeckLayout, DeckPage, DeckTile } from '../core/types';
+import { createFakePlatform, FAKE_EPOCH_MS, type FakePlatform } from '../test/fakePlatform';
+import { flushPromises } from '../test/timers';
+import { DECK_APPS } from './catalog';
+import { defaultLayout, LEGACY_CONTROL_TILE_IDS, LEGACY_DEFAULT_APP_IDS } from './defaults';
+import {
+  currentPageOf,
+  includeNewDefaultApps,
+  LAYOUT_SAVE_FAILED_MESSAGE,
+  MAX_DECK_PAGES,
+  PAGES_KEY,
+  pageFullOf,
+  pushedLayout,
+  restoredLayout,
+  type RestoreResult,
+} from './pageStore';
+
+const tile = (id: string, kind = 'app'): DeckTile => ({ id, label: id.toUpperCase(), icon: '·', kind });
+const tiles = (ids: readonly string[]) => ids.map((id) => tile(id));
+const page = (id: string, pageTiles: DeckTile[] = [], name = `${id} page`): DeckPage => ({
+  id,
+  name,
+  tiles: pageTiles,
+});
+const idsOf = (pageTiles: readonly DeckTile[]) => pageTiles.map((entry) => entry.id);
+const defaultTilesOf = (id: string) => defaultLayout().find((entry) => entry.id === id)!.tiles;
+const numbered = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `${prefix}${i}`);
+const [FILES, MAIL, PHOTOS] = ['files', 'mail', 'photos'].map((id) =>
+  DECK_APPS.find((app) => app.id === id)!,
+);
+
+describe('restoredLayout', () => {
+  const keep: RestoreResult = { kind: 'keep' };
+  const replace = (pages: DeckLayout): RestoreResult => ({ kind: 'replace', pages });
+  const stored = (pages: unknown) => JSON.stringify(pages);
+  const brightness = tile('brightness', 'brightness');
+
+  it.each<[string, string | null, RestoreResult]>([
+    ['nothing stored', null, keep],
+    ['an empty text', '', keep],
+    ['an empty array, a layout without pages', '[]', replace([])],
+    ['text that is not JSON', '{oops', replace(defaultLayout())],
+    ['an object instead of an array', stored({ id: 'apps', name: 'Apps', tiles: [] }), keep],
+    ['JSON null', 'null', keep],
+    ['a page that is not an object', stored([page('a'), 'b']), keep],
+    ['a page without a name', stored([{ id: 'a', tiles: [] }]), keep],
+    ['a page whose id is a number', stored([{ id: 1, name: 'A', tiles: [] }]), keep],
+    ['a page whose tiles are an object', stored([{ id: 'a', name: 'A', tiles: {} }]), keep],
+    [
+      'the earlier Apps page',
+      stored([page('apps', tiles(LEGACY_DEFAULT_APP_IDS), 'Apps')]),
+      replace([page('apps', defaultTilesOf('apps'), 'Apps')]),
+    ],
+    [
+      'the earlier Apps page with a brightness tile among its apps',
+      stored([
+        page('apps', [
+          ...tiles(LEGACY_DEFAULT_APP_IDS.slice(0, 3)),
+          brightness,
+          ...tiles(LEGACY_DEFAULT_APP_IDS.slice(3)),
+        ]),
+      ]),
+      replace([page('apps', defaultTilesOf('apps'))]),
+    ],
+    [
+      'the earlier apps in another order',
+      stored([page('apps', tiles([...LEGACY_DEFAULT_APP_IDS].reverse()))]),
+      replace([page('apps', tiles([...LEGACY_DEFAULT_APP_IDS].reverse()))]),
+    ],
+    [
+      'the earlier apps and one more',
+      stored([page('apps', tiles([...LEGACY_DEFAULT_APP_IDS, 'photos']))]),
+      replace([page('apps', tiles([...LEGACY_DEFAULT_APP_IDS, 'photos']))]),
+    ],
+    [
+      'the earlier Controls page',
+      stored([page('controls', tiles(LEGACY_CONTROL_TILE_IDS), 'Controls')]),
+      replace([page('controls', defaultTilesOf('controls'), 'Controls')]),
+    ],
+    [
+      'the earlier Controls page with a brightness tile, under another name',
+      stored([page('controls', [...tiles(LEGACY_CONTROL_TILE_IDS), brightness], 'My controls')]),
+      replace([page('controls', defaultTilesOf('controls'), 'My controls')]),
+    ],
+    [
+      'the earlier control tiles on a page with another id',
+      stored([page('media', tiles(LEGACY_CONTROL_TILE_IDS))]),
+      replace([page('media', tiles(LEGACY_CONTROL_TILE_IDS))]),
+    ],
+    [
+      'a page of 14 tiles, two of them brightness',
+      stored([page('big', [brightness, ...tiles(numbered('t', 6)), brightness, ...tiles(numbered('u', 6))])]),
+      replace([page('big', tiles([...numbered('t', 6), ...numbered('u', 4)]))]),
+    ],
+    [
+      'Mouse and Keyboard pages the user added apps to, under their own names',
+      stored([
+        { ...page('mouse', [tile('mousepad', 'mousepad'), tile('files')], 'Pad'), colour: 'red' },
+        page('keyboard', [tile('files')], 'Keys'),
+      ]),
+      replace([
+        { ...page('mouse', defaultTilesOf('mouse'), 'Pad'), colour: 'red' } as DeckPage,
+        page('keyboard', defaultTilesOf('keyboard'), 'Keys'),
+      ]),
+    ],
+    [
+      'tile entries that are not objects, and members the deck does not know',
+      stored([{ ...page('p', [null, 3, 'x', [], tile('a')] as never), extra: [1] }]),
+      replace([{ ...page('p', [tile('a')]), extra: [1] } as DeckPage]),
+    ],
+    [
+      'a pushed icon and a tile member of its own',
+      stored([page('p', [{ ...tile('files'), iconUrl: 'data:image/png;base64,AA', badge: 2 } as DeckTile])]),
+      replace([page('p', [{ ...tile('files'), iconUrl: 'data:image/png;base64,AA', badge: 2 } as DeckTile])]),
+    ],
+  ])('%s', (_name, text, expected) => {
+    expect(restoredLayout(text)).toEqual(expected);
+  });
+});
+
+describe('includeNewDefaultApps', () => {
+  it('changes only the tiles of the pages it upgrades, keeping order and every other page as it is', () => {
+    const other = page('other', tiles(['files']));
+    const layout: DeckLayout = [
+      other,
+      { ...page('controls', tiles(LEGACY_CONTROL_TILE_IDS), 'Mine'), pinned: true } as DeckPage,
+      page('keyboard', [], 'Keys'),
+    ];
+    const upgraded = includeNewDefaultApps(layout);
+    expect(upgraded).toEqual([
+      other,
+      { ...page('controls', defaultTilesOf('controls'), 'Mine'), pinned: true },
+      page('keyboard', defaultTilesOf('keyboard'), 'Keys'),
+    ]);
+    expect(upgraded[0]).toBe(other);
+    // Each upgrade gets its own tiles, so an edit of one page cannot reach another or the defaults.
+    expect(includeNewDefaultApps(layout)[1]!.tiles).not.toBe(upgraded[1]!.tiles);
+  });
+});
+
+describe('pushedLayout', () => {
+  it('cuts each page to ten tiles but keeps every page, kind and member as pushed', () => {
+    const pushed = [
+      { ...page('mouse', tiles(numbered('t', 11))), owner: 'desktop' },
+      page('controls', [...tiles(LEGACY_CONTROL_TILE_IDS), tile('brightness', 'brightness')]),
+      ...numbered('p', 13).map((id) => page(id)),
+    ];
+    const pages = pushedLayout(pushed);
+    expect(pages).toHaveLength(15);
+    expect(pages[0]).toEqual({ ...page('mouse', tiles(numbered('t', 10))), owner: 'desktop' });
+    expect(pages[1]).toEqual(pushed[1]);
+  });
+
+  it('makes values of unexpected types drawable, so that the saved text restores to the same pages', () => {
+    const pushed = [
+      {
+        id: 7,
+        name: false,
+        tiles: [
+          null,
+          'files',
+          { id: 3, label: true, icon: { glyph: 'x' }, kind: null, value: 5, iconUrl: [], note: 'n' },
+          { id: 'mail', label: 'Mail', icon: '✉', kind: 'app', value: 'v', iconUrl: 'u' },
+        ],
+      },
+      { tiles: [] },
+      { id: { nested: 1 }, name: ['x'], tiles: [] },
+      { id: '', name: '', tiles: [] },
+    ];
+    const pages = pushedLayout(pushed);
+    expect(pages).toEqual([
+      {
+        id: '7',
+        name: 'false',
+        tiles: [
+          { id: '3', label: 'true', icon: '', kind: '', note: 'n' },
+          { id: 'mail', label: 'Mail', icon: '✉', kind: 'app', value: 'v', iconUrl: 'u' },
+        ],
+      },
+      { id: 'page-2', name: 'Page 2', tiles: [] },
+      { id: 'page-3', name: 'Page 3', tiles: [] },
+      { id: '', name: '', tiles: [] },
+    ]);
+    expect(restoredLayout(JSON.stringify(pages))).toEqual({ kind: 'replace', pages });
+  });
+
+  it.each([
+    ['a page that is null', [page('a'), null]],
+    ['a page that is a list', [[]]],
+    ['a page without tiles', [{ id: 'a', name: 'A' }]],
+    ['a page whose tiles are an object', [{ id: 'a', name: 'A', tiles: { 0: tile('x') } }]],
+  ])('refuses %s', (_name, layout) => {
+    expect(() => pushedLayout(layout)).toThrow();
+  });
+});
+
+describe('current page', () => {
+  const full = page('full', tiles(numbered('t', 10)));
+  const roomy = page('roomy', tiles(numbered('t', 9)));
+
+  it.each<[string, DeckLayout, string, DeckPage | null, boolean]>([
+    ['the selected page', [roomy, full], 'full', full, true],
+    ['the first page when none has the selected id', [roomy, full], 'gone', roomy, false],
+    [
+      'the first of two pages with the selected id',
+      [page('a'), roomy, { ...full, id: 'roomy' }],
+      'roomy',
+      roomy,
+      false,
+    ],
+    [
+      'a page over the limit',
+      [page('big', tiles(numbered('t', 11)))],
+      'big',
+      page('big', tiles(numbered('t', 11))),
+      true,
+    ],
+    ['no page in an empty layout', [], 'apps', null, false],
+  ])('is %s', (_name, pages, selectedPageId, current, isFull) => {
+    expect(currentPageOf({ pages, selectedPageId })).toEqual(current);
+    expect(pageFullOf({ pages, selectedPageId })).toBe(isFull);
+  });
+});
+
+// ---------------------------------------------------------------- the store in a controller
+
+const controllers: DeckController[] = [];
+
+afterEach(() => {
+  for (const controller of controllers.splice(0)) controller.dispose();
+});
+
+function deck(keyValue?: Record<string, string>): { platform: FakePlatform; controller: DeckController } {
+  const platform = createFakePlatform({ keyValue });
+  const controller = new DeckController(platform);
+  controllers.push(controller);
+  return { platform, controller };
+}
+
+async function started(keyValue?: Record<string, string>) {
+  const setup = deck(keyValue);
+  setup.controller.start();
+  await flushPromises();
+  return setup;
+}
+
+const pageRequests = (platform: FakePlatform) =>
+  platform.keyValue.requests.filter((request) => request.key === PAGES_KEY);
+const writes = (platform: FakePlatform) =>
+  pageRequests(platform)
+    .filter((request) => request.op === 'setItem')
+    .map((request) => JSON.parse(request.value!) as DeckLayout);
+const storedText = (platform: FakePlatform) => platform.keyValue.dump()[PAGES_KEY];
+const storedPages = (platform: FakePlatform) => JSON.parse(storedText(platform)!) as DeckLayout;
+
+describe('restore at start', () => {
+  it('reads before the start-up save and stores the defaults when nothing was stored', async () => {
+    const { platform, controller } = await started();
+    expect(pageRequests(platform).map((request) => request.op)).toEqual(['getItem', 'setItem']);
+    expect(controller.state.pages).toEqual(defaultLayout());
+    expect(storedText(platform)).toBe(JSON.stringify(defaultLayout()));
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['an object instead of an array', JSON.stringify({ id: 'mine', name: 'Mine', tiles: [] })],
+    ['a page without a name', JSON.stringify([{ id: 'mine', tiles: [] }])],
+  ])('keeps the defaults and replaces a stored text that is %s', async (_name, text) => {
+    const { platform, controller } = await started({ [PAGES_KEY]: text });
+    expect(controller.state.pages).toEqual(defaultLayout());
+    expect(storedText(platform)).toBe(JSON.stringify(defaultLayout()));
+  });
+
+  it('restores a saved layout, saves it again in its upgraded form and keeps the selected page id', async () => {
+    const saved = [page('mine', tiles(['files'])), page('controls', tiles(LEGACY_CONTROL_TILE_IDS))];
+    const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify(saved) });
+    platform.keyValue.pause();
+    controller.start();
+    controller.setState({ selectedPageId: 'controls' });
+    platform.keyValue.resume();
+    await flushPromises();
+    const expected = [saved[0], page('controls', defaultTilesOf('controls'))];
+    expect(controller.state.pages).toEqual(expected);
+    expect(controller.state.selectedPageId).toBe('controls');
+    expect(writes(platform)).toEqual([expected]);
+  });
+
+  it('restores an empty layout as no pages, where a new page is Page 1', async () => {
+    const { controller } = await started({ [PAGES_KEY]: '[]' });
+    expect(controller.state.pages).toEqual([]);
+    expect(currentPageOf(controller.state)).toBeNull();
+    controller.pageStore.addPage();
+    expect(controller.state.pages.map((entry) => entry.name)).toEqual(['Page 1']);
+  });
+
+  it('leaves the stored text alone when the read fails, until the pages change', async () => {
+    const text = JSON.stringify([page('mine')]);
+    const { platform, controller } = deck({ [PAGES_KEY]: text });
+    platform.keyValue.failNext('getItem');
+    controller.start();
+    await flushPromises();
+    expect(controller.state.pages).toEqual(defaultLayout());
+    expect(controller.state.errorMessage).toBe('');
+    expect(pageRequests(platform).map((request) => request.op)).toEqual(['getItem']);
+    expect(storedText(platform)).toBe(text);
+
+    controller.pageStore.addPage();
+    await flushPromises();
+    expect(storedPages(platform)).toEqual(controller.state.pages);
+  });
+
+  it.each<[string, (controller: DeckController) => void]>([
+    [
+      'a pushed layout',
+      (controller) => controller.applyDeckEvent({ type: 'layout', layout: [page('pushed')] }),
+    ],
+    ['an edit', (controller) => controller.pageStore.removeTile('apps', 'files')],
+  ])('lets %s made before the read completed win over the stored layout', async (_name, change) => {
+    const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify([page('stored')]) });
+    platform.keyValue.pause();
+    controller.start();
+    change(controller);
+    const changed = controller.state.pages;
+    platform.keyValue.resume();
+    await flushPromises();
+    expect(controller.state.pages).toBe(changed);
+    expect(writes(platform)).toEqual([changed]);
+    expect(storedPages(platform)).toEqual(changed);
+  });
+
+  it('applies and writes nothing when the controller went away before the read completed', async () => {
+    const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify([page('stored')]) });
+    platform.keyValue.pause();
+    controller.start();
+    controller.dispose();
+    platform.keyValue.resume();
+    await flushPromises();
+    expect(controller.state.pages).toEqual(defaultLayout());
+    expect(pageRequests(platform).map((request) => request.op)).toEqual(['getItem']);
+  });
+});
+
+describe('saving', () => {
+  it('writes each replacement in order as compact JSON, reports a failed write and writes the next one', async () => {
+    const { platform, controller } = await started();
+    const { pageStore } = controller;
+    platform.keyValue.failNext('setItem');
+    pageStore.addPage();
+    const failed = controller.state.pages;
+    await flushPromises();
+    expect(controller.state.errorMessage).toBe(LAYOUT_SAVE_FAILED_MESSAGE);
+    expect(controller.state.pages).toBe(failed);
+    expect(storedPages(platform)).toEqual(defaultLayout());
+
+    pageStore.removeTile('controls', 'volume');
+    const afterRemove = controller.state.pages;
+    controller.applyDeckEvent({ type: 'layout', layout: [page('pushed', tiles(['files']))] });
+    const afterPush = controller.state.pages;
+    await flushPromises();
+    expect(writes(platform)).toEqual([defaultLayout(), failed, afterRemove, afterPush]);
+    expect(storedText(platform)).toBe(JSON.stringify(afterPush));
+  });
+
+  it('writes nothing for a change that leaves the pages as they are', async () => {
+    const { platform, controller } = await started();
+    controller.pageStore.toggleEditMode();
+    controller.setState({ selectedPageId: 'controls' });
+    controller.pageStore.addCatalogTile(MAIL!);
+    await flushPromises();
+    expect(writes(platform)).toHaveLength(1);
+  });
+});
+
+describe('addPage', () => {
+  it('adds an empty page named after its position, with an id from the clock, and shows it', async () => {
+    const { platform, controller } = await started();
+    platform.clock.set(FAKE_EPOCH_MS + 0.75);
+    controller.pageStore.addPage();
+    const added = { id: `page-${FAKE_EPOCH_MS}`, name: 'Page 5', tiles: [] };
+    expect(controller.state.pages).toEqual([...defaultLayout(), added]);
+    expect(controller.state.selectedPageId).toBe(added.id);
+    await flushPromises();
+    expect(storedPages(platform).at(-1)).toEqual(added);
+  });
+
+  it('adds the twelfth page but no thirteenth', async () => {
+    const eleven = numbered('p', 11).map((id) => page(id));
+    const { controller } = await started({ [PAGES_KEY]: JSON.stringify(eleven) });
+    controller.pageStore.addPage();
+    expect(controller.state.pages).toHaveLength(MAX_DECK_PAGES);
+    expect(controller.state.pages.at(-1)!.name).toBe('Page 12');
+    const twelve = controller.state.pages;
+    controller.pageStore.addPage();
+    expect(controller.state.pages).toBe(twelve);
+  });
+});
+
+describe('addCatalogTile', () => {
+  const roomy = [page('full', tiles(numbered('t', 10))), page('mine', tiles(['files']))];
+
+  it('appends the catalog tile to the shown page, the first page when the selected id names none', async () => {
+    const { controller } = await started({ [PAGES_KEY]: JSON.stringify([...roomy].reverse()) });
+    controller.setState({ selectedPageId: 'gone' });
+    controller.pageStore.addCatalogTile(MAIL!);
+    expect(controller.state.pages[0]!.tiles).toEqual([
+      tile('files'),
+      { id: 'mail', label: MAIL!.label, icon: MAIL!.icon, kind: 'app' },
+    ]);
+    expect(controller.state.pages[1]).toEqual(roomy[0]);
+  });
+
+  it.each([
+    ['a full page', 'full', MAIL!],
+    ['an id the page already holds', 'mine', FILES!],
+  ])('leaves %s as it is', async (_name, selectedPageId, app) => {
+    const { controller } = await started({ [PAGES_KEY]: JSON.stringify(roomy) });
+    controller.setState({ selectedPageId });
+    const before = controller.state.pages;
+    controller.pageStore.addCatalogTile(app);
+    expect(controller.state.pages).toBe(before);
+  });
+
+  it('lands two additions in a row, each tested against the latest pages', async () => {
+    const { controller } = await started({ [PAGES_KEY]: JSON.stringify(roomy) });
+    controller.setState({ selectedPageId: 'mine' });
+    const { addCatalogTile } = controller.pageStore;
+    addCatalogTile(MAIL!);
+    addCatalogTile(PHOTOS!);
+    addCatalogTile(MAIL!);
+    expect(idsOf(controller.state.pages[1]!.tiles)).toEqual(['files', 'mail', 'photos']);
+  });
+
+  it('fills a page to ten and no further', async () => {
+    const { controller } = await started({
+      [PAGES_KEY]: JSON.stringify([page('p', tiles(numbered('t', 9)))]),
+    });
+    controller.pageStore.addCatalogTile(MAIL!);
+    controller.pageStore.addCatalogTile(PHOTOS!);
+    expect(idsOf(controller.state.pages[0]!.tiles)).toEqual([...numbered('t', 9), 'mail']);
+  });
+
+  it('does nothing in a layout without pages', async () => {
+    const { controller } = await started({ [PAGES_KEY]: '[]' });
+    controller.pageStore.addCatalogTile(MAIL!);
+    expect(controller.state.pages).toEqual([]);
+  });
+});
+
+describe('removeTile', () => {
+  it('removes every tile with the id from that page only', async () => {
+    const layout = [
+      page('a', tiles(['files', 'mail', 'files'])),
+      page('b', tiles(['files'])),
+      page('c', tiles(['mail'])),
+    ];
+    const { platform, controller } = await started({ [PAGES_KEY]: JSON.stringify(layout) });
+    controller.pageStore.removeTile('a', 'files');
+    expect(controller.state.pages).toEqual([page('a', tiles(['mail'])), layout[1], layout[2]]);
+    await flushPromises();
+    expect(storedPages(platform)).toEqual(controller.state.pages);
+  });
+});

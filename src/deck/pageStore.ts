@@ -1,0 +1,233 @@
+import type { StoreApi } from 'zustand/vanilla';
+
+import type { DeckState } from '../app/controller';
+import type { DeckLayout, DeckPage, DeckTile } from '../core/types';
+import type { KeyValueStore } from '../platform/types';
+import { catalogTile, MAX_DECK_TILES_PER_PAGE, type CatalogApp } from './catalog';
+import { defaultLayout, LEGACY_CONTROL_TILE_IDS, LEGACY_DEFAULT_APP_IDS } from './defaults';
+
+export const PAGES_KEY = 'vexa-deck-pages-v1';
+export const MAX_DECK_PAGES = 12;
+export const LAYOUT_SAVE_FAILED_MESSAGE = 'Your Deck layout could not be saved on this phone.';
+const RETIRED_TILE_KIND = 'brightness';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/**
+ * A tile the screen can draw and the restore accepts again: the text fields are texts, optional
+ * ones are dropped when they are not. Other members pass through unchanged.
+ */
+function drawableTile(tile: Record<string, unknown>): DeckTile {
+  const { value, iconUrl, ...rest } = tile;
+  const result: DeckTile = {
+    ...rest,
+    id: textOf(tile.id),
+    label: textOf(tile.label),
+    icon: textOf(tile.icon),
+    kind: textOf(tile.kind),
+  };
+  if (typeof value === 'string') result.value = value;
+  if (typeof iconUrl === 'string') result.iconUrl = iconUrl;
+  return result;
+}
+
+function drawableTiles(tiles: readonly unknown[]): DeckTile[] {
+  const result: DeckTile[] = [];
+  for (const tile of tiles) {
+    if (result.length === MAX_DECK_TILES_PER_PAGE) break;
+    if (isRecord(tile) && tile.kind !== RETIRED_TILE_KIND) result.push(drawableTile(tile));
+  }
+  return result;
+}
+
+/**
+ * A layout pushed by the desktop, each page cut to the tile limit. Throws when an element is
+ * not a page record with a tile list. Values of unexpected types are made drawable, so that a
+ * saved push always passes the restore's own check.
+ */
+export function pushedLayout(layout: readonly unknown[]): DeckLayout {
+  for (const page of layout) {
+    if (!isRecord(page) || !Array.isArray(page.tiles))
+      throw new Error('The desktop sent a malformed layout.');
+  }
+  return (layout as Record<string, unknown>[]).map((page, index) => {
+    const tiles: DeckTile[] = [];
+    for (const tile of page.tiles as unknown[]) {
+      if (tiles.length === MAX_DECK_TILES_PER_PAGE) break;
+      if (isRecord(tile)) tiles.push(drawableTile(tile));
+    }
+    const id = typeof page.id === 'string' ? page.id : textOf(page.id) || `page-${index + 1}`;
+    const name = typeof page.name === 'string' ? page.name : textOf(page.name) || `Page ${index + 1}`;
+    return { ...page, id, name, tiles } as DeckPage;
+  });
+}
+
+function sameIds(tiles: readonly DeckTile[], ids: readonly string[]): boolean {
+  return tiles.length === ids.length && tiles.every((tile, i) => tile.id === ids[i]);
+}
+
+function defaultTiles(pageId: string): DeckTile[] {
+  return defaultLayout().find((page) => page.id === pageId)?.tiles ?? [];
+}
+
+/** Upgrades a restored layout towards the current defaults. */
+export function includeNewDefaultApps(layout: DeckLayout): DeckLayout {
+  return layout.map((page) => {
+    if (page.id === 'mouse' || page.id === 'keyboard') return { ...page, tiles: defaultTiles(page.id) };
+    if (page.id === 'apps' && sameIds(page.tiles, LEGACY_DEFAULT_APP_IDS)) {
+      return { ...page, tiles: defaultTiles('apps') };
+    }
+    if (page.id === 'controls' && sameIds(page.tiles, LEGACY_CONTROL_TILE_IDS)) {
+      return { ...page, tiles: defaultTiles('controls') };
+    }
+    return page;
+  });
+}
+
+export type RestoreResult = { kind: 'keep' } | { kind: 'replace'; pages: DeckLayout };
+
+/** What a stored text restores to. */
+export function restoredLayout(stored: string | null): RestoreResult {
+  if (stored === null || stored === '') return { kind: 'keep' };
+  let value: unknown;
+  try {
+    value = JSON.parse(stored);
+  } catch {
+    return { kind: 'replace', pages: defaultLayout() };
+  }
+  if (!Array.isArray(value)) return { kind: 'keep' };
+  for (const page of value) {
+    if (
+      !isRecord(page) ||
+      typeof page.id !== 'string' ||
+      typeof page.name !== 'string' ||
+      !Array.isArray(page.tiles)
+    ) {
+      return { kind: 'keep' };
+    }
+  }
+  const pages = (value as Record<string, unknown>[]).map(
+    (page) => ({ ...page, tiles: drawableTiles(page.tiles as unknown[]) }) as DeckPage,
+  );
+  return { kind: 'replace', pages: includeNewDefaultApps(pages) };
+}
+
+/** The page shown: the selected one, else the first; none for an empty layout. */
+export function currentPageIndex(state: Pick<DeckState, 'pages' | 'selectedPageId'>): number {
+  if (state.pages.length === 0) return -1;
+  const index = state.pages.findIndex((page) => page.id === state.selectedPageId);
+  return index < 0 ? 0 : index;
+}
+
+export function currentPageOf(state: Pick<DeckState, 'pages' | 'selectedPageId'>): DeckPage | null {
+  return state.pages[currentPageIndex(state)] ?? null;
+}
+
+export function pageFullOf(state: Pick<DeckState, 'pages' | 'selectedPageId'>): boolean {
+  const page = currentPageOf(state);
+  return !!page && page.tiles.length >= MAX_DECK_TILES_PER_PAGE;
+}
+
+export interface PageStoreHost {
+  readonly store: StoreApi<DeckState>;
+  readonly platform: { keyValueStore: KeyValueStore; clock: { now(): number } };
+  isAlive(): boolean;
+}
+
+export interface PageStore {
+  /** Issues the restore's read and starts saving every replacement of `pages`. */
+  start(): () => void;
+  addPage(): void;
+  addCatalogTile(app: CatalogApp): void;
+  removeTile(pageId: string, tileId: string): void;
+  toggleEditMode(): void;
+}
+
+export function createPageStore(host: PageStoreHost): PageStore {
+  const { store, platform } = host;
+  const setPages = (update: (pages: DeckLayout) => DeckLayout) =>
+    store.setState((state) => {
+      const pages = update(state.pages);
+      return pages === state.pages ? {} : { pages };
+    });
+
+  const save = (pages: DeckLayout) => {
+    platform.keyValueStore.setItem(PAGES_KEY, JSON.stringify(pages)).catch(() => {
+      if (host.isAlive()) store.setState({ errorMessage: LAYOUT_SAVE_FAILED_MESSAGE });
+    });
+  };
+
+  const start = () => {
+    // The read is issued before any write, so it sees the layout of the previous run.
+    const read = platform.keyValueStore.getItem(PAGES_KEY);
+    let restored = false;
+    let changedMeanwhile = false;
+    const unsubscribe = store.subscribe((state, previous) => {
+      if (state.pages === previous.pages) return;
+      if (!restored) changedMeanwhile = true;
+      save(state.pages);
+    });
+    read.then(
+      (stored) => {
+        if (!host.isAlive()) return;
+        restored = true;
+        // A layout the desktop pushed (or an edit) while the read was out is newer than the stored one.
+        if (changedMeanwhile) return;
+        const result = restoredLayout(stored);
+        if (result.kind === 'replace') store.setState({ pages: result.pages });
+        else save(store.getState().pages);
+      },
+      () => {
+        // Leave the stored text alone: it may hold a layout this run could not read.
+        restored = true;
+      },
+    );
+    return unsubscribe;
+  };
+
+  return {
+    start,
+    addPage() {
+      const { pages } = store.getState();
+      if (pages.length >= MAX_DECK_PAGES) return;
+      const page: DeckPage = {
+        id: `page-${Math.floor(platform.clock.now())}`,
+        name: `Page ${pages.length + 1}`,
+        tiles: [],
+      };
+      store.setState({ pages: [...pages, page], selectedPageId: page.id });
+    },
+    addCatalogTile(app) {
+      store.setState((state) => {
+        const target = currentPageOf(state);
+        if (!target) return {};
+        const pages = state.pages.map((page) =>
+          page.id === target.id &&
+          page.tiles.length < MAX_DECK_TILES_PER_PAGE &&
+          !page.tiles.some((tile) => tile.id === app.id)
+            ? { ...page, tiles: [...page.tiles, catalogTile(app)] }
+            : page,
+        );
+        return pages.some((page, i) => page !== state.pages[i]) ? { pages } : {};
+      });
+    },
+    removeTile(pageId, tileId) {
+      setPages((pages) =>
+        pages.map((page) =>
+          page.id === pageId ? { ...page, tiles: page.tiles.filter((tile) => tile.id !== tileId) } : page,
+        ),
+      );
+    },
+    toggleEditMode() {
+      store.setState((state) => ({ editMode: !state.editMode }));
+    },
+  };
+}
