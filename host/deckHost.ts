@@ -51,6 +51,8 @@ const MAX_CATALOG_SYNCS_IN_PROGRESS = 4;
 const MAX_CATALOG_PARTS = 1000;
 const MAX_CATALOG_PART_APPS = 32;
 const SOCKET_CLOSE_GRACE_MS = 500;
+/** A phone that vanished without a FIN would otherwise hold its connection slot for good. */
+const SOCKET_HEARTBEAT_MS = 30_000;
 
 export interface DeckHostOptions {
   /** Address the deck port listens on; default 127.0.0.2. "0.0.0.0" serves the local network. */
@@ -190,8 +192,9 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const log = options.log ?? ((line: string) => console.log(line));
   const listenHost = options.host ?? DEFAULT_LISTEN_HOST;
   const adminHost = options.adminHost ?? DEFAULT_ADMIN_HOST;
-  if (!isLoopbackAddress(adminHost))
+  if (!isLoopbackAddress(adminHost)) {
     throw new Error(`The admin page must stay on loopback, not ${adminHost}.`);
+  }
   const maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   const allowedOrigins = new Set([...DEFAULT_WEB_ORIGINS, ...(options.origins ?? [])].map(canonicalOrigin));
 
@@ -525,7 +528,18 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
         if (isBinary) session.close(CLOSE_UNSUPPORTED_DATA, 'text frames only');
         else session.receive(rawText(data));
       });
+      let answered = true;
+      const heartbeat = setInterval(() => {
+        if (!answered) return ws.terminate();
+        answered = false;
+        ws.ping();
+      }, SOCKET_HEARTBEAT_MS);
+      heartbeat.unref();
+      ws.on('pong', () => {
+        answered = true;
+      });
       ws.on('close', () => {
+        clearInterval(heartbeat);
         sockets.delete(session);
         session.transportClosed();
       });

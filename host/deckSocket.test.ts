@@ -57,12 +57,21 @@ describe('handshake', () => {
       },
     ],
     ['a proof made with another token', (c) => answerChallenge(c, paired.deviceId, newToken()).authenticate],
-    ['a proof over another challenge', () => answerChallenge('ab'.repeat(32), paired.deviceId, paired.token).authenticate],
+    [
+      'a proof over another challenge',
+      () => answerChallenge('ab'.repeat(32), paired.deviceId, paired.token).authenticate,
+    ],
     [
       'a proof for another phone challenge',
-      (c) => ({ ...answerChallenge(c, paired.deviceId, paired.token).authenticate, phoneChallenge: 'cd'.repeat(32) }),
+      (c) => ({
+        ...answerChallenge(c, paired.deviceId, paired.token).authenticate,
+        phoneChallenge: 'cd'.repeat(32),
+      }),
     ],
-    ['a missing proof', (c) => ({ ...answerChallenge(c, paired.deviceId, paired.token).authenticate, proof: undefined })],
+    [
+      'a missing proof',
+      (c) => ({ ...answerChallenge(c, paired.deviceId, paired.token).authenticate, proof: undefined }),
+    ],
   ])('closes with 1008 on %s', async (_name, authenticate) => {
     await start();
     const phone = await SocketPhone.open(host.address);
@@ -87,8 +96,18 @@ describe('handshake', () => {
   it('closes without forgetting the pairing when a sealed message does not open', async () => {
     await start();
     const cases: [string, (phone: SocketPhone) => void][] = [
-      ['tampered', (p) => p.sendRaw({ ...sealAsPhone({ type: 'media', action: 'next' }, p.key!), ciphertext: '00'.repeat(40) })],
-      ['under another key', (p) => p.sendRaw(sealAsPhone({ type: 'media', action: 'next' }, Buffer.alloc(32, 7)))],
+      [
+        'tampered',
+        (p) =>
+          p.sendRaw({
+            ...sealAsPhone({ type: 'media', action: 'next' }, p.key!),
+            ciphertext: '00'.repeat(40),
+          }),
+      ],
+      [
+        'under another key',
+        (p) => p.sendRaw(sealAsPhone({ type: 'media', action: 'next' }, Buffer.alloc(32, 7))),
+      ],
       ['plain', (p) => p.sendRaw({ type: 'media', action: 'next' })],
       [
         'replayed',
@@ -118,14 +137,34 @@ describe('commands and events', () => {
   afterEach(() => phone.close());
 
   it.each<[string, Json, Json, Json | null]>([
-    ['launch-app', { type: 'launch-app', appId: 'files' }, { ok: true, state: { openAppIds: ['files'] } }, { openAppIds: ['files'] }],
+    [
+      'launch-app',
+      { type: 'launch-app', appId: 'files' },
+      { ok: true, state: { openAppIds: ['files'] } },
+      { openAppIds: ['files'] },
+    ],
     ['set-volume', { type: 'set-volume', value: 80 }, { ok: true, state: { volume: 80 } }, { volume: 80 }],
-    ['night shift', { type: 'system-action', action: 'night-shift' }, { ok: true, state: { nightShift: true } }, { nightShift: true }],
-    ['focus', { type: 'system-action', action: 'focus' }, { ok: true, state: { focus: true } }, { focus: true }],
+    [
+      'night shift',
+      { type: 'system-action', action: 'night-shift' },
+      { ok: true, state: { nightShift: true } },
+      { nightShift: true },
+    ],
+    [
+      'focus',
+      { type: 'system-action', action: 'focus' },
+      { ok: true, state: { focus: true } },
+      { focus: true },
+    ],
     ['lock', { type: 'system-action', action: 'lock' }, { ok: true }, null],
     ['media', { type: 'media', action: 'playPause' }, { ok: true }, null],
     ['keyboard-key', { type: 'keyboard-key', key: 'f12' }, { ok: true }, null],
-    ['a volume out of range', { type: 'set-volume', value: 101 }, { ok: false, error: expect.any(String) }, null],
+    [
+      'a volume out of range',
+      { type: 'set-volume', value: 101 },
+      { ok: false, error: expect.any(String) },
+      null,
+    ],
     ['an unknown type', { type: 'make-coffee' }, { ok: false, error: expect.any(String) }, null],
   ])('answers %s', async (_name, command, result, changed) => {
     const seen: Json[] = [];
@@ -137,7 +176,10 @@ describe('commands and events', () => {
     expect(Object.keys(answer).slice(0, 2)).toEqual(['type', 'ok']);
     if (changed !== null) {
       const state = await phone.nextEvent();
-      expect(state).toEqual({ type: 'state', state: { volume: 50, nightShift: false, focus: false, openAppIds: [], ...changed } });
+      expect(state).toEqual({
+        type: 'state',
+        state: { volume: 50, nightShift: false, focus: false, openAppIds: [], ...changed },
+      });
       expect(host.state).toMatchObject(changed);
     }
     expect(host.commands).toEqual([command]);
@@ -168,7 +210,9 @@ describe('commands and events', () => {
 
   it('seals every event under a fresh nonce and pushes events to every phone', async () => {
     const second = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
-    expect(host.pushEvent({ type: 'app-icon', appId: 'files', iconUrl: 'data:image/png;base64,AAAA' })).toBe(2);
+    expect(host.pushEvent({ type: 'app-icon', appId: 'files', iconUrl: 'data:image/png;base64,AAAA' })).toBe(
+      2,
+    );
     host.setState({ volume: 10 });
     for (let i = 0; i < 5; i += 1) phone.send({ type: 'media', action: 'next' });
     for (const receiver of [phone, second]) {
@@ -192,7 +236,11 @@ describe('commands and events', () => {
     phone.send({ type: 'phone-app-catalog', syncId, part: 0, total: 2, apps: apps.slice(0, 32) });
     phone.send({ type: 'phone-app-catalog', syncId: 'not-hex', part: 0, total: 1, apps: [] });
     expect(await phone.nextEvent()).toEqual({ type: 'phone-app-catalog-result', ok: true });
-    expect(await phone.nextEvent()).toEqual({ type: 'phone-app-catalog-result', ok: false, error: expect.any(String) });
+    expect(await phone.nextEvent()).toEqual({
+      type: 'phone-app-catalog-result',
+      ok: false,
+      error: expect.any(String),
+    });
     expect(host.phoneApps(paired.deviceId)).toEqual(apps);
   });
 
@@ -210,7 +258,13 @@ describe('commands and events', () => {
       expect(event.total).toBeLessThanOrEqual(48);
       parts.set(Number(event.part), String(event.data));
     }
-    const jpeg = Buffer.from([...parts.keys()].sort().map((part) => parts.get(part)).join(''), 'base64');
+    const jpeg = Buffer.from(
+      [...parts.keys()]
+        .sort()
+        .map((part) => parts.get(part))
+        .join(''),
+      'base64',
+    );
     expect(jpeg.subarray(0, 2).toString('hex')).toBe('ffd8');
     expect(jpeg.subarray(-2).toString('hex')).toBe('ffd9');
 
@@ -224,7 +278,10 @@ describe('commands and events', () => {
   it('reports a failed capture instead of frames', async () => {
     host.faults.screenCaptureFails = true;
     phone.send({ type: 'screen-view', action: 'start' });
-    expect(await phone.eventOfType('screen-view-error')).toEqual({ type: 'screen-view-error', error: expect.any(String) });
+    expect(await phone.eventOfType('screen-view-error')).toEqual({
+      type: 'screen-view-error',
+      error: expect.any(String),
+    });
     await sleep(300);
     const sealed = phone.frames.filter((frame) => 'nonce' in frame);
     expect(sealed.map((frame) => openAsPhone(frame, phone.key!).type)).not.toContain('screen-frame');

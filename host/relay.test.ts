@@ -78,7 +78,11 @@ describe('relay', () => {
     expect(Object.keys(first.json())).toEqual(['packet']);
     expect(first.json().packet).toMatchObject({ type: 'challenge', protocolVersion: 2 });
 
-    const { authenticate, key } = answerChallenge(String((first.json().packet as Json).challenge), paired.deviceId, paired.token);
+    const { authenticate, key } = answerChallenge(
+      String((first.json().packet as Json).challenge),
+      paired.deviceId,
+      paired.token,
+    );
     phone.key = key;
     expect((await phone.post(authenticate)).status).toBe(204);
     expect(await phone.nextEvent()).toMatchObject({ type: 'connected', state: { volume: 50 } });
@@ -141,7 +145,11 @@ describe('relay', () => {
 
   it.each<[string, number, (h: DeckHost, phone: RelayPhone) => Promise<HttpReply | void>]>([
     ['an expired client', 410, async (h) => h.faults.expireRelayClients()],
-    ['an id the host never issued', 410, async (_h, phone) => void Object.assign(phone, { clientId: 'ab'.repeat(24) })],
+    [
+      'an id the host never issued',
+      410,
+      async (_h, phone) => void Object.assign(phone, { clientId: 'ab'.repeat(24) }),
+    ],
     ['a wrong proof', 403, (_h, phone) => phone.authenticate(paired.deviceId, newToken())],
     ['an unknown device', 403, (_h, phone) => phone.authenticate(newDeviceId(), paired.token)],
     [

@@ -1,0 +1,94 @@
+/** @jest-environment node */
+import { WebSocket } from 'ws';
+
+import { DeckController, type DeckState } from '../app/controller';
+import { SESSION_MESSAGES } from '../core/session';
+import type { DeviceCredential } from '../core/types';
+import type { HttpFetch, PlatformSocket } from '../platform/types';
+import { createFakePlatform } from '../test/fakePlatform';
+import { startDeckHost, type DeckHost } from '../../host/deckHost';
+
+const DEVICE: Omit<DeviceCredential, 'address'> = {
+  deviceId: '6f1c2b3a-0d4e-4f5a-8b6c-7d8e9f0a1b2c',
+  token: '3c'.repeat(32),
+};
+
+function nodePlatform() {
+  const platform = createFakePlatform();
+  platform.webSocket = { open: (url: string) => new WebSocket(url) as unknown as PlatformSocket } as never;
+  platform.fetch = ((url, init) => fetch(url, init)) as HttpFetch;
+  return platform;
+}
+
+async function waitFor(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const hosts: DeckHost[] = [];
+const controllers: DeckController[] = [];
+
+async function host(port = 0): Promise<DeckHost> {
+  const started = await startDeckHost({ host: '127.0.0.2', port, adminPort: 0, log: () => {} });
+  started.addDevice(DEVICE.deviceId, DEVICE.token);
+  hosts.push(started);
+  return started;
+}
+
+function controllerFor(address: string) {
+  const platform = nodePlatform();
+  const controller = new DeckController(platform);
+  controllers.push(controller);
+  controller.session.connectDesktop({ address, ...DEVICE });
+  const state = () => controller.state as DeckState;
+  return { controller, platform, state };
+}
+
+afterEach(async () => {
+  for (const controller of controllers.splice(0)) controller.dispose();
+  await Promise.all(hosts.splice(0).map((h) => h.stop()));
+});
+
+jest.setTimeout(30_000);
+
+it('connects, and a sealed command reaches the host whose result comes back', async () => {
+  const desktop = await host();
+  const { controller, state } = controllerFor(desktop.address);
+  await waitFor(() => state().connected, 'connected');
+  controller.sendCommand({ type: 'set-volume', value: 30 });
+  controller.sendCommand({ type: 'launch-app', appId: 'files' });
+  await waitFor(() => desktop.commands.length === 2, 'both commands at the host');
+  expect(desktop.commands).toEqual([
+    { type: 'set-volume', value: 30 },
+    { type: 'launch-app', appId: 'files' },
+  ]);
+  await waitFor(() => state().openAppIds.has('files'), 'the host state');
+  expect(state().desktopState.volume).toBe(30);
+  expect(state().errorMessage).toBe('');
+});
+
+it('forgets the pairing when the host revokes this phone', async () => {
+  const desktop = await host();
+  const { state } = controllerFor(desktop.address);
+  await waitFor(() => state().connected, 'connected');
+  desktop.revoke(DEVICE.deviceId);
+  await waitFor(() => state().errorMessage === SESSION_MESSAGES.revoked, 'the revocation notice');
+  expect(state()).toMatchObject({ connected: false, hasSavedPairing: false, activeCredential: null });
+});
+
+it('retries with a back-off while the host is down and reconnects when it is back', async () => {
+  const first = await host();
+  const port = first.port;
+  const { state } = controllerFor(first.address);
+  await waitFor(() => state().connected, 'connected');
+  await first.stop();
+  hosts.splice(hosts.indexOf(first), 1);
+  await waitFor(() => !state().connected && state().reconnecting, 'the retry state');
+  expect([SESSION_MESSAGES.interrupted, SESSION_MESSAGES.unreachable]).toContain(state().errorMessage);
+  await host(port);
+  await waitFor(() => state().connected, 'reconnected', 20_000);
+  expect(state().errorMessage).toBe('');
+});
