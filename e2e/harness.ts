@@ -1,0 +1,102 @@
+// Shared set-up for the browser tests: the web export served on loopback, the reference host
+// on 127.0.0.2, and a headless Chromium that needs no network.
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startDeckHost, type DeckHost, type DeckHostOptions } from '../host';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json',
+  '.ttf': 'font/ttf',
+};
+
+export interface WebApp {
+  origin: string;
+  close(): Promise<void>;
+}
+
+export async function serveWebApp(dir = process.env.E2E_WEB_DIR ?? 'dist/e2e-web'): Promise<WebApp> {
+  const server: Server = createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(dir, pathname));
+    if (!file.startsWith(normalize(dir))) file = join(dir, 'index.html');
+    try {
+      if (!statSync(file).isFile()) file = join(dir, 'index.html');
+    } catch {
+      file = join(dir, 'index.html');
+    }
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+export interface TestHost {
+  host: DeckHost;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startTestHost(origin: string, options: DeckHostOptions = {}): Promise<TestHost> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vexa-deck-e2e-'));
+  const host = await startDeckHost({
+    host: '127.0.0.2',
+    port: 0,
+    adminPort: 0,
+    dataDir,
+    origins: [origin],
+    log: () => {},
+    ...options,
+  });
+  return {
+    host,
+    dataDir,
+    stop: async () => {
+      await host.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? 'chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A page that fails the test on any uncaught error in the app. */
+export async function openApp(browser: Browser, origin: string, viewport = { width: 390, height: 844 }) {
+  const context = await browser.newContext({ viewport });
+  const page: Page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(origin);
+  return { context, page, errors };
+}

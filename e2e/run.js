@@ -1,0 +1,49 @@
+// Browser tests: build the web export once, then run the e2e suites with node's test runner.
+// Skipped, with a notice, when no Chromium can be found.
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..');
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH)
+    return fs.existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  console.log(
+    'Browser tests skipped: no Chromium found. Install it (apt-get install chromium) or set CHROMIUM_PATH.',
+  );
+  process.exit(0);
+}
+
+const webDir = path.join(root, 'dist', 'e2e-web');
+const build = spawnSync(
+  process.execPath,
+  [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir],
+  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, EXPO_OFFLINE: '1' } },
+);
+if (build.status !== 0) {
+  console.error('The web export for the browser tests failed.');
+  process.exit(build.status ?? 1);
+}
+
+const suites = fs
+  .readdirSync(__dirname)
+  .filter((name) => name.endsWith('.e2e.ts'))
+  .map((name) => path.join(__dirname, name));
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...suites], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, CHROMIUM_PATH: chromium, E2E_WEB_DIR: webDir },
+});
+process.exit(result.status ?? 1);
