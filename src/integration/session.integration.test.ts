@@ -38,8 +38,7 @@ async function host(port = 0): Promise<DeckHost> {
   return started;
 }
 
-function controllerFor(address: string) {
-  const platform = nodePlatform();
+function controllerFor(address: string, platform = nodePlatform()) {
   const controller = new DeckController(platform);
   controllers.push(controller);
   controller.session.connectDesktop({ address, ...DEVICE });
@@ -91,4 +90,30 @@ it('retries with a back-off while the host is down and reconnects when it is bac
   await host(port);
   await waitFor(() => state().connected, 'reconnected', 20_000);
   expect(state().errorMessage).toBe('');
+});
+
+it('keeps a layout and an icon the host pushed across a restart of the phone', async () => {
+  const desktop = await host();
+  const first = controllerFor(desktop.address);
+  first.controller.start();
+  await waitFor(() => first.state().connected, 'connected');
+  const icon = 'data:image/png;base64,iVBORw0KGgo=';
+  desktop.pushEvent({
+    type: 'layout',
+    layout: [{ id: 'work', name: 'Work', tiles: [{ id: 'files', label: 'Files', icon: 'F', kind: 'app' }] }],
+  });
+  desktop.pushEvent({ type: 'app-icon', appId: 'files', iconUrl: icon });
+  await waitFor(() => first.state().pages[0]?.tiles[0]?.iconUrl === icon, 'the pushed icon');
+  first.controller.dispose();
+
+  const second = controllerFor(desktop.address, first.platform);
+  second.controller.start();
+  await waitFor(() => second.state().pages[0]?.id === 'work', 'the restored layout');
+  expect(second.state().pages).toEqual([
+    {
+      id: 'work',
+      name: 'Work',
+      tiles: [{ id: 'files', label: 'Files', icon: 'F', kind: 'app', iconUrl: icon }],
+    },
+  ]);
 });

@@ -1,0 +1,179 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { DeckController, type DeckState } from '../app/controller';
+import type { DeviceCredential } from '../core/types';
+import { createFakePlatform } from '../test/fakePlatform';
+import { PairingDialog } from './PairingDialog';
+
+const FIELD = 'Desktop local IP address';
+const CONNECT = 'Connect to desktop';
+const CONNECTING = 'Connecting…';
+
+function credentialAt(address: string): DeviceCredential {
+  return { address, deviceId: '0f0e0d0c-0b0a-4908-8706-050403020100', token: 'ab'.repeat(32) };
+}
+
+/** Renders the dialog over a fresh controller, opened through the controller's own operation. */
+function renderDialog(state: Partial<DeckState> = {}) {
+  const pairWithIp = jest.fn();
+  const controller = Object.assign(new DeckController(createFakePlatform()), { pairWithIp });
+  render(<PairingDialog controller={controller} />);
+  act(() => controller.openPairing());
+  act(() => controller.setState(state));
+  return { controller, pairWithIp };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const backPress = () => fireEvent(screen.getByTestId('pairing-dialog'), 'requestClose');
+
+describe('PairingDialog', () => {
+  it('is hidden until opened, then shows its texts with typographic marks', () => {
+    const controller = new DeckController(createFakePlatform());
+    render(<PairingDialog controller={controller} />);
+    expect(screen.queryByText('Connect to VEXA OS')).toBeNull();
+
+    act(() => controller.openPairing());
+
+    for (const text of [
+      'Connect to VEXA OS',
+      'Enter your Windows PC’s local IP address.',
+      'Find it on your Windows PC',
+      'Settings → Network & internet → Wi-Fi → your connected network → scroll to IPv4 address.',
+      'Use the IPv4 address, not the gateway. Keep both devices on the same Wi-Fi.',
+      'VEXA OS must be open on the PC. Approve this phone on the desktop when prompted. Your IP is used only on your local network.',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getByLabelText(FIELD)).toHaveProp('keyboardType', 'decimal-pad');
+    expect(screen.getByPlaceholderText('e.g. 192.168.1.25')).toBeOnTheScreen();
+  });
+
+  describe('connect button', () => {
+    it.each([
+      { case: 'empty address', addressInput: '', pairingBusy: false, label: CONNECT, disabled: true },
+      { case: 'only spaces', addressInput: '   \t ', pairingBusy: false, label: CONNECT, disabled: true },
+      {
+        case: 'padded address',
+        addressInput: ' 192.168.1.25 ',
+        pairingBusy: false,
+        label: CONNECT,
+        disabled: false,
+      },
+      { case: 'busy', addressInput: '192.168.1.25', pairingBusy: true, label: CONNECTING, disabled: true },
+    ])('$case: "$label", disabled $disabled', ({ addressInput, pairingBusy, label, disabled }) => {
+      const { pairWithIp } = renderDialog({ addressInput, pairingBusy });
+      if (disabled) expect(button(label)).toBeDisabled();
+      else expect(button(label)).toBeEnabled();
+      fireEvent.press(button(label));
+      expect(pairWithIp).toHaveBeenCalledTimes(disabled ? 0 : 1);
+    });
+
+    it('does nothing when no pairing operation is wired', () => {
+      const controller = new DeckController(createFakePlatform());
+      render(<PairingDialog controller={controller} />);
+      act(() => controller.openPairing());
+      fireEvent.changeText(screen.getByLabelText(FIELD), '10.0.0.2');
+      expect(() => fireEvent.press(button(CONNECT))).not.toThrow();
+      expect(controller.state.pairingDialogVisible).toBe(true);
+    });
+  });
+
+  it('locks Cancel, the field and the back button during an attempt, and unlocks after it', () => {
+    const { controller } = renderDialog({ addressInput: '192.168.1.25', pairingBusy: true });
+    const field = screen.getByLabelText(FIELD);
+    expect(field).not.toBeEnabled();
+    expect(button('Cancel')).toBeDisabled();
+
+    fireEvent.press(button('Cancel'));
+    fireEvent.changeText(field, '10.0.0.9');
+    backPress();
+    expect(controller.state).toMatchObject({ pairingDialogVisible: true, addressInput: '192.168.1.25' });
+
+    act(() => controller.setState({ pairingBusy: false }));
+    expect(button(CONNECT)).toBeEnabled();
+    fireEvent.changeText(field, '10.0.0.9');
+    expect(controller.state.addressInput).toBe('10.0.0.9');
+    backPress();
+    expect(controller.state.pairingDialogVisible).toBe(false);
+  });
+
+  it('closes on Cancel when idle', () => {
+    const { controller } = renderDialog();
+    fireEvent.press(button('Cancel'));
+    expect(controller.state.pairingDialogVisible).toBe(false);
+    expect(screen.queryByText('Connect to VEXA OS')).toBeNull();
+  });
+
+  it('shows the status line as its error line, and typing clears it', () => {
+    const failure = 'Pairing was rejected on the desktop.';
+    const { controller } = renderDialog({ addressInput: '192.168.1.2', errorMessage: failure });
+    expect(screen.getByText(failure)).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByLabelText(FIELD), '192.168.1.25');
+
+    expect(controller.state).toMatchObject({ addressInput: '192.168.1.25', errorMessage: '' });
+    expect(screen.queryByText(failure)).toBeNull();
+  });
+
+  it('shows the spinner only while busy, and keeps the fingerprint after a failed attempt', () => {
+    const { controller } = renderDialog({
+      pairingBusy: true,
+      pairingProgress: 'Approve this phone on your desktop to finish connecting.',
+      pairingFingerprint: '3F9A0C1D2E4B5A67',
+    });
+    expect(screen.getByTestId('pairing-spinner')).toBeOnTheScreen();
+    expect(screen.getByText('Approve this phone on your desktop to finish connecting.')).toBeOnTheScreen();
+    expect(screen.getByText('Match this fingerprint on your PC')).toBeOnTheScreen();
+
+    // Busy ends before a last progress text is cleared: the text may linger without a spinner.
+    act(() => controller.setState({ pairingBusy: false }));
+    expect(screen.queryByTestId('pairing-spinner')).toBeNull();
+
+    act(() => controller.setState({ pairingProgress: '', errorMessage: 'The approval request expired.' }));
+    expect(screen.queryByText('Approve this phone on your desktop to finish connecting.')).toBeNull();
+    expect(screen.getByText('3F9A0C1D2E4B5A67')).toBeOnTheScreen();
+    expect(screen.getByText('The approval request expired.')).toBeOnTheScreen();
+  });
+
+  describe('opening', () => {
+    it.each([
+      { case: 'no credential', credential: null, shown: '' },
+      { case: 'default port', credential: credentialAt('http://192.168.1.25:47832'), shown: '192.168.1.25' },
+      { case: 'other port', credential: credentialAt('http://10.0.0.7:50001'), shown: '10.0.0.7' },
+    ])('prefills the host only ($case)', ({ credential, shown }) => {
+      const controller = new DeckController(createFakePlatform());
+      render(<PairingDialog controller={controller} />);
+      act(() => controller.setState({ activeCredential: credential, addressInput: 'stale text' }));
+
+      act(() => controller.openPairing());
+
+      expect(screen.getByLabelText(FIELD)).toHaveProp('value', shown);
+    });
+
+    it('clears the progress, fingerprint and error of an earlier attempt and closes the controls dialog', () => {
+      const controller = new DeckController(createFakePlatform());
+      render(<PairingDialog controller={controller} />);
+      act(() =>
+        controller.setState({
+          pairingProgress: 'Requesting approval on your desktop…',
+          pairingFingerprint: '0123456789ABCDEF',
+          errorMessage: 'Could not pair with the desktop.',
+          controlsDialogVisible: true,
+        }),
+      );
+
+      act(() => controller.openPairing());
+
+      expect(screen.getByText('Connect to VEXA OS')).toBeOnTheScreen();
+      for (const gone of [
+        'Requesting approval on your desktop…',
+        'Match this fingerprint on your PC',
+        '0123456789ABCDEF',
+        'Could not pair with the desktop.',
+      ]) {
+        expect(screen.queryByText(gone)).toBeNull();
+      }
+      expect(controller.state.controlsDialogVisible).toBe(false);
+    });
+  });
+});
