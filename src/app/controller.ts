@@ -16,6 +16,7 @@ import type {
 } from '../core/types';
 import { defaultLayout } from '../deck/defaults';
 import { createPageStore, type PageStore } from '../deck/pageStore';
+import { createPairing } from '../pairing/pairing';
 import type { Platform } from '../platform/types';
 import { URL } from '../platform/url';
 
@@ -166,6 +167,7 @@ export class DeckController {
   readonly session: Session;
   readonly applyDeckEvent = createEventDispatcher(this);
   readonly pageStore: PageStore;
+  readonly pairWithIp: () => Promise<void>;
   private alive = false;
   private started = false;
   private readonly teardown: (() => void)[] = [];
@@ -174,9 +176,19 @@ export class DeckController {
     readonly platform: Platform,
     options: DeckControllerOptions = {},
   ) {
+    const self = this;
     this.store = createStore<DeckState>()(() => initialDeckState());
     this.session = createSession(this, options.links);
     this.pageStore = createPageStore(this);
+    this.pairWithIp = createPairing({
+      platform,
+      get state() {
+        return self.state;
+      },
+      setState: (partial) => this.setState(partial),
+      connectDesktop: (credential) => this.session.connectDesktop(credential),
+      isAlive: () => this.alive,
+    }).pairWithIp;
   }
 
   get state(): DeckState {
@@ -232,6 +244,11 @@ export class DeckController {
     const envelope = sealDeckMessage(command, key, nonce, this.platform.crypto);
     link.send(JSON.stringify(envelope));
   }
+
+  /** Records the choice; locking the screen to it arrives with the display preferences. */
+  setOrientation = (orientation: Orientation): void => {
+    this.setState({ orientation });
+  };
 
   openPairing = (): void => {
     const credential = this.state.activeCredential;

@@ -1,0 +1,321 @@
+// One pairing attempt: check the host, ask the desktop user to approve this phone under a fresh
+// X25519 key, wait for the decision, and open the credential the desktop sealed for us.
+
+import type { DeckState } from '../app/controller';
+import { normalizeDesktopAddress } from '../core/address';
+import { bytesToHex, decodeBase64, encodeBase64, fromHex, utf8Bytes } from '../core/codec';
+import {
+  DECK_PROTOCOL_VERSION,
+  DECK_SERVICE_NAME,
+  HOST_ENDPOINTS,
+  PAIRING_CREDENTIAL_KEY_INFO,
+} from '../core/host';
+import { CREDENTIAL_KEY } from '../core/session';
+import type { DeviceCredential } from '../core/types';
+import type { HttpResponse, Platform } from '../platform/types';
+import { URL } from '../platform/url';
+
+export const DEVICE_ID_KEY = 'vexa-deck-device-id-v1';
+export const DEVICE_NAME = 'VEXA Deck on Android';
+export const PAIRING_POLL_INTERVAL_MS = 800;
+export const PAIRING_APPROVAL_LIMIT_MS = 120000;
+export const PAIRING_REQUEST_TIMEOUT_MS = 10000;
+
+const PRIVATE_KEY_BYTES = 32;
+const PUBLIC_KEY_BYTES = 32;
+const CREDENTIAL_KEY_BYTES = 32;
+const GCM_NONCE_BYTES = 12;
+const GCM_TAG_BYTES = 16;
+const TOKEN_BYTES = 32;
+const FINGERPRINT_BYTES = 8;
+
+const DEVICE_ID_PATTERN = /^[0-9a-fA-F-]{36}$/;
+const SESSION_ID_PATTERN = /^[0-9a-fA-F]{48}$/;
+
+export const PAIRING_MESSAGES = {
+  checking: 'Checking the desktop on your Wi-Fi…',
+  requesting: 'Requesting approval on your desktop…',
+  approving: 'Approve this phone on your desktop to finish connecting.',
+  paired: 'Paired. Connecting to your desktop…',
+  unreachable:
+    'Could not reach that desktop. Check its IP address, make sure both devices share Wi-Fi, and allow VEXA OS through Windows Firewall on private networks.',
+  healthStatus: (status: number) => `The desktop health check returned HTTP ${status}.`,
+  unsupported: 'This desktop version does not support VEXA Deck pairing. Update VEXA OS and try again.',
+  rateLimited: 'Too many pairing requests. Wait one minute before trying again.',
+  requestStatus: (status: number) => `Could not request desktop approval (HTTP ${status}).`,
+  invalidSession: 'The desktop returned an invalid pairing session.',
+  timedOut: 'The desktop did not approve this phone in time. Keep VEXA OS open and try again.',
+  rejected: 'Pairing was rejected on the desktop.',
+  expired: 'The approval request expired. Enter the desktop IP and try again.',
+  credentialStatus: (status: number) => `Could not retrieve the approved credential (HTTP ${status}).`,
+  invalidCredential: 'The desktop returned an invalid pairing credential.',
+  invalidEncryptedCredential: 'The desktop returned an invalid encrypted credential.',
+  noAnswer: 'VEXA Deck on your PC did not answer in time. Check the address and try again.',
+  fallback: 'Could not pair with the desktop.',
+} as const;
+
+/** What pairing needs of the controller. */
+export interface PairingHost {
+  readonly platform: Platform;
+  readonly state: DeckState;
+  setState(partial: Partial<DeckState>): void;
+  connectDesktop(credential: DeviceCredential): void;
+  isAlive(): boolean;
+}
+
+export interface Pairing {
+  /** Never fails towards its caller; the outcome shows in the controller's fields. */
+  pairWithIp(): Promise<void>;
+}
+
+// Raised when the controller was torn down mid-attempt: stop without touching its state.
+class AttemptAbandoned extends Error {}
+
+interface TimeLimit {
+  readonly signal: AbortSignal;
+  /** Settles like `work`, or fails with the no-answer text once the limit passes. */
+  within<T>(work: Promise<T>): Promise<T>;
+}
+
+/** Runs one HTTP exchange, response and body read included, under its own time limit. */
+async function timeLimited<T>(run: (limit: TimeLimit) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      // Rejected before aborting, so the race reports the time-out and not the client's abort.
+      reject(new Error(PAIRING_MESSAGES.noAnswer));
+      controller.abort();
+    }, PAIRING_REQUEST_TIMEOUT_MS);
+  });
+  expired.catch(() => {});
+  try {
+    return await run({ signal: controller.signal, within: (work) => Promise.race([work, expired]) });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function failureText(failure: unknown): string {
+  const message = typeof failure === 'string' ? failure : (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : PAIRING_MESSAGES.fallback;
+}
+
+function concatBytes(first: Uint8Array, second: Uint8Array): Uint8Array {
+  const out = new Uint8Array(first.length + second.length);
+  out.set(first, 0);
+  out.set(second, first.length);
+  return out;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function createPairing(host: PairingHost): Pairing {
+  const { platform } = host;
+
+  const pairWithIp = async (): Promise<void> => {
+    // A controller that was never started still pairs; one torn down mid-attempt stops it.
+    const aliveAtStart = host.isAlive();
+    const abandoned = () => aliveAtStart && !host.isAlive();
+    const ensureAlive = () => {
+      if (abandoned()) throw new AttemptAbandoned();
+    };
+    let privateKey: Uint8Array | null = null;
+
+    host.setState({ pairingBusy: true, errorMessage: '', pairingProgress: PAIRING_MESSAGES.checking });
+    try {
+      const address = normalizeDesktopAddress(host.state.addressInput);
+      const endpoint = (path: string) => new URL(path, address).href;
+
+      await checkHealth(endpoint(HOST_ENDPOINTS.health));
+      ensureAlive();
+
+      const deviceId = await loadDeviceId();
+      ensureAlive();
+
+      privateKey = platform.random.bytes(PRIVATE_KEY_BYTES);
+      const publicKey = platform.crypto.x25519PublicKey(privateKey);
+      const fingerprint = bytesToHex(platform.crypto.sha256(publicKey).subarray(0, FINGERPRINT_BYTES));
+      host.setState({
+        pairingFingerprint: fingerprint.toUpperCase(),
+        pairingProgress: PAIRING_MESSAGES.requesting,
+      });
+
+      const { sessionId, expiresAt } = await requestApproval(
+        endpoint(HOST_ENDPOINTS.pairingRequest),
+        deviceId,
+        publicKey,
+      );
+      ensureAlive();
+
+      host.setState({ pairingProgress: PAIRING_MESSAGES.approving });
+      const approved = await awaitApproval(
+        endpoint(HOST_ENDPOINTS.pairingSession(sessionId)),
+        expiresAt,
+        ensureAlive,
+      );
+
+      const token = openCredential(approved, privateKey, deviceId, sessionId);
+      const credential: DeviceCredential = { address, deviceId, token };
+      await platform.secureStore.setItem(CREDENTIAL_KEY, JSON.stringify(credential));
+      ensureAlive();
+
+      host.setState({
+        hasSavedPairing: true,
+        activeCredential: credential,
+        pairingDialogVisible: false,
+        pairingProgress: PAIRING_MESSAGES.paired,
+      });
+      host.connectDesktop(credential);
+    } catch (failure) {
+      if (failure instanceof AttemptAbandoned) return;
+      host.setState({ errorMessage: failureText(failure) });
+    } finally {
+      privateKey?.fill(0);
+      if (!abandoned()) host.setState({ pairingBusy: false, pairingProgress: '' });
+    }
+  };
+
+  const checkHealth = (url: string) =>
+    timeLimited(async ({ signal, within }) => {
+      const response = await within(
+        Promise.resolve()
+          .then(() => platform.fetch(url, { method: 'GET', signal }))
+          .catch((): HttpResponse => {
+            throw new Error(PAIRING_MESSAGES.unreachable);
+          }),
+      );
+      if (!response.ok) throw new Error(PAIRING_MESSAGES.healthStatus(response.status));
+      const info = await within(response.json());
+      if (
+        !isJsonObject(info) ||
+        info.service !== DECK_SERVICE_NAME ||
+        info.version !== DECK_PROTOCOL_VERSION
+      ) {
+        throw new Error(PAIRING_MESSAGES.unsupported);
+      }
+    });
+
+  const loadDeviceId = async (): Promise<string> => {
+    const stored = await platform.secureStore.getItem(DEVICE_ID_KEY);
+    if (stored !== null && DEVICE_ID_PATTERN.test(stored)) return stored;
+    const made = platform.random.uuid();
+    await platform.secureStore.setItem(DEVICE_ID_KEY, made);
+    return made;
+  };
+
+  const requestApproval = (url: string, deviceId: string, publicKey: Uint8Array) =>
+    timeLimited(async ({ signal, within }) => {
+      const body = JSON.stringify({
+        deviceId,
+        deviceName: DEVICE_NAME,
+        protocolVersion: DECK_PROTOCOL_VERSION,
+        publicKey: encodeBase64(publicKey),
+      });
+      const headers = { 'content-type': 'application/json' };
+      const response = await within(platform.fetch(url, { method: 'POST', headers, body, signal }));
+      if (response.status === 429) throw new Error(PAIRING_MESSAGES.rateLimited);
+      if (!response.ok) throw new Error(PAIRING_MESSAGES.requestStatus(response.status));
+      const answer = await within(response.json());
+      const sessionId = isJsonObject(answer) ? answer.sessionId : undefined;
+      if (typeof sessionId !== 'string' || !SESSION_ID_PATTERN.test(sessionId)) {
+        throw new Error(PAIRING_MESSAGES.invalidSession);
+      }
+      return { sessionId, expiresAt: isJsonObject(answer) ? answer.expiresAt : undefined };
+    });
+
+  /** Polls until the desktop decides; resolves with the approved credential record. */
+  const awaitApproval = async (
+    url: string,
+    expiresAt: unknown,
+    ensureAlive: () => void,
+  ): Promise<Record<string, unknown>> => {
+    const now = platform.clock.now();
+    const limit = now + PAIRING_APPROVAL_LIMIT_MS;
+    // Anything but a number, null included, counts as already past.
+    let deadline = limit;
+    if (expiresAt !== undefined) {
+      deadline =
+        typeof expiresAt === 'number' && !Number.isNaN(expiresAt) ? Math.min(expiresAt, limit) : -Infinity;
+    }
+    if (deadline <= now) throw new Error(PAIRING_MESSAGES.timedOut);
+
+    for (;;) {
+      await delay(PAIRING_POLL_INTERVAL_MS);
+      ensureAlive();
+      const outcome = await timeLimited(async ({ signal, within }) => {
+        const response = await within(platform.fetch(url, { method: 'GET', signal }));
+        if (response.status === 202) return null;
+        if (response.status === 403) throw new Error(PAIRING_MESSAGES.rejected);
+        if (response.status === 410) throw new Error(PAIRING_MESSAGES.expired);
+        if (!response.ok) throw new Error(PAIRING_MESSAGES.credentialStatus(response.status));
+        return { body: await within(response.json()) };
+      });
+      ensureAlive();
+      if (outcome === null) {
+        // Only a "still waiting" answer is held to the deadline; a late approval still counts.
+        if (platform.clock.now() >= deadline) throw new Error(PAIRING_MESSAGES.timedOut);
+        continue;
+      }
+      const { body } = outcome;
+      if (!isJsonObject(body) || body.status !== 'approved' || !isJsonObject(body.credential)) {
+        throw new Error(PAIRING_MESSAGES.invalidCredential);
+      }
+      return body.credential;
+    }
+  };
+
+  /** The token's lower-case hexadecimal text; every derived secret is wiped before returning. */
+  const openCredential = (
+    record: Record<string, unknown>,
+    privateKey: Uint8Array,
+    deviceId: string,
+    sessionId: string,
+  ): string => {
+    // The decoder refuses a member that is missing or not a text with its own sentence.
+    const [serverPublicKey, iv, tag, ciphertext] = (
+      ['serverPublicKey', 'iv', 'tag', 'ciphertext'] as const
+    ).map((member) => decodeBase64(record[member] as string)) as [
+      Uint8Array,
+      Uint8Array,
+      Uint8Array,
+      Uint8Array,
+    ];
+    if (
+      serverPublicKey.length !== PUBLIC_KEY_BYTES ||
+      iv.length !== GCM_NONCE_BYTES ||
+      tag.length !== GCM_TAG_BYTES ||
+      ciphertext.length !== TOKEN_BYTES
+    ) {
+      throw new Error(PAIRING_MESSAGES.invalidEncryptedCredential);
+    }
+
+    const { crypto } = platform;
+    let shared: Uint8Array | null = null;
+    let key: Uint8Array | null = null;
+    let token: Uint8Array | null = null;
+    try {
+      shared = crypto.x25519SharedSecret(privateKey, serverPublicKey);
+      key = crypto.hkdfSha256(
+        shared,
+        fromHex(sessionId),
+        utf8Bytes(PAIRING_CREDENTIAL_KEY_INFO),
+        CREDENTIAL_KEY_BYTES,
+      );
+      token = crypto.aesGcmOpen(key, iv, concatBytes(ciphertext, tag), utf8Bytes(`${deviceId}:${sessionId}`));
+      return bytesToHex(token);
+    } finally {
+      shared?.fill(0);
+      key?.fill(0);
+      token?.fill(0);
+    }
+  };
+
+  return { pairWithIp };
+}
