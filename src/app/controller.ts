@@ -2,6 +2,7 @@ import { Animated } from 'react-native';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { sealDeckMessage } from '../core/codec';
+import { createTouchpad, type Touchpad } from '../controls/touchpad';
 import { createEventDispatcher } from '../core/events';
 import { createSession, type LinkFactory, type Session } from '../core/session';
 import type { FrameAssembly } from '../core/frameAssembly';
@@ -168,6 +169,7 @@ export class DeckController {
   readonly applyDeckEvent = createEventDispatcher(this);
   readonly pageStore: PageStore;
   readonly pairWithIp: () => Promise<void>;
+  readonly touchpad: Touchpad;
   private alive = false;
   private started = false;
   private readonly teardown: (() => void)[] = [];
@@ -180,6 +182,7 @@ export class DeckController {
     this.store = createStore<DeckState>()(() => initialDeckState());
     this.session = createSession(this, options.links);
     this.pageStore = createPageStore(this);
+    this.touchpad = createTouchpad(this);
     this.pairWithIp = createPairing({
       platform,
       get state() {
@@ -220,8 +223,7 @@ export class DeckController {
     for (const undo of this.teardown.splice(0)) undo();
     for (const timer of this.fields.pendingControlTimers.values()) clearTimeout(timer);
     this.fields.pendingControlTimers.clear();
-    if (this.fields.pendingMove.timer) clearTimeout(this.fields.pendingMove.timer);
-    this.fields.pendingMove = { dx: 0, dy: 0, timer: null };
+    this.touchpad.cancel();
   }
 
   /** The command gateway: never fails towards its caller; the outcome shows in the status line. */

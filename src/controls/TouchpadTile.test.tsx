@@ -1,0 +1,98 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { DeckController, NOT_CONNECTED_MESSAGE } from '../app/controller';
+import type { DeckCommand } from '../core/types';
+import { createFakePlatform } from '../test/fakePlatform';
+import { createTouchpad } from './touchpad';
+import { TOUCHPAD_HINT, TOUCHPAD_LABEL, TouchpadTile, touchpadSurfaceHeight } from './TouchpadTile';
+
+const ACCENT = '#2fd8ff';
+
+function renderTouchpad({ spy = true } = {}) {
+  const controller = new DeckController(createFakePlatform());
+  const sent: DeckCommand[] = [];
+  if (spy) jest.spyOn(controller, 'sendCommand').mockImplementation((command) => void sent.push(command));
+  const touchpad = createTouchpad(controller);
+  render(<TouchpadTile controller={controller} touchpad={touchpad} />);
+  return { controller, sent };
+}
+
+/** A responder event for one finger at (x, y), moved from (fromX, fromY), at time t. */
+function oneFinger(t: number, x: number, y: number, fromX = x, fromY = y) {
+  const touch = {
+    touchActive: true,
+    startPageX: fromX,
+    startPageY: fromY,
+    startTimeStamp: t,
+    currentPageX: x,
+    currentPageY: y,
+    currentTimeStamp: t,
+    previousPageX: fromX,
+    previousPageY: fromY,
+    previousTimeStamp: t - 1,
+  };
+  return {
+    nativeEvent: { touches: [{ pageX: x, pageY: y }] },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: t,
+      touchBank: [touch],
+    },
+  };
+}
+
+const surface = () => screen.getByRole('button', { name: TOUCHPAD_LABEL });
+const borderColor = () => StyleSheet.flatten(surface().props.style).borderColor;
+
+describe('TouchpadTile', () => {
+  it('shows its surface texts and the two buttons', () => {
+    renderTouchpad();
+    expect(surface()).toBeOnTheScreen();
+    expect(screen.getByText('⌖')).toBeOnTheScreen();
+    expect(screen.getByText('Touchpad')).toBeOnTheScreen();
+    expect(screen.getByText(TOUCHPAD_HINT)).toBeOnTheScreen();
+  });
+
+  it('runs a real pan responder: active look while touched, movement flushed before the tap click', () => {
+    const { sent } = renderTouchpad();
+    const idle = borderColor();
+    fireEvent(surface(), 'responderGrant', oneFinger(1, 100, 100));
+    expect(borderColor()).toBe(ACCENT);
+    fireEvent(surface(), 'responderMove', oneFinger(2, 103, 101, 100, 100));
+    fireEvent(surface(), 'responderRelease', oneFinger(3, 103, 101));
+    expect(borderColor()).toBe(idle);
+    expect(sent).toEqual([
+      { type: 'mouse-move', dx: 3 * 1.7, dy: 1 * 1.7 },
+      { type: 'mouse-click', button: 'left' },
+    ]);
+  });
+
+  it('LEFT and RIGHT click on every press', () => {
+    const { sent } = renderTouchpad();
+    fireEvent.press(screen.getByRole('button', { name: 'LEFT' }));
+    fireEvent.press(screen.getByRole('button', { name: 'RIGHT' }));
+    fireEvent.press(screen.getByRole('button', { name: 'LEFT' }));
+    expect(sent).toEqual(
+      ['left', 'right', 'left'].map((button) => ({ type: 'mouse-click', button }) as DeckCommand),
+    );
+  });
+
+  it('without a connection a button press shows the gateway refusal', () => {
+    const { controller } = renderTouchpad({ spy: false });
+    fireEvent.press(screen.getByRole('button', { name: 'RIGHT' }));
+    expect(controller.state.errorMessage).toBe(NOT_CONNECTED_MESSAGE);
+  });
+});
+
+describe('touchpad surface height', () => {
+  it.each([
+    ['portrait, tall window: capped', false, 900, 360],
+    ['portrait, short window: 46 %', false, 700, 322],
+    ['landscape, 400 high: 62 %', true, 400, 248],
+    ['landscape, 500 high: capped', true, 500, 250],
+  ])('%s', (_name, landscape, windowHeight, expected) => {
+    expect(touchpadSurfaceHeight(landscape, windowHeight)).toBeCloseTo(expected);
+  });
+});

@@ -1,0 +1,164 @@
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useStore } from 'zustand';
+
+import type { DeckController } from '../app/controller';
+import type { Touchpad } from './touchpad';
+import type { MouseButton } from './touchpadMath';
+
+export const TOUCHPAD_LABEL =
+  'Touchpad. One finger moves the cursor, two fingers scroll or right-click, three-finger horizontal swipes change pages.';
+export const TOUCHPAD_HINT = '1 finger moves · 2 scroll or right-click · 3 swipe changes page';
+
+const MAX_SURFACE_WIDTH_PT = 620;
+const PORTRAIT_MAX_HEIGHT_PT = 360;
+const PORTRAIT_HEIGHT_SHARE = 0.46;
+const LANDSCAPE_MAX_HEIGHT_PT = 250;
+const LANDSCAPE_HEIGHT_SHARE = 0.62;
+const LANDSCAPE_BUTTON_COLUMN_PT = 118;
+const BUTTON_MIN_HEIGHT_PT = 44;
+const TARGET_SIZE_PT = 52;
+const GAP_PT = 10;
+const PRESSED_SCALE = 0.97;
+
+const ACCENT = '#2fd8ff';
+const TILE = '#121822';
+const TILE_ACTIVE = '#1a2433';
+const BORDER = '#222c3a';
+const TEXT = '#e8eef6';
+const MUTED = '#7c8a9c';
+
+/** Surface height for a window: a share of its height, capped per orientation. */
+export function touchpadSurfaceHeight(landscape: boolean, windowHeight: number): number {
+  return landscape
+    ? Math.min(LANDSCAPE_MAX_HEIGHT_PT, LANDSCAPE_HEIGHT_SHARE * windowHeight)
+    : Math.min(PORTRAIT_MAX_HEIGHT_PT, PORTRAIT_HEIGHT_SHARE * windowHeight);
+}
+
+export interface TouchpadTileProps {
+  controller: Pick<DeckController, 'store'>;
+  touchpad: Pick<Touchpad, 'recognizer' | 'click'>;
+}
+
+export function TouchpadTile({ controller, touchpad }: TouchpadTileProps) {
+  const active = useStore(controller.store, (state) => state.mouseActive);
+  const { width, height } = useWindowDimensions();
+  const landscape = width > height;
+  const surfaceHeight = touchpadSurfaceHeight(landscape, height);
+
+  const surface = (
+    <View
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={TOUCHPAD_LABEL}
+      style={[
+        styles.surface,
+        { height: surfaceHeight },
+        landscape && styles.surfaceLandscape,
+        active && styles.surfaceActive,
+      ]}
+      {...touchpad.recognizer.panHandlers}
+    >
+      <View style={[styles.target, active && styles.targetActive]}>
+        <Text style={styles.targetGlyph}>⌖</Text>
+      </View>
+      <Text style={styles.title}>Touchpad</Text>
+      <Text style={styles.hint}>{TOUCHPAD_HINT}</Text>
+    </View>
+  );
+
+  const buttons = (
+    <View style={landscape ? [styles.buttonColumn, { height: surfaceHeight }] : styles.buttonRow}>
+      <MouseButtonKey button="left" caption="LEFT" onPress={touchpad.click} />
+      <MouseButtonKey button="right" caption="RIGHT" onPress={touchpad.click} />
+    </View>
+  );
+
+  return (
+    <View style={styles.block}>
+      <View style={landscape ? styles.landscapeFrame : styles.portraitFrame}>
+        {surface}
+        {buttons}
+      </View>
+    </View>
+  );
+}
+
+function MouseButtonKey({
+  button,
+  caption,
+  onPress,
+}: {
+  button: MouseButton;
+  caption: string;
+  onPress: (button: MouseButton) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={caption}
+      onPress={() => onPress(button)}
+      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+    >
+      <View style={[styles.halfMouse, button === 'left' ? styles.halfMouseLeft : styles.halfMouseRight]} />
+      <Text style={styles.buttonCaption}>{caption}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { width: '100%', alignItems: 'center', marginVertical: 6 },
+  portraitFrame: { width: '100%', maxWidth: MAX_SURFACE_WIDTH_PT, gap: GAP_PT },
+  landscapeFrame: { width: '100%', flexDirection: 'row', justifyContent: 'center', gap: GAP_PT },
+  surface: {
+    width: '100%',
+    maxWidth: MAX_SURFACE_WIDTH_PT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: BORDER,
+    backgroundColor: TILE,
+  },
+  // In a row the surface takes what the button column leaves.
+  surfaceLandscape: { width: undefined, flex: 1 },
+  surfaceActive: { borderColor: ACCENT, backgroundColor: TILE_ACTIVE },
+  target: {
+    width: TARGET_SIZE_PT,
+    height: TARGET_SIZE_PT,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: 'rgba(47, 216, 255, 0.35)',
+    backgroundColor: 'rgba(47, 216, 255, 0.08)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  targetActive: { borderColor: ACCENT, backgroundColor: 'rgba(47, 216, 255, 0.18)' },
+  targetGlyph: { color: ACCENT, fontSize: 26, lineHeight: 30 },
+  title: { color: TEXT, fontSize: 17, fontWeight: '700', letterSpacing: 0.3 },
+  hint: { color: MUTED, fontSize: 12, textAlign: 'center' },
+  buttonRow: { flexDirection: 'row', gap: GAP_PT },
+  buttonColumn: { width: LANDSCAPE_BUTTON_COLUMN_PT, gap: GAP_PT },
+  button: {
+    flex: 1,
+    minHeight: BUTTON_MIN_HEIGHT_PT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: BORDER,
+    backgroundColor: TILE,
+  },
+  buttonPressed: {
+    transform: [{ scale: PRESSED_SCALE }],
+    borderColor: ACCENT,
+    backgroundColor: 'rgba(47, 216, 255, 0.14)',
+  },
+  halfMouse: { width: 9, height: 16, borderWidth: 1.5, borderColor: ACCENT },
+  halfMouseLeft: { borderTopLeftRadius: 9, borderBottomLeftRadius: 9, borderRightWidth: 0.75 },
+  halfMouseRight: { borderTopRightRadius: 9, borderBottomRightRadius: 9, borderLeftWidth: 0.75 },
+  buttonCaption: { color: TEXT, fontSize: 13, fontWeight: '700', letterSpacing: 1.2 },
+});

@@ -1,0 +1,185 @@
+import type { GestureResponderEvent, PanResponderGestureState } from 'react-native';
+
+import { DeckController, NOT_CONNECTED_MESSAGE } from '../app/controller';
+import type { DeckCommand } from '../core/types';
+import { createFakePlatform } from '../test/fakePlatform';
+import { createTouchpad, touchpadPanCallbacks } from './touchpad';
+import { MOUSE_MOVE_WINDOW_MS } from './touchpadMath';
+
+function setup() {
+  const controller = new DeckController(createFakePlatform());
+  const sent: DeckCommand[] = [];
+  jest.spyOn(controller, 'sendCommand').mockImplementation((command) => void sent.push(command));
+  const touchpad = createTouchpad(controller);
+  return { controller, touchpad, sent };
+}
+
+/** Drives the recognizer's callbacks the way the pan responder would. */
+function panDriver(touchpad: ReturnType<typeof createTouchpad>) {
+  const callbacks = touchpadPanCallbacks(touchpad);
+  const event = {} as GestureResponderEvent;
+  const state = (dx: number, dy: number, numberActiveTouches: number) =>
+    ({ dx, dy, numberActiveTouches }) as PanResponderGestureState;
+  return {
+    callbacks,
+    // As with the real responder, the gesture state has no touch count yet at grant.
+    grant: (touches = 1) =>
+      callbacks.onPanResponderGrant?.(
+        { touchHistory: { numberActiveTouches: touches } } as unknown as GestureResponderEvent,
+        state(0, 0, 0),
+      ),
+    move: (dx: number, dy: number, touches = 1) =>
+      callbacks.onPanResponderMove?.(event, state(dx, dy, touches)),
+    release: () => callbacks.onPanResponderRelease?.(event, state(0, 0, 0)),
+    terminate: () => callbacks.onPanResponderTerminate?.(event, state(0, 0, 0)),
+  };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('recognizer', () => {
+  it('claims touches that start on the surface and moves over it, and yields to a takeover', () => {
+    const { callbacks } = panDriver(setup().touchpad);
+    const event = {} as GestureResponderEvent;
+    const state = {} as PanResponderGestureState;
+    expect(callbacks.onStartShouldSetPanResponder?.(event, state)).toBe(true);
+    expect(callbacks.onMoveShouldSetPanResponder?.(event, state)).toBe(true);
+    expect(callbacks.onPanResponderTerminationRequest?.(event, state)).toBe(true);
+  });
+});
+
+describe('pointer movement', () => {
+  it('coalesces moves into one send per 24 ms window counted from the first move, never extended', () => {
+    const { touchpad, sent } = setup();
+    const pad = panDriver(touchpad);
+    pad.grant();
+    pad.move(10, 0);
+    jest.advanceTimersByTime(20);
+    pad.move(30, -10);
+    expect(sent).toEqual([]);
+    jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS - 20);
+    expect(sent).toEqual([{ type: 'mouse-move', dx: 51, dy: -17 }]);
+
+    jest.advanceTimersByTime(100);
+    expect(sent).toHaveLength(1);
+    pad.move(40, -10);
+    jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS - 1);
+    expect(sent).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(sent[1]).toEqual({ type: 'mouse-move', dx: 17, dy: 0 });
+  });
+
+  it('clamps a window to ±100 and drops the excess instead of carrying it over', () => {
+    const { touchpad, sent } = setup();
+    const pad = panDriver(touchpad);
+    pad.grant();
+    pad.move(100, -200);
+    jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS);
+    pad.move(110, -200);
+    jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS);
+    jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS * 4);
+    expect(sent).toEqual([
+      { type: 'mouse-move', dx: 100, dy: -100 },
+      { type: 'mouse-move', dx: 17, dy: 0 },
+    ]);
+  });
+
+  it('sends nothing for a window whose movement cancels out', () => {
+    const { touchpad, sent } = setup();
+    touchpad.queueMouseMove(5, -2);
+    touchpad.queueMouseMove(-5, 2);
+    jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS);
+    expect(sent).toEqual([]);
+  });
+
+  it('flushMouseMove sends at once and disarms the timer', () => {
+    const { controller, touchpad, sent } = setup();
+    touchpad.queueMouseMove(3, 4);
+    touchpad.flushMouseMove();
+    expect(sent).toEqual([{ type: 'mouse-move', dx: 3, dy: 4 }]);
+    expect(controller.fields.pendingMove).toEqual({ dx: 0, dy: 0, timer: null });
+    jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS * 2);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('cancel drops pending movement without a send', () => {
+    const { controller, touchpad, sent } = setup();
+    touchpad.queueMouseMove(3, 4);
+    touchpad.cancel();
+    jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS * 2);
+    expect(sent).toEqual([]);
+    expect(controller.fields.pendingMove).toEqual({ dx: 0, dy: 0, timer: null });
+  });
+});
+
+describe('gesture endings', () => {
+  it('a quick flick sends its movement at release, before the click test, then nothing more', () => {
+    const { touchpad, sent } = setup();
+    const pad = panDriver(touchpad);
+    pad.grant();
+    pad.move(2, 0);
+    pad.move(3, 2);
+    pad.release();
+    expect(sent).toEqual([
+      { type: 'mouse-move', dx: 3 * 1.7, dy: 2 * 1.7 },
+      { type: 'mouse-click', button: 'left' },
+    ]);
+    jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS * 2);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('a two-finger tap counts its fingers at grant and clicks right', () => {
+    const { touchpad, sent } = setup();
+    const pad = panDriver(touchpad);
+    pad.grant(2);
+    pad.release();
+    expect(sent).toEqual([{ type: 'mouse-click', button: 'right' }]);
+  });
+
+  it('a two-finger scroll that comes back sends its scrolls, then a right click', () => {
+    const { touchpad, sent } = setup();
+    const pad = panDriver(touchpad);
+    pad.grant(2);
+    pad.move(0, -40, 2);
+    pad.move(0, 2, 2);
+    pad.release();
+    expect(sent).toEqual([
+      { type: 'mouse-scroll', delta: 240 },
+      { type: 'mouse-scroll', delta: -252 },
+      { type: 'mouse-click', button: 'right' },
+    ]);
+  });
+
+  it('a terminated gesture flushes its movement, turns inactive, and clicks nothing', () => {
+    const { controller, touchpad, sent } = setup();
+    const pad = panDriver(touchpad);
+    pad.grant(3);
+    pad.move(1, 0);
+    pad.terminate();
+    expect(sent).toEqual([{ type: 'mouse-move', dx: 1.7, dy: 0 }]);
+    expect(controller.state.mouseActive).toBe(false);
+    jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS * 2);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('a moved gesture releases without a click', () => {
+    const { touchpad, sent } = setup();
+    const pad = panDriver(touchpad);
+    pad.grant();
+    pad.move(0, 8);
+    pad.release();
+    expect(sent).toEqual([{ type: 'mouse-move', dx: 0, dy: 8 * 1.7 }]);
+  });
+});
+
+describe('without a connection', () => {
+  it('only shows the gateway refusal, while the active look behaves as usual', () => {
+    const controller = new DeckController(createFakePlatform());
+    const pad = panDriver(createTouchpad(controller));
+    pad.grant();
+    expect(controller.state.mouseActive).toBe(true);
+    pad.release();
+    expect(controller.state).toMatchObject({ errorMessage: NOT_CONNECTED_MESSAGE, mouseActive: false });
+  });
+});
