@@ -18,6 +18,7 @@ import type {
 import { defaultLayout } from '../deck/defaults';
 import { createPageStore, type PageStore } from '../deck/pageStore';
 import { createPairing } from '../pairing/pairing';
+import { createTileActions, type TileActions } from '../screens/tileActions';
 import type { Platform } from '../platform/types';
 import { URL } from '../platform/url';
 
@@ -170,6 +171,7 @@ export class DeckController {
   readonly pageStore: PageStore;
   readonly pairWithIp: () => Promise<void>;
   readonly touchpad: Touchpad;
+  readonly tileActions: TileActions;
   private alive = false;
   private started = false;
   private readonly teardown: (() => void)[] = [];
@@ -183,6 +185,7 @@ export class DeckController {
     this.session = createSession(this, options.links);
     this.pageStore = createPageStore(this);
     this.touchpad = createTouchpad(this);
+    this.tileActions = createTileActions(this);
     this.pairWithIp = createPairing({
       platform,
       get state() {

@@ -316,7 +316,7 @@ describe('restore at start', () => {
       (controller) => controller.applyDeckEvent({ type: 'layout', layout: [page('pushed')] }),
     ],
     ['an edit', (controller) => controller.pageStore.removeTile('apps', 'files')],
-  ])('lets %s made before the read completed win over the stored layout', async (_name, change) => {
+  ])('lets %s from before the read completed win over the stored layout', async (_name, change) => {
     const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify([page('stored')]) });
     platform.keyValue.pause();
     controller.start();

@@ -1,0 +1,147 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { DeckController } from '../app/controller';
+import type { DeckTile } from '../core/types';
+import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
+import { fakeLinkFactory } from '../test/fakeLink';
+import { createFakePlatform } from '../test/fakePlatform';
+import { advanceTime } from '../test/timers';
+import { Slider } from './Slider';
+import { VolumeTile } from './VolumeTile';
+import { VOLUME_DEBOUNCE_MS } from './volume';
+
+const volumeTile: DeckTile = { id: 'volume', label: 'Volume', icon: '◖))', kind: 'volume' };
+const STRIP_LEFT = 40;
+const STRIP_WIDTH = 200;
+
+let timestamp = 0;
+
+/** A one-finger touch event as the responder system delivers it. */
+function touch(pageX: number, locationX: number) {
+  timestamp += 1;
+  const record = {
+    touchActive: true,
+    startPageX: pageX,
+    startPageY: 0,
+    startTimeStamp: timestamp,
+    currentPageX: pageX,
+    currentPageY: 0,
+    currentTimeStamp: timestamp,
+    previousPageX: pageX,
+    previousPageY: 0,
+    previousTimeStamp: timestamp,
+  };
+  return {
+    nativeEvent: { pageX, pageY: 0, locationX, locationY: 0, touches: [{}], changedTouches: [{}], timestamp },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: timestamp,
+      touchBank: [record],
+    },
+  };
+}
+
+/** Lays out the shown strip and returns its touch drivers. */
+function stripDrivers() {
+  const strip = screen.getByTestId('slider-strip');
+  fireEvent(strip, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: STRIP_WIDTH, height: 28 } } });
+  /** Touches the strip at x points from its left end. */
+  const grant = (x: number) => fireEvent(strip, 'responderGrant', touch(STRIP_LEFT + x, x));
+  /** Moves the finger to x points from the strip's left end, maybe over another view. */
+  const move = (x: number) => fireEvent(strip, 'responderMove', touch(STRIP_LEFT + x, 7));
+  const release = () => fireEvent(strip, 'responderRelease', touch(STRIP_LEFT, 0));
+  return { strip, grant, move, release };
+}
+
+function renderSlider(value = 40) {
+  const onChange = jest.fn();
+  const onGestureChange = jest.fn();
+  render(<Slider tile={volumeTile} value={value} onChange={onChange} onGestureChange={onGestureChange} />);
+  return { onChange, onGestureChange, ...stripDrivers() };
+}
+
+describe('Slider', () => {
+  it.each([
+    ['the left end', 0, 0],
+    ['49.5 % of the width', 0.495 * STRIP_WIDTH, 50],
+    ['just below 49.5 %', 0.49 * STRIP_WIDTH, 49],
+    ['the right end', STRIP_WIDTH, 100],
+  ])('maps a touch at %s (x = %p) to %p', (_name, x, expected) => {
+    const { onChange, grant } = renderSlider();
+    grant(x);
+    expect(onChange.mock.calls).toEqual([[expected]]);
+  });
+
+  it('follows a drag by its page position, clamped beyond either end, on every event', () => {
+    const { onChange, grant, move } = renderSlider();
+    grant(100);
+    move(-60);
+    move(-60);
+    move(150);
+    move(STRIP_WIDTH + 90);
+    expect(onChange.mock.calls.flat()).toEqual([50, 0, 0, 75, 100]);
+  });
+
+  it.each(['responderRelease', 'responderTerminate'])('flags the drag from grant to %s', (end) => {
+    const { strip, onGestureChange, grant, move } = renderSlider();
+    grant(10);
+    move(20);
+    expect(onGestureChange.mock.calls).toEqual([[true]]);
+    fireEvent(strip, end, touch(STRIP_LEFT + 20, 20));
+    expect(onGestureChange.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it('keeps the drag when another recognizer asks for it', () => {
+    const { strip } = renderSlider();
+    expect(strip.props.onResponderTerminationRequest(touch(0, 0))).toBe(false);
+  });
+
+  it('shows the rounded value as text and the exact value as position', () => {
+    renderSlider(37.4);
+    expect(screen.getByText('37%')).toBeOnTheScreen();
+    expect(StyleSheet.flatten(screen.getByTestId('slider-fill').props.style).width).toBe('37.4%');
+    expect(StyleSheet.flatten(screen.getByTestId('slider-thumb').props.style).left).toBe('37.4%');
+  });
+});
+
+describe('VolumeTile', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function connectedTile() {
+    const links = fakeLinkFactory();
+    const controller = new DeckController(createFakePlatform(), { links: links.factory });
+    controller.session.connectDesktop(TEST_CREDENTIAL);
+    const desktop = new FakeDesktop(links.last()!);
+    desktop.connect();
+    render(<VolumeTile controller={controller} tile={volumeTile} />);
+    return { controller, desktop };
+  }
+
+  it('says the volume is unavailable until the desktop reports one', () => {
+    const { controller } = connectedTile();
+    expect(screen.getByText('Volume is unavailable on this display.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('slider-strip')).toBeNull();
+    act(() => controller.setState({ desktopState: { volume: 12 } }));
+    expect(screen.getByText('12%')).toBeOnTheScreen();
+    expect(screen.queryByText('Volume is unavailable on this display.')).toBeNull();
+  });
+
+  it('sends one "set-volume" 180 ms after a fast drag from 0 to 100, following the finger meanwhile', async () => {
+    const { controller, desktop } = connectedTile();
+    act(() => controller.setState({ desktopState: { volume: 40 } }));
+    const { grant, move, release } = stripDrivers();
+    grant(0);
+    expect(controller.fields.sliderDragging).toBe(true);
+    for (const x of [50, 100, 150, STRIP_WIDTH]) move(x);
+    release();
+    expect(controller.fields.sliderDragging).toBe(false);
+    expect(screen.getByText('100%')).toBeOnTheScreen();
+    await act(() => advanceTime(VOLUME_DEBOUNCE_MS - 1));
+    expect(desktop.commands()).toEqual([]);
+    await act(() => advanceTime(1));
+    expect(desktop.commands()).toEqual([{ type: 'set-volume', value: 100 }]);
+  });
+});

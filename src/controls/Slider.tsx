@@ -1,0 +1,174 @@
+import { useEffect, useState } from 'react';
+import {
+  PanResponder,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import type { DeckTile } from '../core/types';
+import { ControlIcon } from './ControlIcon';
+
+const ACCENT = '#2fd8ff';
+const STRIP_HEIGHT = 28;
+const TRACK_HEIGHT = 7;
+const THUMB_SIZE = 16;
+const HEADING_ICON_SIZE = 22;
+/** Step of a screen reader's increment and decrement gestures, in percent. */
+const ACCESSIBILITY_STEP = 5;
+
+export interface SliderProps {
+  tile: DeckTile;
+  /** The volume shown, 0 to 100; the slider never moves by itself. */
+  value: number;
+  /** A whole number 0..100, reported on every touch event. */
+  onChange: (value: number) => void;
+  /** True when a drag starts, false when it ends. */
+  onGestureChange?: (dragging: boolean) => void;
+}
+
+/** The value at x points from the strip's left end, for a strip `width` points wide. */
+export function sliderValueAt(x: number, width: number): number {
+  return Math.min(100, Math.max(0, Math.round((x * 100) / width)));
+}
+
+function clampPercent(value: number): number {
+  return Math.min(100, Math.max(0, value));
+}
+
+/**
+ * The strip's recognizer. It outlives renders, so it reads the latest width and callbacks that
+ * the component hands it after each render.
+ */
+class SliderGesture {
+  width = 1;
+  onChange: (value: number) => void = () => {};
+  onGestureChange: ((dragging: boolean) => void) | undefined;
+  // The strip's left end in page coordinates, fixed at the grant: a finger that leaves the strip
+  // is over other views, whose own coordinates would be meaningless here.
+  private stripLeft = 0;
+
+  readonly recognizer = PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: () => true,
+    // A drag on the slider must not turn into a page swipe or a scroll halfway through.
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: (event) => {
+      this.stripLeft = event.nativeEvent.pageX - event.nativeEvent.locationX;
+      this.onGestureChange?.(true);
+      this.report(event);
+    },
+    onPanResponderMove: (event) => this.report(event),
+    onPanResponderRelease: () => this.onGestureChange?.(false),
+    onPanResponderTerminate: () => this.onGestureChange?.(false),
+  });
+
+  update(width: number, onChange: SliderProps['onChange'], onGestureChange: SliderProps['onGestureChange']) {
+    this.width = width;
+    this.onChange = onChange;
+    this.onGestureChange = onGestureChange;
+  }
+
+  private report(event: GestureResponderEvent) {
+    this.onChange(sliderValueAt(event.nativeEvent.pageX - this.stripLeft, this.width));
+  }
+}
+
+export function Slider({ tile, value, onChange, onGestureChange }: SliderProps) {
+  // Until the strip is laid out a width of 1 keeps the division defined.
+  const [width, setWidth] = useState(1);
+  const [gesture] = useState(() => new SliderGesture());
+  useEffect(() => gesture.update(width, onChange, onGestureChange));
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    if (measured > 0) setWidth(measured);
+  };
+
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    const step = event.nativeEvent.actionName === 'increment' ? ACCESSIBILITY_STEP : -ACCESSIBILITY_STEP;
+    onChange(Math.min(100, Math.max(0, Math.round(value) + step)));
+  };
+
+  const position = `${clampPercent(value)}%` as const;
+  return (
+    <View style={styles.card}>
+      <View style={styles.heading}>
+        <ControlIcon tile={tile} size={HEADING_ICON_SIZE} />
+        <Text style={styles.label} numberOfLines={1}>
+          {tile.label}
+        </Text>
+        <Text style={styles.value}>{`${Math.round(value)}%`}</Text>
+      </View>
+      <View
+        testID="slider-strip"
+        style={styles.strip}
+        onLayout={onLayout}
+        accessible
+        accessibilityRole="adjustable"
+        accessibilityLabel={tile.label}
+        accessibilityValue={{ min: 0, max: 100, now: Math.round(value) }}
+        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+        onAccessibilityAction={onAccessibilityAction}
+        {...gesture.recognizer.panHandlers}
+      >
+        <View style={styles.track} />
+        <View testID="slider-fill" style={[styles.fill, { width: position }]} />
+        <View testID="slider-thumb" style={[styles.thumb, { left: position }]} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: '#222c3a',
+    backgroundColor: '#121822',
+    paddingHorizontal: 18,
+    paddingTop: 14,
+    paddingBottom: 12,
+  },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
+  label: { flex: 1, color: '#e8eef6', fontSize: 15, fontWeight: '600', letterSpacing: 0.2 },
+  value: { color: ACCENT, fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  strip: { height: STRIP_HEIGHT, justifyContent: 'center' },
+  // The strip alone answers touches, so the grant's locationX is always relative to it.
+  track: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: TRACK_HEIGHT,
+    borderRadius: TRACK_HEIGHT / 2,
+    backgroundColor: '#1f2836',
+    pointerEvents: 'none',
+  },
+  fill: {
+    position: 'absolute',
+    left: 0,
+    height: TRACK_HEIGHT,
+    borderRadius: TRACK_HEIGHT / 2,
+    backgroundColor: ACCENT,
+    pointerEvents: 'none',
+  },
+  thumb: {
+    position: 'absolute',
+    width: THUMB_SIZE,
+    height: THUMB_SIZE,
+    marginLeft: -THUMB_SIZE / 2,
+    borderRadius: THUMB_SIZE / 2,
+    backgroundColor: '#f4fbff',
+    borderWidth: 2,
+    borderColor: ACCENT,
+    shadowColor: ACCENT,
+    shadowOpacity: 0.45,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 3,
+    pointerEvents: 'none',
+  },
+});

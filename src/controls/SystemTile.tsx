@@ -1,0 +1,149 @@
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type DimensionValue,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import type { StoreApi } from 'zustand/vanilla';
+import { useStore } from 'zustand';
+
+import type { DeckState } from '../app/controller';
+import type { DeckTile } from '../core/types';
+import {
+  pressSystemTile,
+  systemStateText,
+  systemTileAccessibilityLabel,
+  systemTileState,
+  type SystemTileHost,
+} from './systemActions';
+
+const ACCENT = '#2fd8ff';
+const TEXT = '#e8eef6';
+const MUTED = '#7c8a9c';
+const TILE_MIN_HEIGHT = 116;
+const LANDSCAPE_TILE_MIN_HEIGHT = 108;
+const COMPACT_TILE_MIN_HEIGHT = 58;
+
+const POWER_ICON = {
+  regular: { ring: 27, stroke: 2.5, stemLength: 14, glyphSize: 32 },
+  compact: { ring: 17, stroke: 2, stemLength: 9, glyphSize: 15 },
+} as const;
+
+export interface SystemTileProps {
+  controller: SystemTileHost & { readonly store: StoreApi<DeckState> };
+  tile: DeckTile;
+  /** The grid's `tileWidth`. */
+  width: DimensionValue;
+  landscape?: boolean;
+  /** Landscape on the "controls" page: low tiles and small icons. */
+  compact?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The power symbol: a ring open at its top quarter with a stem standing in the gap. */
+function PowerIcon({ compact }: { compact: boolean }) {
+  const { ring, stroke, stemLength } = compact ? POWER_ICON.compact : POWER_ICON.regular;
+  return (
+    <View
+      testID="power-icon"
+      style={{ width: ring, height: ring }}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <View
+        style={[styles.ring, { width: ring, height: ring, borderRadius: ring / 2, borderWidth: stroke }]}
+      />
+      <View
+        style={[
+          styles.stem,
+          {
+            width: stroke,
+            height: stemLength,
+            left: (ring - stroke) / 2,
+            top: -stroke,
+            borderRadius: stroke / 2,
+          },
+        ]}
+      />
+    </View>
+  );
+}
+
+export function SystemTile({
+  controller,
+  tile,
+  width,
+  landscape = false,
+  compact = false,
+  style,
+}: SystemTileProps) {
+  const state = useStore(controller.store, (s) => systemTileState(tile, s.desktopState));
+  const stateText = systemStateText(tile, state);
+  const minHeight = compact
+    ? COMPACT_TILE_MIN_HEIGHT
+    : landscape
+      ? LANDSCAPE_TILE_MIN_HEIGHT
+      : TILE_MIN_HEIGHT;
+  const glyphSize = compact ? POWER_ICON.compact.glyphSize : POWER_ICON.regular.glyphSize;
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={systemTileAccessibilityLabel(tile, state)}
+      onPress={() => pressSystemTile(controller, tile)}
+      style={({ pressed }) => [
+        styles.tile,
+        compact && styles.compactTile,
+        { width, minHeight },
+        state === true && styles.tileOn,
+        pressed && styles.tilePressed,
+        style,
+      ]}
+    >
+      {tile.value === 'shutdown' ? (
+        <PowerIcon compact={compact} />
+      ) : (
+        <Text style={[styles.glyph, { fontSize: glyphSize, lineHeight: glyphSize * 1.2 }]}>{tile.icon}</Text>
+      )}
+      <Text style={[styles.label, compact && styles.compactLabel]} numberOfLines={1}>
+        {tile.label}
+      </Text>
+      {stateText !== null && (
+        <Text style={[styles.stateText, state === true && styles.stateOn]}>{stateText}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    marginHorizontal: '0.75%',
+    marginBottom: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 14,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: '#222c3a',
+    backgroundColor: '#121822',
+  },
+  compactTile: { gap: 4, paddingVertical: 6, borderRadius: 14, marginBottom: 8 },
+  tileOn: { borderColor: 'rgba(47, 216, 255, 0.35)' },
+  tilePressed: {
+    transform: [{ scale: 0.96 }],
+    borderColor: ACCENT,
+    backgroundColor: '#1a2433',
+  },
+  ring: { borderColor: TEXT, borderTopColor: 'transparent' },
+  stem: { position: 'absolute', backgroundColor: TEXT },
+  glyph: { color: TEXT, fontWeight: '700', textAlign: 'center' },
+  label: { color: TEXT, fontSize: 14, fontWeight: '600', letterSpacing: 0.2, textAlign: 'center' },
+  compactLabel: { fontSize: 12 },
+  stateText: { color: MUTED, fontSize: 11, fontWeight: '700', letterSpacing: 1.2 },
+  stateOn: { color: ACCENT },
+});

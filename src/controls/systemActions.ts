@@ -1,0 +1,83 @@
+// What a system tile shows of the desktop's state and what its press sends.
+import type { DeckState } from '../app/controller';
+import type { DeckCommand, DeckTile, DesktopState } from '../core/types';
+import type { Alerts } from '../platform/types';
+
+export const NOT_PAIRED_CONTROLS_MESSAGE =
+  'Not paired yet. Connect to VEXA OS before using desktop controls.';
+
+interface Confirmation {
+  title: string;
+  message: string;
+  confirm: string;
+}
+
+/** Actions that end the user's session on the desktop ask first. */
+function confirmationFor(action: string): Confirmation | null {
+  switch (action) {
+    case 'restart':
+      return {
+        title: 'Restart VEXA OS?',
+        message: 'Your open VEXA OS workspace will be closed.',
+        confirm: 'Restart',
+      };
+    case 'shutdown':
+      return {
+        title: 'Shut down VEXA OS?',
+        message: 'VEXA OS will close and show its shutdown screen.',
+        confirm: 'Shut down',
+      };
+    default:
+      return null;
+  }
+}
+
+/** Whether the tile shows an ON/OFF state at all. */
+export function hasToggleState(tile: Pick<DeckTile, 'value'>): boolean {
+  return tile.value === 'night-shift' || tile.value === 'focus';
+}
+
+/** The desktop's reported state for a toggle tile; undefined when none is known or the tile has none. */
+export function systemTileState(tile: Pick<DeckTile, 'value'>, desktop: DesktopState): boolean | undefined {
+  const reported =
+    tile.value === 'night-shift' ? desktop.nightShift : tile.value === 'focus' ? desktop.focus : undefined;
+  return typeof reported === 'boolean' ? reported : undefined;
+}
+
+export function systemTileAccessibilityLabel(tile: Pick<DeckTile, 'label'>, state: boolean | undefined) {
+  if (state === undefined) return tile.label;
+  return `${tile.label}, ${state ? 'on' : 'off'}`;
+}
+
+/** "TOGGLE" / "ON" / "OFF" for night shift and focus; null for tiles without state. */
+export function systemStateText(tile: Pick<DeckTile, 'value'>, state: boolean | undefined): string | null {
+  if (!hasToggleState(tile)) return null;
+  if (state === undefined) return 'TOGGLE';
+  return state ? 'ON' : 'OFF';
+}
+
+export interface SystemTileHost {
+  readonly state: Pick<DeckState, 'connected'>;
+  setState(partial: Partial<DeckState>): void;
+  sendCommand(command: DeckCommand): void;
+  readonly platform: { alerts: Alerts };
+}
+
+export function pressSystemTile(host: SystemTileHost, tile: Pick<DeckTile, 'value'>): void {
+  const action = tile.value;
+  if (!action) return;
+  if (!host.state.connected) {
+    host.setState({ errorMessage: NOT_PAIRED_CONTROLS_MESSAGE });
+    return;
+  }
+  const execute = () => host.sendCommand({ type: 'system-action', action });
+  const confirmation = confirmationFor(action);
+  if (!confirmation) {
+    execute();
+    return;
+  }
+  host.platform.alerts.alert(confirmation.title, confirmation.message, [
+    { text: 'Cancel', style: 'cancel' },
+    { text: confirmation.confirm, style: 'destructive', onPress: execute },
+  ]);
+}

@@ -1,0 +1,79 @@
+import { DeckController, NOT_CONNECTED_MESSAGE } from '../app/controller';
+import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
+import { fakeLinkFactory } from '../test/fakeLink';
+import { createFakePlatform } from '../test/fakePlatform';
+import { advanceTime } from '../test/timers';
+import { createVolumeControl, VOLUME_DEBOUNCE_MS } from './volume';
+
+function connected() {
+  const links = fakeLinkFactory();
+  const controller = new DeckController(createFakePlatform(), { links: links.factory });
+  controller.start();
+  controller.session.connectDesktop(TEST_CREDENTIAL);
+  const desktop = new FakeDesktop(links.last()!);
+  desktop.connect();
+  return { controller, desktop, volume: createVolumeControl(controller) };
+}
+
+const volumeSends = (desktop: FakeDesktop) =>
+  desktop.commands().filter((command) => command.type === 'set-volume');
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('setControl', () => {
+  it('shows every change at once but sends only the last of a burst, 180 ms after it', async () => {
+    const { controller, desktop, volume } = connected();
+    controller.setState({ desktopState: { volume: 20, nightShift: true } });
+    for (const value of [0, 35, 70, 100]) {
+      volume.setControl(value);
+      expect(controller.state.desktopState).toEqual({ volume: value, nightShift: true });
+      await advanceTime(VOLUME_DEBOUNCE_MS - 40);
+    }
+    expect(volumeSends(desktop)).toEqual([]);
+    await advanceTime(39);
+    expect(volumeSends(desktop)).toEqual([]);
+    await advanceTime(1);
+    expect(volumeSends(desktop)).toEqual([{ type: 'set-volume', value: 100 }]);
+    expect(controller.fields.pendingControlTimers.size).toBe(0);
+    await advanceTime(VOLUME_DEBOUNCE_MS * 3);
+    expect(volumeSends(desktop)).toHaveLength(1);
+  });
+
+  it.each([
+    [49.5, 50],
+    [37.4, 37],
+    [-12, 0],
+    [100.6, 100],
+  ])('sends %p as %p', async (value, expected) => {
+    const { controller, desktop, volume } = connected();
+    volume.setControl(value);
+    expect(controller.state.desktopState.volume).toBe(expected);
+    await advanceTime(VOLUME_DEBOUNCE_MS);
+    expect(volumeSends(desktop)).toEqual([{ type: 'set-volume', value: expected }]);
+  });
+
+  it.each([
+    ['disconnectDesktop', (c: DeckController) => c.session.disconnectDesktop()],
+    ['the controller teardown', (c: DeckController) => c.dispose()],
+    ['cancel', (_c: DeckController, v: ReturnType<typeof createVolumeControl>) => v.cancel()],
+  ])('sends nothing after %s, and reports nothing', async (_name, stop) => {
+    const { controller, desktop, volume } = connected();
+    volume.setControl(64);
+    stop(controller, volume);
+    await advanceTime(VOLUME_DEBOUNCE_MS * 2);
+    expect(volumeSends(desktop)).toEqual([]);
+    expect(controller.state.errorMessage).toBe('');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('still moves the slider while disconnected; the late send is refused by the gateway', async () => {
+    const { controller, desktop, volume } = connected();
+    controller.session.disconnectDesktop();
+    volume.setControl(30);
+    expect(controller.state.desktopState.volume).toBe(30);
+    await advanceTime(VOLUME_DEBOUNCE_MS);
+    expect(volumeSends(desktop)).toEqual([]);
+    expect(controller.state.errorMessage).toBe(NOT_CONNECTED_MESSAGE);
+  });
+});

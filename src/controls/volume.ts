@@ -1,0 +1,58 @@
+// The volume slider's sender: the slider follows the finger at once, the desktop hears only the
+// value a burst of changes settles on.
+import type { DeckFields, DeckState } from '../app/controller';
+import type { DeckCommand } from '../core/types';
+
+/** Quiet time after the last slider change before the volume is sent. */
+export const VOLUME_DEBOUNCE_MS = 180;
+
+/** The key of the volume send in `pendingControlTimers`, which the disconnect cancels. */
+export const VOLUME_CONTROL = 'volume';
+
+export interface VolumeControlHost {
+  readonly fields: Pick<DeckFields, 'pendingControlTimers' | 'sliderDragging'>;
+  setState(partial: (state: DeckState) => Partial<DeckState>): void;
+  sendCommand(command: DeckCommand): void;
+}
+
+export interface VolumeControl {
+  /** The slider's change handler. */
+  setControl(value: number): void;
+  /** Drops a pending send without sending it. */
+  cancel(): void;
+  /** The slider's drag flag; the page swipe holds back while it is set. */
+  setDragging(dragging: boolean): void;
+}
+
+/** Nearest whole number (halves up), limited to 0..100. */
+export function volumeOf(value: number): number {
+  return Math.min(100, Math.max(0, Math.round(value)));
+}
+
+export function createVolumeControl(host: VolumeControlHost): VolumeControl {
+  const cancel = () => {
+    const timers = host.fields.pendingControlTimers;
+    const pending = timers.get(VOLUME_CONTROL);
+    if (pending === undefined) return;
+    clearTimeout(pending);
+    timers.delete(VOLUME_CONTROL);
+  };
+
+  return {
+    setControl(value) {
+      if (!Number.isFinite(value)) return;
+      const volume = volumeOf(value);
+      host.setState((state) => ({ desktopState: { ...state.desktopState, volume } }));
+      cancel();
+      const timer = setTimeout(() => {
+        host.fields.pendingControlTimers.delete(VOLUME_CONTROL);
+        host.sendCommand({ type: 'set-volume', value: volume });
+      }, VOLUME_DEBOUNCE_MS);
+      host.fields.pendingControlTimers.set(VOLUME_CONTROL, timer);
+    },
+    cancel,
+    setDragging(dragging) {
+      host.fields.sliderDragging = dragging;
+    },
+  };
+}

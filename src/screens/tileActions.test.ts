@@ -1,0 +1,194 @@
+import { DeckController, NOT_CONNECTED_MESSAGE } from '../app/controller';
+import type { DeckTile } from '../core/types';
+import { DECK_APPS } from '../deck/catalog';
+import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
+import { fakeLinkFactory } from '../test/fakeLink';
+import { createFakePlatform } from '../test/fakePlatform';
+import { flushPromises } from '../test/timers';
+import { createTileActions, filterApps, NOT_PAIRED_TILE_MESSAGE, type TileActionsHost } from './tileActions';
+
+const appTile: DeckTile = { id: 'browser', label: 'Browser', icon: '◍', kind: 'app' };
+const mediaTile: DeckTile = { id: 'next', label: 'Next', icon: '▶▶', kind: 'media', value: 'next' };
+const phoneTile: DeckTile = { id: 'phone-app:com.example.maps', label: 'Maps', icon: 'M', kind: 'app' };
+const oddTile: DeckTile = { id: 'weird', label: 'Weird', icon: '?', kind: 'hologram' };
+
+function deck({ connect = true } = {}) {
+  const platform = createFakePlatform();
+  const links = fakeLinkFactory();
+  const controller = new DeckController(platform, { links: links.factory });
+  const launchPhoneApp = jest.fn();
+  const host: TileActionsHost = Object.assign(controller, { launchPhoneApp });
+  let desktop: FakeDesktop | null = null;
+  if (connect) {
+    controller.session.connectDesktop(TEST_CREDENTIAL);
+    desktop = new FakeDesktop(links.last()!);
+    desktop.connect();
+  }
+  const sent = async () => {
+    await flushPromises();
+    return desktop?.commands() ?? [];
+  };
+  return { platform, controller, actions: createTileActions(host), launchPhoneApp, sent };
+}
+
+describe('press', () => {
+  it.each([
+    [false, [{ type: 'launch-app', appId: 'browser' }], null],
+    [
+      true,
+      [
+        { type: 'launch-app', appId: 'browser' },
+        { type: 'screen-view', action: 'start' },
+      ],
+      'Browser',
+    ],
+  ])('launches an app tile (live preview %p)', async (livePreview, commands, liveLabel) => {
+    const { controller, actions, sent } = deck();
+    controller.setState({ livePreviewEnabled: livePreview });
+    controller.fields.frameAssembly = {} as never;
+    actions.press(appTile);
+    expect(await sent()).toEqual(commands);
+    expect(controller.state.liveViewAppLabel).toBe(liveLabel);
+    expect(controller.state.liveViewAppId).toBe(liveLabel ? 'browser' : null);
+    expect(controller.fields.frameAssembly).toBeNull();
+  });
+
+  it("sends a media tile's value, and nothing for a tile of an unknown kind", async () => {
+    const { controller, actions, sent } = deck();
+    actions.press({ ...mediaTile, value: 'desktop-pushed-action' });
+    actions.press(oddTile);
+    expect(await sent()).toEqual([{ type: 'media', action: 'desktop-pushed-action' }]);
+    expect(controller.state.errorMessage).toBe('');
+  });
+
+  it.each([
+    ['an app', appTile],
+    ['a media', mediaTile],
+    ['an unknown', oddTile],
+  ])('asks to pair for %s tile while disconnected', (_name, tile) => {
+    const { controller, actions } = deck({ connect: false });
+    actions.press(tile);
+    expect(controller.state.errorMessage).toBe(NOT_PAIRED_TILE_MESSAGE);
+    expect(controller.state.liveViewAppLabel).toBeNull();
+  });
+
+  it.each([true, false])('opens a phone-app tile on the phone, connected %p, sending nothing', async (on) => {
+    const { controller, actions, launchPhoneApp, sent } = deck({ connect: on });
+    actions.press(phoneTile);
+    expect(launchPhoneApp).toHaveBeenCalledWith(phoneTile);
+    expect(await sent()).toEqual([]);
+    expect(controller.state.errorMessage).toBe('');
+    expect(controller.state.liveViewAppLabel).toBeNull();
+  });
+});
+
+describe('hold', () => {
+  it.each([
+    ['an app tile outside edit mode opens the sheet', appTile, false, appTile, 0],
+    ['an app tile in edit mode asks to remove it', appTile, true, null, 1],
+    ['a media tile outside edit mode', mediaTile, false, null, 0],
+    ['a media tile in edit mode', mediaTile, true, null, 0],
+    ['a phone-app tile outside edit mode', phoneTile, false, null, 0],
+    ['a phone-app tile in edit mode', phoneTile, true, null, 0],
+  ])('%s', (_name, tile, editMode, sheetTile, alerts) => {
+    const { controller, platform, actions } = deck({ connect: false });
+    controller.setState({ editMode });
+    actions.hold(tile);
+    expect(controller.state.actionSheetTile).toBe(sheetTile);
+    expect(platform.alerts.shown).toHaveLength(alerts);
+  });
+
+  it('removes the tile from the page shown when it was held, only after confirming', () => {
+    const { controller, platform, actions } = deck({ connect: false });
+    const apps = controller.state.pages[0]!;
+    controller.setState({
+      editMode: true,
+      pages: [apps, { id: 'extra', name: 'Extra', tiles: [appTile] }],
+      selectedPageId: 'apps',
+    });
+    actions.hold(appTile);
+    expect(platform.alerts.shown[0]).toMatchObject({
+      title: 'Remove tile?',
+      message: 'Remove Browser from this page?',
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Remove', style: 'destructive' },
+      ],
+    });
+    platform.alerts.press('Cancel');
+    expect(controller.state.pages[0]!.tiles).toContainEqual(appTile);
+
+    actions.hold(appTile);
+    controller.setState({ selectedPageId: 'extra' });
+    platform.alerts.press('Remove');
+    const [appsAfter, extraAfter] = controller.state.pages;
+    expect(appsAfter!.tiles.map((tile) => tile.id)).not.toContain('browser');
+    expect(appsAfter!.tiles).toHaveLength(apps.tiles.length - 1);
+    expect(extraAfter!.tiles).toEqual([appTile]);
+  });
+});
+
+describe('window action sheet', () => {
+  it('sends for the tile it was opened for, then closes', async () => {
+    const { controller, actions, sent } = deck();
+    actions.hold(appTile);
+    // A later layout without the tile does not change what the sheet sends.
+    controller.setState({ pages: [] });
+    actions.sendSheetAction('close');
+    expect(controller.state.actionSheetTile).toBeNull();
+    expect(await sent()).toEqual([{ type: 'window-action', appId: 'browser', action: 'close' }]);
+  });
+
+  it('opens without a connection; its buttons are refused by the gateway', () => {
+    const { controller, actions } = deck({ connect: false });
+    actions.hold(appTile);
+    actions.sendSheetAction('minimize');
+    expect(controller.state.errorMessage).toBe(NOT_CONNECTED_MESSAGE);
+    expect(controller.state.actionSheetTile).toBeNull();
+  });
+});
+
+describe('addApp', () => {
+  it('opens the picker with a cleared search', () => {
+    const { controller, actions } = deck({ connect: false });
+    controller.setState({ selectedPageId: 'mouse', appSearchText: 'old search' });
+    actions.addApp();
+    expect(controller.state).toMatchObject({ appPickerVisible: true, appSearchText: '' });
+  });
+
+  it('says "Page is full" on a full page and opens nothing', () => {
+    const { controller, platform, actions } = deck({ connect: false });
+    controller.setState({ selectedPageId: 'controls', appSearchText: 'kept' });
+    actions.addApp();
+    expect(platform.alerts.shown).toMatchObject([
+      {
+        title: 'Page is full',
+        message: 'Each page can have up to 10 tiles. Remove a tile before adding another.',
+      },
+    ]);
+    expect(controller.state).toMatchObject({ appPickerVisible: false, appSearchText: 'kept' });
+  });
+
+  it('adds a picked app at the end of the shown page and closes the picker', () => {
+    const { controller, actions } = deck({ connect: false });
+    controller.setState({ selectedPageId: 'mouse' });
+    actions.addApp();
+    actions.pickApp(DECK_APPS.find((app) => app.id === 'trash')!);
+    expect(controller.state.appPickerVisible).toBe(false);
+    expect(controller.state.pages.find((page) => page.id === 'mouse')!.tiles.map((t) => t.id)).toEqual([
+      'mousepad',
+      'trash',
+    ]);
+  });
+});
+
+describe('filterApps', () => {
+  it.each([
+    ['', DECK_APPS.map((app) => app.id)],
+    ['  cODe  ', ['code']],
+    ['sheet', ['sheets']],
+    ['no such app', []],
+  ])('%p keeps the matching catalog entries in catalog order', (search, ids) => {
+    expect(filterApps(search).map((app) => app.id)).toEqual(ids);
+  });
+});

@@ -1,0 +1,139 @@
+// What tapping and holding an app or media tile does, and the add-app picker's operations.
+import type { StoreApi } from 'zustand/vanilla';
+
+import type { DeckFields, DeckState } from '../app/controller';
+import type { DeckCommand, DeckPage, DeckTile, WindowAction } from '../core/types';
+import { DECK_APPS, MAX_DECK_TILES_PER_PAGE, PHONE_APP_ID_PREFIX, type CatalogApp } from '../deck/catalog';
+import { currentPageOf, pageFullOf, type PageStore } from '../deck/pageStore';
+import type { Alerts } from '../platform/types';
+
+/** How long a tile must be held before its long-press action runs. */
+export const LONG_PRESS_MS = 380;
+
+export const NOT_PAIRED_TILE_MESSAGE =
+  'Not paired yet. Open VEXA Deck on your PC, then enter its local IP address to connect.';
+
+export interface TileActionsHost {
+  readonly store: StoreApi<DeckState>;
+  readonly state: DeckState;
+  setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
+  readonly fields: Pick<DeckFields, 'frameAssembly'>;
+  sendCommand(command: DeckCommand): void;
+  readonly platform: { alerts: Alerts };
+  readonly pageStore: Pick<PageStore, 'addCatalogTile' | 'removeTile'>;
+  /** Opens a phone-app tile on the phone; read at press time, so it may be attached later. */
+  launchPhoneApp?: (tile: DeckTile) => unknown;
+}
+
+export interface TileActions {
+  /** Tap on an app or media tile (or a tile of a kind nothing else handles). */
+  press(tile: DeckTile): void;
+  /** Long press on the same tiles. */
+  hold(tile: DeckTile): void;
+  /** The edit-mode "Add app" tile. */
+  addApp(): void;
+  closeActionSheet(): void;
+  /** A button of the window action sheet: sends for the tile the sheet was opened for, then closes it. */
+  sendSheetAction(action: WindowAction): void;
+  setSearchText(text: string): void;
+  closePicker(): void;
+  /** An enabled picker row. */
+  pickApp(app: CatalogApp): void;
+}
+
+export function isPhoneAppTile(tile: DeckTile): boolean {
+  return tile.kind === 'app' && tile.id.startsWith(PHONE_APP_ID_PREFIX);
+}
+
+/** The picker's list: catalog order, labels containing the trimmed search, ignoring case. */
+export function filterApps(search: string): readonly CatalogApp[] {
+  const needle = search.trim().toLowerCase();
+  if (needle === '') return DECK_APPS;
+  return DECK_APPS.filter((app) => app.label.toLowerCase().includes(needle));
+}
+
+export type PickerRowState = 'added' | 'full' | 'available';
+
+export function pickerRowState(page: DeckPage | null, app: CatalogApp): PickerRowState {
+  if (page?.tiles.some((tile) => tile.id === app.id)) return 'added';
+  if (page && page.tiles.length >= MAX_DECK_TILES_PER_PAGE) return 'full';
+  return 'available';
+}
+
+export const PAGE_FULL_TITLE = 'Page is full';
+export const PAGE_FULL_MESSAGE = `Each page can have up to ${MAX_DECK_TILES_PER_PAGE} tiles. Remove a tile before adding another.`;
+
+export function createTileActions(host: TileActionsHost): TileActions {
+  const launchDesktopApp = (tile: DeckTile) => {
+    host.fields.frameAssembly = null;
+    host.sendCommand({ type: 'launch-app', appId: tile.id });
+    if (!host.state.livePreviewEnabled) return;
+    host.setState({ liveViewAppLabel: tile.label, liveViewAppId: tile.id });
+    host.sendCommand({ type: 'screen-view', action: 'start' });
+  };
+
+  const confirmRemoval = (tile: DeckTile) => {
+    // The page is fixed now: a swipe before "Remove" must not move the removal elsewhere.
+    const page = currentPageOf(host.state);
+    if (!page) return;
+    host.platform.alerts.alert('Remove tile?', `Remove ${tile.label} from this page?`, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Remove', style: 'destructive', onPress: () => host.pageStore.removeTile(page.id, tile.id) },
+    ]);
+  };
+
+  return {
+    press(tile) {
+      if (isPhoneAppTile(tile)) {
+        host.launchPhoneApp?.(tile);
+        return;
+      }
+      if (!host.state.connected) {
+        host.setState({ errorMessage: NOT_PAIRED_TILE_MESSAGE });
+        return;
+      }
+      if (tile.kind === 'app') launchDesktopApp(tile);
+      else if (tile.kind === 'media' && tile.value !== undefined) {
+        host.sendCommand({ type: 'media', action: tile.value });
+      }
+    },
+
+    hold(tile) {
+      if (tile.kind !== 'app' || isPhoneAppTile(tile)) return;
+      if (host.state.editMode) confirmRemoval(tile);
+      else host.setState({ actionSheetTile: tile });
+    },
+
+    addApp() {
+      if (pageFullOf(host.state)) {
+        host.platform.alerts.alert(PAGE_FULL_TITLE, PAGE_FULL_MESSAGE);
+        return;
+      }
+      host.setState({ appSearchText: '', appPickerVisible: true });
+    },
+
+    closeActionSheet() {
+      host.setState({ actionSheetTile: null });
+    },
+
+    sendSheetAction(action) {
+      const tile = host.state.actionSheetTile;
+      if (!tile) return;
+      host.sendCommand({ type: 'window-action', appId: tile.id, action });
+      host.setState({ actionSheetTile: null });
+    },
+
+    setSearchText(text) {
+      host.setState({ appSearchText: text });
+    },
+
+    closePicker() {
+      host.setState({ appPickerVisible: false });
+    },
+
+    pickApp(app) {
+      host.pageStore.addCatalogTile(app);
+      host.setState({ appPickerVisible: false });
+    },
+  };
+}
