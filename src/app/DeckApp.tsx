@@ -1,9 +1,12 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'zustand';
+import { StyleSheet, View } from 'react-native';
 
 import { AlertHost, defaultPlatform } from '../platform';
 import type { Platform } from '../platform/types';
+import { AddAppPicker } from '../screens/AddAppPicker';
+import { AppActionSheet } from '../screens/AppActionSheet';
+import { DeckScreen } from '../screens/DeckScreen';
+import { PairingDialog } from '../screens/PairingDialog';
 import { DeckController } from './controller';
 
 export interface DeckAppProps {
@@ -31,31 +34,16 @@ export default function DeckApp({ platform, onController }: DeckAppProps) {
   if (!controller) return <View style={styles.root} />;
   return (
     <>
-      <DeckPlaceholder controller={controller} />
+      <DeckScreen controller={controller}>
+        <AppActionSheet controller={controller} actions={controller.tileActions} />
+        <AddAppPicker controller={controller} actions={controller.tileActions} />
+        <PairingDialog controller={controller} />
+      </DeckScreen>
       <AlertHost alerts={controller.platform.alerts} />
     </>
   );
 }
 
-function DeckPlaceholder({ controller }: { controller: DeckController }) {
-  const connected = useStore(controller.store, (state) => state.connected);
-  const reconnecting = useStore(controller.store, (state) => state.reconnecting);
-  const errorMessage = useStore(controller.store, (state) => state.errorMessage);
-  const status = connected ? 'Desktop connected' : reconnecting ? 'Reconnecting…' : 'Not connected';
-  return (
-    <View style={styles.root}>
-      <Text style={styles.brand} accessibilityRole="header">
-        VEXA DECK
-      </Text>
-      <Text style={styles.status}>{status}</Text>
-      {errorMessage !== '' && <Text style={styles.error}>{errorMessage}</Text>}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#07090d', padding: 24 },
-  brand: { color: '#f3f5f8', fontSize: 26, fontWeight: '800', letterSpacing: 6 },
-  status: { color: '#8a93a3', marginTop: 12, fontSize: 15 },
-  error: { color: '#ff8a80', marginTop: 16, textAlign: 'center', fontSize: 14 },
 });

@@ -1,0 +1,344 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { DeckPage, DeckTile } from '../core/types';
+import { MAX_DECK_PAGES } from '../deck/pageStore';
+import { APP_ICON_SOURCES } from '../deck/icons';
+import { PHONE_LANDSCAPE, renderDeck } from '../test/renderDeck';
+
+const PIXEL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+const appTile = (id: string, label = id, extra: Partial<DeckTile> = {}): DeckTile => ({
+  id,
+  label,
+  icon: '◆',
+  kind: 'app',
+  ...extra,
+});
+
+const page = (id: string, tiles: DeckTile[] = [], name = id): DeckPage => ({ id, name, tiles });
+
+const pagesOf = (count: number) =>
+  Array.from({ length: count }, (_, i) => page(`p${i}`, [], `Page ${i + 1}`));
+
+const button = (name: string) => screen.getByRole('button', { name });
+const styleOf = (element: { props: { style?: StyleProp<ViewStyle> } }) =>
+  StyleSheet.flatten(element.props.style);
+
+describe('DeckScreen frame', () => {
+  it.each([
+    { window: 'portrait 390 × 844', width: 390, height: 844, tileWidth: '48.5%', portrait: true },
+    { window: 'square 700 × 700', width: 700, height: 700, tileWidth: `${100 / 3 - 1.5}%`, portrait: true },
+    { window: 'landscape 844 × 390', ...PHONE_LANDSCAPE, tileWidth: '18.5%', portrait: false },
+  ])(
+    '$window: tile cells of $tileWidth, portrait chrome $portrait',
+    ({ width, height, tileWidth, portrait }) => {
+      renderDeck({ width, height });
+
+      expect(styleOf(screen.getByTestId('tile-cell:browser')).width).toBe(tileWidth);
+      expect(screen.queryByRole('button', { name: 'Deck settings' }) !== null).toBe(portrait);
+      expect(screen.queryByText('YOUR DESKTOP · YOUR WI-FI · YOUR CONTROL') !== null).toBe(portrait);
+      expect(screen.queryByText('Connect your desktop') !== null).toBe(portrait);
+      expect(screen.queryByRole('button', { name: 'Deck settings and connection' }) !== null).toBe(!portrait);
+      // App labels are drawn only in portrait; the button keeps its name either way.
+      expect(screen.queryByText('Browser') !== null).toBe(portrait);
+    },
+  );
+
+  it('header buttons switch orientation, edit mode and the controls dialog', () => {
+    const { controller } = renderDeck();
+    const vertical = button('Use vertical orientation');
+    expect(vertical).toBeSelected();
+    expect(button('Use landscape orientation')).not.toBeSelected();
+
+    fireEvent.press(button('Use landscape orientation'));
+    expect(controller.state.orientation).toBe('landscape');
+    expect(button('Use landscape orientation')).toBeSelected();
+    expect(button('Use vertical orientation')).not.toBeSelected();
+
+    fireEvent.press(button('EDIT'));
+    expect(controller.state.editMode).toBe(true);
+    fireEvent.press(button('DONE'));
+    expect(controller.state.editMode).toBe(false);
+
+    fireEvent.press(button('Deck settings'));
+    expect(controller.state.controlsDialogVisible).toBe(true);
+  });
+
+  it('the landscape "•••" button opens the controls dialog', () => {
+    const { controller } = renderDeck(PHONE_LANDSCAPE);
+    fireEvent.press(button('Deck settings and connection'));
+    expect(controller.state.controlsDialogVisible).toBe(true);
+  });
+
+  it('draws what it is given to mount above the screen', () => {
+    renderDeck({ children: <Text>overlay here</Text> });
+    expect(screen.getByText('overlay here')).toBeOnTheScreen();
+  });
+});
+
+describe('connection banner', () => {
+  it.each([
+    {
+      state: 'connected',
+      flags: { connected: true, reconnecting: false, hasSavedPairing: true },
+      title: 'Desktop connected',
+      detail: 'VEXA OS · Encrypted local connection',
+      actions: [],
+    },
+    {
+      state: 'reconnecting with a saved pairing',
+      flags: { connected: false, reconnecting: true, hasSavedPairing: true },
+      title: 'Reconnecting to desktop',
+      detail: 'Encrypted local connection',
+      actions: ['RECONNECT', 'ENTER DESKTOP IP'],
+    },
+    {
+      state: 'not paired',
+      flags: { connected: false, reconnecting: false, hasSavedPairing: false },
+      title: 'Connect your desktop',
+      detail: 'Same Wi-Fi · encrypted · local only',
+      actions: ['ENTER DESKTOP IP'],
+    },
+  ])('$state', ({ flags, title, detail, actions }) => {
+    renderDeck({ state: flags });
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(detail)).toBeOnTheScreen();
+    for (const action of ['RECONNECT', 'ENTER DESKTOP IP']) {
+      expect(screen.queryByRole('button', { name: action }) !== null).toBe(actions.includes(action));
+    }
+  });
+
+  it('RECONNECT reconnects the saved device and ENTER DESKTOP IP opens pairing', () => {
+    const { controller } = renderDeck({ state: { hasSavedPairing: true, errorMessage: 'Old notice.' } });
+    const reconnect = jest.spyOn(controller.session, 'reconnectSavedDevice').mockResolvedValue();
+
+    fireEvent.press(button('RECONNECT'));
+    expect(reconnect).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(button('ENTER DESKTOP IP'));
+    expect(controller.state.pairingDialogVisible).toBe(true);
+    expect(controller.state.errorMessage).toBe('');
+  });
+});
+
+describe('error banner', () => {
+  const NOTICE = 'The command could not be sent.';
+
+  it('stays hidden while the pairing dialog is open, shows once it closes, and a tap clears it', () => {
+    const { controller, update } = renderDeck({ state: { pairingDialogVisible: true } });
+    update({ errorMessage: NOTICE });
+    expect(screen.queryByText(NOTICE)).toBeNull();
+
+    update({ pairingDialogVisible: false });
+    fireEvent.press(button(NOTICE));
+    expect(controller.state.errorMessage).toBe('');
+    expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+
+  it('is shown in landscape too', () => {
+    renderDeck({ ...PHONE_LANDSCAPE, state: { errorMessage: NOTICE } });
+    expect(screen.getByText(NOTICE)).toBeOnTheScreen();
+  });
+});
+
+describe('pages', () => {
+  it('an empty layout reads "Your Deck", 0 / 0 and the empty-page message; editing offers only a new page', () => {
+    const { controller } = renderDeck({ state: { pages: [] } });
+    expect(screen.getByText('Your Deck')).toBeOnTheScreen();
+    expect(screen.getByText('0 / 0')).toBeOnTheScreen();
+    expect(screen.getByText('A page of your own')).toBeOnTheScreen();
+    expect(screen.getByText('Tap Edit to add apps and build a page.')).toBeOnTheScreen();
+
+    fireEvent.press(button('EDIT'));
+    expect(screen.queryByText('A page of your own')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Add app' })).toBeNull();
+    fireEvent.press(button('Add page'));
+    expect(controller.state.pages.map((p) => p.name)).toEqual(['Page 1']);
+    expect(screen.getByText('1 / 1')).toBeOnTheScreen();
+  });
+
+  it('a selection that names no page shows the first page, counted and highlighted as such', () => {
+    renderDeck({ state: { selectedPageId: 'gone' } });
+    expect(screen.getByTestId('page-title')).toHaveTextContent('Apps');
+    expect(screen.getByText('1 / 4')).toBeOnTheScreen();
+    expect(button('Show Apps page')).toBeSelected();
+    expect(button('Show Controls page')).not.toBeSelected();
+  });
+
+  it('a dock dot selects its page', () => {
+    const { controller } = renderDeck();
+    fireEvent.press(button('Show Mouse page'));
+    expect(controller.state.selectedPageId).toBe('mouse');
+    expect(screen.getByText('3 / 4')).toBeOnTheScreen();
+    expect(button('Show Mouse page')).toBeSelected();
+  });
+
+  it('a page without a name is titled "Your Deck"', () => {
+    renderDeck({ state: { pages: [page('x', [], '')], selectedPageId: 'x' } });
+    expect(screen.getByText('Your Deck')).toBeOnTheScreen();
+  });
+});
+
+describe('edit mode', () => {
+  const LIMIT_HINT = 'Page limit reached (10). Remove a tile to add another.';
+  const nineApps = page(
+    'nine',
+    Array.from({ length: 9 }, (_, i) => appTile(`app${i}`)),
+  );
+
+  it.each([
+    { case: 'a full page', pages: undefined, selectedPageId: 'apps', addTile: false, hint: true },
+    {
+      case: 'a page one short of full',
+      pages: [nineApps],
+      selectedPageId: 'nine',
+      addTile: true,
+      hint: false,
+    },
+    { case: 'an empty page', pages: [page('empty')], selectedPageId: 'empty', addTile: true, hint: false },
+  ])('$case: add tile $addTile, page-limit hint $hint', ({ pages, selectedPageId, addTile, hint }) => {
+    renderDeck({ state: { editMode: true, selectedPageId, ...(pages ? { pages } : {}) } });
+    expect(screen.queryByRole('button', { name: 'Add app' }) !== null).toBe(addTile);
+    expect(screen.queryByText(LIMIT_HINT) !== null).toBe(hint);
+    expect(screen.queryByText('A page of your own')).toBeNull();
+  });
+
+  it('the add tile opens the picker with a fresh search', () => {
+    const { controller } = renderDeck({
+      state: { editMode: true, pages: [nineApps], selectedPageId: 'nine', appSearchText: 'old' },
+    });
+    fireEvent.press(button('Add app'));
+    expect(controller.state).toMatchObject({ appPickerVisible: true, appSearchText: '' });
+  });
+
+  it('marks every launcher-frame tile "HOLD TO REMOVE", and only while editing', () => {
+    const { update } = renderDeck({
+      state: {
+        pages: [
+          page('mixed', [
+            appTile('browser', 'Browser'),
+            appTile('phone-app:x', 'Phone'),
+            { id: 'next', label: 'Next', icon: '▶▶', kind: 'media', value: 'next' },
+          ]),
+        ],
+        selectedPageId: 'mixed',
+      },
+    });
+    expect(screen.queryByText('HOLD TO REMOVE')).toBeNull();
+    update({ editMode: true });
+    expect(screen.getAllByText('HOLD TO REMOVE')).toHaveLength(3);
+  });
+
+  it.each([
+    { count: MAX_DECK_PAGES - 1, disabled: false },
+    { count: MAX_DECK_PAGES, disabled: true },
+    { count: MAX_DECK_PAGES + 2, disabled: true },
+  ])('with $count pages the add-page button is disabled: $disabled', ({ count, disabled }) => {
+    const { controller } = renderDeck({
+      state: { editMode: true, pages: pagesOf(count), selectedPageId: 'p0' },
+    });
+    const addPage = button('Add page');
+    if (disabled) expect(addPage).toBeDisabled();
+    else expect(addPage).toBeEnabled();
+
+    fireEvent.press(addPage);
+    expect(controller.state.pages).toHaveLength(disabled ? count : count + 1);
+  });
+
+  it('the add-page button exists only while editing', () => {
+    renderDeck();
+    expect(screen.queryByRole('button', { name: 'Add page' })).toBeNull();
+  });
+});
+
+describe('launcher tiles', () => {
+  const renderTiles = (tiles: DeckTile[], extra = {}) =>
+    renderDeck({ state: { pages: [page('t', tiles)], selectedPageId: 't', ...extra } });
+
+  it.each([
+    {
+      case: 'a pushed image wins over the bundled one',
+      tile: appTile('browser', 'B', { iconUrl: PIXEL }),
+      source: { uri: PIXEL },
+    },
+    {
+      case: 'an empty pushed image falls back to the bundled one',
+      tile: appTile('browser', 'B', { iconUrl: '' }),
+      source: APP_ICON_SOURCES.browser,
+    },
+    {
+      case: 'a phone app shows its glyph',
+      tile: appTile('phone-app:com.example.notes', 'B', { icon: '✎' }),
+      glyph: '✎',
+    },
+    {
+      case: 'an id that is an object key shows its glyph',
+      tile: appTile('constructor', 'B', { icon: '⚗' }),
+      glyph: '⚗',
+    },
+    {
+      case: 'an unknown kind is drawn in the frame',
+      tile: { id: 'x', label: 'B', icon: '?', kind: 'widget' },
+      glyph: '?',
+    },
+  ])('$case', ({ tile, source, glyph }) => {
+    renderTiles([tile]);
+    const cell = within(button('B'));
+    if (source) {
+      expect(cell.getByTestId('tile-image')).toHaveProp('source', source);
+    } else {
+      expect(cell.queryByTestId('tile-image')).toBeNull();
+      expect(cell.getByText(glyph as string)).toBeOnTheScreen();
+    }
+  });
+
+  it.each([
+    { orientation: 'portrait', window: {} },
+    { orientation: 'landscape', window: PHONE_LANDSCAPE },
+  ])('an open app shows its indicator in $orientation, others do not', ({ window }) => {
+    renderDeck({
+      ...window,
+      state: {
+        pages: [page('t', [appTile('browser', 'Browser'), appTile('files', 'Files')])],
+        selectedPageId: 't',
+        openAppIds: new Set(['browser']),
+      },
+    });
+    expect(within(button('Browser')).getByTestId('open-indicator')).toBeOnTheScreen();
+    expect(within(button('Files')).queryByTestId('open-indicator')).toBeNull();
+  });
+
+  it('a press and a hold go to the tile actions', () => {
+    const tile = appTile('browser', 'Browser');
+    const { controller } = renderTiles([tile]);
+    const press = jest.spyOn(controller.tileActions, 'press').mockImplementation(() => {});
+    const hold = jest.spyOn(controller.tileActions, 'hold').mockImplementation(() => {});
+    fireEvent.press(button('Browser'));
+    fireEvent(button('Browser'), 'longPress');
+    expect(press).toHaveBeenCalledWith(tile);
+    expect(hold).toHaveBeenCalledWith(tile);
+  });
+
+  it('repeated ids on a pushed page are all drawn', () => {
+    renderTiles([appTile('dup', 'Same'), appTile('dup', 'Same')]);
+    expect(screen.getAllByRole('button', { name: 'Same' })).toHaveLength(2);
+  });
+
+  it('control kinds are handed to the tile slot, app tiles too', () => {
+    const seen: string[] = [];
+    renderDeck({
+      state: { selectedPageId: 'controls' },
+      screenProps: {
+        renderTile: (tile, context) => {
+          seen.push(`${tile.kind}@${context.pageId}`);
+          return null;
+        },
+      },
+    });
+    expect(seen).toContain('volume@controls');
+    expect(seen).toContain('media@controls');
+    expect(seen).toHaveLength(10);
+  });
+});

@@ -1,0 +1,109 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
+
+import type { DeckController } from '../../app/controller';
+import { currentPageIndex, MAX_DECK_PAGES } from '../../deck/pageStore';
+import { colors, radius } from './theme';
+
+/** One dot per page, highlighted by the shown page's position, then the add-page button while editing. */
+export function Dock({ controller, landscape }: { controller: DeckController; landscape: boolean }) {
+  const pages = useStore(controller.store, (state) => state.pages);
+  const shownIndex = useStore(controller.store, currentPageIndex);
+  const editMode = useStore(controller.store, (state) => state.editMode);
+  const atLimit = pages.length >= MAX_DECK_PAGES;
+
+  return (
+    <View style={[styles.dock, landscape ? styles.dockLandscape : styles.dockPortrait]}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.track}
+        style={styles.scroller}
+      >
+        {pages.map((page, index) => {
+          const selected = index === shownIndex;
+          return (
+            <Pressable
+              // Pushed layouts are not checked for duplicate ids.
+              key={`${index}:${page.id}`}
+              accessibilityRole="button"
+              accessibilityLabel={`Show ${page.name} page`}
+              accessibilityState={{ selected }}
+              hitSlop={landscape ? 8 : 4}
+              onPress={() => controller.setState({ selectedPageId: page.id })}
+              style={({ pressed }) => [
+                styles.dotButton,
+                landscape && styles.dotButtonLandscape,
+                pressed && styles.pressed,
+              ]}
+            >
+              <View style={[styles.dot, selected && styles.dotSelected]} />
+              {!landscape && (
+                <Text style={[styles.name, selected && styles.nameSelected]} numberOfLines={1}>
+                  {page.name}
+                </Text>
+              )}
+            </Pressable>
+          );
+        })}
+        {editMode && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Add page"
+            accessibilityState={{ disabled: atLimit }}
+            disabled={atLimit}
+            onPress={() => controller.pageStore.addPage()}
+            style={({ pressed }) => [
+              styles.addPage,
+              landscape && styles.addPageLandscape,
+              atLimit && styles.disabled,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={styles.addPageGlyph}>＋</Text>
+          </Pressable>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dock: { alignItems: 'center' },
+  dockPortrait: {
+    marginTop: 10,
+    paddingTop: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  dockLandscape: { paddingTop: 4 },
+  scroller: { flexGrow: 0, maxWidth: '100%' },
+  track: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  dotButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: 48,
+    paddingHorizontal: 6,
+    paddingVertical: 6,
+  },
+  dotButtonLandscape: { minWidth: 22, paddingHorizontal: 4, paddingVertical: 8 },
+  dot: { width: 7, height: 7, borderRadius: radius.pill, backgroundColor: colors.textDim },
+  dotSelected: { width: 22, backgroundColor: colors.accent },
+  name: { marginTop: 6, color: colors.textDim, fontSize: 10.5, fontWeight: '700', maxWidth: 72 },
+  nameSelected: { color: colors.text },
+  addPage: {
+    width: 32,
+    height: 32,
+    marginLeft: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: colors.accentBorder,
+  },
+  addPageLandscape: { width: 26, height: 26 },
+  addPageGlyph: { color: colors.accent, fontSize: 15, fontWeight: '600' },
+  disabled: { opacity: 0.3 },
+  pressed: { opacity: 0.6 },
+});

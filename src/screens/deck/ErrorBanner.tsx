@@ -1,0 +1,43 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { useStore } from 'zustand';
+
+import type { DeckController } from '../../app/controller';
+import { colors, radius } from './theme';
+
+/** The status line; the pairing dialog shows it instead while it is open. */
+export function ErrorBanner({ controller }: { controller: DeckController }) {
+  const message = useStore(controller.store, (state) =>
+    state.pairingDialogVisible ? '' : state.errorMessage,
+  );
+  if (message === '') return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={message}
+      accessibilityHint="Dismisses the notice"
+      onPress={() => controller.setState({ errorMessage: '' })}
+      style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
+    >
+      <Text style={styles.message}>{message}</Text>
+      <Text style={styles.close}>×</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 10,
+    paddingVertical: 10,
+    paddingLeft: 14,
+    paddingRight: 12,
+    borderRadius: radius.button + 2,
+    backgroundColor: colors.dangerSoft,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.dangerBorder,
+  },
+  pressed: { opacity: 0.7 },
+  message: { flex: 1, color: colors.danger, fontSize: 13, lineHeight: 18 },
+  close: { marginLeft: 12, color: colors.danger, fontSize: 20, lineHeight: 20, fontWeight: '400' },
+});

@@ -1,0 +1,157 @@
+import { ControlIcon } from '../../controls/ControlIcon';
+import { Image, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+import { useStore } from 'zustand';
+
+import type { DeckController } from '../../app/controller';
+import type { DeckTile } from '../../core/types';
+import {
+  compactControls,
+  COMPACT_TILE_MIN_HEIGHT,
+  LANDSCAPE_APP_CARD_SIZE,
+  LANDSCAPE_TILE_MIN_HEIGHT,
+  mediaIconSize,
+  OPEN_INDICATOR_SLOT_HEIGHT,
+  PORTRAIT_TILE_MIN_HEIGHT,
+  TILE_IMAGE_SIZE,
+  TILE_SIDE_MARGIN,
+} from '../layout';
+import { LONG_PRESS_MS } from '../tileActions';
+import { captionTracking, colors, radius } from './theme';
+import { tileImageSource } from './tileImage';
+
+export interface LauncherTileProps {
+  tile: DeckTile;
+  controller: DeckController;
+  pageId: string;
+  landscape: boolean;
+  tileWidth: DimensionValue;
+  onPress?: () => void;
+  onLongPress?: () => void;
+}
+
+/** The frame of app and media tiles, and of tiles of kinds the deck does not know. */
+export function LauncherTile({
+  tile,
+  controller,
+  pageId,
+  landscape,
+  tileWidth,
+  onPress,
+  onLongPress,
+}: LauncherTileProps) {
+  const editMode = useStore(controller.store, (state) => state.editMode);
+  const isApp = tile.kind === 'app';
+  const isMedia = tile.kind === 'media';
+  const open = useStore(controller.store, (state) => isApp && state.openAppIds.has(tile.id));
+  const compact = isMedia && compactControls(landscape, pageId);
+  const bare = isApp && !landscape;
+
+  return (
+    // The cell keeps the grid's column width; the card inside may be narrower (landscape apps).
+    <View testID={`tile-cell:${tile.id}`} style={[styles.cell, { width: tileWidth }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={tile.label}
+        onPress={onPress}
+        onLongPress={onLongPress}
+        delayLongPress={LONG_PRESS_MS}
+        style={({ pressed }) => [
+          styles.frame,
+          { minHeight: landscape ? LANDSCAPE_TILE_MIN_HEIGHT : PORTRAIT_TILE_MIN_HEIGHT },
+          bare ? styles.bare : styles.card,
+          isApp && landscape && styles.appCard,
+          compact && styles.compact,
+          pressed && (isApp ? styles.appPressed : styles.cardPressed),
+        ]}
+      >
+        {isMedia ? (
+          <ControlIcon tile={tile} size={mediaIconSize(landscape, pageId)} />
+        ) : (
+          <TilePicture tile={tile} />
+        )}
+        {!(isApp && landscape) && (
+          <Text style={[styles.label, compact && styles.compactLabel]} numberOfLines={1} ellipsizeMode="tail">
+            {tile.label}
+          </Text>
+        )}
+        {isApp && (
+          <View style={styles.openSlot}>
+            {open && <View testID="open-indicator" style={styles.openDot} />}
+          </View>
+        )}
+        {editMode && <Text style={styles.editHint}>HOLD TO REMOVE</Text>}
+      </Pressable>
+    </View>
+  );
+}
+
+function TilePicture({ tile }: { tile: DeckTile }) {
+  const source = tileImageSource(tile);
+  if (source) {
+    return <Image testID="tile-image" source={source} resizeMode="contain" style={styles.image} />;
+  }
+  return (
+    <View style={styles.glyphBox}>
+      <Text style={styles.glyph} numberOfLines={1}>
+        {tile.icon}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cell: { marginHorizontal: TILE_SIDE_MARGIN, alignItems: 'center' },
+  frame: {
+    width: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 8,
+    borderRadius: radius.tile,
+  },
+  bare: { backgroundColor: 'transparent' },
+  card: {
+    backgroundColor: colors.surface,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.borderStrong,
+  },
+  appCard: {
+    height: LANDSCAPE_APP_CARD_SIZE,
+    minHeight: LANDSCAPE_APP_CARD_SIZE,
+    maxWidth: LANDSCAPE_APP_CARD_SIZE,
+    paddingVertical: 6,
+  },
+  compact: { minHeight: COMPACT_TILE_MIN_HEIGHT, paddingVertical: 8 },
+  appPressed: { backgroundColor: colors.accentTint, transform: [{ scale: 0.96 }] },
+  cardPressed: { backgroundColor: colors.surfacePressed, transform: [{ scale: 0.96 }] },
+  image: { width: TILE_IMAGE_SIZE, height: TILE_IMAGE_SIZE, borderRadius: radius.card },
+  glyphBox: {
+    width: TILE_IMAGE_SIZE,
+    height: TILE_IMAGE_SIZE,
+    borderRadius: radius.card,
+    backgroundColor: colors.surfaceRaised,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.borderStrong,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  glyph: { color: colors.text, fontSize: 30, fontWeight: '800' },
+  mediaGlyph: { color: colors.text, fontWeight: '700', letterSpacing: -1 },
+  label: { marginTop: 8, color: colors.text, fontSize: 13, fontWeight: '600', maxWidth: '100%' },
+  compactLabel: { marginTop: 4, fontSize: 11, color: colors.textMuted },
+  openSlot: { height: OPEN_INDICATOR_SLOT_HEIGHT, marginTop: 3, justifyContent: 'center' },
+  openDot: {
+    width: 5,
+    height: 5,
+    borderRadius: radius.pill,
+    backgroundColor: colors.accent,
+    boxShadow: '0 0 6px 1px rgba(47, 216, 255, 0.75)',
+  },
+  editHint: {
+    marginTop: 4,
+    color: colors.textDim,
+    fontSize: 8.5,
+    fontWeight: '700',
+    letterSpacing: captionTracking,
+  },
+});

@@ -1,0 +1,169 @@
+import { Fragment } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+import { useStore } from 'zustand';
+
+import type { DeckController } from '../../app/controller';
+import type { DeckTile } from '../../core/types';
+import { MAX_DECK_TILES_PER_PAGE } from '../../deck/catalog';
+import { currentPageOf, pageFullOf } from '../../deck/pageStore';
+import {
+  EMPTY_PAGE_MIN_HEIGHT,
+  FULL_ROW_WIDTH,
+  LANDSCAPE_ROW_GAP,
+  LANDSCAPE_TILE_MIN_HEIGHT,
+  PORTRAIT_ROW_GAP,
+  PORTRAIT_TILE_MIN_HEIGHT,
+  TILE_SIDE_MARGIN,
+} from '../layout';
+import { captionTracking, colors, radius } from './theme';
+import type { TileRenderer } from './tileSlot';
+
+export interface TileGridProps {
+  controller: DeckController;
+  landscape: boolean;
+  tileWidth: DimensionValue;
+  renderTile: TileRenderer;
+}
+
+/** Restored and pushed layouts may repeat an id; later repeats get a suffix so React keeps them apart. */
+function tileKeys(tiles: readonly DeckTile[]): string[] {
+  const seen = new Map<string, number>();
+  return tiles.map((tile) => {
+    const count = seen.get(tile.id) ?? 0;
+    seen.set(tile.id, count + 1);
+    return count === 0 ? tile.id : `${tile.id}\u0000${count}`;
+  });
+}
+
+/** The shown page's tiles, wrapped into centred rows, following the page transition's values. */
+export function TileGrid({ controller, landscape, tileWidth, renderTile }: TileGridProps) {
+  const page = useStore(controller.store, currentPageOf);
+  const editMode = useStore(controller.store, (state) => state.editMode);
+  const pageFull = useStore(controller.store, pageFullOf);
+  const { pageOffset, pageOpacity } = controller.animated;
+  const tiles = page?.tiles ?? [];
+  const keys = tileKeys(tiles);
+
+  return (
+    <Animated.View
+      style={[
+        styles.group,
+        { rowGap: landscape ? LANDSCAPE_ROW_GAP : PORTRAIT_ROW_GAP },
+        { opacity: pageOpacity, transform: [{ translateX: pageOffset }] },
+      ]}
+    >
+      {page &&
+        tiles.map((tile, index) => (
+          <Fragment key={keys[index]}>
+            {renderTile(tile, { controller, pageId: page.id, landscape, tileWidth })}
+          </Fragment>
+        ))}
+      {editMode && page && !pageFull && (
+        <AddTile controller={controller} landscape={landscape} tileWidth={tileWidth} />
+      )}
+      {tiles.length === 0 && !editMode && <EmptyPage />}
+    </Animated.View>
+  );
+}
+
+function AddTile({
+  controller,
+  landscape,
+  tileWidth,
+}: {
+  controller: DeckController;
+  landscape: boolean;
+  tileWidth: DimensionValue;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Add app"
+      onPress={() => controller.tileActions.addApp()}
+      style={({ pressed }) => [
+        styles.addTile,
+        { width: tileWidth, minHeight: landscape ? LANDSCAPE_TILE_MIN_HEIGHT : PORTRAIT_TILE_MIN_HEIGHT },
+        pressed && styles.addTilePressed,
+      ]}
+    >
+      <Text style={styles.addGlyph}>＋</Text>
+      <Text style={styles.addLabel}>Add app</Text>
+    </Pressable>
+  );
+}
+
+function EmptyPage() {
+  return (
+    <View style={styles.empty}>
+      <View style={styles.emptyBadge}>
+        <Text style={styles.emptyGlyph}>✦</Text>
+      </View>
+      <Text style={styles.emptyTitle}>A page of your own</Text>
+      <Text style={styles.emptyLine}>Tap Edit to add apps and build a page.</Text>
+    </View>
+  );
+}
+
+/** Under the swipe area while editing a full page, in place of the add tile. */
+export function PageLimitHint({ controller }: { controller: DeckController }) {
+  const shown = useStore(controller.store, (state) => state.editMode && pageFullOf(state));
+  if (!shown) return null;
+  return (
+    <Text style={styles.limitHint}>
+      Page limit reached ({MAX_DECK_TILES_PER_PAGE}). Remove a tile to add another.
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { width: '100%', flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+  addTile: {
+    marginHorizontal: TILE_SIDE_MARGIN,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.tile,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: colors.accentBorder,
+    backgroundColor: 'transparent',
+  },
+  addTilePressed: { backgroundColor: colors.accentTint, transform: [{ scale: 0.96 }] },
+  addGlyph: { color: colors.accent, fontSize: 28, fontWeight: '300' },
+  addLabel: {
+    marginTop: 6,
+    color: colors.accent,
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: captionTracking / 2,
+  },
+  empty: {
+    width: FULL_ROW_WIDTH,
+    minHeight: EMPTY_PAGE_MIN_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    borderRadius: radius.tile,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  emptyBadge: {
+    width: 52,
+    height: 52,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.accentSoft,
+    marginBottom: 14,
+  },
+  emptyGlyph: { color: colors.accent, fontSize: 22 },
+  emptyTitle: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  emptyLine: { marginTop: 6, color: colors.textMuted, fontSize: 13, textAlign: 'center' },
+  limitHint: {
+    marginTop: 8,
+    paddingHorizontal: 24,
+    color: colors.textMuted,
+    fontSize: 11.5,
+    textAlign: 'center',
+  },
+});
