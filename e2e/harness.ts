@@ -100,3 +100,11 @@ export async function openApp(browser: Browser, origin: string, viewport = { wid
   await page.goto(origin);
   return { context, page, errors };
 }
+
+/** Pairs the app with a host that approves every request, and waits for the connection. */
+export async function pairWithApprovingHost(page: Page, host: DeckHost): Promise<void> {
+  await page.getByText('ENTER DESKTOP IP').click();
+  await page.getByLabel('Desktop local IP address').fill(host.address.replace('http://', ''));
+  await page.getByText('Connect to desktop').click();
+  await page.getByText('Desktop connected').waitFor({ timeout: 15_000 });
+}

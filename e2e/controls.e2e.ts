@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  launchBrowser,
+  pairWithApprovingHost,
+  serveWebApp,
+  startTestHost,
+  type TestHost,
+  type WebApp,
+} from './harness';
+
+let web: WebApp;
+let desktop: TestHost;
+let browser: Browser;
+
+before(async () => {
+  web = await serveWebApp();
+  desktop = await startTestHost(web.origin, { approveAll: true });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await desktop?.stop();
+  await web?.close();
+});
+
+async function showPage(page: Page, name: string): Promise<void> {
+  await page.getByLabel(`Show ${name} page`).click();
+  await page.getByText(name, { exact: true }).first().waitFor();
+}
+
+async function commandCount(count: number): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (desktop.host.commands.length < count) {
+    if (Date.now() > deadline) {
+      assert.fail(`expected ${count} commands, the host has ${JSON.stringify(desktop.host.commands)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+test('every control on the default pages reaches the host, in press order', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(web.origin);
+  await pairWithApprovingHost(page, desktop.host);
+
+  await showPage(page, 'Controls');
+  await page.getByText('Next', { exact: true }).click();
+  await commandCount(1);
+
+  await showPage(page, 'Keyboard');
+  await page.getByLabel('⇧', { exact: true }).click();
+  await page.getByLabel('H', { exact: true }).click();
+  await page.getByLabel('i', { exact: true }).click();
+  await commandCount(3);
+
+  await showPage(page, 'Mouse');
+  const pad = page.getByLabel(/^Touchpad\./);
+  const box = await pad.boundingBox();
+  assert.ok(box);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await commandCount(4);
+
+  await showPage(page, 'Controls');
+  const slider = page
+    .getByRole('adjustable')
+    .or(page.getByLabel('Volume', { exact: true }))
+    .first();
+  const track = await slider.boundingBox();
+  assert.ok(track);
+  const y = track.y + track.height / 2;
+  await page.mouse.move(track.x + track.width * 0.5, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(track.x + track.width * (0.5 + step * 0.05), y);
+  await page.mouse.up();
+  await commandCount(5);
+
+  await page.getByLabel('Restart', { exact: true }).click();
+  await page.getByRole('button', { name: 'Restart' }).last().click();
+  await commandCount(6);
+
+  const sent = desktop.host.commands.map((command) => command.type);
+  assert.deepEqual(sent, [
+    'media',
+    'keyboard-text',
+    'keyboard-text',
+    'mouse-click',
+    'set-volume',
+    'system-action',
+  ]);
+  assert.deepEqual(desktop.host.commands[0], { type: 'media', action: 'next' });
+  assert.deepEqual(desktop.host.commands.slice(1, 3), [
+    { type: 'keyboard-text', text: 'H' },
+    { type: 'keyboard-text', text: 'i' },
+  ]);
+  assert.deepEqual(desktop.host.commands[3], { type: 'mouse-click', button: 'left' });
+  const volume = desktop.host.commands[4] as { value: number };
+  assert.ok(volume.value > 50 && volume.value <= 100, `volume ${volume.value}`);
+  assert.deepEqual(desktop.host.commands[5], { type: 'system-action', action: 'restart' });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
