@@ -69,10 +69,7 @@ test('every control on the default pages reaches the host, in press order', asyn
   await commandCount(4);
 
   await showPage(page, 'Controls');
-  const slider = page
-    .getByRole('adjustable')
-    .or(page.getByLabel('Volume', { exact: true }))
-    .first();
+  const slider = page.getByLabel('Volume', { exact: true }).first();
   const track = await slider.boundingBox();
   assert.ok(track);
   const y = track.y + track.height / 2;

@@ -6,6 +6,7 @@ import type { Platform } from '../platform/types';
 import { AddAppPicker } from '../screens/AddAppPicker';
 import { AppActionSheet } from '../screens/AppActionSheet';
 import { DeckScreen } from '../screens/DeckScreen';
+import { LiveDesktopView } from '../screens/LiveDesktopView';
 import { PairingDialog } from '../screens/PairingDialog';
 import { DeckController } from './controller';
 
@@ -37,6 +38,7 @@ export default function DeckApp({ platform, onController }: DeckAppProps) {
       <DeckScreen controller={controller}>
         <AppActionSheet controller={controller} actions={controller.tileActions} />
         <AddAppPicker controller={controller} actions={controller.tileActions} />
+        <LiveDesktopView controller={controller} />
         <PairingDialog controller={controller} />
       </DeckScreen>
       <AlertHost alerts={controller.platform.alerts} />

@@ -18,6 +18,7 @@ import type {
 import { defaultLayout } from '../deck/defaults';
 import { createPageStore, type PageStore } from '../deck/pageStore';
 import { createPairing } from '../pairing/pairing';
+import { createLiveView, type LiveView } from '../screens/liveView';
 import { createTileActions, type TileActions } from '../screens/tileActions';
 import type { Platform } from '../platform/types';
 import { URL } from '../platform/url';
@@ -172,6 +173,7 @@ export class DeckController {
   readonly pairWithIp: () => Promise<void>;
   readonly touchpad: Touchpad;
   readonly tileActions: TileActions;
+  readonly liveView: LiveView;
   private alive = false;
   private started = false;
   private readonly teardown: (() => void)[] = [];
@@ -186,6 +188,7 @@ export class DeckController {
     this.pageStore = createPageStore(this);
     this.touchpad = createTouchpad(this);
     this.tileActions = createTileActions(this);
+    this.liveView = createLiveView(this);
     this.pairWithIp = createPairing({
       platform,
       get state() {
@@ -217,6 +220,7 @@ export class DeckController {
     this.teardown.push(this.pageStore.start());
     this.session.restoreSavedPairing();
     this.teardown.push(this.session.registerForegroundListener());
+    this.teardown.push(this.liveView.register());
   }
 
   dispose(): void {

@@ -1,0 +1,461 @@
+import { memo, useCallback, useLayoutEffect, useReducer } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type GestureResponderHandlers,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
+
+import type { DeckController } from '../app/controller';
+import type { MouseButton } from '../controls/touchpadMath';
+import { isCatalogAppId } from '../deck/catalog';
+import { captionTracking, colors, radius } from './deck/theme';
+import { isLandscape } from './layout';
+import {
+  EMPTY_FRAME_BUFFERS,
+  installReceivers,
+  nextFrameBuffers,
+  stageContent,
+  type FrameSinks,
+  type LiveView,
+  type SlotIndex,
+} from './liveView';
+
+export const LIVE_TOUCHPAD_LABEL =
+  'Desktop touchpad. Drag to move the cursor, use two fingers to scroll or right-click, or tap to click.';
+export const LIVE_TOUCHPAD_HINT = 'Drag to move · tap to click · 2 fingers to scroll';
+export const PRIVACY_LINE = 'Encrypted local stream · visible only while this view is open';
+export const WAITING_TITLE = 'Connecting to your desktop…';
+export const WAITING_NOTE = 'The live view is private to this paired phone.';
+export const ERROR_TITLE = 'Live view unavailable';
+
+export const frameImageLabel = (appLabel: string) => `Live view of the desktop while ${appLabel} is open`;
+
+const TOP_GAP_PT = 20;
+const BOTTOM_GAP_PT = 10;
+const SIDE_GAP_PT = 16;
+const STAGE_ASPECT_RATIO = 16 / 9;
+const MAX_TOUCHPAD_WIDTH_PT = 620;
+const TOUCHPAD_MIN_HEIGHT_PT = 100;
+const CLICK_BUTTON_MIN_HEIGHT_PT = 38;
+const PRESSED_SCALE = 0.94;
+const SLOTS: readonly SlotIndex[] = [0, 1];
+
+export interface LiveDesktopViewProps {
+  controller: Pick<DeckController, 'store' | 'fields' | 'touchpad'> & {
+    liveView: Pick<LiveView, 'stopScreenView' | 'sendWindowAction'>;
+  };
+}
+
+/** Shown over the deck while a live view is open; draws nothing otherwise. */
+export function LiveDesktopView({ controller }: LiveDesktopViewProps) {
+  const appLabel = useStore(controller.store, (state) => state.liveViewAppLabel);
+  const appId = useStore(controller.store, (state) => state.liveViewAppId);
+  const mouseActive = useStore(controller.store, (state) => state.mouseActive);
+  const { liveView, touchpad } = controller;
+  const onMinimize = useCallback(() => liveView.sendWindowAction('minimize'), [liveView]);
+  const onCloseApp = useCallback(() => liveView.sendWindowAction('close'), [liveView]);
+
+  if (!appLabel) return null;
+  return (
+    <LiveDesktopPanel
+      appLabel={appLabel}
+      canControlWindow={appId !== null && isCatalogAppId(appId)}
+      sinks={controller.fields}
+      mouseActive={mouseActive}
+      mousepadPanHandlers={touchpad.recognizer.panHandlers}
+      onMouseClick={touchpad.click}
+      onClose={liveView.stopScreenView}
+      onMinimize={onMinimize}
+      onCloseApp={onCloseApp}
+    />
+  );
+}
+
+export interface LiveDesktopPanelProps {
+  appLabel: string;
+  canControlWindow: boolean;
+  /** The holders the frame and error receivers go into while the panel is shown. */
+  sinks: FrameSinks;
+  mouseActive: boolean;
+  mousepadPanHandlers: GestureResponderHandlers;
+  onMouseClick: (button: MouseButton) => void;
+  onClose: () => void;
+  onMinimize: () => void;
+  onCloseApp: () => void;
+}
+
+/** Holds the two frame buffers: each frame redraws this panel and nothing above it. */
+export function LiveDesktopPanel({
+  appLabel,
+  canControlWindow,
+  sinks,
+  mouseActive,
+  mousepadPanHandlers,
+  onMouseClick,
+  onClose,
+  onMinimize,
+  onCloseApp,
+}: LiveDesktopPanelProps) {
+  const [buffers, dispatch] = useReducer(nextFrameBuffers, EMPTY_FRAME_BUFFERS);
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  const landscape = isLandscape(width, height);
+
+  // A layout effect, so frames reach this panel from the commit on, before the first paint.
+  useLayoutEffect(
+    () =>
+      installReceivers(
+        sinks,
+        (uri) => dispatch({ type: 'frame', uri }),
+        (message) => dispatch({ type: 'error', message }),
+      ),
+    [sinks],
+  );
+
+  const content = stageContent(buffers);
+  const imageLabel = frameImageLabel(appLabel);
+
+  return (
+    <View
+      style={[
+        styles.overlay,
+        {
+          paddingTop: insets.top + TOP_GAP_PT,
+          paddingBottom: insets.bottom + BOTTOM_GAP_PT,
+          paddingLeft: insets.left + SIDE_GAP_PT,
+          paddingRight: insets.right + SIDE_GAP_PT,
+        },
+      ]}
+    >
+      <LiveHeader
+        appLabel={appLabel}
+        canControlWindow={canControlWindow}
+        onClose={onClose}
+        onMinimize={onMinimize}
+        onCloseApp={onCloseApp}
+      />
+      <View style={[styles.stage, landscape ? styles.stageLandscape : styles.stagePortrait]}>
+        {content !== 'error' &&
+          SLOTS.map((slot) => {
+            const uri = buffers.frameSlots[slot];
+            if (uri === null) return null;
+            const visible = buffers.visibleSlot === slot;
+            return (
+              <Image
+                // A new key per write: the image decodes afresh and an old decode cannot report.
+                key={`${slot}:${buffers.slotWrites[slot]}`}
+                testID={`live-view-slot-${slot}`}
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel={imageLabel}
+                aria-hidden={!visible}
+                importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+                source={{ uri }}
+                resizeMode="contain"
+                fadeDuration={0}
+                onLoad={() => dispatch({ type: 'loaded', slot, uri })}
+                onError={() => dispatch({ type: 'failed', slot, uri })}
+                style={[StyleSheet.absoluteFill, { opacity: visible ? 1 : 0 }]}
+              />
+            );
+          })}
+        {content === 'waiting' && (
+          <View style={styles.panel}>
+            <ActivityIndicator size="large" color={colors.accent} />
+            <Text style={styles.panelTitle}>{WAITING_TITLE}</Text>
+            <Text style={styles.panelText}>{WAITING_NOTE}</Text>
+          </View>
+        )}
+        {content === 'error' && (
+          <View style={styles.panel} accessibilityRole="alert">
+            <View style={styles.errorMark}>
+              <Text style={styles.errorMarkText}>!</Text>
+            </View>
+            <Text style={styles.panelTitle}>{ERROR_TITLE}</Text>
+            <Text style={styles.panelText}>{buffers.liveViewError}</Text>
+          </View>
+        )}
+      </View>
+      <LiveTouchpad
+        landscape={landscape}
+        mouseActive={mouseActive}
+        panHandlers={mousepadPanHandlers}
+        onMouseClick={onMouseClick}
+      />
+      <Text style={styles.privacy}>{PRIVACY_LINE}</Text>
+    </View>
+  );
+}
+
+interface LiveHeaderProps {
+  appLabel: string;
+  canControlWindow: boolean;
+  onClose: () => void;
+  onMinimize: () => void;
+  onCloseApp: () => void;
+}
+
+const LiveHeader = memo(function LiveHeader({
+  appLabel,
+  canControlWindow,
+  onClose,
+  onMinimize,
+  onCloseApp,
+}: LiveHeaderProps) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.titleBlock}>
+        <View style={styles.titleRow}>
+          <View style={styles.liveDot} />
+          <Text style={styles.title} accessibilityRole="header">
+            LIVE DESKTOP
+          </Text>
+        </View>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {`${appLabel} · primary display`}
+        </Text>
+      </View>
+      <View style={styles.headerActions}>
+        {canControlWindow && (
+          <>
+            <HeaderButton label={`Minimize ${appLabel}`} glyph="—" onPress={onMinimize} />
+            <HeaderButton label={`Close ${appLabel}`} glyph="×" onPress={onCloseApp} />
+          </>
+        )}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Return to VEXA Deck"
+          hitSlop={6}
+          onPress={onClose}
+          style={({ pressed }) => [styles.backButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.backGlyph}>‹</Text>
+          <Text style={styles.backCaption}>DECK</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+function HeaderButton({ label, glyph, onPress }: { label: string; glyph: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      onPress={onPress}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+    >
+      <Text style={styles.iconGlyph}>{glyph}</Text>
+    </Pressable>
+  );
+}
+
+interface LiveTouchpadProps {
+  landscape: boolean;
+  mouseActive: boolean;
+  panHandlers: GestureResponderHandlers;
+  onMouseClick: (button: MouseButton) => void;
+}
+
+const LiveTouchpad = memo(function LiveTouchpad({
+  landscape,
+  mouseActive,
+  panHandlers,
+  onMouseClick,
+}: LiveTouchpadProps) {
+  return (
+    // In portrait the stage keeps 16:9 and the touchpad takes the rest; in landscape the reverse.
+    <View style={[styles.touchpadBlock, !landscape && styles.touchpadBlockGrow]}>
+      <View
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={LIVE_TOUCHPAD_LABEL}
+        style={[styles.surface, !landscape && styles.surfaceGrow, mouseActive && styles.surfaceActive]}
+        {...panHandlers}
+      >
+        <View style={[styles.target, mouseActive && styles.targetActive]}>
+          <Text style={styles.targetGlyph}>⌖</Text>
+        </View>
+        <Text style={styles.surfaceTitle}>Touchpad</Text>
+        <Text style={styles.surfaceHint}>{LIVE_TOUCHPAD_HINT}</Text>
+      </View>
+      <View style={styles.clickRow}>
+        <ClickButton button="left" caption="LEFT CLICK" label="Left click" onPress={onMouseClick} />
+        <ClickButton button="right" caption="RIGHT CLICK" label="Right click" onPress={onMouseClick} />
+      </View>
+    </View>
+  );
+});
+
+function ClickButton({
+  button,
+  caption,
+  label,
+  onPress,
+}: {
+  button: MouseButton;
+  caption: string;
+  label: string;
+  onPress: (button: MouseButton) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => onPress(button)}
+      style={({ pressed }) => [styles.clickButton, pressed && styles.clickPressed]}
+    >
+      <View style={[styles.halfMouse, button === 'left' ? styles.halfMouseLeft : styles.halfMouseRight]} />
+      <Text style={styles.clickCaption}>{caption}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 20,
+    gap: 12,
+    backgroundColor: colors.background,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  titleBlock: { flex: 1, minWidth: 0, gap: 3 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  liveDot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: colors.connected,
+    shadowColor: colors.connected,
+    shadowOpacity: 0.8,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 0 },
+  },
+  title: { color: colors.text, fontSize: 13, fontWeight: '800', letterSpacing: captionTracking },
+  subtitle: { color: colors.textMuted, fontSize: 12 },
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  iconButton: {
+    width: 38,
+    height: 34,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.button,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.borderStrong,
+    backgroundColor: colors.surface,
+  },
+  iconGlyph: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  backButton: {
+    height: 34,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingLeft: 10,
+    paddingRight: 12,
+    borderRadius: radius.button,
+    borderWidth: 1,
+    borderColor: colors.accentBorder,
+    backgroundColor: colors.accentSoft,
+  },
+  backGlyph: { color: colors.accent, fontSize: 22, lineHeight: 24, fontWeight: '600' },
+  backCaption: { color: colors.accent, fontSize: 11, fontWeight: '800', letterSpacing: captionTracking },
+  pressed: { transform: [{ scale: PRESSED_SCALE }], backgroundColor: colors.surfacePressed },
+  stage: {
+    width: '100%',
+    overflow: 'hidden',
+    borderRadius: radius.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: '#000000',
+  },
+  stagePortrait: { aspectRatio: STAGE_ASPECT_RATIO },
+  stageLandscape: { flex: 1 },
+  panel: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 24,
+    backgroundColor: colors.surface,
+  },
+  panelTitle: { color: colors.text, fontSize: 15, fontWeight: '700', textAlign: 'center', marginTop: 4 },
+  panelText: { color: colors.textMuted, fontSize: 12, lineHeight: 17, textAlign: 'center' },
+  errorMark: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.dangerBorder,
+    backgroundColor: colors.dangerSoft,
+  },
+  errorMarkText: { color: colors.danger, fontSize: 17, fontWeight: '800' },
+  touchpadBlock: { width: '100%', maxWidth: MAX_TOUCHPAD_WIDTH_PT, alignSelf: 'center', gap: 10 },
+  touchpadBlockGrow: { flex: 1 },
+  surface: {
+    minHeight: TOUCHPAD_MIN_HEIGHT_PT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: radius.tile,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surfaceRaised,
+  },
+  surfaceGrow: { flex: 1 },
+  surfaceActive: { borderColor: colors.accent, backgroundColor: colors.surfacePressed },
+  target: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.accentBorder,
+    backgroundColor: colors.accentTint,
+  },
+  targetActive: { borderColor: colors.accent, backgroundColor: 'rgba(47, 216, 255, 0.18)' },
+  targetGlyph: { color: colors.accent, fontSize: 22, lineHeight: 26 },
+  surfaceTitle: { color: colors.text, fontSize: 15, fontWeight: '700', letterSpacing: 0.3 },
+  surfaceHint: { color: colors.textMuted, fontSize: 11, textAlign: 'center' },
+  clickRow: { flexDirection: 'row', gap: 10 },
+  clickButton: {
+    flex: 1,
+    minHeight: CLICK_BUTTON_MIN_HEIGHT_PT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: radius.button,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surfaceRaised,
+  },
+  clickPressed: {
+    transform: [{ scale: 0.97 }],
+    borderColor: colors.accent,
+    backgroundColor: colors.accentSoft,
+  },
+  halfMouse: { width: 9, height: 16, borderWidth: 1.5, borderColor: colors.accent },
+  halfMouseLeft: { borderTopLeftRadius: 9, borderBottomLeftRadius: 9, borderRightWidth: 0.75 },
+  halfMouseRight: { borderTopRightRadius: 9, borderBottomRightRadius: 9, borderLeftWidth: 0.75 },
+  clickCaption: { color: colors.text, fontSize: 12, fontWeight: '700', letterSpacing: 1.2 },
+  privacy: {
+    textAlign: 'center',
+    color: colors.textDim,
+    fontSize: 10,
+    fontWeight: '600',
+    letterSpacing: 0.4,
+  },
+});
