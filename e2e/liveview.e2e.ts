@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  launchBrowser,
+  pairWithApprovingHost,
+  serveWebApp,
+  startTestHost,
+  type TestHost,
+  type WebApp,
+} from './harness';
+
+let web: WebApp;
+let browser: Browser;
+let desktop: TestHost | undefined;
+let context: BrowserContext | undefined;
+
+before(async () => {
+  web = await serveWebApp();
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await context?.close();
+  await desktop?.stop();
+  context = undefined;
+  desktop = undefined;
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+});
+
+async function pairedPage(refuseWebSocket = false): Promise<{ page: Page; host: TestHost }> {
+  const host = await startTestHost(web.origin, { approveAll: true });
+  host.host.faults.refuseWebSocket = refuseWebSocket;
+  desktop = host;
+  context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(web.origin);
+  await pairWithApprovingHost(page, host.host);
+  assert.deepEqual(errors, []);
+  return { page, host };
+}
+
+async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The frame the live view shows: the visible slot's image source. */
+async function shownFrame(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const images = Array.from(document.querySelectorAll('[data-testid^="live-view-slot-"] img, img'));
+    const visible = images.filter((image) => {
+      const holder = image.closest('[aria-hidden]');
+      return !holder || holder.getAttribute('aria-hidden') !== 'true';
+    }) as HTMLImageElement[];
+    const frame = visible.find((image) => image.src.startsWith('data:image/jpeg'));
+    return frame && frame.complete && frame.naturalWidth > 0 ? frame.src : null;
+  });
+}
+
+test('launching an app shows live frames, the strip moves the cursor, and DECK stops the stream', async () => {
+  const { page, host } = await pairedPage();
+  await page.getByText('Files', { exact: true }).click();
+  await until(() => host.host.commands.some((c) => c.type === 'screen-view'), 'screen-view start');
+  assert.deepEqual(host.host.commands.slice(0, 2), [
+    { type: 'launch-app', appId: 'files' },
+    { type: 'screen-view', action: 'start' },
+  ]);
+
+  let first: string | null = null;
+  await until(async () => (first = await shownFrame(page)) !== null, 'a decoded frame');
+  await until(async () => {
+    const next = await shownFrame(page);
+    return next !== null && next !== first;
+  }, 'the frame to change');
+
+  const strip = page.getByLabel(/^Desktop touchpad\./);
+  const box = await strip.boundingBox();
+  assert.ok(box);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 6; step++) await page.mouse.move(x + step * 10, y + step * 4);
+  await page.mouse.up();
+  await until(() => host.host.commands.some((c) => c.type === 'mouse-move'), 'a mouse move');
+
+  await page.getByLabel('Return to VEXA Deck').click();
+  await until(
+    () => host.host.commands.some((c) => c.type === 'screen-view' && c.action === 'stop'),
+    'screen-view stop',
+  );
+  await page.getByText('Desktop connected').waitFor();
+});
+
+test('pairs and sends commands over the relay when the direct socket is refused', async () => {
+  const { page, host } = await pairedPage(true);
+  assert.ok(host.host.connections().every((connection) => connection.transport !== 'socket'));
+  await page.getByLabel('Show Controls page').click();
+  await page.getByText('Next', { exact: true }).click();
+  await until(() => host.host.commands.some((c) => c.type === 'media'), 'the media command over the relay');
+  assert.deepEqual(
+    host.host.commands.find((c) => c.type === 'media'),
+    { type: 'media', action: 'next' },
+  );
+});
