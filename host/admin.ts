@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { MAX_PHONE_APP_TILES, type PhoneApp } from './desktop';
 import type { PairedDeviceInfo } from './deviceStore';
-import { sendError, sendJson } from './httpUtil';
+import { HttpError, readBody, sendError, sendJson } from './httpUtil';
 import type { PendingPairingInfo } from './pairing';
-import { constantTimeEqual } from './wire';
+import { constantTimeEqual, isJsonObject } from './wire';
 
 export const ADMIN_TOKEN_HEADER = 'x-vexa-admin-token';
 export const ADMIN_REFRESH_MS = 1000;
+const MAX_ADMIN_BODY_BYTES = 64 * 1024;
 
 export interface AdminDeps {
   /** Per-run secret embedded in the page; state changes must echo it back. */
@@ -19,6 +21,10 @@ export interface AdminDeps {
   approve(sessionId: string): boolean;
   reject(sessionId: string): boolean;
   revoke(deviceId: string): boolean;
+  /** The apps a phone last listed, or null before its first complete list. */
+  phoneApps(deviceId: string): PhoneApp[] | null;
+  /** Gives how many connections the layout went to; throws with a sentence when it cannot be made. */
+  pushPhoneAppLayout(deviceId: string, appIds?: readonly string[]): number;
 }
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
@@ -46,7 +52,12 @@ export function createAdminHandler(deps: AdminDeps, adminHost: string) {
       return sendJson(res, 200, {
         deckAddress: deps.deckAddress(),
         pending: deps.pending(),
-        devices: deps.devices().map((device) => ({ ...device, connected: connected.has(device.deviceId) })),
+        devices: deps.devices().map((device) => ({
+          ...device,
+          connected: connected.has(device.deviceId),
+          // Icons stay out: a long list of them would make every refresh heavy.
+          phoneApps: deps.phoneApps(device.deviceId)?.map(({ id, label }) => ({ id, label })) ?? null,
+        })),
       });
     }
     if (method !== 'POST') return sendError(res, 404, 'Not found.');
@@ -68,8 +79,54 @@ export function createAdminHandler(deps: AdminDeps, adminHost: string) {
         ? sendJson(res, 200, { ok: true })
         : sendError(res, 404, 'No such paired phone.');
     }
+    const push = /^\/api\/devices\/([^/]+)\/phone-app-layout$/.exec(url.pathname);
+    if (push !== null) {
+      pushPhoneAppLayout(req, res, deps, push[1] ?? '').catch(() => sendError(res, 500, 'The push failed.'));
+      return;
+    }
     return sendError(res, 404, 'Not found.');
   };
+}
+
+/** The body is optional: {"appIds": [...]} picks the apps, nothing takes the first ten. */
+async function pushPhoneAppLayout(
+  req: IncomingMessage,
+  res: ServerResponse,
+  deps: AdminDeps,
+  encodedDeviceId: string,
+): Promise<void> {
+  let appIds: string[] | undefined;
+  try {
+    const body = await readBody(req, MAX_ADMIN_BODY_BYTES);
+    if (body.trim() !== '') {
+      const parsed: unknown = JSON.parse(body);
+      const ids = isJsonObject(parsed) ? parsed.appIds : undefined;
+      if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
+        return sendError(res, 400, 'Send {"appIds": [texts]} or no body.');
+      }
+      appIds = ids;
+    }
+  } catch (error) {
+    if (error instanceof HttpError) return sendError(res, error.status, error.message);
+    return sendError(res, 400, 'The body is not JSON.');
+  }
+  let deviceId: string;
+  try {
+    deviceId = decodeURIComponent(encodedDeviceId);
+  } catch {
+    return sendError(res, 404, 'No such paired phone.');
+  }
+  if (!deps.devices().some((device) => device.deviceId === deviceId)) {
+    return sendError(res, 404, 'No such paired phone.');
+  }
+  let sent: number;
+  try {
+    sent = deps.pushPhoneAppLayout(deviceId, appIds);
+  } catch (error) {
+    return sendError(res, 409, error instanceof Error ? error.message : 'The layout could not be made.');
+  }
+  if (sent === 0) return sendError(res, 409, 'This phone is not connected.');
+  sendJson(res, 200, { ok: true, sent });
 }
 
 function isSameSiteChange(req: IncomingMessage, host: string, token: string): boolean {
@@ -126,6 +183,10 @@ const PAGE = `<!doctype html>
   .badge { display: inline-block; font-size: 12px; padding: 1px 8px; border-radius: 999px; margin-left: 8px; vertical-align: 2px;
            background: #233a2f; color: var(--ok); }
   .error { color: var(--bad); min-height: 1.4em; }
+  .apps { flex-basis: 100%; border-top: 1px solid var(--line); padding-top: 12px; }
+  .apps-list { max-height: 260px; overflow: auto; margin: 8px 0 12px; }
+  .apps-list label { display: flex; gap: 10px; align-items: baseline; padding: 3px 0; cursor: pointer; }
+  button.push { background: var(--accent); }
 </style>
 </head>
 <body>
@@ -160,11 +221,18 @@ const PAGE = `<!doctype html>
     return node;
   }
 
-  async function act(path, confirmText) {
+  // Ticked phone apps per device, kept across redraws.
+  const picked = new Map();
+
+  async function act(path, confirmText, body) {
     if (confirmText && !window.confirm(confirmText)) { shown = ''; return refresh(); }
+    const headers = { '${ADMIN_TOKEN_HEADER}': token };
+    if (body !== undefined) headers['content-type'] = 'application/json';
     try {
-      const response = await fetch(path, { method: 'POST', headers: { '${ADMIN_TOKEN_HEADER}': token } });
-      errorLine.textContent = response.ok ? '' : 'The host refused that change (HTTP ' + response.status + ').';
+      const response = await fetch(path, { method: 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      let reason = '';
+      if (!response.ok) { try { reason = (await response.json()).error || ''; } catch (error) { reason = ''; } }
+      errorLine.textContent = response.ok ? '' : 'The host refused that change (HTTP ' + response.status + ')' + (reason ? ': ' + reason : '.');
     } catch (error) {
       errorLine.textContent = 'The host could not be reached.';
     }
@@ -205,8 +273,34 @@ const PAGE = `<!doctype html>
       actions.append(button('Revoke', 'revoke', { deviceId: device.deviceId },
         () => act('/api/devices/' + encodeURIComponent(device.deviceId) + '/revoke', 'Revoke ' + device.name + '? It will have to pair again.')));
       card.append(info, actions);
+      if (device.phoneApps) card.append(phoneAppSection(device));
       devices.append(card);
     }
+  }
+
+  function phoneAppSection(device) {
+    const section = el('div', 'apps');
+    section.dataset.phoneApps = device.deviceId;
+    const ticks = picked.get(device.deviceId) || new Set();
+    picked.set(device.deviceId, ticks);
+    section.append(el('div', 'name', 'Phone apps (' + device.phoneApps.length + ')'),
+      el('div', 'meta', 'Tick up to ${MAX_PHONE_APP_TILES}, or none for the first ten. The phone then shows the host’s pages and pages of these apps instead of its own.'));
+    const list = el('div', 'apps-list');
+    for (const app of device.phoneApps) {
+      const row = el('label');
+      const box = el('input');
+      box.type = 'checkbox';
+      box.value = app.id;
+      box.checked = ticks.has(app.id);
+      box.addEventListener('change', () => { if (box.checked) ticks.add(app.id); else ticks.delete(app.id); });
+      row.append(box, el('span', '', app.label), el('span', 'meta', app.id));
+      list.append(row);
+    }
+    if (device.phoneApps.length === 0) list.append(el('div', 'empty', 'The phone listed no apps.'));
+    const path = '/api/devices/' + encodeURIComponent(device.deviceId) + '/phone-app-layout';
+    section.append(list, button('Add phone apps to the deck', 'push', { pushDeviceId: device.deviceId },
+      () => act(path, undefined, ticks.size > 0 ? { appIds: [...ticks] } : undefined)));
+    return section;
   }
 
   async function refresh() {

@@ -20,11 +20,16 @@ import {
   type TransportKind,
 } from './deckSession';
 import {
+  MAX_PHONE_APP_TILES,
+  MAX_TILES_PER_PAGE,
   applyCommand,
   describeCommand,
   initialDesktopState,
+  phoneAppLayout,
+  readPhoneApps,
   stateRecord,
   type DesktopState,
+  type PhoneApp,
 } from './desktop';
 import { DeviceStore, type PairedDeviceInfo } from './deviceStore';
 import { HttpError, readBody, sendEmpty, sendError, sendJson } from './httpUtil';
@@ -50,9 +55,31 @@ const MAX_COMMAND_LOG = 10_000;
 const MAX_CATALOG_SYNCS_IN_PROGRESS = 4;
 const MAX_CATALOG_PARTS = 1000;
 const MAX_CATALOG_PART_APPS = 32;
+const SYNC_ID_BYTES = 16;
 const SOCKET_CLOSE_GRACE_MS = 500;
 /** A phone that vanished without a FIN would otherwise hold its connection slot for good. */
 const SOCKET_HEARTBEAT_MS = 30_000;
+
+export const CATALOG_PART_MALFORMED = 'The phone app list arrived in a malformed part.';
+
+const isWholeNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value);
+
+/** Why a "phone-app-catalog" part cannot be used, or null when it can. */
+function catalogPartProblem({ syncId, part, total, apps }: JsonObject): string | null {
+  if (!isHexOf(syncId, SYNC_ID_BYTES)) return 'syncId is not 32 hex digits';
+  if (!isWholeNumber(total) || total < 1 || total > MAX_CATALOG_PARTS) return 'bad total';
+  if (!isWholeNumber(part) || part < 0 || part >= total) return 'bad part';
+  if (!Array.isArray(apps)) return 'apps is not a list';
+  // Every part but the last is full; only a sync of an empty list has an empty part.
+  const last = part === total - 1;
+  const fits = last
+    ? apps.length <= MAX_CATALOG_PART_APPS && (apps.length > 0 || total === 1)
+    : apps.length === MAX_CATALOG_PART_APPS;
+  if (!fits) return `${apps.length} apps in part ${part} of ${total}`;
+  if (!apps.every(isJsonObject)) return 'an entry is not an object';
+  return null;
+}
 
 export interface DeckHostOptions {
   /** Address the deck port listens on; default 127.0.0.2. "0.0.0.0" serves the local network. */
@@ -129,6 +156,11 @@ export interface DeckHost {
   connections(): ConnectionInfo[];
   /** The phone-app list a device last sent in full. */
   phoneApps(deviceId: string): unknown[] | undefined;
+  /**
+   * Sends that phone a "layout": the configured pages, then pages of its phone apps (by default the
+   * first ten it listed). Gives how many of its connections it went to; throws on an unknown app.
+   */
+  pushPhoneAppLayout(deviceId: string, appIds?: readonly string[]): number;
   setState(patch: Partial<DesktopState>): void;
   /** Seals the event for every authenticated phone; gives how many it went to. */
   pushEvent(event: JsonObject): number;
@@ -257,45 +289,66 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     extra.screenTimer.unref();
   };
 
+  const refuseCatalogPart = (session: DeckSession, error: string) =>
+    session.send({ type: 'phone-app-catalog-result', ok: false, error });
+
   const receiveCatalogPart = (session: DeckSession, extra: SessionExtras, command: JsonObject) => {
     const { syncId, part, total, apps } = command;
-    const valid =
-      isHexOf(syncId, 16) &&
-      typeof total === 'number' &&
-      Number.isInteger(total) &&
-      total >= 1 &&
-      total <= MAX_CATALOG_PARTS &&
-      typeof part === 'number' &&
-      Number.isInteger(part) &&
-      part >= 0 &&
-      part < total &&
-      Array.isArray(apps) &&
-      apps.length <= MAX_CATALOG_PART_APPS;
-    if (!valid) {
-      session.send({
-        type: 'phone-app-catalog-result',
-        ok: false,
-        error: 'The phone app list could not be read.',
-      });
-      return;
+    const shape = catalogPartProblem(command);
+    if (shape !== null) {
+      // What came before of that sync can no longer complete correctly.
+      if (typeof syncId === 'string') extra.catalogs.delete(syncId.toLowerCase());
+      log(`${deviceLabel(session.deviceId)}: malformed phone app list part (${shape})`);
+      return refuseCatalogPart(session, CATALOG_PART_MALFORMED);
     }
-    let sync = extra.catalogs.get(syncId);
-    if (sync === undefined || sync.total !== total) {
-      sync = { total, parts: new Map() };
-      extra.catalogs.set(syncId, sync);
+    const key = (syncId as string).toLowerCase();
+    const count = total as number;
+    let sync = extra.catalogs.get(key);
+    if (sync === undefined || sync.total !== count) {
+      sync = { total: count, parts: new Map() };
+      extra.catalogs.set(key, sync);
       // Abandoned syncs must not pile up over a long connection.
-      for (const key of extra.catalogs.keys()) {
+      for (const stale of extra.catalogs.keys()) {
         if (extra.catalogs.size <= MAX_CATALOG_SYNCS_IN_PROGRESS) break;
-        extra.catalogs.delete(key);
+        extra.catalogs.delete(stale);
       }
     }
-    sync.parts.set(part, apps);
-    if (sync.parts.size < total) return;
-    extra.catalogs.delete(syncId);
-    const list = Array.from({ length: total }, (_, index) => sync.parts.get(index) ?? []).flat();
+    sync.parts.set(part as number, apps as unknown[]);
+    if (sync.parts.size < count) return;
+    extra.catalogs.delete(key);
+    const list = Array.from({ length: count }, (_, index) => sync.parts.get(index) ?? []).flat();
     if (session.deviceId !== null) phoneApps.set(session.deviceId, list);
     log(`${deviceLabel(session.deviceId)}: phone app list received, ${list.length} apps`);
     session.send({ type: 'phone-app-catalog-result', ok: true });
+  };
+
+  const sessionsOf = (deviceId: string) =>
+    [...sessions].filter((session) => session.authenticated && session.deviceId === deviceId);
+
+  const pushPhoneAppLayout = (deviceId: string, appIds?: readonly string[]): number => {
+    const list = phoneApps.get(deviceId);
+    if (list === undefined) throw new Error('This phone has not sent its app list yet.');
+    const known = readPhoneApps(list);
+    let chosen: PhoneApp[];
+    if (appIds === undefined) {
+      chosen = known.slice(0, MAX_TILES_PER_PAGE);
+    } else {
+      const byId = new Map(known.map((app) => [app.id, app]));
+      chosen = [...new Set(appIds)].map((id) => {
+        const app = byId.get(id);
+        if (app === undefined) throw new Error(`The phone did not list an app "${id}".`);
+        return app;
+      });
+    }
+    if (chosen.length === 0) throw new Error('Choose at least one phone app.');
+    if (chosen.length > MAX_PHONE_APP_TILES) {
+      throw new Error(`Choose at most ${MAX_PHONE_APP_TILES} phone apps.`);
+    }
+    const event = { type: 'layout', layout: phoneAppLayout(chosen, layout ?? []) };
+    let sent = 0;
+    for (const session of sessionsOf(deviceId)) if (session.send(event)) sent += 1;
+    if (sent > 0) log(`${deviceLabel(deviceId)}: pushed a layout with ${chosen.length} phone apps`);
+    return sent;
   };
 
   const context: SessionContext = {
@@ -399,6 +452,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const revoke = (deviceId: string): boolean => {
     const label = deviceLabel(deviceId);
     const removed = store.remove(deviceId);
+    phoneApps.delete(deviceId);
     for (const session of [...sessions]) {
       if (session.deviceId === deviceId) session.close(CLOSE_NOT_ACCEPTED, 'device revoked');
     }
@@ -563,6 +617,11 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
         approve,
         reject,
         revoke,
+        phoneApps: (deviceId) => {
+          const list = phoneApps.get(deviceId);
+          return list === undefined ? null : readPhoneApps(list);
+        },
+        pushPhoneAppLayout,
       },
       adminHost,
     ),
@@ -604,6 +663,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
         s.authenticated && s.deviceId !== null ? [{ deviceId: s.deviceId, transport: s.transport.kind }] : [],
       ),
     phoneApps: (deviceId) => phoneApps.get(deviceId),
+    pushPhoneAppLayout,
     setState: (patch) => {
       Object.assign(state, initialDesktopState({ ...state, ...patch }));
       broadcast({ type: 'state', state: stateRecord(state) });

@@ -1,11 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { createPageSwipe } from '../controls/pageSwipe';
 import { AlertHost, defaultPlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import { AddAppPicker } from '../screens/AddAppPicker';
 import { AppActionSheet } from '../screens/AppActionSheet';
+import { DeckControlsDialog } from '../screens/DeckControlsDialog';
 import { DeckScreen } from '../screens/DeckScreen';
+import { LaunchSplash } from '../screens/LaunchSplash';
 import { LiveDesktopView } from '../screens/LiveDesktopView';
 import { PairingDialog } from '../screens/PairingDialog';
 import { DeckController } from './controller';
@@ -32,14 +35,30 @@ export default function DeckApp({ platform, onController }: DeckAppProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const swipe = useMemo(() => (controller ? createPageSwipe(controller) : null), [controller]);
+  // Runs once the screen is first shown: notes the first showing, then slides in every later page.
+  useEffect(() => swipe?.register(), [swipe]);
+
   if (!controller) return <View style={styles.root} />;
   return (
     <>
-      <DeckScreen controller={controller}>
+      <DeckScreen controller={controller} swipeHandlers={swipe?.panHandlers}>
         <AppActionSheet controller={controller} actions={controller.tileActions} />
         <AddAppPicker controller={controller} actions={controller.tileActions} />
         <LiveDesktopView controller={controller} />
+        <DeckControlsDialog
+          controller={controller}
+          actions={{
+            toggleLivePreview: controller.toggleLivePreview,
+            setOrientation: controller.setOrientation,
+            openPairing: controller.openPairing,
+            reconnectSavedDevice: controller.session.reconnectSavedDevice,
+            disconnectDesktop: controller.session.disconnectDesktop,
+            toggleEditMode: controller.pageStore.toggleEditMode,
+          }}
+        />
         <PairingDialog controller={controller} />
+        <LaunchSplash controller={controller} />
       </DeckScreen>
       <AlertHost alerts={controller.platform.alerts} />
     </>

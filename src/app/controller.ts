@@ -18,6 +18,8 @@ import type {
 import { defaultLayout } from '../deck/defaults';
 import { createPageStore, type PageStore } from '../deck/pageStore';
 import { createPairing } from '../pairing/pairing';
+import { createPhoneApps } from '../phoneapps';
+import { createDisplayPreferences } from '../screens/displayPreferences';
 import { createLiveView, type LiveView } from '../screens/liveView';
 import { createTileActions, type TileActions } from '../screens/tileActions';
 import type { Platform } from '../platform/types';
@@ -174,6 +176,12 @@ export class DeckController {
   readonly touchpad: Touchpad;
   readonly tileActions: TileActions;
   readonly liveView: LiveView;
+  readonly syncPhoneApps: () => Promise<void>;
+  readonly launchPhoneApp: (tile: DeckTile) => Promise<void>;
+  private readonly phoneApps: ReturnType<typeof createPhoneApps>;
+  readonly setOrientation: (orientation: Orientation) => Promise<void>;
+  readonly toggleLivePreview: () => Promise<void>;
+  private readonly displayPreferences: ReturnType<typeof createDisplayPreferences>;
   private alive = false;
   private started = false;
   private readonly teardown: (() => void)[] = [];
@@ -189,6 +197,12 @@ export class DeckController {
     this.touchpad = createTouchpad(this);
     this.tileActions = createTileActions(this);
     this.liveView = createLiveView(this);
+    this.phoneApps = createPhoneApps(this);
+    this.syncPhoneApps = this.phoneApps.syncPhoneApps;
+    this.launchPhoneApp = this.phoneApps.launchPhoneApp;
+    this.displayPreferences = createDisplayPreferences(this, { stopScreenView: this.liveView.stopScreenView });
+    this.setOrientation = this.displayPreferences.setOrientation;
+    this.toggleLivePreview = this.displayPreferences.toggleLivePreview;
     this.pairWithIp = createPairing({
       platform,
       get state() {
@@ -217,9 +231,11 @@ export class DeckController {
     if (this.started) return;
     this.started = true;
     this.alive = true;
+    this.displayPreferences.restore();
     this.teardown.push(this.pageStore.start());
     this.session.restoreSavedPairing();
     this.teardown.push(this.session.registerForegroundListener());
+    this.teardown.push(this.phoneApps.register());
     this.teardown.push(this.liveView.register());
   }
 
@@ -253,11 +269,6 @@ export class DeckController {
     const envelope = sealDeckMessage(command, key, nonce, this.platform.crypto);
     link.send(JSON.stringify(envelope));
   }
-
-  /** Records the choice; locking the screen to it arrives with the display preferences. */
-  setOrientation = (orientation: Orientation): void => {
-    this.setState({ orientation });
-  };
 
   openPairing = (): void => {
     const credential = this.state.activeCredential;

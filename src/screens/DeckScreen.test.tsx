@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { DeckPage, DeckTile } from '../core/types';
@@ -46,14 +46,15 @@ describe('DeckScreen frame', () => {
     },
   );
 
-  it('header buttons switch orientation, edit mode and the controls dialog', () => {
+  it('header buttons switch orientation, edit mode and the controls dialog', async () => {
     const { controller } = renderDeck();
     const vertical = button('Use vertical orientation');
     expect(vertical).toBeSelected();
     expect(button('Use landscape orientation')).not.toBeSelected();
 
     fireEvent.press(button('Use landscape orientation'));
-    expect(controller.state.orientation).toBe('landscape');
+    // The preference changes once the screen lock has answered.
+    await waitFor(() => expect(controller.state.orientation).toBe('landscape'));
     expect(button('Use landscape orientation')).toBeSelected();
     expect(button('Use vertical orientation')).not.toBeSelected();
 

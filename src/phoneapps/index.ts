@@ -1,0 +1,25 @@
+import type { DeckTile } from '../core/types';
+import { createCatalogSync, type CatalogSyncHost } from './catalogSync';
+import {
+  createInstalledAppsBridge,
+  createPhoneAppLauncher,
+  type PhoneAppLauncherHost,
+} from './installedApps';
+
+export { PHONE_APP_CATALOG_CHUNK_SIZE } from './catalogSync';
+export { PHONE_APP_SUPPORT_MISSING_MESSAGE } from './installedApps';
+
+export interface PhoneApps {
+  syncPhoneApps(): Promise<void>;
+  /** A phone-app tile's press; alerts on failure, never fails itself. */
+  launchPhoneApp(tile: DeckTile): Promise<void>;
+  /** Start-up step: follow `connected` and the foreground; returns the teardown. */
+  register(): () => void;
+}
+
+/** The phone-app feature over one controller, sharing one bridge. */
+export function createPhoneApps(host: CatalogSyncHost & PhoneAppLauncherHost): PhoneApps {
+  const bridge = createInstalledAppsBridge(host.platform.installedApps);
+  const { syncPhoneApps, register } = createCatalogSync(host, bridge);
+  return { syncPhoneApps, register, launchPhoneApp: createPhoneAppLauncher(host, bridge) };
+}

@@ -1,0 +1,197 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { DeckController, type DeckState } from '../app/controller';
+import { createFakePlatform } from '../test/fakePlatform';
+import { DeckControlsDialog, type DeckControlsActions } from './DeckControlsDialog';
+
+const PORTRAIT = { width: 390, height: 844 };
+const LANDSCAPE = { width: 844, height: 390 };
+
+/** The module object itself, so the spy is what the dialog reads. */
+function reactNativeModule(): typeof import('react-native') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('react-native');
+}
+
+let windowSpy: jest.SpyInstance | null = null;
+afterEach(() => {
+  windowSpy?.mockRestore();
+  windowSpy = null;
+});
+
+/** Opens the dialog over a fresh controller; each action records whether the dialog was open. */
+function renderDialog(state: Partial<DeckState> = {}, window: { width: number; height: number } = PORTRAIT) {
+  windowSpy = jest
+    .spyOn(reactNativeModule(), 'useWindowDimensions')
+    .mockReturnValue({ ...window, scale: 2, fontScale: 1 });
+  const controller = new DeckController(createFakePlatform());
+  controller.setState({ ...state, controlsDialogVisible: true });
+  const openWhenCalled: Record<string, boolean[]> = {};
+  const record = (name: keyof DeckControlsActions) =>
+    jest.fn(() => {
+      (openWhenCalled[name] ??= []).push(controller.state.controlsDialogVisible);
+    });
+  const actions = {
+    toggleLivePreview: record('toggleLivePreview'),
+    setOrientation: record('setOrientation'),
+    openPairing: record('openPairing'),
+    reconnectSavedDevice: record('reconnectSavedDevice'),
+    disconnectDesktop: record('disconnectDesktop'),
+    toggleEditMode: record('toggleEditMode'),
+  };
+  const view = render(<DeckControlsDialog controller={controller} actions={actions} />);
+  return { ...view, controller, actions, openWhenCalled };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const buttonNames = () =>
+  screen.getAllByRole('button').map((element) => element.props.accessibilityLabel as string);
+
+describe('DeckControlsDialog', () => {
+  it('is shown only while controlsDialogVisible is set', () => {
+    const { controller } = renderDialog();
+    expect(screen.getByText('Deck controls')).toBeOnTheScreen();
+    expect(screen.getByText('Manage connection and screen options.')).toBeOnTheScreen();
+
+    act(() => controller.setState({ controlsDialogVisible: false }));
+    expect(screen.queryByText('Deck controls')).toBeNull();
+  });
+
+  it.each([
+    {
+      case: 'connected',
+      state: { connected: true, hasSavedPairing: true },
+      title: 'Desktop connected',
+      detail: 'Encrypted local connection',
+      actions: ['Disconnect'],
+    },
+    {
+      case: 'reconnecting with a saved pairing',
+      state: { reconnecting: true, hasSavedPairing: true },
+      title: 'Reconnecting to desktop',
+      detail: 'Encrypted local connection',
+      actions: ['Reconnect', 'Enter desktop IP'],
+    },
+    {
+      case: 'a saved pairing',
+      state: { hasSavedPairing: true },
+      title: 'Connect your desktop',
+      detail: 'Same Wi-Fi · encrypted · local only',
+      actions: ['Reconnect', 'Enter desktop IP'],
+    },
+    {
+      case: 'no pairing',
+      state: {},
+      title: 'Connect your desktop',
+      detail: 'Same Wi-Fi · encrypted · local only',
+      actions: ['Enter desktop IP'],
+    },
+  ])('$case: "$title" with $actions', ({ state, title, detail, actions }) => {
+    renderDialog(state);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(detail)).toBeOnTheScreen();
+    const connectionActions = ['Disconnect', 'Reconnect', 'Enter desktop IP'];
+    expect(buttonNames().filter((name) => connectionActions.includes(name))).toEqual(actions);
+  });
+
+  it.each([
+    { action: 'Disconnect', state: { connected: true }, called: 'disconnectDesktop', staysOpen: false },
+    {
+      action: 'Reconnect',
+      state: { hasSavedPairing: true },
+      called: 'reconnectSavedDevice',
+      staysOpen: true,
+    },
+  ] as const)('"$action" calls $called; the dialog stays open: $staysOpen', (row) => {
+    const { controller, actions, openWhenCalled } = renderDialog(row.state);
+    fireEvent.press(button(row.action));
+    expect(actions[row.called]).toHaveBeenCalledTimes(1);
+    expect(openWhenCalled[row.called]).toEqual([row.staysOpen]);
+    expect(controller.state.controlsDialogVisible).toBe(row.staysOpen);
+  });
+
+  it('swaps itself for the pairing dialog through openPairing', () => {
+    const controller = new DeckController(createFakePlatform());
+    controller.setState({ controlsDialogVisible: true });
+    const actions = {
+      toggleLivePreview: jest.fn(),
+      setOrientation: jest.fn(),
+      openPairing: controller.openPairing,
+      reconnectSavedDevice: jest.fn(),
+      disconnectDesktop: jest.fn(),
+      toggleEditMode: jest.fn(),
+    };
+    render(<DeckControlsDialog controller={controller} actions={actions} />);
+    fireEvent.press(button('Enter desktop IP'));
+    expect(controller.state).toMatchObject({ controlsDialogVisible: false, pairingDialogVisible: true });
+    expect(screen.queryByText('Deck controls')).toBeNull();
+  });
+
+  it.each([
+    { case: 'a portrait window', window: PORTRAIT, orientation: 'portrait', target: 'landscape' },
+    {
+      case: 'a portrait window, landscape stored',
+      window: PORTRAIT,
+      orientation: 'landscape',
+      target: 'landscape',
+    },
+    { case: 'a landscape window', window: LANDSCAPE, orientation: 'landscape', target: 'portrait' },
+    {
+      case: 'a landscape window, portrait stored',
+      window: LANDSCAPE,
+      orientation: 'portrait',
+      target: 'portrait',
+    },
+    {
+      case: 'a square window',
+      window: { width: 600, height: 600 },
+      orientation: 'portrait',
+      target: 'landscape',
+    },
+  ] as const)('in $case offers "Switch to $target", closing first', ({ window, orientation, target }) => {
+    const { controller, actions, openWhenCalled } = renderDialog({ orientation }, window);
+    fireEvent.press(button(`Switch to ${target}`));
+    expect(actions.setOrientation).toHaveBeenCalledWith(target);
+    expect(openWhenCalled.setOrientation).toEqual([false]);
+    expect(controller.state.controlsDialogVisible).toBe(false);
+  });
+
+  it('live preview: a switch with its checked state that stays open when pressed', () => {
+    const { controller, actions } = renderDialog({ livePreviewEnabled: true });
+    const toggle = screen.getByRole('switch', { name: 'Live app preview' });
+    expect(toggle).toBeChecked();
+    expect(screen.getByText('Show the desktop after launching an app')).toBeOnTheScreen();
+
+    fireEvent.press(toggle);
+    expect(actions.toggleLivePreview).toHaveBeenCalledTimes(1);
+    expect(controller.state.controlsDialogVisible).toBe(true);
+
+    act(() => controller.setState({ livePreviewEnabled: false }));
+    expect(screen.getByRole('switch', { name: 'Live app preview' })).not.toBeChecked();
+    expect(screen.getByText('Apps open on desktop without streaming')).toBeOnTheScreen();
+  });
+
+  it('edit action reads by editMode, toggles it and closes', () => {
+    const { controller, actions } = renderDialog({ editMode: false });
+    fireEvent.press(button('Edit pages'));
+    expect(actions.toggleEditMode).toHaveBeenCalledTimes(1);
+    expect(controller.state.controlsDialogVisible).toBe(false);
+
+    act(() => controller.setState({ editMode: true, controlsDialogVisible: true }));
+    expect(button('Done editing')).toBeOnTheScreen();
+  });
+
+  it.each([
+    {
+      case: 'the back button',
+      close: () => fireEvent(screen.getByTestId('deck-controls-dialog'), 'requestClose'),
+    },
+    { case: '"×"', close: () => fireEvent.press(button('Close deck controls')) },
+  ])('closes on $case without calling any action', ({ close }) => {
+    const { controller, actions } = renderDialog({ connected: true });
+    close();
+    expect(controller.state.controlsDialogVisible).toBe(false);
+    expect(screen.queryByText('Deck controls')).toBeNull();
+    for (const action of Object.values(actions)) expect(action).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,121 @@
+import { useEffect } from 'react';
+import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+import { useStore } from 'zustand';
+
+import type { DeckController } from '../app/controller';
+import { APP_ICON_SOURCES } from '../deck/icons';
+import { colors } from './deck/theme';
+
+export const GLOW_HALF_CYCLE_MS = 1300;
+export const SPLASH_HOLD_MS = 520;
+export const SPLASH_FADE_MS = 380;
+const LOGO_SPRING = { damping: 15, stiffness: 120, mass: 1 } as const;
+const GLOW_SIZE = 220;
+const LOGO_SIZE = 150;
+
+export interface LaunchSplashProps {
+  controller: Pick<DeckController, 'store' | 'state' | 'setState' | 'animated'>;
+}
+
+/** Runs the launch animations while mounted; the overlay takes every touch until it is removed. */
+export function LaunchSplash({ controller }: LaunchSplashProps) {
+  const visible = useStore(controller.store, (s) => s.splashVisible);
+  const { splashOpacity, logoScale, glowPhase } = controller.animated;
+
+  useEffect(() => {
+    // A remount after the splash has finished must not run it again.
+    if (!controller.state.splashVisible) return;
+    // react-native-web has no native animation module.
+    const useNativeDriver = Platform.OS !== 'web';
+    const glow = Animated.loop(
+      Animated.sequence([
+        Animated.timing(glowPhase, {
+          toValue: 1,
+          duration: GLOW_HALF_CYCLE_MS,
+          easing: Easing.inOut(Easing.sin),
+          useNativeDriver,
+        }),
+        Animated.timing(glowPhase, {
+          toValue: 0,
+          duration: GLOW_HALF_CYCLE_MS,
+          easing: Easing.inOut(Easing.sin),
+          useNativeDriver,
+        }),
+      ]),
+    );
+    const entrance = Animated.sequence([
+      Animated.spring(logoScale, { toValue: 1, ...LOGO_SPRING, useNativeDriver }),
+      Animated.delay(SPLASH_HOLD_MS),
+      Animated.timing(splashOpacity, {
+        toValue: 0,
+        duration: SPLASH_FADE_MS,
+        easing: Easing.out(Easing.quad),
+        useNativeDriver,
+      }),
+    ]);
+    glow.start();
+    entrance.start(({ finished }) => {
+      // A stopped sequence (teardown) leaves the overlay flag alone.
+      if (!finished) return;
+      // Nothing shows the glow any more.
+      glow.stop();
+      controller.setState({ splashVisible: false });
+    });
+    return () => {
+      entrance.stop();
+      glow.stop();
+    };
+  }, [controller, glowPhase, logoScale, splashOpacity]);
+
+  if (!visible) return null;
+
+  const glowStyle = {
+    opacity: glowPhase.interpolate({ inputRange: [0, 1], outputRange: [0.2, 0.46] }),
+    transform: [{ scale: glowPhase.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1.12] }) }],
+  };
+
+  return (
+    <Animated.View
+      testID="launch-splash"
+      style={[styles.overlay, { opacity: splashOpacity }]}
+      // Claims every touch, also while fading, so nothing underneath can be operated.
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderTerminationRequest={() => false}
+      accessibilityViewIsModal
+    >
+      <Animated.View testID="launch-splash-glow" style={[styles.glow, glowStyle]} />
+      <Animated.Image
+        source={APP_ICON_SOURCES['vexa-deck']}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel="VEXA Deck"
+        style={[styles.logo, { transform: [{ scale: logoScale }] }]}
+      />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 1000,
+    elevation: 1000,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
+  glow: {
+    position: 'absolute',
+    width: GLOW_SIZE,
+    height: GLOW_SIZE,
+    borderRadius: GLOW_SIZE / 2,
+    backgroundColor: 'rgba(47, 216, 255, 0.55)',
+    boxShadow: '0 0 60px 24px rgba(47, 216, 255, 0.25)',
+  },
+  logo: { width: LOGO_SIZE, height: LOGO_SIZE },
+});
