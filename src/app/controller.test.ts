@@ -2,6 +2,7 @@ import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
+import { createVolumeControl } from '../controls/volume';
 import { COMMAND_NOT_SENT_MESSAGE, DeckController, NOT_CONNECTED_MESSAGE } from './controller';
 
 function connected() {
@@ -113,6 +114,32 @@ describe('lifecycle', () => {
     await flushPromises();
     expect(platform.listenerCount()).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
+    jest.useRealTimers();
+  });
+
+  it('cancels pending pointer and volume sends and detaches the link on dispose', async () => {
+    jest.useFakeTimers();
+    const platform = createFakePlatform();
+    const links = fakeLinkFactory();
+    const controller = new DeckController(platform, { links: links.factory });
+    controller.start();
+    await flushPromises();
+    controller.session.connectDesktop(TEST_CREDENTIAL);
+    const desktop = new FakeDesktop(links.last()!);
+    desktop.connect();
+    controller.setState({ liveViewAppLabel: 'Files', liveViewAppId: 'files' });
+    controller.touchpad.queueMouseMove(3, 4);
+    createVolumeControl(controller).setControl(40);
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+
+    controller.dispose();
+    await jest.advanceTimersByTimeAsync(60_000);
+    await flushPromises();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(platform.listenerCount()).toBe(0);
+    expect(desktop.link.onmessage).toBeNull();
+    expect(desktop.link.onclose).toBeNull();
+    expect(desktop.commands()).toEqual([]);
     jest.useRealTimers();
   });
 });

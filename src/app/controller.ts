@@ -200,7 +200,9 @@ export class DeckController {
     this.phoneApps = createPhoneApps(this);
     this.syncPhoneApps = this.phoneApps.syncPhoneApps;
     this.launchPhoneApp = this.phoneApps.launchPhoneApp;
-    this.displayPreferences = createDisplayPreferences(this, { stopScreenView: this.liveView.stopScreenView });
+    this.displayPreferences = createDisplayPreferences(this, {
+      stopScreenView: this.liveView.stopScreenView,
+    });
     this.setOrientation = this.displayPreferences.setOrientation;
     this.toggleLivePreview = this.displayPreferences.toggleLivePreview;
     this.pairWithIp = createPairing({
