@@ -1,7 +1,6 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { createPageSwipe } from '../controls/pageSwipe';
 import { AlertHost, defaultPlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import { AddAppPicker } from '../screens/AddAppPicker';
@@ -35,14 +34,10 @@ export default function DeckApp({ platform, onController }: DeckAppProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const swipe = useMemo(() => (controller ? createPageSwipe(controller) : null), [controller]);
-  // Runs once the screen is first shown: notes the first showing, then slides in every later page.
-  useEffect(() => swipe?.register(), [swipe]);
-
   if (!controller) return <View style={styles.root} />;
   return (
     <>
-      <DeckScreen controller={controller} swipeHandlers={swipe?.panHandlers}>
+      <DeckScreen controller={controller} swipeHandlers={controller.pageSwipe.panHandlers}>
         <AppActionSheet controller={controller} actions={controller.tileActions} />
         <AddAppPicker controller={controller} actions={controller.tileActions} />
         <LiveDesktopView controller={controller} />

@@ -2,6 +2,7 @@ import { Animated } from 'react-native';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { sealDeckMessage } from '../core/codec';
+import { createPageSwipe, type PageSwipe } from '../controls/pageSwipe';
 import { createTouchpad, type Touchpad } from '../controls/touchpad';
 import { createEventDispatcher } from '../core/events';
 import { createSession, type LinkFactory, type Session } from '../core/session';
@@ -174,6 +175,7 @@ export class DeckController {
   readonly pageStore: PageStore;
   readonly pairWithIp: () => Promise<void>;
   readonly touchpad: Touchpad;
+  readonly pageSwipe: PageSwipe;
   readonly tileActions: TileActions;
   readonly liveView: LiveView;
   readonly syncPhoneApps: () => Promise<void>;
@@ -195,6 +197,7 @@ export class DeckController {
     this.session = createSession(this, options.links);
     this.pageStore = createPageStore(this);
     this.touchpad = createTouchpad(this);
+    this.pageSwipe = createPageSwipe(this);
     this.tileActions = createTileActions(this);
     this.liveView = createLiveView(this);
     this.phoneApps = createPhoneApps(this);
@@ -233,6 +236,8 @@ export class DeckController {
     if (this.started) return;
     this.started = true;
     this.alive = true;
+    // The splash runs from its own component as soon as the deck is drawn.
+    this.teardown.push(this.pageSwipe.register());
     this.displayPreferences.restore();
     this.teardown.push(this.pageStore.start());
     this.session.restoreSavedPairing();

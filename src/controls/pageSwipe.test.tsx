@@ -1,0 +1,232 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated, Platform, type GestureResponderEvent, type PanResponderGestureState } from 'react-native';
+
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DeckController } from '../app/controller';
+import DeckApp from '../app/DeckApp';
+import { createFakePlatform } from '../test/fakePlatform';
+import { flushPromises } from '../test/timers';
+import { createPageSwipe } from './pageSwipe';
+
+const SETTLE_MS = 1500;
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, right: 0, bottom: 16, left: 0 },
+};
+
+const valueOf = (value: Animated.Value) => (value as unknown as { __getValue(): number }).__getValue();
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  // The JS driver really animates under jest; the native one only reports an end.
+  jest.replaceProperty(Platform, 'OS', 'web');
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function setup(selectedPageId = 'apps') {
+  const controller = new DeckController(createFakePlatform());
+  controller.setState({ selectedPageId });
+  const swipe = createPageSwipe(controller);
+  const unregister = swipe.register();
+  const { callbacks } = swipe;
+  const event = {} as GestureResponderEvent;
+  const gesture = (dx: number, dy = 0, numberActiveTouches = 1) =>
+    ({ dx, dy, numberActiveTouches }) as PanResponderGestureState;
+  const offset = () => valueOf(controller.animated.pageOffset);
+  const opacity = () => valueOf(controller.animated.pageOpacity);
+  return {
+    controller,
+    swipe,
+    unregister,
+    offset,
+    opacity,
+    captures: (dx: number, dy = 0, touches = 1) =>
+      callbacks.onMoveShouldSetPanResponderCapture?.(event, gesture(dx, dy, touches)),
+    /** A captured drag to dx, then its release. */
+    swipeTo(dx: number) {
+      callbacks.onPanResponderMove?.(event, gesture(dx));
+      callbacks.onPanResponderRelease?.(event, gesture(dx));
+    },
+    move: (dx: number) => callbacks.onPanResponderMove?.(event, gesture(dx)),
+    terminate: () => callbacks.onPanResponderTerminate?.(event, gesture(0)),
+    settle: () => jest.advanceTimersByTime(SETTLE_MS),
+  };
+}
+
+describe('capture', () => {
+  it('reads the slider flag and the shown page at the moment of the move', () => {
+    const deck = setup('controls');
+    expect(deck.captures(13, 10)).toBe(true);
+    deck.controller.fields.sliderDragging = true;
+    expect(deck.captures(100)).toBe(false);
+    deck.controller.fields.sliderDragging = false;
+    deck.controller.setState({ selectedPageId: 'mouse' });
+    expect(deck.captures(100, 0, 2)).toBe(false);
+    expect(deck.captures(100, 0, 3)).toBe(true);
+    deck.controller.setState({ pages: deck.controller.state.pages.slice(0, 1) });
+    expect(deck.captures(100, 0, 3)).toBe(false);
+  });
+});
+
+describe('drag and release', () => {
+  it('moves the tiles 0.3 points per point of travel without fading them', () => {
+    const deck = setup();
+    deck.move(-40);
+    expect(deck.offset()).toBeCloseTo(-12);
+    expect(deck.opacity()).toBe(1);
+  });
+
+  it.each([
+    ['47 points springs back', 'controls', -47, 'controls', 1],
+    ['48 points leftwards shows the next page', 'controls', -48, 'mouse', 1],
+    ['48 points rightwards shows the previous page', 'controls', 48, 'apps', -1],
+    ['the first page springs back', 'apps', 120, 'apps', 1],
+    ['the last page springs back', 'keyboard', -120, 'keyboard', 1],
+  ] as const)('%s', (_name, start, dx, shown, direction) => {
+    const deck = setup(start);
+    deck.swipeTo(dx);
+    expect(deck.controller.state.selectedPageId).toBe(shown);
+    expect(deck.controller.fields.swipeDirection).toBe(direction);
+    deck.settle();
+    expect(deck.offset()).toBe(0);
+    expect(deck.opacity()).toBe(1);
+  });
+
+  it('leaves the last direction alone when a release at an edge springs back', () => {
+    const deck = setup('controls');
+    deck.swipeTo(60);
+    expect(deck.controller.fields.swipeDirection).toBe(-1);
+    deck.swipeTo(60);
+    expect(deck.controller.state.selectedPageId).toBe('apps');
+    expect(deck.controller.fields.swipeDirection).toBe(-1);
+  });
+
+  it('springs back when the gesture is taken away', () => {
+    const deck = setup();
+    deck.move(-100);
+    deck.terminate();
+    deck.settle();
+    expect(deck.offset()).toBe(0);
+    expect(deck.controller.state.selectedPageId).toBe('apps');
+  });
+});
+
+describe('entry transition', () => {
+  it('does nothing on the first showing, and neither does a later registration', () => {
+    const controller = new DeckController(createFakePlatform());
+    const swipe = createPageSwipe(controller);
+    expect(controller.fields.firstPageRender).toBe(true);
+    swipe.register()();
+    expect(controller.fields.firstPageRender).toBe(false);
+    swipe.register();
+    expect(valueOf(controller.animated.pageOffset)).toBe(0);
+    expect(valueOf(controller.animated.pageOpacity)).toBe(1);
+  });
+
+  it('slides the page in from the swipe side and fades it in over 180 ms', () => {
+    const deck = setup('controls');
+    deck.swipeTo(-60);
+    expect(deck.offset()).toBe(34);
+    expect(deck.opacity()).toBeCloseTo(0.35);
+    jest.advanceTimersByTime(120);
+    expect(deck.opacity()).toBeGreaterThan(0.35);
+    expect(deck.opacity()).toBeLessThan(1);
+    jest.advanceTimersByTime(100);
+    expect(deck.opacity()).toBe(1);
+
+    deck.swipeTo(60);
+    expect(deck.offset()).toBe(-34);
+  });
+
+  it('reuses the last swipe direction for changes made elsewhere, and ignores a kept id', () => {
+    const deck = setup('controls');
+    deck.controller.setState({ selectedPageId: 'keyboard' });
+    expect(deck.offset()).toBe(34);
+    deck.settle();
+    deck.swipeTo(60);
+    deck.settle();
+    // A layout that keeps the shown page's id.
+    deck.controller.setState({ pages: [...deck.controller.state.pages] });
+    expect(deck.offset()).toBe(0);
+    deck.controller.setState({ selectedPageId: 'apps' });
+    expect(deck.offset()).toBe(-34);
+    expect(deck.opacity()).toBeCloseTo(0.35);
+  });
+
+  it('lets a new drag take the offset while the fade still finishes', () => {
+    const deck = setup();
+    deck.swipeTo(-60);
+    jest.advanceTimersByTime(32);
+    deck.move(-20);
+    expect(deck.offset()).toBeCloseTo(-6);
+    jest.advanceTimersByTime(300);
+    expect(deck.offset()).toBeCloseTo(-6);
+    expect(deck.opacity()).toBe(1);
+  });
+
+  it('stops following the selection, and stops its animations, once unregistered', () => {
+    const deck = setup();
+    deck.swipeTo(-60);
+    deck.unregister();
+    const stoppedAt = deck.offset();
+    deck.settle();
+    expect(deck.offset()).toBe(stoppedAt);
+    deck.controller.setState({ selectedPageId: 'apps' });
+    expect(deck.offset()).toBe(stoppedAt);
+  });
+
+  it.each([
+    ['web', false],
+    ['android', true],
+  ] as const)('animates with the native driver only off the web (%s)', (os, native) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const spring = jest.spyOn(Animated, 'spring');
+    const timing = jest.spyOn(Animated, 'timing');
+    const deck = setup();
+    deck.swipeTo(-60);
+    deck.swipeTo(-10);
+    const configs = [...spring.mock.calls, ...timing.mock.calls].map(([, config]) => config.useNativeDriver);
+    expect(configs).toEqual([native, native, native]);
+  });
+});
+
+describe('in the app', () => {
+  function renderApp() {
+    let controller: DeckController | null = null;
+    const view = render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <DeckApp platform={createFakePlatform()} onController={(created) => (controller = created)} />
+      </SafeAreaProvider>,
+    );
+    return { ...view, controller: controller! };
+  }
+
+  it('runs no transition on the first showing, then slides dock choices in from the last swipe side', async () => {
+    const { controller, UNSAFE_root } = renderApp();
+    await act(flushPromises);
+    expect(controller.fields.firstPageRender).toBe(false);
+    expect(valueOf(controller.animated.pageOffset)).toBe(0);
+    const swipeAreas = UNSAFE_root.findAll(
+      (node: { props: Record<string, unknown> }) =>
+        typeof node.props.onMoveShouldSetResponderCapture === 'function',
+      { deep: false },
+    );
+    expect(swipeAreas.length).toBeGreaterThan(0);
+    // The launch splash hides the screen from queries until it ends.
+    act(() => controller.setState({ splashVisible: false }));
+
+    fireEvent.press(screen.getByLabelText('Show Controls page'));
+    expect(controller.state.selectedPageId).toBe('controls');
+    expect(valueOf(controller.animated.pageOffset)).toBe(34);
+
+    // As left by a swipe towards the previous page: a dot further right still enters from the left.
+    controller.fields.swipeDirection = -1;
+    fireEvent.press(screen.getByLabelText('Show Keyboard page'));
+    expect(controller.state.selectedPageId).toBe('keyboard');
+    expect(valueOf(controller.animated.pageOffset)).toBe(-34);
+  });
+});

@@ -1,0 +1,125 @@
+import {
+  Animated,
+  PanResponder,
+  Platform,
+  type GestureResponderHandlers,
+  type PanResponderCallbacks,
+} from 'react-native';
+import type { StoreApi } from 'zustand/vanilla';
+
+import type { DeckAnimatedValues, DeckFields, DeckState } from '../app/controller';
+import {
+  capturesSwipe,
+  ENTRY_FADE_MS,
+  ENTRY_OFFSET,
+  ENTRY_OPACITY,
+  ENTRY_SPRING,
+  followOffset,
+  releaseOutcome,
+  SPRING_BACK_SPEED,
+} from './pageSwipeMath';
+
+export interface PageSwipeContext {
+  readonly store: StoreApi<DeckState>;
+  readonly fields: Pick<DeckFields, 'swipeDirection' | 'firstPageRender' | 'sliderDragging'>;
+  readonly animated: Pick<DeckAnimatedValues, 'pageOffset' | 'pageOpacity'>;
+}
+
+export interface PageSwipe {
+  /** The recognizer's four callbacks, for tests that drive it with synthetic gesture states. */
+  callbacks: PanResponderCallbacks;
+  /** Spread over the swipe area. */
+  panHandlers: GestureResponderHandlers;
+  /** The slide-and-fade of a newly shown page; the first call only notes the first showing. */
+  enterPage(): void;
+  /**
+   * Notes the first showing and runs the entry transition on every later change of
+   * `selectedPageId`, whoever makes it. Returns the undo, which also stops running animations.
+   */
+  register(): () => void;
+}
+
+// react-native-web has no native animation module.
+const nativeDriver = () => Platform.OS !== 'web';
+
+export function createPageSwipe(ctx: PageSwipeContext): PageSwipe {
+  const { store, fields } = ctx;
+  const { pageOffset, pageOpacity } = ctx.animated;
+  const running = new Set<Animated.CompositeAnimation>();
+
+  const run = (animation: Animated.CompositeAnimation) => {
+    running.add(animation);
+    animation.start(() => running.delete(animation));
+  };
+
+  const springBack = () =>
+    run(
+      Animated.spring(pageOffset, {
+        toValue: 0,
+        speed: SPRING_BACK_SPEED,
+        useNativeDriver: nativeDriver(),
+      }),
+    );
+
+  const enterPage = () => {
+    if (fields.firstPageRender) {
+      fields.firstPageRender = false;
+      return;
+    }
+    pageOffset.setValue(fields.swipeDirection * ENTRY_OFFSET);
+    pageOpacity.setValue(ENTRY_OPACITY);
+    const driver = nativeDriver();
+    run(
+      // A new drag stops only the offset's spring; the fade must still finish.
+      Animated.parallel(
+        [
+          Animated.spring(pageOffset, { toValue: 0, ...ENTRY_SPRING, useNativeDriver: driver }),
+          Animated.timing(pageOpacity, { toValue: 1, duration: ENTRY_FADE_MS, useNativeDriver: driver }),
+        ],
+        { stopTogether: false },
+      ),
+    );
+  };
+
+  const callbacks: PanResponderCallbacks = {
+    // The capture phase asks the swipe area before the tiles, keys and touchpad inside it.
+    onMoveShouldSetPanResponderCapture: (_event, gesture) =>
+      capturesSwipe(store.getState(), fields.sliderDragging, gesture),
+    onPanResponderMove: (_event, gesture) => pageOffset.setValue(followOffset(gesture.dx)),
+    onPanResponderRelease: (_event, gesture) => {
+      const outcome = releaseOutcome(store.getState(), gesture.dx);
+      if (outcome.kind === 'spring-back') {
+        springBack();
+        return;
+      }
+      // Set before the selection, so the entry transition slides in from this side.
+      fields.swipeDirection = outcome.direction;
+      store.setState({ selectedPageId: outcome.pageId });
+    },
+    onPanResponderTerminate: () => springBack(),
+  };
+
+  let unsubscribe: (() => void) | null = null;
+
+  return {
+    callbacks,
+    panHandlers: PanResponder.create(callbacks).panHandlers,
+    enterPage,
+    register() {
+      // Registered twice (a remount over the same controller): one subscription is enough.
+      if (unsubscribe) return () => {};
+      // Only notes the first showing: a later registration (a remount) must not slide the page in.
+      fields.firstPageRender = false;
+      const stop = store.subscribe((state, previous) => {
+        if (state.selectedPageId !== previous.selectedPageId) enterPage();
+      });
+      unsubscribe = stop;
+      return () => {
+        stop();
+        unsubscribe = null;
+        for (const animation of [...running]) animation.stop();
+        running.clear();
+      };
+    },
+  };
+}
