@@ -297,7 +297,7 @@ describe('restore at start', () => {
   it('leaves the stored text alone when the read fails, until the pages change', async () => {
     const text = JSON.stringify([page('mine')]);
     const { platform, controller } = deck({ [PAGES_KEY]: text });
-    platform.keyValue.failNext('getItem');
+    platform.keyValue.failNext((request) => request.op === 'getItem' && request.key === PAGES_KEY);
     controller.start();
     await flushPromises();
     expect(controller.state.pages).toEqual(defaultLayout());
