@@ -8,6 +8,7 @@ import {
   pairWithApprovingHost,
   serveWebApp,
   startTestHost,
+  userCommands,
   type TestHost,
   type WebApp,
 } from './harness';
@@ -35,9 +36,9 @@ async function showPage(page: Page, name: string): Promise<void> {
 
 async function commandCount(count: number): Promise<void> {
   const deadline = Date.now() + 10_000;
-  while (desktop.host.commands.length < count) {
+  while (userCommands(desktop.host).length < count) {
     if (Date.now() > deadline) {
-      assert.fail(`expected ${count} commands, the host has ${JSON.stringify(desktop.host.commands)}`);
+      assert.fail(`expected ${count} commands, the host has ${JSON.stringify(userCommands(desktop.host))}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -83,7 +84,7 @@ test('every control on the default pages reaches the host, in press order', asyn
   await page.getByRole('button', { name: 'Restart' }).last().click();
   await commandCount(6);
 
-  const sent = desktop.host.commands.map((command) => command.type);
+  const sent = userCommands(desktop.host).map((command) => command.type);
   assert.deepEqual(sent, [
     'media',
     'keyboard-text',
@@ -92,15 +93,15 @@ test('every control on the default pages reaches the host, in press order', asyn
     'set-volume',
     'system-action',
   ]);
-  assert.deepEqual(desktop.host.commands[0], { type: 'media', action: 'next' });
-  assert.deepEqual(desktop.host.commands.slice(1, 3), [
+  assert.deepEqual(userCommands(desktop.host)[0], { type: 'media', action: 'next' });
+  assert.deepEqual(userCommands(desktop.host).slice(1, 3), [
     { type: 'keyboard-text', text: 'H' },
     { type: 'keyboard-text', text: 'i' },
   ]);
-  assert.deepEqual(desktop.host.commands[3], { type: 'mouse-click', button: 'left' });
-  const volume = desktop.host.commands[4] as { value: number };
+  assert.deepEqual(userCommands(desktop.host)[3], { type: 'mouse-click', button: 'left' });
+  const volume = userCommands(desktop.host)[4] as { value: number };
   assert.ok(volume.value > 50 && volume.value <= 100, `volume ${volume.value}`);
-  assert.deepEqual(desktop.host.commands[5], { type: 'system-action', action: 'restart' });
+  assert.deepEqual(userCommands(desktop.host)[5], { type: 'system-action', action: 'restart' });
   assert.deepEqual(errors, []);
   await context.close();
 });

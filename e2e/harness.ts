@@ -108,3 +108,8 @@ export async function pairWithApprovingHost(page: Page, host: DeckHost): Promise
   await page.getByText('Connect to desktop').click();
   await page.getByText('Desktop connected').waitFor({ timeout: 15_000 });
 }
+
+/** What the user's presses sent: the phone's own app-list sync left out. */
+export function userCommands(host: DeckHost) {
+  return host.commands.filter((command) => command.type !== 'phone-app-catalog');
+}

@@ -8,6 +8,7 @@ import {
   pairWithApprovingHost,
   serveWebApp,
   startTestHost,
+  userCommands,
   type TestHost,
   type WebApp,
 } from './harness';
@@ -76,8 +77,8 @@ async function shownFrame(page: Page): Promise<string | null> {
 test('launching an app shows live frames, the strip moves the cursor, and DECK stops the stream', async () => {
   const { page, host } = await pairedPage();
   await page.getByText('Files', { exact: true }).click();
-  await until(() => host.host.commands.some((c) => c.type === 'screen-view'), 'screen-view start');
-  assert.deepEqual(host.host.commands.slice(0, 2), [
+  await until(() => userCommands(host.host).some((c) => c.type === 'screen-view'), 'screen-view start');
+  assert.deepEqual(userCommands(host.host).slice(0, 2), [
     { type: 'launch-app', appId: 'files' },
     { type: 'screen-view', action: 'start' },
   ]);
@@ -98,11 +99,11 @@ test('launching an app shows live frames, the strip moves the cursor, and DECK s
   await page.mouse.down();
   for (let step = 1; step <= 6; step++) await page.mouse.move(x + step * 10, y + step * 4);
   await page.mouse.up();
-  await until(() => host.host.commands.some((c) => c.type === 'mouse-move'), 'a mouse move');
+  await until(() => userCommands(host.host).some((c) => c.type === 'mouse-move'), 'a mouse move');
 
   await page.getByLabel('Return to VEXA Deck').click();
   await until(
-    () => host.host.commands.some((c) => c.type === 'screen-view' && c.action === 'stop'),
+    () => userCommands(host.host).some((c) => c.type === 'screen-view' && c.action === 'stop'),
     'screen-view stop',
   );
   await page.getByText('Desktop connected').waitFor();
@@ -113,9 +114,12 @@ test('pairs and sends commands over the relay when the direct socket is refused'
   assert.ok(host.host.connections().every((connection) => connection.transport !== 'socket'));
   await page.getByLabel('Show Controls page').click();
   await page.getByText('Next', { exact: true }).click();
-  await until(() => host.host.commands.some((c) => c.type === 'media'), 'the media command over the relay');
+  await until(
+    () => userCommands(host.host).some((c) => c.type === 'media'),
+    'the media command over the relay',
+  );
   assert.deepEqual(
-    host.host.commands.find((c) => c.type === 'media'),
+    userCommands(host.host).find((c) => c.type === 'media'),
     { type: 'media', action: 'next' },
   );
 });
