@@ -40,7 +40,13 @@ import {
   type PendingPairingInfo,
 } from './pairing';
 import { MAX_RELAY_MESSAGE_BYTES, RelayHub, type RelayFaults } from './relay';
-import { SCREEN_FRAME_INTERVAL_MS, renderDesktopFrame, screenFrameParts } from './screenFrames';
+import {
+  DEFAULT_SCREEN_FPS,
+  renderDesktopFrame,
+  screenFrameIntervalMs,
+  screenFrameParts,
+} from './screenFrames';
+import { HostileDesktop, type HostileControls, type HostileMode } from './hostileModes';
 import { HEALTH_BODY, isDeviceId, isHexOf, isJsonObject, type JsonObject } from './wire';
 
 export const DEFAULT_DECK_PORT = 47832;
@@ -103,10 +109,16 @@ export interface DeckHostOptions {
   pairingRequestsPerMinute?: number;
   /** Phones served at once, over the socket and the relay together. */
   maxConnections?: number;
+  /** Command types to answer with `ok` false (for tests of the phone's status line). */
+  failCommands?: string[];
   /** Desktop state at start. */
   state?: Partial<DesktopState>;
   /** Pages sent with "connected"; without them the phone keeps its own. */
   layout?: JsonObject[];
+  /** Live-view frames per second, above 0 and at most 60; default 15. */
+  screenFps?: number;
+  /** Hostile modes switched on at start (tests of the phone's limits). */
+  hostile?: HostileMode[];
 }
 
 export interface DeckHostFaults extends RelayFaults {
@@ -114,8 +126,12 @@ export interface DeckHostFaults extends RelayFaults {
   refuseWebSocket: boolean;
   /** Wait before the challenge; Infinity never sends it. */
   challengeDelayMs: number;
+  /** Command types answered with `ok` false and an error text instead of being carried out. */
+  failCommands: Set<string>;
   /** Answer "screen-view" start with "screen-view-error" instead of frames. */
   screenCaptureFails: boolean;
+  /** Floods, stalls and garbage at the phone's limits. */
+  hostile: HostileControls;
   /** Destroy every phone socket's TCP connection without a close frame. */
   dropSocket(): void;
   /** Close every phone socket with this code (default 1008). */
@@ -242,6 +258,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const extras = new Map<DeckSession, SessionExtras>();
   const phoneApps = new Map<string, unknown[]>();
   let nextFrameId = 1;
+  const screenFps = options.screenFps ?? DEFAULT_SCREEN_FPS;
+  const screenIntervalMs = screenFrameIntervalMs(screenFps);
   let stopping = false;
 
   const notify = <T extends unknown[]>(listeners: Set<(...args: T) => void>, ...args: T) => {
@@ -278,14 +296,17 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       session.send({ type: 'screen-view-error', error: 'The desktop screen could not be captured.' });
       return;
     }
+    // The phone sends "launch-app" just before "start", so the last launch names the viewed app.
+    const label = commands.findLast((command) => command.type === 'launch-app')?.appId;
     const sendFrame = () => {
       const frameId = nextFrameId++;
-      for (const part of screenFrameParts(frameId, renderDesktopFrame(frameId))) {
+      const jpeg = renderDesktopFrame(frameId, { label: String(label ?? ''), fps: screenFps });
+      for (const part of screenFrameParts(frameId, jpeg)) {
         if (!session.send({ ...part })) return stopScreen(session);
       }
     };
     sendFrame();
-    extra.screenTimer = setInterval(sendFrame, SCREEN_FRAME_INTERVAL_MS);
+    extra.screenTimer = setInterval(sendFrame, screenIntervalMs);
     extra.screenTimer.unref();
   };
 
@@ -366,6 +387,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
         `${deviceLabel(deviceId)} connected over the ${session.transport.kind === 'socket' ? 'WebSocket' : 'relay'}`,
       );
       notify(connectedListeners, { deviceId, transport: session.transport.kind });
+      hostile.authenticated({ send: (event) => session.send(event), socket: sockets.get(session) ?? null });
     },
     command: (session, command) => {
       const extra = extras.get(session);
@@ -377,7 +399,10 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       if (command.type === 'phone-app-catalog') {
         receiveCatalogPart(session, extra, command);
       } else {
-        const outcome = applyCommand(state, command);
+        const outcome =
+          typeof command.type === 'string' && faults.failCommands.has(command.type)
+            ? { ok: false, error: `The desktop refused ${command.type} for this test.` }
+            : applyCommand(state, command);
         // Pointer traffic is high-rate; the phone hears about it only when something is wrong.
         const quiet = outcome.ok && (command.type === 'mouse-move' || command.type === 'mouse-scroll');
         if (!quiet) {
@@ -412,10 +437,20 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
 
   const hasRoom = () => !stopping && sessions.size < maxConnections;
 
+  const hostile = new HostileDesktop({
+    peers: () =>
+      [...sessions]
+        .filter((session) => session.authenticated)
+        .map((session) => ({ send: (event) => session.send(event), socket: sockets.get(session) ?? null })),
+    log,
+  });
+
   const faults: DeckHostFaults = {
     refuseWebSocket: false,
     challengeDelayMs: 0,
+    failCommands: new Set(options.failCommands ?? []),
     screenCaptureFails: false,
+    hostile,
     relayDisabled: false,
     relayRefused: false,
     relayDelayMs: 0,
@@ -549,6 +584,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
         .slice('/deck/relay'.length)
         .split('/')
         .filter((segment) => segment !== '');
+      if (hostile.holdsRelayRequest(req, res, rest)) return;
       return relay.handle(req, res, rest);
     }
     return sendError(res, 404, 'Not found.');
@@ -569,10 +605,14 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       return refuseUpgrade(socket, 404);
     if (faults.refuseWebSocket || !hasRoom()) return refuseUpgrade(socket, 503);
     wss.handleUpgrade(req, socket, head, (ws) => {
+      if (hostile.adoptSocket(ws)) return;
       const transport: DeckTransport = {
         kind: 'socket',
         send: (message) => {
-          if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+          if (ws.readyState !== WebSocket.OPEN) return;
+          const text = JSON.stringify(message);
+          hostile.noteSent(ws, text);
+          ws.send(text);
         },
         close: (code, reason) => ws.close(code, reason),
       };
@@ -637,6 +677,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   }
   const address = `http://${publicAddressOf(listenHost)}:${port}`;
   adminUrl = `http://${adminHost.includes(':') ? `[${adminHost}]` : adminHost}:${adminPort}/`;
+  for (const mode of options.hostile ?? []) hostile.start(mode);
   if (options.approveAll)
     log('Warning: every pairing request is approved without asking. Use this for demos only.');
 
@@ -687,6 +728,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     stop: async () => {
       if (stopping) return;
       stopping = true;
+      hostile.shutdown();
       relay.stop();
       for (const session of [...sessions]) session.close(CLOSE_GOING_AWAY, 'host stopping');
       const open = [...wss.clients];

@@ -2,6 +2,8 @@ import { homedir, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT, startDeckHost } from './deckHost';
+import { HOSTILE_MODES, type HostileMode } from './hostileModes';
+import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './screenFrames';
 
 const USAGE = `Usage: npm run host -- [options]
 
@@ -10,7 +12,10 @@ const USAGE = `Usage: npm run host -- [options]
   --admin-port PORT   approval page port on 127.0.0.1 (default ${DEFAULT_ADMIN_PORT})
   --data-dir DIR      where paired phones are kept (default ~/.vexa-deck-host)
   --approve-all       approve every pairing request without asking (demos only)
+  --fail-commands T,… answer these command types with ok false (status-line tests)
   --origin URL        also allow this web origin (repeatable)
+  --fps N             live-view frames per second (default ${DEFAULT_SCREEN_FPS}, at most ${MAX_SCREEN_FPS})
+  --hostile M,…       hostile desktop modes for testing the phone: ${HOSTILE_MODES.join(', ')}
   --help              show this text`;
 
 function fail(message: string): never {
@@ -23,6 +28,25 @@ function portArg(value: string | undefined, fallback: number, flag: string): num
   const port = Number(value);
   if (!/^\d+$/.test(value) || port > 65535) fail(`${flag} must be a port number from 0 to 65535.`);
   return port;
+}
+
+function fpsArg(value: string | undefined): number {
+  if (value === undefined) return DEFAULT_SCREEN_FPS;
+  const fps = Number(value);
+  if (!/^\d+(\.\d+)?$/.test(value) || fps <= 0 || fps > MAX_SCREEN_FPS)
+    fail(`--fps must be a number above 0 and at most ${MAX_SCREEN_FPS}.`);
+  return fps;
+}
+
+function hostileArg(value: string | undefined): HostileMode[] {
+  const modes = (value ?? '')
+    .split(',')
+    .map((mode) => mode.trim())
+    .filter((mode) => mode !== '');
+  for (const mode of modes) {
+    if (!(HOSTILE_MODES as readonly string[]).includes(mode)) fail(`--hostile does not know "${mode}".`);
+  }
+  return modes as HostileMode[];
 }
 
 function stamp(line: string): void {
@@ -49,7 +73,10 @@ async function main(): Promise<void> {
         'admin-port': { type: 'string' },
         'data-dir': { type: 'string' },
         'approve-all': { type: 'boolean' },
+        'fail-commands': { type: 'string' },
         origin: { type: 'string', multiple: true },
+        fps: { type: 'string' },
+        hostile: { type: 'string' },
         help: { type: 'boolean' },
       },
       strict: true,
@@ -69,7 +96,13 @@ async function main(): Promise<void> {
     adminPort: portArg(values['admin-port'], DEFAULT_ADMIN_PORT, '--admin-port'),
     dataDir,
     approveAll: values['approve-all'] ?? false,
+    failCommands: (values['fail-commands'] ?? '')
+      .split(',')
+      .map((type) => type.trim())
+      .filter((type) => type !== ''),
     origins: values.origin ?? [],
+    screenFps: fpsArg(values.fps),
+    hostile: hostileArg(values.hostile),
     log: stamp,
   });
 

@@ -110,7 +110,10 @@ export function Slider({ tile, value, onChange, onGestureChange }: SliderProps) 
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel={tile.label}
-        accessibilityValue={{ min: 0, max: 100, now: Math.round(value) }}
+        // The aria form reaches the DOM on web too; the value object does not.
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(value)}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={onAccessibilityAction}
         {...gesture.recognizer.panHandlers}

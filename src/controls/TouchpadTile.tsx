@@ -45,24 +45,24 @@ export function TouchpadTile({ controller, touchpad }: TouchpadTileProps) {
   const landscape = width > height;
   const surfaceHeight = touchpadSurfaceHeight(landscape, height);
 
+  // The texts lie over the surface, not inside it, so its fixed label is its whole name (the hint
+  // words are not part of it); touches pass through them to the recognizer.
   const surface = (
-    <View
-      accessible
-      accessibilityRole="button"
-      accessibilityLabel={TOUCHPAD_LABEL}
-      style={[
-        styles.surface,
-        { height: surfaceHeight },
-        landscape && styles.surfaceLandscape,
-        active && styles.surfaceActive,
-      ]}
-      {...touchpad.recognizer.panHandlers}
-    >
-      <View style={[styles.target, active && styles.targetActive]}>
-        <Text style={styles.targetGlyph}>⌖</Text>
+    <View style={[styles.surfaceFrame, { height: surfaceHeight }, landscape && styles.surfaceLandscape]}>
+      <View
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={TOUCHPAD_LABEL}
+        style={[styles.surface, active && styles.surfaceActive]}
+        {...touchpad.recognizer.panHandlers}
+      />
+      <View style={styles.surfaceContent}>
+        <View style={[styles.target, active && styles.targetActive]}>
+          <Text style={styles.targetGlyph}>⌖</Text>
+        </View>
+        <Text style={styles.title}>Touchpad</Text>
+        <Text style={styles.hint}>{TOUCHPAD_HINT}</Text>
       </View>
-      <Text style={styles.title}>Touchpad</Text>
-      <Text style={styles.hint}>{TOUCHPAD_HINT}</Text>
     </View>
   );
 
@@ -109,18 +109,22 @@ const styles = StyleSheet.create({
   block: { width: '100%', alignItems: 'center', marginVertical: 6 },
   portraitFrame: { width: '100%', maxWidth: MAX_SURFACE_WIDTH_PT, gap: GAP_PT },
   landscapeFrame: { width: '100%', flexDirection: 'row', justifyContent: 'center', gap: GAP_PT },
-  surface: {
+  surfaceFrame: {
     width: '100%',
     maxWidth: MAX_SURFACE_WIDTH_PT,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
     paddingHorizontal: 16,
+    pointerEvents: 'box-none',
+  },
+  surface: {
+    ...StyleSheet.absoluteFill,
     borderRadius: 22,
     borderWidth: 1,
     borderColor: BORDER,
     backgroundColor: TILE,
   },
+  surfaceContent: { alignItems: 'center', gap: 8, pointerEvents: 'none' },
   // In a row the surface takes what the button column leaves.
   surfaceLandscape: { width: undefined, flex: 1 },
   surfaceActive: { borderColor: ACCENT, backgroundColor: TILE_ACTIVE },

@@ -83,11 +83,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// Explicit ranges: folding case with `| 0x20` would also let control characters 0x10-0x19 pass as digits.
+function isHexDigit(code: number): boolean {
+  return (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x46) || (code >= 0x61 && code <= 0x66);
+}
+
 function isHexText(value: unknown, length: number): value is string {
   if (typeof value !== 'string' || value.length !== length) return false;
   for (let i = 0; i < value.length; i++) {
-    const c = value.charCodeAt(i) | 0x20;
-    if (!((c >= 0x30 && c <= 0x39) || (c >= 0x61 && c <= 0x66))) return false;
+    if (!isHexDigit(value.charCodeAt(i))) return false;
   }
   return true;
 }
@@ -96,9 +100,7 @@ function isDeviceIdText(value: unknown): value is string {
   if (typeof value !== 'string' || value.length !== 36) return false;
   for (let i = 0; i < value.length; i++) {
     const code = value.charCodeAt(i);
-    if (code === 0x2d) continue;
-    const c = code | 0x20;
-    if (!((c >= 0x30 && c <= 0x39) || (c >= 0x61 && c <= 0x66))) return false;
+    if (code !== 0x2d && !isHexDigit(code)) return false;
   }
   return true;
 }

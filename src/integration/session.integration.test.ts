@@ -31,8 +31,8 @@ async function waitFor(check: () => boolean, what: string, timeoutMs = 10_000): 
 const hosts: DeckHost[] = [];
 const controllers: DeckController[] = [];
 
-async function host(port = 0): Promise<DeckHost> {
-  const started = await startDeckHost({ host: '127.0.0.2', port, adminPort: 0, log: () => {} });
+async function host(port = 0, failCommands: string[] = []): Promise<DeckHost> {
+  const started = await startDeckHost({ host: '127.0.0.2', port, adminPort: 0, failCommands, log: () => {} });
   started.addDevice(DEVICE.deviceId, DEVICE.token);
   hosts.push(started);
   return started;
@@ -116,4 +116,14 @@ it('keeps a layout and an icon the host pushed across a restart of the phone', a
       tiles: [{ id: 'files', label: 'Files', icon: 'F', kind: 'app', iconUrl: icon }],
     },
   ]);
+});
+
+it('shows the desktop’s refusal of a command in the status line', async () => {
+  const desktop = await host(0, ['media']);
+  const { controller, state } = controllerFor(desktop.address);
+  await waitFor(() => state().connected, 'connected');
+  controller.sendCommand({ type: 'media', action: 'next' });
+  await waitFor(() => state().errorMessage !== '', 'the refusal');
+  expect(state().errorMessage).toBe('The desktop refused media for this test.');
+  expect(state().connected).toBe(true);
 });

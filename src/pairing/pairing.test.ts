@@ -65,6 +65,15 @@ function gcmFailureText(): string {
   throw new Error('an all-zero tag verified');
 }
 
+function keyAgreementFailureText(): string {
+  try {
+    nobleCrypto.x25519SharedSecret(new Uint8Array(32).fill(9), new Uint8Array(32));
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('a low-order public key was accepted');
+}
+
 interface SealedCredential {
   serverPublicKey: string;
   iv: string;
@@ -450,6 +459,14 @@ describe('pairWithIp: failures', () => {
       keyDrawn: true,
       arrange: (t: Harness) => void (t.desk.tamper = tamper),
     })),
+    {
+      // A low-order point makes the shared secret all zeros; the key must be wiped on this path too.
+      name: 'a credential with a low-order server key',
+      text: keyAgreementFailureText,
+      keyDrawn: true,
+      arrange: (t) =>
+        void (t.desk.tamper = (c) => ({ ...c, serverPublicKey: Buffer.alloc(32).toString('base64') })),
+    },
     {
       name: 'a credential sealed for another device id',
       text: gcmFailureText,

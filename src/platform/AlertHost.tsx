@@ -16,7 +16,13 @@ function AlertDialog({ alerts }: { alerts: QueuedAlerts }) {
   const current = useStore(alerts.queue, (state) => state.pending[0]);
   if (!current) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => alerts.dismiss(current.id)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => alerts.dismiss(current.id)}
+      accessibilityLabel={current.title}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">

@@ -33,6 +33,7 @@ export function AddAppPicker({ controller, actions }: AddAppPickerProps) {
       animationType="fade"
       statusBarTranslucent
       onRequestClose={actions.closePicker}
+      accessibilityLabel="Add an app"
     >
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityViewIsModal>

@@ -38,6 +38,7 @@ export function AppActionSheet({ controller, actions }: AppActionSheetProps) {
       animationType="slide"
       statusBarTranslucent
       onRequestClose={actions.closeActionSheet}
+      accessibilityLabel={tile ? `${tile.label} window actions` : undefined}
     >
       <View style={styles.root}>
         <Pressable
@@ -152,5 +153,5 @@ const styles = StyleSheet.create({
   },
   buttonSymbol: { color: ACCENT, fontSize: 30, fontWeight: '700', lineHeight: 34 },
   buttonCaption: { color: '#e8eef6', fontSize: 15, fontWeight: '600' },
-  hint: { color: '#6f7a8b', fontSize: 12, textAlign: 'center', marginTop: 18 },
+  hint: { color: '#7a8597', fontSize: 12, textAlign: 'center', marginTop: 18 },
 });

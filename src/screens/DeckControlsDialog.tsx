@@ -61,6 +61,7 @@ export function DeckControlsDialog({ controller, actions }: DeckControlsDialogPr
       statusBarTranslucent
       supportedOrientations={['portrait', 'landscape']}
       testID="deck-controls-dialog"
+      accessibilityLabel="Deck controls"
     >
       <View style={styles.backdrop}>
         <ScrollView
@@ -98,7 +99,8 @@ export function DeckControlsDialog({ controller, actions }: DeckControlsDialogPr
             <Pressable
               accessibilityRole="switch"
               accessibilityLabel="Live app preview"
-              accessibilityState={{ checked: livePreview }}
+              // The aria form reaches the DOM on web too; the state object does not.
+              aria-checked={livePreview}
               onPress={() => actions.toggleLivePreview()}
               style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
             >

@@ -274,18 +274,23 @@ const LiveTouchpad = memo(function LiveTouchpad({
   return (
     // In portrait the stage keeps 16:9 and the touchpad takes the rest; in landscape the reverse.
     <View style={[styles.touchpadBlock, !landscape && styles.touchpadBlockGrow]}>
-      <View
-        accessible
-        accessibilityRole="button"
-        accessibilityLabel={LIVE_TOUCHPAD_LABEL}
-        style={[styles.surface, !landscape && styles.surfaceGrow, mouseActive && styles.surfaceActive]}
-        {...panHandlers}
-      >
-        <View style={[styles.target, mouseActive && styles.targetActive]}>
-          <Text style={styles.targetGlyph}>⌖</Text>
+      {/* The texts lie over the surface, not inside it, so its fixed label is its whole name; touches
+          pass through them to the recognizer. */}
+      <View style={[styles.surfaceFrame, !landscape && styles.surfaceGrow]}>
+        <View
+          accessible
+          accessibilityRole="button"
+          accessibilityLabel={LIVE_TOUCHPAD_LABEL}
+          style={[styles.surface, mouseActive && styles.surfaceActive]}
+          {...panHandlers}
+        />
+        <View style={styles.surfaceContent}>
+          <View style={[styles.target, mouseActive && styles.targetActive]}>
+            <Text style={styles.targetGlyph}>⌖</Text>
+          </View>
+          <Text style={styles.surfaceTitle}>Touchpad</Text>
+          <Text style={styles.surfaceHint}>{LIVE_TOUCHPAD_HINT}</Text>
         </View>
-        <Text style={styles.surfaceTitle}>Touchpad</Text>
-        <Text style={styles.surfaceHint}>{LIVE_TOUCHPAD_HINT}</Text>
       </View>
       <View style={styles.clickRow}>
         <ClickButton button="left" caption="LEFT CLICK" label="Left click" onPress={onMouseClick} />
@@ -401,18 +406,22 @@ const styles = StyleSheet.create({
   errorMarkText: { color: colors.danger, fontSize: 17, fontWeight: '800' },
   touchpadBlock: { width: '100%', maxWidth: MAX_TOUCHPAD_WIDTH_PT, alignSelf: 'center', gap: 10 },
   touchpadBlockGrow: { flex: 1 },
-  surface: {
+  surfaceFrame: {
     minHeight: TOUCHPAD_MIN_HEIGHT_PT,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
     paddingHorizontal: 16,
     paddingVertical: 10,
+    pointerEvents: 'box-none',
+  },
+  surface: {
+    ...StyleSheet.absoluteFill,
     borderRadius: radius.tile,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.surfaceRaised,
   },
+  surfaceContent: { alignItems: 'center', gap: 6, pointerEvents: 'none' },
   surfaceGrow: { flex: 1 },
   surfaceActive: { borderColor: colors.accent, backgroundColor: colors.surfacePressed },
   target: {

@@ -63,6 +63,7 @@ export function PairingDialog({ controller }: PairingDialogProps) {
       onRequestClose={close}
       statusBarTranslucent
       testID="pairing-dialog"
+      accessibilityLabel="Connect to VEXA OS"
     >
       <ScrollView
         style={styles.backdrop}
@@ -236,7 +237,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   error: { marginTop: 14, color: '#ff7b7b', fontSize: 14, lineHeight: 20 },
-  hint: { marginTop: 14, color: '#6f7a8b', fontSize: 12, lineHeight: 17 },
+  hint: { marginTop: 14, color: '#7a8597', fontSize: 12, lineHeight: 17 },
   buttons: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -51,7 +51,8 @@ export function LauncherTile({
     <View testID={`tile-cell:${tile.id}`} style={[styles.cell, { width: tileWidth }]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={tile.label}
+        // The name carries the visible caption, so the hold is announced and can be spoken.
+        accessibilityLabel={editMode ? `${tile.label}, hold to remove` : tile.label}
         onPress={onPress}
         onLongPress={onLongPress}
         delayLongPress={LONG_PRESS_MS}

@@ -9,7 +9,7 @@ export const colors = {
   borderStrong: 'rgba(255, 255, 255, 0.13)',
   text: '#eef2f7',
   textMuted: '#8d97a8',
-  textDim: '#5a6374',
+  textDim: '#7a8597',
   accent: '#2fd8ff',
   accentSoft: 'rgba(47, 216, 255, 0.1)',
   accentTint: 'rgba(47, 216, 255, 0.07)',

@@ -1,0 +1,194 @@
+// The phone side of the live view, driven for real: a DeckController connected over a fake link
+// takes sealed "screen-frame" messages through its session (replay guard, openDeckMessage), the
+// event dispatcher and the frame assembly, to the live view's receiver and its double buffer.
+// Runs unchanged in Node and in Hermes, so it uses nothing newer than the Hermes CLI offers.
+import { DeckController } from '../src/app/controller';
+import { fromHex, openDeckMessage } from '../src/core/codec';
+import { DECK_PROTOCOL_VERSION } from '../src/core/host';
+import type { DeviceCredential } from '../src/core/types';
+import { nobleCrypto } from '../src/platform/crypto';
+import { EMPTY_FRAME_BUFFERS, installReceivers, nextFrameBuffers } from '../src/screens/liveView';
+import { fakeLinkFactory, type FakeLink } from '../src/test/fakeLink';
+import { createBenchPlatform } from './benchPlatform';
+
+export const BENCH_CREDENTIAL: DeviceCredential = {
+  address: 'http://192.168.1.25:47832',
+  deviceId: '0123abcd-4567-89ef-0123-456789abcdef',
+  token: 'a1'.repeat(32),
+};
+export const BENCH_DESKTOP_CHALLENGE = '5c'.repeat(32);
+
+export interface FrameCase {
+  name: string;
+  jpegBytes: number;
+  partsPerFrame: number;
+  /** The JSON texts of the sealed parts of `frames` whole frames, in sending order. */
+  messages: string[];
+  frames: number;
+}
+
+export interface BenchFixture {
+  /** What the seeded phone answers; a different one means the sealed messages cannot open. */
+  phoneChallenge: string;
+  keyHex: string;
+  connected: string;
+  cases: FrameCase[];
+}
+
+export interface Timing {
+  frames: number;
+  ms: number;
+}
+
+export type Clock = () => number;
+
+/** One untimed pass, then passes until `minMs` have gone by; Hermes's clock counts whole ms. */
+export function timeFrames(now: Clock, minMs: number, pass: () => number): Timing {
+  pass();
+  let frames = 0;
+  const start = now();
+  let ms = 0;
+  do {
+    frames += pass();
+    ms = now() - start;
+  } while (ms < minMs);
+  return { frames, ms };
+}
+
+export interface OpenDeck {
+  controller: DeckController;
+  /** The link the session opened, before the desktop's challenge. */
+  link: FakeLink;
+}
+
+/** A started controller whose session is connecting to the desktop over a fake link. */
+export function openDeck(): OpenDeck {
+  const links = fakeLinkFactory();
+  const controller = new DeckController(createBenchPlatform(), { links: links.factory });
+  controller.start();
+  controller.session.connectDesktop(BENCH_CREDENTIAL);
+  const link = links.last();
+  if (!link) throw new Error('The session opened no link.');
+  return { controller, link };
+}
+
+/** The authenticate message the phone sent last. */
+export function lastAnswer(link: FakeLink): Record<string, unknown> {
+  const answer = JSON.parse(link.sent[link.sent.length - 1] ?? 'null') as Record<string, unknown> | null;
+  if (answer?.type !== 'authenticate') throw new Error('The phone did not answer the challenge.');
+  return answer;
+}
+
+/** Runs every frame of `frameCase` through the deck; gives the frames the live view received. */
+export function frameIntake(fixture: BenchFixture, frameCase: FrameCase) {
+  const { controller, link } = openDeck();
+  link.open();
+  link.receive({
+    type: 'challenge',
+    protocolVersion: DECK_PROTOCOL_VERSION,
+    challenge: BENCH_DESKTOP_CHALLENGE,
+  });
+  if (lastAnswer(link).phoneChallenge !== fixture.phoneChallenge) {
+    throw new Error('The seeded phone drew another challenge than when the messages were sealed.');
+  }
+  link.receive(fixture.connected);
+  if (!controller.state.connected) throw new Error('The deck did not connect.');
+
+  let buffers = EMPTY_FRAME_BUFFERS;
+  let received = 0;
+  const uninstall = installReceivers(
+    controller.fields,
+    (uri) => {
+      received += 1;
+      buffers = nextFrameBuffers(buffers, { type: 'frame', uri });
+      // The image decodes off this thread; its load report is what swaps the slots.
+      const hidden = buffers.visibleSlot === 0 ? 1 : 0;
+      buffers = nextFrameBuffers(buffers, { type: 'loaded', slot: hidden, uri });
+    },
+    (message) => {
+      throw new Error(`The live view reported: ${message}`);
+    },
+  );
+
+  const pass = (): number => {
+    const before = received;
+    const { messages } = frameCase;
+    for (let i = 0; i < messages.length; i += 1) link.receive(messages[i]);
+    // Each pass replays the same sealed texts; the session itself empties the set at 2000 nonces.
+    controller.fields.seenNonces.clear();
+    const got = received - before;
+    if (got !== frameCase.frames || link.closeCalls > 0) {
+      throw new Error(
+        `The deck took ${got} of ${frameCase.frames} frames (${controller.state.errorMessage || 'no notice'}).`,
+      );
+    }
+    return got;
+  };
+
+  const finish = () => {
+    uninstall();
+    controller.dispose();
+  };
+  return { pass, finish };
+}
+
+/** The codec alone: parse each text and open it, as the session does, without anything after. */
+export function openOnly(fixture: BenchFixture, frameCase: FrameCase) {
+  const key = fixture.keyHex;
+  return (): number => {
+    const { messages } = frameCase;
+    let parts = 0;
+    for (let i = 0; i < messages.length; i += 1) {
+      const event = openDeckMessage(JSON.parse(messages[i] ?? ''), key);
+      if (event.type === 'screen-frame') parts += 1;
+    }
+    if (parts !== messages.length) throw new Error('A sealed part did not open as a screen frame.');
+    return frameCase.frames;
+  };
+}
+
+/** The cipher alone: noble's AES-256-GCM over bytes decoded beforehand, the codec's largest cost. */
+export function cipherOnly(fixture: BenchFixture, frameCase: FrameCase) {
+  const key = fromHex(fixture.keyHex);
+  const sealed = frameCase.messages.map((text) => {
+    const envelope = JSON.parse(text) as { nonce: string; ciphertext: string };
+    return { nonce: fromHex(envelope.nonce), bytes: fromHex(envelope.ciphertext) };
+  });
+  return (): number => {
+    for (let i = 0; i < sealed.length; i += 1) {
+      const message = sealed[i]!;
+      nobleCrypto.aesGcmOpen(key, message.nonce, message.bytes);
+    }
+    return frameCase.frames;
+  };
+}
+
+export interface EngineResult {
+  engine: string;
+  cases: { name: string; pipeline: Timing; openOnly: Timing; cipherOnly: Timing; native?: Timing }[];
+}
+
+/** The phone-side measurements of every case, `minMs` each. */
+export function measureEngine(
+  engine: string,
+  fixture: BenchFixture,
+  now: Clock,
+  minMs: number,
+  native?: (frameCase: FrameCase) => () => number,
+): EngineResult {
+  return {
+    engine,
+    cases: fixture.cases.map((frameCase) => {
+      const intake = frameIntake(fixture, frameCase);
+      const pipeline = timeFrames(now, minMs, intake.pass);
+      intake.finish();
+      return {
+        name: frameCase.name,
+        pipeline,
+        openOnly: timeFrames(now, minMs, openOnly(fixture, frameCase)),
+        cipherOnly: timeFrames(now, minMs, cipherOnly(fixture, frameCase)),
+        ...(native ? { native: timeFrames(now, minMs, native(frameCase)) } : {}),
+      };
+    }),
+  };
+}

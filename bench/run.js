@@ -1,0 +1,438 @@
+#!/usr/bin/env node
+// `npm run bench`: one table of the phone side's live-view frame intake, command latency to the
+// reference host over the WebSocket and the relay, the web build's cold start in Chromium and the
+// bundle sizes, each beside its floor or yardstick from the same run, its target and its ratio to
+// bench/baseline.json. `-- --save-baseline` rewrites that file. Targets are printed, never asserted.
+const { execFileSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const esbuild = require('esbuild');
+
+const { measureBundles } = require('./bundles');
+const { measureFrames } = require('./frames');
+
+const ROOT = path.join(__dirname, '..');
+const BASELINE_FILE = path.join(__dirname, 'baseline.json');
+const COMMANDS = 1000;
+const COMMAND_WARMUP = 50;
+const COLD_START_RUNS = 5;
+const LATENCY_TIMEOUT_MS = 90_000;
+const COLD_START_TIMEOUT_MS = 120_000;
+const MB = 1_000_000;
+const TARGETS = {
+  socketOverFloorMs: 2,
+  relayOverFloor: 1.5,
+  firstDrawnDeckMs: 1500,
+  androidBundleBytes: 2 * MB,
+};
+
+const saveBaseline = process.argv.includes('--save-baseline');
+
+function lastJsonLine(output) {
+  const lines = output.trim().split('\n');
+  return JSON.parse(lines[lines.length - 1]);
+}
+
+function quantile(values, q) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
+const median = (values) => quantile(values, 0.5);
+
+const ms = (value, digits = 2) => `${value.toFixed(digits)} ms`;
+const megabytes = (bytes) => `${(bytes / MB).toFixed(2)} MB`;
+const percent = (share) => `${(100 * share).toFixed(0)}%`;
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) {
+    return fs.existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, 'chromium');
+    if (dir && fs.existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** Rows of the one table; figures with an id are kept in the baseline. */
+class Report {
+  rows = [];
+  figures = {};
+  missed = [];
+
+  section(title) {
+    this.rows.push({ section: title });
+  }
+
+  /** `value` in the unit `show` prints; lower is better for every figure. */
+  figure({ id, label, value, show, compared = '', target = '' }) {
+    if (id !== undefined && Number.isFinite(value)) this.figures[id] = value;
+    this.rows.push({ id, label, value, show: show(value), compared, target });
+  }
+
+  note(label, text = '') {
+    this.rows.push({ label, show: '', compared: text, target: '' });
+  }
+}
+
+function frameSection(report, outDir) {
+  const frames = measureFrames(outDir);
+  const paths = {
+    native: 'native: node:crypto AES-GCM, Buffer hex',
+    pipeline: 'deck: session → live view receiver',
+    openOnly: 'codec only: JSON.parse + openDeckMessage',
+    cipherOnly: 'cipher only: noble AES-256-GCM open',
+  };
+  for (const frameCase of frames.cases) {
+    const kb = (frameCase.jpegBytes / 1024).toFixed(0);
+    const sealedKb = (frameCase.sealedChars / 1024).toFixed(0);
+    report.section(
+      `Live-view frame intake, ${frameCase.name}: ${kb} KB JPEG, ${frameCase.partsPerFrame} parts, ` +
+        `${sealedKb} KB sealed text a frame`,
+    );
+    const caseId = frameCase.name.replace(/\W+/g, '-');
+    for (const row of frameCase.rows) {
+      const engine = row.engine.startsWith('Node') ? 'node' : 'hermes';
+      const budget = `${((100 * row.ms) / frames.budgetMs).toFixed(1)}% of ${frames.budgetMs.toFixed(1)} ms`;
+      report.figure({
+        id: `frames.${caseId}.${engine}.${row.path}`,
+        label: `  ${row.engine} · ${paths[row.path]}`,
+        value: row.ms,
+        show: (value) => `${value.toFixed(2)} ms/frame`,
+        compared:
+          row.path === 'native'
+            ? `yardstick · ${budget}`
+            : `${(row.ms / frameCase.nativeMs).toFixed(1)}× native · ${budget}`,
+      });
+    }
+  }
+  if (!frames.hermes) report.note(`  No Hermes CLI for ${process.platform}/${process.arch}; only Node.`);
+}
+
+function latencySection(report, outDir) {
+  const bundle = path.join(outDir, 'latency.js');
+  esbuild.buildSync({
+    absWorkingDir: ROOT,
+    bundle: true,
+    entryPoints: ['bench/latencyMain.ts'],
+    outfile: bundle,
+    platform: 'node',
+    format: 'cjs',
+    target: `node${process.versions.node.split('.')[0]}`,
+    alias: { 'react-native': path.join(__dirname, 'rnStub.js') },
+    // ws loads these native speed-ups only when they are installed.
+    external: ['bufferutil', 'utf-8-validate'],
+    logLevel: 'warning',
+  });
+  const result = lastJsonLine(
+    execFileSync(process.execPath, [bundle, String(COMMANDS), String(COMMAND_WARMUP)], {
+      encoding: 'utf8',
+      timeout: LATENCY_TIMEOUT_MS,
+      maxBuffer: 1 << 24,
+    }),
+  );
+  report.section(
+    `Command latency, sendCommand → host's log line: ${result.samples} sealed "media" commands each, ` +
+      `one at a time, on loopback; each beside a floor sample`,
+  );
+  const transports = [
+    ['socket', 'WebSocket', 'raw ws echo round trip'],
+    ['relay', 'relay', 'one HTTP POST round trip'],
+  ];
+  for (const [key, name, floorName] of transports) {
+    const series = result[key];
+    const stats = {
+      median: median(series.total),
+      p99: quantile(series.total, 0.99),
+      floorMedian: median(series.floor),
+      floorP99: quantile(series.floor, 0.99),
+      phone: median(series.phone),
+      rest: median(series.total.map((total, i) => total - series.phone[i])),
+    };
+    let target;
+    if (key === 'socket') {
+      const limit = stats.floorMedian + TARGETS.socketOverFloorMs;
+      const met = stats.median <= limit;
+      target = `≤ floor + ${TARGETS.socketOverFloorMs} ms = ${ms(limit)}: ${met ? 'met' : 'MISSED'}`;
+      if (!met) report.missed.push(['command latency over the WebSocket', stats, 'latency']);
+    } else {
+      const ratio = stats.median / stats.floorMedian;
+      const met = ratio <= TARGETS.relayOverFloor;
+      target = `≤ ${TARGETS.relayOverFloor}× floor: ${ratio.toFixed(2)}×, ${met ? 'met' : 'MISSED'}`;
+      if (!met) report.missed.push(['command latency over the relay', stats, 'latency']);
+    }
+    report.figure({
+      id: `latency.${key}.median`,
+      label: `  ${name}: median`,
+      value: stats.median,
+      show: ms,
+      compared: `floor (${floorName}) ${ms(stats.floorMedian)}`,
+      target,
+    });
+    report.figure({
+      id: `latency.${key}.p99`,
+      label: `  ${name}: 99th percentile`,
+      value: stats.p99,
+      show: ms,
+      compared: `floor ${ms(stats.floorP99)}`,
+    });
+    const handOff = key === 'socket' ? 'ws send' : 'the HTTP request';
+    report.figure({
+      id: `latency.${key}.phone`,
+      label: `    phone side, sendCommand → ${handOff}: median`,
+      value: stats.phone,
+      show: ms,
+      compared: `queue, nonce, AES-GCM seal, JSON; ${series.envelopeChars} chars`,
+    });
+    report.figure({
+      id: `latency.${key}.wire`,
+      label: `    ${key === 'socket' ? 'socket' : 'HTTP'} and host, ${handOff} → log line: median`,
+      value: stats.rest,
+      show: ms,
+    });
+    report.figure({
+      id: `latency.${key}.floor`,
+      label: `  ${name} floor, ${floorName}: median`,
+      value: stats.floorMedian,
+      show: ms,
+    });
+  }
+}
+
+function coldStartSection(report, web) {
+  const chromium = findChromium();
+  const title = `Cold start of the web build (${web.dir}) in headless Chromium`;
+  if (!chromium) {
+    report.section(title);
+    report.note('  skipped: no Chromium; set CHROMIUM_PATH or put chromium on PATH');
+    return;
+  }
+  const result = lastJsonLine(
+    execFileSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'coldStart.ts'), web.dir, String(COLD_START_RUNS), chromium],
+      { cwd: ROOT, encoding: 'utf8', timeout: COLD_START_TIMEOUT_MS, maxBuffer: 1 << 24 },
+    ),
+  );
+  report.section(`${title} ${result.browser}, from navigation start`);
+  const runs = result.runs;
+  const drawn = runs.map((run) => run.marks.brandPresented ?? run.marks.brandDrawn);
+  const stages = [
+    ['HTML fetched', (run) => run.htmlLoaded],
+    [
+      `bundle fetched (${megabytes(runs[0].scriptBytes)}, no compression)`,
+      (run) => run.scriptLoaded - run.htmlLoaded,
+    ],
+    ['bundle parsed and run, to DOMContentLoaded', (run) => run.domContentLoaded - run.scriptLoaded],
+    ['React renders: brand text in the DOM', (run) => run.marks.brandInDom - run.domContentLoaded],
+    ['frame with it presented', (run, i) => drawn[i] - run.marks.brandInDom],
+  ].map(([label, of]) => ({ label, ms: median(runs.map(of)) }));
+  const first = median(drawn);
+  const met = first < TARGETS.firstDrawnDeckMs;
+  if (!met) report.missed.push(['first drawn deck', { stages }, 'cold']);
+  report.figure({
+    id: 'cold.firstDrawnDeck',
+    label: `  first drawn deck: brand text "VEXA DECK" presented`,
+    value: first,
+    show: (value) => ms(value, 0),
+    compared: `median of ${runs.length} fresh contexts, ${Math.min(...drawn).toFixed(0)}–${Math.max(...drawn).toFixed(0)} ms`,
+    target: `< ${TARGETS.firstDrawnDeckMs} ms: ${met ? 'met' : 'MISSED'}`,
+  });
+  stages.forEach((stage, index) =>
+    report.figure({
+      id: `cold.stage${index + 1}`,
+      label: `    ${stage.label}`,
+      value: stage.ms,
+      show: (value) => ms(value, 0),
+    }),
+  );
+  const gone = median(runs.map((run) => run.marks.splashGone));
+  report.figure({
+    id: 'cold.splashGone',
+    label: '  splash gone (the deck uncovered)',
+    value: gone,
+    show: (value) => ms(value, 0),
+    compared: `first drawn deck + ${(gone - first).toFixed(0)} ms of launch animation`,
+    target: 'no target (the splash runs for a fixed time)',
+  });
+  if (result.errors.length > 0) report.note('  page errors', result.errors.slice(0, 3).join(' | '));
+}
+
+function top(attribution, count) {
+  return attribution.ranked
+    .slice(0, count)
+    .map((entry) => `${entry.name} ${percent(entry.share)}`)
+    .join(', ');
+}
+
+function sizeSection(report, bundles) {
+  const { web, android } = bundles;
+  report.section('Bundle size, `expo export` (MB = 1,000,000 bytes)');
+  report.figure({
+    id: 'size.web.js',
+    label: `  web: .js (${web.dir})`,
+    value: web.js,
+    show: megabytes,
+    compared: `gzip -9 ${megabytes(web.jsGzip)}`,
+  });
+  if (web.attribution) report.note('    by package, of its characters', top(web.attribution, 5));
+  const met = android.hbc < TARGETS.androidBundleBytes;
+  if (!met) report.missed.push(['Android bundle size', { android }, 'size']);
+  report.figure({
+    id: 'size.android.hbc',
+    label: `  android: .hbc (${android.dir})`,
+    value: android.hbc,
+    show: megabytes,
+    compared: android.js > 0 ? `plus ${megabytes(android.js)} of .js` : 'Hermes bytecode',
+    target: `< ${megabytes(TARGETS.androidBundleBytes)}: ${met ? 'met' : 'MISSED'}`,
+  });
+  report.figure({
+    id: 'size.android.hbcRelease',
+    label: '    with source maps (hermesc -output-source-map)',
+    value: android.withMaps.hbc,
+    show: megabytes,
+    compared: `${megabytes(android.hbc - android.withMaps.hbc)} of debug info moved to the map, as in release builds`,
+  });
+  if (android.attribution) {
+    report.note('    by package, of its instruction bytes', top(android.attribution, 5));
+  }
+}
+
+function explainMisses(report) {
+  if (report.missed.length === 0) return ['Every target is met.'];
+  return report.missed.map(([what, data, kind]) => {
+    if (kind === 'cold') {
+      const worst = [...data.stages].sort((a, b) => b.ms - a.ms)[0];
+      return `${what}: the largest stage is "${worst.label}", ${ms(worst.ms, 0)}.`;
+    }
+    if (kind === 'size') {
+      const { android } = data;
+      const packages = android.attribution ? top(android.attribution, 3) : 'no source map';
+      return (
+        `${what}: ${packages} of the bytecode instructions; ${megabytes(android.hbc - android.withMaps.hbc)} ` +
+        `is debug info that a build with source maps (a release build's default) moves out, leaving ` +
+        `${megabytes(android.withMaps.hbc)}.`
+      );
+    }
+    const side = data.phone > data.rest ? 'the phone side' : 'the transport and the host';
+    return (
+      `${what}: ${side} dominates (phone ${ms(data.phone)}, ` +
+      `transport and host ${ms(data.rest)}, floor ${ms(data.floorMedian)}).`
+    );
+  });
+}
+
+function readBaseline() {
+  try {
+    return JSON.parse(fs.readFileSync(BASELINE_FILE, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function render(report, baseline) {
+  const header = ['figure', 'value', 'compared with', 'target', '× baseline'];
+  const cells = report.rows.map((row) => {
+    if (row.section !== undefined) return null;
+    const base = row.id !== undefined ? baseline?.figures?.[row.id] : undefined;
+    const ratio = Number.isFinite(base) && base > 0 ? `${(row.value / base).toFixed(2)}×` : row.id ? '—' : '';
+    return [row.label, row.show, row.compared, row.target, ratio];
+  });
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...cells.filter(Boolean).map((cell) => String(cell[column]).length)),
+  );
+  const line = (cell) =>
+    cell
+      .map((text, column) =>
+        column === 1 || column === 4 ? text.padStart(widths[column]) : text.padEnd(widths[column]),
+      )
+      .join('  ')
+      .trimEnd();
+  const rule = '-'.repeat(widths.reduce((sum, width) => sum + width + 2, -2));
+  const out = [line(header), rule];
+  report.rows.forEach((row, index) => {
+    if (row.section !== undefined) {
+      if (index > 0) out.push('');
+      out.push(row.section);
+    } else {
+      out.push(line(cells[index]));
+    }
+  });
+  return out.join('\n');
+}
+
+function guarded(report, title, measure) {
+  try {
+    measure();
+  } catch (error) {
+    report.section(title);
+    report.note('  failed', String(error instanceof Error ? error.message : error).split('\n')[0]);
+  }
+}
+
+function main() {
+  const started = Date.now();
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexa-deck-bench-'));
+  const report = new Report();
+  let bundles = null;
+  try {
+    // The exports first: they are not timed, and the cold start needs the web one.
+    let exportFailure = null;
+    try {
+      bundles = measureBundles();
+    } catch (error) {
+      exportFailure = error;
+    }
+    guarded(report, 'Live-view frame intake', () => frameSection(report, outDir));
+    guarded(report, 'Command latency', () => latencySection(report, outDir));
+    guarded(report, 'Cold start of the web build', () => {
+      if (exportFailure) throw exportFailure;
+      coldStartSection(report, bundles.web);
+    });
+    guarded(report, 'Bundle size', () => {
+      if (exportFailure) throw exportFailure;
+      sizeSection(report, bundles);
+    });
+  } finally {
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+
+  const baseline = saveBaseline ? null : readBaseline();
+  const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
+  console.log(
+    `VEXA Deck benchmarks on ${cpu} (${os.cpus().length} threads), Node ${process.version}. ` +
+      `Nothing is asserted.\n` +
+      (bundles
+        ? `Exports: ${bundles.exports
+            .map(
+              (entry) => `${entry.dir} ${entry.built ? `built in ${entry.seconds.toFixed(0)} s` : 'reused'}`,
+            )
+            .join(', ')}.\n`
+        : '') +
+      (baseline
+        ? `"× baseline" divides by bench/baseline.json (saved ${baseline.savedAt} on ${baseline.machine}).\n`
+        : saveBaseline
+          ? 'Saving these figures as bench/baseline.json.\n'
+          : 'No bench/baseline.json yet: run `npm run bench -- --save-baseline`.\n'),
+  );
+  console.log(render(report, baseline));
+  console.log(
+    `\nWhere a target is missed, what dominates:\n${explainMisses(report)
+      .map((text) => `- ${text}`)
+      .join('\n')}`,
+  );
+  if (saveBaseline) {
+    const saved = {
+      savedAt: new Date().toISOString(),
+      machine: `${cpu}, Node ${process.version}`,
+      figures: report.figures,
+    };
+    fs.writeFileSync(BASELINE_FILE, `${JSON.stringify(saved, null, 2)}\n`);
+    console.log(`\nSaved ${Object.keys(report.figures).length} figures to bench/baseline.json.`);
+  }
+  console.log(`\nDone in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+}
+
+main();

@@ -1,0 +1,220 @@
+// axe-core over every screen of the web build, plus a DOM check that each pressable element can be
+// announced: it has a role and an accessible name.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  launchBrowser,
+  openApp,
+  pairWithApprovingHost,
+  serveWebApp,
+  startTestHost,
+  type TestHost,
+  type WebApp,
+} from './harness';
+
+const AXE_PATH = require.resolve('axe-core/axe.min.js');
+const BLOCKING_IMPACTS = ['serious', 'critical'];
+
+let web: WebApp;
+let desktop: TestHost;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+before(async () => {
+  web = await serveWebApp();
+  desktop = await startTestHost(web.origin, { approveAll: true });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await context?.close();
+  await browser?.close();
+  await desktop?.stop();
+  await web?.close();
+});
+
+/**
+ * Serious and critical axe violations inside `scope`, one line per rule and element.
+ *
+ * axe reads a button's visible text by gluing its text nodes together without spaces, so a tile
+ * showing "Browser" over "HOLD TO REMOVE" reads "browserhold to remove" and never matches its name
+ * "Browser, hold to remove". Label-in-name findings are therefore checked again with the text
+ * nodes kept apart, and kept only when the visible words are still not a run of the name's words.
+ */
+async function axeFindings(page: Page, scope: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  return page.evaluate(
+    async ({ scope, blocking }) => {
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      const { violations } = await axe.run(scope, { resultTypes: ['violations'] });
+      // No named helpers in here: the test transpiler would wrap them in a call the page lacks.
+      return violations
+        .filter((violation) => blocking.includes(violation.impact ?? ''))
+        .flatMap((violation) =>
+          violation.nodes
+            .filter((node) => {
+              if (violation.id !== 'label-content-name-mismatch') return true;
+              const element = document.querySelector(String(node.target[0]));
+              if (!element) return true;
+              const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+              const texts: string[] = [];
+              while (walker.nextNode()) texts.push(walker.currentNode.nodeValue ?? '');
+              const words = /[^\p{L}\p{N}]+/u;
+              const visible = texts.join(' ').toLowerCase().split(words).filter(Boolean);
+              const name = (element.getAttribute('aria-label') ?? '')
+                .toLowerCase()
+                .split(words)
+                .filter(Boolean);
+              return !name.some((_, start) => visible.every((word, i) => name[start + i] === word));
+            })
+            .map(
+              (node) =>
+                `${violation.id} (${violation.impact}): ${node.html.slice(0, 120)} — ${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`,
+            ),
+        );
+    },
+    { scope, blocking: BLOCKING_IMPACTS },
+  );
+}
+
+/**
+ * Pressable elements inside `scope` that assistive technology cannot name: anything with a press
+ * role, a tab stop or a React click handler must expose a role and an accessible name.
+ */
+async function unnamedPressables(page: Page, scope: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  return page.evaluate((scope) => {
+    // The typings of axe leave out these public helpers.
+    const axe = (
+      window as unknown as {
+        axe: {
+          setup(root: Document): void;
+          teardown(): void;
+          commons: {
+            dom: { isVisibleToScreenReaders(element: Element): boolean };
+            aria: { getRole(element: Element): string | null };
+            text: { accessibleText(element: Element): string };
+          };
+        };
+      }
+    ).axe;
+    const root = document.querySelector(scope);
+    if (!root) return [`nothing matches ${scope}`];
+    // No named helpers in here: the test transpiler would wrap them in a call the page lacks.
+    const candidates = [root, ...Array.from(root.querySelectorAll('*'))].filter(
+      (element) =>
+        element.matches(
+          'button, a[href], input, textarea, select, [role="button"], [role="switch"], [role="slider"], [role="link"], [role="checkbox"], [tabindex]:not([tabindex^="-"])',
+        ) ||
+        Object.entries(element).some(
+          ([key, props]) =>
+            key.startsWith('__reactProps$') &&
+            typeof (props as { onClick?: unknown } | null)?.onClick === 'function',
+        ),
+    );
+    if (candidates.length === 0) return [`no pressable element in ${scope}`];
+    axe.setup(document);
+    try {
+      return candidates
+        .filter((element) => axe.commons.dom.isVisibleToScreenReaders(element))
+        .flatMap((element) => {
+          const role = axe.commons.aria.getRole(element);
+          const name = axe.commons.text.accessibleText(element).trim();
+          return role && name
+            ? []
+            : [`role ${String(role)}, name "${name}": ${element.outerHTML.slice(0, 160)}`];
+        });
+    } finally {
+      axe.teardown();
+    }
+  }, scope);
+}
+
+async function audit(page: Page, scope = 'body'): Promise<string[]> {
+  // Fades and spring animations settle before colours are measured.
+  await page.waitForTimeout(600);
+  return [...(await axeFindings(page, scope)), ...(await unnamedPressables(page, scope))];
+}
+
+async function showPage(page: Page, name: string): Promise<void> {
+  await page.getByLabel(`Show ${name} page`).click();
+  await page.getByText(name, { exact: true }).first().waitFor();
+}
+
+test('every screen has no serious axe violation and no unnamed pressable', async () => {
+  const app = await openApp(browser, web.origin);
+  context = app.context;
+  const { page } = app;
+  const findings: Record<string, string[]> = {};
+  await page.getByTestId('launch-splash').waitFor({ state: 'detached', timeout: 15_000 });
+
+  // An app tile pressed without a pairing puts the notice banner on the deck.
+  await page.getByLabel('Files', { exact: true }).click();
+  await page.getByText(/^Not paired yet/).waitFor();
+  findings['unpaired deck with a notice'] = await audit(page);
+
+  await page.getByText('ENTER DESKTOP IP').click();
+  await page.getByLabel('Desktop local IP address').waitFor();
+  findings['pairing dialog'] = await audit(page, '[data-testid="pairing-dialog"]');
+  await page.getByText('Cancel', { exact: true }).click();
+
+  await pairWithApprovingHost(page, desktop.host);
+  for (const name of ['Controls', 'Mouse', 'Keyboard', 'Apps']) {
+    await showPage(page, name);
+    findings[`${name} page`] = await audit(page);
+  }
+
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.getByLabel('Deck settings and connection').waitFor();
+  findings['landscape deck'] = await audit(page);
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  await showPage(page, 'Controls');
+  await page.getByLabel('Restart', { exact: true }).click();
+  findings['confirmation alert'] = await audit(page, '[role="dialog"]');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await showPage(page, 'Apps');
+
+  const files = page.getByLabel('Files', { exact: true });
+  await files.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.getByText('Choose a desktop window action').waitFor();
+  findings['window action sheet'] = await audit(page, '[role="dialog"]');
+  await page.getByLabel('Close window actions').click();
+  await page.getByText('Choose a desktop window action').waitFor({ state: 'detached' });
+
+  await page.getByLabel('Deck settings', { exact: true }).click();
+  findings['deck controls dialog'] = await audit(page, '[data-testid="deck-controls-dialog"]');
+  await page.getByLabel('Close deck controls').click();
+
+  await page.getByText('EDIT', { exact: true }).click();
+  await page.getByText(/^Page limit reached/).waitFor();
+  findings['full Apps page in edit mode'] = await audit(page);
+  await showPage(page, 'Mouse');
+  await page.getByLabel('Add app', { exact: true }).click();
+  await page.getByText('Add an app', { exact: true }).waitFor();
+  findings['add-app picker'] = await audit(page, '[role="dialog"]');
+  await page.keyboard.press('Escape');
+  await page.getByText('Add an app', { exact: true }).waitFor({ state: 'detached' });
+  await page.getByText('DONE', { exact: true }).click();
+  await showPage(page, 'Apps');
+
+  await page.getByLabel('Files', { exact: true }).click();
+  await page
+    .getByLabel(/^Live view of the desktop/)
+    .first()
+    .waitFor({ timeout: 10_000 });
+  findings['live view'] = await audit(page);
+
+  assert.deepEqual(
+    findings,
+    Object.fromEntries(Object.keys(findings).map((name) => [name, []])),
+    JSON.stringify(findings, null, 2),
+  );
+  assert.deepEqual(app.errors, []);
+});
