@@ -362,6 +362,20 @@ describe('saving', () => {
     expect(storedText(platform)).toBe(JSON.stringify(afterPush));
   });
 
+  it('holds one pending write, of the newest pages, while the store is slow', async () => {
+    const { platform, controller } = await started();
+    platform.keyValue.pause();
+    const icon = (n: number) => `data:image/png;base64,${'A'.repeat(n)}`;
+    for (let n = 1; n <= 200; n++)
+      controller.applyDeckEvent({ type: 'app-icon', appId: 'files', iconUrl: icon(n) });
+    const newest = controller.state.pages;
+    platform.keyValue.resume();
+    await flushPromises();
+    // The start-up save, the first push's write, and one write of everything after it.
+    expect(writes(platform)).toHaveLength(3);
+    expect(storedText(platform)).toBe(JSON.stringify(newest));
+  });
+
   it('writes nothing for a change that leaves the pages as they are', async () => {
     const { platform, controller } = await started();
     controller.pageStore.toggleEditMode();

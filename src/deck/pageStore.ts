@@ -159,10 +159,27 @@ export function createPageStore(host: PageStoreHost): PageStore {
       return pages === state.pages ? {} : { pages };
     });
 
+  // One write in flight; replacements made meanwhile wait as one write of the newest pages. A
+  // desktop pushing faster than the store writes would otherwise queue a full layout per push.
+  let writing = false;
+  let waiting: DeckLayout | null = null;
   const save = (pages: DeckLayout) => {
-    platform.keyValueStore.setItem(PAGES_KEY, JSON.stringify(pages)).catch(() => {
-      if (host.isAlive()) store.setState({ errorMessage: LAYOUT_SAVE_FAILED_MESSAGE });
-    });
+    if (writing) {
+      waiting = pages;
+      return;
+    }
+    writing = true;
+    platform.keyValueStore
+      .setItem(PAGES_KEY, JSON.stringify(pages))
+      .catch(() => {
+        if (host.isAlive()) store.setState({ errorMessage: LAYOUT_SAVE_FAILED_MESSAGE });
+      })
+      .finally(() => {
+        writing = false;
+        const next = waiting;
+        waiting = null;
+        if (next) save(next);
+      });
   };
 
   const start = () => {
