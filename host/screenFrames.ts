@@ -132,8 +132,8 @@ function segment(marker: number, body: readonly number[]): number[] {
   return [0xff, marker, length >> 8, length & 0xff, ...body];
 }
 
-function huffmanSegmentBody(tableClass: number, id: number, spec: HuffmanSpec): number[] {
-  return [(tableClass << 4) | id, ...spec.counts, ...spec.symbols];
+function huffmanSegmentBody(tableClass: number, id: number, table: HuffmanSpec): number[] {
+  return [(tableClass << 4) | id, ...table.counts, ...table.symbols];
 }
 
 // Id, sampling, quantiser: Y 2×2 and Cb, Cr 1×1, so one MCU is 16×16 pixels, four Y blocks and one

@@ -50,19 +50,19 @@ export function KeyboardTile({ controller }: KeyboardTileProps) {
     }
   };
 
-  const renderKey = (spec: KeySpec, id: string) => (
+  const renderKey = (keyDef: KeySpec, id: string) => (
     <KeyButton
       key={id}
-      spec={spec}
-      onPress={() => press(spec.action)}
-      minHeight={spec.function && !landscape ? PORTRAIT_FUNCTION_KEY_MIN_HEIGHT_PT : minHeight}
+      keyDef={keyDef}
+      onPress={() => press(keyDef.action)}
+      minHeight={keyDef.function && !landscape ? PORTRAIT_FUNCTION_KEY_MIN_HEIGHT_PT : minHeight}
     />
   );
 
   const rowStyle = [styles.row, landscape && styles.rowLandscape];
   const row = (keys: KeySpec[], name: string) => (
     <View key={name} style={rowStyle}>
-      {keys.map((spec, index) => renderKey(spec, `${name}-${index}`))}
+      {keys.map((keyDef, index) => renderKey(keyDef, `${name}-${index}`))}
     </View>
   );
   const scrollingRow = (keys: KeySpec[], name: string) => (
@@ -72,7 +72,7 @@ export function KeyboardTile({ controller }: KeyboardTileProps) {
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.scrollingRow}
     >
-      {keys.map((spec, index) => renderKey(spec, `${name}-${index}`))}
+      {keys.map((keyDef, index) => renderKey(keyDef, `${name}-${index}`))}
     </ScrollView>
   );
 
@@ -93,27 +93,39 @@ export function KeyboardTile({ controller }: KeyboardTileProps) {
   );
 }
 
-function KeyButton({ spec, onPress, minHeight }: { spec: KeySpec; onPress: () => void; minHeight: number }) {
+function KeyButton({
+  keyDef,
+  onPress,
+  minHeight,
+}: {
+  keyDef: KeySpec;
+  onPress: () => void;
+  minHeight: number;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={spec.caption}
+      accessibilityLabel={keyDef.caption}
       onPress={onPress}
       style={({ pressed }) => [
         styles.key,
         { minHeight },
-        spec.function ? styles.functionKey : { flexGrow: spec.wide ? WIDE_KEY_SHARES : 1 },
-        spec.accent && styles.accentKey,
+        keyDef.function ? styles.functionKey : { flexGrow: keyDef.wide ? WIDE_KEY_SHARES : 1 },
+        keyDef.accent && styles.accentKey,
         pressed && styles.keyPressed,
-        pressed && spec.accent && styles.accentKeyPressed,
+        pressed && keyDef.accent && styles.accentKeyPressed,
       ]}
     >
       <Text
         numberOfLines={1}
         adjustsFontSizeToFit
-        style={[styles.caption, spec.accent && styles.accentCaption, spec.function && styles.functionCaption]}
+        style={[
+          styles.caption,
+          keyDef.accent && styles.accentCaption,
+          keyDef.function && styles.functionCaption,
+        ]}
       >
-        {spec.caption}
+        {keyDef.caption}
       </Text>
     </Pressable>
   );
