@@ -1,25 +1,13 @@
 // Cold start of the web export in headless Chromium: each run opens a fresh browser context (no
 // cache, no storage) and takes its marks inside the page, against the navigation start.
 // Usage: node --import tsx bench/coldStart.ts WEB_DIR RUNS CHROMIUM; prints one JSON line.
-import { readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
-
 import { chromium } from 'playwright-core';
+
+import { serveWebApp } from '../e2e/harness';
 
 const BRAND_TEXT = 'VEXA DECK';
 const SPLASH_SELECTOR = '[data-testid="launch-splash"]';
 const RUN_TIMEOUT_MS = 20_000;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
-};
 
 /** Marks in ms since the navigation start, taken in the page itself. */
 interface PageMarks {
@@ -86,41 +74,11 @@ const INSTALL_MARKS = `(() => {
   }).observe({ type: 'element', buffered: true });
 })();`;
 
-function serve(dir: string): Promise<{ origin: string; close: () => Promise<void> }> {
-  const root = normalize(dir);
-  const server = createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, pathname));
-    if (!file.startsWith(root)) file = join(root, 'index.html');
-    try {
-      if (!statSync(file).isFile()) file = join(root, 'index.html');
-    } catch {
-      file = join(root, 'index.html');
-    }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({
-        origin: `http://127.0.0.1:${port}`,
-        close: () =>
-          new Promise((done) => {
-            server.close(() => done());
-            server.closeAllConnections();
-          }),
-      });
-    }),
-  );
-}
-
 async function main() {
   const [webDir, runsText, executablePath] = process.argv.slice(2);
   if (!webDir || !executablePath) throw new Error('Usage: coldStart.ts WEB_DIR RUNS CHROMIUM');
   const runs = Number(runsText ?? 5);
-  const site = await serve(webDir);
+  const site = await serveWebApp(webDir);
   const browser = await chromium.launch({
     executablePath,
     args: [

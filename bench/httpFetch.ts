@@ -1,14 +1,9 @@
-// A fetch over node:http for the relay benchmark. Connections are kept alive, as a phone's HTTP
-// stack pools them, and the same client times the plain HTTP floor, so both pay the same costs.
-import { Agent, request } from 'node:http';
+// The relay benchmark's HTTP client. Connections are kept alive, as a phone's HTTP stack pools
+// them, and the same client times the plain HTTP floor, so both pay the same costs.
+import { Agent } from 'node:http';
 
-import type { HttpFetch, HttpResponse } from '../src/platform/types';
-
-function abortError(): Error {
-  const error = new Error('AbortError: The operation was aborted.');
-  error.name = 'AbortError';
-  return error;
-}
+import type { HttpFetch } from '../src/platform/types';
+import { createNodeFetch } from '../src/test/nodeFetch';
 
 export interface BenchHttp {
   fetch: HttpFetch;
@@ -23,62 +18,15 @@ export function createBenchHttp(
 ): BenchHttp {
   const agent = new Agent({ keepAlive: true });
   let inFlight = 0;
-
-  const fetch: HttpFetch = (url, init = {}) =>
-    new Promise<HttpResponse>((resolve, reject) => {
-      const { signal, body } = init;
-      if (signal?.aborted) {
-        reject(abortError());
-        return;
-      }
-      const method = init.method ?? 'GET';
-      const headers: Record<string, string> = { ...init.headers };
-      if (body !== undefined) headers['content-length'] = String(Buffer.byteLength(body));
+  const fetch = createNodeFetch({
+    agent,
+    onRequest: (method, url, body) => {
       inFlight += 1;
-      let counted = true;
-      const done = () => {
-        if (!counted) return;
-        counted = false;
-        inFlight -= 1;
-      };
       onRequest(method, url, body);
-      const req = request(url, { method, headers, agent }, (res) => {
-        const chunks: Buffer[] = [];
-        let ended = false;
-        const text = new Promise<string>((settle, fail) => {
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => {
-            ended = true;
-            done();
-            settle(Buffer.concat(chunks).toString('utf8'));
-          });
-          res.on('close', () => {
-            done();
-            if (!ended) fail(signal?.aborted ? abortError() : new Error('The response broke off.'));
-          });
-        });
-        // A caller that never reads the body must not see an unhandled rejection.
-        text.catch(() => {});
-        const status = res.statusCode ?? 0;
-        resolve({
-          ok: status >= 200 && status < 300,
-          status,
-          text: () => text,
-          json: () => text.then((value) => JSON.parse(value) as unknown),
-        });
-      });
-      const onAbort = () => {
-        req.destroy(abortError());
-        reject(abortError());
-      };
-      signal?.addEventListener('abort', onAbort, { once: true });
-      req.on('error', (error) => {
-        done();
-        reject(signal?.aborted ? abortError() : error);
-      });
-      req.on('close', () => signal?.removeEventListener('abort', onAbort));
-      req.end(body);
-    });
-
+    },
+    onSettled: () => {
+      inFlight -= 1;
+    },
+  });
   return { fetch, inFlight: () => inFlight, close: () => agent.destroy() };
 }

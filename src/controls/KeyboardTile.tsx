@@ -12,21 +12,17 @@ import {
   type KeyAction,
   type KeySpec,
 } from './keyboardLayout';
+import { controlColors } from './palette';
 
 const PRESSED_SCALE = 0.94;
 const ROW_GAP_PT = 6;
 const LANDSCAPE_ROW_GAP_PT = 3;
 const KEY_GAP_PT = 5;
 
-const ACCENT = '#2fd8ff';
-const KEY = '#121822';
 const KEY_PRESSED = '#243042';
 const ACCENT_KEY = 'rgba(47, 216, 255, 0.1)';
 const ACCENT_KEY_PRESSED = 'rgba(47, 216, 255, 0.24)';
-const BORDER = '#222c3a';
 const ACCENT_BORDER = 'rgba(47, 216, 255, 0.4)';
-const TEXT = '#e8eef6';
-const MUTED = '#7c8a9c';
 
 export interface KeyboardTileProps {
   controller: Pick<DeckController, 'store' | 'setState' | 'sendCommand'>;
@@ -138,13 +134,13 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 22,
     borderWidth: 1,
-    borderColor: BORDER,
+    borderColor: controlColors.border,
     backgroundColor: '#0c1017',
   },
   pageLandscape: { gap: LANDSCAPE_ROW_GAP_PT, paddingVertical: 6 },
   heading: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 12 },
-  title: { color: TEXT, fontSize: 16, fontWeight: '700' },
-  hint: { color: MUTED, fontSize: 12, flexShrink: 1 },
+  title: { color: controlColors.text, fontSize: 16, fontWeight: '700' },
+  hint: { color: controlColors.muted, fontSize: 12, flexShrink: 1 },
   row: { flexDirection: 'row', gap: KEY_GAP_PT },
   rowLandscape: { gap: LANDSCAPE_ROW_GAP_PT },
   scrollingRow: { gap: KEY_GAP_PT },
@@ -155,14 +151,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 2,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: BORDER,
-    backgroundColor: KEY,
+    borderColor: controlColors.border,
+    backgroundColor: controlColors.surface,
   },
   functionKey: { width: FUNCTION_KEY_WIDTH_PT, flexBasis: FUNCTION_KEY_WIDTH_PT, flexGrow: 0, flexShrink: 0 },
   accentKey: { borderColor: ACCENT_BORDER, backgroundColor: ACCENT_KEY },
   keyPressed: { transform: [{ scale: PRESSED_SCALE }], backgroundColor: KEY_PRESSED },
   accentKeyPressed: { backgroundColor: ACCENT_KEY_PRESSED },
-  caption: { color: TEXT, fontSize: 17, fontWeight: '500' },
-  accentCaption: { color: ACCENT, fontSize: 13, fontWeight: '700' },
+  caption: { color: controlColors.text, fontSize: 17, fontWeight: '500' },
+  accentCaption: { color: controlColors.accent, fontSize: 13, fontWeight: '700' },
   functionCaption: { fontSize: 11 },
 });

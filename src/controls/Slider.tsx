@@ -11,8 +11,8 @@ import {
 
 import type { DeckTile } from '../core/types';
 import { ControlIcon } from './ControlIcon';
+import { controlColors } from './palette';
 
-const ACCENT = '#2fd8ff';
 const STRIP_HEIGHT = 28;
 const TRACK_HEIGHT = 7;
 const THUMB_SIZE = 16;
@@ -130,15 +130,15 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: 18,
     borderWidth: 1,
-    borderColor: '#222c3a',
-    backgroundColor: '#121822',
+    borderColor: controlColors.border,
+    backgroundColor: controlColors.surface,
     paddingHorizontal: 18,
     paddingTop: 14,
     paddingBottom: 12,
   },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
-  label: { flex: 1, color: '#e8eef6', fontSize: 15, fontWeight: '600', letterSpacing: 0.2 },
-  value: { color: ACCENT, fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  label: { flex: 1, color: controlColors.text, fontSize: 15, fontWeight: '600', letterSpacing: 0.2 },
+  value: { color: controlColors.accent, fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
   strip: { height: STRIP_HEIGHT, justifyContent: 'center' },
   // The strip alone answers touches, so the grant's locationX is always relative to it.
   track: {
@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
     left: 0,
     height: TRACK_HEIGHT,
     borderRadius: TRACK_HEIGHT / 2,
-    backgroundColor: ACCENT,
+    backgroundColor: controlColors.accent,
     pointerEvents: 'none',
   },
   thumb: {
@@ -166,8 +166,8 @@ const styles = StyleSheet.create({
     borderRadius: THUMB_SIZE / 2,
     backgroundColor: '#f4fbff',
     borderWidth: 2,
-    borderColor: ACCENT,
-    shadowColor: ACCENT,
+    borderColor: controlColors.accent,
+    shadowColor: controlColors.accent,
     shadowOpacity: 0.45,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 0 },

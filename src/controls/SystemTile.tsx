@@ -19,10 +19,8 @@ import {
   systemTileState,
   type SystemTileHost,
 } from './systemActions';
+import { controlColors } from './palette';
 
-const ACCENT = '#2fd8ff';
-const TEXT = '#e8eef6';
-const MUTED = '#7c8a9c';
 const TILE_MIN_HEIGHT = 116;
 const LANDSCAPE_TILE_MIN_HEIGHT = 108;
 const COMPACT_TILE_MIN_HEIGHT = 58;
@@ -129,21 +127,27 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: '#222c3a',
-    backgroundColor: '#121822',
+    borderColor: controlColors.border,
+    backgroundColor: controlColors.surface,
   },
   compactTile: { gap: 4, paddingVertical: 6, borderRadius: 14, marginBottom: 8 },
   tileOn: { borderColor: 'rgba(47, 216, 255, 0.35)' },
   tilePressed: {
     transform: [{ scale: 0.96 }],
-    borderColor: ACCENT,
-    backgroundColor: '#1a2433',
+    borderColor: controlColors.accent,
+    backgroundColor: controlColors.surfaceActive,
   },
-  ring: { borderColor: TEXT, borderTopColor: 'transparent' },
-  stem: { position: 'absolute', backgroundColor: TEXT },
-  glyph: { color: TEXT, fontWeight: '700', textAlign: 'center' },
-  label: { color: TEXT, fontSize: 14, fontWeight: '600', letterSpacing: 0.2, textAlign: 'center' },
+  ring: { borderColor: controlColors.text, borderTopColor: 'transparent' },
+  stem: { position: 'absolute', backgroundColor: controlColors.text },
+  glyph: { color: controlColors.text, fontWeight: '700', textAlign: 'center' },
+  label: {
+    color: controlColors.text,
+    fontSize: 14,
+    fontWeight: '600',
+    letterSpacing: 0.2,
+    textAlign: 'center',
+  },
   compactLabel: { fontSize: 12 },
-  stateText: { color: MUTED, fontSize: 11, fontWeight: '700', letterSpacing: 1.2 },
-  stateOn: { color: ACCENT },
+  stateText: { color: controlColors.muted, fontSize: 11, fontWeight: '700', letterSpacing: 1.2 },
+  stateOn: { color: controlColors.accent },
 });

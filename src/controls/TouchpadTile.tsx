@@ -4,6 +4,7 @@ import { useStore } from 'zustand';
 import type { DeckController } from '../app/controller';
 import type { Touchpad } from './touchpad';
 import type { MouseButton } from './touchpadMath';
+import { controlColors } from './palette';
 
 export const TOUCHPAD_LABEL =
   'Touchpad. One finger moves the cursor, two fingers scroll or right-click, three-finger horizontal swipes change pages.';
@@ -19,13 +20,6 @@ const BUTTON_MIN_HEIGHT_PT = 44;
 const TARGET_SIZE_PT = 52;
 const GAP_PT = 10;
 const PRESSED_SCALE = 0.97;
-
-const ACCENT = '#2fd8ff';
-const TILE = '#121822';
-const TILE_ACTIVE = '#1a2433';
-const BORDER = '#222c3a';
-const TEXT = '#e8eef6';
-const MUTED = '#7c8a9c';
 
 /** Surface height for a window: a share of its height, capped per orientation. */
 export function touchpadSurfaceHeight(landscape: boolean, windowHeight: number): number {
@@ -121,13 +115,13 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     borderRadius: 22,
     borderWidth: 1,
-    borderColor: BORDER,
-    backgroundColor: TILE,
+    borderColor: controlColors.border,
+    backgroundColor: controlColors.surface,
   },
   surfaceContent: { alignItems: 'center', gap: 8, pointerEvents: 'none' },
   // In a row the surface takes what the button column leaves.
   surfaceLandscape: { width: undefined, flex: 1 },
-  surfaceActive: { borderColor: ACCENT, backgroundColor: TILE_ACTIVE },
+  surfaceActive: { borderColor: controlColors.accent, backgroundColor: controlColors.surfaceActive },
   target: {
     width: TARGET_SIZE_PT,
     height: TARGET_SIZE_PT,
@@ -138,10 +132,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  targetActive: { borderColor: ACCENT, backgroundColor: 'rgba(47, 216, 255, 0.18)' },
-  targetGlyph: { color: ACCENT, fontSize: 26, lineHeight: 30 },
-  title: { color: TEXT, fontSize: 17, fontWeight: '700', letterSpacing: 0.3 },
-  hint: { color: MUTED, fontSize: 12, textAlign: 'center' },
+  targetActive: { borderColor: controlColors.accent, backgroundColor: 'rgba(47, 216, 255, 0.18)' },
+  targetGlyph: { color: controlColors.accent, fontSize: 26, lineHeight: 30 },
+  title: { color: controlColors.text, fontSize: 17, fontWeight: '700', letterSpacing: 0.3 },
+  hint: { color: controlColors.muted, fontSize: 12, textAlign: 'center' },
   buttonRow: { flexDirection: 'row', gap: GAP_PT },
   buttonColumn: { width: LANDSCAPE_BUTTON_COLUMN_PT, gap: GAP_PT },
   button: {
@@ -153,16 +147,16 @@ const styles = StyleSheet.create({
     gap: 8,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: BORDER,
-    backgroundColor: TILE,
+    borderColor: controlColors.border,
+    backgroundColor: controlColors.surface,
   },
   buttonPressed: {
     transform: [{ scale: PRESSED_SCALE }],
-    borderColor: ACCENT,
+    borderColor: controlColors.accent,
     backgroundColor: 'rgba(47, 216, 255, 0.14)',
   },
-  halfMouse: { width: 9, height: 16, borderWidth: 1.5, borderColor: ACCENT },
+  halfMouse: { width: 9, height: 16, borderWidth: 1.5, borderColor: controlColors.accent },
   halfMouseLeft: { borderTopLeftRadius: 9, borderBottomLeftRadius: 9, borderRightWidth: 0.75 },
   halfMouseRight: { borderTopRightRadius: 9, borderBottomRightRadius: 9, borderLeftWidth: 0.75 },
-  buttonCaption: { color: TEXT, fontSize: 13, fontWeight: '700', letterSpacing: 1.2 },
+  buttonCaption: { color: controlColors.text, fontSize: 13, fontWeight: '700', letterSpacing: 1.2 },
 });
