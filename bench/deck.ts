@@ -2,7 +2,7 @@
 // takes sealed "screen-frame" messages through its session (replay guard, openDeckMessage), the
 // event dispatcher and the frame assembly, to the live view's receiver and its double buffer.
 // Runs unchanged in Node and in Hermes, so it uses nothing newer than the Hermes CLI offers.
-import { DeckController } from '../src/app/controller';
+import { DeckController } from '../src/root/controller';
 import { fromHex, openDeckMessage } from '../src/core/codec';
 import { DECK_PROTOCOL_VERSION } from '../src/core/host';
 import type { DeviceCredential } from '../src/core/types';

@@ -13,8 +13,8 @@ import {
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PAIRING_CREDENTIAL_INFO } from '../host/wire';
-import type { DeckController } from './app/controller';
-import DeckApp from './app/DeckApp';
+import type { DeckController } from './root/controller';
+import DeckApp from './root/DeckApp';
 import { sealDeckMessage } from './core/codec';
 import { nobleCrypto } from './platform/crypto';
 import { createFakePlatform, jsonResponse, textResponse, type FakeSocket } from './test/fakePlatform';

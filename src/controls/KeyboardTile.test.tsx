@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { DeckController, NOT_CONNECTED_MESSAGE } from '../app/controller';
+import { DeckController } from '../root/controller';
+import { NOT_CONNECTED_MESSAGE } from '../root/deckState';
 import type { DeckCommand } from '../core/types';
 import { createFakePlatform } from '../test/fakePlatform';
 import { KeyboardTile } from './KeyboardTile';

@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../app/controller';
+import type { DeckController } from '../root/controller';
 import {
   FUNCTION_KEY_WIDTH_PT,
   PORTRAIT_FUNCTION_KEY_MIN_HEIGHT_PT,

@@ -10,7 +10,7 @@ import {
 import type { StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 
-import type { DeckState } from '../app/controller';
+import type { DeckState } from '../root/deckState';
 import type { DeckTile } from '../core/types';
 import {
   pressSystemTile,

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../app/controller';
+import type { DeckController } from '../root/controller';
 import type { Touchpad } from './touchpad';
 import type { MouseButton } from './touchpadMath';
 import { controlColors } from './palette';

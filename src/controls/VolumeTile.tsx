@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import type { StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 
-import type { DeckState } from '../app/controller';
+import type { DeckState } from '../root/deckState';
 import type { DeckTile } from '../core/types';
 import { Slider } from './Slider';
 import { createVolumeControl, type VolumeControlHost } from './volume';

@@ -1,4 +1,4 @@
-import type { KeyboardMode } from '../app/controller';
+import type { KeyboardMode } from '../root/deckState';
 import type { DeckCommand } from '../core/types';
 import {
   BACKSPACE_CAPTION,

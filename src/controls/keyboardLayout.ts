@@ -1,7 +1,7 @@
 // The keyboard page's keys and what each press does, without any drawing.
 
 import type { DeckCommand } from '../core/types';
-import type { KeyboardMode } from '../app/controller';
+import type { KeyboardMode } from '../root/deckState';
 
 export const PORTRAIT_KEY_MIN_HEIGHT_PT = 38;
 export const PORTRAIT_FUNCTION_KEY_MIN_HEIGHT_PT = 34;

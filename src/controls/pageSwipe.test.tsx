@@ -3,8 +3,8 @@ import { Animated, Platform, type GestureResponderEvent, type PanResponderGestur
 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DeckController } from '../app/controller';
-import DeckApp from '../app/DeckApp';
+import { DeckController } from '../root/controller';
+import DeckApp from '../root/DeckApp';
 import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
 import { createPageSwipe } from './pageSwipe';

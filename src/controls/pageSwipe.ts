@@ -7,7 +7,7 @@ import {
 } from 'react-native';
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { DeckAnimatedValues, DeckFields, DeckState } from '../app/controller';
+import type { DeckAnimatedValues, DeckFields, DeckState } from '../root/deckState';
 import {
   capturesSwipe,
   ENTRY_FADE_MS,

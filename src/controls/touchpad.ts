@@ -7,7 +7,7 @@ import {
 } from 'react-native';
 
 import type { DeckCommand } from '../core/types';
-import type { DeckFields, DeckState } from '../app/controller';
+import type { DeckFields, DeckState } from '../root/deckState';
 import {
   MOUSE_MOVE_WINDOW_MS,
   advanceGesture,

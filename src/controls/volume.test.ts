@@ -1,4 +1,5 @@
-import { DeckController, NOT_CONNECTED_MESSAGE } from '../app/controller';
+import { DeckController } from '../root/controller';
+import { NOT_CONNECTED_MESSAGE } from '../root/deckState';
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';

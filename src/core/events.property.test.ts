@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { DeckController } from '../app/controller';
+import { DeckController } from '../root/controller';
 import { PAGES_KEY, restoredLayout } from '../deck/pageStore';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';

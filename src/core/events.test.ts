@@ -1,4 +1,4 @@
-import { DeckController } from '../app/controller';
+import { DeckController } from '../root/controller';
 import { defaultLayout } from '../deck/defaults';
 import { currentPageIndex, PAGES_KEY, restoredLayout } from '../deck/pageStore';
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';

@@ -1,4 +1,4 @@
-import type { DeckFields, DeckState } from '../app/controller';
+import type { DeckFields, DeckState } from '../root/deckState';
 import type { FrameAssembly } from './frameAssembly';
 import { pushedLayout } from '../deck/pageStore';
 import { catalogOpenAppIds } from './session';

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { DeckController } from '../app/controller';
+import { DeckController } from '../root/controller';
 import { DESKTOP_CHALLENGE, FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory, type FakeLink } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';

@@ -7,7 +7,7 @@ import { CLOSE_CODE_NOT_PAIRED, DECK_PROTOCOL_VERSION, type AuthenticateMessage 
 import { createRelayLink } from './relayLink';
 import { createSocketLink } from './socketLink';
 import type { DeckEvent, DeckLink, DesktopState, DeviceCredential } from './types';
-import type { DeckFields, DeckState, TimerHandle } from '../app/controller';
+import type { DeckFields, DeckState, TimerHandle } from '../root/deckState';
 
 export const CREDENTIAL_KEY = 'vexa-deck-device-credential-v1';
 export const LEGACY_SECURE_KEYS = ['vexa-deck-address-v1', 'vexa-deck-key-v1'] as const;

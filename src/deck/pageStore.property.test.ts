@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { DeckController } from '../app/controller';
+import { DeckController } from '../root/controller';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';
 import { FUZZ_TIMEOUT_MS, fuzzParams, isDrawableLayout } from '../test/fuzz';

@@ -1,4 +1,4 @@
-import { DeckController } from '../app/controller';
+import { DeckController } from '../root/controller';
 import type { DeckLayout, DeckPage, DeckTile } from '../core/types';
 import { createFakePlatform, FAKE_EPOCH_MS, type FakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';

@@ -1,6 +1,6 @@
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { DeckState } from '../app/controller';
+import type { DeckState } from '../root/deckState';
 import type { DeckLayout, DeckPage, DeckTile } from '../core/types';
 import type { KeyValueStore } from '../platform/types';
 import { catalogTile, MAX_DECK_TILES_PER_PAGE, type CatalogApp } from './catalog';

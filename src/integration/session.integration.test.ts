@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { WebSocket } from 'ws';
 
-import { DeckController, type DeckState } from '../app/controller';
+import { DeckController } from '../root/controller';
+import { type DeckState } from '../root/deckState';
 import { SESSION_MESSAGES } from '../core/session';
 import type { DeviceCredential } from '../core/types';
 import type { HttpFetch, PlatformSocket } from '../platform/types';

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 
-import { DeckController, type DeckState } from '../app/controller';
+import { DeckController } from '../root/controller';
+import { type DeckState } from '../root/deckState';
 import { openDeckMessage } from '../core/codec';
 import { CREDENTIAL_KEY, defaultLinkFactory } from '../core/session';
 import type { DeckCommand, DeckLink, DeviceCredential, SessionKey } from '../core/types';

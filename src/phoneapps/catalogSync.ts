@@ -2,7 +2,7 @@
 // every return to the foreground while connected.
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { DeckState } from '../app/controller';
+import type { DeckState } from '../root/deckState';
 import { bytesToHex } from '../core/codec';
 import type { DeckCommand } from '../core/types';
 import type { AppLifecycle, InstalledAppsModule, RandomSource, Unsubscribe } from '../platform/types';

@@ -1,5 +1,5 @@
 // A started controller with the phone-app feature registered, and a scriptable native module.
-import { DeckController } from '../app/controller';
+import { DeckController } from '../root/controller';
 import type { DeckCommand } from '../core/types';
 import type { InstalledAppsModule } from '../platform/types';
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { DeckController } from '../app/controller';
+import { DeckController } from '../root/controller';
 import { catalogTile, DECK_APPS } from '../deck/catalog';
 import { createFakePlatform } from '../test/fakePlatform';
 import { AddAppPicker } from './AddAppPicker';

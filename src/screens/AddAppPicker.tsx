@@ -3,7 +3,7 @@ import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View 
 import type { StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 
-import type { DeckState } from '../app/controller';
+import type { DeckState } from '../root/deckState';
 import type { CatalogApp } from '../deck/catalog';
 import { APP_ICON_SOURCES } from '../deck/icons';
 import { currentPageOf } from '../deck/pageStore';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { DeckController } from '../app/controller';
+import { DeckController } from '../root/controller';
 import type { DeckTile } from '../core/types';
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';

@@ -2,7 +2,7 @@ import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 
-import type { DeckState } from '../app/controller';
+import type { DeckState } from '../root/deckState';
 import type { DeckTile } from '../core/types';
 import { APP_ICON_SOURCES } from '../deck/icons';
 import type { TileActions } from './tileActions';

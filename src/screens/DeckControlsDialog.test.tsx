@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { DeckController, type DeckState } from '../app/controller';
+import { DeckController } from '../root/controller';
+import { type DeckState } from '../root/deckState';
 import { createFakePlatform } from '../test/fakePlatform';
 import { DeckControlsDialog, type DeckControlsActions } from './DeckControlsDialog';
 

@@ -1,7 +1,8 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController, Orientation } from '../app/controller';
+import type { DeckController } from '../root/controller';
+import type { Orientation } from '../root/deckState';
 import { captionTracking, colors, radius } from './deck/theme';
 import { isLandscape } from './layout';
 

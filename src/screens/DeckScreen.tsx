@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { DeckController } from '../app/controller';
+import type { DeckController } from '../root/controller';
 import { ConnectionBanner } from './deck/ConnectionBanner';
 import { Dock } from './deck/Dock';
 import { ErrorBanner } from './deck/ErrorBanner';

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DeckController } from '../app/controller';
+import { DeckController } from '../root/controller';
 import { createFakePlatform } from '../test/fakePlatform';
 import { DeckScreen } from './DeckScreen';
 import { GLOW_HALF_CYCLE_MS, LaunchSplash, SPLASH_FADE_MS, SPLASH_HOLD_MS } from './LaunchSplash';

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../app/controller';
+import type { DeckController } from '../root/controller';
 import { APP_ICON_SOURCES } from '../deck/icons';
 import { colors } from './deck/theme';
 

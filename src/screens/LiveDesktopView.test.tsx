@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import { DeckController } from '../app/controller';
+import { DeckController } from '../root/controller';
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';

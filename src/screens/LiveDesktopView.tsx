@@ -12,7 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../app/controller';
+import type { DeckController } from '../root/controller';
 import type { MouseButton } from '../controls/touchpadMath';
 import { isCatalogAppId } from '../deck/catalog';
 import { captionTracking, colors, radius } from './deck/theme';

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../app/controller';
+import type { DeckController } from '../root/controller';
 
 /** What the dialog needs of the controller; `pairWithIp` may not be wired in every build. */
 export type PairingDialogController = Pick<DeckController, 'store' | 'setState'> & {

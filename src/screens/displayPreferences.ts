@@ -1,4 +1,4 @@
-import type { DeckState, Orientation } from '../app/controller';
+import type { DeckState, Orientation } from '../root/deckState';
 import type { KeyValueStore, OrientationLock } from '../platform/types';
 
 export const ORIENTATION_KEY = 'vexa-deck-orientation-v1';

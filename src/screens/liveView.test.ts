@@ -1,4 +1,4 @@
-import { DeckController } from '../app/controller';
+import { DeckController } from '../root/controller';
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';

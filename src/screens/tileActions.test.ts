@@ -1,4 +1,5 @@
-import { DeckController, NOT_CONNECTED_MESSAGE } from '../app/controller';
+import { DeckController } from '../root/controller';
+import { NOT_CONNECTED_MESSAGE } from '../root/deckState';
 import type { DeckTile } from '../core/types';
 import { DECK_APPS } from '../deck/catalog';
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';

@@ -4,7 +4,8 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DeckController, type DeckState } from '../app/controller';
+import { DeckController } from '../root/controller';
+import { type DeckState } from '../root/deckState';
 import { DeckScreen, type DeckScreenProps } from '../screens/DeckScreen';
 import { createFakePlatform, type FakePlatform } from './fakePlatform';
 

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../../app/controller';
+import type { DeckController } from '../../root/controller';
 import { captionTracking, colors, radius } from './theme';
 
 function bannerText(connected: boolean, reconnecting: boolean): { title: string; detail: string } {

@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../../app/controller';
+import type { DeckController } from '../../root/controller';
 import { currentPageIndex, MAX_DECK_PAGES } from '../../deck/pageStore';
 import { colors, radius } from './theme';
 

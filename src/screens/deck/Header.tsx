@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController, Orientation } from '../../app/controller';
+import type { DeckController } from '../../root/controller';
+import type { Orientation } from '../../root/deckState';
 import { captionTracking, colors, radius } from './theme';
 
 const ORIENTATION_CHOICES: readonly { value: Orientation; glyph: string; caption: string; label: string }[] =

@@ -2,7 +2,7 @@ import { ControlIcon } from '../../controls/ControlIcon';
 import { Image, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../../app/controller';
+import type { DeckController } from '../../root/controller';
 import type { DeckTile } from '../../core/types';
 import {
   compactControls,

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../../app/controller';
+import type { DeckController } from '../../root/controller';
 import { currentPageIndex, currentPageOf } from '../../deck/pageStore';
 import { captionTracking, colors } from './theme';
 

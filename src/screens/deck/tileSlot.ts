@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { DimensionValue } from 'react-native';
 
-import type { DeckController } from '../../app/controller';
+import type { DeckController } from '../../root/controller';
 import type { DeckTile } from '../../core/types';
 
 /** What a tile renderer may draw with, besides the tile itself. */

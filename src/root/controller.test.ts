@@ -3,7 +3,8 @@ import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
 import { createVolumeControl } from '../controls/volume';
-import { COMMAND_NOT_SENT_MESSAGE, DeckController, NOT_CONNECTED_MESSAGE } from './controller';
+import { DeckController } from './controller';
+import { COMMAND_NOT_SENT_MESSAGE, NOT_CONNECTED_MESSAGE } from './deckState';
 
 function connected() {
   const platform = createFakePlatform();

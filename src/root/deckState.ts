@@ -1,0 +1,136 @@
+import type { Animated } from 'react-native';
+
+import type { FrameAssembly } from '../core/frameAssembly';
+import type {
+  DeckLayout,
+  DeckLink,
+  DeckTile,
+  DesktopState,
+  DeviceCredential,
+  SessionKey,
+} from '../core/types';
+import { defaultLayout } from '../deck/defaults';
+
+export type Orientation = 'portrait' | 'landscape';
+export type KeyboardMode = 'letters' | 'numbers' | 'symbols';
+
+/** A timer from the platform's setTimeout (a number on the web, an object in Node). */
+export type TimerHandle = ReturnType<typeof setTimeout> | number;
+
+/** Drawn state: a change redraws the components that read it. */
+export interface DeckState {
+  orientation: Orientation;
+  activeCredential: DeviceCredential | null;
+  hasSavedPairing: boolean;
+  connected: boolean;
+  livePreviewEnabled: boolean;
+  pairingDialogVisible: boolean;
+  addressInput: string;
+  pairingBusy: boolean;
+  pairingProgress: string;
+  pairingFingerprint: string;
+  controlsDialogVisible: boolean;
+  editMode: boolean;
+  appPickerVisible: boolean;
+  actionSheetTile: DeckTile | null;
+  appSearchText: string;
+  pages: DeckLayout;
+  selectedPageId: string;
+  desktopState: DesktopState;
+  keyboardMode: KeyboardMode;
+  keyboardShift: boolean;
+  openAppIds: ReadonlySet<string>;
+  liveViewAppLabel: string | null;
+  liveViewAppId: string | null;
+  /** The status line: the one user-visible notice; empty means none. */
+  errorMessage: string;
+  reconnecting: boolean;
+  splashVisible: boolean;
+  mouseActive: boolean;
+}
+
+/** Plain fields: changing them redraws nothing. */
+export interface DeckFields {
+  currentLink: DeckLink | null;
+  currentCredential: DeviceCredential | null;
+  reconnectTimer: TimerHandle | null;
+  retryAttempt: number;
+  sessionKey: SessionKey | null;
+  seenNonces: Set<string>;
+  sendChain: Promise<void>;
+  pendingControlTimers: Map<string, TimerHandle>;
+  frameSinkRef: (dataUri: string) => void;
+  errorSinkRef: (message: string) => void;
+  frameAssembly: FrameAssembly | null;
+  swipeDirection: 1 | -1;
+  firstPageRender: boolean;
+  sliderDragging: boolean;
+  touchpadGesture: { dx: number; dy: number; touches: number };
+  pendingMove: { dx: number; dy: number; timer: TimerHandle | null };
+}
+
+export interface DeckAnimatedValues {
+  pageOffset: Animated.Value;
+  pageOpacity: Animated.Value;
+  splashOpacity: Animated.Value;
+  logoScale: Animated.Value;
+  glowPhase: Animated.Value;
+}
+
+export const NOT_CONNECTED_MESSAGE = 'Not connected yet. Enter your desktop IP and pair this phone.';
+export const COMMAND_NOT_SENT_MESSAGE = 'The command could not be sent.';
+
+const noop = () => {};
+
+export function initialDeckState(): DeckState {
+  return {
+    orientation: 'portrait',
+    activeCredential: null,
+    hasSavedPairing: false,
+    connected: false,
+    livePreviewEnabled: true,
+    pairingDialogVisible: false,
+    addressInput: '',
+    pairingBusy: false,
+    pairingProgress: '',
+    pairingFingerprint: '',
+    controlsDialogVisible: false,
+    editMode: false,
+    appPickerVisible: false,
+    actionSheetTile: null,
+    appSearchText: '',
+    pages: defaultLayout(),
+    selectedPageId: 'apps',
+    desktopState: {},
+    keyboardMode: 'letters',
+    keyboardShift: false,
+    openAppIds: new Set<string>(),
+    liveViewAppLabel: null,
+    liveViewAppId: null,
+    errorMessage: '',
+    reconnecting: false,
+    splashVisible: true,
+    mouseActive: false,
+  };
+}
+
+export function initialFields(): DeckFields {
+  return {
+    currentLink: null,
+    currentCredential: null,
+    reconnectTimer: null,
+    retryAttempt: 0,
+    sessionKey: null,
+    seenNonces: new Set<string>(),
+    sendChain: Promise.resolve(),
+    pendingControlTimers: new Map(),
+    frameSinkRef: noop,
+    errorSinkRef: noop,
+    frameAssembly: null,
+    swipeDirection: 1,
+    firstPageRender: true,
+    sliderDragging: false,
+    touchpadGesture: { dx: 0, dy: 0, touches: 1 },
+    pendingMove: { dx: 0, dy: 0, timer: null },
+  };
+}
