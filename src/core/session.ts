@@ -3,7 +3,12 @@ import { pushedLayout } from '../deck/pageStore';
 import type { Platform, Unsubscribe } from '../platform/types';
 import { normalizeDesktopAddress } from './address';
 import { bytesToHex, deriveDeckSessionKey, fromHex, openDeckMessage, utf8Bytes } from './codec';
-import { CLOSE_CODE_NOT_PAIRED, DECK_PROTOCOL_VERSION, type AuthenticateMessage } from './host';
+import {
+  CLOSE_CODE_NOT_PAIRED,
+  CLOSE_CODE_RELAY_FAILED,
+  DECK_PROTOCOL_VERSION,
+  type AuthenticateMessage,
+} from './host';
 import { createRelayLink } from './relayLink';
 import { createSocketLink } from './socketLink';
 import type { DeckEvent, DeckLink, DesktopState, DeviceCredential } from './types';
@@ -232,7 +237,7 @@ export function createSession(host: SessionHost, links: Partial<LinkFactory> = {
     else forgetPairing(conn, SESSION_MESSAGES.noLongerPaired);
     conn.link.close();
     // A relay link raises no close event of its own.
-    if (conn.useRelay) onClose(conn, 1006);
+    if (conn.useRelay) onClose(conn, CLOSE_CODE_RELAY_FAILED);
   };
 
   const onClose = (conn: Connection, code: number) => {
