@@ -1,7 +1,8 @@
 // The deck's fallback transport: the same plain and sealed JSON texts as the WebSocket, carried
 // by HTTP long polls and message posts to the host's relay endpoints.
 
-import type { HttpFetch, HttpResponse } from '../platform/types';
+import { failureSummary } from '../platform/log';
+import type { HttpFetch, HttpResponse, Platform } from '../platform/types';
 import { URL } from '../platform/url';
 import { CLOSE_CODE_RELAY_FAILED, DECK_PROTOCOL_VERSION, DECK_SERVICE_NAME, HOST_ENDPOINTS } from './host';
 import type { DeckLink } from './types';
@@ -22,9 +23,7 @@ const INVALID_PACKET_TEXT = 'Invalid relay packet';
 // time-out is recognisable when the failure is classified.
 const ABORT_TEXT = 'AbortError: the relay request was cancelled';
 
-export interface RelayLinkDeps {
-  fetch: HttpFetch;
-}
+export type RelayLinkDeps = Pick<Platform, 'fetch' | 'log'>;
 
 type RequestOptions = Omit<NonNullable<Parameters<HttpFetch>[1]>, 'signal'>;
 
@@ -91,9 +90,9 @@ export class RelayLink implements DeckLink {
     try {
       this.deps
         .fetch(this.origin + HOST_ENDPOINTS.relayClient(this.clientId), { method: 'DELETE' })
-        .catch(ignore);
-    } catch {
-      // ignored like any other outcome of the DELETE
+        .catch(this.noteCloseFailure);
+    } catch (failure) {
+      this.noteCloseFailure(failure);
     }
   }
 
@@ -161,8 +160,13 @@ export class RelayLink implements DeckLink {
     });
   }
 
+  private readonly noteCloseFailure = (failure: unknown) => {
+    this.deps.log('relay.close', failureSummary(failure));
+  };
+
   private fail(failure: unknown): void {
     if (this.linkClosed) return;
+    this.deps.log('relay.failed', `${this.relayPhase}: ${failureSummary(failure)}`);
     this.failure = this.describe(failureText(failure));
     this.end();
     this.onerror?.();

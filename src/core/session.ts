@@ -50,7 +50,7 @@ export interface LinkFactory {
 
 export const defaultLinkFactory: LinkFactory = {
   socket: (address, platform) => createSocketLink(address, platform.webSocket),
-  relay: (address, platform) => createRelayLink(address, { fetch: platform.fetch }),
+  relay: (address, platform) => createRelayLink(address, platform),
 };
 
 /** What the session needs of the controller. */

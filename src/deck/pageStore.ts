@@ -2,7 +2,8 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import type { DeckState } from '../root/deckState';
 import type { DeckLayout, DeckPage, DeckTile } from '../core/types';
-import type { KeyValueStore } from '../platform/types';
+import { failureSummary } from '../platform/log';
+import type { KeyValueStore, Platform } from '../platform/types';
 import { catalogTile, MAX_DECK_TILES_PER_PAGE, type CatalogApp } from './catalog';
 import { defaultLayout, LEGACY_CONTROL_TILE_IDS, LEGACY_DEFAULT_APP_IDS } from './defaults';
 
@@ -94,23 +95,31 @@ export function includeNewDefaultApps(layout: DeckLayout): DeckLayout {
 
 export type RestoreResult = { kind: 'keep' } | { kind: 'replace'; pages: DeckLayout };
 
-/** What a stored text restores to. */
-export function restoredLayout(stored: string | null): RestoreResult {
+/** What a stored text restores to; `onUnusable` hears why a stored text was not taken. */
+export function restoredLayout(
+  stored: string | null,
+  onUnusable: (reason: string) => void = () => {},
+): RestoreResult {
   if (stored === null || stored === '') return { kind: 'keep' };
   let value: unknown;
   try {
     value = JSON.parse(stored);
-  } catch {
+  } catch (failure) {
+    onUnusable(`not JSON (${failureSummary(failure)}), defaults restored`);
     return { kind: 'replace', pages: defaultLayout() };
   }
-  if (!Array.isArray(value)) return { kind: 'keep' };
-  for (const page of value) {
+  if (!Array.isArray(value)) {
+    onUnusable(`a stored ${value === null ? 'null' : typeof value}, not a page list, kept as it is`);
+    return { kind: 'keep' };
+  }
+  for (const [index, page] of value.entries()) {
     if (
       !isRecord(page) ||
       typeof page.id !== 'string' ||
       typeof page.name !== 'string' ||
       !Array.isArray(page.tiles)
     ) {
+      onUnusable(`page ${index} is not a page record, kept as it is`);
       return { kind: 'keep' };
     }
   }
@@ -138,7 +147,7 @@ export function pageFullOf(state: Pick<DeckState, 'pages' | 'selectedPageId'>): 
 
 export interface PageStoreHost {
   readonly store: StoreApi<DeckState>;
-  readonly platform: { keyValueStore: KeyValueStore; clock: { now(): number } };
+  readonly platform: { keyValueStore: KeyValueStore; clock: { now(): number }; log: Platform['log'] };
   isAlive(): boolean;
 }
 
@@ -171,7 +180,8 @@ export function createPageStore(host: PageStoreHost): PageStore {
     writing = true;
     platform.keyValueStore
       .setItem(PAGES_KEY, JSON.stringify(pages))
-      .catch(() => {
+      .catch((failure: unknown) => {
+        platform.log('layout.save', failureSummary(failure));
         if (host.isAlive()) store.setState({ errorMessage: LAYOUT_SAVE_FAILED_MESSAGE });
       })
       .finally(() => {
@@ -198,13 +208,14 @@ export function createPageStore(host: PageStoreHost): PageStore {
         restored = true;
         // A layout the desktop pushed (or an edit) while the read was out is newer than the stored one.
         if (changedMeanwhile) return;
-        const result = restoredLayout(stored);
+        const result = restoredLayout(stored, (reason) => platform.log('layout.restore', reason));
         if (result.kind === 'replace') store.setState({ pages: result.pages });
         else save(store.getState().pages);
       },
-      () => {
+      (failure: unknown) => {
         // Leave the stored text alone: it may hold a layout this run could not read.
         restored = true;
+        platform.log('layout.read', failureSummary(failure));
       },
     );
     return unsubscribe;

@@ -12,6 +12,7 @@ import {
 } from '../core/host';
 import { CREDENTIAL_KEY } from '../core/session';
 import type { DeviceCredential } from '../core/types';
+import { failureSummary } from '../platform/log';
 import type { HttpResponse, Platform } from '../platform/types';
 import { URL } from '../platform/url';
 
@@ -175,6 +176,7 @@ export function createPairing(host: PairingHost): Pairing {
       host.connectDesktop(credential);
     } catch (failure) {
       if (failure instanceof AttemptAbandoned) return;
+      platform.log('pairing.failed', failureSummary(failure));
       host.setState({ errorMessage: failureText(failure) });
     } finally {
       privateKey?.fill(0);
@@ -187,7 +189,8 @@ export function createPairing(host: PairingHost): Pairing {
       const response = await within(
         Promise.resolve()
           .then(() => platform.fetch(url, { method: 'GET', signal }))
-          .catch((): HttpResponse => {
+          .catch((failure: unknown): HttpResponse => {
+            platform.log('pairing.health', failureSummary(failure));
             throw new Error(PAIRING_MESSAGES.unreachable);
           }),
       );

@@ -5,7 +5,14 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { DeckState } from '../root/deckState';
 import { bytesToHex } from '../core/codec';
 import type { DeckCommand } from '../core/types';
-import type { AppLifecycle, InstalledAppsModule, RandomSource, Unsubscribe } from '../platform/types';
+import { failureSummary } from '../platform/log';
+import type {
+  AppLifecycle,
+  InstalledAppsModule,
+  Platform,
+  RandomSource,
+  Unsubscribe,
+} from '../platform/types';
 import { createInstalledAppsBridge, failureText, type InstalledAppsBridge } from './installedApps';
 
 export const PHONE_APP_CATALOG_CHUNK_SIZE = 32;
@@ -24,6 +31,7 @@ export interface CatalogSyncHost {
     readonly installedApps: InstalledAppsModule | null;
     readonly appState: AppLifecycle;
     readonly random: RandomSource;
+    readonly log: Platform['log'];
   };
 }
 
@@ -67,6 +75,7 @@ export function createCatalogSync(
         });
       }
     } catch (error) {
+      host.platform.log('phoneApps.sync', failureSummary(error));
       if (!own.alive) return;
       const detail = failureText(error);
       host.setState({

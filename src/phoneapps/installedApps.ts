@@ -1,7 +1,8 @@
 // The bridge to the phone's own apps, and what pressing a phone-app tile does.
 import type { DeckTile } from '../core/types';
 import { PHONE_APP_ID_PREFIX } from '../deck/catalog';
-import type { Alerts, InstalledAppsModule } from '../platform/types';
+import { failureSummary } from '../platform/log';
+import type { Alerts, InstalledAppsModule, Platform } from '../platform/types';
 
 export const PHONE_APP_SUPPORT_MISSING_MESSAGE =
   'This install of VEXA Deck has no phone app support. Install an updated development build of VEXA Deck to open phone apps.';
@@ -39,7 +40,7 @@ export function createInstalledAppsBridge(module: InstalledAppsModule | null): I
 }
 
 export interface PhoneAppLauncherHost {
-  readonly platform: { alerts: Alerts };
+  readonly platform: { alerts: Alerts; log: Platform['log'] };
   isAlive(): boolean;
 }
 
@@ -53,6 +54,7 @@ export function createPhoneAppLauncher(host: PhoneAppLauncherHost, bridge: Insta
     try {
       await bridge.launchInstalledApp(tile.id.slice(PHONE_APP_ID_PREFIX.length));
     } catch (error) {
+      host.platform.log('phoneApps.launch', failureSummary(error));
       if (!host.isAlive()) return;
       host.platform.alerts.alert(
         `Could not open ${tile.label}`,

@@ -5,6 +5,7 @@ import { nobleCrypto } from './crypto';
 import { createHttpFetch } from './http';
 import { findInstalledAppsModule } from './installedApps';
 import { createKeyValueStore } from './keyValueStore';
+import { createLog } from './log';
 import { createOrientationLock } from './orientation';
 import { createRandomSource } from './random';
 import { createSecureStore } from './secureStore';
@@ -29,6 +30,7 @@ export function createPlatform(): Platform {
     alerts: createAlerts(),
     installedApps: findInstalledAppsModule(),
     clock: { now: () => Date.now() },
+    log: createLog(),
   } satisfies Platform;
 }
 

@@ -123,4 +123,6 @@ export interface Platform {
   /** Looked up once when the platform is built; null when this install lacks the module. */
   installedApps: InstalledAppsModule | null;
   clock: Clock;
+  /** A maintainer's note at a failure the app absorbs; never given a secret. */
+  log(tag: string, detail: string): void;
 }

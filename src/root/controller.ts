@@ -21,6 +21,7 @@ import { createPhoneApps } from '../phoneapps';
 import { createDisplayPreferences } from '../screens/displayPreferences';
 import { createLiveView, type LiveView } from '../screens/liveView';
 import { createTileActions, type TileActions } from '../screens/tileActions';
+import { failureSummary } from '../platform/log';
 import type { Platform } from '../platform/types';
 import {
   COMMAND_NOT_SENT_MESSAGE,
@@ -150,7 +151,8 @@ export class DeckController {
       return;
     }
     this.fields.sendChain = this.fields.sendChain.then(() =>
-      this.sendEncrypted(link, key, command).catch(() => {
+      this.sendEncrypted(link, key, command).catch((failure: unknown) => {
+        this.platform.log('command.send', failureSummary(failure));
         this.setState({ errorMessage: COMMAND_NOT_SENT_MESSAGE });
       }),
     );
@@ -168,7 +170,8 @@ export class DeckController {
     if (credential) {
       try {
         host = new URL(credential.address).hostname;
-      } catch {
+      } catch (failure) {
+        this.platform.log('pairing.address', failureSummary(failure));
         host = '';
       }
     }

@@ -1,5 +1,6 @@
 import type { DeckState, Orientation } from '../root/deckState';
-import type { KeyValueStore, OrientationLock } from '../platform/types';
+import { failureSummary } from '../platform/log';
+import type { KeyValueStore, OrientationLock, Platform } from '../platform/types';
 
 export const ORIENTATION_KEY = 'vexa-deck-orientation-v1';
 export const LIVE_PREVIEW_KEY = 'vexa-deck-live-preview-enabled-v1';
@@ -13,7 +14,7 @@ export const LIVE_PREVIEW_SAVE_FAILED_MESSAGE = 'Could not save the live preview
 export interface DisplayPreferencesHost {
   readonly state: DeckState;
   setState(partial: Partial<DeckState>): void;
-  readonly platform: { keyValueStore: KeyValueStore; orientation: OrientationLock };
+  readonly platform: { keyValueStore: KeyValueStore; orientation: OrientationLock; log: Platform['log'] };
   isAlive(): boolean;
 }
 
@@ -45,7 +46,8 @@ export function createDisplayPreferences(
   const { keyValueStore, orientation: lock } = host.platform;
   const applyLock = (orientation: Orientation) =>
     orientation === 'landscape' ? lock.lockLandscape() : lock.lockPortrait();
-  const report = (message: string) => {
+  const report = (tag: string, failure: unknown, message: string) => {
+    host.platform.log(tag, failureSummary(failure));
     if (host.isAlive()) host.setState({ errorMessage: message });
   };
 
@@ -63,7 +65,7 @@ export function createDisplayPreferences(
         host.setState({ orientation, livePreviewEnabled: storedLivePreview(livePreviewText) });
         await applyLock(orientation);
       })
-      .catch(() => report(ORIENTATION_RESTORE_FAILED_MESSAGE));
+      .catch((failure: unknown) => report('display.restore', failure, ORIENTATION_RESTORE_FAILED_MESSAGE));
   };
 
   const setOrientation = async (target: Orientation) => {
@@ -71,8 +73,8 @@ export function createDisplayPreferences(
       await applyLock(target);
       host.setState({ orientation: target });
       await keyValueStore.setItem(ORIENTATION_KEY, target);
-    } catch {
-      report(ORIENTATION_CHANGE_FAILED_MESSAGE);
+    } catch (failure) {
+      report('display.orientation', failure, ORIENTATION_CHANGE_FAILED_MESSAGE);
     }
   };
 
@@ -81,8 +83,8 @@ export function createDisplayPreferences(
     const enabled = !host.state.livePreviewEnabled;
     try {
       await keyValueStore.setItem(LIVE_PREVIEW_KEY, String(enabled));
-    } catch {
-      report(LIVE_PREVIEW_SAVE_FAILED_MESSAGE);
+    } catch (failure) {
+      report('display.livePreview', failure, LIVE_PREVIEW_SAVE_FAILED_MESSAGE);
       return;
     }
     host.setState({ livePreviewEnabled: enabled });

@@ -528,6 +528,11 @@ export interface FakePlatformOptions {
   secure?: Record<string, string>;
 }
 
+export interface LogEntry {
+  tag: string;
+  detail: string;
+}
+
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
   keyValueStore: FakeKeyValueStore;
@@ -545,6 +550,8 @@ export interface FakePlatform extends Platform {
   orientation: FakeOrientation;
   alerts: FakeAlerts;
   clock: FakeClock;
+  /** Every `log` call, oldest first. */
+  logs: LogEntry[];
   /** Changes the app state and, when it differs, tells the listeners (as AppState does). */
   setAppState(state: AppStateStatus): void;
   /** Offers a back press to the listeners, newest first; true when one consumed it. */
@@ -562,6 +569,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const socketFailures: Error[] = [];
   const appStateListeners = new Set<{ listener: (state: AppStateStatus) => void }>();
   const backListeners: { listener: () => boolean }[] = [];
+  const logs: LogEntry[] = [];
   let appState: AppStateStatus = options.appState ?? 'active';
 
   const appStateFacility = {
@@ -627,6 +635,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     alerts: createFakeAlerts(),
     installedApps: options.installedApps ?? null,
     clock: createFakeClock(options.clock ?? FAKE_EPOCH_MS),
+    logs,
+    log: (tag, detail) => {
+      logs.push({ tag, detail });
+    },
     setAppState: (state) => {
       if (state === appState) return;
       appState = state;
