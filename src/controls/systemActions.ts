@@ -56,14 +56,14 @@ export function systemStateText(tile: Pick<DeckTile, 'value'>, state: boolean | 
   return state ? 'ON' : 'OFF';
 }
 
-export interface SystemTileHost {
+export interface SystemTileDeps {
   readonly state: Pick<DeckState, 'connected'>;
   setState(partial: Partial<DeckState>): void;
   sendCommand(command: DeckCommand): void;
   readonly platform: { alerts: Alerts };
 }
 
-export function pressSystemTile(host: SystemTileHost, tile: Pick<DeckTile, 'value'>): void {
+export function pressSystemTile(host: SystemTileDeps, tile: Pick<DeckTile, 'value'>): void {
   const action = tile.value;
   if (!action) return;
   if (!host.state.connected) {

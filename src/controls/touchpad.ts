@@ -17,7 +17,7 @@ import {
   type MouseButton,
 } from './touchpadMath';
 
-export interface TouchpadContext {
+export interface TouchpadDeps {
   fields: Pick<DeckFields, 'touchpadGesture' | 'pendingMove'>;
   setState(partial: Partial<DeckState>): void;
   sendCommand(command: DeckCommand): void;
@@ -66,7 +66,7 @@ export function touchpadPanCallbacks(handlers: TouchpadGestureHandlers): PanResp
   };
 }
 
-export function createTouchpad(ctx: TouchpadContext): Touchpad {
+export function createTouchpad(ctx: TouchpadDeps): Touchpad {
   const { fields } = ctx;
   // Looked up at each send, so a replaced or spied gateway is the one used.
   const send = (command: DeckCommand) => ctx.sendCommand(command);

@@ -9,7 +9,7 @@ export const VOLUME_DEBOUNCE_MS = 180;
 /** The key of the volume send in `pendingControlTimers`, which the disconnect cancels. */
 export const VOLUME_CONTROL = 'volume';
 
-export interface VolumeControlHost {
+export interface VolumeControlDeps {
   readonly fields: Pick<DeckFields, 'pendingControlTimers' | 'sliderDragging'>;
   setState(partial: (state: DeckState) => Partial<DeckState>): void;
   sendCommand(command: DeckCommand): void;
@@ -29,7 +29,7 @@ export function volumeOf(value: number): number {
   return Math.min(100, Math.max(0, Math.round(value)));
 }
 
-export function createVolumeControl(host: VolumeControlHost): VolumeControl {
+export function createVolumeControl(host: VolumeControlDeps): VolumeControl {
   const cancel = () => {
     const timers = host.fields.pendingControlTimers;
     const pending = timers.get(VOLUME_CONTROL);

@@ -136,7 +136,7 @@ export function pageFullOf(state: Pick<DeckState, 'pages' | 'selectedPageId'>): 
   return !!page && page.tiles.length >= MAX_DECK_TILES_PER_PAGE;
 }
 
-export interface PageStoreHost {
+export interface PageStoreDeps {
   readonly store: StoreApi<DeckState>;
   readonly platform: { keyValueStore: KeyValueStore; clock: { now(): number } };
   isAlive(): boolean;
@@ -151,7 +151,7 @@ export interface PageStore {
   toggleEditMode(): void;
 }
 
-export function createPageStore(host: PageStoreHost): PageStore {
+export function createPageStore(host: PageStoreDeps): PageStore {
   const { store, platform } = host;
   const setPages = (update: (pages: DeckLayout) => DeckLayout) =>
     store.setState((state) => {

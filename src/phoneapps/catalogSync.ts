@@ -15,7 +15,7 @@ export const PHONE_APPS_UNREADABLE_MESSAGE = 'Could not read installed phone app
 export const phoneAppsUnreadableMessage = (detail: string) =>
   `Could not read installed phone apps: ${detail}`;
 
-export interface CatalogSyncHost {
+export interface CatalogSyncDeps {
   readonly store: Pick<StoreApi<DeckState>, 'subscribe'>;
   readonly state: Pick<DeckState, 'connected'>;
   setState(partial: Partial<DeckState>): void;
@@ -42,7 +42,7 @@ interface Period {
 const ENDED: Period = Object.freeze({ alive: false });
 
 export function createCatalogSync(
-  host: CatalogSyncHost,
+  host: CatalogSyncDeps,
   bridge: InstalledAppsBridge = createInstalledAppsBridge(host.platform.installedApps),
 ): CatalogSync {
   let period: Period = ENDED;

@@ -1,9 +1,9 @@
 import type { DeckTile } from '../core/types';
-import { createCatalogSync, type CatalogSyncHost } from './catalogSync';
+import { createCatalogSync, type CatalogSyncDeps } from './catalogSync';
 import {
   createInstalledAppsBridge,
   createPhoneAppLauncher,
-  type PhoneAppLauncherHost,
+  type PhoneAppLauncherDeps,
 } from './installedApps';
 
 export { PHONE_APP_CATALOG_CHUNK_SIZE } from './catalogSync';
@@ -18,7 +18,7 @@ export interface PhoneApps {
 }
 
 /** The phone-app feature over one controller, sharing one bridge. */
-export function createPhoneApps(host: CatalogSyncHost & PhoneAppLauncherHost): PhoneApps {
+export function createPhoneApps(host: CatalogSyncDeps & PhoneAppLauncherDeps): PhoneApps {
   const bridge = createInstalledAppsBridge(host.platform.installedApps);
   const { syncPhoneApps, register } = createCatalogSync(host, bridge);
   return { syncPhoneApps, register, launchPhoneApp: createPhoneAppLauncher(host, bridge) };

@@ -38,7 +38,7 @@ export function createInstalledAppsBridge(module: InstalledAppsModule | null): I
   };
 }
 
-export interface PhoneAppLauncherHost {
+export interface PhoneAppLauncherDeps {
   readonly platform: { alerts: Alerts };
   isAlive(): boolean;
 }
@@ -47,7 +47,7 @@ export interface PhoneAppLauncherHost {
  * Opens the phone app a tile stands for. Works with or without a desktop and sends nothing to it;
  * the returned promise never fails.
  */
-export function createPhoneAppLauncher(host: PhoneAppLauncherHost, bridge: InstalledAppsBridge) {
+export function createPhoneAppLauncher(host: PhoneAppLauncherDeps, bridge: InstalledAppsBridge) {
   return async function launchPhoneApp(tile: DeckTile): Promise<void> {
     if (tile.kind !== 'app' || !tile.id.startsWith(PHONE_APP_ID_PREFIX)) return;
     try {

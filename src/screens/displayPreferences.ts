@@ -10,14 +10,12 @@ export const ORIENTATION_CHANGE_FAILED_MESSAGE = 'Could not change screen orient
 export const LIVE_PREVIEW_SAVE_FAILED_MESSAGE = 'Could not save the live preview setting on this phone.';
 
 /** What the preferences need of the controller. */
-export interface DisplayPreferencesHost {
-  readonly state: DeckState;
+export interface DisplayPreferencesDeps {
+  readonly state: Pick<DeckState, 'livePreviewEnabled'>;
   setState(partial: Partial<DeckState>): void;
   readonly platform: { keyValueStore: KeyValueStore; orientation: OrientationLock };
   isAlive(): boolean;
-}
-
-export interface DisplayPreferencesDeps {
+  /** Turning the preview off closes an open live view. */
   stopScreenView(): void;
 }
 
@@ -38,10 +36,7 @@ export function storedLivePreview(text: string | null): boolean {
   return text !== 'false';
 }
 
-export function createDisplayPreferences(
-  host: DisplayPreferencesHost,
-  { stopScreenView }: DisplayPreferencesDeps,
-): DisplayPreferences {
+export function createDisplayPreferences(host: DisplayPreferencesDeps): DisplayPreferences {
   const { keyValueStore, orientation: lock } = host.platform;
   const applyLock = (orientation: Orientation) =>
     orientation === 'landscape' ? lock.lockLandscape() : lock.lockPortrait();
@@ -86,7 +81,7 @@ export function createDisplayPreferences(
       return;
     }
     host.setState({ livePreviewEnabled: enabled });
-    if (!enabled) stopScreenView();
+    if (!enabled) host.stopScreenView();
   };
 
   return { restore, setOrientation, toggleLivePreview };

@@ -92,9 +92,9 @@ export function isLiveViewShown(state: Pick<DeckState, 'liveViewAppLabel'>): boo
   return !!state.liveViewAppLabel;
 }
 
-export interface LiveViewHost {
+export interface LiveViewDeps {
   readonly store: StoreApi<DeckState>;
-  readonly state: DeckState;
+  readonly state: Pick<DeckState, 'liveViewAppId' | 'liveViewAppLabel'>;
   setState(partial: Partial<DeckState>): void;
   readonly fields: Pick<DeckFields, 'frameAssembly'>;
   sendCommand(command: DeckCommand): void;
@@ -110,7 +110,7 @@ export interface LiveView {
   register(): Unsubscribe;
 }
 
-export function createLiveView(host: LiveViewHost): LiveView {
+export function createLiveView(host: LiveViewDeps): LiveView {
   const close = () => {
     host.setState({ liveViewAppLabel: null, liveViewAppId: null });
     host.fields.frameAssembly = null;

@@ -13,9 +13,12 @@ export const LONG_PRESS_MS = 380;
 export const NOT_PAIRED_TILE_MESSAGE =
   'Not paired yet. Open VEXA Deck on your PC, then enter its local IP address to connect.';
 
-export interface TileActionsHost {
+export interface TileActionsDeps {
   readonly store: StoreApi<DeckState>;
-  readonly state: DeckState;
+  readonly state: Pick<
+    DeckState,
+    'actionSheetTile' | 'connected' | 'editMode' | 'livePreviewEnabled' | 'pages' | 'selectedPageId'
+  >;
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
   readonly fields: Pick<DeckFields, 'frameAssembly'>;
   sendCommand(command: DeckCommand): void;
@@ -63,7 +66,7 @@ export function pickerRowState(page: DeckPage | null, app: CatalogApp): PickerRo
 export const PAGE_FULL_TITLE = 'Page is full';
 export const PAGE_FULL_MESSAGE = `Each page can have up to ${MAX_DECK_TILES_PER_PAGE} tiles. Remove a tile before adding another.`;
 
-export function createTileActions(host: TileActionsHost): TileActions {
+export function createTileActions(host: TileActionsDeps): TileActions {
   const launchDesktopApp = (tile: DeckTile) => {
     host.fields.frameAssembly = null;
     host.sendCommand({ type: 'launch-app', appId: tile.id });

@@ -531,10 +531,6 @@ export interface FakePlatformOptions {
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
   keyValueStore: FakeKeyValueStore;
-  /** Same object as `keyValueStore`. */
-  keyValue: FakeKeyValueStore;
-  /** Same object as `secureStore`. */
-  secure: FakeSecureStore;
   random: FakeRandom;
   http: FakeHttp;
   webSocket: FakeWebSocketFactory;
@@ -608,8 +604,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   return {
     secureStore: secure,
     keyValueStore: keyValue,
-    secure,
-    keyValue,
     random: createFakeRandom(options.seed ?? DEFAULT_SEED),
     crypto: nobleCrypto,
     fetch: http.fetch,
