@@ -42,9 +42,9 @@ export interface PageSwipe {
 // react-native-web has no native animation module.
 const nativeDriver = () => Platform.OS !== 'web';
 
-export function createPageSwipe(ctx: PageSwipeDeps): PageSwipe {
-  const { store, fields } = ctx;
-  const { pageOffset, pageOpacity } = ctx.animated;
+export function createPageSwipe(deps: PageSwipeDeps): PageSwipe {
+  const { store, fields } = deps;
+  const { pageOffset, pageOpacity } = deps.animated;
   const running = new Set<Animated.CompositeAnimation>();
 
   const run = (animation: Animated.CompositeAnimation) => {

@@ -63,20 +63,20 @@ export interface SystemTileDeps {
   readonly platform: { alerts: Alerts };
 }
 
-export function pressSystemTile(host: SystemTileDeps, tile: Pick<DeckTile, 'value'>): void {
+export function pressSystemTile(deps: SystemTileDeps, tile: Pick<DeckTile, 'value'>): void {
   const action = tile.value;
   if (!action) return;
-  if (!host.state.connected) {
-    host.setState({ errorMessage: NOT_PAIRED_CONTROLS_MESSAGE });
+  if (!deps.state.connected) {
+    deps.setState({ errorMessage: NOT_PAIRED_CONTROLS_MESSAGE });
     return;
   }
-  const execute = () => host.sendCommand({ type: 'system-action', action });
+  const execute = () => deps.sendCommand({ type: 'system-action', action });
   const confirmation = confirmationFor(action);
   if (!confirmation) {
     execute();
     return;
   }
-  host.platform.alerts.alert(confirmation.title, confirmation.message, [
+  deps.platform.alerts.alert(confirmation.title, confirmation.message, [
     { text: 'Cancel', style: 'cancel' },
     { text: confirmation.confirm, style: 'destructive', onPress: execute },
   ]);

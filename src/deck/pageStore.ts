@@ -151,8 +151,8 @@ export interface PageStore {
   toggleEditMode(): void;
 }
 
-export function createPageStore(host: PageStoreDeps): PageStore {
-  const { store, platform } = host;
+export function createPageStore(deps: PageStoreDeps): PageStore {
+  const { store, platform } = deps;
   const setPages = (update: (pages: DeckLayout) => DeckLayout) =>
     store.setState((state) => {
       const pages = update(state.pages);
@@ -172,7 +172,7 @@ export function createPageStore(host: PageStoreDeps): PageStore {
     platform.keyValueStore
       .setItem(PAGES_KEY, JSON.stringify(pages))
       .catch(() => {
-        if (host.isAlive()) store.setState({ errorMessage: LAYOUT_SAVE_FAILED_MESSAGE });
+        if (deps.isAlive()) store.setState({ errorMessage: LAYOUT_SAVE_FAILED_MESSAGE });
       })
       .finally(() => {
         writing = false;
@@ -194,7 +194,7 @@ export function createPageStore(host: PageStoreDeps): PageStore {
     });
     read.then(
       (stored) => {
-        if (!host.isAlive()) return;
+        if (!deps.isAlive()) return;
         restored = true;
         // A layout the desktop pushed (or an edit) while the read was out is newer than the stored one.
         if (changedMeanwhile) return;

@@ -42,8 +42,8 @@ interface Period {
 const ENDED: Period = Object.freeze({ alive: false });
 
 export function createCatalogSync(
-  host: CatalogSyncDeps,
-  bridge: InstalledAppsBridge = createInstalledAppsBridge(host.platform.installedApps),
+  deps: CatalogSyncDeps,
+  bridge: InstalledAppsBridge = createInstalledAppsBridge(deps.platform.installedApps),
 ): CatalogSync {
   let period: Period = ENDED;
   let stopForeground: Unsubscribe | null = null;
@@ -53,12 +53,12 @@ export function createCatalogSync(
     try {
       const apps = await bridge.getInstalledApps();
       if (!own.alive) return;
-      const syncId = bytesToHex(await host.platform.random.bytesAsync(SYNC_ID_BYTES));
+      const syncId = bytesToHex(await deps.platform.random.bytesAsync(SYNC_ID_BYTES));
       const total = Math.max(1, Math.ceil(apps.length / PHONE_APP_CATALOG_CHUNK_SIZE));
       // No await from here on: the parts leave back to back, with nothing between them.
       for (let part = 0; part < total && own.alive; part++) {
         const start = part * PHONE_APP_CATALOG_CHUNK_SIZE;
-        host.sendCommand({
+        deps.sendCommand({
           type: 'phone-app-catalog',
           syncId,
           part,
@@ -69,7 +69,7 @@ export function createCatalogSync(
     } catch (error) {
       if (!own.alive) return;
       const detail = failureText(error);
-      host.setState({
+      deps.setState({
         errorMessage: detail === null ? PHONE_APPS_UNREADABLE_MESSAGE : phoneAppsUnreadableMessage(detail),
       });
     }
@@ -85,15 +85,15 @@ export function createCatalogSync(
   const beginPeriod = () => {
     endPeriod();
     period = { alive: true };
-    stopForeground = host.platform.appState.onChange((state) => {
-      if (state === 'active' && host.state.connected) void syncPhoneApps();
+    stopForeground = deps.platform.appState.onChange((state) => {
+      if (state === 'active' && deps.state.connected) void syncPhoneApps();
     });
     void syncPhoneApps();
   };
 
   const register = (): Unsubscribe => {
-    if (host.state.connected) beginPeriod();
-    const unsubscribe = host.store.subscribe((state, previous) => {
+    if (deps.state.connected) beginPeriod();
+    const unsubscribe = deps.store.subscribe((state, previous) => {
       if (state.connected === previous.connected) return;
       if (state.connected) beginPeriod();
       else endPeriod();

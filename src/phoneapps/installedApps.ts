@@ -47,14 +47,14 @@ export interface PhoneAppLauncherDeps {
  * Opens the phone app a tile stands for. Works with or without a desktop and sends nothing to it;
  * the returned promise never fails.
  */
-export function createPhoneAppLauncher(host: PhoneAppLauncherDeps, bridge: InstalledAppsBridge) {
+export function createPhoneAppLauncher(deps: PhoneAppLauncherDeps, bridge: InstalledAppsBridge) {
   return async function launchPhoneApp(tile: DeckTile): Promise<void> {
     if (tile.kind !== 'app' || !tile.id.startsWith(PHONE_APP_ID_PREFIX)) return;
     try {
       await bridge.launchInstalledApp(tile.id.slice(PHONE_APP_ID_PREFIX.length));
     } catch (error) {
-      if (!host.isAlive()) return;
-      host.platform.alerts.alert(
+      if (!deps.isAlive()) return;
+      deps.platform.alerts.alert(
         `Could not open ${tile.label}`,
         failureText(error) ?? PHONE_APP_NOT_OPENED_MESSAGE,
       );

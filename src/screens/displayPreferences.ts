@@ -36,12 +36,12 @@ export function storedLivePreview(text: string | null): boolean {
   return text !== 'false';
 }
 
-export function createDisplayPreferences(host: DisplayPreferencesDeps): DisplayPreferences {
-  const { keyValueStore, orientation: lock } = host.platform;
+export function createDisplayPreferences(deps: DisplayPreferencesDeps): DisplayPreferences {
+  const { keyValueStore, orientation: lock } = deps.platform;
   const applyLock = (orientation: Orientation) =>
     orientation === 'landscape' ? lock.lockLandscape() : lock.lockPortrait();
   const report = (message: string) => {
-    if (host.isAlive()) host.setState({ errorMessage: message });
+    if (deps.isAlive()) deps.setState({ errorMessage: message });
   };
 
   const restore = () => {
@@ -53,9 +53,9 @@ export function createDisplayPreferences(host: DisplayPreferencesDeps): DisplayP
     ]);
     reads
       .then(async ([orientationText, livePreviewText]) => {
-        if (!host.isAlive()) return;
+        if (!deps.isAlive()) return;
         const orientation = storedOrientation(orientationText);
-        host.setState({ orientation, livePreviewEnabled: storedLivePreview(livePreviewText) });
+        deps.setState({ orientation, livePreviewEnabled: storedLivePreview(livePreviewText) });
         await applyLock(orientation);
       })
       .catch(() => report(ORIENTATION_RESTORE_FAILED_MESSAGE));
@@ -64,7 +64,7 @@ export function createDisplayPreferences(host: DisplayPreferencesDeps): DisplayP
   const setOrientation = async (target: Orientation) => {
     try {
       await applyLock(target);
-      host.setState({ orientation: target });
+      deps.setState({ orientation: target });
       await keyValueStore.setItem(ORIENTATION_KEY, target);
     } catch {
       report(ORIENTATION_CHANGE_FAILED_MESSAGE);
@@ -73,15 +73,15 @@ export function createDisplayPreferences(host: DisplayPreferencesDeps): DisplayP
 
   const toggleLivePreview = async () => {
     // Decided before the write, so presses made while it is out all pick the same value.
-    const enabled = !host.state.livePreviewEnabled;
+    const enabled = !deps.state.livePreviewEnabled;
     try {
       await keyValueStore.setItem(LIVE_PREVIEW_KEY, String(enabled));
     } catch {
       report(LIVE_PREVIEW_SAVE_FAILED_MESSAGE);
       return;
     }
-    host.setState({ livePreviewEnabled: enabled });
-    if (!enabled) host.stopScreenView();
+    deps.setState({ livePreviewEnabled: enabled });
+    if (!enabled) deps.stopScreenView();
   };
 
   return { restore, setOrientation, toggleLivePreview };

@@ -12,13 +12,13 @@ import {
 } from 'node:crypto';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PAIRING_CREDENTIAL_INFO } from '../host/wire';
-import type { DeckController } from './root/controller';
-import DeckApp from './root/DeckApp';
-import { sealDeckMessage } from './core/codec';
-import { nobleCrypto } from './platform/crypto';
-import { createFakePlatform, jsonResponse, textResponse, type FakeSocket } from './test/fakePlatform';
-import { advanceTime, flushPromises } from './test/timers';
+import { PAIRING_CREDENTIAL_INFO } from '../../host/wire';
+import type { DeckController } from './controller';
+import DeckApp from './DeckApp';
+import { sealDeckMessage } from '../core/codec';
+import { nobleCrypto } from '../platform/crypto';
+import { createFakePlatform, jsonResponse, textResponse, type FakeSocket } from '../test/fakePlatform';
+import { advanceTime, flushPromises } from '../test/timers';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
