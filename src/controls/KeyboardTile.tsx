@@ -1,14 +1,13 @@
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../root/controller';
+import type { ScreenDeps } from '../root/deckOps';
 import {
   FUNCTION_KEY_WIDTH_PT,
   PORTRAIT_FUNCTION_KEY_MIN_HEIGHT_PT,
   WIDE_KEY_SHARES,
   keyMinHeight,
   keyboardLayout,
-  pressKey,
   type KeyAction,
   type KeySpec,
 } from './keyboardLayout';
@@ -25,26 +24,18 @@ const ACCENT_KEY_PRESSED = 'rgba(47, 216, 255, 0.24)';
 const ACCENT_BORDER = 'rgba(47, 216, 255, 0.4)';
 
 export interface KeyboardTileProps {
-  controller: Pick<DeckController, 'store' | 'setState' | 'sendCommand'>;
+  deck: Pick<ScreenDeps, 'store' | 'ops'>;
 }
 
-export function KeyboardTile({ controller }: KeyboardTileProps) {
-  const mode = useStore(controller.store, (state) => state.keyboardMode);
-  const shift = useStore(controller.store, (state) => state.keyboardShift);
+export function KeyboardTile({ deck }: KeyboardTileProps) {
+  const mode = useStore(deck.store, (state) => state.keyboardMode);
+  const shift = useStore(deck.store, (state) => state.keyboardShift);
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
   const minHeight = keyMinHeight(landscape, height);
   const layout = keyboardLayout({ mode, shift });
 
-  const press = (action: KeyAction) => {
-    // Read at press time: two presses in one frame must see each other's shift.
-    const { keyboardMode, keyboardShift } = controller.store.getState();
-    const { command, next } = pressKey(action, { mode: keyboardMode, shift: keyboardShift });
-    if (command) controller.sendCommand(command);
-    if (next.mode !== keyboardMode || next.shift !== keyboardShift) {
-      controller.setState({ keyboardMode: next.mode, keyboardShift: next.shift });
-    }
-  };
+  const press = (action: KeyAction) => deck.ops.pressKey(action);
 
   const renderKey = (keyDef: KeySpec, id: string) => (
     <KeyButton

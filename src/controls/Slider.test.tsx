@@ -116,7 +116,7 @@ describe('VolumeTile', () => {
     controller.session.connectDesktop(TEST_CREDENTIAL);
     const desktop = new FakeDesktop(links.last()!);
     desktop.connect();
-    render(<VolumeTile controller={controller} tile={volumeTile} />);
+    render(<VolumeTile deck={controller} tile={volumeTile} />);
     return { controller, desktop };
   }
 

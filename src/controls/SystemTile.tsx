@@ -7,18 +7,11 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import type { StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 
-import type { DeckState } from '../root/deckState';
+import type { ScreenDeps } from '../root/deckOps';
 import type { DeckTile } from '../core/types';
-import {
-  pressSystemTile,
-  systemStateText,
-  systemTileAccessibilityLabel,
-  systemTileState,
-  type SystemTileHost,
-} from './systemActions';
+import { systemStateText, systemTileAccessibilityLabel, systemTileState } from './systemActions';
 import { controlColors } from './palette';
 
 const TILE_MIN_HEIGHT = 116;
@@ -31,7 +24,7 @@ const POWER_ICON = {
 } as const;
 
 export interface SystemTileProps {
-  controller: SystemTileHost & { readonly store: StoreApi<DeckState> };
+  deck: Pick<ScreenDeps, 'store' | 'ops'>;
   tile: DeckTile;
   /** The grid's `tileWidth`. */
   width: DimensionValue;
@@ -71,14 +64,14 @@ function PowerIcon({ compact }: { compact: boolean }) {
 }
 
 export function SystemTile({
-  controller,
+  deck,
   tile,
   width,
   landscape = false,
   compact = false,
   style,
 }: SystemTileProps) {
-  const state = useStore(controller.store, (s) => systemTileState(tile, s.desktopState));
+  const state = useStore(deck.store, (s) => systemTileState(tile, s.desktopState));
   const stateText = systemStateText(tile, state);
   const minHeight = compact
     ? COMPACT_TILE_MIN_HEIGHT
@@ -91,7 +84,7 @@ export function SystemTile({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={systemTileAccessibilityLabel(tile, state)}
-      onPress={() => pressSystemTile(controller, tile)}
+      onPress={() => deck.ops.pressSystemTile(tile)}
       style={({ pressed }) => [
         styles.tile,
         compact && styles.compactTile,

@@ -1,8 +1,7 @@
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../root/controller';
-import type { Touchpad } from './touchpad';
+import type { ScreenDeps } from '../root/deckOps';
 import type { MouseButton } from './touchpadMath';
 import { controlColors } from './palette';
 
@@ -29,12 +28,12 @@ export function touchpadSurfaceHeight(landscape: boolean, windowHeight: number):
 }
 
 export interface TouchpadTileProps {
-  controller: Pick<DeckController, 'store'>;
-  touchpad: Pick<Touchpad, 'recognizer' | 'click'>;
+  deck: Pick<ScreenDeps, 'store' | 'ops'>;
 }
 
-export function TouchpadTile({ controller, touchpad }: TouchpadTileProps) {
-  const active = useStore(controller.store, (state) => state.mouseActive);
+export function TouchpadTile({ deck }: TouchpadTileProps) {
+  const { touchpad } = deck.ops;
+  const active = useStore(deck.store, (state) => state.mouseActive);
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
   const surfaceHeight = touchpadSurfaceHeight(landscape, height);

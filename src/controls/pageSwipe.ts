@@ -19,7 +19,7 @@ import {
   SPRING_BACK_SPEED,
 } from './pageSwipeMath';
 
-export interface PageSwipeContext {
+export interface PageSwipeDeps {
   readonly store: StoreApi<DeckState>;
   readonly fields: Pick<DeckFields, 'swipeDirection' | 'firstPageRender' | 'sliderDragging'>;
   readonly animated: Pick<DeckAnimatedValues, 'pageOffset' | 'pageOpacity'>;
@@ -42,9 +42,9 @@ export interface PageSwipe {
 // react-native-web has no native animation module.
 const nativeDriver = () => Platform.OS !== 'web';
 
-export function createPageSwipe(ctx: PageSwipeContext): PageSwipe {
-  const { store, fields } = ctx;
-  const { pageOffset, pageOpacity } = ctx.animated;
+export function createPageSwipe(deps: PageSwipeDeps): PageSwipe {
+  const { store, fields } = deps;
+  const { pageOffset, pageOpacity } = deps.animated;
   const running = new Set<Animated.CompositeAnimation>();
 
   const run = (animation: Animated.CompositeAnimation) => {

@@ -17,7 +17,7 @@ import {
   type MouseButton,
 } from './touchpadMath';
 
-export interface TouchpadContext {
+export interface TouchpadDeps {
   fields: Pick<DeckFields, 'touchpadGesture' | 'pendingMove'>;
   setState(partial: Partial<DeckState>): void;
   sendCommand(command: DeckCommand): void;
@@ -66,10 +66,10 @@ export function touchpadPanCallbacks(handlers: TouchpadGestureHandlers): PanResp
   };
 }
 
-export function createTouchpad(ctx: TouchpadContext): Touchpad {
-  const { fields } = ctx;
+export function createTouchpad(deps: TouchpadDeps): Touchpad {
+  const { fields } = deps;
   // Looked up at each send, so a replaced or spied gateway is the one used.
-  const send = (command: DeckCommand) => ctx.sendCommand(command);
+  const send = (command: DeckCommand) => deps.sendCommand(command);
 
   const clearTimer = () => {
     const { timer } = fields.pendingMove;
@@ -105,7 +105,7 @@ export function createTouchpad(ctx: TouchpadContext): Touchpad {
   const handlers: TouchpadGestureHandlers = {
     grant(activeTouches) {
       beginGesture(fields.touchpadGesture, activeTouches);
-      ctx.setState({ mouseActive: true });
+      deps.setState({ mouseActive: true });
     },
     move(dx, dy, activeTouches) {
       const step = advanceGesture(fields.touchpadGesture, dx, dy, activeTouches);
@@ -117,11 +117,11 @@ export function createTouchpad(ctx: TouchpadContext): Touchpad {
       flushMouseMove();
       const button = tapButton(fields.touchpadGesture);
       if (button) click(button);
-      ctx.setState({ mouseActive: false });
+      deps.setState({ mouseActive: false });
     },
     terminate() {
       flushMouseMove();
-      ctx.setState({ mouseActive: false });
+      deps.setState({ mouseActive: false });
     },
   };
 

@@ -1,7 +1,7 @@
 import type { DeckTile } from '../core/types';
 import { flushPromises } from '../test/timers';
 import { createInstalledAppsBridge, PHONE_APP_SUPPORT_MISSING_MESSAGE } from './installedApps';
-import { fakeInstalledApps, startPhoneApps, type FakeInstalledApps } from './testHarness';
+import { fakeInstalledApps, startPhoneApps, type FakeInstalledApps } from '../test/phoneApps';
 
 const spotify: DeckTile = { id: 'phone-app:com.spotify.music', label: 'Spotify', icon: 'S', kind: 'app' };
 

@@ -1,13 +1,12 @@
 import { useMemo } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 
-import type { DeckState } from '../root/deckState';
+import type { ScreenDeps } from '../root/deckOps';
 import type { CatalogApp } from '../deck/catalog';
 import { APP_ICON_SOURCES } from '../deck/icons';
 import { currentPageOf } from '../deck/pageStore';
-import { filterApps, pickerRowState, type PickerRowState, type TileActions } from './tileActions';
+import { filterApps, pickerRowState, type PickerRowState } from './tileActions';
 
 const ACCENT = '#2fd8ff';
 const ROW_ICON_SIZE = 40;
@@ -15,15 +14,15 @@ const ROW_ICON_SIZE = 40;
 const ROW_ACTION_TEXT: Record<PickerRowState, string> = { added: 'ADDED', full: 'FULL', available: '＋' };
 
 export interface AddAppPickerProps {
-  controller: { readonly store: StoreApi<DeckState> };
-  actions: Pick<TileActions, 'closePicker' | 'setSearchText' | 'pickApp'>;
+  deck: Pick<ScreenDeps, 'store' | 'ops'>;
 }
 
 /** Lists the catalog for the shown page, filtered by the search field. */
-export function AddAppPicker({ controller, actions }: AddAppPickerProps) {
-  const visible = useStore(controller.store, (state) => state.appPickerVisible);
-  const search = useStore(controller.store, (state) => state.appSearchText);
-  const page = useStore(controller.store, currentPageOf);
+export function AddAppPicker({ deck }: AddAppPickerProps) {
+  const { ops } = deck;
+  const visible = useStore(deck.store, (state) => state.appPickerVisible);
+  const search = useStore(deck.store, (state) => state.appSearchText);
+  const page = useStore(deck.store, currentPageOf);
   const apps = useMemo(() => filterApps(search), [search]);
 
   return (
@@ -32,7 +31,7 @@ export function AddAppPicker({ controller, actions }: AddAppPickerProps) {
       visible={visible}
       animationType="fade"
       statusBarTranslucent
-      onRequestClose={actions.closePicker}
+      onRequestClose={ops.closePicker}
       accessibilityLabel="Add an app"
     >
       <View style={styles.backdrop}>
@@ -48,7 +47,7 @@ export function AddAppPicker({ controller, actions }: AddAppPickerProps) {
               accessibilityRole="button"
               accessibilityLabel="Close app picker"
               hitSlop={8}
-              onPress={actions.closePicker}
+              onPress={ops.closePicker}
               style={({ pressed }) => [styles.close, pressed && styles.closePressed]}
             >
               <Text style={styles.closeText}>×</Text>
@@ -56,7 +55,7 @@ export function AddAppPicker({ controller, actions }: AddAppPickerProps) {
           </View>
           <TextInput
             value={search}
-            onChangeText={actions.setSearchText}
+            onChangeText={ops.setAppSearchText}
             placeholder="Search apps"
             placeholderTextColor="#5b6575"
             autoCapitalize="none"
@@ -73,7 +72,7 @@ export function AddAppPicker({ controller, actions }: AddAppPickerProps) {
                   key={app.id}
                   app={app}
                   state={pickerRowState(page, app)}
-                  onPress={() => actions.pickApp(app)}
+                  onPress={() => ops.pickApp(app)}
                 />
               ))
             )}

@@ -1,18 +1,15 @@
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 
-import type { DeckState } from '../root/deckState';
+import type { ScreenDeps } from '../root/deckOps';
 import type { DeckTile } from '../core/types';
 import { APP_ICON_SOURCES } from '../deck/icons';
-import type { TileActions } from './tileActions';
 
 const ACCENT = '#2fd8ff';
 const ARTWORK_SIZE = 52;
 
 export interface AppActionSheetProps {
-  controller: { readonly store: StoreApi<DeckState> };
-  actions: Pick<TileActions, 'closeActionSheet' | 'sendSheetAction'>;
+  deck: Pick<ScreenDeps, 'store' | 'ops'>;
 }
 
 function Artwork({ tile }: { tile: DeckTile }) {
@@ -29,15 +26,16 @@ function Artwork({ tile }: { tile: DeckTile }) {
 }
 
 /** The window actions of a held app tile, as a sheet at the bottom of the screen. */
-export function AppActionSheet({ controller, actions }: AppActionSheetProps) {
-  const tile = useStore(controller.store, (state) => state.actionSheetTile);
+export function AppActionSheet({ deck }: AppActionSheetProps) {
+  const { ops } = deck;
+  const tile = useStore(deck.store, (state) => state.actionSheetTile);
   return (
     <Modal
       transparent
       visible={tile !== null}
       animationType="slide"
       statusBarTranslucent
-      onRequestClose={actions.closeActionSheet}
+      onRequestClose={ops.closeActionSheet}
       accessibilityLabel={tile ? `${tile.label} window actions` : undefined}
     >
       <View style={styles.root}>
@@ -45,7 +43,7 @@ export function AppActionSheet({ controller, actions }: AppActionSheetProps) {
           style={styles.backdrop}
           accessibilityRole="button"
           accessibilityLabel="Close window actions"
-          onPress={actions.closeActionSheet}
+          onPress={ops.closeActionSheet}
         />
         {tile && (
           <View style={styles.sheet}>
@@ -60,12 +58,8 @@ export function AppActionSheet({ controller, actions }: AppActionSheetProps) {
               </View>
             </View>
             <View style={styles.buttons}>
-              <SheetButton
-                symbol="—"
-                caption="Minimize"
-                onPress={() => actions.sendSheetAction('minimize')}
-              />
-              <SheetButton symbol="×" caption="Close app" onPress={() => actions.sendSheetAction('close')} />
+              <SheetButton symbol="—" caption="Minimize" onPress={() => ops.sendSheetAction('minimize')} />
+              <SheetButton symbol="×" caption="Close app" onPress={() => ops.sendSheetAction('close')} />
             </View>
             <Text style={styles.hint}>Press and hold an app tile to open these actions.</Text>
           </View>

@@ -1,23 +1,13 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../root/controller';
+import type { ScreenDeps } from '../root/deckOps';
 import type { Orientation } from '../root/deckState';
 import { captionTracking, colors, radius } from './deck/theme';
 import { isLandscape } from './layout';
 
-export interface DeckControlsActions {
-  toggleLivePreview(): unknown;
-  setOrientation(orientation: Orientation): unknown;
-  openPairing(): unknown;
-  reconnectSavedDevice(): unknown;
-  disconnectDesktop(): unknown;
-  toggleEditMode(): unknown;
-}
-
 export interface DeckControlsDialogProps {
-  controller: Pick<DeckController, 'store' | 'setState'>;
-  actions: DeckControlsActions;
+  deck: Pick<ScreenDeps, 'store' | 'ops'>;
 }
 
 function connectionText(connected: boolean, reconnecting: boolean): { title: string; detail: string } {
@@ -26,30 +16,31 @@ function connectionText(connected: boolean, reconnecting: boolean): { title: str
   return { title: 'Connect your desktop', detail: 'Same Wi-Fi · encrypted · local only' };
 }
 
-/** A plain view over the controller's state; it keeps no state of its own. */
-export function DeckControlsDialog({ controller, actions }: DeckControlsDialogProps) {
-  const visible = useStore(controller.store, (s) => s.controlsDialogVisible);
-  const connected = useStore(controller.store, (s) => s.connected);
-  const reconnecting = useStore(controller.store, (s) => s.reconnecting);
-  const hasSavedPairing = useStore(controller.store, (s) => s.hasSavedPairing);
-  const livePreview = useStore(controller.store, (s) => s.livePreviewEnabled);
-  const editMode = useStore(controller.store, (s) => s.editMode);
+/** A plain view over the deck's state; it keeps no state of its own. */
+export function DeckControlsDialog({ deck }: DeckControlsDialogProps) {
+  const { ops } = deck;
+  const visible = useStore(deck.store, (s) => s.controlsDialogVisible);
+  const connected = useStore(deck.store, (s) => s.connected);
+  const reconnecting = useStore(deck.store, (s) => s.reconnecting);
+  const hasSavedPairing = useStore(deck.store, (s) => s.hasSavedPairing);
+  const livePreview = useStore(deck.store, (s) => s.livePreviewEnabled);
+  const editMode = useStore(deck.store, (s) => s.editMode);
   const { width, height } = useWindowDimensions();
   // The window's shape, not the stored preference: the lock may not have taken effect.
   const target: Orientation = isLandscape(width, height) ? 'portrait' : 'landscape';
   const { title, detail } = connectionText(connected, reconnecting);
 
-  const close = () => controller.setState({ controlsDialogVisible: false });
+  const close = () => ops.closeControls();
   const disconnect = () => {
     close();
-    actions.disconnectDesktop();
+    ops.disconnectDesktop();
   };
   const switchOrientation = () => {
     close();
-    actions.setOrientation(target);
+    ops.setOrientation(target);
   };
   const toggleEdit = () => {
-    actions.toggleEditMode();
+    ops.toggleEditMode();
     close();
   };
 
@@ -102,7 +93,7 @@ export function DeckControlsDialog({ controller, actions }: DeckControlsDialogPr
               accessibilityLabel="Live app preview"
               // The aria form reaches the DOM on web too; the state object does not.
               aria-checked={livePreview}
-              onPress={() => actions.toggleLivePreview()}
+              onPress={() => ops.toggleLivePreview()}
               style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
             >
               <View style={styles.rowTexts}>
@@ -124,13 +115,9 @@ export function DeckControlsDialog({ controller, actions }: DeckControlsDialogPr
               ) : (
                 <>
                   {hasSavedPairing && (
-                    <ActionButton label="Reconnect" onPress={() => actions.reconnectSavedDevice()} />
+                    <ActionButton label="Reconnect" onPress={() => ops.reconnectSavedDevice()} />
                   )}
-                  <ActionButton
-                    label="Enter desktop IP"
-                    tone="primary"
-                    onPress={() => actions.openPairing()}
-                  />
+                  <ActionButton label="Enter desktop IP" tone="primary" onPress={() => ops.openPairing()} />
                 </>
               )}
             </View>

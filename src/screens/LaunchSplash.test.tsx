@@ -33,7 +33,7 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 function renderSplash(driver: Driver = 'js') {
   selectDriver(driver);
   const controller = new DeckController(createFakePlatform());
-  const view = render(<LaunchSplash controller={controller} />);
+  const view = render(<LaunchSplash deck={controller} />);
   return { ...view, controller };
 }
 
@@ -98,8 +98,8 @@ describe('LaunchSplash', () => {
     const controller = new DeckController(createFakePlatform());
     render(
       <SafeAreaProvider initialMetrics={METRICS}>
-        <DeckScreen controller={controller}>
-          <LaunchSplash controller={controller} />
+        <DeckScreen deck={controller}>
+          <LaunchSplash deck={controller} />
         </DeckScreen>
       </SafeAreaProvider>,
     );
@@ -124,7 +124,7 @@ describe('LaunchSplash', () => {
     const controller = new DeckController(createFakePlatform());
     render(
       <StrictMode>
-        <LaunchSplash controller={controller} />
+        <LaunchSplash deck={controller} />
       </StrictMode>,
     );
     advance(3000);

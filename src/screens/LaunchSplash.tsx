@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../root/controller';
+import type { ScreenDeps } from '../root/deckOps';
 import { APP_ICON_SOURCES } from '../deck/icons';
 import { colors } from './deck/theme';
 
@@ -14,17 +14,17 @@ const GLOW_SIZE = 220;
 const LOGO_SIZE = 150;
 
 export interface LaunchSplashProps {
-  controller: Pick<DeckController, 'store' | 'state' | 'setState' | 'animated'>;
+  deck: Pick<ScreenDeps, 'store' | 'animated' | 'ops'>;
 }
 
 /** Runs the launch animations while mounted; the overlay takes every touch until it is removed. */
-export function LaunchSplash({ controller }: LaunchSplashProps) {
-  const visible = useStore(controller.store, (s) => s.splashVisible);
-  const { splashOpacity, logoScale, glowPhase } = controller.animated;
+export function LaunchSplash({ deck }: LaunchSplashProps) {
+  const visible = useStore(deck.store, (s) => s.splashVisible);
+  const { splashOpacity, logoScale, glowPhase } = deck.animated;
 
   useEffect(() => {
     // A remount after the splash has finished must not run it again.
-    if (!controller.state.splashVisible) return;
+    if (!deck.store.getState().splashVisible) return;
     // react-native-web has no native animation module.
     const useNativeDriver = Platform.OS !== 'web';
     const glow = Animated.loop(
@@ -59,13 +59,13 @@ export function LaunchSplash({ controller }: LaunchSplashProps) {
       if (!finished) return;
       // Nothing shows the glow any more.
       glow.stop();
-      controller.setState({ splashVisible: false });
+      deck.ops.hideSplash();
     });
     return () => {
       entrance.stop();
       glow.stop();
     };
-  }, [controller, glowPhase, logoScale, splashOpacity]);
+  }, [deck, glowPhase, logoScale, splashOpacity]);
 
   if (!visible) return null;
 

@@ -12,7 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../root/controller';
+import type { ScreenDeps } from '../root/deckOps';
 import type { MouseButton } from '../controls/touchpadMath';
 import { isCatalogAppId } from '../deck/catalog';
 import { captionTracking, colors, radius } from './deck/theme';
@@ -23,7 +23,6 @@ import {
   nextFrameBuffers,
   stageContent,
   type FrameSinks,
-  type LiveView,
   type SlotIndex,
 } from './liveView';
 
@@ -48,30 +47,28 @@ const PRESSED_SCALE = 0.94;
 const SLOTS: readonly SlotIndex[] = [0, 1];
 
 export interface LiveDesktopViewProps {
-  controller: Pick<DeckController, 'store' | 'fields' | 'touchpad'> & {
-    liveView: Pick<LiveView, 'stopScreenView' | 'sendWindowAction'>;
-  };
+  deck: Pick<ScreenDeps, 'store' | 'fields' | 'ops'>;
 }
 
 /** Shown over the deck while a live view is open; draws nothing otherwise. */
-export function LiveDesktopView({ controller }: LiveDesktopViewProps) {
-  const appLabel = useStore(controller.store, (state) => state.liveViewAppLabel);
-  const appId = useStore(controller.store, (state) => state.liveViewAppId);
-  const mouseActive = useStore(controller.store, (state) => state.mouseActive);
-  const { liveView, touchpad } = controller;
-  const onMinimize = useCallback(() => liveView.sendWindowAction('minimize'), [liveView]);
-  const onCloseApp = useCallback(() => liveView.sendWindowAction('close'), [liveView]);
+export function LiveDesktopView({ deck }: LiveDesktopViewProps) {
+  const appLabel = useStore(deck.store, (state) => state.liveViewAppLabel);
+  const appId = useStore(deck.store, (state) => state.liveViewAppId);
+  const mouseActive = useStore(deck.store, (state) => state.mouseActive);
+  const { ops } = deck;
+  const onMinimize = useCallback(() => ops.sendWindowAction('minimize'), [ops]);
+  const onCloseApp = useCallback(() => ops.sendWindowAction('close'), [ops]);
 
   if (!appLabel) return null;
   return (
     <LiveDesktopPanel
       appLabel={appLabel}
       canControlWindow={appId !== null && isCatalogAppId(appId)}
-      sinks={controller.fields}
+      sinks={deck.fields}
       mouseActive={mouseActive}
-      mousepadPanHandlers={touchpad.recognizer.panHandlers}
-      onMouseClick={touchpad.click}
-      onClose={liveView.stopScreenView}
+      mousepadPanHandlers={ops.touchpad.recognizer.panHandlers}
+      onMouseClick={ops.touchpad.click}
+      onClose={ops.stopScreenView}
       onMinimize={onMinimize}
       onCloseApp={onCloseApp}
     />

@@ -11,15 +11,10 @@ import {
 } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../root/controller';
-
-/** What the dialog needs of the controller; `pairWithIp` may not be wired in every build. */
-export type PairingDialogController = Pick<DeckController, 'store' | 'setState'> & {
-  pairWithIp?: () => unknown;
-};
+import type { ScreenDeps } from '../root/deckOps';
 
 export interface PairingDialogProps {
-  controller: PairingDialogController;
+  deck: Pick<ScreenDeps, 'store' | 'ops'>;
 }
 
 const ACCENT = '#2fd8ff';
@@ -29,30 +24,30 @@ const MONOSPACE = Platform.select({
   default: 'Courier',
 });
 
-/** A plain view over the controller's pairing fields; it keeps no state of its own. */
-export function PairingDialog({ controller }: PairingDialogProps) {
-  const visible = useStore(controller.store, (s) => s.pairingDialogVisible);
-  const addressInput = useStore(controller.store, (s) => s.addressInput);
-  const busy = useStore(controller.store, (s) => s.pairingBusy);
-  const progress = useStore(controller.store, (s) => s.pairingProgress);
-  const fingerprint = useStore(controller.store, (s) => s.pairingFingerprint);
-  const errorMessage = useStore(controller.store, (s) => s.errorMessage);
+/** A plain view over the deck's pairing fields; it keeps no state of its own. */
+export function PairingDialog({ deck }: PairingDialogProps) {
+  const visible = useStore(deck.store, (s) => s.pairingDialogVisible);
+  const addressInput = useStore(deck.store, (s) => s.addressInput);
+  const busy = useStore(deck.store, (s) => s.pairingBusy);
+  const progress = useStore(deck.store, (s) => s.pairingProgress);
+  const fingerprint = useStore(deck.store, (s) => s.pairingFingerprint);
+  const errorMessage = useStore(deck.store, (s) => s.errorMessage);
 
   const canConnect = !busy && addressInput.trim() !== '';
 
   // Reads the store rather than the render's value, so a press racing a busy change is still refused.
   const close = () => {
-    if (controller.store.getState().pairingBusy) return;
-    controller.setState({ pairingDialogVisible: false });
+    if (deck.store.getState().pairingBusy) return;
+    deck.ops.closePairing();
   };
   const connect = () => {
-    const { pairingBusy, addressInput: text } = controller.store.getState();
+    const { pairingBusy, addressInput: text } = deck.store.getState();
     if (pairingBusy || text.trim() === '') return;
-    void controller.pairWithIp?.();
+    void deck.ops.pairWithIp();
   };
   const changeAddress = (text: string) => {
-    if (controller.store.getState().pairingBusy) return;
-    controller.setState({ addressInput: text, errorMessage: '' });
+    if (deck.store.getState().pairingBusy) return;
+    deck.ops.setAddressInput(text);
   };
 
   return (

@@ -536,10 +536,6 @@ export interface LogEntry {
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
   keyValueStore: FakeKeyValueStore;
-  /** Same object as `keyValueStore`. */
-  keyValue: FakeKeyValueStore;
-  /** Same object as `secureStore`. */
-  secure: FakeSecureStore;
   random: FakeRandom;
   http: FakeHttp;
   webSocket: FakeWebSocketFactory;
@@ -616,8 +612,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   return {
     secureStore: secure,
     keyValueStore: keyValue,
-    secure,
-    keyValue,
     random: createFakeRandom(options.seed ?? DEFAULT_SEED),
     crypto: nobleCrypto,
     fetch: http.fetch,

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../../root/controller';
+import type { ScreenDeps } from '../../root/deckOps';
 import { captionTracking, colors, radius } from './theme';
 
 function bannerText(connected: boolean, reconnecting: boolean): { title: string; detail: string } {
@@ -10,10 +10,10 @@ function bannerText(connected: boolean, reconnecting: boolean): { title: string;
   return { title: 'Connect your desktop', detail: 'Same Wi-Fi · encrypted · local only' };
 }
 
-export function ConnectionBanner({ controller }: { controller: DeckController }) {
-  const connected = useStore(controller.store, (state) => state.connected);
-  const reconnecting = useStore(controller.store, (state) => state.reconnecting);
-  const hasSavedPairing = useStore(controller.store, (state) => state.hasSavedPairing);
+export function ConnectionBanner({ deck }: { deck: ScreenDeps }) {
+  const connected = useStore(deck.store, (state) => state.connected);
+  const reconnecting = useStore(deck.store, (state) => state.reconnecting);
+  const hasSavedPairing = useStore(deck.store, (state) => state.hasSavedPairing);
   const { title, detail } = bannerText(connected, reconnecting);
 
   return (
@@ -30,9 +30,9 @@ export function ConnectionBanner({ controller }: { controller: DeckController })
       {!connected && (
         <View style={styles.actions}>
           {hasSavedPairing && (
-            <BannerAction text="RECONNECT" onPress={() => void controller.session.reconnectSavedDevice()} />
+            <BannerAction text="RECONNECT" onPress={() => void deck.ops.reconnectSavedDevice()} />
           )}
-          <BannerAction text="ENTER DESKTOP IP" primary onPress={controller.openPairing} />
+          <BannerAction text="ENTER DESKTOP IP" primary onPress={deck.ops.openPairing} />
         </View>
       )}
     </View>
