@@ -42,7 +42,7 @@ export function AddAppPicker({ controller, actions }: AddAppPickerProps) {
               <Text style={styles.title} accessibilityRole="header">
                 Add an app
               </Text>
-              <Text style={styles.subtitle}>Choose an VEXA app for this page.</Text>
+              <Text style={styles.subtitle}>Choose a VEXA app for this page.</Text>
             </View>
             <Pressable
               accessibilityRole="button"
