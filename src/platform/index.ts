@@ -7,6 +7,7 @@ import { findInstalledAppsModule } from './installedApps';
 import { createKeyValueStore } from './keyValueStore';
 import { createOrientationLock } from './orientation';
 import { createRandomSource } from './random';
+import { createReduceMotionSetting } from './reduceMotion';
 import { createSecureStore } from './secureStore';
 import type { Platform } from './types';
 import { createWebSocketFactory } from './webSocket';
@@ -26,6 +27,7 @@ export function createPlatform(): Platform {
     orientation: createOrientationLock(),
     appState: createAppLifecycle(),
     backButton: createBackButton(),
+    reduceMotion: createReduceMotionSetting(),
     alerts: createAlerts(),
     installedApps: findInstalledAppsModule(),
     clock: { now: () => Date.now() },

@@ -20,6 +20,7 @@ import { createPairing } from '../pairing/pairing';
 import { createPhoneApps } from '../phoneapps';
 import { createDisplayPreferences } from '../screens/displayPreferences';
 import { createLiveView, type LiveView } from '../screens/liveView';
+import { watchReduceMotion } from '../screens/reduceMotion';
 import { createTileActions, type TileActions } from '../screens/tileActions';
 import type { Platform } from '../platform/types';
 import {
@@ -121,7 +122,9 @@ export class DeckController {
     if (this.started) return;
     this.started = true;
     this.alive = true;
-    // The splash runs from its own component as soon as the deck is drawn.
+    // The splash runs from its own component as soon as the deck is drawn; asked first, the
+    // reduce-motion setting can still stop its animations before they show.
+    this.teardown.push(watchReduceMotion(this));
     this.teardown.push(this.pageSwipe.register());
     this.displayPreferences.restore();
     this.teardown.push(this.pageStore.start());

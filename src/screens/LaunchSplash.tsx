@@ -17,14 +17,30 @@ export interface LaunchSplashProps {
   controller: Pick<DeckController, 'store' | 'state' | 'setState' | 'animated'>;
 }
 
-/** Runs the launch animations while mounted; the overlay takes every touch until it is removed. */
+/**
+ * Runs the launch animations while mounted; the overlay takes every touch until it is removed.
+ * Under reduced motion the logo stands still and the overlay goes without a fade, as late as the
+ * hold and the fade would have ended.
+ */
 export function LaunchSplash({ controller }: LaunchSplashProps) {
   const visible = useStore(controller.store, (s) => s.splashVisible);
+  const reduceMotion = useStore(controller.store, (s) => s.reduceMotion);
   const { splashOpacity, logoScale, glowPhase } = controller.animated;
 
   useEffect(() => {
     // A remount after the splash has finished must not run it again.
     if (!controller.state.splashVisible) return;
+    if (reduceMotion) {
+      // The setting may arrive after the animations started: their values go to rest.
+      glowPhase.setValue(0);
+      logoScale.setValue(1);
+      splashOpacity.setValue(1);
+      const still = Animated.delay(SPLASH_HOLD_MS + SPLASH_FADE_MS);
+      still.start(({ finished }) => {
+        if (finished) controller.setState({ splashVisible: false });
+      });
+      return () => still.stop();
+    }
     // react-native-web has no native animation module.
     const useNativeDriver = Platform.OS !== 'web';
     const glow = Animated.loop(
@@ -65,7 +81,7 @@ export function LaunchSplash({ controller }: LaunchSplashProps) {
       entrance.stop();
       glow.stop();
     };
-  }, [controller, glowPhase, logoScale, splashOpacity]);
+  }, [controller, reduceMotion, glowPhase, logoScale, splashOpacity]);
 
   if (!visible) return null;
 
