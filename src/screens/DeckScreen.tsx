@@ -58,10 +58,15 @@ export function DeckScreen({
   );
 
   return (
-    <View style={styles.root}>
+    // The main landmark of the web page (react-native-web draws it as <main>).
+    <View style={styles.root} role="main">
       <StatusBar style="light" hidden={landscape} />
       {landscape ? (
         <View style={[styles.content, frame]}>
+          {/* Landscape shows no title; the page still needs its level-one heading. */}
+          <Text role="heading" aria-level={1} style={styles.hiddenHeading}>
+            VEXA Deck
+          </Text>
           <View style={styles.landscapeBanner}>
             <ErrorBanner controller={controller} />
           </View>
@@ -111,6 +116,14 @@ export function DeckScreen({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
+  hiddenHeading: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+    pointerEvents: 'none',
+  },
   content: { flex: 1 },
   swipeArea: { flex: 1 },
   landscapeSwipe: { justifyContent: 'center' },
