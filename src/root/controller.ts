@@ -122,8 +122,8 @@ export class DeckController {
     if (this.started) return;
     this.started = true;
     this.alive = true;
-    // The splash runs from its own component as soon as the deck is drawn; asked first, the
-    // reduce-motion setting can still stop its animations before they show.
+    // The splash runs from its own component as soon as the deck is drawn. The reduce-motion
+    // setting is asked first so that its answer reaches the splash within its first frames.
     this.teardown.push(watchReduceMotion(this));
     this.teardown.push(this.pageSwipe.register());
     this.displayPreferences.restore();
