@@ -56,6 +56,7 @@ export function createBenchPlatform(seed = BENCH_RANDOM_SEED): Platform {
     orientation: { lockLandscape: async () => {}, lockPortrait: async () => {} },
     appState: { current: () => 'active', onChange: () => () => {} },
     backButton: { onPress: () => () => {} },
+    reduceMotion: { isEnabled: async () => false, onChange: () => () => {} },
     alerts: { alert: () => {} },
     installedApps: null,
     clock: { now: () => Date.now() },

@@ -12,13 +12,28 @@ import {
 import type { DeckTile } from '../core/types';
 import { ControlIcon } from './ControlIcon';
 import { controlColors } from './palette';
+import { steppedVolume } from './volume';
 
 const STRIP_HEIGHT = 28;
 const TRACK_HEIGHT = 7;
 const THUMB_SIZE = 16;
 const HEADING_ICON_SIZE = 22;
-/** Step of a screen reader's increment and decrement gestures, in percent. */
-const ACCESSIBILITY_STEP = 5;
+/** Steps of a screen reader's adjust actions. */
+const ACTION_STEPS: Readonly<Record<string, number>> = { increment: 1, decrement: -1 };
+/** Steps of the keys on the web, as for a native slider. */
+const KEY_STEPS: Readonly<Record<string, number>> = {
+  ArrowUp: 1,
+  ArrowRight: 1,
+  ArrowDown: -1,
+  ArrowLeft: -1,
+};
+const KEY_TARGETS: Readonly<Record<string, number>> = { Home: 0, End: 100 };
+
+/** The part of react-native-web's keyboard event the slider reads. */
+interface SliderKeyEvent {
+  nativeEvent: { key: string; altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean };
+  preventDefault(): void;
+}
 
 export interface SliderProps {
   tile: DeckTile;
@@ -88,9 +103,22 @@ export function Slider({ tile, value, onChange, onGestureChange }: SliderProps) 
     if (measured > 0) setWidth(measured);
   };
 
+  // Keys and actions go through the same `onChange` as a touch, so they share its debounce.
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
-    const step = event.nativeEvent.actionName === 'increment' ? ACCESSIBILITY_STEP : -ACCESSIBILITY_STEP;
-    onChange(Math.min(100, Math.max(0, Math.round(value) + step)));
+    const steps = ACTION_STEPS[event.nativeEvent.actionName];
+    if (steps !== undefined) onChange(steppedVolume(value, steps));
+  };
+
+  const onKeyDown = (event: SliderKeyEvent) => {
+    const { key, altKey, ctrlKey, metaKey } = event.nativeEvent;
+    // Browser and system shortcuts keep their keys.
+    if (altKey || ctrlKey || metaKey) return;
+    const steps = KEY_STEPS[key];
+    const target = steps === undefined ? KEY_TARGETS[key] : steppedVolume(value, steps);
+    if (target === undefined) return;
+    // The arrows would scroll the page as well.
+    event.preventDefault();
+    onChange(target);
   };
 
   const position = `${clampPercent(value)}%` as const;
@@ -108,6 +136,10 @@ export function Slider({ tile, value, onChange, onGestureChange }: SliderProps) 
         style={styles.strip}
         onLayout={onLayout}
         accessible
+        // A tab stop on the web (and for a hardware keyboard) that answers the arrow keys.
+        focusable
+        // react-native-web hands the key events of the DOM to it; React Native's view types lack it.
+        {...{ onKeyDown }}
         accessibilityRole="adjustable"
         accessibilityLabel={tile.label}
         // The aria form reaches the DOM on web too; the value object does not.

@@ -30,7 +30,10 @@ export interface PageSwipe {
   callbacks: PanResponderCallbacks;
   /** Spread over the swipe area. */
   panHandlers: GestureResponderHandlers;
-  /** The slide-and-fade of a newly shown page; the first call only notes the first showing. */
+  /**
+   * The slide-and-fade of a newly shown page, or under reduced motion the page at rest at once;
+   * the first call only notes the first showing.
+   */
   enterPage(): void;
   /**
    * Notes the first showing and runs the entry transition on every later change of
@@ -64,6 +67,13 @@ export function createPageSwipe(deps: PageSwipeDeps): PageSwipe {
   const enterPage = () => {
     if (fields.firstPageRender) {
       fields.firstPageRender = false;
+      return;
+    }
+    if (store.getState().reduceMotion) {
+      // The new page stands at once where the transition would end; setting a value stops any
+      // animation still running on it.
+      pageOffset.setValue(0);
+      pageOpacity.setValue(1);
       return;
     }
     pageOffset.setValue(fields.swipeDirection * ENTRY_OFFSET);

@@ -29,6 +29,14 @@ export function volumeOf(value: number): number {
   return Math.min(100, Math.max(0, Math.round(value)));
 }
 
+/** One step of a screen reader's increment and decrement actions and of the arrow keys, in percent. */
+export const VOLUME_STEP = 5;
+
+/** The volume `steps` steps (negative: down) away from the shown `value`, limited to 0..100. */
+export function steppedVolume(value: number, steps: number): number {
+  return volumeOf(Math.round(value) + steps * VOLUME_STEP);
+}
+
 export function createVolumeControl(deps: VolumeControlDeps): VolumeControl {
   const cancel = () => {
     const timers = deps.fields.pendingControlTimers;

@@ -8,6 +8,7 @@ import { createKeyValueStore } from './keyValueStore';
 import { createLog } from './log';
 import { createOrientationLock } from './orientation';
 import { createRandomSource } from './random';
+import { createReduceMotionSetting } from './reduceMotion';
 import { createSecureStore } from './secureStore';
 import type { Platform } from './types';
 import { createWebSocketFactory } from './webSocket';
@@ -27,6 +28,7 @@ export function createPlatform(): Platform {
     orientation: createOrientationLock(),
     appState: createAppLifecycle(),
     backButton: createBackButton(),
+    reduceMotion: createReduceMotionSetting(),
     alerts: createAlerts(),
     installedApps: findInstalledAppsModule(),
     clock: { now: () => Date.now() },

@@ -84,6 +84,12 @@ export interface AppLifecycle {
   onChange(listener: (state: AppStateStatus) => void): Unsubscribe;
 }
 
+/** The system's reduce-motion setting ("Remove animations" on Android, prefers-reduced-motion on the web). */
+export interface ReduceMotionSetting {
+  isEnabled(): Promise<boolean>;
+  onChange(listener: (enabled: boolean) => void): Unsubscribe;
+}
+
 export interface BackButton {
   /** The listener returns true when it consumed the press. */
   onPress(listener: () => boolean): Unsubscribe;
@@ -119,6 +125,7 @@ export interface Platform {
   orientation: OrientationLock;
   appState: AppLifecycle;
   backButton: BackButton;
+  reduceMotion: ReduceMotionSetting;
   alerts: Alerts;
   /** Looked up once when the platform is built; null when this install lacks the module. */
   installedApps: InstalledAppsModule | null;

@@ -15,6 +15,7 @@ import { createPairing } from '../pairing/pairing';
 import { createPhoneApps, type PhoneApps } from '../phoneapps';
 import { createDisplayPreferences, type DisplayPreferences } from '../screens/displayPreferences';
 import { createLiveView, type LiveView } from '../screens/liveView';
+import { watchReduceMotion } from '../screens/reduceMotion';
 import { createTileActions, type TileActions } from '../screens/tileActions';
 import { failureSummary } from '../platform/log';
 import type { Platform } from '../platform/types';
@@ -170,7 +171,9 @@ export class DeckController {
     if (this.started || this.disposed) return;
     this.started = true;
     this.alive = true;
-    // The splash runs from its own component as soon as the deck is drawn.
+    // The splash runs from its own component as soon as the deck is drawn. The reduce-motion
+    // setting is asked first so that its answer reaches the splash within its first frames.
+    this.teardown.push(watchReduceMotion(this));
     this.teardown.push(this.pageSwipe.register());
     this.displayPreferences.restore();
     this.teardown.push(this.pageStore.start());

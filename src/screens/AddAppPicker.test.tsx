@@ -27,7 +27,7 @@ describe('AddAppPicker', () => {
   it('marks apps the page holds as ADDED; pressing another adds it and closes', () => {
     const { controller, row } = openPicker(['files', 'mail']);
     expect(screen.getByText('Add an app')).toBeOnTheScreen();
-    expect(screen.getByText('Choose an VEXA app for this page.')).toBeOnTheScreen();
+    expect(screen.getByText('Choose a VEXA app for this page.')).toBeOnTheScreen();
     expect(within(row('Files')).getByText('ADDED')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Files, added' })).toBeDisabled();
 

@@ -41,7 +41,7 @@ export function AddAppPicker({ deck }: AddAppPickerProps) {
               <Text style={styles.title} accessibilityRole="header">
                 Add an app
               </Text>
-              <Text style={styles.subtitle}>Choose an VEXA app for this page.</Text>
+              <Text style={styles.subtitle}>Choose a VEXA app for this page.</Text>
             </View>
             <Pressable
               accessibilityRole="button"

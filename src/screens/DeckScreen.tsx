@@ -47,10 +47,15 @@ export function DeckScreen({ deck, swipeHandlers, children }: DeckScreenProps) {
   const grid = <TileGrid deck={deck} landscape={landscape} tileWidth={tileWidth} />;
 
   return (
-    <View style={styles.root}>
+    // The main landmark of the web page (react-native-web draws it as <main>).
+    <View style={styles.root} role="main">
       <StatusBar style="light" hidden={landscape} />
       {landscape ? (
         <View style={[styles.content, frame]}>
+          {/* Landscape shows no title; the page still needs its level-one heading. */}
+          <Text role="heading" aria-level={1} style={styles.hiddenHeading}>
+            VEXA Deck
+          </Text>
           <View style={styles.landscapeBanner}>
             <ErrorBanner deck={deck} />
           </View>
@@ -100,6 +105,14 @@ export function DeckScreen({ deck, swipeHandlers, children }: DeckScreenProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
+  hiddenHeading: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+    pointerEvents: 'none',
+  },
   content: { flex: 1 },
   swipeArea: { flex: 1 },
   landscapeSwipe: { justifyContent: 'center' },

@@ -17,14 +17,30 @@ export interface LaunchSplashProps {
   deck: Pick<ScreenDeps, 'store' | 'animated' | 'ops'>;
 }
 
-/** Runs the launch animations while mounted; the overlay takes every touch until it is removed. */
+/**
+ * Runs the launch animations while mounted; the overlay takes every touch until it is removed.
+ * Under reduced motion the logo stands still and the overlay goes without a fade, as late as the
+ * hold and the fade would have ended.
+ */
 export function LaunchSplash({ deck }: LaunchSplashProps) {
   const visible = useStore(deck.store, (s) => s.splashVisible);
+  const reduceMotion = useStore(deck.store, (s) => s.reduceMotion);
   const { splashOpacity, logoScale, glowPhase } = deck.animated;
 
   useEffect(() => {
     // A remount after the splash has finished must not run it again.
     if (!deck.store.getState().splashVisible) return;
+    if (reduceMotion) {
+      // The setting may arrive after the animations started: their values go to rest.
+      glowPhase.setValue(0);
+      logoScale.setValue(1);
+      splashOpacity.setValue(1);
+      const still = Animated.delay(SPLASH_HOLD_MS + SPLASH_FADE_MS);
+      still.start(({ finished }) => {
+        if (finished) deck.ops.hideSplash();
+      });
+      return () => still.stop();
+    }
     // react-native-web has no native animation module.
     const useNativeDriver = Platform.OS !== 'web';
     const glow = Animated.loop(
@@ -65,7 +81,7 @@ export function LaunchSplash({ deck }: LaunchSplashProps) {
       entrance.stop();
       glow.stop();
     };
-  }, [deck, glowPhase, logoScale, splashOpacity]);
+  }, [deck, reduceMotion, glowPhase, logoScale, splashOpacity]);
 
   if (!visible) return null;
 

@@ -194,13 +194,20 @@ describe('fake lifecycle, alerts, orientation and clock', () => {
     const stopState = fake.appState.onChange((state) => states.push(state));
     const stopOuter = fake.backButton.onPress(() => true);
     const stopInner = fake.backButton.onPress(() => false);
+    const motion: boolean[] = [];
+    const stopMotion = fake.reduceMotion.onChange((enabled) => motion.push(enabled));
     const socket = fake.webSocket.open('ws://h/deck');
     socket.onclose = () => undefined;
-    expect(fake.listenerBreakdown()).toEqual({ appState: 1, backButton: 2, sockets: 1 });
+    expect(fake.listenerBreakdown()).toEqual({ appState: 1, backButton: 2, reduceMotion: 1, sockets: 1 });
 
     fake.setAppState('background');
     fake.setAppState('background');
     expect(states).toEqual(['background']);
+    fake.setReduceMotion(true);
+    fake.setReduceMotion(true);
+    expect(motion).toEqual([true]);
+    await expect(fake.reduceMotion.isEnabled()).resolves.toBe(true);
+    stopMotion();
     expect(fake.pressBack()).toBe(true);
     stopOuter();
     expect(fake.pressBack()).toBe(false);

@@ -16,6 +16,7 @@ import type {
   Platform,
   PlatformSocket,
   RandomSource,
+  ReduceMotionSetting,
   SecureStore,
   Unsubscribe,
   WebSocketFactory,
@@ -523,6 +524,8 @@ export interface FakePlatformOptions {
   /** The clock's start in ms since the epoch, or 'date-now' to read Date.now() (jest's fake time). */
   clock?: number | 'date-now';
   appState?: AppStateStatus;
+  /** The system's reduce-motion setting (default off). */
+  reduceMotion?: boolean;
   installedApps?: InstalledAppsModule | null;
   keyValue?: Record<string, string>;
   secure?: Record<string, string>;
@@ -550,11 +553,13 @@ export interface FakePlatform extends Platform {
   logs: LogEntry[];
   /** Changes the app state and, when it differs, tells the listeners (as AppState does). */
   setAppState(state: AppStateStatus): void;
+  /** Changes the reduce-motion setting and, when it differs, tells the listeners. */
+  setReduceMotion(enabled: boolean): void;
   /** Offers a back press to the listeners, newest first; true when one consumed it. */
   pressBack(): boolean;
-  /** App-state and back-button subscriptions not yet removed, plus unclosed sockets with handlers. */
+  /** App-state, back-button and reduce-motion subscriptions not yet removed, plus unclosed sockets with handlers. */
   listenerCount(): number;
-  listenerBreakdown(): { appState: number; backButton: number; sockets: number };
+  listenerBreakdown(): { appState: number; backButton: number; reduceMotion: number; sockets: number };
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -567,6 +572,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const backListeners: { listener: () => boolean }[] = [];
   const logs: LogEntry[] = [];
   let appState: AppStateStatus = options.appState ?? 'active';
+  const reduceMotionListeners = new Set<{ listener: (enabled: boolean) => void }>();
+  let reduceMotion = options.reduceMotion ?? false;
 
   const appStateFacility = {
     current: () => appState,
@@ -590,6 +597,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
   };
 
+  const reduceMotionSetting: ReduceMotionSetting = {
+    isEnabled: () => Promise.resolve(reduceMotion),
+    onChange: (listener) => {
+      const entry = { listener };
+      reduceMotionListeners.add(entry);
+      return () => {
+        reduceMotionListeners.delete(entry);
+      };
+    },
+  };
+
   const webSocket: FakeWebSocketFactory = {
     open: (url) => {
       const failure = socketFailures.shift();
@@ -606,6 +624,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const listenerBreakdown = () => ({
     appState: appStateListeners.size,
     backButton: backListeners.length,
+    reduceMotion: reduceMotionListeners.size,
     sockets: sockets.filter((socket) => socket.isLive()).length,
   });
 
@@ -626,6 +645,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     orientation: createFakeOrientation(),
     appState: appStateFacility,
     backButton,
+    reduceMotion: reduceMotionSetting,
     alerts: createFakeAlerts(),
     installedApps: options.installedApps ?? null,
     clock: createFakeClock(options.clock ?? FAKE_EPOCH_MS),
@@ -638,6 +658,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       appState = state;
       for (const entry of [...appStateListeners]) entry.listener(state);
     },
+    setReduceMotion: (enabled) => {
+      if (enabled === reduceMotion) return;
+      reduceMotion = enabled;
+      for (const entry of [...reduceMotionListeners]) entry.listener(enabled);
+    },
     pressBack: () => {
       for (const entry of [...backListeners].reverse()) {
         if (entry.listener()) return true;
@@ -646,7 +671,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     listenerCount: () => {
       const counts = listenerBreakdown();
-      return counts.appState + counts.backButton + counts.sockets;
+      return counts.appState + counts.backButton + counts.reduceMotion + counts.sockets;
     },
     listenerBreakdown,
   };

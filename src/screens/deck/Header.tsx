@@ -15,7 +15,7 @@ export function Header({ deck }: { deck: ScreenDeps }) {
   return (
     <View style={styles.row}>
       <View style={styles.brandBlock}>
-        <Text style={styles.brand} accessibilityRole="header" numberOfLines={1}>
+        <Text style={styles.brand} role="heading" aria-level={1} numberOfLines={1}>
           VEXA <Text style={styles.brandAccent}>DECK</Text>
         </Text>
         <Text style={styles.subtitle} numberOfLines={1}>
