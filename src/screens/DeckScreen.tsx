@@ -18,10 +18,10 @@ import { ErrorBanner } from './deck/ErrorBanner';
 import { Header } from './deck/Header';
 import { PageHeader } from './deck/PageHeader';
 import { renderTile as defaultRenderTile } from './deck/renderTile';
-import { captionTracking, colors, radius } from './deck/theme';
+import { captionTracking, colors, radius, useLandscape } from '../theme';
 import { PageLimitHint, TileGrid } from './deck/TileGrid';
 import type { TileRenderer } from './deck/tileSlot';
-import { gridColumns, isLandscape, tileWidthPercent } from './layout';
+import { gridColumns, tileWidthPercent } from './layout';
 
 export interface DeckScreenProps {
   controller: DeckController;
@@ -44,7 +44,7 @@ export function DeckScreen({
 }: DeckScreenProps) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const landscape = isLandscape(width, height);
+  const landscape = useLandscape();
   const tileWidth = tileWidthPercent(gridColumns(width, height));
   const sidePadding = landscape ? LANDSCAPE_SIDE_PADDING : SIDE_PADDING;
   const frame = {

@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 
 import type { DeckController } from '../../root/controller';
 import { currentPageIndex, currentPageOf } from '../../deck/pageStore';
-import { captionTracking, colors } from './theme';
+import { captionTracking, colors } from '../../theme';
 
 export function PageHeader({ controller }: { controller: DeckController }) {
   const title = useStore(controller.store, (state) => currentPageOf(state)?.name || 'Your Deck');
