@@ -175,9 +175,9 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   headerWithIcon: { alignItems: 'center', gap: 14, marginBottom: 20 },
   headerTexts: { flex: 1, minWidth: 0 },
-  title: { color: colors.text, fontSize: 21, fontWeight: '700', letterSpacing: 0.2 },
+  title: { color: colors.text, fontSize: 20, fontWeight: '700', letterSpacing: 0.2 },
   alertTitle: { fontSize: 18, letterSpacing: 0 },
-  subtitle: { marginTop: 4, color: colors.textMuted, fontSize: 14, lineHeight: 20 },
+  subtitle: { marginTop: 4, color: colors.textMuted, fontSize: 13, lineHeight: 18 },
   close: {
     width: 34,
     height: 34,
