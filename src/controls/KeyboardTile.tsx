@@ -2,6 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 import { useStore } from 'zustand';
 
 import type { DeckController } from '../root/controller';
+import { colors, useLandscape } from '../theme';
 import {
   FUNCTION_KEY_WIDTH_PT,
   PORTRAIT_FUNCTION_KEY_MIN_HEIGHT_PT,
@@ -12,7 +13,6 @@ import {
   type KeyAction,
   type KeySpec,
 } from './keyboardLayout';
-import { colors, useLandscape } from '../theme';
 
 const PRESSED_SCALE = 0.94;
 const ROW_GAP_PT = 6;

@@ -10,8 +10,8 @@ import {
 } from 'react-native';
 
 import type { DeckTile } from '../core/types';
-import { ControlIcon } from './ControlIcon';
 import { colors } from '../theme';
+import { ControlIcon } from './ControlIcon';
 
 const STRIP_HEIGHT = 28;
 const TRACK_HEIGHT = 7;

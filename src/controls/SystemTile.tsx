@@ -12,6 +12,7 @@ import { useStore } from 'zustand';
 
 import type { DeckState } from '../root/deckState';
 import type { DeckTile } from '../core/types';
+import { colors } from '../theme';
 import {
   pressSystemTile,
   systemStateText,
@@ -19,7 +20,6 @@ import {
   systemTileState,
   type SystemTileHost,
 } from './systemActions';
-import { colors } from '../theme';
 
 const TILE_MIN_HEIGHT = 116;
 const LANDSCAPE_TILE_MIN_HEIGHT = 108;

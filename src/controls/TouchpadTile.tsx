@@ -2,9 +2,9 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { useStore } from 'zustand';
 
 import type { DeckController } from '../root/controller';
+import { colors, useLandscape } from '../theme';
 import type { Touchpad } from './touchpad';
 import type { MouseButton } from './touchpadMath';
-import { colors, useLandscape } from '../theme';
 
 export const TOUCHPAD_LABEL =
   'Touchpad. One finger moves the cursor, two fingers scroll or right-click, three-finger horizontal swipes change pages.';
