@@ -10,8 +10,8 @@ import {
 } from 'react-native';
 
 import type { DeckTile } from '../core/types';
+import { colors } from '../theme';
 import { ControlIcon } from './ControlIcon';
-import { controlColors } from './palette';
 import { steppedVolume } from './volume';
 
 const STRIP_HEIGHT = 28;
@@ -162,15 +162,15 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: 18,
     borderWidth: 1,
-    borderColor: controlColors.border,
-    backgroundColor: controlColors.surface,
+    borderColor: colors.outline,
+    backgroundColor: colors.surfaceRaised,
     paddingHorizontal: 18,
     paddingTop: 14,
     paddingBottom: 12,
   },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
-  label: { flex: 1, color: controlColors.text, fontSize: 15, fontWeight: '600', letterSpacing: 0.2 },
-  value: { color: controlColors.accent, fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  label: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600', letterSpacing: 0.2 },
+  value: { color: colors.accent, fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
   strip: { height: STRIP_HEIGHT, justifyContent: 'center' },
   // The strip alone answers touches, so the grant's locationX is always relative to it.
   track: {
@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
     right: 0,
     height: TRACK_HEIGHT,
     borderRadius: TRACK_HEIGHT / 2,
-    backgroundColor: '#1f2836',
+    backgroundColor: colors.track,
     pointerEvents: 'none',
   },
   fill: {
@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
     left: 0,
     height: TRACK_HEIGHT,
     borderRadius: TRACK_HEIGHT / 2,
-    backgroundColor: controlColors.accent,
+    backgroundColor: colors.accent,
     pointerEvents: 'none',
   },
   thumb: {
@@ -196,10 +196,10 @@ const styles = StyleSheet.create({
     height: THUMB_SIZE,
     marginLeft: -THUMB_SIZE / 2,
     borderRadius: THUMB_SIZE / 2,
-    backgroundColor: '#f4fbff',
+    backgroundColor: colors.text,
     borderWidth: 2,
-    borderColor: controlColors.accent,
-    shadowColor: controlColors.accent,
+    borderColor: colors.accent,
+    shadowColor: colors.accent,
     shadowOpacity: 0.45,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 0 },

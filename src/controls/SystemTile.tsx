@@ -11,8 +11,8 @@ import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../root/deckOps';
 import type { DeckTile } from '../core/types';
+import { colors } from '../theme';
 import { systemStateText, systemTileAccessibilityLabel, systemTileState } from './systemActions';
-import { controlColors } from './palette';
 
 const TILE_MIN_HEIGHT = 116;
 const LANDSCAPE_TILE_MIN_HEIGHT = 108;
@@ -120,27 +120,27 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: controlColors.border,
-    backgroundColor: controlColors.surface,
+    borderColor: colors.outline,
+    backgroundColor: colors.surfaceRaised,
   },
   compactTile: { gap: 4, paddingVertical: 6, borderRadius: 14, marginBottom: 8 },
-  tileOn: { borderColor: 'rgba(47, 216, 255, 0.35)' },
+  tileOn: { borderColor: colors.accentBorder },
   tilePressed: {
     transform: [{ scale: 0.96 }],
-    borderColor: controlColors.accent,
-    backgroundColor: controlColors.surfaceActive,
+    borderColor: colors.accent,
+    backgroundColor: colors.surfacePressed,
   },
-  ring: { borderColor: controlColors.text, borderTopColor: 'transparent' },
-  stem: { position: 'absolute', backgroundColor: controlColors.text },
-  glyph: { color: controlColors.text, fontWeight: '700', textAlign: 'center' },
+  ring: { borderColor: colors.text, borderTopColor: 'transparent' },
+  stem: { position: 'absolute', backgroundColor: colors.text },
+  glyph: { color: colors.text, fontWeight: '700', textAlign: 'center' },
   label: {
-    color: controlColors.text,
+    color: colors.text,
     fontSize: 14,
     fontWeight: '600',
     letterSpacing: 0.2,
     textAlign: 'center',
   },
   compactLabel: { fontSize: 12 },
-  stateText: { color: controlColors.muted, fontSize: 11, fontWeight: '700', letterSpacing: 1.2 },
-  stateOn: { color: controlColors.accent },
+  stateText: { color: colors.textDim, fontSize: 11, fontWeight: '700', letterSpacing: 1.2 },
+  stateOn: { color: colors.accent },
 });

@@ -3,6 +3,7 @@ import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../root/deckOps';
 import type { DeckTile } from '../core/types';
+import { colors } from '../theme';
 import { Slider } from './Slider';
 
 export interface VolumeTileProps {
@@ -44,10 +45,10 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     borderWidth: 1,
     borderStyle: 'dashed',
-    borderColor: '#222c3a',
-    backgroundColor: '#0d121a',
+    borderColor: colors.outline,
+    backgroundColor: colors.surface,
     paddingHorizontal: 18,
     paddingVertical: 14,
   },
-  unavailableText: { color: '#7c8a9c', fontSize: 14, textAlign: 'center' },
+  unavailableText: { color: colors.textDim, fontSize: 14, textAlign: 'center' },
 });

@@ -10,6 +10,7 @@ import { DeckScreen } from '../screens/DeckScreen';
 import { LaunchSplash } from '../screens/LaunchSplash';
 import { LiveDesktopView } from '../screens/LiveDesktopView';
 import { PairingDialog } from '../screens/PairingDialog';
+import { colors } from '../theme';
 import { DeckController } from './controller';
 
 export interface DeckAppProps {
@@ -51,5 +52,11 @@ export default function DeckApp({ platform, onController }: DeckAppProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#07090d', padding: 24 },
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+    padding: 24,
+  },
 });

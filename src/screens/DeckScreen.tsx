@@ -17,9 +17,9 @@ import { Dock } from './deck/Dock';
 import { ErrorBanner } from './deck/ErrorBanner';
 import { Header } from './deck/Header';
 import { PageHeader } from './deck/PageHeader';
-import { captionTracking, colors, radius } from './deck/theme';
+import { captionTracking, colors, radius, useLandscape } from '../theme';
 import { PageLimitHint, TileGrid } from './deck/TileGrid';
-import { gridColumns, isLandscape, tileWidthPercent } from './layout';
+import { gridColumns, tileWidthPercent } from './layout';
 
 export interface DeckScreenProps {
   deck: ScreenDeps;
@@ -35,7 +35,7 @@ const LANDSCAPE_SIDE_PADDING = 20;
 export function DeckScreen({ deck, swipeHandlers, children }: DeckScreenProps) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const landscape = isLandscape(width, height);
+  const landscape = useLandscape();
   const tileWidth = tileWidthPercent(gridColumns(width, height));
   const sidePadding = landscape ? LANDSCAPE_SIDE_PADDING : SIDE_PADDING;
   const frame = {

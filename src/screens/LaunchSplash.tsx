@@ -4,7 +4,7 @@ import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../root/deckOps';
 import { APP_ICON_SOURCES } from '../deck/icons';
-import { colors } from './deck/theme';
+import { colors, glows } from '../theme';
 
 export const GLOW_HALF_CYCLE_MS = 1300;
 export const SPLASH_HOLD_MS = 520;
@@ -130,8 +130,8 @@ const styles = StyleSheet.create({
     width: GLOW_SIZE,
     height: GLOW_SIZE,
     borderRadius: GLOW_SIZE / 2,
-    backgroundColor: 'rgba(47, 216, 255, 0.55)',
-    boxShadow: '0 0 60px 24px rgba(47, 216, 255, 0.25)',
+    backgroundColor: glows.splashCore,
+    boxShadow: glows.splash,
   },
   logo: { width: LOGO_SIZE, height: LOGO_SIZE },
 });

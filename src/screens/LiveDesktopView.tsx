@@ -6,7 +6,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type GestureResponderHandlers,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,8 +14,7 @@ import { useStore } from 'zustand';
 import type { ScreenDeps } from '../root/deckOps';
 import type { MouseButton } from '../controls/touchpadMath';
 import { isCatalogAppId } from '../deck/catalog';
-import { captionTracking, colors, radius } from './deck/theme';
-import { isLandscape } from './layout';
+import { captionTracking, colors, radius, useLandscape } from '../theme';
 import {
   EMPTY_FRAME_BUFFERS,
   installReceivers,
@@ -102,8 +100,7 @@ export function LiveDesktopPanel({
 }: LiveDesktopPanelProps) {
   const [buffers, dispatch] = useReducer(nextFrameBuffers, EMPTY_FRAME_BUFFERS);
   const insets = useSafeAreaInsets();
-  const { width, height } = useWindowDimensions();
-  const landscape = isLandscape(width, height);
+  const landscape = useLandscape();
 
   // A layout effect, so frames reach this panel from the commit on, before the first paint.
   useLayoutEffect(
@@ -376,7 +373,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.card,
     borderWidth: 1,
     borderColor: colors.border,
-    backgroundColor: '#000000',
+    backgroundColor: colors.stage,
   },
   stagePortrait: { aspectRatio: STAGE_ASPECT_RATIO },
   stageLandscape: { flex: 1 },
@@ -431,7 +428,7 @@ const styles = StyleSheet.create({
     borderColor: colors.accentBorder,
     backgroundColor: colors.accentTint,
   },
-  targetActive: { borderColor: colors.accent, backgroundColor: 'rgba(47, 216, 255, 0.18)' },
+  targetActive: { borderColor: colors.accent, backgroundColor: colors.accentStrong },
   targetGlyph: { color: colors.accent, fontSize: 22, lineHeight: 26 },
   surfaceTitle: { color: colors.text, fontSize: 15, fontWeight: '700', letterSpacing: 0.3 },
   surfaceHint: { color: colors.textMuted, fontSize: 11, textAlign: 'center' },

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../../root/deckOps';
-import { captionTracking, colors, radius } from './theme';
+import { captionTracking, colors, glows, radius } from '../../theme';
 
 function bannerText(connected: boolean, reconnecting: boolean): { title: string; detail: string } {
   if (connected) return { title: 'Desktop connected', detail: 'VEXA OS · Encrypted local connection' };
@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
   dotLit: {
     backgroundColor: colors.connected,
     opacity: 1,
-    boxShadow: '0 0 8px 1px rgba(62, 227, 161, 0.6)',
+    boxShadow: glows.connected,
   },
   texts: { flex: 1, minWidth: 0 },
   title: { color: colors.text, fontSize: 14, fontWeight: '700' },

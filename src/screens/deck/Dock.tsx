@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../../root/deckOps';
 import { currentPageIndex, MAX_DECK_PAGES } from '../../deck/pageStore';
-import { colors, radius } from './theme';
+import { colors, radius } from '../../theme';
 
 /** One dot per page, highlighted by the shown page's position, then the add-page button while editing. */
 export function Dock({ deck, landscape }: { deck: ScreenDeps; landscape: boolean }) {

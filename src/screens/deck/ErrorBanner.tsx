@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../../root/deckOps';
-import { colors, radius } from './theme';
+import { colors, radius } from '../../theme';
 
 /** The status line; the pairing dialog shows it instead while it is open. */
 export function ErrorBanner({ deck }: { deck: ScreenDeps }) {

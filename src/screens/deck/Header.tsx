@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../../root/deckOps';
 import type { Orientation } from '../../root/deckState';
-import { captionTracking, colors, radius } from './theme';
+import { captionTracking, colors, radius } from '../../theme';
 
 const ORIENTATION_CHOICES: readonly { value: Orientation; glyph: string; caption: string; label: string }[] =
   [

@@ -16,7 +16,7 @@ import {
   TILE_SIDE_MARGIN,
 } from '../layout';
 import { LONG_PRESS_MS } from '../tileActions';
-import { captionTracking, colors, radius } from './theme';
+import { captionTracking, colors, glows, radius } from '../../theme';
 import { tileImageSource } from './tileImage';
 
 export interface LauncherTileProps {
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
     height: 5,
     borderRadius: radius.pill,
     backgroundColor: colors.accent,
-    boxShadow: '0 0 6px 1px rgba(47, 216, 255, 0.75)',
+    boxShadow: glows.openApp,
   },
   editHint: {
     marginTop: 4,

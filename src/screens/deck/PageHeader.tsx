@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../../root/deckOps';
 import { currentPageIndex, currentPageOf } from '../../deck/pageStore';
-import { captionTracking, colors } from './theme';
+import { captionTracking, colors } from '../../theme';
 
 export function PageHeader({ deck }: { deck: ScreenDeps }) {
   const title = useStore(deck.store, (state) => currentPageOf(state)?.name || 'Your Deck');

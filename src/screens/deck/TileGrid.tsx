@@ -15,7 +15,7 @@ import {
   PORTRAIT_TILE_MIN_HEIGHT,
   TILE_SIDE_MARGIN,
 } from '../layout';
-import { captionTracking, colors, radius } from './theme';
+import { captionTracking, colors, radius } from '../../theme';
 import { renderTile } from './renderTile';
 
 export interface TileGridProps {
