@@ -57,6 +57,7 @@ export function createBenchPlatform(seed = BENCH_RANDOM_SEED): Platform {
     appState: { current: () => 'active', onChange: () => () => {} },
     backButton: { onPress: () => () => {} },
     alerts: { alert: () => {} },
+    haptics: { tick: () => {}, strong: () => {} },
     installedApps: null,
     clock: { now: () => Date.now() },
   };

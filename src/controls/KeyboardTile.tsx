@@ -8,7 +8,7 @@ import {
   WIDE_KEY_SHARES,
   keyMinHeight,
   keyboardLayout,
-  pressKey,
+  pressKeyboardKey,
   type KeyAction,
   type KeySpec,
 } from './keyboardLayout';
@@ -25,7 +25,7 @@ const ACCENT_KEY_PRESSED = 'rgba(47, 216, 255, 0.24)';
 const ACCENT_BORDER = 'rgba(47, 216, 255, 0.4)';
 
 export interface KeyboardTileProps {
-  controller: Pick<DeckController, 'store' | 'setState' | 'sendCommand'>;
+  controller: Pick<DeckController, 'store' | 'setState' | 'sendCommand' | 'platform'>;
 }
 
 export function KeyboardTile({ controller }: KeyboardTileProps) {
@@ -36,15 +36,7 @@ export function KeyboardTile({ controller }: KeyboardTileProps) {
   const minHeight = keyMinHeight(landscape, height);
   const layout = keyboardLayout({ mode, shift });
 
-  const press = (action: KeyAction) => {
-    // Read at press time: two presses in one frame must see each other's shift.
-    const { keyboardMode, keyboardShift } = controller.store.getState();
-    const { command, next } = pressKey(action, { mode: keyboardMode, shift: keyboardShift });
-    if (command) controller.sendCommand(command);
-    if (next.mode !== keyboardMode || next.shift !== keyboardShift) {
-      controller.setState({ keyboardMode: next.mode, keyboardShift: next.shift });
-    }
-  };
+  const press = (action: KeyAction) => pressKeyboardKey(controller, action);
 
   const renderKey = (keyDef: KeySpec, id: string) => (
     <KeyButton

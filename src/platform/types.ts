@@ -99,6 +99,14 @@ export interface Alerts {
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
 }
 
+/** Touch feedback; fire and forget, silent where the device has none. */
+export interface Haptics {
+  /** A short tick: tile, key and touchpad-click presses. */
+  tick(): void;
+  /** A firmer one: long presses and confirming a restart or shut down. */
+  strong(): void;
+}
+
 /** Native module that lists and launches the phone's installed apps; absent on most installs. */
 export interface InstalledAppsModule {
   getInstalledApps(): Promise<unknown>;
@@ -120,6 +128,7 @@ export interface Platform {
   appState: AppLifecycle;
   backButton: BackButton;
   alerts: Alerts;
+  haptics: Haptics;
   /** Looked up once when the platform is built; null when this install lacks the module. */
   installedApps: InstalledAppsModule | null;
   clock: Clock;

@@ -8,6 +8,7 @@ import type {
   AppStateStatus,
   BackButton,
   Clock,
+  Haptics,
   HttpFetch,
   HttpResponse,
   InstalledAppsModule,
@@ -454,6 +455,26 @@ function createFakeAlerts(): FakeAlerts {
   };
 }
 
+export type HapticFeel = 'tick' | 'strong';
+
+export interface FakeHaptics extends Haptics {
+  /** Every feel asked for, oldest first. */
+  readonly felt: HapticFeel[];
+}
+
+function createFakeHaptics(): FakeHaptics {
+  const felt: HapticFeel[] = [];
+  return {
+    felt,
+    tick: () => {
+      felt.push('tick');
+    },
+    strong: () => {
+      felt.push('strong');
+    },
+  };
+}
+
 export type OrientationSetting = 'landscape' | 'portrait';
 
 export interface FakeOrientation extends OrientationLock {
@@ -544,6 +565,7 @@ export interface FakePlatform extends Platform {
   lastSocket(): FakeSocket;
   orientation: FakeOrientation;
   alerts: FakeAlerts;
+  haptics: FakeHaptics;
   clock: FakeClock;
   /** Changes the app state and, when it differs, tells the listeners (as AppState does). */
   setAppState(state: AppStateStatus): void;
@@ -625,6 +647,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     appState: appStateFacility,
     backButton,
     alerts: createFakeAlerts(),
+    haptics: createFakeHaptics(),
     installedApps: options.installedApps ?? null,
     clock: createFakeClock(options.clock ?? FAKE_EPOCH_MS),
     setAppState: (state) => {
