@@ -38,14 +38,18 @@ const check = (ok, what) => {
   if (!ok) failures.push(what);
 };
 
+/** The files a clone would have (tracked, or new and not ignored), so an ignored source shows up here. */
 function copyProject(target) {
-  fs.cpSync(root, target, {
-    recursive: true,
-    filter: (source) => {
-      const relative = path.relative(root, source);
-      return relative === '' || !SKIPPED.has(relative.split(path.sep)[0]);
-    },
+  const listed = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
   });
+  for (const file of listed.split('\0')) {
+    if (file === '' || SKIPPED.has(file.split('/')[0]) || !fs.existsSync(path.join(root, file))) continue;
+    fs.mkdirSync(path.dirname(path.join(target, file)), { recursive: true });
+    fs.copyFileSync(path.join(root, file), path.join(target, file));
+  }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(target, 'node_modules'), 'dir');
 }
 
@@ -122,7 +126,10 @@ async function checkGenerated(project) {
   check(
     !!ours &&
       ours.projects.some(
-        (p) => path.relative(project, p.sourceDir) === path.join('modules', 'installed-apps', 'android'),
+        (p) =>
+          path.relative(project, p.sourceDir) === path.join('modules', 'installed-apps', 'android') &&
+          fs.existsSync(path.join(p.sourceDir, 'build.gradle')) &&
+          fs.existsSync(path.join(p.sourceDir, 'src', 'main', 'java', ...MODULE_CLASS.split('.')) + '.kt'),
       ),
     'autolinking resolves VexaDeckInstalledApps from modules/installed-apps',
   );
