@@ -107,7 +107,7 @@ export interface Haptics {
   strong(): void;
 }
 
-/** Native module that lists and launches the phone's installed apps; absent on most installs. */
+/** Native module that lists and launches the phone's installed apps; absent in Expo Go and on the web. */
 export interface InstalledAppsModule {
   getInstalledApps(): Promise<unknown>;
   launchApp(packageName: string): Promise<unknown>;
