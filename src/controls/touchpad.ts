@@ -7,6 +7,7 @@ import {
 } from 'react-native';
 
 import type { DeckCommand } from '../core/types';
+import type { Haptics } from '../platform/types';
 import type { DeckFields, DeckState } from '../root/deckState';
 import {
   MOUSE_MOVE_WINDOW_MS,
@@ -21,6 +22,7 @@ export interface TouchpadDeps {
   fields: Pick<DeckFields, 'touchpadGesture' | 'pendingMove'>;
   setState(partial: Partial<DeckState>): void;
   sendCommand(command: DeckCommand): void;
+  readonly platform: { haptics: Haptics };
 }
 
 /** The four gesture events, in the recognizer's own terms. */
@@ -100,7 +102,10 @@ export function createTouchpad(deps: TouchpadDeps): Touchpad {
     }
   };
 
-  const click = (button: MouseButton) => send({ type: 'mouse-click', button });
+  const click = (button: MouseButton) => {
+    deps.platform.haptics.tick();
+    send({ type: 'mouse-click', button });
+  };
 
   const handlers: TouchpadGestureHandlers = {
     grant(activeTouches) {

@@ -2,6 +2,7 @@ import { createAlerts } from './alerts';
 import { createAppLifecycle } from './appState';
 import { createBackButton } from './backButton';
 import { nobleCrypto } from './crypto';
+import { createHaptics } from './haptics';
 import { createHttpFetch } from './http';
 import { findInstalledAppsModule } from './installedApps';
 import { createKeyValueStore } from './keyValueStore';
@@ -30,6 +31,7 @@ export function createPlatform(): Platform {
     backButton: createBackButton(),
     reduceMotion: createReduceMotionSetting(),
     alerts: createAlerts(),
+    haptics: createHaptics(),
     installedApps: findInstalledAppsModule(),
     clock: { now: () => Date.now() },
     log: createLog(),

@@ -105,7 +105,15 @@ export interface Alerts {
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
 }
 
-/** Native module that lists and launches the phone's installed apps; absent on most installs. */
+/** Touch feedback; fire and forget, silent where the device has none. */
+export interface Haptics {
+  /** A short tick: tile, key and touchpad-click presses. */
+  tick(): void;
+  /** A firmer one: long presses and confirming a restart or shut down. */
+  strong(): void;
+}
+
+/** Native module that lists and launches the phone's installed apps; absent in Expo Go and on the web. */
 export interface InstalledAppsModule {
   getInstalledApps(): Promise<unknown>;
   launchApp(packageName: string): Promise<unknown>;
@@ -127,6 +135,7 @@ export interface Platform {
   backButton: BackButton;
   reduceMotion: ReduceMotionSetting;
   alerts: Alerts;
+  haptics: Haptics;
   /** Looked up once when the platform is built; null when this install lacks the module. */
   installedApps: InstalledAppsModule | null;
   clock: Clock;

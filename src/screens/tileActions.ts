@@ -5,7 +5,7 @@ import type { DeckFields, DeckState } from '../root/deckState';
 import type { DeckCommand, DeckPage, DeckTile, WindowAction } from '../core/types';
 import { DECK_APPS, MAX_DECK_TILES_PER_PAGE, PHONE_APP_ID_PREFIX, type CatalogApp } from '../deck/catalog';
 import { currentPageOf, pageFullOf, type PageStore } from '../deck/pageStore';
-import type { Alerts } from '../platform/types';
+import type { Alerts, Haptics } from '../platform/types';
 
 /** How long a tile must be held before its long-press action runs. */
 export const LONG_PRESS_MS = 380;
@@ -22,7 +22,7 @@ export interface TileActionsDeps {
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
   readonly fields: Pick<DeckFields, 'frameAssembly'>;
   sendCommand(command: DeckCommand): void;
-  readonly platform: { alerts: Alerts };
+  readonly platform: { alerts: Alerts; haptics: Haptics };
   readonly pageStore: Pick<PageStore, 'addCatalogTile' | 'removeTile'>;
   /** Opens a phone-app tile on the phone; read at press time, so it may be attached later. */
   launchPhoneApp?: (tile: DeckTile) => unknown;
@@ -87,6 +87,7 @@ export function createTileActions(deps: TileActionsDeps): TileActions {
 
   return {
     press(tile) {
+      deps.platform.haptics.tick();
       if (isPhoneAppTile(tile)) {
         deps.launchPhoneApp?.(tile);
         return;
@@ -103,6 +104,7 @@ export function createTileActions(deps: TileActionsDeps): TileActions {
 
     hold(tile) {
       if (tile.kind !== 'app' || isPhoneAppTile(tile)) return;
+      deps.platform.haptics.strong();
       if (deps.state.editMode) confirmRemoval(tile);
       else deps.setState({ actionSheetTile: tile });
     },

@@ -8,6 +8,7 @@ import type {
   AppStateStatus,
   BackButton,
   Clock,
+  Haptics,
   HttpFetch,
   HttpResponse,
   InstalledAppsModule,
@@ -455,6 +456,26 @@ function createFakeAlerts(): FakeAlerts {
   };
 }
 
+export type HapticFeel = 'tick' | 'strong';
+
+export interface FakeHaptics extends Haptics {
+  /** Every feel asked for, oldest first. */
+  readonly felt: HapticFeel[];
+}
+
+function createFakeHaptics(): FakeHaptics {
+  const felt: HapticFeel[] = [];
+  return {
+    felt,
+    tick: () => {
+      felt.push('tick');
+    },
+    strong: () => {
+      felt.push('strong');
+    },
+  };
+}
+
 export type OrientationSetting = 'landscape' | 'portrait';
 
 export interface FakeOrientation extends OrientationLock {
@@ -548,6 +569,7 @@ export interface FakePlatform extends Platform {
   lastSocket(): FakeSocket;
   orientation: FakeOrientation;
   alerts: FakeAlerts;
+  haptics: FakeHaptics;
   clock: FakeClock;
   /** Every `log` call, oldest first. */
   logs: LogEntry[];
@@ -647,6 +669,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     backButton,
     reduceMotion: reduceMotionSetting,
     alerts: createFakeAlerts(),
+    haptics: createFakeHaptics(),
     installedApps: options.installedApps ?? null,
     clock: createFakeClock(options.clock ?? FAKE_EPOCH_MS),
     logs,
