@@ -4,6 +4,7 @@ import {
   Platform,
   type GestureResponderHandlers,
   type PanResponderCallbacks,
+  type PanResponderGestureState,
 } from 'react-native';
 import type { StoreApi } from 'zustand/vanilla';
 
@@ -81,13 +82,22 @@ export function createPageSwipe(ctx: PageSwipeContext): PageSwipe {
     );
   };
 
+  // The pan responder zeroes dx at the grant that follows the capture; the travel up to the
+  // capture is added back so that every distance counts from where the touch began.
+  let dxAtCapture = 0;
+  const travel = (gesture: PanResponderGestureState) => dxAtCapture + gesture.dx;
+
   const callbacks: PanResponderCallbacks = {
     // The capture phase asks the swipe area before the tiles, keys and touchpad inside it.
-    onMoveShouldSetPanResponderCapture: (_event, gesture) =>
-      capturesSwipe(store.getState(), fields.sliderDragging, gesture),
-    onPanResponderMove: (_event, gesture) => pageOffset.setValue(followOffset(gesture.dx)),
+    onMoveShouldSetPanResponderCapture: (_event, gesture) => {
+      const takes = capturesSwipe(store.getState(), fields.sliderDragging, gesture);
+      if (takes) dxAtCapture = gesture.dx;
+      return takes;
+    },
+    onPanResponderMove: (_event, gesture) => pageOffset.setValue(followOffset(travel(gesture))),
     onPanResponderRelease: (_event, gesture) => {
-      const outcome = releaseOutcome(store.getState(), gesture.dx);
+      const outcome = releaseOutcome(store.getState(), travel(gesture));
+      dxAtCapture = 0;
       if (outcome.kind === 'spring-back') {
         springBack();
         return;
@@ -96,7 +106,10 @@ export function createPageSwipe(ctx: PageSwipeContext): PageSwipe {
       fields.swipeDirection = outcome.direction;
       store.setState({ selectedPageId: outcome.pageId });
     },
-    onPanResponderTerminate: () => springBack(),
+    onPanResponderTerminate: () => {
+      dxAtCapture = 0;
+      springBack();
+    },
   };
 
   let unsubscribe: (() => void) | null = null;
