@@ -1,8 +1,8 @@
 import type { DeckFields, DeckState } from '../root/deckState';
 import type { FrameAssembly } from './frameAssembly';
-import { pushedLayout } from '../deck/pageStore';
+import { pushedLayout, withAppIcon, type PageStore } from '../deck/pageStore';
 import { catalogOpenAppIds } from './session';
-import type { DeckEvent, DeckLayout, DesktopState } from './types';
+import type { DeckEvent, DesktopState } from './types';
 
 export const MAX_FRAME_PARTS = 48;
 export const MAX_FRAME_PART_CHARS = 9000;
@@ -22,6 +22,7 @@ export const EVENT_MESSAGES = {
 export interface EventHost {
   readonly fields: DeckFields;
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
+  readonly pageStore: Pick<PageStore, 'updatePages'>;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -101,13 +102,6 @@ export function parseFramePart(event: DeckEvent): FramePart | null {
   return { frameId, part, total, data };
 }
 
-function withIcon(pages: DeckLayout, appId: string, iconUrl: string): DeckLayout {
-  return pages.map((page) => ({
-    ...page,
-    tiles: page.tiles.map((tile) => (tile.id === appId ? { ...tile, iconUrl } : tile)),
-  }));
-}
-
 /** Applies one opened event other than "connected"; throws only for a malformed layout. */
 export function createEventDispatcher(host: EventHost): (event: DeckEvent) => void {
   const { fields } = host;
@@ -141,7 +135,7 @@ export function createEventDispatcher(host: EventHost): (event: DeckEvent) => vo
         const { appId, iconUrl } = event;
         if (typeof appId !== 'string' || appId.length > MAX_ICON_APP_ID_CHARS || !isPngDataUri(iconUrl))
           return;
-        host.setState((current) => ({ pages: withIcon(current.pages, appId, iconUrl) }));
+        host.pageStore.updatePages((pages) => withAppIcon(pages, appId, iconUrl));
         return;
       }
       case 'phone-app-catalog-result': {

@@ -2,7 +2,7 @@ import { DeckController } from '../root/controller';
 import type { DeckLayout, DeckPage, DeckTile } from '../core/types';
 import { createFakePlatform, FAKE_EPOCH_MS, type FakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
-import { DECK_APPS } from './catalog';
+import { catalogTile, DECK_APPS } from './catalog';
 import { defaultLayout, LEGACY_CONTROL_TILE_IDS, LEGACY_DEFAULT_APP_IDS } from './defaults';
 import {
   currentPageOf,
@@ -310,23 +310,72 @@ describe('restore at start', () => {
     expect(storedPages(platform)).toEqual(controller.state.pages);
   });
 
-  it.each<[string, (controller: DeckController) => void]>([
-    [
-      'a pushed layout',
-      (controller) => controller.applyDeckEvent({ type: 'layout', layout: [page('pushed')] }),
-    ],
-    ['an edit', (controller) => controller.pageStore.removeTile('apps', 'files')],
-  ])('lets %s from before the read completed win over the stored layout', async (_name, change) => {
-    const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify([page('stored')]) });
-    platform.keyValue.pause();
-    controller.start();
-    change(controller);
-    const changed = controller.state.pages;
-    platform.keyValue.resume();
-    await flushPromises();
-    expect(controller.state.pages).toBe(changed);
-    expect(writes(platform)).toEqual([changed]);
-    expect(storedPages(platform)).toEqual(changed);
+  describe('changes made while the read is out', () => {
+    const ICON = 'data:image/png;base64,iVBORw0KGgo=';
+    const stored = [page('apps', tiles(['files'])), page('mine', tiles(['mail', 'files']))];
+    const pushed = [page('pushed')];
+    const withIcon = (id: string) =>
+      stored.map((entry) => ({
+        ...entry,
+        tiles: entry.tiles.map((t) => (t.id === id ? { ...t, iconUrl: ICON } : t)),
+      }));
+
+    it.each<[string, (controller: DeckController) => void, DeckLayout]>([
+      [
+        'a pushed layout wins over the stored one',
+        (controller) => controller.applyDeckEvent({ type: 'layout', layout: pushed }),
+        pushed,
+      ],
+      [
+        'an icon push applies on top of the stored layout',
+        (controller) => controller.applyDeckEvent({ type: 'app-icon', appId: 'files', iconUrl: ICON }),
+        withIcon('files'),
+      ],
+      [
+        'an icon push for an app on no page leaves the stored layout',
+        (controller) => controller.applyDeckEvent({ type: 'app-icon', appId: 'nowhere', iconUrl: ICON }),
+        stored,
+      ],
+      [
+        'an added app lands on the restored shown page',
+        (controller) => controller.pageStore.addCatalogTile(PHOTOS!),
+        [page('apps', [...tiles(['files']), catalogTile(PHOTOS!)]), stored[1]!],
+      ],
+      [
+        'a removed tile is removed from the restored page',
+        (controller) => controller.pageStore.removeTile('apps', 'files'),
+        [page('apps'), stored[1]!],
+      ],
+      [
+        'a push, then an icon: the icon on the pushed layout',
+        (controller) => {
+          controller.applyDeckEvent({ type: 'layout', layout: [page('pushed', tiles(['files']))] });
+          controller.applyDeckEvent({ type: 'app-icon', appId: 'files', iconUrl: ICON });
+        },
+        [page('pushed', [{ ...tile('files'), iconUrl: ICON }])],
+      ],
+    ])('%s', async (_name, change, expected) => {
+      const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify(stored) });
+      platform.keyValue.pause();
+      controller.start();
+      change(controller);
+      platform.keyValue.resume();
+      await flushPromises();
+      expect(controller.state.pages).toEqual(expected);
+      expect(storedPages(platform)).toEqual(expected);
+    });
+
+    it('adds a page made meanwhile after the restored pages, still shown', async () => {
+      const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify(stored) });
+      platform.keyValue.pause();
+      controller.start();
+      controller.pageStore.addPage();
+      const added = controller.state.selectedPageId;
+      platform.keyValue.resume();
+      await flushPromises();
+      expect(controller.state.pages).toEqual([...stored, page(added, [], 'Page 3')]);
+      expect(controller.state.selectedPageId).toBe(added);
+    });
   });
 
   it('applies and writes nothing when the controller went away before the read completed', async () => {

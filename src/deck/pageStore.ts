@@ -142,9 +142,26 @@ export interface PageStoreHost {
   isAlive(): boolean;
 }
 
+/** A replacement of `pages` computed from the latest pages and the selected page's id. */
+export type PagesUpdate = (pages: DeckLayout, selectedPageId: string) => DeckLayout;
+
+/** Every tile with the app's id, on every page, carries the icon. */
+export function withAppIcon(pages: DeckLayout, appId: string, iconUrl: string): DeckLayout {
+  return pages.map((page) => ({
+    ...page,
+    tiles: page.tiles.map((tile) => (tile.id === appId ? { ...tile, iconUrl } : tile)),
+  }));
+}
+
 export interface PageStore {
   /** Issues the restore's read and starts saving every replacement of `pages`. */
   start(): () => void;
+  /**
+   * Applies an update of the latest pages (an edit, a pushed icon). One made before the restore's
+   * read completes is applied again on top of the restored pages. A layout set outright (a push
+   * from the desktop) instead wins over the restore.
+   */
+  updatePages(update: PagesUpdate): void;
   addPage(): void;
   addCatalogTile(app: CatalogApp): void;
   removeTile(pageId: string, tileId: string): void;
@@ -153,11 +170,26 @@ export interface PageStore {
 
 export function createPageStore(host: PageStoreHost): PageStore {
   const { store, platform } = host;
-  const setPages = (update: (pages: DeckLayout) => DeckLayout) =>
-    store.setState((state) => {
-      const pages = update(state.pages);
-      return pages === state.pages ? {} : { pages };
-    });
+
+  // While the restore's read is out: the updates to apply again on top of the restored pages, and
+  // whether a layout was set outright meanwhile.
+  let reading = false;
+  let pendingUpdates: PagesUpdate[] = [];
+  let pushedMeanwhile = false;
+  let updating = false;
+
+  const updatePages = (update: PagesUpdate, extra: Partial<DeckState> = {}) => {
+    if (reading) pendingUpdates.push(update);
+    updating = true;
+    try {
+      store.setState((state) => {
+        const pages = update(state.pages, state.selectedPageId);
+        return pages === state.pages ? extra : { ...extra, pages };
+      });
+    } finally {
+      updating = false;
+    }
+  };
 
   // One write in flight; replacements made meanwhile wait as one write of the newest pages. A
   // desktop pushing faster than the store writes would otherwise queue a full layout per push.
@@ -185,26 +217,40 @@ export function createPageStore(host: PageStoreHost): PageStore {
   const start = () => {
     // The read is issued before any write, so it sees the layout of the previous run.
     const read = platform.keyValueStore.getItem(PAGES_KEY);
-    let restored = false;
-    let changedMeanwhile = false;
+    reading = true;
+    let savedMeanwhile = false;
     const unsubscribe = store.subscribe((state, previous) => {
       if (state.pages === previous.pages) return;
-      if (!restored) changedMeanwhile = true;
+      if (reading) {
+        savedMeanwhile = true;
+        if (!updating) pushedMeanwhile = true;
+      }
       save(state.pages);
     });
+    const readDone = () => {
+      const updates = pendingUpdates;
+      reading = false;
+      pendingUpdates = [];
+      return updates;
+    };
     read.then(
       (stored) => {
+        const updates = readDone();
         if (!host.isAlive()) return;
-        restored = true;
-        // A layout the desktop pushed (or an edit) while the read was out is newer than the stored one.
-        if (changedMeanwhile) return;
+        // A layout the desktop pushed while the read was out is newer than the stored one.
+        if (pushedMeanwhile) return;
         const result = restoredLayout(stored);
-        if (result.kind === 'replace') store.setState({ pages: result.pages });
-        else save(store.getState().pages);
+        if (result.kind === 'replace') {
+          const { selectedPageId } = store.getState();
+          const pages = updates.reduce((layout, update) => update(layout, selectedPageId), result.pages);
+          store.setState({ pages });
+        } else if (!savedMeanwhile) {
+          save(store.getState().pages);
+        }
       },
       () => {
         // Leave the stored text alone: it may hold a layout this run could not read.
-        restored = true;
+        readDone();
       },
     );
     return unsubscribe;
@@ -212,32 +258,34 @@ export function createPageStore(host: PageStoreHost): PageStore {
 
   return {
     start,
+    updatePages: (update) => updatePages(update),
     addPage() {
-      const { pages } = store.getState();
-      if (pages.length >= MAX_DECK_PAGES) return;
-      const page: DeckPage = {
-        id: `page-${Math.floor(platform.clock.now())}`,
-        name: `Page ${pages.length + 1}`,
-        tiles: [],
-      };
-      store.setState({ pages: [...pages, page], selectedPageId: page.id });
+      if (store.getState().pages.length >= MAX_DECK_PAGES) return;
+      const id = `page-${Math.floor(platform.clock.now())}`;
+      updatePages(
+        (pages) =>
+          pages.length >= MAX_DECK_PAGES || pages.some((page) => page.id === id)
+            ? pages
+            : [...pages, { id, name: `Page ${pages.length + 1}`, tiles: [] }],
+        { selectedPageId: id },
+      );
     },
     addCatalogTile(app) {
-      store.setState((state) => {
-        const target = currentPageOf(state);
-        if (!target) return {};
-        const pages = state.pages.map((page) =>
+      updatePages((pages, selectedPageId) => {
+        const target = currentPageOf({ pages, selectedPageId });
+        if (!target) return pages;
+        const next = pages.map((page) =>
           page.id === target.id &&
           page.tiles.length < MAX_DECK_TILES_PER_PAGE &&
           !page.tiles.some((tile) => tile.id === app.id)
             ? { ...page, tiles: [...page.tiles, catalogTile(app)] }
             : page,
         );
-        return pages.some((page, i) => page !== state.pages[i]) ? { pages } : {};
+        return next.some((page, i) => page !== pages[i]) ? next : pages;
       });
     },
     removeTile(pageId, tileId) {
-      setPages((pages) =>
+      updatePages((pages) =>
         pages.map((page) =>
           page.id === pageId ? { ...page, tiles: page.tiles.filter((tile) => tile.id !== tileId) } : page,
         ),
