@@ -175,7 +175,7 @@ describe('pushedLayout', () => {
         name: 'false',
         tiles: [
           { id: '3', label: 'true', icon: '', kind: '', note: 'n' },
-          { id: 'mail', label: 'Mail', icon: '✉', kind: 'app', value: 'v', iconUrl: 'u' },
+          { id: 'mail', label: 'Mail', icon: '✉', kind: 'app', value: 'v' },
         ],
       },
       { id: 'page-2', name: 'Page 2', tiles: [] },
@@ -183,6 +183,30 @@ describe('pushedLayout', () => {
       { id: '', name: '', tiles: [] },
     ]);
     expect(restoredLayout(JSON.stringify(pages))).toEqual({ kind: 'replace', pages });
+  });
+
+  describe('a tile icon, pushed or restored, is kept only as a PNG data URI within the length limit', () => {
+    const png = 'data:image/png;base64,';
+    it.each<[string, unknown, boolean]>([
+      ['a PNG data URI', `${png}iVBORw0KGgo=`, true],
+      ['a PNG data URI of 12000 characters', png + 'A'.repeat(12000 - png.length), true],
+      ['a PNG data URI of 12001 characters', png + 'A'.repeat(12001 - png.length), false],
+      ['a remote http address', 'http://203.0.113.9/icon.png', false],
+      ['a remote https address', 'https://example.com/icon.png', false],
+      ['a file address', 'file:///data/data/com.vexa.deck/files/secret.png', false],
+      ['a content address', 'content://media/external/images/1', false],
+      ['a JPEG data URI', 'data:image/jpeg;base64,/9j/4AAQ', false],
+      ['an SVG data URI', 'data:image/svg+xml;base64,PHN2Zz4=', false],
+      ['the empty text', '', false],
+      ['a number', 42, false],
+    ])('%s', (_name, iconUrl, kept) => {
+      const layout = [{ id: 'a', name: 'A', tiles: [{ ...tile('files'), iconUrl }] }];
+      const expected = [
+        page('a', [kept ? { ...tile('files'), iconUrl: iconUrl as string } : tile('files')], 'A'),
+      ];
+      expect(pushedLayout(layout)).toEqual(expected);
+      expect(restoredLayout(JSON.stringify(layout))).toEqual({ kind: 'replace', pages: expected });
+    });
   });
 
   it.each([

@@ -2,6 +2,7 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import type { DeckState } from '../root/deckState';
 import type { DeckLayout, DeckPage, DeckTile } from '../core/types';
+import { isBase64Run } from '../core/codec';
 import type { KeyValueStore } from '../platform/types';
 import { catalogTile, MAX_DECK_TILES_PER_PAGE, type CatalogApp } from './catalog';
 import { defaultLayout, LEGACY_CONTROL_TILE_IDS, LEGACY_DEFAULT_APP_IDS } from './defaults';
@@ -10,6 +11,18 @@ export const PAGES_KEY = 'vexa-deck-pages-v1';
 export const MAX_DECK_PAGES = 12;
 export const LAYOUT_SAVE_FAILED_MESSAGE = 'Your Deck layout could not be saved on this phone.';
 const RETIRED_TILE_KIND = 'brightness';
+export const MAX_ICON_URL_CHARS = 12000;
+export const ICON_URL_PREFIX = 'data:image/png;base64,';
+
+/** The only tile icon the deck draws: a PNG data URI within the length limit. */
+export function isPngDataUri(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value.length <= MAX_ICON_URL_CHARS &&
+    value.startsWith(ICON_URL_PREFIX) &&
+    isBase64Run(value, ICON_URL_PREFIX.length, 1, Infinity)
+  );
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -35,7 +48,8 @@ function drawableTile(tile: Record<string, unknown>): DeckTile {
     kind: textOf(tile.kind),
   };
   if (typeof value === 'string') result.value = value;
-  if (typeof iconUrl === 'string') result.iconUrl = iconUrl;
+  // Any other address (remote, file:, content:) would let the desktop make the phone load it.
+  if (isPngDataUri(iconUrl)) result.iconUrl = iconUrl;
   return result;
 }
 

@@ -67,7 +67,9 @@ export function createTileActions(host: TileActionsHost): TileActions {
   const launchDesktopApp = (tile: DeckTile) => {
     host.fields.frameAssembly = null;
     host.sendCommand({ type: 'launch-app', appId: tile.id });
-    if (!host.state.livePreviewEnabled) return;
+    // The view shows only while its label is a non-empty text: one that cannot show must not
+    // make the desktop stream frames nobody sees.
+    if (!host.state.livePreviewEnabled || tile.label === '') return;
     host.setState({ liveViewAppLabel: tile.label, liveViewAppId: tile.id });
     host.sendCommand({ type: 'screen-view', action: 'start' });
   };
