@@ -1,5 +1,7 @@
+import { useRef } from 'react';
 import {
   ActivityIndicator,
+  KeyboardAvoidingView,
   Modal,
   Platform,
   Pressable,
@@ -8,6 +10,7 @@ import {
   Text,
   TextInput,
   View,
+  type LayoutChangeEvent,
 } from 'react-native';
 import { useStore } from 'zustand';
 
@@ -55,6 +58,16 @@ export function PairingDialog({ controller }: PairingDialogProps) {
     controller.setState({ addressInput: text, errorMessage: '' });
   };
 
+  // When the keyboard takes space the scroller shrinks; the buttons at the card's end are then
+  // scrolled back into view above it.
+  const scroller = useRef<ScrollView>(null);
+  const scrollerHeight = useRef(0);
+  const followKeyboard = (event: LayoutChangeEvent) => {
+    const { height } = event.nativeEvent.layout;
+    if (height < scrollerHeight.current) scroller.current?.scrollToEnd({ animated: true });
+    scrollerHeight.current = height;
+  };
+
   return (
     <Modal
       transparent
@@ -65,81 +78,88 @@ export function PairingDialog({ controller }: PairingDialogProps) {
       testID="pairing-dialog"
       accessibilityLabel="Connect to VEXA OS"
     >
-      <ScrollView
-        style={styles.backdrop}
-        contentContainerStyle={styles.backdropContent}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.card} accessibilityViewIsModal>
-          <Text style={styles.title} accessibilityRole="header">
-            Connect to VEXA OS
-          </Text>
-          <Text style={styles.subtitle}>Enter your Windows PC’s local IP address.</Text>
-
-          <TextInput
-            value={addressInput}
-            onChangeText={changeAddress}
-            placeholder="e.g. 192.168.1.25"
-            placeholderTextColor="#5b6575"
-            keyboardType="decimal-pad"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoFocus
-            editable={!busy}
-            accessibilityLabel="Desktop local IP address"
-            selectionColor={ACCENT}
-            cursorColor={ACCENT}
-            style={[styles.input, busy && styles.inputLocked]}
-          />
-
-          <View style={styles.helpCard}>
-            <Text style={styles.helpTitle}>Find it on your Windows PC</Text>
-            <Text style={styles.helpLine}>
-              Settings → Network & internet → Wi-Fi → your connected network → scroll to IPv4 address.
+      <KeyboardAvoidingView behavior="padding" style={styles.keyboardAvoider}>
+        <ScrollView
+          ref={scroller}
+          onLayout={followKeyboard}
+          style={styles.backdrop}
+          contentContainerStyle={styles.backdropContent}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.card} accessibilityViewIsModal>
+            <Text style={styles.title} accessibilityRole="header">
+              Connect to VEXA OS
             </Text>
-            <Text style={styles.helpLine}>
-              Use the IPv4 address, not the gateway. Keep both devices on the same Wi-Fi.
-            </Text>
-          </View>
+            <Text style={styles.subtitle}>Enter your Windows PC’s local IP address.</Text>
 
-          {progress !== '' && (
-            <View style={styles.progressRow} accessibilityLiveRegion="polite">
-              {busy && <ActivityIndicator size="small" color={ACCENT} testID="pairing-spinner" />}
-              <Text style={styles.progressText}>{progress}</Text>
-            </View>
-          )}
+            <TextInput
+              value={addressInput}
+              onChangeText={changeAddress}
+              placeholder="e.g. 192.168.1.25"
+              placeholderTextColor="#5b6575"
+              // A digits-only pad has no ':' on Android, and a port off the default needs one.
+              keyboardType="url"
+              returnKeyType="go"
+              onSubmitEditing={connect}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoFocus
+              editable={!busy}
+              accessibilityLabel="Desktop local IP address"
+              selectionColor={ACCENT}
+              cursorColor={ACCENT}
+              style={[styles.input, busy && styles.inputLocked]}
+            />
 
-          {fingerprint !== '' && (
-            <View style={styles.fingerprintCard}>
-              <Text style={styles.fingerprintTitle}>Match this fingerprint on your PC</Text>
-              <Text style={styles.fingerprint} selectable>
-                {fingerprint}
+            <View style={styles.helpCard}>
+              <Text style={styles.helpTitle}>Find it on your Windows PC</Text>
+              <Text style={styles.helpLine}>
+                Settings → Network & internet → Wi-Fi → your connected network → scroll to IPv4 address.
+              </Text>
+              <Text style={styles.helpLine}>
+                Use the IPv4 address, not the gateway. Keep both devices on the same Wi-Fi.
               </Text>
             </View>
-          )}
 
-          {errorMessage !== '' && (
-            <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="assertive">
-              {errorMessage}
+            {progress !== '' && (
+              <View style={styles.progressRow} accessibilityLiveRegion="polite">
+                {busy && <ActivityIndicator size="small" color={ACCENT} testID="pairing-spinner" />}
+                <Text style={styles.progressText}>{progress}</Text>
+              </View>
+            )}
+
+            {fingerprint !== '' && (
+              <View style={styles.fingerprintCard}>
+                <Text style={styles.fingerprintTitle}>Match this fingerprint on your PC</Text>
+                <Text style={styles.fingerprint} selectable>
+                  {fingerprint}
+                </Text>
+              </View>
+            )}
+
+            {errorMessage !== '' && (
+              <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="assertive">
+                {errorMessage}
+              </Text>
+            )}
+
+            <Text style={styles.hint}>
+              VEXA OS must be open on the PC. Approve this phone on the desktop when prompted. Your IP is used
+              only on your local network.
             </Text>
-          )}
 
-          <Text style={styles.hint}>
-            VEXA OS must be open on the PC. Approve this phone on the desktop when prompted. Your IP is used
-            only on your local network.
-          </Text>
-
-          <View style={styles.buttons}>
-            <DialogButton label="Cancel" disabled={busy} onPress={close} />
-            <DialogButton
-              label={busy ? 'Connecting…' : 'Connect to desktop'}
-              disabled={!canConnect}
-              onPress={connect}
-              primary
-            />
+            <View style={styles.buttons}>
+              <DialogButton label="Cancel" disabled={busy} onPress={close} />
+              <DialogButton
+                label={busy ? 'Connecting…' : 'Connect to desktop'}
+                disabled={!canConnect}
+                onPress={connect}
+                primary
+              />
+            </View>
           </View>
-        </View>
-      </ScrollView>
+        </ScrollView>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }
@@ -172,6 +192,7 @@ function DialogButton({ label, disabled, onPress, primary = false }: DialogButto
 }
 
 const styles = StyleSheet.create({
+  keyboardAvoider: { flex: 1 },
   backdrop: { flex: 1, backgroundColor: 'rgba(2, 4, 8, 0.72)' },
   backdropContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   card: {
