@@ -59,5 +59,6 @@ export function createBenchPlatform(seed = BENCH_RANDOM_SEED): Platform {
     alerts: { alert: () => {} },
     installedApps: null,
     clock: { now: () => Date.now() },
+    touchGuard: { holdPageGestures: () => () => {}, swallowClickAfterLongPress: () => {} },
   };
 }

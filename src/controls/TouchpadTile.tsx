@@ -5,6 +5,7 @@ import type { DeckController } from '../root/controller';
 import type { Touchpad } from './touchpad';
 import type { MouseButton } from './touchpadMath';
 import { controlColors } from './palette';
+import { BROWSER_TAKES_NO_TOUCH } from './touchStyles';
 
 export const TOUCHPAD_LABEL =
   'Touchpad. One finger moves the cursor, two fingers scroll or right-click, three-finger horizontal swipes change pages.';
@@ -47,7 +48,7 @@ export function TouchpadTile({ controller, touchpad }: TouchpadTileProps) {
         accessible
         accessibilityRole="button"
         accessibilityLabel={TOUCHPAD_LABEL}
-        style={[styles.surface, active && styles.surfaceActive]}
+        style={[styles.surface, active && styles.surfaceActive, BROWSER_TAKES_NO_TOUCH]}
         {...touchpad.recognizer.panHandlers}
       />
       <View style={styles.surfaceContent}>

@@ -8,6 +8,7 @@ import { createKeyValueStore } from './keyValueStore';
 import { createOrientationLock } from './orientation';
 import { createRandomSource } from './random';
 import { createSecureStore } from './secureStore';
+import { createTouchGuard } from './touchGuard';
 import type { Platform } from './types';
 import { createWebSocketFactory } from './webSocket';
 
@@ -29,6 +30,7 @@ export function createPlatform(): Platform {
     alerts: createAlerts(),
     installedApps: findInstalledAppsModule(),
     clock: { now: () => Date.now() },
+    touchGuard: createTouchGuard(),
   } satisfies Platform;
 }
 

@@ -109,6 +109,14 @@ export interface Clock {
   now(): number;
 }
 
+/** The browser's own touch behaviour, held back where it would undo the deck's gestures. */
+export interface TouchGuard {
+  /** Stops page gestures (overscroll history navigation) while the deck is shown; returns the undo. */
+  holdPageGestures(): Unsubscribe;
+  /** Swallows the click that a finger lifting after a long press would deliver. */
+  swallowClickAfterLongPress(): void;
+}
+
 export interface Platform {
   secureStore: SecureStore;
   keyValueStore: KeyValueStore;
@@ -123,4 +131,5 @@ export interface Platform {
   /** Looked up once when the platform is built; null when this install lacks the module. */
   installedApps: InstalledAppsModule | null;
   clock: Clock;
+  touchGuard: TouchGuard;
 }

@@ -122,6 +122,7 @@ export class DeckController {
     this.started = true;
     this.alive = true;
     // The splash runs from its own component as soon as the deck is drawn.
+    this.teardown.push(this.platform.touchGuard.holdPageGestures());
     this.teardown.push(this.pageSwipe.register());
     this.displayPreferences.restore();
     this.teardown.push(this.pageStore.start());

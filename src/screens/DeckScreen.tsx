@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BROWSER_PANS_VERTICALLY } from '../controls/touchStyles';
 import type { DeckController } from '../root/controller';
 import { ConnectionBanner } from './deck/ConnectionBanner';
 import { Dock } from './deck/Dock';
@@ -65,7 +66,7 @@ export function DeckScreen({
           <View style={styles.landscapeBanner}>
             <ErrorBanner controller={controller} />
           </View>
-          <View style={[styles.swipeArea, styles.landscapeSwipe]} {...swipeHandlers}>
+          <View style={[styles.swipeArea, styles.landscapeSwipe, BROWSER_PANS_VERTICALLY]} {...swipeHandlers}>
             {grid}
           </View>
           <PageLimitHint controller={controller} />
@@ -90,11 +91,12 @@ export function DeckScreen({
           <ConnectionBanner controller={controller} />
           <ErrorBanner controller={controller} />
           <PageHeader controller={controller} />
-          <View style={styles.swipeArea} {...swipeHandlers}>
+          <View style={[styles.swipeArea, BROWSER_PANS_VERTICALLY]} {...swipeHandlers}>
             <ScrollView
               showsVerticalScrollIndicator={false}
               contentContainerStyle={styles.scrollContent}
-              style={styles.scroll}
+              // A scroller takes pans of its own; this one leaves horizontal ones to the swipe.
+              style={[styles.scroll, BROWSER_PANS_VERTICALLY]}
             >
               {grid}
             </ScrollView>

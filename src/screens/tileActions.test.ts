@@ -106,6 +106,8 @@ describe('hold', () => {
     actions.hold(tile);
     expect(controller.state.actionSheetTile).toBe(sheetTile);
     expect(platform.alerts.shown).toHaveLength(alerts);
+    // What a hold opens must not be closed again by the lifting finger's click.
+    expect(platform.touchGuard.swallowedClicks).toBe(sheetTile || alerts ? 1 : 0);
   });
 
   it('removes the tile from the page shown when it was held, only after confirming', () => {

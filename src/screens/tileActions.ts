@@ -5,7 +5,7 @@ import type { DeckFields, DeckState } from '../root/deckState';
 import type { DeckCommand, DeckPage, DeckTile, WindowAction } from '../core/types';
 import { DECK_APPS, MAX_DECK_TILES_PER_PAGE, PHONE_APP_ID_PREFIX, type CatalogApp } from '../deck/catalog';
 import { currentPageOf, pageFullOf, type PageStore } from '../deck/pageStore';
-import type { Alerts } from '../platform/types';
+import type { Alerts, TouchGuard } from '../platform/types';
 
 /** How long a tile must be held before its long-press action runs. */
 export const LONG_PRESS_MS = 380;
@@ -19,7 +19,7 @@ export interface TileActionsHost {
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
   readonly fields: Pick<DeckFields, 'frameAssembly'>;
   sendCommand(command: DeckCommand): void;
-  readonly platform: { alerts: Alerts };
+  readonly platform: { alerts: Alerts; touchGuard: Pick<TouchGuard, 'swallowClickAfterLongPress'> };
   readonly pageStore: Pick<PageStore, 'addCatalogTile' | 'removeTile'>;
   /** Opens a phone-app tile on the phone; read at press time, so it may be attached later. */
   launchPhoneApp?: (tile: DeckTile) => unknown;
@@ -102,6 +102,8 @@ export function createTileActions(host: TileActionsHost): TileActions {
 
     hold(tile) {
       if (tile.kind !== 'app' || isPhoneAppTile(tile)) return;
+      // In a browser the lifting finger clicks whatever opens under it, and would close it again.
+      host.platform.touchGuard.swallowClickAfterLongPress();
       if (host.state.editMode) confirmRemoval(tile);
       else host.setState({ actionSheetTile: tile });
     },

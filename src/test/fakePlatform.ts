@@ -17,6 +17,7 @@ import type {
   PlatformSocket,
   RandomSource,
   SecureStore,
+  TouchGuard,
   Unsubscribe,
   WebSocketFactory,
 } from '../platform/types';
@@ -517,6 +518,34 @@ function createFakeClock(start: number | 'date-now'): FakeClock {
 
 // ---------------------------------------------------------------- the platform
 
+/** Counts what the deck asked of the browser's touch behaviour. */
+export interface FakeTouchGuard extends TouchGuard {
+  /** Page gestures currently held (holds not yet undone). */
+  pageGesturesHeld: number;
+  /** Long presses after which a click was to be swallowed. */
+  swallowedClicks: number;
+}
+
+function createFakeTouchGuard(): FakeTouchGuard {
+  const guard: FakeTouchGuard = {
+    pageGesturesHeld: 0,
+    swallowedClicks: 0,
+    holdPageGestures: () => {
+      guard.pageGesturesHeld += 1;
+      let undone = false;
+      return () => {
+        if (undone) return;
+        undone = true;
+        guard.pageGesturesHeld -= 1;
+      };
+    },
+    swallowClickAfterLongPress: () => {
+      guard.swallowedClicks += 1;
+    },
+  };
+  return guard;
+}
+
 export interface FakePlatformOptions {
   /** Seeds the random streams (default 1). */
   seed?: number;
@@ -545,6 +574,7 @@ export interface FakePlatform extends Platform {
   orientation: FakeOrientation;
   alerts: FakeAlerts;
   clock: FakeClock;
+  touchGuard: FakeTouchGuard;
   /** Changes the app state and, when it differs, tells the listeners (as AppState does). */
   setAppState(state: AppStateStatus): void;
   /** Offers a back press to the listeners, newest first; true when one consumed it. */
@@ -627,6 +657,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     alerts: createFakeAlerts(),
     installedApps: options.installedApps ?? null,
     clock: createFakeClock(options.clock ?? FAKE_EPOCH_MS),
+    touchGuard: createFakeTouchGuard(),
     setAppState: (state) => {
       if (state === appState) return;
       appState = state;
