@@ -62,5 +62,6 @@ export function createBenchPlatform(seed = BENCH_RANDOM_SEED): Platform {
     installedApps: null,
     clock: { now: () => Date.now() },
     log: () => {},
+    touchGuard: { holdPageGestures: () => () => {}, swallowClickAfterLongPress: () => {} },
   };
 }

@@ -11,6 +11,7 @@ import { createOrientationLock } from './orientation';
 import { createRandomSource } from './random';
 import { createReduceMotionSetting } from './reduceMotion';
 import { createSecureStore } from './secureStore';
+import { createTouchGuard } from './touchGuard';
 import type { Platform } from './types';
 import { createWebSocketFactory } from './webSocket';
 
@@ -35,6 +36,7 @@ export function createPlatform(): Platform {
     installedApps: findInstalledAppsModule(),
     clock: { now: () => Date.now() },
     log: createLog(),
+    touchGuard: createTouchGuard(),
   } satisfies Platform;
 }
 
