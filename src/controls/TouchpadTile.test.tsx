@@ -6,7 +6,6 @@ import { NOT_CONNECTED_MESSAGE } from '../root/deckState';
 import type { DeckCommand } from '../core/types';
 import { createFakePlatform } from '../test/fakePlatform';
 import { createTouches } from '../test/touches';
-import { createTouchpad } from './touchpad';
 import { TOUCHPAD_HINT, TOUCHPAD_LABEL, TouchpadTile, touchpadSurfaceHeight } from './TouchpadTile';
 
 const ACCENT = '#2fd8ff';
