@@ -4,6 +4,7 @@ import { MAX_PHONE_APP_TILES, type PhoneApp } from './desktop';
 import type { PairedDeviceInfo } from './deviceStore';
 import { HttpError, readBody, sendError, sendJson } from './httpUtil';
 import type { PendingPairingInfo } from './pairing';
+import { decodeSegment, requestPath } from './requestGuard';
 import { constantTimeEqual, isJsonObject } from './wire';
 
 export const ADMIN_TOKEN_HEADER = 'x-vexa-admin-token';
@@ -14,7 +15,8 @@ export interface AdminDeps {
   /** Per-run secret embedded in the page; state changes must echo it back. */
   token: string;
   port(): number;
-  deckAddress(): string;
+  /** "IP:PORT" per address the deck port listens on, as the phone's field takes it. */
+  phoneAddresses(): readonly string[];
   pending(): PendingPairingInfo[];
   devices(): PairedDeviceInfo[];
   connectedDeviceIds(): string[];
@@ -43,14 +45,16 @@ export function createAdminHandler(deps: AdminDeps, adminHost: string) {
     const allowedHosts = new Set([...LOOPBACK_NAMES, adminHost].map((name) => `${name}:${port}`));
     const host = req.headers.host ?? '';
     if (!allowedHosts.has(host)) return sendError(res, 403, 'Unknown host.');
-    const url = new URL(req.url ?? '/', `http://${host}`);
+    const path = requestPath(req.url);
+    if (path === null) return sendError(res, 400, 'Malformed request path.');
+    const url = { pathname: path };
     const method = req.method ?? 'GET';
 
     if (method === 'GET' && url.pathname === '/') return sendPage(res, deps);
     if (method === 'GET' && url.pathname === '/api/state') {
       const connected = new Set(deps.connectedDeviceIds());
       return sendJson(res, 200, {
-        deckAddress: deps.deckAddress(),
+        phoneAddresses: deps.phoneAddresses(),
         pending: deps.pending(),
         devices: deps.devices().map((device) => ({
           ...device,
@@ -74,8 +78,8 @@ export function createAdminHandler(deps: AdminDeps, adminHost: string) {
     }
     const revoke = /^\/api\/devices\/([^/]+)\/revoke$/.exec(url.pathname);
     if (revoke !== null) {
-      const deviceId = decodeURIComponent(revoke[1] ?? '');
-      return deps.revoke(deviceId)
+      const deviceId = decodeSegment(revoke[1] ?? '');
+      return deviceId !== null && deps.revoke(deviceId)
         ? sendJson(res, 200, { ok: true })
         : sendError(res, 404, 'No such paired phone.');
     }
@@ -110,13 +114,8 @@ async function pushPhoneAppLayout(
     if (error instanceof HttpError) return sendError(res, error.status, error.message);
     return sendError(res, 400, 'The body is not JSON.');
   }
-  let deviceId: string;
-  try {
-    deviceId = decodeURIComponent(encodedDeviceId);
-  } catch {
-    return sendError(res, 404, 'No such paired phone.');
-  }
-  if (!deps.devices().some((device) => device.deviceId === deviceId)) {
+  const deviceId = decodeSegment(encodedDeviceId);
+  if (deviceId === null || !deps.devices().some((device) => device.deviceId === deviceId)) {
     return sendError(res, 404, 'No such paired phone.');
   }
   let sent: number;
@@ -192,7 +191,7 @@ const PAGE = `<!doctype html>
 <body>
 <main>
   <h1>VEXA Deck host</h1>
-  <div class="address">Enter <code id="deck-address">…</code> on the phone.</div>
+  <div class="address">On the phone, enter <span id="deck-addresses">…</span></div>
   <h2>Waiting for approval</h2>
   <p class="meta">Approve a phone only when the fingerprint here matches the one it shows.</p>
   <div id="pending"></div>
@@ -241,7 +240,12 @@ const PAGE = `<!doctype html>
   }
 
   function render(state) {
-    document.getElementById('deck-address').textContent = state.deckAddress;
+    const addresses = document.getElementById('deck-addresses');
+    addresses.replaceChildren();
+    state.phoneAddresses.forEach((address, index) => {
+      if (index > 0) addresses.append(' or ');
+      addresses.append(el('code', 'deck-address', address));
+    });
     const pending = document.getElementById('pending');
     pending.replaceChildren();
     if (state.pending.length === 0) pending.append(el('div', 'empty', 'No phone is waiting.'));
@@ -250,7 +254,8 @@ const PAGE = `<!doctype html>
       card.dataset.sessionId = request.sessionId;
       const info = el('div');
       info.append(el('div', 'name', request.deviceName), el('div', 'meta', 'Device ' + request.deviceId),
-        el('div', 'fingerprint', request.fingerprint));
+        el('div', 'meta', 'From ' + request.client),
+        el('div', 'fingerprint', request.fingerprint.replace(/(.{4})(?=.)/g, '$1 ')));
       const actions = el('div', 'actions');
       const base = '/api/pairing/' + request.sessionId;
       actions.append(
@@ -268,7 +273,8 @@ const PAGE = `<!doctype html>
       const info = el('div');
       const name = el('div', 'name', device.name);
       if (device.connected) name.append(el('span', 'badge', 'connected'));
-      info.append(name, el('div', 'meta', 'Device ' + device.deviceId + ' · paired ' + new Date(device.pairedAt).toLocaleString()));
+      info.append(name, el('div', 'meta', 'Device ' + device.deviceId + (device.client ? ' · ' + device.client : '') +
+        ' · paired ' + new Date(device.pairedAt).toLocaleString()));
       const actions = el('div', 'actions');
       actions.append(button('Revoke', 'revoke', { deviceId: device.deviceId },
         () => act('/api/devices/' + encodeURIComponent(device.deviceId) + '/revoke', 'Revoke ' + device.name + '? It will have to pair again.')));

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import { networkInterfaces } from 'node:os';
 import type { WebSocket } from 'ws';
+import { phoneAddresses } from './addresses';
 import { createAdminHandler, isLoopbackAddress } from './admin';
 import { CommandLog } from './commandLog';
 import { ConnectionSlots } from './connectionSlots';
@@ -102,8 +102,10 @@ export interface ScreenFrameInfo {
 }
 
 export interface DeckHost {
-  /** "http://{host}:{port}", what the phone is given. */
+  /** "http://{host}:{port}", the first address phones can reach. */
   readonly address: string;
+  /** "IP:PORT" for each address the host listens on, as the phone's field takes it. */
+  readonly phoneAddresses: readonly string[];
   readonly port: number;
   readonly adminUrl: string;
   readonly adminPort: number;
@@ -171,14 +173,6 @@ function canonicalOrigin(origin: string): string {
   return parsed.origin;
 }
 
-function publicAddressOf(host: string): string {
-  if (host !== '0.0.0.0' && host !== '::' && host !== '') return host;
-  for (const entries of Object.values(networkInterfaces())) {
-    for (const entry of entries ?? []) if (entry.family === 'IPv4' && !entry.internal) return entry.address;
-  }
-  return DEFAULT_LISTEN_HOST;
-}
-
 class Listeners<T> {
   private readonly set = new Set<(value: T) => void>();
   constructor(private readonly log: (line: string) => void) {}
@@ -239,6 +233,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   let nextFrameId = 1;
   let stopping = false;
   let address = '';
+  let phoneAddressList: string[] = [];
   let adminUrl = '';
   let adminPort = 0;
 
@@ -436,7 +431,6 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   });
   const server = createServer(guarded('Deck port', log, switches.wrapRoutes(routes)));
   server.on('upgrade', sockets.handleUpgrade);
-  server.on('clientError', (_error, socket) => socket.destroy());
 
   const adminToken = randomBytes(32).toString('hex');
   const admin = createServer(
@@ -447,7 +441,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
         {
           token: adminToken,
           port: () => adminPort,
-          deckAddress: () => address,
+          phoneAddresses: () => phoneAddressList,
           pending: () => desk.pending(),
           devices: () => store.list(),
           connectedDeviceIds: () => [...phones.keys()].flatMap((s) => (s.deviceId ? [s.deviceId] : [])),
@@ -464,7 +458,6 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       ),
     ),
   );
-  admin.on('clientError', (_error, socket) => socket.destroy());
 
   const port = await listen(server, options.port ?? DEFAULT_DECK_PORT, listenHost);
   try {
@@ -474,7 +467,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     relay.stop();
     throw error;
   }
-  address = `http://${publicAddressOf(listenHost)}:${port}`;
+  phoneAddressList = phoneAddresses(listenHost, port);
+  address = `http://${phoneAddressList[0]}`;
   adminUrl = `http://${adminHost.includes(':') ? `[${adminHost}]` : adminHost}:${adminPort}/`;
   switches.start(options.hostile ?? []);
   if (options.approveAll)
@@ -482,6 +476,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
 
   return {
     address,
+    phoneAddresses: phoneAddressList,
     port,
     adminUrl,
     adminPort,

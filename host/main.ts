@@ -1,4 +1,4 @@
-import { homedir, networkInterfaces } from 'node:os';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT, startDeckHost } from './deckHost';
@@ -53,16 +53,6 @@ function stamp(line: string): void {
   console.log(`${new Date().toTimeString().slice(0, 8)}  ${line}`);
 }
 
-/** What to type on the phone: the phone's dialog takes "ip:port". */
-function phoneAddresses(listen: string, port: number): string[] {
-  if (listen !== '0.0.0.0') return [`${listen}:${port}`];
-  const found = Object.values(networkInterfaces())
-    .flatMap((entries) => entries ?? [])
-    .filter((entry) => entry.family === 'IPv4' && !entry.internal)
-    .map((entry) => `${entry.address}:${port}`);
-  return found.length > 0 ? found : [`127.0.0.2:${port} (no network found; this machine only)`];
-}
-
 async function main(): Promise<void> {
   let values;
   try {
@@ -107,7 +97,7 @@ async function main(): Promise<void> {
   });
 
   console.log('VEXA Deck host is running.');
-  for (const address of phoneAddresses(listen, host.port)) console.log(`  On the phone, enter:  ${address}`);
+  for (const address of host.phoneAddresses) console.log(`  On the phone, enter:  ${address}`);
   console.log(`  Approve phones at:    ${host.adminUrl}`);
   console.log(`  Paired phones kept in ${dataDir}`);
   console.log('Press Ctrl+C to stop.');

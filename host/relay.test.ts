@@ -1,12 +1,12 @@
 /** @jest-environment node */
 import type { DeckHost } from './deckHost';
 import {
+  RelayPhone,
   SocketPhone,
   answerChallenge,
   http,
   newDeviceId,
   newToken,
-  openAsPhone,
   sealAsPhone,
   startTestHost,
   type HttpReply,
@@ -22,50 +22,6 @@ async function start(options: Parameters<typeof startTestHost>[0] = {}) {
 }
 
 afterEach(() => host?.stop());
-
-/** The relay as the phone drives it: one poll at a time, one post per message. */
-class RelayPhone {
-  key: Buffer | null = null;
-  private constructor(
-    readonly base: string,
-    readonly clientId: string,
-  ) {}
-
-  static async open(address: string): Promise<RelayPhone> {
-    const reply = await http(`${address}/deck/relay`, { method: 'POST' });
-    if (reply.status !== 200) throw new Error(`Relay answered ${reply.status}`);
-    return new RelayPhone(`${address}/deck/relay`, String(reply.json().clientId));
-  }
-
-  poll(): Promise<HttpReply> {
-    return http(`${this.base}/${this.clientId}/poll`);
-  }
-
-  post(message: Json): Promise<HttpReply> {
-    return http(`${this.base}/${this.clientId}/message`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(message),
-    });
-  }
-
-  send(command: Json): Promise<HttpReply> {
-    return this.post(sealAsPhone(command, this.key!));
-  }
-
-  async nextEvent(): Promise<Json> {
-    const reply = await this.poll();
-    if (reply.status !== 200) throw new Error(`Poll answered ${reply.status}`);
-    return openAsPhone(reply.json().packet as Json, this.key!);
-  }
-
-  async authenticate(deviceId: string, token: string): Promise<HttpReply> {
-    const challenge = (await this.poll()).json().packet as Json;
-    const { authenticate, key } = answerChallenge(String(challenge.challenge), deviceId, token);
-    this.key = key;
-    return this.post(authenticate);
-  }
-}
 
 describe('relay', () => {
   it('carries the handshake, commands and events, and ends on DELETE', async () => {

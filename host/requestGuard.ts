@@ -4,7 +4,6 @@ import { HttpError, sendError } from './httpUtil';
 
 /** Control characters, as escapes, so nothing a peer sends can forge or hide a console line. */
 export function escapeControls(text: string): string {
-  // eslint-disable-next-line no-control-regex
   return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (ch) => {
     const code = ch.charCodeAt(0);
     if (ch === '\n') return '\\n';
