@@ -25,20 +25,37 @@ async function start(options: Parameters<typeof startTestHost>[0] = {}) {
 
 afterEach(() => host?.stop());
 
-/** Sends raw request bytes and gives the status of the first answer line (0 when none came). */
-function rawRequest(port: number, text: string, host = '127.0.0.2'): Promise<number> {
+/**
+ * Sends raw request bytes and gives the status of the first answer line (0 when none came), and
+ * whether the host hung up by itself. `open` leaves our side of the connection open.
+ */
+function rawExchange(
+  port: number,
+  text: string,
+  { host = '127.0.0.2', open = false } = {},
+): Promise<{ status: number; hungUp: boolean }> {
   return new Promise((resolve) => {
     const socket = connect({ host, port });
     let answer = '';
+    let hungUp = true;
     socket.on('data', (chunk) => {
       answer += chunk.toString('latin1');
     });
     socket.on('error', () => {});
-    socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
-    socket.setTimeout(2000, () => socket.destroy());
-    socket.end(text);
+    socket.on('close', () =>
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0), hungUp }),
+    );
+    socket.setTimeout(2000, () => {
+      hungUp = false;
+      socket.destroy();
+    });
+    if (open) socket.write(text);
+    else socket.end(text);
   });
 }
+
+const rawRequest = async (port: number, text: string, host?: string) =>
+  (await rawExchange(port, text, { host })).status;
 
 const upgrade = (path: string, headers: string) =>
   `GET ${path} HTTP/1.1\r\n${headers}Connection: Upgrade\r\nUpgrade: websocket\r\n` +
@@ -101,13 +118,13 @@ describe('requests that must not end the host', () => {
 
   it('closes the connection after a body over the limit', async () => {
     const body = 'x'.repeat(64 * 1024);
-    const status = await rawRequest(
+    const reply = await rawExchange(
       host.port,
       `POST /pairing/request HTTP/1.1\r\nHost: 127.0.0.2:${host.port}\r\nContent-Type: application/json\r\n` +
         `Content-Length: ${body.length * 4}\r\n\r\n${body}`,
+      { open: true },
     );
-    // rawRequest resolves on close: the host hung up although the body was never finished.
-    expect(status).toBe(413);
+    expect(reply).toEqual({ status: 413, hungUp: true });
   });
 
   it('escapes control characters in what it logs from the network', async () => {
@@ -189,16 +206,18 @@ describe('connection slots', () => {
 describe('bounded memory', () => {
   it('keeps one frame queued for a relay client that does not poll during a live view', async () => {
     await start({ screenFps: 60 });
+    const firstFrame = new Promise((resolve) => host.onScreenFrame(resolve));
     const relay = await RelayPhone.open(host.address);
     await relay.authenticate(paired.deviceId, paired.token);
     await relay.nextEvent();
     await relay.send({ type: 'screen-view', action: 'start' });
-    await sleep(1000);
+    await firstFrame;
+    await sleep(500);
     const [queued = 0] = host.relayQueueSizes();
     // One frame's parts and the command's result at most: no frames pile up behind it.
-    expect(queued).toBeGreaterThan(0);
+    expect(queued).toBeGreaterThan(1);
     expect(queued).toBeLessThanOrEqual(48 + 1);
-  });
+  }, 15_000);
 
   it('stops sending frames to a socket phone that stopped reading', async () => {
     await start({ screenFps: 60 });
