@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT, startDeckHost } from './deckHost';
 import { HOSTILE_MODES, type HostileMode } from './hostileModes';
 import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './screenFrames';
+import { busyPortMessage, connectionAdvice } from './startupText';
 
 const USAGE = `Usage: npm run host -- [options]
 
@@ -80,10 +81,12 @@ async function main(): Promise<void> {
   }
   const listen = values.listen ?? '0.0.0.0';
   const dataDir = values['data-dir'] ?? join(homedir(), '.vexa-deck-host');
+  const deckPort = portArg(values.port, DEFAULT_DECK_PORT, '--port');
+  const adminPort = portArg(values['admin-port'], DEFAULT_ADMIN_PORT, '--admin-port');
   const host = await startDeckHost({
     host: listen,
-    port: portArg(values.port, DEFAULT_DECK_PORT, '--port'),
-    adminPort: portArg(values['admin-port'], DEFAULT_ADMIN_PORT, '--admin-port'),
+    port: deckPort,
+    adminPort,
     dataDir,
     approveAll: values['approve-all'] ?? false,
     failCommands: (values['fail-commands'] ?? '')
@@ -94,12 +97,21 @@ async function main(): Promise<void> {
     screenFps: fpsArg(values.fps),
     hostile: hostileArg(values.hostile),
     log: stamp,
+  }).catch((error: unknown) => {
+    const { code, port } = error as NodeJS.ErrnoException & { port?: number };
+    if (code !== 'EADDRINUSE') throw error;
+    console.error(
+      busyPortMessage(port ?? deckPort, port === adminPort && port !== deckPort ? 'admin' : 'deck'),
+    );
+    process.exit(1);
   });
 
   console.log('VEXA Deck host is running.');
   for (const address of host.phoneAddresses) console.log(`  On the phone, enter:  ${address}`);
   console.log(`  Approve phones at:    ${host.adminUrl}`);
   console.log(`  Paired phones kept in ${dataDir}`);
+  console.log('If the phone cannot connect:');
+  for (const line of connectionAdvice(host.port)) console.log(`  - ${line}`);
   console.log('Press Ctrl+C to stop.');
 
   let stopping = false;
