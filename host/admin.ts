@@ -4,7 +4,9 @@ import { MAX_PHONE_APP_TILES, type PhoneApp } from './desktop';
 import type { PairedDeviceInfo } from './deviceStore';
 import { HttpError, readBody, sendError, sendJson } from './httpUtil';
 import type { PendingPairingInfo } from './pairing';
+import { escapeHtml, pairCodeSvg } from './pairingCode';
 import { decodeSegment, requestPath } from './requestGuard';
+import { connectionAdvice } from './startupText';
 import { constantTimeEqual, isJsonObject } from './wire';
 
 export const ADMIN_TOKEN_HEADER = 'x-vexa-admin-token';
@@ -17,6 +19,7 @@ export interface AdminDeps {
   port(): number;
   /** "IP:PORT" per address the deck port listens on, as the phone's field takes it. */
   phoneAddresses(): readonly string[];
+  deckPort(): number;
   pending(): PendingPairingInfo[];
   devices(): PairedDeviceInfo[];
   connectedDeviceIds(): string[];
@@ -139,7 +142,14 @@ function isSameSiteChange(req: IncomingMessage, host: string, token: string): bo
 
 function sendPage(res: ServerResponse, deps: AdminDeps): void {
   const nonce = randomBytes(16).toString('base64');
-  const html = PAGE.replaceAll('{{nonce}}', nonce).replace('{{token}}', deps.token);
+  const html = PAGE.replaceAll('{{nonce}}', nonce)
+    .replace('{{token}}', deps.token)
+    .replace('{{addresses}}', () => pairingSection(deps.phoneAddresses()))
+    .replace('{{advice}}', () =>
+      connectionAdvice(deps.deckPort())
+        .map((line) => `<li>${escapeHtml(line)}</li>`)
+        .join(''),
+    );
   res.writeHead(200, {
     'content-type': 'text/html; charset=utf-8',
     'cache-control': 'no-store',
@@ -148,6 +158,19 @@ function sendPage(res: ServerResponse, deps: AdminDeps): void {
     'referrer-policy': 'no-referrer',
   });
   res.end(html);
+}
+
+/** Each address as text to type and as a code to scan; both say the same. */
+function pairingSection(addresses: readonly string[]): string {
+  return addresses
+    .map((address) => {
+      const text = escapeHtml(address);
+      return (
+        `<figure class="pair" data-address="${text}">${pairCodeSvg(address, `Pairing code for ${address}`)}` +
+        `<figcaption>Enter <code class="deck-address">${text}</code> on the phone, or scan this code.</figcaption></figure>`
+      );
+    })
+    .join('');
 }
 
 // Everything the phone or its user typed is put in with textContent, never as markup.
@@ -166,8 +189,12 @@ const PAGE = `<!doctype html>
   main { max-width: 760px; margin: 0 auto; padding: 32px 20px 48px; }
   h1 { font-size: 22px; margin: 0 0 4px; }
   h2 { font-size: 13px; letter-spacing: .08em; text-transform: uppercase; color: var(--muted); margin: 32px 0 12px; }
-  .address { color: var(--muted); }
-  .address code { color: var(--text); font-size: 16px; }
+  .pairs { display: flex; gap: 16px; flex-wrap: wrap; margin-top: 16px; }
+  .pair { margin: 0; background: var(--card); border: 1px solid var(--line); border-radius: 12px; padding: 12px; max-width: 240px; }
+  .pair svg { display: block; width: 100%; height: auto; border-radius: 6px; }
+  .pair figcaption { color: var(--muted); margin-top: 8px; }
+  .pair code { color: var(--text); font-size: 16px; }
+  .advice { color: var(--muted); margin: 0; padding-left: 20px; }
   .card { background: var(--card); border: 1px solid var(--line); border-radius: 12px; padding: 16px 18px; margin-bottom: 12px;
           display: flex; gap: 16px; align-items: center; justify-content: space-between; flex-wrap: wrap; }
   .name { font-weight: 600; font-size: 16px; }
@@ -191,7 +218,9 @@ const PAGE = `<!doctype html>
 <body>
 <main>
   <h1>VEXA Deck host</h1>
-  <div class="address">On the phone, enter <span id="deck-addresses">…</span></div>
+  <div class="pairs">{{addresses}}</div>
+  <h2>If the phone cannot connect</h2>
+  <ul class="advice">{{advice}}</ul>
   <h2>Waiting for approval</h2>
   <p class="meta">Approve a phone only when the fingerprint here matches the one it shows.</p>
   <div id="pending"></div>
@@ -240,12 +269,6 @@ const PAGE = `<!doctype html>
   }
 
   function render(state) {
-    const addresses = document.getElementById('deck-addresses');
-    addresses.replaceChildren();
-    state.phoneAddresses.forEach((address, index) => {
-      if (index > 0) addresses.append(' or ');
-      addresses.append(el('code', 'deck-address', address));
-    });
     const pending = document.getElementById('pending');
     pending.replaceChildren();
     if (state.pending.length === 0) pending.append(el('div', 'empty', 'No phone is waiting.'));

@@ -235,6 +235,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   let address = '';
   let phoneAddressList: string[] = [];
   let adminUrl = '';
+  let deckPort = 0;
   let adminPort = 0;
 
   const deviceLabel = (deviceId: string | null) => {
@@ -442,6 +443,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
           token: adminToken,
           port: () => adminPort,
           phoneAddresses: () => phoneAddressList,
+          deckPort: () => deckPort,
           pending: () => desk.pending(),
           devices: () => store.list(),
           connectedDeviceIds: () => [...phones.keys()].flatMap((s) => (s.deviceId ? [s.deviceId] : [])),
@@ -459,7 +461,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     ),
   );
 
-  const port = await listen(server, options.port ?? DEFAULT_DECK_PORT, listenHost);
+  deckPort = await listen(server, options.port ?? DEFAULT_DECK_PORT, listenHost);
   try {
     adminPort = await listen(admin, options.adminPort ?? DEFAULT_ADMIN_PORT, adminHost);
   } catch (error) {
@@ -467,7 +469,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     relay.stop();
     throw error;
   }
-  phoneAddressList = phoneAddresses(listenHost, port);
+  phoneAddressList = phoneAddresses(listenHost, deckPort);
   address = `http://${phoneAddressList[0]}`;
   adminUrl = `http://${adminHost.includes(':') ? `[${adminHost}]` : adminHost}:${adminPort}/`;
   switches.start(options.hostile ?? []);
@@ -477,7 +479,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   return {
     address,
     phoneAddresses: phoneAddressList,
-    port,
+    port: deckPort,
     adminUrl,
     adminPort,
     state,
