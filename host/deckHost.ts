@@ -3,7 +3,6 @@ import { createServer, type Server } from 'node:http';
 import type { WebSocket } from 'ws';
 import { phoneAddresses } from './addresses';
 import { createAdminHandler, isLoopbackAddress } from './admin';
-import { CommandLog } from './commandLog';
 import { ConnectionSlots } from './connectionSlots';
 import { createDeckRoutes, originAllowed } from './deckRoutes';
 import {
@@ -12,35 +11,23 @@ import {
   DeckSession,
   type DeckTransport,
   type SessionContext,
-  type TransportKind,
 } from './deckSession';
+import { DeckPhones, type CommandSource, type ConnectionInfo, type ScreenFrameInfo } from './deckPhones';
 import { DeckSockets } from './deckSockets';
-import {
-  MAX_PHONE_APP_TILES,
-  MAX_TILES_PER_PAGE,
-  applyCommand,
-  describeCommand,
-  initialDesktopState,
-  phoneAppLayout,
-  readPhoneApps,
-  stateRecord,
-  type DesktopState,
-  type PhoneApp,
-} from './desktop';
+import { initialDesktopState, readPhoneApps, stateRecord, type DesktopState } from './desktop';
 import { DeviceStore, type PairedDeviceInfo } from './deviceStore';
 import type { HostileMode } from './hostileModes';
 import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDesk } from './pairing';
 import type { PendingPairingInfo } from './pairing';
-import { CatalogAssembler } from './phoneAppCatalog';
 import { RelayHub } from './relay';
 import { errorText, escapeControls, guarded } from './requestGuard';
 import { DEFAULT_SCREEN_FPS } from './screenFrames';
-import { ScreenStream } from './screenStream';
 import { TestSwitches, type DeckHostFaults } from './testSwitches';
 import { isDeviceId, isHexOf, isJsonObject, type JsonObject } from './wire';
 
 export { CATALOG_PART_MALFORMED } from './phoneAppCatalog';
 export type { DeckHostFaults } from './testSwitches';
+export type { CommandSource, ConnectionInfo, ScreenFrameInfo } from './deckPhones';
 
 export const DEFAULT_DECK_PORT = 47832;
 export const DEFAULT_ADMIN_PORT = 47833;
@@ -86,21 +73,6 @@ export interface DeckHostOptions {
   nonceLimit?: number;
 }
 
-export interface CommandSource {
-  deviceId: string;
-  transport: TransportKind;
-}
-
-export interface ConnectionInfo {
-  deviceId: string;
-  transport: TransportKind;
-}
-
-export interface ScreenFrameInfo {
-  deviceId: string;
-  frameId: number;
-}
-
 export interface DeckHost {
   /** "http://{host}:{port}", the first address phones can reach. */
   readonly address: string;
@@ -141,12 +113,6 @@ export interface DeckHost {
   /** Hears each live-view frame once all its parts are handed to the phone's transport. */
   onScreenFrame(listener: (frame: ScreenFrameInfo) => void): () => void;
   stop(): Promise<void>;
-}
-
-/** What the host keeps for one authenticated phone. */
-interface PhoneSession {
-  screen: ScreenStream;
-  catalog: CatalogAssembler;
 }
 
 function listen(server: Server, port: number, host: string): Promise<number> {
@@ -208,103 +174,48 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
 
   const store = new DeviceStore(options.dataDir);
   const state = initialDesktopState(options.state);
-  const commandLog = new CommandLog();
   const commandListeners = new Listeners<{ command: JsonObject; source: CommandSource }>(log);
   const connectedListeners = new Listeners<ConnectionInfo>(log);
   const pairingListeners = new Listeners<PendingPairingInfo>(log);
   const frameListeners = new Listeners<ScreenFrameInfo>(log);
   const sessions = new Set<DeckSession>();
-  const phones = new Map<DeckSession, PhoneSession>();
   const socketOf = new Map<DeckSession, WebSocket>();
-  const phoneApps = new Map<string, unknown[]>();
   const slots = new ConnectionSlots<DeckSession>(options.maxConnections ?? DEFAULT_MAX_CONNECTIONS);
+  const deviceLabel = (deviceId: string | null) => {
+    if (deviceId === null) return 'unknown phone';
+    const name = store.get(deviceId)?.name;
+    return name === undefined ? deviceId : `${name} (${deviceId.slice(0, 8)})`;
+  };
+  const phones = new DeckPhones({
+    state,
+    layout,
+    screenFps,
+    slots,
+    deviceLabel,
+    log,
+    commandReceived: (command, source) => commandListeners.notify({ command, source }),
+    connected: (connection) => connectedListeners.notify(connection),
+    frameSent: (frame) => frameListeners.notify(frame),
+  });
   const switches = new TestSwitches({
-    sessions: () => phones.keys(),
+    sessions: () => phones.sessions(),
     socketOf,
     failCommands: options.failCommands ?? [],
     log,
   });
+  phones.hooks = switches.phoneHooks;
   const desk = new PairingDesk({
     ttlMs: options.pairingTtlMs ?? PAIRING_REQUEST_TTL_MS,
     requestsPerMinute: options.pairingRequestsPerMinute ?? DEFAULT_PAIRING_REQUESTS_PER_MINUTE,
     issueToken: (deviceId, name, token, client) =>
       store.put({ deviceId, name, token: token.toString('hex'), pairedAt: Date.now(), client }),
   });
-  let nextFrameId = 1;
   let stopping = false;
   let address = '';
   let phoneAddressList: string[] = [];
   let adminUrl = '';
   let deckPort = 0;
   let adminPort = 0;
-
-  const deviceLabel = (deviceId: string | null) => {
-    if (deviceId === null) return 'unknown phone';
-    const name = store.get(deviceId)?.name;
-    return name === undefined ? deviceId : `${name} (${deviceId.slice(0, 8)})`;
-  };
-
-  const broadcast = (event: JsonObject): number => {
-    let sent = 0;
-    for (const session of phones.keys()) if (session.send(event)) sent += 1;
-    return sent;
-  };
-
-  const sessionsOf = (deviceId: string) =>
-    [...phones.keys()].filter((session) => session.deviceId === deviceId);
-
-  const phoneSession = (session: DeckSession): PhoneSession => ({
-    catalog: new CatalogAssembler(),
-    screen: new ScreenStream({
-      fps: screenFps,
-      sendPart: (part, frameId) => session.send(part as JsonObject, frameId),
-      readyForFrame: () => session.transport.readyForFrame(),
-      nextFrameId: () => nextFrameId++,
-      frameSent: (frameId) => frameListeners.notify({ deviceId: session.deviceId ?? '', frameId }),
-    }),
-  });
-
-  const receiveCatalogPart = (session: DeckSession, phone: PhoneSession, command: JsonObject) => {
-    const outcome = phone.catalog.receive(command);
-    if (outcome.kind === 'partial') return;
-    if (outcome.kind === 'refused') {
-      log(`${deviceLabel(session.deviceId)}: phone app list part refused (${outcome.reason})`);
-      session.send({ type: 'phone-app-catalog-result', ok: false, error: outcome.error });
-      return;
-    }
-    if (session.deviceId !== null) phoneApps.set(session.deviceId, outcome.apps);
-    log(`${deviceLabel(session.deviceId)}: phone app list received, ${outcome.apps.length} apps`);
-    session.send({ type: 'phone-app-catalog-result', ok: true });
-  };
-
-  const startScreen = (session: DeckSession, phone: PhoneSession) => {
-    phone.screen.stop();
-    if (switches.faults.screenCaptureFails) {
-      session.send({ type: 'screen-view-error', error: 'The desktop screen could not be captured.' });
-      return;
-    }
-    // The phone sends "launch-app" just before "start", so the last launch names the viewed app.
-    phone.screen.start(String(commandLog.lastOfType('launch-app')?.appId ?? ''));
-  };
-
-  const carryOut = (session: DeckSession, phone: PhoneSession, command: JsonObject) => {
-    const outcome = switches.commandOverride(command) ?? applyCommand(state, command);
-    // Pointer traffic is high-rate; the phone hears about it only when something is wrong.
-    const quiet = outcome.ok && (command.type === 'mouse-move' || command.type === 'mouse-scroll');
-    if (!quiet) {
-      session.send({
-        type: 'command-result',
-        ok: outcome.ok,
-        ...(outcome.error !== undefined ? { error: outcome.error } : {}),
-        ...(outcome.changed !== undefined ? { state: outcome.changed } : {}),
-      });
-    }
-    if (outcome.changed !== undefined) broadcast({ type: 'state', state: stateRecord(state) });
-    if (outcome.ok && command.type === 'screen-view') {
-      if (command.action === 'start') startScreen(session, phone);
-      else phone.screen.stop();
-    }
-  };
 
   const context: SessionContext = {
     challengeDelayMs: () => switches.challengeDelayMs(),
@@ -314,39 +225,12 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       state: stateRecord(state),
       ...(layout !== undefined && layout.length > 0 ? { layout } : {}),
     }),
-    authenticated: (session) => {
-      const deviceId = session.deviceId ?? '';
-      if (!slots.authenticated(session)) {
-        session.close(CLOSE_GOING_AWAY, 'every phone slot is taken');
-        return;
-      }
-      phones.set(session, phoneSession(session));
-      const kind = session.transport.kind;
-      log(`${deviceLabel(deviceId)} connected over the ${kind === 'socket' ? 'WebSocket' : 'relay'}`);
-      connectedListeners.notify({ deviceId, transport: kind });
-      switches.authenticated(session);
-    },
-    command: (session, command) => {
-      const phone = phones.get(session);
-      if (phone === undefined || session.deviceId === null) return;
-      log(`${deviceLabel(session.deviceId)}: ${describeCommand(command)}`);
-      commandLog.add(command);
-      if (command.type === 'phone-app-catalog') receiveCatalogPart(session, phone, command);
-      else carryOut(session, phone, command);
-      commandListeners.notify({
-        command,
-        source: { deviceId: session.deviceId, transport: session.transport.kind },
-      });
-    },
+    authenticated: (session) => phones.authenticated(session),
+    command: (session, command) => phones.command(session, command),
     ended: (session) => {
       sessions.delete(session);
       slots.release(session);
-      const phone = phones.get(session);
-      if (phone === undefined) return;
-      phone.screen.stop();
-      phone.catalog.clear();
-      phones.delete(session);
-      if (!stopping) log(`${deviceLabel(session.deviceId)} disconnected`);
+      if (phones.ended(session) && !stopping) log(`${deviceLabel(session.deviceId)} disconnected`);
     },
     log,
   };
@@ -384,38 +268,12 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const revoke = (deviceId: string): boolean => {
     const label = deviceLabel(deviceId);
     const removed = store.remove(deviceId);
-    phoneApps.delete(deviceId);
+    phones.forget(deviceId);
     for (const session of [...sessions]) {
       if (session.deviceId === deviceId) session.close(CLOSE_NOT_ACCEPTED, 'device revoked');
     }
     if (removed) log(`Revoked ${label}`);
     return removed;
-  };
-
-  const pushPhoneAppLayout = (deviceId: string, appIds?: readonly string[]): number => {
-    const list = phoneApps.get(deviceId);
-    if (list === undefined) throw new Error('This phone has not sent its app list yet.');
-    const known = readPhoneApps(list);
-    let chosen: PhoneApp[];
-    if (appIds === undefined) {
-      chosen = known.slice(0, MAX_TILES_PER_PAGE);
-    } else {
-      const byId = new Map(known.map((app) => [app.id, app]));
-      chosen = [...new Set(appIds)].map((id) => {
-        const app = byId.get(id);
-        if (app === undefined) throw new Error(`The phone did not list an app "${id}".`);
-        return app;
-      });
-    }
-    if (chosen.length === 0) throw new Error('Choose at least one phone app.');
-    if (chosen.length > MAX_PHONE_APP_TILES) {
-      throw new Error(`Choose at most ${MAX_PHONE_APP_TILES} phone apps.`);
-    }
-    const event = { type: 'layout', layout: phoneAppLayout(chosen, layout ?? []) };
-    let sent = 0;
-    for (const session of sessionsOf(deviceId)) if (session.send(event)) sent += 1;
-    if (sent > 0) log(`${deviceLabel(deviceId)}: pushed a layout with ${chosen.length} phone apps`);
-    return sent;
   };
 
   const routes = createDeckRoutes({
@@ -446,15 +304,15 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
           deckPort: () => deckPort,
           pending: () => desk.pending(),
           devices: () => store.list(),
-          connectedDeviceIds: () => [...phones.keys()].flatMap((s) => (s.deviceId ? [s.deviceId] : [])),
+          connectedDeviceIds: () => phones.connections().map((connection) => connection.deviceId),
           approve,
           reject,
           revoke,
           phoneApps: (deviceId) => {
-            const list = phoneApps.get(deviceId);
+            const list = phones.phoneApps.get(deviceId);
             return list === undefined ? null : readPhoneApps(list);
           },
-          pushPhoneAppLayout,
+          pushPhoneAppLayout: (deviceId, appIds) => phones.pushPhoneAppLayout(deviceId, appIds),
         },
         adminHost,
       ),
@@ -483,7 +341,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     adminUrl,
     adminPort,
     state,
-    commands: commandLog.entries,
+    commands: phones.commandLog.entries,
     faults: switches.faults,
     addDevice: (deviceId, tokenHex, name = 'Test phone') => {
       if (!isDeviceId(deviceId)) throw new Error('A device id is 36 hex digits and hyphens.');
@@ -495,19 +353,16 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     pendingRequests: () => desk.pending(),
     approve,
     reject,
-    connections: () =>
-      [...phones.keys()].flatMap((s) =>
-        s.deviceId !== null ? [{ deviceId: s.deviceId, transport: s.transport.kind }] : [],
-      ),
-    phoneApps: (deviceId) => phoneApps.get(deviceId),
-    pushPhoneAppLayout,
+    connections: () => phones.connections(),
+    phoneApps: (deviceId) => phones.phoneApps.get(deviceId),
+    pushPhoneAppLayout: (deviceId, appIds) => phones.pushPhoneAppLayout(deviceId, appIds),
     setState: (patch) => {
       Object.assign(state, initialDesktopState({ ...state, ...patch }));
-      broadcast({ type: 'state', state: stateRecord(state) });
+      phones.broadcast({ type: 'state', state: stateRecord(state) });
     },
     pushEvent: (event) => {
       if (!isJsonObject(event) || typeof event.type !== 'string') throw new Error('An event needs a type.');
-      return broadcast(event);
+      return phones.broadcast(event);
     },
     relayQueueSizes: () => relay.queueSizes(),
     onCommand: (listener) => commandListeners.add(({ command, source }) => listener(command, source)),

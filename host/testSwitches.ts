@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { WebSocket } from 'ws';
 import { CLOSE_NOT_ACCEPTED, type DeckSession } from './deckSession';
+import type { DeckPhonesHooks } from './deckPhones';
 import type { DeckSocketsHooks } from './deckSockets';
 import type { CommandOutcome } from './desktop';
 import { sendError } from './httpUtil';
@@ -77,6 +78,12 @@ export class TestSwitches {
   attachRelay(relay: RelayHub): void {
     this.relay = relay;
   }
+
+  readonly phoneHooks: DeckPhonesHooks = {
+    commandOverride: (command) => this.commandOverride(command),
+    screenFails: () => this.faults.screenCaptureFails,
+    authenticated: (session) => this.authenticated(session),
+  };
 
   readonly socketHooks: DeckSocketsHooks = {
     refuseAll: () => (this.faults.refuseWebSocket ? 503 : null),
