@@ -44,6 +44,11 @@ export class CatalogAssembler {
   private readonly syncs = new Map<string, Sync>();
   private chars = 0;
 
+  /** Characters of JSON held for lists not yet complete. */
+  get heldChars(): number {
+    return this.chars;
+  }
+
   receive(command: JsonObject): CatalogOutcome {
     const { syncId, part, total, apps } = command;
     const shape = catalogPartProblem(command);

@@ -59,7 +59,7 @@ interface HeldPoll {
   timer: NodeJS.Timeout;
 }
 
-class RelayClient implements DeckTransport {
+export class RelayClient implements DeckTransport {
   readonly kind = 'relay' as const;
   session: DeckSession | null = null;
   lastSeen = Date.now();
