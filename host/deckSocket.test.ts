@@ -250,7 +250,8 @@ describe('commands and events', () => {
     const parts = new Map<number, string>();
     let first: Json | undefined;
     while (first === undefined || parts.size < Number(first.total)) {
-      const event = await phone.eventOfType('screen-frame');
+      // Under jest's transform a frame takes far longer to draw than in Node, more so on a busy machine.
+      const event = await phone.eventOfType('screen-frame', 20_000);
       first ??= event;
       if (event.frameId !== first.frameId) continue;
       expect(Object.keys(event)).toEqual(['type', 'frameId', 'part', 'total', 'data']);
@@ -273,7 +274,7 @@ describe('commands and events', () => {
     const settled = phone.frames.length;
     await sleep(600);
     expect(phone.frames.length).toBe(settled);
-  });
+  }, 30_000);
 
   it('reports a failed capture instead of frames', async () => {
     host.faults.screenCaptureFails = true;
