@@ -113,13 +113,13 @@ function frameSection(report, outDir) {
   if (!frames.hermes) report.note(`  No Hermes CLI for ${process.platform}/${process.arch}; only Node.`);
 }
 
-function latencySection(report, outDir) {
-  const bundle = path.join(outDir, 'latency.js');
+/** One entry bundled for this Node, with the same `react-native` stand-in; gives the bundle's path. */
+function bundleForNode(entry, outfile) {
   esbuild.buildSync({
     absWorkingDir: ROOT,
     bundle: true,
-    entryPoints: ['bench/latencyMain.ts'],
-    outfile: bundle,
+    entryPoints: [entry],
+    outfile,
     platform: 'node',
     format: 'cjs',
     target: `node${process.versions.node.split('.')[0]}`,
@@ -128,6 +128,11 @@ function latencySection(report, outDir) {
     external: ['bufferutil', 'utf-8-validate'],
     logLevel: 'warning',
   });
+  return outfile;
+}
+
+function latencySection(report, outDir) {
+  const bundle = bundleForNode('bench/latencyMain.ts', path.join(outDir, 'latency.js'));
   const result = lastJsonLine(
     execFileSync(process.execPath, [bundle, String(COMMANDS), String(COMMAND_WARMUP)], {
       encoding: 'utf8',
@@ -204,18 +209,7 @@ function latencySection(report, outDir) {
 }
 
 function relayLiveViewSection(report, outDir) {
-  const bundle = path.join(outDir, 'relayLiveView.js');
-  esbuild.buildSync({
-    absWorkingDir: ROOT,
-    bundle: true,
-    entryPoints: ['bench/relayLiveViewMain.ts'],
-    outfile: bundle,
-    platform: 'node',
-    format: 'cjs',
-    target: `node${process.versions.node.split('.')[0]}`,
-    external: ['bufferutil', 'utf-8-validate'],
-    logLevel: 'warning',
-  });
+  const bundle = bundleForNode('bench/relayLiveViewMain.ts', path.join(outDir, 'relayLiveView.js'));
   const result = lastJsonLine(
     execFileSync(process.execPath, [bundle, String(LIVE_VIEW_SECONDS)], {
       encoding: 'utf8',

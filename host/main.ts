@@ -6,7 +6,8 @@ import { HOSTILE_MODES, type HostileMode } from './hostileModes';
 import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './screenFrames';
 import { busyPortMessage, connectionAdvice } from './startupText';
 
-const USAGE = `Usage: npm run host -- [options]
+const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev server)
+       npm run host -- [options]  (the host alone)
 
   --listen ADDRESS    address to serve phones on (default 0.0.0.0: every network)
   --port PORT         deck port (default ${DEFAULT_DECK_PORT})
@@ -17,6 +18,7 @@ const USAGE = `Usage: npm run host -- [options]
   --origin URL        also allow this web origin (repeatable)
   --fps N             live-view frames per second (default ${DEFAULT_SCREEN_FPS}, at most ${MAX_SCREEN_FPS})
   --hostile M,…       hostile desktop modes for testing the phone: ${HOSTILE_MODES.join(', ')}
+  --expo-port PORT    Expo dev server port, with npm start only (default 8081)
   --help              show this text`;
 
 function fail(message: string): never {
