@@ -72,11 +72,11 @@ export function guarded(name: string, log: (line: string) => void, handler: Hand
 /** Answers an HTTP error; after 413 the connection is closed so the rest of the body is never read. */
 export function sendHttpError(req: IncomingMessage, res: ServerResponse, error: HttpError): void {
   if (error.status === 413) {
-    if (!res.headersSent) res.setHeader('connection', 'close');
+    if (res.headersSent) return void req.socket.destroy();
+    res.setHeader('connection', 'close');
     res.once('finish', () => req.socket.destroy());
   }
   sendError(res, error.status, error.message);
-  if (res.headersSent && error.status === 413 && res.writableFinished) req.socket.destroy();
 }
 
 export function describeRequest(req: IncomingMessage): string {
