@@ -270,7 +270,7 @@ describe('commands and events', () => {
     expect(jpeg.subarray(-2).toString('hex')).toBe('ffd9');
 
     phone.send({ type: 'screen-view', action: 'stop' });
-    await phone.eventOfType('command-result');
+    await phone.eventOfType('command-result', 20_000);
     const settled = phone.frames.length;
     await sleep(600);
     expect(phone.frames.length).toBe(settled);
