@@ -246,7 +246,8 @@ describe('commands and events', () => {
 
   it('streams JPEG frames in parts the phone accepts while the screen view is on', async () => {
     phone.send({ type: 'screen-view', action: 'start' });
-    expect(await phone.nextEvent()).toEqual({ type: 'command-result', ok: true });
+    // Host and phone share this process: the first frame's drawing can hold up even this answer.
+    expect(await phone.nextEvent(20_000)).toEqual({ type: 'command-result', ok: true });
     const parts = new Map<number, string>();
     let first: Json | undefined;
     while (first === undefined || parts.size < Number(first.total)) {
