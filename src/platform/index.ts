@@ -1,11 +1,14 @@
 import { createAlerts } from './alerts';
 import { createAppLifecycle } from './appState';
 import { createBackButton } from './backButton';
+import { createQrCamera } from './camera';
 import { nobleCrypto } from './crypto';
 import { createHttpFetch } from './http';
 import { findInstalledAppsModule } from './installedApps';
 import { createKeyValueStore } from './keyValueStore';
+import { createIncomingLinks } from './links';
 import { createLog } from './log';
+import { createNetworkInfo } from './network';
 import { createOrientationLock } from './orientation';
 import { createRandomSource } from './random';
 import { createSecureStore } from './secureStore';
@@ -30,6 +33,9 @@ export function createPlatform(): Platform {
     alerts: createAlerts(),
     installedApps: findInstalledAppsModule(),
     clock: { now: () => Date.now() },
+    network: createNetworkInfo(),
+    links: createIncomingLinks(),
+    camera: createQrCamera(),
     log: createLog(),
   } satisfies Platform;
 }

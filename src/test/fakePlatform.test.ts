@@ -196,7 +196,7 @@ describe('fake lifecycle, alerts, orientation and clock', () => {
     const stopInner = fake.backButton.onPress(() => false);
     const socket = fake.webSocket.open('ws://h/deck');
     socket.onclose = () => undefined;
-    expect(fake.listenerBreakdown()).toEqual({ appState: 1, backButton: 2, sockets: 1 });
+    expect(fake.listenerBreakdown()).toEqual({ appState: 1, backButton: 2, sockets: 1, links: 0 });
 
     fake.setAppState('background');
     fake.setAppState('background');

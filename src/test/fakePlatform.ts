@@ -1,6 +1,14 @@
 // An in-memory `Platform` with controls, for tests of everything above the platform layer.
 
 import { nobleCrypto } from '../platform/crypto';
+import {
+  createFakeCamera,
+  createFakeLinks,
+  createFakeNetwork,
+  type FakeCamera,
+  type FakeLinks,
+  type FakeNetwork,
+} from './fakeNetworkAndCamera';
 import { createSerialQueue } from '../platform/serialQueue';
 import type {
   AlertButton,
@@ -552,13 +560,16 @@ export interface FakePlatform extends Platform {
   clock: FakeClock;
   /** Every `log` call, oldest first. */
   logs: LogEntry[];
+  network: FakeNetwork;
+  links: FakeLinks;
+  camera: FakeCamera;
   /** Changes the app state and, when it differs, tells the listeners (as AppState does). */
   setAppState(state: AppStateStatus): void;
   /** Offers a back press to the listeners, newest first; true when one consumed it. */
   pressBack(): boolean;
   /** App-state and back-button subscriptions not yet removed, plus unclosed sockets with handlers. */
   listenerCount(): number;
-  listenerBreakdown(): { appState: number; backButton: number; sockets: number };
+  listenerBreakdown(): { appState: number; backButton: number; sockets: number; links: number };
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -570,6 +581,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const appStateListeners = new Set<{ listener: (state: AppStateStatus) => void }>();
   const backListeners: { listener: () => boolean }[] = [];
   const logs: LogEntry[] = [];
+  const links = createFakeLinks();
   let appState: AppStateStatus = options.appState ?? 'active';
 
   const appStateFacility = {
@@ -611,6 +623,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     appState: appStateListeners.size,
     backButton: backListeners.length,
     sockets: sockets.filter((socket) => socket.isLive()).length,
+    links: links.listenerCount(),
   });
 
   return {
@@ -636,6 +649,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     installedApps: options.installedApps ?? null,
     clock: createFakeClock(options.clock ?? FAKE_EPOCH_MS),
     logs,
+    network: createFakeNetwork(),
+    links,
+    camera: createFakeCamera(),
     log: (tag, detail) => {
       logs.push({ tag, detail });
     },
@@ -652,7 +668,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     listenerCount: () => {
       const counts = listenerBreakdown();
-      return counts.appState + counts.backButton + counts.sockets;
+      return counts.appState + counts.backButton + counts.sockets + counts.links;
     },
     listenerBreakdown,
   };
