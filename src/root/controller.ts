@@ -17,6 +17,7 @@ import type {
 } from '../core/types';
 import { createPageStore, type PageStore } from '../deck/pageStore';
 import { createPairing } from '../pairing/pairing';
+import { createPairingAssist, type PairingAssist } from '../pairing/pairingAssist';
 import { createPhoneApps } from '../phoneapps';
 import { createDisplayPreferences } from '../screens/displayPreferences';
 import { createLiveView, type LiveView } from '../screens/liveView';
@@ -60,6 +61,7 @@ export class DeckController {
   readonly applyDeckEvent = createEventDispatcher(this);
   readonly pageStore: PageStore;
   readonly pairWithIp: () => Promise<void>;
+  readonly pairingAssist: PairingAssist;
   readonly touchpad: Touchpad;
   readonly pageSwipe: PageSwipe;
   readonly tileActions: TileActions;
@@ -103,6 +105,14 @@ export class DeckController {
       connectDesktop: (credential) => this.session.connectDesktop(credential),
       isAlive: () => this.alive,
     }).pairWithIp;
+    this.pairingAssist = createPairingAssist({
+      platform,
+      store: this.store,
+      setState: (partial) => this.setState(partial),
+      openPairing: () => this.openPairing(),
+      pairWithIp: () => this.pairWithIp(),
+      isAlive: () => this.alive,
+    });
   }
 
   get state(): DeckState {
@@ -130,6 +140,7 @@ export class DeckController {
     this.teardown.push(this.session.registerForegroundListener());
     this.teardown.push(this.phoneApps.register());
     this.teardown.push(this.liveView.register());
+    this.teardown.push(this.pairingAssist.register());
   }
 
   dispose(): void {
