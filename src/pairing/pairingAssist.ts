@@ -7,7 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { normalizeDesktopAddress } from '../core/address';
 import type { DeckState } from '../root/deckState';
 import { failureSummary } from '../platform/log';
-import type { Platform } from '../platform/types';
+import type { Platform, QrCamera } from '../platform/types';
 import { startConnectionCheck, type ConnectionCheckReport, type RunningCheck } from './connectionCheck';
 import { PAIRING_LINK_SCHEME, parsePairingLink } from './pairingLink';
 
@@ -39,6 +39,8 @@ export interface PairingAssistDeps {
 
 export interface PairingAssist {
   readonly store: StoreApi<PairingAssistState>;
+  /** The scanner the dialog shows; unavailable in a browser. */
+  readonly camera: QrCamera;
   /** Asks for the camera, then shows the scanner. */
   openScanner(): Promise<void>;
   closeScanner(): void;
@@ -48,6 +50,8 @@ export interface PairingAssist {
   openLink(text: string): void;
   /** Checks the address in the dialog's field; false when that is not a desktop address. */
   checkTypedAddress(): boolean;
+  /** Runs the shown check again, for the same address. */
+  checkAgain(): void;
   /** Opens the pairing dialog and checks the saved desktop's address. */
   checkSavedConnection(): void;
   stopCheck(): void;
@@ -156,6 +160,11 @@ export function createPairingAssist(deps: PairingAssistDeps): PairingAssist {
     return true;
   };
 
+  const checkAgain = () => {
+    const address = store.getState().check?.address;
+    if (address) startCheck(address);
+  };
+
   const checkSavedConnection = () => {
     const credential = deck().activeCredential;
     if (!credential) return;
@@ -198,11 +207,13 @@ export function createPairingAssist(deps: PairingAssistDeps): PairingAssist {
 
   return {
     store,
+    camera: deps.platform.camera,
     openScanner,
     closeScanner,
     scanned,
     openLink,
     checkTypedAddress,
+    checkAgain,
     checkSavedConnection,
     stopCheck,
     register,

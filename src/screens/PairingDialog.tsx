@@ -11,11 +11,16 @@ import {
 } from 'react-native';
 import { useStore } from 'zustand';
 
+import { normalizeDesktopAddress } from '../core/address';
+import type { PairingAssist } from '../pairing/pairingAssist';
 import type { DeckController } from '../root/controller';
+import { ConnectionCheckPanel } from './ConnectionCheckPanel';
+import { QrScanner } from './QrScanner';
 
 /** What the dialog needs of the controller; `pairWithIp` may not be wired in every build. */
 export type PairingDialogController = Pick<DeckController, 'store' | 'setState'> & {
   pairWithIp?: () => unknown;
+  pairingAssist?: PairingAssist;
 };
 
 export interface PairingDialogProps {
@@ -39,6 +44,9 @@ export function PairingDialog({ controller }: PairingDialogProps) {
   const errorMessage = useStore(controller.store, (s) => s.errorMessage);
 
   const canConnect = !busy && addressInput.trim() !== '';
+  const assist = controller.pairingAssist;
+  // Offered once an attempt failed at an address that could be checked at all.
+  const offerCheck = !busy && errorMessage !== '' && isDesktopAddress(addressInput);
 
   // Reads the store rather than the render's value, so a press racing a busy change is still refused.
   const close = () => {
@@ -91,6 +99,7 @@ export function PairingDialog({ controller }: PairingDialogProps) {
             cursorColor={ACCENT}
             style={[styles.input, busy && styles.inputLocked]}
           />
+          {assist && <QrScanner assist={assist} busy={busy} />}
 
           <View style={styles.helpCard}>
             <Text style={styles.helpTitle}>Find it on your Windows PC</Text>
@@ -123,6 +132,13 @@ export function PairingDialog({ controller }: PairingDialogProps) {
               {errorMessage}
             </Text>
           )}
+          {assist && (
+            <ConnectionCheckPanel
+              assist={assist}
+              offer={offerCheck}
+              onCheck={() => void assist.checkTypedAddress()}
+            />
+          )}
 
           <Text style={styles.hint}>
             VEXA OS must be open on the PC. Approve this phone on the desktop when prompted. Your IP is used
@@ -142,6 +158,15 @@ export function PairingDialog({ controller }: PairingDialogProps) {
       </ScrollView>
     </Modal>
   );
+}
+
+function isDesktopAddress(text: string): boolean {
+  try {
+    normalizeDesktopAddress(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 interface DialogButtonProps {

@@ -14,6 +14,11 @@ export function ConnectionBanner({ controller }: { controller: DeckController })
   const connected = useStore(controller.store, (state) => state.connected);
   const reconnecting = useStore(controller.store, (state) => state.reconnecting);
   const hasSavedPairing = useStore(controller.store, (state) => state.hasSavedPairing);
+  // A failed or retried connection to the saved desktop can be checked.
+  const offerCheck = useStore(
+    controller.store,
+    (state) => state.activeCredential !== null && (state.errorMessage !== '' || state.reconnecting),
+  );
   const { title, detail } = bannerText(connected, reconnecting);
 
   return (
@@ -31,6 +36,9 @@ export function ConnectionBanner({ controller }: { controller: DeckController })
         <View style={styles.actions}>
           {hasSavedPairing && (
             <BannerAction text="RECONNECT" onPress={() => void controller.session.reconnectSavedDevice()} />
+          )}
+          {hasSavedPairing && offerCheck && (
+            <BannerAction text="CHECK CONNECTION" onPress={controller.pairingAssist.checkSavedConnection} />
           )}
           <BannerAction text="ENTER DESKTOP IP" primary onPress={controller.openPairing} />
         </View>

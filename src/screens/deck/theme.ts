@@ -17,6 +17,7 @@ export const colors = {
   connected: '#3ee3a1',
   connectedSoft: 'rgba(62, 227, 161, 0.07)',
   connectedBorder: 'rgba(62, 227, 161, 0.28)',
+  warning: '#f3c462',
   danger: '#ff7a7a',
   dangerSoft: 'rgba(255, 90, 90, 0.1)',
   dangerBorder: 'rgba(255, 110, 110, 0.32)',
