@@ -5,7 +5,6 @@ import { DeckController } from '../root/controller';
 import { NOT_CONNECTED_MESSAGE } from '../root/deckState';
 import type { DeckCommand } from '../core/types';
 import { createFakePlatform } from '../test/fakePlatform';
-import { createTouchpad } from './touchpad';
 import { TOUCHPAD_HINT, TOUCHPAD_LABEL, TouchpadTile, touchpadSurfaceHeight } from './TouchpadTile';
 
 const ACCENT = '#2fd8ff';
@@ -14,8 +13,7 @@ function renderTouchpad({ spy = true } = {}) {
   const controller = new DeckController(createFakePlatform());
   const sent: DeckCommand[] = [];
   if (spy) jest.spyOn(controller, 'sendCommand').mockImplementation((command) => void sent.push(command));
-  const touchpad = createTouchpad(controller);
-  render(<TouchpadTile controller={controller} touchpad={touchpad} />);
+  render(<TouchpadTile deck={controller} />);
   return { controller, sent };
 }
 

@@ -168,6 +168,20 @@ describe('entry transition', () => {
     expect(deck.opacity()).toBe(1);
   });
 
+  it('under reduced motion shows the new page at rest at once, also over a running transition', () => {
+    const deck = setup('controls');
+    deck.swipeTo(-60);
+    jest.advanceTimersByTime(32);
+    deck.controller.setState({ reduceMotion: true });
+    deck.swipeTo(60);
+    expect(deck.controller.state.selectedPageId).toBe('controls');
+    expect([deck.offset(), deck.opacity()]).toEqual([0, 1]);
+    // The transition it replaced must not move the page any more.
+    jest.advanceTimersByTime(SETTLE_MS);
+    expect([deck.offset(), deck.opacity()]).toEqual([0, 1]);
+    expect(deck.controller.fields.swipeDirection).toBe(-1);
+  });
+
   it('stops following the selection, and stops its animations, once unregistered', () => {
     const deck = setup();
     deck.swipeTo(-60);

@@ -19,7 +19,7 @@ import {
   SPRING_BACK_SPEED,
 } from './pageSwipeMath';
 
-export interface PageSwipeContext {
+export interface PageSwipeDeps {
   readonly store: StoreApi<DeckState>;
   readonly fields: Pick<DeckFields, 'swipeDirection' | 'firstPageRender' | 'sliderDragging'>;
   readonly animated: Pick<DeckAnimatedValues, 'pageOffset' | 'pageOpacity'>;
@@ -30,7 +30,10 @@ export interface PageSwipe {
   callbacks: PanResponderCallbacks;
   /** Spread over the swipe area. */
   panHandlers: GestureResponderHandlers;
-  /** The slide-and-fade of a newly shown page; the first call only notes the first showing. */
+  /**
+   * The slide-and-fade of a newly shown page, or under reduced motion the page at rest at once;
+   * the first call only notes the first showing.
+   */
   enterPage(): void;
   /**
    * Notes the first showing and runs the entry transition on every later change of
@@ -42,9 +45,9 @@ export interface PageSwipe {
 // react-native-web has no native animation module.
 const nativeDriver = () => Platform.OS !== 'web';
 
-export function createPageSwipe(ctx: PageSwipeContext): PageSwipe {
-  const { store, fields } = ctx;
-  const { pageOffset, pageOpacity } = ctx.animated;
+export function createPageSwipe(deps: PageSwipeDeps): PageSwipe {
+  const { store, fields } = deps;
+  const { pageOffset, pageOpacity } = deps.animated;
   const running = new Set<Animated.CompositeAnimation>();
 
   const run = (animation: Animated.CompositeAnimation) => {
@@ -64,6 +67,13 @@ export function createPageSwipe(ctx: PageSwipeContext): PageSwipe {
   const enterPage = () => {
     if (fields.firstPageRender) {
       fields.firstPageRender = false;
+      return;
+    }
+    if (store.getState().reduceMotion) {
+      // The new page stands at once where the transition would end; setting a value stops any
+      // animation still running on it.
+      pageOffset.setValue(0);
+      pageOpacity.setValue(1);
       return;
     }
     pageOffset.setValue(fields.swipeDirection * ENTRY_OFFSET);

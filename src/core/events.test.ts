@@ -46,7 +46,7 @@ async function startedDeck() {
 }
 
 const storedPages = (platform: FakePlatform) =>
-  JSON.parse(platform.keyValue.dump()[PAGES_KEY]!) as DeckLayout;
+  JSON.parse(platform.keyValueStore.dump()[PAGES_KEY]!) as DeckLayout;
 
 /** A deck with something in every field an event could touch. */
 function busyDeck() {
@@ -262,7 +262,7 @@ describe('"layout"', () => {
       { id: 'x', name: 'X', tiles: [] },
     ]);
     await flushPromises();
-    expect(restoredLayout(platform.keyValue.dump()[PAGES_KEY]!)).toEqual({ kind: 'replace', pages });
+    expect(restoredLayout(platform.keyValueStore.dump()[PAGES_KEY]!)).toEqual({ kind: 'replace', pages });
   });
 });
 
@@ -303,7 +303,7 @@ describe('"app-icon"', () => {
 
   it('saves the layout even when no tile carries the id', async () => {
     const { platform, apply } = await startedDeck();
-    const writes = () => platform.keyValue.requests.filter((request) => request.op === 'setItem').length;
+    const writes = () => platform.keyValueStore.requests.filter((request) => request.op === 'setItem').length;
     const before = writes();
     apply({ type: 'app-icon', appId: 'nowhere', iconUrl: ICON });
     await flushPromises();

@@ -19,8 +19,8 @@ export const EVENT_MESSAGES = {
 } as const;
 
 /** What the dispatcher needs of the controller. */
-export interface EventHost {
-  readonly fields: DeckFields;
+export interface EventDeps {
+  readonly fields: Pick<DeckFields, 'frameAssembly' | 'frameSinkRef' | 'errorSinkRef'>;
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
 }
 
@@ -109,7 +109,7 @@ function withIcon(pages: DeckLayout, appId: string, iconUrl: string): DeckLayout
 }
 
 /** Applies one opened event other than "connected"; throws only for a malformed layout. */
-export function createEventDispatcher(host: EventHost): (event: DeckEvent) => void {
+export function createEventDispatcher(host: EventDeps): (event: DeckEvent) => void {
   const { fields } = host;
 
   return (event) => {

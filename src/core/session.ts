@@ -54,10 +54,20 @@ export const defaultLinkFactory: LinkFactory = {
 };
 
 /** What the session needs of the controller. */
-export interface SessionHost {
+export interface SessionDeps {
   readonly platform: Platform;
-  readonly fields: DeckFields;
-  readonly state: DeckState;
+  readonly fields: Pick<
+    DeckFields,
+    | 'currentLink'
+    | 'currentCredential'
+    | 'reconnectTimer'
+    | 'retryAttempt'
+    | 'sessionKey'
+    | 'seenNonces'
+    | 'frameAssembly'
+    | 'pendingControlTimers'
+  >;
+  readonly state: Pick<DeckState, 'connected'>;
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
   isAlive(): boolean;
   openPairing(): void;
@@ -127,7 +137,7 @@ export function backoffDelayMs(attempt: number): number {
   return Math.min(RECONNECT_BASE_DELAY_MS * 2 ** attempt, RECONNECT_MAX_DELAY_MS);
 }
 
-export function createSession(host: SessionHost, links: Partial<LinkFactory> = {}): Session {
+export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {}): Session {
   const factory: LinkFactory = { ...defaultLinkFactory, ...links };
   const { fields, platform } = host;
   let connection: Connection | null = null;

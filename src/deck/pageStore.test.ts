@@ -246,12 +246,12 @@ async function started(keyValue?: Record<string, string>) {
 }
 
 const pageRequests = (platform: FakePlatform) =>
-  platform.keyValue.requests.filter((request) => request.key === PAGES_KEY);
+  platform.keyValueStore.requests.filter((request) => request.key === PAGES_KEY);
 const writes = (platform: FakePlatform) =>
   pageRequests(platform)
     .filter((request) => request.op === 'setItem')
     .map((request) => JSON.parse(request.value!) as DeckLayout);
-const storedText = (platform: FakePlatform) => platform.keyValue.dump()[PAGES_KEY];
+const storedText = (platform: FakePlatform) => platform.keyValueStore.dump()[PAGES_KEY];
 const storedPages = (platform: FakePlatform) => JSON.parse(storedText(platform)!) as DeckLayout;
 
 describe('restore at start', () => {
@@ -275,10 +275,10 @@ describe('restore at start', () => {
   it('restores a saved layout, saves it again in its upgraded form and keeps the selected page id', async () => {
     const saved = [page('mine', tiles(['files'])), page('controls', tiles(LEGACY_CONTROL_TILE_IDS))];
     const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify(saved) });
-    platform.keyValue.pause();
+    platform.keyValueStore.pause();
     controller.start();
     controller.setState({ selectedPageId: 'controls' });
-    platform.keyValue.resume();
+    platform.keyValueStore.resume();
     await flushPromises();
     const expected = [saved[0], page('controls', defaultTilesOf('controls'))];
     expect(controller.state.pages).toEqual(expected);
@@ -297,7 +297,7 @@ describe('restore at start', () => {
   it('leaves the stored text alone when the read fails, until the pages change', async () => {
     const text = JSON.stringify([page('mine')]);
     const { platform, controller } = deck({ [PAGES_KEY]: text });
-    platform.keyValue.failNext((request) => request.op === 'getItem' && request.key === PAGES_KEY);
+    platform.keyValueStore.failNext((request) => request.op === 'getItem' && request.key === PAGES_KEY);
     controller.start();
     await flushPromises();
     expect(controller.state.pages).toEqual(defaultLayout());
@@ -318,11 +318,11 @@ describe('restore at start', () => {
     ['an edit', (controller) => controller.pageStore.removeTile('apps', 'files')],
   ])('lets %s from before the read completed win over the stored layout', async (_name, change) => {
     const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify([page('stored')]) });
-    platform.keyValue.pause();
+    platform.keyValueStore.pause();
     controller.start();
     change(controller);
     const changed = controller.state.pages;
-    platform.keyValue.resume();
+    platform.keyValueStore.resume();
     await flushPromises();
     expect(controller.state.pages).toBe(changed);
     expect(writes(platform)).toEqual([changed]);
@@ -331,10 +331,10 @@ describe('restore at start', () => {
 
   it('applies and writes nothing when the controller went away before the read completed', async () => {
     const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify([page('stored')]) });
-    platform.keyValue.pause();
+    platform.keyValueStore.pause();
     controller.start();
     controller.dispose();
-    platform.keyValue.resume();
+    platform.keyValueStore.resume();
     await flushPromises();
     expect(controller.state.pages).toEqual(defaultLayout());
     expect(pageRequests(platform).map((request) => request.op)).toEqual(['getItem']);
@@ -345,7 +345,7 @@ describe('saving', () => {
   it('writes each replacement in order as compact JSON, reports a failed write and writes the next one', async () => {
     const { platform, controller } = await started();
     const { pageStore } = controller;
-    platform.keyValue.failNext('setItem');
+    platform.keyValueStore.failNext('setItem');
     pageStore.addPage();
     const failed = controller.state.pages;
     await flushPromises();
@@ -364,12 +364,12 @@ describe('saving', () => {
 
   it('holds one pending write, of the newest pages, while the store is slow', async () => {
     const { platform, controller } = await started();
-    platform.keyValue.pause();
+    platform.keyValueStore.pause();
     const icon = (n: number) => `data:image/png;base64,${'A'.repeat(n)}`;
     for (let n = 1; n <= 200; n++)
       controller.applyDeckEvent({ type: 'app-icon', appId: 'files', iconUrl: icon(n) });
     const newest = controller.state.pages;
-    platform.keyValue.resume();
+    platform.keyValueStore.resume();
     await flushPromises();
     // The start-up save, the first push's write, and one write of everything after it.
     expect(writes(platform)).toHaveLength(3);

@@ -145,7 +145,7 @@ export function pageFullOf(state: Pick<DeckState, 'pages' | 'selectedPageId'>): 
   return !!page && page.tiles.length >= MAX_DECK_TILES_PER_PAGE;
 }
 
-export interface PageStoreHost {
+export interface PageStoreDeps {
   readonly store: StoreApi<DeckState>;
   readonly platform: { keyValueStore: KeyValueStore; clock: { now(): number }; log: Platform['log'] };
   isAlive(): boolean;
@@ -160,8 +160,8 @@ export interface PageStore {
   toggleEditMode(): void;
 }
 
-export function createPageStore(host: PageStoreHost): PageStore {
-  const { store, platform } = host;
+export function createPageStore(deps: PageStoreDeps): PageStore {
+  const { store, platform } = deps;
   const setPages = (update: (pages: DeckLayout) => DeckLayout) =>
     store.setState((state) => {
       const pages = update(state.pages);
@@ -182,7 +182,7 @@ export function createPageStore(host: PageStoreHost): PageStore {
       .setItem(PAGES_KEY, JSON.stringify(pages))
       .catch((failure: unknown) => {
         platform.log('layout.save', failureSummary(failure));
-        if (host.isAlive()) store.setState({ errorMessage: LAYOUT_SAVE_FAILED_MESSAGE });
+        if (deps.isAlive()) store.setState({ errorMessage: LAYOUT_SAVE_FAILED_MESSAGE });
       })
       .finally(() => {
         writing = false;
@@ -204,7 +204,7 @@ export function createPageStore(host: PageStoreHost): PageStore {
     });
     read.then(
       (stored) => {
-        if (!host.isAlive()) return;
+        if (!deps.isAlive()) return;
         restored = true;
         // A layout the desktop pushed (or an edit) while the read was out is newer than the stored one.
         if (changedMeanwhile) return;

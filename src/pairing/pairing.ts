@@ -56,9 +56,9 @@ export const PAIRING_MESSAGES = {
 } as const;
 
 /** What pairing needs of the controller. */
-export interface PairingHost {
+export interface PairingDeps {
   readonly platform: Platform;
-  readonly state: DeckState;
+  readonly state: Pick<DeckState, 'addressInput'>;
   setState(partial: Partial<DeckState>): void;
   connectDesktop(credential: DeviceCredential): void;
   isAlive(): boolean;
@@ -117,7 +117,7 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export function createPairing(host: PairingHost): Pairing {
+export function createPairing(host: PairingDeps): Pairing {
   const { platform } = host;
 
   const pairWithIp = async (): Promise<void> => {

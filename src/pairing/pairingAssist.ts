@@ -59,6 +59,9 @@ export interface PairingAssist {
   register(): () => void;
 }
 
+/** What the screens may call. */
+export type PairingAssistOps = Omit<PairingAssist, 'openLink' | 'stopCheck' | 'register'>;
+
 function isOurLink(text: string): boolean {
   return (
     text

@@ -39,7 +39,7 @@ export function createInstalledAppsBridge(module: InstalledAppsModule | null): I
   };
 }
 
-export interface PhoneAppLauncherHost {
+export interface PhoneAppLauncherDeps {
   readonly platform: { alerts: Alerts; log: Platform['log'] };
   isAlive(): boolean;
 }
@@ -48,15 +48,15 @@ export interface PhoneAppLauncherHost {
  * Opens the phone app a tile stands for. Works with or without a desktop and sends nothing to it;
  * the returned promise never fails.
  */
-export function createPhoneAppLauncher(host: PhoneAppLauncherHost, bridge: InstalledAppsBridge) {
+export function createPhoneAppLauncher(deps: PhoneAppLauncherDeps, bridge: InstalledAppsBridge) {
   return async function launchPhoneApp(tile: DeckTile): Promise<void> {
     if (tile.kind !== 'app' || !tile.id.startsWith(PHONE_APP_ID_PREFIX)) return;
     try {
       await bridge.launchInstalledApp(tile.id.slice(PHONE_APP_ID_PREFIX.length));
     } catch (error) {
-      host.platform.log('phoneApps.launch', failureSummary(error));
-      if (!host.isAlive()) return;
-      host.platform.alerts.alert(
+      deps.platform.log('phoneApps.launch', failureSummary(error));
+      if (!deps.isAlive()) return;
+      deps.platform.alerts.alert(
         `Could not open ${tile.label}`,
         failureText(error) ?? PHONE_APP_NOT_OPENED_MESSAGE,
       );

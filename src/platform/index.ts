@@ -3,6 +3,7 @@ import { createAppLifecycle } from './appState';
 import { createBackButton } from './backButton';
 import { createQrCamera } from './camera';
 import { nobleCrypto } from './crypto';
+import { createHaptics } from './haptics';
 import { createHttpFetch } from './http';
 import { findInstalledAppsModule } from './installedApps';
 import { createKeyValueStore } from './keyValueStore';
@@ -11,6 +12,7 @@ import { createLog } from './log';
 import { createNetworkInfo } from './network';
 import { createOrientationLock } from './orientation';
 import { createRandomSource } from './random';
+import { createReduceMotionSetting } from './reduceMotion';
 import { createSecureStore } from './secureStore';
 import type { Platform } from './types';
 import { createWebSocketFactory } from './webSocket';
@@ -30,7 +32,9 @@ export function createPlatform(): Platform {
     orientation: createOrientationLock(),
     appState: createAppLifecycle(),
     backButton: createBackButton(),
+    reduceMotion: createReduceMotionSetting(),
     alerts: createAlerts(),
+    haptics: createHaptics(),
     installedApps: findInstalledAppsModule(),
     clock: { now: () => Date.now() },
     network: createNetworkInfo(),

@@ -118,6 +118,21 @@ describe('lifecycle', () => {
     jest.useRealTimers();
   });
 
+  it('closes the link and its retry timer of a controller that was never started', async () => {
+    jest.useFakeTimers();
+    const platform = createFakePlatform();
+    const controller = new DeckController(platform);
+    controller.session.connectDesktop(TEST_CREDENTIAL);
+    controller.dispose();
+    jest.runAllTicks();
+    await flushPromises();
+    expect(platform.listenerCount()).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+    controller.start();
+    expect(platform.listenerCount()).toBe(0);
+    jest.useRealTimers();
+  });
+
   it('cancels pending pointer and volume sends and detaches the link on dispose', async () => {
     jest.useFakeTimers();
     const platform = createFakePlatform();

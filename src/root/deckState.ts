@@ -47,6 +47,8 @@ export interface DeckState {
   reconnecting: boolean;
   splashVisible: boolean;
   mouseActive: boolean;
+  /** The system asks for reduced motion: the splash and the page transition skip their animations. */
+  reduceMotion: boolean;
 }
 
 /** Plain fields: changing them redraws nothing. */
@@ -111,6 +113,7 @@ export function initialDeckState(): DeckState {
     reconnecting: false,
     splashVisible: true,
     mouseActive: false,
+    reduceMotion: false,
   };
 }
 

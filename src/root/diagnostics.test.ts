@@ -51,7 +51,7 @@ it.each<[string, FakePlatformOptions, (deck: Deck) => unknown, string, string]>(
     'a failed layout write after a pushed layout',
     {},
     ({ platform, desktop }) => {
-      platform.keyValue.failNext('setItem', new Error('disk full'));
+      platform.keyValueStore.failNext('setItem', new Error('disk full'));
       desktop.send({ type: 'layout', layout: PUSHED_LAYOUT });
     },
     'layout.save',
@@ -75,8 +75,11 @@ it.each<[string, FakePlatformOptions, (deck: Deck) => unknown, string, string]>(
     'a failed live preview write',
     {},
     ({ platform, controller }) => {
-      platform.keyValue.failNext((request) => request.key === LIVE_PREVIEW_KEY, new Error('quota exceeded'));
-      return controller.toggleLivePreview();
+      platform.keyValueStore.failNext(
+        (request) => request.key === LIVE_PREVIEW_KEY,
+        new Error('quota exceeded'),
+      );
+      return controller.ops.toggleLivePreview();
     },
     'display.livePreview',
     'Error: quota exceeded',
@@ -86,7 +89,7 @@ it.each<[string, FakePlatformOptions, (deck: Deck) => unknown, string, string]>(
     {},
     ({ platform, controller }) => {
       platform.orientation.failNext(new Error('lock refused'));
-      return controller.setOrientation('landscape');
+      return controller.ops.setOrientation('landscape');
     },
     'display.orientation',
     'Error: lock refused',
@@ -118,7 +121,7 @@ it('logs nothing over a start, a connection and commands that all succeed', asyn
   const { platform, controller, desktop } = await connectedDeck();
   controller.sendCommand({ type: 'media', action: 'next' });
   desktop.send({ type: 'layout', layout: PUSHED_LAYOUT });
-  await controller.toggleLivePreview();
+  await controller.ops.toggleLivePreview();
   await flushPromises();
   expect(platform.logs).toEqual([]);
 });

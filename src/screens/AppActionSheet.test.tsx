@@ -7,7 +7,6 @@ import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
 import { AppActionSheet } from './AppActionSheet';
-import { createTileActions } from './tileActions';
 
 const terminal: DeckTile = { id: 'terminal', label: 'Terminal', icon: '>_', kind: 'app' };
 
@@ -17,9 +16,8 @@ function openSheet() {
   controller.session.connectDesktop(TEST_CREDENTIAL);
   const desktop = new FakeDesktop(links.last()!);
   desktop.connect();
-  const actions = createTileActions(controller);
-  render(<AppActionSheet controller={controller} actions={actions} />);
-  act(() => actions.hold(terminal));
+  render(<AppActionSheet deck={controller} />);
+  act(() => controller.ops.holdTile(terminal));
   return { controller, desktop };
 }
 

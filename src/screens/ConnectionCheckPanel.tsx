@@ -2,11 +2,11 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useStore } from 'zustand';
 
 import type { CheckStep, CheckStepStatus } from '../pairing/connectionCheck';
-import type { PairingAssist } from '../pairing/pairingAssist';
-import { colors, radius } from './deck/theme';
+import type { PairingAssistOps } from '../pairing/pairingAssist';
+import { colors, radius } from '../theme';
 
 export interface ConnectionCheckPanelProps {
-  assist: PairingAssist;
+  assist: PairingAssistOps;
   /** Whether "Check connection" is offered when no check is shown. */
   offer: boolean;
   /** Starts the first check; the dialog decides which address. */

@@ -327,19 +327,15 @@ describe('launcher tiles', () => {
     expect(screen.getAllByRole('button', { name: 'Same' })).toHaveLength(2);
   });
 
-  it('control kinds are handed to the tile slot, app tiles too', () => {
-    const seen: string[] = [];
-    renderDeck({
-      state: { selectedPageId: 'controls' },
-      screenProps: {
-        renderTile: (tile, context) => {
-          seen.push(`${tile.kind}@${context.pageId}`);
-          return null;
-        },
-      },
-    });
-    expect(seen).toContain('volume@controls');
-    expect(seen).toContain('media@controls');
-    expect(seen).toHaveLength(10);
+  it.each([
+    {
+      pageId: 'controls',
+      texts: ['Previous', 'Volume is unavailable on this display.', 'Lock screen', 'Focus'],
+    },
+    { pageId: 'mouse', texts: ['Touchpad'] },
+    { pageId: 'keyboard', texts: ['Desktop keyboard'] },
+  ])('the $pageId page draws its control tiles', ({ pageId, texts }) => {
+    renderDeck({ state: { selectedPageId: pageId } });
+    for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
   });
 });

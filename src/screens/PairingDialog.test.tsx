@@ -18,7 +18,7 @@ function credentialAt(address: string): DeviceCredential {
 function renderDialog(state: Partial<DeckState> = {}) {
   const pairWithIp = jest.fn();
   const controller = Object.assign(new DeckController(createFakePlatform()), { pairWithIp });
-  render(<PairingDialog controller={controller} />);
+  render(<PairingDialog deck={controller} />);
   act(() => controller.openPairing());
   act(() => controller.setState(state));
   return { controller, pairWithIp };
@@ -30,7 +30,7 @@ const backPress = () => fireEvent(screen.getByTestId('pairing-dialog'), 'request
 describe('PairingDialog', () => {
   it('is hidden until opened, then shows its texts with typographic marks', () => {
     const controller = new DeckController(createFakePlatform());
-    render(<PairingDialog controller={controller} />);
+    render(<PairingDialog deck={controller} />);
     expect(screen.queryByText('Connect to VEXA OS')).toBeNull();
 
     act(() => controller.openPairing());
@@ -71,7 +71,7 @@ describe('PairingDialog', () => {
 
     it('does nothing when no pairing operation is wired', () => {
       const controller = new DeckController(createFakePlatform());
-      render(<PairingDialog controller={controller} />);
+      render(<PairingDialog deck={controller} />);
       act(() => controller.openPairing());
       fireEvent.changeText(screen.getByLabelText(FIELD), '10.0.0.2');
       expect(() => fireEvent.press(button(CONNECT))).not.toThrow();
@@ -143,7 +143,7 @@ describe('PairingDialog', () => {
       { case: 'other port', credential: credentialAt('http://10.0.0.7:50001'), shown: '10.0.0.7' },
     ])('prefills the host only ($case)', ({ credential, shown }) => {
       const controller = new DeckController(createFakePlatform());
-      render(<PairingDialog controller={controller} />);
+      render(<PairingDialog deck={controller} />);
       act(() => controller.setState({ activeCredential: credential, addressInput: 'stale text' }));
 
       act(() => controller.openPairing());
@@ -153,7 +153,7 @@ describe('PairingDialog', () => {
 
     it('clears the progress, fingerprint and error of an earlier attempt and closes the controls dialog', () => {
       const controller = new DeckController(createFakePlatform());
-      render(<PairingDialog controller={controller} />);
+      render(<PairingDialog deck={controller} />);
       act(() =>
         controller.setState({
           pairingProgress: 'Requesting approval on your desktop…',

@@ -20,7 +20,7 @@ function renderDialog(setUp?: (platform: FakePlatform) => void) {
   const pairWithIp = jest.fn(() => Promise.resolve());
   const controller = Object.assign(new DeckController(platform), { pairWithIp });
   controller.start();
-  render(<PairingDialog controller={controller} />);
+  render(<PairingDialog deck={controller} />);
   act(() => controller.openPairing());
   return { platform, controller, pairWithIp };
 }

@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { PairingAssist } from '../pairing/pairingAssist';
-import { colors, radius } from './deck/theme';
+import type { PairingAssistOps } from '../pairing/pairingAssist';
+import { colors, radius } from '../theme';
 
 export interface QrScannerProps {
-  assist: PairingAssist;
+  assist: PairingAssistOps;
   /** A pairing attempt runs: the scanner cannot be opened. */
   busy: boolean;
 }

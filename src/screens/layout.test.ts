@@ -1,4 +1,5 @@
-import { gridColumns, isLandscape, mediaIconSize, tileWidthPercent } from './layout';
+import { isLandscape } from '../theme/useLandscape';
+import { gridColumns, mediaIconSize, tileWidthPercent } from './layout';
 
 describe('grid metrics', () => {
   it.each([

@@ -1,4 +1,5 @@
 // Window metrics of the deck screen, computed afresh from the window size at every draw.
+import { isLandscape } from '../theme/useLandscape';
 
 export const LANDSCAPE_COLUMNS = 5;
 
@@ -25,17 +26,6 @@ export const OPEN_INDICATOR_SLOT_HEIGHT = 8;
 
 /** The page whose control tiles turn compact in landscape. */
 export const COMPACT_CONTROLS_PAGE_ID = 'controls';
-
-function assertSize(value: number, name: string): void {
-  if (!Number.isFinite(value) || value < 0) throw new RangeError(`The window ${name} must be a size.`);
-}
-
-/** A square window counts as portrait. */
-export function isLandscape(width: number, height: number): boolean {
-  assertSize(width, 'width');
-  assertSize(height, 'height');
-  return width > height;
-}
 
 export function gridColumns(width: number, height: number): number {
   if (isLandscape(width, height)) return LANDSCAPE_COLUMNS;

@@ -6,7 +6,7 @@ import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
-import { createTileActions, filterApps, NOT_PAIRED_TILE_MESSAGE, type TileActionsHost } from './tileActions';
+import { createTileActions, filterApps, NOT_PAIRED_TILE_MESSAGE, type TileActionsDeps } from './tileActions';
 
 const appTile: DeckTile = { id: 'browser', label: 'Browser', icon: '◍', kind: 'app' };
 const mediaTile: DeckTile = { id: 'next', label: 'Next', icon: '▶▶', kind: 'media', value: 'next' };
@@ -18,7 +18,7 @@ function deck({ connect = true } = {}) {
   const links = fakeLinkFactory();
   const controller = new DeckController(platform, { links: links.factory });
   const launchPhoneApp = jest.fn();
-  const host: TileActionsHost = Object.assign(controller, { launchPhoneApp });
+  const host: TileActionsDeps = Object.assign(controller, { launchPhoneApp });
   let desktop: FakeDesktop | null = null;
   if (connect) {
     controller.session.connectDesktop(TEST_CREDENTIAL);

@@ -16,6 +16,7 @@ import type {
   AppStateStatus,
   BackButton,
   Clock,
+  Haptics,
   HttpFetch,
   HttpResponse,
   InstalledAppsModule,
@@ -24,6 +25,7 @@ import type {
   Platform,
   PlatformSocket,
   RandomSource,
+  ReduceMotionSetting,
   SecureStore,
   Unsubscribe,
   WebSocketFactory,
@@ -462,6 +464,26 @@ function createFakeAlerts(): FakeAlerts {
   };
 }
 
+export type HapticFeel = 'tick' | 'strong';
+
+export interface FakeHaptics extends Haptics {
+  /** Every feel asked for, oldest first. */
+  readonly felt: HapticFeel[];
+}
+
+function createFakeHaptics(): FakeHaptics {
+  const felt: HapticFeel[] = [];
+  return {
+    felt,
+    tick: () => {
+      felt.push('tick');
+    },
+    strong: () => {
+      felt.push('strong');
+    },
+  };
+}
+
 export type OrientationSetting = 'landscape' | 'portrait';
 
 export interface FakeOrientation extends OrientationLock {
@@ -531,6 +553,8 @@ export interface FakePlatformOptions {
   /** The clock's start in ms since the epoch, or 'date-now' to read Date.now() (jest's fake time). */
   clock?: number | 'date-now';
   appState?: AppStateStatus;
+  /** The system's reduce-motion setting (default off). */
+  reduceMotion?: boolean;
   installedApps?: InstalledAppsModule | null;
   keyValue?: Record<string, string>;
   secure?: Record<string, string>;
@@ -544,10 +568,6 @@ export interface LogEntry {
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
   keyValueStore: FakeKeyValueStore;
-  /** Same object as `keyValueStore`. */
-  keyValue: FakeKeyValueStore;
-  /** Same object as `secureStore`. */
-  secure: FakeSecureStore;
   random: FakeRandom;
   http: FakeHttp;
   webSocket: FakeWebSocketFactory;
@@ -557,6 +577,7 @@ export interface FakePlatform extends Platform {
   lastSocket(): FakeSocket;
   orientation: FakeOrientation;
   alerts: FakeAlerts;
+  haptics: FakeHaptics;
   clock: FakeClock;
   /** Every `log` call, oldest first. */
   logs: LogEntry[];
@@ -565,11 +586,19 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera;
   /** Changes the app state and, when it differs, tells the listeners (as AppState does). */
   setAppState(state: AppStateStatus): void;
+  /** Changes the reduce-motion setting and, when it differs, tells the listeners. */
+  setReduceMotion(enabled: boolean): void;
   /** Offers a back press to the listeners, newest first; true when one consumed it. */
   pressBack(): boolean;
-  /** App-state and back-button subscriptions not yet removed, plus unclosed sockets with handlers. */
+  /** App-state, back-button and reduce-motion subscriptions not yet removed, plus unclosed sockets with handlers. */
   listenerCount(): number;
-  listenerBreakdown(): { appState: number; backButton: number; sockets: number; links: number };
+  listenerBreakdown(): {
+    appState: number;
+    backButton: number;
+    reduceMotion: number;
+    sockets: number;
+    links: number;
+  };
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -583,6 +612,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const logs: LogEntry[] = [];
   const links = createFakeLinks();
   let appState: AppStateStatus = options.appState ?? 'active';
+  const reduceMotionListeners = new Set<{ listener: (enabled: boolean) => void }>();
+  let reduceMotion = options.reduceMotion ?? false;
 
   const appStateFacility = {
     current: () => appState,
@@ -606,6 +637,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
   };
 
+  const reduceMotionSetting: ReduceMotionSetting = {
+    isEnabled: () => Promise.resolve(reduceMotion),
+    onChange: (listener) => {
+      const entry = { listener };
+      reduceMotionListeners.add(entry);
+      return () => {
+        reduceMotionListeners.delete(entry);
+      };
+    },
+  };
+
   const webSocket: FakeWebSocketFactory = {
     open: (url) => {
       const failure = socketFailures.shift();
@@ -622,6 +664,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const listenerBreakdown = () => ({
     appState: appStateListeners.size,
     backButton: backListeners.length,
+    reduceMotion: reduceMotionListeners.size,
     sockets: sockets.filter((socket) => socket.isLive()).length,
     links: links.listenerCount(),
   });
@@ -629,8 +672,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   return {
     secureStore: secure,
     keyValueStore: keyValue,
-    secure,
-    keyValue,
     random: createFakeRandom(options.seed ?? DEFAULT_SEED),
     crypto: nobleCrypto,
     fetch: http.fetch,
@@ -645,7 +686,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     orientation: createFakeOrientation(),
     appState: appStateFacility,
     backButton,
+    reduceMotion: reduceMotionSetting,
     alerts: createFakeAlerts(),
+    haptics: createFakeHaptics(),
     installedApps: options.installedApps ?? null,
     clock: createFakeClock(options.clock ?? FAKE_EPOCH_MS),
     logs,
@@ -660,6 +703,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       appState = state;
       for (const entry of [...appStateListeners]) entry.listener(state);
     },
+    setReduceMotion: (enabled) => {
+      if (enabled === reduceMotion) return;
+      reduceMotion = enabled;
+      for (const entry of [...reduceMotionListeners]) entry.listener(enabled);
+    },
     pressBack: () => {
       for (const entry of [...backListeners].reverse()) {
         if (entry.listener()) return true;
@@ -668,7 +716,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     listenerCount: () => {
       const counts = listenerBreakdown();
-      return counts.appState + counts.backButton + counts.sockets + counts.links;
+      return counts.appState + counts.backButton + counts.reduceMotion + counts.sockets + counts.links;
     },
     listenerBreakdown,
   };

@@ -12,13 +12,13 @@ import {
 } from 'node:crypto';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PAIRING_CREDENTIAL_INFO } from '../host/wire';
-import type { DeckController } from './root/controller';
-import DeckApp from './root/DeckApp';
-import { sealDeckMessage } from './core/codec';
-import { nobleCrypto } from './platform/crypto';
-import { createFakePlatform, jsonResponse, textResponse, type FakeSocket } from './test/fakePlatform';
-import { advanceTime, flushPromises } from './test/timers';
+import { PAIRING_CREDENTIAL_INFO } from '../../host/wire';
+import type { DeckController } from './controller';
+import DeckApp from './DeckApp';
+import { sealDeckMessage } from '../core/codec';
+import { nobleCrypto } from '../platform/crypto';
+import { createFakePlatform, jsonResponse, textResponse, type FakeSocket } from '../test/fakePlatform';
+import { advanceTime, flushPromises } from '../test/timers';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -162,7 +162,7 @@ it('never draws or logs the token, a proof, a session key or a pairing key', asy
   await act(flushPromises);
   first.send({ type: 'command-result', ok: false, error: 'The desktop refused that command.' });
   draw('a refused command');
-  platform.keyValue.failNext('setItem', new Error('disk full'));
+  platform.keyValueStore.failNext('setItem', new Error('disk full'));
   first.send({ type: 'layout', layout: [{ id: 'apps', name: 'Apps', tiles: [] }] });
   const socket = platform.lastSocket();
   const send = socket.send.bind(socket);
