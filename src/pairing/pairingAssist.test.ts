@@ -169,4 +169,28 @@ describe('connection check', () => {
     expect(assist.checkTypedAddress()).toBe(true);
     expect(assist.store.getState().check?.address).toBe('http://192.168.1.25:47832');
   });
+
+  it('watches the deck only while a scanner or a check is up', async () => {
+    const { platform, controller, assist } = await started();
+    let watching = 0;
+    const subscribe = controller.store.subscribe;
+    controller.store.subscribe = (listener) => {
+      watching += 1;
+      const stop = subscribe(listener);
+      return () => {
+        watching -= 1;
+        stop();
+      };
+    };
+    platform.http.handle(() => new Promise(() => {}));
+    controller.openPairing();
+    controller.setState({ addressInput: '192.168.1.25' });
+    assist.checkTypedAddress();
+    await assist.openScanner();
+    expect(watching).toBe(1);
+    assist.closeScanner();
+    expect(watching).toBe(1);
+    controller.setState({ pairingDialogVisible: false });
+    expect(watching).toBe(0);
+  });
 });

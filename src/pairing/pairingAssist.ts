@@ -55,7 +55,7 @@ export interface PairingAssist {
   /** Opens the pairing dialog and checks the saved desktop's address. */
   checkSavedConnection(): void;
   stopCheck(): void;
-  /** Listens for links and for the dialog closing; returns the undo. */
+  /** Listens for links; returns the undo, which also ends a scanner or check. */
   register(): () => void;
 }
 
@@ -80,17 +80,37 @@ export function createPairingAssist(deps: PairingAssistDeps): PairingAssist {
 
   const deck = () => deps.store.getState();
 
+  // The deck is watched only while a scanner or a check is up, so its own updates pay nothing else.
+  let unwatch: (() => void) | null = null;
+  const watchDialog = () => {
+    unwatch ??= deps.store.subscribe((state, previous) => {
+      if (!state.pairingDialogVisible && previous.pairingDialogVisible) {
+        closeScanner();
+        stopCheck();
+      }
+      // A new attempt makes the old findings stale.
+      if (state.pairingBusy && !previous.pairingBusy) stopCheck();
+    });
+  };
+  const unwatchIfIdle = () => {
+    if (running !== null || store.getState().scanner !== 'closed') return;
+    unwatch?.();
+    unwatch = null;
+  };
+
   const stopCheck = () => {
     checkGeneration += 1;
     running?.cancel();
     running = null;
     if (store.getState().check !== null) store.setState({ check: null });
+    unwatchIfIdle();
   };
 
   const startCheck = (address: string) => {
     stopCheck();
     // The first report arrives before startConnectionCheck returns.
     const generation = ++checkGeneration;
+    watchDialog();
     running = startConnectionCheck(address, deps.platform, (report) => {
       if (generation === checkGeneration) store.setState({ check: report });
     });
@@ -99,12 +119,14 @@ export function createPairingAssist(deps: PairingAssistDeps): PairingAssist {
   const closeScanner = () => {
     scannerGeneration += 1;
     if (store.getState().scanner !== 'closed') store.setState({ scanner: 'closed' });
+    unwatchIfIdle();
   };
 
   const openScanner = async () => {
     const { camera } = deps.platform;
     if (!camera.available || deck().pairingBusy || store.getState().scanner !== 'closed') return;
     const generation = ++scannerGeneration;
+    watchDialog();
     store.setState({ scanner: 'asking' });
     deps.setState({ errorMessage: '' });
     let permission;
@@ -191,18 +213,9 @@ export function createPairingAssist(deps: PairingAssistDeps): PairingAssist {
       },
       (failure: unknown) => deps.platform.log('pairing.link', failureSummary(failure)),
     );
-    const stopWatching = deps.store.subscribe((state, previous) => {
-      if (!state.pairingDialogVisible && previous.pairingDialogVisible) {
-        closeScanner();
-        stopCheck();
-      }
-      // A new attempt makes the old findings stale.
-      if (state.pairingBusy && !previous.pairingBusy) stopCheck();
-    });
     return () => {
       live = false;
       stopLinks();
-      stopWatching();
       closeScanner();
       stopCheck();
     };
