@@ -11,6 +11,10 @@ import type { Platform, QrCamera } from '../platform/types';
 import { startConnectionCheck, type ConnectionCheckReport, type RunningCheck } from './connectionCheck';
 import { PAIRING_LINK_SCHEME, parsePairingLink } from './pairingLink';
 
+/** Shown while the phone asks for the camera; app.json gives the system the same words. */
+export const CAMERA_REASON =
+  'VEXA Deck uses the camera only to scan the pairing code shown on your PC’s Deck host admin page.';
+
 export const CAMERA_MESSAGES = {
   denied:
     'VEXA Deck needs the camera to scan the pairing code. Allow camera access, or type the address instead.',

@@ -6,7 +6,8 @@ import { FAKE_SCANNER_TEST_ID } from '../test/fakeNetworkAndCamera';
 import { createFakePlatform, FAKE_EPOCH_MS, type FakePlatform } from '../test/fakePlatform';
 import { renderDeck } from '../test/renderDeck';
 import { advanceTime } from '../test/timers';
-import { CAMERA_MESSAGES } from '../pairing/pairingAssist';
+import appConfig from '../../app.json';
+import { CAMERA_MESSAGES, CAMERA_REASON } from '../pairing/pairingAssist';
 import { PairingDialog } from './PairingDialog';
 
 const LINK = 'vexadeck://pair?address=192.168.1.25:47832';
@@ -42,6 +43,21 @@ describe('Scan QR code', () => {
     expect(pairWithIp).toHaveBeenCalledTimes(1);
     expect(platform.camera.mounted()).toBe(0);
     expect(controller.pairingAssist.store.getState().scanner).toBe('closed');
+  });
+
+  it('gives its reason while the phone asks for the camera, in the same words as app.json', async () => {
+    let answer!: (permission: 'granted') => void;
+    renderDialog((platform) => {
+      platform.camera.requestPermission = () => new Promise((resolve) => (answer = resolve));
+    });
+    fireEvent.press(button('Scan QR code'));
+    expect(screen.getByText(CAMERA_REASON)).toBeOnTheScreen();
+    await act(async () => answer('granted'));
+    expect(screen.getByTestId(FAKE_SCANNER_TEST_ID)).toBeOnTheScreen();
+    const camera = appConfig.expo.plugins.find(
+      (plugin) => Array.isArray(plugin) && plugin[0] === 'expo-camera',
+    );
+    expect(camera?.[1]).toMatchObject({ cameraPermission: CAMERA_REASON });
   });
 
   it('shows a clear message when the camera is refused', async () => {

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { PairingAssistOps } from '../pairing/pairingAssist';
+import { CAMERA_REASON, type PairingAssistOps } from '../pairing/pairingAssist';
 import { colors, radius } from '../theme';
 
 export interface QrScannerProps {
@@ -37,7 +37,7 @@ export function QrScanner({ assist, busy }: QrScannerProps) {
         {scanner === 'open' ? (
           <Scanner onScan={assist.scanned} />
         ) : (
-          <Text style={styles.waiting}>Waiting for camera access…</Text>
+          <Text style={styles.waiting}>{CAMERA_REASON}</Text>
         )}
       </View>
       <Text style={styles.hint}>Point the camera at the QR code on the Deck host’s admin page.</Text>
@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  waiting: { color: colors.textMuted, fontSize: 13 },
+  waiting: { color: colors.textMuted, fontSize: 13, lineHeight: 18, textAlign: 'center', padding: 16 },
   hint: { color: colors.textMuted, fontSize: 13, lineHeight: 18 },
   stopButton: {
     alignSelf: 'flex-end',
