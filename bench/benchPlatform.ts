@@ -65,5 +65,6 @@ export function createBenchPlatform(seed = BENCH_RANDOM_SEED): Platform {
     links: { initial: async () => null, onLink: () => () => {} },
     camera: { available: false, requestPermission: async () => 'denied', Scanner: () => null },
     log: () => {},
+    touchGuard: { holdPageGestures: () => () => {}, swallowClickAfterLongPress: () => {} },
   };
 }

@@ -11,6 +11,7 @@ import type { Haptics } from '../platform/types';
 import type { DeckFields, DeckState } from '../root/deckState';
 import {
   MOUSE_MOVE_WINDOW_MS,
+  addTouches,
   advanceGesture,
   beginGesture,
   tapButton,
@@ -28,6 +29,8 @@ export interface TouchpadDeps {
 /** The four gesture events, in the recognizer's own terms. */
 export interface TouchpadGestureHandlers {
   grant(activeTouches: number): void;
+  /** Another finger landed on the surface while the gesture runs. */
+  touchStart(activeTouches: number): void;
   move(dx: number, dy: number, activeTouches: number): void;
   release(): void;
   terminate(): void;
@@ -61,6 +64,7 @@ export function touchpadPanCallbacks(handlers: TouchpadGestureHandlers): PanResp
     // The page swipe may take a three-finger drag away; that arrives as a termination.
     onPanResponderTerminationRequest: claim,
     onPanResponderGrant: (event, state) => handlers.grant(touchesAtGrant(event, state)),
+    onPanResponderStart: (_event, state) => handlers.touchStart(state.numberActiveTouches),
     onPanResponderMove: (_event, state: PanResponderGestureState) =>
       handlers.move(state.dx, state.dy, state.numberActiveTouches),
     onPanResponderRelease: () => handlers.release(),
@@ -111,6 +115,9 @@ export function createTouchpad(deps: TouchpadDeps): Touchpad {
     grant(activeTouches) {
       beginGesture(fields.touchpadGesture, activeTouches);
       deps.setState({ mouseActive: true });
+    },
+    touchStart(activeTouches) {
+      addTouches(fields.touchpadGesture, activeTouches);
     },
     move(dx, dy, activeTouches) {
       const step = advanceGesture(fields.touchpadGesture, dx, dy, activeTouches);

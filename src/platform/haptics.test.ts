@@ -1,6 +1,9 @@
 import * as ExpoHaptics from 'expo-haptics';
 
+// The lint's resolver prefers the .web file for both paths; they are two files.
+// eslint-disable-next-line import/no-duplicates
 import { createHaptics } from './haptics';
+// eslint-disable-next-line import/no-duplicates
 import { createHaptics as createWebHaptics } from './haptics.web';
 
 jest.mock('expo-haptics', () => ({

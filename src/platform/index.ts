@@ -14,6 +14,7 @@ import { createOrientationLock } from './orientation';
 import { createRandomSource } from './random';
 import { createReduceMotionSetting } from './reduceMotion';
 import { createSecureStore } from './secureStore';
+import { createTouchGuard } from './touchGuard';
 import type { Platform } from './types';
 import { createWebSocketFactory } from './webSocket';
 
@@ -41,6 +42,7 @@ export function createPlatform(): Platform {
     links: createIncomingLinks(),
     camera: createQrCamera(),
     log: createLog(),
+    touchGuard: createTouchGuard(),
   } satisfies Platform;
 }
 

@@ -163,6 +163,14 @@ export interface Clock {
   now(): number;
 }
 
+/** The browser's own touch behaviour, held back where it would undo the deck's gestures. */
+export interface TouchGuard {
+  /** Stops page gestures (overscroll history navigation) while the deck is shown; returns the undo. */
+  holdPageGestures(): Unsubscribe;
+  /** Swallows the click that a finger lifting after a long press would deliver. */
+  swallowClickAfterLongPress(): void;
+}
+
 export interface Platform {
   secureStore: SecureStore;
   keyValueStore: KeyValueStore;
@@ -184,4 +192,5 @@ export interface Platform {
   camera: QrCamera;
   /** A maintainer's note at a failure the app absorbs; never given a secret. */
   log(tag: string, detail: string): void;
+  touchGuard: TouchGuard;
 }

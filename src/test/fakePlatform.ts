@@ -27,6 +27,7 @@ import type {
   RandomSource,
   ReduceMotionSetting,
   SecureStore,
+  TouchGuard,
   Unsubscribe,
   WebSocketFactory,
 } from '../platform/types';
@@ -547,6 +548,34 @@ function createFakeClock(start: number | 'date-now'): FakeClock {
 
 // ---------------------------------------------------------------- the platform
 
+/** Counts what the deck asked of the browser's touch behaviour. */
+export interface FakeTouchGuard extends TouchGuard {
+  /** Page gestures currently held (holds not yet undone). */
+  pageGesturesHeld: number;
+  /** Long presses after which a click was to be swallowed. */
+  swallowedClicks: number;
+}
+
+function createFakeTouchGuard(): FakeTouchGuard {
+  const guard: FakeTouchGuard = {
+    pageGesturesHeld: 0,
+    swallowedClicks: 0,
+    holdPageGestures: () => {
+      guard.pageGesturesHeld += 1;
+      let undone = false;
+      return () => {
+        if (undone) return;
+        undone = true;
+        guard.pageGesturesHeld -= 1;
+      };
+    },
+    swallowClickAfterLongPress: () => {
+      guard.swallowedClicks += 1;
+    },
+  };
+  return guard;
+}
+
 export interface FakePlatformOptions {
   /** Seeds the random streams (default 1). */
   seed?: number;
@@ -584,6 +613,7 @@ export interface FakePlatform extends Platform {
   network: FakeNetwork;
   links: FakeLinks;
   camera: FakeCamera;
+  touchGuard: FakeTouchGuard;
   /** Changes the app state and, when it differs, tells the listeners (as AppState does). */
   setAppState(state: AppStateStatus): void;
   /** Changes the reduce-motion setting and, when it differs, tells the listeners. */
@@ -698,6 +728,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     log: (tag, detail) => {
       logs.push({ tag, detail });
     },
+    touchGuard: createFakeTouchGuard(),
     setAppState: (state) => {
       if (state === appState) return;
       appState = state;
