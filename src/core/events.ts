@@ -2,6 +2,7 @@ import type { DeckFields, DeckState } from '../root/deckState';
 import type { FrameAssembly } from './frameAssembly';
 import { pushedLayout } from '../deck/pageStore';
 import { catalogOpenAppIds } from './session';
+import { isBase64Run } from './textStages';
 import type { DeckEvent, DeckLayout, DesktopState } from './types';
 
 export const MAX_FRAME_PARTS = 48;
@@ -54,7 +55,7 @@ function base64Run(text: string, start: number, minAlphabet: number, maxPadding:
 }
 
 export function isFramePartData(data: unknown): data is string {
-  return typeof data === 'string' && data.length <= MAX_FRAME_PART_CHARS && base64Run(data, 0, 0, 2);
+  return typeof data === 'string' && data.length <= MAX_FRAME_PART_CHARS && isBase64Run(data);
 }
 
 export function isPngDataUri(value: unknown): value is string {

@@ -2,7 +2,15 @@ import { DECK_APP_IDS } from '../deck/catalog';
 import { pushedLayout } from '../deck/pageStore';
 import type { Platform, Unsubscribe } from '../platform/types';
 import { normalizeDesktopAddress } from './address';
-import { bytesToHex, deriveDeckSessionKey, fromHex, openDeckMessage, utf8Bytes } from './codec';
+import {
+  bytesToHex,
+  deriveDeckSessionKey,
+  fromHex,
+  importSessionKey,
+  openDeckMessageWithKey,
+  utf8Bytes,
+} from './codec';
+import { parseFramePart } from './events';
 import { CLOSE_CODE_NOT_PAIRED, DECK_PROTOCOL_VERSION, type AuthenticateMessage } from './host';
 import { createRelayLink } from './relayLink';
 import { createSocketLink } from './socketLink';
@@ -16,6 +24,8 @@ export const HANDSHAKE_TIMEOUT_MS = 8000;
 export const RECONNECT_BASE_DELAY_MS = 1000;
 export const RECONNECT_MAX_DELAY_MS = 15000;
 export const MAX_SEEN_NONCES = 2000;
+/** Frames whose parts are counted while they wait in the intake; older ones are forgotten. */
+const MAX_TRACKED_FRAMES = 4;
 
 export const SESSION_MESSAGES = {
   handshakeTimedOut: 'Desktop handshake timed out. Trying the secure phone fallback…',
@@ -69,6 +79,13 @@ export interface Session {
   teardown(): void;
 }
 
+/** One inbound message in arrival order: its outcome, or none while its open is pending. */
+interface IntakeEntry {
+  outcome: { event: DeckEvent } | { failed: unknown } | null;
+  /** The failure path depends on whether a challenge had been answered when the message came. */
+  challengeAnswered: boolean;
+}
+
 interface Connection {
   link: DeckLink;
   credential: DeviceCredential;
@@ -77,6 +94,11 @@ interface Connection {
   pairingInvalidated: boolean;
   sawError: boolean;
   handshakeTimer: TimerHandle | null;
+  /** Messages whose opened events wait for an earlier open, in arrival order. */
+  intake: IntakeEntry[];
+  /** Parts seen opened per waiting frame ("frameId:total"), and the newest frame complete among them. */
+  waitingFrames: Map<string, Set<number>>;
+  newestWaitingFrame: number;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -103,6 +125,10 @@ function isDeviceIdText(value: unknown): value is string {
     if (code !== 0x2d && !isHexDigit(code)) return false;
   }
   return true;
+}
+
+function isPending<T>(value: T | Promise<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
 }
 
 function errorText(error: unknown): string {
@@ -167,7 +193,11 @@ export function createSession(host: SessionHost, links: Partial<LinkFactory> = {
     const proof = bytesToHex(
       crypto.hmacSha256(tokenHash, utf8Bytes(`${challenge}:${conn.credential.deviceId}:${phoneChallenge}`)),
     );
-    fields.sessionKey = deriveDeckSessionKey(bytesToHex(tokenHash), challenge, phoneChallenge, crypto);
+    const sessionKey = deriveDeckSessionKey(bytesToHex(tokenHash), challenge, phoneChallenge, crypto);
+    // Imported once here; messages already waiting keep the key they arrived under.
+    dropSessionKey();
+    fields.sessionKey = sessionKey;
+    fields.sessionCipher = importSessionKey(sessionKey, crypto);
     const authenticate: AuthenticateMessage = {
       type: 'authenticate',
       protocolVersion: DECK_PROTOCOL_VERSION,
@@ -199,19 +229,23 @@ export function createSession(host: SessionHost, links: Partial<LinkFactory> = {
     });
   };
 
-  const handleSealed = (message: Record<string, unknown>) => {
+  /** The replay guard, at arrival; then the open, which may finish later. */
+  const openSealed = (message: Record<string, unknown>) => {
     const nonce = message.nonce;
-    const key = fields.sessionKey;
-    if (!key || typeof nonce !== 'string' || nonce === '') throw new Error(SESSION_MESSAGES.repeatedMessage);
+    const cipher = fields.sessionCipher;
+    if (!fields.sessionKey || !cipher || typeof nonce !== 'string' || nonce === '') {
+      throw new Error(SESSION_MESSAGES.repeatedMessage);
+    }
     const folded = nonce.toLowerCase();
     if (fields.seenNonces.has(folded)) throw new Error(SESSION_MESSAGES.repeatedMessage);
     fields.seenNonces.add(folded);
     if (fields.seenNonces.size > MAX_SEEN_NONCES) fields.seenNonces.clear();
-    return openDeckMessage(message, key, platform.crypto);
+    return openDeckMessageWithKey(message, cipher);
   };
 
   const onMessage = (conn: Connection, data: unknown) => {
     if (fields.currentLink !== conn.link) return;
+    const entry: IntakeEntry = { outcome: null, challengeAnswered: conn.challengeAnswered };
     try {
       const message: unknown = JSON.parse(String(data));
       if (isRecord(message) && message.type === 'challenge') {
@@ -219,16 +253,100 @@ export function createSession(host: SessionHost, links: Partial<LinkFactory> = {
         return;
       }
       if (!isRecord(message)) throw new Error(SESSION_MESSAGES.repeatedMessage);
-      const event = handleSealed(message);
-      if (event.type === 'connected') applyConnected(conn, event);
-      else host.applyDeckEvent(event);
-    } catch {
-      failMessage(conn);
+      const opened = openSealed(message);
+      if (isPending(opened)) {
+        conn.intake.push(entry);
+        opened
+          .then(
+            (event) => {
+              entry.outcome = { event };
+              noteWaitingFrame(conn, event);
+            },
+            (failed: unknown) => {
+              entry.outcome = { failed };
+            },
+          )
+          .then(() => drainIntake(conn));
+        return;
+      }
+      entry.outcome = { event: opened };
+    } catch (failed) {
+      entry.outcome = { failed };
+    }
+    conn.intake.push(entry);
+    drainIntake(conn);
+  };
+
+  /** Applies the settled messages at the head of the intake, strictly in arrival order. */
+  const drainIntake = (conn: Connection) => {
+    const { intake } = conn;
+    while (intake.length > 0 && intake[0]!.outcome) {
+      // Whatever settled after the link stopped being current reaches nothing.
+      if (fields.currentLink !== conn.link) {
+        intake.length = 0;
+        return;
+      }
+      const entry = intake.shift()!;
+      const outcome = entry.outcome!;
+      try {
+        if ('failed' in outcome) throw outcome.failed;
+        const event = outcome.event;
+        if (event.type === 'connected') applyConnected(conn, event);
+        else if (!isBehindWaitingFrame(conn, event)) host.applyDeckEvent(event);
+      } catch {
+        failMessage(conn, entry.challengeAnswered);
+        return;
+      }
     }
   };
 
-  const failMessage = (conn: Connection) => {
-    if (conn.challengeAnswered) host.setState({ errorMessage: SESSION_MESSAGES.invalidMessage });
+  /**
+   * Counts the parts of frames that wait opened in the intake, so that a frame older than a
+   * complete one behind it is skipped rather than assembled and shown.
+   */
+  const noteWaitingFrame = (conn: Connection, event: DeckEvent) => {
+    if (event.type !== 'screen-frame') return;
+    const part = parseFramePart(event);
+    if (!part || part.frameId <= conn.newestWaitingFrame) return;
+    const id = `${part.frameId}:${part.total}`;
+    let parts = conn.waitingFrames.get(id);
+    if (!parts) {
+      parts = new Set();
+      conn.waitingFrames.set(id, parts);
+      if (conn.waitingFrames.size > MAX_TRACKED_FRAMES) {
+        const oldest = conn.waitingFrames.keys().next().value;
+        if (oldest !== undefined) conn.waitingFrames.delete(oldest);
+      }
+    }
+    parts.add(part.part);
+    if (parts.size < part.total) return;
+    conn.newestWaitingFrame = part.frameId;
+    for (const [key] of conn.waitingFrames) {
+      if (Number(key.slice(0, key.indexOf(':'))) <= part.frameId) conn.waitingFrames.delete(key);
+    }
+  };
+
+  const isBehindWaitingFrame = (conn: Connection, event: DeckEvent) =>
+    event.type === 'screen-frame' &&
+    typeof event.frameId === 'number' &&
+    event.frameId < conn.newestWaitingFrame;
+
+  const dropIntake = (conn: Connection) => {
+    conn.intake.length = 0;
+    conn.waitingFrames.clear();
+  };
+
+  const dropSessionKey = () => {
+    fields.sessionKey = null;
+    const cipher = fields.sessionCipher;
+    fields.sessionCipher = null;
+    // Commands accepted before still leave, sealed under this key, on their own link.
+    if (cipher) void fields.sendChain.then(() => cipher.drop());
+  };
+
+  const failMessage = (conn: Connection, challengeAnswered = conn.challengeAnswered) => {
+    dropIntake(conn);
+    if (challengeAnswered) host.setState({ errorMessage: SESSION_MESSAGES.invalidMessage });
     else forgetPairing(conn, SESSION_MESSAGES.noLongerPaired);
     conn.link.close();
     // A relay link raises no close event of its own.
@@ -237,9 +355,10 @@ export function createSession(host: SessionHost, links: Partial<LinkFactory> = {
 
   const onClose = (conn: Connection, code: number) => {
     cancelHandshakeTimer(conn);
+    dropIntake(conn);
     if (fields.currentLink !== conn.link) return;
     fields.currentLink = null;
-    fields.sessionKey = null;
+    dropSessionKey();
     fields.frameAssembly = null;
     connection = null;
     host.setState({ connected: false, liveViewAppLabel: null, liveViewAppId: null });
@@ -273,7 +392,7 @@ export function createSession(host: SessionHost, links: Partial<LinkFactory> = {
     cancelReconnectTimer();
     if (!isRetry) fields.retryAttempt = 0;
     fields.currentCredential = credential;
-    fields.sessionKey = null;
+    dropSessionKey();
     fields.seenNonces.clear();
     host.setState({
       ...(isRetry ? {} : { errorMessage: '' }),
@@ -281,7 +400,10 @@ export function createSession(host: SessionHost, links: Partial<LinkFactory> = {
       activeCredential: credential,
     });
     const previous = connection;
-    if (previous) cancelHandshakeTimer(previous);
+    if (previous) {
+      cancelHandshakeTimer(previous);
+      dropIntake(previous);
+    }
     fields.currentLink?.close();
     const link = useRelay
       ? factory.relay(credential.address, platform)
@@ -295,6 +417,9 @@ export function createSession(host: SessionHost, links: Partial<LinkFactory> = {
       pairingInvalidated: false,
       sawError: false,
       handshakeTimer: null,
+      intake: [],
+      waitingFrames: new Map(),
+      newestWaitingFrame: -1,
     };
     connection = conn;
     if (!useRelay) {
@@ -317,12 +442,15 @@ export function createSession(host: SessionHost, links: Partial<LinkFactory> = {
     fields.retryAttempt = 0;
     const conn = connection;
     connection = null;
-    if (conn) cancelHandshakeTimer(conn);
+    if (conn) {
+      cancelHandshakeTimer(conn);
+      dropIntake(conn);
+    }
     const link = fields.currentLink;
     fields.currentLink = null;
     link?.close();
     fields.currentCredential = null;
-    fields.sessionKey = null;
+    dropSessionKey();
     for (const timer of fields.pendingControlTimers.values()) clearTimeout(timer);
     fields.pendingControlTimers.clear();
     host.setState({ connected: false, reconnecting: false, activeCredential: null });
@@ -400,7 +528,11 @@ export function createSession(host: SessionHost, links: Partial<LinkFactory> = {
     cancelReconnectTimer();
     const conn = connection;
     connection = null;
-    if (conn) cancelHandshakeTimer(conn);
+    if (conn) {
+      cancelHandshakeTimer(conn);
+      dropIntake(conn);
+    }
+    dropSessionKey();
     const link = fields.currentLink;
     fields.currentLink = null;
     if (link) {

@@ -1,7 +1,7 @@
 import { createAlerts } from './alerts';
 import { createAppLifecycle } from './appState';
 import { createBackButton } from './backButton';
-import { nobleCrypto } from './crypto';
+import { createDeckCrypto } from './deckCrypto';
 import { createHttpFetch } from './http';
 import { findInstalledAppsModule } from './installedApps';
 import { createKeyValueStore } from './keyValueStore';
@@ -20,7 +20,7 @@ export function createPlatform(): Platform {
     secureStore: createSecureStore(),
     keyValueStore: createKeyValueStore(),
     random: createRandomSource(),
-    crypto: nobleCrypto,
+    crypto: createDeckCrypto(),
     fetch: createHttpFetch(),
     webSocket: createWebSocketFactory(),
     orientation: createOrientationLock(),

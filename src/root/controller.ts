@@ -1,7 +1,7 @@
 import { Animated } from 'react-native';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { sealDeckMessage } from '../core/codec';
+import { sealDeckMessageWithKey } from '../core/codec';
 import { createPageSwipe, type PageSwipe } from '../controls/pageSwipe';
 import { createTouchpad, type Touchpad } from '../controls/touchpad';
 import { createEventDispatcher } from '../core/events';
@@ -13,7 +13,6 @@ import type {
   DeckTile,
   DesktopState,
   DeviceCredential,
-  SessionKey,
 } from '../core/types';
 import { createPageStore, type PageStore } from '../deck/pageStore';
 import { createPairing } from '../pairing/pairing';
@@ -21,7 +20,7 @@ import { createPhoneApps } from '../phoneapps';
 import { createDisplayPreferences } from '../screens/displayPreferences';
 import { createLiveView, type LiveView } from '../screens/liveView';
 import { createTileActions, type TileActions } from '../screens/tileActions';
-import type { Platform } from '../platform/types';
+import type { AesGcmKey, Platform } from '../platform/types';
 import {
   COMMAND_NOT_SENT_MESSAGE,
   initialDeckState,
@@ -144,8 +143,8 @@ export class DeckController {
   /** The command gateway: never fails towards its caller; the outcome shows in the status line. */
   sendCommand = (command: DeckCommand): void => {
     const link = this.fields.currentLink;
-    const key = this.fields.sessionKey;
-    if (!link || link.readyState !== 1 || !key || !this.state.connected) {
+    const key = this.fields.sessionCipher;
+    if (!link || link.readyState !== 1 || !this.fields.sessionKey || !key || !this.state.connected) {
       this.setState({ errorMessage: NOT_CONNECTED_MESSAGE });
       return;
     }
@@ -156,9 +155,9 @@ export class DeckController {
     );
   };
 
-  async sendEncrypted(link: DeckLink, key: SessionKey, command: DeckCommand): Promise<void> {
+  async sendEncrypted(link: DeckLink, key: AesGcmKey, command: DeckCommand): Promise<void> {
     const nonce = await this.platform.random.bytesAsync(NONCE_BYTES);
-    const envelope = sealDeckMessage(command, key, nonce, this.platform.crypto);
+    const envelope = await sealDeckMessageWithKey(command, key, nonce);
     link.send(JSON.stringify(envelope));
   }
 
