@@ -294,8 +294,8 @@ export function createSession(host: SessionHost, links: Partial<LinkFactory> = {
         if (event.type === 'connected') applyConnected(conn, event);
         else if (!isBehindWaitingFrame(conn, event)) host.applyDeckEvent(event);
       } catch {
+        // As without the wait, later messages still count until the link's close arrives.
         failMessage(conn, entry.challengeAnswered);
-        return;
       }
     }
   };
@@ -345,7 +345,6 @@ export function createSession(host: SessionHost, links: Partial<LinkFactory> = {
   };
 
   const failMessage = (conn: Connection, challengeAnswered = conn.challengeAnswered) => {
-    dropIntake(conn);
     if (challengeAnswered) host.setState({ errorMessage: SESSION_MESSAGES.invalidMessage });
     else forgetPairing(conn, SESSION_MESSAGES.noLongerPaired);
     conn.link.close();

@@ -8,6 +8,7 @@ import type {
   AppStateStatus,
   BackButton,
   Clock,
+  DeckCrypto,
   HttpFetch,
   HttpResponse,
   InstalledAppsModule,
@@ -526,6 +527,8 @@ export interface FakePlatformOptions {
   installedApps?: InstalledAppsModule | null;
   keyValue?: Record<string, string>;
   secure?: Record<string, string>;
+  /** Replaces noble's primitives, whose AES key answers at once (see heldCipher.ts for one that waits). */
+  crypto?: DeckCrypto;
 }
 
 export interface FakePlatform extends Platform {
@@ -611,7 +614,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     secure,
     keyValue,
     random: createFakeRandom(options.seed ?? DEFAULT_SEED),
-    crypto: nobleCrypto,
+    crypto: options.crypto ?? nobleCrypto,
     fetch: http.fetch,
     http: { requests: http.requests, handle: http.handle, inFlight: http.inFlight },
     webSocket,
