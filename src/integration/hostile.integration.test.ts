@@ -12,6 +12,7 @@ import { CREDENTIAL_KEY, MAX_SEEN_NONCES, SESSION_MESSAGES } from '../core/sessi
 import type { DeckEvent, DeviceCredential } from '../core/types';
 import { PAGES_KEY } from '../deck/pageStore';
 import type { PlatformSocket } from '../platform/types';
+import { nodeWebCrypto } from '../test/nodeCrypto';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../test/fakePlatform';
 import { nodeFetch } from '../test/nodeFetch';
 import { startDeckHost, type DeckHost } from '../../host/deckHost';
@@ -48,7 +49,7 @@ function settledMemory(): { heap: number; external: number } {
 const report: string[] = [];
 
 function nodePlatform(options: FakePlatformOptions = {}): FakePlatform {
-  const platform = createFakePlatform(options);
+  const platform = createFakePlatform({ crypto: nodeWebCrypto, ...options });
   platform.webSocket = { open: (url: string) => new WebSocket(url) as unknown as PlatformSocket } as never;
   platform.fetch = nodeFetch;
   return platform;

@@ -6,6 +6,7 @@ import { type DeckState } from '../root/deckState';
 import { SESSION_MESSAGES } from '../core/session';
 import type { DeviceCredential } from '../core/types';
 import type { HttpFetch, PlatformSocket } from '../platform/types';
+import { nodeWebCrypto } from '../test/nodeCrypto';
 import { createFakePlatform } from '../test/fakePlatform';
 import { startDeckHost, type DeckHost } from '../../host/deckHost';
 
@@ -15,7 +16,7 @@ const DEVICE: Omit<DeviceCredential, 'address'> = {
 };
 
 function nodePlatform() {
-  const platform = createFakePlatform();
+  const platform = createFakePlatform({ crypto: nodeWebCrypto });
   platform.webSocket = { open: (url: string) => new WebSocket(url) as unknown as PlatformSocket } as never;
   platform.fetch = ((url, init) => fetch(url, init)) as HttpFetch;
   return platform;

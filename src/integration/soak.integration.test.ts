@@ -11,6 +11,7 @@ import { CREDENTIAL_KEY, defaultLinkFactory } from '../core/session';
 import type { DeckCommand, DeckLink, DeviceCredential, SessionKey } from '../core/types';
 import { PAGES_KEY } from '../deck/pageStore';
 import type { PlatformSocket } from '../platform/types';
+import { nodeWebCrypto } from '../test/nodeCrypto';
 import { createFakePlatform } from '../test/fakePlatform';
 import { nodeFetch } from '../test/nodeFetch';
 import { startDeckHost, type DeckHost } from '../../host/deckHost';
@@ -140,6 +141,7 @@ it('survives 30 host restarts with commands in flight: reconnects, keeps its dat
   const storedCredential = JSON.stringify(credential);
   const storedLayout = JSON.stringify(SAVED_LAYOUT);
   const platform = createFakePlatform({
+    crypto: nodeWebCrypto,
     secure: { [CREDENTIAL_KEY]: storedCredential },
     keyValue: { [PAGES_KEY]: storedLayout },
   });
