@@ -9,7 +9,7 @@ import { DECK_PROTOCOL_VERSION } from '../src/core/host';
 import type { DeviceCredential } from '../src/core/types';
 import { nobleCrypto, withAesGcmKey } from '../src/platform/crypto';
 import type { AesGcmKey, DeckCrypto } from '../src/platform/types';
-import { CHOSEN_TEXT_STAGES } from '../src/core/textStages';
+import { chosenTextStages, UNTUNED_TEXT_STAGES, useTextStages } from '../src/core/textStages';
 import { EMPTY_FRAME_BUFFERS, installReceivers, nextFrameBuffers } from '../src/screens/liveView';
 import { fakeLinkFactory, type FakeLink } from '../src/test/fakeLink';
 import { createBenchPlatform } from './benchPlatform';
@@ -275,12 +275,14 @@ export function cipherOnly(fixture: BenchFixture, frameCase: FrameCase) {
 export interface EngineResult {
   engine: string;
   /** The text-stage variants this engine picked. */
-  stages?: typeof CHOSEN_TEXT_STAGES;
+  stages?: ReturnType<typeof chosenTextStages>;
   cases: {
     name: string;
     pipeline: Timing;
     openOnly: Timing;
     cipherOnly: Timing;
+    /** The deck as `pipeline`, with the text stages tuned for this engine. */
+    pipelineTuned: Timing;
     native?: Timing;
     /** The app's path: the deck with the per-connection key answering later. */
     asyncIntake?: Timing;
@@ -302,10 +304,13 @@ export async function measureAsyncPath(
     const asyncIntake = await measureAsyncIntake(fixture, fixture.cases[i]!, crypto, now, minMs);
     cases.push({ ...result.cases[i]!, asyncIntake });
   }
-  return { ...result, stages: CHOSEN_TEXT_STAGES, cases };
+  return { ...result, stages: chosenTextStages(), cases };
 }
 
-/** The phone-side measurements of every case, `minMs` each. */
+/**
+ * The phone-side measurements of every case, `minMs` each. The deck and codec rows run the text
+ * stages the deck had before they were tuned, so that they stay the rows the new path is read against.
+ */
 export function measureEngine(
   engine: string,
   fixture: BenchFixture,
@@ -313,19 +318,30 @@ export function measureEngine(
   minMs: number,
   native?: (frameCase: FrameCase) => () => number,
 ): EngineResult {
+  const tuned = chosenTextStages();
+  const untuned = (measure: () => Timing) => {
+    useTextStages(UNTUNED_TEXT_STAGES);
+    try {
+      return measure();
+    } finally {
+      useTextStages(tuned);
+    }
+  };
+  const deck = (frameCase: FrameCase) => () => {
+    const intake = frameIntake(fixture, frameCase);
+    const timing = timeFrames(now, minMs, intake.pass);
+    intake.finish();
+    return timing;
+  };
   return {
     engine,
-    cases: fixture.cases.map((frameCase) => {
-      const intake = frameIntake(fixture, frameCase);
-      const pipeline = timeFrames(now, minMs, intake.pass);
-      intake.finish();
-      return {
-        name: frameCase.name,
-        pipeline,
-        openOnly: timeFrames(now, minMs, openOnly(fixture, frameCase)),
-        cipherOnly: timeFrames(now, minMs, cipherOnly(fixture, frameCase)),
-        ...(native ? { native: timeFrames(now, minMs, native(frameCase)) } : {}),
-      };
-    }),
+    cases: fixture.cases.map((frameCase) => ({
+      name: frameCase.name,
+      pipeline: untuned(deck(frameCase)),
+      openOnly: untuned(() => timeFrames(now, minMs, openOnly(fixture, frameCase))),
+      cipherOnly: timeFrames(now, minMs, cipherOnly(fixture, frameCase)),
+      pipelineTuned: deck(frameCase)(),
+      ...(native ? { native: timeFrames(now, minMs, native(frameCase)) } : {}),
+    })),
   };
 }

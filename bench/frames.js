@@ -141,6 +141,7 @@ function measureFrames(outDir, chromiumPath = null) {
         { engine: engine.engine, path: 'pipeline', ms: msPerFrame(measured.pipeline) },
         { engine: engine.engine, path: 'openOnly', ms: msPerFrame(measured.openOnly) },
         { engine: engine.engine, path: 'cipherOnly', ms: msPerFrame(measured.cipherOnly) },
+        { engine: engine.engine, path: 'pipelineTuned', ms: msPerFrame(measured.pipelineTuned) },
       );
       if (measured.asyncIntake) {
         rows.push({

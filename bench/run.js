@@ -86,8 +86,9 @@ function frameSection(report, outDir) {
   const frames = measureFrames(outDir, findChromium());
   const paths = {
     native: 'native: node:crypto AES-GCM, Buffer hex',
-    pipeline: 'deck: session → live view receiver (noble key, as before)',
-    openOnly: 'codec only: JSON.parse + openDeckMessage',
+    pipeline: 'deck: session → live view receiver (noble key, text stages as before)',
+    openOnly: 'codec only: JSON.parse + openDeckMessage (as before)',
+    pipelineTuned: 'deck, noble key (the fallback), tuned text stages',
     cipherOnly: 'cipher only: noble AES-256-GCM open',
     asyncNode: 'app path: deck with node:crypto WebCrypto key',
     asyncHermes: 'app path, JS share: deck, cipher stubbed by a native stand-in',

@@ -93,13 +93,20 @@ export function addFramePart(
   return { assembly: null, frame: FRAME_URI_PREFIX + current.chunks.join('') };
 }
 
-export function parseFramePart(event: DeckEvent): FramePart | null {
-  const { frameId, part, total, data } = event;
+/** The numbers of a "screen-frame" part when they are valid, without looking at its data. */
+export function framePartNumbers(event: DeckEvent): Omit<FramePart, 'data'> | null {
+  const { frameId, part, total } = event;
   if (!isWholeNumber(frameId, 0, Number.MAX_SAFE_INTEGER)) return null;
   if (!isWholeNumber(total, 1, MAX_FRAME_PARTS)) return null;
   if (!isWholeNumber(part, 0, total - 1)) return null;
-  if (!isFramePartData(data)) return null;
-  return { frameId, part, total, data };
+  return { frameId, part, total };
+}
+
+export function parseFramePart(event: DeckEvent): FramePart | null {
+  const numbers = framePartNumbers(event);
+  const data = event.data;
+  if (!numbers || !isFramePartData(data)) return null;
+  return { ...numbers, data };
 }
 
 function withIcon(pages: DeckLayout, appId: string, iconUrl: string): DeckLayout {

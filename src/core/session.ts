@@ -10,7 +10,7 @@ import {
   openDeckMessageWithKey,
   utf8Bytes,
 } from './codec';
-import { parseFramePart } from './events';
+import { framePartNumbers } from './events';
 import { CLOSE_CODE_NOT_PAIRED, DECK_PROTOCOL_VERSION, type AuthenticateMessage } from './host';
 import { createRelayLink } from './relayLink';
 import { createSocketLink } from './socketLink';
@@ -306,7 +306,9 @@ export function createSession(host: SessionHost, links: Partial<LinkFactory> = {
    */
   const noteWaitingFrame = (conn: Connection, event: DeckEvent) => {
     if (event.type !== 'screen-frame') return;
-    const part = parseFramePart(event);
+    // Only the numbers: the dispatcher checks the data when the part's turn comes. A desktop
+    // that sends a broken newest frame only loses the frames before it.
+    const part = framePartNumbers(event);
     if (!part || part.frameId <= conn.newestWaitingFrame) return;
     const id = `${part.frameId}:${part.total}`;
     let parts = conn.waitingFrames.get(id);

@@ -174,14 +174,19 @@ const decodeUtf8Strict: Utf8Decoder = (bytes) => {
   return text;
 };
 
-/** Plain ASCII (every frame part) straight from the bytes; anything else through the strict loop. */
+const NON_ASCII = /[^\x00-\x7f]/;
+
+/**
+ * Plain ASCII (every frame part) straight from the bytes; anything else through the strict loop.
+ * The bytes are turned into text first and the text checked by a regular expression: on Hermes
+ * that beats a loop over the bytes several times over.
+ */
 const decodeUtf8AsciiFirst: Utf8Decoder = (bytes) => {
-  for (let i = 0; i < bytes.length; i++) if (bytes[i]! >= 0x80) return decodeUtf8Strict(bytes);
   let text = '';
   for (let i = 0; i < bytes.length; i += CHAR_CODE_CHUNK) {
     text += String.fromCharCode.apply(null, bytes.subarray(i, i + CHAR_CODE_CHUNK) as unknown as number[]);
   }
-  return text;
+  return NON_ASCII.test(text) ? decodeUtf8Strict(bytes) : text;
 };
 
 // Some engines' TextDecoder takes `fatal` and then ignores it: use it only if it refuses an
@@ -260,18 +265,36 @@ function pick<F>(stages: TextStage<F>[], name: string): F {
   return stages.find((stage) => stage.name === name)!.run;
 }
 
-export const decodeHex: HexDecoder =
+export let decodeHex: HexDecoder =
   typeof fromHexNative === 'function' ? decodeHexNative : IS_HERMES ? decodeHexSlices : decodeHexPairs;
 
-export const decodeUtf8: Utf8Decoder = nativeDecoder
+export let decodeUtf8: Utf8Decoder = nativeDecoder
   ? decodeUtf8Native
-  : pick(UTF8_DECODERS, IS_HERMES ? 'ASCII fast path, strict loop otherwise' : 'strict loop');
+  : IS_HERMES
+    ? decodeUtf8AsciiFirst
+    : decodeUtf8Strict;
 
-export const isBase64Run: Base64Check = IS_HERMES ? base64Pattern : base64Loop;
+export let isBase64Run: Base64Check = IS_HERMES ? base64Pattern : base64Loop;
+
+/** The variants the deck had before they were tuned per engine, for the benchmark's "before" rows. */
+export const UNTUNED_TEXT_STAGES = {
+  hex: 'char-code pair table',
+  utf8: 'strict loop',
+  base64: 'char-code loop',
+};
+
+/** Replaces the picks by name; the benchmark runs the same deck with other variants this way. */
+export function useTextStages(names: { hex: string; utf8: string; base64: string }): void {
+  decodeHex = pick(HEX_DECODERS, names.hex);
+  decodeUtf8 = pick(UTF8_DECODERS, names.utf8);
+  isBase64Run = pick(BASE64_CHECKS, names.base64);
+}
 
 /** Which variant of each stage this engine runs, for the benchmark's table. */
-export const CHOSEN_TEXT_STAGES = {
-  hex: HEX_DECODERS.find((stage) => stage.run === decodeHex)!.name,
-  utf8: UTF8_DECODERS.find((stage) => stage.run === decodeUtf8)!.name,
-  base64: BASE64_CHECKS.find((stage) => stage.run === isBase64Run)!.name,
-};
+export function chosenTextStages() {
+  return {
+    hex: HEX_DECODERS.find((stage) => stage.run === decodeHex)!.name,
+    utf8: UTF8_DECODERS.find((stage) => stage.run === decodeUtf8)!.name,
+    base64: BASE64_CHECKS.find((stage) => stage.run === isBase64Run)!.name,
+  };
+}
