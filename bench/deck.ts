@@ -9,7 +9,7 @@ import { DECK_PROTOCOL_VERSION } from '../src/core/host';
 import type { DeviceCredential } from '../src/core/types';
 import { nobleCrypto, withAesGcmKey } from '../src/platform/crypto';
 import type { AesGcmKey, DeckCrypto } from '../src/platform/types';
-import { chosenTextStages, UNTUNED_TEXT_STAGES, useTextStages } from '../src/core/textStages';
+import { chosenTextStages, UNTUNED_TEXT_STAGES, selectTextStages } from '../src/core/textStages';
 import { EMPTY_FRAME_BUFFERS, installReceivers, nextFrameBuffers } from '../src/screens/liveView';
 import { fakeLinkFactory, type FakeLink } from '../src/test/fakeLink';
 import { createBenchPlatform } from './benchPlatform';
@@ -320,11 +320,11 @@ export function measureEngine(
 ): EngineResult {
   const tuned = chosenTextStages();
   const untuned = (measure: () => Timing) => {
-    useTextStages(UNTUNED_TEXT_STAGES);
+    selectTextStages(UNTUNED_TEXT_STAGES);
     try {
       return measure();
     } finally {
-      useTextStages(tuned);
+      selectTextStages(tuned);
     }
   };
   const deck = (frameCase: FrameCase) => () => {

@@ -284,7 +284,7 @@ export const UNTUNED_TEXT_STAGES = {
 };
 
 /** Replaces the picks by name; the benchmark runs the same deck with other variants this way. */
-export function useTextStages(names: { hex: string; utf8: string; base64: string }): void {
+export function selectTextStages(names: { hex: string; utf8: string; base64: string }): void {
   decodeHex = pick(HEX_DECODERS, names.hex);
   decodeUtf8 = pick(UTF8_DECODERS, names.utf8);
   isBase64Run = pick(BASE64_CHECKS, names.base64);
