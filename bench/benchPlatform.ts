@@ -56,8 +56,12 @@ export function createBenchPlatform(seed = BENCH_RANDOM_SEED): Platform {
     orientation: { lockLandscape: async () => {}, lockPortrait: async () => {} },
     appState: { current: () => 'active', onChange: () => () => {} },
     backButton: { onPress: () => () => {} },
+    reduceMotion: { isEnabled: async () => false, onChange: () => () => {} },
     alerts: { alert: () => {} },
+    haptics: { tick: () => {}, strong: () => {} },
     installedApps: null,
     clock: { now: () => Date.now() },
+    log: () => {},
+    touchGuard: { holdPageGestures: () => () => {}, swallowClickAfterLongPress: () => {} },
   };
 }

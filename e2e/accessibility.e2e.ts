@@ -11,12 +11,13 @@ import {
   pairWithApprovingHost,
   serveWebApp,
   startTestHost,
+  userCommands,
   type TestHost,
   type WebApp,
 } from './harness';
 
 const AXE_PATH = require.resolve('axe-core/axe.min.js');
-const BLOCKING_IMPACTS = ['serious', 'critical'];
+const BLOCKING_IMPACTS = ['moderate', 'serious', 'critical'];
 
 let web: WebApp;
 let desktop: TestHost;
@@ -37,7 +38,7 @@ after(async () => {
 });
 
 /**
- * Serious and critical axe violations inside `scope`, one line per rule and element.
+ * Axe violations of moderate impact or worse inside `scope`, one line per rule and element.
  *
  * axe reads a button's visible text by gluing its text nodes together without spaces, so a tile
  * showing "Browser" over "HOLD TO REMOVE" reads "browserhold to remove" and never matches its name
@@ -133,7 +134,8 @@ async function unnamedPressables(page: Page, scope: string): Promise<string[]> {
   }, scope);
 }
 
-async function audit(page: Page, scope = 'body'): Promise<string[]> {
+/** The whole document by default, so that the page-level rules (main landmark, level-one heading) apply. */
+async function audit(page: Page, scope = 'html'): Promise<string[]> {
   // Fades and spring animations settle before colours are measured.
   await page.waitForTimeout(600);
   return [...(await axeFindings(page, scope)), ...(await unnamedPressables(page, scope))];
@@ -144,7 +146,7 @@ async function showPage(page: Page, name: string): Promise<void> {
   await page.getByText(name, { exact: true }).first().waitFor();
 }
 
-test('every screen has no serious axe violation and no unnamed pressable', async () => {
+test('every screen has no moderate or worse axe violation and no unnamed pressable', async () => {
   const app = await openApp(browser, web.origin);
   context = app.context;
   const { page } = app;
@@ -217,4 +219,73 @@ test('every screen has no serious axe violation and no unnamed pressable', async
     JSON.stringify(findings, null, 2),
   );
   assert.deepEqual(app.errors, []);
+});
+
+test('the volume slider is a tab stop that the arrow keys move, sending one "set-volume"', async () => {
+  const app = await openApp(browser, web.origin);
+  const { page } = app;
+  try {
+    await pairWithApprovingHost(page, desktop.host);
+    await showPage(page, 'Controls');
+    const slider = page.getByRole('slider', { name: 'Volume' });
+    const before = Number(await slider.getAttribute('aria-valuenow'));
+    const sentBefore = userCommands(desktop.host).length;
+
+    assert.equal(await slider.getAttribute('tabindex'), '0');
+    await slider.focus();
+    for (const key of ['ArrowUp', 'ArrowRight', 'ArrowLeft']) await page.keyboard.press(key);
+    const expected = Math.min(100, before + 5);
+    await page.getByText(`${expected}%`, { exact: true }).waitFor();
+    assert.equal(await slider.getAttribute('aria-valuenow'), String(expected));
+
+    const deadline = Date.now() + 5_000;
+    while (userCommands(desktop.host).length === sentBefore && Date.now() < deadline) {
+      await page.waitForTimeout(50);
+    }
+    // Time for a second send, had the debounce let one through.
+    await page.waitForTimeout(500);
+    assert.deepEqual(userCommands(desktop.host).slice(sentBefore), [{ type: 'set-volume', value: expected }]);
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.context.close();
+  }
+});
+
+test('with reduced motion the launch splash neither pulses nor fades', async () => {
+  const reduced = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    reducedMotion: 'reduce',
+  });
+  try {
+    const page = await reduced.newPage();
+    // Sampled on every frame from the first one, before the app has read the setting. Given as
+    // text: the test transpiler would wrap a named function in a helper the page lacks.
+    await page.addInitScript({
+      content: `
+        window.splashSamples = [];
+        requestAnimationFrame(function sample() {
+          const overlay = document.querySelector('[data-testid="launch-splash"]');
+          const glow = document.querySelector('[data-testid="launch-splash-glow"]');
+          if (overlay && glow) {
+            window.splashSamples.push({
+              overlay: Number(getComputedStyle(overlay).opacity),
+              glow: Number(getComputedStyle(glow).opacity),
+            });
+          }
+          requestAnimationFrame(sample);
+        });`,
+    });
+    await page.goto(web.origin);
+    await page.getByTestId('launch-splash').waitFor({ state: 'detached', timeout: 10_000 });
+    const samples = await page.evaluate(
+      () => (window as unknown as { splashSamples: { overlay: number; glow: number }[] }).splashSamples,
+    );
+    assert.ok(samples.length > 10, `only ${samples.length} frames showed the splash`);
+    assert.deepEqual([...new Set(samples.map((sample) => sample.overlay))], [1]);
+    // The pulse would take the glow from 0.2 to 0.46 within its first 1300 ms.
+    assert.ok(Math.max(...samples.map((sample) => sample.glow)) < 0.21, JSON.stringify(samples.slice(0, 5)));
+    await page.getByLabel('Deck settings', { exact: true }).waitFor();
+  } finally {
+    await reduced.close();
+  }
 });

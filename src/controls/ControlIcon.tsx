@@ -4,8 +4,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { DeckTile } from '../core/types';
+import { colors } from '../theme';
 
-export const GLYPH_COLOR = '#eef3f9';
+const GLYPH_COLOR = colors.text;
 const DEFAULT_ICON_SIZE = 30;
 
 export interface ControlIconProps {

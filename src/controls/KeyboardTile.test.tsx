@@ -10,7 +10,7 @@ function renderKeyboard({ spy = true } = {}) {
   const controller = new DeckController(createFakePlatform());
   const sent: DeckCommand[] = [];
   if (spy) jest.spyOn(controller, 'sendCommand').mockImplementation((command) => void sent.push(command));
-  render(<KeyboardTile controller={controller} />);
+  render(<KeyboardTile deck={controller} />);
   return { controller, sent };
 }
 

@@ -1,50 +1,36 @@
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../root/controller';
+import type { ScreenDeps } from '../root/deckOps';
+import { colors, useLandscape } from '../theme';
 import {
   FUNCTION_KEY_WIDTH_PT,
   PORTRAIT_FUNCTION_KEY_MIN_HEIGHT_PT,
   WIDE_KEY_SHARES,
   keyMinHeight,
   keyboardLayout,
-  pressKey,
   type KeyAction,
   type KeySpec,
 } from './keyboardLayout';
-import { controlColors } from './palette';
 
 const PRESSED_SCALE = 0.94;
 const ROW_GAP_PT = 6;
 const LANDSCAPE_ROW_GAP_PT = 3;
 const KEY_GAP_PT = 5;
 
-const KEY_PRESSED = '#243042';
-const ACCENT_KEY = 'rgba(47, 216, 255, 0.1)';
-const ACCENT_KEY_PRESSED = 'rgba(47, 216, 255, 0.24)';
-const ACCENT_BORDER = 'rgba(47, 216, 255, 0.4)';
-
 export interface KeyboardTileProps {
-  controller: Pick<DeckController, 'store' | 'setState' | 'sendCommand'>;
+  deck: Pick<ScreenDeps, 'store' | 'ops'>;
 }
 
-export function KeyboardTile({ controller }: KeyboardTileProps) {
-  const mode = useStore(controller.store, (state) => state.keyboardMode);
-  const shift = useStore(controller.store, (state) => state.keyboardShift);
-  const { width, height } = useWindowDimensions();
-  const landscape = width > height;
+export function KeyboardTile({ deck }: KeyboardTileProps) {
+  const mode = useStore(deck.store, (state) => state.keyboardMode);
+  const shift = useStore(deck.store, (state) => state.keyboardShift);
+  const { height } = useWindowDimensions();
+  const landscape = useLandscape();
   const minHeight = keyMinHeight(landscape, height);
   const layout = keyboardLayout({ mode, shift });
 
-  const press = (action: KeyAction) => {
-    // Read at press time: two presses in one frame must see each other's shift.
-    const { keyboardMode, keyboardShift } = controller.store.getState();
-    const { command, next } = pressKey(action, { mode: keyboardMode, shift: keyboardShift });
-    if (command) controller.sendCommand(command);
-    if (next.mode !== keyboardMode || next.shift !== keyboardShift) {
-      controller.setState({ keyboardMode: next.mode, keyboardShift: next.shift });
-    }
-  };
+  const press = (action: KeyAction) => deck.ops.pressKey(action);
 
   const renderKey = (keyDef: KeySpec, id: string) => (
     <KeyButton
@@ -134,13 +120,13 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 22,
     borderWidth: 1,
-    borderColor: controlColors.border,
-    backgroundColor: '#0c1017',
+    borderColor: colors.outline,
+    backgroundColor: colors.surface,
   },
   pageLandscape: { gap: LANDSCAPE_ROW_GAP_PT, paddingVertical: 6 },
   heading: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 12 },
-  title: { color: controlColors.text, fontSize: 16, fontWeight: '700' },
-  hint: { color: controlColors.muted, fontSize: 12, flexShrink: 1 },
+  title: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  hint: { color: colors.textDim, fontSize: 12, flexShrink: 1 },
   row: { flexDirection: 'row', gap: KEY_GAP_PT },
   rowLandscape: { gap: LANDSCAPE_ROW_GAP_PT },
   scrollingRow: { gap: KEY_GAP_PT },
@@ -151,14 +137,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 2,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: controlColors.border,
-    backgroundColor: controlColors.surface,
+    borderColor: colors.outline,
+    backgroundColor: colors.surfaceRaised,
   },
   functionKey: { width: FUNCTION_KEY_WIDTH_PT, flexBasis: FUNCTION_KEY_WIDTH_PT, flexGrow: 0, flexShrink: 0 },
-  accentKey: { borderColor: ACCENT_BORDER, backgroundColor: ACCENT_KEY },
-  keyPressed: { transform: [{ scale: PRESSED_SCALE }], backgroundColor: KEY_PRESSED },
-  accentKeyPressed: { backgroundColor: ACCENT_KEY_PRESSED },
-  caption: { color: controlColors.text, fontSize: 17, fontWeight: '500' },
-  accentCaption: { color: controlColors.accent, fontSize: 13, fontWeight: '700' },
+  accentKey: { borderColor: colors.accentBorder, backgroundColor: colors.accentSoft },
+  keyPressed: { transform: [{ scale: PRESSED_SCALE }], backgroundColor: colors.surfacePressed },
+  accentKeyPressed: { backgroundColor: colors.accentStrong },
+  caption: { color: colors.text, fontSize: 17, fontWeight: '500' },
+  accentCaption: { color: colors.accent, fontSize: 13, fontWeight: '700' },
   functionCaption: { fontSize: 11 },
 });

@@ -55,6 +55,20 @@ function stripDrivers() {
   return { strip, grant, move, release };
 }
 
+/** A screen reader's adjust action, or a key pressed while the strip has the focus. */
+type Adjustment = { action: string } | { key: string; ctrlKey?: boolean };
+
+function adjust(adjustment: Adjustment) {
+  const strip = screen.getByTestId('slider-strip');
+  const preventDefault = jest.fn();
+  if ('action' in adjustment) {
+    fireEvent(strip, 'accessibilityAction', { nativeEvent: { actionName: adjustment.action } });
+  } else {
+    fireEvent(strip, 'keyDown', { nativeEvent: adjustment, preventDefault });
+  }
+  return preventDefault;
+}
+
 function renderSlider(value = 40) {
   const onChange = jest.fn();
   const onGestureChange = jest.fn();
@@ -98,6 +112,35 @@ describe('Slider', () => {
     expect(strip.props.onResponderTerminationRequest(touch(0, 0))).toBe(false);
   });
 
+  it('is an adjustable tab stop with its value for assistive technology', () => {
+    renderSlider(37.4);
+    const strip = screen.getByRole('adjustable', { name: 'Volume' });
+    expect(strip.props).toMatchObject({ focusable: true, 'aria-valuenow': 37, 'aria-valuemax': 100 });
+  });
+
+  it.each<[string, number, number | null, Adjustment]>([
+    ['increment', 40, 45, { action: 'increment' }],
+    ['decrement from an unrounded value', 37.4, 32, { action: 'decrement' }],
+    ['increment near the top', 98, 100, { action: 'increment' }],
+    ['decrement near the bottom', 3, 0, { action: 'decrement' }],
+    ['another action', 40, null, { action: 'activate' }],
+    ['ArrowUp', 40, 45, { key: 'ArrowUp' }],
+    ['ArrowRight', 40, 45, { key: 'ArrowRight' }],
+    ['ArrowDown', 40, 35, { key: 'ArrowDown' }],
+    ['ArrowLeft', 40, 35, { key: 'ArrowLeft' }],
+    ['Home', 40, 0, { key: 'Home' }],
+    ['End', 40, 100, { key: 'End' }],
+    ['Ctrl+ArrowUp, a shortcut', 40, null, { key: 'ArrowUp', ctrlKey: true }],
+    ['Tab', 40, null, { key: 'Tab' }],
+  ])('%s at %p reports %p', (_name, value, expected, adjustment) => {
+    const { onChange, onGestureChange } = renderSlider(value);
+    const preventDefault = adjust(adjustment);
+    expect(onChange.mock.calls).toEqual(expected === null ? [] : [[expected]]);
+    // A handled key must not scroll the page too; any other key keeps its default.
+    if ('key' in adjustment) expect(preventDefault).toHaveBeenCalledTimes(expected === null ? 0 : 1);
+    expect(onGestureChange).not.toHaveBeenCalled();
+  });
+
   it('shows the rounded value as text and the exact value as position', () => {
     renderSlider(37.4);
     expect(screen.getByText('37%')).toBeOnTheScreen();
@@ -116,7 +159,7 @@ describe('VolumeTile', () => {
     controller.session.connectDesktop(TEST_CREDENTIAL);
     const desktop = new FakeDesktop(links.last()!);
     desktop.connect();
-    render(<VolumeTile controller={controller} tile={volumeTile} />);
+    render(<VolumeTile deck={controller} tile={volumeTile} />);
     return { controller, desktop };
   }
 
@@ -127,6 +170,21 @@ describe('VolumeTile', () => {
     act(() => controller.setState({ desktopState: { volume: 12 } }));
     expect(screen.getByText('12%')).toBeOnTheScreen();
     expect(screen.queryByText('Volume is unavailable on this display.')).toBeNull();
+  });
+
+  it('sends one "set-volume" with the stepped value 180 ms after a burst of adjust actions and keys', async () => {
+    const { controller, desktop } = connectedTile();
+    act(() => controller.setState({ desktopState: { volume: 40 } }));
+    for (const adjustment of [{ action: 'increment' }, { action: 'increment' }, { key: 'ArrowLeft' }]) {
+      adjust(adjustment);
+      await act(() => advanceTime(VOLUME_DEBOUNCE_MS - 60));
+    }
+    expect(screen.getByText('45%')).toBeOnTheScreen();
+    expect(controller.fields.sliderDragging).toBe(false);
+    await act(() => advanceTime(59));
+    expect(desktop.commands()).toEqual([]);
+    await act(() => advanceTime(1));
+    expect(desktop.commands()).toEqual([{ type: 'set-volume', value: 45 }]);
   });
 
   it('sends one "set-volume" 180 ms after a fast drag from 0 to 100, following the finger meanwhile', async () => {

@@ -10,15 +10,30 @@ import {
 } from 'react-native';
 
 import type { DeckTile } from '../core/types';
+import { colors } from '../theme';
 import { ControlIcon } from './ControlIcon';
-import { controlColors } from './palette';
+import { steppedVolume } from './volume';
 
 const STRIP_HEIGHT = 28;
 const TRACK_HEIGHT = 7;
 const THUMB_SIZE = 16;
 const HEADING_ICON_SIZE = 22;
-/** Step of a screen reader's increment and decrement gestures, in percent. */
-const ACCESSIBILITY_STEP = 5;
+/** Steps of a screen reader's adjust actions. */
+const ACTION_STEPS: Readonly<Record<string, number>> = { increment: 1, decrement: -1 };
+/** Steps of the keys on the web, as for a native slider. */
+const KEY_STEPS: Readonly<Record<string, number>> = {
+  ArrowUp: 1,
+  ArrowRight: 1,
+  ArrowDown: -1,
+  ArrowLeft: -1,
+};
+const KEY_TARGETS: Readonly<Record<string, number>> = { Home: 0, End: 100 };
+
+/** The part of react-native-web's keyboard event the slider reads. */
+interface SliderKeyEvent {
+  nativeEvent: { key: string; altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean };
+  preventDefault(): void;
+}
 
 export interface SliderProps {
   tile: DeckTile;
@@ -50,6 +65,7 @@ class SliderGesture {
   // The strip's left end in page coordinates, fixed at the grant: a finger that leaves the strip
   // is over other views, whose own coordinates would be meaningless here.
   private stripLeft = 0;
+  private dragging = false;
 
   readonly recognizer = PanResponder.create({
     onStartShouldSetPanResponder: () => true,
@@ -58,13 +74,23 @@ class SliderGesture {
     onPanResponderTerminationRequest: () => false,
     onPanResponderGrant: (event) => {
       this.stripLeft = event.nativeEvent.pageX - event.nativeEvent.locationX;
-      this.onGestureChange?.(true);
+      this.setDragging(true);
       this.report(event);
     },
     onPanResponderMove: (event) => this.report(event),
-    onPanResponderRelease: () => this.onGestureChange?.(false),
-    onPanResponderTerminate: () => this.onGestureChange?.(false),
+    onPanResponderRelease: () => this.setDragging(false),
+    onPanResponderTerminate: () => this.setDragging(false),
   });
+
+  /** A slider removed under the finger gets no release: its drag ends here instead. */
+  unmount() {
+    if (this.dragging) this.setDragging(false);
+  }
+
+  private setDragging(dragging: boolean) {
+    this.dragging = dragging;
+    this.onGestureChange?.(dragging);
+  }
 
   update(width: number, onChange: SliderProps['onChange'], onGestureChange: SliderProps['onGestureChange']) {
     this.width = width;
@@ -82,15 +108,29 @@ export function Slider({ tile, value, onChange, onGestureChange }: SliderProps) 
   const [width, setWidth] = useState(1);
   const [gesture] = useState(() => new SliderGesture());
   useEffect(() => gesture.update(width, onChange, onGestureChange));
+  useEffect(() => () => gesture.unmount(), [gesture]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const measured = event.nativeEvent.layout.width;
     if (measured > 0) setWidth(measured);
   };
 
+  // Keys and actions go through the same `onChange` as a touch, so they share its debounce.
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
-    const step = event.nativeEvent.actionName === 'increment' ? ACCESSIBILITY_STEP : -ACCESSIBILITY_STEP;
-    onChange(Math.min(100, Math.max(0, Math.round(value) + step)));
+    const steps = ACTION_STEPS[event.nativeEvent.actionName];
+    if (steps !== undefined) onChange(steppedVolume(value, steps));
+  };
+
+  const onKeyDown = (event: SliderKeyEvent) => {
+    const { key, altKey, ctrlKey, metaKey } = event.nativeEvent;
+    // Browser and system shortcuts keep their keys.
+    if (altKey || ctrlKey || metaKey) return;
+    const steps = KEY_STEPS[key];
+    const target = steps === undefined ? KEY_TARGETS[key] : steppedVolume(value, steps);
+    if (target === undefined) return;
+    // The arrows would scroll the page as well.
+    event.preventDefault();
+    onChange(target);
   };
 
   const position = `${clampPercent(value)}%` as const;
@@ -108,6 +148,10 @@ export function Slider({ tile, value, onChange, onGestureChange }: SliderProps) 
         style={styles.strip}
         onLayout={onLayout}
         accessible
+        // A tab stop on the web (and for a hardware keyboard) that answers the arrow keys.
+        focusable
+        // react-native-web hands the key events of the DOM to it; React Native's view types lack it.
+        {...{ onKeyDown }}
         accessibilityRole="adjustable"
         accessibilityLabel={tile.label}
         // The aria form reaches the DOM on web too; the value object does not.
@@ -130,15 +174,15 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: 18,
     borderWidth: 1,
-    borderColor: controlColors.border,
-    backgroundColor: controlColors.surface,
+    borderColor: colors.outline,
+    backgroundColor: colors.surfaceRaised,
     paddingHorizontal: 18,
     paddingTop: 14,
     paddingBottom: 12,
   },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
-  label: { flex: 1, color: controlColors.text, fontSize: 15, fontWeight: '600', letterSpacing: 0.2 },
-  value: { color: controlColors.accent, fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  label: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600', letterSpacing: 0.2 },
+  value: { color: colors.accent, fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
   strip: { height: STRIP_HEIGHT, justifyContent: 'center' },
   // The strip alone answers touches, so the grant's locationX is always relative to it.
   track: {
@@ -147,7 +191,7 @@ const styles = StyleSheet.create({
     right: 0,
     height: TRACK_HEIGHT,
     borderRadius: TRACK_HEIGHT / 2,
-    backgroundColor: '#1f2836',
+    backgroundColor: colors.track,
     pointerEvents: 'none',
   },
   fill: {
@@ -155,7 +199,7 @@ const styles = StyleSheet.create({
     left: 0,
     height: TRACK_HEIGHT,
     borderRadius: TRACK_HEIGHT / 2,
-    backgroundColor: controlColors.accent,
+    backgroundColor: colors.accent,
     pointerEvents: 'none',
   },
   thumb: {
@@ -164,10 +208,10 @@ const styles = StyleSheet.create({
     height: THUMB_SIZE,
     marginLeft: -THUMB_SIZE / 2,
     borderRadius: THUMB_SIZE / 2,
-    backgroundColor: '#f4fbff',
+    backgroundColor: colors.text,
     borderWidth: 2,
-    borderColor: controlColors.accent,
-    shadowColor: controlColors.accent,
+    borderColor: colors.accent,
+    shadowColor: colors.accent,
     shadowOpacity: 0.45,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 0 },

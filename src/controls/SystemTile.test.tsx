@@ -24,7 +24,7 @@ function renderTile(tile: DeckTile, { connect = true, desktopState = {} as Deskt
     desktop.connect();
   }
   controller.setState({ desktopState });
-  render(<SystemTile controller={controller} tile={tile} width="48.5%" />);
+  render(<SystemTile deck={controller} tile={tile} width="48.5%" />);
   const sent = async () => {
     await flushPromises();
     return desktop?.commands() ?? [];

@@ -7,19 +7,12 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import type { StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 
-import type { DeckState } from '../root/deckState';
+import type { ScreenDeps } from '../root/deckOps';
 import type { DeckTile } from '../core/types';
-import {
-  pressSystemTile,
-  systemStateText,
-  systemTileAccessibilityLabel,
-  systemTileState,
-  type SystemTileHost,
-} from './systemActions';
-import { controlColors } from './palette';
+import { colors } from '../theme';
+import { systemStateText, systemTileAccessibilityLabel, systemTileState } from './systemActions';
 
 const TILE_MIN_HEIGHT = 116;
 const LANDSCAPE_TILE_MIN_HEIGHT = 108;
@@ -31,7 +24,7 @@ const POWER_ICON = {
 } as const;
 
 export interface SystemTileProps {
-  controller: SystemTileHost & { readonly store: StoreApi<DeckState> };
+  deck: Pick<ScreenDeps, 'store' | 'ops'>;
   tile: DeckTile;
   /** The grid's `tileWidth`. */
   width: DimensionValue;
@@ -71,14 +64,14 @@ function PowerIcon({ compact }: { compact: boolean }) {
 }
 
 export function SystemTile({
-  controller,
+  deck,
   tile,
   width,
   landscape = false,
   compact = false,
   style,
 }: SystemTileProps) {
-  const state = useStore(controller.store, (s) => systemTileState(tile, s.desktopState));
+  const state = useStore(deck.store, (s) => systemTileState(tile, s.desktopState));
   const stateText = systemStateText(tile, state);
   const minHeight = compact
     ? COMPACT_TILE_MIN_HEIGHT
@@ -91,7 +84,7 @@ export function SystemTile({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={systemTileAccessibilityLabel(tile, state)}
-      onPress={() => pressSystemTile(controller, tile)}
+      onPress={() => deck.ops.pressSystemTile(tile)}
       style={({ pressed }) => [
         styles.tile,
         compact && styles.compactTile,
@@ -127,27 +120,27 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: controlColors.border,
-    backgroundColor: controlColors.surface,
+    borderColor: colors.outline,
+    backgroundColor: colors.surfaceRaised,
   },
   compactTile: { gap: 4, paddingVertical: 6, borderRadius: 14, marginBottom: 8 },
-  tileOn: { borderColor: 'rgba(47, 216, 255, 0.35)' },
+  tileOn: { borderColor: colors.accentBorder },
   tilePressed: {
     transform: [{ scale: 0.96 }],
-    borderColor: controlColors.accent,
-    backgroundColor: controlColors.surfaceActive,
+    borderColor: colors.accent,
+    backgroundColor: colors.surfacePressed,
   },
-  ring: { borderColor: controlColors.text, borderTopColor: 'transparent' },
-  stem: { position: 'absolute', backgroundColor: controlColors.text },
-  glyph: { color: controlColors.text, fontWeight: '700', textAlign: 'center' },
+  ring: { borderColor: colors.text, borderTopColor: 'transparent' },
+  stem: { position: 'absolute', backgroundColor: colors.text },
+  glyph: { color: colors.text, fontWeight: '700', textAlign: 'center' },
   label: {
-    color: controlColors.text,
+    color: colors.text,
     fontSize: 14,
     fontWeight: '600',
     letterSpacing: 0.2,
     textAlign: 'center',
   },
   compactLabel: { fontSize: 12 },
-  stateText: { color: controlColors.muted, fontSize: 11, fontWeight: '700', letterSpacing: 1.2 },
-  stateOn: { color: controlColors.accent },
+  stateText: { color: colors.textDim, fontSize: 11, fontWeight: '700', letterSpacing: 1.2 },
+  stateOn: { color: colors.accent },
 });

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../root/controller';
-import type { Touchpad } from './touchpad';
+import type { ScreenDeps } from '../root/deckOps';
+import { colors, useLandscape } from '../theme';
 import type { MouseButton } from './touchpadMath';
-import { controlColors } from './palette';
+import { BROWSER_TAKES_NO_TOUCH } from './touchStyles';
 
 export const TOUCHPAD_LABEL =
   'Touchpad. One finger moves the cursor, two fingers scroll or right-click, three-finger horizontal swipes change pages.';
@@ -29,14 +29,14 @@ export function touchpadSurfaceHeight(landscape: boolean, windowHeight: number):
 }
 
 export interface TouchpadTileProps {
-  controller: Pick<DeckController, 'store'>;
-  touchpad: Pick<Touchpad, 'recognizer' | 'click'>;
+  deck: Pick<ScreenDeps, 'store' | 'ops'>;
 }
 
-export function TouchpadTile({ controller, touchpad }: TouchpadTileProps) {
-  const active = useStore(controller.store, (state) => state.mouseActive);
-  const { width, height } = useWindowDimensions();
-  const landscape = width > height;
+export function TouchpadTile({ deck }: TouchpadTileProps) {
+  const { touchpad } = deck.ops;
+  const active = useStore(deck.store, (state) => state.mouseActive);
+  const { height } = useWindowDimensions();
+  const landscape = useLandscape();
   const surfaceHeight = touchpadSurfaceHeight(landscape, height);
 
   // The texts lie over the surface, not inside it, so its fixed label is its whole name (the hint
@@ -47,7 +47,7 @@ export function TouchpadTile({ controller, touchpad }: TouchpadTileProps) {
         accessible
         accessibilityRole="button"
         accessibilityLabel={TOUCHPAD_LABEL}
-        style={[styles.surface, active && styles.surfaceActive]}
+        style={[styles.surface, active && styles.surfaceActive, BROWSER_TAKES_NO_TOUCH]}
         {...touchpad.recognizer.panHandlers}
       />
       <View style={styles.surfaceContent}>
@@ -115,27 +115,27 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     borderRadius: 22,
     borderWidth: 1,
-    borderColor: controlColors.border,
-    backgroundColor: controlColors.surface,
+    borderColor: colors.outline,
+    backgroundColor: colors.surfaceRaised,
   },
   surfaceContent: { alignItems: 'center', gap: 8, pointerEvents: 'none' },
   // In a row the surface takes what the button column leaves.
   surfaceLandscape: { width: undefined, flex: 1 },
-  surfaceActive: { borderColor: controlColors.accent, backgroundColor: controlColors.surfaceActive },
+  surfaceActive: { borderColor: colors.accent, backgroundColor: colors.surfacePressed },
   target: {
     width: TARGET_SIZE_PT,
     height: TARGET_SIZE_PT,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: 'rgba(47, 216, 255, 0.35)',
-    backgroundColor: 'rgba(47, 216, 255, 0.08)',
+    borderColor: colors.accentBorder,
+    backgroundColor: colors.accentTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  targetActive: { borderColor: controlColors.accent, backgroundColor: 'rgba(47, 216, 255, 0.18)' },
-  targetGlyph: { color: controlColors.accent, fontSize: 26, lineHeight: 30 },
-  title: { color: controlColors.text, fontSize: 17, fontWeight: '700', letterSpacing: 0.3 },
-  hint: { color: controlColors.muted, fontSize: 12, textAlign: 'center' },
+  targetActive: { borderColor: colors.accent, backgroundColor: colors.accentStrong },
+  targetGlyph: { color: colors.accent, fontSize: 26, lineHeight: 30 },
+  title: { color: colors.text, fontSize: 17, fontWeight: '700', letterSpacing: 0.3 },
+  hint: { color: colors.textDim, fontSize: 12, textAlign: 'center' },
   buttonRow: { flexDirection: 'row', gap: GAP_PT },
   buttonColumn: { width: LANDSCAPE_BUTTON_COLUMN_PT, gap: GAP_PT },
   button: {
@@ -147,16 +147,16 @@ const styles = StyleSheet.create({
     gap: 8,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: controlColors.border,
-    backgroundColor: controlColors.surface,
+    borderColor: colors.outline,
+    backgroundColor: colors.surfaceRaised,
   },
   buttonPressed: {
     transform: [{ scale: PRESSED_SCALE }],
-    borderColor: controlColors.accent,
-    backgroundColor: 'rgba(47, 216, 255, 0.14)',
+    borderColor: colors.accent,
+    backgroundColor: colors.accentStrong,
   },
-  halfMouse: { width: 9, height: 16, borderWidth: 1.5, borderColor: controlColors.accent },
+  halfMouse: { width: 9, height: 16, borderWidth: 1.5, borderColor: colors.accent },
   halfMouseLeft: { borderTopLeftRadius: 9, borderBottomLeftRadius: 9, borderRightWidth: 0.75 },
   halfMouseRight: { borderTopRightRadius: 9, borderBottomRightRadius: 9, borderLeftWidth: 0.75 },
-  buttonCaption: { color: controlColors.text, fontSize: 13, fontWeight: '700', letterSpacing: 1.2 },
+  buttonCaption: { color: colors.text, fontSize: 13, fontWeight: '700', letterSpacing: 1.2 },
 });

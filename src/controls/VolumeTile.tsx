@@ -1,29 +1,22 @@
-import { useMemo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import type { StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 
-import type { DeckState } from '../root/deckState';
+import type { ScreenDeps } from '../root/deckOps';
 import type { DeckTile } from '../core/types';
+import { colors } from '../theme';
 import { Slider } from './Slider';
-import { createVolumeControl, type VolumeControlHost } from './volume';
-
-export interface VolumeTileHost extends VolumeControlHost {
-  readonly store: StoreApi<DeckState>;
-}
 
 export interface VolumeTileProps {
-  controller: VolumeTileHost;
+  deck: Pick<ScreenDeps, 'store' | 'ops'>;
   tile: DeckTile;
   /** Replaces the default full-row frame (width and side margins of the grid). */
   style?: StyleProp<ViewStyle>;
 }
 
 /** The volume row: the slider while the desktop reports a volume, else a short notice. */
-export function VolumeTile({ controller, tile, style }: VolumeTileProps) {
-  const volume = useStore(controller.store, (state) => state.desktopState.volume);
-  // Holds no state of its own: the pending send lives in the controller's timer map.
-  const control = useMemo(() => createVolumeControl(controller), [controller]);
+export function VolumeTile({ deck, tile, style }: VolumeTileProps) {
+  const volume = useStore(deck.store, (state) => state.desktopState.volume);
+  const control = deck.ops.volume;
 
   return (
     <View style={[styles.row, style]}>
@@ -52,10 +45,10 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     borderWidth: 1,
     borderStyle: 'dashed',
-    borderColor: '#222c3a',
-    backgroundColor: '#0d121a',
+    borderColor: colors.outline,
+    backgroundColor: colors.surface,
     paddingHorizontal: 18,
     paddingVertical: 14,
   },
-  unavailableText: { color: '#7c8a9c', fontSize: 14, textAlign: 'center' },
+  unavailableText: { color: colors.textDim, fontSize: 14, textAlign: 'center' },
 });

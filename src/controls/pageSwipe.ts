@@ -4,6 +4,7 @@ import {
   Platform,
   type GestureResponderHandlers,
   type PanResponderCallbacks,
+  type PanResponderGestureState,
 } from 'react-native';
 import type { StoreApi } from 'zustand/vanilla';
 
@@ -19,7 +20,7 @@ import {
   SPRING_BACK_SPEED,
 } from './pageSwipeMath';
 
-export interface PageSwipeContext {
+export interface PageSwipeDeps {
   readonly store: StoreApi<DeckState>;
   readonly fields: Pick<DeckFields, 'swipeDirection' | 'firstPageRender' | 'sliderDragging'>;
   readonly animated: Pick<DeckAnimatedValues, 'pageOffset' | 'pageOpacity'>;
@@ -30,7 +31,10 @@ export interface PageSwipe {
   callbacks: PanResponderCallbacks;
   /** Spread over the swipe area. */
   panHandlers: GestureResponderHandlers;
-  /** The slide-and-fade of a newly shown page; the first call only notes the first showing. */
+  /**
+   * The slide-and-fade of a newly shown page, or under reduced motion the page at rest at once;
+   * the first call only notes the first showing.
+   */
   enterPage(): void;
   /**
    * Notes the first showing and runs the entry transition on every later change of
@@ -42,9 +46,9 @@ export interface PageSwipe {
 // react-native-web has no native animation module.
 const nativeDriver = () => Platform.OS !== 'web';
 
-export function createPageSwipe(ctx: PageSwipeContext): PageSwipe {
-  const { store, fields } = ctx;
-  const { pageOffset, pageOpacity } = ctx.animated;
+export function createPageSwipe(deps: PageSwipeDeps): PageSwipe {
+  const { store, fields } = deps;
+  const { pageOffset, pageOpacity } = deps.animated;
   const running = new Set<Animated.CompositeAnimation>();
 
   const run = (animation: Animated.CompositeAnimation) => {
@@ -66,6 +70,13 @@ export function createPageSwipe(ctx: PageSwipeContext): PageSwipe {
       fields.firstPageRender = false;
       return;
     }
+    if (store.getState().reduceMotion) {
+      // The new page stands at once where the transition would end; setting a value stops any
+      // animation still running on it.
+      pageOffset.setValue(0);
+      pageOpacity.setValue(1);
+      return;
+    }
     pageOffset.setValue(fields.swipeDirection * ENTRY_OFFSET);
     pageOpacity.setValue(ENTRY_OPACITY);
     const driver = nativeDriver();
@@ -81,13 +92,22 @@ export function createPageSwipe(ctx: PageSwipeContext): PageSwipe {
     );
   };
 
+  // The pan responder zeroes dx at the grant that follows the capture; the travel up to the
+  // capture is added back so that every distance counts from where the touch began.
+  let dxAtCapture = 0;
+  const travel = (gesture: PanResponderGestureState) => dxAtCapture + gesture.dx;
+
   const callbacks: PanResponderCallbacks = {
     // The capture phase asks the swipe area before the tiles, keys and touchpad inside it.
-    onMoveShouldSetPanResponderCapture: (_event, gesture) =>
-      capturesSwipe(store.getState(), fields.sliderDragging, gesture),
-    onPanResponderMove: (_event, gesture) => pageOffset.setValue(followOffset(gesture.dx)),
+    onMoveShouldSetPanResponderCapture: (_event, gesture) => {
+      const takes = capturesSwipe(store.getState(), fields.sliderDragging, gesture);
+      if (takes) dxAtCapture = gesture.dx;
+      return takes;
+    },
+    onPanResponderMove: (_event, gesture) => pageOffset.setValue(followOffset(travel(gesture))),
     onPanResponderRelease: (_event, gesture) => {
-      const outcome = releaseOutcome(store.getState(), gesture.dx);
+      const outcome = releaseOutcome(store.getState(), travel(gesture));
+      dxAtCapture = 0;
       if (outcome.kind === 'spring-back') {
         springBack();
         return;
@@ -96,7 +116,10 @@ export function createPageSwipe(ctx: PageSwipeContext): PageSwipe {
       fields.swipeDirection = outcome.direction;
       store.setState({ selectedPageId: outcome.pageId });
     },
-    onPanResponderTerminate: () => springBack(),
+    onPanResponderTerminate: () => {
+      dxAtCapture = 0;
+      springBack();
+    },
   };
 
   let unsubscribe: (() => void) | null = null;

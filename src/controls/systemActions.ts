@@ -1,7 +1,7 @@
 // What a system tile shows of the desktop's state and what its press sends.
 import type { DeckState } from '../root/deckState';
 import type { DeckCommand, DeckTile, DesktopState } from '../core/types';
-import type { Alerts } from '../platform/types';
+import type { Alerts, Haptics } from '../platform/types';
 
 export const NOT_PAIRED_CONTROLS_MESSAGE =
   'Not paired yet. Connect to VEXA OS before using desktop controls.';
@@ -56,28 +56,36 @@ export function systemStateText(tile: Pick<DeckTile, 'value'>, state: boolean | 
   return state ? 'ON' : 'OFF';
 }
 
-export interface SystemTileHost {
+export interface SystemTileDeps {
   readonly state: Pick<DeckState, 'connected'>;
   setState(partial: Partial<DeckState>): void;
   sendCommand(command: DeckCommand): void;
-  readonly platform: { alerts: Alerts };
+  readonly platform: { alerts: Alerts; haptics: Haptics };
 }
 
-export function pressSystemTile(host: SystemTileHost, tile: Pick<DeckTile, 'value'>): void {
+export function pressSystemTile(deps: SystemTileDeps, tile: Pick<DeckTile, 'value'>): void {
   const action = tile.value;
   if (!action) return;
-  if (!host.state.connected) {
-    host.setState({ errorMessage: NOT_PAIRED_CONTROLS_MESSAGE });
+  deps.platform.haptics.tick();
+  if (!deps.state.connected) {
+    deps.setState({ errorMessage: NOT_PAIRED_CONTROLS_MESSAGE });
     return;
   }
-  const execute = () => host.sendCommand({ type: 'system-action', action });
+  const execute = () => deps.sendCommand({ type: 'system-action', action });
   const confirmation = confirmationFor(action);
   if (!confirmation) {
     execute();
     return;
   }
-  host.platform.alerts.alert(confirmation.title, confirmation.message, [
+  deps.platform.alerts.alert(confirmation.title, confirmation.message, [
     { text: 'Cancel', style: 'cancel' },
-    { text: confirmation.confirm, style: 'destructive', onPress: execute },
+    {
+      text: confirmation.confirm,
+      style: 'destructive',
+      onPress: () => {
+        deps.platform.haptics.strong();
+        execute();
+      },
+    },
   ]);
 }

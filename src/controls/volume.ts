@@ -9,7 +9,7 @@ export const VOLUME_DEBOUNCE_MS = 180;
 /** The key of the volume send in `pendingControlTimers`, which the disconnect cancels. */
 export const VOLUME_CONTROL = 'volume';
 
-export interface VolumeControlHost {
+export interface VolumeControlDeps {
   readonly fields: Pick<DeckFields, 'pendingControlTimers' | 'sliderDragging'>;
   setState(partial: (state: DeckState) => Partial<DeckState>): void;
   sendCommand(command: DeckCommand): void;
@@ -29,9 +29,17 @@ export function volumeOf(value: number): number {
   return Math.min(100, Math.max(0, Math.round(value)));
 }
 
-export function createVolumeControl(host: VolumeControlHost): VolumeControl {
+/** One step of a screen reader's increment and decrement actions and of the arrow keys, in percent. */
+export const VOLUME_STEP = 5;
+
+/** The volume `steps` steps (negative: down) away from the shown `value`, limited to 0..100. */
+export function steppedVolume(value: number, steps: number): number {
+  return volumeOf(Math.round(value) + steps * VOLUME_STEP);
+}
+
+export function createVolumeControl(deps: VolumeControlDeps): VolumeControl {
   const cancel = () => {
-    const timers = host.fields.pendingControlTimers;
+    const timers = deps.fields.pendingControlTimers;
     const pending = timers.get(VOLUME_CONTROL);
     if (pending === undefined) return;
     clearTimeout(pending);
@@ -42,17 +50,17 @@ export function createVolumeControl(host: VolumeControlHost): VolumeControl {
     setControl(value) {
       if (!Number.isFinite(value)) return;
       const volume = volumeOf(value);
-      host.setState((state) => ({ desktopState: { ...state.desktopState, volume } }));
+      deps.setState((state) => ({ desktopState: { ...state.desktopState, volume } }));
       cancel();
       const timer = setTimeout(() => {
-        host.fields.pendingControlTimers.delete(VOLUME_CONTROL);
-        host.sendCommand({ type: 'set-volume', value: volume });
+        deps.fields.pendingControlTimers.delete(VOLUME_CONTROL);
+        deps.sendCommand({ type: 'set-volume', value: volume });
       }, VOLUME_DEBOUNCE_MS);
-      host.fields.pendingControlTimers.set(VOLUME_CONTROL, timer);
+      deps.fields.pendingControlTimers.set(VOLUME_CONTROL, timer);
     },
     cancel,
     setDragging(dragging) {
-      host.fields.sliderDragging = dragging;
+      deps.fields.sliderDragging = dragging;
     },
   };
 }

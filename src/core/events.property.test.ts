@@ -83,7 +83,7 @@ describe('applyDeckEvent on any parsed JSON', () => {
               expect(errors.every((error) => typeof error === 'string' && error !== '')).toBe(true);
 
               await flushPromises();
-              const saved = platform.keyValue.dump()[PAGES_KEY]!;
+              const saved = platform.keyValueStore.dump()[PAGES_KEY]!;
               expect(saved).toBe(JSON.stringify(controller.state.pages));
               const restored = restoredLayout(saved);
               expect(restored.kind).toBe('replace');

@@ -1,6 +1,6 @@
 import { DeckController } from '../root/controller';
 import { defaultLayout } from '../deck/defaults';
-import { currentPageIndex, PAGES_KEY, restoredLayout } from '../deck/pageStore';
+import { currentPageIndex, isPngDataUri, PAGES_KEY, restoredLayout } from '../deck/pageStore';
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform, type FakePlatform } from '../test/fakePlatform';
@@ -9,7 +9,6 @@ import {
   addFramePart,
   EVENT_MESSAGES as M,
   FRAME_URI_PREFIX,
-  isPngDataUri,
   parseFramePart,
   type FramePart,
 } from './events';
@@ -46,7 +45,7 @@ async function startedDeck() {
 }
 
 const storedPages = (platform: FakePlatform) =>
-  JSON.parse(platform.keyValue.dump()[PAGES_KEY]!) as DeckLayout;
+  JSON.parse(platform.keyValueStore.dump()[PAGES_KEY]!) as DeckLayout;
 
 /** A deck with something in every field an event could touch. */
 function busyDeck() {
@@ -262,7 +261,7 @@ describe('"layout"', () => {
       { id: 'x', name: 'X', tiles: [] },
     ]);
     await flushPromises();
-    expect(restoredLayout(platform.keyValue.dump()[PAGES_KEY]!)).toEqual({ kind: 'replace', pages });
+    expect(restoredLayout(platform.keyValueStore.dump()[PAGES_KEY]!)).toEqual({ kind: 'replace', pages });
   });
 });
 
@@ -303,7 +302,7 @@ describe('"app-icon"', () => {
 
   it('saves the layout even when no tile carries the id', async () => {
     const { platform, apply } = await startedDeck();
-    const writes = () => platform.keyValue.requests.filter((request) => request.op === 'setItem').length;
+    const writes = () => platform.keyValueStore.requests.filter((request) => request.op === 'setItem').length;
     const before = writes();
     apply({ type: 'app-icon', appId: 'nowhere', iconUrl: ICON });
     await flushPromises();

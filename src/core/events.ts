@@ -1,15 +1,13 @@
 import type { DeckFields, DeckState } from '../root/deckState';
-import type { FrameAssembly } from './frameAssembly';
-import { pushedLayout } from '../deck/pageStore';
+import { framePartNumbers, MAX_FRAME_PARTS, type FrameAssembly } from './frameAssembly';
+import { isPngDataUri, pushedLayout, withAppIcon, type PageStore } from '../deck/pageStore';
 import { catalogOpenAppIds } from './session';
-import { isBase64Run } from './textStages';
-import type { DeckEvent, DeckLayout, DesktopState } from './types';
+import { isFrameBase64 } from './textStages';
+import type { DeckEvent, DesktopState } from './types';
 
-export const MAX_FRAME_PARTS = 48;
+export { MAX_FRAME_PARTS };
 export const MAX_FRAME_PART_CHARS = 9000;
 export const MAX_ICON_APP_ID_CHARS = 100;
-export const MAX_ICON_URL_CHARS = 12000;
-export const ICON_URL_PREFIX = 'data:image/png;base64,';
 export const FRAME_URI_PREFIX = 'data:image/jpeg;base64,';
 const FIRST_DEFAULT_PAGE_ID = 'apps';
 
@@ -20,51 +18,18 @@ export const EVENT_MESSAGES = {
 } as const;
 
 /** What the dispatcher needs of the controller. */
-export interface EventHost {
-  readonly fields: DeckFields;
+export interface EventDeps {
+  readonly fields: Pick<DeckFields, 'frameAssembly' | 'frameSinkRef' | 'errorSinkRef'>;
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
+  readonly pageStore: Pick<PageStore, 'updatePages'>;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isWholeNumber(value: unknown, min: number, max: number): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
-}
-
-// 1 for the Base64 alphabet, 0 otherwise.
-const BASE64_ALPHABET = new Uint8Array(128);
-for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') {
-  BASE64_ALPHABET[c.charCodeAt(0)] = 1;
-}
-
-/** Alphabet characters from `start`, then at most `maxPadding` "=" (unbounded when Infinity). */
-function base64Run(text: string, start: number, minAlphabet: number, maxPadding: number): boolean {
-  let i = start;
-  const length = text.length;
-  while (i < length) {
-    const code = text.charCodeAt(i);
-    if (code >= 128 || BASE64_ALPHABET[code] !== 1) break;
-    i++;
-  }
-  if (i - start < minAlphabet) return false;
-  const padStart = i;
-  while (i < length && text.charCodeAt(i) === 0x3d) i++;
-  return i === length && i - padStart <= maxPadding;
-}
-
 export function isFramePartData(data: unknown): data is string {
-  return typeof data === 'string' && data.length <= MAX_FRAME_PART_CHARS && isBase64Run(data);
-}
-
-export function isPngDataUri(value: unknown): value is string {
-  return (
-    typeof value === 'string' &&
-    value.length <= MAX_ICON_URL_CHARS &&
-    value.startsWith(ICON_URL_PREFIX) &&
-    base64Run(value, ICON_URL_PREFIX.length, 1, Infinity)
-  );
+  return typeof data === 'string' && data.length <= MAX_FRAME_PART_CHARS && isFrameBase64(data);
 }
 
 export interface FramePart {
@@ -93,15 +58,6 @@ export function addFramePart(
   return { assembly: null, frame: FRAME_URI_PREFIX + current.chunks.join('') };
 }
 
-/** The numbers of a "screen-frame" part when they are valid, without looking at its data. */
-export function framePartNumbers(event: DeckEvent): Omit<FramePart, 'data'> | null {
-  const { frameId, part, total } = event;
-  if (!isWholeNumber(frameId, 0, Number.MAX_SAFE_INTEGER)) return null;
-  if (!isWholeNumber(total, 1, MAX_FRAME_PARTS)) return null;
-  if (!isWholeNumber(part, 0, total - 1)) return null;
-  return { frameId, part, total };
-}
-
 export function parseFramePart(event: DeckEvent): FramePart | null {
   const numbers = framePartNumbers(event);
   const data = event.data;
@@ -109,15 +65,8 @@ export function parseFramePart(event: DeckEvent): FramePart | null {
   return { ...numbers, data };
 }
 
-function withIcon(pages: DeckLayout, appId: string, iconUrl: string): DeckLayout {
-  return pages.map((page) => ({
-    ...page,
-    tiles: page.tiles.map((tile) => (tile.id === appId ? { ...tile, iconUrl } : tile)),
-  }));
-}
-
 /** Applies one opened event other than "connected"; throws only for a malformed layout. */
-export function createEventDispatcher(host: EventHost): (event: DeckEvent) => void {
+export function createEventDispatcher(host: EventDeps): (event: DeckEvent) => void {
   const { fields } = host;
 
   return (event) => {
@@ -149,7 +98,7 @@ export function createEventDispatcher(host: EventHost): (event: DeckEvent) => vo
         const { appId, iconUrl } = event;
         if (typeof appId !== 'string' || appId.length > MAX_ICON_APP_ID_CHARS || !isPngDataUri(iconUrl))
           return;
-        host.setState((current) => ({ pages: withIcon(current.pages, appId, iconUrl) }));
+        host.pageStore.updatePages((pages) => withAppIcon(pages, appId, iconUrl));
         return;
       }
       case 'phone-app-catalog-result': {

@@ -23,19 +23,6 @@ export const HOST_ENDPOINTS = {
 /** HKDF info for the pairing credential key: 31 ASCII bytes, equal on the host. */
 export const PAIRING_CREDENTIAL_KEY_INFO = 'vexa-deck-pairing-credential-v1';
 
-export interface HealthResponse {
-  service: typeof DECK_SERVICE_NAME;
-  version: typeof DECK_PROTOCOL_VERSION;
-}
-
-/** The desktop's first, plain message on a link. */
-export interface ChallengeMessage {
-  type: 'challenge';
-  protocolVersion: typeof DECK_PROTOCOL_VERSION;
-  /** 64 hexadecimal characters, either case. */
-  challenge: string;
-}
-
 /** The phone's plain answer to the challenge; members in this order. */
 export interface AuthenticateMessage {
   type: 'authenticate';

@@ -97,12 +97,16 @@ const FAILED = [['error'], ['close', { code: 1006 }]];
 
 function startLink(script: Script, address = ADDRESS) {
   const host = fakeHost(script);
-  const link = createRelayLink(address, { fetch: host.fetch });
+  const logs: string[] = [];
+  const link = createRelayLink(address, {
+    fetch: host.fetch,
+    log: (tag, detail) => logs.push(`${tag} ${detail}`),
+  });
   const events: unknown[][] = [];
   link.onmessage = (event) => events.push(['message', event]);
   link.onerror = (...args: unknown[]) => events.push(['error', ...args]);
   link.onclose = (event) => events.push(['close', event]);
-  return { link, host, events };
+  return { link, host, events, logs };
 }
 
 /** Lets every pending completion run without moving the clock. */
@@ -306,6 +310,47 @@ describe('failures', () => {
     expect(events).toEqual(FAILED);
     // Whichever reached the link first names the reason; the other is not reported.
     expect([FULL, EXPIRED]).toContain(link.failureMessage);
+  });
+});
+
+describe('diagnostics', () => {
+  const relayUp = { health: [HEALTHY], open: [OPENED] };
+
+  it.each<[string, Script, string]>([
+    [
+      'a poll answer that is not JSON',
+      { ...relayUp, poll: [{ status: 200, raw: '{"packet":{"nonce":"00112233445566778899aabb"' }] },
+      'relay.failed relay: SyntaxError: ',
+    ],
+    ['a 503 to a poll', { ...relayUp, poll: [{ status: 503 }] }, 'relay.failed relay: Error: HTTP 503'],
+    [
+      'an unreachable host',
+      { health: [{ networkError: 'Network request failed' }] },
+      'relay.failed health: TypeError: Network request failed',
+    ],
+    [
+      'a client id of 47 characters',
+      { health: [HEALTHY], open: [{ status: 200, body: { clientId: CLIENT_ID.slice(1) } }] },
+      'relay.failed relay: Error: Invalid relay session',
+    ],
+  ])('%s logs the cause the failure message leaves out, once', async (_, script, logged) => {
+    const { logs } = startLink(script);
+
+    await settle();
+
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toContain(logged);
+    expect(logs[0]).not.toContain('00112233');
+  });
+
+  it('logs a failed DELETE, and nothing for a close of its own', async () => {
+    const { link, logs } = startLink({ ...relayUp, delete: [{ networkError: 'Network request failed' }] });
+    await settle();
+
+    link.close();
+    await settle();
+
+    expect(logs).toEqual(['relay.close TypeError: Network request failed']);
   });
 });
 

@@ -1,19 +1,17 @@
 // The deck's fallback transport: the same plain and sealed JSON texts as the WebSocket, carried
 // by HTTP long polls and message posts to the host's relay endpoints.
 
-import type { HttpFetch, HttpResponse } from '../platform/types';
+import { failureSummary } from '../platform/log';
+import type { HttpFetch, HttpResponse, Platform } from '../platform/types';
 import { URL } from '../platform/url';
+import { CLOSE_CODE_RELAY_FAILED, DECK_PROTOCOL_VERSION, DECK_SERVICE_NAME, HOST_ENDPOINTS } from './host';
 import type { DeckLink } from './types';
 
 export const RELAY_HEALTH_TIMEOUT_MS = 5000;
 export const RELAY_OPEN_TIMEOUT_MS = 10000;
 export const RELAY_POLL_TIMEOUT_MS = 25000;
 export const RELAY_MESSAGE_TIMEOUT_MS = 10000;
-/** The close code a relay link reports when it fails. */
-export const RELAY_FAILURE_CLOSE_CODE = 1006;
 
-const DECK_SERVICE = 'vexa-deck';
-const DECK_PROTOCOL_VERSION = 2;
 const CLIENT_ID_PATTERN = /^[0-9a-fA-F]{48}$/;
 const HTTP_STATUS_PATTERN = /HTTP (\d+)/;
 
@@ -25,9 +23,7 @@ const INVALID_PACKET_TEXT = 'Invalid relay packet';
 // time-out is recognisable when the failure is classified.
 const ABORT_TEXT = 'AbortError: the relay request was cancelled';
 
-export interface RelayLinkDeps {
-  fetch: HttpFetch;
-}
+export type RelayLinkDeps = Pick<Platform, 'fetch' | 'log'>;
 
 type RequestOptions = Omit<NonNullable<Parameters<HttpFetch>[1]>, 'signal'>;
 
@@ -44,8 +40,7 @@ export class RelayLink implements DeckLink {
   private sendQueue: Promise<void> = Promise.resolve();
   private readonly inFlightRequests = new Set<AbortController>();
 
-  private readonly relayBase: string;
-  private readonly healthUrl: string;
+  private readonly origin: string;
   private readonly hostPort: string;
   private readonly port: string;
 
@@ -58,11 +53,7 @@ export class RelayLink implements DeckLink {
     this.port = url.port || '80';
     this.hostPort = `${url.hostname}:${this.port}`;
     url.protocol = 'http:';
-    url.pathname = '/deck/relay';
-    url.search = '';
-    url.hash = '';
-    this.relayBase = url.href;
-    this.healthUrl = `${url.origin}/health`;
+    this.origin = url.origin;
     this.run().catch((failure: unknown) => this.fail(failure));
   }
 
@@ -76,7 +67,7 @@ export class RelayLink implements DeckLink {
 
   send(text: string): void {
     if (this.linkClosed || this.clientId === null) return;
-    const url = `${this.relayBase}/${this.clientId}/message`;
+    const url = this.origin + HOST_ENDPOINTS.relayMessage(this.clientId);
     this.sendQueue = this.sendQueue
       .then(async () => {
         // Also stops the posts queued behind one that failed, since fail sets linkClosed.
@@ -97,24 +88,34 @@ export class RelayLink implements DeckLink {
     if (this.clientId === null) return;
     // Fire and forget: a host we cannot reach discards the client by itself.
     try {
-      this.deps.fetch(`${this.relayBase}/${this.clientId}`, { method: 'DELETE' }).catch(ignore);
-    } catch {
-      // ignored like any other outcome of the DELETE
+      this.deps
+        .fetch(this.origin + HOST_ENDPOINTS.relayClient(this.clientId), { method: 'DELETE' })
+        .catch(this.noteCloseFailure);
+    } catch (failure) {
+      this.noteCloseFailure(failure);
     }
   }
 
   private async run(): Promise<void> {
-    const health = await this.request(this.healthUrl, { method: 'GET' }, RELAY_HEALTH_TIMEOUT_MS);
+    const health = await this.request(
+      this.origin + HOST_ENDPOINTS.health,
+      { method: 'GET' },
+      RELAY_HEALTH_TIMEOUT_MS,
+    );
     ensureSuccess(health);
     const info = await health.json();
-    if (!isRecord(info) || info.service !== DECK_SERVICE || info.version !== DECK_PROTOCOL_VERSION) {
+    if (!isRecord(info) || info.service !== DECK_SERVICE_NAME || info.version !== DECK_PROTOCOL_VERSION) {
       throw new Error(UNSUPPORTED_DESKTOP_TEXT);
     }
     this.relayPhase = 'relay';
     // A link closed while the health answer was read must not leave a client behind on the host.
     if (this.linkClosed) return;
 
-    const opened = await this.request(this.relayBase, { method: 'POST' }, RELAY_OPEN_TIMEOUT_MS);
+    const opened = await this.request(
+      this.origin + HOST_ENDPOINTS.relayOpen,
+      { method: 'POST' },
+      RELAY_OPEN_TIMEOUT_MS,
+    );
     ensureSuccess(opened);
     const session = await opened.json();
     const clientId = isRecord(session) ? session.clientId : undefined;
@@ -125,7 +126,7 @@ export class RelayLink implements DeckLink {
     this.clientId = clientId;
     this.state = 1;
 
-    const pollUrl = `${this.relayBase}/${clientId}/poll`;
+    const pollUrl = this.origin + HOST_ENDPOINTS.relayPoll(clientId);
     while (!this.linkClosed) {
       const reply = await this.request(pollUrl, { method: 'GET' }, RELAY_POLL_TIMEOUT_MS);
       if (reply.status === 204) continue;
@@ -159,12 +160,17 @@ export class RelayLink implements DeckLink {
     });
   }
 
+  private readonly noteCloseFailure = (failure: unknown) => {
+    this.deps.log('relay.close', failureSummary(failure));
+  };
+
   private fail(failure: unknown): void {
     if (this.linkClosed) return;
+    this.deps.log('relay.failed', `${this.relayPhase}: ${failureSummary(failure)}`);
     this.failure = this.describe(failureText(failure));
     this.end();
     this.onerror?.();
-    this.onclose?.({ code: RELAY_FAILURE_CLOSE_CODE });
+    this.onclose?.({ code: CLOSE_CODE_RELAY_FAILED });
   }
 
   private end(): void {

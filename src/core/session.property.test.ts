@@ -286,7 +286,7 @@ describe("the session's message handler on any frames", () => {
                   target.error();
                   break;
                 case 'failResave':
-                  platform.secure.failNext('setItem');
+                  platform.secureStore.failNext('setItem');
                   break;
                 case 'wait':
                   jest.advanceTimersByTime(s.ms);
@@ -316,7 +316,7 @@ describe("the session's message handler on any frames", () => {
                 expect(links.links).toHaveLength(linksAtForget);
                 expect(fields.currentCredential).toBeNull();
                 expect(state.connected).toBe(false);
-                expect(platform.secure.dump()[CREDENTIAL_KEY]).toBeUndefined();
+                expect(platform.secureStore.dump()[CREDENTIAL_KEY]).toBeUndefined();
               }
             }
           } finally {
@@ -407,12 +407,12 @@ describe('the restore of the saved pairing on any stored text', () => {
               ]);
               expect(state.activeCredential).toEqual(expected);
               expect(state.hasSavedPairing).toBe(true);
-              expect(platform.secure.dump()[CREDENTIAL_KEY]).toBe(text);
+              expect(platform.secureStore.dump()[CREDENTIAL_KEY]).toBe(text);
             } else {
               expect(links.links).toHaveLength(0);
               expect(state.errorMessage).toBe(SESSION_MESSAGES.restoreFailed);
               expect(state.hasSavedPairing).toBe(false);
-              expect(platform.secure.dump()[CREDENTIAL_KEY]).toBeUndefined();
+              expect(platform.secureStore.dump()[CREDENTIAL_KEY]).toBeUndefined();
             }
           } finally {
             controller.dispose();

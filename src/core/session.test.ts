@@ -98,7 +98,7 @@ describe('handshake', () => {
     expect(state.desktopState.openAppIds).toEqual(['files', 'phone-app:x', 'nope', 7]);
     expect([...state.openAppIds]).toEqual(['files']);
     expect(state.pages[0]!.tiles.map((tile) => tile.id)).toEqual(tiles.slice(0, 10).map((tile) => tile.id));
-    expect(s.platform.secure.dump()[CREDENTIAL_KEY]).toBe(JSON.stringify(TEST_CREDENTIAL));
+    expect(s.platform.secureStore.dump()[CREDENTIAL_KEY]).toBe(JSON.stringify(TEST_CREDENTIAL));
   });
 
   it('keeps pages when "connected" brings an empty layout', () => {
@@ -112,7 +112,7 @@ describe('handshake', () => {
 
   it('keeps the connection when the credential cannot be saved again', async () => {
     const s = setup();
-    s.platform.secure.failNext('setItem');
+    s.platform.secureStore.failNext('setItem');
     connectFresh(s);
     await flushPromises();
     expect(s.controller.state.connected).toBe(true);
@@ -143,7 +143,7 @@ describe('failed messages', () => {
     });
     expect(link.closeCalls).toBe(1);
     expect(s.links).toHaveLength(1);
-    expect(s.platform.secure.dump()[CREDENTIAL_KEY]).toBeUndefined();
+    expect(s.platform.secureStore.dump()[CREDENTIAL_KEY]).toBeUndefined();
   });
 
   it('refuses a repeated nonce, also in another letter case, and retries after the back-off', async () => {
@@ -219,7 +219,7 @@ describe('closes', () => {
     expect(s.controller.state.errorMessage).toBe(M.revoked);
     expect(s.controller.state.hasSavedPairing).toBe(false);
     expect(s.links).toHaveLength(1);
-    expect(s.platform.secure.dump()[CREDENTIAL_KEY]).toBeUndefined();
+    expect(s.platform.secureStore.dump()[CREDENTIAL_KEY]).toBeUndefined();
   });
 
   it('falls back to the relay at once when the socket closes before its challenge, then backs off over the relay', async () => {
@@ -374,7 +374,7 @@ describe('restore at start', () => {
     await flushPromises();
     expect(s.controller.state.hasSavedPairing).toBe(true);
     expect(s.last().address).toBe('http://192.168.1.25:47832');
-    expect(Object.keys(s.platform.secure.dump())).toEqual([CREDENTIAL_KEY]);
+    expect(Object.keys(s.platform.secureStore.dump())).toEqual([CREDENTIAL_KEY]);
     s.controller.dispose();
   });
 
@@ -392,7 +392,7 @@ describe('restore at start', () => {
     expect(s.controller.state.errorMessage).toBe(M.restoreFailed);
     expect(s.controller.state.hasSavedPairing).toBe(false);
     expect(s.links).toHaveLength(0);
-    expect(s.platform.secure.dump()[CREDENTIAL_KEY]).toBeUndefined();
+    expect(s.platform.secureStore.dump()[CREDENTIAL_KEY]).toBeUndefined();
     s.controller.dispose();
   });
 
@@ -406,21 +406,21 @@ describe('restore at start', () => {
 
   it('keeps the stored credential when the store fails', async () => {
     const s = setup({ [CREDENTIAL_KEY]: valid });
-    s.platform.secure.failNext('deleteItem');
+    s.platform.secureStore.failNext('deleteItem');
     s.controller.start();
     await flushPromises();
     expect(s.controller.state.errorMessage).toBe(M.restoreFailed);
     expect(s.links).toHaveLength(0);
-    expect(s.platform.secure.dump()[CREDENTIAL_KEY]).toBe(valid);
+    expect(s.platform.secureStore.dump()[CREDENTIAL_KEY]).toBe(valid);
     s.controller.dispose();
   });
 
   it('applies nothing when the controller went away before the read finished', async () => {
     const s = setup({ [CREDENTIAL_KEY]: valid });
-    s.platform.secure.pause();
+    s.platform.secureStore.pause();
     s.controller.start();
     s.controller.dispose();
-    s.platform.secure.resume();
+    s.platform.secureStore.resume();
     await flushPromises();
     expect(s.links).toHaveLength(0);
     expect(s.controller.state.hasSavedPairing).toBe(false);

@@ -10,8 +10,13 @@ import {
   openDeckMessageWithKey,
   utf8Bytes,
 } from './codec';
-import { framePartNumbers } from './events';
-import { CLOSE_CODE_NOT_PAIRED, DECK_PROTOCOL_VERSION, type AuthenticateMessage } from './host';
+import { framePartNumbers } from './frameAssembly';
+import {
+  CLOSE_CODE_NOT_PAIRED,
+  CLOSE_CODE_RELAY_FAILED,
+  DECK_PROTOCOL_VERSION,
+  type AuthenticateMessage,
+} from './host';
 import { createRelayLink } from './relayLink';
 import { createSocketLink } from './socketLink';
 import type { DeckEvent, DeckLink, DesktopState, DeviceCredential } from './types';
@@ -55,14 +60,26 @@ export interface LinkFactory {
 
 export const defaultLinkFactory: LinkFactory = {
   socket: (address, platform) => createSocketLink(address, platform.webSocket),
-  relay: (address, platform) => createRelayLink(address, { fetch: platform.fetch }),
+  relay: (address, platform) => createRelayLink(address, platform),
 };
 
 /** What the session needs of the controller. */
-export interface SessionHost {
+export interface SessionDeps {
   readonly platform: Platform;
-  readonly fields: DeckFields;
-  readonly state: DeckState;
+  readonly fields: Pick<
+    DeckFields,
+    | 'currentLink'
+    | 'currentCredential'
+    | 'reconnectTimer'
+    | 'retryAttempt'
+    | 'sessionKey'
+    | 'sessionCipher'
+    | 'sendChain'
+    | 'seenNonces'
+    | 'frameAssembly'
+    | 'pendingControlTimers'
+  >;
+  readonly state: Pick<DeckState, 'connected'>;
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
   isAlive(): boolean;
   openPairing(): void;
@@ -148,7 +165,7 @@ export function backoffDelayMs(attempt: number): number {
   return Math.min(RECONNECT_BASE_DELAY_MS * 2 ** attempt, RECONNECT_MAX_DELAY_MS);
 }
 
-export function createSession(host: SessionHost, links: Partial<LinkFactory> = {}): Session {
+export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {}): Session {
   const factory: LinkFactory = { ...defaultLinkFactory, ...links };
   const { fields, platform } = host;
   let connection: Connection | null = null;
@@ -351,7 +368,7 @@ export function createSession(host: SessionHost, links: Partial<LinkFactory> = {
     else forgetPairing(conn, SESSION_MESSAGES.noLongerPaired);
     conn.link.close();
     // A relay link raises no close event of its own.
-    if (conn.useRelay) onClose(conn, 1006);
+    if (conn.useRelay) onClose(conn, CLOSE_CODE_RELAY_FAILED);
   };
 
   const onClose = (conn: Connection, code: number) => {

@@ -274,7 +274,7 @@ export let decodeUtf8: Utf8Decoder = nativeDecoder
     ? decodeUtf8AsciiFirst
     : decodeUtf8Strict;
 
-export let isBase64Run: Base64Check = IS_HERMES ? base64Pattern : base64Loop;
+export let isFrameBase64: Base64Check = IS_HERMES ? base64Pattern : base64Loop;
 
 /** The variants the deck had before they were tuned per engine, for the benchmark's "before" rows. */
 export const UNTUNED_TEXT_STAGES = {
@@ -287,7 +287,7 @@ export const UNTUNED_TEXT_STAGES = {
 export function selectTextStages(names: { hex: string; utf8: string; base64: string }): void {
   decodeHex = pick(HEX_DECODERS, names.hex);
   decodeUtf8 = pick(UTF8_DECODERS, names.utf8);
-  isBase64Run = pick(BASE64_CHECKS, names.base64);
+  isFrameBase64 = pick(BASE64_CHECKS, names.base64);
 }
 
 /** Which variant of each stage this engine runs, for the benchmark's table. */
@@ -295,6 +295,6 @@ export function chosenTextStages() {
   return {
     hex: HEX_DECODERS.find((stage) => stage.run === decodeHex)!.name,
     utf8: UTF8_DECODERS.find((stage) => stage.run === decodeUtf8)!.name,
-    base64: BASE64_CHECKS.find((stage) => stage.run === isBase64Run)!.name,
+    base64: BASE64_CHECKS.find((stage) => stage.run === isFrameBase64)!.name,
   };
 }

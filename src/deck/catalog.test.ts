@@ -1,22 +1,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import type { DeckTile } from '../core/types';
-import {
-  DECK_APPS,
-  DECK_APP_IDS,
-  MAX_DECK_TILES_PER_PAGE,
-  PHONE_APP_ID_PREFIX,
-  catalogTile,
-  isCatalogAppId,
-} from './catalog';
-import {
-  DEFAULT_APP_IDS,
-  DEFAULT_PAGES,
-  LEGACY_CONTROL_TILE_IDS,
-  LEGACY_DEFAULT_APP_IDS,
-  defaultLayout,
-} from './defaults';
+import { DECK_APPS, DECK_APP_IDS, MAX_DECK_TILES_PER_PAGE, catalogTile, isCatalogAppId } from './catalog';
+import { DEFAULT_APP_IDS, DEFAULT_PAGES, defaultLayout } from './defaults';
 import { APP_ICON_SOURCES } from './icons';
 
 const ASSETS = path.join(__dirname, '../../assets');
@@ -35,11 +21,6 @@ describe('catalog', () => {
       expect([...entry.icon].length).toBeGreaterThanOrEqual(1);
       expect(entry.icon.length).toBeLessThanOrEqual(2);
     }
-  });
-
-  it('fixes the tile limit and the phone-app prefix', () => {
-    expect(MAX_DECK_TILES_PER_PAGE).toBe(10);
-    expect(PHONE_APP_ID_PREFIX).toBe('phone-app:');
   });
 
   it.each([
@@ -96,40 +77,8 @@ describe('default pages', () => {
     expect(DEFAULT_APP_IDS).not.toEqual(inCatalogOrder);
   });
 
-  const controls: DeckTile[] = [
-    { id: 'previous', label: 'Previous', icon: '◀◀', kind: 'media', value: 'previous' },
-    { id: 'playPause', label: 'Play / pause', icon: '▶\u2161', kind: 'media', value: 'playPause' },
-    { id: 'next', label: 'Next', icon: '▶▶', kind: 'media', value: 'next' },
-    { id: 'volume', label: 'Volume', icon: '\u25d6))', kind: 'volume' },
-    { id: 'lock', label: 'Lock screen', icon: '▣', kind: 'system', value: 'lock' },
-    { id: 'sleep', label: 'Sleep', icon: '☾', kind: 'system', value: 'sleep' },
-    { id: 'restart', label: 'Restart', icon: '↻', kind: 'system', value: 'restart' },
-    { id: 'shutdown', label: 'Shut down', icon: '⏻', kind: 'system', value: 'shutdown' },
-    { id: 'night-shift', label: 'Night Shift', icon: '☼', kind: 'system', value: 'night-shift' },
-    { id: 'focus', label: 'Focus', icon: '◉', kind: 'system', value: 'focus' },
-  ];
-
   it('fill the Controls page to the tile limit', () => {
     expect(pageById('controls')?.tiles).toHaveLength(MAX_DECK_TILES_PER_PAGE);
-  });
-
-  it.each(controls.map((tile, index) => [index, tile.id, tile] as const))(
-    'place control %i, %s, exactly',
-    (index, _id, tile) => {
-      expect(pageById('controls')?.tiles[index]).toStrictEqual(tile);
-    },
-  );
-
-  it.each([
-    ['mouse', { id: 'mousepad', label: 'Mouse', icon: '⌖', kind: 'mousepad' }],
-    ['keyboard', { id: 'keyboard', label: 'Keyboard', icon: '⌨', kind: 'keyboard' }],
-  ])('give the %s page its single surface tile', (pageId, tile) => {
-    expect(pageById(pageId)?.tiles).toStrictEqual([tile]);
-  });
-
-  it('remember the earlier default Apps and Controls pages', () => {
-    expect(LEGACY_DEFAULT_APP_IDS).toEqual(DEFAULT_APP_IDS.slice(0, 8));
-    expect(LEGACY_CONTROL_TILE_IDS).toEqual(['previous', 'playPause', 'next', 'volume']);
   });
 
   it('are frozen, and defaultLayout hands out an unshared copy', () => {

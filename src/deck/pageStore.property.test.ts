@@ -64,7 +64,7 @@ async function restoreFrom(text: string) {
   controller.start();
   await flushPromises();
   const pages = controller.state.pages;
-  const saved = platform.keyValue.dump()[PAGES_KEY]!;
+  const saved = platform.keyValueStore.dump()[PAGES_KEY]!;
   controller.dispose();
   return { pages, saved };
 }

@@ -2,7 +2,7 @@ import { DeckController } from '../root/controller';
 import type { DeckLayout, DeckPage, DeckTile } from '../core/types';
 import { createFakePlatform, FAKE_EPOCH_MS, type FakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
-import { DECK_APPS } from './catalog';
+import { catalogTile, DECK_APPS } from './catalog';
 import { defaultLayout, LEGACY_CONTROL_TILE_IDS, LEGACY_DEFAULT_APP_IDS } from './defaults';
 import {
   currentPageOf,
@@ -175,7 +175,7 @@ describe('pushedLayout', () => {
         name: 'false',
         tiles: [
           { id: '3', label: 'true', icon: '', kind: '', note: 'n' },
-          { id: 'mail', label: 'Mail', icon: '✉', kind: 'app', value: 'v', iconUrl: 'u' },
+          { id: 'mail', label: 'Mail', icon: '✉', kind: 'app', value: 'v' },
         ],
       },
       { id: 'page-2', name: 'Page 2', tiles: [] },
@@ -183,6 +183,30 @@ describe('pushedLayout', () => {
       { id: '', name: '', tiles: [] },
     ]);
     expect(restoredLayout(JSON.stringify(pages))).toEqual({ kind: 'replace', pages });
+  });
+
+  describe('a tile icon, pushed or restored, is kept only as a PNG data URI within the length limit', () => {
+    const png = 'data:image/png;base64,';
+    it.each<[string, unknown, boolean]>([
+      ['a PNG data URI', `${png}iVBORw0KGgo=`, true],
+      ['a PNG data URI of 12000 characters', png + 'A'.repeat(12000 - png.length), true],
+      ['a PNG data URI of 12001 characters', png + 'A'.repeat(12001 - png.length), false],
+      ['a remote http address', 'http://203.0.113.9/icon.png', false],
+      ['a remote https address', 'https://example.com/icon.png', false],
+      ['a file address', 'file:///data/data/com.vexa.deck/files/secret.png', false],
+      ['a content address', 'content://media/external/images/1', false],
+      ['a JPEG data URI', 'data:image/jpeg;base64,/9j/4AAQ', false],
+      ['an SVG data URI', 'data:image/svg+xml;base64,PHN2Zz4=', false],
+      ['the empty text', '', false],
+      ['a number', 42, false],
+    ])('%s', (_name, iconUrl, kept) => {
+      const layout = [{ id: 'a', name: 'A', tiles: [{ ...tile('files'), iconUrl }] }];
+      const expected = [
+        page('a', [kept ? { ...tile('files'), iconUrl: iconUrl as string } : tile('files')], 'A'),
+      ];
+      expect(pushedLayout(layout)).toEqual(expected);
+      expect(restoredLayout(JSON.stringify(layout))).toEqual({ kind: 'replace', pages: expected });
+    });
   });
 
   it.each([
@@ -246,12 +270,12 @@ async function started(keyValue?: Record<string, string>) {
 }
 
 const pageRequests = (platform: FakePlatform) =>
-  platform.keyValue.requests.filter((request) => request.key === PAGES_KEY);
+  platform.keyValueStore.requests.filter((request) => request.key === PAGES_KEY);
 const writes = (platform: FakePlatform) =>
   pageRequests(platform)
     .filter((request) => request.op === 'setItem')
     .map((request) => JSON.parse(request.value!) as DeckLayout);
-const storedText = (platform: FakePlatform) => platform.keyValue.dump()[PAGES_KEY];
+const storedText = (platform: FakePlatform) => platform.keyValueStore.dump()[PAGES_KEY];
 const storedPages = (platform: FakePlatform) => JSON.parse(storedText(platform)!) as DeckLayout;
 
 describe('restore at start', () => {
@@ -275,10 +299,10 @@ describe('restore at start', () => {
   it('restores a saved layout, saves it again in its upgraded form and keeps the selected page id', async () => {
     const saved = [page('mine', tiles(['files'])), page('controls', tiles(LEGACY_CONTROL_TILE_IDS))];
     const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify(saved) });
-    platform.keyValue.pause();
+    platform.keyValueStore.pause();
     controller.start();
     controller.setState({ selectedPageId: 'controls' });
-    platform.keyValue.resume();
+    platform.keyValueStore.resume();
     await flushPromises();
     const expected = [saved[0], page('controls', defaultTilesOf('controls'))];
     expect(controller.state.pages).toEqual(expected);
@@ -297,7 +321,7 @@ describe('restore at start', () => {
   it('leaves the stored text alone when the read fails, until the pages change', async () => {
     const text = JSON.stringify([page('mine')]);
     const { platform, controller } = deck({ [PAGES_KEY]: text });
-    platform.keyValue.failNext((request) => request.op === 'getItem' && request.key === PAGES_KEY);
+    platform.keyValueStore.failNext((request) => request.op === 'getItem' && request.key === PAGES_KEY);
     controller.start();
     await flushPromises();
     expect(controller.state.pages).toEqual(defaultLayout());
@@ -310,31 +334,80 @@ describe('restore at start', () => {
     expect(storedPages(platform)).toEqual(controller.state.pages);
   });
 
-  it.each<[string, (controller: DeckController) => void]>([
-    [
-      'a pushed layout',
-      (controller) => controller.applyDeckEvent({ type: 'layout', layout: [page('pushed')] }),
-    ],
-    ['an edit', (controller) => controller.pageStore.removeTile('apps', 'files')],
-  ])('lets %s from before the read completed win over the stored layout', async (_name, change) => {
-    const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify([page('stored')]) });
-    platform.keyValue.pause();
-    controller.start();
-    change(controller);
-    const changed = controller.state.pages;
-    platform.keyValue.resume();
-    await flushPromises();
-    expect(controller.state.pages).toBe(changed);
-    expect(writes(platform)).toEqual([changed]);
-    expect(storedPages(platform)).toEqual(changed);
+  describe('changes made while the read is out', () => {
+    const ICON = 'data:image/png;base64,iVBORw0KGgo=';
+    const stored = [page('apps', tiles(['files'])), page('mine', tiles(['mail', 'files']))];
+    const pushed = [page('pushed')];
+    const withIcon = (id: string) =>
+      stored.map((entry) => ({
+        ...entry,
+        tiles: entry.tiles.map((t) => (t.id === id ? { ...t, iconUrl: ICON } : t)),
+      }));
+
+    it.each<[string, (controller: DeckController) => void, DeckLayout]>([
+      [
+        'a pushed layout wins over the stored one',
+        (controller) => controller.applyDeckEvent({ type: 'layout', layout: pushed }),
+        pushed,
+      ],
+      [
+        'an icon push applies on top of the stored layout',
+        (controller) => controller.applyDeckEvent({ type: 'app-icon', appId: 'files', iconUrl: ICON }),
+        withIcon('files'),
+      ],
+      [
+        'an icon push for an app on no page leaves the stored layout',
+        (controller) => controller.applyDeckEvent({ type: 'app-icon', appId: 'nowhere', iconUrl: ICON }),
+        stored,
+      ],
+      [
+        'an added app lands on the restored shown page',
+        (controller) => controller.pageStore.addCatalogTile(PHOTOS!),
+        [page('apps', [...tiles(['files']), catalogTile(PHOTOS!)]), stored[1]!],
+      ],
+      [
+        'a removed tile is removed from the restored page',
+        (controller) => controller.pageStore.removeTile('apps', 'files'),
+        [page('apps'), stored[1]!],
+      ],
+      [
+        'a push, then an icon: the icon on the pushed layout',
+        (controller) => {
+          controller.applyDeckEvent({ type: 'layout', layout: [page('pushed', tiles(['files']))] });
+          controller.applyDeckEvent({ type: 'app-icon', appId: 'files', iconUrl: ICON });
+        },
+        [page('pushed', [{ ...tile('files'), iconUrl: ICON }])],
+      ],
+    ])('%s', async (_name, change, expected) => {
+      const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify(stored) });
+      platform.keyValueStore.pause();
+      controller.start();
+      change(controller);
+      platform.keyValueStore.resume();
+      await flushPromises();
+      expect(controller.state.pages).toEqual(expected);
+      expect(storedPages(platform)).toEqual(expected);
+    });
+
+    it('adds a page made meanwhile after the restored pages, still shown', async () => {
+      const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify(stored) });
+      platform.keyValueStore.pause();
+      controller.start();
+      controller.pageStore.addPage();
+      const added = controller.state.selectedPageId;
+      platform.keyValueStore.resume();
+      await flushPromises();
+      expect(controller.state.pages).toEqual([...stored, page(added, [], 'Page 3')]);
+      expect(controller.state.selectedPageId).toBe(added);
+    });
   });
 
   it('applies and writes nothing when the controller went away before the read completed', async () => {
     const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify([page('stored')]) });
-    platform.keyValue.pause();
+    platform.keyValueStore.pause();
     controller.start();
     controller.dispose();
-    platform.keyValue.resume();
+    platform.keyValueStore.resume();
     await flushPromises();
     expect(controller.state.pages).toEqual(defaultLayout());
     expect(pageRequests(platform).map((request) => request.op)).toEqual(['getItem']);
@@ -345,7 +418,7 @@ describe('saving', () => {
   it('writes each replacement in order as compact JSON, reports a failed write and writes the next one', async () => {
     const { platform, controller } = await started();
     const { pageStore } = controller;
-    platform.keyValue.failNext('setItem');
+    platform.keyValueStore.failNext('setItem');
     pageStore.addPage();
     const failed = controller.state.pages;
     await flushPromises();
@@ -364,12 +437,12 @@ describe('saving', () => {
 
   it('holds one pending write, of the newest pages, while the store is slow', async () => {
     const { platform, controller } = await started();
-    platform.keyValue.pause();
+    platform.keyValueStore.pause();
     const icon = (n: number) => `data:image/png;base64,${'A'.repeat(n)}`;
     for (let n = 1; n <= 200; n++)
       controller.applyDeckEvent({ type: 'app-icon', appId: 'files', iconUrl: icon(n) });
     const newest = controller.state.pages;
-    platform.keyValue.resume();
+    platform.keyValueStore.resume();
     await flushPromises();
     // The start-up save, the first push's write, and one write of everything after it.
     expect(writes(platform)).toHaveLength(3);

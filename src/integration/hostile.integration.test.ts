@@ -3,7 +3,6 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { WebSocket } from 'ws';
 
 import { DeckController } from '../root/controller';
 import { NOT_CONNECTED_MESSAGE, type DeckState } from '../root/deckState';
@@ -11,8 +10,8 @@ import { FRAME_URI_PREFIX, MAX_FRAME_PARTS } from '../core/events';
 import { CREDENTIAL_KEY, MAX_SEEN_NONCES, SESSION_MESSAGES } from '../core/session';
 import type { DeckEvent, DeviceCredential } from '../core/types';
 import { PAGES_KEY } from '../deck/pageStore';
-import type { PlatformSocket } from '../platform/types';
 import { nodeWebCrypto } from '../test/nodeCrypto';
+import { nodeSocketFactory } from '../test/nodeSocket';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../test/fakePlatform';
 import { nodeFetch } from '../test/nodeFetch';
 import { startDeckHost, type DeckHost } from '../../host/deckHost';
@@ -50,7 +49,7 @@ const report: string[] = [];
 
 function nodePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const platform = createFakePlatform({ crypto: nodeWebCrypto, ...options });
-  platform.webSocket = { open: (url: string) => new WebSocket(url) as unknown as PlatformSocket } as never;
+  platform.webSocket = nodeSocketFactory() as never;
   platform.fetch = nodeFetch;
   return platform;
 }
@@ -78,7 +77,7 @@ async function host(): Promise<DeckHost> {
 /** A started controller: it connects through the saved pairing with `restore`, else directly. */
 function phone(desktop: DeckHost, { restore = false, connect = true, platform = nodePlatform() } = {}) {
   const credential = { address: desktop.address, ...DEVICE };
-  if (restore) platform.secure.seed({ [CREDENTIAL_KEY]: JSON.stringify(credential) });
+  if (restore) platform.secureStore.seed({ [CREDENTIAL_KEY]: JSON.stringify(credential) });
   const controller = new DeckController(platform);
   controllers.push(controller);
   controller.start();
@@ -126,8 +125,8 @@ function watch(controller: DeckController, platform: FakePlatform): Bounds {
       if (filled !== assembly.received) bounds.miscounted += 1;
     }
     bounds.maxNonces = Math.max(bounds.maxNonces, fields.seenNonces.size);
-    platform.keyValue.requests.length = 0;
-    platform.secure.requests.length = 0;
+    platform.keyValueStore.requests.length = 0;
+    platform.secureStore.requests.length = 0;
   };
   fields.frameSinkRef = (uri) => {
     const id = Number(/^F(\d+)P/.exec(uri.slice(FRAME_URI_PREFIX.length, FRAME_URI_PREFIX.length + 24))?.[1]);
@@ -280,7 +279,7 @@ describe('floods at the size limits', () => {
     expect(pages.every((page) => page.tiles.length === 10)).toBe(true);
     expect(selectedPageId).toBe('hostile-0');
     await waitFor(
-      () => (first.platform.keyValue.dump()[PAGES_KEY] ?? '') === JSON.stringify(pages),
+      () => (first.platform.keyValueStore.dump()[PAGES_KEY] ?? '') === JSON.stringify(pages),
       'the saved layout',
     );
     first.controller.dispose();
@@ -316,7 +315,7 @@ describe('floods at the size limits', () => {
       expect(tile.iconUrl).toBe(expected.get(tile.id));
     }
     await waitFor(
-      () => platform.keyValue.dump()[PAGES_KEY] === JSON.stringify(state().pages),
+      () => platform.keyValueStore.dump()[PAGES_KEY] === JSON.stringify(state().pages),
       'the last icons saved',
     );
     expect(growth.heap).toBeLessThan(HEAP_GROWTH_LIMIT_BYTES);
@@ -390,10 +389,10 @@ describe('garbage after "connected"', () => {
       pages: pagesBefore,
     });
     expect(controller.fields.reconnectTimer).not.toBeNull();
-    expect(platform.secure.dump()).toEqual({ [CREDENTIAL_KEY]: JSON.stringify(credential) });
-    expect(platform.secure.requests.filter((r) => r.key === CREDENTIAL_KEY && r.op === 'deleteItem')).toEqual(
-      [],
-    );
+    expect(platform.secureStore.dump()).toEqual({ [CREDENTIAL_KEY]: JSON.stringify(credential) });
+    expect(
+      platform.secureStore.requests.filter((r) => r.key === CREDENTIAL_KEY && r.op === 'deleteItem'),
+    ).toEqual([]);
   });
 
   it('survives sealed events whose fields have the wrong types, and saves a layout that restores', async () => {
@@ -407,7 +406,7 @@ describe('garbage after "connected"', () => {
     const { pages } = first.state();
     expect(pages.map((page) => page.id)).toEqual(['page-1', 'junk']);
     await waitFor(
-      () => first.platform.keyValue.dump()[PAGES_KEY] === JSON.stringify(pages),
+      () => first.platform.keyValueStore.dump()[PAGES_KEY] === JSON.stringify(pages),
       'the saved junk',
     );
     first.controller.dispose();

@@ -1,12 +1,12 @@
 /** @jest-environment node */
-import { WebSocket } from 'ws';
 
 import { DeckController } from '../root/controller';
 import { type DeckState } from '../root/deckState';
 import { SESSION_MESSAGES } from '../core/session';
 import type { DeviceCredential } from '../core/types';
-import type { HttpFetch, PlatformSocket } from '../platform/types';
 import { nodeWebCrypto } from '../test/nodeCrypto';
+import { nodeFetch } from '../test/nodeFetch';
+import { nodeSocketFactory } from '../test/nodeSocket';
 import { createFakePlatform } from '../test/fakePlatform';
 import { startDeckHost, type DeckHost } from '../../host/deckHost';
 
@@ -17,8 +17,8 @@ const DEVICE: Omit<DeviceCredential, 'address'> = {
 
 function nodePlatform() {
   const platform = createFakePlatform({ crypto: nodeWebCrypto });
-  platform.webSocket = { open: (url: string) => new WebSocket(url) as unknown as PlatformSocket } as never;
-  platform.fetch = ((url, init) => fetch(url, init)) as HttpFetch;
+  platform.webSocket = nodeSocketFactory() as never;
+  platform.fetch = nodeFetch;
   return platform;
 }
 

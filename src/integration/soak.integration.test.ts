@@ -10,8 +10,8 @@ import { openDeckMessage } from '../core/codec';
 import { CREDENTIAL_KEY, defaultLinkFactory } from '../core/session';
 import type { DeckCommand, DeckLink, DeviceCredential, SessionKey } from '../core/types';
 import { PAGES_KEY } from '../deck/pageStore';
-import type { PlatformSocket } from '../platform/types';
 import { nodeWebCrypto } from '../test/nodeCrypto';
+import { nodeSocketFactory } from '../test/nodeSocket';
 import { createFakePlatform } from '../test/fakePlatform';
 import { nodeFetch } from '../test/nodeFetch';
 import { startDeckHost, type DeckHost } from '../../host/deckHost';
@@ -146,13 +146,7 @@ it('survives 30 host restarts with commands in flight: reconnects, keeps its dat
     keyValue: { [PAGES_KEY]: storedLayout },
   });
   const sockets: WebSocket[] = [];
-  platform.webSocket = {
-    open: (url: string) => {
-      const ws = new WebSocket(url);
-      sockets.push(ws);
-      return ws as unknown as PlatformSocket;
-    },
-  } as never;
+  platform.webSocket = nodeSocketFactory((socket) => sockets.push(socket)) as never;
   platform.fetch = nodeFetch;
   // A native draw takes a while; this keeps commands in flight across the switch to a new link.
   const draw = platform.random.bytesAsync;
@@ -258,18 +252,20 @@ it('survives 30 host restarts with commands in flight: reconnects, keeps its dat
   }
 
   // The pairing and the layout were never lost or rewritten.
-  expect(platform.secure.dump()).toEqual({ [CREDENTIAL_KEY]: storedCredential });
-  const credentialWrites = platform.secure.requests.filter(
+  expect(platform.secureStore.dump()).toEqual({ [CREDENTIAL_KEY]: storedCredential });
+  const credentialWrites = platform.secureStore.requests.filter(
     (r) => r.key === CREDENTIAL_KEY && r.op !== 'getItem',
   );
   expect(credentialWrites.length).toBeGreaterThanOrEqual(RESTARTS);
   expect(credentialWrites.every((r) => r.op === 'setItem' && r.value === storedCredential)).toBe(true);
-  expect(platform.keyValue.dump()[PAGES_KEY]).toBe(storedLayout);
+  expect(platform.keyValueStore.dump()[PAGES_KEY]).toBe(storedLayout);
   expect(
-    platform.keyValue.requests.filter((r) => r.key === PAGES_KEY && r.op !== 'getItem').map((r) => r.value),
+    platform.keyValueStore.requests
+      .filter((r) => r.key === PAGES_KEY && r.op !== 'getItem')
+      .map((r) => r.value),
   ).toEqual(expect.arrayContaining([storedLayout]));
   expect(
-    platform.keyValue.requests.every(
+    platform.keyValueStore.requests.every(
       (r) => r.key !== PAGES_KEY || r.op === 'getItem' || r.value === storedLayout,
     ),
   ).toBe(true);

@@ -28,7 +28,7 @@ import {
   DEVICE_ID_KEY,
   PAIRING_MESSAGES,
   PAIRING_REQUEST_TIMEOUT_MS,
-  type PairingHost,
+  type PairingDeps,
 } from './pairing';
 
 const ADDRESS = 'http://192.168.1.5:47832';
@@ -166,7 +166,7 @@ function setup(options: SetupOptions = {}) {
   }));
   const connectDesktop = jest.fn();
   let alive = true;
-  const host: PairingHost = {
+  const host: PairingDeps = {
     platform: fake,
     get state() {
       return store.getState();
@@ -248,7 +248,7 @@ describe('pairWithIp: success', () => {
     expect(t.statusRequests()).toHaveLength(3);
 
     const credential = { address: ADDRESS, deviceId: DEVICE_ID, token: t.desk.token.toString('hex') };
-    expect(t.fake.secure.dump()[CREDENTIAL_KEY]).toBe(
+    expect(t.fake.secureStore.dump()[CREDENTIAL_KEY]).toBe(
       `{"address":"${ADDRESS}","deviceId":"${DEVICE_ID}","token":"${credential.token}"}`,
     );
     expect(t.connectDesktop.mock.calls).toEqual([[credential]]);
@@ -352,13 +352,13 @@ describe('pairWithIp: failures', () => {
       name: 'a device id the store cannot read',
       text: 'The keychain is locked.',
       keyDrawn: false,
-      arrange: (t) => t.fake.secure.failNext('getItem', new Error('The keychain is locked.')),
+      arrange: (t) => t.fake.secureStore.failNext('getItem', new Error('The keychain is locked.')),
     },
     {
       name: 'a device id the store cannot write',
       text: 'The keychain is full.',
       keyDrawn: false,
-      arrange: (t) => t.fake.secure.failNext('setItem', new Error('The keychain is full.')),
+      arrange: (t) => t.fake.secureStore.failNext('setItem', new Error('The keychain is full.')),
     },
     {
       name: 'no answer to the pairing request',
@@ -484,7 +484,7 @@ describe('pairWithIp: failures', () => {
       text: 'The keychain refused the credential.',
       keyDrawn: true,
       arrange: (t) =>
-        t.fake.secure.failNext(
+        t.fake.secureStore.failNext(
           (r) => r.op === 'setItem' && r.key === CREDENTIAL_KEY,
           new Error('The keychain refused the credential.'),
         ),
@@ -517,7 +517,7 @@ describe('pairWithIp: failures', () => {
         activeCredential: OLD_CREDENTIAL,
         hasSavedPairing: true,
       });
-      expect(t.fake.secure.dump()[CREDENTIAL_KEY]).toBe(OLD_CREDENTIAL_TEXT);
+      expect(t.fake.secureStore.dump()[CREDENTIAL_KEY]).toBe(OLD_CREDENTIAL_TEXT);
       expect(t.connectDesktop).not.toHaveBeenCalled();
       // The fingerprint of a failed attempt stays for the user to read; the key never does.
       expect(t.state().pairingFingerprint).toMatch(keyDrawn ? /^[0-9A-F]{16}$/ : /^$/);
@@ -596,7 +596,7 @@ describe('pairWithIp: device id', () => {
     const t = setup({ secure: stored === undefined ? {} : { [DEVICE_ID_KEY]: stored } });
     const storedAtKeyDraw: (string | undefined)[] = [];
     t.fake.random.bytes = ((original) => (length: number) => {
-      if (length === 32) storedAtKeyDraw.push(t.fake.secure.dump()[DEVICE_ID_KEY]);
+      if (length === 32) storedAtKeyDraw.push(t.fake.secureStore.dump()[DEVICE_ID_KEY]);
       return original(length);
     })(t.fake.random.bytes);
     t.desk.poll = status(403);
@@ -607,8 +607,10 @@ describe('pairWithIp: device id', () => {
     expect(t.desk.phoneRequest!.deviceId).toBe(expected);
     // Written before the key pair is made, and kept after the failed attempt.
     expect(storedAtKeyDraw).toEqual([expected]);
-    expect(t.fake.secure.dump()[DEVICE_ID_KEY]).toBe(expected);
-    expect(t.fake.secure.requests.filter((r) => r.op === 'setItem')).toHaveLength(used === 'new' ? 1 : 0);
+    expect(t.fake.secureStore.dump()[DEVICE_ID_KEY]).toBe(expected);
+    expect(t.fake.secureStore.requests.filter((r) => r.op === 'setItem')).toHaveLength(
+      used === 'new' ? 1 : 0,
+    );
   });
 
   it('reuses a made id in the next attempt', async () => {

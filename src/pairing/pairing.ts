@@ -12,6 +12,7 @@ import {
 } from '../core/host';
 import { CREDENTIAL_KEY } from '../core/session';
 import type { DeviceCredential } from '../core/types';
+import { failureSummary } from '../platform/log';
 import type { HttpResponse, Platform } from '../platform/types';
 import { URL } from '../platform/url';
 
@@ -55,9 +56,9 @@ export const PAIRING_MESSAGES = {
 } as const;
 
 /** What pairing needs of the controller. */
-export interface PairingHost {
+export interface PairingDeps {
   readonly platform: Platform;
-  readonly state: DeckState;
+  readonly state: Pick<DeckState, 'addressInput'>;
   setState(partial: Partial<DeckState>): void;
   connectDesktop(credential: DeviceCredential): void;
   isAlive(): boolean;
@@ -116,7 +117,7 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export function createPairing(host: PairingHost): Pairing {
+export function createPairing(host: PairingDeps): Pairing {
   const { platform } = host;
 
   const pairWithIp = async (): Promise<void> => {
@@ -175,6 +176,7 @@ export function createPairing(host: PairingHost): Pairing {
       host.connectDesktop(credential);
     } catch (failure) {
       if (failure instanceof AttemptAbandoned) return;
+      platform.log('pairing.failed', failureSummary(failure));
       host.setState({ errorMessage: failureText(failure) });
     } finally {
       privateKey?.fill(0);
@@ -187,7 +189,8 @@ export function createPairing(host: PairingHost): Pairing {
       const response = await within(
         Promise.resolve()
           .then(() => platform.fetch(url, { method: 'GET', signal }))
-          .catch((): HttpResponse => {
+          .catch((failure: unknown): HttpResponse => {
+            platform.log('pairing.health', failureSummary(failure));
             throw new Error(PAIRING_MESSAGES.unreachable);
           }),
       );

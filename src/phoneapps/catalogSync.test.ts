@@ -8,7 +8,7 @@ import {
   fakeInstalledApps,
   startPhoneApps,
   type FakeInstalledApps,
-} from './testHarness';
+} from '../test/phoneApps';
 
 let current: ReturnType<typeof startPhoneApps> | null = null;
 function start(module: FakeInstalledApps | null) {

@@ -5,7 +5,14 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { DeckState } from '../root/deckState';
 import { bytesToHex } from '../core/codec';
 import type { DeckCommand } from '../core/types';
-import type { AppLifecycle, InstalledAppsModule, RandomSource, Unsubscribe } from '../platform/types';
+import { failureSummary } from '../platform/log';
+import type {
+  AppLifecycle,
+  InstalledAppsModule,
+  Platform,
+  RandomSource,
+  Unsubscribe,
+} from '../platform/types';
 import { createInstalledAppsBridge, failureText, type InstalledAppsBridge } from './installedApps';
 
 export const PHONE_APP_CATALOG_CHUNK_SIZE = 32;
@@ -15,7 +22,7 @@ export const PHONE_APPS_UNREADABLE_MESSAGE = 'Could not read installed phone app
 export const phoneAppsUnreadableMessage = (detail: string) =>
   `Could not read installed phone apps: ${detail}`;
 
-export interface CatalogSyncHost {
+export interface CatalogSyncDeps {
   readonly store: Pick<StoreApi<DeckState>, 'subscribe'>;
   readonly state: Pick<DeckState, 'connected'>;
   setState(partial: Partial<DeckState>): void;
@@ -24,6 +31,7 @@ export interface CatalogSyncHost {
     readonly installedApps: InstalledAppsModule | null;
     readonly appState: AppLifecycle;
     readonly random: RandomSource;
+    readonly log: Platform['log'];
   };
 }
 
@@ -42,8 +50,8 @@ interface Period {
 const ENDED: Period = Object.freeze({ alive: false });
 
 export function createCatalogSync(
-  host: CatalogSyncHost,
-  bridge: InstalledAppsBridge = createInstalledAppsBridge(host.platform.installedApps),
+  deps: CatalogSyncDeps,
+  bridge: InstalledAppsBridge = createInstalledAppsBridge(deps.platform.installedApps),
 ): CatalogSync {
   let period: Period = ENDED;
   let stopForeground: Unsubscribe | null = null;
@@ -53,12 +61,12 @@ export function createCatalogSync(
     try {
       const apps = await bridge.getInstalledApps();
       if (!own.alive) return;
-      const syncId = bytesToHex(await host.platform.random.bytesAsync(SYNC_ID_BYTES));
+      const syncId = bytesToHex(await deps.platform.random.bytesAsync(SYNC_ID_BYTES));
       const total = Math.max(1, Math.ceil(apps.length / PHONE_APP_CATALOG_CHUNK_SIZE));
       // No await from here on: the parts leave back to back, with nothing between them.
       for (let part = 0; part < total && own.alive; part++) {
         const start = part * PHONE_APP_CATALOG_CHUNK_SIZE;
-        host.sendCommand({
+        deps.sendCommand({
           type: 'phone-app-catalog',
           syncId,
           part,
@@ -67,9 +75,10 @@ export function createCatalogSync(
         });
       }
     } catch (error) {
+      deps.platform.log('phoneApps.sync', failureSummary(error));
       if (!own.alive) return;
       const detail = failureText(error);
-      host.setState({
+      deps.setState({
         errorMessage: detail === null ? PHONE_APPS_UNREADABLE_MESSAGE : phoneAppsUnreadableMessage(detail),
       });
     }
@@ -85,15 +94,15 @@ export function createCatalogSync(
   const beginPeriod = () => {
     endPeriod();
     period = { alive: true };
-    stopForeground = host.platform.appState.onChange((state) => {
-      if (state === 'active' && host.state.connected) void syncPhoneApps();
+    stopForeground = deps.platform.appState.onChange((state) => {
+      if (state === 'active' && deps.state.connected) void syncPhoneApps();
     });
     void syncPhoneApps();
   };
 
   const register = (): Unsubscribe => {
-    if (host.state.connected) beginPeriod();
-    const unsubscribe = host.store.subscribe((state, previous) => {
+    if (deps.state.connected) beginPeriod();
+    const unsubscribe = deps.store.subscribe((state, previous) => {
       if (state.connected === previous.connected) return;
       if (state.connected) beginPeriod();
       else endPeriod();

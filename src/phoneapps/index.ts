@@ -1,9 +1,9 @@
 import type { DeckTile } from '../core/types';
-import { createCatalogSync, type CatalogSyncHost } from './catalogSync';
+import { createCatalogSync, type CatalogSyncDeps } from './catalogSync';
 import {
   createInstalledAppsBridge,
   createPhoneAppLauncher,
-  type PhoneAppLauncherHost,
+  type PhoneAppLauncherDeps,
 } from './installedApps';
 
 export { PHONE_APP_CATALOG_CHUNK_SIZE } from './catalogSync';
@@ -18,8 +18,8 @@ export interface PhoneApps {
 }
 
 /** The phone-app feature over one controller, sharing one bridge. */
-export function createPhoneApps(host: CatalogSyncHost & PhoneAppLauncherHost): PhoneApps {
-  const bridge = createInstalledAppsBridge(host.platform.installedApps);
-  const { syncPhoneApps, register } = createCatalogSync(host, bridge);
-  return { syncPhoneApps, register, launchPhoneApp: createPhoneAppLauncher(host, bridge) };
+export function createPhoneApps(deps: CatalogSyncDeps & PhoneAppLauncherDeps): PhoneApps {
+  const bridge = createInstalledAppsBridge(deps.platform.installedApps);
+  const { syncPhoneApps, register } = createCatalogSync(deps, bridge);
+  return { syncPhoneApps, register, launchPhoneApp: createPhoneAppLauncher(deps, bridge) };
 }

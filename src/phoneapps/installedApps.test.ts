@@ -1,7 +1,7 @@
 import type { DeckTile } from '../core/types';
 import { flushPromises } from '../test/timers';
 import { createInstalledAppsBridge, PHONE_APP_SUPPORT_MISSING_MESSAGE } from './installedApps';
-import { fakeInstalledApps, startPhoneApps, type FakeInstalledApps } from './testHarness';
+import { fakeInstalledApps, startPhoneApps, type FakeInstalledApps } from '../test/phoneApps';
 
 const spotify: DeckTile = { id: 'phone-app:com.spotify.music', label: 'Spotify', icon: 'S', kind: 'app' };
 
@@ -83,5 +83,24 @@ describe('launchPhoneApp', () => {
     await current.phoneApps.launchPhoneApp({ ...spotify, kind: 'media' });
     await current.phoneApps.launchPhoneApp({ ...spotify, id: 'files' });
     expect(module.launchApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('with the Android module', () => {
+  it('passes its entries through untouched and its launch failures through as they are', async () => {
+    const entries = [
+      { id: 'com.spotify.music', label: 'Spotify', icon: 'data:image/png;base64,iVBORw0KGgo=' },
+      { id: 'org.example.notes', label: 'Notes', extra: { kept: true } },
+    ];
+    const refusal = new Error(
+      'org.example.notes has no launcher entry on this phone, so it cannot be opened.',
+    );
+    const module = fakeInstalledApps(entries);
+    module.launchApp.mockRejectedValueOnce(refusal);
+    const bridge = createInstalledAppsBridge(module);
+    const listed = await bridge.getInstalledApps();
+    expect(listed).toBe(entries);
+    expect(listed[0]).toBe(entries[0]);
+    await expect(bridge.launchInstalledApp('org.example.notes')).rejects.toBe(refusal);
   });
 });

@@ -1,7 +1,8 @@
 // The bridge to the phone's own apps, and what pressing a phone-app tile does.
 import type { DeckTile } from '../core/types';
 import { PHONE_APP_ID_PREFIX } from '../deck/catalog';
-import type { Alerts, InstalledAppsModule } from '../platform/types';
+import { failureSummary } from '../platform/log';
+import type { Alerts, InstalledAppsModule, Platform } from '../platform/types';
 
 export const PHONE_APP_SUPPORT_MISSING_MESSAGE =
   'This install of VEXA Deck has no phone app support. Install an updated development build of VEXA Deck to open phone apps.';
@@ -38,8 +39,8 @@ export function createInstalledAppsBridge(module: InstalledAppsModule | null): I
   };
 }
 
-export interface PhoneAppLauncherHost {
-  readonly platform: { alerts: Alerts };
+export interface PhoneAppLauncherDeps {
+  readonly platform: { alerts: Alerts; log: Platform['log'] };
   isAlive(): boolean;
 }
 
@@ -47,14 +48,15 @@ export interface PhoneAppLauncherHost {
  * Opens the phone app a tile stands for. Works with or without a desktop and sends nothing to it;
  * the returned promise never fails.
  */
-export function createPhoneAppLauncher(host: PhoneAppLauncherHost, bridge: InstalledAppsBridge) {
+export function createPhoneAppLauncher(deps: PhoneAppLauncherDeps, bridge: InstalledAppsBridge) {
   return async function launchPhoneApp(tile: DeckTile): Promise<void> {
     if (tile.kind !== 'app' || !tile.id.startsWith(PHONE_APP_ID_PREFIX)) return;
     try {
       await bridge.launchInstalledApp(tile.id.slice(PHONE_APP_ID_PREFIX.length));
     } catch (error) {
-      if (!host.isAlive()) return;
-      host.platform.alerts.alert(
+      deps.platform.log('phoneApps.launch', failureSummary(error));
+      if (!deps.isAlive()) return;
+      deps.platform.alerts.alert(
         `Could not open ${tile.label}`,
         failureText(error) ?? PHONE_APP_NOT_OPENED_MESSAGE,
       );

@@ -1,5 +1,7 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
+
+import { colors, DialogShell } from '../theme';
 
 import { isQueuedAlerts, type QueuedAlerts } from './alertQueue';
 import type { AlertButton, Alerts } from './types';
@@ -16,35 +18,22 @@ function AlertDialog({ alerts }: { alerts: QueuedAlerts }) {
   const current = useStore(alerts.queue, (state) => state.pending[0]);
   if (!current) return null;
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={() => alerts.dismiss(current.id)}
-      accessibilityLabel={current.title}
-    >
-      <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
-          <Text style={styles.title} accessibilityRole="header">
-            {current.title}
-          </Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-          <View style={styles.buttons}>
-            {current.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                accessibilityRole="button"
-                accessibilityLabel={button.text}
-                onPress={() => alerts.press(current.id, index)}
-                style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-              >
-                <Text style={[styles.buttonText, buttonTextStyle(button)]}>{button.text}</Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
+    <DialogShell variant="alert" visible onClose={() => alerts.dismiss(current.id)} title={current.title}>
+      {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+      <View style={styles.buttons}>
+        {current.buttons.map((button, index) => (
+          <Pressable
+            key={`${index}-${button.text}`}
+            accessibilityRole="button"
+            accessibilityLabel={button.text}
+            onPress={() => alerts.press(current.id, index)}
+            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+          >
+            <Text style={[styles.buttonText, buttonTextStyle(button)]}>{button.text}</Text>
+          </Pressable>
+        ))}
       </View>
-    </Modal>
+    </DialogShell>
   );
 }
 
@@ -55,31 +44,12 @@ function buttonTextStyle(button: AlertButton) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.62)',
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: '#252c38',
-    backgroundColor: '#131821',
-    paddingHorizontal: 20,
-    paddingTop: 20,
-    paddingBottom: 10,
-  },
-  title: { color: '#f3f5f8', fontSize: 18, fontWeight: '700' },
-  message: { color: '#b4bcc9', fontSize: 15, lineHeight: 21, marginTop: 10 },
+  message: { color: colors.textSoft, fontSize: 15, lineHeight: 21, marginTop: 10 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 16, gap: 4 },
   button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 14, borderRadius: 8 },
-  buttonPressed: { backgroundColor: '#1f2631' },
+  buttonPressed: { backgroundColor: colors.track },
   buttonText: { fontSize: 15, fontWeight: '600', letterSpacing: 0.3 },
-  defaultText: { color: '#5fa8ff' },
-  cancelText: { color: '#8a93a3', fontWeight: '500' },
-  destructiveText: { color: '#ff5c5c', fontWeight: '700' },
+  defaultText: { color: colors.link },
+  cancelText: { color: colors.textMuted, fontWeight: '500' },
+  destructiveText: { color: colors.dangerStrong, fontWeight: '700' },
 });

@@ -2,12 +2,16 @@ import { createAlerts } from './alerts';
 import { createAppLifecycle } from './appState';
 import { createBackButton } from './backButton';
 import { createDeckCrypto } from './deckCrypto';
+import { createHaptics } from './haptics';
 import { createHttpFetch } from './http';
 import { findInstalledAppsModule } from './installedApps';
 import { createKeyValueStore } from './keyValueStore';
+import { createLog } from './log';
 import { createOrientationLock } from './orientation';
 import { createRandomSource } from './random';
+import { createReduceMotionSetting } from './reduceMotion';
 import { createSecureStore } from './secureStore';
+import { createTouchGuard } from './touchGuard';
 import type { Platform } from './types';
 import { createWebSocketFactory } from './webSocket';
 
@@ -26,9 +30,13 @@ export function createPlatform(): Platform {
     orientation: createOrientationLock(),
     appState: createAppLifecycle(),
     backButton: createBackButton(),
+    reduceMotion: createReduceMotionSetting(),
     alerts: createAlerts(),
+    haptics: createHaptics(),
     installedApps: findInstalledAppsModule(),
     clock: { now: () => Date.now() },
+    log: createLog(),
+    touchGuard: createTouchGuard(),
   } satisfies Platform;
 }
 

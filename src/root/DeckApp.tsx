@@ -10,6 +10,7 @@ import { DeckScreen } from '../screens/DeckScreen';
 import { LaunchSplash } from '../screens/LaunchSplash';
 import { LiveDesktopView } from '../screens/LiveDesktopView';
 import { PairingDialog } from '../screens/PairingDialog';
+import { colors } from '../theme';
 import { DeckController } from './controller';
 
 export interface DeckAppProps {
@@ -37,23 +38,13 @@ export default function DeckApp({ platform, onController }: DeckAppProps) {
   if (!controller) return <View style={styles.root} />;
   return (
     <>
-      <DeckScreen controller={controller} swipeHandlers={controller.pageSwipe.panHandlers}>
-        <AppActionSheet controller={controller} actions={controller.tileActions} />
-        <AddAppPicker controller={controller} actions={controller.tileActions} />
-        <LiveDesktopView controller={controller} />
-        <DeckControlsDialog
-          controller={controller}
-          actions={{
-            toggleLivePreview: controller.toggleLivePreview,
-            setOrientation: controller.setOrientation,
-            openPairing: controller.openPairing,
-            reconnectSavedDevice: controller.session.reconnectSavedDevice,
-            disconnectDesktop: controller.session.disconnectDesktop,
-            toggleEditMode: controller.pageStore.toggleEditMode,
-          }}
-        />
-        <PairingDialog controller={controller} />
-        <LaunchSplash controller={controller} />
+      <DeckScreen deck={controller} swipeHandlers={controller.ops.pageSwipeHandlers}>
+        <AppActionSheet deck={controller} />
+        <AddAppPicker deck={controller} />
+        <LiveDesktopView deck={controller} />
+        <DeckControlsDialog deck={controller} />
+        <PairingDialog deck={controller} />
+        <LaunchSplash deck={controller} />
       </DeckScreen>
       <AlertHost alerts={controller.platform.alerts} />
     </>
@@ -61,5 +52,11 @@ export default function DeckApp({ platform, onController }: DeckAppProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#07090d', padding: 24 },
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+    padding: 24,
+  },
 });

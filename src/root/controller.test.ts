@@ -110,11 +110,29 @@ describe('lifecycle', () => {
     controller.start();
     await flushPromises();
     expect(platform.sockets).toHaveLength(1);
+    // The browser's page gestures stay held back while the deck is shown.
+    expect(platform.touchGuard.pageGesturesHeld).toBe(1);
     controller.dispose();
     jest.runAllTicks(); // the socket reports its close on a microtask
     await flushPromises();
     expect(platform.listenerCount()).toBe(0);
+    expect(platform.touchGuard.pageGesturesHeld).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
+    jest.useRealTimers();
+  });
+
+  it('closes the link and its retry timer of a controller that was never started', async () => {
+    jest.useFakeTimers();
+    const platform = createFakePlatform();
+    const controller = new DeckController(platform);
+    controller.session.connectDesktop(TEST_CREDENTIAL);
+    controller.dispose();
+    jest.runAllTicks();
+    await flushPromises();
+    expect(platform.listenerCount()).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+    controller.start();
+    expect(platform.listenerCount()).toBe(0);
     jest.useRealTimers();
   });
 

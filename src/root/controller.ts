@@ -2,24 +2,22 @@ import { Animated } from 'react-native';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { sealDeckMessageWithKey } from '../core/codec';
+import { pressDeckKey } from '../controls/keyboardLayout';
 import { createPageSwipe, type PageSwipe } from '../controls/pageSwipe';
+import { pressSystemTile } from '../controls/systemActions';
 import { createTouchpad, type Touchpad } from '../controls/touchpad';
+import { createVolumeControl } from '../controls/volume';
 import { createEventDispatcher } from '../core/events';
 import { createSession, type LinkFactory, type Session } from '../core/session';
-import type {
-  DeckCommand,
-  DeckLayout,
-  DeckLink,
-  DeckTile,
-  DesktopState,
-  DeviceCredential,
-} from '../core/types';
+import type { DeckCommand, DeckLink, DeckTile } from '../core/types';
 import { createPageStore, type PageStore } from '../deck/pageStore';
 import { createPairing } from '../pairing/pairing';
-import { createPhoneApps } from '../phoneapps';
-import { createDisplayPreferences } from '../screens/displayPreferences';
+import { createPhoneApps, type PhoneApps } from '../phoneapps';
+import { createDisplayPreferences, type DisplayPreferences } from '../screens/displayPreferences';
 import { createLiveView, type LiveView } from '../screens/liveView';
+import { watchReduceMotion } from '../screens/reduceMotion';
 import { createTileActions, type TileActions } from '../screens/tileActions';
+import { failureSummary } from '../platform/log';
 import type { AesGcmKey, Platform } from '../platform/types';
 import {
   COMMAND_NOT_SENT_MESSAGE,
@@ -29,8 +27,8 @@ import {
   type DeckAnimatedValues,
   type DeckFields,
   type DeckState,
-  type Orientation,
 } from './deckState';
+import type { DeckOps } from './deckOps';
 import { URL } from '../platform/url';
 
 const NONCE_BYTES = 12;
@@ -62,14 +60,13 @@ export class DeckController {
   readonly pageSwipe: PageSwipe;
   readonly tileActions: TileActions;
   readonly liveView: LiveView;
-  readonly syncPhoneApps: () => Promise<void>;
-  readonly launchPhoneApp: (tile: DeckTile) => Promise<void>;
-  private readonly phoneApps: ReturnType<typeof createPhoneApps>;
-  readonly setOrientation: (orientation: Orientation) => Promise<void>;
-  readonly toggleLivePreview: () => Promise<void>;
-  private readonly displayPreferences: ReturnType<typeof createDisplayPreferences>;
+  readonly phoneApps: PhoneApps;
+  readonly displayPreferences: DisplayPreferences;
+  /** Everything the screens may call, built once in `createOps`. */
+  readonly ops: DeckOps;
   private alive = false;
   private started = false;
+  private disposed = false;
   private readonly teardown: (() => void)[] = [];
 
   constructor(
@@ -85,13 +82,15 @@ export class DeckController {
     this.tileActions = createTileActions(this);
     this.liveView = createLiveView(this);
     this.phoneApps = createPhoneApps(this);
-    this.syncPhoneApps = this.phoneApps.syncPhoneApps;
-    this.launchPhoneApp = this.phoneApps.launchPhoneApp;
-    this.displayPreferences = createDisplayPreferences(this, {
-      stopScreenView: this.liveView.stopScreenView,
+    this.displayPreferences = createDisplayPreferences({
+      get state() {
+        return self.state;
+      },
+      setState: (partial) => this.setState(partial),
+      platform,
+      isAlive: () => this.alive,
+      stopScreenView: () => this.liveView.stopScreenView(),
     });
-    this.setOrientation = this.displayPreferences.setOrientation;
-    this.toggleLivePreview = this.displayPreferences.toggleLivePreview;
     this.pairWithIp = createPairing({
       platform,
       get state() {
@@ -101,6 +100,58 @@ export class DeckController {
       connectDesktop: (credential) => this.session.connectDesktop(credential),
       isAlive: () => this.alive,
     }).pairWithIp;
+    this.ops = this.createOps();
+  }
+
+  /** A phone-app tile's press; tile actions read it at press time. */
+  launchPhoneApp = (tile: DeckTile): Promise<void> => this.phoneApps.launchPhoneApp(tile);
+
+  /**
+   * Each operation looks its module up when called, so a module swapped or spied on later (tests)
+   * is the one that runs.
+   */
+  private createOps(): DeckOps {
+    const volume = createVolumeControl(this);
+    const touchpad = this.touchpad;
+    return {
+      sendCommand: (command) => this.sendCommand(command),
+
+      openPairing: () => this.openPairing(),
+      closePairing: () => this.setState({ pairingDialogVisible: false }),
+      setAddressInput: (text) => this.setState({ addressInput: text, errorMessage: '' }),
+      pairWithIp: () => this.pairWithIp(),
+      reconnectSavedDevice: () => this.session.reconnectSavedDevice(),
+      disconnectDesktop: () => this.session.disconnectDesktop(),
+
+      showControls: () => this.setState({ controlsDialogVisible: true }),
+      closeControls: () => this.setState({ controlsDialogVisible: false }),
+      dismissError: () => this.setState({ errorMessage: '' }),
+      hideSplash: () => this.setState({ splashVisible: false }),
+      setOrientation: (orientation) => this.displayPreferences.setOrientation(orientation),
+      toggleLivePreview: () => this.displayPreferences.toggleLivePreview(),
+
+      selectPage: (pageId) => this.setState({ selectedPageId: pageId }),
+      addPage: () => this.pageStore.addPage(),
+      toggleEditMode: () => this.pageStore.toggleEditMode(),
+      pageSwipeHandlers: this.pageSwipe.panHandlers,
+
+      pressTile: (tile) => this.tileActions.press(tile),
+      holdTile: (tile) => this.tileActions.hold(tile),
+      addApp: () => this.tileActions.addApp(),
+      closeActionSheet: () => this.tileActions.closeActionSheet(),
+      sendSheetAction: (action) => this.tileActions.sendSheetAction(action),
+      setAppSearchText: (text) => this.tileActions.setSearchText(text),
+      closePicker: () => this.tileActions.closePicker(),
+      pickApp: (app) => this.tileActions.pickApp(app),
+
+      pressSystemTile: (tile) => pressSystemTile(this, tile),
+      pressKey: (action) => pressDeckKey(this, action),
+      volume,
+      touchpad,
+
+      stopScreenView: () => this.liveView.stopScreenView(),
+      sendWindowAction: (action) => this.liveView.sendWindowAction(action),
+    };
   }
 
   get state(): DeckState {
@@ -117,10 +168,13 @@ export class DeckController {
   }
 
   start(): void {
-    if (this.started) return;
+    if (this.started || this.disposed) return;
     this.started = true;
     this.alive = true;
-    // The splash runs from its own component as soon as the deck is drawn.
+    // The splash runs from its own component as soon as the deck is drawn. The reduce-motion
+    // setting is asked first so that its answer reaches the splash within its first frames.
+    this.teardown.push(watchReduceMotion(this));
+    this.teardown.push(this.platform.touchGuard.holdPageGestures());
     this.teardown.push(this.pageSwipe.register());
     this.displayPreferences.restore();
     this.teardown.push(this.pageStore.start());
@@ -130,8 +184,10 @@ export class DeckController {
     this.teardown.push(this.liveView.register());
   }
 
+  /** Also for a controller that was never started: a link opened without `start` is closed too. */
   dispose(): void {
-    if (!this.alive) return;
+    if (this.disposed) return;
+    this.disposed = true;
     this.alive = false;
     this.session.teardown();
     for (const undo of this.teardown.splice(0)) undo();
@@ -149,7 +205,8 @@ export class DeckController {
       return;
     }
     this.fields.sendChain = this.fields.sendChain.then(() =>
-      this.sendEncrypted(link, key, command).catch(() => {
+      this.sendEncrypted(link, key, command).catch((failure: unknown) => {
+        this.platform.log('command.send', failureSummary(failure));
         this.setState({ errorMessage: COMMAND_NOT_SENT_MESSAGE });
       }),
     );
@@ -167,7 +224,8 @@ export class DeckController {
     if (credential) {
       try {
         host = new URL(credential.address).hostname;
-      } catch {
+      } catch (failure) {
+        this.platform.log('pairing.address', failureSummary(failure));
         host = '';
       }
     }

@@ -48,6 +48,8 @@ export interface DeckState {
   reconnecting: boolean;
   splashVisible: boolean;
   mouseActive: boolean;
+  /** The system asks for reduced motion: the splash and the page transition skip their animations. */
+  reduceMotion: boolean;
 }
 
 /** Plain fields: changing them redraws nothing. */
@@ -114,6 +116,7 @@ export function initialDeckState(): DeckState {
     reconnecting: false,
     splashVisible: true,
     mouseActive: false,
+    reduceMotion: false,
   };
 }
 

@@ -4,7 +4,6 @@ import { DeckController } from '../root/controller';
 import { catalogTile, DECK_APPS } from '../deck/catalog';
 import { createFakePlatform } from '../test/fakePlatform';
 import { AddAppPicker } from './AddAppPicker';
-import { createTileActions } from './tileActions';
 
 const entry = (id: string) => DECK_APPS.find((app) => app.id === id)!;
 
@@ -15,9 +14,8 @@ function openPicker(ids: string[]) {
     pages: [{ id: 'p', name: 'P', tiles: ids.map((id) => catalogTile(entry(id))) }],
     selectedPageId: 'p',
   });
-  const actions = createTileActions(controller);
-  render(<AddAppPicker controller={controller} actions={actions} />);
-  act(() => actions.addApp());
+  render(<AddAppPicker deck={controller} />);
+  act(() => controller.ops.addApp());
   const row = (label: string) =>
     screen.getAllByRole('button').find((button) => within(button).queryByText(label) !== null)!;
   return { controller, row };
@@ -29,7 +27,7 @@ describe('AddAppPicker', () => {
   it('marks apps the page holds as ADDED; pressing another adds it and closes', () => {
     const { controller, row } = openPicker(['files', 'mail']);
     expect(screen.getByText('Add an app')).toBeOnTheScreen();
-    expect(screen.getByText('Choose an VEXA app for this page.')).toBeOnTheScreen();
+    expect(screen.getByText('Choose a VEXA app for this page.')).toBeOnTheScreen();
     expect(within(row('Files')).getByText('ADDED')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Files, added' })).toBeDisabled();
 
@@ -74,7 +72,7 @@ describe('AddAppPicker', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Search apps'), 'mail');
     fireEvent.press(screen.getByRole('button', { name: 'Close app picker' }));
     expect(controller.state).toMatchObject({ appPickerVisible: false, appSearchText: 'mail' });
-    act(() => createTileActions(controller).addApp());
+    act(() => controller.ops.addApp());
     expect(screen.getByPlaceholderText('Search apps').props.value).toBe('');
   });
 });

@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeckController } from '../root/controller';
 import { type DeckState } from '../root/deckState';
 import { createFakePlatform } from '../test/fakePlatform';
-import { DeckControlsDialog, type DeckControlsActions } from './DeckControlsDialog';
+import type { DeckOps } from '../root/deckOps';
+import { DeckControlsDialog } from './DeckControlsDialog';
 
 const PORTRAIT = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
@@ -20,6 +21,12 @@ afterEach(() => {
   windowSpy = null;
 });
 
+/** The controller's store with some of its operations replaced. */
+const withOps = (controller: DeckController, ops: Record<string, unknown>) => ({
+  store: controller.store,
+  ops: { ...controller.ops, ...ops } as DeckOps,
+});
+
 /** Opens the dialog over a fresh controller; each action records whether the dialog was open. */
 function renderDialog(state: Partial<DeckState> = {}, window: { width: number; height: number } = PORTRAIT) {
   windowSpy = jest
@@ -28,7 +35,7 @@ function renderDialog(state: Partial<DeckState> = {}, window: { width: number; h
   const controller = new DeckController(createFakePlatform());
   controller.setState({ ...state, controlsDialogVisible: true });
   const openWhenCalled: Record<string, boolean[]> = {};
-  const record = (name: keyof DeckControlsActions) =>
+  const record = (name: string) =>
     jest.fn(() => {
       (openWhenCalled[name] ??= []).push(controller.state.controlsDialogVisible);
     });
@@ -40,7 +47,7 @@ function renderDialog(state: Partial<DeckState> = {}, window: { width: number; h
     disconnectDesktop: record('disconnectDesktop'),
     toggleEditMode: record('toggleEditMode'),
   };
-  const view = render(<DeckControlsDialog controller={controller} actions={actions} />);
+  const view = render(<DeckControlsDialog deck={withOps(controller, actions)} />);
   return { ...view, controller, actions, openWhenCalled };
 }
 
@@ -122,7 +129,7 @@ describe('DeckControlsDialog', () => {
       disconnectDesktop: jest.fn(),
       toggleEditMode: jest.fn(),
     };
-    render(<DeckControlsDialog controller={controller} actions={actions} />);
+    render(<DeckControlsDialog deck={withOps(controller, actions)} />);
     fireEvent.press(button('Enter desktop IP'));
     expect(controller.state).toMatchObject({ controlsDialogVisible: false, pairingDialogVisible: true });
     expect(screen.queryByText('Deck controls')).toBeNull();

@@ -1,23 +1,12 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../root/controller';
+import type { ScreenDeps } from '../root/deckOps';
 import type { Orientation } from '../root/deckState';
-import { captionTracking, colors, radius } from './deck/theme';
-import { isLandscape } from './layout';
-
-export interface DeckControlsActions {
-  toggleLivePreview(): unknown;
-  setOrientation(orientation: Orientation): unknown;
-  openPairing(): unknown;
-  reconnectSavedDevice(): unknown;
-  disconnectDesktop(): unknown;
-  toggleEditMode(): unknown;
-}
+import { captionTracking, colors, DialogShell, glows, radius, useLandscape } from '../theme';
 
 export interface DeckControlsDialogProps {
-  controller: Pick<DeckController, 'store' | 'setState'>;
-  actions: DeckControlsActions;
+  deck: Pick<ScreenDeps, 'store' | 'ops'>;
 }
 
 function connectionText(connected: boolean, reconnecting: boolean): { title: string; detail: string } {
@@ -26,123 +15,89 @@ function connectionText(connected: boolean, reconnecting: boolean): { title: str
   return { title: 'Connect your desktop', detail: 'Same Wi-Fi · encrypted · local only' };
 }
 
-/** A plain view over the controller's state; it keeps no state of its own. */
-export function DeckControlsDialog({ controller, actions }: DeckControlsDialogProps) {
-  const visible = useStore(controller.store, (s) => s.controlsDialogVisible);
-  const connected = useStore(controller.store, (s) => s.connected);
-  const reconnecting = useStore(controller.store, (s) => s.reconnecting);
-  const hasSavedPairing = useStore(controller.store, (s) => s.hasSavedPairing);
-  const livePreview = useStore(controller.store, (s) => s.livePreviewEnabled);
-  const editMode = useStore(controller.store, (s) => s.editMode);
-  const { width, height } = useWindowDimensions();
+/** A plain view over the deck's state; it keeps no state of its own. */
+export function DeckControlsDialog({ deck }: DeckControlsDialogProps) {
+  const { ops } = deck;
+  const visible = useStore(deck.store, (s) => s.controlsDialogVisible);
+  const connected = useStore(deck.store, (s) => s.connected);
+  const reconnecting = useStore(deck.store, (s) => s.reconnecting);
+  const hasSavedPairing = useStore(deck.store, (s) => s.hasSavedPairing);
+  const livePreview = useStore(deck.store, (s) => s.livePreviewEnabled);
+  const editMode = useStore(deck.store, (s) => s.editMode);
   // The window's shape, not the stored preference: the lock may not have taken effect.
-  const target: Orientation = isLandscape(width, height) ? 'portrait' : 'landscape';
+  const target: Orientation = useLandscape() ? 'portrait' : 'landscape';
   const { title, detail } = connectionText(connected, reconnecting);
 
-  const close = () => controller.setState({ controlsDialogVisible: false });
+  const close = () => ops.closeControls();
   const disconnect = () => {
     close();
-    actions.disconnectDesktop();
+    ops.disconnectDesktop();
   };
   const switchOrientation = () => {
     close();
-    actions.setOrientation(target);
+    ops.setOrientation(target);
   };
   const toggleEdit = () => {
-    actions.toggleEditMode();
+    ops.toggleEditMode();
     close();
   };
 
   return (
-    <Modal
-      transparent
+    <DialogShell
       visible={visible}
-      animationType="fade"
-      onRequestClose={close}
-      statusBarTranslucent
-      supportedOrientations={['portrait', 'landscape']}
+      onClose={close}
+      title="Deck controls"
+      subtitle="Manage connection and screen options."
+      closeLabel="Close deck controls"
+      scroll
+      cardStyle={styles.card}
       testID="deck-controls-dialog"
-      accessibilityLabel="Deck controls"
     >
-      <View style={styles.backdrop}>
-        <ScrollView
-          style={styles.scroll}
-          contentContainerStyle={styles.scrollContent}
-          showsVerticalScrollIndicator={false}
-        >
-          <View style={styles.card} accessibilityViewIsModal>
-            <View style={styles.header}>
-              <View style={styles.headerTexts}>
-                <Text style={styles.title} accessibilityRole="header">
-                  Deck controls
-                </Text>
-                <Text style={styles.subtitle}>Manage connection and screen options.</Text>
-              </View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Close deck controls"
-                hitSlop={8}
-                onPress={close}
-                style={({ pressed }) => [styles.closeButton, pressed && styles.closePressed]}
-              >
-                <Text style={styles.closeText}>×</Text>
-              </Pressable>
-            </View>
-
-            <View style={[styles.row, connected && styles.rowConnected]}>
-              <View style={[styles.dot, connected && styles.dotLit]} testID="deck-controls-status-dot" />
-              <View style={styles.rowTexts}>
-                <Text style={styles.rowTitle}>{title}</Text>
-                <Text style={styles.rowDetail}>{detail}</Text>
-              </View>
-            </View>
-
-            <Pressable
-              accessibilityRole="switch"
-              accessibilityLabel="Live app preview"
-              // The aria form reaches the DOM on web too; the state object does not.
-              aria-checked={livePreview}
-              onPress={() => actions.toggleLivePreview()}
-              style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-            >
-              <View style={styles.rowTexts}>
-                <Text style={styles.rowTitle}>Live app preview</Text>
-                <Text style={styles.rowDetail}>
-                  {livePreview
-                    ? 'Show the desktop after launching an app'
-                    : 'Apps open on desktop without streaming'}
-                </Text>
-              </View>
-              <View style={[styles.track, livePreview && styles.trackOn]}>
-                <View style={[styles.knob, livePreview && styles.knobOn]} />
-              </View>
-            </Pressable>
-
-            <View style={styles.actions}>
-              {connected ? (
-                <ActionButton label="Disconnect" tone="danger" onPress={disconnect} />
-              ) : (
-                <>
-                  {hasSavedPairing && (
-                    <ActionButton label="Reconnect" onPress={() => actions.reconnectSavedDevice()} />
-                  )}
-                  <ActionButton
-                    label="Enter desktop IP"
-                    tone="primary"
-                    onPress={() => actions.openPairing()}
-                  />
-                </>
-              )}
-            </View>
-
-            <View style={styles.actions}>
-              <ActionButton label={`Switch to ${target}`} onPress={switchOrientation} />
-              <ActionButton label={editMode ? 'Done editing' : 'Edit pages'} onPress={toggleEdit} />
-            </View>
-          </View>
-        </ScrollView>
+      <View style={[styles.row, styles.firstRow, connected && styles.rowConnected]}>
+        <View style={[styles.dot, connected && styles.dotLit]} testID="deck-controls-status-dot" />
+        <View style={styles.rowTexts}>
+          <Text style={styles.rowTitle}>{title}</Text>
+          <Text style={styles.rowDetail}>{detail}</Text>
+        </View>
       </View>
-    </Modal>
+
+      <Pressable
+        accessibilityRole="switch"
+        accessibilityLabel="Live app preview"
+        // The aria form reaches the DOM on web too; the state object does not.
+        aria-checked={livePreview}
+        onPress={() => ops.toggleLivePreview()}
+        style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+      >
+        <View style={styles.rowTexts}>
+          <Text style={styles.rowTitle}>Live app preview</Text>
+          <Text style={styles.rowDetail}>
+            {livePreview
+              ? 'Show the desktop after launching an app'
+              : 'Apps open on desktop without streaming'}
+          </Text>
+        </View>
+        <View style={[styles.track, livePreview && styles.trackOn]}>
+          <View style={[styles.knob, livePreview && styles.knobOn]} />
+        </View>
+      </Pressable>
+
+      <View style={styles.actions}>
+        {connected ? (
+          <ActionButton label="Disconnect" tone="danger" onPress={disconnect} />
+        ) : (
+          <>
+            {hasSavedPairing && <ActionButton label="Reconnect" onPress={() => ops.reconnectSavedDevice()} />}
+            <ActionButton label="Enter desktop IP" tone="primary" onPress={() => ops.openPairing()} />
+          </>
+        )}
+      </View>
+
+      <View style={styles.actions}>
+        <ActionButton label={`Switch to ${target}`} onPress={switchOrientation} />
+        <ActionButton label={editMode ? 'Done editing' : 'Edit pages'} onPress={toggleEdit} />
+      </View>
+    </DialogShell>
   );
 }
 
@@ -180,39 +135,9 @@ function ActionButton({ label, onPress, tone = 'plain' }: ActionButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(2, 4, 8, 0.72)' },
-  scroll: { flex: 1 },
-  scrollContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  card: {
-    width: '100%',
-    maxWidth: 440,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: '#1e2633',
-    backgroundColor: colors.surface,
-    padding: 20,
-    gap: 12,
-    shadowColor: '#000',
-    shadowOpacity: 0.5,
-    shadowRadius: 24,
-    shadowOffset: { width: 0, height: 12 },
-    elevation: 12,
-  },
-  header: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 4 },
-  headerTexts: { flex: 1, minWidth: 0 },
-  title: { color: colors.text, fontSize: 20, fontWeight: '700', letterSpacing: 0.2 },
-  subtitle: { marginTop: 4, color: colors.textMuted, fontSize: 13, lineHeight: 18 },
-  closeButton: {
-    width: 34,
-    height: 34,
-    marginLeft: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: radius.pill,
-    backgroundColor: colors.surfaceRaised,
-  },
-  closePressed: { backgroundColor: colors.surfacePressed },
-  closeText: { color: colors.text, fontSize: 20, lineHeight: 22, fontWeight: '500' },
+  card: { gap: 12 },
+  // Sets the first row off the header a little more than the rows from each other.
+  firstRow: { marginTop: 4 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -240,7 +165,7 @@ const styles = StyleSheet.create({
   dotLit: {
     backgroundColor: colors.connected,
     opacity: 1,
-    boxShadow: '0 0 8px 1px rgba(62, 227, 161, 0.6)',
+    boxShadow: glows.connected,
   },
   track: {
     width: 44,
@@ -265,12 +190,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: radius.button,
     borderWidth: 1,
-    borderColor: '#2a3442',
+    borderColor: colors.outlineStrong,
   },
   actionPrimary: { backgroundColor: colors.accent, borderColor: colors.accent },
   actionDanger: { backgroundColor: colors.dangerSoft, borderColor: colors.dangerBorder },
   actionPressed: { opacity: 0.8, transform: [{ scale: 0.98 }] },
   actionText: { color: colors.text, fontSize: 14, fontWeight: '700', letterSpacing: captionTracking / 5 },
-  actionTextPrimary: { color: '#041017' },
+  actionTextPrimary: { color: colors.onAccent },
   actionTextDanger: { color: colors.danger },
 });

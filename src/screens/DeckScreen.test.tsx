@@ -28,9 +28,9 @@ const styleOf = (element: { props: { style?: StyleProp<ViewStyle> } }) =>
 
 describe('DeckScreen frame', () => {
   it.each([
-    { window: 'portrait 390 × 844', width: 390, height: 844, tileWidth: '48.5%', portrait: true },
-    { window: 'square 700 × 700', width: 700, height: 700, tileWidth: `${100 / 3 - 1.5}%`, portrait: true },
-    { window: 'landscape 844 × 390', ...PHONE_LANDSCAPE, tileWidth: '18.5%', portrait: false },
+    { window: 'portrait 390 × 844', width: 390, height: 844, tileWidth: '48.499%', portrait: true },
+    { window: 'square 700 × 700', width: 700, height: 700, tileWidth: '31.833%', portrait: true },
+    { window: 'landscape 844 × 390', ...PHONE_LANDSCAPE, tileWidth: '18.499%', portrait: false },
   ])(
     '$window: tile cells of $tileWidth, portrait chrome $portrait',
     ({ width, height, tileWidth, portrait }) => {
@@ -327,19 +327,15 @@ describe('launcher tiles', () => {
     expect(screen.getAllByRole('button', { name: 'Same' })).toHaveLength(2);
   });
 
-  it('control kinds are handed to the tile slot, app tiles too', () => {
-    const seen: string[] = [];
-    renderDeck({
-      state: { selectedPageId: 'controls' },
-      screenProps: {
-        renderTile: (tile, context) => {
-          seen.push(`${tile.kind}@${context.pageId}`);
-          return null;
-        },
-      },
-    });
-    expect(seen).toContain('volume@controls');
-    expect(seen).toContain('media@controls');
-    expect(seen).toHaveLength(10);
+  it.each([
+    {
+      pageId: 'controls',
+      texts: ['Previous', 'Volume is unavailable on this display.', 'Lock screen', 'Focus'],
+    },
+    { pageId: 'mouse', texts: ['Touchpad'] },
+    { pageId: 'keyboard', texts: ['Desktop keyboard'] },
+  ])('the $pageId page draws its control tiles', ({ pageId, texts }) => {
+    renderDeck({ state: { selectedPageId: pageId } });
+    for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
   });
 });

@@ -11,22 +11,19 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { DeckController } from '../root/controller';
+import { BROWSER_PANS_VERTICALLY } from '../controls/touchStyles';
+import type { ScreenDeps } from '../root/deckOps';
 import { ConnectionBanner } from './deck/ConnectionBanner';
 import { Dock } from './deck/Dock';
 import { ErrorBanner } from './deck/ErrorBanner';
 import { Header } from './deck/Header';
 import { PageHeader } from './deck/PageHeader';
-import { renderTile as defaultRenderTile } from './deck/renderTile';
-import { captionTracking, colors, radius } from './deck/theme';
+import { captionTracking, colors, radius, useLandscape } from '../theme';
 import { PageLimitHint, TileGrid } from './deck/TileGrid';
-import type { TileRenderer } from './deck/tileSlot';
-import { gridColumns, isLandscape, tileWidthPercent } from './layout';
+import { gridColumns, tileWidthPercent } from './layout';
 
 export interface DeckScreenProps {
-  controller: DeckController;
-  /** Draws each tile of the shown page; the default draws control kinds as placeholders. */
-  renderTile?: TileRenderer;
+  deck: ScreenDeps;
   /** The page swipe's recognizer, spread over the tile area. */
   swipeHandlers?: GestureResponderHandlers;
   /** Dialogs and overlays (live view, splash), drawn above the screen in this order. */
@@ -36,15 +33,10 @@ export interface DeckScreenProps {
 const SIDE_PADDING = 18;
 const LANDSCAPE_SIDE_PADDING = 20;
 
-export function DeckScreen({
-  controller,
-  renderTile = defaultRenderTile,
-  swipeHandlers,
-  children,
-}: DeckScreenProps) {
+export function DeckScreen({ deck, swipeHandlers, children }: DeckScreenProps) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const landscape = isLandscape(width, height);
+  const landscape = useLandscape();
   const tileWidth = tileWidthPercent(gridColumns(width, height));
   const sidePadding = landscape ? LANDSCAPE_SIDE_PADDING : SIDE_PADDING;
   const frame = {
@@ -53,28 +45,31 @@ export function DeckScreen({
     paddingLeft: insets.left + sidePadding,
     paddingRight: insets.right + sidePadding,
   };
-  const grid = (
-    <TileGrid controller={controller} landscape={landscape} tileWidth={tileWidth} renderTile={renderTile} />
-  );
+  const grid = <TileGrid deck={deck} landscape={landscape} tileWidth={tileWidth} />;
 
   return (
-    <View style={styles.root}>
+    // The main landmark of the web page (react-native-web draws it as <main>).
+    <View style={styles.root} role="main">
       <StatusBar style="light" hidden={landscape} />
       {landscape ? (
         <View style={[styles.content, frame]}>
+          {/* Landscape shows no title; the page still needs its level-one heading. */}
+          <Text role="heading" aria-level={1} style={styles.hiddenHeading}>
+            VEXA Deck
+          </Text>
           <View style={styles.landscapeBanner}>
-            <ErrorBanner controller={controller} />
+            <ErrorBanner deck={deck} />
           </View>
-          <View style={[styles.swipeArea, styles.landscapeSwipe]} {...swipeHandlers}>
+          <View style={[styles.swipeArea, styles.landscapeSwipe, BROWSER_PANS_VERTICALLY]} {...swipeHandlers}>
             {grid}
           </View>
-          <PageLimitHint controller={controller} />
-          <Dock controller={controller} landscape />
+          <PageLimitHint deck={deck} />
+          <Dock deck={deck} landscape />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Deck settings and connection"
             hitSlop={8}
-            onPress={() => controller.setState({ controlsDialogVisible: true })}
+            onPress={() => deck.ops.showControls()}
             style={({ pressed }) => [
               styles.moreButton,
               { top: insets.top + 8, right: insets.right + 12 },
@@ -86,21 +81,22 @@ export function DeckScreen({
         </View>
       ) : (
         <View style={[styles.content, frame]}>
-          <Header controller={controller} />
-          <ConnectionBanner controller={controller} />
-          <ErrorBanner controller={controller} />
-          <PageHeader controller={controller} />
-          <View style={styles.swipeArea} {...swipeHandlers}>
+          <Header deck={deck} />
+          <ConnectionBanner deck={deck} />
+          <ErrorBanner deck={deck} />
+          <PageHeader deck={deck} />
+          <View style={[styles.swipeArea, BROWSER_PANS_VERTICALLY]} {...swipeHandlers}>
             <ScrollView
               showsVerticalScrollIndicator={false}
               contentContainerStyle={styles.scrollContent}
-              style={styles.scroll}
+              // A scroller takes pans of its own; this one leaves horizontal ones to the swipe.
+              style={[styles.scroll, BROWSER_PANS_VERTICALLY]}
             >
               {grid}
             </ScrollView>
           </View>
-          <PageLimitHint controller={controller} />
-          <Dock controller={controller} landscape={false} />
+          <PageLimitHint deck={deck} />
+          <Dock deck={deck} landscape={false} />
           <Text style={styles.footer}>YOUR DESKTOP · YOUR WI-FI · YOUR CONTROL</Text>
         </View>
       )}
@@ -111,6 +107,14 @@ export function DeckScreen({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
+  hiddenHeading: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+    pointerEvents: 'none',
+  },
   content: { flex: 1 },
   swipeArea: { flex: 1 },
   landscapeSwipe: { justifyContent: 'center' },

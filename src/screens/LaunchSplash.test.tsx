@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeckController } from '../root/controller';
 import { createFakePlatform } from '../test/fakePlatform';
+import { flushPromises } from '../test/timers';
 import { DeckScreen } from './DeckScreen';
 import { GLOW_HALF_CYCLE_MS, LaunchSplash, SPLASH_FADE_MS, SPLASH_HOLD_MS } from './LaunchSplash';
 
@@ -33,7 +34,7 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 function renderSplash(driver: Driver = 'js') {
   selectDriver(driver);
   const controller = new DeckController(createFakePlatform());
-  const view = render(<LaunchSplash controller={controller} />);
+  const view = render(<LaunchSplash deck={controller} />);
   return { ...view, controller };
 }
 
@@ -98,8 +99,8 @@ describe('LaunchSplash', () => {
     const controller = new DeckController(createFakePlatform());
     render(
       <SafeAreaProvider initialMetrics={METRICS}>
-        <DeckScreen controller={controller}>
-          <LaunchSplash controller={controller} />
+        <DeckScreen deck={controller}>
+          <LaunchSplash deck={controller} />
         </DeckScreen>
       </SafeAreaProvider>,
     );
@@ -119,12 +120,39 @@ describe('LaunchSplash', () => {
     expect(settings()).toBeOnTheScreen();
   });
 
+  it.each([
+    { when: 'set at start', at: 0 },
+    { when: 'turned on during the spring', at: 200 },
+  ])('under reduced motion ($when) holds the logo still and goes without a fade', async ({ at }) => {
+    selectDriver('js');
+    const platform = createFakePlatform({ reduceMotion: at === 0 });
+    const controller = new DeckController(platform);
+    controller.start();
+    render(<LaunchSplash deck={controller} />);
+    await act(flushPromises);
+    advance(at);
+    if (at > 0) act(() => platform.setReduceMotion(true));
+    const { logoScale, splashOpacity, glowPhase } = controller.animated;
+    const still = () => [logoScale, splashOpacity, glowPhase].map(valueOf);
+
+    // Checked frame by frame: a running animation would move one of them in between.
+    for (let t = 0; t < SPLASH_HOLD_MS + SPLASH_FADE_MS - FRAME_MS; t += FRAME_MS) {
+      expect(still()).toEqual([1, 1, 0]);
+      advance(FRAME_MS);
+    }
+    expect(controller.state.splashVisible).toBe(true);
+    advance(2 * FRAME_MS);
+    expect(controller.state.splashVisible).toBe(false);
+    expect(screen.queryByTestId('launch-splash')).toBeNull();
+    controller.dispose();
+  });
+
   it('runs to its end under StrictMode, whose second effect run restarts it', () => {
     selectDriver('js');
     const controller = new DeckController(createFakePlatform());
     render(
       <StrictMode>
-        <LaunchSplash controller={controller} />
+        <LaunchSplash deck={controller} />
       </StrictMode>,
     );
     advance(3000);

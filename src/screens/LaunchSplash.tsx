@@ -2,9 +2,9 @@ import { useEffect } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../root/controller';
+import type { ScreenDeps } from '../root/deckOps';
 import { APP_ICON_SOURCES } from '../deck/icons';
-import { colors } from './deck/theme';
+import { colors, glows } from '../theme';
 
 export const GLOW_HALF_CYCLE_MS = 1300;
 export const SPLASH_HOLD_MS = 520;
@@ -14,17 +14,33 @@ const GLOW_SIZE = 220;
 const LOGO_SIZE = 150;
 
 export interface LaunchSplashProps {
-  controller: Pick<DeckController, 'store' | 'state' | 'setState' | 'animated'>;
+  deck: Pick<ScreenDeps, 'store' | 'animated' | 'ops'>;
 }
 
-/** Runs the launch animations while mounted; the overlay takes every touch until it is removed. */
-export function LaunchSplash({ controller }: LaunchSplashProps) {
-  const visible = useStore(controller.store, (s) => s.splashVisible);
-  const { splashOpacity, logoScale, glowPhase } = controller.animated;
+/**
+ * Runs the launch animations while mounted; the overlay takes every touch until it is removed.
+ * Under reduced motion the logo stands still and the overlay goes without a fade, as late as the
+ * hold and the fade would have ended.
+ */
+export function LaunchSplash({ deck }: LaunchSplashProps) {
+  const visible = useStore(deck.store, (s) => s.splashVisible);
+  const reduceMotion = useStore(deck.store, (s) => s.reduceMotion);
+  const { splashOpacity, logoScale, glowPhase } = deck.animated;
 
   useEffect(() => {
     // A remount after the splash has finished must not run it again.
-    if (!controller.state.splashVisible) return;
+    if (!deck.store.getState().splashVisible) return;
+    if (reduceMotion) {
+      // The setting may arrive after the animations started: their values go to rest.
+      glowPhase.setValue(0);
+      logoScale.setValue(1);
+      splashOpacity.setValue(1);
+      const still = Animated.delay(SPLASH_HOLD_MS + SPLASH_FADE_MS);
+      still.start(({ finished }) => {
+        if (finished) deck.ops.hideSplash();
+      });
+      return () => still.stop();
+    }
     // react-native-web has no native animation module.
     const useNativeDriver = Platform.OS !== 'web';
     const glow = Animated.loop(
@@ -59,13 +75,13 @@ export function LaunchSplash({ controller }: LaunchSplashProps) {
       if (!finished) return;
       // Nothing shows the glow any more.
       glow.stop();
-      controller.setState({ splashVisible: false });
+      deck.ops.hideSplash();
     });
     return () => {
       entrance.stop();
       glow.stop();
     };
-  }, [controller, glowPhase, logoScale, splashOpacity]);
+  }, [deck, reduceMotion, glowPhase, logoScale, splashOpacity]);
 
   if (!visible) return null;
 
@@ -114,8 +130,8 @@ const styles = StyleSheet.create({
     width: GLOW_SIZE,
     height: GLOW_SIZE,
     borderRadius: GLOW_SIZE / 2,
-    backgroundColor: 'rgba(47, 216, 255, 0.55)',
-    boxShadow: '0 0 60px 24px rgba(47, 216, 255, 0.25)',
+    backgroundColor: glows.splashCore,
+    boxShadow: glows.splash,
   },
   logo: { width: LOGO_SIZE, height: LOGO_SIZE },
 });

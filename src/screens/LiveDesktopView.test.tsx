@@ -53,7 +53,7 @@ function renderLive({ appId = 'files', label = 'Files' } = {}) {
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <DeckBeneath />
-      <LiveDesktopView controller={controller} />
+      <LiveDesktopView deck={controller} />
     </SafeAreaProvider>,
   );
 

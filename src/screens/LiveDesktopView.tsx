@@ -6,26 +6,24 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type GestureResponderHandlers,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../root/controller';
+import type { ScreenDeps } from '../root/deckOps';
 import type { MouseButton } from '../controls/touchpadMath';
 import { isCatalogAppId } from '../deck/catalog';
-import { captionTracking, colors, radius } from './deck/theme';
-import { isLandscape } from './layout';
+import { captionTracking, colors, radius, useLandscape } from '../theme';
 import {
   EMPTY_FRAME_BUFFERS,
   installReceivers,
   nextFrameBuffers,
   stageContent,
   type FrameSinks,
-  type LiveView,
   type SlotIndex,
 } from './liveView';
+import { BROWSER_TAKES_NO_TOUCH } from '../controls/touchStyles';
 
 export const LIVE_TOUCHPAD_LABEL =
   'Desktop touchpad. Drag to move the cursor, use two fingers to scroll or right-click, or tap to click.';
@@ -48,30 +46,28 @@ const PRESSED_SCALE = 0.94;
 const SLOTS: readonly SlotIndex[] = [0, 1];
 
 export interface LiveDesktopViewProps {
-  controller: Pick<DeckController, 'store' | 'fields' | 'touchpad'> & {
-    liveView: Pick<LiveView, 'stopScreenView' | 'sendWindowAction'>;
-  };
+  deck: Pick<ScreenDeps, 'store' | 'fields' | 'ops'>;
 }
 
 /** Shown over the deck while a live view is open; draws nothing otherwise. */
-export function LiveDesktopView({ controller }: LiveDesktopViewProps) {
-  const appLabel = useStore(controller.store, (state) => state.liveViewAppLabel);
-  const appId = useStore(controller.store, (state) => state.liveViewAppId);
-  const mouseActive = useStore(controller.store, (state) => state.mouseActive);
-  const { liveView, touchpad } = controller;
-  const onMinimize = useCallback(() => liveView.sendWindowAction('minimize'), [liveView]);
-  const onCloseApp = useCallback(() => liveView.sendWindowAction('close'), [liveView]);
+export function LiveDesktopView({ deck }: LiveDesktopViewProps) {
+  const appLabel = useStore(deck.store, (state) => state.liveViewAppLabel);
+  const appId = useStore(deck.store, (state) => state.liveViewAppId);
+  const mouseActive = useStore(deck.store, (state) => state.mouseActive);
+  const { ops } = deck;
+  const onMinimize = useCallback(() => ops.sendWindowAction('minimize'), [ops]);
+  const onCloseApp = useCallback(() => ops.sendWindowAction('close'), [ops]);
 
   if (!appLabel) return null;
   return (
     <LiveDesktopPanel
       appLabel={appLabel}
       canControlWindow={appId !== null && isCatalogAppId(appId)}
-      sinks={controller.fields}
+      sinks={deck.fields}
       mouseActive={mouseActive}
-      mousepadPanHandlers={touchpad.recognizer.panHandlers}
-      onMouseClick={touchpad.click}
-      onClose={liveView.stopScreenView}
+      mousepadPanHandlers={ops.touchpad.recognizer.panHandlers}
+      onMouseClick={ops.touchpad.click}
+      onClose={ops.stopScreenView}
       onMinimize={onMinimize}
       onCloseApp={onCloseApp}
     />
@@ -105,8 +101,7 @@ export function LiveDesktopPanel({
 }: LiveDesktopPanelProps) {
   const [buffers, dispatch] = useReducer(nextFrameBuffers, EMPTY_FRAME_BUFFERS);
   const insets = useSafeAreaInsets();
-  const { width, height } = useWindowDimensions();
-  const landscape = isLandscape(width, height);
+  const landscape = useLandscape();
 
   // A layout effect, so frames reach this panel from the commit on, before the first paint.
   useLayoutEffect(
@@ -281,7 +276,7 @@ const LiveTouchpad = memo(function LiveTouchpad({
           accessible
           accessibilityRole="button"
           accessibilityLabel={LIVE_TOUCHPAD_LABEL}
-          style={[styles.surface, mouseActive && styles.surfaceActive]}
+          style={[styles.surface, mouseActive && styles.surfaceActive, BROWSER_TAKES_NO_TOUCH]}
           {...panHandlers}
         />
         <View style={styles.surfaceContent}>
@@ -379,7 +374,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.card,
     borderWidth: 1,
     borderColor: colors.border,
-    backgroundColor: '#000000',
+    backgroundColor: colors.stage,
   },
   stagePortrait: { aspectRatio: STAGE_ASPECT_RATIO },
   stageLandscape: { flex: 1 },
@@ -434,7 +429,7 @@ const styles = StyleSheet.create({
     borderColor: colors.accentBorder,
     backgroundColor: colors.accentTint,
   },
-  targetActive: { borderColor: colors.accent, backgroundColor: 'rgba(47, 216, 255, 0.18)' },
+  targetActive: { borderColor: colors.accent, backgroundColor: colors.accentStrong },
   targetGlyph: { color: colors.accent, fontSize: 22, lineHeight: 26 },
   surfaceTitle: { color: colors.text, fontSize: 15, fontWeight: '700', letterSpacing: 0.3 },
   surfaceHint: { color: colors.textMuted, fontSize: 11, textAlign: 'center' },

@@ -25,8 +25,9 @@ function setup(keyValue: Record<string, string> = {}, state: Partial<DeckState> 
     setState: (partial: Partial<DeckState>) => store.setState(partial),
     platform,
     isAlive: () => alive,
+    stopScreenView,
   };
-  const prefs = createDisplayPreferences(host, { stopScreenView });
+  const prefs = createDisplayPreferences(host);
   const tearDown = () => {
     alive = false;
   };
@@ -95,8 +96,8 @@ describe('restore', () => {
   it('issues both reads at once, before anything that start-up issues next', () => {
     const { prefs, platform } = setup();
     prefs.restore();
-    void platform.keyValue.getItem('issued-later');
-    expect(platform.keyValue.requests.map((request) => request.key)).toEqual([
+    void platform.keyValueStore.getItem('issued-later');
+    expect(platform.keyValueStore.requests.map((request) => request.key)).toEqual([
       ORIENTATION_KEY,
       LIVE_PREVIEW_KEY,
       'issued-later',
@@ -124,7 +125,7 @@ describe('restore', () => {
         [ORIENTATION_KEY]: 'landscape',
         [LIVE_PREVIEW_KEY]: 'false',
       });
-      platform.keyValue.failNext((request) => request.key === key);
+      platform.keyValueStore.failNext((request) => request.key === key);
       prefs.restore();
       await flushPromises();
 
@@ -145,11 +146,11 @@ describe('restore', () => {
       [ORIENTATION_KEY]: 'landscape',
       [LIVE_PREVIEW_KEY]: 'false',
     });
-    if (fail) platform.keyValue.failNext('getItem');
-    platform.keyValue.pause();
+    if (fail) platform.keyValueStore.failNext('getItem');
+    platform.keyValueStore.pause();
     prefs.restore();
     tearDown();
-    platform.keyValue.resume();
+    platform.keyValueStore.resume();
     await flushPromises();
 
     expect(store.getState()).toMatchObject({
@@ -190,7 +191,7 @@ describe('setOrientation', () => {
   ] as const)('to landscape when $case', async ({ fail, ...expected }) => {
     const { prefs, platform, store } = setup({ [ORIENTATION_KEY]: 'portrait' });
     if (fail === 'lock') platform.orientation.failNext();
-    if (fail === 'write') platform.keyValue.failNext('setItem');
+    if (fail === 'write') platform.keyValueStore.failNext('setItem');
 
     await prefs.setOrientation('landscape');
 
@@ -200,14 +201,14 @@ describe('setOrientation', () => {
       orientation: expected.orientation,
       errorMessage: expected.errorMessage,
     });
-    expect(platform.keyValue.dump()[ORIENTATION_KEY]).toBe(expected.stored);
+    expect(platform.keyValueStore.dump()[ORIENTATION_KEY]).toBe(expected.stored);
   });
 
   it('is restored by the next start', async () => {
     const first = setup();
     await first.prefs.setOrientation('landscape');
 
-    const next = setup(first.platform.keyValue.dump());
+    const next = setup(first.platform.keyValueStore.dump());
     next.prefs.restore();
     await flushPromises();
     expect(next.store.getState().orientation).toBe('landscape');
@@ -224,32 +225,32 @@ describe('toggleLivePreview', () => {
     await prefs.toggleLivePreview();
 
     expect(store.getState().livePreviewEnabled).toBe(to);
-    expect(platform.keyValue.dump()[LIVE_PREVIEW_KEY]).toBe(stored);
+    expect(platform.keyValueStore.dump()[LIVE_PREVIEW_KEY]).toBe(stored);
     expect(stopScreenView).toHaveBeenCalledTimes(stops);
   });
 
   it('keeps the value and sends no stop when the write fails', async () => {
     const { prefs, platform, store, stopScreenView } = setup({ [LIVE_PREVIEW_KEY]: 'true' });
-    platform.keyValue.failNext('setItem');
+    platform.keyValueStore.failNext('setItem');
     await prefs.toggleLivePreview();
 
     expect(store.getState()).toMatchObject({
       livePreviewEnabled: true,
       errorMessage: LIVE_PREVIEW_SAVE_FAILED_MESSAGE,
     });
-    expect(platform.keyValue.dump()[LIVE_PREVIEW_KEY]).toBe('true');
+    expect(platform.keyValueStore.dump()[LIVE_PREVIEW_KEY]).toBe('true');
     expect(stopScreenView).not.toHaveBeenCalled();
   });
 
   it('changes the preference once for two presses made before the first write completes', async () => {
     const { prefs, platform, store } = setup();
-    platform.keyValue.pause();
+    platform.keyValueStore.pause();
     const presses = [prefs.toggleLivePreview(), prefs.toggleLivePreview()];
-    platform.keyValue.resume();
+    platform.keyValueStore.resume();
     await Promise.all(presses);
 
     expect(store.getState().livePreviewEnabled).toBe(false);
-    expect(platform.keyValue.requests.map((request) => request.value)).toEqual(['false', 'false']);
-    expect(platform.keyValue.dump()[LIVE_PREVIEW_KEY]).toBe('false');
+    expect(platform.keyValueStore.requests.map((request) => request.value)).toEqual(['false', 'false']);
+    expect(platform.keyValueStore.dump()[LIVE_PREVIEW_KEY]).toBe('false');
   });
 });

@@ -1,5 +1,6 @@
 import type { DeckState, Orientation } from '../root/deckState';
-import type { KeyValueStore, OrientationLock } from '../platform/types';
+import { failureSummary } from '../platform/log';
+import type { KeyValueStore, OrientationLock, Platform } from '../platform/types';
 
 export const ORIENTATION_KEY = 'vexa-deck-orientation-v1';
 export const LIVE_PREVIEW_KEY = 'vexa-deck-live-preview-enabled-v1';
@@ -10,14 +11,12 @@ export const ORIENTATION_CHANGE_FAILED_MESSAGE = 'Could not change screen orient
 export const LIVE_PREVIEW_SAVE_FAILED_MESSAGE = 'Could not save the live preview setting on this phone.';
 
 /** What the preferences need of the controller. */
-export interface DisplayPreferencesHost {
-  readonly state: DeckState;
-  setState(partial: Partial<DeckState>): void;
-  readonly platform: { keyValueStore: KeyValueStore; orientation: OrientationLock };
-  isAlive(): boolean;
-}
-
 export interface DisplayPreferencesDeps {
+  readonly state: Pick<DeckState, 'livePreviewEnabled'>;
+  setState(partial: Partial<DeckState>): void;
+  readonly platform: { keyValueStore: KeyValueStore; orientation: OrientationLock; log: Platform['log'] };
+  isAlive(): boolean;
+  /** Turning the preview off closes an open live view. */
   stopScreenView(): void;
 }
 
@@ -38,15 +37,13 @@ export function storedLivePreview(text: string | null): boolean {
   return text !== 'false';
 }
 
-export function createDisplayPreferences(
-  host: DisplayPreferencesHost,
-  { stopScreenView }: DisplayPreferencesDeps,
-): DisplayPreferences {
-  const { keyValueStore, orientation: lock } = host.platform;
+export function createDisplayPreferences(deps: DisplayPreferencesDeps): DisplayPreferences {
+  const { keyValueStore, orientation: lock } = deps.platform;
   const applyLock = (orientation: Orientation) =>
     orientation === 'landscape' ? lock.lockLandscape() : lock.lockPortrait();
-  const report = (message: string) => {
-    if (host.isAlive()) host.setState({ errorMessage: message });
+  const report = (tag: string, failure: unknown, message: string) => {
+    deps.platform.log(tag, failureSummary(failure));
+    if (deps.isAlive()) deps.setState({ errorMessage: message });
   };
 
   const restore = () => {
@@ -58,35 +55,35 @@ export function createDisplayPreferences(
     ]);
     reads
       .then(async ([orientationText, livePreviewText]) => {
-        if (!host.isAlive()) return;
+        if (!deps.isAlive()) return;
         const orientation = storedOrientation(orientationText);
-        host.setState({ orientation, livePreviewEnabled: storedLivePreview(livePreviewText) });
+        deps.setState({ orientation, livePreviewEnabled: storedLivePreview(livePreviewText) });
         await applyLock(orientation);
       })
-      .catch(() => report(ORIENTATION_RESTORE_FAILED_MESSAGE));
+      .catch((failure: unknown) => report('display.restore', failure, ORIENTATION_RESTORE_FAILED_MESSAGE));
   };
 
   const setOrientation = async (target: Orientation) => {
     try {
       await applyLock(target);
-      host.setState({ orientation: target });
+      deps.setState({ orientation: target });
       await keyValueStore.setItem(ORIENTATION_KEY, target);
-    } catch {
-      report(ORIENTATION_CHANGE_FAILED_MESSAGE);
+    } catch (failure) {
+      report('display.orientation', failure, ORIENTATION_CHANGE_FAILED_MESSAGE);
     }
   };
 
   const toggleLivePreview = async () => {
     // Decided before the write, so presses made while it is out all pick the same value.
-    const enabled = !host.state.livePreviewEnabled;
+    const enabled = !deps.state.livePreviewEnabled;
     try {
       await keyValueStore.setItem(LIVE_PREVIEW_KEY, String(enabled));
-    } catch {
-      report(LIVE_PREVIEW_SAVE_FAILED_MESSAGE);
+    } catch (failure) {
+      report('display.livePreview', failure, LIVE_PREVIEW_SAVE_FAILED_MESSAGE);
       return;
     }
-    host.setState({ livePreviewEnabled: enabled });
-    if (!enabled) stopScreenView();
+    deps.setState({ livePreviewEnabled: enabled });
+    if (!enabled) deps.stopScreenView();
   };
 
   return { restore, setOrientation, toggleLivePreview };

@@ -1,4 +1,5 @@
 // Window metrics of the deck screen, computed afresh from the window size at every draw.
+import { isLandscape } from '../theme/useLandscape';
 
 export const LANDSCAPE_COLUMNS = 5;
 
@@ -26,28 +27,22 @@ export const OPEN_INDICATOR_SLOT_HEIGHT = 8;
 /** The page whose control tiles turn compact in landscape. */
 export const COMPACT_CONTROLS_PAGE_ID = 'controls';
 
-function assertSize(value: number, name: string): void {
-  if (!Number.isFinite(value) || value < 0) throw new RangeError(`The window ${name} must be a size.`);
-}
-
-/** A square window counts as portrait. */
-export function isLandscape(width: number, height: number): boolean {
-  assertSize(width, 'width');
-  assertSize(height, 'height');
-  return width > height;
-}
-
 export function gridColumns(width: number, height: number): number {
   if (isLandscape(width, height)) return LANDSCAPE_COLUMNS;
   for (const [maxWidth, columns] of PORTRAIT_COLUMNS_BELOW) if (width < maxWidth) return columns;
   return WIDEST_PORTRAIT_COLUMNS;
 }
 
-/** A cell's width as a percentage text; with its two margins it takes exactly 1 / columns of a row. */
+/**
+ * A cell's width as a percentage text: with its two margins, 1 / columns of a row, rounded down
+ * to the thousandth below. The layout engine sums a line in 32-bit floats and breaks it when the
+ * sum exceeds the width at all, so an exact share wraps the last cell at some widths.
+ */
 export function tileWidthPercent(columns: number): `${number}%` {
   if (!Number.isInteger(columns) || columns < 1)
     throw new RangeError('The column count must be a whole number of at least 1.');
-  return `${100 / columns - 2 * TILE_SIDE_MARGIN_PERCENT}%`;
+  const thousandths = Math.ceil(100_000 / columns - 2_000 * TILE_SIDE_MARGIN_PERCENT) - 1;
+  return `${thousandths / 1000}%`;
 }
 
 export const FULL_ROW_WIDTH: `${number}%` = `${100 - 2 * TILE_SIDE_MARGIN_PERCENT}%`;

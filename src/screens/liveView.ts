@@ -92,9 +92,9 @@ export function isLiveViewShown(state: Pick<DeckState, 'liveViewAppLabel'>): boo
   return !!state.liveViewAppLabel;
 }
 
-export interface LiveViewHost {
+export interface LiveViewDeps {
   readonly store: StoreApi<DeckState>;
-  readonly state: DeckState;
+  readonly state: Pick<DeckState, 'liveViewAppId' | 'liveViewAppLabel'>;
   setState(partial: Partial<DeckState>): void;
   readonly fields: Pick<DeckFields, 'frameAssembly'>;
   sendCommand(command: DeckCommand): void;
@@ -110,14 +110,14 @@ export interface LiveView {
   register(): Unsubscribe;
 }
 
-export function createLiveView(host: LiveViewHost): LiveView {
+export function createLiveView(deps: LiveViewDeps): LiveView {
   const close = () => {
-    host.setState({ liveViewAppLabel: null, liveViewAppId: null });
-    host.fields.frameAssembly = null;
+    deps.setState({ liveViewAppLabel: null, liveViewAppId: null });
+    deps.fields.frameAssembly = null;
   };
 
   const stopScreenView = () => {
-    host.sendCommand({ type: 'screen-view', action: 'stop' });
+    deps.sendCommand({ type: 'screen-view', action: 'stop' });
     close();
   };
 
@@ -125,25 +125,25 @@ export function createLiveView(host: LiveViewHost): LiveView {
     stopScreenView,
 
     sendWindowAction(action) {
-      const appId = host.state.liveViewAppId;
+      const appId = deps.state.liveViewAppId;
       if (appId === null) return;
       stopScreenView();
-      host.sendCommand({ type: 'window-action', appId, action });
+      deps.sendCommand({ type: 'window-action', appId, action });
     },
 
     register() {
-      const { appState, backButton } = host.platform;
+      const { appState, backButton } = deps.platform;
       const removals = [
         backButton.onPress(() => {
-          if (!isLiveViewShown(host.state)) return false;
+          if (!isLiveViewShown(deps.state)) return false;
           stopScreenView();
           return true;
         }),
         appState.onChange((status) => {
-          if (status !== 'active' && isLiveViewShown(host.state)) stopScreenView();
+          if (status !== 'active' && isLiveViewShown(deps.state)) stopScreenView();
         }),
         // The link's own close clears the view itself; this covers a disconnect that keeps no link.
-        host.store.subscribe((state, previous) => {
+        deps.store.subscribe((state, previous) => {
           if (previous.connected && !state.connected && isLiveViewShown(state)) close();
         }),
       ];

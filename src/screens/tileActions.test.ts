@@ -6,7 +6,7 @@ import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
-import { createTileActions, filterApps, NOT_PAIRED_TILE_MESSAGE, type TileActionsHost } from './tileActions';
+import { createTileActions, filterApps, NOT_PAIRED_TILE_MESSAGE, type TileActionsDeps } from './tileActions';
 
 const appTile: DeckTile = { id: 'browser', label: 'Browser', icon: '◍', kind: 'app' };
 const mediaTile: DeckTile = { id: 'next', label: 'Next', icon: '▶▶', kind: 'media', value: 'next' };
@@ -18,7 +18,7 @@ function deck({ connect = true } = {}) {
   const links = fakeLinkFactory();
   const controller = new DeckController(platform, { links: links.factory });
   const launchPhoneApp = jest.fn();
-  const host: TileActionsHost = Object.assign(controller, { launchPhoneApp });
+  const host: TileActionsDeps = Object.assign(controller, { launchPhoneApp });
   let desktop: FakeDesktop | null = null;
   if (connect) {
     controller.session.connectDesktop(TEST_CREDENTIAL);
@@ -52,6 +52,15 @@ describe('press', () => {
     expect(controller.state.liveViewAppLabel).toBe(liveLabel);
     expect(controller.state.liveViewAppId).toBe(liveLabel ? 'browser' : null);
     expect(controller.fields.frameAssembly).toBeNull();
+  });
+
+  it('starts no live view for an app tile without a label, which no view could show', async () => {
+    const { controller, actions, sent } = deck();
+    controller.setState({ livePreviewEnabled: true });
+    actions.press({ ...appTile, label: '' });
+    expect(await sent()).toEqual([{ type: 'launch-app', appId: 'browser' }]);
+    expect(controller.state.liveViewAppLabel).toBeNull();
+    expect(controller.state.liveViewAppId).toBeNull();
   });
 
   it("sends a media tile's value, and nothing for a tile of an unknown kind", async () => {
@@ -97,6 +106,8 @@ describe('hold', () => {
     actions.hold(tile);
     expect(controller.state.actionSheetTile).toBe(sheetTile);
     expect(platform.alerts.shown).toHaveLength(alerts);
+    // What a hold opens must not be closed again by the lifting finger's click.
+    expect(platform.touchGuard.swallowedClicks).toBe(sheetTile || alerts ? 1 : 0);
   });
 
   it('removes the tile from the page shown when it was held, only after confirming', () => {

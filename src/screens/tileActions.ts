@@ -5,7 +5,7 @@ import type { DeckFields, DeckState } from '../root/deckState';
 import type { DeckCommand, DeckPage, DeckTile, WindowAction } from '../core/types';
 import { DECK_APPS, MAX_DECK_TILES_PER_PAGE, PHONE_APP_ID_PREFIX, type CatalogApp } from '../deck/catalog';
 import { currentPageOf, pageFullOf, type PageStore } from '../deck/pageStore';
-import type { Alerts } from '../platform/types';
+import type { Alerts, Haptics, TouchGuard } from '../platform/types';
 
 /** How long a tile must be held before its long-press action runs. */
 export const LONG_PRESS_MS = 380;
@@ -13,13 +13,20 @@ export const LONG_PRESS_MS = 380;
 export const NOT_PAIRED_TILE_MESSAGE =
   'Not paired yet. Open VEXA Deck on your PC, then enter its local IP address to connect.';
 
-export interface TileActionsHost {
+export interface TileActionsDeps {
   readonly store: StoreApi<DeckState>;
-  readonly state: DeckState;
+  readonly state: Pick<
+    DeckState,
+    'actionSheetTile' | 'connected' | 'editMode' | 'livePreviewEnabled' | 'pages' | 'selectedPageId'
+  >;
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
   readonly fields: Pick<DeckFields, 'frameAssembly'>;
   sendCommand(command: DeckCommand): void;
-  readonly platform: { alerts: Alerts };
+  readonly platform: {
+    alerts: Alerts;
+    haptics: Haptics;
+    touchGuard: Pick<TouchGuard, 'swallowClickAfterLongPress'>;
+  };
   readonly pageStore: Pick<PageStore, 'addCatalogTile' | 'removeTile'>;
   /** Opens a phone-app tile on the phone; read at press time, so it may be attached later. */
   launchPhoneApp?: (tile: DeckTile) => unknown;
@@ -63,77 +70,83 @@ export function pickerRowState(page: DeckPage | null, app: CatalogApp): PickerRo
 export const PAGE_FULL_TITLE = 'Page is full';
 export const PAGE_FULL_MESSAGE = `Each page can have up to ${MAX_DECK_TILES_PER_PAGE} tiles. Remove a tile before adding another.`;
 
-export function createTileActions(host: TileActionsHost): TileActions {
+export function createTileActions(deps: TileActionsDeps): TileActions {
   const launchDesktopApp = (tile: DeckTile) => {
-    host.fields.frameAssembly = null;
-    host.sendCommand({ type: 'launch-app', appId: tile.id });
-    if (!host.state.livePreviewEnabled) return;
-    host.setState({ liveViewAppLabel: tile.label, liveViewAppId: tile.id });
-    host.sendCommand({ type: 'screen-view', action: 'start' });
+    deps.fields.frameAssembly = null;
+    deps.sendCommand({ type: 'launch-app', appId: tile.id });
+    // The view shows only while its label is a non-empty text: one that cannot show must not
+    // make the desktop stream frames nobody sees.
+    if (!deps.state.livePreviewEnabled || tile.label === '') return;
+    deps.setState({ liveViewAppLabel: tile.label, liveViewAppId: tile.id });
+    deps.sendCommand({ type: 'screen-view', action: 'start' });
   };
 
   const confirmRemoval = (tile: DeckTile) => {
     // The page is fixed now: a swipe before "Remove" must not move the removal elsewhere.
-    const page = currentPageOf(host.state);
+    const page = currentPageOf(deps.state);
     if (!page) return;
-    host.platform.alerts.alert('Remove tile?', `Remove ${tile.label} from this page?`, [
+    deps.platform.alerts.alert('Remove tile?', `Remove ${tile.label} from this page?`, [
       { text: 'Cancel', style: 'cancel' },
-      { text: 'Remove', style: 'destructive', onPress: () => host.pageStore.removeTile(page.id, tile.id) },
+      { text: 'Remove', style: 'destructive', onPress: () => deps.pageStore.removeTile(page.id, tile.id) },
     ]);
   };
 
   return {
     press(tile) {
+      deps.platform.haptics.tick();
       if (isPhoneAppTile(tile)) {
-        host.launchPhoneApp?.(tile);
+        deps.launchPhoneApp?.(tile);
         return;
       }
-      if (!host.state.connected) {
-        host.setState({ errorMessage: NOT_PAIRED_TILE_MESSAGE });
+      if (!deps.state.connected) {
+        deps.setState({ errorMessage: NOT_PAIRED_TILE_MESSAGE });
         return;
       }
       if (tile.kind === 'app') launchDesktopApp(tile);
       else if (tile.kind === 'media' && tile.value !== undefined) {
-        host.sendCommand({ type: 'media', action: tile.value });
+        deps.sendCommand({ type: 'media', action: tile.value });
       }
     },
 
     hold(tile) {
       if (tile.kind !== 'app' || isPhoneAppTile(tile)) return;
-      if (host.state.editMode) confirmRemoval(tile);
-      else host.setState({ actionSheetTile: tile });
+      deps.platform.haptics.strong();
+      // In a browser the lifting finger clicks whatever opens under it, and would close it again.
+      deps.platform.touchGuard.swallowClickAfterLongPress();
+      if (deps.state.editMode) confirmRemoval(tile);
+      else deps.setState({ actionSheetTile: tile });
     },
 
     addApp() {
-      if (pageFullOf(host.state)) {
-        host.platform.alerts.alert(PAGE_FULL_TITLE, PAGE_FULL_MESSAGE);
+      if (pageFullOf(deps.state)) {
+        deps.platform.alerts.alert(PAGE_FULL_TITLE, PAGE_FULL_MESSAGE);
         return;
       }
-      host.setState({ appSearchText: '', appPickerVisible: true });
+      deps.setState({ appSearchText: '', appPickerVisible: true });
     },
 
     closeActionSheet() {
-      host.setState({ actionSheetTile: null });
+      deps.setState({ actionSheetTile: null });
     },
 
     sendSheetAction(action) {
-      const tile = host.state.actionSheetTile;
+      const tile = deps.state.actionSheetTile;
       if (!tile) return;
-      host.sendCommand({ type: 'window-action', appId: tile.id, action });
-      host.setState({ actionSheetTile: null });
+      deps.sendCommand({ type: 'window-action', appId: tile.id, action });
+      deps.setState({ actionSheetTile: null });
     },
 
     setSearchText(text) {
-      host.setState({ appSearchText: text });
+      deps.setState({ appSearchText: text });
     },
 
     closePicker() {
-      host.setState({ appPickerVisible: false });
+      deps.setState({ appPickerVisible: false });
     },
 
     pickApp(app) {
-      host.pageStore.addCatalogTile(app);
-      host.setState({ appPickerVisible: false });
+      deps.pageStore.addCatalogTile(app);
+      deps.setState({ appPickerVisible: false });
     },
   };
 }

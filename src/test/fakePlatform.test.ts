@@ -5,7 +5,7 @@ describe('fake stores', () => {
   it('serve requests strictly in issue order, and hold them while paused', async () => {
     const fake = createFakePlatform({ keyValue: { pages: 'old' } });
     const results: unknown[] = [];
-    fake.keyValue.pause();
+    fake.keyValueStore.pause();
     const done = Promise.all([
       fake.keyValueStore.getItem('pages').then((v) => results.push(v)),
       fake.keyValueStore.setItem('pages', 'new').then((v) => results.push(v)),
@@ -14,11 +14,11 @@ describe('fake stores', () => {
     await flushPromises();
     expect(results).toEqual([]);
 
-    fake.keyValue.resume();
+    fake.keyValueStore.resume();
     await done;
     expect(results).toEqual(['old', undefined, 'new']);
-    expect(fake.keyValue.requests.map((r) => r.op)).toEqual(['getItem', 'setItem', 'getItem']);
-    expect(fake.keyValue.dump()).toEqual({ pages: 'new' });
+    expect(fake.keyValueStore.requests.map((r) => r.op)).toEqual(['getItem', 'setItem', 'getItem']);
+    expect(fake.keyValueStore.dump()).toEqual({ pages: 'new' });
   });
 
   it.each<[string, StoreRequestMatch]>([
@@ -26,24 +26,24 @@ describe('fake stores', () => {
     ['a predicate', (request) => request.op === 'setItem' && request.key === 'b'],
   ])('fail the next request matching %s, once, without touching the contents', async (_label, match) => {
     const fake = createFakePlatform();
-    fake.secure.failNext(match, new Error('disk full'));
+    fake.secureStore.failNext(match, new Error('disk full'));
 
     const first = fake.secureStore.setItem('b', '1');
     const second = fake.secureStore.setItem('b', '2');
     await expect(first).rejects.toThrow('disk full');
     await expect(second).resolves.toBeUndefined();
-    expect(fake.secure.dump()).toEqual({ b: '2' });
+    expect(fake.secureStore.dump()).toEqual({ b: '2' });
   });
 
   it('fail every matching request until the rule is removed', async () => {
     const fake = createFakePlatform({ secure: { a: '1' } });
-    const stop = fake.secure.failWhen('deleteItem');
+    const stop = fake.secureStore.failWhen('deleteItem');
     await expect(fake.secureStore.deleteItem('a')).rejects.toThrow('The secure store refused deleteItem.');
     await expect(fake.secureStore.deleteItem('a')).rejects.toThrow();
     await expect(fake.secureStore.getItem('a')).resolves.toBe('1');
     stop();
     await fake.secureStore.deleteItem('a');
-    expect(fake.secure.dump()).toEqual({});
+    expect(fake.secureStore.dump()).toEqual({});
   });
 
   it('refuse values that are not text, as the real stores do', async () => {
@@ -194,13 +194,20 @@ describe('fake lifecycle, alerts, orientation and clock', () => {
     const stopState = fake.appState.onChange((state) => states.push(state));
     const stopOuter = fake.backButton.onPress(() => true);
     const stopInner = fake.backButton.onPress(() => false);
+    const motion: boolean[] = [];
+    const stopMotion = fake.reduceMotion.onChange((enabled) => motion.push(enabled));
     const socket = fake.webSocket.open('ws://h/deck');
     socket.onclose = () => undefined;
-    expect(fake.listenerBreakdown()).toEqual({ appState: 1, backButton: 2, sockets: 1 });
+    expect(fake.listenerBreakdown()).toEqual({ appState: 1, backButton: 2, reduceMotion: 1, sockets: 1 });
 
     fake.setAppState('background');
     fake.setAppState('background');
     expect(states).toEqual(['background']);
+    fake.setReduceMotion(true);
+    fake.setReduceMotion(true);
+    expect(motion).toEqual([true]);
+    await expect(fake.reduceMotion.isEnabled()).resolves.toBe(true);
+    stopMotion();
     expect(fake.pressBack()).toBe(true);
     stopOuter();
     expect(fake.pressBack()).toBe(false);

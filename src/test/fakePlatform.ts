@@ -9,6 +9,7 @@ import type {
   BackButton,
   Clock,
   DeckCrypto,
+  Haptics,
   HttpFetch,
   HttpResponse,
   InstalledAppsModule,
@@ -17,7 +18,9 @@ import type {
   Platform,
   PlatformSocket,
   RandomSource,
+  ReduceMotionSetting,
   SecureStore,
+  TouchGuard,
   Unsubscribe,
   WebSocketFactory,
 } from '../platform/types';
@@ -455,6 +458,26 @@ function createFakeAlerts(): FakeAlerts {
   };
 }
 
+export type HapticFeel = 'tick' | 'strong';
+
+export interface FakeHaptics extends Haptics {
+  /** Every feel asked for, oldest first. */
+  readonly felt: HapticFeel[];
+}
+
+function createFakeHaptics(): FakeHaptics {
+  const felt: HapticFeel[] = [];
+  return {
+    felt,
+    tick: () => {
+      felt.push('tick');
+    },
+    strong: () => {
+      felt.push('strong');
+    },
+  };
+}
+
 export type OrientationSetting = 'landscape' | 'portrait';
 
 export interface FakeOrientation extends OrientationLock {
@@ -518,12 +541,42 @@ function createFakeClock(start: number | 'date-now'): FakeClock {
 
 // ---------------------------------------------------------------- the platform
 
+/** Counts what the deck asked of the browser's touch behaviour. */
+export interface FakeTouchGuard extends TouchGuard {
+  /** Page gestures currently held (holds not yet undone). */
+  pageGesturesHeld: number;
+  /** Long presses after which a click was to be swallowed. */
+  swallowedClicks: number;
+}
+
+function createFakeTouchGuard(): FakeTouchGuard {
+  const guard: FakeTouchGuard = {
+    pageGesturesHeld: 0,
+    swallowedClicks: 0,
+    holdPageGestures: () => {
+      guard.pageGesturesHeld += 1;
+      let undone = false;
+      return () => {
+        if (undone) return;
+        undone = true;
+        guard.pageGesturesHeld -= 1;
+      };
+    },
+    swallowClickAfterLongPress: () => {
+      guard.swallowedClicks += 1;
+    },
+  };
+  return guard;
+}
+
 export interface FakePlatformOptions {
   /** Seeds the random streams (default 1). */
   seed?: number;
   /** The clock's start in ms since the epoch, or 'date-now' to read Date.now() (jest's fake time). */
   clock?: number | 'date-now';
   appState?: AppStateStatus;
+  /** The system's reduce-motion setting (default off). */
+  reduceMotion?: boolean;
   installedApps?: InstalledAppsModule | null;
   keyValue?: Record<string, string>;
   secure?: Record<string, string>;
@@ -531,13 +584,14 @@ export interface FakePlatformOptions {
   crypto?: DeckCrypto;
 }
 
+export interface LogEntry {
+  tag: string;
+  detail: string;
+}
+
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
   keyValueStore: FakeKeyValueStore;
-  /** Same object as `keyValueStore`. */
-  keyValue: FakeKeyValueStore;
-  /** Same object as `secureStore`. */
-  secure: FakeSecureStore;
   random: FakeRandom;
   http: FakeHttp;
   webSocket: FakeWebSocketFactory;
@@ -547,14 +601,20 @@ export interface FakePlatform extends Platform {
   lastSocket(): FakeSocket;
   orientation: FakeOrientation;
   alerts: FakeAlerts;
+  haptics: FakeHaptics;
   clock: FakeClock;
+  /** Every `log` call, oldest first. */
+  logs: LogEntry[];
+  touchGuard: FakeTouchGuard;
   /** Changes the app state and, when it differs, tells the listeners (as AppState does). */
   setAppState(state: AppStateStatus): void;
+  /** Changes the reduce-motion setting and, when it differs, tells the listeners. */
+  setReduceMotion(enabled: boolean): void;
   /** Offers a back press to the listeners, newest first; true when one consumed it. */
   pressBack(): boolean;
-  /** App-state and back-button subscriptions not yet removed, plus unclosed sockets with handlers. */
+  /** App-state, back-button and reduce-motion subscriptions not yet removed, plus unclosed sockets with handlers. */
   listenerCount(): number;
-  listenerBreakdown(): { appState: number; backButton: number; sockets: number };
+  listenerBreakdown(): { appState: number; backButton: number; reduceMotion: number; sockets: number };
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -565,7 +625,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const socketFailures: Error[] = [];
   const appStateListeners = new Set<{ listener: (state: AppStateStatus) => void }>();
   const backListeners: { listener: () => boolean }[] = [];
+  const logs: LogEntry[] = [];
   let appState: AppStateStatus = options.appState ?? 'active';
+  const reduceMotionListeners = new Set<{ listener: (enabled: boolean) => void }>();
+  let reduceMotion = options.reduceMotion ?? false;
 
   const appStateFacility = {
     current: () => appState,
@@ -589,6 +652,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
   };
 
+  const reduceMotionSetting: ReduceMotionSetting = {
+    isEnabled: () => Promise.resolve(reduceMotion),
+    onChange: (listener) => {
+      const entry = { listener };
+      reduceMotionListeners.add(entry);
+      return () => {
+        reduceMotionListeners.delete(entry);
+      };
+    },
+  };
+
   const webSocket: FakeWebSocketFactory = {
     open: (url) => {
       const failure = socketFailures.shift();
@@ -605,14 +679,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const listenerBreakdown = () => ({
     appState: appStateListeners.size,
     backButton: backListeners.length,
+    reduceMotion: reduceMotionListeners.size,
     sockets: sockets.filter((socket) => socket.isLive()).length,
   });
 
   return {
     secureStore: secure,
     keyValueStore: keyValue,
-    secure,
-    keyValue,
     random: createFakeRandom(options.seed ?? DEFAULT_SEED),
     crypto: options.crypto ?? nobleCrypto,
     fetch: http.fetch,
@@ -627,13 +700,25 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     orientation: createFakeOrientation(),
     appState: appStateFacility,
     backButton,
+    reduceMotion: reduceMotionSetting,
     alerts: createFakeAlerts(),
+    haptics: createFakeHaptics(),
     installedApps: options.installedApps ?? null,
     clock: createFakeClock(options.clock ?? FAKE_EPOCH_MS),
+    logs,
+    log: (tag, detail) => {
+      logs.push({ tag, detail });
+    },
+    touchGuard: createFakeTouchGuard(),
     setAppState: (state) => {
       if (state === appState) return;
       appState = state;
       for (const entry of [...appStateListeners]) entry.listener(state);
+    },
+    setReduceMotion: (enabled) => {
+      if (enabled === reduceMotion) return;
+      reduceMotion = enabled;
+      for (const entry of [...reduceMotionListeners]) entry.listener(enabled);
     },
     pressBack: () => {
       for (const entry of [...backListeners].reverse()) {
@@ -643,7 +728,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     listenerCount: () => {
       const counts = listenerBreakdown();
-      return counts.appState + counts.backButton + counts.sockets;
+      return counts.appState + counts.backButton + counts.reduceMotion + counts.sockets;
     },
     listenerBreakdown,
   };

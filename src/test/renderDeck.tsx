@@ -19,7 +19,7 @@ export interface RenderDeckOptions {
   height?: number;
   /** Applied to the controller before the first draw. */
   state?: Partial<DeckState>;
-  screenProps?: Omit<DeckScreenProps, 'controller'>;
+  screenProps?: Omit<DeckScreenProps, 'deck'>;
   children?: ReactNode;
 }
 
@@ -46,7 +46,7 @@ export function renderDeck(options: RenderDeckOptions = {}) {
   if (options.state) controller.setState(options.state);
   const result = render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width, height }, insets: INSETS }}>
-      <DeckScreen controller={controller} {...options.screenProps}>
+      <DeckScreen deck={controller} {...options.screenProps}>
         {options.children}
       </DeckScreen>
     </SafeAreaProvider>,

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../../root/controller';
-import { captionTracking, colors, radius } from './theme';
+import type { ScreenDeps } from '../../root/deckOps';
+import { captionTracking, colors, glows, radius } from '../../theme';
 
 function bannerText(connected: boolean, reconnecting: boolean): { title: string; detail: string } {
   if (connected) return { title: 'Desktop connected', detail: 'VEXA OS · Encrypted local connection' };
@@ -10,10 +10,10 @@ function bannerText(connected: boolean, reconnecting: boolean): { title: string;
   return { title: 'Connect your desktop', detail: 'Same Wi-Fi · encrypted · local only' };
 }
 
-export function ConnectionBanner({ controller }: { controller: DeckController }) {
-  const connected = useStore(controller.store, (state) => state.connected);
-  const reconnecting = useStore(controller.store, (state) => state.reconnecting);
-  const hasSavedPairing = useStore(controller.store, (state) => state.hasSavedPairing);
+export function ConnectionBanner({ deck }: { deck: ScreenDeps }) {
+  const connected = useStore(deck.store, (state) => state.connected);
+  const reconnecting = useStore(deck.store, (state) => state.reconnecting);
+  const hasSavedPairing = useStore(deck.store, (state) => state.hasSavedPairing);
   const { title, detail } = bannerText(connected, reconnecting);
 
   return (
@@ -30,9 +30,9 @@ export function ConnectionBanner({ controller }: { controller: DeckController })
       {!connected && (
         <View style={styles.actions}>
           {hasSavedPairing && (
-            <BannerAction text="RECONNECT" onPress={() => void controller.session.reconnectSavedDevice()} />
+            <BannerAction text="RECONNECT" onPress={() => void deck.ops.reconnectSavedDevice()} />
           )}
-          <BannerAction text="ENTER DESKTOP IP" primary onPress={controller.openPairing} />
+          <BannerAction text="ENTER DESKTOP IP" primary onPress={deck.ops.openPairing} />
         </View>
       )}
     </View>
@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
   dotLit: {
     backgroundColor: colors.connected,
     opacity: 1,
-    boxShadow: '0 0 8px 1px rgba(62, 227, 161, 0.6)',
+    boxShadow: glows.connected,
   },
   texts: { flex: 1, minWidth: 0 },
   title: { color: colors.text, fontSize: 14, fontWeight: '700' },

@@ -1,15 +1,15 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../../root/controller';
+import type { ScreenDeps } from '../../root/deckOps';
 import { currentPageIndex, MAX_DECK_PAGES } from '../../deck/pageStore';
-import { colors, radius } from './theme';
+import { colors, radius } from '../../theme';
 
 /** One dot per page, highlighted by the shown page's position, then the add-page button while editing. */
-export function Dock({ controller, landscape }: { controller: DeckController; landscape: boolean }) {
-  const pages = useStore(controller.store, (state) => state.pages);
-  const shownIndex = useStore(controller.store, currentPageIndex);
-  const editMode = useStore(controller.store, (state) => state.editMode);
+export function Dock({ deck, landscape }: { deck: ScreenDeps; landscape: boolean }) {
+  const pages = useStore(deck.store, (state) => state.pages);
+  const shownIndex = useStore(deck.store, currentPageIndex);
+  const editMode = useStore(deck.store, (state) => state.editMode);
   const atLimit = pages.length >= MAX_DECK_PAGES;
 
   return (
@@ -30,7 +30,7 @@ export function Dock({ controller, landscape }: { controller: DeckController; la
               accessibilityLabel={`Show ${page.name} page`}
               accessibilityState={{ selected }}
               hitSlop={landscape ? 8 : 4}
-              onPress={() => controller.setState({ selectedPageId: page.id })}
+              onPress={() => deck.ops.selectPage(page.id)}
               style={({ pressed }) => [
                 styles.dotButton,
                 landscape && styles.dotButtonLandscape,
@@ -52,7 +52,7 @@ export function Dock({ controller, landscape }: { controller: DeckController; la
             accessibilityLabel="Add page"
             accessibilityState={{ disabled: atLimit }}
             disabled={atLimit}
-            onPress={() => controller.pageStore.addPage()}
+            onPress={() => deck.ops.addPage()}
             style={({ pressed }) => [
               styles.addPage,
               landscape && styles.addPageLandscape,

@@ -1,21 +1,19 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../../root/controller';
-import { colors, radius } from './theme';
+import type { ScreenDeps } from '../../root/deckOps';
+import { colors, radius } from '../../theme';
 
 /** The status line; the pairing dialog shows it instead while it is open. */
-export function ErrorBanner({ controller }: { controller: DeckController }) {
-  const message = useStore(controller.store, (state) =>
-    state.pairingDialogVisible ? '' : state.errorMessage,
-  );
+export function ErrorBanner({ deck }: { deck: ScreenDeps }) {
+  const message = useStore(deck.store, (state) => (state.pairingDialogVisible ? '' : state.errorMessage));
   if (message === '') return null;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={message}
       accessibilityHint="Dismisses the notice"
-      onPress={() => controller.setState({ errorMessage: '' })}
+      onPress={() => deck.ops.dismissError()}
       style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
     >
       <Text style={styles.message}>{message}</Text>

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../../root/controller';
+import type { ScreenDeps } from '../../root/deckOps';
 import type { Orientation } from '../../root/deckState';
-import { captionTracking, colors, radius } from './theme';
+import { captionTracking, colors, radius } from '../../theme';
 
 const ORIENTATION_CHOICES: readonly { value: Orientation; glyph: string; caption: string; label: string }[] =
   [
@@ -11,11 +11,11 @@ const ORIENTATION_CHOICES: readonly { value: Orientation; glyph: string; caption
     { value: 'landscape', glyph: '↔', caption: 'LANDSCAPE', label: 'Use landscape orientation' },
   ];
 
-export function Header({ controller }: { controller: DeckController }) {
+export function Header({ deck }: { deck: ScreenDeps }) {
   return (
     <View style={styles.row}>
       <View style={styles.brandBlock}>
-        <Text style={styles.brand} accessibilityRole="header" numberOfLines={1}>
+        <Text style={styles.brand} role="heading" aria-level={1} numberOfLines={1}>
           VEXA <Text style={styles.brandAccent}>DECK</Text>
         </Text>
         <Text style={styles.subtitle} numberOfLines={1}>
@@ -23,13 +23,13 @@ export function Header({ controller }: { controller: DeckController }) {
         </Text>
       </View>
       <View style={styles.actions}>
-        <OrientationSwitch controller={controller} />
-        <EditButton controller={controller} />
+        <OrientationSwitch deck={deck} />
+        <EditButton deck={deck} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Deck settings"
           hitSlop={6}
-          onPress={() => controller.setState({ controlsDialogVisible: true })}
+          onPress={() => deck.ops.showControls()}
           style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
         >
           <Text style={styles.settingsGlyph}>⚙</Text>
@@ -39,8 +39,8 @@ export function Header({ controller }: { controller: DeckController }) {
   );
 }
 
-function OrientationSwitch({ controller }: { controller: DeckController }) {
-  const orientation = useStore(controller.store, (state) => state.orientation);
+function OrientationSwitch({ deck }: { deck: ScreenDeps }) {
+  const orientation = useStore(deck.store, (state) => state.orientation);
   return (
     <View style={styles.switch}>
       {ORIENTATION_CHOICES.map((choice) => {
@@ -51,7 +51,7 @@ function OrientationSwitch({ controller }: { controller: DeckController }) {
             accessibilityRole="button"
             accessibilityLabel={choice.label}
             accessibilityState={{ selected }}
-            onPress={() => controller.setOrientation(choice.value)}
+            onPress={() => deck.ops.setOrientation(choice.value)}
             style={({ pressed }) => [
               styles.switchButton,
               selected && styles.switchSelected,
@@ -69,12 +69,12 @@ function OrientationSwitch({ controller }: { controller: DeckController }) {
   );
 }
 
-function EditButton({ controller }: { controller: DeckController }) {
-  const editMode = useStore(controller.store, (state) => state.editMode);
+function EditButton({ deck }: { deck: ScreenDeps }) {
+  const editMode = useStore(deck.store, (state) => state.editMode);
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={() => controller.pageStore.toggleEditMode()}
+      onPress={() => deck.ops.toggleEditMode()}
       style={({ pressed }) => [styles.editButton, editMode && styles.editActive, pressed && styles.pressed]}
     >
       <Text style={[styles.editText, editMode && styles.editTextActive]}>{editMode ? 'DONE' : 'EDIT'}</Text>

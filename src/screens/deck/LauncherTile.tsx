@@ -2,7 +2,7 @@ import { ControlIcon } from '../../controls/ControlIcon';
 import { Image, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../../root/controller';
+import type { ScreenDeps } from '../../root/deckOps';
 import type { DeckTile } from '../../core/types';
 import {
   compactControls,
@@ -16,12 +16,12 @@ import {
   TILE_SIDE_MARGIN,
 } from '../layout';
 import { LONG_PRESS_MS } from '../tileActions';
-import { captionTracking, colors, radius } from './theme';
+import { captionTracking, colors, glows, radius } from '../../theme';
 import { tileImageSource } from './tileImage';
 
 export interface LauncherTileProps {
   tile: DeckTile;
-  controller: DeckController;
+  deck: ScreenDeps;
   pageId: string;
   landscape: boolean;
   tileWidth: DimensionValue;
@@ -32,17 +32,17 @@ export interface LauncherTileProps {
 /** The frame of app and media tiles, and of tiles of kinds the deck does not know. */
 export function LauncherTile({
   tile,
-  controller,
+  deck,
   pageId,
   landscape,
   tileWidth,
   onPress,
   onLongPress,
 }: LauncherTileProps) {
-  const editMode = useStore(controller.store, (state) => state.editMode);
+  const editMode = useStore(deck.store, (state) => state.editMode);
   const isApp = tile.kind === 'app';
   const isMedia = tile.kind === 'media';
-  const open = useStore(controller.store, (state) => isApp && state.openAppIds.has(tile.id));
+  const open = useStore(deck.store, (state) => isApp && state.openAppIds.has(tile.id));
   const compact = isMedia && compactControls(landscape, pageId);
   const bare = isApp && !landscape;
 
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
     height: 5,
     borderRadius: radius.pill,
     backgroundColor: colors.accent,
-    boxShadow: '0 0 6px 1px rgba(47, 216, 255, 0.75)',
+    boxShadow: glows.openApp,
   },
   editHint: {
     marginTop: 4,

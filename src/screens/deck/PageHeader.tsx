@@ -1,14 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../../root/controller';
+import type { ScreenDeps } from '../../root/deckOps';
 import { currentPageIndex, currentPageOf } from '../../deck/pageStore';
-import { captionTracking, colors } from './theme';
+import { captionTracking, colors } from '../../theme';
 
-export function PageHeader({ controller }: { controller: DeckController }) {
-  const title = useStore(controller.store, (state) => currentPageOf(state)?.name || 'Your Deck');
-  const position = useStore(controller.store, (state) => currentPageIndex(state) + 1);
-  const count = useStore(controller.store, (state) => state.pages.length);
+export function PageHeader({ deck }: { deck: ScreenDeps }) {
+  const title = useStore(deck.store, (state) => currentPageOf(state)?.name || 'Your Deck');
+  const position = useStore(deck.store, (state) => currentPageIndex(state) + 1);
+  const count = useStore(deck.store, (state) => state.pages.length);
   return (
     <View style={styles.row}>
       <View style={styles.titles}>

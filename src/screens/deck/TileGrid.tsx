@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { DeckController } from '../../root/controller';
+import type { ScreenDeps } from '../../root/deckOps';
 import type { DeckTile } from '../../core/types';
 import { MAX_DECK_TILES_PER_PAGE } from '../../deck/catalog';
 import { currentPageOf, pageFullOf } from '../../deck/pageStore';
@@ -15,14 +15,13 @@ import {
   PORTRAIT_TILE_MIN_HEIGHT,
   TILE_SIDE_MARGIN,
 } from '../layout';
-import { captionTracking, colors, radius } from './theme';
-import type { TileRenderer } from './tileSlot';
+import { captionTracking, colors, radius } from '../../theme';
+import { renderTile } from './renderTile';
 
 export interface TileGridProps {
-  controller: DeckController;
+  deck: ScreenDeps;
   landscape: boolean;
   tileWidth: DimensionValue;
-  renderTile: TileRenderer;
 }
 
 /** Restored and pushed layouts may repeat an id; later repeats get a suffix so React keeps them apart. */
@@ -36,11 +35,11 @@ function tileKeys(tiles: readonly DeckTile[]): string[] {
 }
 
 /** The shown page's tiles, wrapped into centred rows, following the page transition's values. */
-export function TileGrid({ controller, landscape, tileWidth, renderTile }: TileGridProps) {
-  const page = useStore(controller.store, currentPageOf);
-  const editMode = useStore(controller.store, (state) => state.editMode);
-  const pageFull = useStore(controller.store, pageFullOf);
-  const { pageOffset, pageOpacity } = controller.animated;
+export function TileGrid({ deck, landscape, tileWidth }: TileGridProps) {
+  const page = useStore(deck.store, currentPageOf);
+  const editMode = useStore(deck.store, (state) => state.editMode);
+  const pageFull = useStore(deck.store, pageFullOf);
+  const { pageOffset, pageOpacity } = deck.animated;
   const tiles = page?.tiles ?? [];
   const keys = tileKeys(tiles);
 
@@ -55,23 +54,21 @@ export function TileGrid({ controller, landscape, tileWidth, renderTile }: TileG
       {page &&
         tiles.map((tile, index) => (
           <Fragment key={keys[index]}>
-            {renderTile(tile, { controller, pageId: page.id, landscape, tileWidth })}
+            {renderTile(tile, { deck, pageId: page.id, landscape, tileWidth })}
           </Fragment>
         ))}
-      {editMode && page && !pageFull && (
-        <AddTile controller={controller} landscape={landscape} tileWidth={tileWidth} />
-      )}
+      {editMode && page && !pageFull && <AddTile deck={deck} landscape={landscape} tileWidth={tileWidth} />}
       {tiles.length === 0 && !editMode && <EmptyPage />}
     </Animated.View>
   );
 }
 
 function AddTile({
-  controller,
+  deck,
   landscape,
   tileWidth,
 }: {
-  controller: DeckController;
+  deck: ScreenDeps;
   landscape: boolean;
   tileWidth: DimensionValue;
 }) {
@@ -79,7 +76,7 @@ function AddTile({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Add app"
-      onPress={() => controller.tileActions.addApp()}
+      onPress={() => deck.ops.addApp()}
       style={({ pressed }) => [
         styles.addTile,
         { width: tileWidth, minHeight: landscape ? LANDSCAPE_TILE_MIN_HEIGHT : PORTRAIT_TILE_MIN_HEIGHT },
@@ -105,8 +102,8 @@ function EmptyPage() {
 }
 
 /** Under the swipe area while editing a full page, in place of the add tile. */
-export function PageLimitHint({ controller }: { controller: DeckController }) {
-  const shown = useStore(controller.store, (state) => state.editMode && pageFullOf(state));
+export function PageLimitHint({ deck }: { deck: ScreenDeps }) {
+  const shown = useStore(deck.store, (state) => state.editMode && pageFullOf(state));
   if (!shown) return null;
   return (
     <Text style={styles.limitHint}>

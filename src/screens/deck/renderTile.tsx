@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type DimensionValue } from 'react-native';
 
 import { KeyboardTile } from '../../controls/KeyboardTile';
 import { SystemTile } from '../../controls/SystemTile';
@@ -6,30 +7,40 @@ import { TouchpadTile } from '../../controls/TouchpadTile';
 import { VolumeTile } from '../../controls/VolumeTile';
 import { compactControls, FULL_ROW_WIDTH, TILE_SIDE_MARGIN } from '../layout';
 import { LauncherTile } from './LauncherTile';
-import type { TileRenderer } from './tileSlot';
+import type { ScreenDeps } from '../../root/deckOps';
+import type { DeckTile } from '../../core/types';
 
-/** The grid's default renderer: control kinds get their own surface, every other kind the launcher frame. */
-export const renderTile: TileRenderer = (tile, context) => {
-  const { controller, pageId, landscape, tileWidth } = context;
+/** Where a tile is drawn, besides the tile itself. */
+export interface TileSlot {
+  deck: ScreenDeps;
+  /** The id of the page the tile is drawn on. */
+  pageId: string;
+  landscape: boolean;
+  /** One grid cell's width, as a percentage of the grid. */
+  tileWidth: DimensionValue;
+}
+
+/** Control kinds get their own surface, every other kind the launcher frame. */
+export function renderTile(tile: DeckTile, { deck, pageId, landscape, tileWidth }: TileSlot): ReactNode {
   switch (tile.kind) {
     case 'mousepad':
       return (
         <View style={styles.fullRow}>
-          <TouchpadTile controller={controller} touchpad={controller.touchpad} />
+          <TouchpadTile deck={deck} />
         </View>
       );
     case 'keyboard':
       return (
         <View style={styles.fullRow}>
-          <KeyboardTile controller={controller} />
+          <KeyboardTile deck={deck} />
         </View>
       );
     case 'volume':
-      return <VolumeTile controller={controller} tile={tile} />;
+      return <VolumeTile deck={deck} tile={tile} />;
     case 'system':
       return (
         <SystemTile
-          controller={controller}
+          deck={deck}
           tile={tile}
           width={tileWidth}
           landscape={landscape}
@@ -40,16 +51,16 @@ export const renderTile: TileRenderer = (tile, context) => {
       return (
         <LauncherTile
           tile={tile}
-          controller={controller}
+          deck={deck}
           pageId={pageId}
           landscape={landscape}
           tileWidth={tileWidth}
-          onPress={() => controller.tileActions.press(tile)}
-          onLongPress={() => controller.tileActions.hold(tile)}
+          onPress={() => deck.ops.pressTile(tile)}
+          onLongPress={() => deck.ops.holdTile(tile)}
         />
       );
   }
-};
+}
 
 const styles = StyleSheet.create({
   fullRow: { width: FULL_ROW_WIDTH, marginHorizontal: TILE_SIDE_MARGIN },

@@ -2,9 +2,9 @@
 import { DeckController } from '../root/controller';
 import type { DeckCommand } from '../core/types';
 import type { InstalledAppsModule } from '../platform/types';
-import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
-import { fakeLinkFactory } from '../test/fakeLink';
-import { createFakePlatform } from '../test/fakePlatform';
+import { FakeDesktop, TEST_CREDENTIAL } from './fakeDesktop';
+import { fakeLinkFactory } from './fakeLink';
+import { createFakePlatform } from './fakePlatform';
 
 export interface FakeInstalledApps extends InstalledAppsModule {
   getInstalledApps: jest.Mock<Promise<unknown>, []>;
@@ -38,7 +38,7 @@ export function startPhoneApps(installedApps: InstalledAppsModule | null) {
   };
   // The controller registers the sync itself when it starts.
   controller.start();
-  const phoneApps = { syncPhoneApps: controller.syncPhoneApps, launchPhoneApp: controller.launchPhoneApp };
+  const { phoneApps } = controller;
   const unregister = () => controller.dispose();
 
   const connect = () => {

@@ -1,5 +1,5 @@
 // The whole app over a fake platform, paired and connected through every state that shows text,
-// with everything it draws and logs checked for the secrets of the session.
+// through failures it absorbs, with everything it draws and logs checked for the secrets of the session.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import {
   createCipheriv,
@@ -12,13 +12,13 @@ import {
 } from 'node:crypto';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PAIRING_CREDENTIAL_INFO } from '../host/wire';
-import type { DeckController } from './root/controller';
-import DeckApp from './root/DeckApp';
-import { sealDeckMessage } from './core/codec';
-import { nobleCrypto } from './platform/crypto';
-import { createFakePlatform, jsonResponse, textResponse, type FakeSocket } from './test/fakePlatform';
-import { advanceTime, flushPromises } from './test/timers';
+import { PAIRING_CREDENTIAL_INFO } from '../../host/wire';
+import type { DeckController } from './controller';
+import DeckApp from './DeckApp';
+import { sealDeckMessage } from '../core/codec';
+import { nobleCrypto } from '../platform/crypto';
+import { createFakePlatform, jsonResponse, textResponse, type FakeSocket } from '../test/fakePlatform';
+import { advanceTime, flushPromises } from '../test/timers';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -34,8 +34,11 @@ function createDesk() {
     token: randomBytes(32),
     sessionId: randomBytes(24).toString('hex'),
     phoneRequest: null as null | { deviceId: string; publicKey: string },
+    sentPublicKeys: [] as Buffer[],
     derived: [] as Buffer[],
     polls: 0,
+    /** The next sealed credential carries a broken tag. */
+    tamper: false,
     seal() {
       const { deviceId, publicKey } = desk.phoneRequest!;
       const server = generateKeyPairSync('x25519');
@@ -52,13 +55,16 @@ function createDesk() {
       const cipher = createCipheriv('aes-256-gcm', key, iv);
       cipher.setAAD(Buffer.from(`${deviceId}:${desk.sessionId}`, 'utf8'));
       const ciphertext = Buffer.concat([cipher.update(desk.token), cipher.final()]);
+      const tag = cipher.getAuthTag();
+      if (desk.tamper) tag[0]! ^= 1;
+      desk.tamper = false;
       return {
         serverPublicKey: Buffer.from(
           String(server.publicKey.export({ format: 'jwk' }).x),
           'base64url',
         ).toString('base64'),
         iv: iv.toString('base64'),
-        tag: cipher.getAuthTag().toString('base64'),
+        tag: tag.toString('base64'),
         ciphertext: ciphertext.toString('base64'),
       };
     },
@@ -109,6 +115,8 @@ it('never draws or logs the token, a proof, a session key or a pairing key', asy
     if (url.endsWith('/health')) return jsonResponse({ service: 'vexa-deck', version: 2 });
     if (url.endsWith('/pairing/request')) {
       desk.phoneRequest = JSON.parse(request.body ?? '{}');
+      desk.sentPublicKeys.push(Buffer.from(desk.phoneRequest!.publicKey, 'base64'));
+      desk.polls = 0;
       return jsonResponse({ sessionId: desk.sessionId });
     }
     desk.polls += 1;
@@ -131,6 +139,11 @@ it('never draws or logs the token, a proof, a session key or a pairing key', asy
 
   fireEvent.press(screen.getByText('ENTER DESKTOP IP'));
   fireEvent.changeText(screen.getByLabelText('Desktop local IP address'), '192.168.1.5');
+  desk.tamper = true;
+  fireEvent.press(screen.getByText('Connect to desktop'));
+  await act(() => advanceTime(1800));
+  expect(platform.logs.map((entry) => entry.tag)).toEqual(['pairing.failed']);
+  draw('pairing failed on a broken tag');
   fireEvent.press(screen.getByText('Connect to desktop'));
   await act(() => advanceTime(900));
   expect(screen.getByText('Match this fingerprint on your PC')).toBeOnTheScreen();
@@ -149,6 +162,17 @@ it('never draws or logs the token, a proof, a session key or a pairing key', asy
   await act(flushPromises);
   first.send({ type: 'command-result', ok: false, error: 'The desktop refused that command.' });
   draw('a refused command');
+  platform.keyValueStore.failNext('setItem', new Error('disk full'));
+  first.send({ type: 'layout', layout: [{ id: 'apps', name: 'Apps', tiles: [] }] });
+  const socket = platform.lastSocket();
+  const send = socket.send.bind(socket);
+  socket.send = () => {
+    socket.send = send;
+    throw new Error('The socket refused the frame.');
+  };
+  act(() => controller!.sendCommand({ type: 'media', action: 'next' }));
+  await act(flushPromises);
+  draw('a failed layout save and a failed send');
 
   act(() =>
     platform.lastSocket().receive(JSON.stringify({ nonce: '00'.repeat(12), ciphertext: '00'.repeat(40) })),
@@ -164,23 +188,35 @@ it('never draws or logs the token, a proof, a session key or a pairing key', asy
   expect(screen.getByText(/^This phone was revoked/)).toBeOnTheScreen();
   draw('revoked');
 
-  const sentKey = Buffer.from(desk.phoneRequest!.publicKey, 'base64');
-  const privateKey = platform.random.draws.find(
-    (bytes) => bytes.length === 32 && Buffer.from(nobleCrypto.x25519PublicKey(bytes)).equals(sentKey),
+  const privateKeys = desk.sentPublicKeys.map((sentKey) =>
+    platform.random.draws.find(
+      (bytes) => bytes.length === 32 && Buffer.from(nobleCrypto.x25519PublicKey(bytes)).equals(sentKey),
+    ),
   );
-  expect(privateKey).toBeDefined();
+  expect(privateKeys).toHaveLength(2);
+  expect(privateKeys.every(Boolean)).toBe(true);
+  expect(desk.derived).toHaveLength(4);
+  expect(platform.logs.map((entry) => entry.tag)).toEqual(
+    expect.arrayContaining(['pairing.failed', 'layout.save', 'command.send']),
+  );
   const secrets: [string, Buffer][] = [
     ['token', desk.token],
     ['token hash', sha256(desk.token)],
-    ['pairing private key', Buffer.from(privateKey!)],
-    ['pairing shared secret', desk.derived[0]!],
-    ['credential key', desk.derived[1]!],
+    ...privateKeys.map((key, i): [string, Buffer] => [`pairing private key ${i + 1}`, Buffer.from(key!)]),
+    ...desk.derived.map((secret, i): [string, Buffer] => [
+      `${i % 2 === 0 ? 'pairing shared secret' : 'credential key'} ${Math.floor(i / 2) + 1}`,
+      secret,
+    ]),
     ['first proof', first.proof],
     ['second proof', second.proof],
     ['first session key', first.key],
     ['second session key', second.key],
   ];
-  const sources = { ...drawn, console: logged.join('\n') };
+  const sources = {
+    ...drawn,
+    console: logged.join('\n'),
+    'platform log': platform.logs.map(({ tag, detail }) => `${tag} ${detail}`).join('\n'),
+  };
   const found = Object.fromEntries(
     Object.entries(sources).map(([name, text]) => [
       name,

@@ -1,0 +1,63 @@
+// What the screens see of the controller: the store to read, the animated values and frame
+// holders to draw with, and one object of operations to call.
+import type { GestureResponderHandlers } from 'react-native';
+import type { StoreApi } from 'zustand/vanilla';
+
+import type { KeyAction } from '../controls/keyboardLayout';
+import type { Touchpad } from '../controls/touchpad';
+import type { VolumeControl } from '../controls/volume';
+import type { DeckCommand, DeckTile, WindowAction } from '../core/types';
+import type { CatalogApp } from '../deck/catalog';
+import type { FrameSinks } from '../screens/liveView';
+import type { DeckAnimatedValues, DeckState, Orientation } from './deckState';
+
+export interface DeckOps {
+  sendCommand(command: DeckCommand): void;
+
+  openPairing(): void;
+  closePairing(): void;
+  setAddressInput(text: string): void;
+  pairWithIp(): Promise<void>;
+  reconnectSavedDevice(): Promise<void>;
+  disconnectDesktop(): void;
+
+  showControls(): void;
+  closeControls(): void;
+  dismissError(): void;
+  hideSplash(): void;
+  setOrientation(orientation: Orientation): Promise<void>;
+  toggleLivePreview(): Promise<void>;
+
+  selectPage(pageId: string): void;
+  addPage(): void;
+  toggleEditMode(): void;
+  /** The page swipe's recognizer, spread over the tile area. */
+  readonly pageSwipeHandlers: GestureResponderHandlers;
+
+  /** Tap and long press on an app or media tile (or a kind nothing else handles). */
+  pressTile(tile: DeckTile): void;
+  holdTile(tile: DeckTile): void;
+  /** The edit-mode "Add app" tile. */
+  addApp(): void;
+  closeActionSheet(): void;
+  sendSheetAction(action: WindowAction): void;
+  setAppSearchText(text: string): void;
+  closePicker(): void;
+  pickApp(app: CatalogApp): void;
+
+  pressSystemTile(tile: Pick<DeckTile, 'value'>): void;
+  pressKey(action: KeyAction): void;
+  readonly volume: VolumeControl;
+  readonly touchpad: Pick<Touchpad, 'recognizer' | 'click'>;
+
+  stopScreenView(): void;
+  sendWindowAction(action: WindowAction): void;
+}
+
+export interface ScreenDeps {
+  readonly store: StoreApi<DeckState>;
+  readonly animated: DeckAnimatedValues;
+  /** The holders the live view puts its frame and error receivers into. */
+  readonly fields: FrameSinks;
+  readonly ops: DeckOps;
+}
