@@ -1,5 +1,6 @@
 import { DECK_APP_IDS } from '../deck/catalog';
 import { pushedLayout } from '../deck/pageStore';
+import { failureSummary } from '../platform/log';
 import type { Platform, Unsubscribe } from '../platform/types';
 import { normalizeDesktopAddress } from './address';
 import {
@@ -261,7 +262,7 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
   };
 
   const onMessage = (conn: Connection, data: unknown) => {
-    if (fields.currentLink !== conn.link) return;
+    if (fields.currentLink !== conn.link || conn.pairingInvalidated) return;
     const entry: IntakeEntry = { outcome: null, challengeAnswered: conn.challengeAnswered };
     try {
       const message: unknown = JSON.parse(String(data));
@@ -298,8 +299,8 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
   const drainIntake = (conn: Connection) => {
     const { intake } = conn;
     while (intake.length > 0 && intake[0]!.outcome) {
-      // Whatever settled after the link stopped being current reaches nothing.
-      if (fields.currentLink !== conn.link) {
+      // Whatever settled after the link stopped being current, or forgot the pairing, reaches nothing.
+      if (fields.currentLink !== conn.link || conn.pairingInvalidated) {
         intake.length = 0;
         return;
       }
@@ -310,7 +311,9 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
         const event = outcome.event;
         if (event.type === 'connected') applyConnected(conn, event);
         else if (!isBehindWaitingFrame(conn, event)) host.applyDeckEvent(event);
-      } catch {
+      } catch (failure) {
+        // Unparsable text, a bad challenge, a replayed nonce, a failed open: never the message itself.
+        platform.log('session.message', failureSummary(failure));
         // As without the wait, later messages still count until the link's close arrives.
         failMessage(conn, entry.challengeAnswered);
       }
@@ -377,9 +380,8 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
     if (fields.currentLink !== conn.link) return;
     fields.currentLink = null;
     dropSessionKey();
-    fields.frameAssembly = null;
     connection = null;
-    host.setState({ connected: false, liveViewAppLabel: null, liveViewAppId: null });
+    endConnection();
     if (conn.pairingInvalidated) return;
     if (code === CLOSE_CODE_NOT_PAIRED) {
       forgetPairing(conn, SESSION_MESSAGES.revoked);
@@ -393,6 +395,15 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
     let notice: string;
     if (conn.useRelay) notice = conn.link.failureMessage || SESSION_MESSAGES.relayDisconnected;
     else notice = conn.sawError ? SESSION_MESSAGES.unreachable : SESSION_MESSAGES.interrupted;
+    retryAfterBackoff(notice);
+  };
+
+  /**
+   * Waits out the back-off, then tries again. Every retry starts with the direct socket, so a
+   * host that comes back after an outage gets the socket again; a socket that is blocked for
+   * good still falls back to the relay within that attempt.
+   */
+  const retryAfterBackoff = (notice: string) => {
     host.setState({ reconnecting: true, errorMessage: notice });
     const wait = backoffDelayMs(fields.retryAttempt);
     fields.retryAttempt += 1;
@@ -400,9 +411,15 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
     fields.reconnectTimer = setTimeout(() => {
       fields.reconnectTimer = null;
       if (fields.currentCredential && !fields.currentLink) {
-        connectDesktop(fields.currentCredential, true, conn.useRelay);
+        connectDesktop(fields.currentCredential, true, false);
       }
     }, wait);
+  };
+
+  /** What a replaced link leaves behind, as for any close: the connection has ended. */
+  const endConnection = () => {
+    fields.frameAssembly = null;
+    host.setState({ connected: false, liveViewAppLabel: null, liveViewAppId: null });
   };
 
   const connectDesktop = (credential: DeviceCredential, isRetry = false, useRelay = false) => {
@@ -422,10 +439,25 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
       cancelHandshakeTimer(previous);
       dropIntake(previous);
     }
-    fields.currentLink?.close();
-    const link = useRelay
-      ? factory.relay(credential.address, platform)
-      : factory.socket(credential.address, platform);
+    if (fields.currentLink) {
+      fields.currentLink.close();
+      // Replacing a link ends its connection here and now: its own close arrives stale.
+      endConnection();
+    }
+    let link: DeckLink;
+    try {
+      link = useRelay
+        ? factory.relay(credential.address, platform)
+        : factory.socket(credential.address, platform);
+    } catch (failure) {
+      // A link that cannot even be built (a browser's SecurityError, a malformed URL) is a
+      // failed attempt like any other.
+      platform.log('session.link', failureSummary(failure));
+      fields.currentLink = null;
+      connection = null;
+      retryAfterBackoff(useRelay ? SESSION_MESSAGES.relayDisconnected : SESSION_MESSAGES.unreachable);
+      return;
+    }
     fields.currentLink = link;
     const conn: Connection = {
       link,
@@ -443,7 +475,8 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
     if (!useRelay) {
       conn.handshakeTimer = setTimeout(() => {
         conn.handshakeTimer = null;
-        if (fields.currentLink !== link || conn.challengeAnswered) return;
+        // A pairing forgotten on this link stays forgotten, however late the link's close is.
+        if (fields.currentLink !== link || conn.challengeAnswered || conn.pairingInvalidated) return;
         host.setState({ errorMessage: SESSION_MESSAGES.handshakeTimedOut });
         connectDesktop(credential, true, true);
       }, HANDSHAKE_TIMEOUT_MS);
