@@ -505,6 +505,8 @@ describe('link faults', () => {
 
   it('ends the connection when a new one replaces it: commands wait for the new "connected"', async () => {
     const s = setup();
+    s.controller.start();
+    await flushPromises();
     connectFresh(s);
     s.controller.setState({ liveViewAppLabel: 'Files', liveViewAppId: 'files' });
     // A pairing that finishes after a retry had reconnected, or a late saved-credential read.
@@ -522,6 +524,10 @@ describe('link faults', () => {
     expect(desktop.commands()).toEqual([]);
     desktop.send({ type: 'connected' });
     expect(s.controller.state.connected).toBe(true);
+    // The new connected period syncs the phone's apps again.
+    await flushPromises();
+    expect(desktop.commands().map((command) => command.type)).toContain('phone-app-catalog');
+    s.controller.dispose();
   });
 
   it.each([
