@@ -179,4 +179,25 @@ describe('ordered intake with a cipher that answers later', () => {
     // Frame 3 is still being assembled, as it would be without the wait.
     expect(controller.fields.frameAssembly).toMatchObject({ frameId: 3, received: 1 });
   });
+
+  it('forgets the skipped frame numbers once the backlog is gone: a new live view starting at frame 0 shows', async () => {
+    const held = createHeldCipher();
+    const platform = createFakePlatform({ crypto: held.crypto });
+    const links = fakeLinkFactory();
+    const controller = new DeckController(platform, { links: links.factory });
+    const frames: string[] = [];
+    controller.fields.frameSinkRef = (uri) => frames.push(uri);
+    controller.session.connectDesktop(TEST_CREDENTIAL);
+    const desktop = new FakeDesktop(links.last()!);
+    desktop.challenge();
+    desktop.send({ type: 'connected' });
+    for (const event of [frame(7, 0), frame(7, 1), frame(8, 0), frame(8, 1)]) desktop.send(event);
+    held.settleAll();
+    await flushPromises();
+    expect(frames).toEqual(['data:image/jpeg;base64,F8P0F8P1']);
+    for (const event of [frame(0, 0), frame(0, 1)]) desktop.send(event);
+    held.settleAll();
+    await flushPromises();
+    expect(frames.at(-1)).toBe('data:image/jpeg;base64,F0P0F0P1');
+  });
 });

@@ -318,6 +318,12 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
         failMessage(conn, entry.challengeAnswered);
       }
     }
+    // Skipping is about the backlog alone: once it is gone, a desktop that starts its frame
+    // numbers afresh (a new live view) is not held to the old ones.
+    if (intake.length === 0) {
+      conn.waitingFrames.clear();
+      conn.newestWaitingFrame = -1;
+    }
   };
 
   /**
