@@ -45,7 +45,7 @@ function buildHermesBundle(outDir) {
     conditions: ['react-native'],
     target: 'es2015',
     supported: { bigint: true, 'exponent-operator': true },
-    alias: { ...shared.alias, 'whatwg-url': path.join(__dirname, 'urlStub.js') },
+    alias: { ...shared.alias, 'whatwg-url-minimum': path.join(__dirname, 'urlStub.js') },
   });
   // The Hermes CLI of this package predates class syntax; the app's own bundler lowers it too.
   const { code } = babel.transformSync(fs.readFileSync(raw, 'utf8'), {
@@ -67,11 +67,41 @@ function lastJsonLine(output) {
   return JSON.parse(lines[lines.length - 1]);
 }
 
+/** The intake in headless Chromium, with noble's key and with WebCrypto's; null without a Chromium. */
+function measureChromium(outDir, fixturePath, chromiumPath) {
+  if (!chromiumPath) return null;
+  const bundle = path.join(outDir, 'browser.js');
+  esbuild.buildSync({
+    ...shared,
+    entryPoints: ['bench/browserMain.ts'],
+    outfile: bundle,
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2022',
+  });
+  const output = execFileSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(__dirname, 'browserIntake.ts'),
+      bundle,
+      fixturePath,
+      String(MIN_MS_PER_MEASUREMENT),
+      chromiumPath,
+    ],
+    { cwd: ROOT, encoding: 'utf8', timeout: 4 * CHILD_TIMEOUT_MS, maxBuffer: 1 << 24 },
+  );
+  const answer = lastJsonLine(output);
+  if (answer.error) throw new Error(`Chromium: ${answer.error}`);
+  return answer.result;
+}
+
 /**
  * Every engine's figures per frame case, in ms a frame, beside the Node native row of the same run.
  * `outDir` holds the bundles and the fixture.
  */
-function measureFrames(outDir) {
+function measureFrames(outDir, chromiumPath = null) {
   const nodeBundle = path.join(outDir, 'node.js');
   esbuild.buildSync({
     ...shared,
@@ -94,8 +124,12 @@ function measureFrames(outDir) {
         `var BENCH_MIN_MS = ${MIN_MS_PER_MEASUREMENT};\n${buildHermesBundle(outDir)}`,
     );
     // -O: the optimising compile that release builds get from hermesc.
-    engines.push(lastJsonLine(run(hermes, ['-O', '-w', script])).result);
+    const answer = lastJsonLine(run(hermes, ['-O', '-w', script]));
+    if (answer.error) throw new Error(`Hermes: ${answer.error}`);
+    engines.push(answer.result);
   }
+  const browser = measureChromium(outDir, fixturePath, chromiumPath);
+  if (browser) engines.push(browser);
 
   const msPerFrame = ({ frames, ms }) => ms / frames;
   const cases = node.fixture.map((frameCase, index) => {
@@ -107,11 +141,27 @@ function measureFrames(outDir) {
         { engine: engine.engine, path: 'pipeline', ms: msPerFrame(measured.pipeline) },
         { engine: engine.engine, path: 'openOnly', ms: msPerFrame(measured.openOnly) },
         { engine: engine.engine, path: 'cipherOnly', ms: msPerFrame(measured.cipherOnly) },
+        { engine: engine.engine, path: 'pipelineTuned', ms: msPerFrame(measured.pipelineTuned) },
       );
+      if (measured.asyncIntake) {
+        rows.push({
+          engine: engine.engine,
+          path: engine === node.result ? 'asyncNode' : engine === browser ? 'asyncBrowser' : 'asyncHermes',
+          ms: msPerFrame(measured.asyncIntake),
+          stages: engine.stages,
+        });
+      }
     }
-    return { ...frameCase, nativeMs, rows };
+    const nativeCipher = node.result.cases[index].nativeCipher;
+    return { ...frameCase, nativeMs, nativeCipherMs: nativeCipher ? msPerFrame(nativeCipher) : null, rows };
   });
-  return { hermes: Boolean(hermes), cases, budgetMs: FRAME_BUDGET_MS, fps: LIVE_VIEW_FPS };
+  return {
+    hermes: Boolean(hermes),
+    chromium: Boolean(browser),
+    cases,
+    budgetMs: FRAME_BUDGET_MS,
+    fps: LIVE_VIEW_FPS,
+  };
 }
 
 module.exports = { measureFrames };

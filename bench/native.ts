@@ -49,3 +49,23 @@ export function nativeIntake(keyHex: string) {
     return frames;
   };
 }
+
+/** node:crypto's AES-256-GCM open of each part alone, bytes decoded beforehand: the cipher a phone runs natively. */
+export function nativeCipherOnly(keyHex: string) {
+  const key = Buffer.from(keyHex, 'hex');
+  return (frameCase: FrameCase) => {
+    const sealed = frameCase.messages.map((text) => {
+      const envelope = JSON.parse(text) as Envelope;
+      return { nonce: Buffer.from(envelope.nonce, 'hex'), bytes: Buffer.from(envelope.ciphertext, 'hex') };
+    });
+    return () => {
+      for (const { nonce, bytes } of sealed) {
+        const decipher = createDecipheriv('aes-256-gcm', key, nonce);
+        decipher.setAuthTag(bytes.subarray(bytes.length - TAG_BYTES));
+        decipher.update(bytes.subarray(0, bytes.length - TAG_BYTES));
+        decipher.final();
+      }
+      return frameCase.frames;
+    };
+  };
+}

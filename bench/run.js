@@ -27,6 +27,11 @@ const TARGETS = {
   relayOverFloor: 1.5,
   firstDrawnDeckMs: 1500,
   androidBundleBytes: 2 * MB,
+  // Read against the noble "deck" row of the same engine in the same run.
+  hermesJsShareOfDeck: 1 / 6,
+  chromiumIntakeOfDeck: 1 / 3,
+  hermesBusiestJsShareMs: 60,
+  fpsAtHalfCore: 30,
   relayLiveViewLagMs: 1000,
 };
 
@@ -80,14 +85,20 @@ class Report {
 }
 
 function frameSection(report, outDir) {
-  const frames = measureFrames(outDir);
+  const frames = measureFrames(outDir, findChromium());
   const paths = {
     native: 'native: node:crypto AES-GCM, Buffer hex',
-    pipeline: 'deck: session → live view receiver',
-    openOnly: 'codec only: JSON.parse + openDeckMessage',
+    pipeline: 'deck: session → live view receiver (noble key, text stages as before)',
+    openOnly: 'codec only: JSON.parse + openDeckMessage (as before)',
+    pipelineTuned: 'deck, noble key (the fallback), tuned text stages',
     cipherOnly: 'cipher only: noble AES-256-GCM open',
+    asyncNode: 'app path: deck with node:crypto WebCrypto key',
+    asyncHermes: 'app path, JS share: deck, cipher stubbed by a native stand-in',
+    asyncBrowser: 'app path: deck with WebCrypto key, whole intake',
   };
-  for (const frameCase of frames.cases) {
+  const engineId = (engine) =>
+    engine.startsWith('Node') ? 'node' : engine.startsWith('Chromium') ? 'chromium' : 'hermes';
+  frames.cases.forEach((frameCase, caseIndex) => {
     const kb = (frameCase.jpegBytes / 1024).toFixed(0);
     const sealedKb = (frameCase.sealedChars / 1024).toFixed(0);
     report.section(
@@ -95,22 +106,71 @@ function frameSection(report, outDir) {
         `${sealedKb} KB sealed text a frame`,
     );
     const caseId = frameCase.name.replace(/\W+/g, '-');
+    const deckMs = (engine) =>
+      frameCase.rows.find((row) => row.engine === engine && row.path === 'pipeline')?.ms;
     for (const row of frameCase.rows) {
-      const engine = row.engine.startsWith('Node') ? 'node' : 'hermes';
+      const engine = engineId(row.engine);
       const budget = `${((100 * row.ms) / frames.budgetMs).toFixed(1)}% of ${frames.budgetMs.toFixed(1)} ms`;
+      let compared =
+        row.path === 'native'
+          ? `yardstick · ${budget}`
+          : `${(row.ms / frameCase.nativeMs).toFixed(1)}× native · ${budget}`;
+      let target = '';
+      if (row.path === 'asyncHermes') {
+        const halfCoreFps = (0.5 * 1000) / row.ms;
+        compared +=
+          ` · ${halfCoreFps.toFixed(0)} fps at half a core (${halfCoreFps >= TARGETS.fpsAtHalfCore ? '≥' : '<'} ` +
+          `${TARGETS.fpsAtHalfCore})`;
+        const base = deckMs(row.engine);
+        if (caseIndex === 0 && base) {
+          const limit = base * TARGETS.hermesJsShareOfDeck;
+          const met = row.ms <= limit;
+          target = `≤ 1/6 of the Hermes deck row = ${ms(limit)}: ${(row.ms / base).toFixed(3)}×, ${met ? 'met' : 'MISSED'}`;
+          if (!met) report.missed.push([`Hermes JS share, ${frameCase.name}`, { row, frameCase }, 'frames']);
+        } else if (caseIndex > 0) {
+          const met = row.ms < TARGETS.hermesBusiestJsShareMs;
+          target = `< ${TARGETS.hermesBusiestJsShareMs} ms: ${met ? 'met' : 'MISSED'}`;
+          if (!met) report.missed.push([`Hermes JS share, ${frameCase.name}`, { row, frameCase }, 'frames']);
+        }
+      }
+      if (row.path === 'asyncBrowser' && caseIndex === 0) {
+        const base = deckMs(row.engine);
+        if (base) {
+          const limit = base * TARGETS.chromiumIntakeOfDeck;
+          const met = row.ms <= limit;
+          target = `≤ 1/3 of the Chromium deck row = ${ms(limit)}: ${(row.ms / base).toFixed(3)}×, ${met ? 'met' : 'MISSED'}`;
+          if (!met) report.missed.push([`Chromium intake, ${frameCase.name}`, { row, frameCase }, 'frames']);
+        }
+      }
       report.figure({
         id: `frames.${caseId}.${engine}.${row.path}`,
         label: `  ${row.engine} · ${paths[row.path]}`,
         value: row.ms,
         show: (value) => `${value.toFixed(2)} ms/frame`,
-        compared:
-          row.path === 'native'
-            ? `yardstick · ${budget}`
-            : `${(row.ms / frameCase.nativeMs).toFixed(1)}× native · ${budget}`,
+        compared,
+        target,
       });
+      if (row.path === 'asyncHermes' && frameCase.nativeCipherMs !== null) {
+        report.figure({
+          id: `frames.${caseId}.node.nativeCipher`,
+          label: `    beside it: node:crypto AES-256-GCM open alone, a stand-in for the phone's native cipher`,
+          value: frameCase.nativeCipherMs,
+          show: (value) => `${value.toFixed(2)} ms/frame`,
+          compared: 'Node, same parts; on a phone this runs in native code off the JS thread',
+        });
+      }
     }
-  }
+    const stages = frameCase.rows
+      .filter((row) => row.stages)
+      .map(
+        (row) =>
+          `${row.engine.split(' ')[0]}: hex ${row.stages.hex}, UTF-8 ${row.stages.utf8}, Base64 ${row.stages.base64}`,
+      );
+    if (caseIndex === 0) for (const line of stages) report.note(`  text stages · ${line}`);
+  });
   if (!frames.hermes) report.note(`  No Hermes CLI for ${process.platform}/${process.arch}; only Node.`);
+  if (!frames.chromium)
+    report.note('  No Chromium: no browser rows; set CHROMIUM_PATH or put chromium on PATH.');
 }
 
 /** One entry bundled for this Node, with the same `react-native` stand-in; gives the bundle's path. */
@@ -354,6 +414,9 @@ function explainMisses(report) {
         `is debug info that a build with source maps (a release build's default) moves out, leaving ` +
         `${megabytes(android.withMaps.hbc)}.`
       );
+    }
+    if (kind === 'frames') {
+      return `${what}: ${ms(data.row.ms)} a frame on ${data.row.engine}; the JavaScript around the cipher (hex, UTF-8, JSON, assembly) dominates.`;
     }
     if (kind === 'liveView') {
       return `${what}: the worst frame was ${ms(data.worst, 0)} behind; frames queue faster than polls take them.`;

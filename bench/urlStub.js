@@ -1,5 +1,5 @@
-// Stands in for whatwg-url in the Hermes bundle only: the package needs async generators and a
-// TextDecoder when it loads, which the Hermes CLI of this package lacks, and the frame path never
+// Stands in for whatwg-url-minimum in the Hermes bundle only: the package builds a TextEncoder and
+// a TextDecoder when it loads, which the Hermes CLI of this package lacks, and the frame path never
 // parses a URL (only pairing and the saved-address check do).
 export class URL {
   constructor() {

@@ -85,10 +85,26 @@ test('launching an app shows live frames, the strip moves the cursor, and DECK s
 
   let first: string | null = null;
   await until(async () => (first = await shownFrame(page)) !== null, 'a decoded frame');
+  // Count WebCrypto's decryptions from here on: the frames that follow are opened through it.
+  await page.evaluate(() => {
+    const subtle = globalThis.crypto.subtle;
+    const decrypt = subtle.decrypt.bind(subtle);
+    const scope = globalThis as unknown as { webCryptoOpens: number };
+    scope.webCryptoOpens = 0;
+    subtle.decrypt = (...args: Parameters<SubtleCrypto['decrypt']>) => {
+      scope.webCryptoOpens += 1;
+      return decrypt(...args);
+    };
+  });
   await until(async () => {
     const next = await shownFrame(page);
     return next !== null && next !== first;
   }, 'the frame to change');
+  await until(
+    async () =>
+      (await page.evaluate(() => (globalThis as unknown as { webCryptoOpens: number }).webCryptoOpens)) > 0,
+    'frames opened through WebCrypto',
+  );
 
   const strip = page.getByLabel(/^Desktop touchpad\./);
   const box = await strip.boundingBox();

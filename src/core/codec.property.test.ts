@@ -1,11 +1,21 @@
 /** @jest-environment node */
-import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { createCipheriv, createDecipheriv, webcrypto } from 'node:crypto';
 import { TextDecoder } from 'node:util';
 
 import * as fc from 'fast-check';
 
 import { fuzzParams } from '../test/fuzz';
-import { bytesToHex, decodeBase64, encodeBase64, fromHex, openDeckMessage } from './codec';
+import { importNobleAesGcmKey } from '../platform/crypto';
+import type { AesGcmKey } from '../platform/types';
+import { webCryptoAesGcm, type AesGcmSubtle } from '../platform/webCryptoKey';
+import {
+  bytesToHex,
+  decodeBase64,
+  encodeBase64,
+  fromHex,
+  openDeckMessage,
+  openDeckMessageWithKey,
+} from './codec';
 
 const INVALID_ENCRYPTED = 'Invalid encrypted message.';
 const KEY_LENGTH = 'VEXA Deck pairing keys must be 256 bits.';
@@ -272,6 +282,38 @@ describe('openDeckMessage', () => {
       fc.property(envelope, key, (env, k) => {
         const expected = expectedOpen(env, k);
         const result = outcome(() => openDeckMessage(env, k));
+        if (expected === 'failed') {
+          expect(result).toHaveProperty('error');
+          expect(CHECK_TEXTS.has((result as { error: string }).error)).toBe(false);
+        } else {
+          expect(result).toEqual(expected);
+        }
+      }),
+      fuzzParams(),
+    );
+  });
+});
+
+const importWebCryptoKey = webCryptoAesGcm(webcrypto.subtle as unknown as AesGcmSubtle);
+
+describe.each<[string, (key: Uint8Array) => AesGcmKey]>([
+  ['node:crypto WebCrypto', importWebCryptoKey],
+  ['noble', importNobleAesGcmKey],
+])('openDeckMessageWithKey under a %s key', (_name, importKey) => {
+  const imported = importKey(KEY);
+  const other = importKey(OTHER_KEY);
+
+  it('gives what openDeckMessage gives with the same key bytes, on any envelope', async () => {
+    await fc.assert(
+      fc.asyncProperty(envelope, fc.boolean(), async (env, useOther) => {
+        const expected = expectedOpen(env, useOther ? OTHER_KEY : KEY);
+        let result: { value: unknown } | { error: string };
+        try {
+          result = { value: await openDeckMessageWithKey(env, useOther ? other : imported) };
+        } catch (error) {
+          if (!(error instanceof Error) || error.message === '') throw new Error(`threw ${String(error)}`);
+          result = { error: error.message };
+        }
         if (expected === 'failed') {
           expect(result).toHaveProperty('error');
           expect(CHECK_TEXTS.has((result as { error: string }).error)).toBe(false);

@@ -1,11 +1,13 @@
 // Byte and text encodings shared by the session, pairing and the phone-app sync, and the three
-// operations that key, seal and open the messages of one connection. Pure and synchronous.
+// operations that key, seal and open the messages of one connection. Pure; the synchronous forms
+// use noble's cipher, the `…Async` forms a key imported once per connection (native where the
+// platform has a cipher), with the same checks in the same order and the same texts.
 //
-// These run on every inbound screen frame (up to 18 KB of hexadecimal), so the checks are single
-// passes over char-code tables, and nothing relies on TextEncoder/TextDecoder, which Hermes lacks
-// or does not decode strictly.
+// These run on every inbound screen frame (up to 18 KB of hexadecimal), so the hexadecimal and
+// UTF-8 stages are the engine's fastest strict variant (textStages.ts).
 import { nobleCrypto } from '../platform/crypto';
-import type { DeckCrypto } from '../platform/types';
+import type { AesGcmKey, DeckCrypto } from '../platform/types';
+import { decodeHex, decodeUtf8 } from './textStages';
 import type { DeckEvent, SealedMessage, SessionKey } from './types';
 
 const KEY_BYTES = 32;
@@ -25,19 +27,9 @@ const UNAUTHENTIC_MESSAGE = 'The VEXA Deck message could not be authenticated.';
 const MALFORMED_UTF8 = 'The VEXA Deck message is not valid UTF-8.';
 const MALFORMED_JSON = 'The VEXA Deck message is not valid JSON.';
 
-// Arguments per String.fromCharCode call, well below every engine's argument limit.
-const CHAR_CODE_CHUNK = 4096;
-
 const HEX_DIGITS = '0123456789abcdef';
 const BYTE_TO_HEX: string[] = [];
 for (let i = 0; i < 256; i++) BYTE_TO_HEX.push(HEX_DIGITS[i >> 4]! + HEX_DIGITS[i & 15]!);
-
-// Char code → digit value, -1 for anything else. Codes past the table read as undefined.
-const HEX_VALUE = new Int8Array(128).fill(-1);
-for (let i = 0; i < 16; i++) {
-  HEX_VALUE[HEX_DIGITS.charCodeAt(i)] = i;
-  HEX_VALUE[HEX_DIGITS.toUpperCase().charCodeAt(i)] = i;
-}
 
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const BASE64_VALUE = new Int8Array(128).fill(-1);
@@ -55,19 +47,6 @@ export function bytesToHex(bytes: Uint8Array): string {
   let hex = '';
   for (let i = 0; i < bytes.length; i++) hex += BYTE_TO_HEX[bytes[i]!];
   return hex;
-}
-
-/** Decodes hexadecimal of even length in either case; null for anything else. */
-function decodeHex(text: unknown): Uint8Array | null {
-  if (typeof text !== 'string' || text.length % 2 !== 0) return null;
-  const bytes = new Uint8Array(text.length / 2);
-  for (let i = 0, j = 0; i < bytes.length; i++, j += 2) {
-    const high = HEX_VALUE[text.charCodeAt(j)] ?? -1;
-    const low = HEX_VALUE[text.charCodeAt(j + 1)] ?? -1;
-    if ((high | low) < 0) return null;
-    bytes[i] = (high << 4) | low;
-  }
-  return bytes;
 }
 
 export function fromHex(text: string): Uint8Array {
@@ -145,74 +124,6 @@ export function utf8Bytes(text: string): Uint8Array {
 
 function isLowSurrogate(unit: number): boolean {
   return unit >= 0xdc00 && unit <= 0xdfff;
-}
-
-/**
- * Strict UTF-8 (the well-formed sequences of Unicode table 3-7): malformed and truncated
- * sequences, overlong forms, encoded surrogates and code points past U+10FFFF all return null.
- */
-function decodeUtf8(bytes: Uint8Array): string | null {
-  let text = '';
-  const units: number[] = [];
-  let count = 0;
-  const flush = () => {
-    units.length = count;
-    text += String.fromCharCode.apply(null, units);
-    count = 0;
-  };
-
-  for (let i = 0; i < bytes.length;) {
-    const lead = bytes[i]!;
-    if (lead < 0x80) {
-      units[count++] = lead;
-      if (count === CHAR_CODE_CHUNK) flush();
-      i++;
-      continue;
-    }
-    let needed: number;
-    let point: number;
-    // The second byte's range is narrower after these leads; that is what rules out overlong
-    // forms, surrogates and values past U+10FFFF.
-    let low = 0x80;
-    let high = 0xbf;
-    if (lead >= 0xc2 && lead <= 0xdf) {
-      needed = 1;
-      point = lead & 0x1f;
-    } else if (lead >= 0xe0 && lead <= 0xef) {
-      needed = 2;
-      point = lead & 0x0f;
-      if (lead === 0xe0) low = 0xa0;
-      else if (lead === 0xed) high = 0x9f;
-    } else if (lead >= 0xf0 && lead <= 0xf4) {
-      needed = 3;
-      point = lead & 0x07;
-      if (lead === 0xf0) low = 0x90;
-      else if (lead === 0xf4) high = 0x8f;
-    } else {
-      return null;
-    }
-    if (i + needed >= bytes.length) return null;
-    for (let k = 1; k <= needed; k++) {
-      const next = bytes[i + k]!;
-      if (next < low || next > high) return null;
-      low = 0x80;
-      high = 0xbf;
-      point = (point << 6) | (next & 0x3f);
-    }
-    i += needed + 1;
-    if (point < 0x10000) {
-      units[count++] = point;
-    } else {
-      point -= 0x10000;
-      units[count++] = 0xd800 | (point >> 10);
-      units[count++] = 0xdc00 | (point & 0x3ff);
-    }
-    // A pair may run one past the chunk; the chunk limit is far from any engine's argument limit.
-    if (count >= CHAR_CODE_CHUNK) flush();
-  }
-
-  if (count > 0) flush();
-  return text;
 }
 
 export function encodeBase64(bytes: Uint8Array): string {
@@ -335,14 +246,11 @@ export function openDeckMessage(
   key: SessionKey | string,
   crypto: DeckCrypto = nobleCrypto,
 ): DeckEvent {
-  if (!isJsonObject(envelope)) throw new Error(INVALID_ENCRYPTED_MESSAGE);
-  const nonce = hexField(envelope.nonce);
-  if (nonce.length !== NONCE_BYTES) throw new Error(INVALID_ENVELOPE_NONCE);
+  const { nonce, sealed: sealedField } = envelopeNonce(envelope);
   const { bytes: keyData, owned } = keyBytes(key);
   let plaintext: Uint8Array;
   try {
-    const sealed = hexField(envelope.ciphertext);
-    if (sealed.length < GCM_TAG_BYTES) throw new Error(UNAUTHENTIC_MESSAGE);
+    const sealed = sealedBytes(sealedField);
     try {
       plaintext = crypto.aesGcmOpen(keyData, nonce, sealed);
     } catch {
@@ -351,7 +259,65 @@ export function openDeckMessage(
   } finally {
     if (owned) keyData.fill(0);
   }
+  return parsePlaintext(plaintext);
+}
 
+/**
+ * `openDeckMessage` under a key imported for the connection. The key was checked when it was
+ * imported, so the key steps cannot fail here; every other check keeps its place and its text.
+ * A check that fails throws at once; the result is a promise only when the cipher answers later.
+ */
+export function openDeckMessageWithKey(envelope: unknown, key: AesGcmKey): DeckEvent | Promise<DeckEvent> {
+  const { nonce, sealed: sealedField } = envelopeNonce(envelope);
+  const sealed = sealedBytes(sealedField);
+  let opened: Uint8Array | Promise<Uint8Array>;
+  try {
+    opened = key.open(nonce, sealed);
+  } catch {
+    throw new Error(UNAUTHENTIC_MESSAGE);
+  }
+  if (!isPromise(opened)) return parsePlaintext(opened);
+  return opened.then(parsePlaintext, () => {
+    throw new Error(UNAUTHENTIC_MESSAGE);
+  });
+}
+
+/** `sealDeckMessage` under a key imported for the connection. */
+export async function sealDeckMessageWithKey(
+  message: object,
+  key: AesGcmKey,
+  nonce: Uint8Array,
+): Promise<SealedMessage> {
+  if (!isBytes(nonce) || nonce.length !== NONCE_BYTES) throw new Error(INVALID_SEAL_NONCE);
+  const nonceText = bytesToHex(nonce);
+  const sealed = await key.seal(nonce.slice(), utf8Bytes(JSON.stringify(message)));
+  return { nonce: nonceText, ciphertext: bytesToHex(sealed) };
+}
+
+/** Imports a session key (bytes, or hexadecimal text) once, with the key checks of sealing and opening. */
+export function importSessionKey(key: SessionKey | string, crypto: DeckCrypto): AesGcmKey {
+  const { bytes, owned } = keyBytes(key);
+  try {
+    return crypto.importAesGcmKey(bytes);
+  } finally {
+    if (owned) bytes.fill(0);
+  }
+}
+
+function envelopeNonce(envelope: unknown): { nonce: Uint8Array; sealed: unknown } {
+  if (!isJsonObject(envelope)) throw new Error(INVALID_ENCRYPTED_MESSAGE);
+  const nonce = hexField(envelope.nonce);
+  if (nonce.length !== NONCE_BYTES) throw new Error(INVALID_ENVELOPE_NONCE);
+  return { nonce, sealed: envelope.ciphertext };
+}
+
+function sealedBytes(field: unknown): Uint8Array {
+  const sealed = hexField(field);
+  if (sealed.length < GCM_TAG_BYTES) throw new Error(UNAUTHENTIC_MESSAGE);
+  return sealed;
+}
+
+function parsePlaintext(plaintext: Uint8Array): DeckEvent {
   const text = decodeUtf8(plaintext);
   if (text === null) throw new Error(MALFORMED_UTF8);
   let message: unknown;
@@ -362,6 +328,10 @@ export function openDeckMessage(
   }
   if (!isJsonObject(message)) throw new Error(INVALID_MESSAGE);
   return message;
+}
+
+function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {

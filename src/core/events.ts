@@ -1,11 +1,11 @@
 import type { DeckFields, DeckState } from '../root/deckState';
-import type { FrameAssembly } from './frameAssembly';
-import { isBase64Run } from './codec';
+import { framePartNumbers, MAX_FRAME_PARTS, type FrameAssembly } from './frameAssembly';
 import { isPngDataUri, pushedLayout, withAppIcon, type PageStore } from '../deck/pageStore';
 import { catalogOpenAppIds } from './session';
+import { isFrameBase64 } from './textStages';
 import type { DeckEvent, DesktopState } from './types';
 
-export const MAX_FRAME_PARTS = 48;
+export { MAX_FRAME_PARTS };
 export const MAX_FRAME_PART_CHARS = 9000;
 export const MAX_ICON_APP_ID_CHARS = 100;
 export const FRAME_URI_PREFIX = 'data:image/jpeg;base64,';
@@ -28,12 +28,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isWholeNumber(value: unknown, min: number, max: number): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
-}
-
 export function isFramePartData(data: unknown): data is string {
-  return typeof data === 'string' && data.length <= MAX_FRAME_PART_CHARS && isBase64Run(data, 0, 0, 2);
+  return typeof data === 'string' && data.length <= MAX_FRAME_PART_CHARS && isFrameBase64(data);
 }
 
 export interface FramePart {
@@ -63,12 +59,10 @@ export function addFramePart(
 }
 
 export function parseFramePart(event: DeckEvent): FramePart | null {
-  const { frameId, part, total, data } = event;
-  if (!isWholeNumber(frameId, 0, Number.MAX_SAFE_INTEGER)) return null;
-  if (!isWholeNumber(total, 1, MAX_FRAME_PARTS)) return null;
-  if (!isWholeNumber(part, 0, total - 1)) return null;
-  if (!isFramePartData(data)) return null;
-  return { frameId, part, total, data };
+  const numbers = framePartNumbers(event);
+  const data = event.data;
+  if (!numbers || !isFramePartData(data)) return null;
+  return { ...numbers, data };
 }
 
 /** Applies one opened event other than "connected"; throws only for a malformed layout. */

@@ -3,7 +3,9 @@ import { createRelayLink } from './relayLink';
 
 type Route = 'health' | 'open' | 'poll' | 'message' | 'delete';
 /** 'hang' leaves the request pending until it is cancelled or answered through its call. */
-type Reply = { status: number; body?: unknown; raw?: string } | { networkError: string } | 'hang';
+/** `stallBody` answers with headers and then never delivers the body. */
+type Reply =
+  { status: number; body?: unknown; raw?: string; stallBody?: boolean } | { networkError: string } | 'hang';
 type Script = Partial<Record<Route, Reply[]>>;
 
 interface Call {
@@ -25,13 +27,24 @@ function routeOf(method: string, url: string): Route {
   throw new Error(`unexpected request ${method} ${url}`);
 }
 
-function response({ status, body, raw }: { status: number; body?: unknown; raw?: string }): HttpResponse {
+function response({
+  status,
+  body,
+  raw,
+  stallBody,
+}: {
+  status: number;
+  body?: unknown;
+  raw?: string;
+  stallBody?: boolean;
+}): HttpResponse {
   const text = raw ?? (body === undefined ? '' : JSON.stringify(body));
+  const never = () => new Promise<never>(() => {});
   return {
     ok: status >= 200 && status <= 299,
     status,
-    json: async () => JSON.parse(text),
-    text: async () => text,
+    json: stallBody ? never : async () => JSON.parse(text),
+    text: stallBody ? never : async () => text,
   };
 }
 
@@ -282,6 +295,19 @@ describe('failures', () => {
     ['opening the client', { health: [HEALTHY] }, 'open', 10000],
     ['a poll past the health check', relayUp, 'poll', 25000],
     ['a message post', relayUp, 'message', 10000],
+    ['a health answer whose body stalls', { health: [{ ...HEALTHY, stallBody: true }] }, 'health', 5000],
+    [
+      'an open answer whose body stalls',
+      { health: [HEALTHY], open: [{ ...OPENED, stallBody: true }] },
+      'open',
+      10000,
+    ],
+    [
+      'a poll answer whose body stalls',
+      { health: [HEALTHY], open: [OPENED], poll: [{ status: 200, body: {}, stallBody: true }] },
+      'poll',
+      25000,
+    ],
   ])('%s times out at its limit', async (_, script, route, limitMs) => {
     const { link, host, events } = startLink(script);
     await settle();

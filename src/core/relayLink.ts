@@ -72,12 +72,12 @@ export class RelayLink implements DeckLink {
       .then(async () => {
         // Also stops the posts queued behind one that failed, since fail sets linkClosed.
         if (this.linkClosed) return;
-        const reply = await this.request(
+        await this.request(
           url,
           { method: 'POST', headers: { 'content-type': 'application/json' }, body: text },
           RELAY_MESSAGE_TIMEOUT_MS,
+          ensureSuccess,
         );
-        ensureSuccess(reply);
       })
       .catch((failure: unknown) => this.fail(failure));
   }
@@ -97,13 +97,12 @@ export class RelayLink implements DeckLink {
   }
 
   private async run(): Promise<void> {
-    const health = await this.request(
+    const info = await this.request(
       this.origin + HOST_ENDPOINTS.health,
       { method: 'GET' },
       RELAY_HEALTH_TIMEOUT_MS,
+      jsonOfSuccess,
     );
-    ensureSuccess(health);
-    const info = await health.json();
     if (!isRecord(info) || info.service !== DECK_SERVICE_NAME || info.version !== DECK_PROTOCOL_VERSION) {
       throw new Error(UNSUPPORTED_DESKTOP_TEXT);
     }
@@ -111,13 +110,12 @@ export class RelayLink implements DeckLink {
     // A link closed while the health answer was read must not leave a client behind on the host.
     if (this.linkClosed) return;
 
-    const opened = await this.request(
+    const session = await this.request(
       this.origin + HOST_ENDPOINTS.relayOpen,
       { method: 'POST' },
       RELAY_OPEN_TIMEOUT_MS,
+      jsonOfSuccess,
     );
-    ensureSuccess(opened);
-    const session = await opened.json();
     const clientId = isRecord(session) ? session.clientId : undefined;
     if (typeof clientId !== 'string' || !CLIENT_ID_PATTERN.test(clientId)) {
       throw new Error(INVALID_SESSION_TEXT);
@@ -128,10 +126,10 @@ export class RelayLink implements DeckLink {
 
     const pollUrl = this.origin + HOST_ENDPOINTS.relayPoll(clientId);
     while (!this.linkClosed) {
-      const reply = await this.request(pollUrl, { method: 'GET' }, RELAY_POLL_TIMEOUT_MS);
-      if (reply.status === 204) continue;
-      ensureSuccess(reply);
-      const body = await reply.json();
+      const body = await this.request(pollUrl, { method: 'GET' }, RELAY_POLL_TIMEOUT_MS, (reply) =>
+        reply.status === 204 ? NO_PACKET : jsonOfSuccess(reply),
+      );
+      if (body === NO_PACKET) continue;
       const packet = isRecord(body) ? body.packet : undefined;
       if (typeof packet !== 'object' || packet === null) throw new Error(INVALID_PACKET_TEXT);
       if (this.linkClosed) return;
@@ -139,19 +137,28 @@ export class RelayLink implements DeckLink {
     }
   }
 
-  /** One cancellable exchange; the time limit covers the wait for the response, not its body. */
-  private request(url: string, options: RequestOptions, timeLimitMs: number): Promise<HttpResponse> {
+  /**
+   * One cancellable exchange. The time limit covers the whole response: the wait for it and
+   * `read`, which takes its body, so a host that sends headers and then stalls is cut off too.
+   */
+  private request<T>(
+    url: string,
+    options: RequestOptions,
+    timeLimitMs: number,
+    read: (reply: HttpResponse) => T | Promise<T>,
+  ): Promise<T> {
     const controller = new AbortController();
     const { signal } = controller;
     this.inFlightRequests.add(controller);
     const timer = setTimeout(() => controller.abort(), timeLimitMs);
     let onAbort = ignore;
-    return new Promise<HttpResponse>((resolve, reject) => {
+    return new Promise<T>((resolve, reject) => {
       // Settle on cancellation ourselves, in case the client does not honour the signal.
       onAbort = () => reject(new Error(ABORT_TEXT));
       signal.addEventListener('abort', onAbort);
       this.deps
         .fetch(url, { ...options, signal })
+        .then(read)
         .then(resolve, (failure: unknown) => reject(signal.aborted ? new Error(ABORT_TEXT) : failure));
     }).finally(() => {
       clearTimeout(timer);
@@ -204,6 +211,13 @@ export class RelayLink implements DeckLink {
 /** Builds a relay link for a desktop address; its health check leaves at once. */
 export function createRelayLink(address: string, deps: RelayLinkDeps): RelayLink {
   return new RelayLink(address, deps);
+}
+
+const NO_PACKET = Symbol('no packet');
+
+function jsonOfSuccess(reply: HttpResponse): Promise<unknown> {
+  ensureSuccess(reply);
+  return reply.json();
 }
 
 function ensureSuccess(reply: HttpResponse): void {

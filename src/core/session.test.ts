@@ -3,6 +3,7 @@ import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory, type FakeLink } from '../test/fakeLink';
 import { createFakePlatform, type FakePlatform } from '../test/fakePlatform';
 import { advanceTime, flushPromises } from '../test/timers';
+import { NOT_CONNECTED_MESSAGE } from '../root/deckState';
 import { CREDENTIAL_KEY, SESSION_MESSAGES as M } from './session';
 
 interface Setup {
@@ -222,7 +223,7 @@ describe('closes', () => {
     expect(s.platform.secureStore.dump()[CREDENTIAL_KEY]).toBeUndefined();
   });
 
-  it('falls back to the relay at once when the socket closes before its challenge, then backs off over the relay', async () => {
+  it('falls back to the relay at once when the socket is refused; each retry tries the socket first', async () => {
     const s = setup();
     s.controller.session.connectDesktop(TEST_CREDENTIAL);
     s.last().closed(1006);
@@ -230,6 +231,7 @@ describe('closes', () => {
     expect(s.last().kind).toBe('relay');
     expect(s.controller.state.reconnecting).toBe(true);
 
+    // A socket blocked for good: every attempt is a refused socket, then the relay at once.
     const waits: number[] = [];
     for (let i = 0; i < 6; i++) {
       const relay = s.last();
@@ -243,9 +245,28 @@ describe('closes', () => {
         waited += 500;
       }
       waits.push(waited);
+      expect(s.last().kind).toBe('socket');
+      s.last().closed(1006);
       expect(s.last().kind).toBe('relay');
     }
     expect(waits).toEqual([1000, 2000, 4000, 8000, 15000, 15000]);
+  });
+
+  it('is back on the socket after an outage once the host answers again', async () => {
+    const s = setup();
+    connectFresh(s);
+    expect(s.controller.state.connected).toBe(true);
+    // The host goes away: the socket drops, the retry's socket is refused, the relay fails too.
+    s.last().closed(1006);
+    await advanceTime(1000);
+    s.last().closed(1006);
+    expect(s.last().kind).toBe('relay');
+    s.last().closed(1006);
+    // The host is back: the retry after the back-off opens a socket, which connects.
+    await advanceTime(2000);
+    expect(s.last().kind).toBe('socket');
+    s.desktop().connect();
+    expect(s.controller.state).toMatchObject({ connected: true, reconnecting: false, errorMessage: '' });
   });
 
   it.each([
@@ -462,4 +483,86 @@ describe('reconnectSavedDevice', () => {
     expect(s.controller.state.errorMessage).toBe('');
     expect(s.controller.fields.retryAttempt).toBe(0);
   });
+});
+
+describe('link faults', () => {
+  it('keeps a pairing forgotten on a socket whose close is held: no relay, no retry, nothing stored', async () => {
+    const s = setup();
+    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    s.last().open();
+    s.last().receive({ type: 'challenge', protocolVersion: 1, challenge: '5c'.repeat(32) });
+    expect(s.controller.state.errorMessage).toBe(M.noLongerPaired);
+    expect(s.last().closeCalls).toBe(1);
+    // The desktop never answers the close frame, so no close event comes; the 8 s pass.
+    await advanceTime(60_000);
+    expect(s.links).toHaveLength(1);
+    expect(s.controller.state).toMatchObject({ hasSavedPairing: false, connected: false });
+    expect(s.platform.secureStore.requests.filter((r) => r.op === 'setItem')).toEqual([]);
+    // Whatever the held link still delivers reaches nothing.
+    s.last().receive({ type: 'challenge', protocolVersion: 2, challenge: '5c'.repeat(32) });
+    expect(s.last().sent).toEqual([]);
+  });
+
+  it('ends the connection when a new one replaces it: commands wait for the new "connected"', async () => {
+    const s = setup();
+    s.controller.start();
+    await flushPromises();
+    connectFresh(s);
+    s.controller.setState({ liveViewAppLabel: 'Files', liveViewAppId: 'files' });
+    // A pairing that finishes after a retry had reconnected, or a late saved-credential read.
+    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    expect(s.controller.state).toMatchObject({
+      connected: false,
+      liveViewAppLabel: null,
+      liveViewAppId: null,
+    });
+    const desktop = s.desktop();
+    desktop.challenge();
+    s.controller.sendCommand({ type: 'media', action: 'next' });
+    expect(s.controller.state.errorMessage).toBe(NOT_CONNECTED_MESSAGE);
+    await flushPromises();
+    expect(desktop.commands()).toEqual([]);
+    desktop.send({ type: 'connected' });
+    expect(s.controller.state.connected).toBe(true);
+    // The new connected period syncs the phone's apps again.
+    await flushPromises();
+    expect(desktop.commands().map((command) => command.type)).toContain('phone-app-catalog');
+    s.controller.dispose();
+  });
+
+  it.each([
+    ['socket', M.unreachable],
+    ['relay', M.relayDisconnected],
+  ] as const)(
+    'treats a %s link that cannot be built as a failed attempt: notice, back-off',
+    async (kind, notice) => {
+      const platform = createFakePlatform({ secure: { [CREDENTIAL_KEY]: JSON.stringify(TEST_CREDENTIAL) } });
+      const links = fakeLinkFactory();
+      let refusals = 0;
+      const refuse = () => {
+        refusals += 1;
+        throw new Error('SecurityError: The operation is insecure.');
+      };
+      const controller = new DeckController(platform, {
+        links: kind === 'socket' ? { ...links.factory, socket: refuse } : { ...links.factory, relay: refuse },
+      });
+      if (kind === 'socket') {
+        controller.start();
+        await flushPromises();
+      } else {
+        controller.session.connectDesktop(TEST_CREDENTIAL, true, true);
+      }
+      expect(refusals).toBe(1);
+      expect(controller.state).toMatchObject({ errorMessage: notice, reconnecting: true, connected: false });
+      expect(controller.fields.currentLink).toBeNull();
+      expect(platform.logs.some((entry) => entry.tag === 'session.link')).toBe(true);
+      await advanceTime(999);
+      expect(refusals + links.links.length).toBe(1);
+      await advanceTime(1);
+      // The retry tries the socket first.
+      if (kind === 'socket') expect(refusals).toBe(2);
+      else expect(links.last()?.kind).toBe('socket');
+      controller.dispose();
+    },
+  );
 });

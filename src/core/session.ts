@@ -1,8 +1,17 @@
 import { DECK_APP_IDS } from '../deck/catalog';
 import { pushedLayout } from '../deck/pageStore';
+import { failureSummary } from '../platform/log';
 import type { Platform, Unsubscribe } from '../platform/types';
 import { normalizeDesktopAddress } from './address';
-import { bytesToHex, deriveDeckSessionKey, fromHex, openDeckMessage, utf8Bytes } from './codec';
+import {
+  bytesToHex,
+  deriveDeckSessionKey,
+  fromHex,
+  importSessionKey,
+  openDeckMessageWithKey,
+  utf8Bytes,
+} from './codec';
+import { framePartNumbers } from './frameAssembly';
 import {
   CLOSE_CODE_NOT_PAIRED,
   CLOSE_CODE_RELAY_FAILED,
@@ -21,6 +30,8 @@ export const HANDSHAKE_TIMEOUT_MS = 8000;
 export const RECONNECT_BASE_DELAY_MS = 1000;
 export const RECONNECT_MAX_DELAY_MS = 15000;
 export const MAX_SEEN_NONCES = 2000;
+/** Frames whose parts are counted while they wait in the intake; older ones are forgotten. */
+const MAX_TRACKED_FRAMES = 4;
 
 export const SESSION_MESSAGES = {
   handshakeTimedOut: 'Desktop handshake timed out. Trying the secure phone fallback…',
@@ -63,6 +74,8 @@ export interface SessionDeps {
     | 'reconnectTimer'
     | 'retryAttempt'
     | 'sessionKey'
+    | 'sessionCipher'
+    | 'sendChain'
     | 'seenNonces'
     | 'frameAssembly'
     | 'pendingControlTimers'
@@ -84,6 +97,13 @@ export interface Session {
   teardown(): void;
 }
 
+/** One inbound message in arrival order: its outcome, or none while its open is pending. */
+interface IntakeEntry {
+  outcome: { event: DeckEvent } | { failed: unknown } | null;
+  /** The failure path depends on whether a challenge had been answered when the message came. */
+  challengeAnswered: boolean;
+}
+
 interface Connection {
   link: DeckLink;
   credential: DeviceCredential;
@@ -92,6 +112,11 @@ interface Connection {
   pairingInvalidated: boolean;
   sawError: boolean;
   handshakeTimer: TimerHandle | null;
+  /** Messages whose opened events wait for an earlier open, in arrival order. */
+  intake: IntakeEntry[];
+  /** Parts seen opened per waiting frame ("frameId:total"), and the newest frame complete among them. */
+  waitingFrames: Map<string, Set<number>>;
+  newestWaitingFrame: number;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -118,6 +143,10 @@ function isDeviceIdText(value: unknown): value is string {
     if (code !== 0x2d && !isHexDigit(code)) return false;
   }
   return true;
+}
+
+function isPending<T>(value: T | Promise<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
 }
 
 function errorText(error: unknown): string {
@@ -182,7 +211,11 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
     const proof = bytesToHex(
       crypto.hmacSha256(tokenHash, utf8Bytes(`${challenge}:${conn.credential.deviceId}:${phoneChallenge}`)),
     );
-    fields.sessionKey = deriveDeckSessionKey(bytesToHex(tokenHash), challenge, phoneChallenge, crypto);
+    const sessionKey = deriveDeckSessionKey(bytesToHex(tokenHash), challenge, phoneChallenge, crypto);
+    // Imported once here; messages already waiting keep the key they arrived under.
+    dropSessionKey();
+    fields.sessionKey = sessionKey;
+    fields.sessionCipher = importSessionKey(sessionKey, crypto);
     const authenticate: AuthenticateMessage = {
       type: 'authenticate',
       protocolVersion: DECK_PROTOCOL_VERSION,
@@ -214,19 +247,23 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
     });
   };
 
-  const handleSealed = (message: Record<string, unknown>) => {
+  /** The replay guard, at arrival; then the open, which may finish later. */
+  const openSealed = (message: Record<string, unknown>) => {
     const nonce = message.nonce;
-    const key = fields.sessionKey;
-    if (!key || typeof nonce !== 'string' || nonce === '') throw new Error(SESSION_MESSAGES.repeatedMessage);
+    const cipher = fields.sessionCipher;
+    if (!fields.sessionKey || !cipher || typeof nonce !== 'string' || nonce === '') {
+      throw new Error(SESSION_MESSAGES.repeatedMessage);
+    }
     const folded = nonce.toLowerCase();
     if (fields.seenNonces.has(folded)) throw new Error(SESSION_MESSAGES.repeatedMessage);
     fields.seenNonces.add(folded);
     if (fields.seenNonces.size > MAX_SEEN_NONCES) fields.seenNonces.clear();
-    return openDeckMessage(message, key, platform.crypto);
+    return openDeckMessageWithKey(message, cipher);
   };
 
   const onMessage = (conn: Connection, data: unknown) => {
-    if (fields.currentLink !== conn.link) return;
+    if (fields.currentLink !== conn.link || conn.pairingInvalidated) return;
+    const entry: IntakeEntry = { outcome: null, challengeAnswered: conn.challengeAnswered };
     try {
       const message: unknown = JSON.parse(String(data));
       if (isRecord(message) && message.type === 'challenge') {
@@ -234,16 +271,109 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
         return;
       }
       if (!isRecord(message)) throw new Error(SESSION_MESSAGES.repeatedMessage);
-      const event = handleSealed(message);
-      if (event.type === 'connected') applyConnected(conn, event);
-      else host.applyDeckEvent(event);
-    } catch {
-      failMessage(conn);
+      const opened = openSealed(message);
+      if (isPending(opened)) {
+        conn.intake.push(entry);
+        opened
+          .then(
+            (event) => {
+              entry.outcome = { event };
+              noteWaitingFrame(conn, event);
+            },
+            (failed: unknown) => {
+              entry.outcome = { failed };
+            },
+          )
+          .then(() => drainIntake(conn));
+        return;
+      }
+      entry.outcome = { event: opened };
+    } catch (failed) {
+      entry.outcome = { failed };
+    }
+    conn.intake.push(entry);
+    drainIntake(conn);
+  };
+
+  /** Applies the settled messages at the head of the intake, strictly in arrival order. */
+  const drainIntake = (conn: Connection) => {
+    const { intake } = conn;
+    while (intake.length > 0 && intake[0]!.outcome) {
+      // Whatever settled after the link stopped being current, or forgot the pairing, reaches nothing.
+      if (fields.currentLink !== conn.link || conn.pairingInvalidated) {
+        intake.length = 0;
+        return;
+      }
+      const entry = intake.shift()!;
+      const outcome = entry.outcome!;
+      try {
+        if ('failed' in outcome) throw outcome.failed;
+        const event = outcome.event;
+        if (event.type === 'connected') applyConnected(conn, event);
+        else if (!isBehindWaitingFrame(conn, event)) host.applyDeckEvent(event);
+      } catch (failure) {
+        // Unparsable text, a bad challenge, a replayed nonce, a failed open: never the message itself.
+        platform.log('session.message', failureSummary(failure));
+        // As without the wait, later messages still count until the link's close arrives.
+        failMessage(conn, entry.challengeAnswered);
+      }
+    }
+    // Skipping is about the backlog alone: once it is gone, a desktop that starts its frame
+    // numbers afresh (a new live view) is not held to the old ones.
+    if (intake.length === 0) {
+      conn.waitingFrames.clear();
+      conn.newestWaitingFrame = -1;
     }
   };
 
-  const failMessage = (conn: Connection) => {
-    if (conn.challengeAnswered) host.setState({ errorMessage: SESSION_MESSAGES.invalidMessage });
+  /**
+   * Counts the parts of frames that wait opened in the intake, so that a frame older than a
+   * complete one behind it is skipped rather than assembled and shown.
+   */
+  const noteWaitingFrame = (conn: Connection, event: DeckEvent) => {
+    if (event.type !== 'screen-frame') return;
+    // Only the numbers: the dispatcher checks the data when the part's turn comes. A desktop
+    // that sends a broken newest frame only loses the frames before it.
+    const part = framePartNumbers(event);
+    if (!part || part.frameId <= conn.newestWaitingFrame) return;
+    const id = `${part.frameId}:${part.total}`;
+    let parts = conn.waitingFrames.get(id);
+    if (!parts) {
+      parts = new Set();
+      conn.waitingFrames.set(id, parts);
+      if (conn.waitingFrames.size > MAX_TRACKED_FRAMES) {
+        const oldest = conn.waitingFrames.keys().next().value;
+        if (oldest !== undefined) conn.waitingFrames.delete(oldest);
+      }
+    }
+    parts.add(part.part);
+    if (parts.size < part.total) return;
+    conn.newestWaitingFrame = part.frameId;
+    for (const [key] of conn.waitingFrames) {
+      if (Number(key.slice(0, key.indexOf(':'))) <= part.frameId) conn.waitingFrames.delete(key);
+    }
+  };
+
+  const isBehindWaitingFrame = (conn: Connection, event: DeckEvent) =>
+    event.type === 'screen-frame' &&
+    typeof event.frameId === 'number' &&
+    event.frameId < conn.newestWaitingFrame;
+
+  const dropIntake = (conn: Connection) => {
+    conn.intake.length = 0;
+    conn.waitingFrames.clear();
+  };
+
+  const dropSessionKey = () => {
+    fields.sessionKey = null;
+    const cipher = fields.sessionCipher;
+    fields.sessionCipher = null;
+    // Commands accepted before still leave, sealed under this key, on their own link.
+    if (cipher) void fields.sendChain.then(() => cipher.drop());
+  };
+
+  const failMessage = (conn: Connection, challengeAnswered = conn.challengeAnswered) => {
+    if (challengeAnswered) host.setState({ errorMessage: SESSION_MESSAGES.invalidMessage });
     else forgetPairing(conn, SESSION_MESSAGES.noLongerPaired);
     conn.link.close();
     // A relay link raises no close event of its own.
@@ -252,12 +382,12 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
 
   const onClose = (conn: Connection, code: number) => {
     cancelHandshakeTimer(conn);
+    dropIntake(conn);
     if (fields.currentLink !== conn.link) return;
     fields.currentLink = null;
-    fields.sessionKey = null;
-    fields.frameAssembly = null;
+    dropSessionKey();
     connection = null;
-    host.setState({ connected: false, liveViewAppLabel: null, liveViewAppId: null });
+    endConnection();
     if (conn.pairingInvalidated) return;
     if (code === CLOSE_CODE_NOT_PAIRED) {
       forgetPairing(conn, SESSION_MESSAGES.revoked);
@@ -271,6 +401,15 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
     let notice: string;
     if (conn.useRelay) notice = conn.link.failureMessage || SESSION_MESSAGES.relayDisconnected;
     else notice = conn.sawError ? SESSION_MESSAGES.unreachable : SESSION_MESSAGES.interrupted;
+    retryAfterBackoff(notice);
+  };
+
+  /**
+   * Waits out the back-off, then tries again. Every retry starts with the direct socket, so a
+   * host that comes back after an outage gets the socket again; a socket that is blocked for
+   * good still falls back to the relay within that attempt.
+   */
+  const retryAfterBackoff = (notice: string) => {
     host.setState({ reconnecting: true, errorMessage: notice });
     const wait = backoffDelayMs(fields.retryAttempt);
     fields.retryAttempt += 1;
@@ -278,9 +417,15 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
     fields.reconnectTimer = setTimeout(() => {
       fields.reconnectTimer = null;
       if (fields.currentCredential && !fields.currentLink) {
-        connectDesktop(fields.currentCredential, true, conn.useRelay);
+        connectDesktop(fields.currentCredential, true, false);
       }
     }, wait);
+  };
+
+  /** What a replaced link leaves behind, as for any close: the connection has ended. */
+  const endConnection = () => {
+    fields.frameAssembly = null;
+    host.setState({ connected: false, liveViewAppLabel: null, liveViewAppId: null });
   };
 
   const connectDesktop = (credential: DeviceCredential, isRetry = false, useRelay = false) => {
@@ -288,7 +433,7 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
     cancelReconnectTimer();
     if (!isRetry) fields.retryAttempt = 0;
     fields.currentCredential = credential;
-    fields.sessionKey = null;
+    dropSessionKey();
     fields.seenNonces.clear();
     host.setState({
       ...(isRetry ? {} : { errorMessage: '' }),
@@ -296,11 +441,29 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
       activeCredential: credential,
     });
     const previous = connection;
-    if (previous) cancelHandshakeTimer(previous);
-    fields.currentLink?.close();
-    const link = useRelay
-      ? factory.relay(credential.address, platform)
-      : factory.socket(credential.address, platform);
+    if (previous) {
+      cancelHandshakeTimer(previous);
+      dropIntake(previous);
+    }
+    if (fields.currentLink) {
+      fields.currentLink.close();
+      // Replacing a link ends its connection here and now: its own close arrives stale.
+      endConnection();
+    }
+    let link: DeckLink;
+    try {
+      link = useRelay
+        ? factory.relay(credential.address, platform)
+        : factory.socket(credential.address, platform);
+    } catch (failure) {
+      // A link that cannot even be built (a browser's SecurityError, a malformed URL) is a
+      // failed attempt like any other.
+      platform.log('session.link', failureSummary(failure));
+      fields.currentLink = null;
+      connection = null;
+      retryAfterBackoff(useRelay ? SESSION_MESSAGES.relayDisconnected : SESSION_MESSAGES.unreachable);
+      return;
+    }
     fields.currentLink = link;
     const conn: Connection = {
       link,
@@ -310,12 +473,16 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
       pairingInvalidated: false,
       sawError: false,
       handshakeTimer: null,
+      intake: [],
+      waitingFrames: new Map(),
+      newestWaitingFrame: -1,
     };
     connection = conn;
     if (!useRelay) {
       conn.handshakeTimer = setTimeout(() => {
         conn.handshakeTimer = null;
-        if (fields.currentLink !== link || conn.challengeAnswered) return;
+        // A pairing forgotten on this link stays forgotten, however late the link's close is.
+        if (fields.currentLink !== link || conn.challengeAnswered || conn.pairingInvalidated) return;
         host.setState({ errorMessage: SESSION_MESSAGES.handshakeTimedOut });
         connectDesktop(credential, true, true);
       }, HANDSHAKE_TIMEOUT_MS);
@@ -332,12 +499,15 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
     fields.retryAttempt = 0;
     const conn = connection;
     connection = null;
-    if (conn) cancelHandshakeTimer(conn);
+    if (conn) {
+      cancelHandshakeTimer(conn);
+      dropIntake(conn);
+    }
     const link = fields.currentLink;
     fields.currentLink = null;
     link?.close();
     fields.currentCredential = null;
-    fields.sessionKey = null;
+    dropSessionKey();
     for (const timer of fields.pendingControlTimers.values()) clearTimeout(timer);
     fields.pendingControlTimers.clear();
     host.setState({ connected: false, reconnecting: false, activeCredential: null });
@@ -415,7 +585,11 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
     cancelReconnectTimer();
     const conn = connection;
     connection = null;
-    if (conn) cancelHandshakeTimer(conn);
+    if (conn) {
+      cancelHandshakeTimer(conn);
+      dropIntake(conn);
+    }
+    dropSessionKey();
     const link = fields.currentLink;
     fields.currentLink = null;
     if (link) {

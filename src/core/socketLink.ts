@@ -35,7 +35,8 @@ export function createSocketLink(address: string, sockets: WebSocketFactory): De
     },
     set onerror(handler) {
       onerror = handler;
-      socket.onerror = handler ? () => handler() : null;
+      // Node's ws raises an error event with no listener as an uncaught error (a close while connecting).
+      socket.onerror = handler ? () => handler() : ignoreError;
     },
     get onclose() {
       return onclose;
@@ -52,3 +53,5 @@ export function createSocketLink(address: string, sockets: WebSocketFactory): De
     },
   };
 }
+
+function ignoreError(): void {}

@@ -10,6 +10,7 @@ import { FRAME_URI_PREFIX, MAX_FRAME_PARTS } from '../core/events';
 import { CREDENTIAL_KEY, MAX_SEEN_NONCES, SESSION_MESSAGES } from '../core/session';
 import type { DeckEvent, DeviceCredential } from '../core/types';
 import { PAGES_KEY } from '../deck/pageStore';
+import { nodeWebCrypto } from '../test/nodeCrypto';
 import { nodeSocketFactory } from '../test/nodeSocket';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../test/fakePlatform';
 import { nodeFetch } from '../test/nodeFetch';
@@ -47,7 +48,7 @@ function settledMemory(): { heap: number; external: number } {
 const report: string[] = [];
 
 function nodePlatform(options: FakePlatformOptions = {}): FakePlatform {
-  const platform = createFakePlatform(options);
+  const platform = createFakePlatform({ crypto: nodeWebCrypto, ...options });
   platform.webSocket = nodeSocketFactory() as never;
   platform.fetch = nodeFetch;
   return platform;

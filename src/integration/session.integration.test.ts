@@ -2,8 +2,10 @@
 
 import { DeckController } from '../root/controller';
 import { type DeckState } from '../root/deckState';
+import { RelayLink } from '../core/relayLink';
 import { SESSION_MESSAGES } from '../core/session';
 import type { DeviceCredential } from '../core/types';
+import { nodeWebCrypto } from '../test/nodeCrypto';
 import { nodeFetch } from '../test/nodeFetch';
 import { nodeSocketFactory } from '../test/nodeSocket';
 import { createFakePlatform } from '../test/fakePlatform';
@@ -15,7 +17,7 @@ const DEVICE: Omit<DeviceCredential, 'address'> = {
 };
 
 function nodePlatform() {
-  const platform = createFakePlatform();
+  const platform = createFakePlatform({ crypto: nodeWebCrypto });
   platform.webSocket = nodeSocketFactory() as never;
   platform.fetch = nodeFetch;
   return platform;
@@ -52,7 +54,7 @@ afterEach(async () => {
   await Promise.all(hosts.splice(0).map((h) => h.stop()));
 });
 
-jest.setTimeout(30_000);
+jest.setTimeout(60_000);
 
 it('connects, and a sealed command reaches the host whose result comes back', async () => {
   const desktop = await host();
@@ -91,6 +93,23 @@ it('retries with a back-off while the host is down and reconnects when it is bac
   await host(port);
   await waitFor(() => state().connected, 'reconnected', 20_000);
   expect(state().errorMessage).toBe('');
+});
+
+it('is back on the WebSocket after the host restarts, without the user doing anything', async () => {
+  const first = await host();
+  const port = first.port;
+  const { controller, state } = controllerFor(first.address);
+  await waitFor(() => state().connected, 'connected');
+  expect(controller.fields.currentLink).not.toBeInstanceOf(RelayLink);
+  await first.stop();
+  hosts.splice(hosts.indexOf(first), 1);
+  // Down long enough that a refused socket has handed over to the relay, which failed as well.
+  const relayTried = () =>
+    controller.fields.currentLink instanceof RelayLink || /^VEXA Desktop /.test(state().errorMessage);
+  await waitFor(relayTried, 'a relay attempt while the host is down', 20_000);
+  await host(port);
+  await waitFor(() => state().connected, 'reconnected', 30_000);
+  expect(controller.fields.currentLink).not.toBeInstanceOf(RelayLink);
 });
 
 it('keeps a layout and an icon the host pushed across a restart of the phone', async () => {

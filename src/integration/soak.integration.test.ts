@@ -10,6 +10,7 @@ import { openDeckMessage } from '../core/codec';
 import { CREDENTIAL_KEY, defaultLinkFactory } from '../core/session';
 import type { DeckCommand, DeckLink, DeviceCredential, SessionKey } from '../core/types';
 import { PAGES_KEY } from '../deck/pageStore';
+import { nodeWebCrypto } from '../test/nodeCrypto';
 import { nodeSocketFactory } from '../test/nodeSocket';
 import { createFakePlatform } from '../test/fakePlatform';
 import { nodeFetch } from '../test/nodeFetch';
@@ -140,6 +141,7 @@ it('survives 30 host restarts with commands in flight: reconnects, keeps its dat
   const storedCredential = JSON.stringify(credential);
   const storedLayout = JSON.stringify(SAVED_LAYOUT);
   const platform = createFakePlatform({
+    crypto: nodeWebCrypto,
     secure: { [CREDENTIAL_KEY]: storedCredential },
     keyValue: { [PAGES_KEY]: storedLayout },
   });

@@ -627,18 +627,37 @@ describe('pairWithIp: device id', () => {
 
 describe('pairWithIp: request time limit', () => {
   const hangingBody = (): HttpResponse => ({ ...textResponse('', 200), json: never });
+  const NO_ANSWER = 'VEXA Deck on your PC did not answer in time. Check the address and try again.';
+  const UNREACHABLE =
+    'Could not reach that desktop. Check its IP address, make sure both devices share Wi-Fi, and allow VEXA OS through Windows Firewall on private networks.';
   it.each([
-    { name: 'the health check', hangsAt: 0, arrange: (t: Harness) => void (t.desk.health = never) },
-    { name: 'the health body', hangsAt: 0, arrange: (t: Harness) => void (t.desk.health = hangingBody) },
-    { name: 'the pairing request', hangsAt: 0, arrange: (t: Harness) => void (t.desk.request = never) },
+    {
+      name: 'the health check',
+      hangsAt: 0,
+      text: UNREACHABLE,
+      arrange: (t: Harness) => void (t.desk.health = never),
+    },
+    {
+      name: 'the health body',
+      hangsAt: 0,
+      text: UNREACHABLE,
+      arrange: (t: Harness) => void (t.desk.health = hangingBody),
+    },
+    {
+      name: 'the pairing request',
+      hangsAt: 0,
+      text: NO_ANSWER,
+      arrange: (t: Harness) => void (t.desk.request = never),
+    },
     {
       name: 'a status request',
       hangsAt: 1600,
+      text: NO_ANSWER,
       arrange: (t: Harness) => void (t.desk.answers = [status(202), never]),
     },
   ])(
     'a host that never finishes $name fails after 10 s and unlocks the dialog',
-    async ({ hangsAt, arrange }) => {
+    async ({ hangsAt, text, arrange }) => {
       const t = setup();
       arrange(t);
       const run = t.pairing.pairWithIp();
@@ -651,7 +670,7 @@ describe('pairWithIp: request time limit', () => {
       expect(t.state()).toMatchObject({
         pairingBusy: false,
         pairingProgress: '',
-        errorMessage: 'VEXA Deck on your PC did not answer in time. Check the address and try again.',
+        errorMessage: text,
       });
       expect(t.fake.http.requests.at(-1)!.signal?.aborted).toBe(true);
       expect(t.fake.http.inFlight()).toBe(0);

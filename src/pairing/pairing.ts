@@ -78,14 +78,20 @@ interface TimeLimit {
   within<T>(work: Promise<T>): Promise<T>;
 }
 
-/** Runs one HTTP exchange, response and body read included, under its own time limit. */
-async function timeLimited<T>(run: (limit: TimeLimit) => Promise<T>): Promise<T> {
+/**
+ * Runs one HTTP exchange, response and body read included, under its own time limit; once it
+ * passes, the exchange fails with `expiredText`.
+ */
+async function timeLimited<T>(
+  run: (limit: TimeLimit) => Promise<T>,
+  expiredText: string = PAIRING_MESSAGES.noAnswer,
+): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       // Rejected before aborting, so the race reports the time-out and not the client's abort.
-      reject(new Error(PAIRING_MESSAGES.noAnswer));
+      reject(new Error(expiredText));
       controller.abort();
     }, PAIRING_REQUEST_TIMEOUT_MS);
   });
@@ -184,6 +190,7 @@ export function createPairing(host: PairingDeps): Pairing {
     }
   };
 
+  // A health check that hangs got no answer, which carries the firewall hint users need then.
   const checkHealth = (url: string) =>
     timeLimited(async ({ signal, within }) => {
       const response = await within(
@@ -203,7 +210,7 @@ export function createPairing(host: PairingDeps): Pairing {
       ) {
         throw new Error(PAIRING_MESSAGES.unsupported);
       }
-    });
+    }, PAIRING_MESSAGES.unreachable);
 
   const loadDeviceId = async (): Promise<string> => {
     const stored = await platform.secureStore.getItem(DEVICE_ID_KEY);

@@ -1,7 +1,16 @@
 /** @jest-environment node */
-import { createCipheriv, createDecipheriv, createHmac, createHash, randomBytes } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHmac,
+  createHash,
+  randomBytes,
+  webcrypto,
+} from 'node:crypto';
 
-import { nobleCrypto } from './crypto';
+import { importNobleAesGcmKey, nobleCrypto } from './crypto';
+import type { AesGcmKey } from './types';
+import { webCryptoAesGcm, type AesGcmSubtle } from './webCryptoKey';
 
 const bytes = (hex: string) => Uint8Array.from(Buffer.from(hex, 'hex'));
 const hex = (data: Uint8Array) => Buffer.from(data).toString('hex');
@@ -102,5 +111,33 @@ describe('AES-256-GCM', () => {
     expect(() => nobleCrypto.aesGcmOpen(badKey, badNonce, nodeSeal())).toThrow(
       'AES-256-GCM takes a 32-byte key and a 12-byte nonce.',
     );
+  });
+  describe.each<[string, (key: Uint8Array) => AesGcmKey]>([
+    ['WebCrypto (node:crypto)', webCryptoAesGcm(webcrypto.subtle as unknown as AesGcmSubtle)],
+    ['noble', importNobleAesGcmKey],
+  ])('a per-connection key through %s', (_, importKey) => {
+    it('seals and opens like node:crypto, and refuses a changed tag or a short input', async () => {
+      const imported = importKey(key);
+      expect(hex(await imported.seal(nonce, plaintext))).toBe(hex(nodeSeal()));
+      expect(hex(await imported.open(nonce, nodeSeal()))).toBe(hex(plaintext));
+      const changed = nodeSeal();
+      changed[changed.length - 1]! ^= 1;
+      await expect(Promise.resolve().then(() => imported.open(nonce, changed))).rejects.toThrow();
+      await expect(Promise.resolve().then(() => imported.open(nonce, new Uint8Array(15)))).rejects.toThrow();
+    });
+
+    it('refuses another key or nonce length, and every use once dropped', async () => {
+      expect(() => importKey(new Uint8Array(16))).toThrow(
+        'AES-256-GCM takes a 32-byte key and a 12-byte nonce.',
+      );
+      const imported = importKey(key);
+      await expect(
+        Promise.resolve().then(() => imported.open(new Uint8Array(16), nodeSeal())),
+      ).rejects.toThrow();
+      imported.drop();
+      await expect(Promise.resolve().then(() => imported.open(nonce, nodeSeal()))).rejects.toThrow(
+        'This AES-GCM key was dropped with its connection.',
+      );
+    });
   });
 });

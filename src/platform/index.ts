@@ -2,7 +2,7 @@ import { createAlerts } from './alerts';
 import { createAppLifecycle } from './appState';
 import { createBackButton } from './backButton';
 import { createQrCamera } from './camera';
-import { nobleCrypto } from './crypto';
+import { createDeckCrypto } from './deckCrypto';
 import { createHaptics } from './haptics';
 import { createHttpFetch } from './http';
 import { findInstalledAppsModule } from './installedApps';
@@ -27,7 +27,7 @@ export function createPlatform(): Platform {
     secureStore: createSecureStore(),
     keyValueStore: createKeyValueStore(),
     random: createRandomSource(),
-    crypto: nobleCrypto,
+    crypto: createDeckCrypto(),
     fetch: createHttpFetch(),
     webSocket: createWebSocketFactory(),
     orientation: createOrientationLock(),

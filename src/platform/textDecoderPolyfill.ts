@@ -1,4 +1,4 @@
-// whatwg-url builds a TextDecoder when it loads. Hermes gained one only recently, so an engine
+// whatwg-url-minimum builds a TextDecoder when it loads. Hermes gained one only recently, so an engine
 // without it gets this small UTF-8 decoder (invalid sequences become U+FFFD, as the standard's
 // non-fatal mode does) instead of failing at start.
 

@@ -27,7 +27,20 @@ export interface RandomSource {
   uuid(): string;
 }
 
-/** Cryptographic primitives by standard; all synchronous. */
+/**
+ * AES-256-GCM under one imported key: one per connection, dropped with it. Either step may answer
+ * at once (the pure-JavaScript fallback) or later (a native or WebCrypto cipher); callers await.
+ */
+export interface AesGcmKey {
+  /** The encrypted bytes followed by the 16-byte tag; no associated data. */
+  seal(nonce: Uint8Array, plaintext: Uint8Array): Uint8Array | Promise<Uint8Array>;
+  /** Inverse of `seal`; fails when the input is shorter than the tag or the tag does not verify. */
+  open(nonce: Uint8Array, sealed: Uint8Array): Uint8Array | Promise<Uint8Array>;
+  /** Overwrites what this key holds of the key bytes; later calls fail. */
+  drop(): void;
+}
+
+/** Cryptographic primitives by standard; all synchronous except the per-connection AES key. */
 export interface DeckCrypto {
   /** X25519 public key of a 32-byte secret (RFC 7748). */
   x25519PublicKey(secretKey: Uint8Array): Uint8Array;
@@ -40,6 +53,10 @@ export interface DeckCrypto {
   aesGcmSeal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad?: Uint8Array): Uint8Array;
   /** Inverse of `aesGcmSeal`; fails when the tag does not verify. */
   aesGcmOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad?: Uint8Array): Uint8Array;
+  /** Imports a 32-byte key once, for the seals and opens of one connection; copies the bytes. */
+  importAesGcmKey(key: Uint8Array): AesGcmKey;
+  /** Which cipher `importAesGcmKey` uses here, for notes and benchmarks. */
+  readonly aesGcmEngine: string;
 }
 
 /** The part of a WebSocket the deck uses; matches both the browser and React Native sockets. */

@@ -1,7 +1,7 @@
 import { Animated } from 'react-native';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { sealDeckMessage } from '../core/codec';
+import { sealDeckMessageWithKey } from '../core/codec';
 import { pressDeckKey } from '../controls/keyboardLayout';
 import { createPageSwipe, type PageSwipe } from '../controls/pageSwipe';
 import { pressSystemTile } from '../controls/systemActions';
@@ -9,7 +9,7 @@ import { createTouchpad, type Touchpad } from '../controls/touchpad';
 import { createVolumeControl } from '../controls/volume';
 import { createEventDispatcher } from '../core/events';
 import { createSession, type LinkFactory, type Session } from '../core/session';
-import type { DeckCommand, DeckLink, DeckTile, SessionKey } from '../core/types';
+import type { DeckCommand, DeckLink, DeckTile } from '../core/types';
 import { createPageStore, type PageStore } from '../deck/pageStore';
 import { createPairing } from '../pairing/pairing';
 import { createPairingAssist, type PairingAssist } from '../pairing/pairingAssist';
@@ -19,7 +19,7 @@ import { createLiveView, type LiveView } from '../screens/liveView';
 import { watchReduceMotion } from '../screens/reduceMotion';
 import { createTileActions, type TileActions } from '../screens/tileActions';
 import { failureSummary } from '../platform/log';
-import type { Platform } from '../platform/types';
+import type { AesGcmKey, Platform } from '../platform/types';
 import {
   COMMAND_NOT_SENT_MESSAGE,
   initialDeckState,
@@ -211,8 +211,8 @@ export class DeckController {
   /** The command gateway: never fails towards its caller; the outcome shows in the status line. */
   sendCommand = (command: DeckCommand): void => {
     const link = this.fields.currentLink;
-    const key = this.fields.sessionKey;
-    if (!link || link.readyState !== 1 || !key || !this.state.connected) {
+    const key = this.fields.sessionCipher;
+    if (!link || link.readyState !== 1 || !this.fields.sessionKey || !key || !this.state.connected) {
       this.setState({ errorMessage: NOT_CONNECTED_MESSAGE });
       return;
     }
@@ -224,9 +224,9 @@ export class DeckController {
     );
   };
 
-  async sendEncrypted(link: DeckLink, key: SessionKey, command: DeckCommand): Promise<void> {
+  async sendEncrypted(link: DeckLink, key: AesGcmKey, command: DeckCommand): Promise<void> {
     const nonce = await this.platform.random.bytesAsync(NONCE_BYTES);
-    const envelope = sealDeckMessage(command, key, nonce, this.platform.crypto);
+    const envelope = await sealDeckMessageWithKey(command, key, nonce);
     link.send(JSON.stringify(envelope));
   }
 

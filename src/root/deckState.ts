@@ -1,5 +1,6 @@
 import type { Animated } from 'react-native';
 
+import type { AesGcmKey } from '../platform/types';
 import type { FrameAssembly } from '../core/frameAssembly';
 import type {
   DeckLayout,
@@ -58,6 +59,8 @@ export interface DeckFields {
   reconnectTimer: TimerHandle | null;
   retryAttempt: number;
   sessionKey: SessionKey | null;
+  /** The session key imported into the platform's cipher; dropped with its connection. */
+  sessionCipher: AesGcmKey | null;
   seenNonces: Set<string>;
   sendChain: Promise<void>;
   pendingControlTimers: Map<string, TimerHandle>;
@@ -124,6 +127,7 @@ export function initialFields(): DeckFields {
     reconnectTimer: null,
     retryAttempt: 0,
     sessionKey: null,
+    sessionCipher: null,
     seenNonces: new Set<string>(),
     sendChain: Promise.resolve(),
     pendingControlTimers: new Map(),

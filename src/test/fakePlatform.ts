@@ -16,6 +16,7 @@ import type {
   AppStateStatus,
   BackButton,
   Clock,
+  DeckCrypto,
   Haptics,
   HttpFetch,
   HttpResponse,
@@ -587,6 +588,8 @@ export interface FakePlatformOptions {
   installedApps?: InstalledAppsModule | null;
   keyValue?: Record<string, string>;
   secure?: Record<string, string>;
+  /** Replaces noble's primitives, whose AES key answers at once (see heldCipher.ts for one that waits). */
+  crypto?: DeckCrypto;
 }
 
 export interface LogEntry {
@@ -703,7 +706,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     secureStore: secure,
     keyValueStore: keyValue,
     random: createFakeRandom(options.seed ?? DEFAULT_SEED),
-    crypto: nobleCrypto,
+    crypto: options.crypto ?? nobleCrypto,
     fetch: http.fetch,
     http: { requests: http.requests, handle: http.handle, inFlight: http.inFlight },
     webSocket,
