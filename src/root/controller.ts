@@ -16,6 +16,7 @@ import { createPhoneApps, type PhoneApps } from '../phoneapps';
 import { createDisplayPreferences, type DisplayPreferences } from '../screens/displayPreferences';
 import { createLiveView, type LiveView } from '../screens/liveView';
 import { watchReduceMotion } from '../screens/reduceMotion';
+import { createPageActions, type PageActions } from '../screens/pageActions';
 import { createTileActions, type TileActions } from '../screens/tileActions';
 import { failureSummary } from '../platform/log';
 import type { Platform } from '../platform/types';
@@ -59,6 +60,7 @@ export class DeckController {
   readonly touchpad: Touchpad;
   readonly pageSwipe: PageSwipe;
   readonly tileActions: TileActions;
+  readonly pageActions: PageActions;
   readonly liveView: LiveView;
   readonly phoneApps: PhoneApps;
   readonly displayPreferences: DisplayPreferences;
@@ -80,6 +82,7 @@ export class DeckController {
     this.touchpad = createTouchpad(this);
     this.pageSwipe = createPageSwipe(this);
     this.tileActions = createTileActions(this);
+    this.pageActions = createPageActions(this);
     this.liveView = createLiveView(this);
     this.phoneApps = createPhoneApps(this);
     this.displayPreferences = createDisplayPreferences({
@@ -133,6 +136,13 @@ export class DeckController {
       selectPage: (pageId) => this.setState({ selectedPageId: pageId }),
       addPage: () => this.pageStore.addPage(),
       toggleEditMode: () => this.pageStore.toggleEditMode(),
+      openPageRename: () => this.pageActions.openRename(),
+      setPageRenameText: (text) => this.pageActions.setRenameText(text),
+      savePageRename: () => this.pageActions.saveRename(),
+      closePageRename: () => this.pageActions.closeRename(),
+      deleteShownPage: () => this.pageActions.confirmDelete(),
+      moveTile: (pageId, index, direction) => this.pageStore.moveTile(pageId, index, direction),
+      movePage: (pageId, direction) => this.pageStore.movePage(pageId, direction),
       pageSwipeHandlers: this.pageSwipe.panHandlers,
 
       pressTile: (tile) => this.tileActions.press(tile),

@@ -31,6 +31,14 @@ export interface DeckOps {
   selectPage(pageId: string): void;
   addPage(): void;
   toggleEditMode(): void;
+  openPageRename(): void;
+  setPageRenameText(text: string): void;
+  savePageRename(): void;
+  closePageRename(): void;
+  /** Asks before deleting the shown page. */
+  deleteShownPage(): void;
+  moveTile(pageId: string, index: number, direction: -1 | 1): void;
+  movePage(pageId: string, direction: -1 | 1): void;
   /** The page swipe's recognizer, spread over the tile area. */
   readonly pageSwipeHandlers: GestureResponderHandlers;
 

@@ -14,6 +14,13 @@ import { defaultLayout } from '../deck/defaults';
 export type Orientation = 'portrait' | 'landscape';
 export type KeyboardMode = 'letters' | 'numbers' | 'symbols';
 
+/** The open rename dialog: the page it renames, the text typed, and the refusal shown. */
+export interface PageRename {
+  pageId: string;
+  text: string;
+  error: string;
+}
+
 /** A timer from the platform's setTimeout (a number on the web, an object in Node). */
 export type TimerHandle = ReturnType<typeof setTimeout> | number;
 
@@ -31,6 +38,7 @@ export interface DeckState {
   pairingFingerprint: string;
   controlsDialogVisible: boolean;
   editMode: boolean;
+  pageRename: PageRename | null;
   appPickerVisible: boolean;
   actionSheetTile: DeckTile | null;
   appSearchText: string;
@@ -98,6 +106,7 @@ export function initialDeckState(): DeckState {
     pairingFingerprint: '',
     controlsDialogVisible: false,
     editMode: false,
+    pageRename: null,
     appPickerVisible: false,
     actionSheetTile: null,
     appSearchText: '',
