@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useStore } from 'zustand';
 
@@ -31,12 +32,17 @@ export function KeyboardTile({ deck }: KeyboardTileProps) {
   const layout = keyboardLayout({ mode, shift });
 
   const press = (action: KeyAction) => deck.ops.pressKey(action);
+  const { ops } = deck;
+  // A key held while the page goes away (a swipe, a pushed layout) gets no release of its own.
+  useEffect(() => () => ops.keyUp(), [ops]);
 
   const renderKey = (keyDef: KeySpec, id: string) => (
     <KeyButton
       key={id}
       keyDef={keyDef}
       onPress={() => press(keyDef.action)}
+      onPressIn={() => deck.ops.keyDown(keyDef.action)}
+      onPressOut={() => deck.ops.keyUp()}
       minHeight={keyDef.function && !landscape ? PORTRAIT_FUNCTION_KEY_MIN_HEIGHT_PT : minHeight}
     />
   );
@@ -78,10 +84,14 @@ export function KeyboardTile({ deck }: KeyboardTileProps) {
 function KeyButton({
   keyDef,
   onPress,
+  onPressIn,
+  onPressOut,
   minHeight,
 }: {
   keyDef: KeySpec;
   onPress: () => void;
+  onPressIn: () => void;
+  onPressOut: () => void;
   minHeight: number;
 }) {
   return (
@@ -89,6 +99,8 @@ function KeyButton({
       accessibilityRole="button"
       accessibilityLabel={keyDef.caption}
       onPress={onPress}
+      onPressIn={onPressIn}
+      onPressOut={onPressOut}
       style={({ pressed }) => [
         styles.key,
         { minHeight },

@@ -3,6 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { sealDeckMessage } from '../core/codec';
 import { pressDeckKey } from '../controls/keyboardLayout';
+import { createKeyRepeat, type KeyRepeat } from '../controls/keyRepeat';
 import { createPageSwipe, type PageSwipe } from '../controls/pageSwipe';
 import { pressSystemTile } from '../controls/systemActions';
 import { createTouchpad, type Touchpad } from '../controls/touchpad';
@@ -59,6 +60,7 @@ export class DeckController {
   readonly pairWithIp: () => Promise<void>;
   readonly touchpad: Touchpad;
   readonly pageSwipe: PageSwipe;
+  readonly keyRepeat: KeyRepeat;
   readonly tileActions: TileActions;
   readonly pageActions: PageActions;
   readonly liveView: LiveView;
@@ -81,6 +83,11 @@ export class DeckController {
     this.pageStore = createPageStore(this);
     this.touchpad = createTouchpad(this);
     this.pageSwipe = createPageSwipe(this);
+    this.keyRepeat = createKeyRepeat({
+      store: this.store,
+      fields: this.fields,
+      pressKey: (action) => pressDeckKey(this, action),
+    });
     this.tileActions = createTileActions(this);
     this.pageActions = createPageActions(this);
     this.liveView = createLiveView(this);
@@ -155,7 +162,11 @@ export class DeckController {
       pickApp: (app) => this.tileActions.pickApp(app),
 
       pressSystemTile: (tile) => pressSystemTile(this, tile),
-      pressKey: (action) => pressDeckKey(this, action),
+      pressKey: (action) => {
+        if (!this.keyRepeat.consumesPress(action)) pressDeckKey(this, action);
+      },
+      keyDown: (action) => this.keyRepeat.keyDown(action),
+      keyUp: () => this.keyRepeat.keyUp(),
       volume,
       touchpad,
 
@@ -185,6 +196,7 @@ export class DeckController {
     // setting is asked first so that its answer reaches the splash within its first frames.
     this.teardown.push(watchReduceMotion(this));
     this.teardown.push(this.pageSwipe.register());
+    this.teardown.push(this.keyRepeat.register());
     this.displayPreferences.restore();
     this.teardown.push(this.pageStore.start());
     this.session.restoreSavedPairing();
@@ -203,6 +215,7 @@ export class DeckController {
     for (const timer of this.fields.pendingControlTimers.values()) clearTimeout(timer);
     this.fields.pendingControlTimers.clear();
     this.touchpad.cancel();
+    this.keyRepeat.cancel();
   }
 
   /** The command gateway: never fails towards its caller; the outcome shows in the status line. */

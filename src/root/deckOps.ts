@@ -55,6 +55,9 @@ export interface DeckOps {
 
   pressSystemTile(tile: Pick<DeckTile, 'value'>): void;
   pressKey(action: KeyAction): void;
+  /** A finger down on a key and up again (or taken over): holding a repeating key repeats it. */
+  keyDown(action: KeyAction): void;
+  keyUp(): void;
   readonly volume: VolumeControl;
   readonly touchpad: Pick<Touchpad, 'recognizer' | 'click'>;
 

@@ -77,6 +77,8 @@ export interface DeckFields {
   sliderDragging: boolean;
   touchpadGesture: { dx: number; dy: number; touches: number };
   pendingMove: { dx: number; dy: number; timer: TimerHandle | null };
+  /** The named key held on the keyboard page, its repeat timer, and whether it has repeated yet. */
+  keyRepeat: { key: string | null; timer: TimerHandle | null; repeated: boolean };
 }
 
 export interface DeckAnimatedValues {
@@ -144,5 +146,6 @@ export function initialFields(): DeckFields {
     sliderDragging: false,
     touchpadGesture: { dx: 0, dy: 0, touches: 1 },
     pendingMove: { dx: 0, dy: 0, timer: null },
+    keyRepeat: { key: null, timer: null, repeated: false },
   };
 }
