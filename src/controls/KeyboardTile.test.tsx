@@ -102,4 +102,14 @@ describe('KeyboardTile', () => {
       jest.useRealTimers();
     }
   });
+
+  it('the "Type on phone" field sends what the phone keyboard typed, and return sends enter', () => {
+    const { controller, sent } = renderKeyboard();
+    controller.setState({ connected: true });
+    const field = screen.getByLabelText('Type on phone');
+    fireEvent.changeText(field, 'ok');
+    fireEvent(field, 'submitEditing');
+    expect(sent).toEqual([text('o'), text('k'), key('enter')]);
+    expect(field.props.value).toBe('');
+  });
 });

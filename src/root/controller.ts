@@ -4,6 +4,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { sealDeckMessage } from '../core/codec';
 import { pressDeckKey } from '../controls/keyboardLayout';
 import { createKeyRepeat, type KeyRepeat } from '../controls/keyRepeat';
+import { submitPhoneText, typeOnPhone } from '../controls/phoneTyping';
 import { createPageSwipe, type PageSwipe } from '../controls/pageSwipe';
 import { pressSystemTile } from '../controls/systemActions';
 import { createTouchpad, type Touchpad } from '../controls/touchpad';
@@ -167,6 +168,8 @@ export class DeckController {
       },
       keyDown: (action) => this.keyRepeat.keyDown(action),
       keyUp: () => this.keyRepeat.keyUp(),
+      typeOnPhone: (text) => typeOnPhone(this, text),
+      submitPhoneText: () => submitPhoneText(this),
       volume,
       touchpad,
 

@@ -58,6 +58,9 @@ export interface DeckOps {
   /** A finger down on a key and up again (or taken over): holding a repeating key repeats it. */
   keyDown(action: KeyAction): void;
   keyUp(): void;
+  /** The "Type on phone" field's new text. */
+  typeOnPhone(text: string): void;
+  submitPhoneText(): void;
   readonly volume: VolumeControl;
   readonly touchpad: Pick<Touchpad, 'recognizer' | 'click'>;
 

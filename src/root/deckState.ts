@@ -47,6 +47,8 @@ export interface DeckState {
   desktopState: DesktopState;
   keyboardMode: KeyboardMode;
   keyboardShift: boolean;
+  /** The keyboard page's "Type on phone" field, as far as it has been sent. */
+  phoneText: string;
   openAppIds: ReadonlySet<string>;
   liveViewAppLabel: string | null;
   liveViewAppId: string | null;
@@ -117,6 +119,7 @@ export function initialDeckState(): DeckState {
     desktopState: {},
     keyboardMode: 'letters',
     keyboardShift: false,
+    phoneText: '',
     openAppIds: new Set<string>(),
     liveViewAppLabel: null,
     liveViewAppId: null,
