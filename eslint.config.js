@@ -7,10 +7,10 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    files: ['scripts/**', 'host/**', 'e2e/**', 'bench/**', '*.config.js'],
+    files: ['scripts/**', 'modules/**/*.js', 'host/**', 'e2e/**', 'bench/**', '*.config.js'],
     languageOptions: { globals: globals.node },
   },
   {
-    ignores: ['dist/*', '.expo/*', 'coverage/*', 'node_modules/*'],
+    ignores: ['android/*', 'dist/*', '.expo/*', 'coverage/*', 'node_modules/*'],
   },
 ]);

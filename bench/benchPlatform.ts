@@ -58,8 +58,10 @@ export function createBenchPlatform(seed = BENCH_RANDOM_SEED): Platform {
     backButton: { onPress: () => () => {} },
     reduceMotion: { isEnabled: async () => false, onChange: () => () => {} },
     alerts: { alert: () => {} },
+    haptics: { tick: () => {}, strong: () => {} },
     installedApps: null,
     clock: { now: () => Date.now() },
     log: () => {},
+    touchGuard: { holdPageGestures: () => () => {}, swallowClickAfterLongPress: () => {} },
   };
 }

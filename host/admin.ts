@@ -55,10 +55,30 @@ export function createAdminHandler(deps: AdminDeps, adminHost: string) {
         devices: deps.devices().map((device) => ({
           ...device,
           connected: connected.has(device.deviceId),
-          // Icons stay out: a long list of them would make every refresh heavy.
-          phoneApps: deps.phoneApps(device.deviceId)?.map(({ id, label }) => ({ id, label })) ?? null,
+          // Icons stay out: a long list of them would make every refresh heavy. The page loads
+          // each one once from the icon route below.
+          phoneApps:
+            deps
+              .phoneApps(device.deviceId)
+              ?.map(({ id, label, iconUrl }) => ({ id, label, hasIcon: iconUrl !== undefined })) ?? null,
         })),
       });
+    }
+    const icon = /^\/api\/devices\/([^/]+)\/phone-app-icon$/.exec(url.pathname);
+    if (method === 'GET' && icon !== null) {
+      const appId = url.searchParams.get('id');
+      let deviceId: string;
+      try {
+        deviceId = decodeURIComponent(icon[1] ?? '');
+      } catch {
+        return sendError(res, 400, 'Bad device id.');
+      }
+      const app = deps.phoneApps(deviceId)?.find((entry) => entry.id === appId);
+      if (app?.iconUrl === undefined) return sendError(res, 404, 'No such icon.');
+      const png = Buffer.from(app.iconUrl.slice(app.iconUrl.indexOf(',') + 1), 'base64');
+      res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'private, max-age=300' });
+      res.end(png);
+      return;
     }
     if (method !== 'POST') return sendError(res, 404, 'Not found.');
     if (!isSameSiteChange(req, host, deps.token))
@@ -186,6 +206,7 @@ const PAGE = `<!doctype html>
   .apps { flex-basis: 100%; border-top: 1px solid var(--line); padding-top: 12px; }
   .apps-list { max-height: 260px; overflow: auto; margin: 8px 0 12px; }
   .apps-list label { display: flex; gap: 10px; align-items: baseline; padding: 3px 0; cursor: pointer; }
+  .apps-list .app-icon { width: 24px; height: 24px; align-self: center; }
   button.push { background: var(--accent); }
 </style>
 </head>
@@ -293,7 +314,14 @@ const PAGE = `<!doctype html>
       box.value = app.id;
       box.checked = ticks.has(app.id);
       box.addEventListener('change', () => { if (box.checked) ticks.add(app.id); else ticks.delete(app.id); });
-      row.append(box, el('span', '', app.label), el('span', 'meta', app.id));
+      row.append(box);
+      if (app.hasIcon) {
+        const image = el('img', 'app-icon');
+        image.alt = '';
+        image.src = '/api/devices/' + encodeURIComponent(device.deviceId) + '/phone-app-icon?id=' + encodeURIComponent(app.id);
+        row.append(image);
+      }
+      row.append(el('span', '', app.label), el('span', 'meta', app.id));
       list.append(row);
     }
     if (device.phoneApps.length === 0) list.append(el('div', 'empty', 'The phone listed no apps.'));

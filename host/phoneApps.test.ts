@@ -172,7 +172,7 @@ describe('the admin page', () => {
 
     const state = (await http(`${host.adminUrl}api/state`)).json() as { devices: Json[] };
     expect(state.devices[0]?.phoneApps).toEqual(
-      entries(3).map((app) => ({ id: app.packageName, label: app.label })),
+      entries(3).map((app) => ({ id: app.packageName, label: app.label, hasIcon: false })),
     );
 
     const path = `api/devices/${paired.deviceId}/phone-app-layout`;

@@ -32,7 +32,9 @@ run('The Deck host', bin('tsx'), [
   path.join(root, '.host-data'),
   ...process.argv.slice(2),
 ]);
-const expoArgs = ['start'];
+// With expo-dev-client installed, `expo start` would serve development builds only: keep Expo Go
+// the default, and serve a development build when VEXA_DEV_CLIENT is set.
+const expoArgs = ['start', process.env.VEXA_DEV_CLIENT ? '--dev-client' : '--go'];
 if (process.env.EXPO_OFFLINE) expoArgs.push('--offline');
 run('The Expo dev server', bin('expo'), expoArgs);
 

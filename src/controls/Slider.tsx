@@ -65,6 +65,7 @@ class SliderGesture {
   // The strip's left end in page coordinates, fixed at the grant: a finger that leaves the strip
   // is over other views, whose own coordinates would be meaningless here.
   private stripLeft = 0;
+  private dragging = false;
 
   readonly recognizer = PanResponder.create({
     onStartShouldSetPanResponder: () => true,
@@ -73,13 +74,23 @@ class SliderGesture {
     onPanResponderTerminationRequest: () => false,
     onPanResponderGrant: (event) => {
       this.stripLeft = event.nativeEvent.pageX - event.nativeEvent.locationX;
-      this.onGestureChange?.(true);
+      this.setDragging(true);
       this.report(event);
     },
     onPanResponderMove: (event) => this.report(event),
-    onPanResponderRelease: () => this.onGestureChange?.(false),
-    onPanResponderTerminate: () => this.onGestureChange?.(false),
+    onPanResponderRelease: () => this.setDragging(false),
+    onPanResponderTerminate: () => this.setDragging(false),
   });
+
+  /** A slider removed under the finger gets no release: its drag ends here instead. */
+  unmount() {
+    if (this.dragging) this.setDragging(false);
+  }
+
+  private setDragging(dragging: boolean) {
+    this.dragging = dragging;
+    this.onGestureChange?.(dragging);
+  }
 
   update(width: number, onChange: SliderProps['onChange'], onGestureChange: SliderProps['onGestureChange']) {
     this.width = width;
@@ -97,6 +108,7 @@ export function Slider({ tile, value, onChange, onGestureChange }: SliderProps) 
   const [width, setWidth] = useState(1);
   const [gesture] = useState(() => new SliderGesture());
   useEffect(() => gesture.update(width, onChange, onGestureChange));
+  useEffect(() => () => gesture.unmount(), [gesture]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const measured = event.nativeEvent.layout.width;

@@ -5,6 +5,7 @@ import { DeckController } from '../root/controller';
 import { NOT_CONNECTED_MESSAGE } from '../root/deckState';
 import type { DeckCommand } from '../core/types';
 import { createFakePlatform } from '../test/fakePlatform';
+import { createTouches } from '../test/touches';
 import { TOUCHPAD_HINT, TOUCHPAD_LABEL, TouchpadTile, touchpadSurfaceHeight } from './TouchpadTile';
 
 const ACCENT = '#2fd8ff';
@@ -66,6 +67,34 @@ describe('TouchpadTile', () => {
       { type: 'mouse-move', dx: 3 * 1.7, dy: 1 * 1.7 },
       { type: 'mouse-click', button: 'left' },
     ]);
+  });
+
+  it.each([
+    ['land together, lift together', 'together', [[0, 1]]],
+    ['land together, the first finger lifts first', 'together', [[0], [1]]],
+    ['land together, the second finger lifts first', 'together', [[1], [0]]],
+    ['land apart, lift together', 'apart', [[0, 1]]],
+    ['land apart, the first finger lifts first', 'apart', [[0], [1]]],
+    ['land apart, the second finger lifts first', 'apart', [[1], [0]]],
+  ] as const)('a two-finger tap clicks right: %s', (_name, landing, lifts) => {
+    const { sent } = renderTouchpad();
+    const touches = createTouches();
+    if (landing === 'together') {
+      const event = touches.start([0, 100, 100], [1, 140, 100]);
+      fireEvent(surface(), 'responderGrant', event);
+      fireEvent(surface(), 'responderStart', event);
+    } else {
+      const first = touches.start([0, 100, 100]);
+      fireEvent(surface(), 'responderGrant', first);
+      fireEvent(surface(), 'responderStart', first);
+      fireEvent(surface(), 'responderStart', touches.start([1, 140, 100]));
+    }
+    lifts.forEach((ids, index) => {
+      const event = touches.end(...ids);
+      fireEvent(surface(), 'responderEnd', event);
+      if (index === lifts.length - 1) fireEvent(surface(), 'responderRelease', event);
+    });
+    expect(sent).toEqual([{ type: 'mouse-click', button: 'right' }]);
   });
 
   it('LEFT and RIGHT click on every press', () => {

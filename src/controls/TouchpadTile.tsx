@@ -4,6 +4,7 @@ import { useStore } from 'zustand';
 import type { ScreenDeps } from '../root/deckOps';
 import { colors, useLandscape } from '../theme';
 import type { MouseButton } from './touchpadMath';
+import { BROWSER_TAKES_NO_TOUCH } from './touchStyles';
 
 export const TOUCHPAD_LABEL =
   'Touchpad. One finger moves the cursor, two fingers scroll or right-click, three-finger horizontal swipes change pages.';
@@ -46,7 +47,7 @@ export function TouchpadTile({ deck }: TouchpadTileProps) {
         accessible
         accessibilityRole="button"
         accessibilityLabel={TOUCHPAD_LABEL}
-        style={[styles.surface, active && styles.surfaceActive]}
+        style={[styles.surface, active && styles.surfaceActive, BROWSER_TAKES_NO_TOUCH]}
         {...touchpad.recognizer.panHandlers}
       />
       <View style={styles.surfaceContent}>

@@ -1,6 +1,7 @@
 // The keyboard page's keys and what each press does, without any drawing.
 
 import type { DeckCommand } from '../core/types';
+import type { Haptics } from '../platform/types';
 import type { DeckState, KeyboardMode } from '../root/deckState';
 
 export const PORTRAIT_KEY_MIN_HEIGHT_PT = 38;
@@ -169,10 +170,12 @@ export interface KeyboardDeps {
   readonly state: Pick<DeckState, 'keyboardMode' | 'keyboardShift'>;
   setState(partial: Partial<DeckState>): void;
   sendCommand(command: DeckCommand): void;
+  readonly platform: { haptics: Haptics };
 }
 
 /** A key of the keyboard tile: sends its command and moves the keyboard to its next state. */
 export function pressDeckKey(deps: KeyboardDeps, action: KeyAction): void {
+  deps.platform.haptics.tick();
   // Read at press time: two presses in one frame must see each other's shift.
   const { keyboardMode, keyboardShift } = deps.state;
   const { command, next } = pressKey(action, { mode: keyboardMode, shift: keyboardShift });

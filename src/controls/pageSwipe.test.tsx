@@ -7,6 +7,7 @@ import { DeckController } from '../root/controller';
 import DeckApp from '../root/DeckApp';
 import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
+import { createTouches, type TouchEventLike } from '../test/touches';
 import { createPageSwipe } from './pageSwipe';
 
 const SETTLE_MS = 1500;
@@ -218,6 +219,65 @@ describe('in the app', () => {
     );
     return { ...view, controller: controller! };
   }
+
+  /** The app on a page, with drivers that fire responder events on the swipe area. */
+  async function appOnPage(selectedPageId: string) {
+    const app = renderApp();
+    await act(flushPromises);
+    act(() => app.controller.setState({ splashVisible: false, selectedPageId }));
+    const { panHandlers } = app.controller.pageSwipe;
+    const area = app.UNSAFE_root.find(
+      (node: { props: Record<string, unknown> }) =>
+        node.props.onMoveShouldSetResponderCapture === panHandlers.onMoveShouldSetResponderCapture,
+    );
+    const touches = createTouches();
+    const fire = (name: string, event: TouchEventLike) => fireEvent(area, name, event);
+    return {
+      ...app,
+      touches,
+      /** A finger lands: the capture phase sees it first. */
+      start: (x: number) => fire('startShouldSetResponderCapture', touches.start([0, x, 300])),
+      /** A move while another element holds the touch: the capture rule decides, then the grant. */
+      captureMove(x: number) {
+        const event = touches.move([0, x, 300]);
+        const taken = fire('moveShouldSetResponderCapture', event);
+        if (taken) fire('responderGrant', event);
+        return taken;
+      },
+      move: (x: number) => fire('responderMove', touches.move([0, x, 300])),
+      release: () => fire('responderRelease', touches.end(0)),
+    };
+  }
+
+  it('measures the swipe from where the touch began, not from the capture', async () => {
+    const deck = await appOnPage('controls');
+    deck.start(200);
+    expect(deck.captureMove(180)).toBe(true);
+    deck.move(145);
+    // 55 points since the touch began: 0.3 × 55 behind the finger.
+    expect(valueOf(deck.controller.animated.pageOffset)).toBeCloseTo(-16.5);
+    act(() => void deck.release());
+    expect(deck.controller.state.selectedPageId).toBe('mouse');
+  });
+
+  it('swipes again after the volume slider disappears in the middle of a drag', async () => {
+    const deck = await appOnPage('controls');
+    act(() => deck.controller.setState({ desktopState: { volume: 40 } }));
+    const strip = screen.getByTestId('slider-strip');
+    const slider = createTouches();
+    fireEvent(strip, 'responderGrant', slider.start([0, 100, 200]));
+    expect(deck.controller.fields.sliderDragging).toBe(true);
+    // A "state" without a volume takes the slider away under the finger.
+    act(() => deck.controller.setState({ desktopState: {} }));
+    expect(screen.queryByTestId('slider-strip')).toBeNull();
+    expect(deck.controller.fields.sliderDragging).toBe(false);
+
+    deck.start(200);
+    expect(deck.captureMove(180)).toBe(true);
+    deck.move(120);
+    act(() => void deck.release());
+    expect(deck.controller.state.selectedPageId).toBe('mouse');
+  });
 
   it('runs no transition on the first showing, then slides dock choices in from the last swipe side', async () => {
     const { controller, UNSAFE_root } = renderApp();

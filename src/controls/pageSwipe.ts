@@ -4,6 +4,7 @@ import {
   Platform,
   type GestureResponderHandlers,
   type PanResponderCallbacks,
+  type PanResponderGestureState,
 } from 'react-native';
 import type { StoreApi } from 'zustand/vanilla';
 
@@ -91,13 +92,22 @@ export function createPageSwipe(deps: PageSwipeDeps): PageSwipe {
     );
   };
 
+  // The pan responder zeroes dx at the grant that follows the capture; the travel up to the
+  // capture is added back so that every distance counts from where the touch began.
+  let dxAtCapture = 0;
+  const travel = (gesture: PanResponderGestureState) => dxAtCapture + gesture.dx;
+
   const callbacks: PanResponderCallbacks = {
     // The capture phase asks the swipe area before the tiles, keys and touchpad inside it.
-    onMoveShouldSetPanResponderCapture: (_event, gesture) =>
-      capturesSwipe(store.getState(), fields.sliderDragging, gesture),
-    onPanResponderMove: (_event, gesture) => pageOffset.setValue(followOffset(gesture.dx)),
+    onMoveShouldSetPanResponderCapture: (_event, gesture) => {
+      const takes = capturesSwipe(store.getState(), fields.sliderDragging, gesture);
+      if (takes) dxAtCapture = gesture.dx;
+      return takes;
+    },
+    onPanResponderMove: (_event, gesture) => pageOffset.setValue(followOffset(travel(gesture))),
     onPanResponderRelease: (_event, gesture) => {
-      const outcome = releaseOutcome(store.getState(), gesture.dx);
+      const outcome = releaseOutcome(store.getState(), travel(gesture));
+      dxAtCapture = 0;
       if (outcome.kind === 'spring-back') {
         springBack();
         return;
@@ -106,7 +116,10 @@ export function createPageSwipe(deps: PageSwipeDeps): PageSwipe {
       fields.swipeDirection = outcome.direction;
       store.setState({ selectedPageId: outcome.pageId });
     },
-    onPanResponderTerminate: () => springBack(),
+    onPanResponderTerminate: () => {
+      dxAtCapture = 0;
+      springBack();
+    },
   };
 
   let unsubscribe: (() => void) | null = null;

@@ -1,7 +1,7 @@
 // What a system tile shows of the desktop's state and what its press sends.
 import type { DeckState } from '../root/deckState';
 import type { DeckCommand, DeckTile, DesktopState } from '../core/types';
-import type { Alerts } from '../platform/types';
+import type { Alerts, Haptics } from '../platform/types';
 
 export const NOT_PAIRED_CONTROLS_MESSAGE =
   'Not paired yet. Connect to VEXA OS before using desktop controls.';
@@ -60,12 +60,13 @@ export interface SystemTileDeps {
   readonly state: Pick<DeckState, 'connected'>;
   setState(partial: Partial<DeckState>): void;
   sendCommand(command: DeckCommand): void;
-  readonly platform: { alerts: Alerts };
+  readonly platform: { alerts: Alerts; haptics: Haptics };
 }
 
 export function pressSystemTile(deps: SystemTileDeps, tile: Pick<DeckTile, 'value'>): void {
   const action = tile.value;
   if (!action) return;
+  deps.platform.haptics.tick();
   if (!deps.state.connected) {
     deps.setState({ errorMessage: NOT_PAIRED_CONTROLS_MESSAGE });
     return;
@@ -78,6 +79,13 @@ export function pressSystemTile(deps: SystemTileDeps, tile: Pick<DeckTile, 'valu
   }
   deps.platform.alerts.alert(confirmation.title, confirmation.message, [
     { text: 'Cancel', style: 'cancel' },
-    { text: confirmation.confirm, style: 'destructive', onPress: execute },
+    {
+      text: confirmation.confirm,
+      style: 'destructive',
+      onPress: () => {
+        deps.platform.haptics.strong();
+        execute();
+      },
+    },
   ]);
 }

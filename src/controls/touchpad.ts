@@ -7,9 +7,11 @@ import {
 } from 'react-native';
 
 import type { DeckCommand } from '../core/types';
+import type { Haptics } from '../platform/types';
 import type { DeckFields, DeckState } from '../root/deckState';
 import {
   MOUSE_MOVE_WINDOW_MS,
+  addTouches,
   advanceGesture,
   beginGesture,
   tapButton,
@@ -21,11 +23,14 @@ export interface TouchpadDeps {
   fields: Pick<DeckFields, 'touchpadGesture' | 'pendingMove'>;
   setState(partial: Partial<DeckState>): void;
   sendCommand(command: DeckCommand): void;
+  readonly platform: { haptics: Haptics };
 }
 
 /** The four gesture events, in the recognizer's own terms. */
 export interface TouchpadGestureHandlers {
   grant(activeTouches: number): void;
+  /** Another finger landed on the surface while the gesture runs. */
+  touchStart(activeTouches: number): void;
   move(dx: number, dy: number, activeTouches: number): void;
   release(): void;
   terminate(): void;
@@ -59,6 +64,7 @@ export function touchpadPanCallbacks(handlers: TouchpadGestureHandlers): PanResp
     // The page swipe may take a three-finger drag away; that arrives as a termination.
     onPanResponderTerminationRequest: claim,
     onPanResponderGrant: (event, state) => handlers.grant(touchesAtGrant(event, state)),
+    onPanResponderStart: (_event, state) => handlers.touchStart(state.numberActiveTouches),
     onPanResponderMove: (_event, state: PanResponderGestureState) =>
       handlers.move(state.dx, state.dy, state.numberActiveTouches),
     onPanResponderRelease: () => handlers.release(),
@@ -100,12 +106,18 @@ export function createTouchpad(deps: TouchpadDeps): Touchpad {
     }
   };
 
-  const click = (button: MouseButton) => send({ type: 'mouse-click', button });
+  const click = (button: MouseButton) => {
+    deps.platform.haptics.tick();
+    send({ type: 'mouse-click', button });
+  };
 
   const handlers: TouchpadGestureHandlers = {
     grant(activeTouches) {
       beginGesture(fields.touchpadGesture, activeTouches);
       deps.setState({ mouseActive: true });
+    },
+    touchStart(activeTouches) {
+      addTouches(fields.touchpadGesture, activeTouches);
     },
     move(dx, dy, activeTouches) {
       const step = advanceGesture(fields.touchpadGesture, dx, dy, activeTouches);

@@ -52,6 +52,14 @@ export function beginGesture(gesture: TouchpadGesture, activeTouches: number): v
 }
 
 /**
+ * A finger landed during the gesture. A tap counts every finger that was down at once, so two
+ * fingers that land one after the other and lift without moving still click right.
+ */
+export function addTouches(gesture: TouchpadGesture, activeTouches: number): void {
+  gesture.touches = Math.max(gesture.touches, activeTouches);
+}
+
+/**
  * Takes the recognizer's accumulated displacement and touch count, records it in the gesture
  * and returns what the step since the previous event should send.
  */

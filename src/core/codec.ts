@@ -241,6 +241,20 @@ export function encodeBase64(bytes: Uint8Array): string {
   return text;
 }
 
+/**
+ * Whether `text` from `start` is at least `minSymbols` Base64 symbols followed by at most
+ * `maxPadding` "=" and nothing else. A cheap shape check for pushed data; it decodes nothing.
+ */
+export function isBase64Run(text: string, start: number, minSymbols: number, maxPadding: number): boolean {
+  let i = start;
+  const length = text.length;
+  while (i < length && (BASE64_VALUE[text.charCodeAt(i)] ?? -1) >= 0) i++;
+  if (i - start < minSymbols) return false;
+  const padStart = i;
+  while (i < length && text.charCodeAt(i) === BASE64_PAD) i++;
+  return i === length && i - padStart <= maxPadding;
+}
+
 export function decodeBase64(text: string): Uint8Array {
   if (typeof text !== 'string' || text.length % 4 !== 0) throw new Error(INVALID_PAIRING_CREDENTIAL);
   let padding = 0;

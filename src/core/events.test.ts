@@ -1,6 +1,6 @@
 import { DeckController } from '../root/controller';
 import { defaultLayout } from '../deck/defaults';
-import { currentPageIndex, PAGES_KEY, restoredLayout } from '../deck/pageStore';
+import { currentPageIndex, isPngDataUri, PAGES_KEY, restoredLayout } from '../deck/pageStore';
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform, type FakePlatform } from '../test/fakePlatform';
@@ -9,7 +9,6 @@ import {
   addFramePart,
   EVENT_MESSAGES as M,
   FRAME_URI_PREFIX,
-  isPngDataUri,
   parseFramePart,
   type FramePart,
 } from './events';

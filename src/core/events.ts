@@ -1,14 +1,13 @@
 import type { DeckFields, DeckState } from '../root/deckState';
 import type { FrameAssembly } from './frameAssembly';
-import { pushedLayout } from '../deck/pageStore';
+import { isBase64Run } from './codec';
+import { isPngDataUri, pushedLayout, withAppIcon, type PageStore } from '../deck/pageStore';
 import { catalogOpenAppIds } from './session';
-import type { DeckEvent, DeckLayout, DesktopState } from './types';
+import type { DeckEvent, DesktopState } from './types';
 
 export const MAX_FRAME_PARTS = 48;
 export const MAX_FRAME_PART_CHARS = 9000;
 export const MAX_ICON_APP_ID_CHARS = 100;
-export const MAX_ICON_URL_CHARS = 12000;
-export const ICON_URL_PREFIX = 'data:image/png;base64,';
 export const FRAME_URI_PREFIX = 'data:image/jpeg;base64,';
 const FIRST_DEFAULT_PAGE_ID = 'apps';
 
@@ -22,6 +21,7 @@ export const EVENT_MESSAGES = {
 export interface EventDeps {
   readonly fields: Pick<DeckFields, 'frameAssembly' | 'frameSinkRef' | 'errorSinkRef'>;
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
+  readonly pageStore: Pick<PageStore, 'updatePages'>;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -32,38 +32,8 @@ function isWholeNumber(value: unknown, min: number, max: number): value is numbe
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 }
 
-// 1 for the Base64 alphabet, 0 otherwise.
-const BASE64_ALPHABET = new Uint8Array(128);
-for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') {
-  BASE64_ALPHABET[c.charCodeAt(0)] = 1;
-}
-
-/** Alphabet characters from `start`, then at most `maxPadding` "=" (unbounded when Infinity). */
-function base64Run(text: string, start: number, minAlphabet: number, maxPadding: number): boolean {
-  let i = start;
-  const length = text.length;
-  while (i < length) {
-    const code = text.charCodeAt(i);
-    if (code >= 128 || BASE64_ALPHABET[code] !== 1) break;
-    i++;
-  }
-  if (i - start < minAlphabet) return false;
-  const padStart = i;
-  while (i < length && text.charCodeAt(i) === 0x3d) i++;
-  return i === length && i - padStart <= maxPadding;
-}
-
 export function isFramePartData(data: unknown): data is string {
-  return typeof data === 'string' && data.length <= MAX_FRAME_PART_CHARS && base64Run(data, 0, 0, 2);
-}
-
-export function isPngDataUri(value: unknown): value is string {
-  return (
-    typeof value === 'string' &&
-    value.length <= MAX_ICON_URL_CHARS &&
-    value.startsWith(ICON_URL_PREFIX) &&
-    base64Run(value, ICON_URL_PREFIX.length, 1, Infinity)
-  );
+  return typeof data === 'string' && data.length <= MAX_FRAME_PART_CHARS && isBase64Run(data, 0, 0, 2);
 }
 
 export interface FramePart {
@@ -101,13 +71,6 @@ export function parseFramePart(event: DeckEvent): FramePart | null {
   return { frameId, part, total, data };
 }
 
-function withIcon(pages: DeckLayout, appId: string, iconUrl: string): DeckLayout {
-  return pages.map((page) => ({
-    ...page,
-    tiles: page.tiles.map((tile) => (tile.id === appId ? { ...tile, iconUrl } : tile)),
-  }));
-}
-
 /** Applies one opened event other than "connected"; throws only for a malformed layout. */
 export function createEventDispatcher(host: EventDeps): (event: DeckEvent) => void {
   const { fields } = host;
@@ -141,7 +104,7 @@ export function createEventDispatcher(host: EventDeps): (event: DeckEvent) => vo
         const { appId, iconUrl } = event;
         if (typeof appId !== 'string' || appId.length > MAX_ICON_APP_ID_CHARS || !isPngDataUri(iconUrl))
           return;
-        host.setState((current) => ({ pages: withIcon(current.pages, appId, iconUrl) }));
+        host.pageStore.updatePages((pages) => withAppIcon(pages, appId, iconUrl));
         return;
       }
       case 'phone-app-catalog-result': {

@@ -2,7 +2,7 @@ import { DeckController } from '../root/controller';
 import type { DeckLayout, DeckPage, DeckTile } from '../core/types';
 import { createFakePlatform, FAKE_EPOCH_MS, type FakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
-import { DECK_APPS } from './catalog';
+import { catalogTile, DECK_APPS } from './catalog';
 import { defaultLayout, LEGACY_CONTROL_TILE_IDS, LEGACY_DEFAULT_APP_IDS } from './defaults';
 import {
   checkPageName,
@@ -178,7 +178,7 @@ describe('pushedLayout', () => {
         name: 'false',
         tiles: [
           { id: '3', label: 'true', icon: '', kind: '', note: 'n' },
-          { id: 'mail', label: 'Mail', icon: '✉', kind: 'app', value: 'v', iconUrl: 'u' },
+          { id: 'mail', label: 'Mail', icon: '✉', kind: 'app', value: 'v' },
         ],
       },
       { id: 'page-2', name: 'Page 2', tiles: [] },
@@ -186,6 +186,30 @@ describe('pushedLayout', () => {
       { id: '', name: '', tiles: [] },
     ]);
     expect(restoredLayout(JSON.stringify(pages))).toEqual({ kind: 'replace', pages });
+  });
+
+  describe('a tile icon, pushed or restored, is kept only as a PNG data URI within the length limit', () => {
+    const png = 'data:image/png;base64,';
+    it.each<[string, unknown, boolean]>([
+      ['a PNG data URI', `${png}iVBORw0KGgo=`, true],
+      ['a PNG data URI of 12000 characters', png + 'A'.repeat(12000 - png.length), true],
+      ['a PNG data URI of 12001 characters', png + 'A'.repeat(12001 - png.length), false],
+      ['a remote http address', 'http://203.0.113.9/icon.png', false],
+      ['a remote https address', 'https://example.com/icon.png', false],
+      ['a file address', 'file:///data/data/com.vexa.deck/files/secret.png', false],
+      ['a content address', 'content://media/external/images/1', false],
+      ['a JPEG data URI', 'data:image/jpeg;base64,/9j/4AAQ', false],
+      ['an SVG data URI', 'data:image/svg+xml;base64,PHN2Zz4=', false],
+      ['the empty text', '', false],
+      ['a number', 42, false],
+    ])('%s', (_name, iconUrl, kept) => {
+      const layout = [{ id: 'a', name: 'A', tiles: [{ ...tile('files'), iconUrl }] }];
+      const expected = [
+        page('a', [kept ? { ...tile('files'), iconUrl: iconUrl as string } : tile('files')], 'A'),
+      ];
+      expect(pushedLayout(layout)).toEqual(expected);
+      expect(restoredLayout(JSON.stringify(layout))).toEqual({ kind: 'replace', pages: expected });
+    });
   });
 
   it.each([
@@ -313,23 +337,72 @@ describe('restore at start', () => {
     expect(storedPages(platform)).toEqual(controller.state.pages);
   });
 
-  it.each<[string, (controller: DeckController) => void]>([
-    [
-      'a pushed layout',
-      (controller) => controller.applyDeckEvent({ type: 'layout', layout: [page('pushed')] }),
-    ],
-    ['an edit', (controller) => controller.pageStore.removeTile('apps', 'files')],
-  ])('lets %s from before the read completed win over the stored layout', async (_name, change) => {
-    const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify([page('stored')]) });
-    platform.keyValueStore.pause();
-    controller.start();
-    change(controller);
-    const changed = controller.state.pages;
-    platform.keyValueStore.resume();
-    await flushPromises();
-    expect(controller.state.pages).toBe(changed);
-    expect(writes(platform)).toEqual([changed]);
-    expect(storedPages(platform)).toEqual(changed);
+  describe('changes made while the read is out', () => {
+    const ICON = 'data:image/png;base64,iVBORw0KGgo=';
+    const stored = [page('apps', tiles(['files'])), page('mine', tiles(['mail', 'files']))];
+    const pushed = [page('pushed')];
+    const withIcon = (id: string) =>
+      stored.map((entry) => ({
+        ...entry,
+        tiles: entry.tiles.map((t) => (t.id === id ? { ...t, iconUrl: ICON } : t)),
+      }));
+
+    it.each<[string, (controller: DeckController) => void, DeckLayout]>([
+      [
+        'a pushed layout wins over the stored one',
+        (controller) => controller.applyDeckEvent({ type: 'layout', layout: pushed }),
+        pushed,
+      ],
+      [
+        'an icon push applies on top of the stored layout',
+        (controller) => controller.applyDeckEvent({ type: 'app-icon', appId: 'files', iconUrl: ICON }),
+        withIcon('files'),
+      ],
+      [
+        'an icon push for an app on no page leaves the stored layout',
+        (controller) => controller.applyDeckEvent({ type: 'app-icon', appId: 'nowhere', iconUrl: ICON }),
+        stored,
+      ],
+      [
+        'an added app lands on the restored shown page',
+        (controller) => controller.pageStore.addCatalogTile(PHOTOS!),
+        [page('apps', [...tiles(['files']), catalogTile(PHOTOS!)]), stored[1]!],
+      ],
+      [
+        'a removed tile is removed from the restored page',
+        (controller) => controller.pageStore.removeTile('apps', 'files'),
+        [page('apps'), stored[1]!],
+      ],
+      [
+        'a push, then an icon: the icon on the pushed layout',
+        (controller) => {
+          controller.applyDeckEvent({ type: 'layout', layout: [page('pushed', tiles(['files']))] });
+          controller.applyDeckEvent({ type: 'app-icon', appId: 'files', iconUrl: ICON });
+        },
+        [page('pushed', [{ ...tile('files'), iconUrl: ICON }])],
+      ],
+    ])('%s', async (_name, change, expected) => {
+      const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify(stored) });
+      platform.keyValueStore.pause();
+      controller.start();
+      change(controller);
+      platform.keyValueStore.resume();
+      await flushPromises();
+      expect(controller.state.pages).toEqual(expected);
+      expect(storedPages(platform)).toEqual(expected);
+    });
+
+    it('adds a page made meanwhile after the restored pages, still shown', async () => {
+      const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify(stored) });
+      platform.keyValueStore.pause();
+      controller.start();
+      controller.pageStore.addPage();
+      const added = controller.state.selectedPageId;
+      platform.keyValueStore.resume();
+      await flushPromises();
+      expect(controller.state.pages).toEqual([...stored, page(added, [], 'Page 3')]);
+      expect(controller.state.selectedPageId).toBe(added);
+    });
   });
 
   it('applies and writes nothing when the controller went away before the read completed', async () => {

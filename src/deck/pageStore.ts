@@ -2,6 +2,7 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import type { DeckState } from '../root/deckState';
 import type { DeckLayout, DeckPage, DeckTile } from '../core/types';
+import { isBase64Run } from '../core/codec';
 import { failureSummary } from '../platform/log';
 import type { KeyValueStore, Platform } from '../platform/types';
 import { catalogTile, MAX_DECK_TILES_PER_PAGE, type CatalogApp } from './catalog';
@@ -14,6 +15,18 @@ export const MAX_PAGE_NAME_CHARS = 24;
 export const PAGE_NAME_EMPTY_MESSAGE = 'Give the page a name.';
 export const PAGE_NAME_TOO_LONG_MESSAGE = `A page name can have up to ${MAX_PAGE_NAME_CHARS} characters.`;
 const RETIRED_TILE_KIND = 'brightness';
+export const MAX_ICON_URL_CHARS = 12000;
+export const ICON_URL_PREFIX = 'data:image/png;base64,';
+
+/** The only tile icon the deck draws: a PNG data URI within the length limit. */
+export function isPngDataUri(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value.length <= MAX_ICON_URL_CHARS &&
+    value.startsWith(ICON_URL_PREFIX) &&
+    isBase64Run(value, ICON_URL_PREFIX.length, 1, Infinity)
+  );
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -39,7 +52,8 @@ function drawableTile(tile: Record<string, unknown>): DeckTile {
     kind: textOf(tile.kind),
   };
   if (typeof value === 'string') result.value = value;
-  if (typeof iconUrl === 'string') result.iconUrl = iconUrl;
+  // Any other address (remote, file:, content:) would let the desktop make the phone load it.
+  if (isPngDataUri(iconUrl)) result.iconUrl = iconUrl;
   return result;
 }
 
@@ -179,9 +193,26 @@ export interface PageStoreDeps {
   isAlive(): boolean;
 }
 
+/** A replacement of `pages` computed from the latest pages and the selected page's id. */
+export type PagesUpdate = (pages: DeckLayout, selectedPageId: string) => DeckLayout;
+
+/** Every tile with the app's id, on every page, carries the icon. */
+export function withAppIcon(pages: DeckLayout, appId: string, iconUrl: string): DeckLayout {
+  return pages.map((page) => ({
+    ...page,
+    tiles: page.tiles.map((tile) => (tile.id === appId ? { ...tile, iconUrl } : tile)),
+  }));
+}
+
 export interface PageStore {
   /** Issues the restore's read and starts saving every replacement of `pages`. */
   start(): () => void;
+  /**
+   * Applies an update of the latest pages (an edit, a pushed icon). One made before the restore's
+   * read completes is applied again on top of the restored pages. A layout set outright (a push
+   * from the desktop) instead wins over the restore.
+   */
+  updatePages(update: PagesUpdate): void;
   addPage(): void;
   addCatalogTile(app: CatalogApp): void;
   removeTile(pageId: string, tileId: string): void;
@@ -198,11 +229,26 @@ export interface PageStore {
 
 export function createPageStore(deps: PageStoreDeps): PageStore {
   const { store, platform } = deps;
-  const setPages = (update: (pages: DeckLayout) => DeckLayout) =>
-    store.setState((state) => {
-      const pages = update(state.pages);
-      return pages === state.pages ? {} : { pages };
-    });
+
+  // While the restore's read is out: the updates to apply again on top of the restored pages, and
+  // whether a layout was set outright meanwhile.
+  let reading = false;
+  let pendingUpdates: PagesUpdate[] = [];
+  let pushedMeanwhile = false;
+  let updating = false;
+
+  const updatePages = (update: PagesUpdate, extra: Partial<DeckState> = {}) => {
+    if (reading) pendingUpdates.push(update);
+    updating = true;
+    try {
+      store.setState((state) => {
+        const pages = update(state.pages, state.selectedPageId);
+        return pages === state.pages ? extra : { ...extra, pages };
+      });
+    } finally {
+      updating = false;
+    }
+  };
 
   // One write in flight; replacements made meanwhile wait as one write of the newest pages. A
   // desktop pushing faster than the store writes would otherwise queue a full layout per push.
@@ -231,27 +277,41 @@ export function createPageStore(deps: PageStoreDeps): PageStore {
   const start = () => {
     // The read is issued before any write, so it sees the layout of the previous run.
     const read = platform.keyValueStore.getItem(PAGES_KEY);
-    let restored = false;
-    let changedMeanwhile = false;
+    reading = true;
+    let savedMeanwhile = false;
     const unsubscribe = store.subscribe((state, previous) => {
       if (state.pages === previous.pages) return;
-      if (!restored) changedMeanwhile = true;
+      if (reading) {
+        savedMeanwhile = true;
+        if (!updating) pushedMeanwhile = true;
+      }
       save(state.pages);
     });
+    const readDone = () => {
+      const updates = pendingUpdates;
+      reading = false;
+      pendingUpdates = [];
+      return updates;
+    };
     read.then(
       (stored) => {
+        const updates = readDone();
         if (!deps.isAlive()) return;
-        restored = true;
-        // A layout the desktop pushed (or an edit) while the read was out is newer than the stored one.
-        if (changedMeanwhile) return;
+        // A layout the desktop pushed while the read was out is newer than the stored one.
+        if (pushedMeanwhile) return;
         const result = restoredLayout(stored, (reason) => platform.log('layout.restore', reason));
-        if (result.kind === 'replace') store.setState({ pages: result.pages });
-        else save(store.getState().pages);
+        if (result.kind === 'replace') {
+          const { selectedPageId } = store.getState();
+          const pages = updates.reduce((layout, update) => update(layout, selectedPageId), result.pages);
+          store.setState({ pages });
+        } else if (!savedMeanwhile) {
+          save(store.getState().pages);
+        }
       },
       (failure: unknown) => {
         // Leave the stored text alone: it may hold a layout this run could not read.
-        restored = true;
         platform.log('layout.read', failureSummary(failure));
+        readDone();
       },
     );
     return unsubscribe;
@@ -259,32 +319,34 @@ export function createPageStore(deps: PageStoreDeps): PageStore {
 
   return {
     start,
+    updatePages: (update) => updatePages(update),
     addPage() {
-      const { pages } = store.getState();
-      if (pages.length >= MAX_DECK_PAGES) return;
-      const page: DeckPage = {
-        id: `page-${Math.floor(platform.clock.now())}`,
-        name: `Page ${pages.length + 1}`,
-        tiles: [],
-      };
-      store.setState({ pages: [...pages, page], selectedPageId: page.id });
+      if (store.getState().pages.length >= MAX_DECK_PAGES) return;
+      const id = `page-${Math.floor(platform.clock.now())}`;
+      updatePages(
+        (pages) =>
+          pages.length >= MAX_DECK_PAGES || pages.some((page) => page.id === id)
+            ? pages
+            : [...pages, { id, name: `Page ${pages.length + 1}`, tiles: [] }],
+        { selectedPageId: id },
+      );
     },
     addCatalogTile(app) {
-      store.setState((state) => {
-        const target = currentPageOf(state);
-        if (!target) return {};
-        const pages = state.pages.map((page) =>
+      updatePages((pages, selectedPageId) => {
+        const target = currentPageOf({ pages, selectedPageId });
+        if (!target) return pages;
+        const next = pages.map((page) =>
           page.id === target.id &&
           page.tiles.length < MAX_DECK_TILES_PER_PAGE &&
           !page.tiles.some((tile) => tile.id === app.id)
             ? { ...page, tiles: [...page.tiles, catalogTile(app)] }
             : page,
         );
-        return pages.some((page, i) => page !== state.pages[i]) ? { pages } : {};
+        return next.some((page, i) => page !== pages[i]) ? next : pages;
       });
     },
     removeTile(pageId, tileId) {
-      setPages((pages) =>
+      updatePages((pages) =>
         pages.map((page) =>
           page.id === pageId ? { ...page, tiles: page.tiles.filter((tile) => tile.id !== tileId) } : page,
         ),

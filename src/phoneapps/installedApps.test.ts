@@ -85,3 +85,22 @@ describe('launchPhoneApp', () => {
     expect(module.launchApp).not.toHaveBeenCalled();
   });
 });
+
+describe('with the Android module', () => {
+  it('passes its entries through untouched and its launch failures through as they are', async () => {
+    const entries = [
+      { id: 'com.spotify.music', label: 'Spotify', icon: 'data:image/png;base64,iVBORw0KGgo=' },
+      { id: 'org.example.notes', label: 'Notes', extra: { kept: true } },
+    ];
+    const refusal = new Error(
+      'org.example.notes has no launcher entry on this phone, so it cannot be opened.',
+    );
+    const module = fakeInstalledApps(entries);
+    module.launchApp.mockRejectedValueOnce(refusal);
+    const bridge = createInstalledAppsBridge(module);
+    const listed = await bridge.getInstalledApps();
+    expect(listed).toBe(entries);
+    expect(listed[0]).toBe(entries[0]);
+    await expect(bridge.launchInstalledApp('org.example.notes')).rejects.toBe(refusal);
+  });
+});

@@ -2,6 +2,7 @@ import { createAlerts } from './alerts';
 import { createAppLifecycle } from './appState';
 import { createBackButton } from './backButton';
 import { nobleCrypto } from './crypto';
+import { createHaptics } from './haptics';
 import { createHttpFetch } from './http';
 import { findInstalledAppsModule } from './installedApps';
 import { createKeyValueStore } from './keyValueStore';
@@ -10,6 +11,7 @@ import { createOrientationLock } from './orientation';
 import { createRandomSource } from './random';
 import { createReduceMotionSetting } from './reduceMotion';
 import { createSecureStore } from './secureStore';
+import { createTouchGuard } from './touchGuard';
 import type { Platform } from './types';
 import { createWebSocketFactory } from './webSocket';
 
@@ -30,9 +32,11 @@ export function createPlatform(): Platform {
     backButton: createBackButton(),
     reduceMotion: createReduceMotionSetting(),
     alerts: createAlerts(),
+    haptics: createHaptics(),
     installedApps: findInstalledAppsModule(),
     clock: { now: () => Date.now() },
     log: createLog(),
+    touchGuard: createTouchGuard(),
   } satisfies Platform;
 }
 

@@ -1,6 +1,8 @@
 import { webcrypto } from 'node:crypto';
 
 import { createSealedSecureStore, type SealedRecord, type SealedRecordBackend } from './sealedSecureStore';
+import { DeckController } from '../root/controller';
+import { createFakePlatform } from '../test/fakePlatform';
 import { createSecureStore as createWebSecureStore } from './secureStore.web';
 
 const nodeCrypto = webcrypto as unknown as Crypto;
@@ -122,14 +124,54 @@ describe('createSealedSecureStore', () => {
   });
 });
 
-describe('web secure store without IndexedDB', () => {
-  it.each(['getItem', 'setItem', 'deleteItem'] as const)(
-    '%s fails with a sentence, never a crash at start',
-    async (op) => {
-      // The test environment, like an old or locked-down browser, has no indexedDB.
-      expect((globalThis as { indexedDB?: unknown }).indexedDB).toBeUndefined();
-      const store = createWebSecureStore();
-      await expect(store[op]('k', 'v')).rejects.toThrow('Secure storage needs IndexedDB and WebCrypto');
+describe('web secure store where IndexedDB cannot be used', () => {
+  const UNAVAILABLE = 'Secure storage needs IndexedDB and WebCrypto';
+  const scope = globalThis as { indexedDB?: unknown; crypto?: unknown };
+
+  /** A factory whose open fails the way private windows and locked-down browsers fail it. */
+  const brokenFactory = (how: 'error event' | 'throws') => ({
+    open() {
+      const error = new Error('InvalidStateError: A mutation operation was attempted on a database.');
+      if (how === 'throws') throw error;
+      const req: { error?: Error; onerror?: () => void } = {};
+      setTimeout(() => {
+        req.error = error;
+        req.onerror?.();
+      });
+      return req;
     },
-  );
+  });
+
+  afterEach(() => {
+    delete scope.indexedDB;
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'absent',
+      () => {
+        // The test environment, like an old or locked-down browser, has no indexedDB.
+        expect(scope.indexedDB).toBeUndefined();
+      },
+    ],
+    ['present, its open failing with an error event', () => (scope.indexedDB = brokenFactory('error event'))],
+    ['present, its open throwing', () => (scope.indexedDB = brokenFactory('throws'))],
+  ])('IndexedDB %s: nothing is stored, and a write fails with the sentence', async (_name, arrange) => {
+    arrange();
+    const store = createWebSecureStore();
+    await expect(store.getItem('k')).resolves.toBeNull();
+    await expect(store.deleteItem('k')).resolves.toBeUndefined();
+    await expect(store.setItem('k', 'v')).rejects.toThrow(UNAVAILABLE);
+  });
+
+  it('starts the deck without a false "could not be restored" notice', async () => {
+    scope.indexedDB = brokenFactory('error event');
+    const platform = { ...createFakePlatform(), secureStore: createWebSecureStore() };
+    const controller = new DeckController(platform);
+    controller.start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(controller.state.errorMessage).toBe('');
+    expect(controller.state.hasSavedPairing).toBe(false);
+    controller.dispose();
+  });
 });

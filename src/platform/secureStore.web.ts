@@ -32,14 +32,25 @@ function transact<T>(
   });
 }
 
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
-  const req = factory.open(DATABASE_NAME, DATABASE_VERSION);
-  req.onupgradeneeded = () => {
-    const db = req.result;
-    if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
-    if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
-  };
-  return request(req);
+/** IndexedDB exists but refuses to open (some private windows): the store cannot be used here. */
+class StorageUnavailableError extends Error {
+  constructor() {
+    super(UNAVAILABLE);
+  }
+}
+
+async function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  try {
+    const req = factory.open(DATABASE_NAME, DATABASE_VERSION);
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+      if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
+    };
+    return await request(req);
+  } catch {
+    throw new StorageUnavailableError();
+  }
 }
 
 function indexedDbBackend(factory: IDBFactory): SealedRecordBackend {
@@ -78,9 +89,22 @@ function indexedDbBackend(factory: IDBFactory): SealedRecordBackend {
   };
 }
 
+// Where the store cannot be used, nothing can have been saved in it: reads find nothing and
+// deletes have nothing to do, so a start does not report a lost pairing; writes fail with the
+// sentence, so pairing says why it cannot be kept.
 function unavailableStore(): SecureStore {
-  const fail = () => Promise.reject(new Error(UNAVAILABLE));
-  return { getItem: fail, setItem: fail, deleteItem: fail };
+  return {
+    getItem: async () => null,
+    setItem: () => Promise.reject(new StorageUnavailableError()),
+    deleteItem: async () => {},
+  };
+}
+
+function unlessUnavailable<T>(fallback: T): (error: unknown) => T {
+  return (error) => {
+    if (error instanceof StorageUnavailableError) return fallback;
+    throw error;
+  };
 }
 
 // Never plain localStorage: values sit in IndexedDB sealed under a key no script can export.
@@ -89,5 +113,10 @@ export function createSecureStore(): SecureStore {
   const webCrypto = globalThis.crypto as Crypto | undefined;
   // `subtle` exists only in secure contexts (https or localhost).
   if (!factory || !webCrypto?.subtle) return unavailableStore();
-  return createSealedSecureStore(indexedDbBackend(factory), webCrypto);
+  const sealed = createSealedSecureStore(indexedDbBackend(factory), webCrypto);
+  return {
+    getItem: (name) => sealed.getItem(name).catch(unlessUnavailable(null)),
+    setItem: (name, value) => sealed.setItem(name, value),
+    deleteItem: (name) => sealed.deleteItem(name).catch(unlessUnavailable(undefined)),
+  };
 }

@@ -105,7 +105,15 @@ export interface Alerts {
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
 }
 
-/** Native module that lists and launches the phone's installed apps; absent on most installs. */
+/** Touch feedback; fire and forget, silent where the device has none. */
+export interface Haptics {
+  /** A short tick: tile, key and touchpad-click presses. */
+  tick(): void;
+  /** A firmer one: long presses and confirming a restart or shut down. */
+  strong(): void;
+}
+
+/** Native module that lists and launches the phone's installed apps; absent in Expo Go and on the web. */
 export interface InstalledAppsModule {
   getInstalledApps(): Promise<unknown>;
   launchApp(packageName: string): Promise<unknown>;
@@ -113,6 +121,14 @@ export interface InstalledAppsModule {
 
 export interface Clock {
   now(): number;
+}
+
+/** The browser's own touch behaviour, held back where it would undo the deck's gestures. */
+export interface TouchGuard {
+  /** Stops page gestures (overscroll history navigation) while the deck is shown; returns the undo. */
+  holdPageGestures(): Unsubscribe;
+  /** Swallows the click that a finger lifting after a long press would deliver. */
+  swallowClickAfterLongPress(): void;
 }
 
 export interface Platform {
@@ -127,9 +143,11 @@ export interface Platform {
   backButton: BackButton;
   reduceMotion: ReduceMotionSetting;
   alerts: Alerts;
+  haptics: Haptics;
   /** Looked up once when the platform is built; null when this install lacks the module. */
   installedApps: InstalledAppsModule | null;
   clock: Clock;
   /** A maintainer's note at a failure the app absorbs; never given a secret. */
   log(tag: string, detail: string): void;
+  touchGuard: TouchGuard;
 }

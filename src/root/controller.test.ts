@@ -110,10 +110,13 @@ describe('lifecycle', () => {
     controller.start();
     await flushPromises();
     expect(platform.sockets).toHaveLength(1);
+    // The browser's page gestures stay held back while the deck is shown.
+    expect(platform.touchGuard.pageGesturesHeld).toBe(1);
     controller.dispose();
     jest.runAllTicks(); // the socket reports its close on a microtask
     await flushPromises();
     expect(platform.listenerCount()).toBe(0);
+    expect(platform.touchGuard.pageGesturesHeld).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
     jest.useRealTimers();
   });

@@ -198,6 +198,7 @@ export class DeckController {
     // The splash runs from its own component as soon as the deck is drawn. The reduce-motion
     // setting is asked first so that its answer reaches the splash within its first frames.
     this.teardown.push(watchReduceMotion(this));
+    this.teardown.push(this.platform.touchGuard.holdPageGestures());
     this.teardown.push(this.pageSwipe.register());
     this.teardown.push(this.keyRepeat.register());
     this.displayPreferences.restore();

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { DeckController } from '../root/controller';
 import type { DeckTile } from '../core/types';
@@ -35,6 +36,17 @@ describe('AppActionSheet', () => {
     expect(controller.state.actionSheetTile).toBeNull();
     expect(screen.queryByText('Choose a desktop window action')).toBeNull();
   });
+
+  it.each(['constructor', 'toString', '__proto__'])(
+    'shows the glyph for the id "%s", which has no bundled artwork',
+    (id) => {
+      const controller = new DeckController(createFakePlatform());
+      render(<AppActionSheet deck={controller} />);
+      act(() => controller.ops.holdTile({ id, label: 'Odd', icon: 'Ø', kind: 'app' }));
+      expect(screen.getByText('Ø')).toBeOnTheScreen();
+      expect(screen.UNSAFE_queryAllByType(Image)).toEqual([]);
+    },
+  );
 
   it('closes on the backdrop without sending', async () => {
     const { controller, desktop } = openSheet();

@@ -3,8 +3,8 @@ import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../root/deckOps';
 import type { DeckTile } from '../core/types';
-import { APP_ICON_SOURCES } from '../deck/icons';
 import { colors, DialogShell } from '../theme';
+import { tileImageSource } from './deck/tileImage';
 
 const ARTWORK_SIZE = 52;
 
@@ -13,11 +13,9 @@ export interface AppActionSheetProps {
 }
 
 function Artwork({ tile }: { tile: DeckTile }) {
-  if (tile.iconUrl) {
-    return <Image source={{ uri: tile.iconUrl }} style={styles.artwork} resizeMode="contain" />;
-  }
-  const bundled = APP_ICON_SOURCES[tile.id];
-  if (bundled) return <Image source={bundled} style={styles.artwork} resizeMode="contain" />;
+  // The tile's own lookup: an id such as "constructor" names no bundled image.
+  const source = tileImageSource(tile);
+  if (source) return <Image source={source} style={styles.artwork} resizeMode="contain" />;
   return (
     <View style={[styles.artwork, styles.glyphBox]}>
       <Text style={styles.glyph}>{tile.icon}</Text>

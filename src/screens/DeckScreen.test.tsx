@@ -28,9 +28,9 @@ const styleOf = (element: { props: { style?: StyleProp<ViewStyle> } }) =>
 
 describe('DeckScreen frame', () => {
   it.each([
-    { window: 'portrait 390 × 844', width: 390, height: 844, tileWidth: '48.5%', portrait: true },
-    { window: 'square 700 × 700', width: 700, height: 700, tileWidth: `${100 / 3 - 1.5}%`, portrait: true },
-    { window: 'landscape 844 × 390', ...PHONE_LANDSCAPE, tileWidth: '18.5%', portrait: false },
+    { window: 'portrait 390 × 844', width: 390, height: 844, tileWidth: '48.499%', portrait: true },
+    { window: 'square 700 × 700', width: 700, height: 700, tileWidth: '31.833%', portrait: true },
+    { window: 'landscape 844 × 390', ...PHONE_LANDSCAPE, tileWidth: '18.499%', portrait: false },
   ])(
     '$window: tile cells of $tileWidth, portrait chrome $portrait',
     ({ width, height, tileWidth, portrait }) => {

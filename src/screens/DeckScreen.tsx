@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BROWSER_PANS_VERTICALLY } from '../controls/touchStyles';
 import type { ScreenDeps } from '../root/deckOps';
 import { ConnectionBanner } from './deck/ConnectionBanner';
 import { Dock } from './deck/Dock';
@@ -59,7 +60,7 @@ export function DeckScreen({ deck, swipeHandlers, children }: DeckScreenProps) {
           <View style={styles.landscapeBanner}>
             <ErrorBanner deck={deck} />
           </View>
-          <View style={[styles.swipeArea, styles.landscapeSwipe]} {...swipeHandlers}>
+          <View style={[styles.swipeArea, styles.landscapeSwipe, BROWSER_PANS_VERTICALLY]} {...swipeHandlers}>
             {grid}
           </View>
           <PageLimitHint deck={deck} />
@@ -84,11 +85,12 @@ export function DeckScreen({ deck, swipeHandlers, children }: DeckScreenProps) {
           <ConnectionBanner deck={deck} />
           <ErrorBanner deck={deck} />
           <PageHeader deck={deck} />
-          <View style={styles.swipeArea} {...swipeHandlers}>
+          <View style={[styles.swipeArea, BROWSER_PANS_VERTICALLY]} {...swipeHandlers}>
             <ScrollView
               showsVerticalScrollIndicator={false}
               contentContainerStyle={styles.scrollContent}
-              style={styles.scroll}
+              // A scroller takes pans of its own; this one leaves horizontal ones to the swipe.
+              style={[styles.scroll, BROWSER_PANS_VERTICALLY]}
             >
               {grid}
             </ScrollView>

@@ -23,6 +23,7 @@ import {
   type FrameSinks,
   type SlotIndex,
 } from './liveView';
+import { BROWSER_TAKES_NO_TOUCH } from '../controls/touchStyles';
 
 export const LIVE_TOUCHPAD_LABEL =
   'Desktop touchpad. Drag to move the cursor, use two fingers to scroll or right-click, or tap to click.';
@@ -275,7 +276,7 @@ const LiveTouchpad = memo(function LiveTouchpad({
           accessible
           accessibilityRole="button"
           accessibilityLabel={LIVE_TOUCHPAD_LABEL}
-          style={[styles.surface, mouseActive && styles.surfaceActive]}
+          style={[styles.surface, mouseActive && styles.surfaceActive, BROWSER_TAKES_NO_TOUCH]}
           {...panHandlers}
         />
         <View style={styles.surfaceContent}>

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { KeyboardAvoidingView, ScrollView } from 'react-native';
 
 import { DeckController } from '../root/controller';
 import { type DeckState } from '../root/deckState';
@@ -45,7 +46,10 @@ describe('PairingDialog', () => {
     ]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
-    expect(screen.getByLabelText(FIELD)).toHaveProp('keyboardType', 'decimal-pad');
+    // A digits-only pad has no ':' on Android, and the host asks for address:port off its default port.
+    const field = screen.getByLabelText(FIELD);
+    expect(field).toHaveProp('keyboardType', 'url');
+    expect(field).toHaveProp('returnKeyType', 'go');
     expect(screen.getByPlaceholderText('e.g. 192.168.1.25')).toBeOnTheScreen();
   });
 
@@ -67,6 +71,9 @@ describe('PairingDialog', () => {
       else expect(button(label)).toBeEnabled();
       fireEvent.press(button(label));
       expect(pairWithIp).toHaveBeenCalledTimes(disabled ? 0 : 1);
+      // The keyboard's Go key does what the button does.
+      fireEvent(screen.getByLabelText(FIELD), 'submitEditing');
+      expect(pairWithIp).toHaveBeenCalledTimes(disabled ? 0 : 2);
     });
 
     it('does nothing when no pairing operation is wired', () => {
@@ -77,6 +84,23 @@ describe('PairingDialog', () => {
       expect(() => fireEvent.press(button(CONNECT))).not.toThrow();
       expect(controller.state.pairingDialogVisible).toBe(true);
     });
+  });
+
+  it('moves out of the keyboard and scrolls the buttons into view when the keyboard takes the space', () => {
+    renderDialog({ addressInput: '192.168.1.25' });
+    const avoider = screen.UNSAFE_getByType(KeyboardAvoidingView);
+    expect(avoider.props.behavior).toBe('padding');
+    const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    const scroller = screen.UNSAFE_getByType(ScrollView);
+    const layout = (height: number) =>
+      fireEvent(scroller, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+    layout(844);
+    expect(scrollToEnd).not.toHaveBeenCalled();
+    layout(520);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    layout(844);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    scrollToEnd.mockRestore();
   });
 
   it('locks Cancel, the field and the back button during an attempt, and unlocks after it', () => {

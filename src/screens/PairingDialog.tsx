@@ -41,6 +41,7 @@ export function PairingDialog({ deck }: PairingDialogProps) {
       title="Connect to VEXA OS"
       subtitle="Enter your Windows PC’s local IP address."
       scroll
+      avoidKeyboard
       cardStyle={styles.card}
       testID="pairing-dialog"
     >
@@ -49,7 +50,10 @@ export function PairingDialog({ deck }: PairingDialogProps) {
         onChangeText={changeAddress}
         placeholder="e.g. 192.168.1.25"
         placeholderTextColor={colors.placeholder}
-        keyboardType="decimal-pad"
+        // A digits-only pad has no ':' on Android, and a port off the default needs one.
+        keyboardType="url"
+        returnKeyType="go"
+        onSubmitEditing={connect}
         autoCapitalize="none"
         autoCorrect={false}
         autoFocus

@@ -33,11 +33,16 @@ export function gridColumns(width: number, height: number): number {
   return WIDEST_PORTRAIT_COLUMNS;
 }
 
-/** A cell's width as a percentage text; with its two margins it takes exactly 1 / columns of a row. */
+/**
+ * A cell's width as a percentage text: with its two margins, 1 / columns of a row, rounded down
+ * to the thousandth below. The layout engine sums a line in 32-bit floats and breaks it when the
+ * sum exceeds the width at all, so an exact share wraps the last cell at some widths.
+ */
 export function tileWidthPercent(columns: number): `${number}%` {
   if (!Number.isInteger(columns) || columns < 1)
     throw new RangeError('The column count must be a whole number of at least 1.');
-  return `${100 / columns - 2 * TILE_SIDE_MARGIN_PERCENT}%`;
+  const thousandths = Math.ceil(100_000 / columns - 2_000 * TILE_SIDE_MARGIN_PERCENT) - 1;
+  return `${thousandths / 1000}%`;
 }
 
 export const FULL_ROW_WIDTH: `${number}%` = `${100 - 2 * TILE_SIDE_MARGIN_PERCENT}%`;

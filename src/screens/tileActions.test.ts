@@ -54,6 +54,15 @@ describe('press', () => {
     expect(controller.fields.frameAssembly).toBeNull();
   });
 
+  it('starts no live view for an app tile without a label, which no view could show', async () => {
+    const { controller, actions, sent } = deck();
+    controller.setState({ livePreviewEnabled: true });
+    actions.press({ ...appTile, label: '' });
+    expect(await sent()).toEqual([{ type: 'launch-app', appId: 'browser' }]);
+    expect(controller.state.liveViewAppLabel).toBeNull();
+    expect(controller.state.liveViewAppId).toBeNull();
+  });
+
   it("sends a media tile's value, and nothing for a tile of an unknown kind", async () => {
     const { controller, actions, sent } = deck();
     actions.press({ ...mediaTile, value: 'desktop-pushed-action' });
@@ -97,6 +106,8 @@ describe('hold', () => {
     actions.hold(tile);
     expect(controller.state.actionSheetTile).toBe(sheetTile);
     expect(platform.alerts.shown).toHaveLength(alerts);
+    // What a hold opens must not be closed again by the lifting finger's click.
+    expect(platform.touchGuard.swallowedClicks).toBe(sheetTile || alerts ? 1 : 0);
   });
 
   it('removes the tile from the page shown when it was held, only after confirming', () => {

@@ -5,7 +5,7 @@ import type { DeckFields, DeckState } from '../root/deckState';
 import type { DeckCommand, DeckPage, DeckTile, WindowAction } from '../core/types';
 import { DECK_APPS, MAX_DECK_TILES_PER_PAGE, PHONE_APP_ID_PREFIX, type CatalogApp } from '../deck/catalog';
 import { currentPageOf, pageFullOf, type PageStore } from '../deck/pageStore';
-import type { Alerts } from '../platform/types';
+import type { Alerts, Haptics, TouchGuard } from '../platform/types';
 
 /** How long a tile must be held before its long-press action runs. */
 export const LONG_PRESS_MS = 380;
@@ -22,7 +22,11 @@ export interface TileActionsDeps {
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
   readonly fields: Pick<DeckFields, 'frameAssembly'>;
   sendCommand(command: DeckCommand): void;
-  readonly platform: { alerts: Alerts };
+  readonly platform: {
+    alerts: Alerts;
+    haptics: Haptics;
+    touchGuard: Pick<TouchGuard, 'swallowClickAfterLongPress'>;
+  };
   readonly pageStore: Pick<PageStore, 'addCatalogTile' | 'removeTile'>;
   /** Opens a phone-app tile on the phone; read at press time, so it may be attached later. */
   launchPhoneApp?: (tile: DeckTile) => unknown;
@@ -70,7 +74,9 @@ export function createTileActions(deps: TileActionsDeps): TileActions {
   const launchDesktopApp = (tile: DeckTile) => {
     deps.fields.frameAssembly = null;
     deps.sendCommand({ type: 'launch-app', appId: tile.id });
-    if (!deps.state.livePreviewEnabled) return;
+    // The view shows only while its label is a non-empty text: one that cannot show must not
+    // make the desktop stream frames nobody sees.
+    if (!deps.state.livePreviewEnabled || tile.label === '') return;
     deps.setState({ liveViewAppLabel: tile.label, liveViewAppId: tile.id });
     deps.sendCommand({ type: 'screen-view', action: 'start' });
   };
@@ -87,6 +93,7 @@ export function createTileActions(deps: TileActionsDeps): TileActions {
 
   return {
     press(tile) {
+      deps.platform.haptics.tick();
       if (isPhoneAppTile(tile)) {
         deps.launchPhoneApp?.(tile);
         return;
@@ -103,6 +110,9 @@ export function createTileActions(deps: TileActionsDeps): TileActions {
 
     hold(tile) {
       if (tile.kind !== 'app' || isPhoneAppTile(tile)) return;
+      deps.platform.haptics.strong();
+      // In a browser the lifting finger clicks whatever opens under it, and would close it again.
+      deps.platform.touchGuard.swallowClickAfterLongPress();
       if (deps.state.editMode) confirmRemoval(tile);
       else deps.setState({ actionSheetTile: tile });
     },

@@ -8,6 +8,7 @@ import type {
   AppStateStatus,
   BackButton,
   Clock,
+  Haptics,
   HttpFetch,
   HttpResponse,
   InstalledAppsModule,
@@ -18,6 +19,7 @@ import type {
   RandomSource,
   ReduceMotionSetting,
   SecureStore,
+  TouchGuard,
   Unsubscribe,
   WebSocketFactory,
 } from '../platform/types';
@@ -455,6 +457,26 @@ function createFakeAlerts(): FakeAlerts {
   };
 }
 
+export type HapticFeel = 'tick' | 'strong';
+
+export interface FakeHaptics extends Haptics {
+  /** Every feel asked for, oldest first. */
+  readonly felt: HapticFeel[];
+}
+
+function createFakeHaptics(): FakeHaptics {
+  const felt: HapticFeel[] = [];
+  return {
+    felt,
+    tick: () => {
+      felt.push('tick');
+    },
+    strong: () => {
+      felt.push('strong');
+    },
+  };
+}
+
 export type OrientationSetting = 'landscape' | 'portrait';
 
 export interface FakeOrientation extends OrientationLock {
@@ -518,6 +540,34 @@ function createFakeClock(start: number | 'date-now'): FakeClock {
 
 // ---------------------------------------------------------------- the platform
 
+/** Counts what the deck asked of the browser's touch behaviour. */
+export interface FakeTouchGuard extends TouchGuard {
+  /** Page gestures currently held (holds not yet undone). */
+  pageGesturesHeld: number;
+  /** Long presses after which a click was to be swallowed. */
+  swallowedClicks: number;
+}
+
+function createFakeTouchGuard(): FakeTouchGuard {
+  const guard: FakeTouchGuard = {
+    pageGesturesHeld: 0,
+    swallowedClicks: 0,
+    holdPageGestures: () => {
+      guard.pageGesturesHeld += 1;
+      let undone = false;
+      return () => {
+        if (undone) return;
+        undone = true;
+        guard.pageGesturesHeld -= 1;
+      };
+    },
+    swallowClickAfterLongPress: () => {
+      guard.swallowedClicks += 1;
+    },
+  };
+  return guard;
+}
+
 export interface FakePlatformOptions {
   /** Seeds the random streams (default 1). */
   seed?: number;
@@ -548,9 +598,11 @@ export interface FakePlatform extends Platform {
   lastSocket(): FakeSocket;
   orientation: FakeOrientation;
   alerts: FakeAlerts;
+  haptics: FakeHaptics;
   clock: FakeClock;
   /** Every `log` call, oldest first. */
   logs: LogEntry[];
+  touchGuard: FakeTouchGuard;
   /** Changes the app state and, when it differs, tells the listeners (as AppState does). */
   setAppState(state: AppStateStatus): void;
   /** Changes the reduce-motion setting and, when it differs, tells the listeners. */
@@ -647,12 +699,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     backButton,
     reduceMotion: reduceMotionSetting,
     alerts: createFakeAlerts(),
+    haptics: createFakeHaptics(),
     installedApps: options.installedApps ?? null,
     clock: createFakeClock(options.clock ?? FAKE_EPOCH_MS),
     logs,
     log: (tag, detail) => {
       logs.push({ tag, detail });
     },
+    touchGuard: createFakeTouchGuard(),
     setAppState: (state) => {
       if (state === appState) return;
       appState = state;

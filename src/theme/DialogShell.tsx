@@ -1,11 +1,13 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import {
+  KeyboardAvoidingView,
   Modal,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -31,6 +33,8 @@ export interface DialogShellProps {
   variant?: 'dialog' | 'alert' | 'sheet';
   /** The card scrolls inside the backdrop, for dialogs taller than a landscape window. */
   scroll?: boolean;
+  /** The dialog moves out of the on-screen keyboard, and a scrolling card brings its end (the buttons) back into view. */
+  avoidKeyboard?: boolean;
   /** The card's size and spacing; the colours are the shell's. */
   cardStyle?: StyleProp<ViewStyle>;
   testID?: string;
@@ -48,11 +52,20 @@ export function DialogShell({
   icon,
   variant = 'dialog',
   scroll = false,
+  avoidKeyboard = false,
   cardStyle,
   testID,
   children,
 }: DialogShellProps) {
   const sheet = variant === 'sheet';
+  // When the keyboard takes space the scroller shrinks; its end is then scrolled back into view.
+  const scroller = useRef<ScrollView>(null);
+  const scrollerHeight = useRef(0);
+  const followKeyboard = (event: LayoutChangeEvent) => {
+    const { height } = event.nativeEvent.layout;
+    if (height < scrollerHeight.current) scroller.current?.scrollToEnd({ animated: true });
+    scrollerHeight.current = height;
+  };
   const header = (
     <View style={[styles.header, icon !== undefined && styles.headerWithIcon]}>
       {icon}
@@ -113,6 +126,8 @@ export function DialogShell({
       <View style={styles.backdrop}>
         {scroll ? (
           <ScrollView
+            ref={scroller}
+            onLayout={avoidKeyboard ? followKeyboard : undefined}
             style={styles.scroll}
             contentContainerStyle={[centred, styles.scrollContent]}
             keyboardShouldPersistTaps="handled"
@@ -138,7 +153,13 @@ export function DialogShell({
       testID={testID}
       accessibilityLabel={accessibilityLabel}
     >
-      {body}
+      {avoidKeyboard ? (
+        <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+          {body}
+        </KeyboardAvoidingView>
+      ) : (
+        body
+      )}
     </Modal>
   );
 }

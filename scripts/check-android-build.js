@@ -1,0 +1,161 @@
+// Offline checks of the Android project that `expo prebuild` generates: what a release build
+// needs to reach the desktop and open phone apps. No Android SDK is needed; nothing is compiled.
+const { execFileSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+const { AndroidConfig } = require('expo/config-plugins');
+
+const root = path.resolve(__dirname, '..');
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const SKIPPED = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  '.expo',
+  '.host-data',
+  'coverage',
+]);
+const DROPPED_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+];
+const MODULE_CLASS = 'os.vexa.deck.installedapps.InstalledAppsModule';
+const FIXED_ORIENTATIONS = new Set([
+  'portrait',
+  'landscape',
+  'sensorPortrait',
+  'sensorLandscape',
+  'userPortrait',
+]);
+
+const failures = [];
+const check = (ok, what) => {
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+  if (!ok) failures.push(what);
+};
+
+/** The files a clone would have (tracked, or new and not ignored), so an ignored source shows up here. */
+function copyProject(target) {
+  const listed = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  for (const file of listed.split('\0')) {
+    if (file === '' || SKIPPED.has(file.split('/')[0]) || !fs.existsSync(path.join(root, file))) continue;
+    fs.mkdirSync(path.dirname(path.join(target, file)), { recursive: true });
+    fs.copyFileSync(path.join(root, file), path.join(target, file));
+  }
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(target, 'node_modules'), 'dir');
+}
+
+const name = (element) => element.$?.['android:name'];
+
+function hasLauncherQuery(manifest) {
+  return (manifest.queries ?? []).some((query) =>
+    (query.intent ?? []).some(
+      (intent) =>
+        (intent.action ?? []).some((action) => name(action) === 'android.intent.action.MAIN') &&
+        (intent.category ?? []).some((category) => name(category) === 'android.intent.category.LAUNCHER'),
+    ),
+  );
+}
+
+/** Cleartext to a typed LAN address: the manifest flag, or a network security config that allows it. */
+function allowsCleartext(app, resDir) {
+  const configRef = app.$['android:networkSecurityConfig'];
+  if (configRef) {
+    const file = path.join(resDir, 'xml', `${configRef.replace('@xml/', '')}.xml`);
+    const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+    return /<base-config[^>]*cleartextTrafficPermitted="true"/.test(text);
+  }
+  return app.$['android:usesCleartextTraffic'] === 'true';
+}
+
+async function checkGenerated(project) {
+  const appJson = JSON.parse(fs.readFileSync(path.join(project, 'app.json'), 'utf8')).expo;
+  const main = path.join(project, 'android', 'app', 'src', 'main');
+  const { manifest } = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(main, 'AndroidManifest.xml'),
+  );
+  const app = manifest.application[0];
+  const permissions = manifest['uses-permission'] ?? [];
+
+  check(
+    allowsCleartext(app, path.join(main, 'res')),
+    'the release manifest allows http:// and ws:// to the desktop',
+  );
+  check(hasLauncherQuery(manifest), 'the manifest queries launcher intents (Android 11+ package visibility)');
+  check(
+    !permissions.some((p) => name(p) === 'android.permission.QUERY_ALL_PACKAGES'),
+    'the manifest does not ask for QUERY_ALL_PACKAGES',
+  );
+  for (const dropped of DROPPED_PERMISSIONS) {
+    const entry = permissions.find((p) => name(p) === dropped);
+    check(!entry || entry.$['tools:node'] === 'remove', `${dropped} is dropped`);
+  }
+  const activity = app.activity.find((a) => name(a) === '.MainActivity');
+  const orientation = activity?.$['android:screenOrientation'];
+  check(
+    !FIXED_ORIENTATIONS.has(orientation),
+    `the activity leaves the orientation to the app (${orientation})`,
+  );
+
+  const colors = fs.readFileSync(path.join(main, 'res', 'values', 'colors.xml'), 'utf8');
+  const styles = fs.readFileSync(path.join(main, 'res', 'values', 'styles.xml'), 'utf8');
+  check(
+    colors.includes(`<color name="activityBackground">${appJson.backgroundColor}</color>`) &&
+      styles.includes('<item name="android:windowBackground">@color/activityBackground</item>'),
+    `the root view background is the deck's ${appJson.backgroundColor}`,
+  );
+
+  const resolved = JSON.parse(
+    execFileSync(bin('expo-modules-autolinking'), ['resolve', '--platform', 'android', '--json'], {
+      cwd: project,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    }),
+  );
+  const ours = resolved.modules.find((module) =>
+    (module.projects ?? []).some((project) => project.modules.some((m) => m.classifier === MODULE_CLASS)),
+  );
+  check(
+    !!ours &&
+      ours.projects.some(
+        (p) =>
+          path.relative(project, p.sourceDir) === path.join('modules', 'installed-apps', 'android') &&
+          fs.existsSync(path.join(p.sourceDir, 'build.gradle')) &&
+          fs.existsSync(path.join(p.sourceDir, 'src', 'main', 'java', ...MODULE_CLASS.split('.')) + '.kt'),
+      ),
+    'autolinking resolves VexaDeckInstalledApps from modules/installed-apps',
+  );
+}
+
+async function main() {
+  const project = fs.mkdtempSync(path.join(os.tmpdir(), 'vexa-deck-android-'));
+  try {
+    copyProject(project);
+    execFileSync(bin('expo'), ['prebuild', '--platform', 'android', '--no-install'], {
+      cwd: project,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_GIT_STATUS: '1' },
+    });
+    await checkGenerated(project);
+  } finally {
+    fs.rmSync(project, { recursive: true, force: true });
+  }
+  if (failures.length > 0) {
+    console.error(`Android build checks: ${failures.length} failed.`);
+    process.exit(1);
+  }
+  console.log('Android build checks passed.');
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
