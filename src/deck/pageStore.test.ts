@@ -374,6 +374,21 @@ describe('restore at start', () => {
         [page('apps'), stored[1]!],
       ],
       [
+        'a renamed page is renamed in the restored layout',
+        (controller) => controller.pageStore.renamePage('apps', 'Work'),
+        [{ ...stored[0]!, name: 'Work' }, stored[1]!],
+      ],
+      [
+        'a deleted page is deleted from the restored layout',
+        (controller) => controller.pageStore.deletePage('apps'),
+        [stored[1]!],
+      ],
+      [
+        'a moved page moves in the restored layout',
+        (controller) => controller.pageStore.movePage('apps', 1),
+        [stored[1]!, stored[0]!],
+      ],
+      [
         'a push, then an icon: the icon on the pushed layout',
         (controller) => {
           controller.applyDeckEvent({ type: 'layout', layout: [page('pushed', tiles(['files']))] });

@@ -358,7 +358,7 @@ export function createPageStore(deps: PageStoreDeps): PageStore {
     renamePage(pageId, input) {
       const checked = checkPageName(input);
       if (!checked.ok) return false;
-      setPages((pages) => {
+      updatePages((pages) => {
         const index = pages.findIndex((page) => page.id === pageId);
         const page = pages[index];
         if (!page || page.name === checked.name) return pages;
@@ -367,17 +367,20 @@ export function createPageStore(deps: PageStoreDeps): PageStore {
       return true;
     },
     deletePage(pageId) {
-      store.setState((state) => {
-        const index = state.pages.findIndex((page) => page.id === pageId);
-        if (index < 0) return {};
-        const shown = index === currentPageIndex(state);
-        const neighbour = neighbourAfterDelete(state.pages, index);
-        const pages = state.pages.filter((_, i) => i !== index);
-        return shown && neighbour ? { pages, selectedPageId: neighbour.id } : { pages };
-      });
+      const state = store.getState();
+      const index = state.pages.findIndex((page) => page.id === pageId);
+      if (index < 0) return;
+      const neighbour = index === currentPageIndex(state) ? neighbourAfterDelete(state.pages, index) : null;
+      updatePages(
+        (pages) => {
+          const at = pages.findIndex((page) => page.id === pageId);
+          return at < 0 ? pages : pages.filter((_, i) => i !== at);
+        },
+        neighbour ? { selectedPageId: neighbour.id } : {},
+      );
     },
     moveTile(pageId, index, direction) {
-      setPages((pages) => {
+      updatePages((pages) => {
         const at = pages.findIndex((page) => page.id === pageId);
         const page = pages[at];
         if (!page) return pages;
@@ -387,7 +390,7 @@ export function createPageStore(deps: PageStoreDeps): PageStore {
       });
     },
     movePage(pageId, direction) {
-      setPages((pages) => {
+      updatePages((pages) => {
         const next = moved(
           pages,
           pages.findIndex((page) => page.id === pageId),
