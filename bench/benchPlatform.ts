@@ -61,6 +61,9 @@ export function createBenchPlatform(seed = BENCH_RANDOM_SEED): Platform {
     haptics: { tick: () => {}, strong: () => {} },
     installedApps: null,
     clock: { now: () => Date.now() },
+    network: { read: async () => null },
+    links: { initial: async () => null, onLink: () => () => {} },
+    camera: { available: false, requestPermission: async () => 'denied', Scanner: () => null },
     log: () => {},
     touchGuard: { holdPageGestures: () => () => {}, swallowClickAfterLongPress: () => {} },
   };

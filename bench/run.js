@@ -18,6 +18,7 @@ const BASELINE_FILE = path.join(__dirname, 'baseline.json');
 const COMMANDS = 1000;
 const COMMAND_WARMUP = 50;
 const COLD_START_RUNS = 5;
+const LIVE_VIEW_SECONDS = 60;
 const LATENCY_TIMEOUT_MS = 90_000;
 const COLD_START_TIMEOUT_MS = 120_000;
 const MB = 1_000_000;
@@ -26,6 +27,7 @@ const TARGETS = {
   relayOverFloor: 1.5,
   firstDrawnDeckMs: 1500,
   androidBundleBytes: 2 * MB,
+  relayLiveViewLagMs: 1000,
 };
 
 const saveBaseline = process.argv.includes('--save-baseline');
@@ -111,13 +113,13 @@ function frameSection(report, outDir) {
   if (!frames.hermes) report.note(`  No Hermes CLI for ${process.platform}/${process.arch}; only Node.`);
 }
 
-function latencySection(report, outDir) {
-  const bundle = path.join(outDir, 'latency.js');
+/** One entry bundled for this Node, with the same `react-native` stand-in; gives the bundle's path. */
+function bundleForNode(entry, outfile) {
   esbuild.buildSync({
     absWorkingDir: ROOT,
     bundle: true,
-    entryPoints: ['bench/latencyMain.ts'],
-    outfile: bundle,
+    entryPoints: [entry],
+    outfile,
     platform: 'node',
     format: 'cjs',
     target: `node${process.versions.node.split('.')[0]}`,
@@ -126,6 +128,11 @@ function latencySection(report, outDir) {
     external: ['bufferutil', 'utf-8-validate'],
     logLevel: 'warning',
   });
+  return outfile;
+}
+
+function latencySection(report, outDir) {
+  const bundle = bundleForNode('bench/latencyMain.ts', path.join(outDir, 'latency.js'));
   const result = lastJsonLine(
     execFileSync(process.execPath, [bundle, String(COMMANDS), String(COMMAND_WARMUP)], {
       encoding: 'utf8',
@@ -199,6 +206,38 @@ function latencySection(report, outDir) {
       show: ms,
     });
   }
+}
+
+function relayLiveViewSection(report, outDir) {
+  const bundle = bundleForNode('bench/relayLiveViewMain.ts', path.join(outDir, 'relayLiveView.js'));
+  const result = lastJsonLine(
+    execFileSync(process.execPath, [bundle, String(LIVE_VIEW_SECONDS)], {
+      encoding: 'utf8',
+      timeout: (LIVE_VIEW_SECONDS + 30) * 1000,
+      maxBuffer: 1 << 24,
+    }),
+  );
+  const { lags } = result;
+  report.section(
+    `Relay live view, reference host at its default 15 fps, one client polling back to back for ${result.seconds} s`,
+  );
+  const worst = lags.length > 0 ? Math.max(...lags) : Infinity;
+  const met = worst <= TARGETS.relayLiveViewLagMs;
+  if (!met) report.missed.push(['relay live view lag', { worst }, 'liveView']);
+  report.figure({
+    id: 'liveView.relay.worstLag',
+    label: '  lag of a whole frame behind the host: worst',
+    value: worst,
+    show: (value) => ms(value, 0),
+    compared: `median ${ms(lags.length > 0 ? median(lags) : NaN, 0)}`,
+    target: `≤ ${TARGETS.relayLiveViewLagMs} ms for the whole run: ${met ? 'met' : 'MISSED'}`,
+  });
+  report.figure({
+    label: '  whole frames a second',
+    value: lags.length / result.seconds,
+    show: (value) => value.toFixed(1),
+    compared: `${result.polls} polls`,
+  });
 }
 
 function coldStartSection(report, web) {
@@ -316,6 +355,9 @@ function explainMisses(report) {
         `${megabytes(android.withMaps.hbc)}.`
       );
     }
+    if (kind === 'liveView') {
+      return `${what}: the worst frame was ${ms(data.worst, 0)} behind; frames queue faster than polls take them.`;
+    }
     const side = data.phone > data.rest ? 'the phone side' : 'the transport and the host';
     return (
       `${what}: ${side} dominates (phone ${ms(data.phone)}, ` +
@@ -387,6 +429,7 @@ function main() {
     }
     guarded(report, 'Live-view frame intake', () => frameSection(report, outDir));
     guarded(report, 'Command latency', () => latencySection(report, outDir));
+    guarded(report, 'Relay live view', () => relayLiveViewSection(report, outDir));
     guarded(report, 'Cold start of the web build', () => {
       if (exportFailure) throw exportFailure;
       coldStartSection(report, bundles.web);

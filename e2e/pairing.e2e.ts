@@ -56,10 +56,12 @@ async function pairedApp(): Promise<{ page: Page; admin: Page }> {
   const admin = await adminPage(desktop);
   const card = admin.locator('.card', { hasText: 'Device' }).first();
   await card.waitFor({ timeout: 10_000 });
-  const shown = (await card.locator('.fingerprint').textContent())?.trim() ?? '';
+  const shown = (await card.locator('.fingerprint').textContent())?.replace(/\s/g, '') ?? '';
   assert.ok(shown.length >= 8);
-  // The phone shows the same fingerprint that the desktop computed from the key it received.
-  await app.page.getByText(shown, { exact: true }).waitFor({ timeout: 5_000 });
+  // The phone shows the same fingerprint that the desktop computed from the key it received;
+  // either side may group it for reading.
+  const grouped = new RegExp(`^\\s*${shown.match(/.{1,4}/g)!.join('\\s?')}\\s*$`);
+  await app.page.getByText(grouped).waitFor({ timeout: 5_000 });
   await card.getByText('Approve').click();
   await app.page.getByText('Desktop connected').waitFor({ timeout: 15_000 });
   assert.deepEqual(app.errors, []);

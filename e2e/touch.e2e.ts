@@ -104,7 +104,8 @@ test('the window action sheet stays open after a long press with touch', async (
   const { context, page, touch } = await openTouchApp();
   const [x, y] = await centreOf(page, 'Browser');
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await pause(700);
+  // The finger stays down until the hold has opened the sheet, however slow the machine is.
+  await page.getByText('Choose a desktop window action').waitFor();
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   // Longer than the click that follows a lift may take to arrive.
   await pause(1200);

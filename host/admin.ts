@@ -4,6 +4,9 @@ import { MAX_PHONE_APP_TILES, type PhoneApp } from './desktop';
 import type { PairedDeviceInfo } from './deviceStore';
 import { HttpError, readBody, sendError, sendJson } from './httpUtil';
 import type { PendingPairingInfo } from './pairing';
+import { escapeHtml, pairCodeSvg } from './pairingCode';
+import { decodeSegment, requestPath } from './requestGuard';
+import { connectionAdvice } from './startupText';
 import { constantTimeEqual, isJsonObject } from './wire';
 
 export const ADMIN_TOKEN_HEADER = 'x-vexa-admin-token';
@@ -14,7 +17,9 @@ export interface AdminDeps {
   /** Per-run secret embedded in the page; state changes must echo it back. */
   token: string;
   port(): number;
-  deckAddress(): string;
+  /** "IP:PORT" per address the deck port listens on, as the phone's field takes it. */
+  phoneAddresses(): readonly string[];
+  deckPort(): number;
   pending(): PendingPairingInfo[];
   devices(): PairedDeviceInfo[];
   connectedDeviceIds(): string[];
@@ -43,14 +48,16 @@ export function createAdminHandler(deps: AdminDeps, adminHost: string) {
     const allowedHosts = new Set([...LOOPBACK_NAMES, adminHost].map((name) => `${name}:${port}`));
     const host = req.headers.host ?? '';
     if (!allowedHosts.has(host)) return sendError(res, 403, 'Unknown host.');
-    const url = new URL(req.url ?? '/', `http://${host}`);
+    const path = requestPath(req.url);
+    if (path === null) return sendError(res, 400, 'Malformed request path.');
+    const url = { pathname: path };
     const method = req.method ?? 'GET';
 
     if (method === 'GET' && url.pathname === '/') return sendPage(res, deps);
     if (method === 'GET' && url.pathname === '/api/state') {
       const connected = new Set(deps.connectedDeviceIds());
       return sendJson(res, 200, {
-        deckAddress: deps.deckAddress(),
+        phoneAddresses: deps.phoneAddresses(),
         pending: deps.pending(),
         devices: deps.devices().map((device) => ({
           ...device,
@@ -66,13 +73,10 @@ export function createAdminHandler(deps: AdminDeps, adminHost: string) {
     }
     const icon = /^\/api\/devices\/([^/]+)\/phone-app-icon$/.exec(url.pathname);
     if (method === 'GET' && icon !== null) {
-      const appId = url.searchParams.get('id');
-      let deviceId: string;
-      try {
-        deviceId = decodeURIComponent(icon[1] ?? '');
-      } catch {
-        return sendError(res, 400, 'Bad device id.');
-      }
+      const query = (req.url ?? '').split('?')[1] ?? '';
+      const appId = new URLSearchParams(query).get('id');
+      const deviceId = decodeSegment(icon[1] ?? '');
+      if (deviceId === null) return sendError(res, 400, 'Bad device id.');
       const app = deps.phoneApps(deviceId)?.find((entry) => entry.id === appId);
       if (app?.iconUrl === undefined) return sendError(res, 404, 'No such icon.');
       const png = Buffer.from(app.iconUrl.slice(app.iconUrl.indexOf(',') + 1), 'base64');
@@ -94,8 +98,8 @@ export function createAdminHandler(deps: AdminDeps, adminHost: string) {
     }
     const revoke = /^\/api\/devices\/([^/]+)\/revoke$/.exec(url.pathname);
     if (revoke !== null) {
-      const deviceId = decodeURIComponent(revoke[1] ?? '');
-      return deps.revoke(deviceId)
+      const deviceId = decodeSegment(revoke[1] ?? '');
+      return deviceId !== null && deps.revoke(deviceId)
         ? sendJson(res, 200, { ok: true })
         : sendError(res, 404, 'No such paired phone.');
     }
@@ -130,13 +134,8 @@ async function pushPhoneAppLayout(
     if (error instanceof HttpError) return sendError(res, error.status, error.message);
     return sendError(res, 400, 'The body is not JSON.');
   }
-  let deviceId: string;
-  try {
-    deviceId = decodeURIComponent(encodedDeviceId);
-  } catch {
-    return sendError(res, 404, 'No such paired phone.');
-  }
-  if (!deps.devices().some((device) => device.deviceId === deviceId)) {
+  const deviceId = decodeSegment(encodedDeviceId);
+  if (deviceId === null || !deps.devices().some((device) => device.deviceId === deviceId)) {
     return sendError(res, 404, 'No such paired phone.');
   }
   let sent: number;
@@ -160,7 +159,14 @@ function isSameSiteChange(req: IncomingMessage, host: string, token: string): bo
 
 function sendPage(res: ServerResponse, deps: AdminDeps): void {
   const nonce = randomBytes(16).toString('base64');
-  const html = PAGE.replaceAll('{{nonce}}', nonce).replace('{{token}}', deps.token);
+  const html = PAGE.replaceAll('{{nonce}}', nonce)
+    .replace('{{token}}', deps.token)
+    .replace('{{addresses}}', () => pairingSection(deps.phoneAddresses()))
+    .replace('{{advice}}', () =>
+      connectionAdvice(deps.deckPort())
+        .map((line) => `<li>${escapeHtml(line)}</li>`)
+        .join(''),
+    );
   res.writeHead(200, {
     'content-type': 'text/html; charset=utf-8',
     'cache-control': 'no-store',
@@ -169,6 +175,19 @@ function sendPage(res: ServerResponse, deps: AdminDeps): void {
     'referrer-policy': 'no-referrer',
   });
   res.end(html);
+}
+
+/** Each address as text to type and as a code to scan; both say the same. */
+function pairingSection(addresses: readonly string[]): string {
+  return addresses
+    .map((address) => {
+      const text = escapeHtml(address);
+      return (
+        `<figure class="pair" data-address="${text}">${pairCodeSvg(address, `Pairing code for ${address}`)}` +
+        `<figcaption>Enter <code class="deck-address">${text}</code> on the phone, or scan this code.</figcaption></figure>`
+      );
+    })
+    .join('');
 }
 
 // Everything the phone or its user typed is put in with textContent, never as markup.
@@ -187,8 +206,12 @@ const PAGE = `<!doctype html>
   main { max-width: 760px; margin: 0 auto; padding: 32px 20px 48px; }
   h1 { font-size: 22px; margin: 0 0 4px; }
   h2 { font-size: 13px; letter-spacing: .08em; text-transform: uppercase; color: var(--muted); margin: 32px 0 12px; }
-  .address { color: var(--muted); }
-  .address code { color: var(--text); font-size: 16px; }
+  .pairs { display: flex; gap: 16px; flex-wrap: wrap; margin-top: 16px; }
+  .pair { margin: 0; background: var(--card); border: 1px solid var(--line); border-radius: 12px; padding: 12px; max-width: 240px; }
+  .pair svg { display: block; width: 100%; height: auto; border-radius: 6px; }
+  .pair figcaption { color: var(--muted); margin-top: 8px; }
+  .pair code { color: var(--text); font-size: 16px; }
+  .advice { color: var(--muted); margin: 0; padding-left: 20px; }
   .card { background: var(--card); border: 1px solid var(--line); border-radius: 12px; padding: 16px 18px; margin-bottom: 12px;
           display: flex; gap: 16px; align-items: center; justify-content: space-between; flex-wrap: wrap; }
   .name { font-weight: 600; font-size: 16px; }
@@ -213,7 +236,9 @@ const PAGE = `<!doctype html>
 <body>
 <main>
   <h1>VEXA Deck host</h1>
-  <div class="address">Enter <code id="deck-address">…</code> on the phone.</div>
+  <div class="pairs">{{addresses}}</div>
+  <h2>If the phone cannot connect</h2>
+  <ul class="advice">{{advice}}</ul>
   <h2>Waiting for approval</h2>
   <p class="meta">Approve a phone only when the fingerprint here matches the one it shows.</p>
   <div id="pending"></div>
@@ -262,7 +287,6 @@ const PAGE = `<!doctype html>
   }
 
   function render(state) {
-    document.getElementById('deck-address').textContent = state.deckAddress;
     const pending = document.getElementById('pending');
     pending.replaceChildren();
     if (state.pending.length === 0) pending.append(el('div', 'empty', 'No phone is waiting.'));
@@ -271,7 +295,8 @@ const PAGE = `<!doctype html>
       card.dataset.sessionId = request.sessionId;
       const info = el('div');
       info.append(el('div', 'name', request.deviceName), el('div', 'meta', 'Device ' + request.deviceId),
-        el('div', 'fingerprint', request.fingerprint));
+        el('div', 'meta', 'From ' + request.client),
+        el('div', 'fingerprint', request.fingerprint.replace(/(.{4})(?=.)/g, '$1 ')));
       const actions = el('div', 'actions');
       const base = '/api/pairing/' + request.sessionId;
       actions.append(
@@ -289,7 +314,8 @@ const PAGE = `<!doctype html>
       const info = el('div');
       const name = el('div', 'name', device.name);
       if (device.connected) name.append(el('span', 'badge', 'connected'));
-      info.append(name, el('div', 'meta', 'Device ' + device.deviceId + ' · paired ' + new Date(device.pairedAt).toLocaleString()));
+      info.append(name, el('div', 'meta', 'Device ' + device.deviceId + (device.client ? ' · ' + device.client : '') +
+        ' · paired ' + new Date(device.pairedAt).toLocaleString()));
       const actions = el('div', 'actions');
       actions.append(button('Revoke', 'revoke', { deviceId: device.deviceId },
         () => act('/api/devices/' + encodeURIComponent(device.deviceId) + '/revoke', 'Revoke ' + device.name + '? It will have to pair again.')));

@@ -21,15 +21,21 @@ export const CLOSE_NORMAL = 1000;
 
 /** After the challenge, how long the phone has to authenticate. */
 export const AUTHENTICATE_TIMEOUT_MS = 15_000;
-/** Bounded like the phone's guard: emptied whole once it grows past this. */
-const NONCE_GUARD_LIMIT = 2000;
+/**
+ * Nonces are random, so none can be forgotten while the key lives: once this many are held the
+ * connection ends and the phone reconnects under a fresh key.
+ */
+export const NONCE_GUARD_LIMIT = 100_000;
 
 export type TransportKind = 'socket' | 'relay';
 
 export interface DeckTransport {
   readonly kind: TransportKind;
-  send(message: object): void;
+  /** `frameId` marks a live-view frame part, which a transport may drop for a newer frame. */
+  send(message: object, frameId?: number): void;
   close(code: number, reason: string): void;
+  /** False while the phone has not taken the last frame yet. */
+  readyForFrame(): boolean;
 }
 
 export interface SessionContext {
@@ -59,6 +65,7 @@ export class DeckSession {
   constructor(
     readonly transport: DeckTransport,
     private readonly context: SessionContext,
+    private readonly nonceLimit = NONCE_GUARD_LIMIT,
   ) {}
 
   get authenticated(): boolean {
@@ -94,10 +101,10 @@ export class DeckSession {
   }
 
   /** Seals and sends one event; false when the phone has not authenticated or has gone. */
-  send(event: JsonObject): boolean {
+  send(event: JsonObject, frameId?: number): boolean {
     if (this.phase !== 'open' || this.key === null) return false;
-    this.transport.send(sealMessage(event, this.key));
-    return true;
+    this.transport.send(sealMessage(event, this.key), frameId);
+    return this.phase === 'open';
   }
 
   close(code: number, reason: string): void {
@@ -172,8 +179,11 @@ export class DeckSession {
       this.close(CLOSE_PROTOCOL_ERROR, 'repeated or missing nonce');
       return;
     }
-    this.seenNonces.add(nonce);
-    if (this.seenNonces.size > NONCE_GUARD_LIMIT) this.seenNonces.clear();
+    if (this.seenNonces.size >= this.nonceLimit) {
+      this.context.log(`Closed device ${this.deviceId ?? '?'}: its replay guard is full; it will reconnect.`);
+      this.close(CLOSE_GOING_AWAY, 'replay guard full');
+      return;
+    }
     let command: JsonObject;
     try {
       command = openMessage(envelope, this.key);
@@ -182,6 +192,8 @@ export class DeckSession {
       this.close(CLOSE_PROTOCOL_ERROR, 'invalid encrypted message');
       return;
     }
+    // Only nonces that opened are kept: they are the phone's own, of a fixed size.
+    this.seenNonces.add(nonce);
     this.context.command(this, command);
   }
 

@@ -246,11 +246,13 @@ describe('commands and events', () => {
 
   it('streams JPEG frames in parts the phone accepts while the screen view is on', async () => {
     phone.send({ type: 'screen-view', action: 'start' });
-    expect(await phone.nextEvent()).toEqual({ type: 'command-result', ok: true });
+    // Host and phone share this process: the first frame's drawing can hold up even this answer.
+    expect(await phone.nextEvent(20_000)).toEqual({ type: 'command-result', ok: true });
     const parts = new Map<number, string>();
     let first: Json | undefined;
     while (first === undefined || parts.size < Number(first.total)) {
-      const event = await phone.eventOfType('screen-frame');
+      // Under jest's transform a frame takes far longer to draw than in Node, more so on a busy machine.
+      const event = await phone.eventOfType('screen-frame', 20_000);
       first ??= event;
       if (event.frameId !== first.frameId) continue;
       expect(Object.keys(event)).toEqual(['type', 'frameId', 'part', 'total', 'data']);
@@ -269,11 +271,11 @@ describe('commands and events', () => {
     expect(jpeg.subarray(-2).toString('hex')).toBe('ffd9');
 
     phone.send({ type: 'screen-view', action: 'stop' });
-    await phone.eventOfType('command-result');
+    await phone.eventOfType('command-result', 20_000);
     const settled = phone.frames.length;
     await sleep(600);
     expect(phone.frames.length).toBe(settled);
-  });
+  }, 30_000);
 
   it('reports a failed capture instead of frames', async () => {
     host.faults.screenCaptureFails = true;

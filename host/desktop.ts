@@ -1,3 +1,4 @@
+import { MAX_ICON_URL_CHARS } from './phoneLimits';
 import { isJsonObject, type JsonObject } from './wire';
 
 export interface DesktopState {
@@ -162,7 +163,6 @@ export const PHONE_APP_ID_PREFIX = 'phone-app:';
 /** The phone shows at most this many tiles of a page. */
 export const MAX_TILES_PER_PAGE = 10;
 export const MAX_PHONE_APP_TILES = 5 * MAX_TILES_PER_PAGE;
-const MAX_ICON_URL_LENGTH = 12_000;
 const PNG_DATA_URI = /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/;
 
 const text = (value: unknown): string | undefined =>
@@ -180,7 +180,7 @@ export function readPhoneApp(entry: unknown): PhoneApp | null {
   const label = text(entry.label) ?? text(entry.name) ?? id;
   const icon = [entry.iconUrl, entry.icon].find(
     (value): value is string =>
-      typeof value === 'string' && value.length <= MAX_ICON_URL_LENGTH && PNG_DATA_URI.test(value),
+      typeof value === 'string' && value.length <= MAX_ICON_URL_CHARS && PNG_DATA_URI.test(value),
   );
   return { id, label, ...(icon !== undefined ? { iconUrl: icon } : {}) };
 }

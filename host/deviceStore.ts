@@ -1,5 +1,4 @@
 import {
-  chmodSync,
   closeSync,
   fsyncSync,
   mkdirSync,
@@ -22,6 +21,8 @@ export interface PairedDevice {
   /** 64 hex characters; the only secret the host keeps. */
   token: string;
   pairedAt: number;
+  /** How it asked to pair, e.g. "app at 192.168.1.40"; absent for phones paired before. */
+  client?: string;
 }
 
 /** What may be shown about a paired phone: everything but its token. */
@@ -29,17 +30,19 @@ export interface PairedDeviceInfo {
   deviceId: string;
   name: string;
   pairedAt: number;
+  client?: string;
 }
 
 function parseDevice(value: unknown): PairedDevice | null {
   if (!isJsonObject(value)) return null;
-  const { deviceId, name, token, pairedAt } = value;
+  const { deviceId, name, token, pairedAt, client } = value;
   if (!isDeviceId(deviceId) || !isHexOf(token, 32)) return null;
   return {
     deviceId,
     name: typeof name === 'string' ? name : 'Phone',
     token: token.toLowerCase(),
     pairedAt: typeof pairedAt === 'number' ? pairedAt : 0,
+    ...(typeof client === 'string' ? { client } : {}),
   };
 }
 
@@ -58,8 +61,8 @@ export class DeviceStore {
     }
     const file = join(dataDir, PAIRED_DEVICES_FILE);
     this.file = file;
+    // Only folders made here get the private mode; an existing one keeps its own.
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    chmodSync(dataDir, 0o700);
     let text: string;
     try {
       text = readFileSync(file, 'utf8');
@@ -97,7 +100,12 @@ export class DeviceStore {
   }
 
   list(): PairedDeviceInfo[] {
-    return [...this.devices.values()].map(({ deviceId, name, pairedAt }) => ({ deviceId, name, pairedAt }));
+    return [...this.devices.values()].map(({ deviceId, name, pairedAt, client }) => ({
+      deviceId,
+      name,
+      pairedAt,
+      ...(client !== undefined ? { client } : {}),
+    }));
   }
 
   private save(): void {

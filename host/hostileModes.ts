@@ -6,16 +6,17 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { WebSocket } from 'ws';
+import { MAX_FRAME_PARTS, MAX_FRAME_PART_CHARS, MAX_ICON_URL_CHARS } from './phoneLimits';
 import { PROTOCOL_VERSION, type JsonObject } from './wire';
 
 export const HOSTILE_MODES = [
-  /** Whole frames of 48 parts of 9000 characters, back to back. */
+  /** Whole frames at the phone's part count and part size, back to back. */
   'frame-flood',
   /** Frame parts each of another frame id, newer and older ones mixed; no frame ever completes. */
   'frame-id-scatter',
   /** "layout" events of 500 pages of 11 tiles. */
   'huge-layout',
-  /** "app-icon" events at 12000 characters for every tile of a fresh deck, round after round. */
+  /** "app-icon" events at the phone's icon size for every tile of a fresh deck, round after round. */
   'icon-flood',
   /** Relay polls are held open and never answered. */
   'endless-poll',
@@ -42,12 +43,12 @@ export const GARBAGE_KINDS = [
 export type GarbageKind = (typeof GARBAGE_KINDS)[number];
 
 // The phone's limits, met exactly.
-export const HOSTILE_FRAME_PARTS = 48;
-export const HOSTILE_PART_CHARS = 9000;
+export const HOSTILE_FRAME_PARTS = MAX_FRAME_PARTS;
+export const HOSTILE_PART_CHARS = MAX_FRAME_PART_CHARS;
 export const HOSTILE_LAYOUT_PAGES = 500;
 /** One past the phone's tile limit, so it has to cut every page. */
 export const HOSTILE_TILES_PER_PAGE = 11;
-export const HOSTILE_ICON_CHARS = 12000;
+export const HOSTILE_ICON_CHARS = MAX_ICON_URL_CHARS;
 const ICON_PREFIX = 'data:image/png;base64,';
 
 /** Tile ids of a fresh deck's layout; the icon flood covers each of them. */
@@ -80,7 +81,7 @@ const CATALOG_APP_IDS = FRESH_DECK_TILE_IDS.slice(0, 10);
 /** The last event of "sealed-junk": once the phone shows it, all the junk before it was handled. */
 export const JUNK_DONE_ERROR = 'The hostile desktop finished sending junk.';
 
-/** Units each stream sends unless told otherwise: frames, batches of 48 parts, layouts, icon rounds. */
+/** Units each stream sends unless told otherwise: frames, batches of a frame's parts, layouts, icon rounds. */
 const DEFAULT_STREAM_COUNTS: Record<StreamMode, number> = {
   'frame-flood': 10_000,
   'frame-id-scatter': 10_000,

@@ -19,6 +19,8 @@ export function readBody(req: IncomingMessage, limitBytes: number): Promise<stri
       size += chunk.length;
       if (size > limitBytes) {
         failed = true;
+        // Nothing more of it is read; the 413 closes the connection.
+        req.pause();
         reject(new HttpError(413, 'The request body is too large.'));
         return;
       }
@@ -35,8 +37,11 @@ export function readBody(req: IncomingMessage, limitBytes: number): Promise<stri
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  sendJsonText(res, status, JSON.stringify(body));
+}
+
+export function sendJsonText(res: ServerResponse, status: number, text: string): void {
   if (res.headersSent || res.destroyed) return;
-  const text = JSON.stringify(body);
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),

@@ -1,11 +1,13 @@
-import { homedir, networkInterfaces } from 'node:os';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT, startDeckHost } from './deckHost';
 import { HOSTILE_MODES, type HostileMode } from './hostileModes';
 import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './screenFrames';
+import { busyPortMessage, connectionAdvice } from './startupText';
 
-const USAGE = `Usage: npm run host -- [options]
+const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev server)
+       npm run host -- [options]  (the host alone)
 
   --listen ADDRESS    address to serve phones on (default 0.0.0.0: every network)
   --port PORT         deck port (default ${DEFAULT_DECK_PORT})
@@ -16,6 +18,7 @@ const USAGE = `Usage: npm run host -- [options]
   --origin URL        also allow this web origin (repeatable)
   --fps N             live-view frames per second (default ${DEFAULT_SCREEN_FPS}, at most ${MAX_SCREEN_FPS})
   --hostile M,…       hostile desktop modes for testing the phone: ${HOSTILE_MODES.join(', ')}
+  --expo-port PORT    Expo dev server port, with npm start only (default 8081)
   --help              show this text`;
 
 function fail(message: string): never {
@@ -53,16 +56,6 @@ function stamp(line: string): void {
   console.log(`${new Date().toTimeString().slice(0, 8)}  ${line}`);
 }
 
-/** What to type on the phone: the phone's dialog takes "ip:port". */
-function phoneAddresses(listen: string, port: number): string[] {
-  if (listen !== '0.0.0.0') return [`${listen}:${port}`];
-  const found = Object.values(networkInterfaces())
-    .flatMap((entries) => entries ?? [])
-    .filter((entry) => entry.family === 'IPv4' && !entry.internal)
-    .map((entry) => `${entry.address}:${port}`);
-  return found.length > 0 ? found : [`127.0.0.2:${port} (no network found; this machine only)`];
-}
-
 async function main(): Promise<void> {
   let values;
   try {
@@ -90,10 +83,12 @@ async function main(): Promise<void> {
   }
   const listen = values.listen ?? '0.0.0.0';
   const dataDir = values['data-dir'] ?? join(homedir(), '.vexa-deck-host');
+  const deckPort = portArg(values.port, DEFAULT_DECK_PORT, '--port');
+  const adminPort = portArg(values['admin-port'], DEFAULT_ADMIN_PORT, '--admin-port');
   const host = await startDeckHost({
     host: listen,
-    port: portArg(values.port, DEFAULT_DECK_PORT, '--port'),
-    adminPort: portArg(values['admin-port'], DEFAULT_ADMIN_PORT, '--admin-port'),
+    port: deckPort,
+    adminPort,
     dataDir,
     approveAll: values['approve-all'] ?? false,
     failCommands: (values['fail-commands'] ?? '')
@@ -104,12 +99,21 @@ async function main(): Promise<void> {
     screenFps: fpsArg(values.fps),
     hostile: hostileArg(values.hostile),
     log: stamp,
+  }).catch((error: unknown) => {
+    const { code, port } = error as NodeJS.ErrnoException & { port?: number };
+    if (code !== 'EADDRINUSE') throw error;
+    console.error(
+      busyPortMessage(port ?? deckPort, port === adminPort && port !== deckPort ? 'admin' : 'deck'),
+    );
+    process.exit(1);
   });
 
   console.log('VEXA Deck host is running.');
-  for (const address of phoneAddresses(listen, host.port)) console.log(`  On the phone, enter:  ${address}`);
+  for (const address of host.phoneAddresses) console.log(`  On the phone, enter:  ${address}`);
   console.log(`  Approve phones at:    ${host.adminUrl}`);
   console.log(`  Paired phones kept in ${dataDir}`);
+  console.log('If the phone cannot connect:');
+  for (const line of connectionAdvice(host.port)) console.log(`  - ${line}`);
   console.log('Press Ctrl+C to stop.');
 
   let stopping = false;

@@ -1,11 +1,12 @@
 /** @jest-environment node */
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DeckHost } from './deckHost';
 import { PAIRED_DEVICES_FILE } from './deviceStore';
 import {
   SocketPhone,
+  adminToken,
   newDeviceId,
   newToken,
   pairingFingerprintOf,
@@ -22,13 +23,6 @@ const EXTRA_ORIGIN = 'http://127.0.0.2:19006';
 
 let host: DeckHost;
 afterEach(() => host?.stop());
-
-async function adminToken(adminUrl: string): Promise<string> {
-  const page = (await http(adminUrl)).text;
-  const match = /name="vexa-admin-token" content="([0-9a-f]{64})"/.exec(page);
-  if (match?.[1] === undefined) throw new Error('The admin page carries no token.');
-  return match[1];
-}
 
 describe('health and CORS', () => {
   beforeEach(async () => {
@@ -267,6 +261,14 @@ describe('paired devices on disk', () => {
     expect(host.devices().map((d) => d.deviceId)).toEqual([paired.deviceId]);
     const phone = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
     phone.close();
+  });
+
+  it('leaves the mode of a folder it did not make', async () => {
+    chmodSync(dir, 0o1777);
+    host = await startTestHost({ dataDir: dir });
+    host.addDevice(newDeviceId(), newToken());
+    expect(statSync(dir).mode & 0o7777).toBe(0o1777);
+    expect(statSync(join(dir, PAIRED_DEVICES_FILE)).mode & 0o777).toBe(0o600);
   });
 
   it('refuses to start over a corrupt file rather than forget every phone', async () => {

@@ -26,6 +26,8 @@ export interface PendingPairingInfo {
   sessionId: string;
   deviceId: string;
   deviceName: string;
+  /** What the host saw of the requester, e.g. "app at 192.168.1.40": every phone sends the same name. */
+  client: string;
   fingerprint: string;
   requestedAt: number;
   expiresAt: number;
@@ -57,7 +59,7 @@ export interface PairingDeskOptions {
   requestsPerMinute: number;
   now?: () => number;
   /** Stores a new token for the phone; called once per approval. */
-  issueToken: (deviceId: string, deviceName: string, token: Buffer) => void;
+  issueToken: (deviceId: string, deviceName: string, token: Buffer, client: string) => void;
 }
 
 /** Pairing requests from phones and their decisions, in memory only: an unanswered request simply lapses. */
@@ -70,7 +72,7 @@ export class PairingDesk {
     this.now = options.now ?? Date.now;
   }
 
-  submit(body: unknown): RequestOutcome {
+  submit(body: unknown, client = 'unknown client'): RequestOutcome {
     const now = this.now();
     this.sweep(now);
     // Every attempt counts, valid or not, so a flood cannot bypass the limit with bad bodies.
@@ -104,6 +106,7 @@ export class PairingDesk {
       sessionId,
       deviceId,
       deviceName: cleanDeviceName(deviceName),
+      client: cleanDeviceName(client),
       fingerprint: pairingFingerprint(phoneKey),
       requestedAt: now,
       expiresAt: now + this.options.ttlMs,
@@ -149,7 +152,7 @@ export class PairingDesk {
         request.deviceId,
         request.sessionId,
       );
-      this.options.issueToken(request.deviceId, request.deviceName, token);
+      this.options.issueToken(request.deviceId, request.deviceName, token, request.client);
     } finally {
       token.fill(0);
     }
@@ -204,6 +207,6 @@ function cleanDeviceName(value: unknown): string {
 }
 
 function infoOf(request: PairingRequest): PendingPairingInfo {
-  const { sessionId, deviceId, deviceName, fingerprint, requestedAt, expiresAt } = request;
-  return { sessionId, deviceId, deviceName, fingerprint, requestedAt, expiresAt };
+  const { sessionId, deviceId, deviceName, client, fingerprint, requestedAt, expiresAt } = request;
+  return { sessionId, deviceId, deviceName, client, fingerprint, requestedAt, expiresAt };
 }

@@ -1,12 +1,14 @@
 /** @jest-environment node */
 import type { DeckHost } from './deckHost';
+import type { DeckSession } from './deckSession';
+import { MAX_ENDED_RELAY_CLIENTS, MAX_RELAY_QUEUE_MESSAGES, RelayClient, RelayHub } from './relay';
 import {
+  RelayPhone,
   SocketPhone,
   answerChallenge,
   http,
   newDeviceId,
   newToken,
-  openAsPhone,
   sealAsPhone,
   startTestHost,
   type HttpReply,
@@ -22,50 +24,6 @@ async function start(options: Parameters<typeof startTestHost>[0] = {}) {
 }
 
 afterEach(() => host?.stop());
-
-/** The relay as the phone drives it: one poll at a time, one post per message. */
-class RelayPhone {
-  key: Buffer | null = null;
-  private constructor(
-    readonly base: string,
-    readonly clientId: string,
-  ) {}
-
-  static async open(address: string): Promise<RelayPhone> {
-    const reply = await http(`${address}/deck/relay`, { method: 'POST' });
-    if (reply.status !== 200) throw new Error(`Relay answered ${reply.status}`);
-    return new RelayPhone(`${address}/deck/relay`, String(reply.json().clientId));
-  }
-
-  poll(): Promise<HttpReply> {
-    return http(`${this.base}/${this.clientId}/poll`);
-  }
-
-  post(message: Json): Promise<HttpReply> {
-    return http(`${this.base}/${this.clientId}/message`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(message),
-    });
-  }
-
-  send(command: Json): Promise<HttpReply> {
-    return this.post(sealAsPhone(command, this.key!));
-  }
-
-  async nextEvent(): Promise<Json> {
-    const reply = await this.poll();
-    if (reply.status !== 200) throw new Error(`Poll answered ${reply.status}`);
-    return openAsPhone(reply.json().packet as Json, this.key!);
-  }
-
-  async authenticate(deviceId: string, token: string): Promise<HttpReply> {
-    const challenge = (await this.poll()).json().packet as Json;
-    const { authenticate, key } = answerChallenge(String(challenge.challenge), deviceId, token);
-    this.key = key;
-    return this.post(authenticate);
-  }
-}
 
 describe('relay', () => {
   it('carries the handshake, commands and events, and ends on DELETE', async () => {
@@ -187,5 +145,50 @@ describe('relay', () => {
     const held = phone.poll();
     setTimeout(() => host.revoke(paired.deviceId), 50);
     expect((await held).status).toBe(403);
+  });
+});
+
+describe('relay bounds', () => {
+  const hub = () =>
+    new RelayHub({
+      faults: { relayDisabled: false, relayRefused: false, relayDelayMs: 0, relayPollHoldMs: null },
+      refusal: () => null,
+      createSession: () => {
+        throw new Error('not used');
+      },
+      log: () => {},
+    });
+
+  it('drops the untaken parts of an older frame for a newer one, and nothing else', () => {
+    const relayHub = hub();
+    const client = new RelayClient('ab'.repeat(24), relayHub);
+    client.send({ part: 0 }, 1);
+    client.send({ event: 'state' });
+    client.send({ part: 1 }, 1);
+    expect(client.readyForFrame()).toBe(false);
+    client.send({ part: 0 }, 2);
+    expect(client.queuedMessages).toBe(2);
+    relayHub.stop();
+  });
+
+  it('ends a client that leaves too much untaken', () => {
+    const relayHub = hub();
+    const client = new RelayClient('cd'.repeat(24), relayHub);
+    const close = jest.fn((code: number) => client.close(code));
+    client.session = { close } as unknown as DeckSession;
+    for (let i = 0; i <= MAX_RELAY_QUEUE_MESSAGES; i += 1) client.send({ event: i });
+    expect(close).toHaveBeenCalledWith(1001, 'relay queue full');
+    expect(relayHub.endedStatus(client.id)).toBe(410);
+    expect(client.queuedMessages).toBe(0);
+    relayHub.stop();
+  });
+
+  it('remembers a bounded number of ended clients', () => {
+    const relayHub = hub();
+    for (let i = 0; i < MAX_ENDED_RELAY_CLIENTS + 50; i += 1) relayHub.markEnded(String(i), 410);
+    expect(relayHub.endedCount).toBe(MAX_ENDED_RELAY_CLIENTS);
+    expect(relayHub.endedStatus('0')).toBeNull();
+    expect(relayHub.endedStatus(String(MAX_ENDED_RELAY_CLIENTS + 49))).toBe(410);
+    relayHub.stop();
   });
 });

@@ -7,7 +7,8 @@ import {
   type DeckSession,
   type DeckTransport,
 } from './deckSession';
-import { HttpError, readBody, sendEmpty, sendError, sendJson } from './httpUtil';
+import { HttpError, readBody, sendEmpty, sendError, sendJson, sendJsonText } from './httpUtil';
+import { sendHttpError } from './requestGuard';
 import { isHexOf } from './wire';
 
 /** Under the phone's 25 s poll limit, with room for a slow network. */
@@ -16,6 +17,11 @@ export const RELAY_POLL_HOLD_MS = 20_000;
 export const RELAY_CLIENT_IDLE_MS = 45_000;
 export const MAX_RELAY_MESSAGE_BYTES = 2 * 1024 * 1024;
 const RELAY_ENDED_MEMORY_MS = 300_000;
+/** Ended ids are remembered for their 410 or 403; beyond this many the oldest are forgotten. */
+export const MAX_ENDED_RELAY_CLIENTS = 1024;
+/** A client that lets more than this wait untaken is ended; the phone reconnects. */
+export const MAX_RELAY_QUEUE_MESSAGES = 512;
+export const MAX_RELAY_QUEUE_CHARS = 8 * 1024 * 1024;
 const RELAY_SWEEP_INTERVAL_MS = 5_000;
 const CLIENT_ID_BYTES = 24;
 
@@ -35,10 +41,17 @@ export interface RelayFaults {
 
 export interface RelayHubDeps {
   faults: RelayFaults;
-  /** False when the host already serves its maximum number of phones. */
-  hasRoom(): boolean;
+  /** 503 when no new phone may start from that address now, else null. */
+  refusal(remoteAddress: string): number | null;
   /** Builds the session for a new client; the hub starts it once the client is registered. */
-  createSession(transport: DeckTransport): DeckSession;
+  createSession(transport: DeckTransport, remoteAddress: string): DeckSession;
+  log(line: string): void;
+}
+
+interface Queued {
+  /** The packet's JSON text, sent as it is. */
+  text: string;
+  frameId: number | undefined;
 }
 
 interface HeldPoll {
@@ -46,11 +59,12 @@ interface HeldPoll {
   timer: NodeJS.Timeout;
 }
 
-class RelayClient implements DeckTransport {
+export class RelayClient implements DeckTransport {
   readonly kind = 'relay' as const;
   session: DeckSession | null = null;
   lastSeen = Date.now();
-  private readonly queue: object[] = [];
+  private queue: Queued[] = [];
+  private queuedChars = 0;
   private held: HeldPoll | null = null;
 
   constructor(
@@ -62,18 +76,39 @@ class RelayClient implements DeckTransport {
     return this.held !== null;
   }
 
-  send(message: object): void {
+  send(message: object, frameId?: number): void {
     if (this.hub.endedStatus(this.id) !== null) return;
-    this.queue.push(message);
+    // Parts of an older frame still waiting are worth nothing once a newer frame starts.
+    if (frameId !== undefined && this.queue.some((item) => isOlderFrame(item, frameId))) {
+      this.queue = this.queue.filter((item) => !isOlderFrame(item, frameId));
+      this.queuedChars = this.queue.reduce((sum, item) => sum + item.text.length, 0);
+    }
+    const text = JSON.stringify(message);
+    this.queue.push({ text, frameId });
+    this.queuedChars += text.length;
+    if (this.queue.length > MAX_RELAY_QUEUE_MESSAGES || this.queuedChars > MAX_RELAY_QUEUE_CHARS) {
+      this.hub.log(`Ended relay client ${this.id.slice(0, 8)}: ${this.queue.length} messages left untaken.`);
+      this.session?.close(CLOSE_GOING_AWAY, 'relay queue full');
+      return;
+    }
     const held = this.takeHeld();
     if (held !== null) this.answerPoll(held);
+  }
+
+  readyForFrame(): boolean {
+    return !this.queue.some((item) => item.frameId !== undefined);
+  }
+
+  get queuedMessages(): number {
+    return this.queue.length;
   }
 
   close(code: number): void {
     // The relay has no close frame: a refused phone hears 403, any other end 410.
     const status = code === CLOSE_NOT_ACCEPTED ? STATUS_REFUSED : STATUS_EXPIRED;
     if (!this.hub.markEnded(this.id, status)) return;
-    this.queue.length = 0;
+    this.queue = [];
+    this.queuedChars = 0;
     const held = this.takeHeld();
     if (held !== null) this.hub.reply(held, () => sendEmpty(held, status));
   }
@@ -104,8 +139,10 @@ class RelayClient implements DeckTransport {
   }
 
   private answerPoll(res: ServerResponse): void {
-    const packet = this.queue.shift();
-    this.hub.reply(res, () => sendJson(res, 200, { packet }));
+    const item = this.queue.shift();
+    if (item === undefined) return this.hub.reply(res, () => sendEmpty(res, 204));
+    this.queuedChars -= item.text.length;
+    this.hub.reply(res, () => sendJsonText(res, 200, `{"packet":${item.text}}`));
   }
 
   private takeHeld(): ServerResponse | null {
@@ -115,6 +152,10 @@ class RelayClient implements DeckTransport {
     this.held = null;
     return held.res;
   }
+}
+
+function isOlderFrame(item: Queued, frameId: number): boolean {
+  return item.frameId !== undefined && item.frameId !== frameId;
 }
 
 /** The HTTP long-poll stand-in for the WebSocket: same handshake, same sealed messages. */
@@ -132,15 +173,25 @@ export class RelayHub {
     return this.clients.size;
   }
 
+  /** Untaken messages per live client, for tests of the queue's bounds. */
+  queueSizes(): number[] {
+    return [...this.clients.values()].map((client) => client.queuedMessages);
+  }
+
+  get endedCount(): number {
+    return this.ended.size;
+  }
+
+  log(line: string): void {
+    this.deps.log(line);
+  }
+
   /** `rest` is the path after "/deck/relay", split at "/". */
   async handle(req: IncomingMessage, res: ServerResponse, rest: string[]): Promise<void> {
-    const { faults } = this.deps;
-    if (faults.relayDisabled) return this.reply(res, () => sendError(res, 404, 'Not found.'));
-    if (faults.relayRefused) return this.reply(res, () => sendError(res, STATUS_REFUSED, 'Relay refused.'));
     const method = req.method ?? 'GET';
     if (rest.length === 0) {
       if (method !== 'POST') return sendError(res, 405, 'Method not allowed.');
-      return this.open(res);
+      return this.open(req, res);
     }
     const [clientId, action, ...extra] = rest;
     if (clientId === undefined || !isHexOf(clientId, CLIENT_ID_BYTES) || extra.length > 0) {
@@ -169,11 +220,8 @@ export class RelayHub {
     try {
       text = await readBody(req, MAX_RELAY_MESSAGE_BYTES);
     } catch (error) {
-      return sendError(
-        res,
-        error instanceof HttpError ? error.status : 400,
-        'The message could not be read.',
-      );
+      if (error instanceof HttpError) return sendHttpError(req, res, error);
+      return sendError(res, 400, 'The message could not be read.');
     }
     client.session?.receive(text);
     const after = this.endedStatus(id);
@@ -202,6 +250,10 @@ export class RelayHub {
     if (this.ended.has(id)) return false;
     this.ended.set(id, { status, at: Date.now() });
     this.clients.delete(id);
+    for (const oldest of this.ended.keys()) {
+      if (this.ended.size <= MAX_ENDED_RELAY_CLIENTS) break;
+      this.ended.delete(oldest);
+    }
     return true;
   }
 
@@ -215,16 +267,18 @@ export class RelayHub {
     else write();
   }
 
-  private open(res: ServerResponse): void {
-    if (!this.deps.hasRoom()) {
+  private open(req: IncomingMessage, res: ServerResponse): void {
+    const remoteAddress = req.socket.remoteAddress ?? '';
+    const refusal = this.deps.refusal(remoteAddress);
+    if (refusal !== null) {
       return this.reply(res, () =>
-        sendError(res, 503, 'The desktop already serves its maximum number of phones.'),
+        sendError(res, refusal, 'The desktop already serves its maximum number of phones.'),
       );
     }
     const id = randomBytes(CLIENT_ID_BYTES).toString('hex');
     const client = new RelayClient(id, this);
     this.clients.set(id, client);
-    client.session = this.deps.createSession(client);
+    client.session = this.deps.createSession(client, remoteAddress);
     this.reply(res, () => sendJson(res, 200, { clientId: id }));
     // The challenge waits in the queue for the first poll.
     client.session.start();

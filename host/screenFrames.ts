@@ -5,15 +5,16 @@
  * these frames with jpeg-js, an independent decoder.
  */
 
+import { MAX_FRAME_PARTS, MAX_FRAME_PART_CHARS } from './phoneLimits';
+
+export { MAX_FRAME_PARTS, MAX_FRAME_PART_CHARS };
+
 export const SCREEN_FRAME_WIDTH = 1280;
 export const SCREEN_FRAME_HEIGHT = 720;
 export const DEFAULT_SCREEN_FPS = 15;
 export const MAX_SCREEN_FPS = 60;
 /** Synthetic frames come out near 60 KB at this quality, far below the phone's limit. */
 export const SCREEN_FRAME_QUALITY = 80;
-/** The phone's limits: at most 48 parts of at most 9000 Base64 characters. */
-export const MAX_FRAME_PART_CHARS = 9000;
-export const MAX_FRAME_PARTS = 48;
 
 export function screenFrameIntervalMs(fps: number): number {
   if (!Number.isFinite(fps) || fps <= 0 || fps > MAX_SCREEN_FPS) {

@@ -130,8 +130,12 @@ export class SocketPhone {
     });
   }
 
-  static open(address: string): Promise<SocketPhone> {
-    const ws = new WebSocket(`${address.replace('http://', 'ws://')}/deck`);
+  /** `localAddress` opens it from another loopback address; `headers` go with the upgrade. */
+  static open(
+    address: string,
+    options: { localAddress?: string; headers?: Record<string, string> } = {},
+  ): Promise<SocketPhone> {
+    const ws = new WebSocket(`${address.replace('http://', 'ws://')}/deck`, options);
     const phone = new SocketPhone(ws);
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(phone));
@@ -270,10 +274,62 @@ export async function requestPairing(address: string, deviceId = newDeviceId()):
   };
 }
 
+/** The per-run token the admin page embeds, which every change must echo. */
+export async function adminToken(adminUrl: string): Promise<string> {
+  const page = (await http(adminUrl)).text;
+  const match = /name="vexa-admin-token" content="([0-9a-f]{64})"/.exec(page);
+  if (match?.[1] === undefined) throw new Error('The admin page has no token.');
+  return match[1];
+}
+
 export function pollPairing(address: string, sessionId: string): Promise<HttpReply> {
   return http(`${address}/pairing/session/${sessionId}`);
 }
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The relay as the phone drives it: one poll at a time, one post per message. */
+export class RelayPhone {
+  key: Buffer | null = null;
+  private constructor(
+    readonly base: string,
+    readonly clientId: string,
+  ) {}
+
+  static async open(address: string): Promise<RelayPhone> {
+    const reply = await http(`${address}/deck/relay`, { method: 'POST' });
+    if (reply.status !== 200) throw new Error(`Relay answered ${reply.status}`);
+    return new RelayPhone(`${address}/deck/relay`, String(reply.json().clientId));
+  }
+
+  poll(): Promise<HttpReply> {
+    return http(`${this.base}/${this.clientId}/poll`);
+  }
+
+  post(message: Json): Promise<HttpReply> {
+    return http(`${this.base}/${this.clientId}/message`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(message),
+    });
+  }
+
+  send(command: Json): Promise<HttpReply> {
+    return this.post(sealAsPhone(command, this.key!));
+  }
+
+  async nextEvent(): Promise<Json> {
+    const reply = await this.poll();
+    if (reply.status !== 200) throw new Error(`Poll answered ${reply.status}`);
+    return openAsPhone(reply.json().packet as Json, this.key!);
+  }
+
+  async authenticate(deviceId: string, token: string): Promise<HttpReply> {
+    const challenge = (await this.poll()).json().packet as Json;
+    const { authenticate, key } = answerChallenge(String(challenge.challenge), deviceId, token);
+    this.key = key;
+    return this.post(authenticate);
+  }
 }

@@ -18,6 +18,8 @@ const SKIPPED = new Set([
   '.host-data',
   'coverage',
 ]);
+// The scheme of the pairing links behind the admin page's QR codes.
+const PAIRING_SCHEME = 'vexadeck';
 const DROPPED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
@@ -103,6 +105,22 @@ async function checkGenerated(project) {
   check(
     !FIXED_ORIENTATIONS.has(orientation),
     `the activity leaves the orientation to the app (${orientation})`,
+  );
+
+  check(
+    (activity?.['intent-filter'] ?? []).some(
+      (filter) =>
+        (filter.action ?? []).some((action) => name(action) === 'android.intent.action.VIEW') &&
+        (filter.data ?? []).some((data) => data.$['android:scheme'] === PAIRING_SCHEME),
+    ),
+    `the activity opens ${PAIRING_SCHEME}:// pairing links`,
+  );
+  check(
+    permissions.some((p) => name(p) === 'android.permission.CAMERA') &&
+      !permissions.some(
+        (p) => name(p) === 'android.permission.RECORD_AUDIO' && p.$['tools:node'] !== 'remove',
+      ),
+    'the manifest asks for the camera (QR pairing) and not the microphone',
   );
 
   const colors = fs.readFileSync(path.join(main, 'res', 'values', 'colors.xml'), 'utf8');

@@ -1,10 +1,12 @@
 // `npm start`: the reference Deck host and the Expo dev server side by side. Ctrl+C stops both.
 const { spawn } = require('node:child_process');
+const net = require('node:net');
 const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
 const bin = (name) =>
   path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
+const DEFAULT_EXPO_PORT = 8081;
 const children = [];
 let stopping = false;
 
@@ -26,17 +28,62 @@ function run(name, command, args, env = {}) {
   children.push(child);
 }
 
-run('The Deck host', bin('tsx'), [
-  'host/main.ts',
-  '--data-dir',
-  path.join(root, '.host-data'),
-  ...process.argv.slice(2),
-]);
-// With expo-dev-client installed, `expo start` would serve development builds only: keep Expo Go
-// the default, and serve a development build when VEXA_DEV_CLIENT is set.
-const expoArgs = ['start', process.env.VEXA_DEV_CLIENT ? '--dev-client' : '--go'];
-if (process.env.EXPO_OFFLINE) expoArgs.push('--offline');
-run('The Expo dev server', bin('expo'), expoArgs);
+/** `--expo-port N` is ours, for the Expo dev server; every other argument goes to the host. */
+function splitArgs(args) {
+  const host = [];
+  let expoPort = DEFAULT_EXPO_PORT;
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i];
+    if (arg === '--expo-port' || arg.startsWith('--expo-port=')) {
+      const value = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : args[++i];
+      if (!/^\d+$/.test(value ?? '') || Number(value) < 1 || Number(value) > 65535) {
+        console.error('--expo-port must be a port number from 1 to 65535.');
+        process.exit(2);
+      }
+      expoPort = Number(value);
+    } else {
+      host.push(arg);
+    }
+  }
+  return { host, expoPort };
+}
+
+/** Resolves to true when nothing listens on the port on any interface, as Expo will listen. */
+function portIsFree(port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, () => probe.close(() => resolve(true)));
+  });
+}
+
+async function main() {
+  const args = splitArgs(process.argv.slice(2));
+  if (!(await portIsFree(args.expoPort))) {
+    console.error(
+      `Port ${args.expoPort}, for the Expo dev server, is already in use, probably by another Expo dev ` +
+        `server (or another \`npm start\`); stop that one, or start on another with \`npm start -- --expo-port N\`.`,
+    );
+    process.exit(1);
+  }
+  run('The Deck host', bin('tsx'), [
+    'host/main.ts',
+    '--data-dir',
+    path.join(root, '.host-data'),
+    ...args.host,
+  ]);
+  // With expo-dev-client installed, `expo start` would serve development builds only: keep Expo Go
+  // the default, and serve a development build when VEXA_DEV_CLIENT is set.
+  const expoArgs = [
+    'start',
+    process.env.VEXA_DEV_CLIENT ? '--dev-client' : '--go',
+    '--port',
+    String(args.expoPort),
+  ];
+  if (process.env.EXPO_OFFLINE) expoArgs.push('--offline');
+  run('The Expo dev server', bin('expo'), expoArgs);
+}
 
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
+main();

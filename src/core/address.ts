@@ -8,10 +8,10 @@ export const DEFAULT_DESKTOP_PORT = 47832;
 const MAX_PORT = 65535;
 const MAX_IPV4_PART = 255;
 
-const ENTER_ADDRESS = 'Enter the local IPv4 address shown in VEXA Deck on your PC.';
-const NOT_LOCALHOST = 'Enter the desktop’s local IPv4 address, not localhost.';
-const NOT_IPV4 = 'Enter the desktop’s IPv4 address, for example 192.168.1.5.';
-const INVALID_PORT = 'Enter a valid desktop port from 1 to 65535.';
+export const ENTER_ADDRESS = 'Enter the local IPv4 address shown in VEXA Deck on your PC.';
+export const NOT_LOCALHOST = 'Enter the desktop’s local IPv4 address, not localhost.';
+export const NOT_IPV4 = 'Enter the desktop’s IPv4 address, for example 192.168.1.5.';
+export const INVALID_PORT = 'Enter a valid desktop port from 1 to 65535.';
 
 // The phone itself, which the deck can never reach the desktop at.
 const SELF_HOSTS = new Set(['localhost', '127.0.0.1', '0.0.0.0']);

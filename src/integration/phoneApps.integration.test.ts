@@ -1,13 +1,13 @@
 /** @jest-environment node */
 // The phone-app round trip with the reference host, in the entry form of the Android module:
 // list → desktop admin page → pushed "phone-app:{package}" tile → launchApp(package).
-import { WebSocket } from 'ws';
 
 import { DeckController } from '../root/controller';
 import type { DeckTile } from '../core/types';
-import type { InstalledAppsModule, PlatformSocket } from '../platform/types';
+import type { InstalledAppsModule } from '../platform/types';
 import { createFakePlatform } from '../test/fakePlatform';
 import { nodeFetch } from '../test/nodeFetch';
+import { nodeSocketFactory } from '../test/nodeSocket';
 import { startDeckHost, type DeckHost } from '../../host/deckHost';
 
 const DEVICE = { deviceId: '6f1c2b3a-0d4e-4f5a-8b6c-7d8e9f0a1b2c', token: '5d'.repeat(32) };
@@ -49,7 +49,7 @@ it('lists the module’s apps on the admin page and opens a pushed phone-app til
   const launchApp = jest.fn<Promise<unknown>, [string]>(async () => null);
   const installedApps: InstalledAppsModule = { getInstalledApps: async () => ENTRIES, launchApp };
   const platform = createFakePlatform({ installedApps });
-  platform.webSocket = { open: (url: string) => new WebSocket(url) as unknown as PlatformSocket } as never;
+  platform.webSocket = nodeSocketFactory() as never;
   controller = new DeckController(platform);
   controller.start();
   controller.session.connectDesktop({ address: desktop.address, ...DEVICE });

@@ -1,12 +1,15 @@
 import { createAlerts } from './alerts';
 import { createAppLifecycle } from './appState';
 import { createBackButton } from './backButton';
+import { createQrCamera } from './camera';
 import { nobleCrypto } from './crypto';
 import { createHaptics } from './haptics';
 import { createHttpFetch } from './http';
 import { findInstalledAppsModule } from './installedApps';
 import { createKeyValueStore } from './keyValueStore';
+import { createIncomingLinks } from './links';
 import { createLog } from './log';
+import { createNetworkInfo } from './network';
 import { createOrientationLock } from './orientation';
 import { createRandomSource } from './random';
 import { createReduceMotionSetting } from './reduceMotion';
@@ -35,6 +38,9 @@ export function createPlatform(): Platform {
     haptics: createHaptics(),
     installedApps: findInstalledAppsModule(),
     clock: { now: () => Date.now() },
+    network: createNetworkInfo(),
+    links: createIncomingLinks(),
+    camera: createQrCamera(),
     log: createLog(),
     touchGuard: createTouchGuard(),
   } satisfies Platform;

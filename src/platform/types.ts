@@ -1,6 +1,8 @@
 // The device facilities the deck relies on. Logic receives a `Platform` and never imports
 // Expo or React Native device modules itself, so tests can hand in a fake one.
 
+import type { ComponentType } from 'react';
+
 export type Unsubscribe = () => void;
 
 /** Secure key-value store of texts (device credential, device id). */
@@ -119,6 +121,44 @@ export interface InstalledAppsModule {
   launchApp(packageName: string): Promise<unknown>;
 }
 
+/** How the phone reaches the network: Wi-Fi, a cable, mobile data, a VPN, or nothing. */
+export type PhoneNetworkKind = 'wifi' | 'ethernet' | 'cellular' | 'vpn' | 'none' | 'other';
+
+export interface PhoneNetwork {
+  kind: PhoneNetworkKind;
+  /** The phone's own IPv4 address in dotted decimal, or null when it has none it can name. */
+  ipv4: string | null;
+}
+
+export interface NetworkInfo {
+  /** Null where the platform cannot tell (a browser). */
+  read(): Promise<PhoneNetwork | null>;
+}
+
+/** Links that open the app (a scanned code handed over by the camera app, another app). */
+export interface IncomingLinks {
+  /** The link the app was opened with, or null. */
+  initial(): Promise<string | null>;
+  /** Links that arrive while the app runs. */
+  onLink(listener: (link: string) => void): Unsubscribe;
+}
+
+/** 'blocked': refused for good; only the system settings can grant it now. */
+export type CameraPermission = 'granted' | 'denied' | 'blocked';
+
+export interface QrScannerViewProps {
+  /** The text of each QR code seen; the same code may be reported again. */
+  onScan(text: string): void;
+}
+
+export interface QrCamera {
+  /** False where this build has no scanner (a browser). */
+  readonly available: boolean;
+  requestPermission(): Promise<CameraPermission>;
+  /** The back camera's preview, reporting QR codes only. Mounted only while scanning. */
+  readonly Scanner: ComponentType<QrScannerViewProps>;
+}
+
 export interface Clock {
   now(): number;
 }
@@ -147,6 +187,9 @@ export interface Platform {
   /** Looked up once when the platform is built; null when this install lacks the module. */
   installedApps: InstalledAppsModule | null;
   clock: Clock;
+  network: NetworkInfo;
+  links: IncomingLinks;
+  camera: QrCamera;
   /** A maintainer's note at a failure the app absorbs; never given a secret. */
   log(tag: string, detail: string): void;
   touchGuard: TouchGuard;

@@ -14,6 +14,7 @@ import { createSession, type LinkFactory, type Session } from '../core/session';
 import type { DeckCommand, DeckLink, DeckTile, SessionKey } from '../core/types';
 import { createPageStore, type PageStore } from '../deck/pageStore';
 import { createPairing } from '../pairing/pairing';
+import { createPairingAssist, type PairingAssist } from '../pairing/pairingAssist';
 import { createPhoneApps, type PhoneApps } from '../phoneapps';
 import { createDisplayPreferences, type DisplayPreferences } from '../screens/displayPreferences';
 import { createLiveView, type LiveView } from '../screens/liveView';
@@ -59,6 +60,7 @@ export class DeckController {
   readonly applyDeckEvent = createEventDispatcher(this);
   readonly pageStore: PageStore;
   readonly pairWithIp: () => Promise<void>;
+  readonly pairingAssist: PairingAssist;
   readonly touchpad: Touchpad;
   readonly pageSwipe: PageSwipe;
   readonly keyRepeat: KeyRepeat;
@@ -111,6 +113,14 @@ export class DeckController {
       connectDesktop: (credential) => this.session.connectDesktop(credential),
       isAlive: () => this.alive,
     }).pairWithIp;
+    this.pairingAssist = createPairingAssist({
+      platform,
+      store: this.store,
+      setState: (partial) => this.setState(partial),
+      openPairing: () => this.openPairing(),
+      pairWithIp: () => this.pairWithIp(),
+      isAlive: () => this.alive,
+    });
     this.ops = this.createOps();
   }
 
@@ -133,6 +143,7 @@ export class DeckController {
       pairWithIp: () => this.pairWithIp(),
       reconnectSavedDevice: () => this.session.reconnectSavedDevice(),
       disconnectDesktop: () => this.session.disconnectDesktop(),
+      pairingAssist: this.pairingAssist,
 
       showControls: () => this.setState({ controlsDialogVisible: true }),
       closeControls: () => this.setState({ controlsDialogVisible: false }),
@@ -207,6 +218,7 @@ export class DeckController {
     this.teardown.push(this.session.registerForegroundListener());
     this.teardown.push(this.phoneApps.register());
     this.teardown.push(this.liveView.register());
+    this.teardown.push(this.pairingAssist.register());
   }
 
   /** Also for a controller that was never started: a link opened without `start` is closed too. */

@@ -8,6 +8,7 @@ import type { Touchpad } from '../controls/touchpad';
 import type { VolumeControl } from '../controls/volume';
 import type { DeckCommand, DeckTile, WindowAction } from '../core/types';
 import type { CatalogApp } from '../deck/catalog';
+import type { PairingAssistOps } from '../pairing/pairingAssist';
 import type { FrameSinks } from '../screens/liveView';
 import type { DeckAnimatedValues, DeckState, Orientation } from './deckState';
 
@@ -20,6 +21,8 @@ export interface DeckOps {
   pairWithIp(): Promise<void>;
   reconnectSavedDevice(): Promise<void>;
   disconnectDesktop(): void;
+  /** Scan QR code and Check connection, around the pairing dialog. */
+  readonly pairingAssist: PairingAssistOps;
 
   showControls(): void;
   closeControls(): void;

@@ -1,8 +1,11 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
+import { normalizeDesktopAddress } from '../core/address';
 import type { ScreenDeps } from '../root/deckOps';
 import { colors, DialogShell, monospaceFont } from '../theme';
+import { ConnectionCheckPanel } from './ConnectionCheckPanel';
+import { QrScanner } from './QrScanner';
 
 export interface PairingDialogProps {
   deck: Pick<ScreenDeps, 'store' | 'ops'>;
@@ -18,6 +21,9 @@ export function PairingDialog({ deck }: PairingDialogProps) {
   const errorMessage = useStore(deck.store, (s) => s.errorMessage);
 
   const canConnect = !busy && addressInput.trim() !== '';
+  const assist = deck.ops.pairingAssist;
+  // Offered once an attempt failed at an address that could be checked at all.
+  const offerCheck = !busy && errorMessage !== '' && isDesktopAddress(addressInput);
 
   // Reads the store rather than the render's value, so a press racing a busy change is still refused.
   const close = () => {
@@ -63,6 +69,7 @@ export function PairingDialog({ deck }: PairingDialogProps) {
         cursorColor={colors.accent}
         style={[styles.input, busy && styles.inputLocked]}
       />
+      <QrScanner assist={assist} busy={busy} />
 
       <View style={styles.helpCard}>
         <Text style={styles.helpTitle}>Find it on your Windows PC</Text>
@@ -95,6 +102,11 @@ export function PairingDialog({ deck }: PairingDialogProps) {
           {errorMessage}
         </Text>
       )}
+      <ConnectionCheckPanel
+        assist={assist}
+        offer={offerCheck}
+        onCheck={() => void assist.checkTypedAddress()}
+      />
 
       <Text style={styles.hint}>
         VEXA OS must be open on the PC. Approve this phone on the desktop when prompted. Your IP is used only
@@ -112,6 +124,15 @@ export function PairingDialog({ deck }: PairingDialogProps) {
       </View>
     </DialogShell>
   );
+}
+
+function isDesktopAddress(text: string): boolean {
+  try {
+    normalizeDesktopAddress(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 interface DialogButtonProps {

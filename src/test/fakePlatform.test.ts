@@ -198,7 +198,13 @@ describe('fake lifecycle, alerts, orientation and clock', () => {
     const stopMotion = fake.reduceMotion.onChange((enabled) => motion.push(enabled));
     const socket = fake.webSocket.open('ws://h/deck');
     socket.onclose = () => undefined;
-    expect(fake.listenerBreakdown()).toEqual({ appState: 1, backButton: 2, reduceMotion: 1, sockets: 1 });
+    expect(fake.listenerBreakdown()).toEqual({
+      appState: 1,
+      backButton: 2,
+      reduceMotion: 1,
+      sockets: 1,
+      links: 0,
+    });
 
     fake.setAppState('background');
     fake.setAppState('background');

@@ -1,6 +1,14 @@
 // An in-memory `Platform` with controls, for tests of everything above the platform layer.
 
 import { nobleCrypto } from '../platform/crypto';
+import {
+  createFakeCamera,
+  createFakeLinks,
+  createFakeNetwork,
+  type FakeCamera,
+  type FakeLinks,
+  type FakeNetwork,
+} from './fakeNetworkAndCamera';
 import { createSerialQueue } from '../platform/serialQueue';
 import type {
   AlertButton,
@@ -602,6 +610,9 @@ export interface FakePlatform extends Platform {
   clock: FakeClock;
   /** Every `log` call, oldest first. */
   logs: LogEntry[];
+  network: FakeNetwork;
+  links: FakeLinks;
+  camera: FakeCamera;
   touchGuard: FakeTouchGuard;
   /** Changes the app state and, when it differs, tells the listeners (as AppState does). */
   setAppState(state: AppStateStatus): void;
@@ -611,7 +622,13 @@ export interface FakePlatform extends Platform {
   pressBack(): boolean;
   /** App-state, back-button and reduce-motion subscriptions not yet removed, plus unclosed sockets with handlers. */
   listenerCount(): number;
-  listenerBreakdown(): { appState: number; backButton: number; reduceMotion: number; sockets: number };
+  listenerBreakdown(): {
+    appState: number;
+    backButton: number;
+    reduceMotion: number;
+    sockets: number;
+    links: number;
+  };
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -623,6 +640,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const appStateListeners = new Set<{ listener: (state: AppStateStatus) => void }>();
   const backListeners: { listener: () => boolean }[] = [];
   const logs: LogEntry[] = [];
+  const links = createFakeLinks();
   let appState: AppStateStatus = options.appState ?? 'active';
   const reduceMotionListeners = new Set<{ listener: (enabled: boolean) => void }>();
   let reduceMotion = options.reduceMotion ?? false;
@@ -678,6 +696,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     backButton: backListeners.length,
     reduceMotion: reduceMotionListeners.size,
     sockets: sockets.filter((socket) => socket.isLive()).length,
+    links: links.listenerCount(),
   });
 
   return {
@@ -703,6 +722,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     installedApps: options.installedApps ?? null,
     clock: createFakeClock(options.clock ?? FAKE_EPOCH_MS),
     logs,
+    network: createFakeNetwork(),
+    links,
+    camera: createFakeCamera(),
     log: (tag, detail) => {
       logs.push({ tag, detail });
     },
@@ -725,7 +747,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     listenerCount: () => {
       const counts = listenerBreakdown();
-      return counts.appState + counts.backButton + counts.reduceMotion + counts.sockets;
+      return counts.appState + counts.backButton + counts.reduceMotion + counts.sockets + counts.links;
     },
     listenerBreakdown,
   };

@@ -54,6 +54,8 @@ export const colors = {
   connectedSoft: alpha(GREEN, 0.07),
   connectedBorder: alpha(GREEN, 0.28),
 
+  /** A finding that may or may not be the cause. */
+  warning: '#f3c462',
   danger: '#ff7a7a',
   /** A destructive choice in an alert. */
   dangerStrong: '#ff5c5c',

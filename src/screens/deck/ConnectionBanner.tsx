@@ -14,6 +14,11 @@ export function ConnectionBanner({ deck }: { deck: ScreenDeps }) {
   const connected = useStore(deck.store, (state) => state.connected);
   const reconnecting = useStore(deck.store, (state) => state.reconnecting);
   const hasSavedPairing = useStore(deck.store, (state) => state.hasSavedPairing);
+  // A failed or retried connection to the saved desktop can be checked.
+  const offerCheck = useStore(
+    deck.store,
+    (state) => state.activeCredential !== null && (state.errorMessage !== '' || state.reconnecting),
+  );
   const { title, detail } = bannerText(connected, reconnecting);
 
   return (
@@ -31,6 +36,9 @@ export function ConnectionBanner({ deck }: { deck: ScreenDeps }) {
         <View style={styles.actions}>
           {hasSavedPairing && (
             <BannerAction text="RECONNECT" onPress={() => void deck.ops.reconnectSavedDevice()} />
+          )}
+          {hasSavedPairing && offerCheck && (
+            <BannerAction text="CHECK CONNECTION" onPress={deck.ops.pairingAssist.checkSavedConnection} />
           )}
           <BannerAction text="ENTER DESKTOP IP" primary onPress={deck.ops.openPairing} />
         </View>

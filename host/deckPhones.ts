@@ -1,0 +1,223 @@
+import { CommandLog } from './commandLog';
+import type { ConnectionSlots } from './connectionSlots';
+import { CLOSE_GOING_AWAY, type DeckSession, type TransportKind } from './deckSession';
+import {
+  MAX_PHONE_APP_TILES,
+  MAX_TILES_PER_PAGE,
+  applyCommand,
+  describeCommand,
+  phoneAppLayout,
+  readPhoneApps,
+  stateRecord,
+  type CommandOutcome,
+  type DesktopState,
+  type PhoneApp,
+} from './desktop';
+import { CatalogAssembler } from './phoneAppCatalog';
+import { ScreenStream } from './screenStream';
+import type { JsonObject } from './wire';
+
+export interface CommandSource {
+  deviceId: string;
+  transport: TransportKind;
+}
+
+export interface ConnectionInfo {
+  deviceId: string;
+  transport: TransportKind;
+}
+
+export interface ScreenFrameInfo {
+  deviceId: string;
+  frameId: number;
+}
+
+export interface DeckPhonesDeps {
+  state: DesktopState;
+  /** Pages sent with "connected" and before pushed phone-app pages. */
+  layout: readonly JsonObject[] | undefined;
+  screenFps: number;
+  slots: ConnectionSlots<DeckSession>;
+  deviceLabel(deviceId: string | null): string;
+  log(line: string): void;
+  commandReceived(command: JsonObject, source: CommandSource): void;
+  connected(connection: ConnectionInfo): void;
+  frameSent(frame: ScreenFrameInfo): void;
+}
+
+/** Hooks the test switches attach; the plain host has none. */
+export interface DeckPhonesHooks {
+  /** An outcome that replaces carrying the command out, or null. */
+  commandOverride(command: JsonObject): CommandOutcome | null;
+  /** True when the screen cannot be captured. */
+  screenFails(): boolean;
+  authenticated(session: DeckSession): void;
+}
+
+const NO_HOOKS: DeckPhonesHooks = {
+  commandOverride: () => null,
+  screenFails: () => false,
+  authenticated: () => {},
+};
+
+/** What the host keeps for one authenticated phone. */
+interface Phone {
+  screen: ScreenStream;
+  catalog: CatalogAssembler;
+}
+
+/** The authenticated phones: their commands, live views and app lists. */
+export class DeckPhones {
+  hooks: DeckPhonesHooks = NO_HOOKS;
+  readonly commandLog = new CommandLog();
+  /** The phone-app list each device last sent in full. */
+  readonly phoneApps = new Map<string, unknown[]>();
+  private readonly phones = new Map<DeckSession, Phone>();
+  private nextFrameId = 1;
+
+  constructor(private readonly deps: DeckPhonesDeps) {}
+
+  sessions(): IterableIterator<DeckSession> {
+    return this.phones.keys();
+  }
+
+  connections(): ConnectionInfo[] {
+    return [...this.phones.keys()].flatMap((s) =>
+      s.deviceId !== null ? [{ deviceId: s.deviceId, transport: s.transport.kind }] : [],
+    );
+  }
+
+  broadcast(event: JsonObject): number {
+    let sent = 0;
+    for (const session of this.phones.keys()) if (session.send(event)) sent += 1;
+    return sent;
+  }
+
+  authenticated(session: DeckSession): void {
+    const { deps } = this;
+    if (!deps.slots.authenticated(session)) {
+      session.close(CLOSE_GOING_AWAY, 'every phone slot is taken');
+      return;
+    }
+    this.phones.set(session, this.phoneFor(session));
+    const deviceId = session.deviceId ?? '';
+    const kind = session.transport.kind;
+    deps.log(`${deps.deviceLabel(deviceId)} connected over the ${kind === 'socket' ? 'WebSocket' : 'relay'}`);
+    deps.connected({ deviceId, transport: kind });
+    this.hooks.authenticated(session);
+  }
+
+  command(session: DeckSession, command: JsonObject): void {
+    const phone = this.phones.get(session);
+    if (phone === undefined || session.deviceId === null) return;
+    this.deps.log(`${this.deps.deviceLabel(session.deviceId)}: ${describeCommand(command)}`);
+    this.commandLog.add(command);
+    if (command.type === 'phone-app-catalog') this.receiveCatalogPart(session, phone, command);
+    else this.carryOut(session, phone, command);
+    this.deps.commandReceived(command, { deviceId: session.deviceId, transport: session.transport.kind });
+  }
+
+  /** False when the session had not authenticated. */
+  ended(session: DeckSession): boolean {
+    const phone = this.phones.get(session);
+    if (phone === undefined) return false;
+    phone.screen.stop();
+    phone.catalog.clear();
+    this.phones.delete(session);
+    return true;
+  }
+
+  forget(deviceId: string): void {
+    this.phoneApps.delete(deviceId);
+  }
+
+  /**
+   * Sends that phone a "layout": the configured pages, then pages of its phone apps (by default the
+   * first ten it listed). Gives how many of its connections it went to; throws on an unknown app.
+   */
+  pushPhoneAppLayout(deviceId: string, appIds?: readonly string[]): number {
+    const list = this.phoneApps.get(deviceId);
+    if (list === undefined) throw new Error('This phone has not sent its app list yet.');
+    const known = readPhoneApps(list);
+    let chosen: PhoneApp[];
+    if (appIds === undefined) {
+      chosen = known.slice(0, MAX_TILES_PER_PAGE);
+    } else {
+      const byId = new Map(known.map((app) => [app.id, app]));
+      chosen = [...new Set(appIds)].map((id) => {
+        const app = byId.get(id);
+        if (app === undefined) throw new Error(`The phone did not list an app "${id}".`);
+        return app;
+      });
+    }
+    if (chosen.length === 0) throw new Error('Choose at least one phone app.');
+    if (chosen.length > MAX_PHONE_APP_TILES) {
+      throw new Error(`Choose at most ${MAX_PHONE_APP_TILES} phone apps.`);
+    }
+    const event = { type: 'layout', layout: phoneAppLayout(chosen, this.deps.layout ?? []) };
+    let sent = 0;
+    for (const session of this.phones.keys()) {
+      if (session.deviceId === deviceId && session.send(event)) sent += 1;
+    }
+    if (sent > 0)
+      this.deps.log(`${this.deps.deviceLabel(deviceId)}: pushed a layout with ${chosen.length} phone apps`);
+    return sent;
+  }
+
+  private phoneFor(session: DeckSession): Phone {
+    return {
+      catalog: new CatalogAssembler(),
+      screen: new ScreenStream({
+        fps: this.deps.screenFps,
+        sendPart: (part, frameId) => session.send(part as JsonObject, frameId),
+        readyForFrame: () => session.transport.readyForFrame(),
+        nextFrameId: () => this.nextFrameId++,
+        frameSent: (frameId) => this.deps.frameSent({ deviceId: session.deviceId ?? '', frameId }),
+      }),
+    };
+  }
+
+  private receiveCatalogPart(session: DeckSession, phone: Phone, command: JsonObject): void {
+    const outcome = phone.catalog.receive(command);
+    if (outcome.kind === 'partial') return;
+    const label = this.deps.deviceLabel(session.deviceId);
+    if (outcome.kind === 'refused') {
+      this.deps.log(`${label}: phone app list part refused (${outcome.reason})`);
+      session.send({ type: 'phone-app-catalog-result', ok: false, error: outcome.error });
+      return;
+    }
+    if (session.deviceId !== null) this.phoneApps.set(session.deviceId, outcome.apps);
+    this.deps.log(`${label}: phone app list received, ${outcome.apps.length} apps`);
+    session.send({ type: 'phone-app-catalog-result', ok: true });
+  }
+
+  private carryOut(session: DeckSession, phone: Phone, command: JsonObject): void {
+    const { state } = this.deps;
+    const outcome = this.hooks.commandOverride(command) ?? applyCommand(state, command);
+    // Pointer traffic is high-rate; the phone hears about it only when something is wrong.
+    const quiet = outcome.ok && (command.type === 'mouse-move' || command.type === 'mouse-scroll');
+    if (!quiet) {
+      session.send({
+        type: 'command-result',
+        ok: outcome.ok,
+        ...(outcome.error !== undefined ? { error: outcome.error } : {}),
+        ...(outcome.changed !== undefined ? { state: outcome.changed } : {}),
+      });
+    }
+    if (outcome.changed !== undefined) this.broadcast({ type: 'state', state: stateRecord(state) });
+    if (outcome.ok && command.type === 'screen-view') {
+      if (command.action === 'start') this.startScreen(session, phone);
+      else phone.screen.stop();
+    }
+  }
+
+  private startScreen(session: DeckSession, phone: Phone): void {
+    phone.screen.stop();
+    if (this.hooks.screenFails()) {
+      session.send({ type: 'screen-view-error', error: 'The desktop screen could not be captured.' });
+      return;
+    }
+    // The phone sends "launch-app" just before "start", so the last launch names the viewed app.
+    phone.screen.start(String(this.commandLog.lastOfType('launch-app')?.appId ?? ''));
+  }
+}
