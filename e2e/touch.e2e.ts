@@ -31,9 +31,9 @@ async function openTouchApp(): Promise<{ context: BrowserContext; page: Page; to
   await page.goto(`${web.origin}/earlier`);
   await page.goto(web.origin);
   await page.getByText('Connect your desktop').waitFor({ timeout: 15_000 });
-  // The launch splash lies over the deck until it has faded.
+  // The launch splash lies over the deck and takes every touch until it is gone.
   await page.getByLabel('Show Apps page').waitFor();
-  await pause(1500);
+  await page.getByTestId('launch-splash').waitFor({ state: 'detached', timeout: 15_000 });
   return { context, page, touch: await context.newCDPSession(page) };
 }
 
@@ -104,8 +104,7 @@ test('the window action sheet stays open after a long press with touch', async (
   const { context, page, touch } = await openTouchApp();
   const [x, y] = await centreOf(page, 'Browser');
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  // The finger stays down until the hold has opened the sheet, however slow the machine is.
-  await page.getByText('Choose a desktop window action').waitFor();
+  await pause(700);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   // Longer than the click that follows a lift may take to arrive.
   await pause(1200);
