@@ -1,17 +1,19 @@
 import type { DeckCommand } from '../core/types';
 import { DeckController } from '../root/controller';
-import { createFakePlatform } from '../test/fakePlatform';
+import { createFakePlatform, type FakePlatform } from '../test/fakePlatform';
 import type { KeyAction } from './keyboardLayout';
 import { KEY_REPEAT_DELAY_MS, KEY_REPEAT_INTERVAL_MS } from './keyRepeat';
 
 const key = (name: string): KeyAction => ({ kind: 'key', key: name });
 
+let platform: FakePlatform;
 let controller: DeckController;
 let sent: DeckCommand[];
 
 beforeEach(() => {
   jest.useFakeTimers();
-  controller = new DeckController(createFakePlatform());
+  platform = createFakePlatform();
+  controller = new DeckController(platform);
   controller.start();
   controller.setState({ connected: true });
   sent = [];
@@ -61,6 +63,12 @@ describe('key repeat', () => {
   ])('%s does not repeat: a long hold sends it once', (_name, action, command) => {
     hold(action, 3000);
     expect(sent).toEqual([command]);
+  });
+
+  it('ticks once for a tap and once as a hold starts repeating, not at every repeat', () => {
+    hold(key('backspace'), 100);
+    hold(key('backspace'), 1000);
+    expect(platform.haptics.felt).toEqual(['tick', 'tick']);
   });
 
   it('sends nothing more after the release, and the next tap sends again', () => {

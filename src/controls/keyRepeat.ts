@@ -1,6 +1,8 @@
 // Holding a key of the keyboard page repeats it, as a desktop keyboard does.
 import type { StoreApi } from 'zustand/vanilla';
 
+import type { DeckCommand } from '../core/types';
+import type { Haptics } from '../platform/types';
 import type { DeckFields, DeckState } from '../root/deckState';
 import type { KeyAction } from './keyboardLayout';
 
@@ -24,8 +26,8 @@ export function repeats(action: KeyAction): boolean {
 export interface KeyRepeatDeps {
   readonly store: StoreApi<DeckState>;
   readonly fields: Pick<DeckFields, 'keyRepeat'>;
-  /** Sends the key as one press would. */
-  pressKey(action: KeyAction): void;
+  sendCommand(command: DeckCommand): void;
+  readonly platform: { haptics: Haptics };
 }
 
 export interface KeyRepeat {
@@ -52,14 +54,16 @@ export function createKeyRepeat(deps: KeyRepeatDeps): KeyRepeat {
     state.timer = null;
   };
 
-  const tick = (action: KeyAction) => {
+  const repeat = (key: string) => {
     const state = held();
     state.timer = null;
     // Without a connection every repeat would only replace the refusal with itself.
     if (!deps.store.getState().connected) return;
+    // One tick as the repeat starts, as for a press; a buzz every 60 ms would be no key feel.
+    if (!state.repeated) deps.platform.haptics.tick();
     state.repeated = true;
-    deps.pressKey(action);
-    state.timer = setTimeout(() => tick(action), KEY_REPEAT_INTERVAL_MS);
+    deps.sendCommand({ type: 'keyboard-key', key });
+    state.timer = setTimeout(() => repeat(key), KEY_REPEAT_INTERVAL_MS);
   };
 
   const cancel = () => {
@@ -71,8 +75,9 @@ export function createKeyRepeat(deps: KeyRepeatDeps): KeyRepeat {
   return {
     keyDown(action) {
       cancel();
-      if (action.kind === 'key') held().key = action.key;
-      if (repeats(action)) held().timer = setTimeout(() => tick(action), KEY_REPEAT_DELAY_MS);
+      if (action.kind !== 'key') return;
+      held().key = action.key;
+      if (repeats(action)) held().timer = setTimeout(() => repeat(action.key), KEY_REPEAT_DELAY_MS);
     },
     keyUp: stopTimer,
     consumesPress(action) {

@@ -89,7 +89,8 @@ export class DeckController {
     this.keyRepeat = createKeyRepeat({
       store: this.store,
       fields: this.fields,
-      pressKey: (action) => pressDeckKey(this, action),
+      sendCommand: (command) => this.sendCommand(command),
+      platform,
     });
     this.tileActions = createTileActions(this);
     this.pageActions = createPageActions(this);
