@@ -1,10 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DeckController } from '../root/controller';
 import { NOT_CONNECTED_MESSAGE } from '../root/deckState';
 import type { DeckCommand } from '../core/types';
 import { createFakePlatform } from '../test/fakePlatform';
 import { KeyboardTile } from './KeyboardTile';
+import { KEY_REPEAT_DELAY_MS, KEY_REPEAT_INTERVAL_MS } from './keyRepeat';
 
 function renderKeyboard({ spy = true } = {}) {
   const controller = new DeckController(createFakePlatform());
@@ -82,5 +83,33 @@ describe('KeyboardTile', () => {
     const { controller } = renderKeyboard({ spy: false });
     press('⇧', 'A');
     expect(controller.state).toMatchObject({ errorMessage: NOT_CONNECTED_MESSAGE, keyboardShift: false });
+  });
+
+  it('holding ⌫ repeats it from the key itself, and the press at release adds nothing', () => {
+    jest.useFakeTimers();
+    try {
+      const { controller, sent } = renderKeyboard();
+      controller.setState({ connected: true });
+      const backspace = screen.getByRole('button', { name: '⌫' });
+      fireEvent(backspace, 'pressIn');
+      act(() => jest.advanceTimersByTime(KEY_REPEAT_DELAY_MS + 2 * KEY_REPEAT_INTERVAL_MS));
+      fireEvent(backspace, 'pressOut');
+      fireEvent.press(backspace);
+      expect(sent.filter((command) => command.type === 'keyboard-key')).toEqual(
+        Array(3).fill(key('backspace')),
+      );
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('the "Type on phone" field sends what the phone keyboard typed, and return sends enter', () => {
+    const { controller, sent } = renderKeyboard();
+    controller.setState({ connected: true });
+    const field = screen.getByLabelText('Type on phone');
+    fireEvent.changeText(field, 'ok');
+    fireEvent(field, 'submitEditing');
+    expect(sent).toEqual([text('o'), text('k'), key('enter')]);
+    expect(field.props.value).toBe('');
   });
 });

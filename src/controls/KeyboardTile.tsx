@@ -1,4 +1,5 @@
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../root/deckOps';
@@ -31,12 +32,17 @@ export function KeyboardTile({ deck }: KeyboardTileProps) {
   const layout = keyboardLayout({ mode, shift });
 
   const press = (action: KeyAction) => deck.ops.pressKey(action);
+  const { ops } = deck;
+  // A key held while the page goes away (a swipe, a pushed layout) gets no release of its own.
+  useEffect(() => () => ops.keyUp(), [ops]);
 
   const renderKey = (keyDef: KeySpec, id: string) => (
     <KeyButton
       key={id}
       keyDef={keyDef}
       onPress={() => press(keyDef.action)}
+      onPressIn={() => deck.ops.keyDown(keyDef.action)}
+      onPressOut={() => deck.ops.keyUp()}
       minHeight={keyDef.function && !landscape ? PORTRAIT_FUNCTION_KEY_MIN_HEIGHT_PT : minHeight}
     />
   );
@@ -65,7 +71,9 @@ export function KeyboardTile({ deck }: KeyboardTileProps) {
         <Text style={styles.hint} numberOfLines={1}>
           Tap a key to type on your PC
         </Text>
+        {landscape && <PhoneTypingField deck={deck} landscape />}
       </View>
+      {!landscape && <PhoneTypingField deck={deck} landscape={false} />}
       {scrollingRow(layout.utility, 'utility')}
       {scrollingRow(layout.functionKeys, 'function')}
       {layout.numberRow && row(layout.numberRow, 'digits')}
@@ -75,13 +83,39 @@ export function KeyboardTile({ deck }: KeyboardTileProps) {
   );
 }
 
+/** The phone's own keyboard (autocorrect, dictation, other layouts) typing through the page's keys. */
+function PhoneTypingField({ deck, landscape }: KeyboardTileProps & { landscape: boolean }) {
+  const text = useStore(deck.store, (state) => state.phoneText);
+  return (
+    <TextInput
+      value={text}
+      onChangeText={deck.ops.typeOnPhone}
+      onSubmitEditing={deck.ops.submitPhoneText}
+      submitBehavior="submit"
+      blurOnSubmit={false}
+      returnKeyType="send"
+      placeholder="Type on phone"
+      placeholderTextColor={colors.placeholder}
+      accessibilityLabel="Type on phone"
+      accessibilityHint="Sends what you type to your PC"
+      selectionColor={colors.accent}
+      cursorColor={colors.accent}
+      style={[styles.phoneField, landscape && styles.phoneFieldLandscape]}
+    />
+  );
+}
+
 function KeyButton({
   keyDef,
   onPress,
+  onPressIn,
+  onPressOut,
   minHeight,
 }: {
   keyDef: KeySpec;
   onPress: () => void;
+  onPressIn: () => void;
+  onPressOut: () => void;
   minHeight: number;
 }) {
   return (
@@ -89,6 +123,8 @@ function KeyButton({
       accessibilityRole="button"
       accessibilityLabel={keyDef.caption}
       onPress={onPress}
+      onPressIn={onPressIn}
+      onPressOut={onPressOut}
       style={({ pressed }) => [
         styles.key,
         { minHeight },
@@ -126,6 +162,17 @@ const styles = StyleSheet.create({
   pageLandscape: { gap: LANDSCAPE_ROW_GAP_PT, paddingVertical: 6 },
   heading: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 12 },
   title: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  phoneField: {
+    minHeight: 40,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.outlineStrong,
+    backgroundColor: colors.background,
+    paddingHorizontal: 12,
+    color: colors.text,
+    fontSize: 15,
+  },
+  phoneFieldLandscape: { flex: 1, minHeight: 30, paddingVertical: 2 },
   hint: { color: colors.textDim, fontSize: 12, flexShrink: 1 },
   row: { flexDirection: 'row', gap: KEY_GAP_PT },
   rowLandscape: { gap: LANDSCAPE_ROW_GAP_PT },

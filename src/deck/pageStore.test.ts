@@ -5,10 +5,13 @@ import { flushPromises } from '../test/timers';
 import { catalogTile, DECK_APPS } from './catalog';
 import { defaultLayout, LEGACY_CONTROL_TILE_IDS, LEGACY_DEFAULT_APP_IDS } from './defaults';
 import {
+  checkPageName,
   currentPageOf,
   includeNewDefaultApps,
   LAYOUT_SAVE_FAILED_MESSAGE,
   MAX_DECK_PAGES,
+  PAGE_NAME_EMPTY_MESSAGE,
+  PAGE_NAME_TOO_LONG_MESSAGE,
   PAGES_KEY,
   pageFullOf,
   pushedLayout,
@@ -371,6 +374,21 @@ describe('restore at start', () => {
         [page('apps'), stored[1]!],
       ],
       [
+        'a renamed page is renamed in the restored layout',
+        (controller) => controller.pageStore.renamePage('apps', 'Work'),
+        [{ ...stored[0]!, name: 'Work' }, stored[1]!],
+      ],
+      [
+        'a deleted page is deleted from the restored layout',
+        (controller) => controller.pageStore.deletePage('apps'),
+        [stored[1]!],
+      ],
+      [
+        'a moved page moves in the restored layout',
+        (controller) => controller.pageStore.movePage('apps', 1),
+        [stored[1]!, stored[0]!],
+      ],
+      [
         'a push, then an icon: the icon on the pushed layout',
         (controller) => {
           controller.applyDeckEvent({ type: 'layout', layout: [page('pushed', tiles(['files']))] });
@@ -546,5 +564,151 @@ describe('removeTile', () => {
     expect(controller.state.pages).toEqual([page('a', tiles(['mail'])), layout[1], layout[2]]);
     await flushPromises();
     expect(storedPages(platform)).toEqual(controller.state.pages);
+  });
+});
+
+describe('arranging pages and tiles', () => {
+  const layout = [
+    page('a', tiles(['files', 'mail', 'photos']), 'Alpha'),
+    page('b', tiles(['notes']), 'Beta'),
+    page('c', [], 'Gamma'),
+  ];
+
+  /** The stored text passes the restore's own check, and a restart shows the same pages. */
+  async function expectSavedAndRestored(platform: FakePlatform, pages: DeckLayout) {
+    await flushPromises();
+    expect(restoredLayout(storedText(platform)!)).toEqual({ kind: 'replace', pages });
+    const restarted = await started({ [PAGES_KEY]: storedText(platform)! });
+    expect(restarted.controller.state.pages).toEqual(pages);
+  }
+
+  it.each<[string, string, (controller: DeckController) => void, DeckLayout, string]>([
+    [
+      'renames a page with the trimmed name',
+      'b',
+      (c) => expect(c.pageStore.renamePage('b', '  Work stuff  ')).toBe(true),
+      [layout[0]!, { ...layout[1]!, name: 'Work stuff' }, layout[2]!],
+      'b',
+    ],
+    [
+      'takes a name of 24 characters, emoji counted as one',
+      'a',
+      (c) => expect(c.pageStore.renamePage('a', `${'x'.repeat(23)}🎧`)).toBe(true),
+      [{ ...layout[0]!, name: `${'x'.repeat(23)}🎧` }, layout[1]!, layout[2]!],
+      'a',
+    ],
+    [
+      'deletes the shown page and shows the one after it',
+      'b',
+      (c) => c.pageStore.deletePage('b'),
+      [layout[0]!, layout[2]!],
+      'c',
+    ],
+    [
+      'deletes the shown last page and shows the one before it',
+      'c',
+      (c) => c.pageStore.deletePage('c'),
+      [layout[0]!, layout[1]!],
+      'b',
+    ],
+    [
+      'deletes a page that is not shown and keeps the shown one',
+      'c',
+      (c) => c.pageStore.deletePage('a'),
+      [layout[1]!, layout[2]!],
+      'c',
+    ],
+    [
+      'deletes the first page when the selected id names none, showing the next',
+      'gone',
+      (c) => c.pageStore.deletePage('a'),
+      [layout[1]!, layout[2]!],
+      'b',
+    ],
+    [
+      'moves a tile later',
+      'a',
+      (c) => c.pageStore.moveTile('a', 0, 1),
+      [page('a', tiles(['mail', 'files', 'photos']), 'Alpha'), layout[1]!, layout[2]!],
+      'a',
+    ],
+    [
+      'moves the last tile earlier',
+      'a',
+      (c) => c.pageStore.moveTile('a', 2, -1),
+      [page('a', tiles(['files', 'photos', 'mail']), 'Alpha'), layout[1]!, layout[2]!],
+      'a',
+    ],
+    [
+      'moves a page earlier and keeps it shown',
+      'b',
+      (c) => c.pageStore.movePage('b', -1),
+      [layout[1]!, layout[0]!, layout[2]!],
+      'b',
+    ],
+    [
+      'moves a page later',
+      'a',
+      (c) => c.pageStore.movePage('a', 1),
+      [layout[1]!, layout[0]!, layout[2]!],
+      'a',
+    ],
+  ])('%s, saved and restored', async (_name, selectedPageId, edit, expected, selectedAfter) => {
+    const { platform, controller } = await started({ [PAGES_KEY]: JSON.stringify(layout) });
+    controller.setState({ selectedPageId });
+    edit(controller);
+    expect(controller.state.pages).toEqual(expected);
+    expect(controller.state.selectedPageId).toBe(selectedAfter);
+    await expectSavedAndRestored(platform, expected);
+  });
+
+  it('deletes the last remaining page, leaving a layout without pages that survives a restart', async () => {
+    const { platform, controller } = await started({ [PAGES_KEY]: JSON.stringify([layout[0]]) });
+    controller.pageStore.deletePage('a');
+    expect(controller.state.pages).toEqual([]);
+    expect(currentPageOf(controller.state)).toBeNull();
+    await expectSavedAndRestored(platform, []);
+  });
+
+  it('keeps the pages pushed by the desktop, replacing the edits', async () => {
+    const { platform, controller } = await started({ [PAGES_KEY]: JSON.stringify(layout) });
+    controller.pageStore.renamePage('a', 'Mine');
+    controller.pageStore.movePage('a', 1);
+    const pushed = [page('desk', tiles(['files']), 'Desk')];
+    controller.applyDeckEvent({ type: 'layout', layout: pushed });
+    expect(controller.state.pages).toEqual(pushed);
+    await expectSavedAndRestored(platform, pushed);
+  });
+
+  it.each<[string, (controller: DeckController) => unknown]>([
+    ['an empty name', (c) => expect(c.pageStore.renamePage('a', '   ')).toBe(false)],
+    ['a name of 25 characters', (c) => expect(c.pageStore.renamePage('a', 'y'.repeat(25))).toBe(false)],
+    ['the same name', (c) => expect(c.pageStore.renamePage('a', ' Alpha ')).toBe(true)],
+    ['a page id that names no page', (c) => c.pageStore.deletePage('gone')],
+    ['the first tile moved earlier', (c) => c.pageStore.moveTile('a', 0, -1)],
+    ['the last tile moved later', (c) => c.pageStore.moveTile('a', 2, 1)],
+    ['a tile index past the page', (c) => c.pageStore.moveTile('a', 7, -1)],
+    ['the first page moved earlier', (c) => c.pageStore.movePage('a', -1)],
+    ['the last page moved later', (c) => c.pageStore.movePage('c', 1)],
+  ])('changes and writes nothing for %s', async (_name, edit) => {
+    const { platform, controller } = await started({ [PAGES_KEY]: JSON.stringify(layout) });
+    const before = controller.state.pages;
+    const writesBefore = writes(platform).length;
+    edit(controller);
+    await flushPromises();
+    expect(controller.state.pages).toBe(before);
+    expect(writes(platform)).toHaveLength(writesBefore);
+  });
+});
+
+describe('checkPageName', () => {
+  it.each([
+    ['  Music ', { ok: true, name: 'Music' }],
+    ['', { ok: false, message: PAGE_NAME_EMPTY_MESSAGE }],
+    ['\n\t ', { ok: false, message: PAGE_NAME_EMPTY_MESSAGE }],
+    [` ${'z'.repeat(24)} `, { ok: true, name: 'z'.repeat(24) }],
+    ['z'.repeat(25), { ok: false, message: PAGE_NAME_TOO_LONG_MESSAGE }],
+  ])('%j', (input, expected) => {
+    expect(checkPageName(input)).toEqual(expected);
   });
 });

@@ -11,6 +11,9 @@ import { defaultLayout, LEGACY_CONTROL_TILE_IDS, LEGACY_DEFAULT_APP_IDS } from '
 export const PAGES_KEY = 'vexa-deck-pages-v1';
 export const MAX_DECK_PAGES = 12;
 export const LAYOUT_SAVE_FAILED_MESSAGE = 'Your Deck layout could not be saved on this phone.';
+export const MAX_PAGE_NAME_CHARS = 24;
+export const PAGE_NAME_EMPTY_MESSAGE = 'Give the page a name.';
+export const PAGE_NAME_TOO_LONG_MESSAGE = `A page name can have up to ${MAX_PAGE_NAME_CHARS} characters.`;
 const RETIRED_TILE_KIND = 'brightness';
 export const MAX_ICON_URL_CHARS = 12000;
 export const ICON_URL_PREFIX = 'data:image/png;base64,';
@@ -159,6 +162,31 @@ export function pageFullOf(state: Pick<DeckState, 'pages' | 'selectedPageId'>): 
   return !!page && page.tiles.length >= MAX_DECK_TILES_PER_PAGE;
 }
 
+/** Characters as the user counts them: an emoji is one, not two UTF-16 units. */
+const charCount = (text: string) => [...text].length;
+
+/** The name a rename stores, or the sentence that refuses it. */
+export function checkPageName(input: string): { ok: true; name: string } | { ok: false; message: string } {
+  const name = input.trim();
+  if (name === '') return { ok: false, message: PAGE_NAME_EMPTY_MESSAGE };
+  if (charCount(name) > MAX_PAGE_NAME_CHARS) return { ok: false, message: PAGE_NAME_TOO_LONG_MESSAGE };
+  return { ok: true, name };
+}
+
+/** Moves the entry at `index` one place towards the start (-1) or the end (1); the same list when it cannot. */
+function moved<T>(list: readonly T[], index: number, direction: -1 | 1): readonly T[] {
+  const target = index + direction;
+  if (index < 0 || index >= list.length || target < 0 || target >= list.length) return list;
+  const next = [...list];
+  [next[index], next[target]] = [next[target]!, next[index]!];
+  return next;
+}
+
+/** The page shown after the page at `index` is deleted: the one after it, else the one before. */
+function neighbourAfterDelete(pages: DeckLayout, index: number): DeckPage | null {
+  return pages[index + 1] ?? pages[index - 1] ?? null;
+}
+
 export interface PageStoreDeps {
   readonly store: StoreApi<DeckState>;
   readonly platform: { keyValueStore: KeyValueStore; clock: { now(): number }; log: Platform['log'] };
@@ -189,6 +217,14 @@ export interface PageStore {
   addCatalogTile(app: CatalogApp): void;
   removeTile(pageId: string, tileId: string): void;
   toggleEditMode(): void;
+  /** Renames the page with that id; false, and nothing changes, when the name is refused. */
+  renamePage(pageId: string, name: string): boolean;
+  /** Deletes the first page with that id; when it was shown, a neighbour is shown instead. */
+  deletePage(pageId: string): void;
+  /** Moves the tile at `index` of the first page with that id one place earlier (-1) or later (1). */
+  moveTile(pageId: string, index: number, direction: -1 | 1): void;
+  /** Moves the first page with that id one place earlier (-1) or later (1) in the layout. */
+  movePage(pageId: string, direction: -1 | 1): void;
 }
 
 export function createPageStore(deps: PageStoreDeps): PageStore {
@@ -318,6 +354,50 @@ export function createPageStore(deps: PageStoreDeps): PageStore {
     },
     toggleEditMode() {
       store.setState((state) => ({ editMode: !state.editMode }));
+    },
+    renamePage(pageId, input) {
+      const checked = checkPageName(input);
+      if (!checked.ok) return false;
+      updatePages((pages) => {
+        const index = pages.findIndex((page) => page.id === pageId);
+        const page = pages[index];
+        if (!page || page.name === checked.name) return pages;
+        return pages.map((entry, i) => (i === index ? { ...entry, name: checked.name } : entry));
+      });
+      return true;
+    },
+    deletePage(pageId) {
+      const state = store.getState();
+      const index = state.pages.findIndex((page) => page.id === pageId);
+      if (index < 0) return;
+      const neighbour = index === currentPageIndex(state) ? neighbourAfterDelete(state.pages, index) : null;
+      updatePages(
+        (pages) => {
+          const at = pages.findIndex((page) => page.id === pageId);
+          return at < 0 ? pages : pages.filter((_, i) => i !== at);
+        },
+        neighbour ? { selectedPageId: neighbour.id } : {},
+      );
+    },
+    moveTile(pageId, index, direction) {
+      updatePages((pages) => {
+        const at = pages.findIndex((page) => page.id === pageId);
+        const page = pages[at];
+        if (!page) return pages;
+        const tiles = moved(page.tiles, index, direction);
+        if (tiles === page.tiles) return pages;
+        return pages.map((entry, i) => (i === at ? { ...entry, tiles: [...tiles] } : entry));
+      });
+    },
+    movePage(pageId, direction) {
+      updatePages((pages) => {
+        const next = moved(
+          pages,
+          pages.findIndex((page) => page.id === pageId),
+          direction,
+        );
+        return next === pages ? pages : [...next];
+      });
     },
   };
 }

@@ -10,6 +10,7 @@ import { DeckScreen } from '../screens/DeckScreen';
 import { LaunchSplash } from '../screens/LaunchSplash';
 import { LiveDesktopView } from '../screens/LiveDesktopView';
 import { PairingDialog } from '../screens/PairingDialog';
+import { RenamePageDialog } from '../screens/RenamePageDialog';
 import { colors } from '../theme';
 import { DeckController } from './controller';
 
@@ -41,6 +42,7 @@ export default function DeckApp({ platform, onController }: DeckAppProps) {
       <DeckScreen deck={controller} swipeHandlers={controller.ops.pageSwipeHandlers}>
         <AppActionSheet deck={controller} />
         <AddAppPicker deck={controller} />
+        <RenamePageDialog deck={controller} />
         <LiveDesktopView deck={controller} />
         <DeckControlsDialog deck={controller} />
         <PairingDialog deck={controller} />

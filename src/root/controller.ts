@@ -3,6 +3,8 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { sealDeckMessageWithKey } from '../core/codec';
 import { pressDeckKey } from '../controls/keyboardLayout';
+import { createKeyRepeat, type KeyRepeat } from '../controls/keyRepeat';
+import { submitPhoneText, typeOnPhone } from '../controls/phoneTyping';
 import { createPageSwipe, type PageSwipe } from '../controls/pageSwipe';
 import { pressSystemTile } from '../controls/systemActions';
 import { createTouchpad, type Touchpad } from '../controls/touchpad';
@@ -17,6 +19,7 @@ import { createPhoneApps, type PhoneApps } from '../phoneapps';
 import { createDisplayPreferences, type DisplayPreferences } from '../screens/displayPreferences';
 import { createLiveView, type LiveView } from '../screens/liveView';
 import { watchReduceMotion } from '../screens/reduceMotion';
+import { createPageActions, type PageActions } from '../screens/pageActions';
 import { createTileActions, type TileActions } from '../screens/tileActions';
 import { failureSummary } from '../platform/log';
 import type { AesGcmKey, Platform } from '../platform/types';
@@ -60,7 +63,9 @@ export class DeckController {
   readonly pairingAssist: PairingAssist;
   readonly touchpad: Touchpad;
   readonly pageSwipe: PageSwipe;
+  readonly keyRepeat: KeyRepeat;
   readonly tileActions: TileActions;
+  readonly pageActions: PageActions;
   readonly liveView: LiveView;
   readonly phoneApps: PhoneApps;
   readonly displayPreferences: DisplayPreferences;
@@ -81,7 +86,14 @@ export class DeckController {
     this.pageStore = createPageStore(this);
     this.touchpad = createTouchpad(this);
     this.pageSwipe = createPageSwipe(this);
+    this.keyRepeat = createKeyRepeat({
+      store: this.store,
+      fields: this.fields,
+      sendCommand: (command) => this.sendCommand(command),
+      platform,
+    });
     this.tileActions = createTileActions(this);
+    this.pageActions = createPageActions(this);
     this.liveView = createLiveView(this);
     this.phoneApps = createPhoneApps(this);
     this.displayPreferences = createDisplayPreferences({
@@ -144,6 +156,13 @@ export class DeckController {
       selectPage: (pageId) => this.setState({ selectedPageId: pageId }),
       addPage: () => this.pageStore.addPage(),
       toggleEditMode: () => this.pageStore.toggleEditMode(),
+      openPageRename: () => this.pageActions.openRename(),
+      setPageRenameText: (text) => this.pageActions.setRenameText(text),
+      savePageRename: () => this.pageActions.saveRename(),
+      closePageRename: () => this.pageActions.closeRename(),
+      deleteShownPage: () => this.pageActions.confirmDelete(),
+      moveTile: (pageId, index, direction) => this.pageStore.moveTile(pageId, index, direction),
+      movePage: (pageId, direction) => this.pageStore.movePage(pageId, direction),
       pageSwipeHandlers: this.pageSwipe.panHandlers,
 
       pressTile: (tile) => this.tileActions.press(tile),
@@ -156,7 +175,13 @@ export class DeckController {
       pickApp: (app) => this.tileActions.pickApp(app),
 
       pressSystemTile: (tile) => pressSystemTile(this, tile),
-      pressKey: (action) => pressDeckKey(this, action),
+      pressKey: (action) => {
+        if (!this.keyRepeat.consumesPress(action)) pressDeckKey(this, action);
+      },
+      keyDown: (action) => this.keyRepeat.keyDown(action),
+      keyUp: () => this.keyRepeat.keyUp(),
+      typeOnPhone: (text) => typeOnPhone(this, text),
+      submitPhoneText: () => submitPhoneText(this),
       volume,
       touchpad,
 
@@ -187,6 +212,7 @@ export class DeckController {
     this.teardown.push(watchReduceMotion(this));
     this.teardown.push(this.platform.touchGuard.holdPageGestures());
     this.teardown.push(this.pageSwipe.register());
+    this.teardown.push(this.keyRepeat.register());
     this.displayPreferences.restore();
     this.teardown.push(this.pageStore.start());
     this.session.restoreSavedPairing();
@@ -206,6 +232,7 @@ export class DeckController {
     for (const timer of this.fields.pendingControlTimers.values()) clearTimeout(timer);
     this.fields.pendingControlTimers.clear();
     this.touchpad.cancel();
+    this.keyRepeat.cancel();
   }
 
   /** The command gateway: never fails towards its caller; the outcome shows in the status line. */

@@ -34,6 +34,14 @@ export interface DeckOps {
   selectPage(pageId: string): void;
   addPage(): void;
   toggleEditMode(): void;
+  openPageRename(): void;
+  setPageRenameText(text: string): void;
+  savePageRename(): void;
+  closePageRename(): void;
+  /** Asks before deleting the shown page. */
+  deleteShownPage(): void;
+  moveTile(pageId: string, index: number, direction: -1 | 1): void;
+  movePage(pageId: string, direction: -1 | 1): void;
   /** The page swipe's recognizer, spread over the tile area. */
   readonly pageSwipeHandlers: GestureResponderHandlers;
 
@@ -50,6 +58,12 @@ export interface DeckOps {
 
   pressSystemTile(tile: Pick<DeckTile, 'value'>): void;
   pressKey(action: KeyAction): void;
+  /** A finger down on a key and up again (or taken over): holding a repeating key repeats it. */
+  keyDown(action: KeyAction): void;
+  keyUp(): void;
+  /** The "Type on phone" field's new text. */
+  typeOnPhone(text: string): void;
+  submitPhoneText(): void;
   readonly volume: VolumeControl;
   readonly touchpad: Pick<Touchpad, 'recognizer' | 'click'>;
 

@@ -15,6 +15,13 @@ import { defaultLayout } from '../deck/defaults';
 export type Orientation = 'portrait' | 'landscape';
 export type KeyboardMode = 'letters' | 'numbers' | 'symbols';
 
+/** The open rename dialog: the page it renames, the text typed, and the refusal shown. */
+export interface PageRename {
+  pageId: string;
+  text: string;
+  error: string;
+}
+
 /** A timer from the platform's setTimeout (a number on the web, an object in Node). */
 export type TimerHandle = ReturnType<typeof setTimeout> | number;
 
@@ -32,6 +39,7 @@ export interface DeckState {
   pairingFingerprint: string;
   controlsDialogVisible: boolean;
   editMode: boolean;
+  pageRename: PageRename | null;
   appPickerVisible: boolean;
   actionSheetTile: DeckTile | null;
   appSearchText: string;
@@ -40,6 +48,8 @@ export interface DeckState {
   desktopState: DesktopState;
   keyboardMode: KeyboardMode;
   keyboardShift: boolean;
+  /** The keyboard page's "Type on phone" field, as far as it has been sent. */
+  phoneText: string;
   openAppIds: ReadonlySet<string>;
   liveViewAppLabel: string | null;
   liveViewAppId: string | null;
@@ -72,6 +82,8 @@ export interface DeckFields {
   sliderDragging: boolean;
   touchpadGesture: { dx: number; dy: number; touches: number };
   pendingMove: { dx: number; dy: number; timer: TimerHandle | null };
+  /** The named key held on the keyboard page, its repeat timer, and whether it has repeated yet. */
+  keyRepeat: { key: string | null; timer: TimerHandle | null; repeated: boolean };
 }
 
 export interface DeckAnimatedValues {
@@ -101,6 +113,7 @@ export function initialDeckState(): DeckState {
     pairingFingerprint: '',
     controlsDialogVisible: false,
     editMode: false,
+    pageRename: null,
     appPickerVisible: false,
     actionSheetTile: null,
     appSearchText: '',
@@ -109,6 +122,7 @@ export function initialDeckState(): DeckState {
     desktopState: {},
     keyboardMode: 'letters',
     keyboardShift: false,
+    phoneText: '',
     openAppIds: new Set<string>(),
     liveViewAppLabel: null,
     liveViewAppId: null,
@@ -139,5 +153,6 @@ export function initialFields(): DeckFields {
     sliderDragging: false,
     touchpadGesture: { dx: 0, dy: 0, touches: 1 },
     pendingMove: { dx: 0, dy: 0, timer: null },
+    keyRepeat: { key: null, timer: null, repeated: false },
   };
 }

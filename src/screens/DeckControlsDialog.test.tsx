@@ -46,6 +46,8 @@ function renderDialog(state: Partial<DeckState> = {}, window: { width: number; h
     reconnectSavedDevice: record('reconnectSavedDevice'),
     disconnectDesktop: record('disconnectDesktop'),
     toggleEditMode: record('toggleEditMode'),
+    openPageRename: record('openPageRename'),
+    deleteShownPage: record('deleteShownPage'),
   };
   const view = render(<DeckControlsDialog deck={withOps(controller, actions)} />);
   return { ...view, controller, actions, openWhenCalled };
@@ -201,5 +203,23 @@ describe('DeckControlsDialog', () => {
     expect(controller.state.controlsDialogVisible).toBe(false);
     expect(screen.queryByText('Deck controls')).toBeNull();
     for (const action of Object.values(actions)) expect(action).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { case: 'landscape while editing', editMode: true, window: LANDSCAPE, shown: true },
+    { case: 'landscape outside edit mode', editMode: false, window: LANDSCAPE, shown: false },
+    { case: 'portrait, where the page header has them', editMode: true, window: PORTRAIT, shown: false },
+  ])('offers the page actions in $case: $shown', ({ editMode, window, shown }) => {
+    const { openWhenCalled } = renderDialog({ editMode }, window);
+    expect(buttonNames().includes('Rename page')).toBe(shown);
+    if (!shown) return;
+    fireEvent.press(button('Rename page'));
+    expect(openWhenCalled.openPageRename).toEqual([false]);
+  });
+
+  it('landscape "Delete page" closes the dialog before asking', () => {
+    const { openWhenCalled } = renderDialog({ editMode: true }, LANDSCAPE);
+    fireEvent.press(button('Delete page'));
+    expect(openWhenCalled.deleteShownPage).toEqual([false]);
   });
 });

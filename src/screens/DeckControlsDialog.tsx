@@ -3,6 +3,7 @@ import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../root/deckOps';
 import type { Orientation } from '../root/deckState';
+import { currentPageOf } from '../deck/pageStore';
 import { captionTracking, colors, DialogShell, glows, radius, useLandscape } from '../theme';
 
 export interface DeckControlsDialogProps {
@@ -25,7 +26,10 @@ export function DeckControlsDialog({ deck }: DeckControlsDialogProps) {
   const livePreview = useStore(deck.store, (s) => s.livePreviewEnabled);
   const editMode = useStore(deck.store, (s) => s.editMode);
   // The window's shape, not the stored preference: the lock may not have taken effect.
-  const target: Orientation = useLandscape() ? 'portrait' : 'landscape';
+  const landscape = useLandscape();
+  const target: Orientation = landscape ? 'portrait' : 'landscape';
+  // Landscape draws no page header, so its page actions are offered here.
+  const pageActions = useStore(deck.store, (s) => landscape && s.editMode && currentPageOf(s) !== null);
   const { title, detail } = connectionText(connected, reconnecting);
 
   const close = () => ops.closeControls();
@@ -36,6 +40,14 @@ export function DeckControlsDialog({ deck }: DeckControlsDialogProps) {
   const switchOrientation = () => {
     close();
     ops.setOrientation(target);
+  };
+  const renamePage = () => {
+    close();
+    ops.openPageRename();
+  };
+  const deletePage = () => {
+    close();
+    ops.deleteShownPage();
   };
   const toggleEdit = () => {
     ops.toggleEditMode();
@@ -97,6 +109,13 @@ export function DeckControlsDialog({ deck }: DeckControlsDialogProps) {
         <ActionButton label={`Switch to ${target}`} onPress={switchOrientation} />
         <ActionButton label={editMode ? 'Done editing' : 'Edit pages'} onPress={toggleEdit} />
       </View>
+
+      {pageActions && (
+        <View style={styles.actions}>
+          <ActionButton label="Rename page" onPress={renamePage} />
+          <ActionButton label="Delete page" tone="danger" onPress={deletePage} />
+        </View>
+      )}
     </DialogShell>
   );
 }

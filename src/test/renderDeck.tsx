@@ -20,7 +20,8 @@ export interface RenderDeckOptions {
   /** Applied to the controller before the first draw. */
   state?: Partial<DeckState>;
   screenProps?: Omit<DeckScreenProps, 'deck'>;
-  children?: ReactNode;
+  /** Drawn above the screen; a function is handed the controller (for its dialogs). */
+  children?: ReactNode | ((controller: DeckController) => ReactNode);
 }
 
 /** The module object itself: a namespace import is a copy that the screen never reads. */
@@ -47,7 +48,7 @@ export function renderDeck(options: RenderDeckOptions = {}) {
   const result = render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width, height }, insets: INSETS }}>
       <DeckScreen deck={controller} {...options.screenProps}>
-        {options.children}
+        {typeof options.children === 'function' ? options.children(controller) : options.children}
       </DeckScreen>
     </SafeAreaProvider>,
   );

@@ -1,4 +1,5 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Fragment } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../../root/deckOps';
@@ -22,28 +23,62 @@ export function Dock({ deck, landscape }: { deck: ScreenDeps; landscape: boolean
       >
         {pages.map((page, index) => {
           const selected = index === shownIndex;
+          const movable = editMode && selected;
+          const canMoveEarlier = movable && index > 0;
+          const canMoveLater = movable && index < pages.length - 1;
+          const move = (direction: -1 | 1) => deck.ops.movePage(page.id, direction);
+          const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+            if (event.nativeEvent.actionName === 'moveEarlier' && canMoveEarlier) move(-1);
+            if (event.nativeEvent.actionName === 'moveLater' && canMoveLater) move(1);
+          };
           return (
-            <Pressable
-              // Pushed layouts are not checked for duplicate ids.
-              key={`${index}:${page.id}`}
-              accessibilityRole="button"
-              accessibilityLabel={`Show ${page.name} page`}
-              accessibilityState={{ selected }}
-              hitSlop={landscape ? 8 : 4}
-              onPress={() => deck.ops.selectPage(page.id)}
-              style={({ pressed }) => [
-                styles.dotButton,
-                landscape && styles.dotButtonLandscape,
-                pressed && styles.pressed,
-              ]}
-            >
-              <View style={[styles.dot, selected && styles.dotSelected]} />
-              {!landscape && (
-                <Text style={[styles.name, selected && styles.nameSelected]} numberOfLines={1}>
-                  {page.name}
-                </Text>
+            // Pushed layouts are not checked for duplicate ids.
+            <Fragment key={`${index}:${page.id}`}>
+              {movable && (
+                <MoveButton
+                  glyph="‹"
+                  label={`Move ${page.name} page earlier`}
+                  disabled={!canMoveEarlier}
+                  onPress={() => move(-1)}
+                />
               )}
-            </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Show ${page.name} page`}
+                accessibilityState={{ selected }}
+                accessibilityActions={
+                  movable
+                    ? [
+                        ...(canMoveEarlier ? [{ name: 'moveEarlier', label: 'Move page earlier' }] : []),
+                        ...(canMoveLater ? [{ name: 'moveLater', label: 'Move page later' }] : []),
+                      ]
+                    : undefined
+                }
+                onAccessibilityAction={movable ? onAccessibilityAction : undefined}
+                hitSlop={landscape ? 8 : 4}
+                onPress={() => deck.ops.selectPage(page.id)}
+                style={({ pressed }) => [
+                  styles.dotButton,
+                  landscape && styles.dotButtonLandscape,
+                  pressed && styles.pressed,
+                ]}
+              >
+                <View style={[styles.dot, selected && styles.dotSelected]} />
+                {!landscape && (
+                  <Text style={[styles.name, selected && styles.nameSelected]} numberOfLines={1}>
+                    {page.name}
+                  </Text>
+                )}
+              </Pressable>
+              {movable && (
+                <MoveButton
+                  glyph="›"
+                  label={`Move ${page.name} page later`}
+                  disabled={!canMoveLater}
+                  onPress={() => move(1)}
+                />
+              )}
+            </Fragment>
           );
         })}
         {editMode && (
@@ -68,7 +103,42 @@ export function Dock({ deck, landscape }: { deck: ScreenDeps; landscape: boolean
   );
 }
 
+function MoveButton({
+  glyph,
+  label,
+  disabled,
+  onPress,
+}: {
+  glyph: string;
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      hitSlop={6}
+      onPress={onPress}
+      style={({ pressed }) => [styles.move, disabled && styles.disabled, pressed && styles.pressed]}
+    >
+      <Text style={styles.moveGlyph}>{glyph}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  move: {
+    width: 32,
+    height: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.pill,
+    backgroundColor: colors.accentSoft,
+  },
+  moveGlyph: { color: colors.accent, fontSize: 20, lineHeight: 22, fontWeight: '700' },
   dock: { alignItems: 'center' },
   dockPortrait: {
     marginTop: 10,

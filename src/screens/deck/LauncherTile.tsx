@@ -18,6 +18,7 @@ import {
 import { LONG_PRESS_MS } from '../tileActions';
 import { captionTracking, colors, glows, radius } from '../../theme';
 import { tileImageSource } from './tileImage';
+import { TileMoveBar, tileMoveActions, type TileMove } from './TileMoveBar';
 
 export interface LauncherTileProps {
   tile: DeckTile;
@@ -27,6 +28,8 @@ export interface LauncherTileProps {
   tileWidth: DimensionValue;
   onPress?: () => void;
   onLongPress?: () => void;
+  /** In edit mode: the tile's moves within its page. */
+  move?: TileMove;
 }
 
 /** The frame of app and media tiles, and of tiles of kinds the deck does not know. */
@@ -38,6 +41,7 @@ export function LauncherTile({
   tileWidth,
   onPress,
   onLongPress,
+  move,
 }: LauncherTileProps) {
   const editMode = useStore(deck.store, (state) => state.editMode);
   const isApp = tile.kind === 'app';
@@ -56,6 +60,7 @@ export function LauncherTile({
         onPress={onPress}
         onLongPress={onLongPress}
         delayLongPress={LONG_PRESS_MS}
+        {...tileMoveActions(move)}
         style={({ pressed }) => [
           styles.frame,
           { minHeight: landscape ? LANDSCAPE_TILE_MIN_HEIGHT : PORTRAIT_TILE_MIN_HEIGHT },
@@ -82,6 +87,7 @@ export function LauncherTile({
         )}
         {editMode && <Text style={styles.editHint}>HOLD TO REMOVE</Text>}
       </Pressable>
+      {move && <TileMoveBar tile={tile} move={move} />}
     </View>
   );
 }

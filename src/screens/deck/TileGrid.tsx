@@ -17,6 +17,14 @@ import {
 } from '../layout';
 import { captionTracking, colors, radius } from '../../theme';
 import { renderTile } from './renderTile';
+import type { TileMove } from './TileMoveBar';
+
+function tileMove(deck: ScreenDeps, pageId: string, index: number, count: number): TileMove {
+  return {
+    earlier: index > 0 ? () => deck.ops.moveTile(pageId, index, -1) : null,
+    later: index < count - 1 ? () => deck.ops.moveTile(pageId, index, 1) : null,
+  };
+}
 
 export interface TileGridProps {
   deck: ScreenDeps;
@@ -54,7 +62,13 @@ export function TileGrid({ deck, landscape, tileWidth }: TileGridProps) {
       {page &&
         tiles.map((tile, index) => (
           <Fragment key={keys[index]}>
-            {renderTile(tile, { deck, pageId: page.id, landscape, tileWidth })}
+            {renderTile(tile, {
+              deck,
+              pageId: page.id,
+              landscape,
+              tileWidth,
+              move: editMode ? tileMove(deck, page.id, index, tiles.length) : undefined,
+            })}
           </Fragment>
         ))}
       {editMode && page && !pageFull && <AddTile deck={deck} landscape={landscape} tileWidth={tileWidth} />}

@@ -7,6 +7,7 @@ import { TouchpadTile } from '../../controls/TouchpadTile';
 import { VolumeTile } from '../../controls/VolumeTile';
 import { compactControls, FULL_ROW_WIDTH, TILE_SIDE_MARGIN } from '../layout';
 import { LauncherTile } from './LauncherTile';
+import { TileMoveBar, type TileMove } from './TileMoveBar';
 import type { ScreenDeps } from '../../root/deckOps';
 import type { DeckTile } from '../../core/types';
 
@@ -18,35 +19,58 @@ export interface TileSlot {
   landscape: boolean;
   /** One grid cell's width, as a percentage of the grid. */
   tileWidth: DimensionValue;
+  /** In edit mode: the tile's moves within its page. */
+  move?: TileMove;
 }
 
 /** Control kinds get their own surface, every other kind the launcher frame. */
-export function renderTile(tile: DeckTile, { deck, pageId, landscape, tileWidth }: TileSlot): ReactNode {
+export function renderTile(
+  tile: DeckTile,
+  { deck, pageId, landscape, tileWidth, move }: TileSlot,
+): ReactNode {
+  const moveBar = move && <TileMoveBar tile={tile} move={move} />;
   switch (tile.kind) {
     case 'mousepad':
       return (
         <View style={styles.fullRow}>
           <TouchpadTile deck={deck} />
+          {moveBar}
         </View>
       );
     case 'keyboard':
       return (
         <View style={styles.fullRow}>
           <KeyboardTile deck={deck} />
+          {moveBar}
         </View>
       );
     case 'volume':
-      return <VolumeTile deck={deck} tile={tile} />;
-    case 'system':
+      if (!moveBar) return <VolumeTile deck={deck} tile={tile} />;
       return (
+        <View style={styles.fullRow}>
+          <VolumeTile deck={deck} tile={tile} style={styles.filled} />
+          {moveBar}
+        </View>
+      );
+    case 'system': {
+      const systemTile = (width: DimensionValue) => (
         <SystemTile
           deck={deck}
           tile={tile}
-          width={tileWidth}
+          width={width}
           landscape={landscape}
           compact={compactControls(landscape, pageId)}
+          style={moveBar ? styles.filled : undefined}
         />
       );
+      if (!moveBar) return systemTile(tileWidth);
+      return (
+        <View style={[styles.cell, { width: tileWidth }]}>
+          {systemTile('100%')}
+          {moveBar}
+        </View>
+      );
+    }
     default:
       return (
         <LauncherTile
@@ -57,6 +81,7 @@ export function renderTile(tile: DeckTile, { deck, pageId, landscape, tileWidth 
           tileWidth={tileWidth}
           onPress={() => deck.ops.pressTile(tile)}
           onLongPress={() => deck.ops.holdTile(tile)}
+          move={move}
         />
       );
   }
@@ -64,4 +89,7 @@ export function renderTile(tile: DeckTile, { deck, pageId, landscape, tileWidth 
 
 const styles = StyleSheet.create({
   fullRow: { width: FULL_ROW_WIDTH, marginHorizontal: TILE_SIDE_MARGIN },
+  cell: { marginHorizontal: TILE_SIDE_MARGIN, marginBottom: 12 },
+  // Inside a cell or row that already has the grid's width and margins.
+  filled: { width: '100%', marginHorizontal: 0, marginBottom: 0 },
 });

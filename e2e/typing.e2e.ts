@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import {
+  launchBrowser,
+  pairWithApprovingHost,
+  serveWebApp,
+  startTestHost,
+  userCommands,
+  type TestHost,
+  type WebApp,
+} from './harness';
+
+let web: WebApp;
+let desktop: TestHost;
+let browser: Browser;
+
+before(async () => {
+  web = await serveWebApp();
+  desktop = await startTestHost(web.origin, { approveAll: true });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await desktop?.stop();
+  await web?.close();
+});
+
+const keyboardCommands = () =>
+  userCommands(desktop.host)
+    .filter((command) => command.type === 'keyboard-key' || command.type === 'keyboard-text')
+    .map((command) => (command.type === 'keyboard-key' ? `[${String(command.key)}]` : String(command.text)));
+
+async function waitFor(check: () => boolean, what: () => string) {
+  const deadline = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > deadline) assert.fail(what());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+test('held ⌫ repeats, and the "Type on phone" field types through the page’s keys', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(web.origin);
+  await pairWithApprovingHost(page, desktop.host);
+  await page.getByLabel('Show Keyboard page').click();
+
+  const field = page.getByLabel('Type on phone');
+  await field.pressSequentially('Hi😀');
+  await page.getByText('“😀” can’t be typed on the desktop keyboard, so it was not sent.').waitFor();
+  await field.press('Enter');
+  await waitFor(
+    () => keyboardCommands().length >= 3,
+    () => `typed: ${JSON.stringify(keyboardCommands())}`,
+  );
+  assert.deepEqual(keyboardCommands(), ['H', 'i', '[enter]']);
+
+  // A hold of about a second: the first key at 400 ms, then every 60 ms.
+  const backspace = page.getByLabel('⌫', { exact: true });
+  await backspace.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(1000);
+  await page.mouse.up();
+  await page.waitForTimeout(300);
+  const repeated = keyboardCommands().slice(3);
+  assert.ok(repeated.length >= 5, `repeats: ${repeated.length}`);
+  assert.ok(repeated.every((key) => key === '[backspace]'));
+  const afterRelease = keyboardCommands().length;
+  await page.waitForTimeout(400);
+  assert.equal(keyboardCommands().length, afterRelease);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

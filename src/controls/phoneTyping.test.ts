@@ -1,0 +1,80 @@
+import type { DeckCommand } from '../core/types';
+import { DeckController } from '../root/controller';
+import { NOT_CONNECTED_MESSAGE } from '../root/deckState';
+import { createFakePlatform } from '../test/fakePlatform';
+import { characters, notTypedMessage, typingCommands } from './phoneTyping';
+
+const text = (t: string): DeckCommand => ({ type: 'keyboard-text', text: t });
+const key = (k: string): DeckCommand => ({ type: 'keyboard-key', key: k });
+const typed = (word: string) => characters(word).map((c) => (c === ' ' ? key('space') : text(c)));
+const times = (count: number, command: DeckCommand) => Array<DeckCommand>(count).fill(command);
+
+describe('typingCommands', () => {
+  it.each<[string, string, string, DeckCommand[], string[]]>([
+    ['a first letter', '', 'H', [text('H')], []],
+    ['typing on at the end', 'Hel', 'Hello', typed('lo'), []],
+    ['a space, sent as the key', 'Hi', 'Hi ', [key('space')], []],
+    [
+      'autocorrect replacing the last word',
+      'I thnik',
+      'I think ',
+      [...times(3, key('backspace')), ...typed('ink ')],
+      [],
+    ],
+    [
+      'autocorrect replacing a word before the caret’s word',
+      'teh cat',
+      'the cat',
+      [...times(4, key('left')), ...times(2, key('backspace')), ...typed('he'), ...times(4, key('right'))],
+      [],
+    ],
+    ['a deletion at the end', 'Hello', 'Hel', times(2, key('backspace')), []],
+    ['clearing the field', 'abc', '', times(3, key('backspace')), []],
+    ['dictation of a phrase', 'Ok', 'Ok see you at 5.', typed(' see you at 5.'), []],
+    ['symbols from the page', '', 'a@b_c "x"\\', typed('a@b_c "x"\\'), []],
+    ['an emoji: nothing sent, and said so', 'Hi', 'Hi😀', [], ['😀']],
+    ['an emoji with skin tone and letters', 'x', 'x👍🏽y', [text('y')], ['👍🏽']],
+    ['deleting an emoji that was never sent', 'Hi😀', 'Hi', [], []],
+    ['a letter with a combining accent', 'caf', 'cafe\u0301', [], ['e\u0301']],
+    ['a composed accented letter', 'caf', 'café', [], ['é']],
+    ['another script among letters', '', 'añb', [text('a'), text('b')], ['ñ']],
+    ['a pasted line break', 'a', 'a\nb', [key('enter'), text('b')], []],
+    ['no change', 'same', 'same', [], []],
+  ])('%s', (_name, before, after, commands, missed) => {
+    expect(typingCommands(before, after)).toEqual({ commands, missed });
+  });
+});
+
+describe('the field on a controller', () => {
+  function controllerWith(connected: boolean) {
+    const controller = new DeckController(createFakePlatform());
+    controller.setState({ connected });
+    const sent: DeckCommand[] = [];
+    jest.spyOn(controller, 'sendCommand').mockImplementation((command) => void sent.push(command));
+    return { controller, sent };
+  }
+
+  it('sends each edit against what was sent before, in order, and reports what it could not type', () => {
+    const { controller, sent } = controllerWith(true);
+    for (const edit of ['H', 'Hi', 'Hi 🙂', 'Hi 🙂 yo', 'Hi yo']) controller.ops.typeOnPhone(edit);
+    expect(sent).toEqual([
+      ...typed('Hi  yo'),
+      // Removing the emoji's space: past "yo", one ⌫, and back to the end.
+      ...times(2, key('left')),
+      key('backspace'),
+      ...times(2, key('right')),
+    ]);
+    expect(controller.state).toMatchObject({ phoneText: 'Hi yo', errorMessage: notTypedMessage(['🙂']) });
+
+    controller.ops.submitPhoneText();
+    expect(sent.at(-1)).toEqual(key('enter'));
+    expect(controller.state.phoneText).toBe('');
+  });
+
+  it('without a connection keeps the field as it was and says why', () => {
+    const { controller, sent } = controllerWith(false);
+    controller.ops.typeOnPhone('abc');
+    expect(sent).toEqual([]);
+    expect(controller.state).toMatchObject({ phoneText: '', errorMessage: NOT_CONNECTED_MESSAGE });
+  });
+});

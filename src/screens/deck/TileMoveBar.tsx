@@ -1,0 +1,82 @@
+import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+
+import type { DeckTile } from '../../core/types';
+import { colors, radius } from '../../theme';
+
+/** The two moves of a tile in edit mode; null where the tile is already first or last. */
+export interface TileMove {
+  earlier: (() => void) | null;
+  later: (() => void) | null;
+}
+
+/** What a screen reader calls the tile in the move buttons' names. */
+export const tileName = (tile: DeckTile) => tile.label || tile.id;
+
+/** The same moves as accessibility actions, for the tile's own pressable. */
+export function tileMoveActions(move: TileMove | undefined) {
+  if (!move) return {};
+  const actions = [
+    ...(move.earlier ? [{ name: 'moveEarlier', label: 'Move earlier' }] : []),
+    ...(move.later ? [{ name: 'moveLater', label: 'Move later' }] : []),
+  ];
+  return {
+    accessibilityActions: actions,
+    onAccessibilityAction: (event: AccessibilityActionEvent) => {
+      if (event.nativeEvent.actionName === 'moveEarlier') move.earlier?.();
+      if (event.nativeEvent.actionName === 'moveLater') move.later?.();
+    },
+  };
+}
+
+/** Two buttons under a tile in edit mode: earlier and later in the page's order. */
+export function TileMoveBar({ tile, move }: { tile: DeckTile; move: TileMove }) {
+  const name = tileName(tile);
+  return (
+    <View style={styles.bar}>
+      <MoveButton glyph="←" label={`Move ${name} earlier`} onPress={move.earlier} />
+      <MoveButton glyph="→" label={`Move ${name} later`} onPress={move.later} />
+    </View>
+  );
+}
+
+function MoveButton({
+  glyph,
+  label,
+  onPress,
+}: {
+  glyph: string;
+  label: string;
+  onPress: (() => void) | null;
+}) {
+  const disabled = onPress === null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      hitSlop={4}
+      onPress={onPress ?? undefined}
+      style={({ pressed }) => [styles.button, disabled && styles.disabled, pressed && styles.pressed]}
+    >
+      <Text style={styles.glyph}>{glyph}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginTop: 6, marginBottom: 4 },
+  button: {
+    minWidth: 44,
+    minHeight: 34,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.button,
+    borderWidth: 1,
+    borderColor: colors.accentBorder,
+    backgroundColor: colors.accentSoft,
+  },
+  disabled: { opacity: 0.3 },
+  pressed: { backgroundColor: colors.accentStrong },
+  glyph: { color: colors.accent, fontSize: 17, fontWeight: '700' },
+});
