@@ -66,15 +66,15 @@ export function parseFramePart(event: DeckEvent): FramePart | null {
 }
 
 /** Applies one opened event other than "connected"; throws only for a malformed layout. */
-export function createEventDispatcher(host: EventDeps): (event: DeckEvent) => void {
-  const { fields } = host;
+export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => void {
+  const { fields } = deps;
 
   return (event) => {
     switch (event.type) {
       case 'state': {
         if (!('state' in event) || !isRecord(event.state)) return;
         const state = event.state as DesktopState;
-        host.setState(
+        deps.setState(
           Array.isArray(state.openAppIds)
             ? { desktopState: state, openAppIds: catalogOpenAppIds(state.openAppIds) }
             : { desktopState: state },
@@ -84,7 +84,7 @@ export function createEventDispatcher(host: EventDeps): (event: DeckEvent) => vo
       case 'layout': {
         if (!Array.isArray(event.layout) || event.layout.length === 0) return;
         const pages = pushedLayout(event.layout);
-        host.setState((current) => ({
+        deps.setState((current) => ({
           pages,
           selectedPageId: pages.some((page) => page.id === current.selectedPageId)
             ? current.selectedPageId
@@ -98,12 +98,12 @@ export function createEventDispatcher(host: EventDeps): (event: DeckEvent) => vo
         const { appId, iconUrl } = event;
         if (typeof appId !== 'string' || appId.length > MAX_ICON_APP_ID_CHARS || !isPngDataUri(iconUrl))
           return;
-        host.pageStore.updatePages((pages) => withAppIcon(pages, appId, iconUrl));
+        deps.pageStore.updatePages((pages) => withAppIcon(pages, appId, iconUrl));
         return;
       }
       case 'phone-app-catalog-result': {
         if (event.ok !== false) return;
-        host.setState({
+        deps.setState({
           errorMessage: typeof event.error === 'string' ? event.error : EVENT_MESSAGES.phoneAppSyncFailed,
         });
         return;
@@ -134,7 +134,7 @@ export function createEventDispatcher(host: EventDeps): (event: DeckEvent) => vo
               : EVENT_MESSAGES.commandFailed;
         }
         if (!merge && update.errorMessage === undefined) return;
-        host.setState((current) =>
+        deps.setState((current) =>
           merge ? { ...update, desktopState: { ...current.desktopState, ...state } } : update,
         );
         return;

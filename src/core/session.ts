@@ -166,9 +166,9 @@ export function backoffDelayMs(attempt: number): number {
   return Math.min(RECONNECT_BASE_DELAY_MS * 2 ** attempt, RECONNECT_MAX_DELAY_MS);
 }
 
-export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {}): Session {
+export function createSession(deps: SessionDeps, links: Partial<LinkFactory> = {}): Session {
   const factory: LinkFactory = { ...defaultLinkFactory, ...links };
-  const { fields, platform } = host;
+  const { fields, platform } = deps;
   let connection: Connection | null = null;
   let torn = false;
 
@@ -179,7 +179,7 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
   const forgetPairing = (conn: Connection, message: string) => {
     conn.pairingInvalidated = true;
     fields.currentCredential = null;
-    host.setState({
+    deps.setState({
       activeCredential: null,
       hasSavedPairing: false,
       reconnecting: false,
@@ -241,9 +241,9 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
       update.pages = layout;
       update.selectedPageId = typeof layout[0]?.id === 'string' ? layout[0].id : 'apps';
     }
-    host.setState(update);
+    deps.setState(update);
     platform.secureStore.setItem(CREDENTIAL_KEY, JSON.stringify(conn.credential)).catch(() => {
-      host.setState({ errorMessage: SESSION_MESSAGES.resaveFailed });
+      deps.setState({ errorMessage: SESSION_MESSAGES.resaveFailed });
     });
   };
 
@@ -310,7 +310,7 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
         if ('failed' in outcome) throw outcome.failed;
         const event = outcome.event;
         if (event.type === 'connected') applyConnected(conn, event);
-        else if (!isBehindWaitingFrame(conn, event)) host.applyDeckEvent(event);
+        else if (!isBehindWaitingFrame(conn, event)) deps.applyDeckEvent(event);
       } catch (failure) {
         // Unparsable text, a bad challenge, a replayed nonce, a failed open: never the message itself.
         platform.log('session.message', failureSummary(failure));
@@ -373,7 +373,7 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
   };
 
   const failMessage = (conn: Connection, challengeAnswered = conn.challengeAnswered) => {
-    if (challengeAnswered) host.setState({ errorMessage: SESSION_MESSAGES.invalidMessage });
+    if (challengeAnswered) deps.setState({ errorMessage: SESSION_MESSAGES.invalidMessage });
     else forgetPairing(conn, SESSION_MESSAGES.noLongerPaired);
     conn.link.close();
     // A relay link raises no close event of its own.
@@ -394,7 +394,7 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
       return;
     }
     if (!conn.useRelay && !conn.challengeAnswered) {
-      host.setState({ errorMessage: SESSION_MESSAGES.directUnavailable });
+      deps.setState({ errorMessage: SESSION_MESSAGES.directUnavailable });
       connectDesktop(conn.credential, true, true);
       return;
     }
@@ -410,7 +410,7 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
    * good still falls back to the relay within that attempt.
    */
   const retryAfterBackoff = (notice: string) => {
-    host.setState({ reconnecting: true, errorMessage: notice });
+    deps.setState({ reconnecting: true, errorMessage: notice });
     const wait = backoffDelayMs(fields.retryAttempt);
     fields.retryAttempt += 1;
     cancelReconnectTimer();
@@ -425,7 +425,7 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
   /** What a replaced link leaves behind, as for any close: the connection has ended. */
   const endConnection = () => {
     fields.frameAssembly = null;
-    host.setState({ connected: false, liveViewAppLabel: null, liveViewAppId: null });
+    deps.setState({ connected: false, liveViewAppLabel: null, liveViewAppId: null });
   };
 
   const connectDesktop = (credential: DeviceCredential, isRetry = false, useRelay = false) => {
@@ -435,7 +435,7 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
     fields.currentCredential = credential;
     dropSessionKey();
     fields.seenNonces.clear();
-    host.setState({
+    deps.setState({
       ...(isRetry ? {} : { errorMessage: '' }),
       reconnecting: isRetry,
       activeCredential: credential,
@@ -483,7 +483,7 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
         conn.handshakeTimer = null;
         // A pairing forgotten on this link stays forgotten, however late the link's close is.
         if (fields.currentLink !== link || conn.challengeAnswered || conn.pairingInvalidated) return;
-        host.setState({ errorMessage: SESSION_MESSAGES.handshakeTimedOut });
+        deps.setState({ errorMessage: SESSION_MESSAGES.handshakeTimedOut });
         connectDesktop(credential, true, true);
       }, HANDSHAKE_TIMEOUT_MS);
     }
@@ -510,15 +510,15 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
     dropSessionKey();
     for (const timer of fields.pendingControlTimers.values()) clearTimeout(timer);
     fields.pendingControlTimers.clear();
-    host.setState({ connected: false, reconnecting: false, activeCredential: null });
+    deps.setState({ connected: false, reconnecting: false, activeCredential: null });
   };
 
   const reconnectSavedDevice = async () => {
     try {
       const stored = await platform.secureStore.getItem(CREDENTIAL_KEY);
       if (stored === null) {
-        host.setState({ hasSavedPairing: false });
-        host.openPairing();
+        deps.setState({ hasSavedPairing: false });
+        deps.openPairing();
         return;
       }
       const record: unknown = JSON.parse(stored);
@@ -526,7 +526,7 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
       const address = normalizeDesktopAddress(typeof record.address === 'string' ? record.address : '');
       connectDesktop({ ...(record as unknown as DeviceCredential), address });
     } catch (error) {
-      host.setState({ errorMessage: errorText(error) || SESSION_MESSAGES.reconnectFailed });
+      deps.setState({ errorMessage: errorText(error) || SESSION_MESSAGES.reconnectFailed });
     }
   };
 
@@ -553,10 +553,10 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
         ...LEGACY_SECURE_KEYS.map((key) => store.deleteItem(key)),
       ]);
     } catch {
-      if (host.isAlive()) host.setState({ errorMessage: SESSION_MESSAGES.restoreFailed });
+      if (deps.isAlive()) deps.setState({ errorMessage: SESSION_MESSAGES.restoreFailed });
       return;
     }
-    if (!host.isAlive() || stored === null) return;
+    if (!deps.isAlive() || stored === null) return;
     let credential: DeviceCredential;
     try {
       credential = parseSavedCredential(stored);
@@ -566,10 +566,10 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
       } catch {
         // The notice is the same whether or not the delete went through.
       }
-      if (host.isAlive()) host.setState({ errorMessage: SESSION_MESSAGES.restoreFailed });
+      if (deps.isAlive()) deps.setState({ errorMessage: SESSION_MESSAGES.restoreFailed });
       return;
     }
-    host.setState({ hasSavedPairing: true });
+    deps.setState({ hasSavedPairing: true });
     connectDesktop(credential);
   };
 
@@ -577,7 +577,7 @@ export function createSession(host: SessionDeps, links: Partial<LinkFactory> = {
     platform.appState.onChange((state) => {
       if (state !== 'active') return;
       const credential = fields.currentCredential;
-      if (credential && !host.state.connected && !fields.currentLink) connectDesktop(credential, true, false);
+      if (credential && !deps.state.connected && !fields.currentLink) connectDesktop(credential, true, false);
     });
 
   const teardown = () => {

@@ -123,21 +123,21 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export function createPairing(host: PairingDeps): Pairing {
-  const { platform } = host;
+export function createPairing(deps: PairingDeps): Pairing {
+  const { platform } = deps;
 
   const pairWithIp = async (): Promise<void> => {
     // A controller that was never started still pairs; one torn down mid-attempt stops it.
-    const aliveAtStart = host.isAlive();
-    const abandoned = () => aliveAtStart && !host.isAlive();
+    const aliveAtStart = deps.isAlive();
+    const abandoned = () => aliveAtStart && !deps.isAlive();
     const ensureAlive = () => {
       if (abandoned()) throw new AttemptAbandoned();
     };
     let privateKey: Uint8Array | null = null;
 
-    host.setState({ pairingBusy: true, errorMessage: '', pairingProgress: PAIRING_MESSAGES.checking });
+    deps.setState({ pairingBusy: true, errorMessage: '', pairingProgress: PAIRING_MESSAGES.checking });
     try {
-      const address = normalizeDesktopAddress(host.state.addressInput);
+      const address = normalizeDesktopAddress(deps.state.addressInput);
       const endpoint = (path: string) => new URL(path, address).href;
 
       await checkHealth(endpoint(HOST_ENDPOINTS.health));
@@ -149,7 +149,7 @@ export function createPairing(host: PairingDeps): Pairing {
       privateKey = platform.random.bytes(PRIVATE_KEY_BYTES);
       const publicKey = platform.crypto.x25519PublicKey(privateKey);
       const fingerprint = bytesToHex(platform.crypto.sha256(publicKey).subarray(0, FINGERPRINT_BYTES));
-      host.setState({
+      deps.setState({
         pairingFingerprint: fingerprint.toUpperCase(),
         pairingProgress: PAIRING_MESSAGES.requesting,
       });
@@ -161,7 +161,7 @@ export function createPairing(host: PairingDeps): Pairing {
       );
       ensureAlive();
 
-      host.setState({ pairingProgress: PAIRING_MESSAGES.approving });
+      deps.setState({ pairingProgress: PAIRING_MESSAGES.approving });
       const approved = await awaitApproval(
         endpoint(HOST_ENDPOINTS.pairingSession(sessionId)),
         expiresAt,
@@ -173,20 +173,20 @@ export function createPairing(host: PairingDeps): Pairing {
       await platform.secureStore.setItem(CREDENTIAL_KEY, JSON.stringify(credential));
       ensureAlive();
 
-      host.setState({
+      deps.setState({
         hasSavedPairing: true,
         activeCredential: credential,
         pairingDialogVisible: false,
         pairingProgress: PAIRING_MESSAGES.paired,
       });
-      host.connectDesktop(credential);
+      deps.connectDesktop(credential);
     } catch (failure) {
       if (failure instanceof AttemptAbandoned) return;
       platform.log('pairing.failed', failureSummary(failure));
-      host.setState({ errorMessage: failureText(failure) });
+      deps.setState({ errorMessage: failureText(failure) });
     } finally {
       privateKey?.fill(0);
-      if (!abandoned()) host.setState({ pairingBusy: false, pairingProgress: '' });
+      if (!abandoned()) deps.setState({ pairingBusy: false, pairingProgress: '' });
     }
   };
 
