@@ -161,7 +161,7 @@ const styles = StyleSheet.create({
   },
   pageLandscape: { gap: LANDSCAPE_ROW_GAP_PT, paddingVertical: 6 },
   heading: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 12 },
-  title: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  title: { color: colors.text, fontSize: 16, fontWeight: '700', flexShrink: 0 },
   phoneField: {
     minHeight: 40,
     borderRadius: 10,

@@ -118,6 +118,7 @@ describe('handshake', () => {
     await flushPromises();
     expect(s.controller.state.connected).toBe(true);
     expect(s.controller.state.errorMessage).toBe(M.resaveFailed);
+    expect(s.platform.logs.map((entry) => entry.tag)).toContain('session.resave');
   });
 });
 

@@ -242,9 +242,12 @@ export function createSession(deps: SessionDeps, links: Partial<LinkFactory> = {
       update.selectedPageId = typeof layout[0]?.id === 'string' ? layout[0].id : 'apps';
     }
     deps.setState(update);
-    platform.secureStore.setItem(CREDENTIAL_KEY, JSON.stringify(conn.credential)).catch(() => {
-      deps.setState({ errorMessage: SESSION_MESSAGES.resaveFailed });
-    });
+    platform.secureStore
+      .setItem(CREDENTIAL_KEY, JSON.stringify(conn.credential))
+      .catch((failure: unknown) => {
+        platform.log('session.resave', failureSummary(failure));
+        deps.setState({ errorMessage: SESSION_MESSAGES.resaveFailed });
+      });
   };
 
   /** The replay guard, at arrival; then the open, which may finish later. */
