@@ -60,8 +60,15 @@ export function DeckScreen({ deck, swipeHandlers, children }: DeckScreenProps) {
           <View style={styles.landscapeBanner}>
             <ErrorBanner deck={deck} />
           </View>
-          <View style={[styles.swipeArea, styles.landscapeSwipe, BROWSER_PANS_VERTICALLY]} {...swipeHandlers}>
-            {grid}
+          <View style={[styles.swipeArea, BROWSER_PANS_VERTICALLY]} {...swipeHandlers}>
+            {/* Centred while it fits; a page taller than the window (editing) scrolls instead of spilling. */}
+            <ScrollView
+              showsVerticalScrollIndicator={false}
+              contentContainerStyle={styles.landscapeScrollContent}
+              style={[styles.scroll, BROWSER_PANS_VERTICALLY]}
+            >
+              {grid}
+            </ScrollView>
           </View>
           <PageLimitHint deck={deck} />
           <Dock deck={deck} landscape />
@@ -117,7 +124,7 @@ const styles = StyleSheet.create({
   },
   content: { flex: 1 },
   swipeArea: { flex: 1 },
-  landscapeSwipe: { justifyContent: 'center' },
+  landscapeScrollContent: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 4 },
   landscapeBanner: { paddingRight: 44 },
   scroll: { marginHorizontal: -4 },
   scrollContent: { paddingHorizontal: 4, paddingTop: 2, paddingBottom: 12 },
