@@ -232,8 +232,8 @@ test('the volume slider is a tab stop that the arrow keys move, sending one "set
     const sentBefore = userCommands(desktop.host).length;
 
     assert.equal(await slider.getAttribute('tabindex'), '0');
-    await slider.focus();
-    for (const key of ['ArrowUp', 'ArrowRight', 'ArrowLeft']) await page.keyboard.press(key);
+    // Each press focuses the slider first: the page's entry transition may still redraw it.
+    for (const key of ['ArrowUp', 'ArrowRight', 'ArrowLeft']) await slider.press(key);
     const expected = Math.min(100, before + 5);
     await page.getByText(`${expected}%`, { exact: true }).waitFor();
     assert.equal(await slider.getAttribute('aria-valuenow'), String(expected));
