@@ -141,6 +141,15 @@ describe('Slider', () => {
     expect(onGestureChange).not.toHaveBeenCalled();
   });
 
+  it('moves one step for each press that comes before the redraw', () => {
+    // The value prop stays at 40: nothing redraws between the presses.
+    const { onChange } = renderSlider(40);
+    adjust({ key: 'ArrowUp' });
+    adjust({ action: 'increment' });
+    adjust({ key: 'ArrowLeft' });
+    expect(onChange.mock.calls).toEqual([[45], [50], [45]]);
+  });
+
   it('shows the rounded value as text and the exact value as position', () => {
     renderSlider(37.4);
     expect(screen.getByText('37%')).toBeOnTheScreen();

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   PanResponder,
   StyleSheet,
@@ -115,10 +115,21 @@ export function Slider({ tile, value, onChange, onGestureChange }: SliderProps) 
     if (measured > 0) setWidth(measured);
   };
 
+  // Steps count from the last value asked for, not the drawn one: presses that come faster
+  // than the redraw must each move one step.
+  const asked = useRef(value);
+  useEffect(() => {
+    asked.current = value;
+  }, [value]);
+  const step = (target: number) => {
+    asked.current = target;
+    onChange(target);
+  };
+
   // Keys and actions go through the same `onChange` as a touch, so they share its debounce.
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     const steps = ACTION_STEPS[event.nativeEvent.actionName];
-    if (steps !== undefined) onChange(steppedVolume(value, steps));
+    if (steps !== undefined) step(steppedVolume(asked.current, steps));
   };
 
   const onKeyDown = (event: SliderKeyEvent) => {
@@ -126,11 +137,11 @@ export function Slider({ tile, value, onChange, onGestureChange }: SliderProps) 
     // Browser and system shortcuts keep their keys.
     if (altKey || ctrlKey || metaKey) return;
     const steps = KEY_STEPS[key];
-    const target = steps === undefined ? KEY_TARGETS[key] : steppedVolume(value, steps);
+    const target = steps === undefined ? KEY_TARGETS[key] : steppedVolume(asked.current, steps);
     if (target === undefined) return;
     // The arrows would scroll the page as well.
     event.preventDefault();
-    onChange(target);
+    step(target);
   };
 
   const position = `${clampPercent(value)}%` as const;
