@@ -10,6 +10,7 @@ import {
   openApp,
   pairWithApprovingHost,
   serveWebApp,
+  showPage,
   startTestHost,
   userCommands,
   type TestHost,
@@ -139,11 +140,6 @@ async function audit(page: Page, scope = 'html'): Promise<string[]> {
   // Fades and spring animations settle before colours are measured.
   await page.waitForTimeout(600);
   return [...(await axeFindings(page, scope)), ...(await unnamedPressables(page, scope))];
-}
-
-async function showPage(page: Page, name: string): Promise<void> {
-  await page.getByLabel(`Show ${name} page`).click();
-  await page.getByText(name, { exact: true }).first().waitFor();
 }
 
 test('every screen has no moderate or worse axe violation and no unnamed pressable', async () => {

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, serveWebApp, type WebApp } from './harness';
+import { launchBrowser, openApp, serveWebApp, type WebApp } from './harness';
 
 let web: WebApp;
 let browser: Browser;
@@ -25,11 +25,7 @@ async function showDeck(page: Page) {
 const pageTitle = (page: Page) => page.getByTestId('page-title').textContent();
 
 test('a renamed and a deleted page are kept across a reload', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(web.origin);
+  const { context, page, errors } = await openApp(browser, web.origin);
   await showDeck(page);
 
   await page.getByText('EDIT', { exact: true }).click();

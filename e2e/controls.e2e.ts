@@ -7,6 +7,7 @@ import {
   launchBrowser,
   pairWithApprovingHost,
   serveWebApp,
+  showPage,
   startTestHost,
   userCommands,
   type TestHost,
@@ -28,11 +29,6 @@ after(async () => {
   await desktop?.stop();
   await web?.close();
 });
-
-async function showPage(page: Page, name: string): Promise<void> {
-  await page.getByLabel(`Show ${name} page`).click();
-  await page.getByText(name, { exact: true }).first().waitFor();
-}
 
 async function commandCount(count: number): Promise<void> {
   const deadline = Date.now() + 10_000;

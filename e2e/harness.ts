@@ -1,5 +1,6 @@
 // Shared set-up for the browser tests: the web export served on loopback, the reference host
 // on 127.0.0.2, and a headless Chromium that needs no network.
+import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -112,4 +113,25 @@ export async function pairWithApprovingHost(page: Page, host: DeckHost): Promise
 /** What the user's presses sent: the phone's own app-list sync left out. */
 export function userCommands(host: DeckHost) {
   return host.commands.filter((command) => command.type !== 'phone-app-catalog');
+}
+
+/** Polls `check` until it holds; fails with what was awaited once `timeoutMs` has passed. */
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string | (() => string),
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) {
+      assert.fail(`timed out waiting for ${typeof what === 'string' ? what : what()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Shows a deck page from the dock and waits for its title. */
+export async function showPage(page: Page, name: string): Promise<void> {
+  await page.getByLabel(`Show ${name} page`).click();
+  await page.getByText(name, { exact: true }).first().waitFor();
 }

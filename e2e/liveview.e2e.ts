@@ -8,6 +8,7 @@ import {
   pairWithApprovingHost,
   serveWebApp,
   startTestHost,
+  until,
   userCommands,
   type TestHost,
   type WebApp,
@@ -47,18 +48,6 @@ async function pairedPage(refuseWebSocket = false): Promise<{ page: Page; host: 
   await pairWithApprovingHost(page, host.host);
   assert.deepEqual(errors, []);
   return { page, host };
-}
-
-async function until(
-  check: () => boolean | Promise<boolean>,
-  what: string,
-  timeoutMs = 10_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 /** The frame the live view shows: the visible slot's image source. */

@@ -5,9 +5,11 @@ import type { Browser } from 'playwright-core';
 
 import {
   launchBrowser,
+  openApp,
   pairWithApprovingHost,
   serveWebApp,
   startTestHost,
+  until,
   userCommands,
   type TestHost,
   type WebApp,
@@ -34,20 +36,8 @@ const keyboardCommands = () =>
     .filter((command) => command.type === 'keyboard-key' || command.type === 'keyboard-text')
     .map((command) => (command.type === 'keyboard-key' ? `[${String(command.key)}]` : String(command.text)));
 
-async function waitFor(check: () => boolean, what: () => string) {
-  const deadline = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > deadline) assert.fail(what());
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 test('held ⌫ repeats, and the "Type on phone" field types through the page’s keys', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(web.origin);
+  const { context, page, errors } = await openApp(browser, web.origin);
   await pairWithApprovingHost(page, desktop.host);
   await page.getByLabel('Show Keyboard page').click();
 
@@ -55,7 +45,7 @@ test('held ⌫ repeats, and the "Type on phone" field types through the page’s
   await field.pressSequentially('Hi😀');
   await page.getByText('“😀” can’t be typed on the desktop keyboard, so it was not sent.').waitFor();
   await field.press('Enter');
-  await waitFor(
+  await until(
     () => keyboardCommands().length >= 3,
     () => `typed: ${JSON.stringify(keyboardCommands())}`,
   );

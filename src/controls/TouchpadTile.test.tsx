@@ -7,8 +7,9 @@ import type { DeckCommand } from '../core/types';
 import { createFakePlatform } from '../test/fakePlatform';
 import { createTouches } from '../test/touches';
 import { TOUCHPAD_HINT, TOUCHPAD_LABEL, TouchpadTile, touchpadSurfaceHeight } from './TouchpadTile';
+import { colors } from '../theme';
 
-const ACCENT = '#2fd8ff';
+const ACCENT = colors.accent;
 
 function renderTouchpad({ spy = true } = {}) {
   const controller = new DeckController(createFakePlatform());

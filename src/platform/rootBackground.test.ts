@@ -10,7 +10,7 @@ const setBackground = SystemUI.setBackgroundColorAsync as jest.Mock;
 it('sets the root background and survives a refusal', async () => {
   setBackground.mockRejectedValueOnce(new Error('No activity.'));
   setRootBackground(colors.background);
-  expect(setBackground).toHaveBeenCalledWith('#07090d');
+  expect(setBackground).toHaveBeenCalledWith(colors.background);
   await new Promise((resolve) => setImmediate(resolve));
 });
 

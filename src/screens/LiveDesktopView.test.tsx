@@ -19,13 +19,14 @@ import {
   frameImageLabel,
 } from './LiveDesktopView';
 import { FRAME_DECODE_FAILED_MESSAGE, createLiveView } from './liveView';
+import { colors } from '../theme';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 24, right: 0, bottom: 16, left: 0 },
 };
 const STOP = { type: 'screen-view', action: 'stop' };
-const ACCENT = '#2fd8ff';
+const ACCENT = colors.accent;
 
 const registrations: (() => void)[] = [];
 afterEach(() => {

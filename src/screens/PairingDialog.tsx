@@ -1,9 +1,9 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { normalizeDesktopAddress } from '../core/address';
 import type { ScreenDeps } from '../root/deckOps';
-import { colors, DialogShell, monospaceFont } from '../theme';
+import { colors, DialogButton, DialogShell, monospaceFont } from '../theme';
 import { ConnectionCheckPanel } from './ConnectionCheckPanel';
 import { QrScanner } from './QrScanner';
 
@@ -135,33 +135,6 @@ function isDesktopAddress(text: string): boolean {
   }
 }
 
-interface DialogButtonProps {
-  label: string;
-  disabled: boolean;
-  onPress: () => void;
-  primary?: boolean;
-}
-
-function DialogButton({ label, disabled, onPress, primary = false }: DialogButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        primary ? styles.primaryButton : styles.secondaryButton,
-        pressed && !disabled && (primary ? styles.primaryPressed : styles.secondaryPressed),
-        disabled && styles.buttonDisabled,
-      ]}
-    >
-      <Text style={[styles.buttonText, primary ? styles.primaryText : styles.secondaryText]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   card: { padding: 22 },
   input: {
@@ -219,18 +192,4 @@ const styles = StyleSheet.create({
     gap: 10,
     marginTop: 20,
   },
-  button: {
-    minHeight: 44,
-    justifyContent: 'center',
-    borderRadius: 12,
-    paddingHorizontal: 18,
-  },
-  primaryButton: { backgroundColor: colors.accent },
-  primaryPressed: { backgroundColor: colors.accentPressed },
-  secondaryButton: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.outlineStrong },
-  secondaryPressed: { backgroundColor: colors.surfaceButton },
-  buttonDisabled: { opacity: 0.4 },
-  buttonText: { fontSize: 15, fontWeight: '700', letterSpacing: 0.3 },
-  primaryText: { color: colors.onAccent },
-  secondaryText: { color: colors.textSoft },
 });

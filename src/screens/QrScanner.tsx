@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     borderWidth: 1,
     borderColor: colors.accentBorder,
-    backgroundColor: '#000',
+    backgroundColor: colors.stage,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../root/deckOps';
 import { MAX_PAGE_NAME_CHARS } from '../deck/pageStore';
-import { colors, DialogShell } from '../theme';
+import { colors, DialogButton, DialogShell } from '../theme';
 
 export interface RenamePageDialogProps {
   deck: Pick<ScreenDeps, 'store' | 'ops'>;
@@ -50,31 +50,6 @@ export function RenamePageDialog({ deck }: RenamePageDialogProps) {
   );
 }
 
-function DialogButton({
-  label,
-  onPress,
-  primary = false,
-}: {
-  label: string;
-  onPress: () => void;
-  primary?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        primary ? styles.primaryButton : styles.secondaryButton,
-        pressed && (primary ? styles.primaryPressed : styles.secondaryPressed),
-      ]}
-    >
-      <Text style={[styles.buttonText, primary ? styles.primaryText : styles.secondaryText]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   input: {
     marginTop: 16,
@@ -89,12 +64,4 @@ const styles = StyleSheet.create({
   },
   error: { marginTop: 12, color: colors.danger, fontSize: 14, lineHeight: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 20 },
-  button: { minHeight: 44, justifyContent: 'center', borderRadius: 12, paddingHorizontal: 18 },
-  primaryButton: { backgroundColor: colors.accent },
-  primaryPressed: { backgroundColor: colors.accentPressed },
-  secondaryButton: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.outlineStrong },
-  secondaryPressed: { backgroundColor: colors.surfaceButton },
-  buttonText: { fontSize: 15, fontWeight: '700', letterSpacing: 0.3 },
-  primaryText: { color: colors.onAccent },
-  secondaryText: { color: colors.textSoft },
 });
