@@ -71,6 +71,8 @@ export interface DeckHostOptions {
   hostile?: HostileMode[];
   /** Nonces one connection may use before it has to reconnect (tests of the replay guard). */
   nonceLimit?: number;
+  /** Deck extensions listed in "connected" (beyond what the desktop itself offers). */
+  features?: string[];
 }
 
 export interface DeckHost {
@@ -174,6 +176,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
 
   const store = new DeviceStore(options.dataDir);
   const state = initialDesktopState(options.state);
+  // Names of the deck extensions this host serves, listed in "connected".
+  const features = new Set<string>(options.features ?? []);
   const commandListeners = new Listeners<{ command: JsonObject; source: CommandSource }>(log);
   const connectedListeners = new Listeners<ConnectionInfo>(log);
   const pairingListeners = new Listeners<PendingPairingInfo>(log);
@@ -223,6 +227,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     connectedEvent: () => ({
       type: 'connected',
       state: stateRecord(state),
+      // Deck extensions this host offers; a standard host sends none.
+      features: [...features],
       ...(layout !== undefined && layout.length > 0 ? { layout } : {}),
     }),
     authenticated: (session) => phones.authenticated(session),

@@ -33,3 +33,32 @@ export interface AuthenticateMessage {
   /** HMAC-SHA-256 under SHA-256(token bytes) of "{challenge}:{deviceId}:{phoneChallenge}". */
   proof: string;
 }
+
+/**
+ * Deck extensions: what a host may list in `features` of "connected". A host that lists none
+ * (a VEXA OS host sends no `features`) gets exactly the standard commands.
+ */
+export const DECK_FEATURES = {
+  keyCombo: 'key-combo',
+  mouseButton: 'mouse-button',
+  unicodeText: 'unicode-text',
+  pointerAbsolute: 'pointer-absolute',
+  desktopApps: 'desktop-apps',
+  relayBatch: 'relay-batch',
+} as const;
+export type DeckFeature = (typeof DECK_FEATURES)[keyof typeof DECK_FEATURES];
+
+/** Bounds on the `features` list a host sends; anything past them is ignored. */
+export const MAX_HOST_FEATURES = 32;
+export const MAX_HOST_FEATURE_LENGTH = 40;
+
+/** The extension names a "connected" event lists; anything malformed lists nothing. */
+export function hostFeatures(value: unknown): ReadonlySet<string> {
+  const names = new Set<string>();
+  if (!Array.isArray(value)) return names;
+  for (const item of value.slice(0, MAX_HOST_FEATURES)) {
+    if (typeof item === 'string' && item.length > 0 && item.length <= MAX_HOST_FEATURE_LENGTH)
+      names.add(item);
+  }
+  return names;
+}

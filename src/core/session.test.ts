@@ -111,6 +111,17 @@ describe('handshake', () => {
     expect(s.controller.state.selectedPageId).toBe('apps');
   });
 
+  it.each<[string, object, string[]]>([
+    ['the extensions a host lists', { features: ['key-combo', 7] }, ['key-combo']],
+    ['none from a standard host', {}, []],
+    ['none from a malformed list', { features: 'key-combo' }, []],
+  ])('takes %s', (_label, extra, expected) => {
+    const s = setup();
+    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    s.desktop().connect({ type: 'connected', ...extra });
+    expect([...s.controller.state.hostFeatures]).toEqual(expected);
+  });
+
   it('keeps the connection when the credential cannot be saved again', async () => {
     const s = setup();
     s.platform.secureStore.failNext('setItem');

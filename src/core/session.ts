@@ -16,6 +16,7 @@ import {
   CLOSE_CODE_NOT_PAIRED,
   CLOSE_CODE_RELAY_FAILED,
   DECK_PROTOCOL_VERSION,
+  hostFeatures,
   type AuthenticateMessage,
 } from './host';
 import { createRelayLink } from './relayLink';
@@ -184,6 +185,7 @@ export function createSession(deps: SessionDeps, links: Partial<LinkFactory> = {
       hasSavedPairing: false,
       reconnecting: false,
       errorMessage: message,
+      hostFeatures: new Set<string>(),
     });
     deleteStoredCredential();
   };
@@ -230,7 +232,13 @@ export function createSession(deps: SessionDeps, links: Partial<LinkFactory> = {
     // Validate the layout before anything changes, so a malformed one applies nothing.
     const layout = Array.isArray(event.layout) && event.layout.length > 0 ? pushedLayout(event.layout) : null;
     fields.retryAttempt = 0;
-    const update: Partial<DeckState> = { connected: true, reconnecting: false, errorMessage: '' };
+    const update: Partial<DeckState> = {
+      connected: true,
+      reconnecting: false,
+      errorMessage: '',
+      // Each connected period says afresh what this desktop offers beyond the standard commands.
+      hostFeatures: hostFeatures(event.features),
+    };
     // A state that is not a record carries nothing to apply.
     if (isRecord(event.state)) {
       const state = event.state as DesktopState;
@@ -513,7 +521,12 @@ export function createSession(deps: SessionDeps, links: Partial<LinkFactory> = {
     dropSessionKey();
     for (const timer of fields.pendingControlTimers.values()) clearTimeout(timer);
     fields.pendingControlTimers.clear();
-    deps.setState({ connected: false, reconnecting: false, activeCredential: null });
+    deps.setState({
+      connected: false,
+      reconnecting: false,
+      activeCredential: null,
+      hostFeatures: new Set<string>(),
+    });
   };
 
   const reconnectSavedDevice = async () => {

@@ -51,6 +51,8 @@ export interface DeckState {
   /** The keyboard page's "Type on phone" field, as far as it has been sent. */
   phoneText: string;
   openAppIds: ReadonlySet<string>;
+  /** Deck extensions the current desktop listed in "connected"; empty for a standard host. */
+  hostFeatures: ReadonlySet<string>;
   liveViewAppLabel: string | null;
   liveViewAppId: string | null;
   /** The status line: the one user-visible notice; empty means none. */
@@ -124,6 +126,7 @@ export function initialDeckState(): DeckState {
     keyboardShift: false,
     phoneText: '',
     openAppIds: new Set<string>(),
+    hostFeatures: new Set<string>(),
     liveViewAppLabel: null,
     liveViewAppId: null,
     errorMessage: '',
