@@ -7,7 +7,13 @@ import { RelayPhone, newDeviceId, newToken, type Json } from '../host/testPhone'
 const seconds = Number(process.argv[2] ?? 60);
 
 async function main(): Promise<void> {
-  const host = await startDeckHost({ host: '127.0.0.2', port: 0, adminPort: 0, log: () => {} });
+  const host = await startDeckHost({
+    desktop: 'simulated',
+    host: '127.0.0.2',
+    port: 0,
+    adminPort: 0,
+    log: () => {},
+  });
   const paired = { deviceId: newDeviceId(), token: newToken() };
   host.addDevice(paired.deviceId, paired.token);
   const sentAt = new Map<number, number>();

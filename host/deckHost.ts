@@ -15,6 +15,9 @@ import {
 import { DeckPhones, type CommandSource, type ConnectionInfo, type ScreenFrameInfo } from './deckPhones';
 import { DeckSockets } from './deckSockets';
 import { initialDesktopState, readPhoneApps, stateRecord, type DesktopState } from './desktop';
+import type { DesktopBackend, DesktopKind, DesktopReadings } from './desktopBackend';
+import { openSystemDesktop } from './desktopChoice';
+import { SimulatedDesktop } from './simulatedDesktop';
 import { DeviceStore, type PairedDeviceInfo } from './deviceStore';
 import type { HostileMode } from './hostileModes';
 import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDesk } from './pairing';
@@ -73,7 +76,18 @@ export interface DeckHostOptions {
   nonceLimit?: number;
   /** Deck extensions listed in "connected" (beyond what the desktop itself offers). */
   features?: string[];
+  /**
+   * What the phones control: `simulated` (the default here, so no caller drives the PC by
+   * accident), `system` (this PC), or a backend of the caller's, which the host disposes on stop.
+   */
+  desktop?: DesktopKind | DesktopBackend;
+  /** Refuse sleep, restart and shut down. */
+  noPower?: boolean;
 }
+
+export const APPROVE_ALL_SYSTEM_REFUSAL =
+  'Approving every phone without asking is refused while the host controls this PC and listens beyond loopback: ' +
+  'any phone on the network could then type on it. Listen on 127.x only, or use the simulated desktop.';
 
 export interface DeckHost {
   /** "http://{host}:{port}", the first address phones can reach. */
@@ -85,6 +99,8 @@ export interface DeckHost {
   readonly adminPort: number;
   /** Live desktop state; change it through setState so phones hear of it. */
   readonly state: DesktopState;
+  /** What the phones control. */
+  readonly desktop: DesktopBackend;
   /** Every command received, oldest first, as a summary with bulky fields cut short. */
   readonly commands: readonly JsonObject[];
   readonly faults: DeckHostFaults;
@@ -173,9 +189,33 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const allowedOrigins = new Set([...DEFAULT_WEB_ORIGINS, ...(options.origins ?? [])].map(canonicalOrigin));
   const screenFps = options.screenFps ?? DEFAULT_SCREEN_FPS;
   const layout = options.layout;
+  const desktopOption = options.desktop ?? 'simulated';
+  const approveAll = options.approveAll ?? false;
+  if (
+    approveAll &&
+    (desktopOption === 'system' || (typeof desktopOption === 'object' && desktopOption.kind === 'system')) &&
+    !isLoopbackAddress(listenHost)
+  ) {
+    throw new Error(APPROVE_ALL_SYSTEM_REFUSAL);
+  }
+  const backend: DesktopBackend =
+    desktopOption === 'simulated'
+      ? new SimulatedDesktop()
+      : desktopOption === 'system'
+        ? await openSystemDesktop(log)
+        : desktopOption;
 
   const store = new DeviceStore(options.dataDir);
   const state = initialDesktopState(options.state);
+  const applyReadings = (readings: DesktopReadings): boolean => {
+    const changed = (Object.keys(readings) as (keyof DesktopReadings)[]).filter(
+      (field) => readings[field] !== undefined && readings[field] !== state[field],
+    );
+    Object.assign(state, readings);
+    return changed.length > 0;
+  };
+  // What the PC reports wins over the defaults; a failed read keeps them.
+  applyReadings(await backend.readings().catch(() => ({})));
   // Names of the deck extensions this host serves, listed in "connected".
   const features = new Set<string>(options.features ?? []);
   const commandListeners = new Listeners<{ command: JsonObject; source: CommandSource }>(log);
@@ -192,6 +232,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   };
   const phones = new DeckPhones({
     state,
+    backend,
+    noPower: options.noPower ?? false,
     layout,
     screenFps,
     slots,
@@ -231,7 +273,17 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       features: [...features],
       ...(layout !== undefined && layout.length > 0 ? { layout } : {}),
     }),
-    authenticated: (session) => phones.authenticated(session),
+    authenticated: (session) => {
+      phones.authenticated(session);
+      // Read again at each connect: the PC may have changed while nobody listened.
+      void backend.readings().then(
+        (readings) => {
+          if (!stopping && applyReadings(readings))
+            phones.broadcast({ type: 'state', state: stateRecord(state) });
+        },
+        () => {},
+      );
+    },
     command: (session, command) => phones.command(session, command),
     ended: (session) => {
       sessions.delete(session);
@@ -319,6 +371,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
             return list === undefined ? null : readPhoneApps(list);
           },
           pushPhoneAppLayout: (deviceId, appIds) => phones.pushPhoneAppLayout(deviceId, appIds),
+          desktop: () => ({ kind: backend.kind, description: backend.description }),
         },
         adminHost,
       ),
@@ -331,12 +384,17 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   } catch (error) {
     await closeServer(server);
     relay.stop();
+    await backend.dispose().catch(() => {});
     throw error;
   }
   phoneAddressList = phoneAddresses(listenHost, deckPort);
   address = `http://${phoneAddressList[0]}`;
   adminUrl = `http://${adminHost.includes(':') ? `[${adminHost}]` : adminHost}:${adminPort}/`;
   switches.start(options.hostile ?? []);
+  const stopReadings = backend.onReadingsChange((readings) => {
+    if (!stopping && applyReadings(readings)) phones.broadcast({ type: 'state', state: stateRecord(state) });
+  });
+  log(backend.description);
   if (options.approveAll)
     log('Warning: every pairing request is approved without asking. Use this for demos only.');
 
@@ -347,6 +405,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     adminUrl,
     adminPort,
     state,
+    desktop: backend,
     commands: phones.commandLog.entries,
     faults: switches.faults,
     addDevice: (deviceId, tokenHex, name = 'Test phone') => {
@@ -383,6 +442,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       for (const session of [...sessions]) session.close(CLOSE_GOING_AWAY, 'host stopping');
       await sockets.stop();
       await Promise.all([closeServer(server), closeServer(admin)]);
+      stopReadings();
+      await backend.dispose().catch(() => {});
     },
   };
 }

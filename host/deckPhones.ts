@@ -13,6 +13,7 @@ import {
   type DesktopState,
   type PhoneApp,
 } from './desktop';
+import type { DesktopBackend } from './desktopBackend';
 import { CatalogAssembler } from './phoneAppCatalog';
 import { ScreenStream } from './screenStream';
 import type { JsonObject } from './wire';
@@ -34,6 +35,9 @@ export interface ScreenFrameInfo {
 
 export interface DeckPhonesDeps {
   state: DesktopState;
+  backend: DesktopBackend;
+  /** Refuse sleep, restart and shut down. */
+  noPower: boolean;
   /** Pages sent with "connected" and before pushed phone-app pages. */
   layout: readonly JsonObject[] | undefined;
   screenFps: number;
@@ -64,7 +68,11 @@ const NO_HOOKS: DeckPhonesHooks = {
 interface Phone {
   screen: ScreenStream;
   catalog: CatalogAssembler;
+  /** Commands still being carried out; later ones wait so results keep their order. */
+  pending: Promise<void> | null;
 }
+
+const SCREEN_CAPTURE_FAILED = 'The desktop screen could not be captured.';
 
 /** The authenticated phones: their commands, live views and app lists. */
 export class DeckPhones {
@@ -124,6 +132,12 @@ export class DeckPhones {
     phone.screen.stop();
     phone.catalog.clear();
     this.phones.delete(session);
+    // A drag cut short by a lost connection must not leave a button held on the PC.
+    try {
+      this.deps.backend.releaseButtons();
+    } catch {
+      // Nothing more can be done for a button the input library cannot release.
+    }
     return true;
   }
 
@@ -167,8 +181,11 @@ export class DeckPhones {
   private phoneFor(session: DeckSession): Phone {
     return {
       catalog: new CatalogAssembler(),
+      pending: null,
       screen: new ScreenStream({
         fps: this.deps.screenFps,
+        openScreen: () => this.deps.backend.openScreen(),
+        failed: () => session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED }),
         sendPart: (part, frameId) => session.send(part as JsonObject, frameId),
         readyForFrame: () => session.transport.readyForFrame(),
         nextFrameId: () => this.nextFrameId++,
@@ -192,8 +209,39 @@ export class DeckPhones {
   }
 
   private carryOut(session: DeckSession, phone: Phone, command: JsonObject): void {
+    if (phone.pending !== null) {
+      const after = phone.pending.then(() => this.carryOutNow(session, phone, command));
+      phone.pending = after;
+      void after.then(() => {
+        if (phone.pending === after) phone.pending = null;
+      });
+      return;
+    }
+    const waiting = this.carryOutNow(session, phone, command);
+    if (waiting === undefined) return;
+    phone.pending = waiting;
+    void waiting.then(() => {
+      if (phone.pending === waiting) phone.pending = null;
+    });
+  }
+
+  /** Gives a promise only while the desktop has not yet answered. */
+  private carryOutNow(session: DeckSession, phone: Phone, command: JsonObject): Promise<void> | undefined {
+    const { state, backend, noPower } = this.deps;
+    const outcome = this.hooks.commandOverride(command) ?? applyCommand(state, command, { backend, noPower });
+    if (!(outcome instanceof Promise)) return this.finish(session, phone, command, outcome);
+    return outcome.then((settled) => {
+      if (this.phones.get(session) === phone) this.finish(session, phone, command, settled);
+    });
+  }
+
+  private finish(
+    session: DeckSession,
+    phone: Phone,
+    command: JsonObject,
+    outcome: CommandOutcome,
+  ): undefined {
     const { state } = this.deps;
-    const outcome = this.hooks.commandOverride(command) ?? applyCommand(state, command);
     // Pointer traffic is high-rate; the phone hears about it only when something is wrong.
     const quiet = outcome.ok && (command.type === 'mouse-move' || command.type === 'mouse-scroll');
     if (!quiet) {
@@ -209,12 +257,13 @@ export class DeckPhones {
       if (command.action === 'start') this.startScreen(session, phone);
       else phone.screen.stop();
     }
+    return undefined;
   }
 
   private startScreen(session: DeckSession, phone: Phone): void {
     phone.screen.stop();
     if (this.hooks.screenFails()) {
-      session.send({ type: 'screen-view-error', error: 'The desktop screen could not be captured.' });
+      session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED });
       return;
     }
     // The phone sends "launch-app" just before "start", so the last launch names the viewed app.

@@ -1,0 +1,116 @@
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { ScreenSource } from './desktopBackend';
+import { MAX_FRAME_PARTS, MAX_FRAME_PART_CHARS } from './phoneLimits';
+
+/** The live view's longer side at most, in pixels. */
+export const MAX_CAPTURE_SIDE = 1280;
+/** JPEG quality of a frame: from the start value down to the least, in steps, until it fits. */
+export const CAPTURE_QUALITY_START = 60;
+export const CAPTURE_QUALITY_MIN = 30;
+export const CAPTURE_QUALITY_STEP = 10;
+/** The largest JPEG whose Base64 text fits the phone's parts. */
+export const MAX_FRAME_BYTES = Math.floor((MAX_FRAME_PARTS * MAX_FRAME_PART_CHARS) / 4) * 3;
+
+export interface CapturedFrame {
+  jpeg: Buffer;
+  width: number;
+  height: number;
+  quality: number;
+}
+
+interface WorkerReply {
+  id: number;
+  jpeg: Uint8Array | null;
+  width?: number;
+  height?: number;
+  quality?: number;
+  error?: string;
+}
+
+/**
+ * The primary display as JPEG frames, captured and encoded in a worker thread so a frame never
+ * holds up a command. One worker serves every open view and ends with the last one.
+ */
+export class ScreenCapture {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, (frame: CapturedFrame | null) => void>();
+  private readonly open_ = new Set<object>();
+  lastError = '';
+
+  constructor(private readonly maxSide = MAX_CAPTURE_SIDE) {}
+
+  open(): ScreenSource {
+    const token = {};
+    this.open_.add(token);
+    return {
+      nextFrame: async () => (this.open_.has(token) ? ((await this.frame())?.jpeg ?? null) : null),
+      close: () => {
+        this.open_.delete(token);
+        if (this.open_.size === 0) void this.close();
+      },
+    };
+  }
+
+  frame(): Promise<CapturedFrame | null> {
+    const worker = this.startWorker();
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      worker.postMessage({ id });
+    });
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    this.settleAll();
+    if (worker !== null) await worker.terminate();
+  }
+
+  private startWorker(): Worker {
+    if (this.worker !== null) return this.worker;
+    const worker = new Worker(join(__dirname, 'screenCapture.worker.cjs'), {
+      workerData: {
+        maxSide: this.maxSide,
+        maxBytes: MAX_FRAME_BYTES,
+        qualityStart: CAPTURE_QUALITY_START,
+        qualityMin: CAPTURE_QUALITY_MIN,
+        qualityStep: CAPTURE_QUALITY_STEP,
+      },
+    });
+    worker.unref();
+    worker.on('message', (reply: WorkerReply) => {
+      const resolve = this.waiting.get(reply.id);
+      this.waiting.delete(reply.id);
+      if (reply.jpeg === null) this.lastError = reply.error ?? '';
+      resolve?.(
+        reply.jpeg === null
+          ? null
+          : {
+              jpeg: Buffer.from(reply.jpeg.buffer, reply.jpeg.byteOffset, reply.jpeg.byteLength),
+              width: reply.width ?? 0,
+              height: reply.height ?? 0,
+              quality: reply.quality ?? 0,
+            },
+      );
+    });
+    const failed = (error: unknown) => {
+      this.lastError = error instanceof Error ? error.message : String(error);
+      if (this.worker === worker) this.worker = null;
+      this.settleAll();
+    };
+    worker.on('error', failed);
+    worker.on('exit', (code) => {
+      if (this.worker === worker) failed(new Error(`the capture worker ended (${code})`));
+    });
+    this.worker = worker;
+    return worker;
+  }
+
+  private settleAll(): void {
+    for (const resolve of this.waiting.values()) resolve(null);
+    this.waiting.clear();
+  }
+}
