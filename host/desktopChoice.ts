@@ -14,6 +14,7 @@ const SYSTEM_OSES: readonly string[] = ['linux', 'win32', 'darwin'];
  */
 const SELF_CHECK = `
 const robot = require(process.argv[1]);
+if (process.platform === 'linux') robot.setXDisplayName(process.env.DISPLAY);
 const displays = robot.getDisplays();
 if (!displays.length) throw new Error('no screen');
 robot.screen.capture(displays[0].x, displays[0].y, 1, 1);

@@ -2,6 +2,8 @@
 'use strict';
 const { parentPort, workerData } = require('node:worker_threads');
 const robot = require('robotjs');
+// It tries ":0" before DISPLAY otherwise.
+if (process.platform === 'linux' && process.env.DISPLAY) robot.setXDisplayName(process.env.DISPLAY);
 const jpeg = require('@julusian/jpeg-turbo');
 
 const { maxSide, maxBytes, qualityStart, qualityMin, qualityStep } = workerData;
