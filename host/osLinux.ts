@@ -92,7 +92,7 @@ export function linuxControls({ runner }: OsControlsDeps): OsControls {
 
   return {
     readVolume,
-    setVolume: (value) =>
+    setVolume: async (value) =>
       runChecked(
         runner,
         ['pactl', 'set-sink-volume', '@DEFAULT_SINK@', `${checkedVolume(value)}%`],

@@ -33,7 +33,8 @@ export function macControls(deps: OsControlsDeps): OsControls {
       const value = Number(run.stdout.trim());
       return run.code === 0 && /^\d+$/.test(run.stdout.trim()) ? clampVolume(value) : null;
     },
-    setVolume: (value) => runChecked(runner, macVolumeSet(value), 'The volume could not be set on this PC.'),
+    setVolume: async (value) =>
+      runChecked(runner, macVolumeSet(value), 'The volume could not be set on this PC.'),
     watchVolume: (changed) => pollingWatch(deps, changed),
     media: () => Promise.resolve('keys'),
     power: (action) => powerCommand(runner, MAC_POWER, action),

@@ -87,7 +87,7 @@ export function windowsControls({ runner }: OsControlsDeps): OsControls {
         ? clampVolume(value)
         : null;
     },
-    setVolume: (value) =>
+    setVolume: async (value) =>
       runChecked(runner, powershellLine(windowsVolumeSet(value)), 'The volume could not be set on this PC.'),
     watchVolume: (changed) => {
       const [program, ...args] = powershellLine(WINDOWS_VOLUME_WATCH);
