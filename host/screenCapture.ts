@@ -17,6 +17,9 @@ export interface CapturedFrame {
   width: number;
   height: number;
   quality: number;
+  /** Time in the worker: reading the pixels, then scaling and encoding them. */
+  captureMs: number;
+  encodeMs: number;
 }
 
 interface WorkerReply {
@@ -25,6 +28,8 @@ interface WorkerReply {
   width?: number;
   height?: number;
   quality?: number;
+  captureMs?: number;
+  encodeMs?: number;
   error?: string;
 }
 
@@ -38,6 +43,8 @@ export class ScreenCapture {
   private readonly waiting = new Map<number, (frame: CapturedFrame | null) => void>();
   private readonly open_ = new Set<object>();
   lastError = '';
+  /** Hears every frame made, for measurements. */
+  onFrame: ((frame: CapturedFrame) => void) | null = null;
 
   constructor(private readonly maxSide = MAX_CAPTURE_SIDE) {}
 
@@ -85,7 +92,7 @@ export class ScreenCapture {
       const resolve = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);
       if (reply.jpeg === null) this.lastError = reply.error ?? '';
-      resolve?.(
+      const frame =
         reply.jpeg === null
           ? null
           : {
@@ -93,8 +100,11 @@ export class ScreenCapture {
               width: reply.width ?? 0,
               height: reply.height ?? 0,
               quality: reply.quality ?? 0,
-            },
-      );
+              captureMs: reply.captureMs ?? 0,
+              encodeMs: reply.encodeMs ?? 0,
+            };
+      if (frame !== null) this.onFrame?.(frame);
+      resolve?.(frame);
     });
     const failed = (error: unknown) => {
       this.lastError = error instanceof Error ? error.message : String(error);

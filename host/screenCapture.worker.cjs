@@ -39,9 +39,11 @@ function encode(pixels, width, height, q) {
 }
 
 function frame() {
+  const started = performance.now();
   const displays = robot.getDisplays();
   const main = displays.find((d) => d.isMain) || displays[0];
   const shot = main ? robot.screen.capture(main.x, main.y, main.width, main.height) : robot.screen.capture();
+  const captured = performance.now();
   let side = maxSide;
   for (;;) {
     const ratio = Math.min(1, side / Math.max(shot.width, shot.height));
@@ -57,7 +59,14 @@ function frame() {
       // A frame well under the limit lets the next one look better again.
       if (out.length < maxBytes / 2 && quality < qualityStart)
         quality = Math.min(qualityStart, quality + qualityStep);
-      return { jpeg: out, width, height, quality };
+      return {
+        jpeg: out,
+        width,
+        height,
+        quality,
+        captureMs: captured - started,
+        encodeMs: performance.now() - captured,
+      };
     }
     if (side <= 160) return null;
     side = Math.floor(side / 2);
@@ -70,7 +79,15 @@ parentPort.on('message', (request) => {
     if (made === null) return parentPort.postMessage({ id: request.id, jpeg: null, error: 'too large' });
     const bytes = new Uint8Array(made.jpeg.buffer, made.jpeg.byteOffset, made.jpeg.length).slice();
     parentPort.postMessage(
-      { id: request.id, jpeg: bytes, width: made.width, height: made.height, quality: made.quality },
+      {
+        id: request.id,
+        jpeg: bytes,
+        width: made.width,
+        height: made.height,
+        quality: made.quality,
+        captureMs: made.captureMs,
+        encodeMs: made.encodeMs,
+      },
       [bytes.buffer],
     );
   } catch (error) {

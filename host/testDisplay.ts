@@ -261,3 +261,49 @@ export async function startHostProcess(env: Record<string, string>, args: string
     },
   };
 }
+
+interface PaintClient {
+  AllocID(): number;
+  CreateGC(gc: number, drawable: number, values: Record<string, number>): void;
+  PutImage(...args: (number | Buffer)[]): void;
+  GetInputFocus(callback: () => void): void;
+  terminate(): void;
+}
+
+/** Paints an RGB picture onto the root window, so the display shows something like a desktop. */
+export async function paintRoot(
+  display: string,
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+): Promise<void> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const x11 = require('x11') as {
+    createClient(
+      options: { display: string },
+      callback: (error: unknown, opened: { client: PaintClient; screen: { root: number }[] }) => void,
+    ): void;
+  };
+  const { client, screen } = await new Promise<{ client: PaintClient; screen: { root: number }[] }>(
+    (resolve, reject) =>
+      x11.createClient({ display }, (error, opened) => (error ? reject(error) : resolve(opened))),
+  );
+  const root = screen[0]?.root ?? 0;
+  const gc = client.AllocID();
+  client.CreateGC(gc, root, {});
+  // Strips small enough for a request without BIG-REQUESTS.
+  const rows = 40;
+  for (let top = 0; top < height; top += rows) {
+    const count = Math.min(rows, height - top);
+    const strip = Buffer.alloc(width * count * 4);
+    for (let i = 0; i < width * count; i += 1) {
+      const from = (top * width + i) * 3;
+      strip[i * 4] = rgb[from + 2] ?? 0;
+      strip[i * 4 + 1] = rgb[from + 1] ?? 0;
+      strip[i * 4 + 2] = rgb[from] ?? 0;
+    }
+    client.PutImage(2, root, gc, width, count, 0, top, 0, 24, strip);
+  }
+  await new Promise<void>((resolve) => client.GetInputFocus(() => resolve()));
+  client.terminate();
+}
