@@ -75,6 +75,10 @@ export interface DeckHostOptions {
   nonceLimit?: number;
   /** Deck extensions listed in "connected" (beyond what the desktop itself offers). */
   features?: string[];
+  /** How long a deck-port connection may sit without a request; default 10000 ms. */
+  idleConnectionMs?: number;
+  /** TCP connections the deck port keeps at once; default 256. */
+  maxTcpConnections?: number;
 }
 
 export interface DeckHost {
@@ -350,7 +354,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   });
   const server = createServer(guarded('Deck port', log, switches.wrapRoutes(routes)));
   server.on('upgrade', sockets.handleUpgrade);
-  guardConnections(server);
+  guardConnections(server, { idleMs: options.idleConnectionMs, max: options.maxTcpConnections });
 
   const adminToken = randomBytes(32).toString('hex');
   const admin = createServer(
