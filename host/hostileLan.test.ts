@@ -101,23 +101,36 @@ describe('a flood of handshakes', () => {
 });
 
 describe('idle connections', () => {
-  it('are closed, and at the cap the oldest gives way to a phone', async () => {
-    await start({ idleConnectionMs: 400, maxTcpConnections: 12 });
-    const silent: Socket[] = [];
+  /** Opens connections from another address that never send a byte. */
+  async function silent(count: number): Promise<{ sockets: Socket[]; closed: Set<Socket> }> {
+    const sockets: Socket[] = [];
     const closed = new Set<Socket>();
-    for (let i = 0; i < 12; i += 1) {
+    for (let i = 0; i < count; i += 1) {
       const socket = connect({ host: '127.0.0.2', port: host.port, localAddress: '127.0.0.3' });
       socket.on('error', () => {});
       socket.on('close', () => closed.add(socket));
       await new Promise((resolve) => socket.once('connect', resolve));
-      silent.push(socket);
+      sockets.push(socket);
     }
+    opened.push({ close: () => sockets.forEach((socket) => socket.destroy()) });
+    return { sockets, closed };
+  }
+
+  it('give way, oldest first, to a phone once the cap is reached', async () => {
+    await start({ maxTcpConnections: 12 });
+    const { sockets, closed } = await silent(12);
+    opened.push(await SocketPhone.connect(host.address, paired.deviceId, paired.token));
+    await until(() => closed.has(sockets[0]!), 'the oldest silent connection is closed');
+    expect(closed.size).toBe(1);
+  });
+
+  it('are closed after the idle time, while held polls and deck sockets stay', async () => {
+    await start({ idleConnectionMs: 400 });
     const phone = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
     opened.push(phone);
-    expect(closed.has(silent[0]!)).toBe(true);
-
-    await until(() => closed.size === silent.length, 'every silent connection is closed');
-    // A relay poll held longer than the idle time is under way, not idle; so is a deck socket.
+    const { sockets, closed } = await silent(10);
+    await until(() => closed.size === sockets.length, 'every silent connection is closed');
+    // A relay poll held longer than the idle time is a request under way, not idleness.
     host.faults.relayPollHoldMs = 1200;
     const relay = await RelayPhone.open(host.address);
     await relay.poll();
