@@ -89,6 +89,8 @@ describe('one paired phone sending fast', () => {
     });
     await phone.eventOfType('phone-app-catalog-result');
     expect(host.phoneApps(paired.deviceId)).toHaveLength(1);
+    // The admin page re-reads its state every second; the list is not in it.
+    expect((await http(`${host.adminUrl}api/state`)).text).not.toContain('com.example.app');
     phone.close();
     await phone.closed;
     await until(() => host.connections().length === 0, 'the host saw the disconnect');
