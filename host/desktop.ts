@@ -71,10 +71,15 @@ function isWhole(value: unknown, min: number, max: number): value is number {
 }
 
 /** Runs an input effect; an input library that throws becomes a refusal, not a crash. */
-function input(effect: () => void): CommandOutcome {
+function input(effect: () => void | Promise<void>): CommandOutcome | Promise<CommandOutcome> {
   try {
-    effect();
-    return ok;
+    const done = effect();
+    return done instanceof Promise
+      ? done.then(
+          () => ok,
+          () => refused(NOT_CARRIED_OUT),
+        )
+      : ok;
   } catch {
     return refused(NOT_CARRIED_OUT);
   }

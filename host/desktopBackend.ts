@@ -151,8 +151,11 @@ export interface DesktopBackend {
   scroll(delta: number): void;
   keyTap(key: HostKey): void;
   keyCombo(steps: readonly KeyStep[]): void;
-  /** Types one grapheme cluster. */
-  typeText(grapheme: string): void;
+  /**
+   * Types one grapheme cluster. A promise, where given, settles once the text has reached the
+   * desktop; input after it waits for that, so it cannot overtake the text.
+   */
+  typeText(grapheme: string): void | Promise<void>;
 
   /** The output volume 0..100, or null when it cannot be read. */
   readVolume(): Promise<number | null>;

@@ -41,7 +41,7 @@ function desktopOn(os: OsName, options: { runner?: RecordingRunner; typed?: numb
     textTyper:
       typed === undefined
         ? null
-        : { type: (codePoints) => void typed.push([...codePoints]), close: async () => {} },
+        : { type: async (codePoints) => void typed.push([...codePoints]), close: async () => {} },
     capture: {
       open: () => ({ nextFrame: async () => null, close: () => {} }),
       close: async () => {},

@@ -211,7 +211,7 @@ export class SystemDesktop implements DesktopBackend {
     }
   }
 
-  typeText(grapheme: string): void {
+  typeText(grapheme: string): void | Promise<void> {
     const codePoints = [...grapheme].map((char) => char.codePointAt(0) ?? 0);
     if (codePoints.length === 1) {
       const [codePoint = 0] = codePoints;
@@ -224,9 +224,15 @@ export class SystemDesktop implements DesktopBackend {
       (codePoint) => codePoint >= 0x20 && (codePoint < 0x7f || codePoint > 0x9f),
     );
     if (printable.length === 0) return;
-    if (this.os === 'linux') this.deps.textTyper?.type(printable);
+    if (this.os === 'linux') {
+      // The typer has its own X connection, and the server may serve two connections in any order:
+      // a round trip on robotjs's connection first lets its earlier keys in before these.
+      if (this.deps.textTyper == null) return;
+      this.robot.getMousePos();
+      return this.deps.textTyper.type(printable);
+    }
     // Windows sends KEYEVENTF_UNICODE input and macOS a Unicode keyboard event for these.
-    else this.robot.typeString(String.fromCodePoint(...printable));
+    this.robot.typeString(String.fromCodePoint(...printable));
   }
 
   readVolume(): Promise<number | null> {

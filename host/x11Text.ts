@@ -79,13 +79,15 @@ export class X11TextTyper {
     });
   }
 
-  type(codePoints: readonly number[]): void {
-    if (this.closed) return;
+  /** Settles once the server has handled the key presses, so later input cannot overtake them. */
+  type(codePoints: readonly number[]): Promise<void> {
+    if (this.closed) return Promise.resolve();
     for (const codePoint of codePoints) {
       const keycode = this.keycodeFor(keysymOf(codePoint));
       this.xtest.FakeInput(this.xtest.KeyPress, keycode, 0, 0, 0, 0);
       this.xtest.FakeInput(this.xtest.KeyRelease, keycode, 0, 0, 0, 0);
     }
+    return this.flush();
   }
 
   /** Resolves once the server has handled everything sent before. */
