@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MAX_PHONE_APP_TILES, type PhoneApp } from './desktop';
+import type { CatalogAppRow } from './desktopApps';
 import type { PairedDeviceInfo } from './deviceStore';
 import { HttpError, readBody, sendError, sendJson } from './httpUtil';
 import type { PendingPairingInfo } from './pairing';
@@ -37,6 +38,8 @@ export interface AdminDeps {
   pushPhoneAppLayout(deviceId: string, appIds?: readonly string[]): number;
   /** Which desktop the phones control. */
   desktop(): { kind: DesktopKind; description: string };
+  /** What each catalog id opens on this PC (the system desktop), or null. */
+  catalogTable(): Promise<CatalogAppRow[] | null>;
 }
 
 /** What the approval section says a phone gets, so nobody approves one without knowing. */
@@ -67,7 +70,15 @@ export function createAdminHandler(deps: AdminDeps, adminHost: string) {
     const url = { pathname: path };
     const method = req.method ?? 'GET';
 
-    if (method === 'GET' && url.pathname === '/') return sendPage(res, deps);
+    if (method === 'GET' && url.pathname === '/') {
+      // A table that cannot be read leaves the page without it, not without the page.
+      void deps
+        .catalogTable()
+        .catch(() => null)
+        .then((rows) => sendPage(res, deps, rows))
+        .catch(() => sendError(res, 500, 'The page could not be made.'));
+      return;
+    }
     if (method === 'GET' && url.pathname === '/api/state') {
       const connected = new Set(deps.connectedDeviceIds());
       // Names come from phones: shown without controls that could make them read as another.
@@ -202,13 +213,27 @@ function isSameSiteChange(req: IncomingMessage, host: string, token: string): bo
   return typeof sent === 'string' && constantTimeEqual(Buffer.from(sent), Buffer.from(token));
 }
 
-function sendPage(res: ServerResponse, deps: AdminDeps): void {
+/** Each catalog id and what it opens here. */
+function appTableSection(rows: readonly CatalogAppRow[] | null): string {
+  if (rows === null) return '';
+  const body = rows
+    .map(
+      (row) =>
+        `<tr><td>${escapeHtml(row.label)} <span class="meta">${escapeHtml(row.appId)}</span></td>` +
+        `<td${row.opens === null ? ' class="missing"' : ''}>${escapeHtml(row.opens ?? 'not found')}</td></tr>`,
+    )
+    .join('');
+  return `<h2>Apps on this PC</h2><table class="app-table" id="app-table"><thead><tr><th>Deck app</th><th>Opens on this PC</th></tr></thead><tbody>${body}</tbody></table>`;
+}
+
+function sendPage(res: ServerResponse, deps: AdminDeps, rows: readonly CatalogAppRow[] | null = null): void {
   const nonce = randomBytes(16).toString('base64');
   const html = PAGE.replaceAll('{{nonce}}', nonce)
     .replace('{{token}}', deps.token)
     .replace('{{desktop}}', () => escapeHtml(deps.desktop().description))
     .replace('{{approvalWarning}}', () => escapeHtml(approvalWarning(deps.desktop().kind)))
     .replace('{{addresses}}', () => pairingSection(deps.phoneAddresses()))
+    .replace('{{appTable}}', () => appTableSection(rows))
     .replace('{{advice}}', () =>
       connectionAdvice(deps.deckPort())
         .map((line) => `<li>${escapeHtml(line)}</li>`)
@@ -280,6 +305,10 @@ const PAGE = `<!doctype html>
   .apps-list label { display: flex; gap: 10px; align-items: baseline; padding: 3px 0; cursor: pointer; }
   .apps-list .app-icon { width: 24px; height: 24px; align-self: center; }
   button.push { background: var(--accent); }
+  .app-table { width: 100%; border-collapse: collapse; background: var(--card); border-radius: 12px; overflow: hidden; }
+  .app-table th, .app-table td { text-align: left; padding: 6px 12px; border-bottom: 1px solid var(--line); font-size: 14px; }
+  .app-table th { color: var(--muted); font-weight: 600; }
+  .app-table td.missing { color: var(--muted); font-style: italic; }
 </style>
 </head>
 <body>
@@ -287,6 +316,7 @@ const PAGE = `<!doctype html>
   <h1>VEXA Deck host</h1>
   <p class="meta" id="desktop">{{desktop}}</p>
   <div class="pairs">{{addresses}}</div>
+  {{appTable}}
   <h2>If the phone cannot connect</h2>
   <ul class="advice">{{advice}}</ul>
   <h2>Waiting for approval</h2>

@@ -18,8 +18,12 @@ export interface WatchHandle {
  */
 export interface CommandRunner {
   run(program: string, args: readonly string[]): Promise<CommandRun>;
+  /** Starts a program that goes on by itself (an app): settles once it started or failed to. */
+  start(program: string, args: readonly string[]): Promise<StartedProgram>;
   watch(program: string, args: readonly string[], onLine: (line: string) => void): WatchHandle;
 }
+
+export type StartedProgram = { ok: true; pid: number } | { ok: false; error: string };
 
 export const COMMAND_TIMEOUT_MS = 5000;
 const MAX_OUTPUT_CHARS = 64_000;
@@ -57,6 +61,27 @@ export const systemRunner: CommandRunner = {
         resolve({ code, stdout, stderr });
       });
     }),
+  start: (program, args) =>
+    new Promise((resolve) => {
+      let child: ReturnType<typeof spawn>;
+      try {
+        // Its own process group, so the app outlives the host and a Ctrl+C at the host.
+        child = spawn(program, [...args], {
+          shell: false,
+          detached: true,
+          stdio: 'ignore',
+          windowsHide: false,
+        });
+      } catch (error) {
+        resolve({ ok: false, error: error instanceof Error ? error.message : String(error) });
+        return;
+      }
+      child.once('error', (error) => resolve({ ok: false, error: error.message }));
+      child.once('spawn', () => {
+        child.unref();
+        resolve({ ok: true, pid: child.pid ?? 0 });
+      });
+    }),
   watch: (program, args, onLine) => {
     let child: ReturnType<typeof spawn> | null = null;
     try {
@@ -91,6 +116,9 @@ export type RecordedAnswer = Partial<CommandRun> | ((line: readonly string[]) =>
 export class RecordingRunner implements CommandRunner {
   readonly lines: string[][] = [];
   readonly watches: string[][] = [];
+  /** Programs `start` would have started. */
+  readonly started: string[][] = [];
+  private nextPid = 1000;
   private readonly watchers: { line: string[]; onLine: (line: string) => void }[] = [];
 
   constructor(private readonly answers: [RegExp, RecordedAnswer][] = []) {}
@@ -102,6 +130,18 @@ export class RecordingRunner implements CommandRunner {
     const found = this.answers.find(([pattern]) => pattern.test(text));
     const answer = found === undefined ? {} : typeof found[1] === 'function' ? found[1](line) : found[1];
     return Promise.resolve({ code: 0, stdout: '', stderr: '', ...answer });
+  }
+
+  /** Answers like `run`: a code other than 0 is a program that could not start. */
+  async start(program: string, args: readonly string[]): Promise<StartedProgram> {
+    const line = [program, ...args];
+    this.started.push(line);
+    const text = line.join(' ');
+    const found = this.answers.find(([pattern]) => pattern.test(text));
+    const answer = found === undefined ? {} : typeof found[1] === 'function' ? found[1](line) : found[1];
+    return (answer.code ?? 0) === 0
+      ? { ok: true, pid: this.nextPid++ }
+      : { ok: false, error: answer.stderr ?? 'not started' };
   }
 
   watch(program: string, args: readonly string[], onLine: (line: string) => void): WatchHandle {

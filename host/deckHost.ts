@@ -18,6 +18,8 @@ import { DeckPhones, type CommandSource, type ConnectionInfo, type ScreenFrameIn
 import { DeckSockets } from './deckSockets';
 import { initialDesktopState, readPhoneApps, stateRecord, type DesktopState } from './desktop';
 import type { DesktopBackend, DesktopKind, DesktopReadings } from './desktopBackend';
+import { DESKTOP_APPS_FEATURE } from './desktopApps';
+import { DesktopAppsFeed } from './desktopAppsFeed';
 import { openSystemDesktop } from './desktopChoice';
 import { SimulatedDesktop } from './simulatedDesktop';
 import { DeviceStore, type PairedDeviceInfo } from './deviceStore';
@@ -222,15 +224,17 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const state = initialDesktopState(options.state);
   const applyReadings = (readings: DesktopReadings): boolean => {
     const changed = (Object.keys(readings) as (keyof DesktopReadings)[]).filter(
-      (field) => readings[field] !== undefined && readings[field] !== state[field],
+      (field) =>
+        readings[field] !== undefined && JSON.stringify(readings[field]) !== JSON.stringify(state[field]),
     );
-    Object.assign(state, readings);
+    Object.assign(state, readings, readings.openAppIds ? { openAppIds: [...readings.openAppIds] } : {});
     return changed.length > 0;
   };
   // What the PC reports wins over the defaults; a failed read keeps them.
   applyReadings(await backend.readings().catch(() => ({})));
   // Names of the deck extensions this host serves, listed in "connected".
   const features = new Set<string>(options.features ?? []);
+  if (backend.primitives.has('desktop-apps')) features.add(DESKTOP_APPS_FEATURE);
   const commandListeners = new Listeners<{ command: JsonObject; source: CommandSource }>(log);
   const connectedListeners = new Listeners<ConnectionInfo>(log);
   const pairingListeners = new Listeners<PendingPairingInfo>(log);
@@ -262,6 +266,12 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     commandReceived: (command, source) => commandListeners.notify({ command, source }),
     connected: (connection) => connectedListeners.notify(connection),
     frameSent: (frame) => frameListeners.notify(frame),
+  });
+  const desktopApps = new DesktopAppsFeed({
+    backend,
+    receivers: () => phones.sessions(),
+    isCurrent: (session) => [...phones.sessions()].includes(session as DeckSession),
+    log,
   });
   const switches = new TestSwitches({
     sessions: () => phones.sessions(),
@@ -297,6 +307,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     }),
     authenticated: (session) => {
       phones.authenticated(session);
+      if (features.has(DESKTOP_APPS_FEATURE)) void desktopApps.connected(session);
       // Read again at each connect: the PC may have changed while nobody listened.
       void backend.readings().then(
         (readings) => {
@@ -435,6 +446,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
           phoneAppRevision: (deviceId) => phones.phoneAppRevision(deviceId),
           pushPhoneAppLayout: (deviceId, appIds) => phones.pushPhoneAppLayout(deviceId, appIds),
           desktop: () => ({ kind: backend.kind, description: backend.description }),
+          catalogTable: () => backend.catalogTable(),
         },
         adminHost,
       ),
@@ -454,6 +466,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   address = `http://${phoneAddressList[0]}`;
   adminUrl = `http://${adminHost.includes(':') ? `[${adminHost}]` : adminHost}:${adminPort}/`;
   switches.start(options.hostile ?? []);
+  if (features.has(DESKTOP_APPS_FEATURE)) desktopApps.start();
   const stopReadings = backend.onReadingsChange((readings) => {
     if (!stopping && applyReadings(readings)) phones.broadcastState();
   });
@@ -503,6 +516,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       stopping = true;
       switches.shutdown();
       phones.stop();
+      desktopApps.stop();
       relay.stop();
       for (const session of [...sessions]) session.close(CLOSE_GOING_AWAY, 'host stopping');
       await sockets.stop();

@@ -121,6 +121,8 @@ export function applyCommand(
       return settled(
         () => backend.launchApp(appId),
         () => {
+          // The system desktop reports open windows itself, once they are there.
+          if (backend.kind === 'system') return ok;
           if (!state.openAppIds.includes(appId)) state.openAppIds.push(appId);
           return { ok: true, changed: { openAppIds: [...state.openAppIds] } };
         },
@@ -133,7 +135,7 @@ export function applyCommand(
       return settled(
         () => backend.windowAction(appId, action),
         () => {
-          if (action === 'minimize') return ok;
+          if (action === 'minimize' || backend.kind === 'system') return ok;
           state.openAppIds = state.openAppIds.filter((id) => id !== appId);
           return { ok: true, changed: { openAppIds: [...state.openAppIds] } };
         },

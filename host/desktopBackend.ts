@@ -4,6 +4,8 @@
  * nothing here validates phone input again beyond what keeps the machine safe.
  */
 
+import type { CatalogAppRow, DesktopApp } from './desktopApps';
+
 export type DesktopKind = 'system' | 'simulated';
 
 export type MouseButton = 'left' | 'right' | 'middle';
@@ -92,7 +94,9 @@ export type DesktopPrimitive =
   /** keyCombo */
   | 'key-combo'
   /** typeText with any grapheme cluster, not only one printable ASCII character */
-  | 'unicode-text';
+  | 'unicode-text'
+  /** desktopApps, and "launch-app" and "window-action" for the `pc:` ids it lists */
+  | 'desktop-apps';
 
 /** What a backend call that can fail gives back: `error` is a sentence the phone shows. */
 export type BackendResult = { ok: true } | { ok: false; error: string };
@@ -109,6 +113,8 @@ export interface DesktopReadings {
   volume?: number;
   nightShift?: boolean;
   focus?: boolean;
+  /** Catalog and `pc:` ids whose windows are open, sorted. */
+  openAppIds?: string[];
 }
 
 export interface ScreenFrameRequest {
@@ -172,6 +178,10 @@ export interface DesktopBackend {
 
   launchApp(appId: string): Promise<BackendResult>;
   windowAction(appId: string, action: WindowAction): Promise<BackendResult>;
+  /** The PC's launchable apps (with the 'desktop-apps' primitive; otherwise none). */
+  desktopApps(): Promise<DesktopApp[]>;
+  /** What each catalog id opens on this PC; null on a desktop without such a table. */
+  catalogTable(): Promise<CatalogAppRow[] | null>;
 
   openScreen(): ScreenSource;
   /** Releases held buttons, ends subscriptions and workers. */

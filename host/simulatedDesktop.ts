@@ -13,6 +13,7 @@ import type {
   SwitchResult,
   WindowAction,
 } from './desktopBackend';
+import { DESKTOP_APP_ID_PREFIX, appNotFound, type CatalogAppRow, type DesktopApp } from './desktopApps';
 import { renderDesktopFrame } from './screenFrames';
 
 /** One call the simulated desktop received, as its method name and arguments. */
@@ -27,16 +28,24 @@ const done: BackendResult = { ok: true };
 export class SimulatedDesktop implements DesktopBackend {
   readonly kind = 'simulated' as const;
   readonly description = 'Phones control a simulated desktop: nothing on this PC moves.';
-  readonly primitives: ReadonlySet<DesktopPrimitive> = new Set<DesktopPrimitive>([
-    'mouse-button',
-    'pointer-absolute',
-    'key-combo',
-    'unicode-text',
-  ]);
+  readonly primitives: ReadonlySet<DesktopPrimitive>;
   readonly actions: SimulatedAction[] = [];
   /** Buttons held down, as a drag leaves them. */
   readonly held = new Set<MouseButton>();
   private readonly listeners = new Set<(readings: DesktopReadings) => void>();
+  private readonly apps: readonly DesktopApp[];
+
+  /** With `apps`, it offers them as the PC's own apps (the 'desktop-apps' extension). */
+  constructor(options: { apps?: readonly DesktopApp[] } = {}) {
+    this.apps = options.apps ?? [];
+    this.primitives = new Set<DesktopPrimitive>([
+      'mouse-button',
+      'pointer-absolute',
+      'key-combo',
+      'unicode-text',
+      ...(options.apps !== undefined ? (['desktop-apps'] as const) : []),
+    ]);
+  }
 
   moveBy(dx: number, dy: number): void {
     this.record('moveBy', dx, dy);
@@ -107,8 +116,16 @@ export class SimulatedDesktop implements DesktopBackend {
     return Promise.resolve({ ok: true, on });
   }
   launchApp(appId: string): Promise<BackendResult> {
+    if (appId.startsWith(DESKTOP_APP_ID_PREFIX) && !this.apps.some((app) => app.id === appId))
+      return Promise.resolve({ ok: false, error: appNotFound(appId) });
     this.record('launchApp', appId);
     return Promise.resolve(done);
+  }
+  desktopApps(): Promise<DesktopApp[]> {
+    return Promise.resolve(this.apps.map((app) => ({ ...app })));
+  }
+  catalogTable(): Promise<CatalogAppRow[] | null> {
+    return Promise.resolve(null);
   }
   windowAction(appId: string, action: WindowAction): Promise<BackendResult> {
     this.record('windowAction', appId, action);

@@ -13,8 +13,15 @@ import type {
   PowerAction,
   ScreenSource,
   SwitchResult,
+  WindowAction,
 } from './desktopBackend';
+import { linuxApps } from './appsLinux';
+import { macApps } from './appsMac';
+import { windowsApps } from './appsWindows';
+import type { CatalogAppRow, DesktopApp } from './desktopApps';
 import type { OsControls, OsName } from './osControls';
+import type { PcApps } from './pcApps';
+import { X11WindowCloser, type WindowCloser } from './x11Windows';
 import { linuxControls } from './osLinux';
 import { macControls } from './osMac';
 import { windowsControls } from './osWindows';
@@ -92,7 +99,16 @@ export interface SystemDesktopDeps {
   capture?: ScreenCapture;
   now?: () => number;
   log?: (line: string) => void;
+  /** The PC's own apps; tests pass one over a recording runner. */
+  apps?: PcApps;
+  /** Opens what closes X11 windows politely (Linux). */
+  openCloser?: () => Promise<WindowCloser>;
+  /** How often open windows are read while someone listens. */
+  windowPollMs?: number;
 }
+
+/** Open windows are read at most this often. */
+export const WINDOW_POLL_MS = 2000;
 
 interface Bounds {
   left: number;
@@ -120,6 +136,10 @@ export class SystemDesktop implements DesktopBackend {
   private restX = 0;
   private restY = 0;
   private restWheel = 0;
+  private readonly apps: PcApps;
+  private windowTimer: NodeJS.Timeout | null = null;
+  private windowReading: Promise<void> | null = null;
+  private lastOpen: string | null = null;
 
   constructor(private readonly deps: SystemDesktopDeps) {
     this.robot = deps.robot;
@@ -137,11 +157,22 @@ export class SystemDesktop implements DesktopBackend {
           ? macControls(osDeps)
           : linuxControls(osDeps);
     this.capture = deps.capture ?? new ScreenCapture();
+    this.apps =
+      deps.apps ??
+      (deps.os === 'win32'
+        ? windowsApps({ runner })
+        : deps.os === 'darwin'
+          ? macApps({ runner })
+          : linuxApps({
+              runner,
+              openCloser: deps.openCloser ?? (() => X11WindowCloser.open(process.env.DISPLAY ?? '')),
+            }));
     const unicode = deps.os !== 'linux' || deps.textTyper != null;
     this.primitives = new Set<DesktopPrimitive>([
       'mouse-button',
       'pointer-absolute',
       'key-combo',
+      'desktop-apps',
       ...(unicode ? (['unicode-text'] as const) : []),
     ]);
     const name = deps.os === 'win32' ? 'Windows' : deps.os === 'darwin' ? 'macOS' : 'Linux';
@@ -248,26 +279,34 @@ export class SystemDesktop implements DesktopBackend {
   onReadingsChange(listener: (readings: DesktopReadings) => void): () => void {
     this.listeners.add(listener);
     this.volumeWatch ??= this.controls.watchVolume((value) => this.volumeMayHaveChanged(value));
+    if (this.windowTimer === null) {
+      this.windowTimer = setInterval(() => void this.readWindows(), this.deps.windowPollMs ?? WINDOW_POLL_MS);
+      this.windowTimer.unref();
+    }
     return () => {
       this.listeners.delete(listener);
       if (this.listeners.size === 0) {
         this.volumeWatch?.stop();
         this.volumeWatch = null;
+        this.stopWindowPoll();
       }
     };
   }
 
   async readings(): Promise<DesktopReadings> {
-    const [volume, nightShift, focus] = await Promise.all([
+    const [volume, nightShift, focus, openAppIds] = await Promise.all([
       this.controls.readVolume(),
       this.controls.readSwitch('night-shift'),
       this.controls.readSwitch('focus'),
+      this.apps.openAppIds().catch(() => null),
     ]);
+    if (openAppIds !== null) this.lastOpen = openAppIds.join('\n');
     if (volume !== null) this.lastVolume = volume;
     return {
       ...(volume !== null ? { volume } : {}),
       ...(nightShift !== null ? { nightShift } : {}),
       ...(focus !== null ? { focus } : {}),
+      ...(openAppIds !== null ? { openAppIds } : {}),
     };
   }
 
@@ -286,13 +325,48 @@ export class SystemDesktop implements DesktopBackend {
     return this.controls.setSwitch(name, on);
   }
 
-  // The PC's own apps come with their own change; until then these act on the state alone.
-  launchApp(): Promise<BackendResult> {
-    return Promise.resolve({ ok: true });
+  async launchApp(appId: string): Promise<BackendResult> {
+    return this.apps.launch(appId);
   }
 
-  windowAction(): Promise<BackendResult> {
-    return Promise.resolve({ ok: true });
+  async windowAction(appId: string, action: WindowAction): Promise<BackendResult> {
+    const result = await this.apps.windowAction(appId, action);
+    // The phones hear of the closed window at the next reading rather than two seconds late.
+    if (result.ok) void this.readWindows();
+    return result;
+  }
+
+  desktopApps(): Promise<DesktopApp[]> {
+    return this.apps.list();
+  }
+
+  catalogTable(): Promise<CatalogAppRow[] | null> {
+    return this.apps.catalogTable();
+  }
+
+  /** Reads the open windows once (one reading at a time) and reports a change. */
+  readWindows(): Promise<void> {
+    this.windowReading ??= this.apps
+      .openAppIds()
+      .then(
+        (open) => {
+          if (open === null) return;
+          const key = open.join('\n');
+          if (key === this.lastOpen) return;
+          this.lastOpen = key;
+          for (const listener of this.listeners) listener({ openAppIds: open });
+        },
+        () => {},
+      )
+      .finally(() => {
+        this.windowReading = null;
+      });
+    return this.windowReading;
+  }
+
+  private stopWindowPoll(): void {
+    if (this.windowTimer !== null) clearInterval(this.windowTimer);
+    this.windowTimer = null;
   }
 
   openScreen(): ScreenSource {
@@ -300,6 +374,8 @@ export class SystemDesktop implements DesktopBackend {
   }
 
   async dispose(): Promise<void> {
+    this.stopWindowPoll();
+    this.apps.dispose();
     this.releaseButtons();
     this.listeners.clear();
     this.volumeWatch?.stop();

@@ -1,0 +1,420 @@
+import { access, constants } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { delimiter, isAbsolute, join } from 'node:path';
+import { IconIndex } from './appIcons';
+import type { CommandRunner } from './commandRunner';
+import type { BackendResult, WindowAction } from './desktopBackend';
+import {
+  CATALOG_APP_IDS,
+  CATALOG_APPS,
+  DESKTOP_APP_ID_PREFIX,
+  MAX_DESKTOP_APPS,
+  appNotFound,
+  type CatalogAppRow,
+  type DesktopApp,
+} from './desktopApps';
+import { execArgs, programName, readDesktopEntries, xdgDataDirs, type DesktopEntry } from './desktopEntries';
+import { noOpenWindow, notStarted, sortedApps, type PcApps } from './pcApps';
+import type { WindowCloser } from './x11Windows';
+
+/** How a catalog id finds its app: tried in this order, the first that names an app wins. */
+interface CatalogRule {
+  /** Default handlers of URL schemes. */
+  schemes?: string[];
+  /** Default handlers of MIME types, then any app that opens them. */
+  mimes?: string[];
+  /** Freedesktop categories; an app must have every category of one group. */
+  categories?: string[][];
+  /** Programs, by desktop entry or on PATH. */
+  commands?: string[];
+  /** Opened with the Files app. */
+  folder?: 'downloads' | 'trash';
+}
+
+const OFFICE = 'application/vnd.openxmlformats-officedocument';
+export const LINUX_CATALOG: Readonly<Record<string, CatalogRule>> = {
+  files: {
+    mimes: ['inode/directory'],
+    categories: [['FileManager']],
+    commands: ['nautilus', 'dolphin', 'thunar', 'nemo', 'pcmanfm'],
+  },
+  browser: { schemes: ['https', 'http'], mimes: ['text/html'], categories: [['WebBrowser']] },
+  terminal: {
+    categories: [['TerminalEmulator']],
+    commands: [
+      'x-terminal-emulator',
+      'gnome-terminal',
+      'konsole',
+      'xfce4-terminal',
+      'kitty',
+      'alacritty',
+      'xterm',
+    ],
+  },
+  mail: { schemes: ['mailto'], categories: [['Email']] },
+  calendar: { mimes: ['text/calendar'], categories: [['Calendar']], commands: ['gnome-calendar'] },
+  music: { mimes: ['audio/mpeg', 'audio/flac', 'audio/ogg'], categories: [['Audio', 'Player']] },
+  photos: { mimes: ['image/jpeg', 'image/png'], categories: [['Photography'], ['Viewer', 'Graphics']] },
+  videos: { mimes: ['video/mp4', 'video/x-matroska', 'video/webm'], categories: [['Video', 'Player']] },
+  settings: {
+    commands: [
+      'gnome-control-center',
+      'systemsettings',
+      'xfce4-settings-manager',
+      'cinnamon-settings',
+      'mate-control-center',
+    ],
+    categories: [['Settings', 'DesktopSettings']],
+  },
+  notes: {
+    mimes: ['text/plain'],
+    categories: [['TextEditor']],
+    commands: ['gnome-text-editor', 'gedit', 'kate', 'mousepad', 'xed', 'pluma'],
+  },
+  calculator: {
+    categories: [['Calculator']],
+    commands: ['gnome-calculator', 'kcalc', 'galculator', 'qalculate-gtk'],
+  },
+  code: {
+    commands: ['code', 'codium', 'gnome-builder', 'kdevelop'],
+    categories: [['IDE'], ['Development', 'TextEditor']],
+  },
+  chat: { categories: [['InstantMessaging'], ['Chat']] },
+  store: {
+    commands: ['gnome-software', 'plasma-discover', 'pamac-manager'],
+    categories: [['PackageManager']],
+  },
+  weather: { commands: ['gnome-weather', 'kweather'] },
+  clock: { categories: [['Clock']], commands: ['gnome-clocks', 'kclock'] },
+  maps: { categories: [['Maps']], commands: ['gnome-maps', 'marble'] },
+  contacts: { categories: [['ContactManagement']], commands: ['gnome-contacts', 'kaddressbook'] },
+  tasks: { commands: ['endeavour', 'gnome-todo', 'planify'], categories: [['ProjectManagement']] },
+  monitor: {
+    categories: [['Monitor']],
+    commands: ['gnome-system-monitor', 'plasma-systemmonitor', 'ksysguard', 'xfce4-taskmanager'],
+  },
+  documents: {
+    mimes: ['application/vnd.oasis.opendocument.text', `${OFFICE}.wordprocessingml.document`],
+    categories: [['WordProcessor']],
+  },
+  sheets: {
+    mimes: ['application/vnd.oasis.opendocument.spreadsheet', `${OFFICE}.spreadsheetml.sheet`],
+    categories: [['Spreadsheet']],
+  },
+  slides: {
+    mimes: ['application/vnd.oasis.opendocument.presentation', `${OFFICE}.presentationml.presentation`],
+    categories: [['Presentation']],
+  },
+  paint: { commands: ['pinta', 'kolourpaint', 'drawing', 'krita', 'gimp'], categories: [['RasterGraphics']] },
+  recorder: { commands: ['gnome-sound-recorder', 'audio-recorder'], categories: [['Recorder']] },
+  downloads: { folder: 'downloads' },
+  games: { categories: [['Game']] },
+  passwords: { commands: ['seahorse', 'keepassxc', 'kwalletmanager'] },
+  screenshot: { commands: ['gnome-screenshot', 'spectacle', 'flameshot', 'xfce4-screenshooter'] },
+  archive: {
+    mimes: ['application/zip', 'application/x-tar'],
+    categories: [['Archiving']],
+    commands: ['file-roller', 'ark'],
+  },
+  trash: { folder: 'trash' },
+};
+
+/** What an id opens: a desktop entry or a program on PATH, with the host's own paths to open. */
+interface LaunchTarget {
+  entry?: DesktopEntry;
+  command?: string;
+  targets: string[];
+  /** For the admin page. */
+  description: string;
+}
+
+interface Scan {
+  at: number;
+  entries: DesktopEntry[];
+  /** Listed apps: visible entries by their `pc:` id. */
+  visible: Map<string, DesktopEntry>;
+  catalog: Map<string, LaunchTarget | null>;
+  apps: DesktopApp[];
+}
+
+interface XWindow {
+  id: string;
+  pid: number | null;
+  classes: string[];
+}
+
+/** The app list and the catalog's answers are read again after this long. */
+export const LINUX_SCAN_TTL_MS = 30_000;
+const MAX_WINDOWS = 200;
+const WINDOW_ID = /^0x[0-9a-f]{1,8}$/;
+const DESKTOP_ID = /^[\w.+-]{1,200}\.desktop$/;
+
+export interface LinuxAppsDeps {
+  runner: CommandRunner;
+  env?: Record<string, string | undefined>;
+  /** Opens the window closer on first use. */
+  openCloser: () => Promise<WindowCloser>;
+  now?: () => number;
+}
+
+export function linuxApps(deps: LinuxAppsDeps): PcApps {
+  return new LinuxApps(deps);
+}
+
+class LinuxApps implements PcApps {
+  private scan: Scan | null = null;
+  private scanning: Promise<Scan> | null = null;
+  /** Process ids this host started, by the id that started them. */
+  private readonly launched = new Map<number, string>();
+  private closer: Promise<WindowCloser> | null = null;
+  private readonly env: Record<string, string | undefined>;
+  private readonly home: string;
+
+  constructor(private readonly deps: LinuxAppsDeps) {
+    this.env = deps.env ?? process.env;
+    this.home = this.env.HOME ?? homedir();
+  }
+
+  async list(): Promise<DesktopApp[]> {
+    return (await this.scanned()).apps;
+  }
+
+  async catalogTable(): Promise<CatalogAppRow[]> {
+    const { catalog } = await this.scanned();
+    return CATALOG_APP_IDS.map((appId) => ({
+      appId,
+      label: CATALOG_APPS[appId] ?? appId,
+      opens: catalog.get(appId)?.description ?? null,
+    }));
+  }
+
+  async launch(appId: string): Promise<BackendResult> {
+    const scan = await this.scanned();
+    const target = this.targetOf(scan, appId);
+    if (target === null) return { ok: false, error: appNotFound(appId) };
+    const line = await this.commandLine(scan, target);
+    const label = this.labelOf(appId, target);
+    if (line === null) return { ok: false, error: notStarted(label) };
+    const [program = '', ...args] = line;
+    const started = await this.deps.runner.start(program, args);
+    if (!started.ok) return { ok: false, error: notStarted(label) };
+    this.launched.set(started.pid, appId);
+    return { ok: true };
+  }
+
+  async openAppIds(): Promise<string[] | null> {
+    const windows = await this.windows();
+    if (windows === null) return null;
+    const scan = await this.scanned();
+    const open = new Set<string>();
+    const candidates: [string, LaunchTarget][] = [
+      ...[...scan.catalog].flatMap(([id, target]) =>
+        target === null ? [] : [[id, target] as [string, LaunchTarget]],
+      ),
+      ...[...scan.visible].map(
+        ([id, entry]) => [id, { entry, targets: [], description: '' }] as [string, LaunchTarget],
+      ),
+    ];
+    for (const window of windows) {
+      for (const [id, target] of candidates) if (this.owns(id, target, window)) open.add(id);
+    }
+    return [...open].sort();
+  }
+
+  async windowAction(appId: string, action: WindowAction): Promise<BackendResult> {
+    const scan = await this.scanned();
+    const target = this.targetOf(scan, appId);
+    if (target === null) return { ok: false, error: appNotFound(appId) };
+    const label = this.labelOf(appId, target);
+    const windows = (await this.windows()) ?? [];
+    const mine = windows.filter((window) => this.owns(appId, target, window));
+    if (mine.length === 0) return { ok: false, error: noOpenWindow(label) };
+    const failure = {
+      ok: false as const,
+      error: `${label} could not be ${action === 'close' ? 'closed' : 'minimized'} on this PC.`,
+    };
+    try {
+      if (action === 'minimize') {
+        for (const window of mine) {
+          const run = await this.deps.runner.run('xdotool', ['windowminimize', window.id]);
+          if (run.code !== 0) return failure;
+        }
+      } else {
+        this.closer ??= this.deps.openCloser();
+        const closer = await this.closer;
+        for (const window of mine) await closer.close(Number.parseInt(window.id, 16));
+      }
+    } catch {
+      this.closer = null;
+      return failure;
+    }
+    return { ok: true };
+  }
+
+  dispose(): void {
+    void this.closer?.then(
+      (closer) => closer.dispose(),
+      () => {},
+    );
+    this.closer = null;
+  }
+
+  private labelOf(appId: string, target: LaunchTarget): string {
+    return CATALOG_APPS[appId] ?? target.entry?.name ?? appId;
+  }
+
+  private targetOf(scan: Scan, appId: string): LaunchTarget | null {
+    if (appId.startsWith(DESKTOP_APP_ID_PREFIX)) {
+      const entry = scan.visible.get(appId);
+      return entry === undefined ? null : { entry, targets: [], description: entry.name };
+    }
+    return scan.catalog.get(appId) ?? null;
+  }
+
+  /** The argument array; an app that runs in a terminal is started inside the terminal app. */
+  private async commandLine(scan: Scan, target: LaunchTarget): Promise<string[] | null> {
+    if (target.command !== undefined) return [target.command, ...target.targets];
+    if (target.entry === undefined) return null;
+    const line = execArgs(target.entry, target.targets);
+    if (line === null || !target.entry.terminal) return line;
+    const terminal = scan.catalog.get('terminal');
+    if (terminal === undefined || terminal === null || terminal.entry?.terminal) return null;
+    const shell = await this.commandLine(scan, { ...terminal, targets: [] });
+    return shell === null ? null : [...shell, '-e', ...line];
+  }
+
+  private owns(appId: string, target: LaunchTarget, window: XWindow): boolean {
+    if (window.pid !== null && this.launched.get(window.pid) === appId) return true;
+    const names = new Set<string>();
+    const { entry } = target;
+    if (entry?.wmClass !== undefined) names.add(entry.wmClass.toLowerCase());
+    else if (entry !== undefined) {
+      const stem = entry.id.replace(/\.desktop$/, '').toLowerCase();
+      names.add(stem);
+      names.add(stem.split('.').pop() ?? stem);
+      names.add(programName(entry).toLowerCase());
+    } else if (target.command !== undefined) names.add(target.command.toLowerCase());
+    return window.classes.some((name) => names.has(name));
+  }
+
+  private async windows(): Promise<XWindow[] | null> {
+    const { runner } = this.deps;
+    const root = await runner.run('xprop', ['-root', '_NET_CLIENT_LIST']);
+    if (root.code !== 0) return null;
+    const ids = [...root.stdout.matchAll(/0x[0-9a-f]+/gi)]
+      .map((match) => match[0].toLowerCase())
+      .filter((id) => WINDOW_ID.test(id))
+      .slice(0, MAX_WINDOWS);
+    const windows: XWindow[] = [];
+    for (const id of ids) {
+      const run = await runner.run('xprop', ['-id', id, '_NET_WM_PID', 'WM_CLASS']);
+      if (run.code !== 0) continue;
+      const pid = /_NET_WM_PID\(CARDINAL\) = (\d+)/.exec(run.stdout)?.[1];
+      const classLine = /WM_CLASS\(STRING\) = (.*)/.exec(run.stdout)?.[1] ?? '';
+      const classes = [...classLine.matchAll(/"([^"]*)"/g)].map((match) => (match[1] ?? '').toLowerCase());
+      windows.push({ id, pid: pid === undefined ? null : Number(pid), classes });
+    }
+    return windows;
+  }
+
+  private scanned(): Promise<Scan> {
+    const now = (this.deps.now ?? Date.now)();
+    if (this.scan !== null && now - this.scan.at < LINUX_SCAN_TTL_MS) return Promise.resolve(this.scan);
+    this.scanning ??= this.rescan(now).finally(() => {
+      this.scanning = null;
+    });
+    return this.scanning;
+  }
+
+  private async rescan(at: number): Promise<Scan> {
+    const dataDirs = xdgDataDirs(this.env);
+    const entries = await readDesktopEntries(dataDirs);
+    const icons = await IconIndex.build(dataDirs, this.home);
+    const visible = new Map<string, DesktopEntry>();
+    const apps: DesktopApp[] = [];
+    for (const entry of entries) {
+      if (entry.noDisplay || apps.length >= MAX_DESKTOP_APPS) continue;
+      const id = `${DESKTOP_APP_ID_PREFIX}${entry.id}`;
+      visible.set(id, entry);
+      const iconUrl = await icons.uriFor(entry.icon);
+      apps.push({ id, label: entry.name, ...(iconUrl !== null ? { iconUrl } : {}) });
+    }
+    const scan: Scan = { at, entries, visible, catalog: new Map(), apps: sortedApps(apps) };
+    for (const appId of CATALOG_APP_IDS) {
+      const rule = LINUX_CATALOG[appId];
+      if (rule?.folder === undefined)
+        scan.catalog.set(appId, rule === undefined ? null : await this.resolve(scan, rule));
+    }
+    for (const appId of CATALOG_APP_IDS) {
+      const folder = LINUX_CATALOG[appId]?.folder;
+      if (folder !== undefined) scan.catalog.set(appId, await this.folderTarget(scan, folder));
+    }
+    this.scan = scan;
+    return scan;
+  }
+
+  private async resolve(scan: Scan, rule: CatalogRule): Promise<LaunchTarget | null> {
+    const byId = new Map(scan.entries.map((entry) => [entry.id, entry]));
+    const entryTarget = (entry: DesktopEntry, how: string): LaunchTarget => ({
+      entry,
+      targets: [],
+      description: `${entry.name} (${entry.id}, ${how})`,
+    });
+    const byName = [...scan.entries].sort(
+      (a, b) => Number(a.noDisplay) - Number(b.noDisplay) || a.name.localeCompare(b.name),
+    );
+    for (const type of [...(rule.schemes ?? []).map((s) => `x-scheme-handler/${s}`), ...(rule.mimes ?? [])]) {
+      const run = await this.deps.runner.run('xdg-mime', ['query', 'default', type]);
+      const id = run.code === 0 ? (run.stdout.trim().split('\n')[0]?.trim() ?? '') : '';
+      const entry = DESKTOP_ID.test(id) ? byId.get(id) : undefined;
+      if (entry !== undefined) return entryTarget(entry, `default for ${type}`);
+    }
+    for (const type of rule.mimes ?? []) {
+      const entry = byName.find((candidate) => candidate.mimeTypes.includes(type));
+      if (entry !== undefined) return entryTarget(entry, `opens ${type}`);
+    }
+    for (const group of rule.categories ?? []) {
+      const entry = byName.find(
+        (candidate) => !candidate.noDisplay && group.every((c) => candidate.categories.includes(c)),
+      );
+      if (entry !== undefined) return entryTarget(entry, group.join(' · '));
+    }
+    for (const command of rule.commands ?? []) {
+      const entry = byName.find((candidate) => programName(candidate) === command);
+      if (entry !== undefined) return entryTarget(entry, command);
+      if (await this.onPath(command)) return { command, targets: [], description: command };
+    }
+    return null;
+  }
+
+  private async folderTarget(scan: Scan, folder: 'downloads' | 'trash'): Promise<LaunchTarget | null> {
+    const files = scan.catalog.get('files');
+    if (files === undefined || files === null) return null;
+    let path: string;
+    if (folder === 'downloads') {
+      const run = await this.deps.runner.run('xdg-user-dir', ['DOWNLOAD']);
+      const named = run.code === 0 ? run.stdout.trim() : '';
+      path = isAbsolute(named) && named !== this.home ? named : join(this.home, 'Downloads');
+    } else {
+      // File managers that take URLs show the desktop's trash; others get its folder.
+      const takesUrls = files.entry?.exec.some((word) => word === '%u' || word === '%U') ?? false;
+      path = takesUrls
+        ? 'trash:///'
+        : join(this.env.XDG_DATA_HOME || join(this.home, '.local', 'share'), 'Trash', 'files');
+    }
+    return { ...files, targets: [path], description: `${files.description} · ${path}` };
+  }
+
+  private async onPath(command: string): Promise<boolean> {
+    for (const dir of (this.env.PATH ?? '').split(delimiter)) {
+      if (dir === '') continue;
+      try {
+        await access(join(dir, command), constants.X_OK);
+        return true;
+      } catch {
+        // not in this folder
+      }
+    }
+    return false;
+  }
+}
