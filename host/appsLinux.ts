@@ -208,8 +208,11 @@ class LinuxApps implements PcApps {
     const scan = await this.scanned();
     const open = new Set<string>();
     const candidates: [string, LaunchTarget][] = [
+      // A folder shows in the Files app's windows; those say nothing about the folder.
       ...[...scan.catalog].flatMap(([id, target]) =>
-        target === null ? [] : [[id, target] as [string, LaunchTarget]],
+        target === null || LINUX_CATALOG[id]?.folder !== undefined
+          ? []
+          : [[id, target] as [string, LaunchTarget]],
       ),
       ...[...scan.visible].map(
         ([id, entry]) => [id, { entry, targets: [], description: '' }] as [string, LaunchTarget],

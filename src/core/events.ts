@@ -1,6 +1,8 @@
 import type { DeckFields, DeckState } from '../root/deckState';
 import { framePartNumbers, MAX_FRAME_PARTS, type FrameAssembly } from './frameAssembly';
 import { isPngDataUri, pushedLayout, withAppIcon, type PageStore } from '../deck/pageStore';
+import { addDesktopAppsPart, readDesktopAppsPart } from '../deck/desktopApps';
+import { DECK_FEATURES } from './host';
 import { catalogOpenAppIds } from './session';
 import { isFrameBase64 } from './textStages';
 import type { DeckEvent, DesktopState } from './types';
@@ -19,7 +21,11 @@ export const EVENT_MESSAGES = {
 
 /** What the dispatcher needs of the controller. */
 export interface EventDeps {
-  readonly fields: Pick<DeckFields, 'frameAssembly' | 'frameSinkRef' | 'errorSinkRef'>;
+  readonly fields: Pick<
+    DeckFields,
+    'frameAssembly' | 'desktopAppsAssembly' | 'frameSinkRef' | 'errorSinkRef'
+  >;
+  readonly state: Pick<DeckState, 'hostFeatures'>;
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
   readonly pageStore: Pick<PageStore, 'updatePages'>;
 }
@@ -74,11 +80,22 @@ export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => vo
       case 'state': {
         if (!('state' in event) || !isRecord(event.state)) return;
         const state = event.state as DesktopState;
+        const desktopApps = deps.state.hostFeatures.has(DECK_FEATURES.desktopApps);
         deps.setState(
           Array.isArray(state.openAppIds)
-            ? { desktopState: state, openAppIds: catalogOpenAppIds(state.openAppIds) }
+            ? { desktopState: state, openAppIds: catalogOpenAppIds(state.openAppIds, desktopApps) }
             : { desktopState: state },
         );
+        return;
+      }
+      case 'desktop-apps': {
+        // An extension: from a desktop that did not list it, the event is unknown.
+        if (!deps.state.hostFeatures.has(DECK_FEATURES.desktopApps)) return;
+        const part = readDesktopAppsPart(event);
+        if (!part) return;
+        const { assembly, apps } = addDesktopAppsPart(fields.desktopAppsAssembly, part);
+        fields.desktopAppsAssembly = assembly;
+        if (apps !== null) deps.setState({ desktopApps: apps });
         return;
       }
       case 'layout': {

@@ -62,3 +62,34 @@ export function hostFeatures(value: unknown): ReadonlySet<string> {
   }
   return names;
 }
+
+/**
+ * "desktop-apps" (with the feature of that name): the PC's own launchable apps, in parts of one
+ * list that share a `listId`. A tile of such an app has the app's `id` and sends only "launch-app".
+ */
+export const DESKTOP_APP_ID_PREFIX = 'pc:';
+export const DESKTOP_APPS_PART_SIZE = 8;
+export const MAX_DESKTOP_APPS = 400;
+export const MAX_DESKTOP_APP_ID_CHARS = 100;
+export const MAX_DESKTOP_APP_LABEL_CHARS = 60;
+/** Parts of one list: enough for `MAX_DESKTOP_APPS`. */
+export const MAX_DESKTOP_APPS_PARTS = Math.ceil(MAX_DESKTOP_APPS / DESKTOP_APPS_PART_SIZE);
+
+export interface DesktopApp {
+  /** Begins with `DESKTOP_APP_ID_PREFIX`; at most `MAX_DESKTOP_APP_ID_CHARS`. */
+  id: string;
+  /** Not empty; at most `MAX_DESKTOP_APP_LABEL_CHARS` characters. */
+  label: string;
+  /** A PNG data URI within the "app-icon" limit. */
+  iconUrl?: string;
+}
+
+export interface DesktopAppsEvent {
+  type: 'desktop-apps';
+  /** 32 hexadecimal characters, the same for every part of one list. */
+  listId: string;
+  part: number;
+  total: number;
+  /** At most `DESKTOP_APPS_PART_SIZE`; empty only in the one part of an empty list. */
+  apps: DesktopApp[];
+}

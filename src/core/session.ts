@@ -1,4 +1,5 @@
 import { DECK_APP_IDS } from '../deck/catalog';
+import { isDesktopAppId } from '../deck/desktopApps';
 import { pushedLayout } from '../deck/pageStore';
 import { failureSummary } from '../platform/log';
 import type { Platform, Unsubscribe } from '../platform/types';
@@ -15,6 +16,7 @@ import { framePartNumbers } from './frameAssembly';
 import {
   CLOSE_CODE_NOT_PAIRED,
   CLOSE_CODE_RELAY_FAILED,
+  DECK_FEATURES,
   DECK_PROTOCOL_VERSION,
   hostFeatures,
   type AuthenticateMessage,
@@ -79,6 +81,7 @@ export interface SessionDeps {
     | 'sendChain'
     | 'seenNonces'
     | 'frameAssembly'
+    | 'desktopAppsAssembly'
     | 'pendingControlTimers'
   >;
   readonly state: Pick<DeckState, 'connected'>;
@@ -154,10 +157,13 @@ function errorText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : '';
 }
 
-export function catalogOpenAppIds(list: unknown): Set<string> {
+/** The open ids to mark: catalog ids, and the PC's own app ids while the desktop lists them. */
+export function catalogOpenAppIds(list: unknown, desktopApps = false): Set<string> {
   const ids = new Set<string>();
   if (!Array.isArray(list)) return ids;
-  for (const id of list) if (typeof id === 'string' && CATALOG_IDS.has(id)) ids.add(id);
+  for (const id of list) {
+    if (typeof id === 'string' && (CATALOG_IDS.has(id) || (desktopApps && isDesktopAppId(id)))) ids.add(id);
+  }
   return ids;
 }
 
@@ -232,18 +238,22 @@ export function createSession(deps: SessionDeps, links: Partial<LinkFactory> = {
     // Validate the layout before anything changes, so a malformed one applies nothing.
     const layout = Array.isArray(event.layout) && event.layout.length > 0 ? pushedLayout(event.layout) : null;
     fields.retryAttempt = 0;
+    const features = hostFeatures(event.features);
+    // The PC's own app list comes afresh after each "connected", from this desktop only.
+    fields.desktopAppsAssembly = null;
     const update: Partial<DeckState> = {
       connected: true,
       reconnecting: false,
       errorMessage: '',
       // Each connected period says afresh what this desktop offers beyond the standard commands.
-      hostFeatures: hostFeatures(event.features),
+      hostFeatures: features,
+      desktopApps: [],
     };
     // A state that is not a record carries nothing to apply.
     if (isRecord(event.state)) {
       const state = event.state as DesktopState;
       update.desktopState = state;
-      update.openAppIds = catalogOpenAppIds(state.openAppIds);
+      update.openAppIds = catalogOpenAppIds(state.openAppIds, features.has(DECK_FEATURES.desktopApps));
     }
     if (layout) {
       update.pages = layout;

@@ -2,11 +2,11 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import type { DeckState } from '../root/deckState';
 import type { DeckLayout, DeckPage, DeckTile } from '../core/types';
-import { isBase64Run } from '../core/codec';
 import { failureSummary } from '../platform/log';
 import type { KeyValueStore, Platform } from '../platform/types';
 import { catalogTile, MAX_DECK_TILES_PER_PAGE, type CatalogApp } from './catalog';
 import { defaultLayout, LEGACY_CONTROL_TILE_IDS, LEGACY_DEFAULT_APP_IDS } from './defaults';
+import { isPngDataUri } from './iconUrl';
 
 export const PAGES_KEY = 'vexa-deck-pages-v1';
 export const MAX_DECK_PAGES = 12;
@@ -15,18 +15,7 @@ export const MAX_PAGE_NAME_CHARS = 24;
 export const PAGE_NAME_EMPTY_MESSAGE = 'Give the page a name.';
 export const PAGE_NAME_TOO_LONG_MESSAGE = `A page name can have up to ${MAX_PAGE_NAME_CHARS} characters.`;
 const RETIRED_TILE_KIND = 'brightness';
-export const MAX_ICON_URL_CHARS = 12000;
-export const ICON_URL_PREFIX = 'data:image/png;base64,';
-
-/** The only tile icon the deck draws: a PNG data URI within the length limit. */
-export function isPngDataUri(value: unknown): value is string {
-  return (
-    typeof value === 'string' &&
-    value.length <= MAX_ICON_URL_CHARS &&
-    value.startsWith(ICON_URL_PREFIX) &&
-    isBase64Run(value, ICON_URL_PREFIX.length, 1, Infinity)
-  );
-}
+export { ICON_URL_PREFIX, isPngDataUri, MAX_ICON_URL_CHARS } from './iconUrl';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -215,6 +204,8 @@ export interface PageStore {
   updatePages(update: PagesUpdate): void;
   addPage(): void;
   addCatalogTile(app: CatalogApp): void;
+  /** Adds the tile at the end of the shown page unless it is full or already holds that id. */
+  addTile(tile: DeckTile): void;
   removeTile(pageId: string, tileId: string): void;
   toggleEditMode(): void;
   /** Renames the page with that id; false, and nothing changes, when the name is refused. */
@@ -248,6 +239,21 @@ export function createPageStore(deps: PageStoreDeps): PageStore {
     } finally {
       updating = false;
     }
+  };
+
+  const addTile = (added: DeckTile) => {
+    updatePages((pages, selectedPageId) => {
+      const target = currentPageOf({ pages, selectedPageId });
+      if (!target) return pages;
+      const next = pages.map((page) =>
+        page.id === target.id &&
+        page.tiles.length < MAX_DECK_TILES_PER_PAGE &&
+        !page.tiles.some((tile) => tile.id === added.id)
+          ? { ...page, tiles: [...page.tiles, added] }
+          : page,
+      );
+      return next.some((page, i) => page !== pages[i]) ? next : pages;
+    });
   };
 
   // One write in flight; replacements made meanwhile wait as one write of the newest pages. A
@@ -332,19 +338,9 @@ export function createPageStore(deps: PageStoreDeps): PageStore {
       );
     },
     addCatalogTile(app) {
-      updatePages((pages, selectedPageId) => {
-        const target = currentPageOf({ pages, selectedPageId });
-        if (!target) return pages;
-        const next = pages.map((page) =>
-          page.id === target.id &&
-          page.tiles.length < MAX_DECK_TILES_PER_PAGE &&
-          !page.tiles.some((tile) => tile.id === app.id)
-            ? { ...page, tiles: [...page.tiles, catalogTile(app)] }
-            : page,
-        );
-        return next.some((page, i) => page !== pages[i]) ? next : pages;
-      });
+      addTile(catalogTile(app));
     },
+    addTile,
     removeTile(pageId, tileId) {
       updatePages((pages) =>
         pages.map((page) =>

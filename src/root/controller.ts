@@ -173,6 +173,7 @@ export class DeckController {
       setAppSearchText: (text) => this.tileActions.setSearchText(text),
       closePicker: () => this.tileActions.closePicker(),
       pickApp: (app) => this.tileActions.pickApp(app),
+      pickDesktopApp: (app) => this.tileActions.pickDesktopApp(app),
 
       pressSystemTile: (tile) => pressSystemTile(this, tile),
       pressKey: (action) => {

@@ -7,6 +7,7 @@ import type { KeyAction } from '../controls/keyboardLayout';
 import type { Touchpad } from '../controls/touchpad';
 import type { VolumeControl } from '../controls/volume';
 import type { DeckCommand, DeckTile, WindowAction } from '../core/types';
+import type { DesktopApp } from '../core/host';
 import type { CatalogApp } from '../deck/catalog';
 import type { PairingAssistOps } from '../pairing/pairingAssist';
 import type { FrameSinks } from '../screens/liveView';
@@ -55,6 +56,8 @@ export interface DeckOps {
   setAppSearchText(text: string): void;
   closePicker(): void;
   pickApp(app: CatalogApp): void;
+  /** A row of the picker's "On this PC" section: one of the PC's own apps. */
+  pickDesktopApp(app: DesktopApp): void;
 
   pressSystemTile(tile: Pick<DeckTile, 'value'>): void;
   pressKey(action: KeyAction): void;

@@ -10,7 +10,9 @@ import type {
   DeviceCredential,
   SessionKey,
 } from '../core/types';
+import type { DesktopApp } from '../core/host';
 import { defaultLayout } from '../deck/defaults';
+import type { DesktopAppsAssembly } from '../deck/desktopApps';
 
 export type Orientation = 'portrait' | 'landscape';
 export type KeyboardMode = 'letters' | 'numbers' | 'symbols';
@@ -53,6 +55,8 @@ export interface DeckState {
   openAppIds: ReadonlySet<string>;
   /** Deck extensions the current desktop listed in "connected"; empty for a standard host. */
   hostFeatures: ReadonlySet<string>;
+  /** The PC's own apps its desktop listed ("desktop-apps"), for the add-app picker. */
+  desktopApps: readonly DesktopApp[];
   liveViewAppLabel: string | null;
   liveViewAppId: string | null;
   /** The status line: the one user-visible notice; empty means none. */
@@ -79,6 +83,8 @@ export interface DeckFields {
   frameSinkRef: (dataUri: string) => void;
   errorSinkRef: (message: string) => void;
   frameAssembly: FrameAssembly | null;
+  /** The PC's app list while its parts arrive. */
+  desktopAppsAssembly: DesktopAppsAssembly | null;
   swipeDirection: 1 | -1;
   firstPageRender: boolean;
   sliderDragging: boolean;
@@ -127,6 +133,7 @@ export function initialDeckState(): DeckState {
     phoneText: '',
     openAppIds: new Set<string>(),
     hostFeatures: new Set<string>(),
+    desktopApps: [],
     liveViewAppLabel: null,
     liveViewAppId: null,
     errorMessage: '',
@@ -151,6 +158,7 @@ export function initialFields(): DeckFields {
     frameSinkRef: noop,
     errorSinkRef: noop,
     frameAssembly: null,
+    desktopAppsAssembly: null,
     swipeDirection: 1,
     firstPageRender: true,
     sliderDragging: false,

@@ -6,7 +6,9 @@ import type { ScreenDeps } from '../root/deckOps';
 import type { CatalogApp } from '../deck/catalog';
 import { APP_ICON_SOURCES } from '../deck/icons';
 import { currentPageOf } from '../deck/pageStore';
+import { filterDesktopApps } from '../deck/desktopApps';
 import { colors, DialogShell } from '../theme';
+import { DesktopAppsSection, desktopAppsOf } from './DesktopAppsSection';
 import { filterApps, pickerRowState, type PickerRowState } from './tileActions';
 
 const ROW_ICON_SIZE = 40;
@@ -24,6 +26,8 @@ export function AddAppPicker({ deck }: AddAppPickerProps) {
   const search = useStore(deck.store, (state) => state.appSearchText);
   const page = useStore(deck.store, currentPageOf);
   const apps = useMemo(() => filterApps(search), [search]);
+  const pcApps = useStore(deck.store, desktopAppsOf);
+  const nothingMatches = apps.length === 0 && filterDesktopApps(pcApps, search).length === 0;
 
   return (
     <DialogShell
@@ -45,18 +49,16 @@ export function AddAppPicker({ deck }: AddAppPickerProps) {
         accessibilityLabel="Search apps"
       />
       <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
-        {apps.length === 0 ? (
-          <Text style={styles.empty}>No apps match your search.</Text>
-        ) : (
-          apps.map((app) => (
-            <PickerRow
-              key={app.id}
-              app={app}
-              state={pickerRowState(page, app)}
-              onPress={() => ops.pickApp(app)}
-            />
-          ))
-        )}
+        {nothingMatches ? <Text style={styles.empty}>No apps match your search.</Text> : null}
+        {apps.map((app) => (
+          <PickerRow
+            key={app.id}
+            app={app}
+            state={pickerRowState(page, app)}
+            onPress={() => ops.pickApp(app)}
+          />
+        ))}
+        <DesktopAppsSection deck={deck} search={search} page={page} />
       </ScrollView>
     </DialogShell>
   );

@@ -4,6 +4,8 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { DeckFields, DeckState } from '../root/deckState';
 import type { DeckCommand, DeckPage, DeckTile, WindowAction } from '../core/types';
 import { DECK_APPS, MAX_DECK_TILES_PER_PAGE, PHONE_APP_ID_PREFIX, type CatalogApp } from '../deck/catalog';
+import { DECK_FEATURES, type DesktopApp } from '../core/host';
+import { desktopAppTile, desktopAppUnavailableMessage, isDesktopAppId } from '../deck/desktopApps';
 import { currentPageOf, pageFullOf, type PageStore } from '../deck/pageStore';
 import type { Alerts, Haptics, TouchGuard } from '../platform/types';
 
@@ -17,7 +19,13 @@ export interface TileActionsDeps {
   readonly store: StoreApi<DeckState>;
   readonly state: Pick<
     DeckState,
-    'actionSheetTile' | 'connected' | 'editMode' | 'livePreviewEnabled' | 'pages' | 'selectedPageId'
+    | 'actionSheetTile'
+    | 'connected'
+    | 'editMode'
+    | 'livePreviewEnabled'
+    | 'pages'
+    | 'selectedPageId'
+    | 'hostFeatures'
   >;
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
   readonly fields: Pick<DeckFields, 'frameAssembly'>;
@@ -27,7 +35,7 @@ export interface TileActionsDeps {
     haptics: Haptics;
     touchGuard: Pick<TouchGuard, 'swallowClickAfterLongPress'>;
   };
-  readonly pageStore: Pick<PageStore, 'addCatalogTile' | 'removeTile'>;
+  readonly pageStore: Pick<PageStore, 'addCatalogTile' | 'addTile' | 'removeTile'>;
   /** Opens a phone-app tile on the phone; read at press time, so it may be attached later. */
   launchPhoneApp?: (tile: DeckTile) => unknown;
 }
@@ -46,6 +54,8 @@ export interface TileActions {
   closePicker(): void;
   /** An enabled picker row. */
   pickApp(app: CatalogApp): void;
+  /** An enabled row of the picker's "On this PC" section. */
+  pickDesktopApp(app: DesktopApp): void;
 }
 
 export function isPhoneAppTile(tile: DeckTile): boolean {
@@ -61,7 +71,7 @@ export function filterApps(search: string): readonly CatalogApp[] {
 
 export type PickerRowState = 'added' | 'full' | 'available';
 
-export function pickerRowState(page: DeckPage | null, app: CatalogApp): PickerRowState {
+export function pickerRowState(page: DeckPage | null, app: Pick<CatalogApp, 'id'>): PickerRowState {
   if (page?.tiles.some((tile) => tile.id === app.id)) return 'added';
   if (page && page.tiles.length >= MAX_DECK_TILES_PER_PAGE) return 'full';
   return 'available';
@@ -102,7 +112,12 @@ export function createTileActions(deps: TileActionsDeps): TileActions {
         deps.setState({ errorMessage: NOT_PAIRED_TILE_MESSAGE });
         return;
       }
-      if (tile.kind === 'app') launchDesktopApp(tile);
+      if (tile.kind === 'app' && isDesktopAppId(tile.id)) {
+        // The PC's own app opens on the PC; its window is not what the live view would show.
+        if (deps.state.hostFeatures.has(DECK_FEATURES.desktopApps))
+          deps.sendCommand({ type: 'launch-app', appId: tile.id });
+        else deps.setState({ errorMessage: desktopAppUnavailableMessage(tile.label) });
+      } else if (tile.kind === 'app') launchDesktopApp(tile);
       else if (tile.kind === 'media' && tile.value !== undefined) {
         deps.sendCommand({ type: 'media', action: tile.value });
       }
@@ -146,6 +161,11 @@ export function createTileActions(deps: TileActionsDeps): TileActions {
 
     pickApp(app) {
       deps.pageStore.addCatalogTile(app);
+      deps.setState({ appPickerVisible: false });
+    },
+
+    pickDesktopApp(app) {
+      deps.pageStore.addTile(desktopAppTile(app));
       deps.setState({ appPickerVisible: false });
     },
   };
