@@ -303,7 +303,8 @@ class LinuxApps implements PcApps {
   private async windows(): Promise<XWindow[] | null> {
     const { runner } = this.deps;
     const root = await runner.run('xprop', ['-root', '_NET_CLIENT_LIST']);
-    if (root.code !== 0) return null;
+    // Without a window manager that keeps the list, nothing can be said about open windows.
+    if (root.code !== 0 || !root.stdout.includes('_NET_CLIENT_LIST(WINDOW)')) return null;
     const ids = [...root.stdout.matchAll(/0x[0-9a-f]+/gi)]
       .map((match) => match[0].toLowerCase())
       .filter((id) => WINDOW_ID.test(id))

@@ -39,10 +39,10 @@ function readApp(value: unknown): DesktopApp | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const { id, label, iconUrl } = value as Record<string, unknown>;
   if (typeof id !== 'string' || !isDesktopAppId(id) || id.length > MAX_DESKTOP_APP_ID_CHARS) return null;
-  if (typeof label !== 'string' || label.trim() === '' || [...label].length > MAX_DESKTOP_APP_LABEL_CHARS)
-    return null;
+  const name = typeof label === 'string' ? label.trim() : '';
+  if (name === '' || [...name].length > MAX_DESKTOP_APP_LABEL_CHARS) return null;
   if (iconUrl !== undefined && !isPngDataUri(iconUrl)) return null;
-  return { id, label: label.trim(), ...(iconUrl !== undefined ? { iconUrl } : {}) };
+  return { id, label: name, ...(iconUrl !== undefined ? { iconUrl } : {}) };
 }
 
 /** One part, or null when any of it is malformed: a list with a bad entry is not shown at all. */
