@@ -132,6 +132,8 @@ const TARGET_CODES = new Set(['%f', '%F', '%u', '%U']);
  * the line takes them. Null when nothing is left to run.
  */
 export function execArgs(entry: DesktopEntry, targets: readonly string[] = []): string[] | null {
+  // A path or URL of the host's must never become the program.
+  if ((entry.exec[0] ?? '%').includes('%')) return null;
   const args: string[] = [];
   let targetsPlaced = false;
   for (const word of entry.exec) {
@@ -150,7 +152,7 @@ export function execArgs(entry: DesktopEntry, targets: readonly string[] = []): 
     // A word that was only a deprecated or unknown code is gone, not an empty argument.
     if (expanded !== '' || !/%/.test(word)) args.push(expanded);
   }
-  return args.length > 0 && args[0] !== '' ? args : null;
+  return args;
 }
 
 async function collect(

@@ -1,0 +1,272 @@
+/** @jest-environment node */
+import sharp from 'sharp';
+import { linuxApps } from './appsLinux';
+import { macApps } from './appsMac';
+import { windowsApps } from './appsWindows';
+import { RecordingRunner } from './commandRunner';
+import {
+  DESKTOP_APPS_PART_SIZE,
+  MAX_DESKTOP_APP_LABEL_CHARS,
+  MAX_DESKTOP_APPS,
+  desktopAppsEvents,
+  type DesktopApp,
+} from './desktopApps';
+import { MAX_ICON_URL_CHARS } from './phoneLimits';
+import { makeFixtureApps, type FixtureApps } from './testApps';
+import type { WindowCloser } from './x11Windows';
+
+const PNG_URI = /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/;
+
+describe('the PC’s apps on Linux', () => {
+  let fixture: FixtureApps;
+  beforeAll(async () => {
+    const png = await sharp({ create: { width: 64, height: 64, channels: 4, background: '#e04040' } })
+      .png()
+      .toBuffer();
+    fixture = makeFixtureApps(png);
+  });
+  afterAll(() => fixture.stop());
+
+  const WINDOWS = {
+    '0x600003': '_NET_WM_PID(CARDINAL) = 4242\nWM_CLASS(STRING) = "deckviewer", "Xmessage"',
+    '0x800003': 'WM_CLASS(STRING) = "xterm", "XTerm"',
+    '0xa00003': '_NET_WM_PID(CARDINAL) = 1000\nWM_CLASS(STRING) = "stray", "Stray"',
+  };
+  const setup = (xdgDefaults: Record<string, string> = { 'image/jpeg': 'deck-viewer.desktop' }) => {
+    const runner = new RecordingRunner([
+      [/^xdg-mime query default (\S+)$/, (line) => ({ stdout: `${xdgDefaults[line[3] ?? ''] ?? ''}\n` })],
+      [
+        /^xprop -root/,
+        { stdout: `_NET_CLIENT_LIST(WINDOW): window id # ${Object.keys(WINDOWS).join(', ')}` },
+      ],
+      [/^xprop -id (\S+)/, (line) => ({ stdout: WINDOWS[line[2] as keyof typeof WINDOWS] ?? '' })],
+      [/^xdg-user-dir DOWNLOAD/, { stdout: '/home/someone/Fetched\n' }],
+    ]);
+    const closed: number[] = [];
+    const closer: WindowCloser = { close: (id) => Promise.resolve(void closed.push(id)), dispose: () => {} };
+    // PATH holds no programs, so only fixture entries can answer.
+    const apps = linuxApps({
+      runner,
+      env: { ...fixture.env, PATH: fixture.root },
+      openCloser: () => Promise.resolve(closer),
+    });
+    return { runner, apps, closed };
+  };
+
+  it('lists the launchable entries by label with icons within the limit, not the hidden one', async () => {
+    const list = await setup().apps.list();
+    expect(list.map((app) => [app.id, app.label])).toEqual([
+      ['pc:deck-notes.desktop', 'Deck Notes'],
+      ['pc:deck-viewer.desktop', 'Deck Viewer'],
+    ]);
+    // One icon is a PNG, the other an SVG; both are drawn as PNG.
+    for (const app of list) {
+      expect(app.iconUrl).toMatch(PNG_URI);
+      expect(app.iconUrl!.length).toBeLessThanOrEqual(MAX_ICON_URL_CHARS);
+    }
+  });
+
+  it('resolves catalog ids by default handler, then by type, and says what each opens', async () => {
+    const table = await setup().apps.catalogTable();
+    expect(table).toHaveLength(31);
+    const opens = Object.fromEntries(table.map((row) => [row.appId, row.opens]));
+    expect(opens).toMatchObject({
+      photos: 'Deck Viewer (deck-viewer.desktop, default for image/jpeg)',
+      notes: 'Deck Notes (deck-notes.desktop, opens text/plain)',
+      maps: null,
+      browser: null,
+    });
+  });
+
+  it.each<[string, string, string[] | null, string | null]>([
+    ['a catalog id', 'photos', ['xmessage', '-name', 'deckviewer', 'Deck viewer'], null],
+    ['a listed app of the PC', 'pc:deck-notes.desktop', ['xmessage', '-name', 'decknotes', 'Notes'], null],
+    ['a catalog id nothing here opens', 'maps', null, 'No Maps app was found on this PC.'],
+    ['the hidden entry', 'pc:deck-hidden.desktop', null, 'That app is not on this PC’s app list.'],
+    ['an id the host never listed', 'pc:../../bin/sh', null, 'That app is not on this PC’s app list.'],
+    ['a name outside the catalog', 'shell', null, 'That app is not on this PC’s app list.'],
+  ])('launches %s from its own table only', async (_label, appId, started, error) => {
+    const { runner, apps } = setup();
+    const result = await apps.launch(appId);
+    expect(result).toEqual(error === null ? { ok: true } : { ok: false, error });
+    expect(runner.started).toEqual(started === null ? [] : [started]);
+  });
+
+  it('opens the downloads folder with the Files app', async () => {
+    const { runner, apps } = setup({ 'inode/directory': 'deck-viewer.desktop' });
+    expect(await apps.launch('downloads')).toEqual({ ok: true });
+    // The viewer's line takes files (%F), so the folder goes where the code was.
+    expect(runner.started).toEqual([
+      ['xmessage', '-name', 'deckviewer', 'Deck viewer', '/home/someone/Fetched'],
+    ]);
+  });
+
+  it('finds open windows by class and by the process it started, and acts on that app’s only', async () => {
+    const { runner, apps, closed } = setup();
+    expect(await apps.openAppIds()).toEqual(['pc:deck-viewer.desktop', 'photos']);
+    runner.started.length = 0;
+    await apps.launch('pc:deck-notes.desktop');
+    // The recording runner's first process id, which the stray window carries.
+    expect(await apps.openAppIds()).toEqual(['pc:deck-notes.desktop', 'pc:deck-viewer.desktop', 'photos']);
+
+    expect(await apps.windowAction('photos', 'close')).toEqual({ ok: true });
+    expect(closed).toEqual([0x600003]);
+    expect(await apps.windowAction('pc:deck-notes.desktop', 'minimize')).toEqual({ ok: true });
+    expect(runner.lines.filter((line) => line[0] === 'xdotool')).toEqual([
+      ['xdotool', 'windowminimize', '0xa00003'],
+    ]);
+    expect(await apps.windowAction('notes', 'close')).toEqual({
+      ok: false,
+      error: 'Notes has no open window on this PC.',
+    });
+    expect(await apps.windowAction('maps', 'close')).toEqual({
+      ok: false,
+      error: 'No Maps app was found on this PC.',
+    });
+  });
+});
+
+describe('the PC’s apps on Windows', () => {
+  const setup = (answers: [RegExp, { code?: number; stdout?: string }][]) => {
+    const runner = new RecordingRunner([
+      [
+        /Get-StartApps/,
+        { stdout: JSON.stringify([{ Name: 'Visual Studio Code', AppID: 'Microsoft.VisualStudioCode' }]) },
+      ],
+      ...answers,
+      [/^reg\.exe query/, { code: 1 }],
+      [/^where\.exe/, { code: 1 }],
+    ]);
+    return { runner, apps: windowsApps({ runner }) };
+  };
+
+  it('opens the browser the user chose for https, and Start-menu apps through the shell', async () => {
+    const { runner, apps } = setup([
+      [
+        /UrlAssociations\\https\\UserChoice/,
+        { stdout: '    ProgId    REG_SZ    FirefoxURL-308046B0AF4A39CB\r\n' },
+      ],
+      [
+        /HKCR\\FirefoxURL-308046B0AF4A39CB\\shell\\open\\command/,
+        {
+          stdout:
+            '    (Default)    REG_SZ    "C:\\Program Files\\Mozilla Firefox\\firefox.exe" -osint -url "%1"\r\n',
+        },
+      ],
+      [/^reg\.exe query HKCR\\ms-settings$/, { code: 0 }],
+    ]);
+    expect(await apps.launch('browser')).toEqual({ ok: true });
+    expect(await apps.launch('settings')).toEqual({ ok: true });
+    expect(await apps.launch('code')).toEqual({ ok: true });
+    expect(await apps.launch('pc:Microsoft.VisualStudioCode')).toEqual({ ok: true });
+    expect(runner.started).toEqual([
+      ['C:\\Program Files\\Mozilla Firefox\\firefox.exe'],
+      ['explorer.exe', 'ms-settings:'],
+      ['explorer.exe', 'shell:AppsFolder\\Microsoft.VisualStudioCode'],
+      ['explorer.exe', 'shell:AppsFolder\\Microsoft.VisualStudioCode'],
+    ]);
+    expect(await apps.launch('maps')).toEqual({ ok: false, error: 'No Maps app was found on this PC.' });
+  });
+
+  it('closes an open app by asking its main window, and reads open apps from titled windows', async () => {
+    const { runner, apps } = setup([
+      [/^where\.exe notepad\.exe/, { stdout: 'C:\\Windows\\System32\\notepad.exe\r\n' }],
+      [
+        /^tasklist\.exe/,
+        {
+          stdout:
+            '"Notepad.exe","812","Console","1","9,000 K","Running","PC\\me","0:00:01","Untitled - Notepad"\r\n"calc.exe","9","Console","1","1 K","Running","PC\\me","0:00:00","N/A"\r\n',
+        },
+      ],
+    ]);
+    expect(await apps.openAppIds()).toEqual(['notes']);
+    expect(await apps.windowAction('notes', 'close')).toEqual({ ok: true });
+    const script = runner.lines.find(
+      (line) => line[0] === 'powershell.exe' && line[4]?.includes('CloseMainWindow'),
+    );
+    expect(script?.[4]).toContain("Get-Process -Name 'notepad'");
+    expect(runner.lines.some((line) => line.includes('taskkill') || line.includes('/f'))).toBe(false);
+    expect(await apps.windowAction('calculator', 'close')).toEqual({
+      ok: false,
+      error: 'No Calculator app was found on this PC.',
+    });
+  });
+});
+
+describe('the PC’s apps on macOS', () => {
+  it('opens the default browser by path, and quits an app with its path as an argument, not script text', async () => {
+    const runner = new RecordingRunner([
+      [
+        /URLForApplicationToOpenURL\(\$\.NSURL\.URLWithString\("https:"\)\)/,
+        { stdout: '/Applications/Safari.app\n' },
+      ],
+      [/^ps -axo/, { stdout: '/Applications/Safari.app/Contents/MacOS/Safari\n/usr/sbin/cfprefsd\n' }],
+      [/^osascript -l JavaScript/, { stdout: '\n' }],
+    ]);
+    const apps = macApps({ runner, home: '/Users/me' });
+    expect(await apps.launch('browser')).toEqual({ ok: true });
+    expect(await apps.launch('downloads')).toEqual({ ok: true });
+    expect(await apps.launch('maps')).toEqual({ ok: false, error: 'No Maps app was found on this PC.' });
+    expect(runner.lines.filter((line) => line[0] === 'open')).toEqual([
+      ['open', '-a', '/Applications/Safari.app'],
+      ['open', '/Users/me/Downloads'],
+    ]);
+    expect(await apps.openAppIds()).toEqual(['browser']);
+    expect(await apps.windowAction('browser', 'close')).toEqual({ ok: true });
+    const quit = runner.lines.at(-1)!;
+    expect(quit.slice(0, 7)).toEqual([
+      'osascript',
+      '-e',
+      'on run argv',
+      '-e',
+      'tell application (item 1 of argv) to quit',
+      '-e',
+      'end run',
+    ]);
+    expect(quit.slice(7)).toEqual(['/Applications/Safari.app', 'Safari']);
+  });
+});
+
+describe('the "desktop-apps" events', () => {
+  const app = (n: number, extra: Partial<DesktopApp> = {}): DesktopApp => ({
+    id: `pc:a${n}`,
+    label: `App ${n}`,
+    ...extra,
+  });
+
+  it.each<[string, number, number[]]>([
+    ['an empty list as one empty part', 0, [0]],
+    ['a full part', DESKTOP_APPS_PART_SIZE, [DESKTOP_APPS_PART_SIZE]],
+    ['one app more in a second part', DESKTOP_APPS_PART_SIZE + 1, [DESKTOP_APPS_PART_SIZE, 1]],
+  ])('sends %s', (_label, count, sizes) => {
+    const events = desktopAppsEvents(
+      Array.from({ length: count }, (_, n) => app(n)),
+      Buffer.alloc(16, 7),
+    );
+    expect(events.map((event) => (event.apps as unknown[]).length)).toEqual(sizes);
+    for (const [part, event] of events.entries())
+      expect(event).toMatchObject({
+        type: 'desktop-apps',
+        listId: '07'.repeat(16),
+        part,
+        total: sizes.length,
+      });
+  });
+
+  it('keeps to the phone’s bounds: count, id, label and icon', () => {
+    const many = Array.from({ length: MAX_DESKTOP_APPS + 5 }, (_, n) => app(n));
+    expect(desktopAppsEvents(many).flatMap((event) => event.apps as unknown[])).toHaveLength(
+      MAX_DESKTOP_APPS,
+    );
+    const [event] = desktopAppsEvents([
+      app(1, { label: `  ${'x'.repeat(MAX_DESKTOP_APP_LABEL_CHARS + 10)} ` }),
+      app(2, { iconUrl: `data:image/png;base64,${'A'.repeat(MAX_ICON_URL_CHARS)}` }),
+      { id: 'firefox.desktop', label: 'No prefix' },
+      app(3, { label: '   ' }),
+    ]);
+    expect(event!.apps).toEqual([
+      { id: 'pc:a1', label: 'x'.repeat(MAX_DESKTOP_APP_LABEL_CHARS) },
+      { id: 'pc:a2', label: 'App 2' },
+    ]);
+  });
+});
