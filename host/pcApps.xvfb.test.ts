@@ -1,0 +1,157 @@
+/** @jest-environment node */
+import sharp from 'sharp';
+import { MAX_ICON_URL_CHARS } from './phoneLimits';
+import { makeFixtureApps, type FixtureApps } from './testApps';
+import {
+  TEST_DISPLAY_PACKAGES,
+  missingDisplayTools,
+  startHostProcess,
+  startTestDisplay,
+  until,
+  x,
+  type HostProcess,
+  type TestDisplay,
+} from './testDisplay';
+import { SocketPhone, http, openAsPhone, pollPairing, requestPairing, type Json } from './testPhone';
+
+const missing =
+  process.platform === 'linux'
+    ? missingDisplayTools([...['Xvfb', 'openbox', 'xprop'], 'xmessage'])
+    : ['Linux'];
+if (missing.length > 0 && process.env.CI === 'true') {
+  throw new Error(`The PC apps suite needs ${missing.join(', ')} under CI (${TEST_DISPLAY_PACKAGES}).`);
+}
+if (missing.length > 0) {
+  console.log(
+    `Skipping the PC apps suite: ${missing.join(', ')} missing. Install with: apt-get install ${TEST_DISPLAY_PACKAGES}`,
+  );
+}
+const suite = missing.length > 0 ? describe.skip : describe;
+const SUITE_TIMEOUT_MS = 60_000;
+jest.setTimeout(SUITE_TIMEOUT_MS);
+
+suite('the PC’s own apps on a display of the test’s own', () => {
+  let screen: TestDisplay;
+  let fixture: FixtureApps;
+  let host: HostProcess;
+  let phone: SocketPhone;
+  let connected: Json;
+  let seen = 0;
+
+  /** Events the phone got so far, opened, oldest first. */
+  const events = () =>
+    phone.frames.slice(1).map((frame) => openAsPhone(frame, phone.key ?? Buffer.alloc(32)));
+  const nextOfType = async (type: string, where: (event: Json) => boolean = () => true): Promise<Json> => {
+    let found: Json | undefined;
+    await until(() => {
+      const all = events();
+      const index = all.findIndex((event, i) => i >= seen && event.type === type && where(event));
+      if (index < 0) return false;
+      found = all[index];
+      seen = index + 1;
+      return true;
+    }, `a "${type}" event`);
+    return found!;
+  };
+  const windowClasses = () =>
+    [...x(screen.display, 'xprop', ['-root', '_NET_CLIENT_LIST']).matchAll(/0x[0-9a-f]+/g)].map((match) =>
+      x(screen.display, 'xprop', ['-id', match[0], 'WM_CLASS']),
+    );
+  const viewerWindows = () => windowClasses().filter((line) => line.includes('"deckviewer"')).length;
+
+  beforeAll(async () => {
+    screen = await startTestDisplay();
+    const png = await sharp({ create: { width: 64, height: 64, channels: 4, background: '#e04040' } })
+      .png()
+      .toBuffer();
+    fixture = makeFixtureApps(png);
+    host = await startHostProcess({ DISPLAY: screen.display, ...fixture.env }, [
+      '--desktop',
+      'system',
+      '--approve-all',
+      '--no-power',
+      '--listen',
+      '127.0.0.2',
+      '--port',
+      '0',
+      '--admin-port',
+      '0',
+    ]);
+    const attempt = await requestPairing(host.address);
+    let reply = await pollPairing(host.address, attempt.sessionId);
+    while (reply.status === 202) reply = await pollPairing(host.address, attempt.sessionId);
+    phone = await SocketPhone.connect(
+      host.address,
+      attempt.deviceId,
+      attempt.decrypt(reply.json().credential as Json),
+    );
+    connected = openAsPhone(phone.frames[1] ?? {}, phone.key ?? Buffer.alloc(32));
+    seen = 1;
+  }, SUITE_TIMEOUT_MS);
+
+  afterAll(async () => {
+    phone?.close();
+    await host?.stop();
+    // Whatever the tests opened goes with the display.
+    await screen?.stop();
+    fixture?.stop();
+  }, SUITE_TIMEOUT_MS);
+
+  it('offers the extension and sends the fixture apps with icons, not the hidden one', async () => {
+    expect(connected.features).toContain('desktop-apps');
+    const list = await nextOfType('desktop-apps');
+    expect(list).toMatchObject({ part: 0, total: 1 });
+    const apps = list.apps as Json[];
+    expect(apps.map((app) => [app.id, app.label])).toEqual([
+      ['pc:deck-notes.desktop', 'Deck Notes'],
+      ['pc:deck-viewer.desktop', 'Deck Viewer'],
+    ]);
+    for (const app of apps) {
+      expect(app.iconUrl).toMatch(/^data:image\/png;base64,/);
+      expect(String(app.iconUrl).length).toBeLessThanOrEqual(MAX_ICON_URL_CHARS);
+    }
+  });
+
+  it('opens the catalog’s Photos app, lists it open, and closes its window on "close"', async () => {
+    phone.send({ type: 'launch-app', appId: 'photos' });
+    expect(await nextOfType('command-result')).toEqual({ type: 'command-result', ok: true });
+    await until(() => viewerWindows() === 1, 'the viewer’s window');
+    const open = await nextOfType('state', (event) =>
+      ((event.state as Json).openAppIds as string[]).includes('photos'),
+    );
+    expect((open.state as Json).openAppIds).toEqual(['pc:deck-viewer.desktop', 'photos']);
+
+    phone.send({ type: 'window-action', appId: 'photos', action: 'close' });
+    expect(await nextOfType('command-result')).toEqual({ type: 'command-result', ok: true });
+    await until(() => viewerWindows() === 0, 'the viewer’s window to close');
+    const closed = await nextOfType(
+      'state',
+      (event) => ((event.state as Json).openAppIds as string[]).length === 0,
+    );
+    expect((closed.state as Json).openAppIds).toEqual([]);
+  });
+
+  it('opens a listed app of the PC by its id', async () => {
+    phone.send({ type: 'launch-app', appId: 'pc:deck-notes.desktop' });
+    expect(await nextOfType('command-result')).toEqual({ type: 'command-result', ok: true });
+    await until(() => windowClasses().some((line) => line.includes('"decknotes"')), 'the notes window');
+  });
+
+  it.each([
+    ['maps', 'No Maps app was found on this PC.'],
+    ['pc:deck-hidden.desktop', 'That app is not on this PC’s app list.'],
+    ['pc:/usr/bin/xmessage', 'That app is not on this PC’s app list.'],
+  ])('answers "%s" with a sentence and starts nothing', async (appId, error) => {
+    const before = windowClasses().length;
+    phone.send({ type: 'launch-app', appId });
+    expect(await nextOfType('command-result')).toEqual({ type: 'command-result', ok: false, error });
+    expect(windowClasses()).toHaveLength(before);
+  });
+
+  it('shows on the admin page what each catalog id opens here', async () => {
+    const page = (await http(host.adminUrl)).text;
+    expect(page).toContain('Apps on this PC');
+    expect(page).toContain('Deck Viewer (deck-viewer.desktop, default for image/jpeg)');
+    expect(page).toMatch(/Maps <span class="meta">maps<\/span><\/td><td class="missing">not found/);
+  });
+});
