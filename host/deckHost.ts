@@ -18,7 +18,7 @@ import { DeckPhones, type CommandSource, type ConnectionInfo, type ScreenFrameIn
 import { DeckSockets } from './deckSockets';
 import { initialDesktopState, readPhoneApps, stateRecord, type DesktopState } from './desktop';
 import type { DesktopBackend, DesktopKind, DesktopReadings } from './desktopBackend';
-import { DESKTOP_APPS_FEATURE } from './desktopApps';
+import { DESKTOP_APPS_FEATURE, type DesktopApp } from './desktopApps';
 import { DesktopAppsFeed } from './desktopAppsFeed';
 import { openSystemDesktop } from './desktopChoice';
 import { SimulatedDesktop } from './simulatedDesktop';
@@ -87,6 +87,8 @@ export interface DeckHostOptions {
   desktop?: DesktopKind | DesktopBackend;
   /** Refuse sleep, restart and shut down. */
   noPower?: boolean;
+  /** Apps the simulated desktop offers as the PC's own ("desktop-apps"), for demos and tests. */
+  desktopApps?: DesktopApp[];
   /** How long a deck-port connection may sit without a request; default 10000 ms. */
   idleConnectionMs?: number;
   /** TCP connections the deck port keeps at once; default 256. */
@@ -212,7 +214,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   }
   const backend: DesktopBackend =
     desktopOption === 'simulated'
-      ? new SimulatedDesktop()
+      ? new SimulatedDesktop(options.desktopApps !== undefined ? { apps: options.desktopApps } : {})
       : desktopOption === 'system'
         ? await openSystemDesktop(log)
         : desktopOption;

@@ -12,6 +12,7 @@ export {
 } from './deckHost';
 export { AUTHENTICATE_TIMEOUT_MS, CLOSE_NOT_ACCEPTED } from './deckSession';
 export type { DesktopState } from './desktop';
+export type { DesktopApp } from './desktopApps';
 export type { PairedDeviceInfo } from './deviceStore';
 export type { PendingPairingInfo } from './pairing';
 export { RELAY_POLL_HOLD_MS } from './relay';
