@@ -10,7 +10,7 @@ import type { DeviceCredential } from '../src/core/types';
 import { nobleCrypto, withAesGcmKey } from '../src/platform/crypto';
 import type { AesGcmKey, DeckCrypto } from '../src/platform/types';
 import { chosenTextStages, UNTUNED_TEXT_STAGES, selectTextStages } from '../src/core/textStages';
-import { EMPTY_FRAME_BUFFERS, installReceivers, nextFrameBuffers } from '../src/screens/liveView';
+import { EMPTY_FRAME_BUFFERS, installReceivers, nextFrameBuffers } from '../src/controls/liveView';
 import { fakeLinkFactory, type FakeLink } from '../src/test/fakeLink';
 import { createBenchPlatform } from './benchPlatform';
 

@@ -3,7 +3,7 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import type { DeckCommand } from '../core/types';
 import type { Haptics } from '../platform/types';
-import type { DeckFields, DeckState } from '../root/deckState';
+import type { DeckFields, DeckState } from '../state/deckState';
 import type { KeyAction } from './keyboardLayout';
 
 export const KEY_REPEAT_DELAY_MS = 400;

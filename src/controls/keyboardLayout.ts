@@ -2,7 +2,7 @@
 
 import type { DeckCommand } from '../core/types';
 import type { Haptics } from '../platform/types';
-import type { DeckState, KeyboardMode } from '../root/deckState';
+import type { DeckState, KeyboardMode } from '../state/deckState';
 
 export const PORTRAIT_KEY_MIN_HEIGHT_PT = 38;
 export const PORTRAIT_FUNCTION_KEY_MIN_HEIGHT_PT = 34;

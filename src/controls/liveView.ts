@@ -1,7 +1,7 @@
 // The live desktop view's operations, its listeners, and the double-buffer rules of its frames.
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { DeckFields, DeckState } from '../root/deckState';
+import type { DeckFields, DeckState } from '../state/deckState';
 import type { DeckCommand, WindowAction } from '../core/types';
 import type { AppLifecycle, BackButton, Unsubscribe } from '../platform/types';
 

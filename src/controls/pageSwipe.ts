@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { DeckAnimatedValues, DeckFields, DeckState } from '../root/deckState';
+import type { DeckAnimatedValues, DeckFields, DeckState } from '../state/deckState';
 import {
   capturesSwipe,
   ENTRY_FADE_MS,

@@ -1,7 +1,7 @@
 import type { GestureResponderEvent, PanResponderGestureState } from 'react-native';
 
 import { DeckController } from '../root/controller';
-import { NOT_CONNECTED_MESSAGE } from '../root/deckState';
+import { NOT_CONNECTED_MESSAGE } from '../state/deckState';
 import type { DeckCommand } from '../core/types';
 import { createFakePlatform } from '../test/fakePlatform';
 import { createTouchpad, touchpadPanCallbacks } from './touchpad';

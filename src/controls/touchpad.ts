@@ -8,7 +8,7 @@ import {
 
 import type { DeckCommand } from '../core/types';
 import type { Haptics } from '../platform/types';
-import type { DeckFields, DeckState } from '../root/deckState';
+import type { DeckFields, DeckState } from '../state/deckState';
 import {
   MOUSE_MOVE_WINDOW_MS,
   addTouches,

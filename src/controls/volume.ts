@@ -1,6 +1,6 @@
 // The volume slider's sender: the slider follows the finger at once, the desktop hears only the
 // value a burst of changes settles on.
-import type { DeckFields, DeckState } from '../root/deckState';
+import type { DeckFields, DeckState } from '../state/deckState';
 import type { DeckCommand } from '../core/types';
 
 /** Quiet time after the last slider change before the volume is sent. */

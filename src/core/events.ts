@@ -1,4 +1,4 @@
-import type { DeckFields, DeckState } from '../root/deckState';
+import type { DeckFields, DeckState } from '../state/deckState';
 import { framePartNumbers, MAX_FRAME_PARTS, type FrameAssembly } from './frameAssembly';
 import { isPngDataUri, pushedLayout, withAppIcon, type PageStore } from '../deck/pageStore';
 import { catalogOpenAppIds } from './session';

@@ -3,7 +3,7 @@ import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory, type FakeLink } from '../test/fakeLink';
 import { createFakePlatform, type FakePlatform } from '../test/fakePlatform';
 import { advanceTime, flushPromises } from '../test/timers';
-import { NOT_CONNECTED_MESSAGE } from '../root/deckState';
+import { NOT_CONNECTED_MESSAGE } from '../state/deckState';
 import { CREDENTIAL_KEY, SESSION_MESSAGES as M } from './session';
 
 interface Setup {

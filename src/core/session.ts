@@ -22,7 +22,7 @@ import {
 import { createRelayLink } from './relayLink';
 import { createSocketLink } from './socketLink';
 import type { DeckEvent, DeckLink, DesktopState, DeviceCredential } from './types';
-import type { DeckFields, DeckState, TimerHandle } from '../root/deckState';
+import type { DeckFields, DeckState, TimerHandle } from '../state/deckState';
 
 export const CREDENTIAL_KEY = 'vexa-deck-device-credential-v1';
 export const LEGACY_SECURE_KEYS = ['vexa-deck-address-v1', 'vexa-deck-key-v1'] as const;

@@ -1,6 +1,6 @@
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { DeckState } from '../root/deckState';
+import type { DeckState } from '../state/deckState';
 import type { DeckLayout, DeckPage, DeckTile } from '../core/types';
 import { isBase64Run } from '../core/codec';
 import { failureSummary } from '../platform/log';

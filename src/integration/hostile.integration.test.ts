@@ -5,7 +5,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { DeckController } from '../root/controller';
-import { NOT_CONNECTED_MESSAGE, type DeckState } from '../root/deckState';
+import { NOT_CONNECTED_MESSAGE, type DeckState } from '../state/deckState';
 import { FRAME_URI_PREFIX, MAX_FRAME_PARTS } from '../core/events';
 import { CREDENTIAL_KEY, MAX_SEEN_NONCES, SESSION_MESSAGES } from '../core/session';
 import type { DeckEvent, DeviceCredential } from '../core/types';

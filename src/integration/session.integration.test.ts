@@ -1,7 +1,7 @@
 /** @jest-environment node */
 
 import { DeckController } from '../root/controller';
-import { type DeckState } from '../root/deckState';
+import { type DeckState } from '../state/deckState';
 import { RelayLink } from '../core/relayLink';
 import { SESSION_MESSAGES } from '../core/session';
 import type { DeviceCredential } from '../core/types';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 
 import { DeckController } from '../root/controller';
-import { type DeckState } from '../root/deckState';
+import { type DeckState } from '../state/deckState';
 import { openDeckMessage } from '../core/codec';
 import { CREDENTIAL_KEY, defaultLinkFactory } from '../core/session';
 import type { DeckCommand, DeckLink, DeviceCredential, SessionKey } from '../core/types';

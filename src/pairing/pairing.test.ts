@@ -9,7 +9,7 @@ import {
 } from 'node:crypto';
 import { createStore } from 'zustand/vanilla';
 
-import { initialDeckState, type DeckState } from '../root/deckState';
+import { initialDeckState, type DeckState } from '../state/deckState';
 import { CREDENTIAL_KEY } from '../core/session';
 import type { DeviceCredential } from '../core/types';
 import { nobleCrypto } from '../platform/crypto';

@@ -1,7 +1,7 @@
 // One pairing attempt: check the host, ask the desktop user to approve this phone under a fresh
 // X25519 key, wait for the decision, and open the credential the desktop sealed for us.
 
-import type { DeckState } from '../root/deckState';
+import type { DeckState } from '../state/deckState';
 import { normalizeDesktopAddress } from '../core/address';
 import { bytesToHex, decodeBase64, encodeBase64, fromHex, utf8Bytes } from '../core/codec';
 import {

@@ -5,7 +5,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { normalizeDesktopAddress } from '../core/address';
-import type { DeckState } from '../root/deckState';
+import type { DeckState } from '../state/deckState';
 import { failureSummary } from '../platform/log';
 import type { Platform, QrCamera } from '../platform/types';
 import { startConnectionCheck, type ConnectionCheckReport, type RunningCheck } from './connectionCheck';

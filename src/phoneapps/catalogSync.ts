@@ -2,7 +2,7 @@
 // every return to the foreground while connected.
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { DeckState } from '../root/deckState';
+import type { DeckState } from '../state/deckState';
 import { bytesToHex } from '../core/codec';
 import type { DeckCommand } from '../core/types';
 import { failureSummary } from '../platform/log';

@@ -4,7 +4,7 @@ import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
 import { createVolumeControl } from '../controls/volume';
 import { DeckController } from './controller';
-import { COMMAND_NOT_SENT_MESSAGE, NOT_CONNECTED_MESSAGE } from './deckState';
+import { COMMAND_NOT_SENT_MESSAGE, NOT_CONNECTED_MESSAGE } from '../state/deckState';
 
 function connected() {
   const platform = createFakePlatform();

@@ -16,11 +16,11 @@ import { createPageStore, type PageStore } from '../deck/pageStore';
 import { createPairing } from '../pairing/pairing';
 import { createPairingAssist, type PairingAssist } from '../pairing/pairingAssist';
 import { createPhoneApps, type PhoneApps } from '../phoneapps';
-import { createDisplayPreferences, type DisplayPreferences } from '../screens/displayPreferences';
-import { createLiveView, type LiveView } from '../screens/liveView';
-import { watchReduceMotion } from '../screens/reduceMotion';
-import { createPageActions, type PageActions } from '../screens/pageActions';
-import { createTileActions, type TileActions } from '../screens/tileActions';
+import { createDisplayPreferences, type DisplayPreferences } from '../state/displayPreferences';
+import { createLiveView, type LiveView } from '../controls/liveView';
+import { watchReduceMotion } from '../state/reduceMotion';
+import { createPageActions, type PageActions } from '../deck/pageActions';
+import { createTileActions, type TileActions } from '../deck/tileActions';
 import { failureSummary } from '../platform/log';
 import type { AesGcmKey, Platform } from '../platform/types';
 import {
@@ -31,8 +31,8 @@ import {
   type DeckAnimatedValues,
   type DeckFields,
   type DeckState,
-} from './deckState';
-import type { DeckOps } from './deckOps';
+} from '../state/deckState';
+import type { DeckOps } from '../state/deckOps';
 import { URL } from '../platform/url';
 
 const NONCE_BYTES = 12;

@@ -9,7 +9,7 @@ import type { VolumeControl } from '../controls/volume';
 import type { DeckCommand, DeckTile, WindowAction } from '../core/types';
 import type { CatalogApp } from '../deck/catalog';
 import type { PairingAssistOps } from '../pairing/pairingAssist';
-import type { FrameSinks } from '../screens/liveView';
+import type { FrameSinks } from '../controls/liveView';
 import type { DeckAnimatedValues, DeckState, Orientation } from './deckState';
 
 export interface DeckOps {

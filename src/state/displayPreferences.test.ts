@@ -1,6 +1,6 @@
 import { createStore } from 'zustand/vanilla';
 
-import { initialDeckState, type DeckState, type Orientation } from '../root/deckState';
+import { initialDeckState, type DeckState, type Orientation } from './deckState';
 import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
 import {

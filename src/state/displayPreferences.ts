@@ -1,4 +1,4 @@
-import type { DeckState, Orientation } from '../root/deckState';
+import type { DeckState, Orientation } from './deckState';
 import { failureSummary } from '../platform/log';
 import type { KeyValueStore, OrientationLock, Platform } from '../platform/types';
 

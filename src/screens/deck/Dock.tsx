@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../../root/deckOps';
+import type { ScreenDeps } from '../../state/deckOps';
 import { currentPageIndex, MAX_DECK_PAGES } from '../../deck/pageStore';
 import { colors, radius } from '../../theme';
 
