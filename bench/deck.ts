@@ -125,7 +125,7 @@ export function frameIntake(fixture: BenchFixture, frameCase: FrameCase, crypto?
     const { messages } = frameCase;
     for (let i = 0; i < messages.length; i += 1) link.receive(messages[i]);
     // Each pass replays the same sealed texts; the session itself empties the set at 2000 nonces.
-    controller.fields.seenNonces.clear();
+    (controller.session.fields.seenNonces as Set<string>).clear();
     const got = received - before;
     if (got !== frameCase.frames || link.closeCalls > 0) {
       throw new Error(
@@ -155,7 +155,7 @@ export function frameIntake(fixture: BenchFixture, frameCase: FrameCase, crypto?
     for (let i = 0; i < messages.length; i += 1) link.receive(messages[i]);
     await arrived;
     if (link.closeCalls > 0) throw new Error(`The deck closed its link (${controller.state.errorMessage}).`);
-    controller.fields.seenNonces.clear();
+    (controller.session.fields.seenNonces as Set<string>).clear();
     return frameCase.frames;
   };
 

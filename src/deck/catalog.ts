@@ -59,6 +59,14 @@ export function isCatalogAppId(id: string): boolean {
 }
 
 /** The launcher tile for a catalog app, as both the default Apps page and the picker build it. */
+/** The catalog's apps among the ids a desktop reports as open; anything else is dropped. */
+export function catalogOpenAppIds(list: unknown): Set<string> {
+  const ids = new Set<string>();
+  if (!Array.isArray(list)) return ids;
+  for (const id of list) if (typeof id === 'string' && catalogIdSet.has(id)) ids.add(id);
+  return ids;
+}
+
 export function catalogTile(entry: CatalogApp): DeckTile {
   return { id: entry.id, label: entry.label, icon: entry.icon, kind: 'app' };
 }

@@ -9,10 +9,10 @@ import { createPageSwipe, type PageSwipe } from '../controls/pageSwipe';
 import { pressSystemTile } from '../controls/systemActions';
 import { createTouchpad, type Touchpad } from '../controls/touchpad';
 import { createVolumeControl } from '../controls/volume';
-import { createEventDispatcher } from '../core/events';
-import { createSession, type LinkFactory, type Session } from '../core/session';
+import { createEventDispatcher, type DeckRules } from '../core/events';
+import { Session, type LinkFactory } from '../core/session';
 import type { DeckCommand, DeckLink, DeckTile } from '../core/types';
-import { createPageStore, type PageStore } from '../deck/pageStore';
+import { createPageStore, deckRules, type PageStore } from '../deck/pageStore';
 import { createPairing } from '../pairing/pairing';
 import { createPairingAssist, type PairingAssist } from '../pairing/pairingAssist';
 import { createPhoneApps, type PhoneApps } from '../phoneapps';
@@ -56,6 +56,7 @@ export class DeckController {
     logoScale: new Animated.Value(0.94),
     glowPhase: new Animated.Value(0),
   };
+  readonly rules: DeckRules = deckRules;
   readonly session: Session;
   readonly applyDeckEvent = createEventDispatcher(this);
   readonly pageStore: PageStore;
@@ -82,7 +83,7 @@ export class DeckController {
   ) {
     const self = this;
     this.store = createStore<DeckState>()(() => initialDeckState());
-    this.session = createSession(this, options.links);
+    this.session = new Session(this, options.links);
     this.pageStore = createPageStore(this);
     this.touchpad = createTouchpad(this);
     this.pageSwipe = createPageSwipe(this);
@@ -237,9 +238,8 @@ export class DeckController {
 
   /** The command gateway: never fails towards its caller; the outcome shows in the status line. */
   sendCommand = (command: DeckCommand): void => {
-    const link = this.fields.currentLink;
-    const key = this.fields.sessionCipher;
-    if (!link || link.readyState !== 1 || !this.fields.sessionKey || !key || !this.state.connected) {
+    const { currentLink: link, sessionKey, sessionCipher: key } = this.session.fields;
+    if (!link || link.readyState !== 1 || !sessionKey || !key || !this.state.connected) {
       this.setState({ errorMessage: NOT_CONNECTED_MESSAGE });
       return;
     }

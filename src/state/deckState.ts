@@ -1,15 +1,8 @@
 import type { Animated } from 'react-native';
 
-import type { AesGcmKey } from '../platform/types';
+import type { TimerHandle } from '../platform/types';
 import type { FrameAssembly } from '../core/frameAssembly';
-import type {
-  DeckLayout,
-  DeckLink,
-  DeckTile,
-  DesktopState,
-  DeviceCredential,
-  SessionKey,
-} from '../core/types';
+import type { ConnectionView, DeckLayout, DeckTile, DesktopState, DeviceCredential } from '../core/types';
 import { defaultLayout } from '../deck/defaults';
 
 export type Orientation = 'portrait' | 'landscape';
@@ -22,11 +15,10 @@ export interface PageRename {
   error: string;
 }
 
-/** A timer from the platform's setTimeout (a number on the web, an object in Node). */
-export type TimerHandle = ReturnType<typeof setTimeout> | number;
+export type { TimerHandle };
 
 /** Drawn state: a change redraws the components that read it. */
-export interface DeckState {
+export interface DeckState extends ConnectionView {
   orientation: Orientation;
   activeCredential: DeviceCredential | null;
   hasSavedPairing: boolean;
@@ -66,14 +58,6 @@ export interface DeckState {
 
 /** Plain fields: changing them redraws nothing. */
 export interface DeckFields {
-  currentLink: DeckLink | null;
-  currentCredential: DeviceCredential | null;
-  reconnectTimer: TimerHandle | null;
-  retryAttempt: number;
-  sessionKey: SessionKey | null;
-  /** The session key imported into the platform's cipher; dropped with its connection. */
-  sessionCipher: AesGcmKey | null;
-  seenNonces: Set<string>;
   sendChain: Promise<void>;
   pendingControlTimers: Map<string, TimerHandle>;
   frameSinkRef: (dataUri: string) => void;
@@ -139,13 +123,6 @@ export function initialDeckState(): DeckState {
 
 export function initialFields(): DeckFields {
   return {
-    currentLink: null,
-    currentCredential: null,
-    reconnectTimer: null,
-    retryAttempt: 0,
-    sessionKey: null,
-    sessionCipher: null,
-    seenNonces: new Set<string>(),
     sendChain: Promise.resolve(),
     pendingControlTimers: new Map(),
     frameSinkRef: noop,
