@@ -17,6 +17,14 @@ export interface DeckTile {
   iconUrl?: string;
 }
 
+/** An app of the deck's own catalog. */
+export interface CatalogApp {
+  readonly id: string;
+  readonly label: string;
+  /** Fallback glyph of one or two characters. */
+  readonly icon: string;
+}
+
 export interface DeckPage {
   id: string;
   name: string;
@@ -91,6 +99,8 @@ export type SessionKey = Uint8Array;
 
 export type WindowAction = 'minimize' | 'close';
 
+export type MouseButton = 'left' | 'right';
+
 /** Everything the phone sends after the handshake; `type` always comes first. */
 export type DeckCommand =
   | { type: 'launch-app'; appId: string }
@@ -100,7 +110,7 @@ export type DeckCommand =
   | { type: 'system-action'; action: string }
   | { type: 'mouse-move'; dx: number; dy: number }
   | { type: 'mouse-scroll'; delta: number }
-  | { type: 'mouse-click'; button: 'left' | 'right' }
+  | { type: 'mouse-click'; button: MouseButton }
   | { type: 'keyboard-text'; text: string }
   | { type: 'keyboard-key'; key: string }
   | { type: 'window-action'; appId: string; action: WindowAction }

@@ -9,6 +9,7 @@ import {
 } from 'node:crypto';
 import { createStore } from 'zustand/vanilla';
 
+import { defaultLayout } from '../deck/defaults';
 import { initialDeckState, type DeckState } from '../state/deckState';
 import { CREDENTIAL_KEY } from '../core/session';
 import type { DeviceCredential } from '../core/types';
@@ -159,7 +160,7 @@ interface SetupOptions {
 function setup(options: SetupOptions = {}) {
   const fake = createFakePlatform({ clock: 'date-now', secure: options.secure });
   const store = createStore<DeckState>()(() => ({
-    ...initialDeckState(),
+    ...initialDeckState(defaultLayout()),
     addressInput: options.address ?? ' 192.168.1.5 ',
     pairingDialogVisible: true,
     ...options.state,

@@ -12,6 +12,7 @@ import { createVolumeControl } from '../controls/volume';
 import { createEventDispatcher, type DeckRules } from '../core/events';
 import { Session, type LinkFactory } from '../core/session';
 import type { DeckCommand, DeckLink, DeckTile } from '../core/types';
+import { defaultLayout } from '../deck/defaults';
 import { createPageStore, deckRules, type PageStore } from '../deck/pageStore';
 import { createPairing } from '../pairing/pairing';
 import { createPairingAssist, type PairingAssist } from '../pairing/pairingAssist';
@@ -82,7 +83,7 @@ export class DeckController {
     options: DeckControllerOptions = {},
   ) {
     const self = this;
-    this.store = createStore<DeckState>()(() => initialDeckState());
+    this.store = createStore<DeckState>()(() => initialDeckState(defaultLayout()));
     this.session = new Session(this, options.links);
     this.pageStore = createPageStore(this);
     this.touchpad = createTouchpad(this);

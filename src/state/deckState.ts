@@ -3,7 +3,6 @@ import type { Animated } from 'react-native';
 import type { TimerHandle } from '../platform/types';
 import type { FrameAssembly } from '../core/frameAssembly';
 import type { ConnectionView, DeckLayout, DeckTile, DesktopState, DeviceCredential } from '../core/types';
-import { defaultLayout } from '../deck/defaults';
 
 export type Orientation = 'portrait' | 'landscape';
 export type KeyboardMode = 'letters' | 'numbers' | 'symbols';
@@ -85,7 +84,8 @@ export const COMMAND_NOT_SENT_MESSAGE = 'The command could not be sent.';
 
 const noop = () => {};
 
-export function initialDeckState(): DeckState {
+/** The state before anything is restored; `pages` is the deck's default layout. */
+export function initialDeckState(pages: DeckLayout): DeckState {
   return {
     orientation: 'portrait',
     activeCredential: null,
@@ -103,7 +103,7 @@ export function initialDeckState(): DeckState {
     appPickerVisible: false,
     actionSheetTile: null,
     appSearchText: '',
-    pages: defaultLayout(),
+    pages,
     selectedPageId: 'apps',
     desktopState: {},
     keyboardMode: 'letters',
