@@ -173,7 +173,7 @@ function setup(options: SetupOptions = {}) {
       return store.getState();
     },
     setState: (partial) => store.setState(partial),
-    connectDesktop,
+    session: { connectDesktop },
     isAlive: () => alive,
   };
   const drawBytes = jest.spyOn(fake.random, 'bytes');

@@ -60,7 +60,7 @@ export interface PairingDeps {
   readonly platform: Platform;
   readonly state: Pick<DeckState, 'addressInput'>;
   setState(partial: Partial<DeckState>): void;
-  connectDesktop(credential: DeviceCredential): void;
+  readonly session: { connectDesktop(credential: DeviceCredential): void };
   isAlive(): boolean;
 }
 
@@ -179,7 +179,7 @@ export function createPairing(deps: PairingDeps): Pairing {
         pairingDialogVisible: false,
         pairingProgress: PAIRING_MESSAGES.paired,
       });
-      deps.connectDesktop(credential);
+      deps.session.connectDesktop(credential);
     } catch (failure) {
       if (failure instanceof AttemptAbandoned) return;
       platform.log('pairing.failed', failureSummary(failure));

@@ -82,48 +82,20 @@ export class DeckController {
     readonly platform: Platform,
     options: DeckControllerOptions = {},
   ) {
-    const self = this;
     this.store = createStore<DeckState>()(() => initialDeckState(defaultLayout()));
+    // Every feature takes the controller as its named deps; each reads what it needs when called.
     this.session = new Session(this, options.links);
     this.pageStore = createPageStore(this);
     this.touchpad = createTouchpad(this);
     this.pageSwipe = createPageSwipe(this);
-    this.keyRepeat = createKeyRepeat({
-      store: this.store,
-      fields: this.fields,
-      sendCommand: (command) => this.sendCommand(command),
-      platform,
-    });
+    this.keyRepeat = createKeyRepeat(this);
     this.tileActions = createTileActions(this);
     this.pageActions = createPageActions(this);
     this.liveView = createLiveView(this);
     this.phoneApps = createPhoneApps(this);
-    this.displayPreferences = createDisplayPreferences({
-      get state() {
-        return self.state;
-      },
-      setState: (partial) => this.setState(partial),
-      platform,
-      isAlive: () => this.alive,
-      stopScreenView: () => this.liveView.stopScreenView(),
-    });
-    this.pairWithIp = createPairing({
-      platform,
-      get state() {
-        return self.state;
-      },
-      setState: (partial) => this.setState(partial),
-      connectDesktop: (credential) => this.session.connectDesktop(credential),
-      isAlive: () => this.alive,
-    }).pairWithIp;
-    this.pairingAssist = createPairingAssist({
-      platform,
-      store: this.store,
-      setState: (partial) => this.setState(partial),
-      openPairing: () => this.openPairing(),
-      pairWithIp: () => this.pairWithIp(),
-      isAlive: () => this.alive,
-    });
+    this.displayPreferences = createDisplayPreferences(this);
+    this.pairWithIp = createPairing(this).pairWithIp;
+    this.pairingAssist = createPairingAssist(this);
     this.ops = this.createOps();
   }
 

@@ -62,13 +62,8 @@ export interface DeckFields {
   frameSinkRef: (dataUri: string) => void;
   errorSinkRef: (message: string) => void;
   frameAssembly: FrameAssembly | null;
-  swipeDirection: 1 | -1;
-  firstPageRender: boolean;
+  /** Set while the volume slider is dragged; the page swipe holds back meanwhile. */
   sliderDragging: boolean;
-  touchpadGesture: { dx: number; dy: number; touches: number };
-  pendingMove: { dx: number; dy: number; timer: TimerHandle | null };
-  /** The named key held on the keyboard page, its repeat timer, and whether it has repeated yet. */
-  keyRepeat: { key: string | null; timer: TimerHandle | null; repeated: boolean };
 }
 
 export interface DeckAnimatedValues {
@@ -128,11 +123,6 @@ export function initialFields(): DeckFields {
     frameSinkRef: noop,
     errorSinkRef: noop,
     frameAssembly: null,
-    swipeDirection: 1,
-    firstPageRender: true,
     sliderDragging: false,
-    touchpadGesture: { dx: 0, dy: 0, touches: 1 },
-    pendingMove: { dx: 0, dy: 0, timer: null },
-    keyRepeat: { key: null, timer: null, repeated: false },
   };
 }

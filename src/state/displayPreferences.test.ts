@@ -26,7 +26,7 @@ function setup(keyValue: Record<string, string> = {}, state: Partial<DeckState> 
     setState: (partial: Partial<DeckState>) => store.setState(partial),
     platform,
     isAlive: () => alive,
-    stopScreenView,
+    liveView: { stopScreenView },
   };
   const prefs = createDisplayPreferences(host);
   const tearDown = () => {
