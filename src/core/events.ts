@@ -1,5 +1,5 @@
 import { framePartNumbers, MAX_FRAME_PARTS, type FrameAssembly } from './frameAssembly';
-import { isFrameBase64 } from './textStages';
+import { ENGINE_TEXT_STAGES, type TextStages } from './textStages';
 import type { ConnectionView, DeckEvent, DeckLayout, DesktopState, StateUpdate } from './types';
 
 export { MAX_FRAME_PARTS };
@@ -38,14 +38,16 @@ export interface EventDeps {
   setState(update: StateUpdate<ConnectionView>): void;
   readonly rules: DeckRules;
   readonly pageStore: { updatePages(update: (pages: DeckLayout) => DeckLayout): void };
+  /** The text stages frames are checked with (the benchmark hands in others). */
+  readonly textStages: TextStages;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function isFramePartData(data: unknown): data is string {
-  return typeof data === 'string' && data.length <= MAX_FRAME_PART_CHARS && isFrameBase64(data);
+export function isFramePartData(data: unknown, stages: TextStages = ENGINE_TEXT_STAGES): data is string {
+  return typeof data === 'string' && data.length <= MAX_FRAME_PART_CHARS && stages.isFrameBase64(data);
 }
 
 export interface FramePart {
@@ -74,10 +76,10 @@ export function addFramePart(
   return { assembly: null, frame: FRAME_URI_PREFIX + current.chunks.join('') };
 }
 
-export function parseFramePart(event: DeckEvent): FramePart | null {
+export function parseFramePart(event: DeckEvent, stages: TextStages = ENGINE_TEXT_STAGES): FramePart | null {
   const numbers = framePartNumbers(event);
   const data = event.data;
-  if (!numbers || !isFramePartData(data)) return null;
+  if (!numbers || !isFramePartData(data, stages)) return null;
   return { ...numbers, data };
 }
 
@@ -125,7 +127,7 @@ export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => vo
         return;
       }
       case 'screen-frame': {
-        const part = parseFramePart(event);
+        const part = parseFramePart(event, deps.textStages);
         if (!part) return;
         const { assembly, frame } = addFramePart(fields.frameAssembly, part);
         fields.frameAssembly = assembly;

@@ -28,6 +28,7 @@ import {
   parseSavedCredential,
 } from './savedCredential';
 import { Intake } from './sessionIntake';
+import type { TextStages } from './textStages';
 import {
   defaultLinkFactory,
   listenTo,
@@ -88,6 +89,8 @@ export interface SessionDeps {
   readonly platform: Platform;
   readonly fields: SessionSharedFields;
   readonly rules: Pick<DeckRules, 'pushedLayout' | 'catalogOpenAppIds'>;
+  /** The text stages messages are opened with (the benchmark hands in others). */
+  readonly textStages: TextStages;
   readonly state: Pick<ConnectionView, 'connected'>;
   setState(update: StateUpdate<ConnectionView>): void;
   isAlive(): boolean;
@@ -404,7 +407,7 @@ export class Session {
     if (this.seenNonces.has(folded)) throw new Error(SESSION_MESSAGES.repeatedMessage);
     this.seenNonces.add(folded);
     if (this.seenNonces.size > MAX_SEEN_NONCES) this.seenNonces.clear();
-    return openDeckMessageWithKey(message, keys.cipher);
+    return openDeckMessageWithKey(message, keys.cipher, this.deps.textStages);
   }
 
   private onConnected(attempt: Attempt, event: DeckEvent): void {

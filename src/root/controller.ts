@@ -11,6 +11,7 @@ import { createTouchpad, type Touchpad } from '../controls/touchpad';
 import { createVolumeControl } from '../controls/volume';
 import { createEventDispatcher, type DeckRules } from '../core/events';
 import { Session, type LinkFactory } from '../core/session';
+import { ENGINE_TEXT_STAGES, type TextStages } from '../core/textStages';
 import type { DeckCommand, DeckLink, DeckTile } from '../core/types';
 import { defaultLayout } from '../deck/defaults';
 import { createPageStore, deckRules, type PageStore } from '../deck/pageStore';
@@ -41,6 +42,8 @@ const NONCE_BYTES = 12;
 export interface DeckControllerOptions {
   /** Replaces how links are built (tests hand in fakes). */
   links?: Partial<LinkFactory>;
+  /** Replaces the engine's text stages (the benchmark measures the deck with others). */
+  textStages?: TextStages;
 }
 
 /**
@@ -58,6 +61,7 @@ export class DeckController {
     glowPhase: new Animated.Value(0),
   };
   readonly rules: DeckRules = deckRules;
+  readonly textStages: TextStages;
   readonly session: Session;
   readonly applyDeckEvent = createEventDispatcher(this);
   readonly pageStore: PageStore;
@@ -83,6 +87,7 @@ export class DeckController {
     options: DeckControllerOptions = {},
   ) {
     this.store = createStore<DeckState>()(() => initialDeckState(defaultLayout()));
+    this.textStages = options.textStages ?? ENGINE_TEXT_STAGES;
     // Every feature takes the controller as its named deps; each reads what it needs when called.
     this.session = new Session(this, options.links);
     this.pageStore = createPageStore(this);
