@@ -22,9 +22,10 @@ function readDeclarations(file) {
       continue;
     }
     const module = /^(?:declare |export )module ([\w.]+) \{$/.exec(line);
-    const type = /^export (?:abstract )?(class|interface) (\w+)(?:<[^{]*?>)?\s*(?:extends ([^{]*?))?\s*(?:implements ([^{]*?))?\s*\{$/.exec(
-      line,
-    );
+    const type =
+      /^export (?:abstract )?(class|interface) (\w+)(?:<[^{]*?>)?\s*(?:extends ([^{]*?))?\s*(?:implements ([^{]*?))?\s*\{$/.exec(
+        line,
+      );
     let opens = (line.match(/\{/g) ?? []).length;
     const closes = (line.match(/\}/g) ?? []).length;
     if (module) {
@@ -96,7 +97,8 @@ function erase(type) {
 function memberOf(line) {
   const method = /^(?:public|protected) (static )?(\w+)(?:<[^(]*>)?\((.*)\)(?:: (.+))?;$/.exec(line);
   if (method) {
-    const params = method[3].trim() === '' ? [] : splitTypes(method[3]).map((p) => erase(p.slice(p.indexOf(':') + 1)));
+    const params =
+      method[3].trim() === '' ? [] : splitTypes(method[3]).map((p) => erase(p.slice(p.indexOf(':') + 1)));
     return {
       kind: method[2] === 'constructor' ? 'constructor' : 'method',
       name: method[2] === 'constructor' ? '<init>' : method[2],
@@ -113,7 +115,7 @@ function memberOf(line) {
 /** JVM descriptor types, one per element: `(ILjava/lang/String;)V` → params and the return. */
 function descriptorTypes(descriptor) {
   const types = [];
-  for (let at = 0; at < descriptor.length; ) {
+  for (let at = 0; at < descriptor.length;) {
     let dims = 0;
     while (descriptor[at] === '[') {
       dims++;
@@ -152,7 +154,8 @@ function fits(jvm, declared) {
   if (declared === 'true' || declared === 'false') return fits(jvm, 'boolean');
   // A bare name is a type variable: anything but a primitive.
   if (declared === 'any' || /^[A-Z]\w*$/.test(declared)) return jvm.dims > 0 || jvm.base.length > 1;
-  if (jvm.dims > 0) return declared.endsWith('[]') && fits({ base: jvm.base, dims: jvm.dims - 1 }, declared.slice(0, -2));
+  if (jvm.dims > 0)
+    return declared.endsWith('[]') && fits({ base: jvm.base, dims: jvm.dims - 1 }, declared.slice(0, -2));
   if (NUMBERS.has(jvm.base)) return declared === 'number';
   if (jvm.base === 'Z') return declared === 'boolean';
   if (jvm.base === 'C') return declared === 'string';
@@ -186,7 +189,10 @@ const JUMP = /^\s*(\d+): if_icmplt\s+(\d+)$/;
 
 /** The references each method of the class files makes, with the API level a version check gives it. */
 function bytecodeReferences(classFiles) {
-  const text = execFileSync('javap', ['-c', '-p', ...classFiles], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const text = execFileSync('javap', ['-c', '-p', ...classFiles], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
   const references = [];
   let where = '';
   let code = [];
@@ -202,13 +208,17 @@ function bytecodeReferences(classFiles) {
       const ref = REFERENCE.exec(line);
       if (!ref) continue;
       const offset = Number(ref[1]);
-      const level = Math.max(0, ...guards.filter((g) => offset > g.from && offset < g.to).map((g) => g.level));
+      const level = Math.max(
+        0,
+        ...guards.filter((g) => offset > g.from && offset < g.to).map((g) => g.level),
+      );
       references.push({ where, kind: ref[3], target: ref[4].trim(), level });
     }
     code = [];
   };
   for (const line of text.split('\n')) {
-    if (/^\S.*(class|interface) /.test(line) && line.endsWith('{')) where = line.replace(/ (extends|implements) .*/, '');
+    if (/^\S.*(class|interface) /.test(line) && line.endsWith('{'))
+      where = line.replace(/( (extends|implements) .*)? \{$/, '');
     else if (/^ {2}\S.*\);$|^ {2}\S.*;$/.test(line)) {
       flush();
       where = `${where.split(' :: ')[0]} :: ${line.trim()}`;
@@ -227,7 +237,9 @@ function checkAndroidApi(classFiles, declarationsFile, minSdk) {
   const problems = new Set();
   const needLevel = (ref, what, level) => {
     if (level > Math.max(minSdk, ref.level)) {
-      problems.add(`${what} needs API ${level}, above minSdk ${minSdk}, with no version check around it (${ref.where})`);
+      problems.add(
+        `${what} needs API ${level}, above minSdk ${minSdk}, with no version check around it (${ref.where})`,
+      );
     }
   };
   for (const ref of bytecodeReferences(classFiles)) {
@@ -240,7 +252,8 @@ function checkAndroidApi(classFiles, declarationsFile, minSdk) {
       else needLevel(ref, dotted, entry.since);
       continue;
     }
-    const [, ownerPath, name, descriptor] = /^(?:"?)([^."]+(?:\/[^."]+)*)\.("?[^:]+"?):(.+)$/.exec(ref.target) ?? [];
+    const [, ownerPath, name, descriptor] =
+      /^(?:"?)([^."]+(?:\/[^."]+)*)\.("?[^:]+"?):(.+)$/.exec(ref.target) ?? [];
     if (!ownerPath || !CHECKED_PACKAGES.test(ownerPath)) continue;
     const owner = ownerPath.replace(/[/$]/g, '.');
     const member = name.replace(/"/g, '');

@@ -49,11 +49,13 @@ function splitParams(list) {
 /** Each `AsyncFunction(name, body)` overload: its declaration as Expo has it, our body. */
 function asyncFunctionOverloads(builder) {
   const overloads = [];
-  const pattern = /\n(?: {2}@JvmName\("[^"]+"\)\n)? {2}inline fun (?:<[^\n]*> )?AsyncFunction\(\n[\s\S]*?\): AsyncFunctionComponent \{/g;
+  const pattern =
+    /\n(?: {2}@JvmName\("[^"]+"\)\n)? {2}inline fun (?:<[^\n]*> )?AsyncFunction\(\n[\s\S]*?\): AsyncFunctionComponent \{/g;
   for (const match of builder.matchAll(pattern)) {
     const header = match[0].trimEnd();
     const lambda = declaration(header, /body: \(([^)]*)\) -> /, 'the body parameter of AsyncFunction');
-    const params = lambda[1].trim() === '' ? [] : splitParams(lambda[1]).map((p) => p.split(':').pop().trim());
+    const params =
+      lambda[1].trim() === '' ? [] : splitParams(lambda[1]).map((p) => p.split(':').pop().trim());
     const takesPromise = params.includes('Promise');
     const generic = params.filter((type) => type !== 'Promise');
     const args = params.map((type, index) =>
@@ -98,7 +100,11 @@ function stubs(coreDir) {
   )[0].slice(0, -1);
 
   const appContext = read(coreDir, 'AppContext.kt');
-  const reactContextType = declaration(appContext, /\n {2}val reactContext: ([^\n]+)\n/, 'AppContext.reactContext')[1];
+  const reactContextType = declaration(
+    appContext,
+    /\n {2}val reactContext: ([^\n]+)\n/,
+    'AppContext.reactContext',
+  )[1];
   const activityType = declaration(
     appContext,
     /\n {2}override val currentActivity: ([^\n]+)\n/,
