@@ -14,6 +14,18 @@ const { fetchTools } = require('./tools');
 const MODULE_DIR = path.join('modules', 'installed-apps');
 const TEST_MAIN = 'os.vexa.deck.installedapps.InstalledAppsModuleTestKt';
 
+const MIN_JDK = 17;
+
+/** The major version of the JDK on the path (javac and javap come with it), 0 without one. */
+function jdkVersion() {
+  try {
+    const text = execFileSync('javac', ['-version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+    return Number(/javac (\d+)/.exec(text)?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
 function filesUnder(dir, extension) {
   if (!fs.existsSync(dir)) return [];
   return fs
@@ -55,6 +67,14 @@ const indent = (text) => text.replace(/^/gm, '     ');
  * Runs every step; `check(ok, what)` records each outcome. `minSdk` is the generated project's.
  */
 async function checkNativeModule({ root, cacheDir, minSdk, check }) {
+  const jdk = jdkVersion();
+  if (jdk < MIN_JDK) {
+    check(
+      false,
+      `JDK ${MIN_JDK} or newer is installed (found ${jdk || 'none'}; on Debian: openjdk-17-jdk-headless)`,
+    );
+    return;
+  }
   const tools = fetchTools(cacheDir);
   const build = fs.mkdtempSync(path.join(os.tmpdir(), 'vexa-deck-native-'));
   try {

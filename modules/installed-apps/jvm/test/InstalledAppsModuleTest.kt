@@ -131,6 +131,8 @@ open class FakeContext(private val pm: PackageManager) : Context() {
 
   override fun getPackageName(): String = OWN_PACKAGE
 
+  override fun getApplicationContext(): Context = this
+
   override fun startActivity(intent: Intent) {
     refusal?.let { throw it }
     started.add(intent to Thread.currentThread().name)
@@ -143,6 +145,8 @@ class FakeActivity(private val pm: PackageManager) : Activity() {
   override fun getPackageManager(): PackageManager = pm
 
   override fun getPackageName(): String = OWN_PACKAGE
+
+  override fun getApplicationContext(): Context = this
 
   override fun startActivity(intent: Intent) {
     started.add(intent to Thread.currentThread().name)
@@ -377,7 +381,8 @@ fun main() {
           it.context!!.refusal = SecurityException("Permission Denial: starting Intent")
         }
       },
-      "launchApp", "ERR_APP_NOT_OPENED", "a.app could not be opened: Permission Denial: starting Intent",
+      "launchApp", "ERR_APP_NOT_OPENED",
+      "a.app could not be opened while VEXA Deck is not in front: Permission Denial: starting Intent",
     ),
     Rejection(
       "opening an app that Android refuses without a reason",
@@ -387,7 +392,7 @@ fun main() {
           it.context!!.refusal = SecurityException()
         }
       },
-      "launchApp", "ERR_APP_NOT_OPENED", "a.app could not be opened: Android refused it.",
+      "launchApp", "ERR_APP_NOT_OPENED", "a.app could not be opened while VEXA Deck is not in front: Android refused it.",
     ),
   ).forEach { rejection ->
     case("rejects ${rejection.name} with its own text") {

@@ -7,5 +7,7 @@ public abstract class Context {
 
   public abstract String getPackageName();
 
+  public abstract Context getApplicationContext();
+
   public abstract void startActivity(Intent intent);
 }

@@ -53,17 +53,20 @@ class InstalledAppsModule : Module() {
         ?: return@AsyncFunction promise.reject(
           ERR_APP_NOT_LAUNCHABLE, "$id has no launcher entry on this phone, so it cannot be opened.", null
         )
+      val activity = appContext.currentActivity
       try {
-        val activity = appContext.currentActivity
         if (activity != null) {
           activity.startActivity(intent)
         } else {
           // Without an activity of ours in front, Android starts it only as a task of its own.
-          context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+          (context.applicationContext ?: context).startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
         }
         promise.resolve(null)
       } catch (error: Exception) {
-        promise.reject(ERR_APP_NOT_OPENED, "$id could not be opened: ${error.message ?: "Android refused it."}", error)
+        val where = if (activity == null) " while VEXA Deck is not in front" else ""
+        promise.reject(
+          ERR_APP_NOT_OPENED, "$id could not be opened$where: ${error.message ?: "Android refused it."}", error
+        )
       }
     }.runOnQueue(Queues.MAIN)
 
