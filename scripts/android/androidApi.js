@@ -3,6 +3,7 @@
 // there on the lowest Android version the app installs on, unless a version check guards the call.
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
+const path = require('node:path');
 
 const CHECKED_PACKAGES = /^(android|java)\//;
 
@@ -105,6 +106,7 @@ function memberOf(line) {
       isStatic: !!method[1],
       params,
       returns: method[4] === undefined ? 'void' : erase(method[4]),
+      mayReturnNull: /\|\s*null\b/.test(method[4] ?? ''),
     };
   }
   const field = /^(?:public|protected) (static )?(\w+): (.+);$/.exec(line);
@@ -228,12 +230,40 @@ function bytecodeReferences(classFiles) {
   return references;
 }
 
+/** The declaration a member reference (owner, name, JVM descriptor) resolves to, or why none does. */
+function resolve(classes, owner, member, descriptor) {
+  const { params, returns } = parseDescriptor(descriptor);
+  const label = params
+    ? `${owner}.${member}(${params.map(show).join(', ')})`
+    : `${owner}.${member}: ${show(returns)}`;
+  const found =
+    params === null
+      ? findMember(classes, owner, member, (m) => m.kind === 'field' && fits(returns, m.type))
+      : findMember(
+          classes,
+          owner,
+          member,
+          (m) =>
+            m.kind !== 'field' &&
+            m.params.length === params.length &&
+            m.params.every((type, i) => fits(params[i], type)) &&
+            (member === '<init>' || fits(returns, m.returns)),
+        );
+  if (found) return { label, found };
+  const named = findMember(classes, owner, member, () => true);
+  return {
+    label,
+    problem: named
+      ? `${label} → ${show(returns)} does not match any declared form of ${owner}.${member}`
+      : `${label} does not exist on Android`,
+  };
+}
+
 /**
  * Checks the class files' references to the Android platform; gives one sentence per problem.
  * `minSdk` is the lowest API level the app installs on.
  */
-function checkAndroidApi(classFiles, declarationsFile, minSdk) {
-  const classes = readDeclarations(declarationsFile);
+function checkAndroidApi(classFiles, classes, minSdk) {
   const problems = new Set();
   const needLevel = (ref, what, level) => {
     if (level > Math.max(minSdk, ref.level)) {
@@ -262,30 +292,9 @@ function checkAndroidApi(classFiles, declarationsFile, minSdk) {
       problems.add(`${owner} is not an Android class (${ref.where})`);
       continue;
     }
-    const { params, returns } = parseDescriptor(descriptor);
-    const label = params
-      ? `${owner}.${member}(${params.map(show).join(', ')})`
-      : `${owner}.${member}: ${show(returns)}`;
-    const found =
-      params === null
-        ? findMember(classes, owner, member, (m) => m.kind === 'field' && fits(returns, m.type))
-        : findMember(
-            classes,
-            owner,
-            member,
-            (m) =>
-              m.kind !== 'field' &&
-              m.params.length === params.length &&
-              m.params.every((type, i) => fits(params[i], type)) &&
-              (member === '<init>' || fits(returns, m.returns)),
-          );
+    const { label, found, problem } = resolve(classes, owner, member, descriptor);
     if (!found) {
-      const named = findMember(classes, owner, member, () => true);
-      problems.add(
-        named
-          ? `${label} → ${show(returns)} does not match any declared form of ${owner}.${member} (${ref.where})`
-          : `${label} does not exist on Android (${ref.where})`,
-      );
+      problems.add(`${problem} (${ref.where})`);
       continue;
     }
     needLevel(ref, label, Math.max(found.member.since, found.declaredIn.since, ownerEntry.since));
@@ -293,4 +302,71 @@ function checkAndroidApi(classFiles, declarationsFile, minSdk) {
   return [...problems];
 }
 
-module.exports = { checkAndroidApi, readDeclarations };
+const MEMBER = /^ {2}(public|protected) (.*);$/;
+
+/**
+ * Checks the Android stand-ins themselves: each public member is declared by Android in that form
+ * (static or not), and a method Android marks as maybe returning null is `@Nullable` here too, so
+ * the module is compiled against what a phone has. `hooks` are the members only the tests use.
+ */
+function checkStandIns(classFiles, javaSources, classes, hooks) {
+  const nullable = new Set();
+  for (const file of javaSources) {
+    const text = fs.readFileSync(file, 'utf8');
+    const owner = `${/package ([\w.]+);/.exec(text)?.[1]}.${path.basename(file, '.java')}`;
+    for (const match of text.matchAll(
+      /@Nullable\s+(?:public |protected |abstract |static |final )*[\w.<>[\]]+ (\w+)\(/g,
+    )) {
+      nullable.add(`${owner}.${match[1]}`);
+    }
+  }
+  const problems = [];
+  const text = execFileSync('javap', ['-s', '-p', ...classFiles], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  let owner = '';
+  let javapOwner = '';
+  let signature = null;
+  for (const line of text.split('\n')) {
+    const header =
+      /^(?:public |protected )?(?:abstract |final |static )*(?:class|interface|enum) ([\w.$]+)/.exec(line);
+    if (header) {
+      javapOwner = header[1];
+      owner = javapOwner.replace(/\$/g, '.');
+      continue;
+    }
+    const member = MEMBER.exec(line);
+    if (member) {
+      signature = member[2];
+      continue;
+    }
+    const descriptor = /^ {4}descriptor: (.+)$/.exec(line)?.[1];
+    if (!descriptor || signature === null) continue;
+    const isStatic = /\bstatic\b/.test(signature);
+    const bare = signature.replace(/ throws .*$/, '');
+    let name;
+    if (!descriptor.startsWith('(')) name = /(\w+)$/.exec(bare)[1];
+    else if (bare.includes(`${javapOwner}(`)) name = '<init>';
+    else name = /(\w+)\(/.exec(bare)[1];
+    signature = null;
+    const qualified = `${owner}.${name}`;
+    if (hooks.includes(qualified)) continue;
+    // An enum's own helpers, and the constructors Java adds to classes that declare none.
+    if (['values', 'valueOf', '$values'].includes(name)) continue;
+    const { label, found, problem } = resolve(classes, owner, name, descriptor);
+    if (!found) {
+      problems.push(`the stand-in ${problem}`);
+      continue;
+    }
+    if (name !== '<init>' && found.member.isStatic !== isStatic) {
+      problems.push(`the stand-in ${label} is ${isStatic ? '' : 'not '}static, unlike Android's`);
+    }
+    if (found.member.mayReturnNull && !nullable.has(qualified)) {
+      problems.push(`the stand-in ${label} is not @Nullable, but Android may return null`);
+    }
+  }
+  return problems;
+}
+
+module.exports = { checkAndroidApi, checkStandIns, readDeclarations };

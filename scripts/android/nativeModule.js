@@ -7,12 +7,14 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { checkAndroidApi } = require('./androidApi');
+const { checkAndroidApi, checkStandIns, readDeclarations } = require('./androidApi');
 const { writeExpoStubs } = require('./expoStubs');
 const { fetchTools } = require('./tools');
 
 const MODULE_DIR = path.join('modules', 'installed-apps');
 const TEST_MAIN = 'os.vexa.deck.installedapps.InstalledAppsModuleTestKt';
+// Members of the Android stand-ins that only the fakes use; Android has none of them.
+const STAND_IN_HOOKS = ['android.graphics.Canvas.target', 'android.util.Log.warnings'];
 
 const MIN_JDK = 17;
 
@@ -80,12 +82,8 @@ async function checkNativeModule({ root, cacheDir, minSdk, check }) {
   try {
     const moduleDir = path.join(root, MODULE_DIR);
     const androidStubs = path.join(build, 'android');
-    execFileSync('javac', [
-      '-nowarn',
-      '-d',
-      androidStubs,
-      ...filesUnder(path.join(moduleDir, 'jvm', 'android-stubs'), '.java'),
-    ]);
+    const standInSources = filesUnder(path.join(moduleDir, 'jvm', 'android-stubs'), '.java');
+    execFileSync('javac', ['-nowarn', '-d', androidStubs, ...standInSources]);
 
     const expoSources = writeExpoStubs(
       path.join(root, 'node_modules', 'expo-modules-core'),
@@ -115,20 +113,33 @@ async function checkNativeModule({ root, cacheDir, minSdk, check }) {
     const moduleOut = path.join(build, 'module');
     const testOut = path.join(build, 'test');
     // Compiled twice at once: alone (what ships, and what the API check reads) and with the tests.
-    const [compiled, withTests] = await Promise.all([
+    const compiling = Promise.all([
       kotlinc(tools, classpath, moduleOut, moduleSources),
       kotlinc(tools, classpath, testOut, [
         ...moduleSources,
         ...filesUnder(path.join(moduleDir, 'jvm', 'test'), '.kt'),
       ]),
     ]);
+    const declarations = readDeclarations(tools.androidDeclarations);
+    const standIns = checkStandIns(
+      filesUnder(androidStubs, '.class'),
+      standInSources,
+      declarations,
+      STAND_IN_HOOKS,
+    );
+    check(
+      standIns.length === 0,
+      'the Android stand-ins declare only what Android has, in its form and nullability' +
+        standIns.map((problem) => `\n     ${problem}`).join(''),
+    );
+    const [compiled, withTests] = await compiling;
     check(
       compiled.ok,
       `the module compiles with Kotlin ${tools.kotlinVersion} and -Werror against the Android and Expo stand-ins` +
         (compiled.ok ? '' : `\n${indent(compiled.output)}`),
     );
     if (!compiled.ok) return;
-    const problems = checkAndroidApi(filesUnder(moduleOut, '.class'), tools.androidDeclarations, minSdk);
+    const problems = checkAndroidApi(filesUnder(moduleOut, '.class'), declarations, minSdk);
     check(
       problems.length === 0,
       `every Android class, method and field it uses exists in that form from API ${minSdk} on` +

@@ -1,5 +1,6 @@
 package android.content;
 
+import androidx.annotation.Nullable;
 import java.util.LinkedHashSet;
 import java.util.Set;
 
@@ -28,11 +29,12 @@ public class Intent {
     return this;
   }
 
-  public Intent setPackage(@androidx.annotation.Nullable String packageName) {
+  public Intent setPackage(@Nullable String packageName) {
     targetPackage = packageName;
     return this;
   }
 
+  @Nullable
   public String getAction() {
     return action;
   }
@@ -45,6 +47,7 @@ public class Intent {
     return flags;
   }
 
+  @Nullable
   public String getPackage() {
     return targetPackage;
   }
