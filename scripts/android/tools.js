@@ -33,17 +33,17 @@ function fetchTool(tool, cacheDir) {
   const marker = path.join(dir, '.integrity');
   if (fs.existsSync(marker) && fs.readFileSync(marker, 'utf8') === tool.integrity) return dir;
 
-  const spec = `${tool.name}@${tool.version}`;
-  console.log(`fetching ${spec} into ${path.relative(process.cwd(), cacheDir) || cacheDir}`);
-  const registry = execFileSync('npm', ['view', spec, 'dist.integrity'], { encoding: 'utf8' }).trim();
+  const wanted = `${tool.name}@${tool.version}`;
+  console.log(`fetching ${wanted} into ${path.relative(process.cwd(), cacheDir) || cacheDir}`);
+  const registry = execFileSync('npm', ['view', wanted, 'dist.integrity'], { encoding: 'utf8' }).trim();
   if (registry !== tool.integrity) {
     throw new Error(
-      `The registry's ${spec} (${registry}) is not the one this check pins (${tool.integrity}).`,
+      `The registry's ${wanted} (${registry}) is not the one this check pins (${tool.integrity}).`,
     );
   }
   const staging = fs.mkdtempSync(path.join(cacheDir, '.fetch-'));
   try {
-    const packed = execFileSync('npm', ['pack', spec, '--pack-destination', staging, '--silent'], {
+    const packed = execFileSync('npm', ['pack', wanted, '--pack-destination', staging, '--silent'], {
       encoding: 'utf8',
     })
       .trim()
@@ -51,7 +51,8 @@ function fetchTool(tool, cacheDir) {
       .pop();
     const tarball = path.join(staging, packed);
     const actual = integrityOf(tarball);
-    if (actual !== tool.integrity) throw new Error(`${spec} downloaded as ${actual}, not ${tool.integrity}.`);
+    if (actual !== tool.integrity)
+      throw new Error(`${wanted} downloaded as ${actual}, not ${tool.integrity}.`);
     execFileSync('tar', ['xzf', tarball, '-C', staging]);
     fs.rmSync(dir, { recursive: true, force: true });
     if (tool.keep) {
