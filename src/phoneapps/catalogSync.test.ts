@@ -91,7 +91,8 @@ describe('a list the desktop already holds is not sent again', () => {
   it.each<[string, ((run: Run) => void | Promise<void>)[], boolean]>([
     ['same list, confirmed, back in the foreground', [reply(true), foreground], false],
     ['same list, still unanswered, back in the foreground', [foreground], false],
-    ['same list, confirmed, the link drops and comes back', [reply(true), reconnect(TEST_CREDENTIAL)], false],
+    // The desktop forgets a phone's list when its connection ends.
+    ['same list, confirmed, the link drops and comes back', [reply(true), reconnect(TEST_CREDENTIAL)], true],
     ['a changed list', [reply(true), changeList, foreground], true],
     ['same list, refused by the desktop', [reply(false), foreground], true],
     ['same list, unanswered when the link dropped', [reconnect(TEST_CREDENTIAL)], true],

@@ -1,6 +1,6 @@
 // Sends the phone's installed-app list to the desktop, in parts, when the connection comes up and
-// on each return to the foreground while connected: but only when the list differs from the last
-// one that desktop confirmed, since a few hundred icons make several MB over the relay.
+// on each return to the foreground while connected: but then only when the list differs from the
+// last one that desktop confirmed, since a few hundred icons make several MB over the relay.
 import type { StoreApi } from 'zustand/vanilla';
 
 import type { DeckState } from '../root/deckState';
@@ -79,8 +79,9 @@ export function createCatalogSync(
 ): CatalogSync {
   let period: Period = ENDED;
   let stopForeground: Unsubscribe | null = null;
-  // Per desktop (the device id its pairing gave us), the digest of the last list it confirmed.
-  // Kept for this run of the app only: a restarted app sends its list once more.
+  // Per desktop (the device id its pairing gave us), the digest of the last list it confirmed in
+  // this connection. A desktop drops a phone's list when the phone disconnects, so each new
+  // connection sends it once; only returns to the foreground are spared.
   const confirmed = new Map<string, string>();
 
   /** What the desktop has or is about to have: the newest list on its way, else the confirmed one. */
@@ -140,6 +141,7 @@ export function createCatalogSync(
 
   const beginPeriod = () => {
     endPeriod();
+    confirmed.clear();
     period = { alive: true, awaiting: [] };
     stopForeground = deps.platform.appState.onChange((state) => {
       if (state === 'active' && deps.state.connected) void syncPhoneApps();
