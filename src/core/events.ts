@@ -40,6 +40,8 @@ export interface EventDeps {
   readonly pageStore: { updatePages(update: (pages: DeckLayout) => DeckLayout): void };
   /** The text stages frames are checked with (the benchmark hands in others). */
   readonly textStages: TextStages;
+  /** Told of each "phone-app-catalog-result", so the phone knows which list the desktop holds. */
+  phoneAppCatalogResult?(ok: boolean): void;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -120,6 +122,7 @@ export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => vo
         return;
       }
       case 'phone-app-catalog-result': {
+        deps.phoneAppCatalogResult?.(event.ok === true);
         if (event.ok !== false) return;
         deps.setState({
           errorMessage: typeof event.error === 'string' ? event.error : EVENT_MESSAGES.phoneAppSyncFailed,

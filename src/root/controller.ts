@@ -214,6 +214,8 @@ export class DeckController {
     this.keyRepeat.cancel();
   }
 
+  phoneAppCatalogResult = (ok: boolean): void => this.phoneApps.catalogResult(ok);
+
   /** The command gateway: never fails towards its caller; the outcome shows in the status line. */
   sendCommand = (command: DeckCommand): void => {
     const { currentLink: link, sessionKey, sessionCipher: key } = this.session.fields;
