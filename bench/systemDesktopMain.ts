@@ -10,7 +10,7 @@ import { loadRobot } from '../host/robot';
 import { ScreenCapture, type CapturedFrame } from '../host/screenCapture';
 import { SystemDesktop } from '../host/systemDesktop';
 import { SCREEN_FRAME_HEIGHT, SCREEN_FRAME_WIDTH, drawDesktopFrame } from '../host/screenFrames';
-import { missingDisplayTools, paintRoot, startTestDisplay, x } from '../host/testDisplay';
+import { missingDisplayTools, paintRoot, startTestDisplay, x, type TestDisplay } from '../host/testDisplay';
 import { SocketPhone, newDeviceId, newToken, sealAsPhone } from '../host/testPhone';
 
 const MOVES = Number(process.argv[2] ?? 500);
@@ -74,6 +74,15 @@ async function main(): Promise<void> {
     return;
   }
   const screen = await startTestDisplay();
+  try {
+    await measure(screen);
+  } finally {
+    await screen.stop();
+  }
+  process.exit(0);
+}
+
+async function measure(screen: TestDisplay): Promise<void> {
   // This process's own display only; robotjs and the capture worker read it from here.
   process.env.DISPLAY = screen.display;
   // X11's own Unicode typing is not measured here, so no typer.
@@ -130,7 +139,6 @@ async function main(): Promise<void> {
   phone.send({ type: 'screen-view', action: 'stop' });
   phone.close();
   await host.stop();
-  await screen.stop();
   console.log(
     JSON.stringify({
       moves,
@@ -149,7 +157,6 @@ async function main(): Promise<void> {
       },
     }),
   );
-  process.exit(0);
 }
 
 main().catch((error: unknown) => {
