@@ -385,7 +385,7 @@ function systemDesktopSection(report) {
     label: '  live view: host CPU, share of one core',
     value: view.cpuShare,
     show: percent,
-    compared: 'the host process, worker included (and the phone client’s socket reads)',
+    compared: 'the host process, its capture worker included; the phone client runs apart',
     target: `≤ ${percent(TARGETS.systemLiveViewCpuShare)}: ${cpuMet ? 'met' : 'MISSED'}`,
   });
   report.figure({

@@ -3,6 +3,8 @@
 // round trip of the same length, and the live view of that display at 1280×720 (frames a second
 // and the host's CPU share). Run with tsx (robotjs is native and the capture worker is a file).
 // Prints one JSON line, or {"skipped": reason}.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
 import { startDeckHost } from '../host/deckHost';
@@ -10,7 +12,7 @@ import { loadRobot } from '../host/robot';
 import { ScreenCapture, type CapturedFrame } from '../host/screenCapture';
 import { SystemDesktop } from '../host/systemDesktop';
 import { SCREEN_FRAME_HEIGHT, SCREEN_FRAME_WIDTH, drawDesktopFrame } from '../host/screenFrames';
-import { missingDisplayTools, paintRoot, startTestDisplay, x } from '../host/testDisplay';
+import { missingDisplayTools, paintRoot, startTestDisplay, x, type TestDisplay } from '../host/testDisplay';
 import { SocketPhone, newDeviceId, newToken, sealAsPhone } from '../host/testPhone';
 
 const MOVES = Number(process.argv[2] ?? 500);
@@ -74,6 +76,15 @@ async function main(): Promise<void> {
     return;
   }
   const screen = await startTestDisplay();
+  try {
+    await measure(screen);
+  } finally {
+    await screen.stop();
+  }
+  process.exit(0);
+}
+
+async function measure(screen: TestDisplay): Promise<void> {
   // This process's own display only; robotjs and the capture worker read it from here.
   process.env.DISPLAY = screen.display;
   // X11's own Unicode typing is not measured here, so no typer.
@@ -112,25 +123,30 @@ async function main(): Promise<void> {
   // The simulated desktop's picture on the real display: windows, text and a photo-like stripe.
   await paintRoot(screen.display, drawDesktopFrame(1), SCREEN_FRAME_WIDTH, SCREEN_FRAME_HEIGHT);
   let frames = 0;
-  let bytes = 0;
   host.onScreenFrame(() => (frames += 1));
-  phone.ws.on('message', (data) => (bytes += String(data).length));
-  phone.send({ type: 'screen-view', action: 'start' });
+  phone.close();
+  const viewer = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, 'systemViewPhone.ts'), host.address, paired.deviceId, paired.token],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    viewer.stdout.on('data', () => resolve());
+    viewer.once('exit', () => reject(new Error('The viewing phone ended.')));
+  });
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const cpuStart = process.cpuUsage();
   const framesStart = frames;
   const madeStart = made.length;
-  const bytesStart = bytes;
   const viewStart = performance.now();
   await new Promise((resolve) => setTimeout(resolve, VIEW_SECONDS * 1000));
   const seconds = (performance.now() - viewStart) / 1000;
   const cpu = process.cpuUsage(cpuStart);
   const viewFrames = frames - framesStart;
   const viewMade = made.slice(madeStart);
-  phone.send({ type: 'screen-view', action: 'stop' });
-  phone.close();
+  viewer.kill();
+  await new Promise((resolve) => viewer.once('exit', resolve));
   await host.stop();
-  await screen.stop();
   console.log(
     JSON.stringify({
       moves,
@@ -141,7 +157,6 @@ async function main(): Promise<void> {
         fps: viewFrames / seconds,
         askedFps: VIEW_FPS,
         cpuShare: (cpu.user + cpu.system) / 1e6 / seconds,
-        sealedCharsPerFrame: viewFrames > 0 ? (bytes - bytesStart) / viewFrames : 0,
         captureMs: viewMade.map((frame) => frame.captureMs),
         encodeMs: viewMade.map((frame) => frame.encodeMs),
         jpegBytes: viewMade.map((frame) => frame.jpeg.length),
@@ -149,7 +164,6 @@ async function main(): Promise<void> {
       },
     }),
   );
-  process.exit(0);
 }
 
 main().catch((error: unknown) => {

@@ -9,6 +9,8 @@ export const MAX_CAPTURE_SIDE = 1280;
 export const CAPTURE_QUALITY_START = 60;
 export const CAPTURE_QUALITY_MIN = 30;
 export const CAPTURE_QUALITY_STEP = 10;
+/** How long a closing worker may take to finish its frame. */
+const WORKER_EXIT_TIMEOUT_MS = 2000;
 /** The largest JPEG whose Base64 text fits the phone's parts. */
 export const MAX_FRAME_BYTES = Math.floor((MAX_FRAME_PARTS * MAX_FRAME_PART_CHARS) / 4) * 3;
 
@@ -69,11 +71,25 @@ export class ScreenCapture {
     });
   }
 
+  /**
+   * Ends the worker once its current frame is done: `terminate()` during robotjs's native capture
+   * aborts the whole process.
+   */
   async close(): Promise<void> {
     const worker = this.worker;
     this.worker = null;
     this.settleAll();
-    if (worker !== null) await worker.terminate();
+    if (worker === null) return;
+    const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    worker.postMessage({ exit: true });
+    // A capture that never returns (a hung X server) must not hold the host's stop forever.
+    let timer: NodeJS.Timeout | undefined;
+    const stuck = new Promise<'stuck'>((resolve) => {
+      timer = setTimeout(() => resolve('stuck'), WORKER_EXIT_TIMEOUT_MS);
+      timer.unref();
+    });
+    if ((await Promise.race([exited, stuck])) === 'stuck') await worker.terminate();
+    clearTimeout(timer);
   }
 
   private startWorker(): Worker {

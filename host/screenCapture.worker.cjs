@@ -74,6 +74,8 @@ function frame() {
 }
 
 parentPort.on('message', (request) => {
+  // Ending between frames: terminating the thread during a native capture aborts the process.
+  if (request.exit) return parentPort.close();
   try {
     const made = frame();
     if (made === null) return parentPort.postMessage({ id: request.id, jpeg: null, error: 'too large' });

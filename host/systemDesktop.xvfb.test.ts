@@ -61,6 +61,8 @@ suite('the system desktop on a display of its own', () => {
         'system',
         '--approve-all',
         '--no-power',
+        '--fps',
+        '60',
         '--listen',
         '127.0.0.2',
         '--port',
@@ -216,6 +218,22 @@ suite('the system desktop on a display of its own', () => {
     phone.send({ type: 'screen-view', action: 'stop' });
     expect(parts.length).toBeLessThanOrEqual(MAX_FRAME_PARTS);
     expect([image.width, image.height]).toEqual([TEST_SCREEN.width, TEST_SCREEN.height]);
+  });
+
+  it('survives the view stopped while a frame is being captured', async () => {
+    // At 60 frames a second the capture thread is busy a good part of the time; ending it during
+    // a native capture would abort the host.
+    for (let i = 0; i < 12; i += 1) {
+      phone.send({ type: 'screen-view', action: 'start' });
+      await phone.eventOfType('screen-frame', 10_000);
+      await phone.eventOfType('screen-frame', 10_000);
+      phone.send({ type: 'screen-view', action: 'stop' });
+    }
+    phone.send({ type: 'keyboard-key', key: 'escape' });
+    let result: Json = {};
+    while (result.ok !== true || result.state !== undefined)
+      result = await phone.eventOfType('command-result', 10_000);
+    expect(host.output()).not.toMatch(/Aborted|terminate called/);
   });
 
   it('reads the output volume at connect, sets it, and hears changes made on the PC', async () => {

@@ -1,18 +1,14 @@
 // The desktop apps a deck page can launch. Ids are the desktop's own app ids on the wire,
 // so they must never be renamed; the order is the order the add-app picker lists them in.
-import type { DeckTile } from '../core/types';
+import { DESKTOP_APP_ID_PREFIX } from '../core/host';
+import type { CatalogApp, DeckTile } from '../core/types';
+
+export type { CatalogApp };
 
 export const MAX_DECK_TILES_PER_PAGE = 10;
 
 /** An app tile whose id starts with this launches an app installed on the phone. */
 export const PHONE_APP_ID_PREFIX = 'phone-app:';
-
-export interface CatalogApp {
-  readonly id: string;
-  readonly label: string;
-  /** Fallback glyph of one or two characters. */
-  readonly icon: string;
-}
 
 const app = (id: string, label: string, icon: string): CatalogApp => Object.freeze({ id, label, icon });
 
@@ -50,6 +46,11 @@ export const DECK_APPS: readonly CatalogApp[] = Object.freeze([
   app('trash', 'Trash', '⌧'),
 ]);
 
+/** An id of one of the PC's own apps (the "desktop-apps" extension). */
+export function isDesktopAppId(id: string): boolean {
+  return id.startsWith(DESKTOP_APP_ID_PREFIX) && id.length > DESKTOP_APP_ID_PREFIX.length;
+}
+
 export const DECK_APP_IDS: readonly string[] = Object.freeze(DECK_APPS.map((entry) => entry.id));
 
 const catalogIdSet: ReadonlySet<string> = new Set(DECK_APP_IDS);
@@ -59,6 +60,19 @@ export function isCatalogAppId(id: string): boolean {
 }
 
 /** The launcher tile for a catalog app, as both the default Apps page and the picker build it. */
+/**
+ * The catalog's apps among the ids a desktop reports as open, and the PC's own apps while the
+ * desktop lists them (`desktopApps`); anything else is dropped.
+ */
+export function catalogOpenAppIds(list: unknown, desktopApps = false): Set<string> {
+  const ids = new Set<string>();
+  if (!Array.isArray(list)) return ids;
+  for (const id of list) {
+    if (typeof id === 'string' && (catalogIdSet.has(id) || (desktopApps && isDesktopAppId(id)))) ids.add(id);
+  }
+  return ids;
+}
+
 export function catalogTile(entry: CatalogApp): DeckTile {
   return { id: entry.id, label: entry.label, icon: entry.icon, kind: 'app' };
 }

@@ -1,13 +1,18 @@
 // The PC's own app list (the "desktop-apps" extension): each part is checked on its own and the
 // parts of one list are put together; anything malformed or past the bounds is ignored.
 import { isPngDataUri } from './iconUrl';
+import type { StoreApi } from 'zustand/vanilla';
+
+import type { DeckState } from '../state/deckState';
+import type { Unsubscribe } from '../platform/types';
+import { isDesktopAppId } from './catalog';
 import {
-  DESKTOP_APP_ID_PREFIX,
   DESKTOP_APPS_PART_SIZE,
   MAX_DESKTOP_APP_ID_CHARS,
   MAX_DESKTOP_APP_LABEL_CHARS,
   MAX_DESKTOP_APPS,
   MAX_DESKTOP_APPS_PARTS,
+  DECK_FEATURES,
   type DesktopApp,
 } from '../core/host';
 import type { DeckEvent, DeckTile } from '../core/types';
@@ -30,10 +35,6 @@ interface DesktopAppsPart {
 }
 
 const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
-
-export function isDesktopAppId(id: string): boolean {
-  return id.startsWith(DESKTOP_APP_ID_PREFIX) && id.length > DESKTOP_APP_ID_PREFIX.length;
-}
 
 function readApp(value: unknown): DesktopApp | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
@@ -102,3 +103,37 @@ export function desktopAppTile(app: DesktopApp): DeckTile {
 
 export const desktopAppUnavailableMessage = (label: string) =>
   `${label} is one of a PC’s own apps, and this desktop does not offer those.`;
+
+export interface DesktopAppsListDeps {
+  readonly store: Pick<StoreApi<DeckState>, 'subscribe'>;
+  readonly state: Pick<DeckState, 'hostFeatures'>;
+  setState(partial: Partial<DeckState>): void;
+}
+
+export interface DesktopAppsList {
+  /** One "desktop-apps" part; ignored unless the desktop listed the extension. */
+  receive(event: DeckEvent): void;
+  /** Forgets the list at each new connection, which sends its own; gives the undo. */
+  register(): Unsubscribe;
+}
+
+export function createDesktopAppsList(deps: DesktopAppsListDeps): DesktopAppsList {
+  let assembly: DesktopAppsAssembly | null = null;
+  return {
+    receive(event) {
+      if (!deps.state.hostFeatures.has(DECK_FEATURES.desktopApps)) return;
+      const part = readDesktopAppsPart(event);
+      if (!part) return;
+      const added = addDesktopAppsPart(assembly, part);
+      assembly = added.assembly;
+      if (added.apps !== null) deps.setState({ desktopApps: added.apps });
+    },
+    register() {
+      return deps.store.subscribe((state, previous) => {
+        if (!state.connected || previous.connected) return;
+        assembly = null;
+        deps.setState({ desktopApps: [] });
+      });
+    },
+  };
+}

@@ -2,14 +2,14 @@ import { useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../root/deckOps';
+import type { ScreenDeps } from '../state/deckOps';
 import type { CatalogApp } from '../deck/catalog';
 import { APP_ICON_SOURCES } from '../deck/icons';
 import { currentPageOf } from '../deck/pageStore';
 import { filterDesktopApps } from '../deck/desktopApps';
 import { colors, DialogShell } from '../theme';
 import { DesktopAppsSection, desktopAppsOf } from './DesktopAppsSection';
-import { filterApps, pickerRowState, type PickerRowState } from './tileActions';
+import { filterApps, pickerRowState, type PickerRowState } from '../deck/tileActions';
 
 const ROW_ICON_SIZE = 40;
 

@@ -1,13 +1,13 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../root/deckOps';
-import type { DeckState } from '../root/deckState';
+import type { ScreenDeps } from '../state/deckOps';
+import type { DeckState } from '../state/deckState';
 import { DECK_FEATURES, type DesktopApp } from '../core/host';
 import { filterDesktopApps } from '../deck/desktopApps';
 import type { DeckPage } from '../core/types';
 import { colors } from '../theme';
-import { pickerRowState, type PickerRowState } from './tileActions';
+import { pickerRowState, type PickerRowState } from '../deck/tileActions';
 
 const ROW_ICON_SIZE = 40;
 const ROW_ACTION_TEXT: Record<PickerRowState, string> = { added: 'ADDED', full: 'FULL', available: '＋' };
