@@ -134,7 +134,9 @@ interface Scan {
   /** Listed apps: visible entries by their `pc:` id. */
   visible: Map<string, DesktopEntry>;
   catalog: Map<string, LaunchTarget | null>;
-  apps: DesktopApp[];
+  /** The list with icons, drawn on first use: open windows and launches need no icons. */
+  apps: Promise<DesktopApp[]> | null;
+  dataDirs: string[];
 }
 
 interface XWindow {
@@ -176,7 +178,19 @@ class LinuxApps implements PcApps {
   }
 
   async list(): Promise<DesktopApp[]> {
-    return (await this.scanned()).apps;
+    const scan = await this.scanned();
+    scan.apps ??= this.drawList(scan);
+    return scan.apps;
+  }
+
+  private async drawList(scan: Scan): Promise<DesktopApp[]> {
+    const icons = await IconIndex.build(scan.dataDirs, this.home);
+    const apps: DesktopApp[] = [];
+    for (const [id, entry] of scan.visible) {
+      const iconUrl = await icons.uriFor(entry.icon);
+      apps.push({ id, label: entry.name, ...(iconUrl !== null ? { iconUrl } : {}) });
+    }
+    return sortedApps(apps);
   }
 
   async catalogTable(): Promise<CatalogAppRow[]> {
@@ -333,17 +347,12 @@ class LinuxApps implements PcApps {
   private async rescan(at: number): Promise<Scan> {
     const dataDirs = xdgDataDirs(this.env);
     const entries = await readDesktopEntries(dataDirs);
-    const icons = await IconIndex.build(dataDirs, this.home);
     const visible = new Map<string, DesktopEntry>();
-    const apps: DesktopApp[] = [];
     for (const entry of entries) {
-      if (entry.noDisplay || apps.length >= MAX_DESKTOP_APPS) continue;
-      const id = `${DESKTOP_APP_ID_PREFIX}${entry.id}`;
-      visible.set(id, entry);
-      const iconUrl = await icons.uriFor(entry.icon);
-      apps.push({ id, label: entry.name, ...(iconUrl !== null ? { iconUrl } : {}) });
+      if (entry.noDisplay || visible.size >= MAX_DESKTOP_APPS) continue;
+      visible.set(`${DESKTOP_APP_ID_PREFIX}${entry.id}`, entry);
     }
-    const scan: Scan = { at, entries, visible, catalog: new Map(), apps: sortedApps(apps) };
+    const scan: Scan = { at, entries, visible, catalog: new Map(), apps: null, dataDirs };
     for (const appId of CATALOG_APP_IDS) {
       const rule = LINUX_CATALOG[appId];
       if (rule?.folder === undefined)
