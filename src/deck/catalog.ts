@@ -59,7 +59,6 @@ export function isCatalogAppId(id: string): boolean {
   return catalogIdSet.has(id);
 }
 
-/** The launcher tile for a catalog app, as both the default Apps page and the picker build it. */
 /**
  * The catalog's apps among the ids a desktop reports as open, and the PC's own apps while the
  * desktop lists them (`desktopApps`); anything else is dropped.
@@ -73,6 +72,7 @@ export function catalogOpenAppIds(list: unknown, desktopApps = false): Set<strin
   return ids;
 }
 
+/** The launcher tile for a catalog app, as both the default Apps page and the picker build it. */
 export function catalogTile(entry: CatalogApp): DeckTile {
   return { id: entry.id, label: entry.label, icon: entry.icon, kind: 'app' };
 }
