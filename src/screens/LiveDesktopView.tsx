@@ -1,7 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useReducer } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Pressable,
   StyleSheet,
   Text,
@@ -24,6 +23,7 @@ import {
   type SlotIndex,
 } from './liveView';
 import { BROWSER_TAKES_NO_TOUCH } from '../controls/touchStyles';
+import { FrameSlotImage } from './FrameSlotImage';
 
 export const LIVE_TOUCHPAD_LABEL =
   'Desktop touchpad. Drag to move the cursor, use two fingers to scroll or right-click, or tap to click.';
@@ -114,6 +114,15 @@ export function LiveDesktopPanel({
     [sinks],
   );
 
+  const onLoaded = useCallback(
+    (slot: SlotIndex, write: number) => dispatch({ type: 'loaded', slot, write }),
+    [],
+  );
+  const onFailed = useCallback(
+    (slot: SlotIndex, write: number) => dispatch({ type: 'failed', slot, write }),
+    [],
+  );
+
   const content = stageContent(buffers);
   const imageLabel = frameImageLabel(appLabel);
 
@@ -141,23 +150,16 @@ export function LiveDesktopPanel({
           SLOTS.map((slot) => {
             const uri = buffers.frameSlots[slot];
             if (uri === null) return null;
-            const visible = buffers.visibleSlot === slot;
             return (
-              <Image
-                // A new key per write: the image decodes afresh and an old decode cannot report.
-                key={`${slot}:${buffers.slotWrites[slot]}`}
-                testID={`live-view-slot-${slot}`}
-                accessible
-                accessibilityRole="image"
-                accessibilityLabel={imageLabel}
-                aria-hidden={!visible}
-                importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
-                source={{ uri }}
-                resizeMode="contain"
-                fadeDuration={0}
-                onLoad={() => dispatch({ type: 'loaded', slot, uri })}
-                onError={() => dispatch({ type: 'failed', slot, uri })}
-                style={[StyleSheet.absoluteFill, { opacity: visible ? 1 : 0 }]}
+              <FrameSlotImage
+                key={slot}
+                slot={slot}
+                uri={uri}
+                write={buffers.slotWrites[slot]}
+                visible={buffers.visibleSlot === slot}
+                label={imageLabel}
+                onLoaded={onLoaded}
+                onFailed={onFailed}
               />
             );
           })}
