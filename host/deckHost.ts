@@ -19,7 +19,7 @@ import { DeviceStore, type PairedDeviceInfo } from './deviceStore';
 import type { HostileMode } from './hostileModes';
 import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDesk } from './pairing';
 import type { PendingPairingInfo } from './pairing';
-import { RelayHub } from './relay';
+import { RELAY_BATCH_FEATURE, RelayHub } from './relay';
 import { errorText, escapeControls, guarded } from './requestGuard';
 import { DEFAULT_SCREEN_FPS } from './screenFrames';
 import { TestSwitches, type DeckHostFaults } from './testSwitches';
@@ -73,6 +73,8 @@ export interface DeckHostOptions {
   nonceLimit?: number;
   /** Deck extensions listed in "connected" (beyond what the desktop itself offers). */
   features?: string[];
+  /** Offer relay polls answered in batches (listed as "relay-batch"); default true. */
+  relayBatch?: boolean;
 }
 
 export interface DeckHost {
@@ -177,7 +179,10 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const store = new DeviceStore(options.dataDir);
   const state = initialDesktopState(options.state);
   // Names of the deck extensions this host serves, listed in "connected".
-  const features = new Set<string>(options.features ?? []);
+  const features = new Set<string>([
+    ...(options.relayBatch === false ? [] : [RELAY_BATCH_FEATURE]),
+    ...(options.features ?? []),
+  ]);
   const commandListeners = new Listeners<{ command: JsonObject; source: CommandSource }>(log);
   const connectedListeners = new Listeners<ConnectionInfo>(log);
   const pairingListeners = new Listeners<PendingPairingInfo>(log);
@@ -250,7 +255,13 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
 
   const refusal = (remoteAddress: string) => (stopping ? 503 : slots.refusal(remoteAddress));
 
-  const relay = new RelayHub({ faults: switches.faults, refusal, createSession, log });
+  const relay = new RelayHub({
+    faults: switches.faults,
+    refusal,
+    createSession,
+    log,
+    batchOffered: () => features.has(RELAY_BATCH_FEATURE),
+  });
   switches.attachRelay(relay);
 
   const sockets = new DeckSockets(

@@ -21,7 +21,7 @@ import {
 } from './host';
 import { createRelayLink } from './relayLink';
 import { createSocketLink } from './socketLink';
-import type { DeckEvent, DeckLink, DesktopState, DeviceCredential } from './types';
+import type { DeckEvent, DeckLink, DeckLinkMessage, DesktopState, DeviceCredential } from './types';
 import type { DeckFields, DeckState, TimerHandle } from '../root/deckState';
 
 export const CREDENTIAL_KEY = 'vexa-deck-device-credential-v1';
@@ -232,12 +232,13 @@ export function createSession(deps: SessionDeps, links: Partial<LinkFactory> = {
     // Validate the layout before anything changes, so a malformed one applies nothing.
     const layout = Array.isArray(event.layout) && event.layout.length > 0 ? pushedLayout(event.layout) : null;
     fields.retryAttempt = 0;
+    const features = hostFeatures(event.features);
     const update: Partial<DeckState> = {
       connected: true,
       reconnecting: false,
       errorMessage: '',
       // Each connected period says afresh what this desktop offers beyond the standard commands.
-      hostFeatures: hostFeatures(event.features),
+      hostFeatures: features,
     };
     // A state that is not a record carries nothing to apply.
     if (isRecord(event.state)) {
@@ -250,6 +251,7 @@ export function createSession(deps: SessionDeps, links: Partial<LinkFactory> = {
       update.selectedPageId = typeof layout[0]?.id === 'string' ? layout[0].id : 'apps';
     }
     deps.setState(update);
+    conn.link.useHostFeatures?.(features);
     platform.secureStore
       .setItem(CREDENTIAL_KEY, JSON.stringify(conn.credential))
       .catch((failure: unknown) => {
@@ -272,11 +274,11 @@ export function createSession(deps: SessionDeps, links: Partial<LinkFactory> = {
     return openDeckMessageWithKey(message, cipher);
   };
 
-  const onMessage = (conn: Connection, data: unknown) => {
+  const onMessage = (conn: Connection, event: DeckLinkMessage) => {
     if (fields.currentLink !== conn.link || conn.pairingInvalidated) return;
     const entry: IntakeEntry = { outcome: null, challengeAnswered: conn.challengeAnswered };
     try {
-      const message: unknown = JSON.parse(String(data));
+      const message: unknown = 'packet' in event ? event.packet : JSON.parse(String(event.data));
       if (isRecord(message) && message.type === 'challenge') {
         answerChallenge(conn, message);
         return;
@@ -498,7 +500,7 @@ export function createSession(deps: SessionDeps, links: Partial<LinkFactory> = {
         connectDesktop(credential, true, true);
       }, HANDSHAKE_TIMEOUT_MS);
     }
-    link.onmessage = (event) => onMessage(conn, event.data);
+    link.onmessage = (event) => onMessage(conn, event);
     link.onerror = () => {
       conn.sawError = true;
     };
