@@ -109,6 +109,11 @@ export interface DeckHost {
   setState(patch: Partial<DesktopState>): void;
   /** Seals the event for every authenticated phone; gives how many it went to. */
   pushEvent(event: JsonObject): number;
+  /**
+   * Sends a JPEG as a live-view frame, as the stream would, to each phone whose view is open and
+   * whose link has taken the frame before (benchmarks drive their own frame rate with it).
+   */
+  pushScreenFrame(jpeg: Buffer): number;
   /** Untaken messages of each relay client. */
   relayQueueSizes(): number[];
   onCommand(listener: (command: JsonObject, source: CommandSource) => void): () => void;
@@ -381,6 +386,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       if (!isJsonObject(event) || typeof event.type !== 'string') throw new Error('An event needs a type.');
       return phones.broadcast(event);
     },
+    pushScreenFrame: (jpeg) => phones.pushScreenFrame(jpeg),
     relayQueueSizes: () => relay.queueSizes(),
     onCommand: (listener) => commandListeners.add(({ command, source }) => listener(command, source)),
     onConnected: (listener) => connectedListeners.add(listener),

@@ -1,10 +1,11 @@
 import { createElement, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { CanvasFrameSlot } from './canvasFrame';
 import type { FrameSlotImageProps } from './frameSlotImageProps';
 
 const CANVAS_STYLE = { display: 'block', width: '100%', height: '100%', objectFit: 'contain' } as const;
+// Its own compositing layer: the swap of the slots changes opacity only and repaints nothing.
+const HOLDER_STYLE = { position: 'absolute', inset: 0, willChange: 'opacity' } as const;
 
 /**
  * One live-view slot in the browser: a canvas fed by a bitmap decoded once per frame. An image
@@ -44,16 +45,15 @@ export function FrameSlotImage({
     );
   }, [canvas, slot, uri, write, onLoaded, onFailed]);
 
-  return (
-    <View
-      testID={`live-view-slot-${slot}`}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={label}
-      aria-hidden={!visible}
-      style={[StyleSheet.absoluteFill, { opacity: visible ? 1 : 0 }]}
-    >
-      {createElement('canvas', { ref: setCanvas, style: CANVAS_STYLE })}
-    </View>
+  return createElement(
+    'div',
+    {
+      'data-testid': `live-view-slot-${slot}`,
+      role: 'img',
+      'aria-label': label,
+      'aria-hidden': !visible,
+      style: { ...HOLDER_STYLE, opacity: visible ? 1 : 0 },
+    },
+    createElement('canvas', { ref: setCanvas, style: CANVAS_STYLE }),
   );
 }

@@ -1,28 +1,14 @@
 import { CanvasFrameSlot, decodeDataUri, type FrameBitmap } from './canvasFrame';
 
+/** A canvas whose bitmap renderer records what it was handed; null lets the shown one go. */
 function fakeCanvas() {
-  const drawn: FrameBitmap[] = [];
-  let resizes = 0;
-  let width = 0;
-  let height = 0;
+  const shown: (FrameBitmap | null)[] = [];
   const canvas = {
-    get width() {
-      return width;
-    },
-    set width(value: number) {
-      resizes += 1;
-      width = value;
-    },
-    get height() {
-      return height;
-    },
-    set height(value: number) {
-      resizes += 1;
-      height = value;
-    },
-    getContext: () => ({ drawImage: (image: never) => void drawn.push(image) }),
+    width: 300,
+    height: 150,
+    getContext: () => ({ transferFromImageBitmap: (bitmap: never) => void shown.push(bitmap) }),
   };
-  return { canvas, drawn, resizes: () => resizes };
+  return { canvas, shown };
 }
 
 /** Decodes that finish only when the test says so, each bitmap recording its close. */
@@ -38,8 +24,8 @@ function heldDecoder() {
 }
 
 describe('canvas frame slot', () => {
-  it('draws each frame once, closes its bitmap at once, and resizes only for a new size', async () => {
-    const { canvas, drawn, resizes } = fakeCanvas();
+  it('hands each decoded frame to the canvas once, closing none it shows', async () => {
+    const { canvas, shown } = fakeCanvas();
     const decoder = heldDecoder();
     const slot = new CanvasFrameSlot(canvas, decoder.decode);
 
@@ -50,13 +36,12 @@ describe('canvas frame slot', () => {
     decoder.finish('b');
     await expect(second).resolves.toBe(true);
 
-    expect(drawn).toHaveLength(2);
-    expect(decoder.closed).toEqual(['a', 'b']);
-    expect([canvas.width, canvas.height, resizes()]).toEqual([1280, 720, 2]);
+    expect(shown).toHaveLength(2);
+    expect(decoder.closed).toEqual([]);
   });
 
-  it('closes unseen a frame superseded or torn down while it decoded', async () => {
-    const { canvas, drawn } = fakeCanvas();
+  it('closes unseen a frame superseded or torn down while it decoded, and lets go at teardown', async () => {
+    const { canvas, shown } = fakeCanvas();
     const decoder = heldDecoder();
     const slot = new CanvasFrameSlot(canvas, decoder.decode);
 
@@ -72,9 +57,9 @@ describe('canvas frame slot', () => {
     decoder.finish('c');
     await expect(late).resolves.toBe(false);
 
-    expect(drawn).toHaveLength(1);
-    expect(decoder.closed.sort()).toEqual(['a', 'b', 'c']);
-    expect([canvas.width, canvas.height]).toEqual([0, 0]);
+    expect(decoder.closed.sort()).toEqual(['a', 'c']);
+    expect(shown).toHaveLength(2);
+    expect(shown[1]).toBeNull();
   });
 
   it('rejects a frame that cannot be decoded, unless it was superseded by then', async () => {

@@ -1,5 +1,6 @@
-// The web's live-view slot: each frame is decoded once into a bitmap, drawn into the slot's
-// canvas and closed at once, so no frame leaves an image URL or a cached decode behind.
+// The web's live-view slot: each frame is decoded once into a bitmap that is handed to the slot's
+// canvas without a copy and released when the next one replaces it, so no frame leaves an image
+// URL or a cached decode behind.
 
 export interface FrameBitmap {
   readonly width: number;
@@ -10,7 +11,8 @@ export interface FrameBitmap {
 export interface FrameCanvas {
   width: number;
   height: number;
-  getContext(kind: '2d'): { drawImage(image: never, x: number, y: number): void } | null;
+  /** The canvas takes over the bitmap; null lets go of the one it shows. */
+  getContext(kind: 'bitmaprenderer'): { transferFromImageBitmap(bitmap: never): void } | null;
 }
 
 export type DecodeFrame = (uri: string) => Promise<FrameBitmap>;
@@ -59,25 +61,23 @@ export class CanvasFrameSlot {
       if (stale()) return false;
       throw failure;
     }
-    try {
-      if (stale()) return false;
-      const { canvas } = this;
-      // Setting the size clears the canvas and reallocates it, so only when it changes.
-      if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
-      if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('The canvas has no 2D context.');
-      context.drawImage(bitmap as never, 0, 0);
-      return true;
-    } finally {
+    if (stale()) {
       bitmap.close();
+      return false;
     }
+    const context = this.canvas.getContext('bitmaprenderer');
+    if (!context) {
+      bitmap.close();
+      throw new Error('The canvas cannot show bitmaps.');
+    }
+    // The canvas takes the bitmap as it is (it sizes itself to it) and releases the one before.
+    context.transferFromImageBitmap(bitmap as never);
+    return true;
   }
 
-  /** Frees the canvas's pixels now rather than whenever the element is collected. */
+  /** Lets go of the frame shown now rather than whenever the element is collected. */
   dispose(): void {
     this.disposed = true;
-    this.canvas.width = 0;
-    this.canvas.height = 0;
+    this.canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null as never);
   }
 }

@@ -102,6 +102,18 @@ export function nextFrameBuffers(buffers: FrameBuffers, event: FrameBufferEvent)
   }
 }
 
+/** Whether the view draws the two states differently; the pending frame and the load flag are not drawn. */
+export function drawnFieldsDiffer(a: FrameBuffers, b: FrameBuffers): boolean {
+  return (
+    a.frameSlots[0] !== b.frameSlots[0] ||
+    a.frameSlots[1] !== b.frameSlots[1] ||
+    a.slotWrites[0] !== b.slotWrites[0] ||
+    a.slotWrites[1] !== b.slotWrites[1] ||
+    a.visibleSlot !== b.visibleSlot ||
+    a.liveViewError !== b.liveViewError
+  );
+}
+
 export type StageContent = 'error' | 'waiting' | 'frame';
 
 /** The panels show only until the first frame is on screen: the visible slot never empties again. */
