@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { pairWithApprovingHost, serveWebApp, startTestHost, until, type TestHost } from '../e2e/harness';
-import { renderDesktopFrame, screenFrameParts } from '../host/screenFrames';
+import { renderDesktopFrame } from '../host/screenFrames';
 
 const DISTINCT_FRAMES = 24;
 const WARM_UP_MS = 3000;
@@ -175,7 +175,6 @@ async function measureRow(
   seconds: number,
   jpegs: Buffer[],
 ): Promise<Row> {
-  process.stderr.write(`live page: ${JSON.stringify(row)}\n`);
   await live.slowdown(row.slowdown);
   let sent = 0;
   const unlisten = live.host.host.onScreenFrame(() => (sent += 1));
