@@ -1,4 +1,4 @@
-import type { SlotIndex } from './liveView';
+import type { SlotIndex } from '../controls/liveView';
 
 export interface FrameSlotImageProps {
   slot: SlotIndex;
