@@ -42,6 +42,7 @@ import type {
   ConnectionView,
   DeckEvent,
   DeckLink,
+  DeckLinkMessage,
   DesktopState,
   DeviceCredential,
   SessionKey,
@@ -250,7 +251,7 @@ export class Session {
       attempt.handshakeTimer = setTimeout(() => this.onHandshakeTimeout(attempt), HANDSHAKE_TIMEOUT_MS);
     }
     listenTo(link, {
-      message: (data) => this.onMessage(attempt, data),
+      message: (event) => this.onMessage(attempt, event),
       error: () => {
         attempt.sawError = true;
       },
@@ -348,12 +349,13 @@ export class Session {
 
   // --- events from the link ---
 
-  private onMessage(attempt: Attempt, data: unknown): void {
+  private onMessage(attempt: Attempt, event: DeckLinkMessage): void {
     if (!this.isLive(attempt)) return;
     const challengeAnswered = this.state.phase !== 'connecting';
     let opened: DeckEvent | Promise<DeckEvent>;
     try {
-      const message: unknown = JSON.parse(String(data));
+      // A relay hands over packets its poll's body already parsed.
+      const message: unknown = 'packet' in event ? event.packet : JSON.parse(String(event.data));
       if (isRecord(message) && message.type === 'challenge') {
         this.onChallenge(attempt, message);
         return;
@@ -440,6 +442,7 @@ export class Session {
       update.selectedPageId = typeof layout[0]?.id === 'string' ? layout[0].id : 'apps';
     }
     deps.setState(update);
+    attempt.link.useHostFeatures?.(features);
     deps.platform.secureStore
       .setItem(CREDENTIAL_KEY, JSON.stringify(attempt.credential))
       .catch((failure: unknown) => {
