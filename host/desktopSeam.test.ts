@@ -128,9 +128,12 @@ describe('the host and its desktop', () => {
     expect(backend.actions.at(-1)).toEqual(['buttonUp', 'left']);
   });
 
-  it('says on the admin page which desktop phones control, and lists no extensions yet', async () => {
-    const phone = await connect(new SimulatedDesktop());
-    expect(openAsPhone(phone.frames[1] ?? {}, phone.key ?? Buffer.alloc(32))).toMatchObject({ features: [] });
+  it('says on the admin page which desktop phones control, and lists none of its primitives yet', async () => {
+    const backend = new SimulatedDesktop();
+    const phone = await connect(backend);
+    const { features } = openAsPhone(phone.frames[1] ?? {}, phone.key ?? Buffer.alloc(32));
+    // A primitive is listed only once its command is checked, which is not yet the case for any.
+    for (const primitive of backend.primitives) expect(features).not.toContain(primitive);
     const page = (await http(host.adminUrl)).text;
     expect(page).toContain('Phones control a simulated desktop: nothing on this PC moves.');
     expect(page).toContain('An approved phone controls the simulated desktop');
