@@ -30,7 +30,7 @@ if (missing.length > 0) {
   );
 }
 const suite = missing.length > 0 ? describe.skip : describe;
-const SUITE_TIMEOUT_MS = 60_000;
+const SUITE_TIMEOUT_MS = 120_000;
 jest.setTimeout(SUITE_TIMEOUT_MS);
 
 suite('the system desktop on a display of its own', () => {

@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const TEST_SCREEN = { width: 1280, height: 720 };
-const START_TIMEOUT_MS = 20_000;
+/** Generous: on a loaded machine openbox can take a while to come up. */
+const START_TIMEOUT_MS = 45_000;
 const TOOLS = ['Xvfb', 'openbox', 'xdotool', 'xev', 'xprop', 'xsetroot'];
 export const TEST_DISPLAY_PACKAGES = 'xvfb openbox xdotool x11-utils x11-xserver-utils libxtst6';
 
