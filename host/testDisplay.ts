@@ -42,6 +42,23 @@ export interface TestDisplay {
   stop(): Promise<void>;
 }
 
+const STOP_GRACE_MS = 10_000;
+
+/** Asks a child to end, and makes it after a grace period: a teardown never hangs on one. */
+async function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  child.kill(signal);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      resolve();
+    }, STOP_GRACE_MS);
+  });
+  await Promise.race([ended(child), late]);
+  clearTimeout(timer);
+  await ended(child);
+}
+
 function ended(child: ChildProcess): Promise<void> {
   return child.exitCode !== null || child.signalCode !== null
     ? Promise.resolve()
@@ -169,8 +186,7 @@ export class EventWindow {
   }
 
   async close(): Promise<void> {
-    this.child.kill();
-    await ended(this.child);
+    await stopChild(this.child);
   }
 }
 
@@ -217,8 +233,7 @@ export async function startTestSound(): Promise<TestSound | null> {
   return {
     server,
     stop: async () => {
-      child.kill();
-      await ended(child);
+      await stopChild(child);
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -256,8 +271,7 @@ export async function startHostProcess(env: Record<string, string>, args: string
     adminUrl,
     output: () => output,
     stop: async () => {
-      child.kill('SIGTERM');
-      await ended(child);
+      await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
