@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MAX_PHONE_APP_TILES, type PhoneApp } from './desktop';
 import type { PairedDeviceInfo } from './deviceStore';
+import type { InputRecord } from './inputCommands';
 import { HttpError, readBody, sendError, sendJson } from './httpUtil';
 import type { PendingPairingInfo } from './pairing';
 import { escapeHtml, pairCodeSvg } from './pairingCode';
@@ -23,6 +24,8 @@ export interface AdminDeps {
   pending(): PendingPairingInfo[];
   devices(): PairedDeviceInfo[];
   connectedDeviceIds(): string[];
+  /** What the phones' input extensions have done to this desktop. */
+  input(): Readonly<InputRecord>;
   approve(sessionId: string): boolean;
   reject(sessionId: string): boolean;
   revoke(deviceId: string): boolean;
@@ -58,6 +61,7 @@ export function createAdminHandler(deps: AdminDeps, adminHost: string) {
       const connected = new Set(deps.connectedDeviceIds());
       return sendJson(res, 200, {
         phoneAddresses: deps.phoneAddresses(),
+        input: deps.input(),
         pending: deps.pending(),
         devices: deps.devices().map((device) => ({
           ...device,
@@ -244,6 +248,8 @@ const PAGE = `<!doctype html>
   <div id="pending"></div>
   <h2>Paired phones</h2>
   <div id="devices"></div>
+  <h2>Desktop input</h2>
+  <div class="card meta" id="input"></div>
   <div class="error" id="error" role="alert"></div>
 </main>
 <script nonce="{{nonce}}">
@@ -305,6 +311,7 @@ const PAGE = `<!doctype html>
       card.append(info, actions);
       pending.append(card);
     }
+    renderInput(state.input);
     const devices = document.getElementById('devices');
     devices.replaceChildren();
     if (state.devices.length === 0) devices.append(el('div', 'empty', 'No phone is paired yet.'));
@@ -323,6 +330,17 @@ const PAGE = `<!doctype html>
       if (device.phoneApps) card.append(phoneAppSection(device));
       devices.append(card);
     }
+  }
+
+  function renderInput(input) {
+    const box = document.getElementById('input');
+    const pointer = input.pointer
+      ? 'Pointer at ' + (input.pointer.x * 100).toFixed(1) + '% × ' + (input.pointer.y * 100).toFixed(1) + '% of the screen'
+      : 'Pointer not placed yet';
+    const held = input.heldButtons.length > 0 ? 'Held: ' + input.heldButtons.join(', ') : 'No button held';
+    const typed = el('div', '', 'Typed: ');
+    typed.append(el('code', '', input.typed || '(nothing yet)'));
+    box.replaceChildren(el('div', '', pointer), el('div', '', held), typed);
   }
 
   function phoneAppSection(device) {

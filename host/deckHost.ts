@@ -16,6 +16,7 @@ import { DeckPhones, type CommandSource, type ConnectionInfo, type ScreenFrameIn
 import { DeckSockets } from './deckSockets';
 import { initialDesktopState, readPhoneApps, stateRecord, type DesktopState } from './desktop';
 import { DeviceStore, type PairedDeviceInfo } from './deviceStore';
+import { INPUT_FEATURES, SimulatedInput, type InputRecord } from './inputCommands';
 import type { HostileMode } from './hostileModes';
 import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDesk } from './pairing';
 import type { PendingPairingInfo } from './pairing';
@@ -73,6 +74,11 @@ export interface DeckHostOptions {
   nonceLimit?: number;
   /** Deck extensions listed in "connected" (beyond what the desktop itself offers). */
   features?: string[];
+  /**
+   * False: a standard host that lists none of the extensions it serves itself and refuses their
+   * commands, as a VEXA OS host would. Default true.
+   */
+  extensions?: boolean;
 }
 
 export interface DeckHost {
@@ -87,6 +93,8 @@ export interface DeckHost {
   readonly state: DesktopState;
   /** Every command received, oldest first, as a summary with bulky fields cut short. */
   readonly commands: readonly JsonObject[];
+  /** What the input extensions have done to the simulated desktop. */
+  readonly input: Readonly<InputRecord>;
   readonly faults: DeckHostFaults;
   addDevice(deviceId: string, tokenHex: string, name?: string): void;
   /** Forgets the phone and closes its connections with 1008; false when it was not paired. */
@@ -177,7 +185,11 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const store = new DeviceStore(options.dataDir);
   const state = initialDesktopState(options.state);
   // Names of the deck extensions this host serves, listed in "connected".
-  const features = new Set<string>(options.features ?? []);
+  const features = new Set<string>([
+    ...(options.extensions === false ? [] : Object.values(INPUT_FEATURES)),
+    ...(options.features ?? []),
+  ]);
+  const input = new SimulatedInput();
   const commandListeners = new Listeners<{ command: JsonObject; source: CommandSource }>(log);
   const connectedListeners = new Listeners<ConnectionInfo>(log);
   const pairingListeners = new Listeners<PendingPairingInfo>(log);
@@ -194,6 +206,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     state,
     layout,
     screenFps,
+    features,
+    input,
     slots,
     deviceLabel,
     log,
@@ -311,6 +325,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
           pending: () => desk.pending(),
           devices: () => store.list(),
           connectedDeviceIds: () => phones.connections().map((connection) => connection.deviceId),
+          input: () => input.record,
           approve,
           reject,
           revoke,
@@ -348,6 +363,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     adminPort,
     state,
     commands: phones.commandLog.entries,
+    input: input.record,
     faults: switches.faults,
     addDevice: (deviceId, tokenHex, name = 'Test phone') => {
       if (!isDeviceId(deviceId)) throw new Error('A device id is 36 hex digits and hyphens.');

@@ -13,6 +13,7 @@ import {
   type DesktopState,
   type PhoneApp,
 } from './desktop';
+import { HeldButtons, readInputCommand, type DesktopInput, type InputCommand } from './inputCommands';
 import { CatalogAssembler } from './phoneAppCatalog';
 import { ScreenStream } from './screenStream';
 import type { JsonObject } from './wire';
@@ -37,6 +38,10 @@ export interface DeckPhonesDeps {
   /** Pages sent with "connected" and before pushed phone-app pages. */
   layout: readonly JsonObject[] | undefined;
   screenFps: number;
+  /** Deck extensions this host lists in "connected": only their commands are accepted. */
+  features: ReadonlySet<string>;
+  /** Where the input extensions' commands are carried out. */
+  input: DesktopInput;
   slots: ConnectionSlots<DeckSession>;
   deviceLabel(deviceId: string | null): string;
   log(line: string): void;
@@ -64,6 +69,8 @@ const NO_HOOKS: DeckPhonesHooks = {
 interface Phone {
   screen: ScreenStream;
   catalog: CatalogAssembler;
+  /** Buttons this phone holds down, let go when its connection ends. */
+  buttons: HeldButtons;
 }
 
 /** The authenticated phones: their commands, live views and app lists. */
@@ -123,6 +130,9 @@ export class DeckPhones {
     if (phone === undefined) return false;
     phone.screen.stop();
     phone.catalog.clear();
+    const released = phone.buttons.releaseAll();
+    if (released.length > 0)
+      this.deps.log(`${this.deps.deviceLabel(session.deviceId)}: released ${released.join(', ')} button`);
     this.phones.delete(session);
     return true;
   }
@@ -167,6 +177,7 @@ export class DeckPhones {
   private phoneFor(session: DeckSession): Phone {
     return {
       catalog: new CatalogAssembler(),
+      buttons: new HeldButtons(this.deps.input),
       screen: new ScreenStream({
         fps: this.deps.screenFps,
         sendPart: (part, frameId) => session.send(part as JsonObject, frameId),
@@ -193,9 +204,16 @@ export class DeckPhones {
 
   private carryOut(session: DeckSession, phone: Phone, command: JsonObject): void {
     const { state } = this.deps;
-    const outcome = this.hooks.commandOverride(command) ?? applyCommand(state, command);
+    const outcome =
+      this.hooks.commandOverride(command) ??
+      this.carryOutInput(phone, command) ??
+      applyCommand(state, command);
+    if (outcome.ok && command.type === 'keyboard-text' && typeof command.text === 'string')
+      this.deps.input.typeText(command.text);
     // Pointer traffic is high-rate; the phone hears about it only when something is wrong.
-    const quiet = outcome.ok && (command.type === 'mouse-move' || command.type === 'mouse-scroll');
+    const quiet =
+      outcome.ok &&
+      (command.type === 'mouse-move' || command.type === 'mouse-scroll' || command.type === 'mouse-move-to');
     if (!quiet) {
       session.send({
         type: 'command-result',
@@ -209,6 +227,18 @@ export class DeckPhones {
       if (command.action === 'start') this.startScreen(session, phone);
       else phone.screen.stop();
     }
+  }
+
+  /** The input extensions' commands; null for every other command. */
+  private carryOutInput(phone: Phone, command: JsonObject): CommandOutcome | null {
+    const check = readInputCommand(command, this.deps.features);
+    if (check === null) return null;
+    if (!check.ok) return { ok: false, error: check.error };
+    const input: InputCommand = check.input;
+    if (input.kind === 'button') phone.buttons.apply(input.button, input.action);
+    else if (input.kind === 'move-to') this.deps.input.moveTo(input.x, input.y);
+    // Text is typed by the caller once accepted, whichever check took it.
+    return { ok: true };
   }
 
   private startScreen(session: DeckSession, phone: Phone): void {
