@@ -65,7 +65,7 @@ export interface DeckOps {
   typeOnPhone(text: string): void;
   submitPhoneText(): void;
   readonly volume: VolumeControl;
-  readonly touchpad: Pick<Touchpad, 'recognizer' | 'click'>;
+  readonly touchpad: Pick<Touchpad, 'recognizer' | 'click' | 'toggleHold' | 'releaseButton'>;
 
   stopScreenView(): void;
   sendWindowAction(action: WindowAction): void;

@@ -60,6 +60,8 @@ export interface DeckState {
   reconnecting: boolean;
   splashVisible: boolean;
   mouseActive: boolean;
+  /** The touchpad's hold button keeps the left button down on the desktop. */
+  touchpadHold: boolean;
   /** The system asks for reduced motion: the splash and the page transition skip their animations. */
   reduceMotion: boolean;
 }
@@ -133,6 +135,7 @@ export function initialDeckState(): DeckState {
     reconnecting: false,
     splashVisible: true,
     mouseActive: false,
+    touchpadHold: false,
     reduceMotion: false,
   };
 }
