@@ -16,23 +16,28 @@ import {
 } from './harness';
 
 let web: WebApp;
+/** A standard desktop, which types only what the page has keys for. */
 let desktop: TestHost;
+/** A desktop that lists "unicode-text". */
+let anyText: TestHost;
 let browser: Browser;
 
 before(async () => {
   web = await serveWebApp();
-  desktop = await startTestHost(web.origin, { approveAll: true });
+  desktop = await startTestHost(web.origin, { approveAll: true, extensions: false });
+  anyText = await startTestHost(web.origin, { approveAll: true });
   browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
   await desktop?.stop();
+  await anyText?.stop();
   await web?.close();
 });
 
-const keyboardCommands = () =>
-  userCommands(desktop.host)
+const keyboardCommands = (host = desktop.host) =>
+  userCommands(host)
     .filter((command) => command.type === 'keyboard-key' || command.type === 'keyboard-text')
     .map((command) => (command.type === 'keyboard-key' ? `[${String(command.key)}]` : String(command.text)));
 
@@ -44,6 +49,8 @@ test('held ⌫ repeats, and the "Type on phone" field types through the page’s
   const field = page.getByLabel('Type on phone');
   await field.pressSequentially('Hi😀');
   await page.getByText('“😀” can’t be typed on the desktop keyboard, so it was not sent.').waitFor();
+  // The field shows what the desktop received.
+  assert.equal(await field.inputValue(), 'Hi');
   await field.press('Enter');
   await until(
     () => keyboardCommands().length >= 3,
@@ -64,6 +71,23 @@ test('held ⌫ repeats, and the "Type on phone" field types through the page’s
   const afterRelease = keyboardCommands().length;
   await page.waitForTimeout(400);
   assert.equal(keyboardCommands().length, afterRelease);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('to a desktop that types any text, "wörld" arrives whole and stays in the field', async () => {
+  const { context, page, errors } = await openApp(browser, web.origin);
+  await pairWithApprovingHost(page, anyText.host);
+  await page.getByLabel('Show Keyboard page').click();
+  const field = page.getByLabel('Type on phone');
+  await field.pressSequentially('wörld');
+  await until(
+    () => keyboardCommands(anyText.host).length >= 5,
+    () => `typed: ${JSON.stringify(keyboardCommands(anyText.host))}`,
+  );
+  assert.deepEqual(keyboardCommands(anyText.host), ['w', 'ö', 'r', 'l', 'd']);
+  assert.equal(anyText.host.input.typed, 'wörld');
+  assert.equal(await field.inputValue(), 'wörld');
   assert.deepEqual(errors, []);
   await context.close();
 });
