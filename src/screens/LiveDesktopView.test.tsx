@@ -20,6 +20,8 @@ import {
 } from './LiveDesktopView';
 import { FRAME_DECODE_FAILED_MESSAGE, createLiveView } from './liveView';
 import { colors } from '../theme';
+import { PICTURE_TOUCH_LABEL } from './LivePicture';
+import { CONTROLS_FADE_MS } from './LiveDesktopView';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -33,13 +35,13 @@ afterEach(() => {
   for (const undo of registrations.splice(0)) undo();
 });
 
-function renderLive({ appId = 'files', label = 'Files' } = {}) {
+function renderLive({ appId = 'files', label = 'Files', features = [] as string[] } = {}) {
   const platform = createFakePlatform();
   const links = fakeLinkFactory();
   const deck = new DeckController(platform, { links: links.factory });
   deck.session.connectDesktop(TEST_CREDENTIAL);
   const desktop = new FakeDesktop(links.last()!);
-  desktop.connect();
+  desktop.connect({ type: 'connected', features });
   const controller = Object.assign(deck, { liveView: createLiveView(deck) });
   registrations.push(controller.liveView.register());
   controller.setState({ liveViewAppLabel: label, liveViewAppId: appId });
@@ -268,6 +270,87 @@ describe('controls', () => {
     expect(await commands()).toEqual([
       { type: 'mouse-click', button: 'left' },
       { type: 'mouse-click', button: 'right' },
+      { type: 'mouse-click', button: 'left' },
+    ]);
+  });
+});
+
+describe('a picture that takes touches (the desktop lists "pointer-absolute")', () => {
+  const TOUCH_FEATURES = ['pointer-absolute', 'mouse-button'];
+  let windowSpy: jest.SpyInstance | null = null;
+  afterEach(() => {
+    windowSpy?.mockRestore();
+    windowSpy = null;
+    jest.useRealTimers();
+  });
+
+  function inWindow(width: number, height: number) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const reactNative = require('react-native') as typeof import('react-native');
+    windowSpy = jest
+      .spyOn(reactNative, 'useWindowDimensions')
+      .mockReturnValue({ width, height, scale: 2, fontScale: 1 });
+  }
+
+  /** Shows a 1600×900 frame in a 400×300 stage: bars of 37.5 points above and below. */
+  function showFrame(live: ReturnType<typeof renderLive>) {
+    live.sendFrame('AAAA');
+    fireEvent(slotImage(1)!, 'load', { nativeEvent: { source: { width: 1600, height: 900 } } });
+    fireEvent(screen.getByTestId('live-picture'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 300 } },
+    });
+  }
+  const at = (x: number, y: number) => ({
+    ...oneFingerAt(x, y),
+    nativeEvent: { touches: [{ locationX: x, locationY: y }] },
+  });
+  const tapAt = (x: number, y: number) => {
+    const layer = screen.getByLabelText(PICTURE_TOUCH_LABEL);
+    fireEvent(layer, 'responderGrant', at(x, y));
+    fireEvent(layer, 'responderRelease', at(x, y));
+  };
+  const pointerCommands = async (live: ReturnType<typeof renderLive>) =>
+    (await live.commands()).filter((command) => String(command.type).startsWith('mouse'));
+
+  it('a tap on the picture moves the pointer there, through the letterbox, and clicks', async () => {
+    const live = renderLive({ features: TOUCH_FEATURES });
+    expect(screen.queryByLabelText(PICTURE_TOUCH_LABEL)).toBeNull();
+    showFrame(live);
+    tapAt(300, 37.5 + 225 / 2);
+    tapAt(200, 10);
+    expect(await pointerCommands(live)).toEqual([
+      { type: 'mouse-move-to', x: 0.75, y: 0.5 },
+      { type: 'mouse-click', button: 'left' },
+    ]);
+  });
+
+  it('against a desktop without it, the picture takes no touch and the view keeps its touchpad', () => {
+    inWindow(844, 390);
+    const live = renderLive();
+    showFrame(live);
+    expect(screen.queryByLabelText(PICTURE_TOUCH_LABEL)).toBeNull();
+    expect(screen.getByRole('button', { name: LIVE_TOUCHPAD_LABEL })).toBeOnTheScreen();
+  });
+
+  it('in landscape fills the screen; its controls fade, and come back on a tap at the edge', async () => {
+    jest.useFakeTimers();
+    inWindow(844, 390);
+    const live = renderLive({ features: TOUCH_FEATURES });
+    showFrame(live);
+    expect(screen.queryByRole('button', { name: LIVE_TOUCHPAD_LABEL })).toBeNull();
+    const back = () => screen.queryByRole('button', { name: 'Return to VEXA Deck' });
+    expect(back()).toBeOnTheScreen();
+
+    act(() => void jest.advanceTimersByTime(CONTROLS_FADE_MS));
+    expect(back()).toBeNull();
+    tapAt(5, 150);
+    expect(back()).toBeOnTheScreen();
+    expect(await pointerCommands(live)).toEqual([]);
+
+    // With the controls shown, a tap on the picture clicks.
+    tapAt(200, 150);
+    expect(await pointerCommands(live)).toEqual([
+      { type: 'mouse-move-to', x: 0.5, y: 0.5 },
       { type: 'mouse-click', button: 'left' },
     ]);
   });

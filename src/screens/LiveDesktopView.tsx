@@ -1,6 +1,7 @@
-import { memo, useCallback, useLayoutEffect, useReducer } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   Image,
   Pressable,
   StyleSheet,
@@ -12,6 +13,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../root/deckOps';
+import { DECK_FEATURES } from '../core/host';
+import type { DeckCommand } from '../core/types';
 import type { MouseButton } from '../controls/touchpadMath';
 import { isCatalogAppId } from '../deck/catalog';
 import { captionTracking, colors, radius, useLandscape } from '../theme';
@@ -24,6 +27,8 @@ import {
   type SlotIndex,
 } from './liveView';
 import { BROWSER_TAKES_NO_TOUCH } from '../controls/touchStyles';
+import { LivePicture } from './LivePicture';
+import { loadedFrameSize, type Point, type Size } from './livePicture';
 
 export const LIVE_TOUCHPAD_LABEL =
   'Desktop touchpad. Drag to move the cursor, use two fingers to scroll or right-click, or tap to click.';
@@ -44,6 +49,11 @@ const TOUCHPAD_MIN_HEIGHT_PT = 100;
 const CLICK_BUTTON_MIN_HEIGHT_PT = 38;
 const PRESSED_SCALE = 0.94;
 const SLOTS: readonly SlotIndex[] = [0, 1];
+/** In full screen the controls fade after this long without a touch. */
+export const CONTROLS_FADE_MS = 3000;
+const CONTROLS_FADE_ANIMATION_MS = 200;
+/** With the controls faded, a tap this close to an edge brings them back instead of clicking. */
+export const EDGE_TAP_PT = 44;
 
 export interface LiveDesktopViewProps {
   deck: Pick<ScreenDeps, 'store' | 'fields' | 'ops'>;
@@ -54,7 +64,9 @@ export function LiveDesktopView({ deck }: LiveDesktopViewProps) {
   const appLabel = useStore(deck.store, (state) => state.liveViewAppLabel);
   const appId = useStore(deck.store, (state) => state.liveViewAppId);
   const mouseActive = useStore(deck.store, (state) => state.mouseActive);
-  const { ops } = deck;
+  const features = useStore(deck.store, (state) => state.hostFeatures);
+  const { ops, store } = deck;
+  const connected = useCallback(() => store.getState().connected, [store]);
   const onMinimize = useCallback(() => ops.sendWindowAction('minimize'), [ops]);
   const onCloseApp = useCallback(() => ops.sendWindowAction('close'), [ops]);
 
@@ -70,6 +82,9 @@ export function LiveDesktopView({ deck }: LiveDesktopViewProps) {
       onClose={ops.stopScreenView}
       onMinimize={onMinimize}
       onCloseApp={onCloseApp}
+      features={features}
+      connected={connected}
+      sendCommand={ops.sendCommand}
     />
   );
 }
@@ -85,7 +100,15 @@ export interface LiveDesktopPanelProps {
   onClose: () => void;
   onMinimize: () => void;
   onCloseApp: () => void;
+  /** The desktop's deck extensions: with "pointer-absolute" the picture takes touches. */
+  features?: ReadonlySet<string>;
+  connected?: () => boolean;
+  sendCommand?: (command: DeckCommand) => void;
 }
+
+const NO_FEATURES: ReadonlySet<string> = new Set();
+const never = () => false;
+const sendNothing = () => {};
 
 /** Holds the two frame buffers: each frame redraws this panel and nothing above it. */
 export function LiveDesktopPanel({
@@ -98,10 +121,17 @@ export function LiveDesktopPanel({
   onClose,
   onMinimize,
   onCloseApp,
+  features = NO_FEATURES,
+  connected = never,
+  sendCommand = sendNothing,
 }: LiveDesktopPanelProps) {
   const [buffers, dispatch] = useReducer(nextFrameBuffers, EMPTY_FRAME_BUFFERS);
+  const [frameSize, setFrameSize] = useState<Size | null>(null);
   const insets = useSafeAreaInsets();
   const landscape = useLandscape();
+  const touchable = features.has(DECK_FEATURES.pointerAbsolute);
+  // In landscape a picture that takes touches fills the screen; the controls lie over it.
+  const fullScreen = touchable && landscape;
 
   // A layout effect, so frames reach this panel from the commit on, before the first paint.
   useLayoutEffect(
@@ -116,51 +146,76 @@ export function LiveDesktopPanel({
 
   const content = stageContent(buffers);
   const imageLabel = frameImageLabel(appLabel);
+  const controls = useFadingControls(fullScreen && content === 'frame');
+  const onFrameLoaded = useCallback((size: Size | null) => {
+    if (size === null) return;
+    setFrameSize((old) => (old?.width === size.width && old.height === size.height ? old : size));
+  }, []);
+
+  const padding = {
+    paddingTop: insets.top + TOP_GAP_PT,
+    paddingBottom: insets.bottom + BOTTOM_GAP_PT,
+    paddingLeft: insets.left + SIDE_GAP_PT,
+    paddingRight: insets.right + SIDE_GAP_PT,
+  };
+  const header = (
+    <LiveHeader
+      appLabel={appLabel}
+      canControlWindow={canControlWindow}
+      onClose={onClose}
+      onMinimize={onMinimize}
+      onCloseApp={onCloseApp}
+    />
+  );
 
   return (
-    <View
-      style={[
-        styles.overlay,
-        {
-          paddingTop: insets.top + TOP_GAP_PT,
-          paddingBottom: insets.bottom + BOTTOM_GAP_PT,
-          paddingLeft: insets.left + SIDE_GAP_PT,
-          paddingRight: insets.right + SIDE_GAP_PT,
-        },
-      ]}
-    >
-      <LiveHeader
-        appLabel={appLabel}
-        canControlWindow={canControlWindow}
-        onClose={onClose}
-        onMinimize={onMinimize}
-        onCloseApp={onCloseApp}
-      />
-      <View style={[styles.stage, landscape ? styles.stageLandscape : styles.stagePortrait]}>
-        {content !== 'error' &&
-          SLOTS.map((slot) => {
-            const uri = buffers.frameSlots[slot];
-            if (uri === null) return null;
-            const visible = buffers.visibleSlot === slot;
-            return (
-              <Image
-                // A new key per write: the image decodes afresh and an old decode cannot report.
-                key={`${slot}:${buffers.slotWrites[slot]}`}
-                testID={`live-view-slot-${slot}`}
-                accessible
-                accessibilityRole="image"
-                accessibilityLabel={imageLabel}
-                aria-hidden={!visible}
-                importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
-                source={{ uri }}
-                resizeMode="contain"
-                fadeDuration={0}
-                onLoad={() => dispatch({ type: 'loaded', slot, uri })}
-                onError={() => dispatch({ type: 'failed', slot, uri })}
-                style={[StyleSheet.absoluteFill, { opacity: visible ? 1 : 0 }]}
-              />
-            );
-          })}
+    <View style={[styles.overlay, !fullScreen && padding]}>
+      {!fullScreen && header}
+      <View
+        style={[
+          styles.stage,
+          fullScreen ? styles.stageFull : landscape ? styles.stageLandscape : styles.stagePortrait,
+          // A pinch on the picture never zooms the page around it.
+          BROWSER_TAKES_NO_TOUCH,
+        ]}
+      >
+        <LivePicture
+          frameSize={frameSize}
+          touchable={touchable && content === 'frame'}
+          features={features}
+          connected={connected}
+          sendCommand={sendCommand}
+          takesTap={fullScreen ? controls.takesTap : never}
+          touched={controls.touched}
+        >
+          {content !== 'error' &&
+            SLOTS.map((slot) => {
+              const uri = buffers.frameSlots[slot];
+              if (uri === null) return null;
+              const visible = buffers.visibleSlot === slot;
+              return (
+                <Image
+                  // A new key per write: the image decodes afresh and an old decode cannot report.
+                  key={`${slot}:${buffers.slotWrites[slot]}`}
+                  testID={`live-view-slot-${slot}`}
+                  accessible
+                  accessibilityRole="image"
+                  accessibilityLabel={imageLabel}
+                  aria-hidden={!visible}
+                  importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+                  source={{ uri }}
+                  resizeMode="contain"
+                  fadeDuration={0}
+                  onLoad={(event) => {
+                    onFrameLoaded(loadedFrameSize(event));
+                    dispatch({ type: 'loaded', slot, uri });
+                  }}
+                  onError={() => dispatch({ type: 'failed', slot, uri })}
+                  style={[StyleSheet.absoluteFill, { opacity: visible ? 1 : 0 }]}
+                />
+              );
+            })}
+        </LivePicture>
         {content === 'waiting' && (
           <View style={styles.panel}>
             <ActivityIndicator size="large" color={colors.accent} />
@@ -178,15 +233,91 @@ export function LiveDesktopPanel({
           </View>
         )}
       </View>
-      <LiveTouchpad
-        landscape={landscape}
-        mouseActive={mouseActive}
-        panHandlers={mousepadPanHandlers}
-        onMouseClick={onMouseClick}
-      />
-      <Text style={styles.privacy}>{PRIVACY_LINE}</Text>
+      {!fullScreen && (
+        <>
+          <LiveTouchpad
+            landscape={landscape}
+            mouseActive={mouseActive}
+            panHandlers={mousepadPanHandlers}
+            onMouseClick={onMouseClick}
+          />
+          <Text style={styles.privacy}>{PRIVACY_LINE}</Text>
+        </>
+      )}
+      {fullScreen && (
+        <Animated.View
+          aria-hidden={!controls.shown}
+          importantForAccessibility={controls.shown ? 'auto' : 'no-hide-descendants'}
+          onTouchStart={controls.touched}
+          style={[
+            styles.controlsLayer,
+            { opacity: controls.opacity, pointerEvents: controls.shown ? 'box-none' : 'none' },
+          ]}
+        >
+          <View style={[styles.controlsTop, { paddingTop: insets.top + 10, ...sidePadding(insets) }]}>
+            {header}
+          </View>
+          <View style={[styles.controlsBottom, { paddingBottom: insets.bottom + 8, ...sidePadding(insets) }]}>
+            <View style={styles.clickRow}>
+              <ClickButton button="left" caption="LEFT CLICK" label="Left click" onPress={onMouseClick} />
+              <ClickButton button="right" caption="RIGHT CLICK" label="Right click" onPress={onMouseClick} />
+            </View>
+            <Text style={styles.privacy}>{PRIVACY_LINE}</Text>
+          </View>
+        </Animated.View>
+      )}
     </View>
   );
+}
+
+const sidePadding = (insets: { left: number; right: number }) => ({
+  paddingLeft: insets.left + SIDE_GAP_PT,
+  paddingRight: insets.right + SIDE_GAP_PT,
+});
+
+/**
+ * The full-screen controls: shown at first, faded after a while without a touch, and back on a
+ * tap near an edge of the picture.
+ */
+function useFadingControls(fading: boolean) {
+  const [shown, setShown] = useState(true);
+  const [touches, touched] = useReducer((count: number) => count + 1, 0);
+  const opacity = useRef(new Animated.Value(1)).current;
+
+  useEffect(() => {
+    if (!fading) {
+      setShown(true);
+      return;
+    }
+    if (!shown) return;
+    const timer = setTimeout(() => setShown(false), CONTROLS_FADE_MS);
+    return () => clearTimeout(timer);
+  }, [fading, shown, touches]);
+
+  useEffect(() => {
+    const animation = Animated.timing(opacity, {
+      toValue: shown ? 1 : 0,
+      duration: CONTROLS_FADE_ANIMATION_MS,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [opacity, shown]);
+
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const takesTap = useCallback((point: Point, stage: Size) => {
+    if (shownRef.current) return false;
+    const nearEdge =
+      point.x < EDGE_TAP_PT ||
+      point.y < EDGE_TAP_PT ||
+      point.x > stage.width - EDGE_TAP_PT ||
+      point.y > stage.height - EDGE_TAP_PT;
+    if (nearEdge) setShown(true);
+    return nearEdge;
+  }, []);
+
+  return { shown, opacity, touched, takesTap };
 }
 
 interface LiveHeaderProps {
@@ -378,6 +509,10 @@ const styles = StyleSheet.create({
   },
   stagePortrait: { aspectRatio: STAGE_ASPECT_RATIO },
   stageLandscape: { flex: 1 },
+  stageFull: { flex: 1, borderRadius: 0, borderWidth: 0 },
+  controlsLayer: { ...StyleSheet.absoluteFill, justifyContent: 'space-between' },
+  controlsTop: { paddingBottom: 10, backgroundColor: colors.scrim },
+  controlsBottom: { gap: 6, paddingTop: 8, backgroundColor: colors.scrim },
   panel: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
