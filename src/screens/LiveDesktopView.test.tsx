@@ -9,6 +9,7 @@ import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
 import {
+  CONTROLS_FADE_MS,
   ERROR_TITLE,
   LIVE_TOUCHPAD_HINT,
   LIVE_TOUCHPAD_LABEL,
@@ -21,7 +22,6 @@ import {
 import { FRAME_DECODE_FAILED_MESSAGE, createLiveView } from './liveView';
 import { colors } from '../theme';
 import { PICTURE_TOUCH_LABEL } from './LivePicture';
-import { CONTROLS_FADE_MS } from './LiveDesktopView';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -280,19 +280,16 @@ const sidePadding = (insets: { left: number; right: number }) => ({
  * tap near an edge of the picture.
  */
 function useFadingControls(fading: boolean) {
-  const [shown, setShown] = useState(true);
+  const [hidden, setHidden] = useState(false);
   const [touches, touched] = useReducer((count: number) => count + 1, 0);
-  const opacity = useRef(new Animated.Value(1)).current;
+  const [opacity] = useState(() => new Animated.Value(1));
+  const shown = !fading || !hidden;
 
   useEffect(() => {
-    if (!fading) {
-      setShown(true);
-      return;
-    }
     if (!shown) return;
-    const timer = setTimeout(() => setShown(false), CONTROLS_FADE_MS);
+    const timer = setTimeout(() => setHidden(true), CONTROLS_FADE_MS);
     return () => clearTimeout(timer);
-  }, [fading, shown, touches]);
+  }, [shown, touches]);
 
   useEffect(() => {
     const animation = Animated.timing(opacity, {
@@ -304,16 +301,18 @@ function useFadingControls(fading: boolean) {
     return () => animation.stop();
   }, [opacity, shown]);
 
-  const shownRef = useRef(shown);
-  shownRef.current = shown;
+  const shownNow = useRef(shown);
+  useEffect(() => {
+    shownNow.current = shown;
+  }, [shown]);
   const takesTap = useCallback((point: Point, stage: Size) => {
-    if (shownRef.current) return false;
+    if (shownNow.current) return false;
     const nearEdge =
       point.x < EDGE_TAP_PT ||
       point.y < EDGE_TAP_PT ||
       point.x > stage.width - EDGE_TAP_PT ||
       point.y > stage.height - EDGE_TAP_PT;
-    if (nearEdge) setShown(true);
+    if (nearEdge) setHidden(false);
     return nearEdge;
   }, []);
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   PanResponder,
   StyleSheet,
@@ -42,6 +42,45 @@ function fingers(event: GestureResponderEvent): Point[] {
   return touches.map((touch) => ({ x: touch.locationX, y: touch.locationY }));
 }
 
+/** The gesture and its recognizer, reading the newest props and geometry without being rebuilt. */
+class PictureLayer {
+  props: LivePictureProps | null = null;
+  stage: Size = { width: 0, height: 0 };
+  view: PictureView = IDENTITY_VIEW;
+  showView: (view: PictureView) => void = () => {};
+
+  update(props: LivePictureProps, stage: Size, view: PictureView, showView: (view: PictureView) => void) {
+    this.props = props;
+    this.stage = stage;
+    this.view = view;
+    this.showView = showView;
+  }
+
+  readonly touch = createPictureTouch({
+    sendCommand: (command) => this.props?.sendCommand(command),
+    features: () => this.props?.features ?? new Set(),
+    connected: () => this.props?.connected() ?? false,
+    geometry: () => ({ stage: this.stage, frame: this.props?.frameSize ?? null, view: this.view }),
+    setView: (next) => {
+      this.view = next;
+      this.showView(next);
+    },
+    takesTap: (point) => this.props?.takesTap(point, this.stage) ?? false,
+    touched: () => this.props?.touched(),
+  });
+
+  readonly recognizer = PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: () => true,
+    onPanResponderTerminationRequest: () => true,
+    onPanResponderGrant: (event) => this.touch.start(fingers(event)),
+    onPanResponderStart: (event) => this.touch.move(fingers(event)),
+    onPanResponderMove: (event) => this.touch.move(fingers(event)),
+    onPanResponderRelease: () => this.touch.release(),
+    onPanResponderTerminate: () => this.touch.terminate(),
+  });
+}
+
 /**
  * The live view's picture with a gesture layer over it: the frames are drawn under the zoom and
  * pan, and the layer turns touches into the desktop's pointer.
@@ -49,46 +88,9 @@ function fingers(event: GestureResponderEvent): Point[] {
 export function LivePicture(props: LivePictureProps) {
   const [stage, setStage] = useState<Size>({ width: 0, height: 0 });
   const [view, setView] = useState<PictureView>(IDENTITY_VIEW);
-  // The gesture reads the newest props and geometry without being rebuilt.
-  const latest = useRef({ props, stage, view });
-  latest.current = { props, stage, view };
-
-  const touch = useMemo(
-    () =>
-      createPictureTouch({
-        sendCommand: (command) => latest.current.props.sendCommand(command),
-        features: () => latest.current.props.features,
-        connected: () => latest.current.props.connected(),
-        geometry: () => ({
-          stage: latest.current.stage,
-          frame: latest.current.props.frameSize,
-          view: latest.current.view,
-        }),
-        setView: (next) => {
-          latest.current.view = next;
-          setView(next);
-        },
-        takesTap: (point) => latest.current.props.takesTap(point, latest.current.stage),
-        touched: () => latest.current.props.touched(),
-      }),
-    [],
-  );
-  useEffect(() => () => touch.dispose(), [touch]);
-
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: () => true,
-        onPanResponderTerminationRequest: () => true,
-        onPanResponderGrant: (event) => touch.start(fingers(event)),
-        onPanResponderStart: (event) => touch.move(fingers(event)),
-        onPanResponderMove: (event) => touch.move(fingers(event)),
-        onPanResponderRelease: () => touch.release(),
-        onPanResponderTerminate: () => touch.terminate(),
-      }),
-    [touch],
-  );
+  const [layer] = useState(() => new PictureLayer());
+  useEffect(() => layer.update(props, stage, view, setView), [layer, props, stage, view]);
+  useEffect(() => () => layer.touch.dispose(), [layer]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -108,7 +110,7 @@ export function LivePicture(props: LivePictureProps) {
           accessible
           accessibilityLabel={PICTURE_TOUCH_LABEL}
           style={[StyleSheet.absoluteFill, BROWSER_TAKES_NO_TOUCH]}
-          {...responder.panHandlers}
+          {...layer.recognizer.panHandlers}
         />
       )}
     </View>
