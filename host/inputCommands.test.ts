@@ -3,6 +3,7 @@ import type { DeckHost } from './deckHost';
 import { INPUT_FEATURES, isOneCharacter, readInputCommand } from './inputCommands';
 import {
   SocketPhone,
+  http,
   newDeviceId,
   newToken,
   openAsPhone,
@@ -89,6 +90,9 @@ describe('input on the simulated desktop', () => {
       error: 'The pointer position must be two numbers from 0 to 1.',
     });
     expect(host.input).toMatchObject({ pointer: { x: 0.25, y: 0.75 }, typed: 'wör' });
+    // The admin page shows the same.
+    const admin = (await http(`${host.adminUrl}api/state`)).json();
+    expect(admin.input).toEqual({ pointer: { x: 0.25, y: 0.75 }, heldButtons: ['left'], typed: 'wör' });
     phone.close();
   });
 
