@@ -1,49 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import type { DeckHost } from '../host';
+import { browserSuite, openApp, pairWithApprovingHost, startTestHost, until, userCommands } from './harness';
 
-import {
-  launchBrowser,
-  openApp,
-  pairWithApprovingHost,
-  serveWebApp,
-  startTestHost,
-  until,
-  userCommands,
-  type TestHost,
-  type WebApp,
-} from './harness';
-
-let web: WebApp;
 /** A standard desktop, which types only what the page has keys for. */
-let desktop: TestHost;
-/** A desktop that lists "unicode-text". */
-let anyText: TestHost;
-let browser: Browser;
+const suite = browserSuite({ approveAll: true, extensions: false });
 
-before(async () => {
-  web = await serveWebApp();
-  desktop = await startTestHost(web.origin, { approveAll: true, extensions: false });
-  anyText = await startTestHost(web.origin, { approveAll: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await desktop?.stop();
-  await anyText?.stop();
-  await web?.close();
-});
-
-const keyboardCommands = (host = desktop.host) =>
+const keyboardCommands = (host: DeckHost = suite.desktop.host) =>
   userCommands(host)
     .filter((command) => command.type === 'keyboard-key' || command.type === 'keyboard-text')
     .map((command) => (command.type === 'keyboard-key' ? `[${String(command.key)}]` : String(command.text)));
 
 test('held ⌫ repeats, and the "Type on phone" field types through the page’s keys', async () => {
-  const { context, page, errors } = await openApp(browser, web.origin);
-  await pairWithApprovingHost(page, desktop.host);
+  const { context, page, errors } = await openApp(suite.browser, suite.web.origin);
+  await pairWithApprovingHost(page, suite.desktop.host);
   await page.getByLabel('Show Keyboard page').click();
 
   const field = page.getByLabel('Type on phone');
@@ -76,18 +47,23 @@ test('held ⌫ repeats, and the "Type on phone" field types through the page’s
 });
 
 test('to a desktop that types any text, "wörld" arrives whole and stays in the field', async () => {
-  const { context, page, errors } = await openApp(browser, web.origin);
-  await pairWithApprovingHost(page, anyText.host);
-  await page.getByLabel('Show Keyboard page').click();
-  const field = page.getByLabel('Type on phone');
-  await field.pressSequentially('wörld');
-  await until(
-    () => keyboardCommands(anyText.host).length >= 5,
-    () => `typed: ${JSON.stringify(keyboardCommands(anyText.host))}`,
-  );
-  assert.deepEqual(keyboardCommands(anyText.host), ['w', 'ö', 'r', 'l', 'd']);
-  assert.equal(anyText.host.input.typed, 'wörld');
-  assert.equal(await field.inputValue(), 'wörld');
-  assert.deepEqual(errors, []);
-  await context.close();
+  const anyText = await startTestHost(suite.web.origin, { approveAll: true });
+  const { context, page, errors } = await openApp(suite.browser, suite.web.origin);
+  try {
+    await pairWithApprovingHost(page, anyText.host);
+    await page.getByLabel('Show Keyboard page').click();
+    const field = page.getByLabel('Type on phone');
+    await field.pressSequentially('wörld');
+    await until(
+      () => keyboardCommands(anyText.host).length >= 5,
+      () => `typed: ${JSON.stringify(keyboardCommands(anyText.host))}`,
+    );
+    assert.deepEqual(keyboardCommands(anyText.host), ['w', 'ö', 'r', 'l', 'd']);
+    assert.equal(anyText.host.input.typed, 'wörld');
+    assert.equal(await field.inputValue(), 'wörld');
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+    await anyText.stop();
+  }
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { useStore } from 'zustand';
 
 import { DECK_FEATURES } from '../core/host';
-import type { ScreenDeps } from '../root/deckOps';
+import type { ScreenDeps } from '../state/deckOps';
 import { colors, useLandscape } from '../theme';
 import type { MouseButton } from './touchpadMath';
 import { BROWSER_TAKES_NO_TOUCH } from './touchStyles';

@@ -2,7 +2,7 @@
 // (typing, autocorrect, dictation) goes to the desktop as the keyboard page's own keys.
 import { DECK_FEATURES, MAX_TEXT_CODE_POINTS } from '../core/host';
 import type { DeckCommand } from '../core/types';
-import { NOT_CONNECTED_MESSAGE, type DeckState } from '../root/deckState';
+import { NOT_CONNECTED_MESSAGE, type DeckState } from '../state/deckState';
 import { CHARACTER_ROWS, NUMBER_ROW } from './keyboardLayout';
 
 /** The characters the page has a key for, each with what that key sends. */

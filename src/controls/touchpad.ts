@@ -10,8 +10,8 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import { DECK_FEATURES, type HeldMouseButton } from '../core/host';
 import type { DeckCommand } from '../core/types';
-import type { Haptics, Unsubscribe } from '../platform/types';
-import type { DeckFields, DeckState, TimerHandle } from '../root/deckState';
+import type { Haptics, TimerHandle, Unsubscribe } from '../platform/types';
+import type { DeckState } from '../state/deckState';
 import {
   MIDDLE_TAP_TOUCHES,
   MOUSE_MOVE_WINDOW_MS,
@@ -24,10 +24,11 @@ import {
   tapButton,
   takePendingMove,
   type MouseButton,
+  type PendingMove,
+  type TouchpadGesture,
 } from './touchpadMath';
 
 export interface TouchpadDeps {
-  fields: Pick<DeckFields, 'touchpadGesture' | 'pendingMove'>;
   readonly store: Pick<StoreApi<DeckState>, 'subscribe'>;
   readonly state: Pick<DeckState, 'hostFeatures'>;
   setState(partial: Partial<DeckState>): void;
@@ -59,6 +60,8 @@ export interface Touchpad extends TouchpadGestureHandlers {
   register(): Unsubscribe;
   /** Drops pending movement and a waiting click without a send (teardown). */
   cancel(): void;
+  /** The movement not sent yet, and the timer that sends it. */
+  readonly pendingMove: Readonly<PendingMove & { timer: TimerHandle | null }>;
 }
 
 /**
@@ -106,18 +109,19 @@ export function touchpadPanCallbacks(handlers: TouchpadGestureHandlers): PanResp
 }
 
 export function createTouchpad(deps: TouchpadDeps): Touchpad {
-  const { fields } = deps;
+  const gesture: TouchpadGesture = { dx: 0, dy: 0, touches: 1 };
+  const pendingMove: PendingMove & { timer: TimerHandle | null } = { dx: 0, dy: 0, timer: null };
   // Looked up at each send, so a replaced or spied gateway is the one used.
   const send = (command: DeckCommand) => deps.sendCommand(command);
 
   const clearTimer = () => {
-    const { timer } = fields.pendingMove;
+    const { timer } = pendingMove;
     if (timer !== null) clearTimeout(timer);
-    fields.pendingMove.timer = null;
+    pendingMove.timer = null;
   };
 
   const sendPending = () => {
-    const step = takePendingMove(fields.pendingMove);
+    const step = takePendingMove(pendingMove);
     if (step) send({ type: 'mouse-move', dx: step.dx, dy: step.dy });
   };
 
@@ -127,13 +131,13 @@ export function createTouchpad(deps: TouchpadDeps): Touchpad {
   };
 
   const queueMouseMove = (dx: number, dy: number) => {
-    const pending = fields.pendingMove;
+    const pending = pendingMove;
     pending.dx += dx;
     pending.dy += dy;
     // The window counts from the first movement after a send; later movement never extends it.
     if (pending.timer === null) {
       pending.timer = setTimeout(() => {
-        fields.pendingMove.timer = null;
+        pendingMove.timer = null;
         sendPending();
       }, MOUSE_MOVE_WINDOW_MS);
     }
@@ -199,7 +203,7 @@ export function createTouchpad(deps: TouchpadDeps): Touchpad {
 
   const handlers: TouchpadGestureHandlers = {
     grant(activeTouches) {
-      beginGesture(fields.touchpadGesture, activeTouches);
+      beginGesture(gesture, activeTouches);
       drag.peakTouches = Math.max(1, activeTouches);
       drag.owesClick = drag.tapTimer !== null;
       clearTapTimer();
@@ -207,18 +211,18 @@ export function createTouchpad(deps: TouchpadDeps): Touchpad {
       deps.setState({ mouseActive: true });
     },
     touchStart(activeTouches) {
-      addTouches(fields.touchpadGesture, activeTouches);
+      addTouches(gesture, activeTouches);
       drag.peakTouches = Math.max(drag.peakTouches, activeTouches);
       if (activeTouches >= MULTI_TOUCH) payOwedClick();
     },
     move(dx, dy, activeTouches) {
       drag.peakTouches = Math.max(drag.peakTouches, activeTouches);
       if (activeTouches >= MULTI_TOUCH) payOwedClick();
-      const step = advanceGesture(fields.touchpadGesture, dx, dy, activeTouches);
+      const step = advanceGesture(gesture, dx, dy, activeTouches);
       if (step.kind === 'scroll') send({ type: 'mouse-scroll', delta: step.delta });
       else if (step.kind !== 'move') return;
       else if (!drag.owesClick) queueMouseMove(step.dx, step.dy);
-      else if (beyondTapSlop(fields.touchpadGesture)) {
+      else if (beyondTapSlop(gesture)) {
         // Tap, then touch and move: the drag holds the button from where the tap clicked.
         drag.owesClick = false;
         press();
@@ -226,14 +230,14 @@ export function createTouchpad(deps: TouchpadDeps): Touchpad {
       } else {
         // Until the second touch is a drag or a tap, its movement waits, so the press lands
         // where the tap was.
-        fields.pendingMove.dx += step.dx;
-        fields.pendingMove.dy += step.dy;
+        pendingMove.dx += step.dx;
+        pendingMove.dy += step.dy;
       }
     },
     release() {
       // Flushed first, so the desktop sees the last movement before the click.
       flushMouseMove();
-      const name = tapButton(fields.touchpadGesture);
+      const name = tapButton(gesture);
       if (drag.locked) {
         // A tap ends a long drag held by the hold button.
         if (name !== null) letGo(true);
@@ -282,8 +286,9 @@ export function createTouchpad(deps: TouchpadDeps): Touchpad {
     cancel() {
       clearTimer();
       clearTapTimer();
-      fields.pendingMove.dx = 0;
-      fields.pendingMove.dy = 0;
+      pendingMove.dx = 0;
+      pendingMove.dy = 0;
     },
+    pendingMove,
   };
 }

@@ -1,4 +1,5 @@
 // Touchpad arithmetic, free of gestures and timers so it can be checked case by case.
+import type { MouseButton } from '../core/types';
 
 export const MOUSE_MOVE_WINDOW_MS = 24;
 /** Pointer units per layout point of finger travel. */
@@ -17,7 +18,7 @@ export const TAP_DRAG_WINDOW_MS = 300;
 /** With held buttons, a tap of this many fingers clicks the middle button. */
 export const MIDDLE_TAP_TOUCHES = 3;
 
-export type MouseButton = 'left' | 'right';
+export type { MouseButton };
 
 export interface TouchpadGesture {
   dx: number;

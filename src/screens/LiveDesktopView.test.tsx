@@ -19,7 +19,7 @@ import {
   WAITING_TITLE,
   frameImageLabel,
 } from './LiveDesktopView';
-import { FRAME_DECODE_FAILED_MESSAGE, createLiveView } from './liveView';
+import { FRAME_DECODE_FAILED_MESSAGE, createLiveView } from '../controls/liveView';
 import { colors } from '../theme';
 import { PICTURE_TOUCH_LABEL } from './LivePicture';
 

@@ -12,7 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../root/deckOps';
+import type { ScreenDeps } from '../state/deckOps';
 import { DECK_FEATURES } from '../core/host';
 import type { DeckCommand } from '../core/types';
 import type { MouseButton } from '../controls/touchpadMath';
@@ -25,10 +25,10 @@ import {
   stageContent,
   type FrameSinks,
   type SlotIndex,
-} from './liveView';
+} from '../controls/liveView';
 import { BROWSER_TAKES_NO_TOUCH } from '../controls/touchStyles';
 import { LivePicture } from './LivePicture';
-import { loadedFrameSize, type Point, type Size } from './livePicture';
+import { loadedFrameSize, type Point, type Size } from '../controls/livePicture';
 
 export const LIVE_TOUCHPAD_LABEL =
   'Desktop touchpad. Drag to move the cursor, use two fingers to scroll or right-click, or tap to click.';

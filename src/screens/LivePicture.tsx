@@ -17,7 +17,7 @@ import {
   type PictureView,
   type Point,
   type Size,
-} from './livePicture';
+} from '../controls/livePicture';
 
 export const PICTURE_TOUCH_LABEL =
   'Desktop picture. Tap to click there, drag to drag, pinch with two fingers to zoom, two-finger double tap to reset.';

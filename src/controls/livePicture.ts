@@ -2,7 +2,7 @@
 // the zoom and the pan), and the gesture that turns touches into pointer commands or a zoom.
 import { DECK_FEATURES } from '../core/host';
 import type { DeckCommand } from '../core/types';
-import type { TimerHandle } from '../root/deckState';
+import type { TimerHandle } from '../platform/types';
 
 export interface Size {
   width: number;
