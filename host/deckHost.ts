@@ -18,7 +18,7 @@ import { DeckPhones, type CommandSource, type ConnectionInfo, type ScreenFrameIn
 import { DeckSockets } from './deckSockets';
 import { initialDesktopState, readPhoneApps, stateRecord, type DesktopState } from './desktop';
 import { DeviceStore, type PairedDeviceInfo } from './deviceStore';
-import { INPUT_FEATURES, SimulatedInput, type InputRecord } from './inputCommands';
+import { DesktopInput, INPUT_FEATURES, type InputRecord } from './inputCommands';
 import type { HostileMode } from './hostileModes';
 import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDesk } from './pairing';
 import type { PendingPairingInfo } from './pairing';
@@ -202,7 +202,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     ...(options.extensions === false ? [] : Object.values(INPUT_FEATURES)),
     ...(options.features ?? []),
   ]);
-  const input = new SimulatedInput();
+  const input = new DesktopInput();
   const commandListeners = new Listeners<{ command: JsonObject; source: CommandSource }>(log);
   const connectedListeners = new Listeners<ConnectionInfo>(log);
   const pairingListeners = new Listeners<PendingPairingInfo>(log);

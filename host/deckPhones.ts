@@ -68,6 +68,7 @@ const NO_HOOKS: DeckPhonesHooks = {
 /** State broadcasts are at most this often; the latest state goes out at the end of the wait. */
 export const STATE_BROADCAST_INTERVAL_MS = 50;
 /** Pointer commands are logged as one summary line per device at most this often. */
+const INPUT_NOT_CARRIED_OUT = 'The desktop could not carry that out.';
 export const POINTER_LOG_INTERVAL_MS = 1000;
 const POINTER_COMMANDS = new Set(['mouse-move', 'mouse-scroll', 'mouse-move-to']);
 
@@ -257,12 +258,17 @@ export class DeckPhones {
 
   private carryOut(session: DeckSession, phone: Phone, command: JsonObject): void {
     const { state } = this.deps;
-    const outcome =
-      this.hooks.commandOverride(command) ??
-      this.carryOutInput(phone, command) ??
-      applyCommand(state, command);
-    if (outcome.ok && command.type === 'keyboard-text' && typeof command.text === 'string')
-      this.deps.input.typeText(command.text);
+    const override = this.hooks.commandOverride(command);
+    const extension = override === null ? this.carryOutInput(phone, command) : null;
+    const outcome = override ?? extension ?? applyCommand(state, command);
+    // Standard text is typed by the desktop itself; it is only recorded here.
+    if (
+      extension === null &&
+      outcome.ok &&
+      command.type === 'keyboard-text' &&
+      typeof command.text === 'string'
+    )
+      this.deps.input.typed(command.text);
     // Pointer traffic is high-rate; the phone hears about it only when something is wrong.
     const quiet = outcome.ok && typeof command.type === 'string' && POINTER_COMMANDS.has(command.type);
     if (!quiet) {
@@ -286,10 +292,15 @@ export class DeckPhones {
     if (check === null) return null;
     if (!check.ok) return { ok: false, error: check.error };
     const input: InputCommand = check.input;
-    if (input.kind === 'button') phone.buttons.apply(input.button, input.action);
-    else if (input.kind === 'move-to') this.deps.input.moveTo(input.x, input.y);
-    // Text is typed by the caller once accepted, whichever check took it.
-    return { ok: true };
+    try {
+      if (input.kind === 'button') phone.buttons.apply(input.button, input.action);
+      else if (input.kind === 'move-to') this.deps.input.moveTo(input.x, input.y);
+      else void this.deps.input.typeText(input.text);
+      return { ok: true };
+    } catch {
+      // An input library that throws is a refusal, never a crash of the host.
+      return { ok: false, error: INPUT_NOT_CARRIED_OUT };
+    }
   }
 
   private countPointer(deviceId: string): void {

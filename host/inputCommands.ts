@@ -69,14 +69,25 @@ export function readInputCommand(command: JsonObject, features: ReadonlySet<stri
   }
 }
 
-/** What a desktop does with the input extensions; held buttons are tracked per phone around it. */
-export interface DesktopInput {
-  button(button: MouseButton, action: 'down' | 'up'): void;
-  moveTo(x: number, y: number): void;
-  typeText(text: string): void;
+/** The machine the input extensions act on: the desktop backend's pointer and text primitives. */
+export interface InputTarget {
+  buttonDown(button: MouseButton): void;
+  buttonUp(button: MouseButton): void;
+  /** Fractions 0..1 of the primary display. */
+  moveTo(fx: number, fy: number): void;
+  /** One grapheme cluster; may finish later (a temporary key mapping). */
+  typeText(grapheme: string): void | Promise<void>;
 }
 
-/** What the simulated desktop has received, for the admin page and tests. */
+/** A target that does nothing: the simulated desktop only records. */
+export const NO_INPUT_TARGET: InputTarget = {
+  buttonDown: () => {},
+  buttonUp: () => {},
+  moveTo: () => {},
+  typeText: () => {},
+};
+
+/** What the phones' input has done to the desktop, for the admin page and tests. */
 export interface InputRecord {
   /** The pointer as fractions of the screen, once a phone has placed it. */
   pointer: { x: number; y: number } | null;
@@ -88,20 +99,32 @@ export interface InputRecord {
 
 export const MAX_TYPED_CHARS = 200;
 
-/** The simulated desktop's input: it records what arrives and does nothing else. */
-export class SimulatedInput implements DesktopInput {
+/** Carries the input out on its target and records it. */
+export class DesktopInput {
   readonly record: InputRecord = { pointer: null, heldButtons: [], typed: '' };
 
+  constructor(private readonly target: InputTarget = NO_INPUT_TARGET) {}
+
   button(button: MouseButton, action: 'down' | 'up'): void {
+    if (action === 'down') this.target.buttonDown(button);
+    else this.target.buttonUp(button);
     const held = this.record.heldButtons.filter((name) => name !== button);
     this.record.heldButtons = action === 'down' ? [...held, button] : held;
   }
 
   moveTo(x: number, y: number): void {
+    this.target.moveTo(x, y);
     this.record.pointer = { x, y };
   }
 
-  typeText(text: string): void {
+  typeText(text: string): void | Promise<void> {
+    const typing = this.target.typeText(text);
+    this.typed(text);
+    return typing;
+  }
+
+  /** Text typed by the standard "keyboard-text", which the desktop carries out itself. */
+  typed(text: string): void {
     const points = [...(this.record.typed + text)];
     this.record.typed = points.slice(-MAX_TYPED_CHARS).join('');
   }
@@ -115,7 +138,7 @@ export class SimulatedInput implements DesktopInput {
 export class HeldButtons {
   private readonly held = new Set<MouseButton>();
 
-  constructor(private readonly input: DesktopInput) {}
+  constructor(private readonly input: Pick<DesktopInput, 'button'>) {}
 
   apply(button: MouseButton, action: 'down' | 'up'): void {
     if (action === 'down') {
