@@ -1,8 +1,7 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Image,
   Pressable,
   StyleSheet,
   Text,
@@ -20,15 +19,19 @@ import { isCatalogAppId } from '../deck/catalog';
 import { captionTracking, colors, radius, useLandscape } from '../theme';
 import {
   EMPTY_FRAME_BUFFERS,
+  drawnFieldsDiffer,
   installReceivers,
   nextFrameBuffers,
   stageContent,
+  type FrameBufferEvent,
+  type FrameBuffers,
   type FrameSinks,
   type SlotIndex,
 } from '../controls/liveView';
 import { BROWSER_TAKES_NO_TOUCH } from '../controls/touchStyles';
+import { FrameSlotImage } from './FrameSlotImage';
 import { LivePicture } from './LivePicture';
-import { loadedFrameSize, type Point, type Size } from '../controls/livePicture';
+import { jpegSize, type Point, type Size } from '../controls/livePicture';
 
 export const LIVE_TOUCHPAD_LABEL =
   'Desktop touchpad. Drag to move the cursor, use two fingers to scroll or right-click, or tap to click.';
@@ -110,7 +113,16 @@ const NO_FEATURES: ReadonlySet<string> = new Set();
 const never = () => false;
 const sendNothing = () => {};
 
-/** Holds the two frame buffers: each frame redraws this panel and nothing above it. */
+/** The touches the picture takes, and the full-screen controls' answer to a tap. */
+interface PictureTouch {
+  features: ReadonlySet<string>;
+  connected: () => boolean;
+  sendCommand: (command: DeckCommand) => void;
+  takesTap: (point: Point, stage: Size) => boolean;
+  touched: () => void;
+}
+
+/** The view over the deck: header, stage, touchpad and privacy line. */
 export function LiveDesktopPanel({
   appLabel,
   canControlWindow,
@@ -125,39 +137,22 @@ export function LiveDesktopPanel({
   connected = never,
   sendCommand = sendNothing,
 }: LiveDesktopPanelProps) {
-  const [buffers, dispatch] = useReducer(nextFrameBuffers, EMPTY_FRAME_BUFFERS);
-  const [frameSize, setFrameSize] = useState<Size | null>(null);
   const insets = useSafeAreaInsets();
   const landscape = useLandscape();
   const touchable = features.has(DECK_FEATURES.pointerAbsolute);
   // In landscape a picture that takes touches fills the screen; the controls lie over it.
   const fullScreen = touchable && landscape;
-
-  // A layout effect, so frames reach this panel from the commit on, before the first paint.
-  useLayoutEffect(
+  const [showingFrame, setShowingFrame] = useState(false);
+  const controls = useFadingControls(fullScreen && showingFrame);
+  const { takesTap, touched } = controls;
+  const picture = useMemo<PictureTouch | null>(
     () =>
-      installReceivers(
-        sinks,
-        (uri) => dispatch({ type: 'frame', uri }),
-        (message) => dispatch({ type: 'error', message }),
-      ),
-    [sinks],
+      touchable
+        ? { features, connected, sendCommand, takesTap: fullScreen ? takesTap : never, touched }
+        : null,
+    [touchable, features, connected, sendCommand, fullScreen, takesTap, touched],
   );
 
-  const content = stageContent(buffers);
-  const imageLabel = frameImageLabel(appLabel);
-  const controls = useFadingControls(fullScreen && content === 'frame');
-  const onFrameLoaded = useCallback((size: Size | null) => {
-    if (size === null) return;
-    setFrameSize((old) => (old?.width === size.width && old.height === size.height ? old : size));
-  }, []);
-
-  const padding = {
-    paddingTop: insets.top + TOP_GAP_PT,
-    paddingBottom: insets.bottom + BOTTOM_GAP_PT,
-    paddingLeft: insets.left + SIDE_GAP_PT,
-    paddingRight: insets.right + SIDE_GAP_PT,
-  };
   const header = (
     <LiveHeader
       appLabel={appLabel}
@@ -167,88 +162,25 @@ export function LiveDesktopPanel({
       onCloseApp={onCloseApp}
     />
   );
+  const stage = (
+    <LiveStage
+      appLabel={appLabel}
+      sinks={sinks}
+      landscape={landscape}
+      fullScreen={fullScreen}
+      picture={picture}
+      onShowingFrame={setShowingFrame}
+    />
+  );
 
-  return (
-    <View style={[styles.overlay, !fullScreen && padding]}>
-      {!fullScreen && header}
-      <View
-        style={[
-          styles.stage,
-          fullScreen ? styles.stageFull : landscape ? styles.stageLandscape : styles.stagePortrait,
-          // A pinch on the picture never zooms the page around it.
-          BROWSER_TAKES_NO_TOUCH,
-        ]}
-      >
-        <LivePicture
-          frameSize={frameSize}
-          touchable={touchable && content === 'frame'}
-          features={features}
-          connected={connected}
-          sendCommand={sendCommand}
-          takesTap={fullScreen ? controls.takesTap : never}
-          touched={controls.touched}
-        >
-          {content !== 'error' &&
-            SLOTS.map((slot) => {
-              const uri = buffers.frameSlots[slot];
-              if (uri === null) return null;
-              const visible = buffers.visibleSlot === slot;
-              return (
-                <Image
-                  // A new key per write: the image decodes afresh and an old decode cannot report.
-                  key={`${slot}:${buffers.slotWrites[slot]}`}
-                  testID={`live-view-slot-${slot}`}
-                  accessible
-                  accessibilityRole="image"
-                  accessibilityLabel={imageLabel}
-                  aria-hidden={!visible}
-                  importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
-                  source={{ uri }}
-                  resizeMode="contain"
-                  fadeDuration={0}
-                  onLoad={(event) => {
-                    onFrameLoaded(loadedFrameSize(event));
-                    dispatch({ type: 'loaded', slot, uri });
-                  }}
-                  onError={() => dispatch({ type: 'failed', slot, uri })}
-                  style={[StyleSheet.absoluteFill, { opacity: visible ? 1 : 0 }]}
-                />
-              );
-            })}
-        </LivePicture>
-        {content === 'waiting' && (
-          <View style={styles.panel}>
-            <ActivityIndicator size="large" color={colors.accent} />
-            <Text style={styles.panelTitle}>{WAITING_TITLE}</Text>
-            <Text style={styles.panelText}>{WAITING_NOTE}</Text>
-          </View>
-        )}
-        {content === 'error' && (
-          <View style={styles.panel} accessibilityRole="alert">
-            <View style={styles.errorMark}>
-              <Text style={styles.errorMarkText}>!</Text>
-            </View>
-            <Text style={styles.panelTitle}>{ERROR_TITLE}</Text>
-            <Text style={styles.panelText}>{buffers.liveViewError}</Text>
-          </View>
-        )}
-      </View>
-      {!fullScreen && (
-        <>
-          <LiveTouchpad
-            landscape={landscape}
-            mouseActive={mouseActive}
-            panHandlers={mousepadPanHandlers}
-            onMouseClick={onMouseClick}
-          />
-          <Text style={styles.privacy}>{PRIVACY_LINE}</Text>
-        </>
-      )}
-      {fullScreen && (
+  if (fullScreen) {
+    return (
+      <View style={styles.overlay}>
+        {stage}
         <Animated.View
           aria-hidden={!controls.shown}
           importantForAccessibility={controls.shown ? 'auto' : 'no-hide-descendants'}
-          onTouchStart={controls.touched}
+          onTouchStart={touched}
           style={[
             styles.controlsLayer,
             { opacity: controls.opacity, pointerEvents: controls.shown ? 'box-none' : 'none' },
@@ -265,7 +197,30 @@ export function LiveDesktopPanel({
             <Text style={styles.privacy}>{PRIVACY_LINE}</Text>
           </View>
         </Animated.View>
-      )}
+      </View>
+    );
+  }
+  return (
+    <View
+      style={[
+        styles.overlay,
+        {
+          paddingTop: insets.top + TOP_GAP_PT,
+          paddingBottom: insets.bottom + BOTTOM_GAP_PT,
+          paddingLeft: insets.left + SIDE_GAP_PT,
+          paddingRight: insets.right + SIDE_GAP_PT,
+        },
+      ]}
+    >
+      {header}
+      {stage}
+      <LiveTouchpad
+        landscape={landscape}
+        mouseActive={mouseActive}
+        panHandlers={mousepadPanHandlers}
+        onMouseClick={onMouseClick}
+      />
+      <Text style={styles.privacy}>{PRIVACY_LINE}</Text>
     </View>
   );
 }
@@ -318,6 +273,127 @@ function useFadingControls(fading: boolean) {
 
   return { shown, opacity, touched, takesTap };
 }
+
+/**
+ * The frame buffers' state lives outside React; the stage redraws only when what it draws changes,
+ * so a frame that merely replaces the pending one costs no render.
+ */
+function useFrameBuffers(): [FrameBuffers, (event: FrameBufferEvent) => void] {
+  const machine = useRef(EMPTY_FRAME_BUFFERS);
+  const [drawn, setDrawn] = useState(EMPTY_FRAME_BUFFERS);
+  const dispatch = useCallback((event: FrameBufferEvent) => {
+    const before = machine.current;
+    const after = nextFrameBuffers(before, event);
+    machine.current = after;
+    if (drawnFieldsDiffer(before, after)) setDrawn(after);
+  }, []);
+  return [drawn, dispatch];
+}
+
+interface LiveStageProps {
+  appLabel: string;
+  sinks: FrameSinks;
+  landscape: boolean;
+  fullScreen: boolean;
+  /** With the absolute pointer: what touches on the picture do. */
+  picture: PictureTouch | null;
+  /** Whether a frame is on screen (the full-screen controls fade only then). */
+  onShowingFrame: (showing: boolean) => void;
+}
+
+/** Holds the two frame slots: each frame redraws the stage and nothing around it. */
+const LiveStage = memo(function LiveStage({
+  appLabel,
+  sinks,
+  landscape,
+  fullScreen,
+  picture,
+  onShowingFrame,
+}: LiveStageProps) {
+  const [buffers, dispatch] = useFrameBuffers();
+
+  // A layout effect, so frames reach the stage from the commit on, before the first paint.
+  useLayoutEffect(
+    () =>
+      installReceivers(
+        sinks,
+        (uri) => dispatch({ type: 'frame', uri }),
+        (message) => dispatch({ type: 'error', message }),
+      ),
+    [sinks, dispatch],
+  );
+
+  const onLoaded = useCallback(
+    (slot: SlotIndex, write: number) => dispatch({ type: 'loaded', slot, write }),
+    [dispatch],
+  );
+  const onFailed = useCallback(
+    (slot: SlotIndex, write: number) => dispatch({ type: 'failed', slot, write }),
+    [dispatch],
+  );
+
+  const content = stageContent(buffers);
+  const imageLabel = frameImageLabel(appLabel);
+  useEffect(() => onShowingFrame(content === 'frame'), [content, onShowingFrame]);
+  // The frame's pixel size, for the letterbox the touches go through: read from the shown JPEG.
+  const shownUri = buffers.frameSlots[buffers.visibleSlot];
+  const frameSize = useMemo(() => (shownUri === null ? null : jpegSize(shownUri)), [shownUri]);
+
+  return (
+    <View
+      style={[
+        styles.stage,
+        fullScreen ? styles.stageFull : landscape ? styles.stageLandscape : styles.stagePortrait,
+        // A pinch on the picture never zooms the page around it.
+        BROWSER_TAKES_NO_TOUCH,
+      ]}
+    >
+      <LivePicture
+        frameSize={frameSize}
+        touchable={picture !== null && content === 'frame'}
+        features={picture?.features ?? NO_FEATURES}
+        connected={picture?.connected ?? never}
+        sendCommand={picture?.sendCommand ?? sendNothing}
+        takesTap={picture?.takesTap ?? never}
+        touched={picture?.touched ?? sendNothing}
+      >
+        {content !== 'error' &&
+          SLOTS.map((slot) => {
+            const uri = buffers.frameSlots[slot];
+            if (uri === null) return null;
+            return (
+              <FrameSlotImage
+                key={slot}
+                slot={slot}
+                uri={uri}
+                write={buffers.slotWrites[slot]}
+                visible={buffers.visibleSlot === slot}
+                label={imageLabel}
+                onLoaded={onLoaded}
+                onFailed={onFailed}
+              />
+            );
+          })}
+      </LivePicture>
+      {content === 'waiting' && (
+        <View style={styles.panel}>
+          <ActivityIndicator size="large" color={colors.accent} />
+          <Text style={styles.panelTitle}>{WAITING_TITLE}</Text>
+          <Text style={styles.panelText}>{WAITING_NOTE}</Text>
+        </View>
+      )}
+      {content === 'error' && (
+        <View style={styles.panel} accessibilityRole="alert">
+          <View style={styles.errorMark}>
+            <Text style={styles.errorMarkText}>!</Text>
+          </View>
+          <Text style={styles.panelTitle}>{ERROR_TITLE}</Text>
+          <Text style={styles.panelText}>{buffers.liveViewError}</Text>
+        </View>
+      )}
+    </View>
+  );
+});
 
 interface LiveHeaderProps {
   appLabel: string;
