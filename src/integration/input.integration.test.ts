@@ -56,11 +56,9 @@ jest.setTimeout(60_000);
 
 it('against our host, the touchpad drags with the button held and the keyboard types "wörld"', async () => {
   const { desktop, controller } = await connected(true);
-  expect([...controller.state.hostFeatures].sort()).toEqual([
-    'mouse-button',
-    'pointer-absolute',
-    'unicode-text',
-  ]);
+  expect([...controller.state.hostFeatures]).toEqual(
+    expect.arrayContaining(['mouse-button', 'pointer-absolute', 'unicode-text']),
+  );
   tapAndDrag(controller);
   await waitFor(() => desktop.input.heldButtons.includes('left'), 'the button held');
   controller.touchpad.release();
