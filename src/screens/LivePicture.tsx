@@ -108,6 +108,8 @@ export function LivePicture(props: LivePictureProps) {
         <View
           testID="live-picture-touch"
           accessible
+          // A touch surface, as the touchpads are.
+          accessibilityRole="button"
           accessibilityLabel={PICTURE_TOUCH_LABEL}
           style={[StyleSheet.absoluteFill, BROWSER_TAKES_NO_TOUCH]}
           {...layer.recognizer.panHandlers}
