@@ -3,7 +3,7 @@ const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/src', '<rootDir>/host'],
+  roots: ['<rootDir>/src', '<rootDir>/host', '<rootDir>/scripts', '<rootDir>/e2e'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/'],
   transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
