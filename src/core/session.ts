@@ -30,7 +30,11 @@ export const LEGACY_SECURE_KEYS = ['vexa-deck-address-v1', 'vexa-deck-key-v1'] a
 export const HANDSHAKE_TIMEOUT_MS = 8000;
 export const RECONNECT_BASE_DELAY_MS = 1000;
 export const RECONNECT_MAX_DELAY_MS = 15000;
-export const MAX_SEEN_NONCES = 2000;
+/**
+ * Nonces are random, so none may be forgotten while the key lives: once this many are held the
+ * connection ends and a fresh one (a fresh key, an empty guard) takes over.
+ */
+export const MAX_SEEN_NONCES = 100_000;
 /** Frames whose parts are counted while they wait in the intake; older ones are forgotten. */
 const MAX_TRACKED_FRAMES = 4;
 
@@ -52,6 +56,7 @@ export const SESSION_MESSAGES = {
   invalidChallenge: 'Unsupported or invalid desktop challenge.',
   repeatedMessage: 'Repeated or invalid desktop message.',
   invalidSavedPairing: 'Saved pairing data is invalid.',
+  plainAfterHandshake: 'A plain desktop message after the handshake.',
 } as const;
 
 /** How links are built; the session logic is the same for both kinds. */
@@ -167,8 +172,18 @@ export function backoffDelayMs(attempt: number): number {
   return Math.min(RECONNECT_BASE_DELAY_MS * 2 ** attempt, RECONNECT_MAX_DELAY_MS);
 }
 
-export function createSession(deps: SessionDeps, links: Partial<LinkFactory> = {}): Session {
+export interface SessionLimits {
+  /** Nonces held before the connection is renewed; tests lower it. */
+  maxSeenNonces?: number;
+}
+
+export function createSession(
+  deps: SessionDeps,
+  links: Partial<LinkFactory> = {},
+  limits: SessionLimits = {},
+): Session {
   const factory: LinkFactory = { ...defaultLinkFactory, ...links };
+  const maxSeenNonces = limits.maxSeenNonces ?? MAX_SEEN_NONCES;
   const { fields, platform } = deps;
   let connection: Connection | null = null;
   let torn = false;
@@ -268,7 +283,6 @@ export function createSession(deps: SessionDeps, links: Partial<LinkFactory> = {
     const folded = nonce.toLowerCase();
     if (fields.seenNonces.has(folded)) throw new Error(SESSION_MESSAGES.repeatedMessage);
     fields.seenNonces.add(folded);
-    if (fields.seenNonces.size > MAX_SEEN_NONCES) fields.seenNonces.clear();
     return openDeckMessageWithKey(message, cipher);
   };
 
@@ -278,10 +292,18 @@ export function createSession(deps: SessionDeps, links: Partial<LinkFactory> = {
     try {
       const message: unknown = JSON.parse(String(data));
       if (isRecord(message) && message.type === 'challenge') {
+        // A second challenge would switch the key under a running connection.
+        if (conn.challengeAnswered) throw new Error(SESSION_MESSAGES.plainAfterHandshake);
         answerChallenge(conn, message);
         return;
       }
       if (!isRecord(message)) throw new Error(SESSION_MESSAGES.repeatedMessage);
+      if (fields.seenNonces.size >= maxSeenNonces) {
+        // The guard cannot take another nonce: this message is dropped with the connection.
+        platform.log('session.renew', 'replay guard full; reconnecting');
+        connectDesktop(conn.credential, true, conn.useRelay);
+        return;
+      }
       const opened = openSealed(message);
       if (isPending(opened)) {
         conn.intake.push(entry);

@@ -10,7 +10,7 @@ import { pressSystemTile } from '../controls/systemActions';
 import { createTouchpad, type Touchpad } from '../controls/touchpad';
 import { createVolumeControl } from '../controls/volume';
 import { createEventDispatcher } from '../core/events';
-import { createSession, type LinkFactory, type Session } from '../core/session';
+import { createSession, type LinkFactory, type Session, type SessionLimits } from '../core/session';
 import type { DeckCommand, DeckLink, DeckTile } from '../core/types';
 import { createPageStore, type PageStore } from '../deck/pageStore';
 import { createPairing } from '../pairing/pairing';
@@ -40,6 +40,7 @@ const NONCE_BYTES = 12;
 export interface DeckControllerOptions {
   /** Replaces how links are built (tests hand in fakes). */
   links?: Partial<LinkFactory>;
+  session?: SessionLimits;
 }
 
 /**
@@ -82,7 +83,7 @@ export class DeckController {
   ) {
     const self = this;
     this.store = createStore<DeckState>()(() => initialDeckState());
-    this.session = createSession(this, options.links);
+    this.session = createSession(this, options.links, options.session);
     this.pageStore = createPageStore(this);
     this.touchpad = createTouchpad(this);
     this.pageSwipe = createPageSwipe(this);
