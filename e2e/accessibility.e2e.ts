@@ -12,6 +12,7 @@ import {
   serveWebApp,
   showPage,
   startTestHost,
+  until,
   userCommands,
   type TestHost,
   type WebApp,
@@ -217,7 +218,10 @@ test('every screen has no moderate or worse axe violation and no unnamed pressab
   assert.deepEqual(app.errors, []);
 });
 
-test('the volume slider is a tab stop that the arrow keys move, sending one "set-volume"', async () => {
+// Whether a burst of presses makes one send depends on how fast the keys come; the debounce
+// itself is held to that under fake timers. Here: the keys move it, and the desktop ends where
+// the slider shows, however slowly the presses arrive.
+test('the volume slider is a tab stop that the arrow keys move, the desktop ending at the value shown', async () => {
   const app = await openApp(browser, web.origin);
   const { page } = app;
   try {
@@ -234,13 +238,14 @@ test('the volume slider is a tab stop that the arrow keys move, sending one "set
     await page.getByText(`${expected}%`, { exact: true }).waitFor();
     assert.equal(await slider.getAttribute('aria-valuenow'), String(expected));
 
-    const deadline = Date.now() + 5_000;
-    while (userCommands(desktop.host).length === sentBefore && Date.now() < deadline) {
-      await page.waitForTimeout(50);
-    }
-    // Time for a second send, had the debounce let one through.
-    await page.waitForTimeout(500);
-    assert.deepEqual(userCommands(desktop.host).slice(sentBefore), [{ type: 'set-volume', value: expected }]);
+    const sent = () => userCommands(desktop.host).slice(sentBefore);
+    await until(
+      () => desktop.host.state.volume === expected && sent().at(-1)?.value === expected,
+      () => `the desktop at ${expected}, after ${JSON.stringify(sent())}`,
+    );
+    assert.ok(sent().every((command) => command.type === 'set-volume'));
+    // The desktop's answers to earlier sends have come back by now; the slider stayed put.
+    assert.equal(await slider.getAttribute('aria-valuenow'), String(expected));
     assert.deepEqual(app.errors, []);
   } finally {
     await app.context.close();

@@ -19,7 +19,7 @@ export const EVENT_MESSAGES = {
 
 /** What the dispatcher needs of the controller. */
 export interface EventDeps {
-  readonly fields: Pick<DeckFields, 'frameAssembly' | 'frameSinkRef' | 'errorSinkRef'>;
+  readonly fields: Pick<DeckFields, 'frameAssembly' | 'frameSinkRef' | 'errorSinkRef' | 'volumeAsked'>;
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
   readonly pageStore: Pick<PageStore, 'updatePages'>;
 }
@@ -69,11 +69,25 @@ export function parseFramePart(event: DeckEvent): FramePart | null {
 export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => void {
   const { fields } = deps;
 
+  /**
+   * A reported volume other than the one the user last set is an older send's echo, or a change
+   * the user is about to overwrite: the slider keeps the asked value until the desktop confirms it.
+   */
+  const holdVolume = <T extends Record<string, unknown>>(state: T): T => {
+    const asked = fields.volumeAsked;
+    if (asked === null || !('volume' in state)) return state;
+    if (state.volume === asked) {
+      fields.volumeAsked = null;
+      return state;
+    }
+    return { ...state, volume: asked };
+  };
+
   return (event) => {
     switch (event.type) {
       case 'state': {
         if (!('state' in event) || !isRecord(event.state)) return;
-        const state = event.state as DesktopState;
+        const state = holdVolume(event.state) as DesktopState;
         deps.setState(
           Array.isArray(state.openAppIds)
             ? { desktopState: state, openAppIds: catalogOpenAppIds(state.openAppIds) }
@@ -125,7 +139,9 @@ export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => vo
       }
       case 'command-result': {
         const update: Partial<DeckState> = {};
-        const state = event.state;
+        // A refusal may be the volume's own: the desktop's value then stands.
+        if (event.ok === false) fields.volumeAsked = null;
+        const state = isRecord(event.state) ? holdVolume(event.state) : event.state;
         const merge = isRecord(state);
         if (event.ok === false) {
           update.errorMessage =

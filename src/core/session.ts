@@ -85,6 +85,7 @@ export interface SessionDeps {
     | 'seenNonces'
     | 'frameAssembly'
     | 'pendingControlTimers'
+    | 'volumeAsked'
   >;
   readonly state: Pick<DeckState, 'connected'>;
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
@@ -247,6 +248,8 @@ export function createSession(
     // Validate the layout before anything changes, so a malformed one applies nothing.
     const layout = Array.isArray(event.layout) && event.layout.length > 0 ? pushedLayout(event.layout) : null;
     fields.retryAttempt = 0;
+    // A new connection reports the desktop afresh; nothing sent before is still on its way.
+    fields.volumeAsked = null;
     const update: Partial<DeckState> = {
       connected: true,
       reconnecting: false,

@@ -76,6 +76,11 @@ export interface DeckFields {
   seenNonces: Set<string>;
   sendChain: Promise<void>;
   pendingControlTimers: Map<string, TimerHandle>;
+  /**
+   * The volume the user last set, until the desktop reports that value back: reports of older
+   * sends that arrive meanwhile must not move the slider back.
+   */
+  volumeAsked: number | null;
   frameSinkRef: (dataUri: string) => void;
   errorSinkRef: (message: string) => void;
   frameAssembly: FrameAssembly | null;
@@ -148,6 +153,7 @@ export function initialFields(): DeckFields {
     seenNonces: new Set<string>(),
     sendChain: Promise.resolve(),
     pendingControlTimers: new Map(),
+    volumeAsked: null,
     frameSinkRef: noop,
     errorSinkRef: noop,
     frameAssembly: null,
