@@ -3,7 +3,7 @@ import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory, type FakeLink } from '../test/fakeLink';
 import { createFakePlatform, type FakePlatform } from '../test/fakePlatform';
 import { advanceTime, flushPromises } from '../test/timers';
-import { NOT_CONNECTED_MESSAGE } from '../root/deckState';
+import { RECONNECTING_MESSAGE } from '../root/deckState';
 import { CREDENTIAL_KEY, SESSION_MESSAGES as M, type SessionLimits } from './session';
 
 interface Setup {
@@ -559,7 +559,7 @@ describe('link faults', () => {
     const desktop = s.desktop();
     desktop.challenge();
     s.controller.sendCommand({ type: 'media', action: 'next' });
-    expect(s.controller.state.errorMessage).toBe(NOT_CONNECTED_MESSAGE);
+    expect(s.controller.state.errorMessage).toBe(RECONNECTING_MESSAGE);
     await flushPromises();
     expect(desktop.commands()).toEqual([]);
     desktop.send({ type: 'connected' });

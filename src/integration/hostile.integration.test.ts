@@ -5,7 +5,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { DeckController } from '../root/controller';
-import { NOT_CONNECTED_MESSAGE, type DeckState } from '../root/deckState';
+import { RECONNECTING_MESSAGE, type DeckState } from '../root/deckState';
 import { FRAME_URI_PREFIX, MAX_FRAME_PARTS } from '../core/events';
 import { CREDENTIAL_KEY, MAX_SEEN_NONCES, SESSION_MESSAGES } from '../core/session';
 import type { DeckEvent, DeviceCredential } from '../core/types';
@@ -336,7 +336,7 @@ describe('stalls', () => {
     expect(controller.fields.currentLink?.readyState).toBe(1);
 
     controller.sendCommand({ type: 'media', action: 'next' });
-    expect(state().errorMessage).toBe(NOT_CONNECTED_MESSAGE);
+    expect(state().errorMessage).toBe(RECONNECTING_MESSAGE);
     const timedOut = `Timed out checking VEXA Desktop at 127.0.0.2:${desktop.port}. Make sure VEXA OS is open and both devices are on the same Wi-Fi.`;
     // The phone's own poll limit is 25 s.
     await waitFor(() => state().errorMessage === timedOut, 'the poll time-out', 35_000);
@@ -360,7 +360,7 @@ describe('stalls', () => {
     await pause(300);
 
     expect(hostile.stats.silentMessages).toBe(1);
-    expect(state()).toMatchObject({ connected: false, errorMessage: NOT_CONNECTED_MESSAGE });
+    expect(state()).toMatchObject({ connected: false, errorMessage: RECONNECTING_MESSAGE });
     expect(controller.fields.currentLink?.readyState).toBe(1);
     controller.session.disconnectDesktop();
     await waitFor(() => hostile.stats.silentSockets === 0, 'the socket closed at the host');

@@ -28,6 +28,7 @@ import {
   initialDeckState,
   initialFields,
   NOT_CONNECTED_MESSAGE,
+  offlineMessage,
   type DeckAnimatedValues,
   type DeckFields,
   type DeckState,
@@ -241,7 +242,7 @@ export class DeckController {
     const link = this.fields.currentLink;
     const key = this.fields.sessionCipher;
     if (!link || link.readyState !== 1 || !this.fields.sessionKey || !key || !this.state.connected) {
-      this.setState({ errorMessage: NOT_CONNECTED_MESSAGE });
+      this.setState({ errorMessage: offlineMessage(this.state, NOT_CONNECTED_MESSAGE) });
       return;
     }
     this.fields.sendChain = this.fields.sendChain.then(() =>

@@ -1,7 +1,7 @@
 // What tapping and holding an app or media tile does, and the add-app picker's operations.
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { DeckFields, DeckState } from '../root/deckState';
+import { offlineMessage, type DeckFields, type DeckState } from '../root/deckState';
 import type { DeckCommand, DeckPage, DeckTile, WindowAction } from '../core/types';
 import { DECK_APPS, MAX_DECK_TILES_PER_PAGE, PHONE_APP_ID_PREFIX, type CatalogApp } from '../deck/catalog';
 import { currentPageOf, pageFullOf, type PageStore } from '../deck/pageStore';
@@ -17,7 +17,14 @@ export interface TileActionsDeps {
   readonly store: StoreApi<DeckState>;
   readonly state: Pick<
     DeckState,
-    'actionSheetTile' | 'connected' | 'editMode' | 'livePreviewEnabled' | 'pages' | 'selectedPageId'
+    | 'actionSheetTile'
+    | 'activeCredential'
+    | 'connected'
+    | 'editMode'
+    | 'hasSavedPairing'
+    | 'livePreviewEnabled'
+    | 'pages'
+    | 'selectedPageId'
   >;
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
   readonly fields: Pick<DeckFields, 'frameAssembly'>;
@@ -99,7 +106,7 @@ export function createTileActions(deps: TileActionsDeps): TileActions {
         return;
       }
       if (!deps.state.connected) {
-        deps.setState({ errorMessage: NOT_PAIRED_TILE_MESSAGE });
+        deps.setState({ errorMessage: offlineMessage(deps.state, NOT_PAIRED_TILE_MESSAGE) });
         return;
       }
       if (tile.kind === 'app') launchDesktopApp(tile);
