@@ -19,8 +19,13 @@ export const EVENT_MESSAGES = {
 
 /** What the dispatcher needs of the controller. */
 export interface EventDeps {
-  readonly fields: Pick<DeckFields, 'frameAssembly' | 'frameSinkRef' | 'errorSinkRef' | 'volumeAsked'>;
+  readonly fields: Pick<
+    DeckFields,
+    'frameAssembly' | 'frameSinkRef' | 'errorSinkRef' | 'volumeAsked' | 'launchAwaitingResult'
+  >;
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
+  /** The desktop could not launch the app whose live view opened with the launch. */
+  launchFailed?(appId: string): void;
   readonly pageStore: Pick<PageStore, 'updatePages'>;
 }
 
@@ -139,8 +144,12 @@ export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => vo
       }
       case 'command-result': {
         const update: Partial<DeckState> = {};
+        const launched = fields.launchAwaitingResult;
+        fields.launchAwaitingResult = null;
         // A refusal may be the volume's own: the desktop's value then stands.
         if (event.ok === false) fields.volumeAsked = null;
+        // A view of an app that did not start would only cover the reason.
+        if (event.ok === false && launched !== null) deps.launchFailed?.(launched);
         const state = isRecord(event.state) ? holdVolume(event.state) : event.state;
         const merge = isRecord(state);
         if (event.ok === false) {

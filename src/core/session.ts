@@ -86,6 +86,8 @@ export interface SessionDeps {
     | 'frameAssembly'
     | 'pendingControlTimers'
     | 'volumeAsked'
+    | 'launchAwaitingResult'
+    | 'forgottenAddress'
   >;
   readonly state: Pick<DeckState, 'connected'>;
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
@@ -196,6 +198,7 @@ export function createSession(
   const forgetPairing = (conn: Connection, message: string) => {
     conn.pairingInvalidated = true;
     fields.currentCredential = null;
+    fields.forgottenAddress = conn.credential.address;
     deps.setState({
       activeCredential: null,
       hasSavedPairing: false,
@@ -250,6 +253,7 @@ export function createSession(
     fields.retryAttempt = 0;
     // A new connection reports the desktop afresh; nothing sent before is still on its way.
     fields.volumeAsked = null;
+    fields.launchAwaitingResult = null;
     const update: Partial<DeckState> = {
       connected: true,
       reconnecting: false,

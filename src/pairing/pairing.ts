@@ -123,6 +123,11 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** "ABCD EF01 …": groups of four, as the desktop's approval page shows it, for comparing aloud. */
+export function groupedFingerprint(fingerprint: string): string {
+  return fingerprint.replace(/(.{4})(?=.)/g, '$1 ');
+}
+
 export function createPairing(deps: PairingDeps): Pairing {
   const { platform } = deps;
 

@@ -259,12 +259,18 @@ export class DeckController {
     link.send(JSON.stringify(envelope));
   }
 
+  /** The live view of an app the desktop could not launch closes, showing the desktop's reason. */
+  launchFailed = (appId: string): void => {
+    if (this.state.liveViewAppId === appId) this.liveView.stopScreenView();
+  };
+
   openPairing = (): void => {
-    const credential = this.state.activeCredential;
+    // After the desktop forgot this phone, its address is still the one to pair with again.
+    const address = this.state.activeCredential?.address ?? this.fields.forgottenAddress;
     let host = '';
-    if (credential) {
+    if (address) {
       try {
-        host = new URL(credential.address).hostname;
+        host = new URL(address).hostname;
       } catch (failure) {
         this.platform.log('pairing.address', failureSummary(failure));
         host = '';

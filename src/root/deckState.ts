@@ -81,6 +81,10 @@ export interface DeckFields {
    * sends that arrive meanwhile must not move the slider back.
    */
   volumeAsked: number | null;
+  /** The app whose launch opened the live view, until the desktop's result for it arrives. */
+  launchAwaitingResult: string | null;
+  /** The desktop's address of a pairing the session forgot, offered again by the pairing dialog. */
+  forgottenAddress: string | null;
   frameSinkRef: (dataUri: string) => void;
   errorSinkRef: (message: string) => void;
   frameAssembly: FrameAssembly | null;
@@ -169,6 +173,8 @@ export function initialFields(): DeckFields {
     sendChain: Promise.resolve(),
     pendingControlTimers: new Map(),
     volumeAsked: null,
+    launchAwaitingResult: null,
+    forgottenAddress: null,
     frameSinkRef: noop,
     errorSinkRef: noop,
     frameAssembly: null,

@@ -296,20 +296,27 @@ describe('launcher tiles', () => {
   });
 
   it.each([
-    { orientation: 'portrait', window: {} },
-    { orientation: 'landscape', window: PHONE_LANDSCAPE },
-  ])('an open app shows its indicator in $orientation, others do not', ({ window }) => {
-    renderDeck({
-      ...window,
-      state: {
-        pages: [page('t', [appTile('browser', 'Browser'), appTile('files', 'Files')])],
-        selectedPageId: 't',
-        openAppIds: new Set(['browser']),
-      },
-    });
-    expect(within(button('Browser')).getByTestId('open-indicator')).toBeOnTheScreen();
-    expect(within(button('Files')).queryByTestId('open-indicator')).toBeNull();
-  });
+    { orientation: 'portrait', window: {}, connected: true },
+    { orientation: 'landscape', window: PHONE_LANDSCAPE, connected: true },
+    { orientation: 'portrait', window: {}, connected: false },
+  ])(
+    'an open app shows its indicator in $orientation while connected ($connected), others do not',
+    ({ window, connected }) => {
+      renderDeck({
+        ...window,
+        state: {
+          pages: [page('t', [appTile('browser', 'Browser'), appTile('files', 'Files')])],
+          selectedPageId: 't',
+          openAppIds: new Set(['browser']),
+          connected,
+        },
+      });
+      const browserMark = within(button('Browser')).queryByTestId('open-indicator');
+      if (connected) expect(browserMark).toBeOnTheScreen();
+      else expect(browserMark).toBeNull();
+      expect(within(button('Files')).queryByTestId('open-indicator')).toBeNull();
+    },
+  );
 
   it('a press and a hold go to the tile actions', () => {
     const tile = appTile('browser', 'Browser');

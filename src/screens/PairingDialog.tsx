@@ -2,6 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-nati
 import { useStore } from 'zustand';
 
 import { normalizeDesktopAddress } from '../core/address';
+import { groupedFingerprint } from '../pairing/pairing';
 import type { ScreenDeps } from '../root/deckOps';
 import { colors, DialogButton, DialogShell, monospaceFont } from '../theme';
 import { ConnectionCheckPanel } from './ConnectionCheckPanel';
@@ -92,7 +93,7 @@ export function PairingDialog({ deck }: PairingDialogProps) {
         <View style={styles.fingerprintCard}>
           <Text style={styles.fingerprintTitle}>Match this fingerprint on your PC</Text>
           <Text style={styles.fingerprint} selectable>
-            {fingerprint}
+            {groupedFingerprint(fingerprint)}
           </Text>
         </View>
       )}

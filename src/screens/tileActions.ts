@@ -27,7 +27,7 @@ export interface TileActionsDeps {
     | 'selectedPageId'
   >;
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
-  readonly fields: Pick<DeckFields, 'frameAssembly'>;
+  readonly fields: Pick<DeckFields, 'frameAssembly' | 'launchAwaitingResult'>;
   sendCommand(command: DeckCommand): void;
   readonly platform: {
     alerts: Alerts;
@@ -85,6 +85,8 @@ export function createTileActions(deps: TileActionsDeps): TileActions {
     // make the desktop stream frames nobody sees.
     if (!deps.state.livePreviewEnabled || tile.label === '') return;
     deps.setState({ liveViewAppLabel: tile.label, liveViewAppId: tile.id });
+    // The desktop answers commands in order: the next result is the launch's.
+    deps.fields.launchAwaitingResult = tile.id;
     deps.sendCommand({ type: 'screen-view', action: 'start' });
   };
 
