@@ -62,6 +62,7 @@ export class DeckController {
   readonly applyDeckEvent = createEventDispatcher(this);
   readonly pageStore: PageStore;
   readonly pairWithIp: () => Promise<void>;
+  readonly cancelPairing: () => void;
   readonly pairingAssist: PairingAssist;
   readonly touchpad: Touchpad;
   readonly pageSwipe: PageSwipe;
@@ -107,7 +108,7 @@ export class DeckController {
       isAlive: () => this.alive,
       stopScreenView: () => this.liveView.stopScreenView(),
     });
-    this.pairWithIp = createPairing({
+    const pairing = createPairing({
       platform,
       get state() {
         return self.state;
@@ -115,7 +116,9 @@ export class DeckController {
       setState: (partial) => this.setState(partial),
       connectDesktop: (credential) => this.session.connectDesktop(credential),
       isAlive: () => this.alive,
-    }).pairWithIp;
+    });
+    this.pairWithIp = pairing.pairWithIp;
+    this.cancelPairing = pairing.cancelPairing;
     this.pairingAssist = createPairingAssist({
       platform,
       store: this.store,
@@ -144,6 +147,7 @@ export class DeckController {
       closePairing: () => this.setState({ pairingDialogVisible: false }),
       setAddressInput: (text) => this.setState({ addressInput: text, errorMessage: '' }),
       pairWithIp: () => this.pairWithIp(),
+      cancelPairing: () => this.cancelPairing(),
       reconnectSavedDevice: () => this.session.reconnectSavedDevice(),
       disconnectDesktop: () => this.session.disconnectDesktop(),
       pairingAssist: this.pairingAssist,

@@ -19,6 +19,8 @@ export interface DeckOps {
   closePairing(): void;
   setAddressInput(text: string): void;
   pairWithIp(): Promise<void>;
+  /** Abandons a running pairing attempt; the dialog stays open. */
+  cancelPairing(): void;
   reconnectSavedDevice(): Promise<void>;
   disconnectDesktop(): void;
   /** Scan QR code and Check connection, around the pairing dialog. */

@@ -105,15 +105,17 @@ describe('PairingDialog', () => {
     scrollToEnd.mockRestore();
   });
 
-  it('locks Cancel, the field and the back button during an attempt, and unlocks after it', () => {
+  it('locks the field and the back button during an attempt; Cancel abandons it and keeps the dialog', () => {
     const { controller } = renderDialog({ addressInput: '192.168.1.25', pairingBusy: true });
+    const cancelPairing = jest.spyOn(controller.ops, 'cancelPairing');
     const field = screen.getByLabelText(FIELD);
     expect(field).not.toBeEnabled();
-    expect(button('Cancel')).toBeDisabled();
+    expect(button('Cancel')).toBeEnabled();
 
-    fireEvent.press(button('Cancel'));
     fireEvent.changeText(field, '10.0.0.9');
     backPress();
+    fireEvent.press(button('Cancel'));
+    expect(cancelPairing).toHaveBeenCalledTimes(1);
     expect(controller.state).toMatchObject({ pairingDialogVisible: true, addressInput: '192.168.1.25' });
 
     act(() => controller.setState({ pairingBusy: false }));

@@ -31,6 +31,11 @@ export function PairingDialog({ deck }: PairingDialogProps) {
     if (deck.store.getState().pairingBusy) return;
     deck.ops.closePairing();
   };
+  // While an attempt runs, Cancel abandons it and leaves the dialog open for another try.
+  const cancel = () => {
+    if (deck.store.getState().pairingBusy) deck.ops.cancelPairing();
+    else deck.ops.closePairing();
+  };
   const connect = () => {
     const { pairingBusy, addressInput: text } = deck.store.getState();
     if (pairingBusy || text.trim() === '') return;
@@ -115,7 +120,7 @@ export function PairingDialog({ deck }: PairingDialogProps) {
       </Text>
 
       <View style={styles.buttons}>
-        <DialogButton label="Cancel" disabled={busy} onPress={close} />
+        <DialogButton label="Cancel" onPress={cancel} />
         <DialogButton
           label={busy ? 'Connecting…' : 'Connect to desktop'}
           disabled={!canConnect}
