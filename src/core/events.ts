@@ -11,6 +11,18 @@ export const MAX_ICON_APP_ID_CHARS = 100;
 export const FRAME_URI_PREFIX = 'data:image/jpeg;base64,';
 const FIRST_DEFAULT_PAGE_ID = 'apps';
 
+/** A desktop's own error text is cut here: the status line is a notice, not a log. */
+export const MAX_DESKTOP_TEXT_CHARS = 300;
+
+/** The text cut to `MAX_DESKTOP_TEXT_CHARS`, ending in "…", never inside a surrogate pair. */
+export function desktopText(text: string): string {
+  if (text.length <= MAX_DESKTOP_TEXT_CHARS) return text;
+  let end = MAX_DESKTOP_TEXT_CHARS - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end).trimEnd()}…`;
+}
+
 export const EVENT_MESSAGES = {
   phoneAppSyncFailed: 'The desktop could not sync the phone app list.',
   screenCaptureFailed: 'The desktop screen could not be captured. Try again.',
@@ -123,7 +135,8 @@ export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => vo
       case 'phone-app-catalog-result': {
         if (event.ok !== false) return;
         deps.setState({
-          errorMessage: typeof event.error === 'string' ? event.error : EVENT_MESSAGES.phoneAppSyncFailed,
+          errorMessage:
+            typeof event.error === 'string' ? desktopText(event.error) : EVENT_MESSAGES.phoneAppSyncFailed,
         });
         return;
       }
@@ -138,7 +151,7 @@ export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => vo
       case 'screen-view-error': {
         const error = event.error;
         fields.errorSinkRef(
-          typeof error === 'string' && error !== '' ? error : EVENT_MESSAGES.screenCaptureFailed,
+          typeof error === 'string' && error !== '' ? desktopText(error) : EVENT_MESSAGES.screenCaptureFailed,
         );
         return;
       }
@@ -155,7 +168,7 @@ export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => vo
         if (event.ok === false) {
           update.errorMessage =
             typeof event.error === 'string' && event.error !== ''
-              ? event.error
+              ? desktopText(event.error)
               : EVENT_MESSAGES.commandFailed;
         }
         if (!merge && update.errorMessage === undefined) return;

@@ -5,6 +5,7 @@ import type { DeckPage, DeckTile } from '../core/types';
 import { MAX_DECK_PAGES } from '../deck/pageStore';
 import { APP_ICON_SOURCES } from '../deck/icons';
 import { PHONE_LANDSCAPE, renderDeck } from '../test/renderDeck';
+import { BANNER_LINES } from './deck/ErrorBanner';
 
 const PIXEL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
@@ -136,6 +137,21 @@ describe('error banner', () => {
     fireEvent.press(button(NOTICE));
     expect(controller.state.errorMessage).toBe('');
     expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+
+  it('folds a long notice to a few lines; a tap shows it whole, the next dismisses it, and × always does', () => {
+    const long = `The desktop said: ${'nothing useful, '.repeat(16)}done.`;
+    const { controller, update } = renderDeck({ state: { errorMessage: long } });
+    expect(screen.getByText(long)).toHaveProp('numberOfLines', BANNER_LINES);
+    fireEvent.press(button(long));
+    expect(screen.getByText(long).props.numberOfLines).toBeUndefined();
+    fireEvent.press(button(long));
+    expect(controller.state.errorMessage).toBe('');
+
+    update({ errorMessage: long });
+    expect(screen.getByText(long)).toHaveProp('numberOfLines', BANNER_LINES);
+    fireEvent.press(button('Dismiss the notice'));
+    expect(controller.state.errorMessage).toBe('');
   });
 
   it('is shown in landscape too', () => {
