@@ -34,6 +34,7 @@ import {
   type DeckState,
 } from './deckState';
 import type { DeckOps } from './deckOps';
+import { diagnosticsReport, DIAGNOSTICS_MESSAGES } from './diagnosticsReport';
 import { URL } from '../platform/url';
 
 const NONCE_BYTES = 12;
@@ -155,6 +156,7 @@ export class DeckController {
       showControls: () => this.setState({ controlsDialogVisible: true }),
       closeControls: () => this.setState({ controlsDialogVisible: false }),
       dismissError: () => this.setState({ errorMessage: '' }),
+      copyDiagnostics: () => this.copyDiagnostics(),
       hideSplash: () => this.setState({ splashVisible: false }),
       setOrientation: (orientation) => this.displayPreferences.setOrientation(orientation),
       toggleLivePreview: () => this.displayPreferences.toggleLivePreview(),
@@ -262,6 +264,25 @@ export class DeckController {
     const envelope = await sealDeckMessageWithKey(command, key, nonce);
     link.send(JSON.stringify(envelope));
   }
+
+  /** Puts the diagnostics on the clipboard; true when they are there. */
+  copyDiagnostics = async (): Promise<boolean> => {
+    const report = diagnosticsReport({
+      state: this.state,
+      forgottenAddress: this.fields.forgottenAddress,
+      device: this.platform.device,
+      entries: this.platform.recentLog(),
+      now: this.platform.clock.now(),
+    });
+    try {
+      await this.platform.clipboard.copyText(report);
+      return true;
+    } catch (failure) {
+      this.platform.log('diagnostics.copy', failureSummary(failure));
+      this.setState({ errorMessage: DIAGNOSTICS_MESSAGES.notCopied });
+      return false;
+    }
+  };
 
   /** The live view of an app the desktop could not launch closes, showing the desktop's reason. */
   launchFailed = (appId: string): void => {

@@ -29,6 +29,8 @@ export interface DeckOps {
   showControls(): void;
   closeControls(): void;
   dismissError(): void;
+  /** Copies the app's diagnostics (no secrets, the desktop's IP at most); false when it could not. */
+  copyDiagnostics(): Promise<boolean>;
   hideSplash(): void;
   setOrientation(orientation: Orientation): Promise<void>;
   toggleLivePreview(): Promise<void>;

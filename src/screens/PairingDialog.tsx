@@ -112,6 +112,7 @@ export function PairingDialog({ deck }: PairingDialogProps) {
         assist={assist}
         offer={offerCheck}
         onCheck={() => void assist.checkTypedAddress()}
+        copyDiagnostics={deck.ops.copyDiagnostics}
       />
 
       <Text style={styles.hint}>
