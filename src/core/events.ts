@@ -39,6 +39,8 @@ export interface EventDeps {
   /** The desktop could not launch the app whose live view opened with the launch. */
   launchFailed?(appId: string): void;
   readonly pageStore: Pick<PageStore, 'updatePages'>;
+  /** Told of each "phone-app-catalog-result", so the phone knows which list the desktop holds. */
+  phoneAppCatalogResult?(ok: boolean): void;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -133,6 +135,7 @@ export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => vo
         return;
       }
       case 'phone-app-catalog-result': {
+        deps.phoneAppCatalogResult?.(event.ok === true);
         if (event.ok !== false) return;
         deps.setState({
           errorMessage:
