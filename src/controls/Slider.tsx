@@ -154,21 +154,21 @@ export function Slider({ tile, value, onChange, onGestureChange }: SliderProps) 
     if (measured > 0) setWidth(measured);
   };
 
-  // Steps count from the last value asked for, not the drawn one: presses that come faster
-  // than the redraw must each move one step.
-  const asked = useRef(value);
-  useEffect(() => {
-    asked.current = value;
-  }, [value]);
+  // Steps count from the last value asked for while the drawn value is still the one it was
+  // asked from: presses that come faster than the redraw must each move one step. Syncing from
+  // the drawn value in an effect would not do: an effect of an earlier redraw can run after the
+  // next press, putting an older value back under it.
+  const asked = useRef<{ value: number; drawn: number } | null>(null);
+  const base = () => (asked.current !== null && asked.current.drawn === value ? asked.current.value : value);
   const step = (target: number) => {
-    asked.current = target;
+    asked.current = { value: target, drawn: value };
     onChange(target);
   };
 
   // Keys and actions go through the same `onChange` as a touch, so they share its debounce.
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     const steps = ACTION_STEPS[event.nativeEvent.actionName];
-    if (steps !== undefined) step(steppedVolume(asked.current, steps));
+    if (steps !== undefined) step(steppedVolume(base(), steps));
   };
 
   const onKeyDown = (event: SliderKeyEvent) => {
@@ -176,7 +176,7 @@ export function Slider({ tile, value, onChange, onGestureChange }: SliderProps) 
     // Browser and system shortcuts keep their keys.
     if (altKey || ctrlKey || metaKey) return;
     const steps = KEY_STEPS[key];
-    const target = steps === undefined ? KEY_TARGETS[key] : steppedVolume(asked.current, steps);
+    const target = steps === undefined ? KEY_TARGETS[key] : steppedVolume(base(), steps);
     if (target === undefined) return;
     // The arrows would scroll the page as well.
     event.preventDefault();
