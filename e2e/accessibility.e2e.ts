@@ -235,10 +235,15 @@ test('the volume slider is a tab stop that the arrow keys move, the desktop endi
     // Each press focuses the slider first: the page's entry transition may still redraw it.
     for (const key of ['ArrowUp', 'ArrowRight', 'ArrowLeft']) await slider.press(key);
     const expected = Math.min(100, before + 5);
-    await page.getByText(`${expected}%`, { exact: true }).waitFor();
-    assert.equal(await slider.getAttribute('aria-valuenow'), String(expected));
-
     const sent = () => userCommands(desktop.host).slice(sentBefore);
+    let shown: string | null = null;
+    await until(
+      async () => (shown = await slider.getAttribute('aria-valuenow')) === String(expected),
+      () => `the slider at ${expected}, from ${before}: it shows ${shown} after ${JSON.stringify(sent())}`,
+      30_000,
+    );
+    await page.getByText(`${expected}%`, { exact: true }).waitFor();
+
     await until(
       () => desktop.host.state.volume === expected && sent().at(-1)?.value === expected,
       () => `the desktop at ${expected}, after ${JSON.stringify(sent())}`,

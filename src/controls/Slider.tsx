@@ -155,9 +155,8 @@ export function Slider({ tile, value, onChange, onGestureChange }: SliderProps) 
   };
 
   // Steps count from the last value asked for while the drawn value is still the one it was
-  // asked from: presses that come faster than the redraw must each move one step. Syncing from
-  // the drawn value in an effect would not do: an effect of an earlier redraw can run after the
-  // next press, putting an older value back under it.
+  // asked from: presses that come faster than the redraw must each move one step, and a value
+  // drawn since (the desktop's, or the step's own) is the base from then on.
   const asked = useRef<{ value: number; drawn: number } | null>(null);
   const base = () => (asked.current !== null && asked.current.drawn === value ? asked.current.value : value);
   const step = (target: number) => {
