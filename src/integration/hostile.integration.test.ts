@@ -86,7 +86,12 @@ function phone(desktop: DeckHost, { restore = false, connect = true, platform = 
   return { controller, platform, state, credential };
 }
 
+// The floods' own event types: the start-up's answers (the phone-app list's result, a state)
+// may land in the middle of a flood on a loaded machine and must not be counted as its events.
+const FLOOD_EVENT_TYPES: ReadonlySet<string> = new Set(['screen-frame', 'layout', 'app-icon']);
+
 interface Bounds {
+  /** Applied events of the floods' own types. */
   events: number;
   maxChunkSlots: number;
   maxFilled: number;
@@ -116,7 +121,7 @@ function watch(controller: DeckController, platform: FakePlatform): Bounds {
   const apply = controller.applyDeckEvent;
   (controller as { applyDeckEvent: (event: DeckEvent) => void }).applyDeckEvent = (event) => {
     apply(event);
-    bounds.events += 1;
+    if (typeof event.type === 'string' && FLOOD_EVENT_TYPES.has(event.type)) bounds.events += 1;
     const assembly = fields.frameAssembly;
     if (assembly) {
       const filled = assembly.chunks.filter((chunk) => chunk !== undefined).length;
