@@ -1,43 +1,17 @@
 // axe-core over every screen of the web build, plus a DOM check that each pressable element can be
 // announced: it has a role and an accessible name.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import {
-  launchBrowser,
-  openApp,
-  pairWithApprovingHost,
-  serveWebApp,
-  showPage,
-  startTestHost,
-  until,
-  userCommands,
-  type TestHost,
-  type WebApp,
-} from './harness';
+import { browserSuite, openApp, pairWithApprovingHost, showPage, until, userCommands } from './harness';
 
 const AXE_PATH = require.resolve('axe-core/axe.min.js');
 const BLOCKING_IMPACTS = ['moderate', 'serious', 'critical'];
 
-let web: WebApp;
-let desktop: TestHost;
-let browser: Browser;
 let context: BrowserContext | undefined;
-
-before(async () => {
-  web = await serveWebApp();
-  desktop = await startTestHost(web.origin, { approveAll: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await context?.close();
-  await browser?.close();
-  await desktop?.stop();
-  await web?.close();
-});
+const suite = browserSuite({ approveAll: true }, () => context?.close() ?? Promise.resolve());
 
 /**
  * Axe violations of moderate impact or worse inside `scope`, one line per rule and element.
@@ -144,7 +118,7 @@ async function audit(page: Page, scope = 'html'): Promise<string[]> {
 }
 
 test('every screen has no moderate or worse axe violation and no unnamed pressable', async () => {
-  const app = await openApp(browser, web.origin);
+  const app = await openApp(suite.browser, suite.web.origin);
   context = app.context;
   const { page } = app;
   const findings: Record<string, string[]> = {};
@@ -160,7 +134,7 @@ test('every screen has no moderate or worse axe violation and no unnamed pressab
   findings['pairing dialog'] = await audit(page, '[data-testid="pairing-dialog"]');
   await page.getByText('Cancel', { exact: true }).click();
 
-  await pairWithApprovingHost(page, desktop.host);
+  await pairWithApprovingHost(page, suite.desktop.host);
   for (const name of ['Controls', 'Mouse', 'Keyboard', 'Apps']) {
     await showPage(page, name);
     findings[`${name} page`] = await audit(page);
@@ -222,20 +196,20 @@ test('every screen has no moderate or worse axe violation and no unnamed pressab
 // itself is held to that under fake timers. Here: the keys move it, and the desktop ends where
 // the slider shows, however slowly the presses arrive.
 test('the volume slider is a tab stop that the arrow keys move, the desktop ending at the value shown', async () => {
-  const app = await openApp(browser, web.origin);
+  const app = await openApp(suite.browser, suite.web.origin);
   const { page } = app;
   try {
-    await pairWithApprovingHost(page, desktop.host);
+    await pairWithApprovingHost(page, suite.desktop.host);
     await showPage(page, 'Controls');
     const slider = page.getByRole('slider', { name: 'Volume' });
     const before = Number(await slider.getAttribute('aria-valuenow'));
-    const sentBefore = userCommands(desktop.host).length;
+    const sentBefore = userCommands(suite.desktop.host).length;
 
     assert.equal(await slider.getAttribute('tabindex'), '0');
     // Each press focuses the slider first: the page's entry transition may still redraw it.
     for (const key of ['ArrowUp', 'ArrowRight', 'ArrowLeft']) await slider.press(key);
     const expected = Math.min(100, before + 5);
-    const sent = () => userCommands(desktop.host).slice(sentBefore);
+    const sent = () => userCommands(suite.desktop.host).slice(sentBefore);
     let shown: string | null = null;
     await until(
       async () => (shown = await slider.getAttribute('aria-valuenow')) === String(expected),
@@ -245,7 +219,7 @@ test('the volume slider is a tab stop that the arrow keys move, the desktop endi
     await page.getByText(`${expected}%`, { exact: true }).waitFor();
 
     await until(
-      () => desktop.host.state.volume === expected && sent().at(-1)?.value === expected,
+      () => suite.desktop.host.state.volume === expected && sent().at(-1)?.value === expected,
       () => `the desktop at ${expected}, after ${JSON.stringify(sent())}`,
     );
     assert.ok(sent().every((command) => command.type === 'set-volume'));
@@ -258,7 +232,7 @@ test('the volume slider is a tab stop that the arrow keys move, the desktop endi
 });
 
 test('with reduced motion the launch splash neither pulses nor fades', async () => {
-  const reduced = await browser.newContext({
+  const reduced = await suite.browser.newContext({
     viewport: { width: 390, height: 844 },
     reducedMotion: 'reduce',
   });
@@ -281,7 +255,7 @@ test('with reduced motion the launch splash neither pulses nor fades', async () 
           requestAnimationFrame(sample);
         });`,
     });
-    await page.goto(web.origin);
+    await page.goto(suite.web.origin);
     await page.getByTestId('launch-splash').waitFor({ state: 'detached', timeout: 10_000 });
     const samples = await page.evaluate(
       () => (window as unknown as { splashSamples: { overlay: number; glow: number }[] }).splashSamples,

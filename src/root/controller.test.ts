@@ -6,13 +6,13 @@ import { createVolumeControl } from '../controls/volume';
 import { DeckController } from './controller';
 import { NOT_PAIRED_CONTROLS_MESSAGE } from '../controls/systemActions';
 import type { DeckTile } from '../core/types';
-import { NOT_PAIRED_TILE_MESSAGE } from '../screens/tileActions';
+import { NOT_PAIRED_TILE_MESSAGE } from '../deck/tileActions';
 import {
   COMMAND_NOT_SENT_MESSAGE,
   DISCONNECTED_MESSAGE,
   NOT_CONNECTED_MESSAGE,
   RECONNECTING_MESSAGE,
-} from './deckState';
+} from '../state/deckState';
 
 const filesTile: DeckTile = { id: 'files', label: 'Files', icon: 'F', kind: 'app' };
 
@@ -28,16 +28,22 @@ function connected() {
 
 describe('sendCommand refusals', () => {
   it.each([
-    ['no link', (c: DeckController) => void (c.fields.currentLink = null)],
+    [
+      'no link',
+      (c: DeckController) => void Object.defineProperty(c.session.fields, 'currentLink', { value: null }),
+    ],
     [
       'a closing link',
-      (c: DeckController) => void ((c.fields.currentLink as { readyState: number }).readyState = 2),
+      (c: DeckController) => void ((c.session.fields.currentLink as { readyState: number }).readyState = 2),
     ],
     [
       'a closed link',
-      (c: DeckController) => void ((c.fields.currentLink as { readyState: number }).readyState = 3),
+      (c: DeckController) => void ((c.session.fields.currentLink as { readyState: number }).readyState = 3),
     ],
-    ['no session key', (c: DeckController) => void (c.fields.sessionKey = null)],
+    [
+      'no session key',
+      (c: DeckController) => void Object.defineProperty(c.session.fields, 'sessionKey', { value: null }),
+    ],
     ['no "connected" yet', (c: DeckController) => c.setState({ connected: false })],
   ])('refuses with %s and never sends it later', async (_name, spoil) => {
     const { controller, links, desktop } = connected();

@@ -1,7 +1,7 @@
 // What "Copy diagnostics" puts on the clipboard: enough for a maintainer to follow a user's
 // trouble, and nothing that would let anyone else in (no token, key, device id or port).
 import appConfig from '../../app.json';
-import type { DeckState } from './deckState';
+import type { DeckState } from '../state/deckState';
 import type { DeviceInfo, LogEntry } from '../platform/types';
 import { URL } from '../platform/url';
 

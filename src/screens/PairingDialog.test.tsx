@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { KeyboardAvoidingView, ScrollView } from 'react-native';
 
 import { DeckController } from '../root/controller';
-import { type DeckState } from '../root/deckState';
+import { type DeckState } from '../state/deckState';
 import type { DeviceCredential } from '../core/types';
 import { FakeDesktop } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';

@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 
 import { normalizeDesktopAddress } from '../core/address';
 import { groupedFingerprint } from '../pairing/pairing';
-import type { ScreenDeps } from '../root/deckOps';
+import type { ScreenDeps } from '../state/deckOps';
 import { colors, DialogButton, DialogShell, monospaceFont } from '../theme';
 import { ConnectionCheckPanel } from './ConnectionCheckPanel';
 import { QrScanner } from './QrScanner';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../../root/deckOps';
+import type { ScreenDeps } from '../../state/deckOps';
 import { colors, radius } from '../../theme';
 
 /** Lines a long notice shows folded; a tap unfolds the whole text. */
