@@ -21,7 +21,7 @@ import { DeviceStore, type PairedDeviceInfo } from './deviceStore';
 import type { HostileMode } from './hostileModes';
 import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDesk } from './pairing';
 import type { PendingPairingInfo } from './pairing';
-import { RelayHub } from './relay';
+import { RELAY_BATCH_FEATURE, RelayHub } from './relay';
 import { errorText, escapeControls, guarded } from './requestGuard';
 import { DEFAULT_SCREEN_FPS } from './screenFrames';
 import { TestSwitches, type DeckHostFaults } from './testSwitches';
@@ -75,6 +75,8 @@ export interface DeckHostOptions {
   nonceLimit?: number;
   /** Deck extensions listed in "connected" (beyond what the desktop itself offers). */
   features?: string[];
+  /** Offer relay polls answered in batches (listed as "relay-batch"); default true. */
+  relayBatch?: boolean;
   /** How long a deck-port connection may sit without a request; default 10000 ms. */
   idleConnectionMs?: number;
   /** TCP connections the deck port keeps at once; default 256. */
@@ -117,6 +119,11 @@ export interface DeckHost {
   setState(patch: Partial<DesktopState>): void;
   /** Seals the event for every authenticated phone; gives how many it went to. */
   pushEvent(event: JsonObject): number;
+  /**
+   * Sends a JPEG as a live-view frame, as the stream would, to each phone whose view is open and
+   * whose link has taken the frame before (benchmarks drive their own frame rate with it).
+   */
+  pushScreenFrame(jpeg: Buffer): number;
   /** Untaken messages of each relay client. */
   relayQueueSizes(): number[];
   onCommand(listener: (command: JsonObject, source: CommandSource) => void): () => void;
@@ -209,7 +216,10 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const throttle = new AuthThrottle(log);
   const state = initialDesktopState(options.state);
   // Names of the deck extensions this host serves, listed in "connected".
-  const features = new Set<string>(options.features ?? []);
+  const features = new Set<string>([
+    ...(options.relayBatch === false ? [] : [RELAY_BATCH_FEATURE]),
+    ...(options.features ?? []),
+  ]);
   const commandListeners = new Listeners<{ command: JsonObject; source: CommandSource }>(log);
   const connectedListeners = new Listeners<ConnectionInfo>(log);
   const pairingListeners = new Listeners<PendingPairingInfo>(log);
@@ -296,7 +306,13 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     return slots.refusal(remoteAddress);
   };
 
-  const relay = new RelayHub({ faults: switches.faults, refusal, createSession, log });
+  const relay = new RelayHub({
+    faults: switches.faults,
+    refusal,
+    createSession,
+    log,
+    batchOffered: () => features.has(RELAY_BATCH_FEATURE),
+  });
   switches.attachRelay(relay);
 
   const sockets = new DeckSockets(
@@ -464,6 +480,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       if (!isJsonObject(event) || typeof event.type !== 'string') throw new Error('An event needs a type.');
       return phones.broadcast(event);
     },
+    pushScreenFrame: (jpeg) => phones.pushScreenFrame(jpeg),
     relayQueueSizes: () => relay.queueSizes(),
     onCommand: (listener) => commandListeners.add(({ command, source }) => listener(command, source)),
     onConnected: (listener) => connectedListeners.add(listener),

@@ -41,6 +41,7 @@ import type {
   ConnectionView,
   DeckEvent,
   DeckLink,
+  DeckLinkMessage,
   DesktopState,
   DeviceCredential,
   SessionKey,
@@ -271,7 +272,7 @@ export class Session {
       attempt.handshakeTimer = setTimeout(() => this.onHandshakeTimeout(attempt), HANDSHAKE_TIMEOUT_MS);
     }
     listenTo(link, {
-      message: (data) => this.onMessage(attempt, data),
+      message: (event) => this.onMessage(attempt, event),
       error: () => {
         attempt.sawError = true;
       },
@@ -369,12 +370,13 @@ export class Session {
 
   // --- events from the link ---
 
-  private onMessage(attempt: Attempt, data: unknown): void {
+  private onMessage(attempt: Attempt, event: DeckLinkMessage): void {
     if (!this.isLive(attempt)) return;
     const challengeAnswered = this.state.phase !== 'connecting';
     let opened: DeckEvent | Promise<DeckEvent>;
     try {
-      const message: unknown = JSON.parse(String(data));
+      // A relay hands over packets its poll's body already parsed.
+      const message: unknown = 'packet' in event ? event.packet : JSON.parse(String(event.data));
       if (isRecord(message) && message.type === 'challenge') {
         // A second challenge would switch the key under a running connection.
         if (challengeAnswered) throw new Error(SESSION_MESSAGES.plainAfterHandshake);
@@ -449,12 +451,13 @@ export class Session {
     // A new connection reports the desktop afresh; nothing sent before is still on its way.
     deps.fields.volumeAsked = null;
     deps.fields.launchAwaitingResult = null;
+    const features = hostFeatures(event.features);
     const update: Partial<ConnectionView> = {
       connected: true,
       reconnecting: false,
       errorMessage: '',
       // Each connected period says afresh what this desktop offers beyond the standard commands.
-      hostFeatures: hostFeatures(event.features),
+      hostFeatures: features,
     };
     // A state that is not a record carries nothing to apply.
     if (isRecord(event.state)) {
@@ -467,6 +470,7 @@ export class Session {
       update.selectedPageId = typeof layout[0]?.id === 'string' ? layout[0].id : 'apps';
     }
     deps.setState(update);
+    attempt.link.useHostFeatures?.(features);
     deps.platform.secureStore
       .setItem(CREDENTIAL_KEY, JSON.stringify(attempt.credential))
       .catch((failure: unknown) => {
