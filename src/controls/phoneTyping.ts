@@ -2,7 +2,7 @@
 // (typing, autocorrect, dictation) goes to the desktop as the keyboard page's own keys.
 import { DECK_FEATURES, MAX_TEXT_CODE_POINTS } from '../core/host';
 import type { DeckCommand } from '../core/types';
-import { NOT_CONNECTED_MESSAGE, type DeckState } from '../state/deckState';
+import { NOT_CONNECTED_MESSAGE, offlineMessage, type DeckState } from '../state/deckState';
 import { CHARACTER_ROWS, NUMBER_ROW } from './keyboardLayout';
 
 /** The characters the page has a key for, each with what that key sends. */
@@ -128,7 +128,10 @@ export function typingCommands(before: string, after: string, anyText = false): 
 }
 
 export interface PhoneTypingDeps {
-  readonly state: Pick<DeckState, 'connected' | 'phoneText' | 'hostFeatures'>;
+  readonly state: Pick<
+    DeckState,
+    'connected' | 'phoneText' | 'hostFeatures' | 'activeCredential' | 'hasSavedPairing'
+  >;
   setState(partial: Partial<DeckState>): void;
   sendCommand(command: DeckCommand): void;
 }
@@ -139,7 +142,7 @@ export interface PhoneTypingDeps {
  */
 export function typeOnPhone(deps: PhoneTypingDeps, text: string): void {
   if (!deps.state.connected) {
-    deps.setState({ errorMessage: NOT_CONNECTED_MESSAGE });
+    deps.setState({ errorMessage: offlineMessage(deps.state, NOT_CONNECTED_MESSAGE) });
     return;
   }
   const anyText = deps.state.hostFeatures.has(DECK_FEATURES.unicodeText);
@@ -153,7 +156,7 @@ export function typeOnPhone(deps: PhoneTypingDeps, text: string): void {
 /** The phone keyboard's return key: enter on the desktop, and the field starts a fresh line. */
 export function submitPhoneText(deps: PhoneTypingDeps): void {
   if (!deps.state.connected) {
-    deps.setState({ errorMessage: NOT_CONNECTED_MESSAGE });
+    deps.setState({ errorMessage: offlineMessage(deps.state, NOT_CONNECTED_MESSAGE) });
     return;
   }
   deps.sendCommand({ type: 'keyboard-key', key: 'enter' });
