@@ -23,6 +23,7 @@ import { DesktopAppsFeed } from './desktopAppsFeed';
 import { openSystemDesktop } from './desktopChoice';
 import { SimulatedDesktop } from './simulatedDesktop';
 import { DeviceStore, type PairedDeviceInfo } from './deviceStore';
+import { DesktopInput, INPUT_FEATURES, type InputRecord } from './inputCommands';
 import type { HostileMode } from './hostileModes';
 import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDesk } from './pairing';
 import type { PendingPairingInfo } from './pairing';
@@ -89,6 +90,11 @@ export interface DeckHostOptions {
   noPower?: boolean;
   /** Apps the simulated desktop offers as the PC's own ("desktop-apps"), for demos and tests. */
   desktopApps?: DesktopApp[];
+  /**
+   * False: a standard host that lists none of the extensions it serves itself (relay batches
+   * included) and refuses their commands, as a VEXA OS host would. Default true.
+   */
+  extensions?: boolean;
   /** Offer relay polls answered in batches (listed as "relay-batch"); default true. */
   relayBatch?: boolean;
   /** How long a deck-port connection may sit without a request; default 10000 ms. */
@@ -115,6 +121,8 @@ export interface DeckHost {
   readonly desktop: DesktopBackend;
   /** Every command received, oldest first, as a summary with bulky fields cut short. */
   readonly commands: readonly JsonObject[];
+  /** What the input extensions have done to the desktop (held buttons, pointer, text). */
+  readonly input: Readonly<InputRecord>;
   readonly faults: DeckHostFaults;
   addDevice(deviceId: string, tokenHex: string, name?: string): void;
   /**
@@ -172,6 +180,19 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
+/** A page retries on every poll: one line per origin says it, and a flood of made-up ones stops at the cap. */
+const MAX_REFUSED_ORIGINS_LOGGED = 50;
+const MAX_LOGGED_ORIGIN_CHARS = 200;
+
+function onceEach(limit: number, act: (key: string) => void): (key: string) => void {
+  const seen = new Set<string>();
+  return (key) => {
+    if (seen.has(key) || seen.size >= limit) return;
+    seen.add(key);
+    act(key);
+  };
+}
+
 function canonicalOrigin(origin: string): string {
   const parsed = new URL(origin);
   if (parsed.origin === 'null') throw new Error(`"${origin}" is not a web origin.`);
@@ -208,6 +229,12 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     throw new Error(`The admin page must stay on loopback, not ${adminHost}.`);
   }
   const allowedOrigins = new Set([...DEFAULT_WEB_ORIGINS, ...(options.origins ?? [])].map(canonicalOrigin));
+  const refusedOrigin = onceEach(MAX_REFUSED_ORIGINS_LOGGED, (origin) =>
+    log(
+      `Refused requests from the web origin ${origin.slice(0, MAX_LOGGED_ORIGIN_CHARS)}; ` +
+        'if that is your VEXA Deck web build, start the host with --origin for it.',
+    ),
+  );
   const screenFps = options.screenFps ?? DEFAULT_SCREEN_FPS;
   const layout = options.layout;
   const desktopOption = options.desktop ?? 'simulated';
@@ -243,10 +270,15 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   applyReadings(await backend.readings().catch(() => ({})));
   // Names of the deck extensions this host serves, listed in "connected".
   const features = new Set<string>([
-    ...(options.relayBatch === false ? [] : [RELAY_BATCH_FEATURE]),
-    ...(backend.primitives.has('desktop-apps') ? [DESKTOP_APPS_FEATURE] : []),
+    // An input extension is listed only where this desktop can carry it out.
+    ...(options.extensions === false
+      ? []
+      : Object.values(INPUT_FEATURES).filter((name) => backend.primitives.has(name))),
+    ...(options.relayBatch === false || options.extensions === false ? [] : [RELAY_BATCH_FEATURE]),
+    ...(options.extensions !== false && backend.primitives.has('desktop-apps') ? [DESKTOP_APPS_FEATURE] : []),
     ...(options.features ?? []),
   ]);
+  const input = new DesktopInput(backend);
   const commandListeners = new Listeners<{ command: JsonObject; source: CommandSource }>(log);
   const connectedListeners = new Listeners<ConnectionInfo>(log);
   const pairingListeners = new Listeners<PendingPairingInfo>(log);
@@ -272,6 +304,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     noPower: options.noPower ?? false,
     layout,
     screenFps,
+    features,
+    input,
     slots,
     deviceLabel,
     log,
@@ -361,7 +395,16 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   switches.attachRelay(relay);
 
   const sockets = new DeckSockets(
-    { allowsOrigin: (req) => originAllowed(req, allowedOrigins), refusal, createSession, log },
+    {
+      allowsOrigin: (req) => {
+        const allowed = originAllowed(req, allowedOrigins);
+        if (!allowed && req.headers.origin !== undefined) refusedOrigin(req.headers.origin);
+        return allowed;
+      },
+      refusal,
+      createSession,
+      log,
+    },
     socketOf,
   );
   sockets.hooks = switches.socketHooks;
@@ -430,6 +473,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
         // Logged by approve; the request waits on the admin page.
       }
     },
+    refusedOrigin,
     log,
   });
   const server = createServer(guarded('Deck port', log, switches.wrapRoutes(routes)));
@@ -454,6 +498,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
               ...(revokedThisRun.has(device.deviceId) ? { revokedUntilRestart: true } : {}),
             })),
           connectedDeviceIds: () => phones.connections().map((connection) => connection.deviceId),
+          input: () => input.record,
           approve,
           reject,
           revoke,
@@ -501,6 +546,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     state,
     desktop: backend,
     commands: phones.commandLog.entries,
+    input: input.record,
     faults: switches.faults,
     addDevice: (deviceId, tokenHex, name = 'Test phone') => {
       if (!isDeviceId(deviceId)) throw new Error('A device id is 36 hex digits and hyphens.');

@@ -14,6 +14,7 @@ import {
   type PhoneApp,
 } from './desktop';
 import type { DesktopBackend } from './desktopBackend';
+import { HeldButtons, readInputCommand, type DesktopInput, type InputCommand } from './inputCommands';
 import { CatalogAssembler } from './phoneAppCatalog';
 import { screenFrameParts } from './screenFrames';
 import { ScreenStream } from './screenStream';
@@ -42,6 +43,10 @@ export interface DeckPhonesDeps {
   /** Pages sent with "connected" and before pushed phone-app pages. */
   layout: readonly JsonObject[] | undefined;
   screenFps: number;
+  /** Deck extensions this host lists in "connected": only their commands are accepted. */
+  features: ReadonlySet<string>;
+  /** Where the input extensions' commands are carried out. */
+  input: DesktopInput;
   slots: ConnectionSlots<DeckSession>;
   deviceLabel(deviceId: string | null): string;
   log(line: string): void;
@@ -68,8 +73,9 @@ const NO_HOOKS: DeckPhonesHooks = {
 /** State broadcasts are at most this often; the latest state goes out at the end of the wait. */
 export const STATE_BROADCAST_INTERVAL_MS = 50;
 /** Pointer commands are logged as one summary line per device at most this often. */
+const INPUT_NOT_CARRIED_OUT = 'The desktop could not carry that out.';
 export const POINTER_LOG_INTERVAL_MS = 1000;
-const POINTER_COMMANDS = new Set(['mouse-move', 'mouse-scroll', 'pointer-absolute']);
+const POINTER_COMMANDS = new Set(['mouse-move', 'mouse-scroll', 'mouse-move-to']);
 
 /** What the host keeps for one authenticated phone. */
 interface Phone {
@@ -77,6 +83,8 @@ interface Phone {
   catalog: CatalogAssembler;
   /** Commands still being carried out; later ones wait so results keep their order. */
   pending: Promise<void> | null;
+  /** Buttons this phone holds down, let go when its connection ends. */
+  buttons: HeldButtons;
 }
 
 const SCREEN_CAPTURE_FAILED = 'The desktop screen could not be captured.';
@@ -190,16 +198,13 @@ export class DeckPhones {
     if (phone === undefined) return false;
     phone.screen.stop();
     phone.catalog.clear();
+    const released = phone.buttons.releaseAll();
+    if (released.length > 0)
+      this.deps.log(`${this.deps.deviceLabel(session.deviceId)}: released ${released.join(', ')} button`);
     this.phones.delete(session);
     const { deviceId } = session;
     if (deviceId !== null && ![...this.phones.keys()].some((other) => other.deviceId === deviceId)) {
       this.forget(deviceId);
-    }
-    // A drag cut short by a lost connection must not leave a button held on the PC.
-    try {
-      this.deps.backend.releaseButtons();
-    } catch {
-      // Nothing more can be done for a button the input library cannot release.
     }
     return true;
   }
@@ -246,6 +251,7 @@ export class DeckPhones {
     return {
       catalog: new CatalogAssembler(),
       pending: null,
+      buttons: new HeldButtons(this.deps.input),
       screen: new ScreenStream({
         fps: this.deps.screenFps,
         openScreen: () => this.deps.backend.openScreen(),
@@ -295,10 +301,13 @@ export class DeckPhones {
   /** Gives a promise only while the desktop has not yet answered. */
   private carryOutNow(session: DeckSession, phone: Phone, command: JsonObject): Promise<void> | undefined {
     const { state, backend, noPower } = this.deps;
-    const outcome = this.hooks.commandOverride(command) ?? applyCommand(state, command, { backend, noPower });
-    if (!(outcome instanceof Promise)) return this.finish(session, phone, command, outcome);
+    const override = this.hooks.commandOverride(command);
+    const extension = override === null ? this.carryOutInput(phone, command) : null;
+    const outcome = override ?? extension ?? applyCommand(state, command, { backend, noPower });
+    const standardText = extension === null && command.type === 'keyboard-text';
+    if (!(outcome instanceof Promise)) return this.finish(session, phone, command, outcome, standardText);
     return outcome.then((settled) => {
-      if (this.phones.get(session) === phone) this.finish(session, phone, command, settled);
+      if (this.phones.get(session) === phone) this.finish(session, phone, command, settled, standardText);
     });
   }
 
@@ -307,9 +316,12 @@ export class DeckPhones {
     phone: Phone,
     command: JsonObject,
     outcome: CommandOutcome,
+    standardText: boolean,
   ): undefined {
+    // The desktop typed standard text through the standard command; the record still shows it.
+    if (standardText && outcome.ok && typeof command.text === 'string') this.deps.input.typed(command.text);
     // Pointer traffic is high-rate; the phone hears about it only when something is wrong.
-    const quiet = outcome.ok && (command.type === 'mouse-move' || command.type === 'mouse-scroll');
+    const quiet = outcome.ok && typeof command.type === 'string' && POINTER_COMMANDS.has(command.type);
     if (!quiet) {
       session.send({
         type: 'command-result',
@@ -324,6 +336,31 @@ export class DeckPhones {
       else phone.screen.stop();
     }
     return undefined;
+  }
+
+  /** The input extensions' commands; null for every other command. */
+  private carryOutInput(phone: Phone, command: JsonObject): CommandOutcome | Promise<CommandOutcome> | null {
+    const check = readInputCommand(command, this.deps.features);
+    if (check === null) return null;
+    if (!check.ok) return { ok: false, error: check.error };
+    const input: InputCommand = check.input;
+    try {
+      if (input.kind === 'button') phone.buttons.apply(input.button, input.action);
+      else if (input.kind === 'move-to') this.deps.input.moveTo(input.x, input.y);
+      else {
+        // Text may be typed through a temporary key mapping; later commands wait for it.
+        const typing = this.deps.input.typeText(input.text);
+        if (typing instanceof Promise)
+          return typing.then(
+            () => ({ ok: true }),
+            () => ({ ok: false, error: INPUT_NOT_CARRIED_OUT }),
+          );
+      }
+      return { ok: true };
+    } catch {
+      // An input library that throws is a refusal, never a crash of the host.
+      return { ok: false, error: INPUT_NOT_CARRIED_OUT };
+    }
   }
 
   private countPointer(deviceId: string): void {

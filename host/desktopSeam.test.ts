@@ -2,7 +2,7 @@
 import { RecordingRunner } from './commandRunner';
 import { APPROVE_ALL_SYSTEM_REFUSAL, type DeckHost } from './deckHost';
 import { NO_POWER_REFUSAL, applyCommand, initialDesktopState, type CommandOutcome } from './desktop';
-import type { BackendResult, DesktopBackend } from './desktopBackend';
+import type { BackendResult, DesktopBackend, DesktopPrimitive } from './desktopBackend';
 import { chooseDesktop, systemDesktopProblem, type SelfCheckEnv } from './desktopChoice';
 import { SimulatedDesktop } from './simulatedDesktop';
 import { SocketPhone, http, newDeviceId, newToken, openAsPhone, startTestHost, type Json } from './testPhone';
@@ -116,24 +116,114 @@ describe('the host and its desktop', () => {
     expect(await phone.nextEvent()).toMatchObject({ type: 'state', state: { volume: 13 } });
   });
 
-  it('lets go of held buttons when a phone’s connection ends', async () => {
+  const until = async (condition: () => boolean) => {
+    // Generous: the socket's end reaches the host in its own time on a loaded machine.
+    const deadline = Date.now() + 10_000;
+    while (!condition() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+  };
+
+  it('carries the input extensions out in turn, behind a command the desktop has not answered', async () => {
     const backend = new SimulatedDesktop();
+    let answer: (result: BackendResult) => void = () => {};
+    backend.setVolume = () => new Promise((resolve) => (answer = resolve));
     const phone = await connect(backend);
-    backend.buttonDown('left');
-    phone.close();
-    await phone.closed;
-    const deadline = Date.now() + 3000;
-    while (backend.held.size > 0 && Date.now() < deadline)
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(backend.actions.at(-1)).toEqual(['buttonUp', 'left']);
+    phone.send({ type: 'set-volume', value: 90 });
+    phone.send({ type: 'mouse-move-to', x: 0.25, y: 0.75 });
+    phone.send({ type: 'mouse-button', button: 'left', action: 'down' });
+    phone.send({ type: 'keyboard-text', text: 'é' });
+    phone.send({ type: 'mouse-button', button: 'left', action: 'up' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(backend.actions).toEqual([]);
+    answer({ ok: true });
+    await until(() => backend.actions.length === 4);
+    expect(backend.actions).toEqual([
+      ['moveTo', 0.25, 0.75],
+      ['buttonDown', 'left'],
+      ['typeText', 'é'],
+      ['buttonUp', 'left'],
+    ]);
   });
 
-  it('says on the admin page which desktop phones control, and lists none of its primitives yet', async () => {
+  it('lets go of the buttons that phone held, and only those, when its connection ends', async () => {
     const backend = new SimulatedDesktop();
     const phone = await connect(backend);
-    const { features } = openAsPhone(phone.frames[1] ?? {}, phone.key ?? Buffer.alloc(32));
-    // A primitive is listed only once its command is checked, which is not yet the case for any.
-    for (const primitive of backend.primitives) expect(features).not.toContain(primitive);
+    const other = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
+    phone.send({ type: 'mouse-button', button: 'left', action: 'down' });
+    other.send({ type: 'mouse-button', button: 'middle', action: 'down' });
+    await until(() => backend.held.size === 2);
+    phone.close();
+    await until(() => !backend.held.has('left'));
+    expect([...backend.held]).toEqual(['middle']);
+    expect(backend.actions.filter(([name]) => name === 'buttonUp')).toEqual([['buttonUp', 'left']]);
+    other.close();
+    await until(() => backend.held.size === 0);
+    expect(backend.held.size).toBe(0);
+  });
+
+  it('presses no button that was still waiting its turn when the phone went', async () => {
+    const backend = new SimulatedDesktop();
+    let answer: (result: BackendResult) => void = () => {};
+    backend.setVolume = () => new Promise((resolve) => (answer = resolve));
+    const phone = await connect(backend);
+    phone.send({ type: 'set-volume', value: 90 });
+    phone.send({ type: 'mouse-button', button: 'left', action: 'down' });
+    phone.send({ type: 'mouse-move-to', x: 0.5, y: 0.5 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    phone.close();
+    await phone.closed;
+    await until(() => host.connections().length === 0);
+    answer({ ok: true });
+    // The move-to came after the press, so once it is done the press has had its turn.
+    await until(() => backend.actions.length > 0);
+    expect(backend.actions).toEqual([['moveTo', 0.5, 0.5]]);
+    expect(backend.actions.some(([name]) => name === 'buttonDown')).toBe(false);
+  });
+
+  it.each<[string, DesktopPrimitive[], boolean, string[]]>([
+    [
+      'every primitive',
+      ['mouse-button', 'pointer-absolute', 'unicode-text', 'key-combo'],
+      true,
+      ['mouse-button', 'unicode-text', 'pointer-absolute'],
+    ],
+    [
+      'no any-language text',
+      ['mouse-button', 'pointer-absolute'],
+      true,
+      ['mouse-button', 'pointer-absolute'],
+    ],
+    ['none', [], true, []],
+    [
+      'every primitive, extensions off',
+      ['mouse-button', 'pointer-absolute', 'unicode-text', 'key-combo'],
+      false,
+      [],
+    ],
+  ])(
+    'lists an input extension only where the desktop serves it (%s)',
+    async (_, primitives, extensions, listed) => {
+      const backend = new SimulatedDesktop();
+      Object.defineProperty(backend, 'primitives', { value: new Set(primitives) });
+      host = await startTestHost({ desktop: backend, extensions, relayBatch: false });
+      host.addDevice(paired.deviceId, paired.token);
+      const phone = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
+      const { features } = openAsPhone(phone.frames[1] ?? {}, phone.key ?? Buffer.alloc(32));
+      expect(features).toEqual(listed);
+      // A command of an extension not listed is the standard refusal, and never reaches the desktop.
+      if (!listed.includes('pointer-absolute')) {
+        phone.send({ type: 'mouse-move-to', x: 0.5, y: 0.5 });
+        expect(await phone.eventOfType('command-result')).toEqual({
+          type: 'command-result',
+          ok: false,
+          error: 'The desktop does not support that command.',
+        });
+        expect(backend.actions).toEqual([]);
+      }
+    },
+  );
+
+  it('says on the admin page which desktop phones control', async () => {
+    await connect(new SimulatedDesktop());
     const page = (await http(host.adminUrl)).text;
     expect(page).toContain('Phones control a simulated desktop: nothing on this PC moves.');
     expect(page).toContain('An approved phone controls the simulated desktop');

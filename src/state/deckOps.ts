@@ -33,6 +33,10 @@ export interface TouchpadOps {
   /** The one recognizer; the mouse page and the live view attach the same one. */
   recognizer: PanResponderInstance;
   click(button: MouseButton): void;
+  /** The hold button: holds the left button down for a long drag, or lets it go. */
+  toggleHold(): void;
+  /** Lets go of a button the touchpad holds (the page going away). */
+  releaseButton(): void;
 }
 
 /** The holders the live view puts its frame and error receivers into. */
@@ -91,6 +95,8 @@ export interface DeckOps {
   closePairing(): void;
   setAddressInput(text: string): void;
   pairWithIp(): Promise<void>;
+  /** Abandons a running pairing attempt; the dialog stays open. */
+  cancelPairing(): void;
   reconnectSavedDevice(): Promise<void>;
   disconnectDesktop(): void;
   /** Scan QR code and Check connection, around the pairing dialog. */
@@ -99,6 +105,8 @@ export interface DeckOps {
   showControls(): void;
   closeControls(): void;
   dismissError(): void;
+  /** Copies the app's diagnostics (no secrets, the desktop's IP at most); false when it could not. */
+  copyDiagnostics(): Promise<boolean>;
   hideSplash(): void;
   setOrientation(orientation: Orientation): Promise<void>;
   toggleLivePreview(): Promise<void>;
