@@ -16,6 +16,7 @@ import { DeckPhones, type CommandSource, type ConnectionInfo, type ScreenFrameIn
 import { DeckSockets } from './deckSockets';
 import { initialDesktopState, readPhoneApps, stateRecord, type DesktopState } from './desktop';
 import { DeviceStore, type PairedDeviceInfo } from './deviceStore';
+import { KEY_COMBO_FEATURE } from './keyCombo';
 import type { HostileMode } from './hostileModes';
 import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDesk } from './pairing';
 import type { PendingPairingInfo } from './pairing';
@@ -36,6 +37,8 @@ export const DEFAULT_ADMIN_HOST = '127.0.0.1';
 export const DEFAULT_LISTEN_HOST = '127.0.0.2';
 export const DEFAULT_WEB_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 export const DEFAULT_MAX_CONNECTIONS = 8;
+/** The deck extensions this host carries out itself. */
+export const HOST_FEATURES: readonly string[] = [KEY_COMBO_FEATURE];
 
 export interface DeckHostOptions {
   /** Address the deck port listens on; default 127.0.0.2. "0.0.0.0" serves the local network. */
@@ -73,6 +76,8 @@ export interface DeckHostOptions {
   nonceLimit?: number;
   /** Deck extensions listed in "connected" (beyond what the desktop itself offers). */
   features?: string[];
+  /** Behave as a standard desktop host: list no deck extensions and refuse their commands. */
+  standard?: boolean;
 }
 
 export interface DeckHost {
@@ -177,7 +182,9 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const store = new DeviceStore(options.dataDir);
   const state = initialDesktopState(options.state);
   // Names of the deck extensions this host serves, listed in "connected".
-  const features = new Set<string>(options.features ?? []);
+  const features: ReadonlySet<string> = new Set<string>(
+    options.standard ? [] : [...HOST_FEATURES, ...(options.features ?? [])],
+  );
   const commandListeners = new Listeners<{ command: JsonObject; source: CommandSource }>(log);
   const connectedListeners = new Listeners<ConnectionInfo>(log);
   const pairingListeners = new Listeners<PendingPairingInfo>(log);
@@ -192,6 +199,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   };
   const phones = new DeckPhones({
     state,
+    features,
     layout,
     screenFps,
     slots,

@@ -13,6 +13,7 @@ import {
   type DesktopState,
   type PhoneApp,
 } from './desktop';
+import { KEY_COMBO_FEATURE } from './keyCombo';
 import { CatalogAssembler } from './phoneAppCatalog';
 import { ScreenStream } from './screenStream';
 import type { JsonObject } from './wire';
@@ -34,6 +35,8 @@ export interface ScreenFrameInfo {
 
 export interface DeckPhonesDeps {
   state: DesktopState;
+  /** Deck extensions listed in "connected"; commands of the others are refused. */
+  features: ReadonlySet<string>;
   /** Pages sent with "connected" and before pushed phone-app pages. */
   layout: readonly JsonObject[] | undefined;
   screenFps: number;
@@ -53,6 +56,10 @@ export interface DeckPhonesHooks {
   screenFails(): boolean;
   authenticated(session: DeckSession): void;
 }
+
+/** Commands that belong to a deck extension, by the extension's name. */
+const EXTENSION_OF_COMMAND: ReadonlyMap<unknown, string> = new Map([['key-combo', KEY_COMBO_FEATURE]]);
+const UNSUPPORTED: CommandOutcome = { ok: false, error: 'The desktop does not support that command.' };
 
 const NO_HOOKS: DeckPhonesHooks = {
   commandOverride: () => null,
@@ -193,7 +200,12 @@ export class DeckPhones {
 
   private carryOut(session: DeckSession, phone: Phone, command: JsonObject): void {
     const { state } = this.deps;
-    const outcome = this.hooks.commandOverride(command) ?? applyCommand(state, command);
+    const extension = EXTENSION_OF_COMMAND.get(command.type);
+    const outcome =
+      this.hooks.commandOverride(command) ??
+      (extension !== undefined && !this.deps.features.has(extension)
+        ? UNSUPPORTED
+        : applyCommand(state, command));
     // Pointer traffic is high-rate; the phone hears about it only when something is wrong.
     const quiet = outcome.ok && (command.type === 'mouse-move' || command.type === 'mouse-scroll');
     if (!quiet) {

@@ -18,6 +18,7 @@ const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev serv
   --origin URL        also allow this web origin (repeatable)
   --fps N             live-view frames per second (default ${DEFAULT_SCREEN_FPS}, at most ${MAX_SCREEN_FPS})
   --hostile M,…       hostile desktop modes for testing the phone: ${HOSTILE_MODES.join(', ')}
+  --standard          offer no deck extensions (hotkeys…), as a standard desktop host
   --expo-port PORT    Expo dev server port, with npm start only (default 8081)
   --help              show this text`;
 
@@ -70,6 +71,7 @@ async function main(): Promise<void> {
         origin: { type: 'string', multiple: true },
         fps: { type: 'string' },
         hostile: { type: 'string' },
+        standard: { type: 'boolean' },
         help: { type: 'boolean' },
       },
       strict: true,
@@ -98,6 +100,7 @@ async function main(): Promise<void> {
     origins: values.origin ?? [],
     screenFps: fpsArg(values.fps),
     hostile: hostileArg(values.hostile),
+    standard: values.standard ?? false,
     log: stamp,
   }).catch((error: unknown) => {
     const { code, port } = error as NodeJS.ErrnoException & { port?: number };
