@@ -121,3 +121,31 @@ export function stepCaption(step: KeyComboStep): string {
 export function stepsCaption(steps: readonly KeyComboStep[]): string {
   return steps.map(stepCaption).join(', ');
 }
+
+/** The keys the hotkey editor offers, by group: the keyboard page's plain keys, not its shortcuts. */
+export const HOTKEY_KEY_GROUPS: readonly { readonly title: string; readonly keys: readonly string[] }[] =
+  Object.freeze([
+    { title: 'Letters', keys: [...'abcdefghijklmnopqrstuvwxyz'] },
+    { title: 'Digits', keys: [...'1234567890'] },
+    {
+      title: 'Keys',
+      keys: [
+        'escape',
+        'tab',
+        'enter',
+        'space',
+        'backspace',
+        'delete',
+        'insert',
+        'home',
+        'end',
+        'page-up',
+        'page-down',
+        'left',
+        'up',
+        'down',
+        'right',
+      ],
+    },
+    { title: 'Function keys', keys: Array.from({ length: 24 }, (_, i) => `f${i + 1}`) },
+  ]);

@@ -26,6 +26,8 @@ const page = (id: string, pageTiles: DeckTile[] = [], name = `${id} page`): Deck
   name,
   tiles: pageTiles,
 });
+/** A page whose tiles the user changed on the phone. */
+const edited = (entry: DeckPage): DeckPage => ({ ...entry, edited: true });
 const idsOf = (pageTiles: readonly DeckTile[]) => pageTiles.map((entry) => entry.id);
 const defaultTilesOf = (id: string) => defaultLayout().find((entry) => entry.id === id)!.tiles;
 const numbered = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `${prefix}${i}`);
@@ -366,12 +368,12 @@ describe('restore at start', () => {
       [
         'an added app lands on the restored shown page',
         (controller) => controller.pageStore.addCatalogTile(PHOTOS!),
-        [page('apps', [...tiles(['files']), catalogTile(PHOTOS!)]), stored[1]!],
+        [edited(page('apps', [...tiles(['files']), catalogTile(PHOTOS!)])), stored[1]!],
       ],
       [
         'a removed tile is removed from the restored page',
         (controller) => controller.pageStore.removeTile('apps', 'files'),
-        [page('apps'), stored[1]!],
+        [edited(page('apps')), stored[1]!],
       ],
       [
         'a renamed page is renamed in the restored layout',
@@ -561,7 +563,7 @@ describe('removeTile', () => {
     ];
     const { platform, controller } = await started({ [PAGES_KEY]: JSON.stringify(layout) });
     controller.pageStore.removeTile('a', 'files');
-    expect(controller.state.pages).toEqual([page('a', tiles(['mail'])), layout[1], layout[2]]);
+    expect(controller.state.pages).toEqual([edited(page('a', tiles(['mail']))), layout[1], layout[2]]);
     await flushPromises();
     expect(storedPages(platform)).toEqual(controller.state.pages);
   });
@@ -629,14 +631,14 @@ describe('arranging pages and tiles', () => {
       'moves a tile later',
       'a',
       (c) => c.pageStore.moveTile('a', 0, 1),
-      [page('a', tiles(['mail', 'files', 'photos']), 'Alpha'), layout[1]!, layout[2]!],
+      [edited(page('a', tiles(['mail', 'files', 'photos']), 'Alpha')), layout[1]!, layout[2]!],
       'a',
     ],
     [
       'moves the last tile earlier',
       'a',
       (c) => c.pageStore.moveTile('a', 2, -1),
-      [page('a', tiles(['files', 'photos', 'mail']), 'Alpha'), layout[1]!, layout[2]!],
+      [edited(page('a', tiles(['files', 'photos', 'mail']), 'Alpha')), layout[1]!, layout[2]!],
       'a',
     ],
     [

@@ -241,8 +241,11 @@ export interface PageStore {
   updatePages(update: PagesUpdate): void;
   addPage(): void;
   addCatalogTile(app: CatalogApp): void;
-  /** Adds the tile at the end of the shown page, unless it is full or holds a tile with that id. */
-  addTile(tile: DeckTile): void;
+  /**
+   * Adds the tile at the end of the first page with that id (the shown page when none is given),
+   * unless that page is full or holds a tile with the tile's id.
+   */
+  addTile(tile: DeckTile, pageId?: string): void;
   removeTile(pageId: string, tileId: string): void;
   /** Changes the first tile with that id on that page. */
   updateTile(pageId: string, tileId: string, patch: TilePatch): void;
@@ -349,9 +352,12 @@ export function createPageStore(deps: PageStoreDeps): PageStore {
     return unsubscribe;
   };
 
-  const addTile = (tile: DeckTile) => {
+  const addTile = (tile: DeckTile, pageId?: string) => {
     updatePages((pages, selectedPageId) => {
-      const target = currentPageOf({ pages, selectedPageId });
+      const target =
+        pageId === undefined
+          ? currentPageOf({ pages, selectedPageId })
+          : pages.find((page) => page.id === pageId);
       if (
         !target ||
         target.tiles.length >= MAX_DECK_TILES_PER_PAGE ||

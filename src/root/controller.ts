@@ -21,6 +21,7 @@ import { createLiveView, type LiveView } from '../screens/liveView';
 import { watchReduceMotion } from '../screens/reduceMotion';
 import { createPageActions, type PageActions } from '../screens/pageActions';
 import { createTileActions, type TileActions } from '../screens/tileActions';
+import { createTileEditor, type TileEditorOps } from '../screens/tileEditor';
 import { failureSummary } from '../platform/log';
 import type { AesGcmKey, Platform } from '../platform/types';
 import {
@@ -65,6 +66,7 @@ export class DeckController {
   readonly pageSwipe: PageSwipe;
   readonly keyRepeat: KeyRepeat;
   readonly tileActions: TileActions;
+  readonly tileEditor: TileEditorOps;
   readonly pageActions: PageActions;
   readonly liveView: LiveView;
   readonly phoneApps: PhoneApps;
@@ -92,6 +94,7 @@ export class DeckController {
       sendCommand: (command) => this.sendCommand(command),
       platform,
     });
+    this.tileEditor = createTileEditor(this);
     this.tileActions = createTileActions(this);
     this.pageActions = createPageActions(this);
     this.liveView = createLiveView(this);
@@ -161,6 +164,7 @@ export class DeckController {
       savePageRename: () => this.pageActions.saveRename(),
       closePageRename: () => this.pageActions.closeRename(),
       deleteShownPage: () => this.pageActions.confirmDelete(),
+      restoreDefaultPages: () => this.pageActions.confirmRestoreDefaults(),
       moveTile: (pageId, index, direction) => this.pageStore.moveTile(pageId, index, direction),
       movePage: (pageId, direction) => this.pageStore.movePage(pageId, direction),
       pageSwipeHandlers: this.pageSwipe.panHandlers,
@@ -173,6 +177,21 @@ export class DeckController {
       setAppSearchText: (text) => this.tileActions.setSearchText(text),
       closePicker: () => this.tileActions.closePicker(),
       pickApp: (app) => this.tileActions.pickApp(app),
+      pickControl: (tile) => this.tileActions.pickControl(tile),
+      editTile: (tile) => this.tileEditor.openEdit(tile),
+      tileEditor: {
+        openNewHotkey: () => this.tileEditor.openNewHotkey(),
+        openEdit: (tile) => this.tileEditor.openEdit(tile),
+        setLabel: (text) => this.tileEditor.setLabel(text),
+        setGlyph: (text) => this.tileEditor.setGlyph(text),
+        toggleModifier: (modifier) => this.tileEditor.toggleModifier(modifier),
+        setKey: (key) => this.tileEditor.setKey(key),
+        selectStep: (index) => this.tileEditor.selectStep(index),
+        addStep: () => this.tileEditor.addStep(),
+        removeStep: () => this.tileEditor.removeStep(),
+        save: () => this.tileEditor.save(),
+        close: () => this.tileEditor.close(),
+      },
 
       pressSystemTile: (tile) => pressSystemTile(this, tile),
       pressKey: (action) => {

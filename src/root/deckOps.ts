@@ -9,6 +9,7 @@ import type { VolumeControl } from '../controls/volume';
 import type { DeckCommand, DeckTile, WindowAction } from '../core/types';
 import type { CatalogApp } from '../deck/catalog';
 import type { PairingAssistOps } from '../pairing/pairingAssist';
+import type { TileEditorOps } from '../screens/tileEditor';
 import type { FrameSinks } from '../screens/liveView';
 import type { DeckAnimatedValues, DeckState, Orientation } from './deckState';
 
@@ -40,12 +41,14 @@ export interface DeckOps {
   closePageRename(): void;
   /** Asks before deleting the shown page. */
   deleteShownPage(): void;
+  /** Asks before bringing the default pages back. */
+  restoreDefaultPages(): void;
   moveTile(pageId: string, index: number, direction: -1 | 1): void;
   movePage(pageId: string, direction: -1 | 1): void;
   /** The page swipe's recognizer, spread over the tile area. */
   readonly pageSwipeHandlers: GestureResponderHandlers;
 
-  /** Tap and long press on an app or media tile (or a kind nothing else handles). */
+  /** Tap on a tile in the launcher frame; long press on any tile. */
   pressTile(tile: DeckTile): void;
   holdTile(tile: DeckTile): void;
   /** The edit-mode "Add app" tile. */
@@ -55,6 +58,10 @@ export interface DeckOps {
   setAppSearchText(text: string): void;
   closePicker(): void;
   pickApp(app: CatalogApp): void;
+  pickControl(tile: DeckTile): void;
+  /** A tap in edit mode on a tile that draws its own surface (system tiles, the full-width ones). */
+  editTile(tile: DeckTile): void;
+  readonly tileEditor: TileEditorOps;
 
   pressSystemTile(tile: Pick<DeckTile, 'value'>): void;
   pressKey(action: KeyAction): void;

@@ -10,6 +10,7 @@ import type {
   DeviceCredential,
   SessionKey,
 } from '../core/types';
+import type { KeyComboStep } from '../core/host';
 import { defaultLayout } from '../deck/defaults';
 
 export type Orientation = 'portrait' | 'landscape';
@@ -19,6 +20,23 @@ export type KeyboardMode = 'letters' | 'numbers' | 'symbols';
 export interface PageRename {
   pageId: string;
   text: string;
+  error: string;
+}
+
+/** The open tile editor: a new hotkey for a page, or a change to one of its tiles. */
+export interface TileEditor {
+  pageId: string;
+  /** The tile changed; null while a new hotkey is made. */
+  tileId: string | null;
+  kind: string;
+  label: string;
+  icon: string;
+  /** Whether the deck draws this tile's glyph, so the editor offers to change it. */
+  glyphShown: boolean;
+  /** Hotkeys only: the steps as far as they are chosen (a step's key may still be empty). */
+  steps: KeyComboStep[];
+  /** The step the modifier and key buttons change. */
+  step: number;
   error: string;
 }
 
@@ -40,6 +58,7 @@ export interface DeckState {
   controlsDialogVisible: boolean;
   editMode: boolean;
   pageRename: PageRename | null;
+  tileEditor: TileEditor | null;
   appPickerVisible: boolean;
   actionSheetTile: DeckTile | null;
   appSearchText: string;
@@ -116,6 +135,7 @@ export function initialDeckState(): DeckState {
     controlsDialogVisible: false,
     editMode: false,
     pageRename: null,
+    tileEditor: null,
     appPickerVisible: false,
     actionSheetTile: null,
     appSearchText: '',

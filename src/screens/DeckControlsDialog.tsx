@@ -49,6 +49,10 @@ export function DeckControlsDialog({ deck }: DeckControlsDialogProps) {
     close();
     ops.deleteShownPage();
   };
+  const restoreDefaults = () => {
+    close();
+    ops.restoreDefaultPages();
+  };
   const toggleEdit = () => {
     ops.toggleEditMode();
     close();
@@ -108,6 +112,10 @@ export function DeckControlsDialog({ deck }: DeckControlsDialogProps) {
       <View style={styles.actions}>
         <ActionButton label={`Switch to ${target}`} onPress={switchOrientation} />
         <ActionButton label={editMode ? 'Done editing' : 'Edit pages'} onPress={toggleEdit} />
+      </View>
+
+      <View style={styles.actions}>
+        <ActionButton label="Restore default pages" onPress={restoreDefaults} />
       </View>
 
       {pageActions && (
