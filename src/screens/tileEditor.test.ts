@@ -54,7 +54,7 @@ describe('a new hotkey', () => {
   });
 
   it('removes the chosen step and changes only the chosen one', () => {
-    const { controller, editor, tiles } = deck();
+    const { editor, tiles } = deck();
     editor.openNewHotkey();
     editor.setLabel('Three');
     ['a', 'b', 'c'].forEach((key, index) => {
