@@ -4,6 +4,7 @@ import {
   KEY_COMBO_MODIFIER_MESSAGE,
   KEY_COMBO_STEP_MESSAGE,
   KEY_COMBO_STEPS_MESSAGE,
+  pressedSteps,
   readKeyCombo,
 } from './keyCombo';
 
@@ -47,5 +48,20 @@ describe('readKeyCombo', () => {
     expect(describeCommand({ type: 'key-combo', steps: [step('t', 'ctrl', 'shift'), step('f5')] })).toBe(
       'key-combo ctrl+shift+t, f5',
     );
+  });
+});
+
+describe('pressedSteps', () => {
+  it.each<[string, NodeJS.Platform, unknown, unknown]>([
+    ['plain keys as they are', 'linux', [step('t', 'ctrl', 'shift')], [step('t', 'ctrl', 'shift')]],
+    ['a shortcut as its own keys', 'win32', [step('copy')], [step('c', 'ctrl')]],
+    ['a shortcut with Cmd on macOS', 'darwin', [step('paste', 'shift')], [step('v', 'shift', 'meta')]],
+    ['a modifier held twice once', 'linux', [step('undo', 'ctrl')], [step('z', 'ctrl')]],
+    ['redo by OS', 'win32', [step('redo'), step('alt-tab')], [step('y', 'ctrl'), step('tab', 'alt')]],
+    ['redo elsewhere', 'linux', [step('redo')], [step('z', 'ctrl', 'shift')]],
+  ])('presses %s', (_name, os, steps, pressed) => {
+    const read = readKeyCombo(steps);
+    if (!read.ok) throw new Error(read.error);
+    expect(pressedSteps(read.steps, os)).toEqual(pressed);
   });
 });

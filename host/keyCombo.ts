@@ -58,3 +58,40 @@ export function readKeyCombo(steps: unknown): KeyComboReading {
 export function describeKeyCombo(steps: readonly KeyComboStep[]): string {
   return steps.map((step) => [...step.modifiers, step.key].join('+')).join(', ');
 }
+
+/** The keys and modifiers each shortcut name of the keyboard page stands for on an OS. */
+function shortcutStep(key: string, os: NodeJS.Platform): KeyComboStep | null {
+  const primary: KeyComboModifier = os === 'darwin' ? 'meta' : 'ctrl';
+  switch (key) {
+    case 'select-all':
+      return { modifiers: [primary], key: 'a' };
+    case 'copy':
+      return { modifiers: [primary], key: 'c' };
+    case 'paste':
+      return { modifiers: [primary], key: 'v' };
+    case 'cut':
+      return { modifiers: [primary], key: 'x' };
+    case 'undo':
+      return { modifiers: [primary], key: 'z' };
+    // Windows apps redo on Ctrl+Y; GTK, Qt and macOS apps on Shift with the undo key.
+    case 'redo':
+      return os === 'win32' ? { modifiers: ['ctrl'], key: 'y' } : { modifiers: [primary, 'shift'], key: 'z' };
+    case 'alt-tab':
+      return { modifiers: [os === 'darwin' ? 'meta' : 'alt'], key: 'tab' };
+    default:
+      return null;
+  }
+}
+
+/**
+ * The steps as plain keys for the desktop: a step that names a shortcut ("copy") presses that
+ * shortcut's own keys, with the step's modifiers held as well.
+ */
+export function pressedSteps(steps: readonly KeyComboStep[], os: NodeJS.Platform): KeyComboStep[] {
+  return steps.map((step) => {
+    const shortcut = shortcutStep(step.key, os);
+    if (shortcut === null) return { modifiers: [...step.modifiers], key: step.key };
+    const held = new Set([...step.modifiers, ...shortcut.modifiers]);
+    return { modifiers: KEY_COMBO_MODIFIERS.filter((modifier) => held.has(modifier)), key: shortcut.key };
+  });
+}
