@@ -71,14 +71,17 @@ describe('AddAppPicker', () => {
   });
 
   it('offers every control in its own section, the ones the page holds as ADDED', () => {
-    const { controller, row } = openPicker([], { extra: [CONTROL_TILES[3]!] });
+    // A pushed keyboard under another id still takes the page's one keyboard.
+    const pushedKeyboard: DeckTile = { id: 'keys', label: 'Keys', icon: '⌨', kind: 'keyboard' };
+    const { controller, row } = openPicker([], { extra: [CONTROL_TILES[3]!, pushedKeyboard] });
     expect(screen.getByText('CONTROLS')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Volume, added' })).toBeDisabled();
-    for (const tile of CONTROL_TILES.filter((entry) => entry.id !== 'volume')) {
+    expect(screen.getByRole('button', { name: 'Keyboard, added' })).toBeDisabled();
+    for (const tile of CONTROL_TILES.filter((entry) => !['volume', 'keyboard'].includes(entry.id))) {
       expect(within(row(tile.label)).getByText('＋')).toBeOnTheScreen();
     }
     fireEvent.press(screen.getByRole('button', { name: 'Add Touchpad' }));
-    expect(pageIds(controller)).toEqual(['volume', 'mousepad']);
+    expect(pageIds(controller)).toEqual(['volume', 'keys', 'mousepad']);
     expect(controller.state.appPickerVisible).toBe(false);
   });
 

@@ -83,8 +83,16 @@ export function filterControls(search: string): readonly DeckTile[] {
   return CONTROL_TILES.filter((tile) => tile.label.toLowerCase().includes(needle));
 }
 
-export function pickerRowState(page: DeckPage | null, entry: { readonly id: string }): PickerRowState {
-  if (page?.tiles.some((tile) => tile.id === entry.id)) return 'added';
+/** Kinds that fill the page's width with their own surface: one of each per page. */
+const SURFACE_KINDS: ReadonlySet<string> = new Set(['mousepad', 'keyboard']);
+
+export function pickerRowState(
+  page: DeckPage | null,
+  entry: { readonly id: string; readonly kind?: string },
+): PickerRowState {
+  const surface = entry.kind !== undefined && SURFACE_KINDS.has(entry.kind);
+  if (page?.tiles.some((tile) => tile.id === entry.id || (surface && tile.kind === entry.kind)))
+    return 'added';
   if (page && page.tiles.length >= MAX_DECK_TILES_PER_PAGE) return 'full';
   return 'available';
 }
