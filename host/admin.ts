@@ -5,7 +5,7 @@ import type { PairedDeviceInfo } from './deviceStore';
 import { HttpError, readBody, sendError, sendJson } from './httpUtil';
 import type { PendingPairingInfo } from './pairing';
 import { escapeHtml, pairCodeSvg } from './pairingCode';
-import { decodeSegment, requestPath } from './requestGuard';
+import { decodeSegment, displayText, errorText, requestPath } from './requestGuard';
 import { connectionAdvice } from './startupText';
 import { constantTimeEqual, isJsonObject } from './wire';
 
@@ -21,13 +21,17 @@ export interface AdminDeps {
   phoneAddresses(): readonly string[];
   deckPort(): number;
   pending(): PendingPairingInfo[];
-  devices(): PairedDeviceInfo[];
+  /** `revokedUntilRestart`: revoked, but the file still lists it because it could not be saved. */
+  devices(): (PairedDeviceInfo & { revokedUntilRestart?: boolean })[];
   connectedDeviceIds(): string[];
+  /** These three throw with a sentence when the change could not be saved. */
   approve(sessionId: string): boolean;
   reject(sessionId: string): boolean;
   revoke(deviceId: string): boolean;
-  /** The apps a phone last listed, or null before its first complete list. */
+  /** The apps a connected phone last listed, or null before its first complete list. */
   phoneApps(deviceId: string): PhoneApp[] | null;
+  /** Changes with each new list, so the page fetches a list only when it changed. */
+  phoneAppRevision(deviceId: string): number | null;
   /** Gives how many connections the layout went to; throws with a sentence when it cannot be made. */
   pushPhoneAppLayout(deviceId: string, appIds?: readonly string[]): number;
 }
@@ -56,18 +60,37 @@ export function createAdminHandler(deps: AdminDeps, adminHost: string) {
     if (method === 'GET' && url.pathname === '/') return sendPage(res, deps);
     if (method === 'GET' && url.pathname === '/api/state') {
       const connected = new Set(deps.connectedDeviceIds());
+      // Names come from phones: shown without controls that could make them read as another.
       return sendJson(res, 200, {
         phoneAddresses: deps.phoneAddresses(),
-        pending: deps.pending(),
+        pending: deps.pending().map((request) => ({
+          ...request,
+          deviceName: displayText(request.deviceName),
+          client: displayText(request.client),
+        })),
         devices: deps.devices().map((device) => ({
           ...device,
+          name: displayText(device.name),
+          ...(device.client !== undefined ? { client: displayText(device.client) } : {}),
           connected: connected.has(device.deviceId),
-          // Icons stay out: a long list of them would make every refresh heavy. The page loads
-          // each one once from the icon route below.
-          phoneApps:
-            deps
-              .phoneApps(device.deviceId)
-              ?.map(({ id, label, iconUrl }) => ({ id, label, hasIcon: iconUrl !== undefined })) ?? null,
+          // The list itself is fetched only when this changes: it is re-read every second.
+          phoneAppsRevision: deps.phoneAppRevision(device.deviceId),
+        })),
+      });
+    }
+    const appList = /^\/api\/devices\/([^/]+)\/phone-apps$/.exec(url.pathname);
+    if (method === 'GET' && appList !== null) {
+      const deviceId = decodeSegment(appList[1] ?? '');
+      const apps = deviceId === null ? null : deps.phoneApps(deviceId);
+      if (deviceId === null || apps === null)
+        return sendError(res, 404, 'This phone has not sent its app list.');
+      return sendJson(res, 200, {
+        revision: deps.phoneAppRevision(deviceId),
+        // Icons stay out too; the page loads each one from the icon route below.
+        apps: apps.map(({ id, label, iconUrl }) => ({
+          id,
+          label: displayText(label),
+          hasIcon: iconUrl !== undefined,
         })),
       });
     }
@@ -91,7 +114,12 @@ export function createAdminHandler(deps: AdminDeps, adminHost: string) {
     const pairing = /^\/api\/pairing\/([0-9a-fA-F]{48})\/(approve|reject)$/.exec(url.pathname);
     if (pairing !== null) {
       const [, sessionId = '', decision] = pairing;
-      const done = decision === 'approve' ? deps.approve(sessionId) : deps.reject(sessionId);
+      let done: boolean;
+      try {
+        done = decision === 'approve' ? deps.approve(sessionId) : deps.reject(sessionId);
+      } catch (error) {
+        return sendError(res, 500, errorText(error));
+      }
       return done
         ? sendJson(res, 200, { ok: true })
         : sendError(res, 404, 'That request is no longer pending.');
@@ -99,9 +127,13 @@ export function createAdminHandler(deps: AdminDeps, adminHost: string) {
     const revoke = /^\/api\/devices\/([^/]+)\/revoke$/.exec(url.pathname);
     if (revoke !== null) {
       const deviceId = decodeSegment(revoke[1] ?? '');
-      return deviceId !== null && deps.revoke(deviceId)
-        ? sendJson(res, 200, { ok: true })
-        : sendError(res, 404, 'No such paired phone.');
+      let done: boolean;
+      try {
+        done = deviceId !== null && deps.revoke(deviceId);
+      } catch (error) {
+        return sendError(res, 500, errorText(error));
+      }
+      return done ? sendJson(res, 200, { ok: true }) : sendError(res, 404, 'No such paired phone.');
     }
     const push = /^\/api\/devices\/([^/]+)\/phone-app-layout$/.exec(url.pathname);
     if (push !== null) {
@@ -138,6 +170,9 @@ async function pushPhoneAppLayout(
   if (deviceId === null || !deps.devices().some((device) => device.deviceId === deviceId)) {
     return sendError(res, 404, 'No such paired phone.');
   }
+  // Its list is dropped when it disconnects, so that comes first.
+  if (!deps.connectedDeviceIds().includes(deviceId))
+    return sendError(res, 409, 'This phone is not connected.');
   let sent: number;
   try {
     sent = deps.pushPhoneAppLayout(deviceId, appIds);
@@ -170,7 +205,7 @@ function sendPage(res: ServerResponse, deps: AdminDeps): void {
   res.writeHead(200, {
     'content-type': 'text/html; charset=utf-8',
     'cache-control': 'no-store',
-    'content-security-policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+    'content-security-policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src 'self' data:; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   });
@@ -226,6 +261,7 @@ const PAGE = `<!doctype html>
   .badge { display: inline-block; font-size: 12px; padding: 1px 8px; border-radius: 999px; margin-left: 8px; vertical-align: 2px;
            background: #233a2f; color: var(--ok); }
   .error { color: var(--bad); min-height: 1.4em; }
+  .unsaved { color: var(--bad); font-size: 13px; margin-top: 4px; }
   .apps { flex-basis: 100%; border-top: 1px solid var(--line); padding-top: 12px; }
   .apps-list { max-height: 260px; overflow: auto; margin: 8px 0 12px; }
   .apps-list label { display: flex; gap: 10px; align-items: baseline; padding: 3px 0; cursor: pointer; }
@@ -252,10 +288,13 @@ const PAGE = `<!doctype html>
   const errorLine = document.getElementById('error');
   let shown = '';
 
+  // Controls and direction marks in a shown text, which could make a name read as another.
+  const hidden = /[\\u0000-\\u001f\\u007f-\\u009f\\u061c\\u200e\\u200f\\u2028-\\u202e\\u2066-\\u2069]/g;
+
   function el(tag, className, text) {
     const node = document.createElement(tag);
     if (className) node.className = className;
-    if (text !== undefined) node.textContent = text;
+    if (text !== undefined) node.textContent = String(text).replace(hidden, '');
     return node;
   }
 
@@ -316,24 +355,28 @@ const PAGE = `<!doctype html>
       if (device.connected) name.append(el('span', 'badge', 'connected'));
       info.append(name, el('div', 'meta', 'Device ' + device.deviceId + (device.client ? ' · ' + device.client : '') +
         ' · paired ' + new Date(device.pairedAt).toLocaleString()));
+      if (device.revokedUntilRestart) info.append(el('div', 'unsaved',
+        'Revoked until the host stops: the change could not be saved, so the phone comes back after a restart. Free the disk and revoke again.'));
       const actions = el('div', 'actions');
       actions.append(button('Revoke', 'revoke', { deviceId: device.deviceId },
         () => act('/api/devices/' + encodeURIComponent(device.deviceId) + '/revoke', 'Revoke ' + device.name + '? It will have to pair again.')));
       card.append(info, actions);
-      if (device.phoneApps) card.append(phoneAppSection(device));
+      const apps = appLists.get(device.deviceId);
+      if (device.phoneAppsRevision !== null && apps && apps.revision === device.phoneAppsRevision)
+        card.append(phoneAppSection(device, apps.apps));
       devices.append(card);
     }
   }
 
-  function phoneAppSection(device) {
+  function phoneAppSection(device, phoneApps) {
     const section = el('div', 'apps');
     section.dataset.phoneApps = device.deviceId;
     const ticks = picked.get(device.deviceId) || new Set();
     picked.set(device.deviceId, ticks);
-    section.append(el('div', 'name', 'Phone apps (' + device.phoneApps.length + ')'),
+    section.append(el('div', 'name', 'Phone apps (' + phoneApps.length + ')'),
       el('div', 'meta', 'Tick up to ${MAX_PHONE_APP_TILES}, or none for the first ten. The phone then shows the host’s pages and pages of these apps instead of its own.'));
     const list = el('div', 'apps-list');
-    for (const app of device.phoneApps) {
+    for (const app of phoneApps) {
       const row = el('label');
       const box = el('input');
       box.type = 'checkbox';
@@ -350,11 +393,24 @@ const PAGE = `<!doctype html>
       row.append(el('span', '', app.label), el('span', 'meta', app.id));
       list.append(row);
     }
-    if (device.phoneApps.length === 0) list.append(el('div', 'empty', 'The phone listed no apps.'));
+    if (phoneApps.length === 0) list.append(el('div', 'empty', 'The phone listed no apps.'));
     const path = '/api/devices/' + encodeURIComponent(device.deviceId) + '/phone-app-layout';
     section.append(list, button('Add phone apps to the deck', 'push', { pushDeviceId: device.deviceId },
       () => act(path, undefined, ticks.size > 0 ? { appIds: [...ticks] } : undefined)));
     return section;
+  }
+
+  // Each connected phone's app list, fetched again only when its revision changes.
+  const appLists = new Map();
+
+  async function fetchAppLists(state) {
+    const wanted = new Map(state.devices.filter((d) => d.phoneAppsRevision !== null).map((d) => [d.deviceId, d.phoneAppsRevision]));
+    for (const deviceId of [...appLists.keys()]) if (!wanted.has(deviceId)) appLists.delete(deviceId);
+    for (const [deviceId, revision] of wanted) {
+      if (appLists.get(deviceId)?.revision === revision) continue;
+      const response = await fetch('/api/devices/' + encodeURIComponent(deviceId) + '/phone-apps', { cache: 'no-store' });
+      if (response.ok) appLists.set(deviceId, await response.json());
+    }
   }
 
   async function refresh() {
@@ -362,7 +418,12 @@ const PAGE = `<!doctype html>
       const response = await fetch('/api/state', { cache: 'no-store' });
       const text = await response.text();
       // Redraw only on change, so a button is never replaced under the pointer.
-      if (text !== shown) { shown = text; render(JSON.parse(text)); }
+      if (text !== shown) {
+        const state = JSON.parse(text);
+        await fetchAppLists(state);
+        shown = text;
+        render(state);
+      }
     } catch (error) {
       errorLine.textContent = 'The host could not be reached.';
     }

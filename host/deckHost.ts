@@ -3,6 +3,8 @@ import { createServer, type Server } from 'node:http';
 import type { WebSocket } from 'ws';
 import { phoneAddresses } from './addresses';
 import { createAdminHandler, isLoopbackAddress } from './admin';
+import { AuthThrottle } from './authThrottle';
+import { guardConnections } from './connectionGuard';
 import { ConnectionSlots } from './connectionSlots';
 import { createDeckRoutes, originAllowed } from './deckRoutes';
 import {
@@ -78,6 +80,10 @@ export interface DeckHostOptions {
   features?: string[];
   /** Behave as a standard desktop host: list no deck extensions and refuse their commands. */
   standard?: boolean;
+  /** How long a deck-port connection may sit without a request; default 10000 ms. */
+  idleConnectionMs?: number;
+  /** TCP connections the deck port keeps at once; default 256. */
+  maxTcpConnections?: number;
 }
 
 export interface DeckHost {
@@ -94,15 +100,19 @@ export interface DeckHost {
   readonly commands: readonly JsonObject[];
   readonly faults: DeckHostFaults;
   addDevice(deviceId: string, tokenHex: string, name?: string): void;
-  /** Forgets the phone and closes its connections with 1008; false when it was not paired. */
+  /**
+   * Forgets the phone and closes its connections with 1008; false when it was not paired. When the
+   * file cannot be saved the phone stays refused until the host stops, and this throws the reason.
+   */
   revoke(deviceId: string): boolean;
   devices(): PairedDeviceInfo[];
   pendingRequests(): PendingPairingInfo[];
+  /** Throws the reason when the pairing could not be saved; the request then stays pending. */
   approve(sessionId: string): boolean;
   reject(sessionId: string): boolean;
   /** Authenticated phones. */
   connections(): ConnectionInfo[];
-  /** The phone-app list a device last sent in full. */
+  /** The phone-app list a connected device last sent in full. */
   phoneApps(deviceId: string): unknown[] | undefined;
   /**
    * Sends that phone a "layout": the configured pages, then pages of its phone apps (by default the
@@ -179,7 +189,10 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const screenFps = options.screenFps ?? DEFAULT_SCREEN_FPS;
   const layout = options.layout;
 
-  const store = new DeviceStore(options.dataDir);
+  const store = new DeviceStore(options.dataDir, log);
+  // Phones revoked while the file could not be saved: refused until the host restarts.
+  const revokedThisRun = new Set<string>();
+  const throttle = new AuthThrottle(log);
   const state = initialDesktopState(options.state);
   // Names of the deck extensions this host serves, listed in "connected".
   const features: ReadonlySet<string> = new Set<string>(
@@ -191,7 +204,14 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const frameListeners = new Listeners<ScreenFrameInfo>(log);
   const sessions = new Set<DeckSession>();
   const socketOf = new Map<DeckSession, WebSocket>();
-  const slots = new ConnectionSlots<DeckSession>(options.maxConnections ?? DEFAULT_MAX_CONNECTIONS);
+  const slots = new ConnectionSlots<DeckSession>(
+    options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    (session, reason) =>
+      session.close(
+        CLOSE_GOING_AWAY,
+        reason === 'handshake-replaced' ? 'too many handshakes under way' : 'replaced by a newer connection',
+      ),
+  );
   const deviceLabel = (deviceId: string | null) => {
     if (deviceId === null) return 'unknown phone';
     const name = store.get(deviceId)?.name;
@@ -219,8 +239,10 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const desk = new PairingDesk({
     ttlMs: options.pairingTtlMs ?? PAIRING_REQUEST_TTL_MS,
     requestsPerMinute: options.pairingRequestsPerMinute ?? DEFAULT_PAIRING_REQUESTS_PER_MINUTE,
-    issueToken: (deviceId, name, token, client) =>
-      store.put({ deviceId, name, token: token.toString('hex'), pairedAt: Date.now(), client }),
+    issueToken: (deviceId, name, token, client) => {
+      store.put({ deviceId, name, token: token.toString('hex'), pairedAt: Date.now(), client });
+      revokedThisRun.delete(deviceId);
+    },
   });
   let stopping = false;
   let address = '';
@@ -231,7 +253,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
 
   const context: SessionContext = {
     challengeDelayMs: () => switches.challengeDelayMs(),
-    tokenFor: (deviceId) => store.get(deviceId)?.token,
+    tokenFor: (deviceId) => (revokedThisRun.has(deviceId) ? undefined : store.get(deviceId)?.token),
     connectedEvent: () => ({
       type: 'connected',
       state: stateRecord(state),
@@ -246,17 +268,22 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       slots.release(session);
       if (phones.ended(session) && !stopping) log(`${deviceLabel(session.deviceId)} disconnected`);
     },
+    authenticationFailed: (session, line) => throttle.failed(session.remoteAddress, line),
     log,
   };
 
   const createSession = (transport: DeckTransport, remoteAddress: string): DeckSession => {
-    const session = new DeckSession(transport, context, options.nonceLimit);
+    const session = new DeckSession(transport, context, options.nonceLimit, remoteAddress);
     sessions.add(session);
     slots.addPending(session, remoteAddress);
     return session;
   };
 
-  const refusal = (remoteAddress: string) => (stopping ? 503 : slots.refusal(remoteAddress));
+  const refusal = (remoteAddress: string) => {
+    if (stopping) return 503;
+    if (throttle.refused(remoteAddress)) return 429;
+    return slots.refusal(remoteAddress);
+  };
 
   const relay = new RelayHub({ faults: switches.faults, refusal, createSession, log });
   switches.attachRelay(relay);
@@ -267,8 +294,15 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   );
   sockets.hooks = switches.socketHooks;
 
+  /** Throws with the reason when the new pairing could not be saved; the request stays pending. */
   const approve = (sessionId: string): boolean => {
-    const request = desk.approve(sessionId);
+    let request: PendingPairingInfo | null;
+    try {
+      request = desk.approve(sessionId);
+    } catch (error) {
+      log(`Could not save the approval of pairing request ${sessionId.slice(0, 8)}: ${errorText(error)}`);
+      throw new Error(`The approval could not be saved: ${errorText(error)}`);
+    }
     if (request !== null)
       log(`Approved ${request.deviceName} (${request.client}, device ${request.deviceId})`);
     return request !== null;
@@ -279,12 +313,31 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       log(`Rejected ${request.deviceName} (${request.client}, device ${request.deviceId})`);
     return request !== null;
   };
+  /**
+   * The phone is disconnected and refused whatever happens to the file; when the file cannot be
+   * saved it stays refused for this run and this throws with the reason.
+   */
   const revoke = (deviceId: string): boolean => {
     const label = deviceLabel(deviceId);
-    const removed = store.remove(deviceId);
+    let failure: unknown = null;
+    let removed = false;
+    try {
+      removed = store.remove(deviceId);
+      revokedThisRun.delete(deviceId);
+    } catch (error) {
+      failure = error;
+      removed = true;
+      revokedThisRun.add(deviceId);
+    }
     phones.forget(deviceId);
     for (const session of [...sessions]) {
       if (session.deviceId === deviceId) session.close(CLOSE_NOT_ACCEPTED, 'device revoked');
+    }
+    if (failure !== null) {
+      log(`Revoked ${label} until the host stops; the change could not be saved: ${errorText(failure)}`);
+      throw new Error(
+        `The phone is disconnected and refused until the host stops, but the change could not be saved: ${errorText(failure)}`,
+      );
     }
     if (removed) log(`Revoked ${label}`);
     return removed;
@@ -298,12 +351,18 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     approveAll: options.approveAll ?? false,
     pairingRequested: (request) => {
       pairingListeners.notify(request);
-      if (options.approveAll) approve(request.sessionId);
+      if (!options.approveAll) return;
+      try {
+        approve(request.sessionId);
+      } catch {
+        // Logged by approve; the request waits on the admin page.
+      }
     },
     log,
   });
   const server = createServer(guarded('Deck port', log, switches.wrapRoutes(routes)));
   server.on('upgrade', sockets.handleUpgrade);
+  guardConnections(server, { idleMs: options.idleConnectionMs, max: options.maxTcpConnections });
 
   const adminToken = randomBytes(32).toString('hex');
   const admin = createServer(
@@ -317,7 +376,11 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
           phoneAddresses: () => phoneAddressList,
           deckPort: () => deckPort,
           pending: () => desk.pending(),
-          devices: () => store.list(),
+          devices: () =>
+            store.list().map((device) => ({
+              ...device,
+              ...(revokedThisRun.has(device.deviceId) ? { revokedUntilRestart: true } : {}),
+            })),
           connectedDeviceIds: () => phones.connections().map((connection) => connection.deviceId),
           approve,
           reject,
@@ -326,6 +389,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
             const list = phones.phoneApps.get(deviceId);
             return list === undefined ? null : readPhoneApps(list);
           },
+          phoneAppRevision: (deviceId) => phones.phoneAppRevision(deviceId),
           pushPhoneAppLayout: (deviceId, appIds) => phones.pushPhoneAppLayout(deviceId, appIds),
         },
         adminHost,
@@ -361,6 +425,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       if (!isDeviceId(deviceId)) throw new Error('A device id is 36 hex digits and hyphens.');
       if (!isHexOf(tokenHex, 32)) throw new Error('A device token is 64 hex characters.');
       store.put({ deviceId, name, token: tokenHex.toLowerCase(), pairedAt: Date.now() });
+      revokedThisRun.delete(deviceId);
     },
     revoke,
     devices: () => store.list(),
@@ -372,7 +437,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     pushPhoneAppLayout: (deviceId, appIds) => phones.pushPhoneAppLayout(deviceId, appIds),
     setState: (patch) => {
       Object.assign(state, initialDesktopState({ ...state, ...patch }));
-      phones.broadcast({ type: 'state', state: stateRecord(state) });
+      phones.broadcastState();
     },
     pushEvent: (event) => {
       if (!isJsonObject(event) || typeof event.type !== 'string') throw new Error('An event needs a type.');
@@ -387,6 +452,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       if (stopping) return;
       stopping = true;
       switches.shutdown();
+      phones.stop();
       relay.stop();
       for (const session of [...sessions]) session.close(CLOSE_GOING_AWAY, 'host stopping');
       await sockets.stop();

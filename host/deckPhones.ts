@@ -67,6 +67,12 @@ const NO_HOOKS: DeckPhonesHooks = {
   authenticated: () => {},
 };
 
+/** State broadcasts are at most this often; the latest state goes out at the end of the wait. */
+export const STATE_BROADCAST_INTERVAL_MS = 50;
+/** Pointer commands are logged as one summary line per device at most this often. */
+export const POINTER_LOG_INTERVAL_MS = 1000;
+const POINTER_COMMANDS = new Set(['mouse-move', 'mouse-scroll', 'pointer-absolute']);
+
 /** What the host keeps for one authenticated phone. */
 interface Phone {
   screen: ScreenStream;
@@ -77,12 +83,49 @@ interface Phone {
 export class DeckPhones {
   hooks: DeckPhonesHooks = NO_HOOKS;
   readonly commandLog = new CommandLog();
-  /** The phone-app list each device last sent in full. */
+  /** The phone-app list each connected device last sent in full; dropped when it disconnects. */
   readonly phoneApps = new Map<string, unknown[]>();
+  /** Changes whenever a device's list does, so the admin page fetches a list only when it changed. */
+  private readonly phoneAppRevisions = new Map<string, number>();
+  private nextRevision = 1;
   private readonly phones = new Map<DeckSession, Phone>();
   private nextFrameId = 1;
+  private stateTimer: NodeJS.Timeout | null = null;
+  private stateDue = false;
+  private readonly pointerCounts = new Map<string, number>();
+  private pointerTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly deps: DeckPhonesDeps) {}
+
+  phoneAppRevision(deviceId: string): number | null {
+    return this.phoneAppRevisions.get(deviceId) ?? null;
+  }
+
+  /**
+   * Sends the desktop state to every phone: at once when none went out lately, else once at the
+   * end of the interval with the state as it is then, so a burst of changes is one message.
+   */
+  broadcastState(): void {
+    if (this.stateTimer !== null) {
+      this.stateDue = true;
+      return;
+    }
+    this.broadcast({ type: 'state', state: stateRecord(this.deps.state) });
+    this.stateTimer = setTimeout(() => {
+      this.stateTimer = null;
+      if (!this.stateDue) return;
+      this.stateDue = false;
+      this.broadcastState();
+    }, STATE_BROADCAST_INTERVAL_MS);
+    this.stateTimer.unref();
+  }
+
+  stop(): void {
+    if (this.stateTimer !== null) clearTimeout(this.stateTimer);
+    this.stateTimer = null;
+    this.stateDue = false;
+    this.flushPointerLog();
+  }
 
   sessions(): IterableIterator<DeckSession> {
     return this.phones.keys();
@@ -102,7 +145,7 @@ export class DeckPhones {
 
   authenticated(session: DeckSession): void {
     const { deps } = this;
-    if (!deps.slots.authenticated(session)) {
+    if (!deps.slots.authenticated(session, session.deviceId ?? '')) {
       session.close(CLOSE_GOING_AWAY, 'every phone slot is taken');
       return;
     }
@@ -117,7 +160,9 @@ export class DeckPhones {
   command(session: DeckSession, command: JsonObject): void {
     const phone = this.phones.get(session);
     if (phone === undefined || session.deviceId === null) return;
-    this.deps.log(`${this.deps.deviceLabel(session.deviceId)}: ${describeCommand(command)}`);
+    if (typeof command.type === 'string' && POINTER_COMMANDS.has(command.type))
+      this.countPointer(session.deviceId);
+    else this.deps.log(`${this.deps.deviceLabel(session.deviceId)}: ${describeCommand(command)}`);
     this.commandLog.add(command);
     if (command.type === 'phone-app-catalog') this.receiveCatalogPart(session, phone, command);
     else this.carryOut(session, phone, command);
@@ -131,11 +176,16 @@ export class DeckPhones {
     phone.screen.stop();
     phone.catalog.clear();
     this.phones.delete(session);
+    const { deviceId } = session;
+    if (deviceId !== null && ![...this.phones.keys()].some((other) => other.deviceId === deviceId)) {
+      this.forget(deviceId);
+    }
     return true;
   }
 
   forget(deviceId: string): void {
     this.phoneApps.delete(deviceId);
+    this.phoneAppRevisions.delete(deviceId);
   }
 
   /**
@@ -193,7 +243,10 @@ export class DeckPhones {
       session.send({ type: 'phone-app-catalog-result', ok: false, error: outcome.error });
       return;
     }
-    if (session.deviceId !== null) this.phoneApps.set(session.deviceId, outcome.apps);
+    if (session.deviceId !== null) {
+      this.phoneApps.set(session.deviceId, outcome.apps);
+      this.phoneAppRevisions.set(session.deviceId, this.nextRevision++);
+    }
     this.deps.log(`${label}: phone app list received, ${outcome.apps.length} apps`);
     session.send({ type: 'phone-app-catalog-result', ok: true });
   }
@@ -216,11 +269,29 @@ export class DeckPhones {
         ...(outcome.changed !== undefined ? { state: outcome.changed } : {}),
       });
     }
-    if (outcome.changed !== undefined) this.broadcast({ type: 'state', state: stateRecord(state) });
+    if (outcome.changed !== undefined) this.broadcastState();
     if (outcome.ok && command.type === 'screen-view') {
       if (command.action === 'start') this.startScreen(session, phone);
       else phone.screen.stop();
     }
+  }
+
+  private countPointer(deviceId: string): void {
+    this.pointerCounts.set(deviceId, (this.pointerCounts.get(deviceId) ?? 0) + 1);
+    if (this.pointerTimer !== null) return;
+    this.pointerTimer = setTimeout(() => this.flushPointerLog(), POINTER_LOG_INTERVAL_MS);
+    this.pointerTimer.unref();
+  }
+
+  private flushPointerLog(): void {
+    if (this.pointerTimer !== null) clearTimeout(this.pointerTimer);
+    this.pointerTimer = null;
+    for (const [deviceId, count] of this.pointerCounts) {
+      this.deps.log(
+        `${this.deps.deviceLabel(deviceId)}: ${count} pointer ${count === 1 ? 'command' : 'commands'}`,
+      );
+    }
+    this.pointerCounts.clear();
   }
 
   private startScreen(session: DeckSession, phone: Phone): void {

@@ -76,7 +76,7 @@ export function createDeckRoutes(deps: DeckRoutesDeps) {
       if (error instanceof HttpError) throw error;
       body = undefined;
     }
-    const outcome = desk.submit(body, clientDescription(req));
+    const outcome = desk.submit(body, clientDescription(req), req.socket.remoteAddress ?? '');
     if (outcome.kind === 'rate-limited')
       return sendError(res, 429, 'Too many pairing requests; wait a minute.');
     if (outcome.kind === 'invalid') return sendError(res, 400, outcome.error);

@@ -19,8 +19,8 @@ export const CLOSE_UNSUPPORTED_DATA = 1003;
 export const CLOSE_GOING_AWAY = 1001;
 export const CLOSE_NORMAL = 1000;
 
-/** After the challenge, how long the phone has to authenticate. */
-export const AUTHENTICATE_TIMEOUT_MS = 15_000;
+/** After the challenge, how long the phone has to authenticate: a held handshake costs a slot. */
+export const AUTHENTICATE_TIMEOUT_MS = 5_000;
 /**
  * Nonces are random, so none can be forgotten while the key lives: once this many are held the
  * connection ends and the phone reconnects under a fresh key.
@@ -45,6 +45,8 @@ export interface SessionContext {
   authenticated(session: DeckSession): void;
   command(session: DeckSession, command: JsonObject): void;
   ended(session: DeckSession): void;
+  /** A refused proof or device: counted against its address, and logged within limits. */
+  authenticationFailed(session: DeckSession, line: string): void;
   log(line: string): void;
 }
 
@@ -66,6 +68,7 @@ export class DeckSession {
     readonly transport: DeckTransport,
     private readonly context: SessionContext,
     private readonly nonceLimit = NONCE_GUARD_LIMIT,
+    readonly remoteAddress = '',
   ) {}
 
   get authenticated(): boolean {
@@ -142,7 +145,10 @@ export class DeckSession {
     const { deviceId, phoneChallenge, proof } = message;
     const token = typeof deviceId === 'string' ? this.context.tokenFor(deviceId) : undefined;
     if (typeof deviceId !== 'string' || token === undefined) {
-      this.context.log(`Refused a phone: device ${describeId(deviceId)} is not paired.`);
+      this.context.authenticationFailed(
+        this,
+        `Refused a phone: device ${describeId(deviceId)} is not paired.`,
+      );
       this.close(CLOSE_NOT_ACCEPTED, 'device not paired');
       return;
     }
@@ -156,7 +162,7 @@ export class DeckSession {
           handshakeProof(tokenHash, this.challenge, deviceId, phoneChallenge),
         );
       if (!proven) {
-        this.context.log(`Refused device ${deviceId}: its proof does not match.`);
+        this.context.authenticationFailed(this, `Refused device ${deviceId}: its proof does not match.`);
         this.close(CLOSE_NOT_ACCEPTED, 'proof does not match');
         return;
       }

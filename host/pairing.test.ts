@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DeckHost } from './deckHost';
@@ -269,6 +269,47 @@ describe('paired devices on disk', () => {
     host.addDevice(newDeviceId(), newToken());
     expect(statSync(dir).mode & 0o7777).toBe(0o1777);
     expect(statSync(join(dir, PAIRED_DEVICES_FILE)).mode & 0o777).toBe(0o600);
+  });
+
+  it.each<[string, (good: Json) => Json, (lines: string[]) => void]>([
+    [
+      'logs each entry it cannot read and keeps the rest',
+      (good) => ({
+        version: 1,
+        devices: [good, { deviceId: 'x', token: newToken() }, { ...good, name: 'Twin' }, 7],
+      }),
+      (lines) =>
+        expect(lines.filter((line) => line.startsWith('Skipped entry'))).toEqual([
+          expect.stringMatching(/^Skipped entry 2 of .*: no valid device id\.$/),
+          expect.stringMatching(/^Skipped entry 3 of .*: device .* is listed twice\.$/),
+          expect.stringMatching(/^Skipped entry 4 of .*: not an object\.$/),
+        ]),
+    ],
+    [
+      'removes the temporary file of a save cut short, which holds tokens',
+      (good) => {
+        writeFileSync(
+          join(dir, `${PAIRED_DEVICES_FILE}.0a1b2c3d4e5f.tmp`),
+          JSON.stringify({ devices: [good] }),
+        );
+        return { version: 1, devices: [good] };
+      },
+      () => expect(readdirSync(dir)).toEqual([PAIRED_DEVICES_FILE]),
+    ],
+  ])('%s', async (_name, contents, check) => {
+    const good = { deviceId: newDeviceId(), name: 'Kept', token: newToken(), pairedAt: 1 };
+    writeFileSync(join(dir, PAIRED_DEVICES_FILE), JSON.stringify(contents(good)));
+    const lines: string[] = [];
+    host = await startTestHost({ dataDir: dir, log: (line) => lines.push(line) });
+    expect(host.devices().map((device) => device.deviceId)).toEqual([good.deviceId]);
+    check(lines);
+  });
+
+  it('refuses a file of a newer version and leaves it untouched', async () => {
+    const text = JSON.stringify({ version: 2, devices: [], groups: ['kept by a newer host'] });
+    writeFileSync(join(dir, PAIRED_DEVICES_FILE), text);
+    await expect(startTestHost({ dataDir: dir })).rejects.toThrow('version 2, written by a newer host');
+    expect(readFileSync(join(dir, PAIRED_DEVICES_FILE), 'utf8')).toBe(text);
   });
 
   it('refuses to start over a corrupt file rather than forget every phone', async () => {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { displayText } from './requestGuard';
 import {
   PROTOCOL_VERSION,
   agreeCredentialKey,
@@ -17,6 +18,8 @@ export const DEFAULT_PAIRING_REQUESTS_PER_MINUTE = 10;
 /** How long a decided or expired request still answers its phone. */
 export const PAIRING_OUTCOME_RETENTION_MS = 300_000;
 const MAX_PENDING_REQUESTS = 16;
+/** Undecided requests one address may have; a newer one from it replaces its oldest. */
+export const MAX_PENDING_PER_ADDRESS = 4;
 const MAX_DEVICE_NAME_LENGTH = 80;
 const SESSION_ID_BYTES = 24;
 
@@ -34,6 +37,8 @@ export interface PendingPairingInfo {
 }
 
 interface PairingRequest extends PendingPairingInfo {
+  /** The remote address it came from. */
+  address: string;
   status: PairingStatus;
   serverPublicKey: Buffer;
   /** Held only while the request is pending, wiped once the token is sealed or the request ends. */
@@ -65,21 +70,21 @@ export interface PairingDeskOptions {
 /** Pairing requests from phones and their decisions, in memory only: an unanswered request simply lapses. */
 export class PairingDesk {
   private readonly requests = new Map<string, PairingRequest>();
-  private recentRequests: number[] = [];
+  /** When each address made its recent well-formed requests. */
+  private readonly recentByAddress = new Map<string, number[]>();
   private readonly now: () => number;
 
   constructor(private readonly options: PairingDeskOptions) {
     this.now = options.now ?? Date.now;
   }
 
-  submit(body: unknown, client = 'unknown client'): RequestOutcome {
+  /**
+   * The limit is per address and counts only well-formed requests: junk from one machine on the
+   * network must not stop another from pairing.
+   */
+  submit(body: unknown, client = 'unknown client', address = ''): RequestOutcome {
     const now = this.now();
     this.sweep(now);
-    // Every attempt counts, valid or not, so a flood cannot bypass the limit with bad bodies.
-    this.recentRequests = this.recentRequests.filter((at) => now - at < PAIRING_RATE_WINDOW_MS);
-    if (this.recentRequests.length >= this.options.requestsPerMinute) return { kind: 'rate-limited' };
-    this.recentRequests.push(now);
-
     if (!isJsonObject(body)) return { kind: 'invalid', error: 'The pairing request must be a JSON object.' };
     const { deviceId, deviceName, protocolVersion, publicKey } = body;
     if (protocolVersion !== PROTOCOL_VERSION)
@@ -89,7 +94,21 @@ export class PairingDesk {
     if (phoneKey === null || phoneKey.length !== 32) {
       return { kind: 'invalid', error: 'The public key must be 32 bytes of Base64.' };
     }
-    if (this.pendingCount() >= MAX_PENDING_REQUESTS) return { kind: 'rate-limited' };
+    const recent = (this.recentByAddress.get(address) ?? []).filter(
+      (at) => now - at < PAIRING_RATE_WINDOW_MS,
+    );
+    if (recent.length >= this.options.requestsPerMinute) return { kind: 'rate-limited' };
+
+    // A new attempt from the same phone and address replaces its older one; one from another
+    // address may be someone else using the id (it travels in clear), so both stay until decided.
+    const fromAddress = [...this.requests.values()].filter(
+      (older) => older.status === 'pending' && older.address === address,
+    );
+    const replaced = fromAddress.filter((older) => older.deviceId === deviceId);
+    const kept = fromAddress.filter((older) => older.deviceId !== deviceId);
+    const crowded = kept.slice(0, Math.max(0, kept.length - MAX_PENDING_PER_ADDRESS + 1));
+    if (this.pendingCount() - replaced.length - crowded.length >= MAX_PENDING_REQUESTS)
+      return { kind: 'rate-limited' };
 
     const sessionId = randomBytes(SESSION_ID_BYTES).toString('hex');
     let agreed: ReturnType<typeof agreeCredentialKey>;
@@ -98,11 +117,11 @@ export class PairingDesk {
     } catch {
       return { kind: 'invalid', error: 'The public key is not usable.' };
     }
-    // A new attempt from the same phone replaces its older one.
-    for (const older of this.requests.values()) {
-      if (older.deviceId === deviceId && older.status === 'pending') this.end(older, 'expired', now);
-    }
+    recent.push(now);
+    this.recentByAddress.set(address, recent);
+    for (const older of [...replaced, ...crowded]) this.end(older, 'expired', now);
     const request: PairingRequest = {
+      address,
       sessionId,
       deviceId,
       deviceName: cleanDeviceName(deviceName),
@@ -153,10 +172,19 @@ export class PairingDesk {
         request.sessionId,
       );
       this.options.issueToken(request.deviceId, request.deviceName, token, request.client);
+    } catch (error) {
+      // Not saved: the request stays pending so it can be approved again once the disk allows.
+      request.credential = null;
+      throw error;
     } finally {
       token.fill(0);
     }
-    this.end(request, 'approved', this.now());
+    const now = this.now();
+    this.end(request, 'approved', now);
+    // Any other request for this device id now holds a token nobody will issue.
+    for (const other of this.requests.values()) {
+      if (other.status === 'pending' && other.deviceId === request.deviceId) this.end(other, 'expired', now);
+    }
     return infoOf(request);
   }
 
@@ -187,6 +215,9 @@ export class PairingDesk {
   }
 
   private sweep(now: number): void {
+    for (const [address, times] of this.recentByAddress) {
+      if (times.every((at) => now - at >= PAIRING_RATE_WINDOW_MS)) this.recentByAddress.delete(address);
+    }
     for (const [sessionId, request] of this.requests) {
       if (request.status === 'pending' && now >= request.expiresAt) this.end(request, 'expired', now);
       if (request.status !== 'pending' && now - request.decidedAt >= PAIRING_OUTCOME_RETENTION_MS) {
@@ -197,12 +228,8 @@ export class PairingDesk {
 }
 
 function cleanDeviceName(value: unknown): string {
-  // Control characters would garble the console and the admin page.
-  const raw = typeof value === 'string' ? value : '';
-  const name = [...raw]
-    .map((ch) => (ch.charCodeAt(0) < 0x20 || ch === '\u007f' ? ' ' : ch))
-    .join('')
-    .trim();
+  // Control and direction characters would garble the console and the admin page.
+  const name = displayText(typeof value === 'string' ? value : '').trim();
   return name.length === 0 ? 'Unnamed phone' : name.slice(0, MAX_DEVICE_NAME_LENGTH);
 }
 

@@ -165,15 +165,24 @@ describe('the admin page', () => {
 
   it("lists the phone's apps and pushes the ticked ones", async () => {
     await start();
-    const before = (await http(`${host.adminUrl}api/state`)).json() as { devices: Json[] };
-    expect(before.devices[0]?.phoneApps).toBeNull();
+    const state = async () =>
+      ((await http(`${host.adminUrl}api/state`)).json() as { devices: Json[] }).devices[0];
+    const list = () => http(`${host.adminUrl}api/devices/${paired.deviceId}/phone-apps`);
+    expect((await state())?.phoneAppsRevision).toBeNull();
+    expect((await list()).status).toBe(404);
     sendCatalog(entries(3));
     await phone.eventOfType('phone-app-catalog-result');
 
-    const state = (await http(`${host.adminUrl}api/state`)).json() as { devices: Json[] };
-    expect(state.devices[0]?.phoneApps).toEqual(
-      entries(3).map((app) => ({ id: app.packageName, label: app.label, hasIcon: false })),
-    );
+    // The state names a revision; the list itself is fetched only when that changes.
+    const revision = (await state())?.phoneAppsRevision;
+    expect(revision).toEqual(expect.any(Number));
+    expect((await list()).json()).toEqual({
+      revision,
+      apps: entries(3).map((app) => ({ id: app.packageName, label: app.label, hasIcon: false })),
+    });
+    sendCatalog(entries(4), 'd4'.repeat(16));
+    await phone.eventOfType('phone-app-catalog-result');
+    expect((await state())?.phoneAppsRevision).not.toBe(revision);
 
     const path = `api/devices/${paired.deviceId}/phone-app-layout`;
     const pushed = await admin(path, {

@@ -70,6 +70,8 @@ export class RelayClient implements DeckTransport {
   constructor(
     readonly id: string,
     private readonly hub: RelayHub,
+    /** The address that opened it: the id alone is no proof, it can be seen or guessed from logs. */
+    readonly address = '',
   ) {}
 
   get polling(): boolean {
@@ -198,6 +200,12 @@ export class RelayHub {
       return sendError(res, 404, 'Not found.');
     }
     const id = clientId.toLowerCase();
+    const owner = this.clients.get(id)?.address;
+    if (owner !== undefined && owner !== (req.socket.remoteAddress ?? '')) {
+      return this.reply(res, () =>
+        sendError(res, STATUS_REFUSED, 'This relay client belongs to another address.'),
+      );
+    }
     if (action === undefined && method === 'DELETE') {
       this.clients.get(id)?.session?.close(CLOSE_NORMAL, 'relay client closed');
       return this.reply(res, () => sendEmpty(res, 204));
@@ -271,12 +279,14 @@ export class RelayHub {
     const remoteAddress = req.socket.remoteAddress ?? '';
     const refusal = this.deps.refusal(remoteAddress);
     if (refusal !== null) {
-      return this.reply(res, () =>
-        sendError(res, refusal, 'The desktop already serves its maximum number of phones.'),
-      );
+      const text =
+        refusal === 429
+          ? 'Too many failed authentications from this address; wait a minute.'
+          : 'The desktop already serves its maximum number of phones.';
+      return this.reply(res, () => sendError(res, refusal, text));
     }
     const id = randomBytes(CLIENT_ID_BYTES).toString('hex');
-    const client = new RelayClient(id, this);
+    const client = new RelayClient(id, this, remoteAddress);
     this.clients.set(id, client);
     client.session = this.deps.createSession(client, remoteAddress);
     this.reply(res, () => sendJson(res, 200, { clientId: id }));

@@ -2,15 +2,25 @@ import { isIP } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, sendError } from './httpUtil';
 
+/** Characters that change the direction of the text around them: "\u202egnp.exe" reads "exe.png". */
+const DIRECTION_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+const SHOWN_CONTROLS =
+  /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
 /** Control characters, as escapes, so nothing a peer sends can forge or hide a console line. */
 export function escapeControls(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (ch) => {
+  return text.replace(SHOWN_CONTROLS, (ch) => {
     const code = ch.charCodeAt(0);
     if (ch === '\n') return '\\n';
     if (ch === '\r') return '\\r';
     if (ch === '\t') return '\\t';
     return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`;
   });
+}
+
+/** Text a peer sent, fit to show: direction controls removed, other controls as spaces. */
+export function displayText(text: string): string {
+  return text.replace(SHOWN_CONTROLS, (ch) => (DIRECTION_CONTROL.test(ch) ? '' : ' '));
 }
 
 export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -55,6 +65,8 @@ type Handler = (req: IncomingMessage, res: ServerResponse) => unknown;
  */
 export function guarded(name: string, log: (line: string) => void, handler: Handler) {
   return (req: IncomingMessage, res: ServerResponse): void => {
+    // Nothing served here is meant to be read as another type than it says.
+    res.setHeader('x-content-type-options', 'nosniff');
     const fail = (error: unknown) => {
       if (error instanceof HttpError) return sendHttpError(req, res, error);
       log(`${name}: refused ${describeRequest(req)}: ${errorText(error)}`);

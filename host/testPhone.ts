@@ -42,10 +42,11 @@ export function http(
     method = 'GET',
     headers = {},
     body,
-  }: { method?: string; headers?: Record<string, string>; body?: string } = {},
+    localAddress,
+  }: { method?: string; headers?: Record<string, string>; body?: string; localAddress?: string } = {},
 ): Promise<HttpReply> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method, headers, agent: false }, (res) => {
+    const req = request(url, { method, headers, agent: false, localAddress }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
@@ -226,7 +227,12 @@ const base64 = (text: unknown): Buffer => {
   return Buffer.from(text, 'base64');
 };
 
-export async function requestPairing(address: string, deviceId = newDeviceId()): Promise<PairingAttempt> {
+/** `localAddress` sends it from another loopback address. */
+export async function requestPairing(
+  address: string,
+  deviceId = newDeviceId(),
+  localAddress?: string,
+): Promise<PairingAttempt> {
   const keys = generateKeyPairSync('x25519');
   const publicKey = Buffer.from(String(keys.publicKey.export({ format: 'jwk' }).x), 'base64url');
   const response = await http(`${address}/pairing/request`, {
@@ -238,6 +244,7 @@ export async function requestPairing(address: string, deviceId = newDeviceId()):
       protocolVersion: 2,
       publicKey: publicKey.toString('base64'),
     }),
+    localAddress,
   });
   if (response.status !== 200) throw new Error(`Pairing request answered ${response.status}`);
   const body = response.json();
@@ -296,16 +303,18 @@ export class RelayPhone {
   private constructor(
     readonly base: string,
     readonly clientId: string,
+    /** Where its requests come from; another loopback address stands for another machine. */
+    public localAddress?: string,
   ) {}
 
-  static async open(address: string): Promise<RelayPhone> {
-    const reply = await http(`${address}/deck/relay`, { method: 'POST' });
+  static async open(address: string, localAddress?: string): Promise<RelayPhone> {
+    const reply = await http(`${address}/deck/relay`, { method: 'POST', localAddress });
     if (reply.status !== 200) throw new Error(`Relay answered ${reply.status}`);
-    return new RelayPhone(`${address}/deck/relay`, String(reply.json().clientId));
+    return new RelayPhone(`${address}/deck/relay`, String(reply.json().clientId), localAddress);
   }
 
   poll(): Promise<HttpReply> {
-    return http(`${this.base}/${this.clientId}/poll`);
+    return http(`${this.base}/${this.clientId}/poll`, { localAddress: this.localAddress });
   }
 
   post(message: Json): Promise<HttpReply> {
@@ -313,7 +322,12 @@ export class RelayPhone {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(message),
+      localAddress: this.localAddress,
     });
+  }
+
+  delete(): Promise<HttpReply> {
+    return http(`${this.base}/${this.clientId}`, { method: 'DELETE', localAddress: this.localAddress });
   }
 
   send(command: Json): Promise<HttpReply> {

@@ -57,8 +57,8 @@ it('lists the module’s apps on the admin page and opens a pushed phone-app til
   await waitFor(() => desktop!.phoneApps(DEVICE.deviceId) !== undefined, 'the phone’s app list');
   expect(desktop.phoneApps(DEVICE.deviceId)).toEqual(ENTRIES);
 
-  const state = await (await nodeFetch(`${desktop.adminUrl}api/state`)).json();
-  expect((state as { devices: { phoneApps: unknown }[] }).devices[0]?.phoneApps).toEqual([
+  const list = await (await nodeFetch(`${desktop.adminUrl}api/devices/${DEVICE.deviceId}/phone-apps`)).json();
+  expect((list as { apps: unknown }).apps).toEqual([
     { id: 'com.spotify.music', label: 'Spotify', hasIcon: true },
     { id: 'org.example.notes', label: 'Notes', hasIcon: false },
   ]);

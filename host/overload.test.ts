@@ -1,0 +1,126 @@
+/** @jest-environment node */
+import type { DeckHost } from './deckHost';
+import { SocketPhone, http, newDeviceId, newToken, startTestHost, type Json } from './testPhone';
+
+let host: DeckHost;
+let lines: string[];
+const paired = { deviceId: newDeviceId(), token: newToken() };
+const opened: SocketPhone[] = [];
+
+async function start(options: Parameters<typeof startTestHost>[0] = {}) {
+  lines = [];
+  host = await startTestHost({ log: (line) => lines.push(line), ...options });
+  host.addDevice(paired.deviceId, paired.token, 'Pixel');
+}
+
+async function connect(device = paired): Promise<SocketPhone> {
+  const phone = await SocketPhone.connect(host.address, device.deviceId, device.token);
+  opened.push(phone);
+  return phone;
+}
+
+afterEach(async () => {
+  for (const phone of opened.splice(0)) phone.close();
+  await host?.stop();
+});
+
+async function until(check: () => boolean, what: string, deadlineMs = 15_000): Promise<void> {
+  const deadline = Date.now() + deadlineMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('one paired phone sending fast', () => {
+  it('gets state broadcasts coalesced, the latest state winning', async () => {
+    await start();
+    const observer = { deviceId: newDeviceId(), token: newToken() };
+    host.addDevice(observer.deviceId, observer.token);
+    const watching = await connect(observer);
+    const phone = await connect();
+    const began = Date.now();
+    for (let value = 1; value <= 100; value += 1) phone.send({ type: 'set-volume', value });
+    let states = 0;
+    for (;;) {
+      const event = await watching.eventOfType('state');
+      states += 1;
+      if ((event.state as Json).volume === 100) break;
+    }
+    // At most one broadcast per 50 ms, whatever the machine's speed.
+    expect(states).toBeLessThanOrEqual(Math.ceil((Date.now() - began) / 50) + 1);
+    expect(host.state.volume).toBe(100);
+  });
+
+  it('fills the log with a summary of pointer traffic, not a line per move', async () => {
+    await start();
+    const phone = await connect();
+    const began = Date.now();
+    for (let i = 0; i < 3000; i += 1) phone.send({ type: 'mouse-move', dx: 1, dy: 1 });
+    await until(() => host.commands.length === 3000, 'every move arrived');
+    await until(() => lines.some((line) => line.includes('pointer commands')), 'a summary is written');
+    const pointerLines = lines.filter((line) => line.includes('pointer'));
+    expect(pointerLines.length).toBeLessThanOrEqual(Math.ceil((Date.now() - began) / 1000) + 1);
+    expect(lines.join('\n').length).toBeLessThan(4096);
+  }, 30_000);
+
+  it('holds at most two connections at once, the oldest giving way', async () => {
+    await start();
+    const first = await connect();
+    await connect();
+    await connect();
+    expect((await first.closed).code).toBe(1001);
+    expect(host.connections()).toHaveLength(2);
+    const other = { deviceId: newDeviceId(), token: newToken() };
+    host.addDevice(other.deviceId, other.token);
+    await connect(other);
+    expect(host.connections()).toHaveLength(3);
+  });
+
+  it('has its app list dropped when it disconnects', async () => {
+    await start();
+    const phone = await connect();
+    phone.send({
+      type: 'phone-app-catalog',
+      syncId: 'c3'.repeat(16),
+      part: 0,
+      total: 1,
+      apps: [{ packageName: 'com.example.app', label: 'App' }],
+    });
+    await phone.eventOfType('phone-app-catalog-result');
+    expect(host.phoneApps(paired.deviceId)).toHaveLength(1);
+    // The admin page re-reads its state every second; the list is not in it.
+    expect((await http(`${host.adminUrl}api/state`)).text).not.toContain('com.example.app');
+    phone.close();
+    await phone.closed;
+    await until(() => host.connections().length === 0, 'the host saw the disconnect');
+    expect(host.phoneApps(paired.deviceId)).toBeUndefined();
+  });
+});
+
+describe('the admin page and deck port', () => {
+  it('strip direction controls from shown names, and say nosniff everywhere', async () => {
+    await start();
+    const tricked = { deviceId: newDeviceId(), token: newToken() };
+    host.addDevice(tricked.deviceId, tricked.token, 'Phone \u202egnp.exe');
+    const replies = await Promise.all([
+      http(host.adminUrl),
+      http(`${host.adminUrl}api/state`),
+      http(`${host.adminUrl}nothing`),
+      http(`${host.address}/health`),
+      http(`${host.address}/nothing`),
+    ]);
+    expect(replies.map((reply) => reply.headers['x-content-type-options'])).toEqual(
+      Array(replies.length).fill('nosniff'),
+    );
+    // Phone-app icons are data the page loads from its own origin.
+    expect(replies[0]!.headers['content-security-policy']).toContain("img-src 'self' data:");
+    const devices = (replies[1]!.json().devices as Json[]).map((device) => device.name);
+    expect(devices).toContain('Phone gnp.exe');
+    // The console shows it as an escape, so the line reads as what it is.
+    await connect(tricked);
+    expect(lines).toContain(
+      'Phone \\u202egnp.exe (' + tricked.deviceId.slice(0, 8) + ') connected over the WebSocket',
+    );
+  });
+});
