@@ -99,7 +99,7 @@ function GlyphPicker({ editor, deck }: { editor: TileEditor } & TileEditorDialog
           maxLength={MAX_TILE_GLYPH_CHARS * 4}
           style={[styles.input, styles.glyphInput]}
         />
-        <View style={styles.wrap}>
+        <View style={[styles.wrap, styles.fill]}>
           {SUGGESTED_GLYPHS.map((glyph) => (
             <Choice
               key={glyph}
@@ -246,7 +246,8 @@ const styles = StyleSheet.create({
   },
   glyphRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   glyphInput: { width: 64, textAlign: 'center', fontSize: 22, fontWeight: '700' },
-  wrap: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  fill: { flex: 1 },
   step: {
     minHeight: 40,
     justifyContent: 'center',
@@ -270,7 +271,7 @@ const styles = StyleSheet.create({
     borderColor: colors.outline,
     backgroundColor: colors.surfaceRaised,
   },
-  choiceWide: { minWidth: 76 },
+  choiceWide: { flexGrow: 1, minWidth: 64 },
   choiceSelected: { borderColor: colors.accent, backgroundColor: colors.accentStrong },
   choicePressed: { backgroundColor: colors.surfacePressed, transform: [{ scale: 0.96 }] },
   choiceDisabled: { opacity: 0.4 },
