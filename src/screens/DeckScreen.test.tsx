@@ -243,15 +243,21 @@ describe('edit mode', () => {
     const { controller, platform, update } = renderDeck({
       state: { pages: [page('mine', tiles)], selectedPageId: 'mine', connected: true },
     });
-    expect(screen.queryByRole('button', { name: 'Touchpad, hold to remove' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Touchpad, tap to edit, hold to remove' })).toBeNull();
     update({ editMode: true });
 
     fireEvent.press(button('Lock screen, hold to remove'));
     expect(controller.state.tileEditor).toMatchObject({ tileId: 'lock', label: 'Lock screen' });
     expect(platform.alerts.shown).toEqual([]);
 
-    const names = ['Reopen tab, Ctrl+Shift+T', 'Volume', 'Touchpad', 'Keyboard', 'Lock screen'];
-    for (const name of names) fireEvent(button(`${name}, hold to remove`), 'longPress');
+    const names = [
+      'Reopen tab, Ctrl+Shift+T, hold to remove',
+      'Volume, tap to edit, hold to remove',
+      'Touchpad, tap to edit, hold to remove',
+      'Keyboard, tap to edit, hold to remove',
+      'Lock screen, hold to remove',
+    ];
+    for (const name of names) fireEvent(button(name), 'longPress');
     expect(platform.alerts.shown.map((alert) => alert.message)).toEqual(
       ['Reopen tab', 'Volume', 'Touchpad', 'Keyboard', 'Lock screen'].map(
         (label) => `Remove ${label} from this page?`,

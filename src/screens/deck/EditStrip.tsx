@@ -23,7 +23,7 @@ export function EditStrip({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${tileName(tile)}, hold to remove`}
+      accessibilityLabel={`${tileName(tile)}, tap to edit, hold to remove`}
       onPress={onPress}
       onLongPress={onLongPress}
       delayLongPress={LONG_PRESS_MS}
