@@ -11,6 +11,6 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
-    ignores: ['android/*', 'dist/*', '.expo/*', 'coverage/*', 'node_modules/*'],
+    ignores: ['android/*', 'dist/*', '.expo/*', 'coverage/*', 'node_modules/*', '.cache/*'],
   },
 ]);

@@ -1,10 +1,14 @@
-// Offline checks of the Android project that `expo prebuild` generates: what a release build
-// needs to reach the desktop and open phone apps. No Android SDK is needed; nothing is compiled.
+// Checks of the Android build without an Android SDK: the project that `expo prebuild` generates
+// (what a release build needs to reach the desktop and open phone apps), then our native module,
+// compiled with the real Kotlin version, its Android API use held to the project's minSdk, and
+// its JVM tests.
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 const { AndroidConfig } = require('expo/config-plugins');
+
+const { checkNativeModule } = require('./android/nativeModule');
 
 const root = path.resolve(__dirname, '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -153,6 +157,23 @@ async function checkGenerated(project) {
   );
 }
 
+/**
+ * The lowest API level the generated project installs on: a build property when one is set, else
+ * the version catalog of React Native, which Expo's root project plugin reads.
+ */
+function generatedMinSdk(project) {
+  const properties = fs.readFileSync(path.join(project, 'android', 'gradle.properties'), 'utf8');
+  const set = /^android\.minSdkVersion=(\d+)$/m.exec(properties);
+  if (set) return Number(set[1]);
+  const catalog = fs.readFileSync(
+    path.join(root, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml'),
+    'utf8',
+  );
+  const fromCatalog = /^minSdk = "(\d+)"$/m.exec(catalog);
+  if (!fromCatalog) throw new Error("React Native's version catalog does not say its minSdk.");
+  return Number(fromCatalog[1]);
+}
+
 async function main() {
   const project = fs.mkdtempSync(path.join(os.tmpdir(), 'vexa-deck-android-'));
   try {
@@ -163,6 +184,9 @@ async function main() {
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_GIT_STATUS: '1' },
     });
     await checkGenerated(project);
+    const minSdk = generatedMinSdk(project);
+    check(minSdk >= 24, `the app installs from API ${minSdk} (Android 7.0) on`);
+    await checkNativeModule({ root, cacheDir: path.join(root, '.cache', 'android'), minSdk, check });
   } finally {
     fs.rmSync(project, { recursive: true, force: true });
   }

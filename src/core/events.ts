@@ -22,6 +22,8 @@ export interface EventDeps {
   readonly fields: Pick<DeckFields, 'frameAssembly' | 'frameSinkRef' | 'errorSinkRef'>;
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
   readonly pageStore: Pick<PageStore, 'updatePages'>;
+  /** Told of each "phone-app-catalog-result", so the phone knows which list the desktop holds. */
+  phoneAppCatalogResult?(ok: boolean): void;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -102,6 +104,7 @@ export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => vo
         return;
       }
       case 'phone-app-catalog-result': {
+        deps.phoneAppCatalogResult?.(event.ok === true);
         if (event.ok !== false) return;
         deps.setState({
           errorMessage: typeof event.error === 'string' ? event.error : EVENT_MESSAGES.phoneAppSyncFailed,

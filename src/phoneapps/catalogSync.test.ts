@@ -59,22 +59,98 @@ describe('one sync when the connection comes up', () => {
   });
 });
 
-describe('when it runs again', () => {
-  it('syncs again on each return to the foreground, each run under a new id', async () => {
-    const module = fakeInstalledApps(appEntries(3));
-    const deck = start(module);
-    const desktop = deck.connect();
+const OTHER_DESKTOP = { ...TEST_CREDENTIAL, deviceId: 'fedc3210-4567-89ef-0123-456789abcdef' };
+
+describe('a list the desktop already holds is not sent again', () => {
+  type Deck = ReturnType<typeof startPhoneApps>;
+  interface Run {
+    deck: Deck;
+    desktop: FakeDesktop;
+    module: FakeInstalledApps;
+  }
+  const reply = (ok: boolean) => async (run: Run) => {
+    run.desktop.send({ type: 'phone-app-catalog-result', ok });
     await flushPromises();
+  };
+  const foreground = async ({ deck }: Run) => {
     deck.platform.setAppState('background');
     deck.platform.setAppState('active');
     await flushPromises();
+  };
+  const reconnect = (credential: typeof TEST_CREDENTIAL) => async (run: Run) => {
+    run.desktop.link.closed(1006);
+    run.deck.controller.session.connectDesktop(credential);
+    run.desktop = new FakeDesktop(run.deck.links.last()!, credential);
+    run.desktop.connect();
+    await flushPromises();
+  };
+  const changeList = (run: Run) => {
+    run.module.getInstalledApps.mockResolvedValue(appEntries(4));
+  };
 
-    const ids = catalogCommands(desktop).map((command) => command.syncId);
-    expect(ids).toHaveLength(2);
-    ids.forEach((id) => expect(id).toMatch(SYNC_ID));
-    expect(ids[0]).not.toBe(ids[1]);
+  it.each<[string, ((run: Run) => void | Promise<void>)[], boolean]>([
+    ['same list, confirmed, back in the foreground', [reply(true), foreground], false],
+    ['same list, still unanswered, back in the foreground', [foreground], false],
+    // The desktop forgets a phone's list when its connection ends.
+    ['same list, confirmed, the link drops and comes back', [reply(true), reconnect(TEST_CREDENTIAL)], true],
+    ['a changed list', [reply(true), changeList, foreground], true],
+    ['same list, refused by the desktop', [reply(false), foreground], true],
+    ['same list, unanswered when the link dropped', [reconnect(TEST_CREDENTIAL)], true],
+    ['same list, confirmed, then another desktop', [reply(true), reconnect(OTHER_DESKTOP)], true],
+    [
+      'same list, answered with a reply of no known form',
+      [
+        async (run) => {
+          run.desktop.send({ type: 'phone-app-catalog-result', ok: 'yes' });
+          await flushPromises();
+        },
+        foreground,
+      ],
+      true,
+    ],
+  ])('%s: sent again is %s', async (_name, steps, sentAgain) => {
+    const module = fakeInstalledApps(appEntries(3));
+    const run: Run = { deck: start(module), desktop: null as unknown as FakeDesktop, module };
+    run.desktop = run.deck.connect();
+    await flushPromises();
+    const first = catalogCommands(run.desktop)[0]!;
+    for (const step of steps) await step(run);
+
+    const later = catalogCommands(run.desktop).filter((command) => command.syncId !== first.syncId);
+    expect(later.length > 0).toBe(sentAgain);
+    if (sentAgain) {
+      expect(later[0]!.syncId).toMatch(SYNC_ID);
+      expect(later.flatMap((command) => command.apps as unknown[])).toEqual(
+        (await module.getInstalledApps.mock.results.at(-1)!.value) as unknown[],
+      );
+    }
   });
 
+  it('sends once more after a restart of the app, even to a desktop that confirmed the list', async () => {
+    const module = fakeInstalledApps(appEntries(3));
+    const before = start(module);
+    const desktop = before.connect();
+    await flushPromises();
+    desktop.send({ type: 'phone-app-catalog-result', ok: true });
+    before.dispose();
+
+    const restarted = start(module);
+    const again = restarted.connect();
+    await flushPromises();
+    expect(catalogCommands(again)).toHaveLength(1);
+  });
+
+  it('leaves the status line to the desktop when it refuses a list', async () => {
+    const deck = start(fakeInstalledApps(appEntries(3)));
+    const desktop = deck.connect();
+    await flushPromises();
+    desktop.send({ type: 'phone-app-catalog-result', ok: false, error: 'Too many apps.' });
+    await flushPromises();
+    expect(deck.controller.state.errorMessage).toBe('Too many apps.');
+  });
+});
+
+describe('when it runs again', () => {
   it('does not sync on a return to the foreground while disconnected, then syncs once connected', async () => {
     const module = fakeInstalledApps(appEntries(3));
     const deck = start(module);

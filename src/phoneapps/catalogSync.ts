@@ -1,5 +1,6 @@
-// Sends the phone's installed-app list to the desktop, in parts, once per connection and on
-// every return to the foreground while connected.
+// Sends the phone's installed-app list to the desktop, in parts, when the connection comes up and
+// on each return to the foreground while connected: but then only when the list differs from the
+// last one that desktop confirmed, since a few hundred icons make several MB over the relay.
 import type { StoreApi } from 'zustand/vanilla';
 
 import type { DeckState } from '../root/deckState';
@@ -24,7 +25,7 @@ export const phoneAppsUnreadableMessage = (detail: string) =>
 
 export interface CatalogSyncDeps {
   readonly store: Pick<StoreApi<DeckState>, 'subscribe'>;
-  readonly state: Pick<DeckState, 'connected'>;
+  readonly state: Pick<DeckState, 'connected' | 'activeCredential'>;
   setState(partial: Partial<DeckState>): void;
   sendCommand(command: DeckCommand): void;
   readonly platform: {
@@ -40,14 +41,37 @@ export interface CatalogSync {
   syncPhoneApps(): Promise<void>;
   /** Starts following `connected` and the foreground; returns the undo. */
   register(): Unsubscribe;
+  /** The desktop's reply to the oldest sync it has not answered yet. */
+  catalogResult(ok: boolean): void;
+}
+
+/** A cheap fingerprint of the list as it goes on the wire: two 32-bit FNV-1a lanes and the length. */
+export function catalogDigest(apps: readonly unknown[]): string {
+  const text = JSON.stringify(apps);
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    a = Math.imul(a ^ code, 0x01000193);
+    b = Math.imul(b ^ code, 0x5bd1e995) ^ (b >>> 15);
+  }
+  return `${(a >>> 0).toString(16)}${(b >>> 0).toString(16)}:${text.length}`;
+}
+
+/** One list handed over in full to a desktop that has not answered for it yet. */
+interface Handed {
+  readonly desktop: string;
+  readonly digest: string;
 }
 
 /** The flag of one connected period: a sync started in it sends only while it holds. */
 interface Period {
   alive: boolean;
+  /** Its syncs handed over in full, oldest first; the desktop answers each in turn. */
+  readonly awaiting: Handed[];
 }
 
-const ENDED: Period = Object.freeze({ alive: false });
+const ENDED: Period = Object.freeze({ alive: false, awaiting: [] });
 
 export function createCatalogSync(
   deps: CatalogSyncDeps,
@@ -55,12 +79,26 @@ export function createCatalogSync(
 ): CatalogSync {
   let period: Period = ENDED;
   let stopForeground: Unsubscribe | null = null;
+  // Per desktop (the device id its pairing gave us), the digest of the last list it confirmed in
+  // this connection. A desktop drops a phone's list when the phone disconnects, so each new
+  // connection sends it once; only returns to the foreground are spared.
+  const confirmed = new Map<string, string>();
+
+  /** What the desktop has or is about to have: the newest list on its way, else the confirmed one. */
+  const expected = (own: Period, desktop: string) => {
+    let newest = confirmed.get(desktop);
+    for (const handed of own.awaiting) if (handed.desktop === desktop) newest = handed.digest;
+    return newest;
+  };
 
   const syncPhoneApps = async (): Promise<void> => {
     const own = period;
     try {
       const apps = await bridge.getInstalledApps();
       if (!own.alive) return;
+      const desktop = deps.state.activeCredential?.deviceId ?? null;
+      const digest = catalogDigest(apps);
+      if (desktop !== null && expected(own, desktop) === digest) return;
       const syncId = bytesToHex(await deps.platform.random.bytesAsync(SYNC_ID_BYTES));
       const total = Math.max(1, Math.ceil(apps.length / PHONE_APP_CATALOG_CHUNK_SIZE));
       // No await from here on: the parts leave back to back, with nothing between them.
@@ -74,6 +112,7 @@ export function createCatalogSync(
           apps: apps.slice(start, start + PHONE_APP_CATALOG_CHUNK_SIZE),
         });
       }
+      if (desktop !== null && own.alive) own.awaiting.push({ desktop, digest });
     } catch (error) {
       deps.platform.log('phoneApps.sync', failureSummary(error));
       if (!own.alive) return;
@@ -84,7 +123,16 @@ export function createCatalogSync(
     }
   };
 
+  const catalogResult = (ok: boolean) => {
+    const handed = period.awaiting.shift();
+    if (handed === undefined) return;
+    if (ok) confirmed.set(handed.desktop, handed.digest);
+    else confirmed.delete(handed.desktop);
+  };
+
   const endPeriod = () => {
+    // Lists still unanswered may never have arrived: the next connection compares with the
+    // last confirmed one.
     if (period !== ENDED) period.alive = false;
     period = ENDED;
     stopForeground?.();
@@ -93,7 +141,8 @@ export function createCatalogSync(
 
   const beginPeriod = () => {
     endPeriod();
-    period = { alive: true };
+    confirmed.clear();
+    period = { alive: true, awaiting: [] };
     stopForeground = deps.platform.appState.onChange((state) => {
       if (state === 'active' && deps.state.connected) void syncPhoneApps();
     });
@@ -113,5 +162,5 @@ export function createCatalogSync(
     };
   };
 
-  return { syncPhoneApps, register };
+  return { syncPhoneApps, register, catalogResult };
 }

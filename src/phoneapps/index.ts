@@ -15,11 +15,13 @@ export interface PhoneApps {
   launchPhoneApp(tile: DeckTile): Promise<void>;
   /** Start-up step: follow `connected` and the foreground; returns the teardown. */
   register(): () => void;
+  /** The desktop's "phone-app-catalog-result" for the oldest unanswered list. */
+  catalogResult(ok: boolean): void;
 }
 
 /** The phone-app feature over one controller, sharing one bridge. */
 export function createPhoneApps(deps: CatalogSyncDeps & PhoneAppLauncherDeps): PhoneApps {
   const bridge = createInstalledAppsBridge(deps.platform.installedApps);
-  const { syncPhoneApps, register } = createCatalogSync(deps, bridge);
-  return { syncPhoneApps, register, launchPhoneApp: createPhoneAppLauncher(deps, bridge) };
+  const { syncPhoneApps, register, catalogResult } = createCatalogSync(deps, bridge);
+  return { syncPhoneApps, register, catalogResult, launchPhoneApp: createPhoneAppLauncher(deps, bridge) };
 }

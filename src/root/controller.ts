@@ -254,6 +254,8 @@ export class DeckController {
     this.keyRepeat.cancel();
   }
 
+  phoneAppCatalogResult = (ok: boolean): void => this.phoneApps.catalogResult(ok);
+
   /** The command gateway: never fails towards its caller; the outcome shows in the status line. */
   sendCommand = (command: DeckCommand): void => {
     const link = this.fields.currentLink;
