@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../root/deckOps';
+import type { ScreenDeps } from '../state/deckOps';
 import type { DeckTile } from '../core/types';
 import { colors } from '../theme';
 import { systemStateText, systemTileAccessibilityLabel, systemTileState } from './systemActions';

@@ -11,13 +11,13 @@ import {
 } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../root/deckOps';
+import type { ScreenDeps } from '../state/deckOps';
 import { DECK_FEATURES } from '../core/host';
 import type { DeckTile } from '../core/types';
 import { APP_ICON_SOURCES } from '../deck/icons';
 import { currentPageOf, pageFullOf } from '../deck/pageStore';
 import { captionTracking, colors, DialogShell } from '../theme';
-import { filterApps, filterControls, pickerRowState, type PickerRowState } from './tileActions';
+import { filterApps, filterControls, pickerRowState, type PickerRowState } from '../deck/tileActions';
 
 const ROW_ICON_SIZE = 40;
 

@@ -1,12 +1,12 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../root/deckOps';
-import type { TileEditor } from '../root/deckState';
+import type { ScreenDeps } from '../state/deckOps';
+import type { TileEditor } from '../state/deckState';
 import { KEY_COMBO_MODIFIERS, MAX_KEY_COMBO_STEPS, type KeyComboModifier } from '../core/host';
 import { HOTKEY_KEY_GROUPS, HOTKEY_KIND, keyCaption, stepCaption } from '../deck/hotkeys';
 import { captionTracking, colors, DialogButton, DialogShell, radius } from '../theme';
-import { MAX_TILE_GLYPH_CHARS, SUGGESTED_GLYPHS } from './tileEditor';
+import { MAX_TILE_GLYPH_CHARS, SUGGESTED_GLYPHS } from '../deck/tileEditor';
 
 const MODIFIER_BUTTONS: Record<KeyComboModifier, string> = {
   ctrl: 'Ctrl',

@@ -2,9 +2,9 @@ import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../../root/deckOps';
+import type { ScreenDeps } from '../../state/deckOps';
 import { currentPageIndex, MAX_DECK_PAGES } from '../../deck/pageStore';
-import { colors, radius } from '../../theme';
+import { colors, IconButton, radius } from '../../theme';
 
 /** One dot per page, highlighted by the shown page's position, then the add-page button while editing. */
 export function Dock({ deck, landscape }: { deck: ScreenDeps; landscape: boolean }) {
@@ -115,17 +115,17 @@ function MoveButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+    <IconButton
+      text={glyph}
+      label={label}
       disabled={disabled}
       hitSlop={6}
       onPress={onPress}
-      style={({ pressed }) => [styles.move, disabled && styles.disabled, pressed && styles.pressed]}
-    >
-      <Text style={styles.moveGlyph}>{glyph}</Text>
-    </Pressable>
+      style={styles.move}
+      pressedStyle={styles.pressed}
+      disabledStyle={styles.disabled}
+      textStyle={styles.moveGlyph}
+    />
   );
 }
 

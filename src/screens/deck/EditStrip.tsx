@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { DeckTile } from '../../core/types';
 import { captionTracking, colors, radius } from '../../theme';
-import { LONG_PRESS_MS } from '../tileActions';
+import { LONG_PRESS_MS } from '../../deck/tileActions';
 import { tileName } from './TileMoveBar';
 
 export const EDIT_HINT = 'HOLD TO REMOVE';

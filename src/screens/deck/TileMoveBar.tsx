@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
 import type { DeckTile } from '../../core/types';
-import { colors, radius } from '../../theme';
+import { colors, IconButton, radius } from '../../theme';
 
 /** The two moves of a tile in edit mode; null where the tile is already first or last. */
 export interface TileMove {
@@ -48,19 +48,17 @@ function MoveButton({
   label: string;
   onPress: (() => void) | null;
 }) {
-  const disabled = onPress === null;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
+    <IconButton
+      text={glyph}
+      label={label}
       hitSlop={4}
-      onPress={onPress ?? undefined}
-      style={({ pressed }) => [styles.button, disabled && styles.disabled, pressed && styles.pressed]}
-    >
-      <Text style={styles.glyph}>{glyph}</Text>
-    </Pressable>
+      onPress={onPress}
+      style={styles.button}
+      pressedStyle={styles.pressed}
+      disabledStyle={styles.disabled}
+      textStyle={styles.glyph}
+    />
   );
 }
 

@@ -6,11 +6,11 @@ import { SystemTile } from '../../controls/SystemTile';
 import { TouchpadTile } from '../../controls/TouchpadTile';
 import { VolumeTile } from '../../controls/VolumeTile';
 import { compactControls, FULL_ROW_WIDTH, TILE_SIDE_MARGIN } from '../layout';
-import { LONG_PRESS_MS } from '../tileActions';
+import { LONG_PRESS_MS } from '../../deck/tileActions';
 import { EDIT_HINT, EditStrip } from './EditStrip';
 import { LauncherTile } from './LauncherTile';
 import { TileMoveBar, type TileMove } from './TileMoveBar';
-import type { ScreenDeps } from '../../root/deckOps';
+import type { ScreenDeps } from '../../state/deckOps';
 import type { DeckTile } from '../../core/types';
 
 /** Where a tile is drawn, besides the tile itself. */

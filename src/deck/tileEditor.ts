@@ -1,16 +1,12 @@
 // The tile editor: making a hotkey tile, and renaming a tile or changing its glyph or combo in edit mode.
-import {
-  KEY_COMBO_MODIFIERS,
-  MAX_KEY_COMBO_STEPS,
-  type KeyComboModifier,
-  type KeyComboStep,
-} from '../core/host';
+import { KEY_COMBO_MODIFIERS, MAX_KEY_COMBO_STEPS, type KeyComboStep } from '../core/host';
 import type { DeckTile } from '../core/types';
-import { formatHotkeyValue, HOTKEY_KIND, isKeyComboStep, parseHotkeyValue } from '../deck/hotkeys';
-import { currentPageOf, type PageStore, type TilePatch } from '../deck/pageStore';
+import { formatHotkeyValue, HOTKEY_KIND, isKeyComboStep, parseHotkeyValue } from './hotkeys';
+import { currentPageOf, type PageStore, type TilePatch } from './pageStore';
 import type { Platform } from '../platform/types';
-import type { DeckState, TileEditor } from '../root/deckState';
-import { tileImageSource } from './deck/tileImage';
+import type { DeckState, TileEditor } from '../state/deckState';
+import type { TileEditorOps } from '../state/deckOps';
+import { APP_ICON_SOURCES } from './icons';
 
 export const MAX_TILE_LABEL_CHARS = 24;
 export const MAX_TILE_GLYPH_CHARS = 2;
@@ -38,6 +34,13 @@ export const SUGGESTED_GLYPHS: readonly string[] = Object.freeze([
 /** Characters as the user counts them: an emoji is one, not two UTF-16 units. */
 const charCount = (text: string) => [...text].length;
 
+/** Whether the deck draws a picture for the tile: a pushed icon, else the bundled image of its id. */
+function hasPicture(tile: Pick<DeckTile, 'id' | 'iconUrl'>): boolean {
+  if (typeof tile.iconUrl === 'string' && tile.iconUrl !== '') return true;
+  // Own keys only, so an id like "constructor" has none.
+  return Object.prototype.hasOwnProperty.call(APP_ICON_SOURCES, tile.id);
+}
+
 /** Whether the deck draws the tile's glyph (and not an image or a drawn symbol of its own). */
 export function showsGlyph(tile: Pick<DeckTile, 'id' | 'kind' | 'value' | 'iconUrl'>): boolean {
   switch (tile.kind) {
@@ -51,7 +54,7 @@ export function showsGlyph(tile: Pick<DeckTile, 'id' | 'kind' | 'value' | 'iconU
     case HOTKEY_KIND:
       return true;
     default:
-      return tileImageSource(tile) === null;
+      return !hasPicture(tile);
   }
 }
 
@@ -71,25 +74,6 @@ export interface TileEditorDeps {
   setState(partial: Partial<DeckState>): void;
   readonly platform: { clock: Platform['clock'] };
   readonly pageStore: Pick<PageStore, 'addTile' | 'updateTile'>;
-}
-
-export interface TileEditorOps {
-  /** The picker's "Hotkey…" row: a new hotkey for the shown page. */
-  openNewHotkey(): void;
-  /** A tap on a tile in edit mode. */
-  openEdit(tile: DeckTile): void;
-  setLabel(text: string): void;
-  setGlyph(text: string): void;
-  toggleModifier(modifier: KeyComboModifier): void;
-  setKey(key: string): void;
-  selectStep(index: number): void;
-  /** Adds a step after the last one and selects it; nothing past the step limit. */
-  addStep(): void;
-  /** Removes the selected step; a hotkey keeps at least one. */
-  removeStep(): void;
-  /** Stores the tile and closes the editor, or keeps it open with the refusal. */
-  save(): void;
-  close(): void;
 }
 
 export function createTileEditor(deps: TileEditorDeps): TileEditorOps {
