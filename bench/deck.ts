@@ -123,7 +123,11 @@ export function frameIntake(
       buffers = nextFrameBuffers(buffers, { type: 'frame', uri });
       // The image decodes off this thread; its load report is what swaps the slots.
       const hidden = buffers.visibleSlot === 0 ? 1 : 0;
-      buffers = nextFrameBuffers(buffers, { type: 'loaded', slot: hidden, uri });
+      buffers = nextFrameBuffers(buffers, {
+        type: 'loaded',
+        slot: hidden,
+        write: buffers.slotWrites[hidden],
+      });
     },
     (message) => {
       throw new Error(`The live view reported: ${message}`);

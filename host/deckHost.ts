@@ -22,7 +22,7 @@ import { KEY_COMBO_FEATURE } from './keyCombo';
 import type { HostileMode } from './hostileModes';
 import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDesk } from './pairing';
 import type { PendingPairingInfo } from './pairing';
-import { RelayHub } from './relay';
+import { RELAY_BATCH_FEATURE, RelayHub } from './relay';
 import { errorText, escapeControls, guarded } from './requestGuard';
 import { DEFAULT_SCREEN_FPS } from './screenFrames';
 import { TestSwitches, type DeckHostFaults } from './testSwitches';
@@ -80,6 +80,8 @@ export interface DeckHostOptions {
   features?: string[];
   /** Behave as a standard desktop host: list no deck extensions and refuse their commands. */
   standard?: boolean;
+  /** Offer relay polls answered in batches (listed as "relay-batch"); default true. */
+  relayBatch?: boolean;
   /** How long a deck-port connection may sit without a request; default 10000 ms. */
   idleConnectionMs?: number;
   /** TCP connections the deck port keeps at once; default 256. */
@@ -122,6 +124,11 @@ export interface DeckHost {
   setState(patch: Partial<DesktopState>): void;
   /** Seals the event for every authenticated phone; gives how many it went to. */
   pushEvent(event: JsonObject): number;
+  /**
+   * Sends a JPEG as a live-view frame, as the stream would, to each phone whose view is open and
+   * whose link has taken the frame before (benchmarks drive their own frame rate with it).
+   */
+  pushScreenFrame(jpeg: Buffer): number;
   /** Untaken messages of each relay client. */
   relayQueueSizes(): number[];
   onCommand(listener: (command: JsonObject, source: CommandSource) => void): () => void;
@@ -196,7 +203,13 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const state = initialDesktopState(options.state);
   // Names of the deck extensions this host serves, listed in "connected".
   const features: ReadonlySet<string> = new Set<string>(
-    options.standard ? [] : [...HOST_FEATURES, ...(options.features ?? [])],
+    options.standard
+      ? []
+      : [
+          ...HOST_FEATURES,
+          ...(options.relayBatch === false ? [] : [RELAY_BATCH_FEATURE]),
+          ...(options.features ?? []),
+        ],
   );
   const commandListeners = new Listeners<{ command: JsonObject; source: CommandSource }>(log);
   const connectedListeners = new Listeners<ConnectionInfo>(log);
@@ -285,7 +298,13 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     return slots.refusal(remoteAddress);
   };
 
-  const relay = new RelayHub({ faults: switches.faults, refusal, createSession, log });
+  const relay = new RelayHub({
+    faults: switches.faults,
+    refusal,
+    createSession,
+    log,
+    batchOffered: () => features.has(RELAY_BATCH_FEATURE),
+  });
   switches.attachRelay(relay);
 
   const sockets = new DeckSockets(
@@ -443,6 +462,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       if (!isJsonObject(event) || typeof event.type !== 'string') throw new Error('An event needs a type.');
       return phones.broadcast(event);
     },
+    pushScreenFrame: (jpeg) => phones.pushScreenFrame(jpeg),
     relayQueueSizes: () => relay.queueSizes(),
     onCommand: (listener) => commandListeners.add(({ command, source }) => listener(command, source)),
     onConnected: (listener) => connectedListeners.add(listener),

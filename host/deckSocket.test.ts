@@ -42,7 +42,7 @@ describe('handshake', () => {
     expect(openAsPhone(sealed, key)).toEqual({
       type: 'connected',
       state: { volume: 35, nightShift: false, focus: false, openAppIds: ['files'] },
-      features: [KEY_COMBO_FEATURE],
+      features: [KEY_COMBO_FEATURE, 'relay-batch'],
       layout,
     });
     expect(host.connections()).toEqual([{ deviceId: paired.deviceId, transport: 'socket' }]);

@@ -115,11 +115,26 @@ describe('handshake', () => {
     ['the extensions a host lists', { features: ['key-combo', 7] }, ['key-combo']],
     ['none from a standard host', {}, []],
     ['none from a malformed list', { features: 'key-combo' }, []],
-  ])('takes %s', (_label, extra, expected) => {
+  ])('takes %s, and tells its link', (_label, extra, expected) => {
     const s = setup();
     s.controller.session.connectDesktop(TEST_CREDENTIAL);
     s.desktop().connect({ type: 'connected', ...extra });
     expect([...s.controller.state.hostFeatures]).toEqual(expected);
+    expect([...s.last().hostFeatures!]).toEqual(expected);
+  });
+
+  it('takes packets a relay hands over parsed by the same rules as texts', () => {
+    const s = setup();
+    s.controller.session.connectDesktop(TEST_CREDENTIAL, false, true);
+    s.last().parsedPackets = true;
+    const desktop = s.desktop();
+    desktop.connect({ type: 'connected', state: { volume: 30 } });
+    expect(s.controller.state.connected).toBe(true);
+    expect(s.controller.state.desktopState.volume).toBe(30);
+    // A packet that is not a message object ends the relay connection, as its text would.
+    s.last().receive([1, 2]);
+    expect(s.controller.state.connected).toBe(false);
+    expect(s.controller.state.errorMessage).toBe(M.relayDisconnected);
   });
 
   it('keeps the connection when the credential cannot be saved again', async () => {

@@ -41,6 +41,7 @@ import type {
   ConnectionView,
   DeckEvent,
   DeckLink,
+  DeckLinkMessage,
   DesktopState,
   DeviceCredential,
   SessionKey,
@@ -249,7 +250,7 @@ export class Session {
       attempt.handshakeTimer = setTimeout(() => this.onHandshakeTimeout(attempt), HANDSHAKE_TIMEOUT_MS);
     }
     listenTo(link, {
-      message: (data) => this.onMessage(attempt, data),
+      message: (event) => this.onMessage(attempt, event),
       error: () => {
         attempt.sawError = true;
       },
@@ -347,12 +348,13 @@ export class Session {
 
   // --- events from the link ---
 
-  private onMessage(attempt: Attempt, data: unknown): void {
+  private onMessage(attempt: Attempt, event: DeckLinkMessage): void {
     if (!this.isLive(attempt)) return;
     const challengeAnswered = this.state.phase !== 'connecting';
     let opened: DeckEvent | Promise<DeckEvent>;
     try {
-      const message: unknown = JSON.parse(String(data));
+      // A relay hands over packets its poll's body already parsed.
+      const message: unknown = 'packet' in event ? event.packet : JSON.parse(String(event.data));
       if (isRecord(message) && message.type === 'challenge') {
         this.onChallenge(attempt, message);
         return;
@@ -417,12 +419,13 @@ export class Session {
       Array.isArray(event.layout) && event.layout.length > 0 ? deps.rules.pushedLayout(event.layout) : null;
     this.state = { phase: 'connected', attempt };
     this.retry.reset();
+    const features = hostFeatures(event.features);
     const update: Partial<ConnectionView> = {
       connected: true,
       reconnecting: false,
       errorMessage: '',
       // Each connected period says afresh what this desktop offers beyond the standard commands.
-      hostFeatures: hostFeatures(event.features),
+      hostFeatures: features,
     };
     // A state that is not a record carries nothing to apply.
     if (isRecord(event.state)) {
@@ -435,6 +438,7 @@ export class Session {
       update.selectedPageId = typeof layout[0]?.id === 'string' ? layout[0].id : 'apps';
     }
     deps.setState(update);
+    attempt.link.useHostFeatures?.(features);
     deps.platform.secureStore
       .setItem(CREDENTIAL_KEY, JSON.stringify(attempt.credential))
       .catch((failure: unknown) => {
