@@ -157,6 +157,19 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
+/** A page retries on every poll: one line per origin says it, and a flood of made-up ones stops at the cap. */
+const MAX_REFUSED_ORIGINS_LOGGED = 50;
+const MAX_LOGGED_ORIGIN_CHARS = 200;
+
+function onceEach(limit: number, act: (key: string) => void): (key: string) => void {
+  const seen = new Set<string>();
+  return (key) => {
+    if (seen.has(key) || seen.size >= limit) return;
+    seen.add(key);
+    act(key);
+  };
+}
+
 function canonicalOrigin(origin: string): string {
   const parsed = new URL(origin);
   if (parsed.origin === 'null') throw new Error(`"${origin}" is not a web origin.`);
@@ -193,6 +206,12 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     throw new Error(`The admin page must stay on loopback, not ${adminHost}.`);
   }
   const allowedOrigins = new Set([...DEFAULT_WEB_ORIGINS, ...(options.origins ?? [])].map(canonicalOrigin));
+  const refusedOrigin = onceEach(MAX_REFUSED_ORIGINS_LOGGED, (origin) =>
+    log(
+      `Refused requests from the web origin ${origin.slice(0, MAX_LOGGED_ORIGIN_CHARS)}; ` +
+        'if that is your VEXA Deck web build, start the host with --origin for it.',
+    ),
+  );
   const screenFps = options.screenFps ?? DEFAULT_SCREEN_FPS;
   const layout = options.layout;
 
@@ -308,7 +327,16 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   switches.attachRelay(relay);
 
   const sockets = new DeckSockets(
-    { allowsOrigin: (req) => originAllowed(req, allowedOrigins), refusal, createSession, log },
+    {
+      allowsOrigin: (req) => {
+        const allowed = originAllowed(req, allowedOrigins);
+        if (!allowed && req.headers.origin !== undefined) refusedOrigin(req.headers.origin);
+        return allowed;
+      },
+      refusal,
+      createSession,
+      log,
+    },
     socketOf,
   );
   sockets.hooks = switches.socketHooks;
@@ -377,6 +405,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
         // Logged by approve; the request waits on the admin page.
       }
     },
+    refusedOrigin,
     log,
   });
   const server = createServer(guarded('Deck port', log, switches.wrapRoutes(routes)));

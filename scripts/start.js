@@ -1,6 +1,7 @@
 // `npm start`: the reference Deck host and the Expo dev server side by side. Ctrl+C stops both.
 const { spawn } = require('node:child_process');
 const net = require('node:net');
+const os = require('node:os');
 const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
@@ -48,6 +49,27 @@ function splitArgs(args) {
   return { host, expoPort };
 }
 
+/**
+ * Every origin the web build can be opened at from this dev server: loopback names, the
+ * same-machine deck address, and each LAN IPv4 address it prints for phones.
+ */
+function devServerOrigins(expoPort, interfaces = os.networkInterfaces()) {
+  const hosts = ['localhost', '127.0.0.1', '127.0.0.2'];
+  for (const entries of Object.values(interfaces)) {
+    for (const entry of entries ?? []) {
+      const v4 = entry.family === 'IPv4' || entry.family === 4;
+      if (v4 && !entry.internal && !hosts.includes(entry.address)) hosts.push(entry.address);
+    }
+  }
+  return hosts.map((host) => `http://${host}:${expoPort}`);
+}
+
+/** The host's arguments: ours first, so an `--origin` of the user's own still adds to them. */
+function hostArgs(args, dataDir, interfaces) {
+  const origins = devServerOrigins(args.expoPort, interfaces).flatMap((origin) => ['--origin', origin]);
+  return ['host/main.ts', '--data-dir', dataDir, ...origins, ...args.host];
+}
+
 /** Resolves to true when nothing listens on the port on any interface, as Expo will listen. */
 function portIsFree(port) {
   return new Promise((resolve) => {
@@ -66,12 +88,7 @@ async function main() {
     );
     process.exit(1);
   }
-  run('The Deck host', bin('tsx'), [
-    'host/main.ts',
-    '--data-dir',
-    path.join(root, '.host-data'),
-    ...args.host,
-  ]);
+  run('The Deck host', bin('tsx'), hostArgs(args, path.join(root, '.host-data')));
   // With expo-dev-client installed, `expo start` would serve development builds only: keep Expo Go
   // the default, and serve a development build when VEXA_DEV_CLIENT is set.
   const expoArgs = [
@@ -84,6 +101,10 @@ async function main() {
   run('The Expo dev server', bin('expo'), expoArgs);
 }
 
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
-main();
+if (require.main === module) {
+  process.on('SIGINT', () => stopAll(0));
+  process.on('SIGTERM', () => stopAll(0));
+  main();
+}
+
+module.exports = { devServerOrigins, hostArgs, splitArgs };

@@ -284,9 +284,7 @@ describe('stopScreenView and sendWindowAction', () => {
     Object.defineProperty(controller.session.fields, 'currentLink', { value: null });
     liveView.stopScreenView();
     expect(controller.state.liveViewAppLabel).toBeNull();
-    expect(controller.state.errorMessage).toBe(
-      'Not connected yet. Enter your desktop IP and pair this phone.',
-    );
+    expect(controller.state.errorMessage).toBe('Reconnecting to VEXA Desktop… The command was not sent.');
   });
 });
 

@@ -53,7 +53,11 @@ export { backoffDelayMs, RECONNECT_BASE_DELAY_MS, RECONNECT_MAX_DELAY_MS } from 
 export { defaultLinkFactory, type LinkFactory } from './sessionLinks';
 
 export const HANDSHAKE_TIMEOUT_MS = 8000;
-export const MAX_SEEN_NONCES = 2000;
+/**
+ * Nonces are random, so none may be forgotten while the key lives: once this many are held the
+ * connection ends and a fresh one (a fresh key, an empty guard) takes over.
+ */
+export const MAX_SEEN_NONCES = 100_000;
 
 export const SESSION_MESSAGES = {
   handshakeTimedOut: 'Desktop handshake timed out. Trying the secure phone fallback…',
@@ -73,6 +77,7 @@ export const SESSION_MESSAGES = {
   invalidChallenge: 'Unsupported or invalid desktop challenge.',
   repeatedMessage: 'Repeated or invalid desktop message.',
   invalidSavedPairing: 'Saved pairing data is invalid.',
+  plainAfterHandshake: 'A plain desktop message after the handshake.',
 } as const;
 
 /** The controller's fields the session touches; each belongs to another owner. */
@@ -83,6 +88,14 @@ export interface SessionSharedFields {
   frameAssembly: FrameAssembly | null;
   /** The controls' pending sends; a disconnect cancels them. */
   readonly pendingControlTimers: Map<string, TimerHandle>;
+  /** Waits on answers to commands sent before; a new connection reports the desktop afresh. */
+  volumeAsked: number | null;
+  launchAwaitingResult: string | null;
+}
+
+export interface SessionLimits {
+  /** Nonces held before the connection is renewed; tests lower it. */
+  maxSeenNonces?: number;
 }
 
 /** What the session needs of the controller. */
@@ -139,6 +152,8 @@ export interface SessionFields {
   readonly sessionKey: SessionKey | null;
   readonly sessionCipher: AesGcmKey | null;
   readonly seenNonces: ReadonlySet<string>;
+  /** The desktop's address of the pairing last forgotten, for the pairing dialog to offer again. */
+  readonly forgottenAddress: string | null;
 }
 
 function errorText(error: unknown): string {
@@ -156,13 +171,17 @@ export class Session {
   /** The replay guard's nonces, kept from one desktop choice to the next connect. */
   private readonly seenNonces = new Set<string>();
   private readonly links: LinkFactory;
+  private readonly maxSeenNonces: number;
+  private forgottenAddress: string | null = null;
   readonly fields: SessionFields;
 
   constructor(
     private readonly deps: SessionDeps,
     links: Partial<LinkFactory> = {},
+    limits: SessionLimits = {},
   ) {
     this.links = { ...defaultLinkFactory, ...links };
+    this.maxSeenNonces = limits.maxSeenNonces ?? MAX_SEEN_NONCES;
     const session = this;
     this.fields = {
       get currentLink() {
@@ -190,6 +209,9 @@ export class Session {
       },
       get seenNonces() {
         return session.seenNonces;
+      },
+      get forgottenAddress() {
+        return session.forgottenAddress;
       },
     };
   }
@@ -356,10 +378,18 @@ export class Session {
       // A relay hands over packets its poll's body already parsed.
       const message: unknown = 'packet' in event ? event.packet : JSON.parse(String(event.data));
       if (isRecord(message) && message.type === 'challenge') {
+        // A second challenge would switch the key under a running connection.
+        if (challengeAnswered) throw new Error(SESSION_MESSAGES.plainAfterHandshake);
         this.onChallenge(attempt, message);
         return;
       }
       if (!isRecord(message)) throw new Error(SESSION_MESSAGES.repeatedMessage);
+      if (this.seenNonces.size >= this.maxSeenNonces) {
+        // The guard cannot take another nonce: this message is dropped with the connection.
+        this.deps.platform.log('session.renew', 'replay guard full; reconnecting');
+        this.connectDesktop(attempt.credential, true, attempt.via === 'relay');
+        return;
+      }
       opened = this.openSealed(attempt, message);
     } catch (failed) {
       attempt.intake.refuse(failed, challengeAnswered);
@@ -408,7 +438,6 @@ export class Session {
     const folded = nonce.toLowerCase();
     if (this.seenNonces.has(folded)) throw new Error(SESSION_MESSAGES.repeatedMessage);
     this.seenNonces.add(folded);
-    if (this.seenNonces.size > MAX_SEEN_NONCES) this.seenNonces.clear();
     return openDeckMessageWithKey(message, keys.cipher, this.deps.textStages);
   }
 
@@ -419,6 +448,9 @@ export class Session {
       Array.isArray(event.layout) && event.layout.length > 0 ? deps.rules.pushedLayout(event.layout) : null;
     this.state = { phase: 'connected', attempt };
     this.retry.reset();
+    // A new connection reports the desktop afresh; nothing sent before is still on its way.
+    deps.fields.volumeAsked = null;
+    deps.fields.launchAwaitingResult = null;
     const features = hostFeatures(event.features);
     const update: Partial<ConnectionView> = {
       connected: true,
@@ -474,6 +506,7 @@ export class Session {
     if (before.phase === 'forgotten') return;
     switch (closeOutcome(code, attempt.via, before.phase !== 'connecting')) {
       case 'forget':
+        this.forgottenAddress = attempt.credential.address;
         this.forget(null, SESSION_MESSAGES.revoked);
         return;
       case 'fall-back':
@@ -518,6 +551,7 @@ export class Session {
 
   /** Drops the pairing: nothing retries it, and the stored record goes. */
   private forget(attempt: Attempt | null, message: string): void {
+    if (attempt) this.forgottenAddress = attempt.credential.address;
     this.state = { phase: 'forgotten', attempt };
     this.deps.setState({
       activeCredential: null,

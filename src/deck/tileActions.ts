@@ -1,7 +1,7 @@
 // What tapping and holding a tile does, and the add-app picker's operations.
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { DeckFields, DeckState } from '../state/deckState';
+import { offlineMessage, type DeckFields, type DeckState } from '../state/deckState';
 import type { DeckCommand, DeckPage, DeckTile, WindowAction } from '../core/types';
 import { DECK_FEATURES } from '../core/host';
 import { DECK_APPS, MAX_DECK_TILES_PER_PAGE, PHONE_APP_ID_PREFIX, type CatalogApp } from './catalog';
@@ -24,15 +24,17 @@ export interface TileActionsDeps {
   readonly state: Pick<
     DeckState,
     | 'actionSheetTile'
+    | 'activeCredential'
     | 'connected'
     | 'editMode'
+    | 'hasSavedPairing'
     | 'hostFeatures'
     | 'livePreviewEnabled'
     | 'pages'
     | 'selectedPageId'
   >;
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
-  readonly fields: Pick<DeckFields, 'frameAssembly'>;
+  readonly fields: Pick<DeckFields, 'frameAssembly' | 'launchAwaitingResult'>;
   sendCommand(command: DeckCommand): void;
   readonly platform: {
     alerts: Alerts;
@@ -108,6 +110,8 @@ export function createTileActions(deps: TileActionsDeps): TileActions {
     // make the desktop stream frames nobody sees.
     if (!deps.state.livePreviewEnabled || tile.label === '') return;
     deps.setState({ liveViewAppLabel: tile.label, liveViewAppId: tile.id });
+    // The desktop answers commands in order: the next result is the launch's.
+    deps.fields.launchAwaitingResult = tile.id;
     deps.sendCommand({ type: 'screen-view', action: 'start' });
   };
 
@@ -133,7 +137,7 @@ export function createTileActions(deps: TileActionsDeps): TileActions {
         return;
       }
       if (!deps.state.connected) {
-        deps.setState({ errorMessage: NOT_PAIRED_TILE_MESSAGE });
+        deps.setState({ errorMessage: offlineMessage(deps.state, NOT_PAIRED_TILE_MESSAGE) });
         return;
       }
       if (tile.kind === 'app') launchDesktopApp(tile);

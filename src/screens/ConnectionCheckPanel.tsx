@@ -4,6 +4,7 @@ import { useStore } from 'zustand';
 import type { CheckStep, CheckStepStatus } from '../pairing/connectionCheck';
 import type { PairingAssistOps } from '../pairing/pairingAssist';
 import { colors, radius } from '../theme';
+import { useCopyDiagnostics } from './useCopyDiagnostics';
 
 export interface ConnectionCheckPanelProps {
   assist: PairingAssistOps;
@@ -11,6 +12,7 @@ export interface ConnectionCheckPanelProps {
   offer: boolean;
   /** Starts the first check; the dialog decides which address. */
   onCheck: () => void;
+  copyDiagnostics: () => Promise<boolean>;
 }
 
 const MARKS: Record<CheckStepStatus, string> = {
@@ -40,8 +42,9 @@ const TONES: Partial<Record<CheckStepStatus, string>> = {
 };
 
 /** "Check connection" and, once pressed, the check's steps and what to do. */
-export function ConnectionCheckPanel({ assist, offer, onCheck }: ConnectionCheckPanelProps) {
+export function ConnectionCheckPanel({ assist, offer, onCheck, copyDiagnostics }: ConnectionCheckPanelProps) {
   const report = useStore(assist.store, (state) => state.check);
+  const diagnostics = useCopyDiagnostics(copyDiagnostics);
 
   if (!report) {
     if (!offer) return null;
@@ -62,7 +65,10 @@ export function ConnectionCheckPanel({ assist, offer, onCheck }: ConnectionCheck
           <Text style={styles.advice} accessibilityRole="alert" accessibilityLiveRegion="polite">
             {report.advice}
           </Text>
-          <PanelButton label="Check again" onPress={assist.checkAgain} />
+          <View style={styles.buttons}>
+            <PanelButton label="Check again" onPress={assist.checkAgain} />
+            <PanelButton label={diagnostics.label} onPress={diagnostics.press} />
+          </View>
         </>
       )}
     </View>
@@ -133,6 +139,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.accentBorder,
   },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10 },
   buttonPressed: { backgroundColor: colors.accentTint },
   buttonText: { color: colors.accent, fontSize: 14, fontWeight: '700' },
 });

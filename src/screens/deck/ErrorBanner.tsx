@@ -1,24 +1,49 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../../state/deckOps';
 import { colors, radius } from '../../theme';
 
+/** Lines a long notice shows folded; a tap unfolds the whole text. */
+export const BANNER_LINES = 3;
+/** About what three lines hold on a narrow phone: a longer text starts folded. */
+const FOLDED_NOTICE_CHARS = 140;
+
 /** The status line; the pairing dialog shows it instead while it is open. */
 export function ErrorBanner({ deck }: { deck: ScreenDeps }) {
   const message = useStore(deck.store, (state) => (state.pairingDialogVisible ? '' : state.errorMessage));
   if (message === '') return null;
+  // Keyed by the text, so that each new notice starts folded.
+  return <Notice key={message} message={message} onDismiss={() => deck.ops.dismissError()} />;
+}
+
+function Notice({ message, onDismiss }: { message: string; onDismiss: () => void }) {
+  const [unfolded, setUnfolded] = useState(false);
+  const folded = !unfolded && message.length > FOLDED_NOTICE_CHARS;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={message}
-      accessibilityHint="Dismisses the notice"
-      onPress={() => deck.ops.dismissError()}
-      style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
-    >
-      <Text style={styles.message}>{message}</Text>
-      <Text style={styles.close}>×</Text>
-    </Pressable>
+    <View style={styles.banner}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={message}
+        accessibilityHint={folded ? 'Shows the whole notice' : 'Dismisses the notice'}
+        onPress={folded ? () => setUnfolded(true) : onDismiss}
+        style={({ pressed }) => [styles.body, pressed && styles.pressed]}
+      >
+        <Text style={styles.message} numberOfLines={folded ? BANNER_LINES : undefined}>
+          {message}
+        </Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss the notice"
+        onPress={onDismiss}
+        hitSlop={10}
+        style={({ pressed }) => pressed && styles.pressed}
+      >
+        <Text style={styles.close}>×</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -35,7 +60,8 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.dangerBorder,
   },
+  body: { flex: 1 },
   pressed: { opacity: 0.7 },
-  message: { flex: 1, color: colors.danger, fontSize: 13, lineHeight: 18 },
+  message: { color: colors.danger, fontSize: 13, lineHeight: 18 },
   close: { marginLeft: 12, color: colors.danger, fontSize: 20, lineHeight: 20, fontWeight: '400' },
 });
