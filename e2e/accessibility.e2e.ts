@@ -173,7 +173,7 @@ test('every screen has no moderate or worse axe violation and no unnamed pressab
   await page.getByLabel('Add app', { exact: true }).click();
   await page.getByText('Add an app', { exact: true }).waitFor();
   findings['add-app picker'] = await audit(page, '[role="dialog"]');
-  await page.getByRole('button', { name: 'Add Hotkey…' }).click();
+  await page.getByRole('button', { name: 'Add Hotkey…', exact: true }).click();
   await page.getByLabel('Tile name').waitFor();
   findings['hotkey editor'] = await audit(page, '[data-testid="tile-editor"]');
   await page.keyboard.press('Escape');

@@ -39,16 +39,16 @@ test('a hotkey tile built for Ctrl+Shift+T survives a reload and presses the com
   await page.getByText('EDIT', { exact: true }).click();
   await page.getByLabel('Add page').click();
   await page.getByLabel('Add app', { exact: true }).click();
-  await page.getByRole('button', { name: 'Add Hotkey…' }).click();
+  await page.getByRole('button', { name: 'Add Hotkey…', exact: true }).click();
   await page.getByLabel('Tile name').fill('Reopen tab');
   await page.getByRole('checkbox', { name: 'Ctrl' }).click();
   await page.getByRole('checkbox', { name: 'Shift' }).click();
   await page.getByRole('button', { name: 'Key T', exact: true }).click();
-  await page.getByRole('button', { name: 'Add hotkey' }).click();
+  await page.getByRole('button', { name: 'Add hotkey', exact: true }).click();
   await page.getByTestId('tile-editor').waitFor({ state: 'detached' });
   // A control tile on the same page, beside the hotkey.
   await page.getByLabel('Add app', { exact: true }).click();
-  await page.getByRole('button', { name: 'Add Lock screen' }).click();
+  await page.getByRole('button', { name: 'Add Lock screen', exact: true }).click();
   await page.getByText('DONE', { exact: true }).click();
 
   await page.reload();
