@@ -42,7 +42,7 @@ describe('handshake', () => {
     expect(openAsPhone(sealed, key)).toEqual({
       type: 'connected',
       state: { volume: 35, nightShift: false, focus: false, openAppIds: ['files'] },
-      features: [KEY_COMBO_FEATURE, 'relay-batch'],
+      features: ['mouse-button', 'unicode-text', 'pointer-absolute', KEY_COMBO_FEATURE, 'relay-batch'],
       layout,
     });
     expect(host.connections()).toEqual([{ deviceId: paired.deviceId, transport: 'socket' }]);
@@ -131,7 +131,7 @@ describe('handshake', () => {
 });
 
 it('as a standard host lists no extensions and refuses their commands', async () => {
-  await start({ standard: true, features: [KEY_COMBO_FEATURE] });
+  await start({ extensions: false, features: [] });
   const phone = await SocketPhone.open(host.address);
   const challenge = await phone.nextFrame();
   const { authenticate, key } = answerChallenge(String(challenge.challenge), paired.deviceId, paired.token);

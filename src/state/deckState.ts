@@ -70,6 +70,8 @@ export interface DeckState extends ConnectionView {
   reconnecting: boolean;
   splashVisible: boolean;
   mouseActive: boolean;
+  /** The touchpad's hold button keeps the left button down on the desktop. */
+  touchpadHold: boolean;
   /** The system asks for reduced motion: the splash and the page transition skip their animations. */
   reduceMotion: boolean;
 }
@@ -154,6 +156,7 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     reconnecting: false,
     splashVisible: true,
     mouseActive: false,
+    touchpadHold: false,
     reduceMotion: false,
   };
 }
