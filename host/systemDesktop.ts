@@ -14,6 +14,7 @@ import type {
   ScreenSource,
   SwitchResult,
 } from './desktopBackend';
+import { pressedSteps } from './keyCombo';
 import type { OsControls, OsName } from './osControls';
 import { linuxControls } from './osLinux';
 import { macControls } from './osMac';
@@ -203,7 +204,12 @@ export class SystemDesktop implements DesktopBackend {
   }
 
   keyCombo(steps: readonly KeyStep[]): void {
-    for (const step of steps) {
+    // A step may name a shortcut ("copy"): its keys differ by OS.
+    const plain = pressedSteps(
+      steps.map((step) => ({ modifiers: [...step.modifiers], key: step.key })),
+      this.os,
+    );
+    for (const step of plain) {
       this.robot.keyTap(
         ROBOT_KEYS[step.key] ?? step.key,
         step.modifiers.map((modifier) => ROBOT_MODIFIERS[modifier]),
