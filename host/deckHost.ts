@@ -17,12 +17,13 @@ import {
 import { DeckPhones, type CommandSource, type ConnectionInfo, type ScreenFrameInfo } from './deckPhones';
 import { DeckSockets } from './deckSockets';
 import { initialDesktopState, readPhoneApps, stateRecord, type DesktopState } from './desktop';
-import type { DesktopBackend, DesktopKind, DesktopReadings } from './desktopBackend';
+import type { DesktopBackend, DesktopKind, DesktopPrimitive, DesktopReadings } from './desktopBackend';
 import { DESKTOP_APPS_FEATURE, type DesktopApp } from './desktopApps';
 import { DesktopAppsFeed } from './desktopAppsFeed';
 import { openSystemDesktop } from './desktopChoice';
 import { SimulatedDesktop } from './simulatedDesktop';
 import { DeviceStore, type PairedDeviceInfo } from './deviceStore';
+import { KEY_COMBO_FEATURE } from './keyCombo';
 import { DesktopInput, INPUT_FEATURES, type InputRecord } from './inputCommands';
 import type { HostileMode } from './hostileModes';
 import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDesk } from './pairing';
@@ -44,6 +45,8 @@ export const DEFAULT_ADMIN_HOST = '127.0.0.1';
 export const DEFAULT_LISTEN_HOST = '127.0.0.2';
 export const DEFAULT_WEB_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 export const DEFAULT_MAX_CONNECTIONS = 8;
+/** The deck extensions this host carries out itself. */
+export const HOST_FEATURES: readonly string[] = [KEY_COMBO_FEATURE, DESKTOP_APPS_FEATURE];
 
 export interface DeckHostOptions {
   /** Address the deck port listens on; default 127.0.0.2. "0.0.0.0" serves the local network. */
@@ -270,12 +273,13 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   applyReadings(await backend.readings().catch(() => ({})));
   // Names of the deck extensions this host serves, listed in "connected".
   const features = new Set<string>([
-    // An input extension is listed only where this desktop can carry it out.
+    // An extension is listed only where this desktop can carry it out.
     ...(options.extensions === false
       ? []
-      : Object.values(INPUT_FEATURES).filter((name) => backend.primitives.has(name))),
+      : [...Object.values(INPUT_FEATURES), ...HOST_FEATURES].filter((name) =>
+          backend.primitives.has(name as DesktopPrimitive),
+        )),
     ...(options.relayBatch === false || options.extensions === false ? [] : [RELAY_BATCH_FEATURE]),
-    ...(options.extensions !== false && backend.primitives.has('desktop-apps') ? [DESKTOP_APPS_FEATURE] : []),
     ...(options.features ?? []),
   ]);
   const input = new DesktopInput(backend);

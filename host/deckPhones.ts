@@ -14,6 +14,7 @@ import {
   type PhoneApp,
 } from './desktop';
 import type { DesktopBackend } from './desktopBackend';
+import { KEY_COMBO_FEATURE } from './keyCombo';
 import { HeldButtons, readInputCommand, type DesktopInput, type InputCommand } from './inputCommands';
 import { CatalogAssembler } from './phoneAppCatalog';
 import { screenFrameParts } from './screenFrames';
@@ -63,6 +64,10 @@ export interface DeckPhonesHooks {
   screenFails(): boolean;
   authenticated(session: DeckSession): void;
 }
+
+/** Commands that belong to a deck extension, by the extension's name. */
+const EXTENSION_OF_COMMAND: ReadonlyMap<unknown, string> = new Map([['key-combo', KEY_COMBO_FEATURE]]);
+const UNSUPPORTED: CommandOutcome = { ok: false, error: 'The desktop does not support that command.' };
 
 const NO_HOOKS: DeckPhonesHooks = {
   commandOverride: () => null,
@@ -302,7 +307,10 @@ export class DeckPhones {
   private carryOutNow(session: DeckSession, phone: Phone, command: JsonObject): Promise<void> | undefined {
     const { state, backend, noPower } = this.deps;
     const override = this.hooks.commandOverride(command);
-    const extension = override === null ? this.carryOutInput(phone, command) : null;
+    // An extension this host does not list is refused, as a standard host would.
+    const unlisted = EXTENSION_OF_COMMAND.get(command.type);
+    const refusal = unlisted !== undefined && !this.deps.features.has(unlisted) ? UNSUPPORTED : null;
+    const extension = override === null ? (refusal ?? this.carryOutInput(phone, command)) : null;
     const outcome = override ?? extension ?? applyCommand(state, command, { backend, noPower });
     const standardText = extension === null && command.type === 'keyboard-text';
     if (!(outcome instanceof Promise)) return this.finish(session, phone, command, outcome, standardText);

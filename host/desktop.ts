@@ -1,12 +1,7 @@
-import {
-  HOST_KEYS,
-  type BackendResult,
-  type DesktopBackend,
-  type HostKey,
-  type MediaAction,
-  type PowerAction,
-} from './desktopBackend';
+import type { BackendResult, DesktopBackend, HostKey, MediaAction, PowerAction } from './desktopBackend';
 import { MAX_ICON_URL_CHARS } from './phoneLimits';
+import { KEYBOARD_KEYS } from './keyNames';
+import { describeKeyCombo, readKeyCombo } from './keyCombo';
 import { isJsonObject, type JsonObject } from './wire';
 
 export interface DesktopState {
@@ -43,7 +38,6 @@ export interface CommandOutcome {
 }
 
 const MAX_APP_ID_LENGTH = 100;
-const KEYBOARD_KEYS: ReadonlySet<string> = new Set(HOST_KEYS);
 const MEDIA_ACTIONS: ReadonlySet<string> = new Set<MediaAction>(['playPause', 'next', 'previous']);
 const POWER_ACTIONS: ReadonlySet<string> = new Set<PowerAction>(['lock', 'sleep', 'restart', 'shutdown']);
 const SWITCHES = { 'night-shift': 'nightShift', focus: 'focus' } as const;
@@ -213,6 +207,10 @@ export function applyCommand(
         ? input(() => backend.keyTap(key as HostKey))
         : refused('Unknown key.');
     }
+    case 'key-combo': {
+      const combo = readKeyCombo(command.steps);
+      return combo.ok ? input(() => backend.keyCombo(combo.steps)) : refused(combo.error);
+    }
     default:
       return refused('The desktop does not support that command.');
   }
@@ -221,6 +219,10 @@ export function applyCommand(
 /** One readable line per command for the console; values are cut so a long text stays one line. */
 export function describeCommand(command: JsonObject): string {
   const type = typeof command.type === 'string' ? command.type : '(no type)';
+  if (type === 'key-combo') {
+    const combo = readKeyCombo(command.steps);
+    if (combo.ok) return `${type} ${describeKeyCombo(combo.steps)}`;
+  }
   if (type === 'phone-app-catalog') {
     const count = Array.isArray(command.apps) ? command.apps.length : 0;
     return `${type} part ${String(command.part)} of ${String(command.total)}, ${count} apps`;

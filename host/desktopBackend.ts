@@ -77,7 +77,7 @@ export const COMBO_KEYS: readonly string[] = [
  */
 export interface KeyStep {
   modifiers: readonly KeyModifier[];
-  /** One of `COMBO_KEYS`. */
+  /** One of `COMBO_KEYS`, or a shortcut name, which stands for that shortcut's keys. */
   key: string;
 }
 

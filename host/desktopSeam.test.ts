@@ -184,7 +184,7 @@ describe('the host and its desktop', () => {
       'every primitive',
       ['mouse-button', 'pointer-absolute', 'unicode-text', 'key-combo'],
       true,
-      ['mouse-button', 'unicode-text', 'pointer-absolute'],
+      ['mouse-button', 'unicode-text', 'pointer-absolute', 'key-combo'],
     ],
     [
       'no any-language text',
@@ -200,7 +200,7 @@ describe('the host and its desktop', () => {
       [],
     ],
   ])(
-    'lists an input extension only where the desktop serves it (%s)',
+    'lists an extension only where the desktop serves it (%s)',
     async (_, primitives, extensions, listed) => {
       const backend = new SimulatedDesktop();
       Object.defineProperty(backend, 'primitives', { value: new Set(primitives) });
@@ -210,14 +210,18 @@ describe('the host and its desktop', () => {
       const { features } = openAsPhone(phone.frames[1] ?? {}, phone.key ?? Buffer.alloc(32));
       expect(features).toEqual(listed);
       // A command of an extension not listed is the standard refusal, and never reaches the desktop.
-      if (!listed.includes('pointer-absolute')) {
-        phone.send({ type: 'mouse-move-to', x: 0.5, y: 0.5 });
+      const probes: [string, Json][] = [
+        ['pointer-absolute', { type: 'mouse-move-to', x: 0.5, y: 0.5 }],
+        ['key-combo', { type: 'key-combo', steps: [{ modifiers: ['ctrl'], key: 't' }] }],
+      ];
+      for (const [feature, command] of probes.filter(([name]) => !listed.includes(name))) {
+        phone.send(command);
         expect(await phone.eventOfType('command-result')).toEqual({
           type: 'command-result',
           ok: false,
           error: 'The desktop does not support that command.',
         });
-        expect(backend.actions).toEqual([]);
+        expect([feature, backend.actions]).toEqual([feature, []]);
       }
     },
   );

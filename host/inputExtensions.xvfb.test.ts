@@ -78,7 +78,7 @@ suite('drag, any text and the absolute pointer on a display of its own', () => {
   it('lists the extensions and puts the pointer on the pixel the fractions name', async () => {
     const { phone, connected } = await connectPhone();
     expect(connected.features).toEqual(
-      expect.arrayContaining(['mouse-button', 'unicode-text', 'pointer-absolute']),
+      expect.arrayContaining(['mouse-button', 'unicode-text', 'pointer-absolute', 'key-combo']),
     );
     const spots: [number, number, { x: number; y: number }][] = [
       [0, 0, { x: 0, y: 0 }],
@@ -147,6 +147,37 @@ suite('drag, any text and the absolute pointer on a display of its own', () => {
       await until(() => window.presses('KeyPress').length >= 2, 'two key presses');
       expect(window.presses('KeyPress').map((event) => event.keysym)).toEqual(['eacute', 'odiaeresis']);
       expect(window.typed()).toBe('éö');
+      phone.close();
+    });
+
+    it('presses a key combo’s keys with its modifiers held, step by step, and lets go of all', async () => {
+      const { phone } = await connectPhone();
+      phone.send({
+        type: 'key-combo',
+        steps: [
+          { modifiers: ['ctrl', 'shift'], key: 't' },
+          { modifiers: ['alt'], key: 'f5' },
+          // A shortcut name presses that shortcut's own keys: Ctrl+C on Linux.
+          { modifiers: [], key: 'copy' },
+        ],
+      });
+      expect(await phone.eventOfType('command-result')).toEqual({ type: 'command-result', ok: true });
+      const keysyms = () => window.presses('KeyPress').map((event) => event.keysym ?? '');
+      const releases = () => window.events.filter((event) => event.type === 'KeyRelease').length;
+      await until(
+        () => keysyms().length >= 7 && releases() >= 7,
+        () => `seven keys pressed and let go, not ${keysyms().join(' ')} (${releases()} let go)`,
+      );
+      const pressed = keysyms();
+      // Within a step the modifiers come in any order, and before the key.
+      const steps = [pressed.slice(0, 3), pressed.slice(3, 5), pressed.slice(5, 7)];
+      expect(steps.map((step) => [...step.slice(0, -1)].sort())).toEqual([
+        ['Control_L', 'Shift_L'],
+        ['Alt_L'],
+        ['Control_L'],
+      ]);
+      expect(steps.map((step) => step.at(-1))).toEqual(['T', 'F5', 'c']);
+      expect(releases()).toBe(pressed.length);
       phone.close();
     });
 

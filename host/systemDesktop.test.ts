@@ -90,6 +90,37 @@ describe('keys', () => {
       ['keyTap', '[', []],
     ]);
   });
+
+  it.each([
+    [
+      'linux',
+      [
+        ['keyTap', 'z', ['control', 'shift']],
+        ['keyTap', 'c', ['control', 'alt']],
+      ],
+    ],
+    [
+      'win32',
+      [
+        ['keyTap', 'y', ['control']],
+        ['keyTap', 'c', ['control', 'alt']],
+      ],
+    ],
+    [
+      'darwin',
+      [
+        ['keyTap', 'z', ['shift', 'command']],
+        ['keyTap', 'c', ['alt', 'command']],
+      ],
+    ],
+  ] as const)('presses a shortcut named in a combo step with that OS’s keys (%s)', (os, expected) => {
+    const { desktop, calls } = desktopOn(os);
+    desktop.keyCombo([
+      { modifiers: [], key: 'redo' },
+      { modifiers: ['alt'], key: 'copy' },
+    ]);
+    expect(calls).toEqual(expected);
+  });
 });
 
 describe('text', () => {

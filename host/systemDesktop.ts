@@ -19,6 +19,7 @@ import { linuxApps } from './appsLinux';
 import { macApps } from './appsMac';
 import { windowsApps } from './appsWindows';
 import type { CatalogAppRow, DesktopApp } from './desktopApps';
+import { pressedSteps } from './keyCombo';
 import type { OsControls, OsName } from './osControls';
 import type { PcApps } from './pcApps';
 import { X11WindowCloser, type WindowCloser } from './x11Windows';
@@ -234,7 +235,12 @@ export class SystemDesktop implements DesktopBackend {
   }
 
   keyCombo(steps: readonly KeyStep[]): void {
-    for (const step of steps) {
+    // A step may name a shortcut ("copy"): its keys differ by OS.
+    const plain = pressedSteps(
+      steps.map((step) => ({ modifiers: [...step.modifiers], key: step.key })),
+      this.os,
+    );
+    for (const step of plain) {
       this.robot.keyTap(
         ROBOT_KEYS[step.key] ?? step.key,
         step.modifiers.map((modifier) => ROBOT_MODIFIERS[modifier]),

@@ -33,6 +33,8 @@ interface DisplayLike {
 
 /** Mappings kept at once; older ones are reused for new characters. */
 const MAX_MAPPED_KEYCODES = 16;
+/** Time for clients to read one mapping change before the next. */
+const MAPPING_SETTLE_MS = 30;
 
 /** X11's keysym for a code point: Latin-1 keeps its own, the rest the Unicode range. */
 export function keysymOf(codePoint: number): number {
@@ -44,6 +46,8 @@ export class X11TextTyper {
   /** keysym -> keycode, oldest first. */
   private readonly mapped = new Map<number, number>();
   private closed = false;
+  /** When a key on a newly changed mapping was last pressed. */
+  private freshPressAt = -Infinity;
 
   private constructor(
     private readonly client: XClientLike,
@@ -80,14 +84,28 @@ export class X11TextTyper {
   }
 
   /** Settles once the server has handled the key presses, so later input cannot overtake them. */
-  type(codePoints: readonly number[]): Promise<void> {
-    if (this.closed) return Promise.resolve();
+  async type(codePoints: readonly number[]): Promise<void> {
     for (const codePoint of codePoints) {
-      const keycode = this.keycodeFor(keysymOf(codePoint));
+      if (this.closed) return;
+      const keysym = keysymOf(codePoint);
+      const fresh = !this.mapped.has(keysym);
+      if (fresh) await this.settle();
+      const keycode = this.keycodeFor(keysym);
       this.xtest.FakeInput(this.xtest.KeyPress, keycode, 0, 0, 0, 0);
       this.xtest.FakeInput(this.xtest.KeyRelease, keycode, 0, 0, 0, 0);
+      if (fresh) this.freshPressAt = Date.now();
     }
-    return this.flush();
+    await this.flush();
+  }
+
+  /**
+   * A client reads a changed mapping when it meets the first key press on it, and Xlib drops a
+   * change that arrives while it is reading the previous one: the second of two new characters in
+   * quick succession then arrives as NoSymbol. Changes are spaced out for that.
+   */
+  private async settle(): Promise<void> {
+    const wait = this.freshPressAt + MAPPING_SETTLE_MS - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   }
 
   /** Resolves once the server has handled everything sent before. */

@@ -70,7 +70,7 @@ describe('the picker’s "On this PC" section', () => {
     const { send } = await connectedDeck(extra);
     for (const event of events) send(event);
     expect(screen.queryByText('On this PC')).toBeNull();
-    expect(addButtons()).toHaveLength(31);
+    expect(addButtons().filter((label) => label.startsWith('Add Deck '))).toEqual([]);
   });
 
   it('adds a tile that launches only on the PC and survives a restart', async () => {

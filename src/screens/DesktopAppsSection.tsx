@@ -6,7 +6,7 @@ import type { DeckState } from '../state/deckState';
 import { DECK_FEATURES, type DesktopApp } from '../core/host';
 import { filterDesktopApps } from '../deck/desktopApps';
 import type { DeckPage } from '../core/types';
-import { colors } from '../theme';
+import { captionTracking, colors } from '../theme';
 import { pickerRowState, type PickerRowState } from '../deck/tileActions';
 
 const ROW_ICON_SIZE = 40;
@@ -86,15 +86,16 @@ function DesktopAppRow({
 }
 
 const styles = StyleSheet.create({
+  // The look of the picker's other section titles.
   heading: {
-    color: colors.textDim,
-    fontSize: 12,
-    fontWeight: '800',
-    letterSpacing: 1.1,
-    textTransform: 'uppercase',
+    marginTop: 14,
+    marginBottom: 4,
     paddingHorizontal: 10,
-    paddingTop: 14,
-    paddingBottom: 4,
+    color: colors.textDim,
+    fontSize: 11,
+    fontWeight: '800',
+    letterSpacing: captionTracking,
+    textTransform: 'uppercase',
   },
   row: {
     flexDirection: 'row',
