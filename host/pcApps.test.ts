@@ -13,6 +13,8 @@ import {
 } from './desktopApps';
 import { MAX_ICON_URL_CHARS } from './phoneLimits';
 import { makeFixtureApps, type FixtureApps } from './testApps';
+import type { DeckHost } from './deckHost';
+import { SocketPhone, newDeviceId, newToken, openAsPhone, startTestHost } from './testPhone';
 import type { WindowCloser } from './x11Windows';
 
 const PNG_URI = /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/;
@@ -268,5 +270,37 @@ describe('the "desktop-apps" events', () => {
       { id: 'pc:a1', label: 'x'.repeat(MAX_DESKTOP_APP_LABEL_CHARS) },
       { id: 'pc:a2', label: 'App 2' },
     ]);
+  });
+});
+
+describe('the "desktop-apps" feature of a host', () => {
+  let host: DeckHost | undefined;
+  afterEach(() => host?.stop());
+  const apps = [{ id: 'pc:deck-viewer.desktop', label: 'Deck Viewer' }];
+
+  it.each<[string, Parameters<typeof startTestHost>[0], boolean]>([
+    ['a desktop that offers its apps', { desktopApps: apps }, true],
+    ['a desktop without apps to offer', {}, false],
+    ['a standard host, even with apps', { desktopApps: apps, extensions: false }, false],
+  ])('%s', async (_label, options, listed) => {
+    host = await startTestHost(options);
+    const paired = { deviceId: newDeviceId(), token: newToken() };
+    host.addDevice(paired.deviceId, paired.token, 'Pixel');
+    const phone = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
+    const connected = openAsPhone(phone.frames[1]!, phone.key!);
+    expect((connected.features as string[]).includes('desktop-apps')).toBe(listed);
+    // An answer to a later command shows whether a list was sent before it.
+    phone.send({ type: 'media', action: 'next' });
+    const events = [];
+    for (
+      let event = await phone.nextEvent();
+      event.type !== 'command-result';
+      event = await phone.nextEvent()
+    )
+      events.push(event);
+    expect(events.filter((event) => event.type === 'desktop-apps')).toEqual(
+      listed ? [expect.objectContaining({ apps })] : [],
+    );
+    phone.close();
   });
 });
