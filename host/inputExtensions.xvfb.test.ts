@@ -114,19 +114,28 @@ suite('drag, any text and the absolute pointer on a display of its own', () => {
       const start = place()!;
       // Half way up the title bar that openbox draws above the window.
       const grab = { x: start.x + 100, y: start.y - 10 };
+      const at = (dx: number, dy: number) => () => {
+        const now = place();
+        return now !== null && now.x === start.x + dx && now.y === start.y + dy;
+      };
+      const where = () => `it is at ${JSON.stringify(place())} from ${JSON.stringify(start)}`;
       phone.send({ type: 'mouse-move-to', x: fx(grab.x), y: fy(grab.y) });
       phone.send({ type: 'mouse-button', button: 'left', action: 'down' });
+      // Step by step, as a finger drags: a window manager on a loaded machine may lag behind. The
+      // first move past its threshold only starts the drag.
       for (let step = 1; step <= 6; step++) {
         phone.send({ type: 'mouse-move-to', x: fx(grab.x + step * 50), y: fy(grab.y + step * 30) });
+        if (step > 1)
+          await until(
+            at(step * 50, step * 30),
+            () => `the window moved by ${step * 50}, ${step * 30} (${where()})`,
+          );
       }
       phone.send({ type: 'mouse-button', button: 'left', action: 'up' });
-      await until(
-        () => {
-          const now = place();
-          return now !== null && now.x === start.x + 300 && now.y === start.y + 180;
-        },
-        `the window moved by 300, 180 (it is at ${JSON.stringify(place())} from ${JSON.stringify(start)})`,
-      );
+      // Let go: a move after the release leaves the window where it is.
+      phone.send({ type: 'mouse-move-to', x: fx(grab.x), y: fy(grab.y) });
+      await until(() => pointer()?.x === grab.x, 'the pointer back at the grab');
+      expect(at(300, 180)()).toBe(true);
     } finally {
       child.kill();
       phone.close();
