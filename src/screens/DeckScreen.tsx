@@ -18,7 +18,7 @@ import { Dock } from './deck/Dock';
 import { ErrorBanner } from './deck/ErrorBanner';
 import { Header } from './deck/Header';
 import { PageHeader } from './deck/PageHeader';
-import { captionTracking, colors, radius, useLandscape } from '../theme';
+import { captionTracking, colors, DeckIcon, radius, TARGET, useLandscape } from '../theme';
 import { PageLimitHint, TileGrid } from './deck/TileGrid';
 import { gridColumns, tileWidthPercent } from './layout';
 
@@ -57,9 +57,21 @@ export function DeckScreen({ deck, swipeHandlers, children }: DeckScreenProps) {
           <Text role="heading" aria-level={1} style={styles.hiddenHeading}>
             VEXA Deck
           </Text>
-          <View style={styles.landscapeBanner}>
-            <ErrorBanner deck={deck} />
+          {/* The status stays in sight: the connection is what a user checks first when a press does nothing. */}
+          <View style={styles.landscapeTop}>
+            <View style={styles.landscapeBanner}>
+              <ConnectionBanner deck={deck} compact />
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Deck settings and connection"
+              onPress={() => deck.ops.showControls()}
+              style={({ pressed }) => [styles.moreButton, pressed && styles.morePressed]}
+            >
+              <DeckIcon name="more" size={22} />
+            </Pressable>
           </View>
+          <ErrorBanner deck={deck} />
           <View style={[styles.swipeArea, BROWSER_PANS_VERTICALLY]} {...swipeHandlers}>
             {/* Centred while it fits; a page taller than the window (editing) scrolls instead of spilling. */}
             <ScrollView
@@ -72,19 +84,6 @@ export function DeckScreen({ deck, swipeHandlers, children }: DeckScreenProps) {
           </View>
           <PageLimitHint deck={deck} />
           <Dock deck={deck} landscape />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Deck settings and connection"
-            hitSlop={8}
-            onPress={() => deck.ops.showControls()}
-            style={({ pressed }) => [
-              styles.moreButton,
-              { top: insets.top + 8, right: insets.right + 12 },
-              pressed && styles.morePressed,
-            ]}
-          >
-            <Text style={styles.moreText}>•••</Text>
-          </Pressable>
         </View>
       ) : (
         <View style={[styles.content, frame]}>
@@ -125,7 +124,8 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   swipeArea: { flex: 1 },
   landscapeScrollContent: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 4 },
-  landscapeBanner: { paddingRight: 44 },
+  landscapeTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  landscapeBanner: { flex: 1, minWidth: 0 },
   scroll: { marginHorizontal: -4 },
   scrollContent: { paddingHorizontal: 4, paddingTop: 2, paddingBottom: 12 },
   footer: {
@@ -137,17 +137,13 @@ const styles = StyleSheet.create({
     letterSpacing: captionTracking,
   },
   moreButton: {
-    position: 'absolute',
-    zIndex: 2,
-    width: 40,
-    height: 30,
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...TARGET,
+    width: 46,
+    height: 46,
     borderRadius: radius.button,
     backgroundColor: colors.surface,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.borderStrong,
   },
   morePressed: { backgroundColor: colors.surfacePressed, transform: [{ scale: 0.94 }] },
-  moreText: { color: colors.text, fontSize: 12, letterSpacing: 1, fontWeight: '800' },
 });

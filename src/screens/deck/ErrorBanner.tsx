@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../../root/deckOps';
-import { colors, radius } from '../../theme';
+import { colors, DeckIcon, MIN_TARGET_PT, radius } from '../../theme';
 
 /** The status line; the pairing dialog shows it instead while it is open. */
 export function ErrorBanner({ deck }: { deck: ScreenDeps }) {
@@ -17,7 +17,7 @@ export function ErrorBanner({ deck }: { deck: ScreenDeps }) {
       style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
     >
       <Text style={styles.message}>{message}</Text>
-      <Text style={styles.close}>×</Text>
+      <DeckIcon name="close" size={18} color={colors.danger} style={styles.close} />
     </Pressable>
   );
 }
@@ -26,6 +26,7 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: MIN_TARGET_PT,
     marginTop: 10,
     paddingVertical: 10,
     paddingLeft: 14,
@@ -37,5 +38,5 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   message: { flex: 1, color: colors.danger, fontSize: 13, lineHeight: 18 },
-  close: { marginLeft: 12, color: colors.danger, fontSize: 20, lineHeight: 20, fontWeight: '400' },
+  close: { marginLeft: 12 },
 });

@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
 import type { DeckTile } from '../../core/types';
-import { colors, radius } from '../../theme';
+import { colors, DeckIcon, type DeckIconName, radius, TARGET } from '../../theme';
 
 /** The two moves of a tile in edit mode; null where the tile is already first or last. */
 export interface TileMove {
@@ -33,18 +33,18 @@ export function TileMoveBar({ tile, move }: { tile: DeckTile; move: TileMove }) 
   const name = tileName(tile);
   return (
     <View style={styles.bar}>
-      <MoveButton glyph="←" label={`Move ${name} earlier`} onPress={move.earlier} />
-      <MoveButton glyph="→" label={`Move ${name} later`} onPress={move.later} />
+      <MoveButton icon="moveEarlier" label={`Move ${name} earlier`} onPress={move.earlier} />
+      <MoveButton icon="moveLater" label={`Move ${name} later`} onPress={move.later} />
     </View>
   );
 }
 
 function MoveButton({
-  glyph,
+  icon,
   label,
   onPress,
 }: {
-  glyph: string;
+  icon: DeckIconName;
   label: string;
   onPress: (() => void) | null;
 }) {
@@ -55,11 +55,10 @@ function MoveButton({
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       disabled={disabled}
-      hitSlop={4}
       onPress={onPress ?? undefined}
       style={({ pressed }) => [styles.button, disabled && styles.disabled, pressed && styles.pressed]}
     >
-      <Text style={styles.glyph}>{glyph}</Text>
+      <DeckIcon name={icon} size={18} color={colors.accent} />
     </Pressable>
   );
 }
@@ -67,10 +66,7 @@ function MoveButton({
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginTop: 6, marginBottom: 4 },
   button: {
-    minWidth: 44,
-    minHeight: 34,
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...TARGET,
     borderRadius: radius.button,
     borderWidth: 1,
     borderColor: colors.accentBorder,
@@ -78,5 +74,4 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.3 },
   pressed: { backgroundColor: colors.accentStrong },
-  glyph: { color: colors.accent, fontSize: 17, fontWeight: '700' },
 });
