@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../root/deckOps';
-import { colors, useLandscape } from '../theme';
+import { colors, DeckIcon, useLandscape } from '../theme';
 import type { MouseButton } from './touchpadMath';
 import { BROWSER_TAKES_NO_TOUCH } from './touchStyles';
 
@@ -52,7 +52,7 @@ export function TouchpadTile({ deck }: TouchpadTileProps) {
       />
       <View style={styles.surfaceContent}>
         <View style={[styles.target, active && styles.targetActive]}>
-          <Text style={styles.targetGlyph}>⌖</Text>
+          <DeckIcon name="touchpad" size={28} color={colors.accent} />
         </View>
         <Text style={styles.title}>Touchpad</Text>
         <Text style={styles.hint}>{TOUCHPAD_HINT}</Text>
@@ -133,7 +133,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   targetActive: { borderColor: colors.accent, backgroundColor: colors.accentStrong },
-  targetGlyph: { color: colors.accent, fontSize: 26, lineHeight: 30 },
   title: { color: colors.text, fontSize: 17, fontWeight: '700', letterSpacing: 0.3 },
   hint: { color: colors.textDim, fontSize: 12, textAlign: 'center' },
   buttonRow: { flexDirection: 'row', gap: GAP_PT },

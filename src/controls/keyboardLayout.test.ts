@@ -187,11 +187,11 @@ describe('keyMinHeight', () => {
   it.each([
     [false, 320, 38],
     [false, 2000, 38],
-    [true, 320, 25],
-    [true, 280, 22],
-    [true, 400, 30],
-    [true, 358, 30], // floor(213 / 7) = 30
-    [true, 351, 29], // floor(206 / 7) = 29
+    [true, 280, 28],
+    [true, 390, 35], // floor(210 / 6) = 35
+    [true, 425, 40], // floor(245 / 6) = 40
+    [true, 426, 41], // floor(246 / 6) = 41
+    [true, 2000, 41],
   ])('landscape %p, window %p high → %p', (landscape, height, expected) => {
     expect(keyMinHeight(landscape, height)).toBe(expected);
   });

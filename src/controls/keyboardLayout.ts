@@ -4,15 +4,16 @@ import type { DeckCommand } from '../core/types';
 import type { Haptics } from '../platform/types';
 import type { DeckState, KeyboardMode } from '../root/deckState';
 
+// Drawn heights; each key's pressable adds the row gap, which brings it to 44 points in portrait.
 export const PORTRAIT_KEY_MIN_HEIGHT_PT = 38;
-export const PORTRAIT_FUNCTION_KEY_MIN_HEIGHT_PT = 34;
+export const PORTRAIT_FUNCTION_KEY_MIN_HEIGHT_PT = 38;
 export const FUNCTION_KEY_WIDTH_PT = 48;
 export const WIDE_KEY_SHARES = 1.5;
-const LANDSCAPE_KEY_MIN_PT = 22;
-const LANDSCAPE_KEY_MAX_PT = 30;
-/** Window height taken by everything but the key rows in landscape. */
-const LANDSCAPE_CHROME_PT = 145;
-const LANDSCAPE_KEY_ROWS = 7;
+const LANDSCAPE_KEY_MIN_PT = 28;
+const LANDSCAPE_KEY_MAX_PT = 41;
+/** Window height taken by everything but the key rows in landscape (status row, heading, dock). */
+const LANDSCAPE_CHROME_PT = 180;
+const LANDSCAPE_KEY_ROWS = 6;
 
 export const SHIFT_CAPTION = '⇧';
 export const BACKSPACE_CAPTION = '⌫';

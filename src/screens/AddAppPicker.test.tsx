@@ -34,7 +34,9 @@ describe('AddAppPicker', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Files, added' }));
     expect(pageIds(controller)).toEqual(['files', 'mail']);
 
-    expect(within(row('Trash')).getByText('＋')).toBeOnTheScreen();
+    expect(
+      within(row('Trash')).getByTestId('deck-icon:add', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Add Trash' }));
     expect(pageIds(controller)).toEqual(['files', 'mail', 'trash']);
     expect(controller.state.appPickerVisible).toBe(false);

@@ -6,12 +6,15 @@ import type { ScreenDeps } from '../root/deckOps';
 import type { CatalogApp } from '../deck/catalog';
 import { APP_ICON_SOURCES } from '../deck/icons';
 import { currentPageOf } from '../deck/pageStore';
-import { colors, DialogShell } from '../theme';
+import { colors, DeckIcon, DialogShell } from '../theme';
 import { filterApps, pickerRowState, type PickerRowState } from './tileActions';
 
 const ROW_ICON_SIZE = 40;
 
-const ROW_ACTION_TEXT: Record<PickerRowState, string> = { added: 'ADDED', full: 'FULL', available: '＋' };
+const ROW_ACTION_TEXT: Record<Exclude<PickerRowState, 'available'>, string> = {
+  added: 'ADDED',
+  full: 'FULL',
+};
 
 export interface AddAppPickerProps {
   deck: Pick<ScreenDeps, 'store' | 'ops'>;
@@ -88,7 +91,11 @@ function PickerRow({ app, state, onPress }: { app: CatalogApp; state: PickerRowS
       <Text style={styles.rowLabel} numberOfLines={1}>
         {app.label}
       </Text>
-      <Text style={[styles.rowAction, !disabled && styles.rowActionAvailable]}>{ROW_ACTION_TEXT[state]}</Text>
+      {state === 'available' ? (
+        <DeckIcon name="add" size={24} color={colors.accent} />
+      ) : (
+        <Text style={styles.rowAction}>{ROW_ACTION_TEXT[state]}</Text>
+      )}
     </Pressable>
   );
 }
@@ -131,5 +138,4 @@ const styles = StyleSheet.create({
   glyph: { color: colors.text, fontSize: 18, fontWeight: '700' },
   rowLabel: { flex: 1, color: colors.text, fontSize: 16, fontWeight: '600' },
   rowAction: { color: colors.textDim, fontSize: 12, fontWeight: '800', letterSpacing: 1.1 },
-  rowActionAvailable: { color: colors.accent, fontSize: 22, fontWeight: '600', letterSpacing: 0 },
 });

@@ -16,7 +16,7 @@ import type { ScreenDeps } from '../root/deckOps';
 import { ConnectionBanner } from './deck/ConnectionBanner';
 import { Dock } from './deck/Dock';
 import { ErrorBanner } from './deck/ErrorBanner';
-import { Header } from './deck/Header';
+import { Header, OrientationHint } from './deck/Header';
 import { PageHeader } from './deck/PageHeader';
 import { captionTracking, colors, DeckIcon, radius, TARGET, useLandscape } from '../theme';
 import { PageLimitHint, TileGrid } from './deck/TileGrid';
@@ -88,6 +88,7 @@ export function DeckScreen({ deck, swipeHandlers, children }: DeckScreenProps) {
       ) : (
         <View style={[styles.content, frame]}>
           <Header deck={deck} />
+          <OrientationHint deck={deck} />
           <ConnectionBanner deck={deck} />
           <ErrorBanner deck={deck} />
           <PageHeader deck={deck} />

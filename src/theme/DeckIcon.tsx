@@ -3,7 +3,7 @@
 // as data (a pushed tile's `icon`) stay texts; only the names below are drawn here.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from './palette';
 
@@ -58,25 +58,30 @@ export interface DeckIconProps {
   name: DeckIconName;
   size?: number;
   color?: string;
-  style?: StyleProp<TextStyle>;
+  style?: StyleProp<ViewStyle>;
 }
 
 /** A decorative symbol: the control around it carries the name a screen reader reads. */
 export function DeckIcon({ name, size = 20, color = colors.text, style }: DeckIconProps) {
+  // The box has the icon's size from the first frame, so nothing moves when the font arrives.
   return (
-    <MaterialCommunityIcons
+    <View
       testID={`deck-icon:${name}`}
-      name={DECK_ICONS[name]}
-      size={size}
-      color={color}
-      style={[{ lineHeight: size }, style]}
-      accessible={false}
+      style={[
+        { width: size, height: size, alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' },
+        style,
+      ]}
       aria-hidden
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
-      // The font draws nothing selectable or pressable of its own.
-      selectable={false}
-      pointerEvents="none"
-    />
+    >
+      <MaterialCommunityIcons
+        name={DECK_ICONS[name]}
+        size={size}
+        color={color}
+        style={{ lineHeight: size }}
+        selectable={false}
+      />
+    </View>
   );
 }

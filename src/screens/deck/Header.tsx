@@ -37,6 +37,21 @@ export function Header({ deck }: { deck: ScreenDeps }) {
   );
 }
 
+/**
+ * Where the lock cannot turn the window (a browser outside fullscreen), a landscape choice in a
+ * window taller than wide would otherwise look like a switch that does nothing.
+ */
+export function OrientationHint({ deck }: { deck: ScreenDeps }) {
+  const chosenLandscape = useStore(deck.store, (state) => state.orientation === 'landscape');
+  if (!chosenLandscape) return null;
+  return (
+    <Text style={styles.orientationHint} accessibilityLiveRegion="polite">
+      Landscape is chosen, but this window is taller than it is wide. Turn the device or widen the window to
+      see the landscape deck.
+    </Text>
+  );
+}
+
 function OrientationSwitch({ deck }: { deck: ScreenDeps }) {
   const orientation = useStore(deck.store, (state) => state.orientation);
   return (
@@ -131,4 +146,5 @@ const styles = StyleSheet.create({
     borderColor: colors.borderStrong,
   },
   pressed: { opacity: 0.75, transform: [{ scale: 0.94 }] },
+  orientationHint: { marginTop: -6, marginBottom: 10, color: colors.warning, fontSize: 12, lineHeight: 16 },
 });
