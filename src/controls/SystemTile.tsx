@@ -2,7 +2,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  View,
   type DimensionValue,
   type StyleProp,
   type ViewStyle,
