@@ -9,8 +9,13 @@ import { DECK_PROTOCOL_VERSION } from '../src/core/host';
 import type { DeviceCredential } from '../src/core/types';
 import { nobleCrypto, withAesGcmKey } from '../src/platform/crypto';
 import type { AesGcmKey, DeckCrypto } from '../src/platform/types';
-import { chosenTextStages, UNTUNED_TEXT_STAGES, selectTextStages } from '../src/core/textStages';
-import { EMPTY_FRAME_BUFFERS, installReceivers, nextFrameBuffers } from '../src/screens/liveView';
+import {
+  chosenTextStages,
+  textStagesNamed,
+  UNTUNED_TEXT_STAGES,
+  type TextStages,
+} from '../src/core/textStages';
+import { EMPTY_FRAME_BUFFERS, installReceivers, nextFrameBuffers } from '../src/controls/liveView';
 import { fakeLinkFactory, type FakeLink } from '../src/test/fakeLink';
 import { createBenchPlatform } from './benchPlatform';
 
@@ -65,11 +70,11 @@ export interface OpenDeck {
 }
 
 /** A started controller whose session is connecting to the desktop over a fake link. */
-export function openDeck(crypto?: DeckCrypto): OpenDeck {
+export function openDeck(crypto?: DeckCrypto, textStages?: TextStages): OpenDeck {
   const links = fakeLinkFactory();
   const platform = createBenchPlatform();
   if (crypto) platform.crypto = crypto;
-  const controller = new DeckController(platform, { links: links.factory });
+  const controller = new DeckController(platform, { links: links.factory, textStages });
   controller.start();
   controller.session.connectDesktop(BENCH_CREDENTIAL);
   const link = links.last();
@@ -85,8 +90,13 @@ export function lastAnswer(link: FakeLink): Record<string, unknown> {
 }
 
 /** Runs every frame of `frameCase` through the deck; gives the frames the live view received. */
-export function frameIntake(fixture: BenchFixture, frameCase: FrameCase, crypto?: DeckCrypto) {
-  const { controller, link } = openDeck(crypto);
+export function frameIntake(
+  fixture: BenchFixture,
+  frameCase: FrameCase,
+  crypto?: DeckCrypto,
+  textStages?: TextStages,
+) {
+  const { controller, link } = openDeck(crypto, textStages);
   link.open();
   link.receive({
     type: 'challenge',
@@ -125,7 +135,7 @@ export function frameIntake(fixture: BenchFixture, frameCase: FrameCase, crypto?
     const { messages } = frameCase;
     for (let i = 0; i < messages.length; i += 1) link.receive(messages[i]);
     // Each pass replays the same sealed texts; the session itself empties the set at 2000 nonces.
-    controller.fields.seenNonces.clear();
+    (controller.session.fields.seenNonces as Set<string>).clear();
     const got = received - before;
     if (got !== frameCase.frames || link.closeCalls > 0) {
       throw new Error(
@@ -155,7 +165,7 @@ export function frameIntake(fixture: BenchFixture, frameCase: FrameCase, crypto?
     for (let i = 0; i < messages.length; i += 1) link.receive(messages[i]);
     await arrived;
     if (link.closeCalls > 0) throw new Error(`The deck closed its link (${controller.state.errorMessage}).`);
-    controller.fields.seenNonces.clear();
+    (controller.session.fields.seenNonces as Set<string>).clear();
     return frameCase.frames;
   };
 
@@ -242,13 +252,13 @@ export async function measureAsyncIntake(
 }
 
 /** The codec alone: parse each text and open it, as the session does, without anything after. */
-export function openOnly(fixture: BenchFixture, frameCase: FrameCase) {
+export function openOnly(fixture: BenchFixture, frameCase: FrameCase, textStages?: TextStages) {
   const key = fixture.keyHex;
   return (): number => {
     const { messages } = frameCase;
     let parts = 0;
     for (let i = 0; i < messages.length; i += 1) {
-      const event = openDeckMessage(JSON.parse(messages[i] ?? ''), key);
+      const event = openDeckMessage(JSON.parse(messages[i] ?? ''), key, undefined, textStages);
       if (event.type === 'screen-frame') parts += 1;
     }
     if (parts !== messages.length) throw new Error('A sealed part did not open as a screen frame.');
@@ -318,17 +328,9 @@ export function measureEngine(
   minMs: number,
   native?: (frameCase: FrameCase) => () => number,
 ): EngineResult {
-  const tuned = chosenTextStages();
-  const untuned = (measure: () => Timing) => {
-    selectTextStages(UNTUNED_TEXT_STAGES);
-    try {
-      return measure();
-    } finally {
-      selectTextStages(tuned);
-    }
-  };
-  const deck = (frameCase: FrameCase) => () => {
-    const intake = frameIntake(fixture, frameCase);
+  const untuned = textStagesNamed(UNTUNED_TEXT_STAGES);
+  const deck = (frameCase: FrameCase, textStages?: TextStages) => () => {
+    const intake = frameIntake(fixture, frameCase, undefined, textStages);
     const timing = timeFrames(now, minMs, intake.pass);
     intake.finish();
     return timing;
@@ -337,8 +339,8 @@ export function measureEngine(
     engine,
     cases: fixture.cases.map((frameCase) => ({
       name: frameCase.name,
-      pipeline: untuned(deck(frameCase)),
-      openOnly: untuned(() => timeFrames(now, minMs, openOnly(fixture, frameCase))),
+      pipeline: deck(frameCase, untuned)(),
+      openOnly: timeFrames(now, minMs, openOnly(fixture, frameCase, untuned)),
       cipherOnly: timeFrames(now, minMs, cipherOnly(fixture, frameCase)),
       pipelineTuned: deck(frameCase)(),
       ...(native ? { native: timeFrames(now, minMs, native(frameCase)) } : {}),

@@ -1,42 +1,17 @@
 // axe-core over every screen of the web build, plus a DOM check that each pressable element can be
 // announced: it has a role and an accessible name.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import {
-  launchBrowser,
-  openApp,
-  pairWithApprovingHost,
-  serveWebApp,
-  showPage,
-  startTestHost,
-  userCommands,
-  type TestHost,
-  type WebApp,
-} from './harness';
+import { browserSuite, openApp, pairWithApprovingHost, showPage, userCommands } from './harness';
 
 const AXE_PATH = require.resolve('axe-core/axe.min.js');
 const BLOCKING_IMPACTS = ['moderate', 'serious', 'critical'];
 
-let web: WebApp;
-let desktop: TestHost;
-let browser: Browser;
 let context: BrowserContext | undefined;
-
-before(async () => {
-  web = await serveWebApp();
-  desktop = await startTestHost(web.origin, { approveAll: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await context?.close();
-  await browser?.close();
-  await desktop?.stop();
-  await web?.close();
-});
+const suite = browserSuite({ approveAll: true }, () => context?.close() ?? Promise.resolve());
 
 /**
  * Axe violations of moderate impact or worse inside `scope`, one line per rule and element.
@@ -143,7 +118,7 @@ async function audit(page: Page, scope = 'html'): Promise<string[]> {
 }
 
 test('every screen has no moderate or worse axe violation and no unnamed pressable', async () => {
-  const app = await openApp(browser, web.origin);
+  const app = await openApp(suite.browser, suite.web.origin);
   context = app.context;
   const { page } = app;
   const findings: Record<string, string[]> = {};
@@ -159,7 +134,7 @@ test('every screen has no moderate or worse axe violation and no unnamed pressab
   findings['pairing dialog'] = await audit(page, '[data-testid="pairing-dialog"]');
   await page.getByText('Cancel', { exact: true }).click();
 
-  await pairWithApprovingHost(page, desktop.host);
+  await pairWithApprovingHost(page, suite.desktop.host);
   for (const name of ['Controls', 'Mouse', 'Keyboard', 'Apps']) {
     await showPage(page, name);
     findings[`${name} page`] = await audit(page);
@@ -218,14 +193,14 @@ test('every screen has no moderate or worse axe violation and no unnamed pressab
 });
 
 test('the volume slider is a tab stop that the arrow keys move, sending one "set-volume"', async () => {
-  const app = await openApp(browser, web.origin);
+  const app = await openApp(suite.browser, suite.web.origin);
   const { page } = app;
   try {
-    await pairWithApprovingHost(page, desktop.host);
+    await pairWithApprovingHost(page, suite.desktop.host);
     await showPage(page, 'Controls');
     const slider = page.getByRole('slider', { name: 'Volume' });
     const before = Number(await slider.getAttribute('aria-valuenow'));
-    const sentBefore = userCommands(desktop.host).length;
+    const sentBefore = userCommands(suite.desktop.host).length;
 
     assert.equal(await slider.getAttribute('tabindex'), '0');
     // Each press focuses the slider first: the page's entry transition may still redraw it.
@@ -235,12 +210,14 @@ test('the volume slider is a tab stop that the arrow keys move, sending one "set
     assert.equal(await slider.getAttribute('aria-valuenow'), String(expected));
 
     const deadline = Date.now() + 5_000;
-    while (userCommands(desktop.host).length === sentBefore && Date.now() < deadline) {
+    while (userCommands(suite.desktop.host).length === sentBefore && Date.now() < deadline) {
       await page.waitForTimeout(50);
     }
     // Time for a second send, had the debounce let one through.
     await page.waitForTimeout(500);
-    assert.deepEqual(userCommands(desktop.host).slice(sentBefore), [{ type: 'set-volume', value: expected }]);
+    assert.deepEqual(userCommands(suite.desktop.host).slice(sentBefore), [
+      { type: 'set-volume', value: expected },
+    ]);
     assert.deepEqual(app.errors, []);
   } finally {
     await app.context.close();
@@ -248,7 +225,7 @@ test('the volume slider is a tab stop that the arrow keys move, sending one "set
 });
 
 test('with reduced motion the launch splash neither pulses nor fades', async () => {
-  const reduced = await browser.newContext({
+  const reduced = await suite.browser.newContext({
     viewport: { width: 390, height: 844 },
     reducedMotion: 'reduce',
   });
@@ -271,7 +248,7 @@ test('with reduced motion the launch splash neither pulses nor fades', async () 
           requestAnimationFrame(sample);
         });`,
     });
-    await page.goto(web.origin);
+    await page.goto(suite.web.origin);
     await page.getByTestId('launch-splash').waitFor({ state: 'detached', timeout: 10_000 });
     const samples = await page.evaluate(
       () => (window as unknown as { splashSamples: { overlay: number; glow: number }[] }).splashSamples,

@@ -1,22 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp, serveWebApp, type WebApp } from './harness';
+import { browserSuite, openApp } from './harness';
 
-let web: WebApp;
-let browser: Browser;
-
-before(async () => {
-  web = await serveWebApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-});
+const suite = browserSuite();
 
 async function showDeck(page: Page) {
   await page.getByTestId('launch-splash').waitFor({ state: 'detached', timeout: 15_000 });
@@ -25,7 +14,7 @@ async function showDeck(page: Page) {
 const pageTitle = (page: Page) => page.getByTestId('page-title').textContent();
 
 test('a renamed and a deleted page are kept across a reload', async () => {
-  const { context, page, errors } = await openApp(browser, web.origin);
+  const { context, page, errors } = await openApp(suite.browser, suite.web.origin);
   await showDeck(page);
 
   await page.getByText('EDIT', { exact: true }).click();

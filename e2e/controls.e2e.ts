@@ -1,52 +1,29 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import { browserSuite, pairWithApprovingHost, showPage, userCommands } from './harness';
 
-import {
-  launchBrowser,
-  pairWithApprovingHost,
-  serveWebApp,
-  showPage,
-  startTestHost,
-  userCommands,
-  type TestHost,
-  type WebApp,
-} from './harness';
-
-let web: WebApp;
-let desktop: TestHost;
-let browser: Browser;
-
-before(async () => {
-  web = await serveWebApp();
-  desktop = await startTestHost(web.origin, { approveAll: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await desktop?.stop();
-  await web?.close();
-});
+const suite = browserSuite({ approveAll: true });
 
 async function commandCount(count: number): Promise<void> {
   const deadline = Date.now() + 10_000;
-  while (userCommands(desktop.host).length < count) {
+  while (userCommands(suite.desktop.host).length < count) {
     if (Date.now() > deadline) {
-      assert.fail(`expected ${count} commands, the host has ${JSON.stringify(userCommands(desktop.host))}`);
+      assert.fail(
+        `expected ${count} commands, the host has ${JSON.stringify(userCommands(suite.desktop.host))}`,
+      );
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
 test('every control on the default pages reaches the host, in press order', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(web.origin);
-  await pairWithApprovingHost(page, desktop.host);
+  await page.goto(suite.web.origin);
+  await pairWithApprovingHost(page, suite.desktop.host);
 
   await showPage(page, 'Controls');
   await page.getByText('Next', { exact: true }).click();
@@ -80,7 +57,7 @@ test('every control on the default pages reaches the host, in press order', asyn
   await page.getByRole('button', { name: 'Restart' }).last().click();
   await commandCount(6);
 
-  const sent = userCommands(desktop.host).map((command) => command.type);
+  const sent = userCommands(suite.desktop.host).map((command) => command.type);
   assert.deepEqual(sent, [
     'media',
     'keyboard-text',
@@ -89,15 +66,15 @@ test('every control on the default pages reaches the host, in press order', asyn
     'set-volume',
     'system-action',
   ]);
-  assert.deepEqual(userCommands(desktop.host)[0], { type: 'media', action: 'next' });
-  assert.deepEqual(userCommands(desktop.host).slice(1, 3), [
+  assert.deepEqual(userCommands(suite.desktop.host)[0], { type: 'media', action: 'next' });
+  assert.deepEqual(userCommands(suite.desktop.host).slice(1, 3), [
     { type: 'keyboard-text', text: 'H' },
     { type: 'keyboard-text', text: 'i' },
   ]);
-  assert.deepEqual(userCommands(desktop.host)[3], { type: 'mouse-click', button: 'left' });
-  const volume = userCommands(desktop.host)[4] as { value: number };
+  assert.deepEqual(userCommands(suite.desktop.host)[3], { type: 'mouse-click', button: 'left' });
+  const volume = userCommands(suite.desktop.host)[4] as { value: number };
   assert.ok(volume.value > 50 && volume.value <= 100, `volume ${volume.value}`);
-  assert.deepEqual(userCommands(desktop.host)[5], { type: 'system-action', action: 'restart' });
+  assert.deepEqual(userCommands(suite.desktop.host)[5], { type: 'system-action', action: 'restart' });
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -1,27 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { browserSuite } from './harness';
 
-import { launchBrowser, serveWebApp, type WebApp } from './harness';
-
-let web: WebApp;
-let browser: Browser;
-
-before(async () => {
-  web = await serveWebApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-});
+const suite = browserSuite();
 
 test('the launch splash covers the deck, then goes', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.goto(web.origin);
+  await page.goto(suite.web.origin);
   const splash = page.getByTestId('launch-splash');
   await splash.waitFor({ state: 'visible', timeout: 10_000 });
   await splash.waitFor({ state: 'detached', timeout: 10_000 });
@@ -31,9 +18,9 @@ test('the launch splash covers the deck, then goes', async () => {
 });
 
 test('switching to landscape in the controls dialog is kept and drawn in a landscape window', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.goto(web.origin);
+  await page.goto(suite.web.origin);
   await page.getByTestId('launch-splash').waitFor({ state: 'detached', timeout: 10_000 });
   await page.getByLabel('Deck settings', { exact: true }).click();
   await page.getByText('Switch to landscape').click();

@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -90,6 +91,41 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+export interface BrowserSuite {
+  readonly web: WebApp;
+  readonly browser: Browser;
+}
+
+export interface HostSuite extends BrowserSuite {
+  readonly desktop: TestHost;
+}
+
+/**
+ * A test file's set-up: the web build served, the reference host when options are given, and
+ * one Chromium, for all of the file's tests. After the last test `closeFirst` runs (what the file
+ * opened itself), then everything closes in reverse order.
+ */
+export function browserSuite(host?: undefined, closeFirst?: () => Promise<unknown>): BrowserSuite;
+export function browserSuite(host: DeckHostOptions, closeFirst?: () => Promise<unknown>): HostSuite;
+export function browserSuite(
+  host?: DeckHostOptions,
+  closeFirst: () => Promise<unknown> = async () => {},
+): BrowserSuite | HostSuite {
+  const suite = {} as { web: WebApp; browser: Browser; desktop: TestHost };
+  before(async () => {
+    suite.web = await serveWebApp();
+    if (host) suite.desktop = await startTestHost(suite.web.origin, host);
+    suite.browser = await launchBrowser();
+  });
+  after(async () => {
+    await closeFirst();
+    await suite.browser?.close();
+    await suite.desktop?.stop();
+    await suite.web?.close();
+  });
+  return suite;
 }
 
 /** A page that fails the test on any uncaught error in the app. */

@@ -1,28 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { afterEach, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
-  launchBrowser,
+  browserSuite,
   pairWithApprovingHost,
-  serveWebApp,
   startTestHost,
   until,
   userCommands,
   type TestHost,
-  type WebApp,
 } from './harness';
 
-let web: WebApp;
-let browser: Browser;
 let desktop: TestHost | undefined;
 let context: BrowserContext | undefined;
-
-before(async () => {
-  web = await serveWebApp();
-  browser = await launchBrowser();
-});
+const suite = browserSuite();
 
 afterEach(async () => {
   await context?.close();
@@ -31,20 +23,15 @@ afterEach(async () => {
   desktop = undefined;
 });
 
-after(async () => {
-  await browser?.close();
-  await web?.close();
-});
-
 async function pairedPage(refuseWebSocket = false): Promise<{ page: Page; host: TestHost }> {
-  const host = await startTestHost(web.origin, { approveAll: true });
+  const host = await startTestHost(suite.web.origin, { approveAll: true });
   host.host.faults.refuseWebSocket = refuseWebSocket;
   desktop = host;
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(web.origin);
+  await page.goto(suite.web.origin);
   await pairWithApprovingHost(page, host.host);
   assert.deepEqual(errors, []);
   return { page, host };

@@ -1,33 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { afterEach, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, serveWebApp, startTestHost, type TestHost, type WebApp } from './harness';
+import { browserSuite, openApp, startTestHost, type TestHost } from './harness';
 
 const REVOKED =
   'This phone was revoked or is no longer paired. Enter the desktop IP and request approval again.';
 const REJECTED = 'Pairing was rejected on the desktop.';
 const SCREENSHOTS = process.env.E2E_SCREENSHOTS;
 
-let web: WebApp;
-let browser: Browser;
 let desktop: TestHost;
+const suite = browserSuite();
 const contexts: BrowserContext[] = [];
-
-before(async () => {
-  web = await serveWebApp();
-  browser = await launchBrowser();
-});
 
 afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
   await desktop?.stop();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
 });
 
 /** Types the host's address into the pairing dialog and starts pairing. */
@@ -40,7 +29,7 @@ async function requestPairing(page: Page, host: TestHost): Promise<void> {
 }
 
 async function adminPage(host: TestHost): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await suite.browser.newContext();
   contexts.push(context);
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept());
@@ -49,8 +38,8 @@ async function adminPage(host: TestHost): Promise<Page> {
 }
 
 async function pairedApp(): Promise<{ page: Page; admin: Page }> {
-  desktop = await startTestHost(web.origin);
-  const app = await openApp(browser, web.origin);
+  desktop = await startTestHost(suite.web.origin);
+  const app = await openApp(suite.browser, suite.web.origin);
   contexts.push(app.context);
   await requestPairing(app.page, desktop);
   const admin = await adminPage(desktop);
@@ -82,8 +71,8 @@ test('pairs after approval on the admin page, and reconnects after a reload', as
 });
 
 test('shows the rejection in the dialog', async () => {
-  desktop = await startTestHost(web.origin);
-  const app = await openApp(browser, web.origin);
+  desktop = await startTestHost(suite.web.origin);
+  const app = await openApp(suite.browser, suite.web.origin);
   contexts.push(app.context);
   await requestPairing(app.page, desktop);
   const admin = await adminPage(desktop);

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
-import { after, afterEach, before, test } from 'node:test';
+import { afterEach, test } from 'node:test';
 
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
-import { launchBrowser, openApp, serveWebApp, startTestHost, type TestHost, type WebApp } from './harness';
+import { browserSuite, openApp, startTestHost, type TestHost } from './harness';
 
 const FIELD = 'Desktop local IP address';
 const START_HOST =
@@ -12,25 +12,14 @@ const START_HOST =
 // The network step answers at once in a browser, the health step within its 5 s limit.
 const CHECK_LIMIT_MS = 3_000 + 5_000;
 
-let web: WebApp;
-let browser: Browser;
 let desktop: TestHost | undefined;
+const suite = browserSuite();
 const contexts: BrowserContext[] = [];
-
-before(async () => {
-  web = await serveWebApp();
-  browser = await launchBrowser();
-});
 
 afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
   await desktop?.stop();
   desktop = undefined;
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
 });
 
 /** A port on 127.0.0.2 that nothing listens on: bound, then released. */
@@ -44,9 +33,9 @@ async function closedPort(): Promise<number> {
 }
 
 test('a pairing link in the page address opens the dialog filled in, and so does one that arrives later', async () => {
-  desktop = await startTestHost(web.origin);
+  desktop = await startTestHost(suite.web.origin);
   const hostAndPort = desktop.host.address.replace('http://', '');
-  const app = await openApp(browser, `${web.origin}/#vexadeck://pair?address=${hostAndPort}`);
+  const app = await openApp(suite.browser, `${suite.web.origin}/#vexadeck://pair?address=${hostAndPort}`);
   contexts.push(app.context);
   const field = app.page.getByLabel(FIELD);
   await field.waitFor({ timeout: 15_000 });
@@ -77,7 +66,7 @@ test('a pairing link in the page address opens the dialog filled in, and so does
 
 test('checking an address with nothing listening says it was refused, and what to do', async () => {
   const port = await closedPort();
-  const app = await openApp(browser, web.origin);
+  const app = await openApp(suite.browser, suite.web.origin);
   contexts.push(app.context);
   await app.page.getByText('ENTER DESKTOP IP').click();
   await app.page.getByLabel(FIELD).fill(`127.0.0.2:${port}`);

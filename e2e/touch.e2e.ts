@@ -1,35 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { launchBrowser, serveWebApp, type WebApp } from './harness';
+import { browserSuite } from './harness';
 
-let web: WebApp;
-let browser: Browser;
-
-before(async () => {
-  web = await serveWebApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-});
+const suite = browserSuite();
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A phone-sized page with touch, with an earlier page in its history to go back to. */
 async function openTouchApp(): Promise<{ context: BrowserContext; page: Page; touch: CDPSession }> {
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
   });
   const page = await context.newPage();
-  await page.goto(`${web.origin}/earlier`);
-  await page.goto(web.origin);
+  await page.goto(`${suite.web.origin}/earlier`);
+  await page.goto(suite.web.origin);
   await page.getByText('Connect your desktop').waitFor({ timeout: 15_000 });
   // The launch splash lies over the deck and takes every touch until it is gone.
   await page.getByLabel('Show Apps page').waitFor();

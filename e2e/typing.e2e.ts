@@ -1,44 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { browserSuite, openApp, pairWithApprovingHost, until, userCommands } from './harness';
 
-import {
-  launchBrowser,
-  openApp,
-  pairWithApprovingHost,
-  serveWebApp,
-  startTestHost,
-  until,
-  userCommands,
-  type TestHost,
-  type WebApp,
-} from './harness';
-
-let web: WebApp;
-let desktop: TestHost;
-let browser: Browser;
-
-before(async () => {
-  web = await serveWebApp();
-  desktop = await startTestHost(web.origin, { approveAll: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await desktop?.stop();
-  await web?.close();
-});
+const suite = browserSuite({ approveAll: true });
 
 const keyboardCommands = () =>
-  userCommands(desktop.host)
+  userCommands(suite.desktop.host)
     .filter((command) => command.type === 'keyboard-key' || command.type === 'keyboard-text')
     .map((command) => (command.type === 'keyboard-key' ? `[${String(command.key)}]` : String(command.text)));
 
 test('held ⌫ repeats, and the "Type on phone" field types through the page’s keys', async () => {
-  const { context, page, errors } = await openApp(browser, web.origin);
-  await pairWithApprovingHost(page, desktop.host);
+  const { context, page, errors } = await openApp(suite.browser, suite.web.origin);
+  await pairWithApprovingHost(page, suite.desktop.host);
   await page.getByLabel('Show Keyboard page').click();
 
   const field = page.getByLabel('Type on phone');

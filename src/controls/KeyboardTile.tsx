@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../root/deckOps';
+import type { ScreenDeps } from '../state/deckOps';
 import { colors, DeckIcon, type DeckIconName, MIN_TARGET_PT, useLandscape } from '../theme';
 import {
   BACKSPACE_CAPTION,

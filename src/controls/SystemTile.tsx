@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../root/deckOps';
+import type { ScreenDeps } from '../state/deckOps';
 import type { DeckTile } from '../core/types';
 import { colors } from '../theme';
 import { ControlIcon } from './ControlIcon';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../root/deckOps';
+import type { ScreenDeps } from '../state/deckOps';
 import { colors, DeckIcon, useLandscape } from '../theme';
 import type { MouseButton } from './touchpadMath';
 import { BROWSER_TAKES_NO_TOUCH } from './touchStyles';

@@ -96,6 +96,6 @@ describe('key repeat', () => {
     stop();
     jest.advanceTimersByTime(5000);
     expect(sent).toHaveLength(3);
-    expect(controller.fields.keyRepeat.timer).toBeNull();
+    expect(controller.keyRepeat.held.timer).toBeNull();
   });
 });

@@ -2,8 +2,8 @@
 import type { StoreApi } from 'zustand/vanilla';
 
 import type { DeckCommand } from '../core/types';
-import type { Haptics } from '../platform/types';
-import type { DeckFields, DeckState } from '../root/deckState';
+import type { Haptics, TimerHandle } from '../platform/types';
+import type { DeckState } from '../state/deckState';
 import type { KeyAction } from './keyboardLayout';
 
 export const KEY_REPEAT_DELAY_MS = 400;
@@ -25,12 +25,19 @@ export function repeats(action: KeyAction): boolean {
 
 export interface KeyRepeatDeps {
   readonly store: StoreApi<DeckState>;
-  readonly fields: Pick<DeckFields, 'keyRepeat'>;
   sendCommand(command: DeckCommand): void;
   readonly platform: { haptics: Haptics };
 }
 
+/** The named key held on the keyboard page, its repeat timer, and whether it has repeated yet. */
+export interface HeldKey {
+  key: string | null;
+  timer: TimerHandle | null;
+  repeated: boolean;
+}
+
 export interface KeyRepeat {
+  readonly held: Readonly<HeldKey>;
   /** A finger came down on a key: a repeating key starts its delay. */
   keyDown(action: KeyAction): void;
   /** The finger lifted, or the press was taken over (a swipe, a scroll): the repeat stops. */
@@ -46,7 +53,8 @@ export interface KeyRepeat {
 }
 
 export function createKeyRepeat(deps: KeyRepeatDeps): KeyRepeat {
-  const held = () => deps.fields.keyRepeat;
+  const heldKey: HeldKey = { key: null, timer: null, repeated: false };
+  const held = () => heldKey;
 
   const stopTimer = () => {
     const state = held();
@@ -73,6 +81,7 @@ export function createKeyRepeat(deps: KeyRepeatDeps): KeyRepeat {
   };
 
   return {
+    held: heldKey,
     keyDown(action) {
       cancel();
       if (action.kind !== 'key') return;

@@ -1,4 +1,4 @@
-import type { KeyboardMode } from '../root/deckState';
+import type { KeyboardMode } from '../state/deckState';
 import type { DeckCommand } from '../core/types';
 import {
   BACKSPACE_CAPTION,

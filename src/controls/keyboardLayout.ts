@@ -2,7 +2,10 @@
 
 import type { DeckCommand } from '../core/types';
 import type { Haptics } from '../platform/types';
-import type { DeckState, KeyboardMode } from '../root/deckState';
+import type { KeyAction } from '../state/deckOps';
+import type { DeckState, KeyboardMode } from '../state/deckState';
+
+export type { KeyAction };
 
 // Drawn heights; each key's pressable adds the row gap, which brings it to 44 points in portrait.
 export const PORTRAIT_KEY_MIN_HEIGHT_PT = 38;
@@ -19,16 +22,6 @@ export const SHIFT_CAPTION = '⇧';
 export const BACKSPACE_CAPTION = '⌫';
 export const ENTER_CAPTION = '↵';
 export const SYMBOLS_CAPTION = 'SYM';
-
-export type KeyAction =
-  /** A letter-row character: sends it and uses up a one-shot shift. */
-  | { kind: 'letter'; text: string }
-  /** Any other character: sends it and leaves shift alone. */
-  | { kind: 'text'; text: string }
-  | { kind: 'key'; key: string }
-  | { kind: 'shift' }
-  | { kind: 'mode' }
-  | { kind: 'symbols' };
 
 export interface KeySpec {
   caption: string;

@@ -91,7 +91,7 @@ describe('drag and release', () => {
     const deck = setup(start);
     deck.swipeTo(dx);
     expect(deck.controller.state.selectedPageId).toBe(shown);
-    expect(deck.controller.fields.swipeDirection).toBe(direction);
+    expect(deck.swipe.scratch.swipeDirection).toBe(direction);
     deck.settle();
     expect(deck.offset()).toBe(0);
     expect(deck.opacity()).toBe(1);
@@ -100,10 +100,10 @@ describe('drag and release', () => {
   it('leaves the last direction alone when a release at an edge springs back', () => {
     const deck = setup('controls');
     deck.swipeTo(60);
-    expect(deck.controller.fields.swipeDirection).toBe(-1);
+    expect(deck.swipe.scratch.swipeDirection).toBe(-1);
     deck.swipeTo(60);
     expect(deck.controller.state.selectedPageId).toBe('apps');
-    expect(deck.controller.fields.swipeDirection).toBe(-1);
+    expect(deck.swipe.scratch.swipeDirection).toBe(-1);
   });
 
   it('springs back when the gesture is taken away', () => {
@@ -120,9 +120,9 @@ describe('entry transition', () => {
   it('does nothing on the first showing, and neither does a later registration', () => {
     const controller = new DeckController(createFakePlatform());
     const swipe = createPageSwipe(controller);
-    expect(controller.fields.firstPageRender).toBe(true);
+    expect(swipe.scratch.firstPageRender).toBe(true);
     swipe.register()();
-    expect(controller.fields.firstPageRender).toBe(false);
+    expect(swipe.scratch.firstPageRender).toBe(false);
     swipe.register();
     expect(valueOf(controller.animated.pageOffset)).toBe(0);
     expect(valueOf(controller.animated.pageOpacity)).toBe(1);
@@ -180,7 +180,7 @@ describe('entry transition', () => {
     // The transition it replaced must not move the page any more.
     jest.advanceTimersByTime(SETTLE_MS);
     expect([deck.offset(), deck.opacity()]).toEqual([0, 1]);
-    expect(deck.controller.fields.swipeDirection).toBe(-1);
+    expect(deck.swipe.scratch.swipeDirection).toBe(-1);
   });
 
   it('stops following the selection, and stops its animations, once unregistered', () => {
@@ -282,7 +282,7 @@ describe('in the app', () => {
   it('runs no transition on the first showing, then slides dock choices in from the last swipe side', async () => {
     const { controller, UNSAFE_root } = renderApp();
     await act(flushPromises);
-    expect(controller.fields.firstPageRender).toBe(false);
+    expect(controller.pageSwipe.scratch.firstPageRender).toBe(false);
     expect(valueOf(controller.animated.pageOffset)).toBe(0);
     const swipeAreas = UNSAFE_root.findAll(
       (node: { props: Record<string, unknown> }) =>
@@ -298,7 +298,7 @@ describe('in the app', () => {
     expect(valueOf(controller.animated.pageOffset)).toBe(34);
 
     // As left by a swipe towards the previous page: a dot further right still enters from the left.
-    controller.fields.swipeDirection = -1;
+    controller.pageSwipe.scratch.swipeDirection = -1;
     fireEvent.press(screen.getByLabelText('Show Keyboard page'));
     expect(controller.state.selectedPageId).toBe('keyboard');
     expect(valueOf(controller.animated.pageOffset)).toBe(-34);

@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { DeckAnimatedValues, DeckFields, DeckState } from '../root/deckState';
+import type { DeckAnimatedValues, DeckFields, DeckState } from '../state/deckState';
 import {
   capturesSwipe,
   ENTRY_FADE_MS,
@@ -22,11 +22,18 @@ import {
 
 export interface PageSwipeDeps {
   readonly store: StoreApi<DeckState>;
-  readonly fields: Pick<DeckFields, 'swipeDirection' | 'firstPageRender' | 'sliderDragging'>;
+  readonly fields: Pick<DeckFields, 'sliderDragging'>;
   readonly animated: Pick<DeckAnimatedValues, 'pageOffset' | 'pageOpacity'>;
 }
 
+/** The swipe's own scratch: the way the last swipe went, and whether a page was shown yet. */
+export interface PageSwipeScratch {
+  swipeDirection: 1 | -1;
+  firstPageRender: boolean;
+}
+
 export interface PageSwipe {
+  readonly scratch: PageSwipeScratch;
   /** The recognizer's four callbacks, for tests that drive it with synthetic gesture states. */
   callbacks: PanResponderCallbacks;
   /** Spread over the swipe area. */
@@ -48,6 +55,7 @@ const nativeDriver = () => Platform.OS !== 'web';
 
 export function createPageSwipe(deps: PageSwipeDeps): PageSwipe {
   const { store, fields } = deps;
+  const scratch: PageSwipeScratch = { swipeDirection: 1, firstPageRender: true };
   const { pageOffset, pageOpacity } = deps.animated;
   const running = new Set<Animated.CompositeAnimation>();
 
@@ -66,8 +74,8 @@ export function createPageSwipe(deps: PageSwipeDeps): PageSwipe {
     );
 
   const enterPage = () => {
-    if (fields.firstPageRender) {
-      fields.firstPageRender = false;
+    if (scratch.firstPageRender) {
+      scratch.firstPageRender = false;
       return;
     }
     if (store.getState().reduceMotion) {
@@ -77,7 +85,7 @@ export function createPageSwipe(deps: PageSwipeDeps): PageSwipe {
       pageOpacity.setValue(1);
       return;
     }
-    pageOffset.setValue(fields.swipeDirection * ENTRY_OFFSET);
+    pageOffset.setValue(scratch.swipeDirection * ENTRY_OFFSET);
     pageOpacity.setValue(ENTRY_OPACITY);
     const driver = nativeDriver();
     run(
@@ -113,7 +121,7 @@ export function createPageSwipe(deps: PageSwipeDeps): PageSwipe {
         return;
       }
       // Set before the selection, so the entry transition slides in from this side.
-      fields.swipeDirection = outcome.direction;
+      scratch.swipeDirection = outcome.direction;
       store.setState({ selectedPageId: outcome.pageId });
     },
     onPanResponderTerminate: () => {
@@ -125,6 +133,7 @@ export function createPageSwipe(deps: PageSwipeDeps): PageSwipe {
   let unsubscribe: (() => void) | null = null;
 
   return {
+    scratch,
     callbacks,
     panHandlers: PanResponder.create(callbacks).panHandlers,
     enterPage,
@@ -132,7 +141,7 @@ export function createPageSwipe(deps: PageSwipeDeps): PageSwipe {
       // Registered twice (a remount over the same controller): one subscription is enough.
       if (unsubscribe) return () => {};
       // Only notes the first showing: a later registration (a remount) must not slide the page in.
-      fields.firstPageRender = false;
+      scratch.firstPageRender = false;
       const stop = store.subscribe((state, previous) => {
         if (state.selectedPageId !== previous.selectedPageId) enterPage();
       });

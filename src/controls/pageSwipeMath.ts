@@ -1,4 +1,4 @@
-import type { DeckState } from '../root/deckState';
+import type { DeckState } from '../state/deckState';
 import { currentPageIndex, currentPageOf } from '../deck/pageStore';
 
 /** Horizontal travel, in points, that must be exceeded before the swipe takes a gesture. */

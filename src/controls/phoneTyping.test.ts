@@ -1,6 +1,6 @@
 import type { DeckCommand } from '../core/types';
 import { DeckController } from '../root/controller';
-import { NOT_CONNECTED_MESSAGE } from '../root/deckState';
+import { NOT_CONNECTED_MESSAGE } from '../state/deckState';
 import { createFakePlatform } from '../test/fakePlatform';
 import { characters, notTypedMessage, typingCommands } from './phoneTyping';
 

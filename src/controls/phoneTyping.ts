@@ -1,7 +1,7 @@
 // The keyboard page's "Type on phone" field: what the phone's own keyboard does to the field
 // (typing, autocorrect, dictation) goes to the desktop as the keyboard page's own keys.
 import type { DeckCommand } from '../core/types';
-import { NOT_CONNECTED_MESSAGE, type DeckState } from '../root/deckState';
+import { NOT_CONNECTED_MESSAGE, type DeckState } from '../state/deckState';
 import { CHARACTER_ROWS, NUMBER_ROW } from './keyboardLayout';
 
 /** The characters the page has a key for, each with what that key sends. */

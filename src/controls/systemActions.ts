@@ -1,5 +1,5 @@
 // What a system tile shows of the desktop's state and what its press sends.
-import type { DeckState } from '../root/deckState';
+import type { DeckState } from '../state/deckState';
 import type { DeckCommand, DeckTile, DesktopState } from '../core/types';
 import type { Alerts, Haptics } from '../platform/types';
 

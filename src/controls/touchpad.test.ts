@@ -1,7 +1,7 @@
 import type { GestureResponderEvent, PanResponderGestureState } from 'react-native';
 
 import { DeckController } from '../root/controller';
-import { NOT_CONNECTED_MESSAGE } from '../root/deckState';
+import { NOT_CONNECTED_MESSAGE } from '../state/deckState';
 import type { DeckCommand } from '../core/types';
 import { createFakePlatform } from '../test/fakePlatform';
 import { createTouchpad, touchpadPanCallbacks } from './touchpad';
@@ -99,7 +99,7 @@ describe('pointer movement', () => {
     touchpad.queueMouseMove(3, 4);
     touchpad.flushMouseMove();
     expect(sent).toEqual([{ type: 'mouse-move', dx: 3, dy: 4 }]);
-    expect(controller.fields.pendingMove).toEqual({ dx: 0, dy: 0, timer: null });
+    expect(controller.touchpad.pendingMove).toEqual({ dx: 0, dy: 0, timer: null });
     jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS * 2);
     expect(sent).toHaveLength(1);
   });
@@ -110,7 +110,7 @@ describe('pointer movement', () => {
     touchpad.cancel();
     jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS * 2);
     expect(sent).toEqual([]);
-    expect(controller.fields.pendingMove).toEqual({ dx: 0, dy: 0, timer: null });
+    expect(controller.touchpad.pendingMove).toEqual({ dx: 0, dy: 0, timer: null });
   });
 });
 

@@ -7,8 +7,8 @@ import {
 } from 'react-native';
 
 import type { DeckCommand } from '../core/types';
-import type { Haptics } from '../platform/types';
-import type { DeckFields, DeckState } from '../root/deckState';
+import type { Haptics, TimerHandle } from '../platform/types';
+import type { DeckState } from '../state/deckState';
 import {
   MOUSE_MOVE_WINDOW_MS,
   addTouches,
@@ -17,10 +17,11 @@ import {
   tapButton,
   takePendingMove,
   type MouseButton,
+  type PendingMove,
+  type TouchpadGesture,
 } from './touchpadMath';
 
 export interface TouchpadDeps {
-  fields: Pick<DeckFields, 'touchpadGesture' | 'pendingMove'>;
   setState(partial: Partial<DeckState>): void;
   sendCommand(command: DeckCommand): void;
   readonly platform: { haptics: Haptics };
@@ -44,6 +45,8 @@ export interface Touchpad extends TouchpadGestureHandlers {
   recognizer: PanResponderInstance;
   /** Drops pending movement without a send (teardown). */
   cancel(): void;
+  /** The movement not sent yet, and the timer that sends it. */
+  readonly pendingMove: Readonly<PendingMove & { timer: TimerHandle | null }>;
 }
 
 /**
@@ -73,18 +76,19 @@ export function touchpadPanCallbacks(handlers: TouchpadGestureHandlers): PanResp
 }
 
 export function createTouchpad(deps: TouchpadDeps): Touchpad {
-  const { fields } = deps;
+  const gesture: TouchpadGesture = { dx: 0, dy: 0, touches: 1 };
+  const pendingMove: PendingMove & { timer: TimerHandle | null } = { dx: 0, dy: 0, timer: null };
   // Looked up at each send, so a replaced or spied gateway is the one used.
   const send = (command: DeckCommand) => deps.sendCommand(command);
 
   const clearTimer = () => {
-    const { timer } = fields.pendingMove;
+    const { timer } = pendingMove;
     if (timer !== null) clearTimeout(timer);
-    fields.pendingMove.timer = null;
+    pendingMove.timer = null;
   };
 
   const sendPending = () => {
-    const step = takePendingMove(fields.pendingMove);
+    const step = takePendingMove(pendingMove);
     if (step) send({ type: 'mouse-move', dx: step.dx, dy: step.dy });
   };
 
@@ -94,13 +98,13 @@ export function createTouchpad(deps: TouchpadDeps): Touchpad {
   };
 
   const queueMouseMove = (dx: number, dy: number) => {
-    const pending = fields.pendingMove;
+    const pending = pendingMove;
     pending.dx += dx;
     pending.dy += dy;
     // The window counts from the first movement after a send; later movement never extends it.
     if (pending.timer === null) {
       pending.timer = setTimeout(() => {
-        fields.pendingMove.timer = null;
+        pendingMove.timer = null;
         sendPending();
       }, MOUSE_MOVE_WINDOW_MS);
     }
@@ -113,21 +117,21 @@ export function createTouchpad(deps: TouchpadDeps): Touchpad {
 
   const handlers: TouchpadGestureHandlers = {
     grant(activeTouches) {
-      beginGesture(fields.touchpadGesture, activeTouches);
+      beginGesture(gesture, activeTouches);
       deps.setState({ mouseActive: true });
     },
     touchStart(activeTouches) {
-      addTouches(fields.touchpadGesture, activeTouches);
+      addTouches(gesture, activeTouches);
     },
     move(dx, dy, activeTouches) {
-      const step = advanceGesture(fields.touchpadGesture, dx, dy, activeTouches);
+      const step = advanceGesture(gesture, dx, dy, activeTouches);
       if (step.kind === 'scroll') send({ type: 'mouse-scroll', delta: step.delta });
       else if (step.kind === 'move') queueMouseMove(step.dx, step.dy);
     },
     release() {
       // Flushed first, so the desktop sees the last movement before the click.
       flushMouseMove();
-      const button = tapButton(fields.touchpadGesture);
+      const button = tapButton(gesture);
       if (button) click(button);
       deps.setState({ mouseActive: false });
     },
@@ -145,8 +149,9 @@ export function createTouchpad(deps: TouchpadDeps): Touchpad {
     recognizer: PanResponder.create(touchpadPanCallbacks(handlers)),
     cancel() {
       clearTimer();
-      fields.pendingMove.dx = 0;
-      fields.pendingMove.dy = 0;
+      pendingMove.dx = 0;
+      pendingMove.dy = 0;
     },
+    pendingMove,
   };
 }

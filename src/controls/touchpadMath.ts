@@ -1,4 +1,5 @@
 // Touchpad arithmetic, free of gestures and timers so it can be checked case by case.
+import type { MouseButton } from '../core/types';
 
 export const MOUSE_MOVE_WINDOW_MS = 24;
 /** Pointer units per layout point of finger travel. */
@@ -13,7 +14,7 @@ export const TAP_SLOP_PT = 8;
 /** Touches from which a move scrolls and a tap clicks right. */
 export const MULTI_TOUCH = 2;
 
-export type MouseButton = 'left' | 'right';
+export type { MouseButton };
 
 export interface TouchpadGesture {
   dx: number;

@@ -1,7 +1,10 @@
 // The volume slider's sender: the slider follows the finger at once, the desktop hears only the
 // value a burst of changes settles on.
-import type { DeckFields, DeckState } from '../root/deckState';
+import type { DeckFields, DeckState } from '../state/deckState';
 import type { DeckCommand } from '../core/types';
+import type { VolumeControl } from '../state/deckOps';
+
+export type { VolumeControl };
 
 /** Quiet time after the last slider change before the volume is sent. */
 export const VOLUME_DEBOUNCE_MS = 180;
@@ -13,15 +16,6 @@ export interface VolumeControlDeps {
   readonly fields: Pick<DeckFields, 'pendingControlTimers' | 'sliderDragging'>;
   setState(partial: (state: DeckState) => Partial<DeckState>): void;
   sendCommand(command: DeckCommand): void;
-}
-
-export interface VolumeControl {
-  /** The slider's change handler. */
-  setControl(value: number): void;
-  /** Drops a pending send without sending it. */
-  cancel(): void;
-  /** The slider's drag flag; the page swipe holds back while it is set. */
-  setDragging(dragging: boolean): void;
 }
 
 /** Nearest whole number (halves up), limited to 0..100. */

@@ -7,7 +7,7 @@
 // UTF-8 stages are the engine's fastest strict variant (textStages.ts).
 import { nobleCrypto } from '../platform/crypto';
 import type { AesGcmKey, DeckCrypto } from '../platform/types';
-import { decodeHex, decodeUtf8 } from './textStages';
+import { decodeHex, ENGINE_TEXT_STAGES, type TextStages } from './textStages';
 import type { DeckEvent, SealedMessage, SessionKey } from './types';
 
 const KEY_BYTES = 32;
@@ -55,8 +55,8 @@ export function fromHex(text: string): Uint8Array {
   return bytes;
 }
 
-function hexField(text: unknown): Uint8Array {
-  const bytes = decodeHex(text);
+function hexField(text: unknown, stages: TextStages = ENGINE_TEXT_STAGES): Uint8Array {
+  const bytes = stages.decodeHex(text);
   if (bytes === null) throw new Error(INVALID_ENCRYPTED_MESSAGE);
   return bytes;
 }
@@ -245,12 +245,13 @@ export function openDeckMessage(
   envelope: unknown,
   key: SessionKey | string,
   crypto: DeckCrypto = nobleCrypto,
+  stages: TextStages = ENGINE_TEXT_STAGES,
 ): DeckEvent {
-  const { nonce, sealed: sealedField } = envelopeNonce(envelope);
+  const { nonce, sealed: sealedField } = envelopeNonce(envelope, stages);
   const { bytes: keyData, owned } = keyBytes(key);
   let plaintext: Uint8Array;
   try {
-    const sealed = sealedBytes(sealedField);
+    const sealed = sealedBytes(sealedField, stages);
     try {
       plaintext = crypto.aesGcmOpen(keyData, nonce, sealed);
     } catch {
@@ -259,7 +260,7 @@ export function openDeckMessage(
   } finally {
     if (owned) keyData.fill(0);
   }
-  return parsePlaintext(plaintext);
+  return parsePlaintext(plaintext, stages);
 }
 
 /**
@@ -267,19 +268,26 @@ export function openDeckMessage(
  * imported, so the key steps cannot fail here; every other check keeps its place and its text.
  * A check that fails throws at once; the result is a promise only when the cipher answers later.
  */
-export function openDeckMessageWithKey(envelope: unknown, key: AesGcmKey): DeckEvent | Promise<DeckEvent> {
-  const { nonce, sealed: sealedField } = envelopeNonce(envelope);
-  const sealed = sealedBytes(sealedField);
+export function openDeckMessageWithKey(
+  envelope: unknown,
+  key: AesGcmKey,
+  stages: TextStages = ENGINE_TEXT_STAGES,
+): DeckEvent | Promise<DeckEvent> {
+  const { nonce, sealed: sealedField } = envelopeNonce(envelope, stages);
+  const sealed = sealedBytes(sealedField, stages);
   let opened: Uint8Array | Promise<Uint8Array>;
   try {
     opened = key.open(nonce, sealed);
   } catch {
     throw new Error(UNAUTHENTIC_MESSAGE);
   }
-  if (!isPromise(opened)) return parsePlaintext(opened);
-  return opened.then(parsePlaintext, () => {
-    throw new Error(UNAUTHENTIC_MESSAGE);
-  });
+  if (!isPromise(opened)) return parsePlaintext(opened, stages);
+  return opened.then(
+    (plaintext) => parsePlaintext(plaintext, stages),
+    () => {
+      throw new Error(UNAUTHENTIC_MESSAGE);
+    },
+  );
 }
 
 /** `sealDeckMessage` under a key imported for the connection. */
@@ -304,21 +312,21 @@ export function importSessionKey(key: SessionKey | string, crypto: DeckCrypto): 
   }
 }
 
-function envelopeNonce(envelope: unknown): { nonce: Uint8Array; sealed: unknown } {
+function envelopeNonce(envelope: unknown, stages: TextStages): { nonce: Uint8Array; sealed: unknown } {
   if (!isJsonObject(envelope)) throw new Error(INVALID_ENCRYPTED_MESSAGE);
-  const nonce = hexField(envelope.nonce);
+  const nonce = hexField(envelope.nonce, stages);
   if (nonce.length !== NONCE_BYTES) throw new Error(INVALID_ENVELOPE_NONCE);
   return { nonce, sealed: envelope.ciphertext };
 }
 
-function sealedBytes(field: unknown): Uint8Array {
-  const sealed = hexField(field);
+function sealedBytes(field: unknown, stages: TextStages): Uint8Array {
+  const sealed = hexField(field, stages);
   if (sealed.length < GCM_TAG_BYTES) throw new Error(UNAUTHENTIC_MESSAGE);
   return sealed;
 }
 
-function parsePlaintext(plaintext: Uint8Array): DeckEvent {
-  const text = decodeUtf8(plaintext);
+function parsePlaintext(plaintext: Uint8Array, stages: TextStages): DeckEvent {
+  const text = stages.decodeUtf8(plaintext);
   if (text === null) throw new Error(MALFORMED_UTF8);
   let message: unknown;
   try {

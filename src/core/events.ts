@@ -1,9 +1,6 @@
-import type { DeckFields, DeckState } from '../root/deckState';
 import { framePartNumbers, MAX_FRAME_PARTS, type FrameAssembly } from './frameAssembly';
-import { isPngDataUri, pushedLayout, withAppIcon, type PageStore } from '../deck/pageStore';
-import { catalogOpenAppIds } from './session';
-import { isFrameBase64 } from './textStages';
-import type { DeckEvent, DesktopState } from './types';
+import { ENGINE_TEXT_STAGES, type TextStages } from './textStages';
+import type { ConnectionView, DeckEvent, DeckLayout, DesktopState, StateUpdate } from './types';
 
 export { MAX_FRAME_PARTS };
 export const MAX_FRAME_PART_CHARS = 9000;
@@ -17,11 +14,32 @@ export const EVENT_MESSAGES = {
   commandFailed: 'The desktop could not perform that action.',
 } as const;
 
+/** The deck's own rules for what a desktop pushes: the catalog and the page store supply them. */
+export interface DeckRules {
+  /** The catalog's apps among a desktop's open app ids. */
+  catalogOpenAppIds(list: unknown): Set<string>;
+  /** A pushed layout made drawable; throws for a malformed one. */
+  pushedLayout(layout: readonly unknown[]): DeckLayout;
+  /** An icon the deck draws: a PNG data URI within its size limit. */
+  isAppIcon(value: unknown): value is string;
+  withAppIcon(pages: DeckLayout, appId: string, iconUrl: string): DeckLayout;
+}
+
+/** Where frames and live-view errors go, and the frame being assembled. */
+export interface FrameFields {
+  frameAssembly: FrameAssembly | null;
+  frameSinkRef: (dataUri: string) => void;
+  errorSinkRef: (message: string) => void;
+}
+
 /** What the dispatcher needs of the controller. */
 export interface EventDeps {
-  readonly fields: Pick<DeckFields, 'frameAssembly' | 'frameSinkRef' | 'errorSinkRef'>;
-  setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
-  readonly pageStore: Pick<PageStore, 'updatePages'>;
+  readonly fields: FrameFields;
+  setState(update: StateUpdate<ConnectionView>): void;
+  readonly rules: DeckRules;
+  readonly pageStore: { updatePages(update: (pages: DeckLayout) => DeckLayout): void };
+  /** The text stages frames are checked with (the benchmark hands in others). */
+  readonly textStages: TextStages;
   /** Told of each "phone-app-catalog-result", so the phone knows which list the desktop holds. */
   phoneAppCatalogResult?(ok: boolean): void;
 }
@@ -30,8 +48,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function isFramePartData(data: unknown): data is string {
-  return typeof data === 'string' && data.length <= MAX_FRAME_PART_CHARS && isFrameBase64(data);
+export function isFramePartData(data: unknown, stages: TextStages = ENGINE_TEXT_STAGES): data is string {
+  return typeof data === 'string' && data.length <= MAX_FRAME_PART_CHARS && stages.isFrameBase64(data);
 }
 
 export interface FramePart {
@@ -60,16 +78,16 @@ export function addFramePart(
   return { assembly: null, frame: FRAME_URI_PREFIX + current.chunks.join('') };
 }
 
-export function parseFramePart(event: DeckEvent): FramePart | null {
+export function parseFramePart(event: DeckEvent, stages: TextStages = ENGINE_TEXT_STAGES): FramePart | null {
   const numbers = framePartNumbers(event);
   const data = event.data;
-  if (!numbers || !isFramePartData(data)) return null;
+  if (!numbers || !isFramePartData(data, stages)) return null;
   return { ...numbers, data };
 }
 
 /** Applies one opened event other than "connected"; throws only for a malformed layout. */
 export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => void {
-  const { fields } = deps;
+  const { fields, rules } = deps;
 
   return (event) => {
     switch (event.type) {
@@ -78,14 +96,14 @@ export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => vo
         const state = event.state as DesktopState;
         deps.setState(
           Array.isArray(state.openAppIds)
-            ? { desktopState: state, openAppIds: catalogOpenAppIds(state.openAppIds) }
+            ? { desktopState: state, openAppIds: rules.catalogOpenAppIds(state.openAppIds) }
             : { desktopState: state },
         );
         return;
       }
       case 'layout': {
         if (!Array.isArray(event.layout) || event.layout.length === 0) return;
-        const pages = pushedLayout(event.layout);
+        const pages = rules.pushedLayout(event.layout);
         deps.setState((current) => ({
           pages,
           selectedPageId: pages.some((page) => page.id === current.selectedPageId)
@@ -98,9 +116,9 @@ export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => vo
       }
       case 'app-icon': {
         const { appId, iconUrl } = event;
-        if (typeof appId !== 'string' || appId.length > MAX_ICON_APP_ID_CHARS || !isPngDataUri(iconUrl))
+        if (typeof appId !== 'string' || appId.length > MAX_ICON_APP_ID_CHARS || !rules.isAppIcon(iconUrl))
           return;
-        deps.pageStore.updatePages((pages) => withAppIcon(pages, appId, iconUrl));
+        deps.pageStore.updatePages((pages) => rules.withAppIcon(pages, appId, iconUrl));
         return;
       }
       case 'phone-app-catalog-result': {
@@ -112,7 +130,7 @@ export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => vo
         return;
       }
       case 'screen-frame': {
-        const part = parseFramePart(event);
+        const part = parseFramePart(event, deps.textStages);
         if (!part) return;
         const { assembly, frame } = addFramePart(fields.frameAssembly, part);
         fields.frameAssembly = assembly;
@@ -127,7 +145,7 @@ export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => vo
         return;
       }
       case 'command-result': {
-        const update: Partial<DeckState> = {};
+        const update: Partial<ConnectionView> = {};
         const state = event.state;
         const merge = isRecord(state);
         if (event.ok === false) {

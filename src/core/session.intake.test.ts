@@ -66,7 +66,8 @@ async function run(steps: Step[], held: HeldCipher | null) {
   }
   held?.settleAll();
   await flushPromises();
-  const { state, fields } = controller;
+  const { state } = controller;
+  const { fields } = controller.session;
   return {
     connected: state.connected,
     errorMessage: state.errorMessage,
@@ -147,7 +148,7 @@ describe('ordered intake with a cipher that answers later', () => {
     const desktop = new FakeDesktop(links.last()!);
     desktop.connect();
     desktop.link.closed(1006);
-    expect(controller.fields.sessionCipher).toBeNull();
+    expect(controller.session.fields.sessionCipher).toBeNull();
     await flushPromises();
     expect(held.dropped).toBe(1);
     held.settleAll();

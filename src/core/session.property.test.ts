@@ -184,7 +184,7 @@ describe("the session's message handler on any frames", () => {
           controller.session.connectDesktop(TEST_CREDENTIAL);
           try {
             for (const [index, s] of run.entries()) {
-              const current = controller.fields.currentLink as FakeLink | null;
+              const current = controller.session.fields.currentLink as FakeLink | null;
               const target = current ?? links.last()!;
               const before = controller.state;
               shown = [];
@@ -264,7 +264,7 @@ describe("the session's message handler on any frames", () => {
                   const stale = links.links.filter((link) => link !== current);
                   if (stale.length === 0) continue;
                   const link = stale[s.pick % stale.length]!;
-                  const fields = { ...controller.fields };
+                  const fields = { ...controller.fields, ...controller.session.fields };
                   deliver(
                     link,
                     JSON.stringify({ type: 'challenge', protocolVersion: 2, challenge: DESKTOP_CHALLENGE }),
@@ -273,7 +273,7 @@ describe("the session's message handler on any frames", () => {
                   closeDelivered.add(link);
                   link.closed(1008);
                   expect(controller.state).toBe(before);
-                  expect({ ...controller.fields }).toEqual(fields);
+                  expect({ ...controller.fields, ...controller.session.fields }).toEqual(fields);
                   break;
                 }
                 case 'peerClose':
@@ -301,7 +301,8 @@ describe("the session's message handler on any frames", () => {
               }
               await flushPromises();
 
-              const { state, fields } = controller;
+              const { state } = controller;
+              const { fields } = controller.session;
               for (const text of shown) expect(allowed).toContain(text);
               expect(isDrawableLayout(state.pages)).toBe(true);
               if (state.connected) {

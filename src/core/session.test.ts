@@ -3,7 +3,7 @@ import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory, type FakeLink } from '../test/fakeLink';
 import { createFakePlatform, type FakePlatform } from '../test/fakePlatform';
 import { advanceTime, flushPromises } from '../test/timers';
-import { NOT_CONNECTED_MESSAGE } from '../root/deckState';
+import { NOT_CONNECTED_MESSAGE } from '../state/deckState';
 import { CREDENTIAL_KEY, SESSION_MESSAGES as M } from './session';
 
 interface Setup {
@@ -184,9 +184,9 @@ describe('failed messages', () => {
     s.last().receive(first);
     // with "connected" and `first`, 2000 nonces
     for (let i = 0; i < 1998; i++) desktop.send({ type: 'unknown-kind' });
-    expect(s.controller.fields.seenNonces.size).toBe(2000);
+    expect(s.controller.session.fields.seenNonces.size).toBe(2000);
     desktop.send({ type: 'unknown-kind' });
-    expect(s.controller.fields.seenNonces.size).toBe(0);
+    expect(s.controller.session.fields.seenNonces.size).toBe(0);
     s.last().receive(first);
     expect(s.controller.state.errorMessage).toBe('');
     expect(s.controller.state.connected).toBe(true);
@@ -215,7 +215,7 @@ describe('failed messages', () => {
       reconnecting: true,
       errorMessage: M.relayDisconnected,
     });
-    expect(s.controller.fields.currentLink).toBeNull();
+    expect(s.controller.session.fields.currentLink).toBeNull();
   });
 });
 
@@ -301,7 +301,7 @@ describe('closes', () => {
     s.last().closed(1006);
     await advanceTime(2000);
     s.desktop().connect();
-    expect(s.controller.fields.retryAttempt).toBe(0);
+    expect(s.controller.session.fields.retryAttempt).toBe(0);
   });
 });
 
@@ -317,7 +317,7 @@ describe('handshake timer', () => {
     expect(s.last().kind).toBe('relay');
     expect(socket.closeCalls).toBe(1);
     socket.closed(1000); // the stale socket's late close changes nothing
-    expect(s.controller.fields.currentLink).toBe(s.last());
+    expect(s.controller.session.fields.currentLink).toBe(s.last());
     expect(s.controller.state.errorMessage).toBe(M.handshakeTimedOut);
   });
 
@@ -375,8 +375,8 @@ describe('disconnect, foreground and stale links', () => {
     s.platform.setAppState('active');
     expect(s.links).toHaveLength(2);
     expect(s.last().kind).toBe('socket');
-    expect(s.controller.fields.reconnectTimer).toBeNull();
-    expect(s.controller.fields.retryAttempt).toBe(1);
+    expect(s.controller.session.fields.reconnectTimer).toBeNull();
+    expect(s.controller.session.fields.retryAttempt).toBe(1);
     s.platform.setAppState('background');
     s.platform.setAppState('active'); // still connecting: nothing
     expect(s.links).toHaveLength(2);
@@ -390,7 +390,7 @@ describe('disconnect, foreground and stale links', () => {
     s.controller.session.connectDesktop(TEST_CREDENTIAL);
     old.challenge();
     expect(old.link.sent).toHaveLength(0);
-    expect(s.controller.fields.currentLink).toBe(s.last());
+    expect(s.controller.session.fields.currentLink).toBe(s.last());
   });
 });
 
@@ -489,11 +489,11 @@ describe('reconnectSavedDevice', () => {
   it('connects the stored credential, not as a retry', async () => {
     const s = setup({ [CREDENTIAL_KEY]: JSON.stringify(TEST_CREDENTIAL) });
     s.controller.setState({ errorMessage: 'old' });
-    s.controller.fields.retryAttempt = 3;
+    s.controller.session.fields.retryAttempt = 3;
     await s.controller.session.reconnectSavedDevice();
     expect(s.links).toHaveLength(1);
     expect(s.controller.state.errorMessage).toBe('');
-    expect(s.controller.fields.retryAttempt).toBe(0);
+    expect(s.controller.session.fields.retryAttempt).toBe(0);
   });
 });
 
@@ -566,7 +566,7 @@ describe('link faults', () => {
       }
       expect(refusals).toBe(1);
       expect(controller.state).toMatchObject({ errorMessage: notice, reconnecting: true, connected: false });
-      expect(controller.fields.currentLink).toBeNull();
+      expect(controller.session.fields.currentLink).toBeNull();
       expect(platform.logs.some((entry) => entry.tag === 'session.link')).toBe(true);
       await advanceTime(999);
       expect(refusals + links.links.length).toBe(1);

@@ -1,8 +1,8 @@
-import { DECK_APP_IDS } from '../deck/catalog';
-import { pushedLayout } from '../deck/pageStore';
+// The desktop connection as a state machine: one state at a time, one method per event. A
+// state that holds an attempt owns its link, its handshake timer and its intake; the backing-off
+// state owns its timer. Every handler checks first that its attempt is still the current one.
 import { failureSummary } from '../platform/log';
-import type { Platform, Unsubscribe } from '../platform/types';
-import { normalizeDesktopAddress } from './address';
+import type { AesGcmKey, Platform, TimerHandle, Unsubscribe } from '../platform/types';
 import {
   bytesToHex,
   deriveDeckSessionKey,
@@ -11,28 +11,48 @@ import {
   openDeckMessageWithKey,
   utf8Bytes,
 } from './codec';
-import { framePartNumbers } from './frameAssembly';
+import type { DeckRules } from './events';
+import type { FrameAssembly } from './frameAssembly';
 import {
-  CLOSE_CODE_NOT_PAIRED,
   CLOSE_CODE_RELAY_FAILED,
   DECK_PROTOCOL_VERSION,
   hostFeatures,
   type AuthenticateMessage,
 } from './host';
-import { createRelayLink } from './relayLink';
-import { createSocketLink } from './socketLink';
-import type { DeckEvent, DeckLink, DesktopState, DeviceCredential } from './types';
-import type { DeckFields, DeckState, TimerHandle } from '../root/deckState';
+import {
+  CREDENTIAL_KEY,
+  isHexText,
+  isRecord,
+  LEGACY_SECURE_KEYS,
+  parseReconnectCredential,
+  parseSavedCredential,
+} from './savedCredential';
+import { Intake } from './sessionIntake';
+import type { TextStages } from './textStages';
+import {
+  defaultLinkFactory,
+  listenTo,
+  silenceAndClose,
+  type LinkFactory,
+  type LinkKind,
+} from './sessionLinks';
+import { closeOutcome, RetryPolicy } from './sessionRetry';
+import type {
+  ConnectionView,
+  DeckEvent,
+  DeckLink,
+  DesktopState,
+  DeviceCredential,
+  SessionKey,
+  StateUpdate,
+} from './types';
 
-export const CREDENTIAL_KEY = 'vexa-deck-device-credential-v1';
-export const LEGACY_SECURE_KEYS = ['vexa-deck-address-v1', 'vexa-deck-key-v1'] as const;
+export { CREDENTIAL_KEY, LEGACY_SECURE_KEYS } from './savedCredential';
+export { backoffDelayMs, RECONNECT_BASE_DELAY_MS, RECONNECT_MAX_DELAY_MS } from './sessionRetry';
+export { defaultLinkFactory, type LinkFactory } from './sessionLinks';
 
 export const HANDSHAKE_TIMEOUT_MS = 8000;
-export const RECONNECT_BASE_DELAY_MS = 1000;
-export const RECONNECT_MAX_DELAY_MS = 15000;
 export const MAX_SEEN_NONCES = 2000;
-/** Frames whose parts are counted while they wait in the intake; older ones are forgotten. */
-const MAX_TRACKED_FRAMES = 4;
 
 export const SESSION_MESSAGES = {
   handshakeTimedOut: 'Desktop handshake timed out. Trying the secure phone fallback…',
@@ -54,514 +74,228 @@ export const SESSION_MESSAGES = {
   invalidSavedPairing: 'Saved pairing data is invalid.',
 } as const;
 
-/** How links are built; the session logic is the same for both kinds. */
-export interface LinkFactory {
-  socket(address: string, platform: Platform): DeckLink;
-  relay(address: string, platform: Platform): DeckLink;
+/** The controller's fields the session touches; each belongs to another owner. */
+export interface SessionSharedFields {
+  /** The command gateway's chain: a dropped key waits for the commands sealed under it. */
+  readonly sendChain: Promise<void>;
+  /** The frame being assembled; a connection that ends leaves none. */
+  frameAssembly: FrameAssembly | null;
+  /** The controls' pending sends; a disconnect cancels them. */
+  readonly pendingControlTimers: Map<string, TimerHandle>;
 }
-
-export const defaultLinkFactory: LinkFactory = {
-  socket: (address, platform) => createSocketLink(address, platform.webSocket),
-  relay: (address, platform) => createRelayLink(address, platform),
-};
 
 /** What the session needs of the controller. */
 export interface SessionDeps {
   readonly platform: Platform;
-  readonly fields: Pick<
-    DeckFields,
-    | 'currentLink'
-    | 'currentCredential'
-    | 'reconnectTimer'
-    | 'retryAttempt'
-    | 'sessionKey'
-    | 'sessionCipher'
-    | 'sendChain'
-    | 'seenNonces'
-    | 'frameAssembly'
-    | 'pendingControlTimers'
-  >;
-  readonly state: Pick<DeckState, 'connected'>;
-  setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
+  readonly fields: SessionSharedFields;
+  readonly rules: Pick<DeckRules, 'pushedLayout' | 'catalogOpenAppIds'>;
+  /** The text stages messages are opened with (the benchmark hands in others). */
+  readonly textStages: TextStages;
+  readonly state: Pick<ConnectionView, 'connected'>;
+  setState(update: StateUpdate<ConnectionView>): void;
   isAlive(): boolean;
   openPairing(): void;
   /** Every opened event other than "connected"; may throw for a malformed event. */
   applyDeckEvent(event: DeckEvent): void;
 }
 
-export interface Session {
-  connectDesktop(credential: DeviceCredential, isRetry?: boolean, useRelay?: boolean): void;
-  disconnectDesktop(): void;
-  reconnectSavedDevice(): Promise<void>;
-  restoreSavedPairing(): Promise<void>;
-  registerForegroundListener(): Unsubscribe;
-  teardown(): void;
+/** The key of one authenticated attempt, as derived and as imported into the platform's cipher. */
+interface SessionKeys {
+  readonly key: SessionKey;
+  readonly cipher: AesGcmKey;
 }
 
-/** One inbound message in arrival order: its outcome, or none while its open is pending. */
-interface IntakeEntry {
-  outcome: { event: DeckEvent } | { failed: unknown } | null;
-  /** The failure path depends on whether a challenge had been answered when the message came. */
-  challengeAnswered: boolean;
-}
-
-interface Connection {
-  link: DeckLink;
-  credential: DeviceCredential;
-  useRelay: boolean;
-  challengeAnswered: boolean;
-  pairingInvalidated: boolean;
-  sawError: boolean;
+/** One link to the desktop and what arrived on it. */
+interface Attempt {
+  readonly link: DeckLink;
+  readonly credential: DeviceCredential;
+  readonly via: LinkKind;
   handshakeTimer: TimerHandle | null;
-  /** Messages whose opened events wait for an earlier open, in arrival order. */
-  intake: IntakeEntry[];
-  /** Parts seen opened per waiting frame ("frameId:total"), and the newest frame complete among them. */
-  waitingFrames: Map<string, Set<number>>;
-  newestWaitingFrame: number;
+  sawError: boolean;
+  keys: SessionKeys | null;
+  readonly intake: Intake;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export type SessionState =
+  /** No desktop chosen: never, after a disconnect, or after teardown. */
+  | { readonly phase: 'idle' }
+  /** A link built on the socket or the relay; its challenge is awaited (the socket's under a timer). */
+  | { readonly phase: 'connecting'; readonly attempt: Attempt }
+  /** The challenge answered; "connected" is awaited. */
+  | { readonly phase: 'authenticating'; readonly attempt: Attempt }
+  | { readonly phase: 'connected'; readonly attempt: Attempt }
+  /** The last attempt ended; the next one starts when the timer fires (or the app comes back). */
+  | { readonly phase: 'backing-off'; readonly credential: DeviceCredential; readonly timer: TimerHandle }
+  /** The desktop no longer knows this phone; the attempt's link, if still open, is closing. */
+  | { readonly phase: 'forgotten'; readonly attempt: Attempt | null };
 
-// Explicit ranges: folding case with `| 0x20` would also let control characters 0x10-0x19 pass as digits.
-function isHexDigit(code: number): boolean {
-  return (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x46) || (code >= 0x61 && code <= 0x66);
-}
-
-function isHexText(value: unknown, length: number): value is string {
-  if (typeof value !== 'string' || value.length !== length) return false;
-  for (let i = 0; i < value.length; i++) {
-    if (!isHexDigit(value.charCodeAt(i))) return false;
-  }
-  return true;
-}
-
-function isDeviceIdText(value: unknown): value is string {
-  if (typeof value !== 'string' || value.length !== 36) return false;
-  for (let i = 0; i < value.length; i++) {
-    const code = value.charCodeAt(i);
-    if (code !== 0x2d && !isHexDigit(code)) return false;
-  }
-  return true;
-}
-
-function isPending<T>(value: T | Promise<T>): value is Promise<T> {
-  return typeof (value as { then?: unknown } | null)?.then === 'function';
+/** The session's own fields as plain values, for the controller's gateway and for tests. */
+export interface SessionFields {
+  readonly currentLink: DeckLink | null;
+  readonly currentCredential: DeviceCredential | null;
+  readonly reconnectTimer: TimerHandle | null;
+  retryAttempt: number;
+  readonly sessionKey: SessionKey | null;
+  readonly sessionCipher: AesGcmKey | null;
+  readonly seenNonces: ReadonlySet<string>;
 }
 
 function errorText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : '';
 }
 
-export function catalogOpenAppIds(list: unknown): Set<string> {
-  const ids = new Set<string>();
-  if (!Array.isArray(list)) return ids;
-  for (const id of list) if (typeof id === 'string' && CATALOG_IDS.has(id)) ids.add(id);
-  return ids;
+function attemptOf(state: SessionState): Attempt | null {
+  return 'attempt' in state ? state.attempt : null;
 }
 
-const CATALOG_IDS: ReadonlySet<string> = new Set(DECK_APP_IDS);
+export class Session {
+  private state: SessionState = { phase: 'idle' };
+  private torn = false;
+  private readonly retry = new RetryPolicy();
+  /** The replay guard's nonces, kept from one desktop choice to the next connect. */
+  private readonly seenNonces = new Set<string>();
+  private readonly links: LinkFactory;
+  readonly fields: SessionFields;
 
-export function backoffDelayMs(attempt: number): number {
-  return Math.min(RECONNECT_BASE_DELAY_MS * 2 ** attempt, RECONNECT_MAX_DELAY_MS);
-}
-
-export function createSession(deps: SessionDeps, links: Partial<LinkFactory> = {}): Session {
-  const factory: LinkFactory = { ...defaultLinkFactory, ...links };
-  const { fields, platform } = deps;
-  let connection: Connection | null = null;
-  let torn = false;
-
-  const deleteStoredCredential = () => {
-    platform.secureStore.deleteItem(CREDENTIAL_KEY).catch(() => {});
-  };
-
-  const forgetPairing = (conn: Connection, message: string) => {
-    conn.pairingInvalidated = true;
-    fields.currentCredential = null;
-    deps.setState({
-      activeCredential: null,
-      hasSavedPairing: false,
-      reconnecting: false,
-      errorMessage: message,
-      hostFeatures: new Set<string>(),
-    });
-    deleteStoredCredential();
-  };
-
-  const cancelHandshakeTimer = (conn: Connection) => {
-    if (conn.handshakeTimer) clearTimeout(conn.handshakeTimer);
-    conn.handshakeTimer = null;
-  };
-
-  const cancelReconnectTimer = () => {
-    if (fields.reconnectTimer) clearTimeout(fields.reconnectTimer);
-    fields.reconnectTimer = null;
-  };
-
-  const answerChallenge = (conn: Connection, message: Record<string, unknown>) => {
-    const challenge = message.challenge;
-    if (message.protocolVersion !== DECK_PROTOCOL_VERSION || !isHexText(challenge, 64)) {
-      throw new Error(SESSION_MESSAGES.invalidChallenge);
-    }
-    cancelHandshakeTimer(conn);
-    conn.challengeAnswered = true;
-    const phoneChallenge = bytesToHex(platform.random.bytes(32));
-    const { crypto } = platform;
-    const tokenHash = crypto.sha256(fromHex(conn.credential.token));
-    const proof = bytesToHex(
-      crypto.hmacSha256(tokenHash, utf8Bytes(`${challenge}:${conn.credential.deviceId}:${phoneChallenge}`)),
-    );
-    const sessionKey = deriveDeckSessionKey(bytesToHex(tokenHash), challenge, phoneChallenge, crypto);
-    // Imported once here; messages already waiting keep the key they arrived under.
-    dropSessionKey();
-    fields.sessionKey = sessionKey;
-    fields.sessionCipher = importSessionKey(sessionKey, crypto);
-    const authenticate: AuthenticateMessage = {
-      type: 'authenticate',
-      protocolVersion: DECK_PROTOCOL_VERSION,
-      deviceId: conn.credential.deviceId,
-      phoneChallenge,
-      proof,
+  constructor(
+    private readonly deps: SessionDeps,
+    links: Partial<LinkFactory> = {},
+  ) {
+    this.links = { ...defaultLinkFactory, ...links };
+    const session = this;
+    this.fields = {
+      get currentLink() {
+        return attemptOf(session.state)?.link ?? null;
+      },
+      get currentCredential() {
+        const { state } = session;
+        if (state.phase === 'backing-off') return state.credential;
+        return state.phase === 'forgotten' ? null : (attemptOf(state)?.credential ?? null);
+      },
+      get reconnectTimer() {
+        return session.state.phase === 'backing-off' ? session.state.timer : null;
+      },
+      get retryAttempt() {
+        return session.retry.attempt;
+      },
+      set retryAttempt(attempt: number) {
+        session.retry.attempt = attempt;
+      },
+      get sessionKey() {
+        return attemptOf(session.state)?.keys?.key ?? null;
+      },
+      get sessionCipher() {
+        return attemptOf(session.state)?.keys?.cipher ?? null;
+      },
+      get seenNonces() {
+        return session.seenNonces;
+      },
     };
-    conn.link.send(JSON.stringify(authenticate));
-  };
+  }
 
-  const applyConnected = (conn: Connection, event: DeckEvent) => {
-    // Validate the layout before anything changes, so a malformed one applies nothing.
-    const layout = Array.isArray(event.layout) && event.layout.length > 0 ? pushedLayout(event.layout) : null;
-    fields.retryAttempt = 0;
-    const update: Partial<DeckState> = {
-      connected: true,
-      reconnecting: false,
-      errorMessage: '',
-      // Each connected period says afresh what this desktop offers beyond the standard commands.
-      hostFeatures: hostFeatures(event.features),
-    };
-    // A state that is not a record carries nothing to apply.
-    if (isRecord(event.state)) {
-      const state = event.state as DesktopState;
-      update.desktopState = state;
-      update.openAppIds = catalogOpenAppIds(state.openAppIds);
-    }
-    if (layout) {
-      update.pages = layout;
-      update.selectedPageId = typeof layout[0]?.id === 'string' ? layout[0].id : 'apps';
-    }
-    deps.setState(update);
-    platform.secureStore
-      .setItem(CREDENTIAL_KEY, JSON.stringify(conn.credential))
-      .catch((failure: unknown) => {
-        platform.log('session.resave', failureSummary(failure));
-        deps.setState({ errorMessage: SESSION_MESSAGES.resaveFailed });
-      });
-  };
+  get phase(): SessionState['phase'] {
+    return this.state.phase;
+  }
 
-  /** The replay guard, at arrival; then the open, which may finish later. */
-  const openSealed = (message: Record<string, unknown>) => {
-    const nonce = message.nonce;
-    const cipher = fields.sessionCipher;
-    if (!fields.sessionKey || !cipher || typeof nonce !== 'string' || nonce === '') {
-      throw new Error(SESSION_MESSAGES.repeatedMessage);
-    }
-    const folded = nonce.toLowerCase();
-    if (fields.seenNonces.has(folded)) throw new Error(SESSION_MESSAGES.repeatedMessage);
-    fields.seenNonces.add(folded);
-    if (fields.seenNonces.size > MAX_SEEN_NONCES) fields.seenNonces.clear();
-    return openDeckMessageWithKey(message, cipher);
-  };
+  // --- events from the user and the app ---
 
-  const onMessage = (conn: Connection, data: unknown) => {
-    if (fields.currentLink !== conn.link || conn.pairingInvalidated) return;
-    const entry: IntakeEntry = { outcome: null, challengeAnswered: conn.challengeAnswered };
-    try {
-      const message: unknown = JSON.parse(String(data));
-      if (isRecord(message) && message.type === 'challenge') {
-        answerChallenge(conn, message);
-        return;
-      }
-      if (!isRecord(message)) throw new Error(SESSION_MESSAGES.repeatedMessage);
-      const opened = openSealed(message);
-      if (isPending(opened)) {
-        conn.intake.push(entry);
-        opened
-          .then(
-            (event) => {
-              entry.outcome = { event };
-              noteWaitingFrame(conn, event);
-            },
-            (failed: unknown) => {
-              entry.outcome = { failed };
-            },
-          )
-          .then(() => drainIntake(conn));
-        return;
-      }
-      entry.outcome = { event: opened };
-    } catch (failed) {
-      entry.outcome = { failed };
-    }
-    conn.intake.push(entry);
-    drainIntake(conn);
-  };
-
-  /** Applies the settled messages at the head of the intake, strictly in arrival order. */
-  const drainIntake = (conn: Connection) => {
-    const { intake } = conn;
-    while (intake.length > 0 && intake[0]!.outcome) {
-      // Whatever settled after the link stopped being current, or forgot the pairing, reaches nothing.
-      if (fields.currentLink !== conn.link || conn.pairingInvalidated) {
-        intake.length = 0;
-        return;
-      }
-      const entry = intake.shift()!;
-      const outcome = entry.outcome!;
-      try {
-        if ('failed' in outcome) throw outcome.failed;
-        const event = outcome.event;
-        if (event.type === 'connected') applyConnected(conn, event);
-        else if (!isBehindWaitingFrame(conn, event)) deps.applyDeckEvent(event);
-      } catch (failure) {
-        // Unparsable text, a bad challenge, a replayed nonce, a failed open: never the message itself.
-        platform.log('session.message', failureSummary(failure));
-        // As without the wait, later messages still count until the link's close arrives.
-        failMessage(conn, entry.challengeAnswered);
-      }
-    }
-    // Skipping is about the backlog alone: once it is gone, a desktop that starts its frame
-    // numbers afresh (a new live view) is not held to the old ones.
-    if (intake.length === 0) {
-      conn.waitingFrames.clear();
-      conn.newestWaitingFrame = -1;
-    }
-  };
-
-  /**
-   * Counts the parts of frames that wait opened in the intake, so that a frame older than a
-   * complete one behind it is skipped rather than assembled and shown.
-   */
-  const noteWaitingFrame = (conn: Connection, event: DeckEvent) => {
-    if (event.type !== 'screen-frame') return;
-    // Only the numbers: the dispatcher checks the data when the part's turn comes. A desktop
-    // that sends a broken newest frame only loses the frames before it.
-    const part = framePartNumbers(event);
-    if (!part || part.frameId <= conn.newestWaitingFrame) return;
-    const id = `${part.frameId}:${part.total}`;
-    let parts = conn.waitingFrames.get(id);
-    if (!parts) {
-      parts = new Set();
-      conn.waitingFrames.set(id, parts);
-      if (conn.waitingFrames.size > MAX_TRACKED_FRAMES) {
-        const oldest = conn.waitingFrames.keys().next().value;
-        if (oldest !== undefined) conn.waitingFrames.delete(oldest);
-      }
-    }
-    parts.add(part.part);
-    if (parts.size < part.total) return;
-    conn.newestWaitingFrame = part.frameId;
-    for (const [key] of conn.waitingFrames) {
-      if (Number(key.slice(0, key.indexOf(':'))) <= part.frameId) conn.waitingFrames.delete(key);
-    }
-  };
-
-  const isBehindWaitingFrame = (conn: Connection, event: DeckEvent) =>
-    event.type === 'screen-frame' &&
-    typeof event.frameId === 'number' &&
-    event.frameId < conn.newestWaitingFrame;
-
-  const dropIntake = (conn: Connection) => {
-    conn.intake.length = 0;
-    conn.waitingFrames.clear();
-  };
-
-  const dropSessionKey = () => {
-    fields.sessionKey = null;
-    const cipher = fields.sessionCipher;
-    fields.sessionCipher = null;
-    // Commands accepted before still leave, sealed under this key, on their own link.
-    if (cipher) void fields.sendChain.then(() => cipher.drop());
-  };
-
-  const failMessage = (conn: Connection, challengeAnswered = conn.challengeAnswered) => {
-    if (challengeAnswered) deps.setState({ errorMessage: SESSION_MESSAGES.invalidMessage });
-    else forgetPairing(conn, SESSION_MESSAGES.noLongerPaired);
-    conn.link.close();
-    // A relay link raises no close event of its own.
-    if (conn.useRelay) onClose(conn, CLOSE_CODE_RELAY_FAILED);
-  };
-
-  const onClose = (conn: Connection, code: number) => {
-    cancelHandshakeTimer(conn);
-    dropIntake(conn);
-    if (fields.currentLink !== conn.link) return;
-    fields.currentLink = null;
-    dropSessionKey();
-    connection = null;
-    endConnection();
-    if (conn.pairingInvalidated) return;
-    if (code === CLOSE_CODE_NOT_PAIRED) {
-      forgetPairing(conn, SESSION_MESSAGES.revoked);
-      return;
-    }
-    if (!conn.useRelay && !conn.challengeAnswered) {
-      deps.setState({ errorMessage: SESSION_MESSAGES.directUnavailable });
-      connectDesktop(conn.credential, true, true);
-      return;
-    }
-    let notice: string;
-    if (conn.useRelay) notice = conn.link.failureMessage || SESSION_MESSAGES.relayDisconnected;
-    else notice = conn.sawError ? SESSION_MESSAGES.unreachable : SESSION_MESSAGES.interrupted;
-    retryAfterBackoff(notice);
-  };
-
-  /**
-   * Waits out the back-off, then tries again. Every retry starts with the direct socket, so a
-   * host that comes back after an outage gets the socket again; a socket that is blocked for
-   * good still falls back to the relay within that attempt.
-   */
-  const retryAfterBackoff = (notice: string) => {
-    deps.setState({ reconnecting: true, errorMessage: notice });
-    const wait = backoffDelayMs(fields.retryAttempt);
-    fields.retryAttempt += 1;
-    cancelReconnectTimer();
-    fields.reconnectTimer = setTimeout(() => {
-      fields.reconnectTimer = null;
-      if (fields.currentCredential && !fields.currentLink) {
-        connectDesktop(fields.currentCredential, true, false);
-      }
-    }, wait);
-  };
-
-  /** What a replaced link leaves behind, as for any close: the connection has ended. */
-  const endConnection = () => {
-    fields.frameAssembly = null;
-    deps.setState({ connected: false, liveViewAppLabel: null, liveViewAppId: null });
-  };
-
-  const connectDesktop = (credential: DeviceCredential, isRetry = false, useRelay = false) => {
-    if (torn) return;
-    cancelReconnectTimer();
-    if (!isRetry) fields.retryAttempt = 0;
-    fields.currentCredential = credential;
-    dropSessionKey();
-    fields.seenNonces.clear();
-    deps.setState({
+  connectDesktop(credential: DeviceCredential, isRetry = false, useRelay = false): void {
+    if (this.torn) return;
+    this.stopBackingOff();
+    if (!isRetry) this.retry.reset();
+    const previous = attemptOf(this.state);
+    if (previous) this.dropKeys(previous);
+    this.seenNonces.clear();
+    this.deps.setState({
       ...(isRetry ? {} : { errorMessage: '' }),
       reconnecting: isRetry,
       activeCredential: credential,
     });
-    const previous = connection;
     if (previous) {
-      cancelHandshakeTimer(previous);
-      dropIntake(previous);
-    }
-    if (fields.currentLink) {
-      fields.currentLink.close();
+      this.stopAttempt(previous);
+      previous.link.close();
       // Replacing a link ends its connection here and now: its own close arrives stale.
-      endConnection();
+      this.endConnection();
     }
+    const { platform } = this.deps;
+    const via: LinkKind = useRelay ? 'relay' : 'socket';
     let link: DeckLink;
     try {
-      link = useRelay
-        ? factory.relay(credential.address, platform)
-        : factory.socket(credential.address, platform);
+      link = this.links[via](credential.address, platform);
     } catch (failure) {
       // A link that cannot even be built (a browser's SecurityError, a malformed URL) is a
       // failed attempt like any other.
       platform.log('session.link', failureSummary(failure));
-      fields.currentLink = null;
-      connection = null;
-      retryAfterBackoff(useRelay ? SESSION_MESSAGES.relayDisconnected : SESSION_MESSAGES.unreachable);
+      this.state = { phase: 'idle' };
+      this.backOff(credential, useRelay ? SESSION_MESSAGES.relayDisconnected : SESSION_MESSAGES.unreachable);
       return;
     }
-    fields.currentLink = link;
-    const conn: Connection = {
+    const attempt: Attempt = {
       link,
       credential,
-      useRelay,
-      challengeAnswered: false,
-      pairingInvalidated: false,
-      sawError: false,
+      via,
       handshakeTimer: null,
-      intake: [],
-      waitingFrames: new Map(),
-      newestWaitingFrame: -1,
+      sawError: false,
+      keys: null,
+      intake: new Intake(platform, {
+        isLive: () => this.isLive(attempt),
+        connected: (event) => this.onConnected(attempt, event),
+        event: (event) => this.deps.applyDeckEvent(event),
+        failed: (challengeAnswered) => this.onBadMessage(attempt, challengeAnswered),
+      }),
     };
-    connection = conn;
-    if (!useRelay) {
-      conn.handshakeTimer = setTimeout(() => {
-        conn.handshakeTimer = null;
-        // A pairing forgotten on this link stays forgotten, however late the link's close is.
-        if (fields.currentLink !== link || conn.challengeAnswered || conn.pairingInvalidated) return;
-        deps.setState({ errorMessage: SESSION_MESSAGES.handshakeTimedOut });
-        connectDesktop(credential, true, true);
-      }, HANDSHAKE_TIMEOUT_MS);
+    this.state = { phase: 'connecting', attempt };
+    if (via === 'socket') {
+      attempt.handshakeTimer = setTimeout(() => this.onHandshakeTimeout(attempt), HANDSHAKE_TIMEOUT_MS);
     }
-    link.onmessage = (event) => onMessage(conn, event.data);
-    link.onerror = () => {
-      conn.sawError = true;
-    };
-    link.onclose = (event) => onClose(conn, event.code);
-  };
+    listenTo(link, {
+      message: (data) => this.onMessage(attempt, data),
+      error: () => {
+        attempt.sawError = true;
+      },
+      close: (code) => this.onClose(attempt, code),
+    });
+  }
 
-  const disconnectDesktop = () => {
-    cancelReconnectTimer();
-    fields.retryAttempt = 0;
-    const conn = connection;
-    connection = null;
-    if (conn) {
-      cancelHandshakeTimer(conn);
-      dropIntake(conn);
+  disconnectDesktop(): void {
+    this.stopBackingOff();
+    this.retry.reset();
+    const attempt = attemptOf(this.state);
+    this.state = { phase: 'idle' };
+    if (attempt) {
+      this.stopAttempt(attempt);
+      attempt.link.close();
+      this.dropKeys(attempt);
     }
-    const link = fields.currentLink;
-    fields.currentLink = null;
-    link?.close();
-    fields.currentCredential = null;
-    dropSessionKey();
+    const { fields } = this.deps;
     for (const timer of fields.pendingControlTimers.values()) clearTimeout(timer);
     fields.pendingControlTimers.clear();
-    deps.setState({
+    this.deps.setState({
       connected: false,
       reconnecting: false,
       activeCredential: null,
       hostFeatures: new Set<string>(),
     });
-  };
+  }
 
-  const reconnectSavedDevice = async () => {
+  async reconnectSavedDevice(): Promise<void> {
+    const { deps } = this;
     try {
-      const stored = await platform.secureStore.getItem(CREDENTIAL_KEY);
+      const stored = await deps.platform.secureStore.getItem(CREDENTIAL_KEY);
       if (stored === null) {
         deps.setState({ hasSavedPairing: false });
         deps.openPairing();
         return;
       }
-      const record: unknown = JSON.parse(stored);
-      if (!isRecord(record)) throw new Error(SESSION_MESSAGES.reconnectFailed);
-      const address = normalizeDesktopAddress(typeof record.address === 'string' ? record.address : '');
-      connectDesktop({ ...(record as unknown as DeviceCredential), address });
+      this.connectDesktop(parseReconnectCredential(stored, SESSION_MESSAGES.reconnectFailed));
     } catch (error) {
       deps.setState({ errorMessage: errorText(error) || SESSION_MESSAGES.reconnectFailed });
     }
-  };
+  }
 
-  const parseSavedCredential = (stored: string): DeviceCredential => {
-    const record: unknown = JSON.parse(stored);
-    if (
-      !isRecord(record) ||
-      typeof record.address !== 'string' ||
-      !isDeviceIdText(record.deviceId) ||
-      !isHexText(record.token, 64)
-    ) {
-      throw new Error(SESSION_MESSAGES.invalidSavedPairing);
-    }
-    const address = normalizeDesktopAddress(record.address);
-    return { ...(record as unknown as DeviceCredential), address };
-  };
-
-  const restoreSavedPairing = async () => {
-    const store = platform.secureStore;
+  async restoreSavedPairing(): Promise<void> {
+    const { deps } = this;
+    const store = deps.platform.secureStore;
     let stored: string | null;
     try {
       [stored] = await Promise.all([
@@ -575,7 +309,7 @@ export function createSession(deps: SessionDeps, links: Partial<LinkFactory> = {
     if (!deps.isAlive() || stored === null) return;
     let credential: DeviceCredential;
     try {
-      credential = parseSavedCredential(stored);
+      credential = parseSavedCredential(stored, SESSION_MESSAGES.invalidSavedPairing);
     } catch {
       try {
         await store.deleteItem(CREDENTIAL_KEY);
@@ -586,42 +320,237 @@ export function createSession(deps: SessionDeps, links: Partial<LinkFactory> = {
       return;
     }
     deps.setState({ hasSavedPairing: true });
-    connectDesktop(credential);
-  };
+    this.connectDesktop(credential);
+  }
 
-  const registerForegroundListener = () =>
-    platform.appState.onChange((state) => {
-      if (state !== 'active') return;
-      const credential = fields.currentCredential;
-      if (credential && !deps.state.connected && !fields.currentLink) connectDesktop(credential, true, false);
+  /** Back in the foreground, a session waiting out its back-off tries at once. */
+  registerForegroundListener(): Unsubscribe {
+    return this.deps.platform.appState.onChange((appState) => {
+      if (appState !== 'active') return;
+      const credential = this.fields.currentCredential;
+      if (credential && !this.deps.state.connected && !this.fields.currentLink) {
+        this.connectDesktop(credential, true, false);
+      }
     });
+  }
 
-  const teardown = () => {
-    torn = true;
-    cancelReconnectTimer();
-    const conn = connection;
-    connection = null;
-    if (conn) {
-      cancelHandshakeTimer(conn);
-      dropIntake(conn);
-    }
-    dropSessionKey();
-    const link = fields.currentLink;
-    fields.currentLink = null;
-    if (link) {
-      link.onmessage = null;
-      link.onerror = null;
-      link.onclose = null;
-      link.close();
-    }
-  };
+  teardown(): void {
+    this.torn = true;
+    this.stopBackingOff();
+    const attempt = attemptOf(this.state);
+    this.state = { phase: 'idle' };
+    if (!attempt) return;
+    this.stopAttempt(attempt);
+    this.dropKeys(attempt);
+    silenceAndClose(attempt.link);
+  }
 
-  return {
-    connectDesktop,
-    disconnectDesktop,
-    reconnectSavedDevice,
-    restoreSavedPairing,
-    registerForegroundListener,
-    teardown,
-  };
+  // --- events from the link ---
+
+  private onMessage(attempt: Attempt, data: unknown): void {
+    if (!this.isLive(attempt)) return;
+    const challengeAnswered = this.state.phase !== 'connecting';
+    let opened: DeckEvent | Promise<DeckEvent>;
+    try {
+      const message: unknown = JSON.parse(String(data));
+      if (isRecord(message) && message.type === 'challenge') {
+        this.onChallenge(attempt, message);
+        return;
+      }
+      if (!isRecord(message)) throw new Error(SESSION_MESSAGES.repeatedMessage);
+      opened = this.openSealed(attempt, message);
+    } catch (failed) {
+      attempt.intake.refuse(failed, challengeAnswered);
+      return;
+    }
+    attempt.intake.add(opened, challengeAnswered);
+  }
+
+  private onChallenge(attempt: Attempt, message: Record<string, unknown>): void {
+    const challenge = message.challenge;
+    if (message.protocolVersion !== DECK_PROTOCOL_VERSION || !isHexText(challenge, 64)) {
+      throw new Error(SESSION_MESSAGES.invalidChallenge);
+    }
+    this.clearHandshakeTimer(attempt);
+    this.state = { phase: 'authenticating', attempt };
+    const { crypto, random } = this.deps.platform;
+    const phoneChallenge = bytesToHex(random.bytes(32));
+    const tokenHash = crypto.sha256(fromHex(attempt.credential.token));
+    const proof = bytesToHex(
+      crypto.hmacSha256(
+        tokenHash,
+        utf8Bytes(`${challenge}:${attempt.credential.deviceId}:${phoneChallenge}`),
+      ),
+    );
+    const key = deriveDeckSessionKey(bytesToHex(tokenHash), challenge, phoneChallenge, crypto);
+    // Imported once here; messages already waiting keep the key they arrived under.
+    this.dropKeys(attempt);
+    attempt.keys = { key, cipher: importSessionKey(key, crypto) };
+    const authenticate: AuthenticateMessage = {
+      type: 'authenticate',
+      protocolVersion: DECK_PROTOCOL_VERSION,
+      deviceId: attempt.credential.deviceId,
+      phoneChallenge,
+      proof,
+    };
+    attempt.link.send(JSON.stringify(authenticate));
+  }
+
+  /** The replay guard, at arrival; then the open, which may finish later. */
+  private openSealed(attempt: Attempt, message: Record<string, unknown>): DeckEvent | Promise<DeckEvent> {
+    const nonce = message.nonce;
+    const keys = attempt.keys;
+    if (!keys || typeof nonce !== 'string' || nonce === '') {
+      throw new Error(SESSION_MESSAGES.repeatedMessage);
+    }
+    const folded = nonce.toLowerCase();
+    if (this.seenNonces.has(folded)) throw new Error(SESSION_MESSAGES.repeatedMessage);
+    this.seenNonces.add(folded);
+    if (this.seenNonces.size > MAX_SEEN_NONCES) this.seenNonces.clear();
+    return openDeckMessageWithKey(message, keys.cipher, this.deps.textStages);
+  }
+
+  private onConnected(attempt: Attempt, event: DeckEvent): void {
+    const { deps } = this;
+    // Validate the layout before anything changes, so a malformed one applies nothing.
+    const layout =
+      Array.isArray(event.layout) && event.layout.length > 0 ? deps.rules.pushedLayout(event.layout) : null;
+    this.state = { phase: 'connected', attempt };
+    this.retry.reset();
+    const update: Partial<ConnectionView> = {
+      connected: true,
+      reconnecting: false,
+      errorMessage: '',
+      // Each connected period says afresh what this desktop offers beyond the standard commands.
+      hostFeatures: hostFeatures(event.features),
+    };
+    // A state that is not a record carries nothing to apply.
+    if (isRecord(event.state)) {
+      const state = event.state as DesktopState;
+      update.desktopState = state;
+      update.openAppIds = deps.rules.catalogOpenAppIds(state.openAppIds);
+    }
+    if (layout) {
+      update.pages = layout;
+      update.selectedPageId = typeof layout[0]?.id === 'string' ? layout[0].id : 'apps';
+    }
+    deps.setState(update);
+    deps.platform.secureStore
+      .setItem(CREDENTIAL_KEY, JSON.stringify(attempt.credential))
+      .catch((failure: unknown) => {
+        deps.platform.log('session.resave', failureSummary(failure));
+        deps.setState({ errorMessage: SESSION_MESSAGES.resaveFailed });
+      });
+  }
+
+  /** Unparsable text, a bad challenge, a replayed nonce, a failed open. */
+  private onBadMessage(attempt: Attempt, challengeAnswered: boolean): void {
+    if (challengeAnswered) this.deps.setState({ errorMessage: SESSION_MESSAGES.invalidMessage });
+    else this.forget(attempt, SESSION_MESSAGES.noLongerPaired);
+    attempt.link.close();
+    // A relay link raises no close event of its own.
+    if (attempt.via === 'relay') this.onClose(attempt, CLOSE_CODE_RELAY_FAILED);
+  }
+
+  private onHandshakeTimeout(attempt: Attempt): void {
+    attempt.handshakeTimer = null;
+    // A pairing forgotten on this link stays forgotten, however late the link's close is.
+    if (this.state.phase !== 'connecting' || this.state.attempt !== attempt) return;
+    this.deps.setState({ errorMessage: SESSION_MESSAGES.handshakeTimedOut });
+    this.connectDesktop(attempt.credential, true, true);
+  }
+
+  private onClose(attempt: Attempt, code: number): void {
+    this.stopAttempt(attempt);
+    if (attemptOf(this.state) !== attempt) return;
+    const before = this.state;
+    this.state = before.phase === 'forgotten' ? { phase: 'forgotten', attempt: null } : { phase: 'idle' };
+    this.dropKeys(attempt);
+    this.endConnection();
+    if (before.phase === 'forgotten') return;
+    switch (closeOutcome(code, attempt.via, before.phase !== 'connecting')) {
+      case 'forget':
+        this.forget(null, SESSION_MESSAGES.revoked);
+        return;
+      case 'fall-back':
+        this.deps.setState({ errorMessage: SESSION_MESSAGES.directUnavailable });
+        this.connectDesktop(attempt.credential, true, true);
+        return;
+      case 'retry': {
+        const notice =
+          attempt.via === 'relay'
+            ? attempt.link.failureMessage || SESSION_MESSAGES.relayDisconnected
+            : attempt.sawError
+              ? SESSION_MESSAGES.unreachable
+              : SESSION_MESSAGES.interrupted;
+        this.backOff(attempt.credential, notice);
+      }
+    }
+  }
+
+  // --- what the transitions share ---
+
+  /**
+   * Waits out the back-off, then tries again. Every retry starts with the direct socket, so a
+   * host that comes back after an outage gets the socket again; a socket that is blocked for
+   * good still falls back to the relay within that attempt.
+   */
+  private backOff(credential: DeviceCredential, notice: string): void {
+    this.deps.setState({ reconnecting: true, errorMessage: notice });
+    const wait = this.retry.nextDelayMs();
+    const timer = setTimeout(() => {
+      if (this.state.phase !== 'backing-off' || this.state.timer !== timer) return;
+      this.state = { phase: 'idle' };
+      this.connectDesktop(credential, true, false);
+    }, wait);
+    this.state = { phase: 'backing-off', credential, timer };
+  }
+
+  private stopBackingOff(): void {
+    if (this.state.phase !== 'backing-off') return;
+    clearTimeout(this.state.timer);
+    this.state = { phase: 'idle' };
+  }
+
+  /** Drops the pairing: nothing retries it, and the stored record goes. */
+  private forget(attempt: Attempt | null, message: string): void {
+    this.state = { phase: 'forgotten', attempt };
+    this.deps.setState({
+      activeCredential: null,
+      hasSavedPairing: false,
+      reconnecting: false,
+      errorMessage: message,
+      hostFeatures: new Set<string>(),
+    });
+    this.deps.platform.secureStore.deleteItem(CREDENTIAL_KEY).catch(() => {});
+  }
+
+  /** The attempt is current and has not forgotten the pairing. */
+  private isLive(attempt: Attempt): boolean {
+    return this.state.phase !== 'forgotten' && attemptOf(this.state) === attempt;
+  }
+
+  /** What an attempt owns besides its link: its handshake timer and its intake. */
+  private stopAttempt(attempt: Attempt): void {
+    this.clearHandshakeTimer(attempt);
+    attempt.intake.drop();
+  }
+
+  private clearHandshakeTimer(attempt: Attempt): void {
+    if (attempt.handshakeTimer) clearTimeout(attempt.handshakeTimer);
+    attempt.handshakeTimer = null;
+  }
+
+  private dropKeys(attempt: Attempt): void {
+    const keys = attempt.keys;
+    attempt.keys = null;
+    // Commands accepted before still leave, sealed under this key, on their own link.
+    if (keys) void this.deps.fields.sendChain.then(() => keys.cipher.drop());
+  }
+
+  /** What an ended link leaves behind, as for any close: the connection has ended. */
+  private endConnection(): void {
+    this.deps.fields.frameAssembly = null;
+    this.deps.setState({ connected: false, liveViewAppLabel: null, liveViewAppId: null });
+  }
 }

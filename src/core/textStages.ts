@@ -265,16 +265,22 @@ function pick<F>(stages: TextStage<F>[], name: string): F {
   return stages.find((stage) => stage.name === name)!.run;
 }
 
-export let decodeHex: HexDecoder =
-  typeof fromHexNative === 'function' ? decodeHexNative : IS_HERMES ? decodeHexSlices : decodeHexPairs;
+/** One variant of each stage; the deck runs `ENGINE_TEXT_STAGES` unless it is handed others. */
+export interface TextStages {
+  readonly decodeHex: HexDecoder;
+  readonly decodeUtf8: Utf8Decoder;
+  readonly isFrameBase64: Base64Check;
+}
 
-export let decodeUtf8: Utf8Decoder = nativeDecoder
-  ? decodeUtf8Native
-  : IS_HERMES
-    ? decodeUtf8AsciiFirst
-    : decodeUtf8Strict;
+/** The variant of each stage that is fastest on this engine. */
+export const ENGINE_TEXT_STAGES: TextStages = Object.freeze({
+  decodeHex:
+    typeof fromHexNative === 'function' ? decodeHexNative : IS_HERMES ? decodeHexSlices : decodeHexPairs,
+  decodeUtf8: nativeDecoder ? decodeUtf8Native : IS_HERMES ? decodeUtf8AsciiFirst : decodeUtf8Strict,
+  isFrameBase64: IS_HERMES ? base64Pattern : base64Loop,
+});
 
-export let isFrameBase64: Base64Check = IS_HERMES ? base64Pattern : base64Loop;
+export const { decodeHex, decodeUtf8, isFrameBase64 } = ENGINE_TEXT_STAGES;
 
 /** The variants the deck had before they were tuned per engine, for the benchmark's "before" rows. */
 export const UNTUNED_TEXT_STAGES = {
@@ -283,18 +289,20 @@ export const UNTUNED_TEXT_STAGES = {
   base64: 'char-code loop',
 };
 
-/** Replaces the picks by name; the benchmark runs the same deck with other variants this way. */
-export function selectTextStages(names: { hex: string; utf8: string; base64: string }): void {
-  decodeHex = pick(HEX_DECODERS, names.hex);
-  decodeUtf8 = pick(UTF8_DECODERS, names.utf8);
-  isFrameBase64 = pick(BASE64_CHECKS, names.base64);
+/** The stages of the given names; the benchmark hands the deck other variants this way. */
+export function textStagesNamed(names: { hex: string; utf8: string; base64: string }): TextStages {
+  return {
+    decodeHex: pick(HEX_DECODERS, names.hex),
+    decodeUtf8: pick(UTF8_DECODERS, names.utf8),
+    isFrameBase64: pick(BASE64_CHECKS, names.base64),
+  };
 }
 
-/** Which variant of each stage this engine runs, for the benchmark's table. */
-export function chosenTextStages() {
+/** Which variant of each stage `stages` runs, for the benchmark's table. */
+export function chosenTextStages(stages: TextStages = ENGINE_TEXT_STAGES) {
   return {
-    hex: HEX_DECODERS.find((stage) => stage.run === decodeHex)!.name,
-    utf8: UTF8_DECODERS.find((stage) => stage.run === decodeUtf8)!.name,
-    base64: BASE64_CHECKS.find((stage) => stage.run === isFrameBase64)!.name,
+    hex: HEX_DECODERS.find((stage) => stage.run === stages.decodeHex)!.name,
+    utf8: UTF8_DECODERS.find((stage) => stage.run === stages.decodeUtf8)!.name,
+    base64: BASE64_CHECKS.find((stage) => stage.run === stages.isFrameBase64)!.name,
   };
 }

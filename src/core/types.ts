@@ -17,6 +17,14 @@ export interface DeckTile {
   iconUrl?: string;
 }
 
+/** An app of the deck's own catalog. */
+export interface CatalogApp {
+  readonly id: string;
+  readonly label: string;
+  /** Fallback glyph of one or two characters. */
+  readonly icon: string;
+}
+
 export interface DeckPage {
   id: string;
   name: string;
@@ -57,6 +65,29 @@ export interface DeckLink {
   readonly failureMessage?: string;
 }
 
+/**
+ * The drawn fields that the session and the event dispatcher write; the controller's state
+ * holds them among its own.
+ */
+export interface ConnectionView {
+  activeCredential: DeviceCredential | null;
+  hasSavedPairing: boolean;
+  connected: boolean;
+  reconnecting: boolean;
+  errorMessage: string;
+  /** Deck extensions the current desktop listed in "connected"; empty for a standard host. */
+  hostFeatures: ReadonlySet<string>;
+  desktopState: DesktopState;
+  openAppIds: ReadonlySet<string>;
+  pages: DeckLayout;
+  selectedPageId: string;
+  liveViewAppLabel: string | null;
+  liveViewAppId: string | null;
+}
+
+/** A change to drawn state: the fields to set, or a function of the state as it is. */
+export type StateUpdate<S> = Partial<S> | ((state: S) => Partial<S>);
+
 /** The envelope of every message after the handshake, in both directions. */
 export interface SealedMessage {
   nonce: string;
@@ -68,9 +99,7 @@ export type SessionKey = Uint8Array;
 
 export type WindowAction = 'minimize' | 'close';
 
-export interface InstalledPhoneApp {
-  [field: string]: unknown;
-}
+export type MouseButton = 'left' | 'right';
 
 /** Everything the phone sends after the handshake; `type` always comes first. */
 export type DeckCommand =
@@ -81,13 +110,11 @@ export type DeckCommand =
   | { type: 'system-action'; action: string }
   | { type: 'mouse-move'; dx: number; dy: number }
   | { type: 'mouse-scroll'; delta: number }
-  | { type: 'mouse-click'; button: 'left' | 'right' }
+  | { type: 'mouse-click'; button: MouseButton }
   | { type: 'keyboard-text'; text: string }
   | { type: 'keyboard-key'; key: string }
   | { type: 'window-action'; appId: string; action: WindowAction }
   | { type: 'phone-app-catalog'; syncId: string; part: number; total: number; apps: unknown[] };
-
-export type DeckCommandType = DeckCommand['type'];
 
 /**
  * An opened inbound message. Fields come from the desktop and are checked where they are

@@ -1,18 +1,13 @@
 // The desktop apps a deck page can launch. Ids are the desktop's own app ids on the wire,
 // so they must never be renamed; the order is the order the add-app picker lists them in.
-import type { DeckTile } from '../core/types';
+import type { CatalogApp, DeckTile } from '../core/types';
+
+export type { CatalogApp };
 
 export const MAX_DECK_TILES_PER_PAGE = 10;
 
 /** An app tile whose id starts with this launches an app installed on the phone. */
 export const PHONE_APP_ID_PREFIX = 'phone-app:';
-
-export interface CatalogApp {
-  readonly id: string;
-  readonly label: string;
-  /** Fallback glyph of one or two characters. */
-  readonly icon: string;
-}
 
 const app = (id: string, label: string, icon: string): CatalogApp => Object.freeze({ id, label, icon });
 
@@ -59,6 +54,14 @@ export function isCatalogAppId(id: string): boolean {
 }
 
 /** The launcher tile for a catalog app, as both the default Apps page and the picker build it. */
+/** The catalog's apps among the ids a desktop reports as open; anything else is dropped. */
+export function catalogOpenAppIds(list: unknown): Set<string> {
+  const ids = new Set<string>();
+  if (!Array.isArray(list)) return ids;
+  for (const id of list) if (typeof id === 'string' && catalogIdSet.has(id)) ids.add(id);
+  return ids;
+}
+
 export function catalogTile(entry: CatalogApp): DeckTile {
   return { id: entry.id, label: entry.label, icon: entry.icon, kind: 'app' };
 }

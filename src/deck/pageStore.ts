@@ -1,11 +1,12 @@
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { DeckState } from '../root/deckState';
+import type { DeckState } from '../state/deckState';
 import type { DeckLayout, DeckPage, DeckTile } from '../core/types';
 import { isBase64Run } from '../core/codec';
 import { failureSummary } from '../platform/log';
 import type { KeyValueStore, Platform } from '../platform/types';
-import { catalogTile, MAX_DECK_TILES_PER_PAGE, type CatalogApp } from './catalog';
+import type { DeckRules } from '../core/events';
+import { catalogOpenAppIds, catalogTile, MAX_DECK_TILES_PER_PAGE, type CatalogApp } from './catalog';
 import { defaultLayout, LEGACY_CONTROL_TILE_IDS, LEGACY_DEFAULT_APP_IDS } from './defaults';
 
 export const PAGES_KEY = 'vexa-deck-pages-v1';
@@ -401,3 +402,6 @@ export function createPageStore(deps: PageStoreDeps): PageStore {
     },
   };
 }
+
+/** The deck's rules that the session and the event dispatcher apply to what a desktop pushes. */
+export const deckRules: DeckRules = { catalogOpenAppIds, pushedLayout, isAppIcon: isPngDataUri, withAppIcon };

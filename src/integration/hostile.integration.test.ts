@@ -5,7 +5,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { DeckController } from '../root/controller';
-import { NOT_CONNECTED_MESSAGE, type DeckState } from '../root/deckState';
+import { NOT_CONNECTED_MESSAGE, type DeckState } from '../state/deckState';
 import { FRAME_URI_PREFIX, MAX_FRAME_PARTS } from '../core/events';
 import { CREDENTIAL_KEY, MAX_SEEN_NONCES, SESSION_MESSAGES } from '../core/session';
 import type { DeckEvent, DeviceCredential } from '../core/types';
@@ -124,7 +124,7 @@ function watch(controller: DeckController, platform: FakePlatform): Bounds {
       bounds.maxFilled = Math.max(bounds.maxFilled, filled);
       if (filled !== assembly.received) bounds.miscounted += 1;
     }
-    bounds.maxNonces = Math.max(bounds.maxNonces, fields.seenNonces.size);
+    bounds.maxNonces = Math.max(bounds.maxNonces, controller.session.fields.seenNonces.size);
     platform.keyValueStore.requests.length = 0;
     platform.secureStore.requests.length = 0;
   };
@@ -145,7 +145,7 @@ function expectHeldFrameBounds(bounds: Bounds, controller: DeckController) {
   expect(bounds.maxFilled).toBeLessThanOrEqual(MAX_FRAME_PARTS);
   expect(bounds.miscounted).toBe(0);
   expect(bounds.maxNonces).toBeLessThanOrEqual(MAX_SEEN_NONCES);
-  expect(controller.fields.seenNonces.size).toBeLessThanOrEqual(MAX_SEEN_NONCES);
+  expect(controller.session.fields.seenNonces.size).toBeLessThanOrEqual(MAX_SEEN_NONCES);
 }
 
 function heapLine(label: string, before: ReturnType<typeof settledMemory>, units: string) {
@@ -333,7 +333,7 @@ describe('stalls', () => {
     await waitFor(() => hostile.stats.heldPolls === 1, 'the held poll');
     const stalledAt = Date.now();
     expect(state().errorMessage).toBe(SESSION_MESSAGES.directUnavailable);
-    expect(controller.fields.currentLink?.readyState).toBe(1);
+    expect(controller.session.fields.currentLink?.readyState).toBe(1);
 
     controller.sendCommand({ type: 'media', action: 'next' });
     expect(state().errorMessage).toBe(NOT_CONNECTED_MESSAGE);
@@ -342,7 +342,10 @@ describe('stalls', () => {
     await waitFor(() => state().errorMessage === timedOut, 'the poll time-out', 35_000);
     report.push(`endless poll: the phone gave up after ${Date.now() - stalledAt} ms`);
     expect(state()).toMatchObject({ connected: false, reconnecting: true, hasSavedPairing: false });
-    await waitFor(() => hostile.stats.heldPolls === 1 && controller.fields.currentLink !== null, 'the retry');
+    await waitFor(
+      () => hostile.stats.heldPolls === 1 && controller.session.fields.currentLink !== null,
+      'the retry',
+    );
 
     controller.dispose();
     await waitFor(() => hostile.stats.heldPolls === 0, 'the poll released by the teardown');
@@ -361,10 +364,10 @@ describe('stalls', () => {
 
     expect(hostile.stats.silentMessages).toBe(1);
     expect(state()).toMatchObject({ connected: false, errorMessage: NOT_CONNECTED_MESSAGE });
-    expect(controller.fields.currentLink?.readyState).toBe(1);
+    expect(controller.session.fields.currentLink?.readyState).toBe(1);
     controller.session.disconnectDesktop();
     await waitFor(() => hostile.stats.silentSockets === 0, 'the socket closed at the host');
-    expect(controller.fields.currentLink).toBeNull();
+    expect(controller.session.fields.currentLink).toBeNull();
     expect(state()).toMatchObject({ connected: false, reconnecting: false });
   });
 });
@@ -388,7 +391,7 @@ describe('garbage after "connected"', () => {
       errorMessage: SESSION_MESSAGES.interrupted,
       pages: pagesBefore,
     });
-    expect(controller.fields.reconnectTimer).not.toBeNull();
+    expect(controller.session.fields.reconnectTimer).not.toBeNull();
     expect(platform.secureStore.dump()).toEqual({ [CREDENTIAL_KEY]: JSON.stringify(credential) });
     expect(
       platform.secureStore.requests.filter((r) => r.key === CREDENTIAL_KEY && r.op === 'deleteItem'),

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 
 import { DeckController } from '../root/controller';
-import { type DeckState } from '../root/deckState';
+import { type DeckState } from '../state/deckState';
 import { RelayLink } from '../core/relayLink';
 import { SESSION_MESSAGES } from '../core/session';
 import type { DeviceCredential } from '../core/types';
@@ -100,16 +100,16 @@ it('is back on the WebSocket after the host restarts, without the user doing any
   const port = first.port;
   const { controller, state } = controllerFor(first.address);
   await waitFor(() => state().connected, 'connected');
-  expect(controller.fields.currentLink).not.toBeInstanceOf(RelayLink);
+  expect(controller.session.fields.currentLink).not.toBeInstanceOf(RelayLink);
   await first.stop();
   hosts.splice(hosts.indexOf(first), 1);
   // Down long enough that a refused socket has handed over to the relay, which failed as well.
   const relayTried = () =>
-    controller.fields.currentLink instanceof RelayLink || /^VEXA Desktop /.test(state().errorMessage);
+    controller.session.fields.currentLink instanceof RelayLink || /^VEXA Desktop /.test(state().errorMessage);
   await waitFor(relayTried, 'a relay attempt while the host is down', 20_000);
   await host(port);
   await waitFor(() => state().connected, 'reconnected', 30_000);
-  expect(controller.fields.currentLink).not.toBeInstanceOf(RelayLink);
+  expect(controller.session.fields.currentLink).not.toBeInstanceOf(RelayLink);
 });
 
 it('keeps a layout and an icon the host pushed across a restart of the phone', async () => {

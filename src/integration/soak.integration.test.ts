@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 
 import { DeckController } from '../root/controller';
-import { type DeckState } from '../root/deckState';
+import { type DeckState } from '../state/deckState';
 import { openDeckMessage } from '../core/codec';
 import { CREDENTIAL_KEY, defaultLinkFactory } from '../core/session';
 import type { DeckCommand, DeckLink, DeviceCredential, SessionKey } from '../core/types';
@@ -175,6 +175,7 @@ it('survives 30 host restarts with commands in flight: reconnects, keeps its dat
   });
   cleanup.push(() => controller.dispose());
   const { fields } = controller;
+  const sessionFields = controller.session.fields;
   const state = () => controller.state as DeckState;
 
   // The gateway accepted a command when it extended the send chain; remember the link and key then.
@@ -182,8 +183,8 @@ it('survives 30 host restarts with commands in flight: reconnects, keeps its dat
   const gateway = controller.sendCommand;
   controller.sendCommand = (command) => {
     const chain = fields.sendChain;
-    const link = fields.currentLink;
-    const key = fields.sessionKey;
+    const link = sessionFields.currentLink;
+    const key = sessionFields.sessionKey;
     gateway(command);
     if (fields.sendChain !== chain && link && key) {
       accepted.push({ link: linkIds.get(link) ?? -1, key: key.slice(), command });
@@ -221,7 +222,7 @@ it('survives 30 host restarts with commands in flight: reconnects, keeps its dat
     // Every other restart comes back through the foreground, the rest wait out the back-off.
     const viaForeground = cycle % 2 === 1;
     if (viaForeground)
-      await waitFor(() => fields.currentLink === null, `the phone noticing restart ${cycle}`);
+      await waitFor(() => sessionFields.currentLink === null, `the phone noticing restart ${cycle}`);
     desktop = await startHost(cycle + 1);
     if (viaForeground) {
       platform.setAppState('background');
@@ -286,8 +287,8 @@ it('survives 30 host restarts with commands in flight: reconnects, keeps its dat
   );
   await waitFor(() => desktop.connections().length === 0, 'the host without phones');
   expect(platform.listenerCount()).toBe(0);
-  expect(fields.currentLink).toBeNull();
-  expect(fields.reconnectTimer).toBeNull();
+  expect(sessionFields.currentLink).toBeNull();
+  expect(sessionFields.reconnectTimer).toBeNull();
 
   report.push(
     `${RESTARTS} restarts in ${seconds.toFixed(1)} s; ${linkKinds.length} links (${relayLinks} over the relay); ` +

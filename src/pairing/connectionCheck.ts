@@ -7,6 +7,9 @@ import { deckSocketEndpoint } from '../core/socketLink';
 import { failureSummary } from '../platform/log';
 import type { HttpResponse, PhoneNetwork, Platform, PlatformSocket } from '../platform/types';
 import { URL } from '../platform/url';
+import type { CheckStep, CheckStepId, CheckStepStatus, ConnectionCheckReport } from '../state/deckOps';
+
+export type { CheckStep, CheckStepId, CheckStepStatus, ConnectionCheckReport };
 
 export const NETWORK_STEP_LIMIT_MS = 3000;
 export const HEALTH_STEP_LIMIT_MS = 5000;
@@ -21,25 +24,6 @@ export const REFUSED_WITHIN_MS = 1500;
 
 const CHECK_STOPPED_ADVICE = 'The check stopped early: try it again.';
 const CLIENT_ID_PATTERN = /^[0-9a-fA-F]{48}$/;
-
-export type CheckStepId = 'network' | 'health' | 'socket' | 'relay';
-export type CheckStepStatus = 'waiting' | 'running' | 'passed' | 'warning' | 'failed' | 'unknown' | 'skipped';
-
-export interface CheckStep {
-  id: CheckStepId;
-  title: string;
-  status: CheckStepStatus;
-  detail: string;
-}
-
-export interface ConnectionCheckReport {
-  /** The canonical desktop address that was checked. */
-  address: string;
-  steps: CheckStep[];
-  /** What to do, once the check has finished; empty before. */
-  advice: string;
-  finished: boolean;
-}
 
 export type ConnectionCheckDeps = Pick<Platform, 'fetch' | 'webSocket' | 'network' | 'clock' | 'log'>;
 

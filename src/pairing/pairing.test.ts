@@ -9,7 +9,8 @@ import {
 } from 'node:crypto';
 import { createStore } from 'zustand/vanilla';
 
-import { initialDeckState, type DeckState } from '../root/deckState';
+import { defaultLayout } from '../deck/defaults';
+import { initialDeckState, type DeckState } from '../state/deckState';
 import { CREDENTIAL_KEY } from '../core/session';
 import type { DeviceCredential } from '../core/types';
 import { nobleCrypto } from '../platform/crypto';
@@ -159,7 +160,7 @@ interface SetupOptions {
 function setup(options: SetupOptions = {}) {
   const fake = createFakePlatform({ clock: 'date-now', secure: options.secure });
   const store = createStore<DeckState>()(() => ({
-    ...initialDeckState(),
+    ...initialDeckState(defaultLayout()),
     addressInput: options.address ?? ' 192.168.1.5 ',
     pairingDialogVisible: true,
     ...options.state,
@@ -172,7 +173,7 @@ function setup(options: SetupOptions = {}) {
       return store.getState();
     },
     setState: (partial) => store.setState(partial),
-    connectDesktop,
+    session: { connectDesktop },
     isAlive: () => alive,
   };
   const drawBytes = jest.spyOn(fake.random, 'bytes');

@@ -1,7 +1,7 @@
 // One pairing attempt: check the host, ask the desktop user to approve this phone under a fresh
 // X25519 key, wait for the decision, and open the credential the desktop sealed for us.
 
-import type { DeckState } from '../root/deckState';
+import type { DeckState } from '../state/deckState';
 import { normalizeDesktopAddress } from '../core/address';
 import { bytesToHex, decodeBase64, encodeBase64, fromHex, utf8Bytes } from '../core/codec';
 import {
@@ -60,7 +60,7 @@ export interface PairingDeps {
   readonly platform: Platform;
   readonly state: Pick<DeckState, 'addressInput'>;
   setState(partial: Partial<DeckState>): void;
-  connectDesktop(credential: DeviceCredential): void;
+  readonly session: { connectDesktop(credential: DeviceCredential): void };
   isAlive(): boolean;
 }
 
@@ -179,7 +179,7 @@ export function createPairing(deps: PairingDeps): Pairing {
         pairingDialogVisible: false,
         pairingProgress: PAIRING_MESSAGES.paired,
       });
-      deps.connectDesktop(credential);
+      deps.session.connectDesktop(credential);
     } catch (failure) {
       if (failure instanceof AttemptAbandoned) return;
       platform.log('pairing.failed', failureSummary(failure));

@@ -5,11 +5,15 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { normalizeDesktopAddress } from '../core/address';
-import type { DeckState } from '../root/deckState';
+import type { PairingAssistOps, PairingAssistState, ScannerState } from '../state/deckOps';
+import type { DeckState } from '../state/deckState';
 import { failureSummary } from '../platform/log';
-import type { Platform, QrCamera } from '../platform/types';
-import { startConnectionCheck, type ConnectionCheckReport, type RunningCheck } from './connectionCheck';
+import type { Platform } from '../platform/types';
+import { startConnectionCheck, type RunningCheck } from './connectionCheck';
 import { PAIRING_LINK_SCHEME, parsePairingLink } from './pairingLink';
+
+/** Shown while the phone asks for the camera; app.json gives the system the same words. */
+export type { PairingAssistOps, PairingAssistState, ScannerState };
 
 /** Shown while the phone asks for the camera; app.json gives the system the same words. */
 export const CAMERA_REASON =
@@ -23,15 +27,6 @@ export const CAMERA_MESSAGES = {
   failed: 'The camera could not be started. Type the address instead.',
 } as const;
 
-/** 'asking': the permission prompt is up; 'open': the scanner view is shown. */
-export type ScannerState = 'closed' | 'asking' | 'open';
-
-export interface PairingAssistState {
-  scanner: ScannerState;
-  /** The connection check's latest report, while the dialog shows one. */
-  check: ConnectionCheckReport | null;
-}
-
 export interface PairingAssistDeps {
   readonly platform: Platform;
   readonly store: StoreApi<DeckState>;
@@ -41,30 +36,13 @@ export interface PairingAssistDeps {
   isAlive(): boolean;
 }
 
-export interface PairingAssist {
-  readonly store: StoreApi<PairingAssistState>;
-  /** The scanner the dialog shows; unavailable in a browser. */
-  readonly camera: QrCamera;
-  /** Asks for the camera, then shows the scanner. */
-  openScanner(): Promise<void>;
-  closeScanner(): void;
-  /** A code the scanner saw: a valid link fills the address field and starts pairing. */
-  scanned(text: string): void;
+export interface PairingAssist extends PairingAssistOps {
   /** A link that opened the app: a valid one opens the pairing dialog filled in. */
   openLink(text: string): void;
-  /** Checks the address in the dialog's field; false when that is not a desktop address. */
-  checkTypedAddress(): boolean;
-  /** Runs the shown check again, for the same address. */
-  checkAgain(): void;
-  /** Opens the pairing dialog and checks the saved desktop's address. */
-  checkSavedConnection(): void;
   stopCheck(): void;
   /** Listens for links; returns the undo, which also ends a scanner or check. */
   register(): () => void;
 }
-
-/** What the screens may call. */
-export type PairingAssistOps = Omit<PairingAssist, 'openLink' | 'stopCheck' | 'register'>;
 
 function isOurLink(text: string): boolean {
   return (

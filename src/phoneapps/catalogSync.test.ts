@@ -1,4 +1,4 @@
-import { NOT_CONNECTED_MESSAGE } from '../root/deckState';
+import { NOT_CONNECTED_MESSAGE } from '../state/deckState';
 import { bytesToHex } from '../core/codec';
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { createDeferred, flushPromises } from '../test/timers';

@@ -3,7 +3,7 @@
 // last one that desktop confirmed, since a few hundred icons make several MB over the relay.
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { DeckState } from '../root/deckState';
+import type { DeckState } from '../state/deckState';
 import { bytesToHex } from '../core/codec';
 import type { DeckCommand } from '../core/types';
 import { failureSummary } from '../platform/log';

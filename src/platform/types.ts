@@ -180,6 +180,9 @@ export interface Clock {
   now(): number;
 }
 
+/** A timer from the platform's setTimeout (a number on the web, an object in Node). */
+export type TimerHandle = ReturnType<typeof setTimeout> | number;
+
 /** The browser's own touch behaviour, held back where it would undo the deck's gestures. */
 export interface TouchGuard {
   /** Stops page gestures (overscroll history navigation) while the deck is shown; returns the undo. */

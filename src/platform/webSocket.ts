@@ -1,15 +1,7 @@
 import type { PlatformSocket, WebSocketFactory } from './types';
 
-/** The members of the browser and React Native WebSocket that the adapter touches. */
-export interface NativeSocket {
-  readonly readyState: number;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  onclose: ((event: { code: number; reason?: string }) => void) | null;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-}
+/** The browser and React Native WebSocket, as far as the adapter touches it: the same shape it offers. */
+export type NativeSocket = PlatformSocket;
 
 export function adaptSocket(native: NativeSocket): PlatformSocket {
   const socket: PlatformSocket = {

@@ -4,7 +4,7 @@ import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
 import { createVolumeControl } from '../controls/volume';
 import { DeckController } from './controller';
-import { COMMAND_NOT_SENT_MESSAGE, NOT_CONNECTED_MESSAGE } from './deckState';
+import { COMMAND_NOT_SENT_MESSAGE, NOT_CONNECTED_MESSAGE } from '../state/deckState';
 
 function connected() {
   const platform = createFakePlatform();
@@ -18,16 +18,22 @@ function connected() {
 
 describe('sendCommand refusals', () => {
   it.each([
-    ['no link', (c: DeckController) => void (c.fields.currentLink = null)],
+    [
+      'no link',
+      (c: DeckController) => void Object.defineProperty(c.session.fields, 'currentLink', { value: null }),
+    ],
     [
       'a closing link',
-      (c: DeckController) => void ((c.fields.currentLink as { readyState: number }).readyState = 2),
+      (c: DeckController) => void ((c.session.fields.currentLink as { readyState: number }).readyState = 2),
     ],
     [
       'a closed link',
-      (c: DeckController) => void ((c.fields.currentLink as { readyState: number }).readyState = 3),
+      (c: DeckController) => void ((c.session.fields.currentLink as { readyState: number }).readyState = 3),
     ],
-    ['no session key', (c: DeckController) => void (c.fields.sessionKey = null)],
+    [
+      'no session key',
+      (c: DeckController) => void Object.defineProperty(c.session.fields, 'sessionKey', { value: null }),
+    ],
     ['no "connected" yet', (c: DeckController) => c.setState({ connected: false })],
   ])('refuses with %s and never sends it later', async (_name, spoil) => {
     const { controller, links, desktop } = connected();

@@ -9,18 +9,20 @@ import { createPageSwipe, type PageSwipe } from '../controls/pageSwipe';
 import { pressSystemTile } from '../controls/systemActions';
 import { createTouchpad, type Touchpad } from '../controls/touchpad';
 import { createVolumeControl } from '../controls/volume';
-import { createEventDispatcher } from '../core/events';
-import { createSession, type LinkFactory, type Session } from '../core/session';
+import { createEventDispatcher, type DeckRules } from '../core/events';
+import { Session, type LinkFactory } from '../core/session';
+import { ENGINE_TEXT_STAGES, type TextStages } from '../core/textStages';
 import type { DeckCommand, DeckLink, DeckTile } from '../core/types';
-import { createPageStore, type PageStore } from '../deck/pageStore';
+import { defaultLayout } from '../deck/defaults';
+import { createPageStore, deckRules, type PageStore } from '../deck/pageStore';
 import { createPairing } from '../pairing/pairing';
 import { createPairingAssist, type PairingAssist } from '../pairing/pairingAssist';
 import { createPhoneApps, type PhoneApps } from '../phoneapps';
-import { createDisplayPreferences, type DisplayPreferences } from '../screens/displayPreferences';
-import { createLiveView, type LiveView } from '../screens/liveView';
-import { watchReduceMotion } from '../screens/reduceMotion';
-import { createPageActions, type PageActions } from '../screens/pageActions';
-import { createTileActions, type TileActions } from '../screens/tileActions';
+import { createDisplayPreferences, type DisplayPreferences } from '../state/displayPreferences';
+import { createLiveView, type LiveView } from '../controls/liveView';
+import { watchReduceMotion } from '../state/reduceMotion';
+import { createPageActions, type PageActions } from '../deck/pageActions';
+import { createTileActions, type TileActions } from '../deck/tileActions';
 import { failureSummary } from '../platform/log';
 import type { AesGcmKey, Platform } from '../platform/types';
 import {
@@ -31,8 +33,8 @@ import {
   type DeckAnimatedValues,
   type DeckFields,
   type DeckState,
-} from './deckState';
-import type { DeckOps } from './deckOps';
+} from '../state/deckState';
+import type { DeckOps } from '../state/deckOps';
 import { URL } from '../platform/url';
 
 const NONCE_BYTES = 12;
@@ -40,6 +42,8 @@ const NONCE_BYTES = 12;
 export interface DeckControllerOptions {
   /** Replaces how links are built (tests hand in fakes). */
   links?: Partial<LinkFactory>;
+  /** Replaces the engine's text stages (the benchmark measures the deck with others). */
+  textStages?: TextStages;
 }
 
 /**
@@ -56,6 +60,8 @@ export class DeckController {
     logoScale: new Animated.Value(0.94),
     glowPhase: new Animated.Value(0),
   };
+  readonly rules: DeckRules = deckRules;
+  readonly textStages: TextStages;
   readonly session: Session;
   readonly applyDeckEvent = createEventDispatcher(this);
   readonly pageStore: PageStore;
@@ -80,48 +86,21 @@ export class DeckController {
     readonly platform: Platform,
     options: DeckControllerOptions = {},
   ) {
-    const self = this;
-    this.store = createStore<DeckState>()(() => initialDeckState());
-    this.session = createSession(this, options.links);
+    this.store = createStore<DeckState>()(() => initialDeckState(defaultLayout()));
+    this.textStages = options.textStages ?? ENGINE_TEXT_STAGES;
+    // Every feature takes the controller as its named deps; each reads what it needs when called.
+    this.session = new Session(this, options.links);
     this.pageStore = createPageStore(this);
     this.touchpad = createTouchpad(this);
     this.pageSwipe = createPageSwipe(this);
-    this.keyRepeat = createKeyRepeat({
-      store: this.store,
-      fields: this.fields,
-      sendCommand: (command) => this.sendCommand(command),
-      platform,
-    });
+    this.keyRepeat = createKeyRepeat(this);
     this.tileActions = createTileActions(this);
     this.pageActions = createPageActions(this);
     this.liveView = createLiveView(this);
     this.phoneApps = createPhoneApps(this);
-    this.displayPreferences = createDisplayPreferences({
-      get state() {
-        return self.state;
-      },
-      setState: (partial) => this.setState(partial),
-      platform,
-      isAlive: () => this.alive,
-      stopScreenView: () => this.liveView.stopScreenView(),
-    });
-    this.pairWithIp = createPairing({
-      platform,
-      get state() {
-        return self.state;
-      },
-      setState: (partial) => this.setState(partial),
-      connectDesktop: (credential) => this.session.connectDesktop(credential),
-      isAlive: () => this.alive,
-    }).pairWithIp;
-    this.pairingAssist = createPairingAssist({
-      platform,
-      store: this.store,
-      setState: (partial) => this.setState(partial),
-      openPairing: () => this.openPairing(),
-      pairWithIp: () => this.pairWithIp(),
-      isAlive: () => this.alive,
-    });
+    this.displayPreferences = createDisplayPreferences(this);
+    this.pairWithIp = createPairing(this).pairWithIp;
+    this.pairingAssist = createPairingAssist(this);
     this.ops = this.createOps();
   }
 
@@ -239,9 +218,8 @@ export class DeckController {
 
   /** The command gateway: never fails towards its caller; the outcome shows in the status line. */
   sendCommand = (command: DeckCommand): void => {
-    const link = this.fields.currentLink;
-    const key = this.fields.sessionCipher;
-    if (!link || link.readyState !== 1 || !this.fields.sessionKey || !key || !this.state.connected) {
+    const { currentLink: link, sessionKey, sessionCipher: key } = this.session.fields;
+    if (!link || link.readyState !== 1 || !sessionKey || !key || !this.state.connected) {
       this.setState({ errorMessage: NOT_CONNECTED_MESSAGE });
       return;
     }

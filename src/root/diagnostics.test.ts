@@ -1,6 +1,6 @@
 // Each failure the deck absorbs into a notice still leaves its cause in the platform log.
 import { PAGES_KEY } from '../deck/pageStore';
-import { LIVE_PREVIEW_KEY } from '../screens/displayPreferences';
+import { LIVE_PREVIEW_KEY } from '../state/displayPreferences';
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../test/fakePlatform';

@@ -2,12 +2,12 @@ import { useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../root/deckOps';
+import type { ScreenDeps } from '../state/deckOps';
 import type { CatalogApp } from '../deck/catalog';
 import { APP_ICON_SOURCES } from '../deck/icons';
 import { currentPageOf } from '../deck/pageStore';
 import { colors, DeckIcon, DialogShell } from '../theme';
-import { filterApps, pickerRowState, type PickerRowState } from './tileActions';
+import { filterApps, pickerRowState, type PickerRowState } from '../deck/tileActions';
 
 const ROW_ICON_SIZE = 40;
 

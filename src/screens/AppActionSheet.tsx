@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../root/deckOps';
+import type { ScreenDeps } from '../state/deckOps';
 import type { DeckTile } from '../core/types';
 import { colors, DeckIcon, type DeckIconName, DialogShell } from '../theme';
 import { tileImageSource } from './deck/tileImage';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DeckController } from '../root/controller';
-import { type DeckState } from '../root/deckState';
+import { type DeckState } from '../state/deckState';
 import { createFakePlatform } from '../test/fakePlatform';
-import type { DeckOps } from '../root/deckOps';
+import type { DeckOps } from '../state/deckOps';
 import { DeckControlsDialog } from './DeckControlsDialog';
 
 const PORTRAIT = { width: 390, height: 844 };

@@ -12,7 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BROWSER_PANS_VERTICALLY } from '../controls/touchStyles';
-import type { ScreenDeps } from '../root/deckOps';
+import type { ScreenDeps } from '../state/deckOps';
 import { ConnectionBanner } from './deck/ConnectionBanner';
 import { Dock } from './deck/Dock';
 import { ErrorBanner } from './deck/ErrorBanner';

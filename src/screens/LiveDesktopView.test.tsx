@@ -18,7 +18,7 @@ import {
   WAITING_TITLE,
   frameImageLabel,
 } from './LiveDesktopView';
-import { FRAME_DECODE_FAILED_MESSAGE, createLiveView } from './liveView';
+import { FRAME_DECODE_FAILED_MESSAGE, createLiveView } from '../controls/liveView';
 import { colors } from '../theme';
 
 const METRICS = {

@@ -11,7 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../root/deckOps';
+import type { ScreenDeps } from '../state/deckOps';
 import type { MouseButton } from '../controls/touchpadMath';
 import { isCatalogAppId } from '../deck/catalog';
 import { captionTracking, colors, DeckIcon, type DeckIconName, radius, TARGET, useLandscape } from '../theme';
@@ -22,7 +22,7 @@ import {
   stageContent,
   type FrameSinks,
   type SlotIndex,
-} from './liveView';
+} from '../controls/liveView';
 import { BROWSER_TAKES_NO_TOUCH } from '../controls/touchStyles';
 
 export const LIVE_TOUCHPAD_LABEL =

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { KeyboardAvoidingView, ScrollView } from 'react-native';
 
 import { DeckController } from '../root/controller';
-import { type DeckState } from '../root/deckState';
+import { type DeckState } from '../state/deckState';
 import type { DeviceCredential } from '../core/types';
 import { createFakePlatform } from '../test/fakePlatform';
 import { PairingDialog } from './PairingDialog';

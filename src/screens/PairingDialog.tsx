@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-nati
 import { useStore } from 'zustand';
 
 import { normalizeDesktopAddress } from '../core/address';
-import type { ScreenDeps } from '../root/deckOps';
+import type { ScreenDeps } from '../state/deckOps';
 import { colors, DialogButton, DialogShell, monospaceFont } from '../theme';
 import { ConnectionCheckPanel } from './ConnectionCheckPanel';
 import { QrScanner } from './QrScanner';

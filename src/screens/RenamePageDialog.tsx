@@ -1,7 +1,7 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../root/deckOps';
+import type { ScreenDeps } from '../state/deckOps';
 import { MAX_PAGE_NAME_CHARS } from '../deck/pageStore';
 import { colors, DialogButton, DialogShell } from '../theme';
 

@@ -1,4 +1,5 @@
-// Layers point one way: a loop between modules of src/ (type-only imports included) fails here.
+// Layers point one way: a loop between modules of src/, or between its top folders, fails here
+// (type-only imports included).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -62,6 +63,19 @@ export function findCycle(graph: ReadonlyMap<string, readonly string[]>): string
   return null;
 }
 
+/** The same graph between the top folders of src/ ("core", "deck", …); a file directly in src/ is its own node. */
+export function folderGraph(graph: ReadonlyMap<string, readonly string[]>): Map<string, string[]> {
+  const folder = (file: string) => relative(SRC, file).split(/[\\/]/)[0]!;
+  const folders = new Map<string, Set<string>>();
+  for (const [file, targets] of graph) {
+    const from = folder(file);
+    const edges = folders.get(from) ?? new Set<string>();
+    folders.set(from, edges);
+    for (const target of targets) if (folder(target) !== from) edges.add(folder(target));
+  }
+  return new Map([...folders].map(([from, edges]) => [from, [...edges]]));
+}
+
 describe('imports in src/', () => {
   const graph = importGraph(sourceFiles(SRC));
   const name = (file: string) => relative(SRC, file);
@@ -94,6 +108,17 @@ describe('imports in src/', () => {
 
   it('has no import loop', () => {
     expect(findCycle(graph)?.map(name) ?? null).toBeNull();
+  });
+
+  it('has no loop between top folders', () => {
+    expect(findCycle(folderGraph(graph))).toBeNull();
+  });
+
+  it('the folder walker sees a loop that one seeded upward import makes', () => {
+    const codec = join(SRC, 'core/codec.ts');
+    const seeded = new Map(graph);
+    seeded.set(codec, [...(graph.get(codec) ?? []), join(SRC, 'root/controller.ts')]);
+    expect(findCycle(folderGraph(seeded))).toEqual(expect.arrayContaining(['core', 'root']));
   });
 
   it('only the root and the test helpers import the controller', () => {

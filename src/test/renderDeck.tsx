@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeckController } from '../root/controller';
-import { type DeckState } from '../root/deckState';
+import { type DeckState } from '../state/deckState';
 import { DeckScreen, type DeckScreenProps } from '../screens/DeckScreen';
 import { createFakePlatform, type FakePlatform } from './fakePlatform';
 

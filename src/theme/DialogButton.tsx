@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { IconButton } from './IconButton';
 import { colors } from './palette';
 
 export interface DialogButtonProps {
@@ -12,21 +13,15 @@ export interface DialogButtonProps {
 /** The Cancel / confirm buttons at the foot of a dialog card. */
 export function DialogButton({ label, onPress, disabled = false, primary = false }: DialogButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+    <IconButton
+      text={label}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        primary ? styles.primaryButton : styles.secondaryButton,
-        pressed && !disabled && (primary ? styles.primaryPressed : styles.secondaryPressed),
-        disabled && styles.buttonDisabled,
-      ]}
-    >
-      <Text style={[styles.buttonText, primary ? styles.primaryText : styles.secondaryText]}>{label}</Text>
-    </Pressable>
+      style={[styles.button, primary ? styles.primaryButton : styles.secondaryButton]}
+      pressedStyle={primary ? styles.primaryPressed : styles.secondaryPressed}
+      disabledStyle={styles.buttonDisabled}
+      textStyle={[styles.buttonText, primary ? styles.primaryText : styles.secondaryText]}
+    />
   );
 }
 

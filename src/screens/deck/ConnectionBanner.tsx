@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../../root/deckOps';
+import type { ScreenDeps } from '../../state/deckOps';
 import { captionTracking, colors, glows, radius, TARGET_HEIGHT } from '../../theme';
 
 function bannerText(connected: boolean, reconnecting: boolean): { title: string; detail: string } {

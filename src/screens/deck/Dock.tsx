@@ -10,9 +10,9 @@ import {
 } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../../root/deckOps';
+import type { ScreenDeps } from '../../state/deckOps';
 import { currentPageIndex, MAX_DECK_PAGES } from '../../deck/pageStore';
-import { colors, DeckIcon, type DeckIconName, radius, TARGET } from '../../theme';
+import { colors, DeckIcon, type DeckIconName, IconButton, radius, TARGET } from '../../theme';
 
 const MOVE_SIZE_PT = 32;
 
@@ -148,18 +148,18 @@ function MoveButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+    <IconButton
+      icon={icon}
+      iconSize={22}
+      iconColor={colors.accent}
+      label={label}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.target, disabled && styles.disabled, pressed && styles.pressed]}
-    >
-      <View style={styles.move}>
-        <DeckIcon name={icon} size={22} color={colors.accent} />
-      </View>
-    </Pressable>
+      style={styles.target}
+      pressedStyle={styles.pressed}
+      disabledStyle={styles.disabled}
+      frame={(content) => <View style={styles.move}>{content}</View>}
+    />
   );
 }
 

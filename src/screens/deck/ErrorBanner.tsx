@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../../root/deckOps';
+import type { ScreenDeps } from '../../state/deckOps';
 import { colors, DeckIcon, MIN_TARGET_PT, radius } from '../../theme';
 
 /** The status line; the pairing dialog shows it instead while it is open. */

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../../root/deckOps';
-import type { Orientation } from '../../root/deckState';
+import type { ScreenDeps } from '../../state/deckOps';
+import type { Orientation } from '../../state/deckState';
 import { captionTracking, colors, DeckIcon, MIN_TARGET_PT, radius, TARGET } from '../../theme';
 
 const ORIENTATION_CHOICES: readonly { value: Orientation; caption: string; label: string }[] = [

@@ -2,7 +2,7 @@ import { ControlIcon } from '../../controls/ControlIcon';
 import { Image, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../../root/deckOps';
+import type { ScreenDeps } from '../../state/deckOps';
 import type { DeckTile } from '../../core/types';
 import {
   compactControls,
@@ -16,7 +16,7 @@ import {
   TILE_IMAGE_SIZE,
   TILE_SIDE_MARGIN,
 } from '../layout';
-import { LONG_PRESS_MS } from '../tileActions';
+import { LONG_PRESS_MS } from '../../deck/tileActions';
 import { captionTracking, colors, glows, radius } from '../../theme';
 import { tileImageSource } from './tileImage';
 import { TileMoveBar, tileMoveActions, type TileMove } from './TileMoveBar';

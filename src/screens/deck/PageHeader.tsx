@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../../root/deckOps';
+import type { ScreenDeps } from '../../state/deckOps';
 import { currentPageIndex, currentPageOf } from '../../deck/pageStore';
 import { captionTracking, colors, radius, TARGET } from '../../theme';
 

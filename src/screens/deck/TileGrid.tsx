@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../../root/deckOps';
+import type { ScreenDeps } from '../../state/deckOps';
 import type { DeckTile } from '../../core/types';
 import { MAX_DECK_TILES_PER_PAGE } from '../../deck/catalog';
 import { currentPageOf, pageFullOf } from '../../deck/pageStore';

@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
+import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
 import type { DeckTile } from '../../core/types';
-import { colors, DeckIcon, type DeckIconName, radius, TARGET } from '../../theme';
+import { colors, type DeckIconName, IconButton, radius, TARGET } from '../../theme';
 
 /** The two moves of a tile in edit mode; null where the tile is already first or last. */
 export interface TileMove {
@@ -48,18 +48,17 @@ function MoveButton({
   label: string;
   onPress: (() => void) | null;
 }) {
-  const disabled = onPress === null;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress ?? undefined}
-      style={({ pressed }) => [styles.button, disabled && styles.disabled, pressed && styles.pressed]}
-    >
-      <DeckIcon name={icon} size={18} color={colors.accent} />
-    </Pressable>
+    <IconButton
+      icon={icon}
+      iconSize={18}
+      iconColor={colors.accent}
+      label={label}
+      onPress={onPress}
+      style={styles.button}
+      pressedStyle={styles.pressed}
+      disabledStyle={styles.disabled}
+    />
   );
 }
 

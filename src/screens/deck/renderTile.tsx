@@ -8,7 +8,7 @@ import { VolumeTile } from '../../controls/VolumeTile';
 import { compactControls, FULL_ROW_WIDTH, TILE_SIDE_MARGIN } from '../layout';
 import { LauncherTile } from './LauncherTile';
 import { TileMoveBar, type TileMove } from './TileMoveBar';
-import type { ScreenDeps } from '../../root/deckOps';
+import type { ScreenDeps } from '../../state/deckOps';
 import type { DeckTile } from '../../core/types';
 
 /** Where a tile is drawn, besides the tile itself. */

@@ -1,4 +1,4 @@
-import type { DeckState, Orientation } from '../root/deckState';
+import type { DeckState, Orientation } from './deckState';
 import { failureSummary } from '../platform/log';
 import type { KeyValueStore, OrientationLock, Platform } from '../platform/types';
 
@@ -17,7 +17,7 @@ export interface DisplayPreferencesDeps {
   readonly platform: { keyValueStore: KeyValueStore; orientation: OrientationLock; log: Platform['log'] };
   isAlive(): boolean;
   /** Turning the preview off closes an open live view. */
-  stopScreenView(): void;
+  readonly liveView: { stopScreenView(): void };
 }
 
 export interface DisplayPreferences {
@@ -83,7 +83,7 @@ export function createDisplayPreferences(deps: DisplayPreferencesDeps): DisplayP
       return;
     }
     deps.setState({ livePreviewEnabled: enabled });
-    if (!enabled) deps.stopScreenView();
+    if (!enabled) deps.liveView.stopScreenView();
   };
 
   return { restore, setOrientation, toggleLivePreview };

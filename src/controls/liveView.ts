@@ -1,7 +1,8 @@
 // The live desktop view's operations, its listeners, and the double-buffer rules of its frames.
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { DeckFields, DeckState } from '../root/deckState';
+import type { FrameSinks } from '../state/deckOps';
+import type { DeckFields, DeckState } from '../state/deckState';
 import type { DeckCommand, WindowAction } from '../core/types';
 import type { AppLifecycle, BackButton, Unsubscribe } from '../platform/types';
 
@@ -67,7 +68,7 @@ export function stageContent(buffers: FrameBuffers): StageContent {
   return buffers.liveViewError !== '' ? 'error' : 'waiting';
 }
 
-export type FrameSinks = Pick<DeckFields, 'frameSinkRef' | 'errorSinkRef'>;
+export type { FrameSinks };
 
 const dropped = () => {};
 

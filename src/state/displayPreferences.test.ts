@@ -1,6 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 
-import { initialDeckState, type DeckState, type Orientation } from '../root/deckState';
+import { defaultLayout } from '../deck/defaults';
+import { initialDeckState, type DeckState, type Orientation } from './deckState';
 import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
 import {
@@ -15,7 +16,7 @@ import {
 /** The preferences over a bare store and a fake platform; `alive` plays the controller's flag. */
 function setup(keyValue: Record<string, string> = {}, state: Partial<DeckState> = {}) {
   const platform = createFakePlatform({ keyValue });
-  const store = createStore<DeckState>()(() => ({ ...initialDeckState(), ...state }));
+  const store = createStore<DeckState>()(() => ({ ...initialDeckState(defaultLayout()), ...state }));
   let alive = true;
   const stopScreenView = jest.fn();
   const host = {
@@ -25,7 +26,7 @@ function setup(keyValue: Record<string, string> = {}, state: Partial<DeckState> 
     setState: (partial: Partial<DeckState>) => store.setState(partial),
     platform,
     isAlive: () => alive,
-    stopScreenView,
+    liveView: { stopScreenView },
   };
   const prefs = createDisplayPreferences(host);
   const tearDown = () => {

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { DeckPage, DeckTile } from '../core/types';
-import { PAGE_NAME_EMPTY_MESSAGE, PAGE_NAME_TOO_LONG_MESSAGE } from '../deck/pageStore';
+import { PAGE_NAME_EMPTY_MESSAGE, PAGE_NAME_TOO_LONG_MESSAGE } from './pageStore';
 import { renderDeck } from '../test/renderDeck';
 import { DELETE_PAGE_TITLE } from './pageActions';
-import { RenamePageDialog } from './RenamePageDialog';
+import { RenamePageDialog } from '../screens/RenamePageDialog';
 
 const app = (id: string): DeckTile => ({ id, label: id.toUpperCase(), icon: '◆', kind: 'app' });
 const system = (id: string): DeckTile => ({

@@ -1,16 +1,8 @@
 import type { Animated } from 'react-native';
 
-import type { AesGcmKey } from '../platform/types';
+import type { TimerHandle } from '../platform/types';
 import type { FrameAssembly } from '../core/frameAssembly';
-import type {
-  DeckLayout,
-  DeckLink,
-  DeckTile,
-  DesktopState,
-  DeviceCredential,
-  SessionKey,
-} from '../core/types';
-import { defaultLayout } from '../deck/defaults';
+import type { ConnectionView, DeckLayout, DeckTile, DesktopState, DeviceCredential } from '../core/types';
 
 export type Orientation = 'portrait' | 'landscape';
 export type KeyboardMode = 'letters' | 'numbers' | 'symbols';
@@ -22,11 +14,10 @@ export interface PageRename {
   error: string;
 }
 
-/** A timer from the platform's setTimeout (a number on the web, an object in Node). */
-export type TimerHandle = ReturnType<typeof setTimeout> | number;
+export type { TimerHandle };
 
 /** Drawn state: a change redraws the components that read it. */
-export interface DeckState {
+export interface DeckState extends ConnectionView {
   orientation: Orientation;
   activeCredential: DeviceCredential | null;
   hasSavedPairing: boolean;
@@ -66,26 +57,13 @@ export interface DeckState {
 
 /** Plain fields: changing them redraws nothing. */
 export interface DeckFields {
-  currentLink: DeckLink | null;
-  currentCredential: DeviceCredential | null;
-  reconnectTimer: TimerHandle | null;
-  retryAttempt: number;
-  sessionKey: SessionKey | null;
-  /** The session key imported into the platform's cipher; dropped with its connection. */
-  sessionCipher: AesGcmKey | null;
-  seenNonces: Set<string>;
   sendChain: Promise<void>;
   pendingControlTimers: Map<string, TimerHandle>;
   frameSinkRef: (dataUri: string) => void;
   errorSinkRef: (message: string) => void;
   frameAssembly: FrameAssembly | null;
-  swipeDirection: 1 | -1;
-  firstPageRender: boolean;
+  /** Set while the volume slider is dragged; the page swipe holds back meanwhile. */
   sliderDragging: boolean;
-  touchpadGesture: { dx: number; dy: number; touches: number };
-  pendingMove: { dx: number; dy: number; timer: TimerHandle | null };
-  /** The named key held on the keyboard page, its repeat timer, and whether it has repeated yet. */
-  keyRepeat: { key: string | null; timer: TimerHandle | null; repeated: boolean };
 }
 
 export interface DeckAnimatedValues {
@@ -101,7 +79,8 @@ export const COMMAND_NOT_SENT_MESSAGE = 'The command could not be sent.';
 
 const noop = () => {};
 
-export function initialDeckState(): DeckState {
+/** The state before anything is restored; `pages` is the deck's default layout. */
+export function initialDeckState(pages: DeckLayout): DeckState {
   return {
     orientation: 'portrait',
     activeCredential: null,
@@ -119,7 +98,7 @@ export function initialDeckState(): DeckState {
     appPickerVisible: false,
     actionSheetTile: null,
     appSearchText: '',
-    pages: defaultLayout(),
+    pages,
     selectedPageId: 'apps',
     desktopState: {},
     keyboardMode: 'letters',
@@ -139,23 +118,11 @@ export function initialDeckState(): DeckState {
 
 export function initialFields(): DeckFields {
   return {
-    currentLink: null,
-    currentCredential: null,
-    reconnectTimer: null,
-    retryAttempt: 0,
-    sessionKey: null,
-    sessionCipher: null,
-    seenNonces: new Set<string>(),
     sendChain: Promise.resolve(),
     pendingControlTimers: new Map(),
     frameSinkRef: noop,
     errorSinkRef: noop,
     frameAssembly: null,
-    swipeDirection: 1,
-    firstPageRender: true,
     sliderDragging: false,
-    touchpadGesture: { dx: 0, dy: 0, touches: 1 },
-    pendingMove: { dx: 0, dy: 0, timer: null },
-    keyRepeat: { key: null, timer: null, repeated: false },
   };
 }

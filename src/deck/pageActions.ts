@@ -1,8 +1,8 @@
 // The edit-mode page header's rename dialog and delete confirmation.
 import type { DeckPage } from '../core/types';
-import { checkPageName, currentPageOf, type PageStore } from '../deck/pageStore';
+import { checkPageName, currentPageOf, type PageStore } from './pageStore';
 import type { Alerts } from '../platform/types';
-import type { DeckState } from '../root/deckState';
+import type { DeckState } from '../state/deckState';
 
 export const DELETE_PAGE_TITLE = 'Delete page?';
 

@@ -1,10 +1,10 @@
 // What tapping and holding an app or media tile does, and the add-app picker's operations.
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { DeckFields, DeckState } from '../root/deckState';
+import type { DeckFields, DeckState } from '../state/deckState';
 import type { DeckCommand, DeckPage, DeckTile, WindowAction } from '../core/types';
-import { DECK_APPS, MAX_DECK_TILES_PER_PAGE, PHONE_APP_ID_PREFIX, type CatalogApp } from '../deck/catalog';
-import { currentPageOf, pageFullOf, type PageStore } from '../deck/pageStore';
+import { DECK_APPS, MAX_DECK_TILES_PER_PAGE, PHONE_APP_ID_PREFIX, type CatalogApp } from './catalog';
+import { currentPageOf, pageFullOf, type PageStore } from './pageStore';
 import type { Alerts, Haptics, TouchGuard } from '../platform/types';
 
 /** How long a tile must be held before its long-press action runs. */

@@ -244,7 +244,7 @@ describe('stopScreenView and sendWindowAction', () => {
   it('closes the view even when the stop is refused', () => {
     const { controller, liveView, open } = connectedDeck();
     open();
-    controller.fields.currentLink = null;
+    Object.defineProperty(controller.session.fields, 'currentLink', { value: null });
     liveView.stopScreenView();
     expect(controller.state.liveViewAppLabel).toBeNull();
     expect(controller.state.errorMessage).toBe(

@@ -1,6 +1,6 @@
 // Follows the system's reduce-motion setting into drawn state, where the splash and the page
 // transition read it.
-import type { DeckState } from '../root/deckState';
+import type { DeckState } from './deckState';
 import type { Platform, Unsubscribe } from '../platform/types';
 
 export interface ReduceMotionDeps {

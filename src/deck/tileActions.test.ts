@@ -1,7 +1,7 @@
 import { DeckController } from '../root/controller';
-import { NOT_CONNECTED_MESSAGE } from '../root/deckState';
+import { NOT_CONNECTED_MESSAGE } from '../state/deckState';
 import type { DeckTile } from '../core/types';
-import { DECK_APPS } from '../deck/catalog';
+import { DECK_APPS } from './catalog';
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';

@@ -1,0 +1,151 @@
+// What the screens see of the controller: the store to read, the animated values and frame
+// holders to draw with, and one object of operations to call.
+// The features implement these shapes; the screens and the tiles draw and call them.
+import type { GestureResponderHandlers, PanResponderInstance } from 'react-native';
+import type { StoreApi } from 'zustand/vanilla';
+
+import type { CatalogApp, DeckCommand, DeckTile, MouseButton, WindowAction } from '../core/types';
+import type { QrCamera } from '../platform/types';
+import type { DeckAnimatedValues, DeckFields, DeckState, Orientation } from './deckState';
+
+export type KeyAction =
+  /** A letter-row character: sends it and uses up a one-shot shift. */
+  | { kind: 'letter'; text: string }
+  /** Any other character: sends it and leaves shift alone. */
+  | { kind: 'text'; text: string }
+  | { kind: 'key'; key: string }
+  | { kind: 'shift' }
+  | { kind: 'mode' }
+  | { kind: 'symbols' };
+
+export interface VolumeControl {
+  /** The slider's change handler. */
+  setControl(value: number): void;
+  /** Drops a pending send without sending it. */
+  cancel(): void;
+  /** The slider's drag flag; the page swipe holds back while it is set. */
+  setDragging(dragging: boolean): void;
+}
+
+/** What the mouse page and the live view attach and call of the touchpad. */
+export interface TouchpadOps {
+  /** The one recognizer; the mouse page and the live view attach the same one. */
+  recognizer: PanResponderInstance;
+  click(button: MouseButton): void;
+}
+
+/** The holders the live view puts its frame and error receivers into. */
+export type FrameSinks = Pick<DeckFields, 'frameSinkRef' | 'errorSinkRef'>;
+
+export type CheckStepId = 'network' | 'health' | 'socket' | 'relay';
+export type CheckStepStatus = 'waiting' | 'running' | 'passed' | 'warning' | 'failed' | 'unknown' | 'skipped';
+
+export interface CheckStep {
+  id: CheckStepId;
+  title: string;
+  status: CheckStepStatus;
+  detail: string;
+}
+
+export interface ConnectionCheckReport {
+  /** The canonical desktop address that was checked. */
+  address: string;
+  steps: CheckStep[];
+  /** What to do, once the check has finished; empty before. */
+  advice: string;
+  finished: boolean;
+}
+
+/** 'asking': the permission prompt is up; 'open': the scanner view is shown. */
+export type ScannerState = 'closed' | 'asking' | 'open';
+
+export interface PairingAssistState {
+  scanner: ScannerState;
+  /** The connection check's latest report, while the dialog shows one. */
+  check: ConnectionCheckReport | null;
+}
+
+/** What the screens may call of the pairing assist. */
+export interface PairingAssistOps {
+  readonly store: StoreApi<PairingAssistState>;
+  /** The scanner the dialog shows; unavailable in a browser. */
+  readonly camera: QrCamera;
+  /** Asks for the camera, then shows the scanner. */
+  openScanner(): Promise<void>;
+  closeScanner(): void;
+  /** A code the scanner saw: a valid link fills the address field and starts pairing. */
+  scanned(text: string): void;
+  /** Checks the address in the dialog's field; false when that is not a desktop address. */
+  checkTypedAddress(): boolean;
+  /** Runs the shown check again, for the same address. */
+  checkAgain(): void;
+  /** Opens the pairing dialog and checks the saved desktop's address. */
+  checkSavedConnection(): void;
+}
+
+export interface DeckOps {
+  sendCommand(command: DeckCommand): void;
+
+  openPairing(): void;
+  closePairing(): void;
+  setAddressInput(text: string): void;
+  pairWithIp(): Promise<void>;
+  reconnectSavedDevice(): Promise<void>;
+  disconnectDesktop(): void;
+  /** Scan QR code and Check connection, around the pairing dialog. */
+  readonly pairingAssist: PairingAssistOps;
+
+  showControls(): void;
+  closeControls(): void;
+  dismissError(): void;
+  hideSplash(): void;
+  setOrientation(orientation: Orientation): Promise<void>;
+  toggleLivePreview(): Promise<void>;
+
+  selectPage(pageId: string): void;
+  addPage(): void;
+  toggleEditMode(): void;
+  openPageRename(): void;
+  setPageRenameText(text: string): void;
+  savePageRename(): void;
+  closePageRename(): void;
+  /** Asks before deleting the shown page. */
+  deleteShownPage(): void;
+  moveTile(pageId: string, index: number, direction: -1 | 1): void;
+  movePage(pageId: string, direction: -1 | 1): void;
+  /** The page swipe's recognizer, spread over the tile area. */
+  readonly pageSwipeHandlers: GestureResponderHandlers;
+
+  /** Tap and long press on an app or media tile (or a kind nothing else handles). */
+  pressTile(tile: DeckTile): void;
+  holdTile(tile: DeckTile): void;
+  /** The edit-mode "Add app" tile. */
+  addApp(): void;
+  closeActionSheet(): void;
+  sendSheetAction(action: WindowAction): void;
+  setAppSearchText(text: string): void;
+  closePicker(): void;
+  pickApp(app: CatalogApp): void;
+
+  pressSystemTile(tile: Pick<DeckTile, 'value'>): void;
+  pressKey(action: KeyAction): void;
+  /** A finger down on a key and up again (or taken over): holding a repeating key repeats it. */
+  keyDown(action: KeyAction): void;
+  keyUp(): void;
+  /** The "Type on phone" field's new text. */
+  typeOnPhone(text: string): void;
+  submitPhoneText(): void;
+  readonly volume: VolumeControl;
+  readonly touchpad: TouchpadOps;
+
+  stopScreenView(): void;
+  sendWindowAction(action: WindowAction): void;
+}
+
+export interface ScreenDeps {
+  readonly store: StoreApi<DeckState>;
+  readonly animated: DeckAnimatedValues;
+  /** The holders the live view puts its frame and error receivers into. */
+  readonly fields: FrameSinks;
+  readonly ops: DeckOps;
+}
