@@ -3,6 +3,7 @@ import { createAppLifecycle } from './appState';
 import { createBackButton } from './backButton';
 import { createQrCamera } from './camera';
 import { createDeckCrypto } from './deckCrypto';
+import { DEVICE_NAME } from './deviceName';
 import { createHaptics } from './haptics';
 import { createHttpFetch } from './http';
 import { findInstalledAppsModule } from './installedApps';
@@ -24,6 +25,7 @@ export { AlertHost } from './AlertHost';
 /** The device facilities over Expo and React Native; Metro picks the `.web.ts` variants for the browser. */
 export function createPlatform(): Platform {
   return {
+    deviceName: DEVICE_NAME,
     secureStore: createSecureStore(),
     keyValueStore: createKeyValueStore(),
     random: createRandomSource(),

@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 
 import type { CheckStep, CheckStepStatus } from '../pairing/connectionCheck';
 import type { PairingAssistOps } from '../pairing/pairingAssist';
-import { colors, radius } from '../theme';
+import { colors, MIN_TARGET_PT, radius } from '../theme';
 
 export interface ConnectionCheckPanelProps {
   assist: PairingAssistOps;
@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
   button: {
     marginTop: 10,
     alignSelf: 'flex-start',
-    minHeight: 40,
+    minHeight: MIN_TARGET_PT,
     justifyContent: 'center',
     paddingHorizontal: 14,
     borderRadius: radius.button,
