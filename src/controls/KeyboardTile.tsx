@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -13,7 +13,7 @@ import {
 import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../state/deckOps';
-import { colors, DeckIcon, type DeckIconName, MIN_TARGET_PT, useLandscape } from '../theme';
+import { AvailableHeight, colors, DeckIcon, type DeckIconName, MIN_TARGET_PT, useLandscape } from '../theme';
 import {
   BACKSPACE_CAPTION,
   ENTER_CAPTION,
@@ -34,6 +34,7 @@ const ROW_GAP_PT = 6;
 const LANDSCAPE_ROW_GAP_PT = 3;
 const KEY_GAP_PT = 5;
 const SCROLL_CUE_WIDTH_PT = 26;
+const LANDSCAPE_SCREEN_CHROME_PT = 106;
 
 /** Keys whose caption is a symbol are drawn with the deck's own icon; the caption stays their name. */
 const KEY_ICONS: Readonly<Record<string, DeckIconName>> = {
@@ -61,7 +62,9 @@ export function KeyboardTile({ deck }: KeyboardTileProps) {
   const shift = useStore(deck.store, (state) => state.keyboardShift);
   const { height } = useWindowDimensions();
   const landscape = useLandscape();
-  const minHeight = keyMinHeight(landscape, height);
+  // Before the deck measured its swipe area: the window less the landscape status row and dock.
+  const available = useContext(AvailableHeight) ?? height - LANDSCAPE_SCREEN_CHROME_PT;
+  const minHeight = keyMinHeight(landscape, available);
   const layout = keyboardLayout({ mode, shift });
 
   const press = (action: KeyAction) => deck.ops.pressKey(action);
@@ -86,7 +89,7 @@ export function KeyboardTile({ deck }: KeyboardTileProps) {
     </View>
   );
   const scrollingRow = (keys: KeySpec[], name: string) => (
-    <ScrollingKeyRow key={name} name={name}>
+    <ScrollingKeyRow key={name} name={name} shared={landscape}>
       {keys.map((keyDef, index) => renderKey(keyDef, `${name}-${index}`))}
     </ScrollingKeyRow>
   );
@@ -96,14 +99,14 @@ export function KeyboardTile({ deck }: KeyboardTileProps) {
     <View style={[styles.page, landscape && styles.pageLandscape]}>
       <View style={styles.heading}>
         <Text style={styles.title}>Desktop keyboard</Text>
-        <Text style={styles.hint} numberOfLines={1}>
+        <Text style={styles.hint} numberOfLines={2}>
           Tap a key to type on your PC
         </Text>
         {landscape && <PhoneTypingField deck={deck} landscape />}
       </View>
       {!landscape && <PhoneTypingField deck={deck} landscape={false} />}
       {/* Landscape has the width but not the height: the two scrolling rows share one line. */}
-      <View style={[styles.keys, { marginVertical: -gap / 2 }]}>
+      <View testID="keyboard-keys" style={[styles.keys, { marginVertical: -gap / 2 }]}>
         <KeyGap gap={gap}>
           {landscape ? (
             <View style={styles.sharedLine}>
@@ -126,35 +129,31 @@ export function KeyboardTile({ deck }: KeyboardTileProps) {
 }
 
 /** A row wider than the keyboard: scrolls sideways, with a cue at each edge that has more keys. */
-function ScrollingKeyRow({ name, children }: { name: string; children: ReactNode }) {
-  const [edges, setEdges] = useState({ before: false, after: true });
-  const [sizes, setSizes] = useState({ view: 0, content: 0 });
-  const update = (offset: number, view: number, content: number) => {
-    const before = offset > 1;
-    const after = offset + view < content - 1;
+function ScrollingKeyRow({ name, shared, children }: { name: string; shared: boolean; children: ReactNode }) {
+  const [edges, setEdges] = useState({ before: false, after: false });
+  // Layout and content sizes arrive in either order; each report recomputes from the latest of all.
+  const metrics = useRef({ offset: 0, view: 0, content: 0 });
+  const update = (change: Partial<typeof metrics.current>) => {
+    const next = { ...metrics.current, ...change };
+    metrics.current = next;
+    const before = next.offset > 1;
+    const after = next.view > 0 && next.offset + next.view < next.content - 1;
     setEdges((old) => (old.before === before && old.after === after ? old : { before, after }));
   };
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
-    update(contentOffset.x, layoutMeasurement.width, contentSize.width);
+    update({ offset: contentOffset.x, view: layoutMeasurement.width, content: contentSize.width });
   };
   return (
-    <View style={styles.scrollingFrame}>
+    <View style={shared ? styles.sharedItem : undefined}>
       <ScrollView
         testID={`key-row:${name}`}
         horizontal
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={32}
         onScroll={onScroll}
-        onLayout={(event) => {
-          const view = event.nativeEvent.layout.width;
-          setSizes((old) => ({ ...old, view }));
-          update(0, view, sizes.content);
-        }}
-        onContentSizeChange={(content) => {
-          setSizes((old) => ({ ...old, content }));
-          update(0, sizes.view, content);
-        }}
+        onLayout={(event) => update({ view: event.nativeEvent.layout.width })}
+        onContentSizeChange={(content) => update({ content })}
       >
         {children}
       </ScrollView>
@@ -163,7 +162,7 @@ function ScrollingKeyRow({ name, children }: { name: string; children: ReactNode
           <DeckIcon name="back" size={18} color={colors.accent} />
         </View>
       )}
-      {edges.after && sizes.content > sizes.view && (
+      {edges.after && (
         <View testID={`key-row-cue:${name}:after`} style={[styles.scrollCue, styles.scrollCueAfter]}>
           <DeckIcon name="moreKeys" size={18} color={colors.accent} />
         </View>
@@ -226,6 +225,7 @@ function KeyButton({
         <View
           style={[
             styles.key,
+            keyDef.function && styles.functionKeyFace,
             { minHeight },
             keyDef.accent && styles.accentKey,
             pressed && styles.keyPressed,
@@ -281,7 +281,7 @@ const styles = StyleSheet.create({
   keys: { marginHorizontal: -KEY_GAP_PT / 2 },
   row: { flexDirection: 'row' },
   sharedLine: { flexDirection: 'row' },
-  scrollingFrame: { flex: 1, minWidth: 0 },
+  sharedItem: { flex: 1, minWidth: 0 },
   scrollCue: {
     position: 'absolute',
     top: 0,
@@ -306,12 +306,14 @@ const styles = StyleSheet.create({
     borderColor: colors.outline,
     backgroundColor: colors.surfaceRaised,
   },
+  // As wide as the caption needs, never narrower than a function key.
   functionKey: {
-    width: FUNCTION_KEY_WIDTH_PT + KEY_GAP_PT,
-    flexBasis: FUNCTION_KEY_WIDTH_PT + KEY_GAP_PT,
+    minWidth: FUNCTION_KEY_WIDTH_PT + KEY_GAP_PT,
+    flexBasis: 'auto',
     flexGrow: 0,
     flexShrink: 0,
   },
+  functionKeyFace: { paddingHorizontal: 7 },
   accentKey: { borderColor: colors.accentBorder, backgroundColor: colors.accentSoft },
   keyPressed: { transform: [{ scale: PRESSED_SCALE }], backgroundColor: colors.surfacePressed },
   accentKeyPressed: { backgroundColor: colors.accentStrong },

@@ -187,12 +187,12 @@ describe('keyMinHeight', () => {
   it.each([
     [false, 320, 38],
     [false, 2000, 38],
-    [true, 280, 28],
-    [true, 390, 35], // floor(210 / 6) = 35
-    [true, 425, 40], // floor(245 / 6) = 40
-    [true, 426, 41], // floor(246 / 6) = 41
+    [true, 150, 22],
+    [true, 280, 33], // floor(201 / 6) = 33
+    [true, 324, 40], // floor(245 / 6) = 40
+    [true, 325, 41], // floor(246 / 6) = 41
     [true, 2000, 41],
-  ])('landscape %p, window %p high → %p', (landscape, height, expected) => {
+  ])('landscape %p, page %p high → %p', (landscape, height, expected) => {
     expect(keyMinHeight(landscape, height)).toBe(expected);
   });
 });

@@ -12,10 +12,10 @@ export const PORTRAIT_KEY_MIN_HEIGHT_PT = 38;
 export const PORTRAIT_FUNCTION_KEY_MIN_HEIGHT_PT = 38;
 export const FUNCTION_KEY_WIDTH_PT = 48;
 export const WIDE_KEY_SHARES = 1.5;
-const LANDSCAPE_KEY_MIN_PT = 28;
+const LANDSCAPE_KEY_MIN_PT = 22;
 const LANDSCAPE_KEY_MAX_PT = 41;
-/** Window height taken by everything but the key rows in landscape (status row, heading, dock). */
-const LANDSCAPE_CHROME_PT = 180;
+/** The keyboard page's own height besides its key faces in landscape: padding, heading, row gaps. */
+const LANDSCAPE_CHROME_PT = 79;
 const LANDSCAPE_KEY_ROWS = 6;
 
 export const SHIFT_CAPTION = '⇧';
@@ -84,9 +84,10 @@ export const CHARACTER_ROWS: Record<KeyboardMode, readonly [string[], string[], 
   symbols: [[...'!@#$%^&*()'], [...'[]{}<>_+='], SYMBOLS_THIRD_ROW],
 };
 
-export function keyMinHeight(landscape: boolean, windowHeight: number): number {
+/** A key face's height; in landscape the rows share `pageHeight`, the height the page may take. */
+export function keyMinHeight(landscape: boolean, pageHeight: number): number {
   if (!landscape) return PORTRAIT_KEY_MIN_HEIGHT_PT;
-  const fit = Math.floor((windowHeight - LANDSCAPE_CHROME_PT) / LANDSCAPE_KEY_ROWS);
+  const fit = Math.floor((pageHeight - LANDSCAPE_CHROME_PT) / LANDSCAPE_KEY_ROWS);
   return Math.max(LANDSCAPE_KEY_MIN_PT, Math.min(LANDSCAPE_KEY_MAX_PT, fit));
 }
 

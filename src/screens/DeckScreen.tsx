@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -18,7 +18,7 @@ import { Dock } from './deck/Dock';
 import { ErrorBanner } from './deck/ErrorBanner';
 import { Header, OrientationHint } from './deck/Header';
 import { PageHeader } from './deck/PageHeader';
-import { captionTracking, colors, DeckIcon, radius, TARGET, useLandscape } from '../theme';
+import { AvailableHeight, captionTracking, colors, DeckIcon, radius, TARGET, useLandscape } from '../theme';
 import { PageLimitHint, TileGrid } from './deck/TileGrid';
 import { gridColumns, tileWidthPercent } from './layout';
 
@@ -37,6 +37,7 @@ export function DeckScreen({ deck, swipeHandlers, children }: DeckScreenProps) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const landscape = useLandscape();
+  const [swipeHeight, setSwipeHeight] = useState<number | null>(null);
   const tileWidth = tileWidthPercent(gridColumns(width, height));
   const sidePadding = landscape ? LANDSCAPE_SIDE_PADDING : SIDE_PADDING;
   const frame = {
@@ -72,14 +73,18 @@ export function DeckScreen({ deck, swipeHandlers, children }: DeckScreenProps) {
             </Pressable>
           </View>
           <ErrorBanner deck={deck} />
-          <View style={[styles.swipeArea, BROWSER_PANS_VERTICALLY]} {...swipeHandlers}>
+          <View
+            style={[styles.swipeArea, BROWSER_PANS_VERTICALLY]}
+            onLayout={(event) => setSwipeHeight(event.nativeEvent.layout.height)}
+            {...swipeHandlers}
+          >
             {/* Centred while it fits; a page taller than the window (editing) scrolls instead of spilling. */}
             <ScrollView
               showsVerticalScrollIndicator={false}
               contentContainerStyle={styles.landscapeScrollContent}
               style={[styles.scroll, BROWSER_PANS_VERTICALLY]}
             >
-              {grid}
+              <AvailableHeight.Provider value={swipeHeight}>{grid}</AvailableHeight.Provider>
             </ScrollView>
           </View>
           <PageLimitHint deck={deck} />

@@ -1,3 +1,4 @@
+export { AvailableHeight } from './availableHeight';
 export { captionTracking, colors, glows, monospaceFont, radius } from './palette';
 export { DECK_ICONS, DeckIcon, isDeckIconName, type DeckIconName, type DeckIconProps } from './DeckIcon';
 export { DialogButton, type DialogButtonProps } from './DialogButton';

@@ -35,17 +35,20 @@ export function Dock({ deck, landscape }: { deck: ScreenDeps; landscape: boolean
   const offsets = useRef(new Map<number, { x: number; width: number }>());
   const scrollerWidth = useRef(0);
 
-  // Keeps the shown page's dot (and its move buttons) in view after a swipe or an edit.
-  useEffect(() => {
+  // Keeps the shown page's dot (and its move buttons) in view after a swipe or an edit; layouts
+  // arrive after the render, so each one that moves the shown dot asks again.
+  const reveal = () => {
     const item = offsets.current.get(shownIndex);
     if (!item || scrollerWidth.current === 0) return;
     const x = Math.max(0, item.x + item.width / 2 - scrollerWidth.current / 2);
     scroller.current?.scrollTo({ x, animated: false });
-  }, [shownIndex, editMode, pages.length]);
+  };
+  useEffect(reveal, [shownIndex, editMode, pages.length]);
 
   const remember = (index: number) => (event: LayoutChangeEvent) => {
     const { x, width } = event.nativeEvent.layout;
     offsets.current.set(index, { x, width });
+    if (index === shownIndex) reveal();
   };
 
   return (
@@ -58,6 +61,7 @@ export function Dock({ deck, landscape }: { deck: ScreenDeps; landscape: boolean
         style={styles.scroller}
         onLayout={(event) => {
           scrollerWidth.current = event.nativeEvent.layout.width;
+          reveal();
         }}
       >
         {pages.map((page, index) => {
