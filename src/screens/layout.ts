@@ -60,3 +60,6 @@ export function mediaIconSize(landscape: boolean, pageId: string): number {
   if (!landscape) return 32;
   return compactControls(landscape, pageId) ? 15 : 38;
 }
+
+/** Compact system tiles (landscape, "controls" page) take a sixth of a row each. */
+export const COMPACT_SYSTEM_TILE_WIDTH = tileWidthPercent(6);

@@ -26,6 +26,13 @@ export const DECK_ICONS = {
   emptyPage: 'star-four-points',
   touchpad: 'crosshairs',
   alert: 'exclamation',
+  // the steps of a connection check
+  waiting: 'circle-small',
+  passed: 'check',
+  warning: 'exclamation',
+  failed: 'close',
+  unknown: 'help',
+  skipped: 'minus',
   // media and volume tiles, by value
   previous: 'skip-previous',
   playPause: 'play-pause',

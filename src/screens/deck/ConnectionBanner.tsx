@@ -46,7 +46,7 @@ export function ConnectionBanner({ deck, compact = false }: ConnectionBannerProp
     >
       <View style={[styles.status, compact && styles.statusCompact]}>
         <View style={[styles.dot, connected && styles.dotLit]} />
-        <View style={[styles.texts, compact && styles.textsCompact]}>
+        <View style={styles.texts}>
           <Text style={[styles.title, compact && styles.titleCompact]} numberOfLines={compact ? 1 : 2}>
             {title}
           </Text>
@@ -114,9 +114,8 @@ const styles = StyleSheet.create({
     boxShadow: glows.connected,
   },
   texts: { flex: 1, minWidth: 0 },
-  textsCompact: { flexDirection: 'row', alignItems: 'baseline', gap: 10 },
   title: { color: colors.text, fontSize: 14, fontWeight: '700' },
-  titleCompact: { flexShrink: 0 },
+  titleCompact: { fontSize: 13 },
   detail: { marginTop: 2, color: colors.textMuted, fontSize: 11, flexShrink: 1 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 2 },
   actionsCompact: { flexWrap: 'nowrap', marginTop: 0 },
