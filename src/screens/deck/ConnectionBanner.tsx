@@ -27,8 +27,10 @@ export function ConnectionBanner({ deck, compact = false }: ConnectionBannerProp
   );
   const { title, detail } = bannerText(connected, reconnecting);
 
+  // A lone action fits beside the texts; two or three go on a row of their own (portrait).
+  const beside = compact || !hasSavedPairing;
   const actions = !connected && (
-    <View style={[styles.actions, compact && styles.actionsCompact]}>
+    <View style={[styles.actions, beside && styles.actionsBeside]}>
       {hasSavedPairing && (
         <BannerAction text="RECONNECT" onPress={() => void deck.ops.reconnectSavedDevice()} />
       )}
@@ -42,9 +44,15 @@ export function ConnectionBanner({ deck, compact = false }: ConnectionBannerProp
   return (
     <View
       testID="connection-banner"
-      style={[styles.banner, compact && styles.bannerCompact, connected && styles.connected]}
+      style={[
+        styles.banner,
+        beside && styles.bannerBeside,
+        connected ? styles.connectedPadding : beside && styles.besidePadding,
+        compact && styles.bannerCompact,
+        connected && styles.connected,
+      ]}
     >
-      <View style={[styles.status, compact && styles.statusCompact]}>
+      <View style={[styles.status, beside && styles.statusBeside]}>
         <View style={[styles.dot, connected && styles.dotLit]} />
         <View style={styles.texts}>
           <Text style={[styles.title, compact && styles.titleCompact]} numberOfLines={compact ? 1 : 2}>
@@ -85,21 +93,14 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.borderStrong,
   },
-  bannerCompact: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingTop: 0,
-    paddingBottom: 0,
-    minHeight: 46,
-    borderRadius: radius.button + 2,
-  },
-  connected: {
-    backgroundColor: colors.connectedSoft,
-    borderColor: colors.connectedBorder,
-    paddingBottom: 12,
-  },
+  bannerBeside: { flexDirection: 'row', alignItems: 'center' },
+  // Its texts and actions set the height; the target size of the actions is the floor.
+  bannerCompact: { paddingTop: 0, paddingBottom: 0, minHeight: 46, borderRadius: radius.button + 2 },
+  connectedPadding: { paddingBottom: 12 },
+  besidePadding: { paddingTop: 6, paddingBottom: 6 },
+  connected: { backgroundColor: colors.connectedSoft, borderColor: colors.connectedBorder },
   status: { flexDirection: 'row', alignItems: 'center', paddingRight: 10 },
-  statusCompact: { flex: 1, minWidth: 0 },
+  statusBeside: { flex: 1, minWidth: 0 },
   dot: {
     width: 8,
     height: 8,
@@ -118,7 +119,7 @@ const styles = StyleSheet.create({
   titleCompact: { fontSize: 13 },
   detail: { marginTop: 2, color: colors.textMuted, fontSize: 11, flexShrink: 1 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 2 },
-  actionsCompact: { flexWrap: 'nowrap', marginTop: 0 },
+  actionsBeside: { flexWrap: 'nowrap', marginTop: 0 },
   action: { ...TARGET_HEIGHT, paddingHorizontal: 9, borderRadius: 8 },
   actionPressed: { backgroundColor: colors.accentTint },
   actionText: {
