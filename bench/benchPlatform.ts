@@ -66,6 +66,9 @@ export function createBenchPlatform(seed = BENCH_RANDOM_SEED): Platform {
     links: { initial: async () => null, onLink: () => () => {} },
     camera: { available: false, requestPermission: async () => 'denied', Scanner: () => null },
     log: () => {},
+    recentLog: () => [],
+    clipboard: { copyText: unused('clipboard') },
+    device: { os: 'bench', osVersion: '0' },
     touchGuard: { holdPageGestures: () => () => {}, swallowClickAfterLongPress: () => {} },
   };
 }

@@ -123,7 +123,11 @@ export function frameIntake(
       buffers = nextFrameBuffers(buffers, { type: 'frame', uri });
       // The image decodes off this thread; its load report is what swaps the slots.
       const hidden = buffers.visibleSlot === 0 ? 1 : 0;
-      buffers = nextFrameBuffers(buffers, { type: 'loaded', slot: hidden, uri });
+      buffers = nextFrameBuffers(buffers, {
+        type: 'loaded',
+        slot: hidden,
+        write: buffers.slotWrites[hidden],
+      });
     },
     (message) => {
       throw new Error(`The live view reported: ${message}`);
@@ -134,7 +138,7 @@ export function frameIntake(
     const before = received;
     const { messages } = frameCase;
     for (let i = 0; i < messages.length; i += 1) link.receive(messages[i]);
-    // Each pass replays the same sealed texts; the session itself empties the set at 2000 nonces.
+    // Each pass replays the same sealed texts; the session itself never forgets one within a connection.
     (controller.session.fields.seenNonces as Set<string>).clear();
     const got = received - before;
     if (got !== frameCase.frames || link.closeCalls > 0) {

@@ -18,24 +18,38 @@ const BASELINE_FILE = path.join(__dirname, 'baseline.json');
 const COMMANDS = 1000;
 const COMMAND_WARMUP = 50;
 const COLD_START_RUNS = 5;
-const LIVE_VIEW_SECONDS = 60;
 const LATENCY_TIMEOUT_MS = 90_000;
 const COLD_START_TIMEOUT_MS = 120_000;
+const LIVE_PAGE_ROW_SECONDS = 15;
+/** The memory run's length; `-- --live-memory-seconds N` runs it longer (600 for the full ten minutes). */
+const LIVE_PAGE_MEMORY_SECONDS = Number(optionValue('--live-memory-seconds') ?? 60);
 const MB = 1_000_000;
 const TARGETS = {
   socketOverFloorMs: 2,
   relayOverFloor: 1.5,
-  firstDrawnDeckMs: 1500,
+  deckUncoveredMs: 1500,
   androidBundleBytes: 2 * MB,
   // Read against the noble "deck" row of the same engine in the same run.
   hermesJsShareOfDeck: 1 / 6,
   chromiumIntakeOfDeck: 1 / 3,
   hermesBusiestJsShareMs: 60,
   fpsAtHalfCore: 30,
-  relayLiveViewLagMs: 1000,
+  liveShownAt60: 55,
+  liveShownAt60Slowed: 15,
+  liveCpuOverDecodeFloor: 3,
+  liveMemoryGrowthBytes: 100 * MB,
+  liveMemoryAfterCloseBytes: 20 * MB,
+  relayShownAt15: 14,
 };
 
 const saveBaseline = process.argv.includes('--save-baseline');
+
+function optionValue(name) {
+  const index = process.argv.findIndex((arg) => arg === name || arg.startsWith(`${name}=`));
+  if (index < 0) return undefined;
+  const arg = process.argv[index];
+  return arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : process.argv[index + 1];
+}
 
 function lastJsonLine(output) {
   const lines = output.trim().split('\n');
@@ -268,36 +282,119 @@ function latencySection(report, outDir) {
   }
 }
 
-function relayLiveViewSection(report, outDir) {
-  const bundle = bundleForNode('bench/relayLiveViewMain.ts', path.join(outDir, 'relayLiveView.js'));
+function livePageSection(report, web) {
+  const chromium = findChromium();
+  const title = `Live view in the web build (${web.dir}) in headless Chromium`;
+  if (!chromium) {
+    report.section(title);
+    report.note('  skipped: no Chromium; set CHROMIUM_PATH or put chromium on PATH');
+    return;
+  }
+  const rowSeconds = LIVE_PAGE_ROW_SECONDS;
+  const memorySeconds = LIVE_PAGE_MEMORY_SECONDS;
+  const timeoutMs = (6 * (rowSeconds + 10) + memorySeconds + 120) * 1000;
   const result = lastJsonLine(
-    execFileSync(process.execPath, [bundle, String(LIVE_VIEW_SECONDS)], {
-      encoding: 'utf8',
-      timeout: (LIVE_VIEW_SECONDS + 30) * 1000,
-      maxBuffer: 1 << 24,
-    }),
+    execFileSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(__dirname, 'livePage.ts'),
+        web.dir,
+        chromium,
+        String(rowSeconds),
+        String(memorySeconds),
+      ],
+      { cwd: ROOT, encoding: 'utf8', timeout: timeoutMs, maxBuffer: 1 << 24 },
+    ),
   );
-  const { lags } = result;
   report.section(
-    `Relay live view, reference host at its default 15 fps, one client polling back to back for ${result.seconds} s`,
+    `${title} ${result.browser}: 1280×720 frames of ${(result.jpegBytes / 1024).toFixed(0)} KB from the ` +
+      `reference host, shown in the page; ${rowSeconds} s a row after 3 s of warm-up`,
   );
-  const worst = lags.length > 0 ? Math.max(...lags) : Infinity;
-  const met = worst <= TARGETS.relayLiveViewLagMs;
-  if (!met) report.missed.push(['relay live view lag', { worst }, 'liveView']);
+  const floor = result.floorMs;
   report.figure({
-    id: 'liveView.relay.worstLag',
-    label: '  lag of a whole frame behind the host: worst',
-    value: worst,
-    show: (value) => ms(value, 0),
-    compared: `median ${ms(lags.length > 0 ? median(lags) : NaN, 0)}`,
-    target: `≤ ${TARGETS.relayLiveViewLagMs} ms for the whole run: ${met ? 'met' : 'MISSED'}`,
+    id: 'livePage.decodeFloor',
+    label: '  JPEG decode floor: createImageBitmap of one frame, renderer CPU',
+    value: floor,
+    show: ms,
+    compared: 'the same frame decoded over and over in the page',
   });
   report.figure({
-    label: '  whole frames a second',
-    value: lags.length / result.seconds,
-    show: (value) => value.toFixed(1),
-    compared: `${result.polls} polls`,
+    id: 'livePage.idleCpu',
+    label: '  idle view: renderer CPU a second, a frame shown and none coming',
+    value: result.idleCpuMsPerSecond,
+    show: (value) => `${value.toFixed(1)} ms/s`,
   });
+  for (const row of result.rows) {
+    const over = row.transport === 'socket' ? 'WebSocket' : 'relay (batches)';
+    const slowed = row.slowdown > 1 ? `, ${row.slowdown}× CPU slowdown` : '';
+    const key = `livePage.${row.transport}.${row.sentPerSecond}.x${row.slowdown}`;
+    let target = '';
+    let limit = null;
+    if (row.transport === 'socket' && row.sentPerSecond === 60) {
+      limit = row.slowdown > 1 ? TARGETS.liveShownAt60Slowed : TARGETS.liveShownAt60;
+    } else if (row.transport === 'relay' && row.slowdown === 1) {
+      limit = TARGETS.relayShownAt15;
+    }
+    if (limit !== null) {
+      const met = row.shownPerSecond >= limit;
+      target = `≥ ${limit} a second: ${met ? 'met' : 'MISSED'}`;
+      if (!met)
+        report.missed.push([`frames shown, ${over} at ${row.sentPerSecond}/s${slowed}`, row, 'livePage']);
+    }
+    report.figure({
+      id: `${key}.shown`,
+      label: `  ${over}, ${row.sentPerSecond} sent a second${slowed}: frames shown a second`,
+      value: row.shownPerSecond,
+      show: (value) => value.toFixed(1),
+      compared: `${row.sent} of ${row.offered} offered went out (the rest found the link still busy)`,
+      target,
+    });
+    const ratio = row.rendererCpuMsPerShown / floor;
+    let cpuTarget = '';
+    if (row.slowdown === 1 && row.transport === 'socket') {
+      const met = ratio <= TARGETS.liveCpuOverDecodeFloor;
+      cpuTarget = `≤ ${TARGETS.liveCpuOverDecodeFloor}× floor: ${ratio.toFixed(2)}×, ${met ? 'met' : 'MISSED'}`;
+      if (!met) report.missed.push([`renderer CPU a frame at ${row.sentPerSecond}/s`, row, 'livePageCpu']);
+    }
+    const main = row.mainThreadMsPerShown;
+    report.figure({
+      id: `${key}.cpu`,
+      label: `    renderer CPU a shown frame`,
+      value: row.rendererCpuMsPerShown,
+      show: ms,
+      compared:
+        `${ratio.toFixed(2)}× floor · main thread ${ms(main.TaskDuration ?? NaN, 1)}, ` +
+        `of it script ${ms(main.ScriptDuration ?? NaN, 1)}`,
+      target: cpuTarget,
+    });
+  }
+  const memory = result.memory;
+  if (memory) {
+    const growth = memory.end - memory.start;
+    const left = memory.afterClose - memory.start;
+    const grewMet = growth <= TARGETS.liveMemoryGrowthBytes;
+    const leftMet = left <= TARGETS.liveMemoryAfterCloseBytes;
+    if (!grewMet || !leftMet) report.missed.push(['renderer memory', memory, 'livePageMemory']);
+    report.figure({
+      id: 'livePage.memory.growth',
+      label: `  renderer memory growth after ${memory.seconds} s of live view at ${memory.sentPerSecond} sent a second`,
+      value: growth,
+      show: megabytes,
+      compared: `resident ${megabytes(memory.start)} → ${megabytes(memory.end)}; ${memory.seconds * memory.sentPerSecond} frames offered`,
+      target: `≤ ${megabytes(TARGETS.liveMemoryGrowthBytes)}: ${grewMet ? 'met' : 'MISSED'}`,
+    });
+    report.figure({
+      id: 'livePage.memory.afterClose',
+      label: '    after the view closed (5 s, one garbage collection)',
+      value: left,
+      show: megabytes,
+      compared: `resident ${megabytes(memory.afterClose)}`,
+      target: `≤ ${megabytes(TARGETS.liveMemoryAfterCloseBytes)} above the start: ${leftMet ? 'met' : 'MISSED'}`,
+    });
+  }
+  if (result.errors.length > 0) report.note('  page errors', result.errors.slice(0, 3).join(' | '));
 }
 
 function coldStartSection(report, web) {
@@ -329,32 +426,40 @@ function coldStartSection(report, web) {
     ['frame with it presented', (run, i) => drawn[i] - run.marks.brandInDom],
   ].map(([label, of]) => ({ label, ms: median(runs.map(of)) }));
   const first = median(drawn);
-  const met = first < TARGETS.firstDrawnDeckMs;
-  if (!met) report.missed.push(['first drawn deck', { stages }, 'cold']);
+  const gone = median(runs.map((run) => run.marks.splashGone));
+  const met = gone < TARGETS.deckUncoveredMs;
+  const splashStage = { label: 'launch splash over the drawn deck, until it is gone', ms: gone - first };
+  if (!met) report.missed.push(['deck uncovered', { stages: [...stages, splashStage] }, 'cold']);
+  // What the user sees: the deck once the splash has left it.
+  report.figure({
+    id: 'cold.splashGone',
+    label: '  deck uncovered: the launch splash gone',
+    value: gone,
+    show: (value) => ms(value, 0),
+    compared: `median of ${runs.length} fresh contexts`,
+    target: `< ${TARGETS.deckUncoveredMs} ms: ${met ? 'met' : 'MISSED'}`,
+  });
   report.figure({
     id: 'cold.firstDrawnDeck',
-    label: `  first drawn deck: brand text "VEXA DECK" presented`,
+    label: '    deck first drawn, under the splash: brand text "VEXA DECK" presented',
     value: first,
     show: (value) => ms(value, 0),
-    compared: `median of ${runs.length} fresh contexts, ${Math.min(...drawn).toFixed(0)}–${Math.max(...drawn).toFixed(0)} ms`,
-    target: `< ${TARGETS.firstDrawnDeckMs} ms: ${met ? 'met' : 'MISSED'}`,
+    compared: `${Math.min(...drawn).toFixed(0)}–${Math.max(...drawn).toFixed(0)} ms over the runs`,
   });
   stages.forEach((stage, index) =>
     report.figure({
       id: `cold.stage${index + 1}`,
-      label: `    ${stage.label}`,
+      label: `      ${stage.label}`,
       value: stage.ms,
       show: (value) => ms(value, 0),
     }),
   );
-  const gone = median(runs.map((run) => run.marks.splashGone));
   report.figure({
-    id: 'cold.splashGone',
-    label: '  splash gone (the deck uncovered)',
-    value: gone,
+    id: 'cold.splashStage',
+    label: `    ${splashStage.label}`,
+    value: splashStage.ms,
     show: (value) => ms(value, 0),
-    compared: `first drawn deck + ${(gone - first).toFixed(0)} ms of launch animation`,
-    target: 'no target (the splash runs for a fixed time)',
+    compared: 'the splash holds for a fixed time',
   });
   if (result.errors.length > 0) report.note('  page errors', result.errors.slice(0, 3).join(' | '));
 }
@@ -418,8 +523,16 @@ function explainMisses(report) {
     if (kind === 'frames') {
       return `${what}: ${ms(data.row.ms)} a frame on ${data.row.engine}; the JavaScript around the cipher (hex, UTF-8, JSON, assembly) dominates.`;
     }
-    if (kind === 'liveView') {
-      return `${what}: the worst frame was ${ms(data.worst, 0)} behind; frames queue faster than polls take them.`;
+    if (kind === 'livePage' || kind === 'livePageCpu') {
+      const main = data.mainThreadMsPerShown;
+      return (
+        `${what}: ${data.shownPerSecond.toFixed(1)} shown a second, ${ms(data.rendererCpuMsPerShown, 1)} of ` +
+        `renderer CPU a shown frame, ${ms(main.TaskDuration, 1)} of it on the main thread ` +
+        `(script ${ms(main.ScriptDuration, 1)}); the rest is the image decode, raster and compositing threads.`
+      );
+    }
+    if (kind === 'livePageMemory') {
+      return `${what}: resident ${megabytes(data.start)} at the start, ${megabytes(data.end)} after ${data.seconds} s, ${megabytes(data.afterClose)} after closing.`;
     }
     const side = data.phone > data.rest ? 'the phone side' : 'the transport and the host';
     return (
@@ -492,10 +605,13 @@ function main() {
     }
     guarded(report, 'Live-view frame intake', () => frameSection(report, outDir));
     guarded(report, 'Command latency', () => latencySection(report, outDir));
-    guarded(report, 'Relay live view', () => relayLiveViewSection(report, outDir));
     guarded(report, 'Cold start of the web build', () => {
       if (exportFailure) throw exportFailure;
       coldStartSection(report, bundles.web);
+    });
+    guarded(report, 'Live view in the web build', () => {
+      if (exportFailure) throw exportFailure;
+      livePageSection(report, bundles.web);
     });
     guarded(report, 'Bundle size', () => {
       if (exportFailure) throw exportFailure;

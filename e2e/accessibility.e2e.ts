@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { browserSuite, openApp, pairWithApprovingHost, showPage, userCommands } from './harness';
+import { browserSuite, openApp, pairWithApprovingHost, showPage, until, userCommands } from './harness';
 
 const AXE_PATH = require.resolve('axe-core/axe.min.js');
 const BLOCKING_IMPACTS = ['moderate', 'serious', 'critical'];
@@ -192,7 +192,10 @@ test('every screen has no moderate or worse axe violation and no unnamed pressab
   assert.deepEqual(app.errors, []);
 });
 
-test('the volume slider is a tab stop that the arrow keys move, sending one "set-volume"', async () => {
+// Whether a burst of presses makes one send depends on how fast the keys come; the debounce
+// itself is held to that under fake timers. Here: the keys move it, and the desktop ends where
+// the slider shows, however slowly the presses arrive.
+test('the volume slider is a tab stop that the arrow keys move, the desktop ending at the value shown', async () => {
   const app = await openApp(suite.browser, suite.web.origin);
   const { page } = app;
   try {
@@ -206,18 +209,22 @@ test('the volume slider is a tab stop that the arrow keys move, sending one "set
     // Each press focuses the slider first: the page's entry transition may still redraw it.
     for (const key of ['ArrowUp', 'ArrowRight', 'ArrowLeft']) await slider.press(key);
     const expected = Math.min(100, before + 5);
+    const sent = () => userCommands(suite.desktop.host).slice(sentBefore);
+    let shown: string | null = null;
+    await until(
+      async () => (shown = await slider.getAttribute('aria-valuenow')) === String(expected),
+      () => `the slider at ${expected}, from ${before}: it shows ${shown} after ${JSON.stringify(sent())}`,
+      30_000,
+    );
     await page.getByText(`${expected}%`, { exact: true }).waitFor();
-    assert.equal(await slider.getAttribute('aria-valuenow'), String(expected));
 
-    const deadline = Date.now() + 5_000;
-    while (userCommands(suite.desktop.host).length === sentBefore && Date.now() < deadline) {
-      await page.waitForTimeout(50);
-    }
-    // Time for a second send, had the debounce let one through.
-    await page.waitForTimeout(500);
-    assert.deepEqual(userCommands(suite.desktop.host).slice(sentBefore), [
-      { type: 'set-volume', value: expected },
-    ]);
+    await until(
+      () => suite.desktop.host.state.volume === expected && sent().at(-1)?.value === expected,
+      () => `the desktop at ${expected}, after ${JSON.stringify(sent())}`,
+    );
+    assert.ok(sent().every((command) => command.type === 'set-volume'));
+    // The desktop's answers to earlier sends have come back by now; the slider stayed put.
+    assert.equal(await slider.getAttribute('aria-valuenow'), String(expected));
     assert.deepEqual(app.errors, []);
   } finally {
     await app.context.close();

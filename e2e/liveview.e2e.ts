@@ -11,6 +11,7 @@ import {
   userCommands,
   type TestHost,
 } from './harness';
+import { renderDesktopFrame, screenFrameParts } from '../host/screenFrames';
 
 let desktop: TestHost | undefined;
 let context: BrowserContext | undefined;
@@ -37,16 +38,28 @@ async function pairedPage(refuseWebSocket = false): Promise<{ page: Page; host: 
   return { page, host };
 }
 
-/** The frame the live view shows: the visible slot's image source. */
+/**
+ * A fingerprint of the frame the live view shows: the visible slot's pixels, or null before one
+ * is drawn. Each slot draws into its own canvas.
+ */
 async function shownFrame(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const images = Array.from(document.querySelectorAll('[data-testid^="live-view-slot-"] img, img'));
-    const visible = images.filter((image) => {
-      const holder = image.closest('[aria-hidden]');
+    const canvases = Array.from(document.querySelectorAll('[data-testid^="live-view-slot-"] canvas'));
+    const visible = canvases.find((canvas) => {
+      const holder = canvas.closest('[aria-hidden]');
       return !holder || holder.getAttribute('aria-hidden') !== 'true';
-    }) as HTMLImageElement[];
-    const frame = visible.find((image) => image.src.startsWith('data:image/jpeg'));
-    return frame && frame.complete && frame.naturalWidth > 0 ? frame.src : null;
+    }) as HTMLCanvasElement | undefined;
+    if (!visible || visible.width === 0) return null;
+    // The slot's canvas shows bitmaps; its pixels are read through a copy.
+    const copy = document.createElement('canvas');
+    copy.width = visible.width;
+    copy.height = visible.height;
+    const context = copy.getContext('2d')!;
+    context.drawImage(visible, 0, 0);
+    const pixels = context.getImageData(0, 0, copy.width, copy.height).data;
+    let hash = 2166136261;
+    for (let i = 0; i < pixels.length; i += 1) hash = Math.imul(hash ^ pixels[i]!, 16777619);
+    return `${visible.width}x${visible.height}:${hash >>> 0}`;
   });
 }
 
@@ -99,6 +112,42 @@ test('launching an app shows live frames, the strip moves the cursor, and DECK s
     'screen-view stop',
   );
   await page.getByText('Desktop connected').waitFor();
+});
+
+test('frames sent faster than the page decodes them still move the view on', async () => {
+  // Decodes take longer than the gap between frames, as for large frames on a slow phone.
+  const { page, host } = await pairedPage();
+  await page.evaluate(() => {
+    const decode = globalThis.createImageBitmap.bind(globalThis) as (blob: Blob) => Promise<ImageBitmap>;
+    globalThis.createImageBitmap = ((blob: Blob) =>
+      new Promise((resolve) => setTimeout(resolve, 120)).then(() =>
+        decode(blob),
+      )) as typeof globalThis.createImageBitmap;
+  });
+  await page.getByText('Files', { exact: true }).click();
+  await until(() => userCommands(host.host).some((c) => c.type === 'screen-view'), 'screen-view start');
+
+  const jpegs = Array.from({ length: 6 }, (_, n) => renderDesktopFrame(n, { label: 'Files' }));
+  let frameId = 1_000_000;
+  const flood = setInterval(() => {
+    frameId += 1;
+    for (const part of screenFrameParts(frameId, jpegs[frameId % jpegs.length]!))
+      host.host.pushEvent({ ...part });
+  }, 10);
+  try {
+    const seen = new Set<string>();
+    await until(
+      async () => {
+        const shown = await shownFrame(page);
+        if (shown !== null) seen.add(shown);
+        return seen.size >= 3;
+      },
+      () => `three different frames shown (saw ${seen.size})`,
+      20_000,
+    );
+  } finally {
+    clearInterval(flood);
+  }
 });
 
 test('pairs and sends commands over the relay when the direct socket is refused', async () => {

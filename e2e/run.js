@@ -1,5 +1,6 @@
 // Browser tests: build the web export once, then run the e2e suites with node's test runner.
-// Skipped, with a notice, when no Chromium can be found.
+// Skipped, with a notice, when no Chromium can be found; under CI=true that is a failure, so a
+// green run always includes the browser layer.
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -20,9 +21,14 @@ function findChromium() {
 
 const chromium = findChromium();
 if (!chromium) {
-  console.log(
-    'Browser tests skipped: no Chromium found. Install it (apt-get install chromium) or set CHROMIUM_PATH.',
-  );
+  const install = 'Install it (apt-get install chromium) or set CHROMIUM_PATH.';
+  if (process.env.CI === 'true') {
+    console.error(
+      `Browser tests cannot run: no Chromium found, and CI=true does not allow skipping them. ${install}`,
+    );
+    process.exit(1);
+  }
+  console.log(`Browser tests skipped: no Chromium found. ${install}`);
   process.exit(0);
 }
 

@@ -177,7 +177,11 @@ before(async () => {
   await page.getByLabel('h', { exact: true }).click();
   await page.getByLabel('Show Apps page').click();
   await page.getByText('Files', { exact: true }).click();
-  await page.locator('img[src^="data:image/jpeg"]').first().waitFor({ state: 'attached', timeout: 10_000 });
+  // A frame on screen: the visible slot's canvas.
+  await page
+    .locator('[data-testid^="live-view-slot-"][aria-hidden="false"] canvas')
+    .first()
+    .waitFor({ state: 'attached', timeout: 10_000 });
   await snapshot(page, 'live view');
   await page.getByLabel('Return to VEXA Deck').click();
 

@@ -21,7 +21,7 @@ import { DeviceStore, type PairedDeviceInfo } from './deviceStore';
 import type { HostileMode } from './hostileModes';
 import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDesk } from './pairing';
 import type { PendingPairingInfo } from './pairing';
-import { RelayHub } from './relay';
+import { RELAY_BATCH_FEATURE, RelayHub } from './relay';
 import { errorText, escapeControls, guarded } from './requestGuard';
 import { DEFAULT_SCREEN_FPS } from './screenFrames';
 import { TestSwitches, type DeckHostFaults } from './testSwitches';
@@ -75,6 +75,8 @@ export interface DeckHostOptions {
   nonceLimit?: number;
   /** Deck extensions listed in "connected" (beyond what the desktop itself offers). */
   features?: string[];
+  /** Offer relay polls answered in batches (listed as "relay-batch"); default true. */
+  relayBatch?: boolean;
   /** How long a deck-port connection may sit without a request; default 10000 ms. */
   idleConnectionMs?: number;
   /** TCP connections the deck port keeps at once; default 256. */
@@ -117,6 +119,11 @@ export interface DeckHost {
   setState(patch: Partial<DesktopState>): void;
   /** Seals the event for every authenticated phone; gives how many it went to. */
   pushEvent(event: JsonObject): number;
+  /**
+   * Sends a JPEG as a live-view frame, as the stream would, to each phone whose view is open and
+   * whose link has taken the frame before (benchmarks drive their own frame rate with it).
+   */
+  pushScreenFrame(jpeg: Buffer): number;
   /** Untaken messages of each relay client. */
   relayQueueSizes(): number[];
   onCommand(listener: (command: JsonObject, source: CommandSource) => void): () => void;
@@ -143,6 +150,19 @@ function closeServer(server: Server): Promise<void> {
     server.close(() => resolve());
     server.closeAllConnections();
   });
+}
+
+/** A page retries on every poll: one line per origin says it, and a flood of made-up ones stops at the cap. */
+const MAX_REFUSED_ORIGINS_LOGGED = 50;
+const MAX_LOGGED_ORIGIN_CHARS = 200;
+
+function onceEach(limit: number, act: (key: string) => void): (key: string) => void {
+  const seen = new Set<string>();
+  return (key) => {
+    if (seen.has(key) || seen.size >= limit) return;
+    seen.add(key);
+    act(key);
+  };
 }
 
 function canonicalOrigin(origin: string): string {
@@ -181,6 +201,12 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     throw new Error(`The admin page must stay on loopback, not ${adminHost}.`);
   }
   const allowedOrigins = new Set([...DEFAULT_WEB_ORIGINS, ...(options.origins ?? [])].map(canonicalOrigin));
+  const refusedOrigin = onceEach(MAX_REFUSED_ORIGINS_LOGGED, (origin) =>
+    log(
+      `Refused requests from the web origin ${origin.slice(0, MAX_LOGGED_ORIGIN_CHARS)}; ` +
+        'if that is your VEXA Deck web build, start the host with --origin for it.',
+    ),
+  );
   const screenFps = options.screenFps ?? DEFAULT_SCREEN_FPS;
   const layout = options.layout;
 
@@ -190,7 +216,10 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const throttle = new AuthThrottle(log);
   const state = initialDesktopState(options.state);
   // Names of the deck extensions this host serves, listed in "connected".
-  const features = new Set<string>(options.features ?? []);
+  const features = new Set<string>([
+    ...(options.relayBatch === false ? [] : [RELAY_BATCH_FEATURE]),
+    ...(options.features ?? []),
+  ]);
   const commandListeners = new Listeners<{ command: JsonObject; source: CommandSource }>(log);
   const connectedListeners = new Listeners<ConnectionInfo>(log);
   const pairingListeners = new Listeners<PendingPairingInfo>(log);
@@ -277,11 +306,26 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     return slots.refusal(remoteAddress);
   };
 
-  const relay = new RelayHub({ faults: switches.faults, refusal, createSession, log });
+  const relay = new RelayHub({
+    faults: switches.faults,
+    refusal,
+    createSession,
+    log,
+    batchOffered: () => features.has(RELAY_BATCH_FEATURE),
+  });
   switches.attachRelay(relay);
 
   const sockets = new DeckSockets(
-    { allowsOrigin: (req) => originAllowed(req, allowedOrigins), refusal, createSession, log },
+    {
+      allowsOrigin: (req) => {
+        const allowed = originAllowed(req, allowedOrigins);
+        if (!allowed && req.headers.origin !== undefined) refusedOrigin(req.headers.origin);
+        return allowed;
+      },
+      refusal,
+      createSession,
+      log,
+    },
     socketOf,
   );
   sockets.hooks = switches.socketHooks;
@@ -350,6 +394,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
         // Logged by approve; the request waits on the admin page.
       }
     },
+    refusedOrigin,
     log,
   });
   const server = createServer(guarded('Deck port', log, switches.wrapRoutes(routes)));
@@ -435,6 +480,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       if (!isJsonObject(event) || typeof event.type !== 'string') throw new Error('An event needs a type.');
       return phones.broadcast(event);
     },
+    pushScreenFrame: (jpeg) => phones.pushScreenFrame(jpeg),
     relayQueueSizes: () => relay.queueSizes(),
     onCommand: (listener) => commandListeners.add(({ command, source }) => listener(command, source)),
     onConnected: (listener) => connectedListeners.add(listener),

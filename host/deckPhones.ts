@@ -14,6 +14,7 @@ import {
   type PhoneApp,
 } from './desktop';
 import { CatalogAssembler } from './phoneAppCatalog';
+import { screenFrameParts } from './screenFrames';
 import { ScreenStream } from './screenStream';
 import type { JsonObject } from './wire';
 
@@ -128,6 +129,19 @@ export class DeckPhones {
     return [...this.phones.keys()].flatMap((s) =>
       s.deviceId !== null ? [{ deviceId: s.deviceId, transport: s.transport.kind }] : [],
     );
+  }
+
+  /** One frame, as the stream sends it, to each phone with its view open and ready for one. */
+  pushScreenFrame(jpeg: Buffer): number {
+    let sent = 0;
+    for (const [session, phone] of this.phones) {
+      if (!phone.screen.running || !session.transport.readyForFrame()) continue;
+      const frameId = this.nextFrameId++;
+      if (!screenFrameParts(frameId, jpeg).every((part) => session.send({ ...part }, frameId))) continue;
+      this.deps.frameSent({ deviceId: session.deviceId ?? '', frameId });
+      sent += 1;
+    }
+    return sent;
   }
 
   broadcast(event: JsonObject): number {

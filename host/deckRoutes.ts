@@ -16,6 +16,8 @@ export interface DeckRoutesDeps {
   adminUrl(): string;
   approveAll: boolean;
   pairingRequested(request: PendingPairingInfo): void;
+  /** A browser page whose origin is not allowed asked for something. */
+  refusedOrigin(origin: string): void;
   log(line: string): void;
 }
 
@@ -113,6 +115,8 @@ export function createDeckRoutes(deps: DeckRoutesDeps) {
     if (path === null) return sendError(res, 400, 'Malformed request path.');
     const method = req.method ?? 'GET';
     const allowed = applyCors(req, res);
+    const origin = req.headers.origin;
+    if (origin !== undefined && !originAllowed(req, allowedOrigins)) deps.refusedOrigin(origin);
     if (method === 'OPTIONS') return preflight(req, res, allowed);
     if (method !== 'GET' && method !== 'HEAD' && !originAllowed(req, allowedOrigins)) {
       return sendError(res, 403, 'Requests from this web origin are not allowed.');

@@ -41,7 +41,7 @@ describe('handshake', () => {
     expect(openAsPhone(sealed, key)).toEqual({
       type: 'connected',
       state: { volume: 35, nightShift: false, focus: false, openAppIds: ['files'] },
-      features: [],
+      features: ['relay-batch'],
       layout,
     });
     expect(host.connections()).toEqual([{ deviceId: paired.deviceId, transport: 'socket' }]);

@@ -61,6 +61,24 @@ describe('health and CORS', () => {
     }
   });
 
+  it('logs a refused origin once, with the origin, however often its page asks', async () => {
+    await host.stop();
+    const lines: string[] = [];
+    host = await startTestHost({ origins: [EXTRA_ORIGIN], log: (line) => lines.push(line) });
+    for (const origin of ['http://127.0.0.2:8090', 'http://127.0.0.2:8090', 'http://localhost:8081']) {
+      await http(`${host.address}/health`, { headers: { origin } });
+    }
+    await http(`${host.address}/pairing/request`, {
+      method: 'POST',
+      headers: { origin: 'http://127.0.0.2:8090', 'content-type': 'application/json' },
+      body: '{}',
+    });
+    const refused = lines.filter((line) => line.includes('Refused'));
+    expect(refused).toHaveLength(1);
+    expect(refused[0]).toContain('http://127.0.0.2:8090');
+    expect(refused[0]).toContain('--origin');
+  });
+
   it('refuses pairing requests sent from another site', async () => {
     const response = await http(`${host.address}/pairing/request`, {
       method: 'POST',

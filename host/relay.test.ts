@@ -1,7 +1,15 @@
 /** @jest-environment node */
 import type { DeckHost } from './deckHost';
 import type { DeckSession } from './deckSession';
-import { MAX_ENDED_RELAY_CLIENTS, MAX_RELAY_QUEUE_MESSAGES, RelayClient, RelayHub } from './relay';
+import type { ServerResponse } from 'node:http';
+import {
+  MAX_ENDED_RELAY_CLIENTS,
+  MAX_RELAY_BATCH_BYTES,
+  MAX_RELAY_QUEUE_MESSAGES,
+  RELAY_BATCH_FEATURE,
+  RelayClient,
+  RelayHub,
+} from './relay';
 import {
   RelayPhone,
   SocketPhone,
@@ -157,6 +165,7 @@ describe('relay bounds', () => {
         throw new Error('not used');
       },
       log: () => {},
+      batchOffered: () => true,
     });
 
   it('drops the untaken parts of an older frame for a newer one, and nothing else', () => {
@@ -190,5 +199,109 @@ describe('relay bounds', () => {
     expect(relayHub.endedStatus('0')).toBeNull();
     expect(relayHub.endedStatus(String(MAX_ENDED_RELAY_CLIENTS + 49))).toBe(410);
     relayHub.stop();
+  });
+});
+
+/** A response that records what the relay answered. */
+function recordedResponse() {
+  const answer = { status: 0, body: '' };
+  const res = {
+    headersSent: false,
+    destroyed: false,
+    writeHead(status: number) {
+      answer.status = status;
+      this.headersSent = true;
+    },
+    end(body?: string) {
+      answer.body = body ?? '';
+    },
+    on() {},
+  };
+  return { res: res as unknown as ServerResponse, answer };
+}
+
+describe('relay batches', () => {
+  const hub = () =>
+    new RelayHub({
+      faults: { relayDisabled: false, relayRefused: false, relayDelayMs: 0, relayPollHoldMs: null },
+      refusal: () => null,
+      createSession: () => {
+        throw new Error('not used');
+      },
+      log: () => {},
+      batchOffered: () => true,
+    });
+  const afterThisTurn = () => new Promise((resolve) => setImmediate(resolve));
+  const packet = (n: number, size = 10) => ({ n, pad: 'x'.repeat(size) });
+
+  it.each<[string, number[], boolean, (number[] | number)[]]>([
+    ['one packet a poll without a batch asked', [1, 2, 3], false, [1, 2, 3]],
+    ['every queued packet in order, as one array', [1, 2, 3], true, [[1, 2, 3]]],
+  ])('answers %s', (_name, queued, batch, expected) => {
+    const relayHub = hub();
+    const client = new RelayClient('ab'.repeat(24), relayHub);
+    for (const n of queued) client.send(packet(n));
+    const answers: (number[] | number)[] = [];
+    while (client.queuedMessages > 0) {
+      const { res, answer } = recordedResponse();
+      client.poll(res, batch);
+      const body = JSON.parse(answer.body) as { packet: { n: number } } | { n: number }[];
+      answers.push(Array.isArray(body) ? body.map((item) => item.n) : body.packet.n);
+    }
+    expect(answers).toEqual(expected);
+    relayHub.stop();
+  });
+
+  it('stops a batch before the byte limit, yet always sends at least one packet', () => {
+    const relayHub = hub();
+    const client = new RelayClient('cd'.repeat(24), relayHub);
+    const third = Math.floor(MAX_RELAY_BATCH_BYTES / 3);
+    client.send(packet(1, third));
+    client.send(packet(2, third));
+    client.send(packet(3, third));
+    client.send(packet(4, MAX_RELAY_BATCH_BYTES));
+    client.send(packet(5));
+    const batches: number[][] = [];
+    while (client.queuedMessages > 0) {
+      const { res, answer } = recordedResponse();
+      client.poll(res, true);
+      expect(Buffer.byteLength(answer.body) <= MAX_RELAY_BATCH_BYTES || batches.length === 2).toBe(true);
+      batches.push((JSON.parse(answer.body) as { n: number }[]).map((item) => item.n));
+    }
+    expect(batches).toEqual([[1, 2], [3], [4], [5]]);
+    relayHub.stop();
+  });
+
+  it("answers a held batch poll once the turn is over, so a frame's parts leave together", async () => {
+    const relayHub = hub();
+    const client = new RelayClient('ef'.repeat(24), relayHub);
+    const { res, answer } = recordedResponse();
+    client.poll(res, true);
+    client.send({ part: 0 }, 7);
+    client.send({ part: 1 }, 7);
+    client.send({ part: 2 }, 7);
+    expect(answer.status).toBe(0);
+    await afterThisTurn();
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toEqual([{ part: 0 }, { part: 1 }, { part: 2 }]);
+    relayHub.stop();
+  });
+
+  it.each<[string, boolean | undefined, boolean]>([
+    ['a host that offers batches', undefined, true],
+    ['a host without the extension', false, false],
+  ])('lists and serves batches only on %s', async (_name, relayBatch, offered) => {
+    await start({ relayBatch });
+    const phone = await RelayPhone.open(host.address);
+    await phone.authenticate(paired.deviceId, paired.token);
+    const connected = await phone.nextEvent();
+    expect((connected.features as string[]).includes(RELAY_BATCH_FEATURE)).toBe(offered);
+    host.pushEvent({ type: 'layout', layout: [] });
+    host.pushEvent({ type: 'state', state: {} });
+    const reply = await phone.poll(true);
+    const body = reply.json() as unknown;
+    expect(Array.isArray(body)).toBe(offered);
+    const packets = (Array.isArray(body) ? body : [(body as Json).packet]) as Json[];
+    expect(packets.map((item) => phone.open(item).type)).toEqual(offered ? ['layout', 'state'] : ['layout']);
   });
 });

@@ -23,6 +23,15 @@ export const MAX_ENDED_RELAY_CLIENTS = 1024;
 export const MAX_RELAY_QUEUE_MESSAGES = 512;
 export const MAX_RELAY_QUEUE_CHARS = 8 * 1024 * 1024;
 const RELAY_SWEEP_INTERVAL_MS = 5_000;
+/**
+ * The deck extension under which a poll that asks with `?batch=1` is answered with every packet
+ * queued, as one JSON array, instead of one packet.
+ */
+export const RELAY_BATCH_FEATURE = 'relay-batch';
+/** A batch stops before the packet that would take it past this; it always holds at least one. */
+export const MAX_RELAY_BATCH_BYTES = 1024 * 1024;
+/** Query of a poll that asks for a batch. */
+export const RELAY_BATCH_QUERY = 'batch=1';
 const CLIENT_ID_BYTES = 24;
 
 const STATUS_REFUSED = 403;
@@ -43,6 +52,8 @@ export interface RelayHubDeps {
   faults: RelayFaults;
   /** 503 when no new phone may start from that address now, else null. */
   refusal(remoteAddress: string): number | null;
+  /** True while this host lists the batch extension; without it a batch poll gets one packet. */
+  batchOffered(): boolean;
   /** Builds the session for a new client; the hub starts it once the client is registered. */
   createSession(transport: DeckTransport, remoteAddress: string): DeckSession;
   log(line: string): void;
@@ -57,6 +68,12 @@ interface Queued {
 interface HeldPoll {
   res: ServerResponse;
   timer: NodeJS.Timeout;
+  batch: boolean;
+}
+
+interface Poll {
+  res: ServerResponse;
+  batch: boolean;
 }
 
 export class RelayClient implements DeckTransport {
@@ -66,6 +83,8 @@ export class RelayClient implements DeckTransport {
   private queue: Queued[] = [];
   private queuedChars = 0;
   private held: HeldPoll | null = null;
+  /** A held batch poll is answered after the current turn, so a frame's parts leave together. */
+  private answerPending = false;
 
   constructor(
     readonly id: string,
@@ -93,8 +112,18 @@ export class RelayClient implements DeckTransport {
       this.session?.close(CLOSE_GOING_AWAY, 'relay queue full');
       return;
     }
-    const held = this.takeHeld();
-    if (held !== null) this.answerPoll(held);
+    if (this.held === null) return;
+    if (!this.held.batch) {
+      this.answerPoll(this.takeHeld()!);
+      return;
+    }
+    if (this.answerPending) return;
+    this.answerPending = true;
+    setImmediate(() => {
+      this.answerPending = false;
+      const held = this.takeHeld();
+      if (held !== null) this.answerPoll(held);
+    });
   }
 
   readyForFrame(): boolean {
@@ -112,16 +141,17 @@ export class RelayClient implements DeckTransport {
     this.queue = [];
     this.queuedChars = 0;
     const held = this.takeHeld();
-    if (held !== null) this.hub.reply(held, () => sendEmpty(held, status));
+    if (held !== null) this.hub.reply(held.res, () => sendEmpty(held.res, status));
   }
 
-  poll(res: ServerResponse): void {
+  /** `batch`: the phone asked for a batch and this host offers it. */
+  poll(res: ServerResponse, batch = false): void {
     this.lastSeen = Date.now();
     // One poll at a time: a newer poll replaces an older one that is still held.
     const older = this.takeHeld();
-    if (older !== null) this.hub.reply(older, () => sendEmpty(older, 204));
+    if (older !== null) this.hub.reply(older.res, () => sendEmpty(older.res, 204));
     if (this.queue.length > 0) {
-      this.answerPoll(res);
+      this.answerPoll({ res, batch });
       return;
     }
     const hold = this.hub.pollHoldMs();
@@ -131,7 +161,7 @@ export class RelayClient implements DeckTransport {
       this.lastSeen = Date.now();
       this.hub.reply(res, () => sendEmpty(res, 204));
     }, hold);
-    this.held = { res, timer };
+    this.held = { res, timer, batch };
     res.on('close', () => {
       if (this.held?.res !== res) return;
       clearTimeout(timer);
@@ -140,20 +170,39 @@ export class RelayClient implements DeckTransport {
     });
   }
 
-  private answerPoll(res: ServerResponse): void {
-    const item = this.queue.shift();
-    if (item === undefined) return this.hub.reply(res, () => sendEmpty(res, 204));
-    this.queuedChars -= item.text.length;
-    this.hub.reply(res, () => sendJsonText(res, 200, `{"packet":${item.text}}`));
+  private answerPoll({ res, batch }: Poll): void {
+    if (this.queue.length === 0) return this.hub.reply(res, () => sendEmpty(res, 204));
+    if (!batch) {
+      const item = this.queue.shift()!;
+      this.queuedChars -= item.text.length;
+      return this.hub.reply(res, () => sendJsonText(res, 200, `{"packet":${item.text}}`));
+    }
+    const texts: string[] = [];
+    // The brackets, and a comma before each packet after the first.
+    let bytes = 1;
+    for (const item of this.queue) {
+      const size = Buffer.byteLength(item.text) + 1;
+      if (texts.length > 0 && bytes + size > MAX_RELAY_BATCH_BYTES) break;
+      texts.push(item.text);
+      bytes += size;
+      this.queuedChars -= item.text.length;
+    }
+    this.queue.splice(0, texts.length);
+    this.hub.reply(res, () => sendJsonText(res, 200, `[${texts.join(',')}]`));
   }
 
-  private takeHeld(): ServerResponse | null {
+  private takeHeld(): Poll | null {
     const held = this.held;
     if (held === null) return null;
     clearTimeout(held.timer);
     this.held = null;
-    return held.res;
+    return { res: held.res, batch: held.batch };
   }
+}
+
+function asksForBatch(url: string | undefined): boolean {
+  const query = url?.split('?')[1];
+  return query !== undefined && query.split('&').includes(RELAY_BATCH_QUERY);
 }
 
 function isOlderFrame(item: Queued, frameId: number): boolean {
@@ -221,7 +270,7 @@ export class RelayHub {
       // An unknown id is most likely one that expired and was forgotten.
       return this.reply(res, () => sendError(res, status ?? STATUS_EXPIRED, 'This relay client has ended.'));
     }
-    if (isPoll) return client.poll(res);
+    if (isPoll) return client.poll(res, this.deps.batchOffered() && asksForBatch(req.url));
 
     client.lastSeen = Date.now();
     let text: string;

@@ -313,8 +313,15 @@ export class RelayPhone {
     return new RelayPhone(`${address}/deck/relay`, String(reply.json().clientId), localAddress);
   }
 
-  poll(): Promise<HttpReply> {
-    return http(`${this.base}/${this.clientId}/poll`, { localAddress: this.localAddress });
+  /** `batch`: ask for every queued packet at once, as a host with "relay-batch" offers. */
+  poll(batch = false): Promise<HttpReply> {
+    return http(`${this.base}/${this.clientId}/poll${batch ? '?batch=1' : ''}`, {
+      localAddress: this.localAddress,
+    });
+  }
+
+  open(packet: Json): Json {
+    return openAsPhone(packet, this.key!);
   }
 
   post(message: Json): Promise<HttpReply> {

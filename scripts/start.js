@@ -1,6 +1,7 @@
 // `npm start`: the reference Deck host and the Expo dev server side by side. Ctrl+C stops both.
 const { spawn } = require('node:child_process');
 const net = require('node:net');
+const os = require('node:os');
 const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
@@ -63,6 +64,27 @@ function splitArgs(args) {
   return { host, expoPort };
 }
 
+/**
+ * Every origin the web build can be opened at from this dev server: loopback names, the
+ * same-machine deck address, and each LAN IPv4 address it prints for phones.
+ */
+function devServerOrigins(expoPort, interfaces = os.networkInterfaces()) {
+  const hosts = ['localhost', '127.0.0.1', '127.0.0.2'];
+  for (const entries of Object.values(interfaces)) {
+    for (const entry of entries ?? []) {
+      const v4 = entry.family === 'IPv4' || entry.family === 4;
+      if (v4 && !entry.internal && !hosts.includes(entry.address)) hosts.push(entry.address);
+    }
+  }
+  return hosts.map((host) => `http://${host}:${expoPort}`);
+}
+
+/** The host's arguments: ours first, so an `--origin` of the user's own still adds to them. */
+function hostArgs(args, dataDir, interfaces) {
+  const origins = devServerOrigins(args.expoPort, interfaces).flatMap((origin) => ['--origin', origin]);
+  return ['host/main.ts', '--data-dir', dataDir, ...origins, ...args.host];
+}
+
 /** Resolves to true when nothing listens on the port at that address (every interface when left out). */
 function portIsFree(port, host) {
   return new Promise((resolve) => {
@@ -72,14 +94,20 @@ function portIsFree(port, host) {
   });
 }
 
+/** The host's busy-port sentences and default ports, read from its TypeScript sources. */
+function loadHostTexts() {
+  const { require: tsxRequire } = require('tsx/cjs/api');
+  const { busyPortMessage } = tsxRequire('../host/startupText.ts', __filename);
+  const { DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT } = tsxRequire('../host/deckHost.ts', __filename);
+  return { busyPortMessage, DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT };
+}
+
 /**
  * Every port is checked before anything starts: a busy port reported by the host after Expo's
  * start-up output scrolls out of sight. The host's own sentences, so both say the same.
  */
-async function busyPorts(args) {
-  const { require: tsxRequire } = require('tsx/cjs/api');
-  const { busyPortMessage } = tsxRequire('../host/startupText.ts', __filename);
-  const { DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT } = tsxRequire('../host/deckHost.ts', __filename);
+async function busyPorts(args, hostTexts = loadHostTexts()) {
+  const { busyPortMessage, DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT } = hostTexts;
   const deckPort = Number(optionValue(args.host, '--port') ?? DEFAULT_DECK_PORT);
   const adminPort = Number(optionValue(args.host, '--admin-port') ?? DEFAULT_ADMIN_PORT);
   const listen = optionValue(args.host, '--listen');
@@ -107,12 +135,7 @@ async function main() {
     for (const message of busy) console.error(message);
     process.exit(1);
   }
-  run('The Deck host', bin('tsx'), [
-    'host/main.ts',
-    '--data-dir',
-    path.join(root, '.host-data'),
-    ...args.host,
-  ]);
+  run('The Deck host', bin('tsx'), hostArgs(args, path.join(root, '.host-data')));
   // With expo-dev-client installed, `expo start` would serve development builds only: keep Expo Go
   // the default, and serve a development build when VEXA_DEV_CLIENT is set.
   const expoArgs = [
@@ -125,6 +148,10 @@ async function main() {
   run('The Expo dev server', bin('expo'), expoArgs);
 }
 
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
-main();
+if (require.main === module) {
+  process.on('SIGINT', () => stopAll(0));
+  process.on('SIGTERM', () => stopAll(0));
+  main();
+}
+
+module.exports = { busyPorts, devServerOrigins, hostArgs, splitArgs };

@@ -7,7 +7,8 @@ import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';
 import { advanceTime } from '../test/timers';
-import { Slider } from './Slider';
+import { SWIPE_CAPTURE_DISTANCE } from './pageSwipeMath';
+import { Slider, THUMB_GRAB_SLOP } from './Slider';
 import { VolumeTile } from './VolumeTile';
 import { VOLUME_DEBOUNCE_MS } from './volume';
 
@@ -51,7 +52,7 @@ function stripDrivers() {
   const grant = (x: number) => fireEvent(strip, 'responderGrant', touch(STRIP_LEFT + x, x));
   /** Moves the finger to x points from the strip's left end, maybe over another view. */
   const move = (x: number) => fireEvent(strip, 'responderMove', touch(STRIP_LEFT + x, 7));
-  const release = () => fireEvent(strip, 'responderRelease', touch(STRIP_LEFT, 0));
+  const release = (x = 0) => fireEvent(strip, 'responderRelease', touch(STRIP_LEFT + x, x));
   return { strip, grant, move, release };
 }
 
@@ -82,9 +83,10 @@ describe('Slider', () => {
     ['49.5 % of the width', 0.495 * STRIP_WIDTH, 50],
     ['just below 49.5 %', 0.49 * STRIP_WIDTH, 49],
     ['the right end', STRIP_WIDTH, 100],
-  ])('maps a touch at %s (x = %p) to %p', (_name, x, expected) => {
-    const { onChange, grant } = renderSlider();
+  ])('maps a tap at %s (x = %p) to %p', (_name, x, expected) => {
+    const { onChange, grant, release } = renderSlider();
     grant(x);
+    release(x);
     expect(onChange.mock.calls).toEqual([[expected]]);
   });
 
@@ -98,18 +100,42 @@ describe('Slider', () => {
     expect(onChange.mock.calls.flat()).toEqual([50, 0, 0, 75, 100]);
   });
 
-  it.each(['responderRelease', 'responderTerminate'])('flags the drag from grant to %s', (end) => {
+  it.each(['responderRelease', 'responderTerminate'])('flags a drag of the thumb from grant to %s', (end) => {
+    // The thumb of 40 % stands at x = 80.
     const { strip, onGestureChange, grant, move } = renderSlider();
-    grant(10);
+    grant(70);
     move(20);
     expect(onGestureChange.mock.calls).toEqual([[true]]);
     fireEvent(strip, end, touch(STRIP_LEFT + 20, 20));
     expect(onGestureChange.mock.calls).toEqual([[true], [false]]);
   });
 
-  it('keeps the drag when another recognizer asks for it', () => {
-    const { strip } = renderSlider();
+  it('keeps a drag of the thumb when another recognizer asks for it', () => {
+    const { strip, grant } = renderSlider();
+    grant(80 + THUMB_GRAB_SLOP);
     expect(strip.props.onResponderTerminationRequest(touch(0, 0))).toBe(false);
+  });
+
+  it('gives a touch away from the thumb to a page swipe that asks, leaving the value alone', () => {
+    const { strip, onChange, onGestureChange, grant, move } = renderSlider();
+    grant(180);
+    move(185);
+    expect(strip.props.onResponderTerminationRequest(touch(0, 0))).toBe(true);
+    fireEvent(strip, 'responderTerminate', touch(STRIP_LEFT + 185, 185));
+    expect(onChange).not.toHaveBeenCalled();
+    expect(onGestureChange).not.toHaveBeenCalled();
+  });
+
+  it('drags from a touch away from the thumb once it has moved further than a swipe would wait', () => {
+    const { onChange, onGestureChange, grant, move, release } = renderSlider();
+    grant(180);
+    move(180 - SWIPE_CAPTURE_DISTANCE);
+    expect(onChange).not.toHaveBeenCalled();
+    move(160);
+    move(150);
+    release(150);
+    expect(onChange.mock.calls.flat()).toEqual([80, 75]);
+    expect(onGestureChange.mock.calls).toEqual([[true], [false]]);
   });
 
   it('is an adjustable tab stop with its value for assistive technology', () => {
@@ -198,7 +224,7 @@ describe('VolumeTile', () => {
 
   it('sends one "set-volume" 180 ms after a fast drag from 0 to 100, following the finger meanwhile', async () => {
     const { controller, desktop } = connectedTile();
-    act(() => controller.setState({ desktopState: { volume: 40 } }));
+    act(() => controller.setState({ desktopState: { volume: 0 } }));
     const { grant, move, release } = stripDrivers();
     grant(0);
     expect(controller.fields.sliderDragging).toBe(true);

@@ -12,6 +12,7 @@ import {
 import type { DeckTile } from '../core/types';
 import { colors, MIN_TARGET_PT } from '../theme';
 import { ControlIcon } from './ControlIcon';
+import { SWIPE_CAPTURE_DISTANCE } from './pageSwipeMath';
 import { steppedVolume } from './volume';
 
 // The strip is a full touch target; the drawn track inside it stays thin.
@@ -19,6 +20,8 @@ const STRIP_HEIGHT = MIN_TARGET_PT;
 const TRACK_HEIGHT = 7;
 const THUMB_SIZE = 16;
 const HEADING_ICON_SIZE = 22;
+/** A touch this close to the thumb's centre grabs it: a finger-sized target around a small thumb. */
+export const THUMB_GRAB_SLOP = 24;
 /** Steps of a screen reader's adjust actions. */
 const ACTION_STEPS: Readonly<Record<string, number>> = { increment: 1, decrement: -1 };
 /** Steps of the keys on the web, as for a native slider. */
@@ -56,32 +59,62 @@ function clampPercent(value: number): number {
 }
 
 /**
- * The strip's recognizer. It outlives renders, so it reads the latest width and callbacks that
- * the component hands it after each render.
+ * The strip's recognizer. It outlives renders, so it reads the latest width, value and callbacks
+ * that the component hands it after each render.
+ *
+ * A touch on the thumb drags it at once. A touch elsewhere on the strip waits: lifted in place it
+ * is a tap that sets the value there; a horizontal move that the page swipe takes leaves the
+ * volume alone; a move that nothing else takes becomes a drag after all.
  */
 class SliderGesture {
   width = 1;
+  value = 0;
   onChange: (value: number) => void = () => {};
   onGestureChange: ((dragging: boolean) => void) | undefined;
   // The strip's left end in page coordinates, fixed at the grant: a finger that leaves the strip
   // is over other views, whose own coordinates would be meaningless here.
   private stripLeft = 0;
+  private startPageX = 0;
   private dragging = false;
+  private waiting = false;
 
   readonly recognizer = PanResponder.create({
     onStartShouldSetPanResponder: () => true,
     onMoveShouldSetPanResponder: () => true,
     // A drag on the slider must not turn into a page swipe or a scroll halfway through.
-    onPanResponderTerminationRequest: () => false,
+    onPanResponderTerminationRequest: () => !this.dragging,
     onPanResponderGrant: (event) => {
-      this.stripLeft = event.nativeEvent.pageX - event.nativeEvent.locationX;
-      this.setDragging(true);
-      this.report(event);
+      const { pageX, locationX } = event.nativeEvent;
+      this.stripLeft = pageX - locationX;
+      this.startPageX = pageX;
+      const thumbX = (clampPercent(this.value) * this.width) / 100;
+      if (Math.abs(locationX - thumbX) <= THUMB_GRAB_SLOP) this.startDrag(event);
+      else this.waiting = true;
     },
-    onPanResponderMove: (event) => this.report(event),
-    onPanResponderRelease: () => this.setDragging(false),
-    onPanResponderTerminate: () => this.setDragging(false),
+    onPanResponderMove: (event) => {
+      if (this.dragging) this.report(event);
+      else if (this.waiting && Math.abs(event.nativeEvent.pageX - this.startPageX) > SWIPE_CAPTURE_DISTANCE) {
+        this.startDrag(event);
+      }
+    },
+    onPanResponderRelease: (event) => {
+      if (this.waiting) {
+        this.waiting = false;
+        this.report(event);
+      }
+      if (this.dragging) this.setDragging(false);
+    },
+    onPanResponderTerminate: () => {
+      this.waiting = false;
+      if (this.dragging) this.setDragging(false);
+    },
   });
+
+  private startDrag(event: GestureResponderEvent) {
+    this.waiting = false;
+    this.setDragging(true);
+    this.report(event);
+  }
 
   /** A slider removed under the finger gets no release: its drag ends here instead. */
   unmount() {
@@ -93,8 +126,14 @@ class SliderGesture {
     this.onGestureChange?.(dragging);
   }
 
-  update(width: number, onChange: SliderProps['onChange'], onGestureChange: SliderProps['onGestureChange']) {
+  update(
+    width: number,
+    value: number,
+    onChange: SliderProps['onChange'],
+    onGestureChange: SliderProps['onGestureChange'],
+  ) {
     this.width = width;
+    this.value = value;
     this.onChange = onChange;
     this.onGestureChange = onGestureChange;
   }
@@ -108,7 +147,7 @@ export function Slider({ tile, value, onChange, onGestureChange }: SliderProps) 
   // Until the strip is laid out a width of 1 keeps the division defined.
   const [width, setWidth] = useState(1);
   const [gesture] = useState(() => new SliderGesture());
-  useEffect(() => gesture.update(width, onChange, onGestureChange));
+  useEffect(() => gesture.update(width, value, onChange, onGestureChange));
   useEffect(() => () => gesture.unmount(), [gesture]);
 
   const onLayout = (event: LayoutChangeEvent) => {
@@ -116,21 +155,20 @@ export function Slider({ tile, value, onChange, onGestureChange }: SliderProps) 
     if (measured > 0) setWidth(measured);
   };
 
-  // Steps count from the last value asked for, not the drawn one: presses that come faster
-  // than the redraw must each move one step.
-  const asked = useRef(value);
-  useEffect(() => {
-    asked.current = value;
-  }, [value]);
+  // Steps count from the last value asked for while the drawn value is still the one it was
+  // asked from: presses that come faster than the redraw must each move one step, and a value
+  // drawn since (the desktop's, or the step's own) is the base from then on.
+  const asked = useRef<{ value: number; drawn: number } | null>(null);
+  const base = () => (asked.current !== null && asked.current.drawn === value ? asked.current.value : value);
   const step = (target: number) => {
-    asked.current = target;
+    asked.current = { value: target, drawn: value };
     onChange(target);
   };
 
   // Keys and actions go through the same `onChange` as a touch, so they share its debounce.
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     const steps = ACTION_STEPS[event.nativeEvent.actionName];
-    if (steps !== undefined) step(steppedVolume(asked.current, steps));
+    if (steps !== undefined) step(steppedVolume(base(), steps));
   };
 
   const onKeyDown = (event: SliderKeyEvent) => {
@@ -138,7 +176,7 @@ export function Slider({ tile, value, onChange, onGestureChange }: SliderProps) 
     // Browser and system shortcuts keep their keys.
     if (altKey || ctrlKey || metaKey) return;
     const steps = KEY_STEPS[key];
-    const target = steps === undefined ? KEY_TARGETS[key] : steppedVolume(asked.current, steps);
+    const target = steps === undefined ? KEY_TARGETS[key] : steppedVolume(base(), steps);
     if (target === undefined) return;
     // The arrows would scroll the page as well.
     event.preventDefault();

@@ -19,128 +19,165 @@ const B = 'data:image/jpeg;base64,QkJC';
 const C = 'data:image/jpeg;base64,Q0ND';
 
 const frame = (uri: string): FrameBufferEvent => ({ type: 'frame', uri });
-const loaded = (slot: 0 | 1, uri: string): FrameBufferEvent => ({ type: 'loaded', slot, uri });
-const failed = (slot: 0 | 1, uri: string): FrameBufferEvent => ({ type: 'failed', slot, uri });
+/** A load report names the slot and the write (1 = the slot's first) it was started for. */
+const loaded = (slot: 0 | 1, write: number): FrameBufferEvent => ({ type: 'loaded', slot, write });
+const failed = (slot: 0 | 1, write: number): FrameBufferEvent => ({ type: 'failed', slot, write });
 const desktopError = (message: string): FrameBufferEvent => ({ type: 'error', message });
 
 const run = (events: FrameBufferEvent[]): FrameBuffers =>
   events.reduce(nextFrameBuffers, EMPTY_FRAME_BUFFERS);
 
+interface Expected {
+  slots: FrameBuffers['frameSlots'];
+  visible: 0 | 1;
+  loading: boolean;
+  pending?: string | null;
+  error?: string;
+  stage: 'waiting' | 'frame' | 'error';
+}
+
 describe('frame double buffering', () => {
-  it.each<[string, FrameBufferEvent[], FrameBuffers['frameSlots'], 0 | 1, string, string]>([
-    ['the first frame goes to slot 1 and waits for its decode', [frame(A)], [null, A], 0, '', 'waiting'],
-    ['a decoded first frame shows at once', [frame(A), loaded(1, A)], [null, A], 1, '', 'frame'],
+  it.each<[string, FrameBufferEvent[], Expected]>([
     [
-      'a frame arriving before the previous decoded replaces it in the hidden slot',
-      [frame(A), frame(B), loaded(1, A)],
-      [null, B],
-      0,
-      '',
-      'waiting',
+      'the first frame goes to slot 1 and waits for its decode',
+      [frame(A)],
+      { slots: [null, A], visible: 0, loading: true, stage: 'waiting' },
     ],
     [
-      'only the newest of two quick frames shows',
-      [frame(A), frame(B), loaded(1, B)],
-      [null, B],
-      1,
-      '',
-      'frame',
+      'a decoded first frame shows at once',
+      [frame(A), loaded(1, 1)],
+      { slots: [null, A], visible: 1, loading: false, stage: 'frame' },
+    ],
+    [
+      'frames arriving during a load never restart it; only the newest waits',
+      [frame(A), frame(B), frame(C)],
+      { slots: [null, A], visible: 0, loading: true, pending: C, stage: 'waiting' },
+    ],
+    [
+      'the end of a load shows it and starts the newest waiting frame in the other slot',
+      [frame(A), frame(B), frame(C), loaded(1, 1)],
+      { slots: [C, A], visible: 1, loading: true, stage: 'frame' },
+    ],
+    [
+      'the waiting frame shows once it has loaded in turn',
+      [frame(A), frame(B), frame(C), loaded(1, 1), loaded(0, 1)],
+      { slots: [C, A], visible: 0, loading: false, stage: 'frame' },
     ],
     [
       'the next frame goes to the hidden slot; the shown one stays until it decodes',
-      [frame(A), loaded(1, A), frame(B)],
-      [B, A],
-      1,
-      '',
-      'frame',
+      [frame(A), loaded(1, 1), frame(B)],
+      { slots: [B, A], visible: 1, loading: true, stage: 'frame' },
     ],
     [
       'slots swap roles on each decode',
-      [frame(A), loaded(1, A), frame(B), loaded(0, B), frame(C), loaded(1, C)],
-      [B, C],
-      1,
-      '',
-      'frame',
+      [frame(A), loaded(1, 1), frame(B), loaded(0, 1), frame(C), loaded(1, 2)],
+      { slots: [B, C], visible: 1, loading: false, stage: 'frame' },
     ],
     [
-      'a frame shown earlier can show again after another',
-      [frame(A), loaded(1, A), frame(B), loaded(0, B), frame(A), loaded(1, A)],
-      [B, A],
-      1,
-      '',
-      'frame',
+      'a frame equal to the one loading drops the older frame waiting',
+      [frame(A), frame(B), frame(A)],
+      { slots: [null, A], visible: 0, loading: true, pending: null, stage: 'waiting' },
+    ],
+    [
+      'a frame equal to the one shown drops the frame waiting',
+      [frame(A), loaded(1, 1), frame(B), frame(C), frame(A), loaded(0, 1)],
+      { slots: [B, A], visible: 0, loading: false, pending: null, stage: 'frame' },
+    ],
+    [
+      'a frame shown earlier is written afresh; the report of its earlier write is ignored',
+      [frame(A), loaded(1, 1), frame(B), loaded(0, 1), frame(A), loaded(1, 1)],
+      { slots: [B, A], visible: 0, loading: true, stage: 'frame' },
+    ],
+    [
+      'the report of the current write of a repeated frame shows it',
+      [frame(A), loaded(1, 1), frame(B), loaded(0, 1), frame(A), loaded(1, 2)],
+      { slots: [B, A], visible: 1, loading: false, stage: 'frame' },
     ],
     [
       'a failed decode before any frame shows the error panel',
-      [frame(A), failed(1, A)],
-      [null, A],
-      0,
-      FRAME_DECODE_FAILED_MESSAGE,
-      'error',
+      [frame(A), failed(1, 1)],
+      { slots: [null, A], visible: 0, loading: false, error: FRAME_DECODE_FAILED_MESSAGE, stage: 'error' },
+    ],
+    [
+      'a failed decode starts the waiting frame, which clears the error',
+      [frame(A), frame(B), failed(1, 1)],
+      { slots: [null, B], visible: 0, loading: true, error: '', stage: 'waiting' },
     ],
     [
       'a failed decode after a frame shows keeps that frame',
-      [frame(A), loaded(1, A), frame(B), failed(0, B)],
-      [B, A],
-      1,
-      FRAME_DECODE_FAILED_MESSAGE,
-      'frame',
+      [frame(A), loaded(1, 1), frame(B), failed(0, 1)],
+      { slots: [B, A], visible: 1, loading: false, error: FRAME_DECODE_FAILED_MESSAGE, stage: 'frame' },
     ],
-    ['a superseded failure is ignored', [frame(A), frame(B), failed(1, A)], [null, B], 0, '', 'waiting'],
+    [
+      'a report for an earlier write is ignored',
+      [frame(A), failed(1, 1), frame(B), failed(1, 1), loaded(1, 1)],
+      { slots: [null, B], visible: 0, loading: true, error: '', stage: 'waiting' },
+    ],
+    [
+      'a report with no load under way, as from a view torn down mid-load, is ignored',
+      [loaded(1, 1), failed(0, 1)],
+      { slots: [null, null], visible: 0, loading: false, stage: 'waiting' },
+    ],
     [
       'a desktop error before any frame shows',
       [desktopError('No capture.')],
-      [null, null],
-      0,
-      'No capture.',
-      'error',
+      { slots: [null, null], visible: 0, loading: false, error: 'No capture.', stage: 'error' },
     ],
     [
       'a desktop error after a frame keeps the frame',
-      [frame(A), loaded(1, A), desktopError('No capture.')],
-      [null, A],
-      1,
-      'No capture.',
-      'frame',
+      [frame(A), loaded(1, 1), desktopError('No capture.')],
+      { slots: [null, A], visible: 1, loading: false, error: 'No capture.', stage: 'frame' },
     ],
     [
       'the next frame clears the error and waits again',
-      [frame(A), failed(1, A), frame(B)],
-      [null, B],
-      0,
-      '',
-      'waiting',
+      [frame(A), failed(1, 1), frame(B)],
+      { slots: [null, B], visible: 0, loading: true, error: '', stage: 'waiting' },
+    ],
+    [
+      'a frame arriving during a load clears a desktop error',
+      [frame(A), desktopError('No capture.'), frame(B)],
+      { slots: [null, A], visible: 0, loading: true, pending: B, error: '', stage: 'waiting' },
     ],
     [
       'a frame equal to the one shown keeps the error',
-      [frame(A), loaded(1, A), desktopError('No capture.'), frame(A)],
-      [null, A],
-      1,
-      'No capture.',
-      'frame',
+      [frame(A), loaded(1, 1), desktopError('No capture.'), frame(A)],
+      { slots: [null, A], visible: 1, loading: false, error: 'No capture.', stage: 'frame' },
     ],
-  ])('%s', (_name, events, slots, visible, error, stage) => {
+  ])('%s', (_name, events, expected) => {
     const buffers = run(events);
-    expect(buffers.frameSlots).toEqual(slots);
-    expect(buffers.visibleSlot).toBe(visible);
-    expect(buffers.liveViewError).toBe(error);
-    expect(stageContent(buffers)).toBe(stage);
+    expect(buffers.frameSlots).toEqual(expected.slots);
+    expect(buffers.visibleSlot).toBe(expected.visible);
+    expect(buffers.loading).toBe(expected.loading);
+    expect(buffers.pendingFrame).toBe(expected.pending ?? null);
+    expect(buffers.liveViewError).toBe(expected.error ?? '');
+    expect(stageContent(buffers)).toBe(expected.stage);
   });
 
   it('leaves the state object untouched when a report or frame changes nothing', () => {
-    const shown = run([frame(A), loaded(1, A)]);
+    const shown = run([frame(A), loaded(1, 1)]);
     expect(nextFrameBuffers(shown, frame(A))).toBe(shown);
-    expect(nextFrameBuffers(shown, loaded(1, A))).toBe(shown);
-    expect(nextFrameBuffers(shown, loaded(0, A))).toBe(shown);
-    expect(nextFrameBuffers(shown, failed(0, B))).toBe(shown);
+    expect(nextFrameBuffers(shown, loaded(1, 1))).toBe(shown);
+    expect(nextFrameBuffers(shown, loaded(0, 0))).toBe(shown);
+    expect(nextFrameBuffers(shown, failed(0, 1))).toBe(shown);
+    const waiting = run([frame(A), frame(B)]);
+    expect(nextFrameBuffers(waiting, frame(B))).toBe(waiting);
   });
 
-  it('counts every write into a slot, so a repeated uri decodes afresh', () => {
-    const again = run([frame(A), loaded(1, A), frame(B), loaded(0, B), frame(A)]);
-    expect(again.slotWrites).toEqual([1, 2]);
-    const repeated = run([frame(A), failed(1, A), frame(A)]);
-    expect(repeated.slotWrites).toEqual([0, 2]);
-    expect(stageContent(repeated)).toBe('waiting');
+  it('never rewrites a loading slot however many frames arrive, and shows the newest after each load', () => {
+    let buffers = EMPTY_FRAME_BUFFERS;
+    const shown: string[] = [];
+    for (let i = 0; i < 30; i += 1) {
+      buffers = nextFrameBuffers(buffers, frame(`data:image/jpeg;base64,${i}`));
+      // Loads take three frames' time: a restarted load would never finish.
+      if (i % 3 === 2) {
+        const hidden = buffers.visibleSlot === 0 ? 1 : 0;
+        buffers = nextFrameBuffers(buffers, loaded(hidden, buffers.slotWrites[hidden]));
+        shown.push(buffers.frameSlots[buffers.visibleSlot]!);
+      }
+    }
+    expect(shown).toEqual(
+      ['0', '2', '5', '8', '11', '14', '17', '20', '23', '26'].map((n) => `data:image/jpeg;base64,${n}`),
+    );
   });
 });
 
@@ -247,9 +284,7 @@ describe('stopScreenView and sendWindowAction', () => {
     Object.defineProperty(controller.session.fields, 'currentLink', { value: null });
     liveView.stopScreenView();
     expect(controller.state.liveViewAppLabel).toBeNull();
-    expect(controller.state.errorMessage).toBe(
-      'Not connected yet. Enter your desktop IP and pair this phone.',
-    );
+    expect(controller.state.errorMessage).toBe('Reconnecting to VEXA Desktop… The command was not sent.');
   });
 });
 

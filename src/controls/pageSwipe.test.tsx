@@ -265,7 +265,8 @@ describe('in the app', () => {
     act(() => deck.controller.setState({ desktopState: { volume: 40 } }));
     const strip = screen.getByTestId('slider-strip');
     const slider = createTouches();
-    fireEvent(strip, 'responderGrant', slider.start([0, 100, 200]));
+    // On the thumb (the strip is not laid out, so it stands at its left end): a drag.
+    fireEvent(strip, 'responderGrant', slider.start([0, 0, 200]));
     expect(deck.controller.fields.sliderDragging).toBe(true);
     // A "state" without a volume takes the slider away under the finger.
     act(() => deck.controller.setState({ desktopState: {} }));
@@ -277,6 +278,25 @@ describe('in the app', () => {
     deck.move(120);
     act(() => void deck.release());
     expect(deck.controller.state.selectedPageId).toBe('mouse');
+  });
+
+  it('changes the page on a swipe that starts on the slider away from its thumb, leaving the volume', async () => {
+    const deck = await appOnPage('controls');
+    act(() => deck.controller.setState({ desktopState: { volume: 50 } }));
+    const strip = screen.getByTestId('slider-strip');
+    fireEvent(strip, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 28 } } });
+    // The finger lands at 97 % of the strip, the thumb stands at 50 %.
+    const landing = deck.touches.start([0, 291, 300]);
+    fireEvent(strip, 'responderGrant', landing);
+    expect(deck.captureMove(260)).toBe(true);
+    // The responder system asks the slider to give the touch up, and it does.
+    expect(strip.props.onResponderTerminationRequest()).toBe(true);
+    fireEvent(strip, 'responderTerminate');
+    deck.move(200);
+    act(() => void deck.release());
+    expect(deck.controller.state.selectedPageId).toBe('mouse');
+    expect(deck.controller.state.desktopState.volume).toBe(50);
+    expect(deck.controller.fields.sliderDragging).toBe(false);
   });
 
   it('runs no transition on the first showing, then slides dock choices in from the last swipe side', async () => {

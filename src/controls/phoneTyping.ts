@@ -1,7 +1,7 @@
 // The keyboard page's "Type on phone" field: what the phone's own keyboard does to the field
 // (typing, autocorrect, dictation) goes to the desktop as the keyboard page's own keys.
 import type { DeckCommand } from '../core/types';
-import { NOT_CONNECTED_MESSAGE, type DeckState } from '../state/deckState';
+import { NOT_CONNECTED_MESSAGE, offlineMessage, type DeckState } from '../state/deckState';
 import { CHARACTER_ROWS, NUMBER_ROW } from './keyboardLayout';
 
 /** The characters the page has a key for, each with what that key sends. */
@@ -90,7 +90,7 @@ export function typingCommands(before: string, after: string): { commands: DeckC
 }
 
 export interface PhoneTypingDeps {
-  readonly state: Pick<DeckState, 'connected' | 'phoneText'>;
+  readonly state: Pick<DeckState, 'connected' | 'phoneText' | 'activeCredential' | 'hasSavedPairing'>;
   setState(partial: Partial<DeckState>): void;
   sendCommand(command: DeckCommand): void;
 }
@@ -99,7 +99,7 @@ export interface PhoneTypingDeps {
 export function typeOnPhone(deps: PhoneTypingDeps, text: string): void {
   if (!deps.state.connected) {
     // The field keeps only what reached the desktop, so that later edits compare with that.
-    deps.setState({ errorMessage: NOT_CONNECTED_MESSAGE });
+    deps.setState({ errorMessage: offlineMessage(deps.state, NOT_CONNECTED_MESSAGE) });
     return;
   }
   const { commands, missed } = typingCommands(deps.state.phoneText, text);
@@ -112,7 +112,7 @@ export function typeOnPhone(deps: PhoneTypingDeps, text: string): void {
 /** The phone keyboard's return key: enter on the desktop, and the field starts a fresh line. */
 export function submitPhoneText(deps: PhoneTypingDeps): void {
   if (!deps.state.connected) {
-    deps.setState({ errorMessage: NOT_CONNECTED_MESSAGE });
+    deps.setState({ errorMessage: offlineMessage(deps.state, NOT_CONNECTED_MESSAGE) });
     return;
   }
   deps.sendCommand({ type: 'keyboard-key', key: 'enter' });

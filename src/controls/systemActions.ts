@@ -1,5 +1,5 @@
 // What a system tile shows of the desktop's state and what its press sends.
-import type { DeckState } from '../state/deckState';
+import { offlineMessage, type DeckState } from '../state/deckState';
 import type { DeckCommand, DeckTile, DesktopState } from '../core/types';
 import type { Alerts, Haptics } from '../platform/types';
 
@@ -57,7 +57,7 @@ export function systemStateText(tile: Pick<DeckTile, 'value'>, state: boolean | 
 }
 
 export interface SystemTileDeps {
-  readonly state: Pick<DeckState, 'connected'>;
+  readonly state: Pick<DeckState, 'connected' | 'activeCredential' | 'hasSavedPairing'>;
   setState(partial: Partial<DeckState>): void;
   sendCommand(command: DeckCommand): void;
   readonly platform: { alerts: Alerts; haptics: Haptics };
@@ -68,7 +68,7 @@ export function pressSystemTile(deps: SystemTileDeps, tile: Pick<DeckTile, 'valu
   if (!action) return;
   deps.platform.haptics.tick();
   if (!deps.state.connected) {
-    deps.setState({ errorMessage: NOT_PAIRED_CONTROLS_MESSAGE });
+    deps.setState({ errorMessage: offlineMessage(deps.state, NOT_PAIRED_CONTROLS_MESSAGE) });
     return;
   }
   const execute = () => deps.sendCommand({ type: 'system-action', action });

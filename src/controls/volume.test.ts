@@ -41,6 +41,37 @@ describe('setControl', () => {
     expect(volumeSends(desktop)).toHaveLength(1);
   });
 
+  it('keeps the asked volume over echoes of older sends until the desktop reports it back', async () => {
+    const { controller, desktop, volume } = connected();
+    const shown = () => controller.state.desktopState.volume;
+    volume.setControl(55);
+    await advanceTime(VOLUME_DEBOUNCE_MS);
+    volume.setControl(60);
+    // The first send's answers arrive after the second change (a slow desktop, a loaded phone).
+    desktop.send({ type: 'command-result', ok: true, state: { volume: 55 } });
+    desktop.send({ type: 'state', state: { volume: 55, nightShift: true } });
+    expect(shown()).toBe(60);
+    expect(controller.state.desktopState.nightShift).toBe(true);
+    await advanceTime(VOLUME_DEBOUNCE_MS);
+    desktop.send({ type: 'command-result', ok: true, state: { volume: 60 } });
+    expect(shown()).toBe(60);
+    // Confirmed: a change made on the PC shows again.
+    desktop.send({ type: 'state', state: { volume: 20 } });
+    expect(shown()).toBe(20);
+    expect(volumeSends(desktop)).toEqual([
+      { type: 'set-volume', value: 55 },
+      { type: 'set-volume', value: 60 },
+    ]);
+  });
+
+  it('lets the desktop’s value stand when it refuses', async () => {
+    const { controller, desktop, volume } = connected();
+    volume.setControl(90);
+    await advanceTime(VOLUME_DEBOUNCE_MS);
+    desktop.send({ type: 'command-result', ok: false, error: 'Muted.', state: { volume: 10 } });
+    expect(controller.state.desktopState.volume).toBe(10);
+  });
+
   it.each([
     [49.5, 50],
     [37.4, 37],

@@ -13,7 +13,7 @@ export const VOLUME_DEBOUNCE_MS = 180;
 export const VOLUME_CONTROL = 'volume';
 
 export interface VolumeControlDeps {
-  readonly fields: Pick<DeckFields, 'pendingControlTimers' | 'sliderDragging'>;
+  readonly fields: Pick<DeckFields, 'pendingControlTimers' | 'sliderDragging' | 'volumeAsked'>;
   setState(partial: (state: DeckState) => Partial<DeckState>): void;
   sendCommand(command: DeckCommand): void;
 }
@@ -44,6 +44,7 @@ export function createVolumeControl(deps: VolumeControlDeps): VolumeControl {
     setControl(value) {
       if (!Number.isFinite(value)) return;
       const volume = volumeOf(value);
+      deps.fields.volumeAsked = volume;
       deps.setState((state) => ({ desktopState: { ...state.desktopState, volume } }));
       cancel();
       const timer = setTimeout(() => {

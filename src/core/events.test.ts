@@ -7,7 +7,9 @@ import { createFakePlatform, type FakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
 import {
   addFramePart,
+  desktopText,
   EVENT_MESSAGES as M,
+  MAX_DESKTOP_TEXT_CHARS,
   FRAME_URI_PREFIX,
   parseFramePart,
   type FramePart,
@@ -180,6 +182,38 @@ describe('"phone-app-catalog-result"', () => {
     const { controller, apply } = busyDeck();
     apply({ type: 'phone-app-catalog-result', ok: false, error });
     expect(controller.state.errorMessage).toBe(shown);
+  });
+});
+
+describe('desktop error texts', () => {
+  const long = `${'Access denied: '.repeat(400)}end`;
+  it.each<[string, DeckEvent, (c: DeckController, sink: jest.Mock) => string]>([
+    ['"command-result"', { type: 'command-result', ok: false, error: long }, (c) => c.state.errorMessage],
+    [
+      '"phone-app-catalog-result"',
+      { type: 'phone-app-catalog-result', ok: false, error: long },
+      (c) => c.state.errorMessage,
+    ],
+    [
+      '"screen-view-error"',
+      { type: 'screen-view-error', error: long },
+      (_c, sink) => sink.mock.calls[0]![0] as string,
+    ],
+  ])("are cut to a notice's length for %s", (_name, event, shown) => {
+    const { controller, apply, errorSink } = busyDeck();
+    apply(event);
+    const text = shown(controller, errorSink);
+    expect(text.length).toBeLessThanOrEqual(MAX_DESKTOP_TEXT_CHARS);
+    expect(text).toMatch(/^Access denied: Access denied: .*…$/);
+  });
+
+  it.each([
+    ['a short text', 'Muted.', 'Muted.'],
+    ['one of exactly the limit', 'x'.repeat(MAX_DESKTOP_TEXT_CHARS), 'x'.repeat(MAX_DESKTOP_TEXT_CHARS)],
+    // The last kept character would be the first half of an emoji: the whole emoji goes.
+    ['one cut inside a surrogate pair', `${'x'.repeat(298)}😀${'y'.repeat(10)}`, `${'x'.repeat(298)}…`],
+  ])('keeps %s whole or cuts it cleanly', (_name, text, expected) => {
+    expect(desktopText(text)).toBe(expected);
   });
 });
 

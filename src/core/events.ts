@@ -8,6 +8,18 @@ export const MAX_ICON_APP_ID_CHARS = 100;
 export const FRAME_URI_PREFIX = 'data:image/jpeg;base64,';
 const FIRST_DEFAULT_PAGE_ID = 'apps';
 
+/** A desktop's own error text is cut here: the status line is a notice, not a log. */
+export const MAX_DESKTOP_TEXT_CHARS = 300;
+
+/** The text cut to `MAX_DESKTOP_TEXT_CHARS`, ending in "…", never inside a surrogate pair. */
+export function desktopText(text: string): string {
+  if (text.length <= MAX_DESKTOP_TEXT_CHARS) return text;
+  let end = MAX_DESKTOP_TEXT_CHARS - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end).trimEnd()}…`;
+}
+
 export const EVENT_MESSAGES = {
   phoneAppSyncFailed: 'The desktop could not sync the phone app list.',
   screenCaptureFailed: 'The desktop screen could not be captured. Try again.',
@@ -30,6 +42,10 @@ export interface FrameFields {
   frameAssembly: FrameAssembly | null;
   frameSinkRef: (dataUri: string) => void;
   errorSinkRef: (message: string) => void;
+  /** The volume the user last set, until the desktop reports it back. */
+  volumeAsked: number | null;
+  /** The app whose launch opened the live view, until the desktop's result for it arrives. */
+  launchAwaitingResult: string | null;
 }
 
 /** What the dispatcher needs of the controller. */
@@ -42,6 +58,8 @@ export interface EventDeps {
   readonly textStages: TextStages;
   /** Told of each "phone-app-catalog-result", so the phone knows which list the desktop holds. */
   phoneAppCatalogResult?(ok: boolean): void;
+  /** The desktop could not launch the app whose live view opened with the launch. */
+  launchFailed?(appId: string): void;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -89,11 +107,25 @@ export function parseFramePart(event: DeckEvent, stages: TextStages = ENGINE_TEX
 export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => void {
   const { fields, rules } = deps;
 
+  /**
+   * A reported volume other than the one the user last set is an older send's echo, or a change
+   * the user is about to overwrite: the slider keeps the asked value until the desktop confirms it.
+   */
+  const holdVolume = <T extends Record<string, unknown>>(state: T): T => {
+    const asked = fields.volumeAsked;
+    if (asked === null || !('volume' in state)) return state;
+    if (state.volume === asked) {
+      fields.volumeAsked = null;
+      return state;
+    }
+    return { ...state, volume: asked };
+  };
+
   return (event) => {
     switch (event.type) {
       case 'state': {
         if (!('state' in event) || !isRecord(event.state)) return;
-        const state = event.state as DesktopState;
+        const state = holdVolume(event.state) as DesktopState;
         deps.setState(
           Array.isArray(state.openAppIds)
             ? { desktopState: state, openAppIds: rules.catalogOpenAppIds(state.openAppIds) }
@@ -125,7 +157,8 @@ export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => vo
         deps.phoneAppCatalogResult?.(event.ok === true);
         if (event.ok !== false) return;
         deps.setState({
-          errorMessage: typeof event.error === 'string' ? event.error : EVENT_MESSAGES.phoneAppSyncFailed,
+          errorMessage:
+            typeof event.error === 'string' ? desktopText(event.error) : EVENT_MESSAGES.phoneAppSyncFailed,
         });
         return;
       }
@@ -140,18 +173,24 @@ export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => vo
       case 'screen-view-error': {
         const error = event.error;
         fields.errorSinkRef(
-          typeof error === 'string' && error !== '' ? error : EVENT_MESSAGES.screenCaptureFailed,
+          typeof error === 'string' && error !== '' ? desktopText(error) : EVENT_MESSAGES.screenCaptureFailed,
         );
         return;
       }
       case 'command-result': {
         const update: Partial<ConnectionView> = {};
-        const state = event.state;
+        const launched = fields.launchAwaitingResult;
+        fields.launchAwaitingResult = null;
+        // A refusal may be the volume's own: the desktop's value then stands.
+        if (event.ok === false) fields.volumeAsked = null;
+        // A view of an app that did not start would only cover the reason.
+        if (event.ok === false && launched !== null) deps.launchFailed?.(launched);
+        const state = isRecord(event.state) ? holdVolume(event.state) : event.state;
         const merge = isRecord(state);
         if (event.ok === false) {
           update.errorMessage =
             typeof event.error === 'string' && event.error !== ''
-              ? event.error
+              ? desktopText(event.error)
               : EVENT_MESSAGES.commandFailed;
         }
         if (!merge && update.errorMessage === undefined) return;

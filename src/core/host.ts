@@ -20,6 +20,12 @@ export const HOST_ENDPOINTS = {
   relayClient: (clientId: string) => `/deck/relay/${clientId}`,
 } as const;
 
+/**
+ * With "relay-batch" listed, a poll with this query is answered with every packet queued for
+ * the client, up to the host's byte limit, as one JSON array, in the order they were queued.
+ */
+export const RELAY_BATCH_QUERY = 'batch=1';
+
 /** HKDF info for the pairing credential key: 31 ASCII bytes, equal on the host. */
 export const PAIRING_CREDENTIAL_KEY_INFO = 'vexa-deck-pairing-credential-v1';
 

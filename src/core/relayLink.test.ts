@@ -21,7 +21,7 @@ interface Call {
 function routeOf(method: string, url: string): Route {
   if (method === 'DELETE') return 'delete';
   if (url.endsWith('/health')) return 'health';
-  if (url.endsWith('/poll')) return 'poll';
+  if (url.split('?')[0]!.endsWith('/poll')) return 'poll';
   if (url.endsWith('/message')) return 'message';
   if (url.endsWith('/deck/relay')) return 'open';
   throw new Error(`unexpected request ${method} ${url}`);
@@ -129,7 +129,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('opening and polling', () => {
-  it('checks health in the same turn, opens a client and delivers packets in order as {data}', async () => {
+  it('checks health in the same turn, opens a client and delivers packets in order, parsed once', async () => {
     const { link, host, events } = startLink({
       health: [HEALTHY],
       open: [OPENED],
@@ -152,8 +152,8 @@ describe('opening and polling', () => {
       ['POST', RELAY_BASE, undefined, undefined],
     ]);
     expect(events).toEqual([
-      ['message', { data: '{"type":"challenge","nonce":"n1"}' }],
-      ['message', { data: '[{"seq":2}]' }],
+      ['message', { packet: { type: 'challenge', nonce: 'n1' } }],
+      ['message', { packet: [{ seq: 2 }] }],
     ]);
     // Three answered polls and the one now held by the host.
     expect(host.on('poll').map((call) => call.url)).toEqual(Array(4).fill(`${RELAY_BASE}/${CLIENT_ID}/poll`));
@@ -170,7 +170,7 @@ describe('opening and polling', () => {
 
     await settle();
 
-    expect(events).toEqual([['message', { data: '{"type":"x"}' }]]);
+    expect(events).toEqual([['message', { packet: { type: 'x' } }]]);
     expect(host.on('poll')).toHaveLength(1);
     expect(host.on('delete').map((call) => call.url)).toEqual([`${RELAY_BASE}/${CLIENT_ID}`]);
   });
@@ -218,6 +218,81 @@ describe('opening and polling', () => {
       expect(link.failureMessage).toBe(stoppedResponding(hostPort, port));
     },
   );
+});
+
+describe('batches', () => {
+  const P1 = { nonce: 'n1', ciphertext: 'c1' };
+  const P2 = { nonce: 'n2', ciphertext: 'c2' };
+  const P3 = { type: 'challenge' };
+  const POLL_URL = `${RELAY_BASE}/${CLIENT_ID}/poll`;
+  const BATCH_URL = `${POLL_URL}?batch=1`;
+  const withBatches = new Set(['relay-batch']);
+
+  it.each<[string, unknown, unknown[]]>([
+    ['delivers a batch in order, each packet as its own message', [P1, P2, P3], [P1, P2, P3]],
+    ['takes a one-packet answer as well', { packet: P1 }, [P1]],
+    ['delivers nothing for an empty batch', [], []],
+    ['ignores a batch with a malformed packet whole, and polls on', [P1, 7, P2], []],
+    ['ignores a batch with a null packet whole', [null], []],
+  ])('%s', async (_name, body, delivered) => {
+    const { link, host, events } = startLink({
+      health: [HEALTHY],
+      open: [OPENED],
+      poll: [
+        { status: 200, body },
+        { status: 200, body: { packet: P3 } },
+      ],
+    });
+    link.useHostFeatures(withBatches);
+
+    await settle();
+
+    expect(events).toEqual([...delivered, P3].map((packet) => ['message', { packet }]));
+    expect(host.on('poll').map((call) => call.url)).toEqual(Array(3).fill(BATCH_URL));
+    expect(link.readyState).toBe(1);
+  });
+
+  it('asks for batches only while the host lists the extension', async () => {
+    const { link, host } = startLink({ health: [HEALTHY], open: [OPENED], poll: [{ status: 204 }] });
+    await settle();
+    link.useHostFeatures(withBatches);
+    host.on('poll')[1]!.respond({ status: 204 });
+    await settle();
+    link.useHostFeatures(new Set(['key-combo']));
+    host.on('poll')[2]!.respond({ status: 204 });
+    await settle();
+    expect(host.on('poll').map((call) => call.url)).toEqual([POLL_URL, POLL_URL, BATCH_URL, POLL_URL]);
+  });
+
+  it('fails on an array answer it did not ask for, as on any malformed packet', async () => {
+    const { link, events } = startLink({
+      health: [HEALTHY],
+      open: [OPENED],
+      poll: [{ status: 200, body: [P1, P2] }],
+    });
+    await settle();
+    expect(events).toEqual(FAILED);
+    expect(link.failureMessage).toBe(stoppedResponding(HOST_PORT, '47832'));
+  });
+
+  it('stops a batch where the message handler closed the link', async () => {
+    const { link, host, events } = startLink({
+      health: [HEALTHY],
+      open: [OPENED],
+      poll: [{ status: 200, body: [P1, P2, P3] }],
+    });
+    link.useHostFeatures(withBatches);
+    link.onmessage = (event) => {
+      events.push(['message', event]);
+      if (events.length === 2) link.close();
+    };
+    await settle();
+    expect(events).toEqual([
+      ['message', { packet: P1 }],
+      ['message', { packet: P2 }],
+    ]);
+    expect(host.on('poll')).toHaveLength(1);
+  });
 });
 
 describe('failures', () => {

@@ -4,7 +4,14 @@
 import { failureSummary } from '../platform/log';
 import type { HttpFetch, HttpResponse, Platform } from '../platform/types';
 import { URL } from '../platform/url';
-import { CLOSE_CODE_RELAY_FAILED, DECK_PROTOCOL_VERSION, DECK_SERVICE_NAME, HOST_ENDPOINTS } from './host';
+import {
+  CLOSE_CODE_RELAY_FAILED,
+  DECK_FEATURES,
+  DECK_PROTOCOL_VERSION,
+  DECK_SERVICE_NAME,
+  HOST_ENDPOINTS,
+  RELAY_BATCH_QUERY,
+} from './host';
 import type { DeckLink } from './types';
 
 export const RELAY_HEALTH_TIMEOUT_MS = 5000;
@@ -38,6 +45,8 @@ export class RelayLink implements DeckLink {
   private linkClosed = false;
   private relayPhase: 'health' | 'relay' = 'health';
   private sendQueue: Promise<void> = Promise.resolve();
+  /** Whether polls ask for batches: only once the host has listed the extension. */
+  private batches = false;
   private readonly inFlightRequests = new Set<AbortController>();
 
   private readonly origin: string;
@@ -80,6 +89,10 @@ export class RelayLink implements DeckLink {
         );
       })
       .catch((failure: unknown) => this.fail(failure));
+  }
+
+  useHostFeatures(features: ReadonlySet<string>): void {
+    this.batches = features.has(DECK_FEATURES.relayBatch);
   }
 
   close(): void {
@@ -126,14 +139,33 @@ export class RelayLink implements DeckLink {
 
     const pollUrl = this.origin + HOST_ENDPOINTS.relayPoll(clientId);
     while (!this.linkClosed) {
-      const body = await this.request(pollUrl, { method: 'GET' }, RELAY_POLL_TIMEOUT_MS, (reply) =>
+      const batch = this.batches;
+      const url = batch ? `${pollUrl}?${RELAY_BATCH_QUERY}` : pollUrl;
+      const body = await this.request(url, { method: 'GET' }, RELAY_POLL_TIMEOUT_MS, (reply) =>
         reply.status === 204 ? NO_PACKET : jsonOfSuccess(reply),
       );
       if (body === NO_PACKET) continue;
+      if (batch && Array.isArray(body)) {
+        this.deliverBatch(body);
+        continue;
+      }
       const packet = isRecord(body) ? body.packet : undefined;
-      if (typeof packet !== 'object' || packet === null) throw new Error(INVALID_PACKET_TEXT);
+      if (!isPacket(packet)) throw new Error(INVALID_PACKET_TEXT);
       if (this.linkClosed) return;
-      this.onmessage?.({ data: JSON.stringify(packet) });
+      this.onmessage?.({ packet });
+    }
+  }
+
+  /** Hands over a batch's packets in order; one that is not a packet spoils the whole batch. */
+  private deliverBatch(packets: unknown[]): void {
+    if (!packets.every(isPacket)) {
+      this.deps.log('relay.batch', `ignored a batch of ${packets.length} with a malformed packet`);
+      return;
+    }
+    for (const packet of packets) {
+      // The handler may have closed the link.
+      if (this.linkClosed) return;
+      this.onmessage?.({ packet });
     }
   }
 
@@ -228,6 +260,11 @@ function failureText(failure: unknown): string {
   if (typeof failure === 'string') return failure;
   if (isRecord(failure) && typeof failure.message === 'string') return failure.message;
   return '';
+}
+
+/** A packet is a JSON object, or an array, which the session then refuses as it would any text. */
+function isPacket(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -120,17 +120,6 @@ function forged(event: object, seed: number): string {
   return JSON.stringify(sealDeckMessage(event, new Uint8Array(32).fill(0xee), nonce));
 }
 
-function isChallenge(frame: string): boolean {
-  try {
-    const message: unknown = JSON.parse(frame);
-    return (
-      typeof message === 'object' && message !== null && 'type' in message && message.type === 'challenge'
-    );
-  } catch {
-    return false;
-  }
-}
-
 /** The frame with its nonce in the other letter case, when it is an envelope with a nonce. */
 function flipCase(frame: string): string {
   let envelope: unknown;
@@ -201,8 +190,10 @@ describe("the session's message handler on any frames", () => {
                   break;
                 case 'challenge': {
                   const { protocolVersion, challenge } = s.message;
+                  // Once a link has answered one, any plain message on it is a failed one.
                   const answers =
                     target === current &&
+                    !answered.has(target) &&
                     protocolVersion === 2 &&
                     typeof challenge === 'string' &&
                     HEX_64.test(challenge);
@@ -237,8 +228,8 @@ describe("the session's message handler on any frames", () => {
                   const frame = earlier[s.pick % earlier.length]!;
                   const closes = target.closeCalls;
                   deliver(target, s.flipCase ? flipCase(frame) : frame);
-                  // Still current, so the link took that frame once: only a challenge may come again.
-                  if (target === current && !isChallenge(frame)) expect(target.closeCalls).toBe(closes + 1);
+                  // Still current, so the link took that frame once: no frame may come again.
+                  if (target === current) expect(target.closeCalls).toBe(closes + 1);
                   break;
                 }
                 case 'tampered': {

@@ -3,8 +3,8 @@ import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory, type FakeLink } from '../test/fakeLink';
 import { createFakePlatform, type FakePlatform } from '../test/fakePlatform';
 import { advanceTime, flushPromises } from '../test/timers';
-import { NOT_CONNECTED_MESSAGE } from '../state/deckState';
-import { CREDENTIAL_KEY, SESSION_MESSAGES as M } from './session';
+import { RECONNECTING_MESSAGE } from '../state/deckState';
+import { CREDENTIAL_KEY, SESSION_MESSAGES as M, type SessionLimits } from './session';
 
 interface Setup {
   platform: FakePlatform;
@@ -14,10 +14,10 @@ interface Setup {
   desktop(link?: FakeLink): FakeDesktop;
 }
 
-function setup(secure: Record<string, string> = {}): Setup {
+function setup(secure: Record<string, string> = {}, limits: SessionLimits = {}): Setup {
   const platform = createFakePlatform({ secure });
   const links = fakeLinkFactory();
-  const controller = new DeckController(platform, { links: links.factory });
+  const controller = new DeckController(platform, { links: links.factory, session: limits });
   return {
     platform,
     controller,
@@ -115,11 +115,26 @@ describe('handshake', () => {
     ['the extensions a host lists', { features: ['key-combo', 7] }, ['key-combo']],
     ['none from a standard host', {}, []],
     ['none from a malformed list', { features: 'key-combo' }, []],
-  ])('takes %s', (_label, extra, expected) => {
+  ])('takes %s, and tells its link', (_label, extra, expected) => {
     const s = setup();
     s.controller.session.connectDesktop(TEST_CREDENTIAL);
     s.desktop().connect({ type: 'connected', ...extra });
     expect([...s.controller.state.hostFeatures]).toEqual(expected);
+    expect([...s.last().hostFeatures!]).toEqual(expected);
+  });
+
+  it('takes packets a relay hands over parsed by the same rules as texts', () => {
+    const s = setup();
+    s.controller.session.connectDesktop(TEST_CREDENTIAL, false, true);
+    s.last().parsedPackets = true;
+    const desktop = s.desktop();
+    desktop.connect({ type: 'connected', state: { volume: 30 } });
+    expect(s.controller.state.connected).toBe(true);
+    expect(s.controller.state.desktopState.volume).toBe(30);
+    // A packet that is not a message object ends the relay connection, as its text would.
+    s.last().receive([1, 2]);
+    expect(s.controller.state.connected).toBe(false);
+    expect(s.controller.state.errorMessage).toBe(M.relayDisconnected);
   });
 
   it('keeps the connection when the credential cannot be saved again', async () => {
@@ -177,19 +192,47 @@ describe('failed messages', () => {
     expect(s.last().kind).toBe('socket');
   });
 
-  it('empties the replay guard once it would hold more than 2000 nonces', () => {
+  it.each<[string, (desktop: FakeDesktop, s: Setup) => void]>([
+    [
+      'a recorded event replayed after 2001 newer ones',
+      (desktop, s) => {
+        const first = desktop.seal({ type: 'state', state: { volume: 5 } });
+        s.last().receive(first);
+        for (let i = 0; i < 2001; i++) desktop.send({ type: 'unknown-kind' });
+        s.last().receive(first);
+      },
+    ],
+    [
+      'a plain challenge after "connected"',
+      (_desktop, s) =>
+        s.last().receive({ type: 'challenge', protocolVersion: 2, challenge: 'cd'.repeat(32) }),
+    ],
+  ])('refuses %s as a failed message, keeping the key', (_name, act) => {
     const s = setup();
     const desktop = connectFresh(s);
-    const first = desktop.seal({ type: 'unknown-kind' });
-    s.last().receive(first);
-    // with "connected" and `first`, 2000 nonces
-    for (let i = 0; i < 1998; i++) desktop.send({ type: 'unknown-kind' });
-    expect(s.controller.session.fields.seenNonces.size).toBe(2000);
-    desktop.send({ type: 'unknown-kind' });
+    const key = s.controller.session.fields.sessionKey;
+    const answers = s.last().sent.length;
+    act(desktop, s);
+    expect(s.controller.state.errorMessage).toBe(M.invalidMessage);
+    expect(s.last().closeCalls).toBe(1);
+    expect(s.controller.session.fields.sessionKey).toBe(key);
+    expect(s.last().sent).toHaveLength(answers);
+  });
+
+  it('renews the connection when the replay guard is full, dropping the message it cannot record', () => {
+    const s = setup({}, { maxSeenNonces: 3 });
+    const desktop = connectFresh(s);
+    desktop.send({ type: 'state', state: { volume: 5 } });
+    desktop.send({ type: 'state', state: { volume: 6 } });
+    const full = s.last();
+    desktop.send({ type: 'state', state: { volume: 7 } });
+    expect(full.closeCalls).toBe(1);
+    expect(s.links).toHaveLength(2);
+    expect(s.controller.state).toMatchObject({ connected: false, reconnecting: true });
+    expect(s.controller.state.desktopState).toEqual({ volume: 6 });
     expect(s.controller.session.fields.seenNonces.size).toBe(0);
-    s.last().receive(first);
-    expect(s.controller.state.errorMessage).toBe('');
-    expect(s.controller.state.connected).toBe(true);
+    s.desktop().connect();
+    expect(s.controller.state).toMatchObject({ connected: true, errorMessage: '' });
   });
 
   it('treats a "connected" layout page without tiles as an invalid message', () => {
@@ -531,7 +574,7 @@ describe('link faults', () => {
     const desktop = s.desktop();
     desktop.challenge();
     s.controller.sendCommand({ type: 'media', action: 'next' });
-    expect(s.controller.state.errorMessage).toBe(NOT_CONNECTED_MESSAGE);
+    expect(s.controller.state.errorMessage).toBe(RECONNECTING_MESSAGE);
     await flushPromises();
     expect(desktop.commands()).toEqual([]);
     desktop.send({ type: 'connected' });

@@ -41,6 +41,7 @@ import type {
   ConnectionView,
   DeckEvent,
   DeckLink,
+  DeckLinkMessage,
   DesktopState,
   DeviceCredential,
   SessionKey,
@@ -52,7 +53,11 @@ export { backoffDelayMs, RECONNECT_BASE_DELAY_MS, RECONNECT_MAX_DELAY_MS } from 
 export { defaultLinkFactory, type LinkFactory } from './sessionLinks';
 
 export const HANDSHAKE_TIMEOUT_MS = 8000;
-export const MAX_SEEN_NONCES = 2000;
+/**
+ * Nonces are random, so none may be forgotten while the key lives: once this many are held the
+ * connection ends and a fresh one (a fresh key, an empty guard) takes over.
+ */
+export const MAX_SEEN_NONCES = 100_000;
 
 export const SESSION_MESSAGES = {
   handshakeTimedOut: 'Desktop handshake timed out. Trying the secure phone fallback…',
@@ -72,6 +77,7 @@ export const SESSION_MESSAGES = {
   invalidChallenge: 'Unsupported or invalid desktop challenge.',
   repeatedMessage: 'Repeated or invalid desktop message.',
   invalidSavedPairing: 'Saved pairing data is invalid.',
+  plainAfterHandshake: 'A plain desktop message after the handshake.',
 } as const;
 
 /** The controller's fields the session touches; each belongs to another owner. */
@@ -82,6 +88,14 @@ export interface SessionSharedFields {
   frameAssembly: FrameAssembly | null;
   /** The controls' pending sends; a disconnect cancels them. */
   readonly pendingControlTimers: Map<string, TimerHandle>;
+  /** Waits on answers to commands sent before; a new connection reports the desktop afresh. */
+  volumeAsked: number | null;
+  launchAwaitingResult: string | null;
+}
+
+export interface SessionLimits {
+  /** Nonces held before the connection is renewed; tests lower it. */
+  maxSeenNonces?: number;
 }
 
 /** What the session needs of the controller. */
@@ -138,6 +152,8 @@ export interface SessionFields {
   readonly sessionKey: SessionKey | null;
   readonly sessionCipher: AesGcmKey | null;
   readonly seenNonces: ReadonlySet<string>;
+  /** The desktop's address of the pairing last forgotten, for the pairing dialog to offer again. */
+  readonly forgottenAddress: string | null;
 }
 
 function errorText(error: unknown): string {
@@ -155,13 +171,17 @@ export class Session {
   /** The replay guard's nonces, kept from one desktop choice to the next connect. */
   private readonly seenNonces = new Set<string>();
   private readonly links: LinkFactory;
+  private readonly maxSeenNonces: number;
+  private forgottenAddress: string | null = null;
   readonly fields: SessionFields;
 
   constructor(
     private readonly deps: SessionDeps,
     links: Partial<LinkFactory> = {},
+    limits: SessionLimits = {},
   ) {
     this.links = { ...defaultLinkFactory, ...links };
+    this.maxSeenNonces = limits.maxSeenNonces ?? MAX_SEEN_NONCES;
     const session = this;
     this.fields = {
       get currentLink() {
@@ -189,6 +209,9 @@ export class Session {
       },
       get seenNonces() {
         return session.seenNonces;
+      },
+      get forgottenAddress() {
+        return session.forgottenAddress;
       },
     };
   }
@@ -249,7 +272,7 @@ export class Session {
       attempt.handshakeTimer = setTimeout(() => this.onHandshakeTimeout(attempt), HANDSHAKE_TIMEOUT_MS);
     }
     listenTo(link, {
-      message: (data) => this.onMessage(attempt, data),
+      message: (event) => this.onMessage(attempt, event),
       error: () => {
         attempt.sawError = true;
       },
@@ -347,17 +370,26 @@ export class Session {
 
   // --- events from the link ---
 
-  private onMessage(attempt: Attempt, data: unknown): void {
+  private onMessage(attempt: Attempt, event: DeckLinkMessage): void {
     if (!this.isLive(attempt)) return;
     const challengeAnswered = this.state.phase !== 'connecting';
     let opened: DeckEvent | Promise<DeckEvent>;
     try {
-      const message: unknown = JSON.parse(String(data));
+      // A relay hands over packets its poll's body already parsed.
+      const message: unknown = 'packet' in event ? event.packet : JSON.parse(String(event.data));
       if (isRecord(message) && message.type === 'challenge') {
+        // A second challenge would switch the key under a running connection.
+        if (challengeAnswered) throw new Error(SESSION_MESSAGES.plainAfterHandshake);
         this.onChallenge(attempt, message);
         return;
       }
       if (!isRecord(message)) throw new Error(SESSION_MESSAGES.repeatedMessage);
+      if (this.seenNonces.size >= this.maxSeenNonces) {
+        // The guard cannot take another nonce: this message is dropped with the connection.
+        this.deps.platform.log('session.renew', 'replay guard full; reconnecting');
+        this.connectDesktop(attempt.credential, true, attempt.via === 'relay');
+        return;
+      }
       opened = this.openSealed(attempt, message);
     } catch (failed) {
       attempt.intake.refuse(failed, challengeAnswered);
@@ -406,7 +438,6 @@ export class Session {
     const folded = nonce.toLowerCase();
     if (this.seenNonces.has(folded)) throw new Error(SESSION_MESSAGES.repeatedMessage);
     this.seenNonces.add(folded);
-    if (this.seenNonces.size > MAX_SEEN_NONCES) this.seenNonces.clear();
     return openDeckMessageWithKey(message, keys.cipher, this.deps.textStages);
   }
 
@@ -417,12 +448,16 @@ export class Session {
       Array.isArray(event.layout) && event.layout.length > 0 ? deps.rules.pushedLayout(event.layout) : null;
     this.state = { phase: 'connected', attempt };
     this.retry.reset();
+    // A new connection reports the desktop afresh; nothing sent before is still on its way.
+    deps.fields.volumeAsked = null;
+    deps.fields.launchAwaitingResult = null;
+    const features = hostFeatures(event.features);
     const update: Partial<ConnectionView> = {
       connected: true,
       reconnecting: false,
       errorMessage: '',
       // Each connected period says afresh what this desktop offers beyond the standard commands.
-      hostFeatures: hostFeatures(event.features),
+      hostFeatures: features,
     };
     // A state that is not a record carries nothing to apply.
     if (isRecord(event.state)) {
@@ -435,6 +470,7 @@ export class Session {
       update.selectedPageId = typeof layout[0]?.id === 'string' ? layout[0].id : 'apps';
     }
     deps.setState(update);
+    attempt.link.useHostFeatures?.(features);
     deps.platform.secureStore
       .setItem(CREDENTIAL_KEY, JSON.stringify(attempt.credential))
       .catch((failure: unknown) => {
@@ -470,6 +506,7 @@ export class Session {
     if (before.phase === 'forgotten') return;
     switch (closeOutcome(code, attempt.via, before.phase !== 'connecting')) {
       case 'forget':
+        this.forgottenAddress = attempt.credential.address;
         this.forget(null, SESSION_MESSAGES.revoked);
         return;
       case 'fall-back':
@@ -514,6 +551,7 @@ export class Session {
 
   /** Drops the pairing: nothing retries it, and the stored record goes. */
   private forget(attempt: Attempt | null, message: string): void {
+    if (attempt) this.forgottenAddress = attempt.credential.address;
     this.state = { phase: 'forgotten', attempt };
     this.deps.setState({
       activeCredential: null,

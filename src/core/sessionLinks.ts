@@ -2,7 +2,7 @@
 import type { Platform } from '../platform/types';
 import { createRelayLink } from './relayLink';
 import { createSocketLink } from './socketLink';
-import type { DeckLink } from './types';
+import type { DeckLink, DeckLinkMessage } from './types';
 
 export type LinkKind = 'socket' | 'relay';
 
@@ -18,13 +18,13 @@ export const defaultLinkFactory: LinkFactory = {
 };
 
 export interface LinkListener {
-  message(data: unknown): void;
+  message(event: DeckLinkMessage): void;
   error(): void;
   close(code: number): void;
 }
 
 export function listenTo(link: DeckLink, listener: LinkListener): void {
-  link.onmessage = (event) => listener.message(event.data);
+  link.onmessage = (event) => listener.message(event);
   link.onerror = () => listener.error();
   link.onclose = (event) => listener.close(event.code);
 }

@@ -53,16 +53,24 @@ export interface DesktopState {
 }
 
 /** The transport the session sees: a WebSocket or the HTTP relay. */
+/**
+ * One inbound message: its JSON text, or, from a relay poll whose body was parsed already, the
+ * parsed packet, so no packet is parsed twice.
+ */
+export type DeckLinkMessage = { readonly data: string } | { readonly packet: unknown };
+
 export interface DeckLink {
   /** 0 connecting, 1 open, 2 closing, 3 closed; only 1 is ever tested. */
   readonly readyState: number;
-  onmessage: ((event: { data: string }) => void) | null;
+  onmessage: ((event: DeckLinkMessage) => void) | null;
   onerror: (() => void) | null;
   onclose: ((event: { code: number }) => void) | null;
   send(text: string): void;
   close(): void;
   /** Relay links only: why the link failed, or empty. */
   readonly failureMessage?: string;
+  /** Told the deck extensions of each "connected" on this link; a link may use those it knows. */
+  useHostFeatures?(features: ReadonlySet<string>): void;
 }
 
 /**

@@ -29,7 +29,7 @@ function deck({ connect = true } = {}) {
     await flushPromises();
     return desktop?.commands() ?? [];
   };
-  return { platform, controller, actions: createTileActions(host), launchPhoneApp, sent };
+  return { platform, controller, actions: createTileActions(host), launchPhoneApp, sent, desktop };
 }
 
 describe('press', () => {
@@ -52,6 +52,24 @@ describe('press', () => {
     expect(controller.state.liveViewAppLabel).toBe(liveLabel);
     expect(controller.state.liveViewAppId).toBe(liveLabel ? 'browser' : null);
     expect(controller.fields.frameAssembly).toBeNull();
+  });
+
+  it.each([
+    ['a refused launch closes the view, which would hide why', false, null, 'No such app here.'],
+    ['a launch that worked keeps it', true, 'browser', ''],
+  ])('%s', async (_name, ok, viewed, notice) => {
+    const { controller, actions, sent, desktop } = deck();
+    controller.setState({ livePreviewEnabled: true });
+    actions.press(appTile);
+    await sent();
+    desktop!.send({ type: 'command-result', ok, ...(ok ? {} : { error: 'No such app here.' }) });
+    // The start's own result follows; it has nothing to do with the launch.
+    desktop!.send({ type: 'command-result', ok: true });
+    expect(controller.state).toMatchObject({ liveViewAppId: viewed, errorMessage: notice });
+    const commands = await sent();
+    expect(commands.at(-1)).toEqual(
+      ok ? { type: 'screen-view', action: 'start' } : { type: 'screen-view', action: 'stop' },
+    );
   });
 
   it('starts no live view for an app tile without a label, which no view could show', async () => {

@@ -1,7 +1,7 @@
 // What tapping and holding an app or media tile does, and the add-app picker's operations.
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { DeckFields, DeckState } from '../state/deckState';
+import { offlineMessage, type DeckFields, type DeckState } from '../state/deckState';
 import type { DeckCommand, DeckPage, DeckTile, WindowAction } from '../core/types';
 import { DECK_APPS, MAX_DECK_TILES_PER_PAGE, PHONE_APP_ID_PREFIX, type CatalogApp } from './catalog';
 import { currentPageOf, pageFullOf, type PageStore } from './pageStore';
@@ -17,10 +17,17 @@ export interface TileActionsDeps {
   readonly store: StoreApi<DeckState>;
   readonly state: Pick<
     DeckState,
-    'actionSheetTile' | 'connected' | 'editMode' | 'livePreviewEnabled' | 'pages' | 'selectedPageId'
+    | 'actionSheetTile'
+    | 'activeCredential'
+    | 'connected'
+    | 'editMode'
+    | 'hasSavedPairing'
+    | 'livePreviewEnabled'
+    | 'pages'
+    | 'selectedPageId'
   >;
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
-  readonly fields: Pick<DeckFields, 'frameAssembly'>;
+  readonly fields: Pick<DeckFields, 'frameAssembly' | 'launchAwaitingResult'>;
   sendCommand(command: DeckCommand): void;
   readonly platform: {
     alerts: Alerts;
@@ -78,6 +85,8 @@ export function createTileActions(deps: TileActionsDeps): TileActions {
     // make the desktop stream frames nobody sees.
     if (!deps.state.livePreviewEnabled || tile.label === '') return;
     deps.setState({ liveViewAppLabel: tile.label, liveViewAppId: tile.id });
+    // The desktop answers commands in order: the next result is the launch's.
+    deps.fields.launchAwaitingResult = tile.id;
     deps.sendCommand({ type: 'screen-view', action: 'start' });
   };
 
@@ -99,7 +108,7 @@ export function createTileActions(deps: TileActionsDeps): TileActions {
         return;
       }
       if (!deps.state.connected) {
-        deps.setState({ errorMessage: NOT_PAIRED_TILE_MESSAGE });
+        deps.setState({ errorMessage: offlineMessage(deps.state, NOT_PAIRED_TILE_MESSAGE) });
         return;
       }
       if (tile.kind === 'app') launchDesktopApp(tile);

@@ -5,7 +5,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { DeckController } from '../root/controller';
-import { NOT_CONNECTED_MESSAGE, type DeckState } from '../state/deckState';
+import { RECONNECTING_MESSAGE, type DeckState } from '../state/deckState';
 import { FRAME_URI_PREFIX, MAX_FRAME_PARTS } from '../core/events';
 import { CREDENTIAL_KEY, MAX_SEEN_NONCES, SESSION_MESSAGES } from '../core/session';
 import type { DeckEvent, DeviceCredential } from '../core/types';
@@ -86,7 +86,12 @@ function phone(desktop: DeckHost, { restore = false, connect = true, platform = 
   return { controller, platform, state, credential };
 }
 
+// The floods' own event types: the start-up's answers (the phone-app list's result, a state)
+// may land in the middle of a flood on a loaded machine and must not be counted as its events.
+const FLOOD_EVENT_TYPES: ReadonlySet<string> = new Set(['screen-frame', 'layout', 'app-icon']);
+
 interface Bounds {
+  /** Applied events of the floods' own types. */
   events: number;
   maxChunkSlots: number;
   maxFilled: number;
@@ -116,7 +121,7 @@ function watch(controller: DeckController, platform: FakePlatform): Bounds {
   const apply = controller.applyDeckEvent;
   (controller as { applyDeckEvent: (event: DeckEvent) => void }).applyDeckEvent = (event) => {
     apply(event);
-    bounds.events += 1;
+    if (typeof event.type === 'string' && FLOOD_EVENT_TYPES.has(event.type)) bounds.events += 1;
     const assembly = fields.frameAssembly;
     if (assembly) {
       const filled = assembly.chunks.filter((chunk) => chunk !== undefined).length;
@@ -336,7 +341,7 @@ describe('stalls', () => {
     expect(controller.session.fields.currentLink?.readyState).toBe(1);
 
     controller.sendCommand({ type: 'media', action: 'next' });
-    expect(state().errorMessage).toBe(NOT_CONNECTED_MESSAGE);
+    expect(state().errorMessage).toBe(RECONNECTING_MESSAGE);
     const timedOut = `Timed out checking VEXA Desktop at 127.0.0.2:${desktop.port}. Make sure VEXA OS is open and both devices are on the same Wi-Fi.`;
     // The phone's own poll limit is 25 s.
     await waitFor(() => state().errorMessage === timedOut, 'the poll time-out', 35_000);
@@ -363,7 +368,7 @@ describe('stalls', () => {
     await pause(300);
 
     expect(hostile.stats.silentMessages).toBe(1);
-    expect(state()).toMatchObject({ connected: false, errorMessage: NOT_CONNECTED_MESSAGE });
+    expect(state()).toMatchObject({ connected: false, errorMessage: RECONNECTING_MESSAGE });
     expect(controller.session.fields.currentLink?.readyState).toBe(1);
     controller.session.disconnectDesktop();
     await waitFor(() => hostile.stats.silentSockets === 0, 'the socket closed at the host');

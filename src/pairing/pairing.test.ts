@@ -700,3 +700,38 @@ describe('pairWithIp: teardown', () => {
     expect(t.privateKeys()).toHaveLength(1);
   });
 });
+
+describe('cancelPairing', () => {
+  it.each<[string, (t: Harness) => void]>([
+    ['while the desktop decides', (t) => (t.desk.poll = status(202))],
+    ['while the approval request hangs', (t) => (t.desk.request = never)],
+  ])(
+    'abandons the attempt %s: nothing saved, later answers ignored, the dialog usable',
+    async (_name, arrange) => {
+      const t = setup({ secure: { [CREDENTIAL_KEY]: OLD_CREDENTIAL_TEXT } });
+      arrange(t);
+      const run = t.pairing.pairWithIp();
+      await advanceTime(2000);
+      expect(t.state().pairingBusy).toBe(true);
+
+      t.pairing.cancelPairing();
+      expect(t.state()).toMatchObject({ pairingBusy: false, pairingProgress: '', pairingFingerprint: '' });
+      // The desktop approves after all: the phone no longer asks, and would not listen.
+      t.desk.poll = () => t.desk.approve();
+      t.desk.request = () => jsonResponse({ sessionId: t.desk.sessionId });
+      const asked = t.statusRequests().length;
+      await advanceTime(5000);
+      await run;
+
+      expect(t.statusRequests()).toHaveLength(asked);
+      expect(t.fake.secureStore.dump()[CREDENTIAL_KEY]).toBe(OLD_CREDENTIAL_TEXT);
+      expect(t.connectDesktop).not.toHaveBeenCalled();
+      expect(t.state()).toMatchObject({ pairingBusy: false, pairingDialogVisible: true, errorMessage: '' });
+      expect(t.privateKeys().every(isZeros)).toBe(true);
+
+      // A new attempt runs to its end as usual.
+      await t.attempt();
+      expect(t.connectDesktop).toHaveBeenCalledTimes(1);
+    },
+  );
+});

@@ -57,7 +57,7 @@ export const PAIRING_MESSAGES = {
 /** What pairing needs of the controller. */
 export interface PairingDeps {
   readonly platform: Platform;
-  readonly state: Pick<DeckState, 'addressInput'>;
+  readonly state: Pick<DeckState, 'addressInput' | 'pairingBusy'>;
   setState(partial: Partial<DeckState>): void;
   readonly session: { connectDesktop(credential: DeviceCredential): void };
   isAlive(): boolean;
@@ -66,9 +66,14 @@ export interface PairingDeps {
 export interface Pairing {
   /** Never fails towards its caller; the outcome shows in the controller's fields. */
   pairWithIp(): Promise<void>;
+  /**
+   * Abandons the running attempt: nothing is saved, its later answers are ignored, and the dialog
+   * is usable again at once. Once the credential is being saved the attempt completes instead.
+   */
+  cancelPairing(): void;
 }
 
-// Raised when the controller was torn down mid-attempt: stop without touching its state.
+// Raised when the controller was torn down or the user cancelled mid-attempt: stop without touching its state.
 class AttemptAbandoned extends Error {}
 
 interface TimeLimit {
@@ -84,21 +89,31 @@ interface TimeLimit {
 async function timeLimited<T>(
   run: (limit: TimeLimit) => Promise<T>,
   expiredText: string = PAIRING_MESSAGES.noAnswer,
+  cancelled?: AbortSignal,
 ): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let onCancel: (() => void) | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       // Rejected before aborting, so the race reports the time-out and not the client's abort.
       reject(new Error(expiredText));
       controller.abort();
     }, PAIRING_REQUEST_TIMEOUT_MS);
+    // A cancelled attempt ends its exchange at once rather than waiting for the answer.
+    onCancel = () => {
+      reject(new AttemptAbandoned());
+      controller.abort();
+    };
+    if (cancelled?.aborted) onCancel();
+    else cancelled?.addEventListener('abort', onCancel);
   });
   expired.catch(() => {});
   try {
     return await run({ signal: controller.signal, within: (work) => Promise.race([work, expired]) });
   } finally {
     clearTimeout(timer);
+    if (onCancel) cancelled?.removeEventListener('abort', onCancel);
   }
 }
 
@@ -122,13 +137,33 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** "ABCD EF01 …": groups of four, as the desktop's approval page shows it, for comparing aloud. */
+export function groupedFingerprint(fingerprint: string): string {
+  return fingerprint.replace(/(.{4})(?=.)/g, '$1 ');
+}
+
 export function createPairing(deps: PairingDeps): Pairing {
   const { platform } = deps;
+  // The running attempt's liveness handle: cancelling aborts it, and a new attempt replaces it.
+  let current: AbortController | null = null;
+  let saving = false;
+
+  const cancelPairing = () => {
+    if (!current || saving) return;
+    current.abort();
+    current = null;
+    platform.log('pairing.cancelled', 'by the user');
+    deps.setState({ pairingBusy: false, pairingProgress: '', pairingFingerprint: '' });
+  };
 
   const pairWithIp = async (): Promise<void> => {
     // A controller that was never started still pairs; one torn down mid-attempt stops it.
     const aliveAtStart = deps.isAlive();
-    const abandoned = () => aliveAtStart && !deps.isAlive();
+    const handle = new AbortController();
+    current?.abort();
+    current = handle;
+    const { signal } = handle;
+    const abandoned = () => signal.aborted || (aliveAtStart && !deps.isAlive());
     const ensureAlive = () => {
       if (abandoned()) throw new AttemptAbandoned();
     };
@@ -139,7 +174,7 @@ export function createPairing(deps: PairingDeps): Pairing {
       const address = normalizeDesktopAddress(deps.state.addressInput);
       const endpoint = (path: string) => new URL(path, address).href;
 
-      await checkHealth(endpoint(HOST_ENDPOINTS.health));
+      await checkHealth(endpoint(HOST_ENDPOINTS.health), signal);
       ensureAlive();
 
       const deviceId = await loadDeviceId();
@@ -157,6 +192,7 @@ export function createPairing(deps: PairingDeps): Pairing {
         endpoint(HOST_ENDPOINTS.pairingRequest),
         deviceId,
         publicKey,
+        signal,
       );
       ensureAlive();
 
@@ -165,11 +201,19 @@ export function createPairing(deps: PairingDeps): Pairing {
         endpoint(HOST_ENDPOINTS.pairingSession(sessionId)),
         expiresAt,
         ensureAlive,
+        signal,
       );
 
       const token = openCredential(approved, privateKey, deviceId, sessionId);
       const credential: DeviceCredential = { address, deviceId, token };
-      await platform.secureStore.setItem(CREDENTIAL_KEY, JSON.stringify(credential));
+      ensureAlive();
+      // From here the attempt completes: a cancel now would leave a saved pairing unused.
+      saving = true;
+      try {
+        await platform.secureStore.setItem(CREDENTIAL_KEY, JSON.stringify(credential));
+      } finally {
+        saving = false;
+      }
       ensureAlive();
 
       deps.setState({
@@ -185,31 +229,36 @@ export function createPairing(deps: PairingDeps): Pairing {
       deps.setState({ errorMessage: failureText(failure) });
     } finally {
       privateKey?.fill(0);
+      if (current === handle) current = null;
       if (!abandoned()) deps.setState({ pairingBusy: false, pairingProgress: '' });
     }
   };
 
   // A health check that hangs got no answer, which carries the firewall hint users need then.
-  const checkHealth = (url: string) =>
-    timeLimited(async ({ signal, within }) => {
-      const response = await within(
-        Promise.resolve()
-          .then(() => platform.fetch(url, { method: 'GET', signal }))
-          .catch((failure: unknown): HttpResponse => {
-            platform.log('pairing.health', failureSummary(failure));
-            throw new Error(PAIRING_MESSAGES.unreachable);
-          }),
-      );
-      if (!response.ok) throw new Error(PAIRING_MESSAGES.healthStatus(response.status));
-      const info = await within(response.json());
-      if (
-        !isJsonObject(info) ||
-        info.service !== DECK_SERVICE_NAME ||
-        info.version !== DECK_PROTOCOL_VERSION
-      ) {
-        throw new Error(PAIRING_MESSAGES.unsupported);
-      }
-    }, PAIRING_MESSAGES.unreachable);
+  const checkHealth = (url: string, cancelled: AbortSignal) =>
+    timeLimited(
+      async ({ signal, within }) => {
+        const response = await within(
+          Promise.resolve()
+            .then(() => platform.fetch(url, { method: 'GET', signal }))
+            .catch((failure: unknown): HttpResponse => {
+              platform.log('pairing.health', failureSummary(failure));
+              throw new Error(PAIRING_MESSAGES.unreachable);
+            }),
+        );
+        if (!response.ok) throw new Error(PAIRING_MESSAGES.healthStatus(response.status));
+        const info = await within(response.json());
+        if (
+          !isJsonObject(info) ||
+          info.service !== DECK_SERVICE_NAME ||
+          info.version !== DECK_PROTOCOL_VERSION
+        ) {
+          throw new Error(PAIRING_MESSAGES.unsupported);
+        }
+      },
+      PAIRING_MESSAGES.unreachable,
+      cancelled,
+    );
 
   const loadDeviceId = async (): Promise<string> => {
     const stored = await platform.secureStore.getItem(DEVICE_ID_KEY);
@@ -219,31 +268,36 @@ export function createPairing(deps: PairingDeps): Pairing {
     return made;
   };
 
-  const requestApproval = (url: string, deviceId: string, publicKey: Uint8Array) =>
-    timeLimited(async ({ signal, within }) => {
-      const body = JSON.stringify({
-        deviceId,
-        deviceName: platform.deviceName,
-        protocolVersion: DECK_PROTOCOL_VERSION,
-        publicKey: encodeBase64(publicKey),
-      });
-      const headers = { 'content-type': 'application/json' };
-      const response = await within(platform.fetch(url, { method: 'POST', headers, body, signal }));
-      if (response.status === 429) throw new Error(PAIRING_MESSAGES.rateLimited);
-      if (!response.ok) throw new Error(PAIRING_MESSAGES.requestStatus(response.status));
-      const answer = await within(response.json());
-      const sessionId = isJsonObject(answer) ? answer.sessionId : undefined;
-      if (typeof sessionId !== 'string' || !SESSION_ID_PATTERN.test(sessionId)) {
-        throw new Error(PAIRING_MESSAGES.invalidSession);
-      }
-      return { sessionId, expiresAt: isJsonObject(answer) ? answer.expiresAt : undefined };
-    });
+  const requestApproval = (url: string, deviceId: string, publicKey: Uint8Array, cancelled: AbortSignal) =>
+    timeLimited(
+      async ({ signal, within }) => {
+        const body = JSON.stringify({
+          deviceId,
+          deviceName: platform.deviceName,
+          protocolVersion: DECK_PROTOCOL_VERSION,
+          publicKey: encodeBase64(publicKey),
+        });
+        const headers = { 'content-type': 'application/json' };
+        const response = await within(platform.fetch(url, { method: 'POST', headers, body, signal }));
+        if (response.status === 429) throw new Error(PAIRING_MESSAGES.rateLimited);
+        if (!response.ok) throw new Error(PAIRING_MESSAGES.requestStatus(response.status));
+        const answer = await within(response.json());
+        const sessionId = isJsonObject(answer) ? answer.sessionId : undefined;
+        if (typeof sessionId !== 'string' || !SESSION_ID_PATTERN.test(sessionId)) {
+          throw new Error(PAIRING_MESSAGES.invalidSession);
+        }
+        return { sessionId, expiresAt: isJsonObject(answer) ? answer.expiresAt : undefined };
+      },
+      undefined,
+      cancelled,
+    );
 
   /** Polls until the desktop decides; resolves with the approved credential record. */
   const awaitApproval = async (
     url: string,
     expiresAt: unknown,
     ensureAlive: () => void,
+    cancelled: AbortSignal,
   ): Promise<Record<string, unknown>> => {
     const now = platform.clock.now();
     const limit = now + PAIRING_APPROVAL_LIMIT_MS;
@@ -258,14 +312,18 @@ export function createPairing(deps: PairingDeps): Pairing {
     for (;;) {
       await delay(PAIRING_POLL_INTERVAL_MS);
       ensureAlive();
-      const outcome = await timeLimited(async ({ signal, within }) => {
-        const response = await within(platform.fetch(url, { method: 'GET', signal }));
-        if (response.status === 202) return null;
-        if (response.status === 403) throw new Error(PAIRING_MESSAGES.rejected);
-        if (response.status === 410) throw new Error(PAIRING_MESSAGES.expired);
-        if (!response.ok) throw new Error(PAIRING_MESSAGES.credentialStatus(response.status));
-        return { body: await within(response.json()) };
-      });
+      const outcome = await timeLimited(
+        async ({ signal, within }) => {
+          const response = await within(platform.fetch(url, { method: 'GET', signal }));
+          if (response.status === 202) return null;
+          if (response.status === 403) throw new Error(PAIRING_MESSAGES.rejected);
+          if (response.status === 410) throw new Error(PAIRING_MESSAGES.expired);
+          if (!response.ok) throw new Error(PAIRING_MESSAGES.credentialStatus(response.status));
+          return { body: await within(response.json()) };
+        },
+        undefined,
+        cancelled,
+      );
       ensureAlive();
       if (outcome === null) {
         // Only a "still waiting" answer is held to the deadline; a late approval still counts.
@@ -326,5 +384,5 @@ export function createPairing(deps: PairingDeps): Pairing {
     }
   };
 
-  return { pairWithIp };
+  return { pairWithIp, cancelPairing };
 }

@@ -170,6 +170,20 @@ describe('connection check', () => {
     expect(assist.store.getState().check?.address).toBe('http://192.168.1.25:47832');
   });
 
+  it.each<[string, (controller: DeckController) => void]>([
+    ['the field is edited', (controller) => controller.ops.setAddressInput('192.168.1.26')],
+    ['a pairing link arrives', (controller) => controller.pairingAssist.openLink(LINK.replace('.25', '.30'))],
+  ])('drops the findings for the old address when %s', async (_name, change) => {
+    const { platform, controller, assist } = await started();
+    platform.http.handle(() => new Promise(() => {}));
+    controller.openPairing();
+    controller.setState({ addressInput: '192.168.1.25' });
+    assist.checkTypedAddress();
+    expect(assist.store.getState().check).not.toBeNull();
+    change(controller);
+    expect(assist.store.getState().check).toBeNull();
+  });
+
   it('watches the deck only while a scanner or a check is up', async () => {
     const { platform, controller, assist } = await started();
     let watching = 0;

@@ -70,8 +70,9 @@ export function createPairingAssist(deps: PairingAssistDeps): PairingAssist {
         closeScanner();
         stopCheck();
       }
-      // A new attempt makes the old findings stale.
+      // A new attempt, an edited field or a pairing link's address makes the old findings stale.
       if (state.pairingBusy && !previous.pairingBusy) stopCheck();
+      else if (state.addressInput !== previous.addressInput) stopCheck();
     });
   };
   const unwatchIfIdle = () => {

@@ -1,4 +1,4 @@
-import { NOT_CONNECTED_MESSAGE } from '../state/deckState';
+import { RECONNECTING_MESSAGE } from '../state/deckState';
 import { bytesToHex } from '../core/codec';
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { createDeferred, flushPromises } from '../test/timers';
@@ -289,6 +289,6 @@ describe('a listing that fails', () => {
     listing.resolve(appEntries(33));
     await flushPromises();
     expect(deck.catalogsHanded().map((command) => command.part)).toEqual([0, 1]);
-    expect(deck.controller.state.errorMessage).toBe(NOT_CONNECTED_MESSAGE);
+    expect(deck.controller.state.errorMessage).toBe(RECONNECTING_MESSAGE);
   });
 });

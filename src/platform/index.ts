@@ -1,3 +1,5 @@
+import * as ReactNative from 'react-native';
+
 import { createAlerts } from './alerts';
 import { createAppLifecycle } from './appState';
 import { createBackButton } from './backButton';
@@ -9,7 +11,8 @@ import { createHttpFetch } from './http';
 import { findInstalledAppsModule } from './installedApps';
 import { createKeyValueStore } from './keyValueStore';
 import { createIncomingLinks } from './links';
-import { createLog } from './log';
+import { createClipboard } from './clipboard';
+import { createDiagnosticLog } from './log';
 import { createNetworkInfo } from './network';
 import { createOrientationLock } from './orientation';
 import { createRandomSource } from './random';
@@ -24,6 +27,7 @@ export { AlertHost } from './AlertHost';
 
 /** The device facilities over Expo and React Native; Metro picks the `.web.ts` variants for the browser. */
 export function createPlatform(): Platform {
+  const diagnostics = createDiagnosticLog();
   return {
     deviceName: DEVICE_NAME,
     secureStore: createSecureStore(),
@@ -43,7 +47,10 @@ export function createPlatform(): Platform {
     network: createNetworkInfo(),
     links: createIncomingLinks(),
     camera: createQrCamera(),
-    log: createLog(),
+    log: diagnostics.log,
+    recentLog: diagnostics.recent,
+    clipboard: createClipboard(),
+    device: { os: ReactNative.Platform.OS, osVersion: String(ReactNative.Platform.Version) },
     touchGuard: createTouchGuard(),
   } satisfies Platform;
 }

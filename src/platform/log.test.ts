@@ -1,4 +1,10 @@
-import { boundedDetail, createLog, failureSummary, MAX_LOG_DETAIL_CHARS } from './log';
+import {
+  boundedDetail,
+  createDiagnosticLog,
+  failureSummary,
+  MAX_DIAGNOSTIC_ENTRIES,
+  MAX_LOG_DETAIL_CHARS,
+} from './log';
 
 const KEY_HEX = '9f'.repeat(32);
 const KEY_BASE64 = Buffer.from(KEY_HEX, 'hex').toString('base64');
@@ -56,15 +62,29 @@ describe('boundedDetail', () => {
   });
 });
 
-describe('createLog', () => {
+describe('createDiagnosticLog', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it.each([
     ['prints a bounded line in development', true, [['[deck] layout.save: Error: a\\u000ab']]],
     ['prints nothing in production', false, []],
-  ])('%s', (_, development, printed) => {
+  ])('%s, and keeps the note either way', (_, development, printed) => {
     const print = jest.spyOn(console, 'log').mockImplementation(() => {});
-    createLog(development)('layout.save', 'Error: a\nb');
+    const diagnostics = createDiagnosticLog(development, () => 7);
+    diagnostics.log('layout.save', 'Error: a\nb');
     expect(print.mock.calls).toEqual(printed);
+    expect(diagnostics.recent()).toEqual([{ at: 7, tag: 'layout.save', detail: 'Error: a\\u000ab' }]);
+  });
+
+  it('keeps the last 500 notes, oldest first, with secret-like runs left out', () => {
+    let now = 0;
+    const diagnostics = createDiagnosticLog(false, () => now);
+    for (; now < MAX_DIAGNOSTIC_ENTRIES + 20; now++) diagnostics.log('step', `note ${now}`);
+    diagnostics.log('session.message', `Error: key ${KEY_HEX}`);
+    const recent = diagnostics.recent();
+    expect(recent).toHaveLength(MAX_DIAGNOSTIC_ENTRIES);
+    expect(recent[0]).toEqual({ at: 21, tag: 'step', detail: 'note 21' });
+    expect(recent.at(-2)?.detail).toBe(`note ${MAX_DIAGNOSTIC_ENTRIES + 19}`);
+    expect(recent.at(-1)?.detail).toBe('Error: key …');
   });
 });

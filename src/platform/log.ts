@@ -1,7 +1,7 @@
 // Diagnostics for whoever maintains the deck: a tag and a short reason at each failure the app
 // absorbs. Callers pass error messages and shapes, never a token, key, credential or sealed text.
 
-import type { Platform } from './types';
+import type { LogEntry, Platform } from './types';
 
 export const MAX_LOG_DETAIL_CHARS = 200;
 
@@ -31,10 +31,33 @@ export function failureSummary(failure: unknown): string {
   return boundedDetail(`${label}: ${text}`);
 }
 
-/** Prints in development builds and does nothing in production ones. */
-export function createLog(development: boolean = __DEV__): Platform['log'] {
-  if (!development) return () => {};
-  return (tag, detail) => {
-    console.log(`[deck] ${tag}: ${boundedDetail(detail)}`);
+/** Notes kept for "Copy diagnostics"; older ones make way. */
+export const MAX_DIAGNOSTIC_ENTRIES = 500;
+
+export interface DiagnosticLog {
+  log: Platform['log'];
+  recent: Platform['recentLog'];
+}
+
+/**
+ * Keeps the last notes in a bounded ring in every build, and prints them in development ones.
+ * Each detail is bounded and secret-like runs are elided as it is noted.
+ */
+export function createDiagnosticLog(
+  development: boolean = __DEV__,
+  now: () => number = Date.now,
+  capacity: number = MAX_DIAGNOSTIC_ENTRIES,
+): DiagnosticLog {
+  const ring: LogEntry[] = [];
+  let next = 0;
+  return {
+    log(tag, detail) {
+      const entry = { at: now(), tag: boundedDetail(tag), detail: boundedDetail(detail) };
+      if (ring.length < capacity) ring.push(entry);
+      else ring[next] = entry;
+      next = (next + 1) % capacity;
+      if (development) console.log(`[deck] ${entry.tag}: ${entry.detail}`);
+    },
+    recent: () => (ring.length < capacity ? ring.slice() : [...ring.slice(next), ...ring.slice(0, next)]),
   };
 }

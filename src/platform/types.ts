@@ -214,5 +214,28 @@ export interface Platform {
   camera: QrCamera;
   /** A maintainer's note at a failure the app absorbs; never given a secret. */
   log(tag: string, detail: string): void;
+  /** The last notes, oldest first: kept in every build, so a user can copy them for support. */
+  recentLog(): readonly LogEntry[];
+  clipboard: Clipboard;
+  /** What the phone runs, for the diagnostics a user copies. */
+  device: DeviceInfo;
   touchGuard: TouchGuard;
+}
+
+/** One note of the diagnostics ring: when, which step, and the bounded reason. */
+export interface LogEntry {
+  at: number;
+  tag: string;
+  detail: string;
+}
+
+export interface Clipboard {
+  /** Puts the text on the system clipboard; fails when the system refuses. */
+  copyText(text: string): Promise<void>;
+}
+
+export interface DeviceInfo {
+  /** "android", "web", … */
+  os: string;
+  osVersion: string;
 }

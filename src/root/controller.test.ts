@@ -4,7 +4,17 @@ import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
 import { createVolumeControl } from '../controls/volume';
 import { DeckController } from './controller';
-import { COMMAND_NOT_SENT_MESSAGE, NOT_CONNECTED_MESSAGE } from '../state/deckState';
+import { NOT_PAIRED_CONTROLS_MESSAGE } from '../controls/systemActions';
+import type { DeckTile } from '../core/types';
+import { NOT_PAIRED_TILE_MESSAGE } from '../deck/tileActions';
+import {
+  COMMAND_NOT_SENT_MESSAGE,
+  DISCONNECTED_MESSAGE,
+  NOT_CONNECTED_MESSAGE,
+  RECONNECTING_MESSAGE,
+} from '../state/deckState';
+
+const filesTile: DeckTile = { id: 'files', label: 'Files', icon: 'F', kind: 'app' };
 
 function connected() {
   const platform = createFakePlatform();
@@ -40,7 +50,7 @@ describe('sendCommand refusals', () => {
     const link = links.last()!;
     spoil(controller);
     controller.sendCommand({ type: 'media', action: 'next' });
-    expect(controller.state.errorMessage).toBe(NOT_CONNECTED_MESSAGE);
+    expect(controller.state.errorMessage).toBe(RECONNECTING_MESSAGE);
     await flushPromises();
     expect(desktop.commands(link)).toEqual([]);
   });
@@ -166,5 +176,35 @@ describe('lifecycle', () => {
     expect(desktop.link.onclose).toBeNull();
     expect(desktop.commands()).toEqual([]);
     jest.useRealTimers();
+  });
+});
+
+describe('what a press says while not connected', () => {
+  const presses: [string, (c: DeckController) => void, string][] = [
+    ['an app tile', (c) => c.ops.pressTile(filesTile), NOT_PAIRED_TILE_MESSAGE],
+    ['a system tile', (c) => c.ops.pressSystemTile({ value: 'night-shift' }), NOT_PAIRED_CONTROLS_MESSAGE],
+    ['a key', (c) => c.sendCommand({ type: 'keyboard-key', key: 'enter' }), NOT_CONNECTED_MESSAGE],
+  ];
+  // Started with or without a saved pairing; the desktop never answers, so a link stays connecting.
+  const states: [string, boolean, (c: DeckController) => void, string | null][] = [
+    ['never paired', false, () => {}, null],
+    ['a saved pairing reconnecting', true, () => {}, RECONNECTING_MESSAGE],
+    ['a saved pairing after "Disconnect"', true, (c) => c.ops.disconnectDesktop(), DISCONNECTED_MESSAGE],
+  ];
+  it.each(
+    states.flatMap(([state, paired, then, text]) =>
+      presses.map(([press, act, unpaired]) => [state, press, paired, then, act, text ?? unpaired] as const),
+    ),
+  )('%s: %s', async (_state, _press, paired, then, act, expected) => {
+    const platform = createFakePlatform({
+      secure: paired ? { 'vexa-deck-device-credential-v1': JSON.stringify(TEST_CREDENTIAL) } : {},
+    });
+    const controller = new DeckController(platform, { links: fakeLinkFactory().factory });
+    controller.start();
+    await flushPromises();
+    then(controller);
+    act(controller);
+    expect(controller.state.errorMessage).toBe(expected);
+    controller.dispose();
   });
 });

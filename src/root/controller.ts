@@ -10,7 +10,7 @@ import { pressSystemTile } from '../controls/systemActions';
 import { createTouchpad, type Touchpad } from '../controls/touchpad';
 import { createVolumeControl } from '../controls/volume';
 import { createEventDispatcher, type DeckRules } from '../core/events';
-import { Session, type LinkFactory } from '../core/session';
+import { Session, type LinkFactory, type SessionLimits } from '../core/session';
 import { ENGINE_TEXT_STAGES, type TextStages } from '../core/textStages';
 import type { DeckCommand, DeckLink, DeckTile } from '../core/types';
 import { defaultLayout } from '../deck/defaults';
@@ -30,11 +30,13 @@ import {
   initialDeckState,
   initialFields,
   NOT_CONNECTED_MESSAGE,
+  offlineMessage,
   type DeckAnimatedValues,
   type DeckFields,
   type DeckState,
 } from '../state/deckState';
 import type { DeckOps } from '../state/deckOps';
+import { diagnosticsReport, DIAGNOSTICS_MESSAGES } from './diagnosticsReport';
 import { URL } from '../platform/url';
 
 const NONCE_BYTES = 12;
@@ -44,6 +46,7 @@ export interface DeckControllerOptions {
   links?: Partial<LinkFactory>;
   /** Replaces the engine's text stages (the benchmark measures the deck with others). */
   textStages?: TextStages;
+  session?: SessionLimits;
 }
 
 /**
@@ -66,6 +69,7 @@ export class DeckController {
   readonly applyDeckEvent = createEventDispatcher(this);
   readonly pageStore: PageStore;
   readonly pairWithIp: () => Promise<void>;
+  readonly cancelPairing: () => void;
   readonly pairingAssist: PairingAssist;
   readonly touchpad: Touchpad;
   readonly pageSwipe: PageSwipe;
@@ -89,7 +93,7 @@ export class DeckController {
     this.store = createStore<DeckState>()(() => initialDeckState(defaultLayout()));
     this.textStages = options.textStages ?? ENGINE_TEXT_STAGES;
     // Every feature takes the controller as its named deps; each reads what it needs when called.
-    this.session = new Session(this, options.links);
+    this.session = new Session(this, options.links, options.session);
     this.pageStore = createPageStore(this);
     this.touchpad = createTouchpad(this);
     this.pageSwipe = createPageSwipe(this);
@@ -99,7 +103,9 @@ export class DeckController {
     this.liveView = createLiveView(this);
     this.phoneApps = createPhoneApps(this);
     this.displayPreferences = createDisplayPreferences(this);
-    this.pairWithIp = createPairing(this).pairWithIp;
+    const pairing = createPairing(this);
+    this.pairWithIp = pairing.pairWithIp;
+    this.cancelPairing = pairing.cancelPairing;
     this.pairingAssist = createPairingAssist(this);
     this.ops = this.createOps();
   }
@@ -121,6 +127,7 @@ export class DeckController {
       closePairing: () => this.setState({ pairingDialogVisible: false }),
       setAddressInput: (text) => this.setState({ addressInput: text, errorMessage: '' }),
       pairWithIp: () => this.pairWithIp(),
+      cancelPairing: () => this.cancelPairing(),
       reconnectSavedDevice: () => this.session.reconnectSavedDevice(),
       disconnectDesktop: () => this.session.disconnectDesktop(),
       pairingAssist: this.pairingAssist,
@@ -128,6 +135,7 @@ export class DeckController {
       showControls: () => this.setState({ controlsDialogVisible: true }),
       closeControls: () => this.setState({ controlsDialogVisible: false }),
       dismissError: () => this.setState({ errorMessage: '' }),
+      copyDiagnostics: () => this.copyDiagnostics(),
       hideSplash: () => this.setState({ splashVisible: false }),
       setOrientation: (orientation) => this.displayPreferences.setOrientation(orientation),
       toggleLivePreview: () => this.displayPreferences.toggleLivePreview(),
@@ -220,7 +228,7 @@ export class DeckController {
   sendCommand = (command: DeckCommand): void => {
     const { currentLink: link, sessionKey, sessionCipher: key } = this.session.fields;
     if (!link || link.readyState !== 1 || !sessionKey || !key || !this.state.connected) {
-      this.setState({ errorMessage: NOT_CONNECTED_MESSAGE });
+      this.setState({ errorMessage: offlineMessage(this.state, NOT_CONNECTED_MESSAGE) });
       return;
     }
     this.fields.sendChain = this.fields.sendChain.then(() =>
@@ -237,12 +245,37 @@ export class DeckController {
     link.send(JSON.stringify(envelope));
   }
 
+  /** Puts the diagnostics on the clipboard; true when they are there. */
+  copyDiagnostics = async (): Promise<boolean> => {
+    const report = diagnosticsReport({
+      state: this.state,
+      forgottenAddress: this.session.fields.forgottenAddress,
+      device: this.platform.device,
+      entries: this.platform.recentLog(),
+      now: this.platform.clock.now(),
+    });
+    try {
+      await this.platform.clipboard.copyText(report);
+      return true;
+    } catch (failure) {
+      this.platform.log('diagnostics.copy', failureSummary(failure));
+      this.setState({ errorMessage: DIAGNOSTICS_MESSAGES.notCopied });
+      return false;
+    }
+  };
+
+  /** The live view of an app the desktop could not launch closes, showing the desktop's reason. */
+  launchFailed = (appId: string): void => {
+    if (this.state.liveViewAppId === appId) this.liveView.stopScreenView();
+  };
+
   openPairing = (): void => {
-    const credential = this.state.activeCredential;
+    // After the desktop forgot this phone, its address is still the one to pair with again.
+    const address = this.state.activeCredential?.address ?? this.session.fields.forgottenAddress;
     let host = '';
-    if (credential) {
+    if (address) {
       try {
-        host = new URL(credential.address).hostname;
+        host = new URL(address).hostname;
       } catch (failure) {
         this.platform.log('pairing.address', failureSummary(failure));
         host = '';

@@ -139,3 +139,41 @@ it('logs why pairing could not reach the desktop, besides the notice', async () 
     { tag: 'pairing.failed', detail: expect.stringMatching(/^Error: Could not reach that desktop/) },
   ]);
 });
+
+describe('the diagnostics a user copies', () => {
+  it('carry the version, the phone, the desktop’s IP and the last notes, but no secret, id, port or path', async () => {
+    const { platform, controller } = await connectedDeck();
+    platform.log(
+      'pairing.failed',
+      `TypeError: fetch http://192.168.1.5:47832/pairing/session/${'ab'.repeat(24)}`,
+    );
+    platform.log('session.message', `Error: token ${TEST_CREDENTIAL.token}`);
+    for (let i = 0; i < 600; i++) platform.log('relay.poll', `Error: attempt ${i}`);
+
+    expect(await controller.copyDiagnostics()).toBe(true);
+    const [report] = platform.clipboard.copied;
+    const lines = report!.split('\n');
+    expect(lines.slice(0, 4)).toEqual([
+      'VEXA Deck diagnostics',
+      expect.stringMatching(/^App \d+\.\d+\.\d+ on android 35, written \d{4}-\d\d-\d\dT/),
+      `Desktop: ${new URL(TEST_CREDENTIAL.address).hostname}, connected, not paired`,
+      'Desktop extensions: none',
+    ]);
+    expect(lines).toContain('Last 500 notes, oldest first:');
+    expect(lines.at(-1)).toMatch(/ relay\.poll: Error: attempt 599$/);
+    for (const secret of [
+      TEST_CREDENTIAL.token,
+      TEST_CREDENTIAL.deviceId,
+      ':47832',
+      '/pairing',
+      'ab'.repeat(12),
+    ]) {
+      expect(report).not.toContain(secret);
+    }
+
+    // Cut to the last 500: the early notes are gone, and with them the URL.
+    platform.log('pairing.failed', 'TypeError: fetch http://192.168.1.5:47832/pairing/request');
+    await controller.copyDiagnostics();
+    expect(platform.clipboard.copied[1]).toMatch(/ pairing\.failed: TypeError: fetch 192\.168\.1\.5$/);
+  });
+});

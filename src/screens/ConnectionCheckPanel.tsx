@@ -4,6 +4,7 @@ import { useStore } from 'zustand';
 import type { CheckStep, CheckStepStatus } from '../pairing/connectionCheck';
 import type { PairingAssistOps } from '../pairing/pairingAssist';
 import { colors, DeckIcon, type DeckIconName, MIN_TARGET_PT, radius } from '../theme';
+import { useCopyDiagnostics } from './useCopyDiagnostics';
 
 export interface ConnectionCheckPanelProps {
   assist: PairingAssistOps;
@@ -11,6 +12,7 @@ export interface ConnectionCheckPanelProps {
   offer: boolean;
   /** Starts the first check; the dialog decides which address. */
   onCheck: () => void;
+  copyDiagnostics: () => Promise<boolean>;
 }
 
 const MARKS: Record<Exclude<CheckStepStatus, 'running'>, DeckIconName> = {
@@ -39,8 +41,9 @@ const TONES: Partial<Record<CheckStepStatus, string>> = {
 };
 
 /** "Check connection" and, once pressed, the check's steps and what to do. */
-export function ConnectionCheckPanel({ assist, offer, onCheck }: ConnectionCheckPanelProps) {
+export function ConnectionCheckPanel({ assist, offer, onCheck, copyDiagnostics }: ConnectionCheckPanelProps) {
   const report = useStore(assist.store, (state) => state.check);
+  const diagnostics = useCopyDiagnostics(copyDiagnostics);
 
   if (!report) {
     if (!offer) return null;
@@ -61,7 +64,10 @@ export function ConnectionCheckPanel({ assist, offer, onCheck }: ConnectionCheck
           <Text style={styles.advice} accessibilityRole="alert" accessibilityLiveRegion="polite">
             {report.advice}
           </Text>
-          <PanelButton label="Check again" onPress={assist.checkAgain} />
+          <View style={styles.buttons}>
+            <PanelButton label="Check again" onPress={assist.checkAgain} />
+            <PanelButton label={diagnostics.label} onPress={diagnostics.press} />
+          </View>
         </>
       )}
     </View>
@@ -131,6 +137,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.accentBorder,
   },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10 },
   buttonPressed: { backgroundColor: colors.accentTint },
   buttonText: { color: colors.accent, fontSize: 14, fontWeight: '700' },
 });

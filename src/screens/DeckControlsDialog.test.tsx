@@ -223,3 +223,20 @@ describe('DeckControlsDialog', () => {
     expect(openWhenCalled.deleteShownPage).toEqual([false]);
   });
 });
+
+describe('Copy diagnostics', () => {
+  it('copies the report and says so, staying open; a refused copy leaves the button as it was', async () => {
+    const { controller } = renderDialog();
+    const platform = controller.platform as ReturnType<typeof createFakePlatform>;
+    platform.clipboard.failNext();
+    await act(async () => fireEvent.press(button('Copy diagnostics')));
+    expect(platform.clipboard.copied).toEqual([]);
+    expect(controller.state.errorMessage).toBe('The diagnostics could not be copied. Try again.');
+
+    await act(async () => fireEvent.press(button('Copy diagnostics')));
+    expect(platform.clipboard.copied).toHaveLength(1);
+    expect(platform.clipboard.copied[0]).toMatch(/^VEXA Deck diagnostics\n/);
+    expect(button('Diagnostics copied')).toBeOnTheScreen();
+    expect(controller.state.controlsDialogVisible).toBe(true);
+  });
+});

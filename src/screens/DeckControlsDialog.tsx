@@ -5,6 +5,7 @@ import type { ScreenDeps } from '../state/deckOps';
 import type { Orientation } from '../state/deckState';
 import { currentPageOf } from '../deck/pageStore';
 import { captionTracking, colors, DialogShell, glows, radius, useLandscape } from '../theme';
+import { useCopyDiagnostics } from './useCopyDiagnostics';
 
 export interface DeckControlsDialogProps {
   deck: Pick<ScreenDeps, 'store' | 'ops'>;
@@ -31,6 +32,7 @@ export function DeckControlsDialog({ deck }: DeckControlsDialogProps) {
   // Landscape draws no page header, so its page actions are offered here.
   const pageActions = useStore(deck.store, (s) => landscape && s.editMode && currentPageOf(s) !== null);
   const { title, detail } = connectionText(connected, reconnecting);
+  const diagnostics = useCopyDiagnostics(ops.copyDiagnostics);
 
   const close = () => ops.closeControls();
   const disconnect = () => {
@@ -116,6 +118,10 @@ export function DeckControlsDialog({ deck }: DeckControlsDialogProps) {
           <ActionButton label="Delete page" tone="danger" onPress={deletePage} />
         </View>
       )}
+
+      <View style={styles.actions}>
+        <ActionButton label={diagnostics.label} onPress={diagnostics.press} />
+      </View>
     </DialogShell>
   );
 }

@@ -5,6 +5,7 @@ import type { DeckPage, DeckTile } from '../core/types';
 import { MAX_DECK_PAGES } from '../deck/pageStore';
 import { APP_ICON_SOURCES } from '../deck/icons';
 import { PHONE_LANDSCAPE, renderDeck } from '../test/renderDeck';
+import { BANNER_LINES } from './deck/ErrorBanner';
 
 const PIXEL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
@@ -136,6 +137,21 @@ describe('error banner', () => {
     fireEvent.press(button(NOTICE));
     expect(controller.state.errorMessage).toBe('');
     expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+
+  it('folds a long notice to a few lines; a tap shows it whole, the next dismisses it, and × always does', () => {
+    const long = `The desktop said: ${'nothing useful, '.repeat(16)}done.`;
+    const { controller, update } = renderDeck({ state: { errorMessage: long } });
+    expect(screen.getByText(long)).toHaveProp('numberOfLines', BANNER_LINES);
+    fireEvent.press(button(long));
+    expect(screen.getByText(long).props.numberOfLines).toBeUndefined();
+    fireEvent.press(button(long));
+    expect(controller.state.errorMessage).toBe('');
+
+    update({ errorMessage: long });
+    expect(screen.getByText(long)).toHaveProp('numberOfLines', BANNER_LINES);
+    fireEvent.press(button('Dismiss the notice'));
+    expect(controller.state.errorMessage).toBe('');
   });
 
   it('is shown in landscape too', () => {
@@ -296,20 +312,27 @@ describe('launcher tiles', () => {
   });
 
   it.each([
-    { orientation: 'portrait', window: {} },
-    { orientation: 'landscape', window: PHONE_LANDSCAPE },
-  ])('an open app shows its indicator in $orientation, others do not', ({ window }) => {
-    renderDeck({
-      ...window,
-      state: {
-        pages: [page('t', [appTile('browser', 'Browser'), appTile('files', 'Files')])],
-        selectedPageId: 't',
-        openAppIds: new Set(['browser']),
-      },
-    });
-    expect(within(button('Browser')).getByTestId('open-indicator')).toBeOnTheScreen();
-    expect(within(button('Files')).queryByTestId('open-indicator')).toBeNull();
-  });
+    { orientation: 'portrait', window: {}, connected: true },
+    { orientation: 'landscape', window: PHONE_LANDSCAPE, connected: true },
+    { orientation: 'portrait', window: {}, connected: false },
+  ])(
+    'an open app shows its indicator in $orientation while connected ($connected), others do not',
+    ({ window, connected }) => {
+      renderDeck({
+        ...window,
+        state: {
+          pages: [page('t', [appTile('browser', 'Browser'), appTile('files', 'Files')])],
+          selectedPageId: 't',
+          openAppIds: new Set(['browser']),
+          connected,
+        },
+      });
+      const browserMark = within(button('Browser')).queryByTestId('open-indicator');
+      if (connected) expect(browserMark).toBeOnTheScreen();
+      else expect(browserMark).toBeNull();
+      expect(within(button('Files')).queryByTestId('open-indicator')).toBeNull();
+    },
+  );
 
   it('a press and a hold go to the tile actions', () => {
     const tile = appTile('browser', 'Browser');

@@ -76,8 +76,10 @@ function renderLive({ appId = 'files', label = 'Files' } = {}) {
 const slotImage = (slot: 0 | 1) =>
   screen.queryByTestId(`live-view-slot-${slot}`, { includeHiddenElements: true });
 const opacityOf = (slot: 0 | 1) => StyleSheet.flatten(slotImage(slot)!.props.style).opacity;
-const uriOf = (slot: 0 | 1) => (slotImage(slot)!.props.source as { uri: string }).uri;
-const report = (slot: 0 | 1, event: 'load' | 'error') => fireEvent(slotImage(slot)!, event);
+/** The device image takes its source as a list of candidates; the slot gives exactly one. */
+const uriOf = (slot: 0 | 1) => (slotImage(slot)!.props.source as [{ uri: string }])[0].uri;
+const report = (slot: 0 | 1, event: 'load' | 'error') =>
+  fireEvent(slotImage(slot)!, event, { nativeEvent: event === 'error' ? { error: 'bad' } : {} });
 
 /** A responder event for one finger resting at (x, y): enough touch history for a pan responder. */
 function oneFingerAt(x: number, y: number) {
@@ -170,14 +172,19 @@ describe('frames', () => {
     expect(renders.deck).toBe(before);
   });
 
-  it('shows only the newest of two frames that arrive before a decode', () => {
+  it('keeps a loading slot as it is, then shows the newest of the frames that came meanwhile', () => {
     const { sendFrame } = renderLive();
-    sendFrame('QUFB');
-    const newest = sendFrame('QkJC');
-    expect(uriOf(1)).toBe(newest);
+    const first = sendFrame('QUFB');
+    sendFrame('QkJC');
+    const newest = sendFrame('Q0ND');
+    expect(uriOf(1)).toBe(first);
+    expect(slotImage(0)).toBeNull();
     report(1, 'load');
     expect(opacityOf(1)).toBe(1);
-    expect(slotImage(0)).toBeNull();
+    expect(uriOf(0)).toBe(newest);
+    expect(opacityOf(0)).toBe(0);
+    report(0, 'load');
+    expect(opacityOf(0)).toBe(1);
   });
 
   it('shows the error panel for an undecodable first frame, and waits again for the next', () => {

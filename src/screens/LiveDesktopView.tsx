@@ -1,7 +1,6 @@
-import { memo, useCallback, useLayoutEffect, useReducer } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Pressable,
   StyleSheet,
   Text,
@@ -17,13 +16,17 @@ import { isCatalogAppId } from '../deck/catalog';
 import { captionTracking, colors, DeckIcon, type DeckIconName, radius, TARGET, useLandscape } from '../theme';
 import {
   EMPTY_FRAME_BUFFERS,
+  drawnFieldsDiffer,
   installReceivers,
   nextFrameBuffers,
   stageContent,
+  type FrameBufferEvent,
+  type FrameBuffers,
   type FrameSinks,
   type SlotIndex,
 } from '../controls/liveView';
 import { BROWSER_TAKES_NO_TOUCH } from '../controls/touchStyles';
+import { FrameSlotImage } from './FrameSlotImage';
 
 export const LIVE_TOUCHPAD_LABEL =
   'Desktop touchpad. Drag to move the cursor, use two fingers to scroll or right-click, or tap to click.';
@@ -87,7 +90,7 @@ export interface LiveDesktopPanelProps {
   onCloseApp: () => void;
 }
 
-/** Holds the two frame buffers: each frame redraws this panel and nothing above it. */
+/** The view over the deck: header, stage, touchpad and privacy line. */
 export function LiveDesktopPanel({
   appLabel,
   canControlWindow,
@@ -99,23 +102,8 @@ export function LiveDesktopPanel({
   onMinimize,
   onCloseApp,
 }: LiveDesktopPanelProps) {
-  const [buffers, dispatch] = useReducer(nextFrameBuffers, EMPTY_FRAME_BUFFERS);
   const insets = useSafeAreaInsets();
   const landscape = useLandscape();
-
-  // A layout effect, so frames reach this panel from the commit on, before the first paint.
-  useLayoutEffect(
-    () =>
-      installReceivers(
-        sinks,
-        (uri) => dispatch({ type: 'frame', uri }),
-        (message) => dispatch({ type: 'error', message }),
-      ),
-    [sinks],
-  );
-
-  const content = stageContent(buffers);
-  const imageLabel = frameImageLabel(appLabel);
 
   return (
     <View
@@ -138,48 +126,7 @@ export function LiveDesktopPanel({
       />
       {/* Landscape puts the touchpad beside the picture, so the picture keeps the window's height. */}
       <View style={landscape ? styles.bodyLandscape : styles.bodyPortrait}>
-        <View style={[styles.stage, landscape ? styles.stageLandscape : styles.stagePortrait]}>
-          {content !== 'error' &&
-            SLOTS.map((slot) => {
-              const uri = buffers.frameSlots[slot];
-              if (uri === null) return null;
-              const visible = buffers.visibleSlot === slot;
-              return (
-                <Image
-                  // A new key per write: the image decodes afresh and an old decode cannot report.
-                  key={`${slot}:${buffers.slotWrites[slot]}`}
-                  testID={`live-view-slot-${slot}`}
-                  accessible
-                  accessibilityRole="image"
-                  accessibilityLabel={imageLabel}
-                  aria-hidden={!visible}
-                  importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
-                  source={{ uri }}
-                  resizeMode="contain"
-                  fadeDuration={0}
-                  onLoad={() => dispatch({ type: 'loaded', slot, uri })}
-                  onError={() => dispatch({ type: 'failed', slot, uri })}
-                  style={[StyleSheet.absoluteFill, { opacity: visible ? 1 : 0 }]}
-                />
-              );
-            })}
-          {content === 'waiting' && (
-            <View style={styles.panel}>
-              <ActivityIndicator size="large" color={colors.accent} />
-              <Text style={styles.panelTitle}>{WAITING_TITLE}</Text>
-              <Text style={styles.panelText}>{WAITING_NOTE}</Text>
-            </View>
-          )}
-          {content === 'error' && (
-            <View style={styles.panel} accessibilityRole="alert">
-              <View style={styles.errorMark}>
-                <Text style={styles.errorMarkText}>!</Text>
-              </View>
-              <Text style={styles.panelTitle}>{ERROR_TITLE}</Text>
-              <Text style={styles.panelText}>{buffers.liveViewError}</Text>
-            </View>
-          )}
-        </View>
+        <LiveStage appLabel={appLabel} sinks={sinks} landscape={landscape} />
         <LiveTouchpad
           landscape={landscape}
           mouseActive={mouseActive}
@@ -191,6 +138,94 @@ export function LiveDesktopPanel({
     </View>
   );
 }
+
+/**
+ * The frame buffers' state lives outside React; the stage redraws only when what it draws changes,
+ * so a frame that merely replaces the pending one costs no render.
+ */
+function useFrameBuffers(): [FrameBuffers, (event: FrameBufferEvent) => void] {
+  const machine = useRef(EMPTY_FRAME_BUFFERS);
+  const [drawn, setDrawn] = useState(EMPTY_FRAME_BUFFERS);
+  const dispatch = useCallback((event: FrameBufferEvent) => {
+    const before = machine.current;
+    const after = nextFrameBuffers(before, event);
+    machine.current = after;
+    if (drawnFieldsDiffer(before, after)) setDrawn(after);
+  }, []);
+  return [drawn, dispatch];
+}
+
+interface LiveStageProps {
+  appLabel: string;
+  sinks: FrameSinks;
+  landscape: boolean;
+}
+
+/** Holds the two frame slots: each frame redraws the stage and nothing around it. */
+const LiveStage = memo(function LiveStage({ appLabel, sinks, landscape }: LiveStageProps) {
+  const [buffers, dispatch] = useFrameBuffers();
+
+  // A layout effect, so frames reach the stage from the commit on, before the first paint.
+  useLayoutEffect(
+    () =>
+      installReceivers(
+        sinks,
+        (uri) => dispatch({ type: 'frame', uri }),
+        (message) => dispatch({ type: 'error', message }),
+      ),
+    [sinks, dispatch],
+  );
+
+  const onLoaded = useCallback(
+    (slot: SlotIndex, write: number) => dispatch({ type: 'loaded', slot, write }),
+    [dispatch],
+  );
+  const onFailed = useCallback(
+    (slot: SlotIndex, write: number) => dispatch({ type: 'failed', slot, write }),
+    [dispatch],
+  );
+
+  const content = stageContent(buffers);
+  const imageLabel = frameImageLabel(appLabel);
+
+  return (
+    <View style={[styles.stage, landscape ? styles.stageLandscape : styles.stagePortrait]}>
+      {content !== 'error' &&
+        SLOTS.map((slot) => {
+          const uri = buffers.frameSlots[slot];
+          if (uri === null) return null;
+          return (
+            <FrameSlotImage
+              key={slot}
+              slot={slot}
+              uri={uri}
+              write={buffers.slotWrites[slot]}
+              visible={buffers.visibleSlot === slot}
+              label={imageLabel}
+              onLoaded={onLoaded}
+              onFailed={onFailed}
+            />
+          );
+        })}
+      {content === 'waiting' && (
+        <View style={styles.panel}>
+          <ActivityIndicator size="large" color={colors.accent} />
+          <Text style={styles.panelTitle}>{WAITING_TITLE}</Text>
+          <Text style={styles.panelText}>{WAITING_NOTE}</Text>
+        </View>
+      )}
+      {content === 'error' && (
+        <View style={styles.panel} accessibilityRole="alert">
+          <View style={styles.errorMark}>
+            <Text style={styles.errorMarkText}>!</Text>
+          </View>
+          <Text style={styles.panelTitle}>{ERROR_TITLE}</Text>
+          <Text style={styles.panelText}>{buffers.liveViewError}</Text>
+        </View>
+      )}
+    </View>
+  );
+});
 
 interface LiveHeaderProps {
   appLabel: string;

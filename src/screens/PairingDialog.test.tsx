@@ -4,6 +4,8 @@ import { KeyboardAvoidingView, ScrollView } from 'react-native';
 import { DeckController } from '../root/controller';
 import { type DeckState } from '../state/deckState';
 import type { DeviceCredential } from '../core/types';
+import { FakeDesktop } from '../test/fakeDesktop';
+import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';
 import { PairingDialog } from './PairingDialog';
 
@@ -103,15 +105,17 @@ describe('PairingDialog', () => {
     scrollToEnd.mockRestore();
   });
 
-  it('locks Cancel, the field and the back button during an attempt, and unlocks after it', () => {
+  it('locks the field and the back button during an attempt; Cancel abandons it and keeps the dialog', () => {
     const { controller } = renderDialog({ addressInput: '192.168.1.25', pairingBusy: true });
+    const cancelPairing = jest.spyOn(controller.ops, 'cancelPairing');
     const field = screen.getByLabelText(FIELD);
     expect(field).not.toBeEnabled();
-    expect(button('Cancel')).toBeDisabled();
+    expect(button('Cancel')).toBeEnabled();
 
-    fireEvent.press(button('Cancel'));
     fireEvent.changeText(field, '10.0.0.9');
     backPress();
+    fireEvent.press(button('Cancel'));
+    expect(cancelPairing).toHaveBeenCalledTimes(1);
     expect(controller.state).toMatchObject({ pairingDialogVisible: true, addressInput: '192.168.1.25' });
 
     act(() => controller.setState({ pairingBusy: false }));
@@ -156,7 +160,8 @@ describe('PairingDialog', () => {
 
     act(() => controller.setState({ pairingProgress: '', errorMessage: 'The approval request expired.' }));
     expect(screen.queryByText('Approve this phone on your desktop to finish connecting.')).toBeNull();
-    expect(screen.getByText('3F9A0C1D2E4B5A67')).toBeOnTheScreen();
+    // Grouped as the desktop's approval page groups it.
+    expect(screen.getByText('3F9A 0C1D 2E4B 5A67')).toBeOnTheScreen();
     expect(screen.getByText('The approval request expired.')).toBeOnTheScreen();
   });
 
@@ -173,6 +178,20 @@ describe('PairingDialog', () => {
       act(() => controller.openPairing());
 
       expect(screen.getByLabelText(FIELD)).toHaveProp('value', shown);
+    });
+
+    it('offers the address of a pairing the desktop revoked', () => {
+      const links = fakeLinkFactory();
+      const controller = new DeckController(createFakePlatform(), { links: links.factory });
+      render(<PairingDialog deck={controller} />);
+      controller.session.connectDesktop(credentialAt('http://192.168.1.25:47832'));
+      new FakeDesktop(links.last()!, credentialAt('http://192.168.1.25:47832')).connect();
+      act(() => links.last()!.closed(1008));
+      expect(controller.state.activeCredential).toBeNull();
+
+      act(() => controller.openPairing());
+
+      expect(screen.getByLabelText(FIELD)).toHaveProp('value', '192.168.1.25');
     });
 
     it('clears the progress, fingerprint and error of an earlier attempt and closes the controls dialog', () => {
@@ -193,7 +212,7 @@ describe('PairingDialog', () => {
       for (const gone of [
         'Requesting approval on your desktop…',
         'Match this fingerprint on your PC',
-        '0123456789ABCDEF',
+        '0123 4567 89AB CDEF',
         'Could not pair with the desktop.',
       ]) {
         expect(screen.queryByText(gone)).toBeNull();

@@ -2,6 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-nati
 import { useStore } from 'zustand';
 
 import { DEFAULT_DESKTOP_PORT, normalizeDesktopAddress } from '../core/address';
+import { groupedFingerprint } from '../pairing/pairing';
 import type { ScreenDeps } from '../state/deckOps';
 import { colors, DialogButton, DialogShell, monospaceFont } from '../theme';
 import { ConnectionCheckPanel } from './ConnectionCheckPanel';
@@ -29,6 +30,11 @@ export function PairingDialog({ deck }: PairingDialogProps) {
   const close = () => {
     if (deck.store.getState().pairingBusy) return;
     deck.ops.closePairing();
+  };
+  // While an attempt runs, Cancel abandons it and leaves the dialog open for another try.
+  const cancel = () => {
+    if (deck.store.getState().pairingBusy) deck.ops.cancelPairing();
+    else deck.ops.closePairing();
   };
   const connect = () => {
     const { pairingBusy, addressInput: text } = deck.store.getState();
@@ -69,9 +75,9 @@ export function PairingDialog({ deck }: PairingDialogProps) {
         cursorColor={colors.accent}
         style={[styles.input, busy && styles.inputLocked]}
       />
-      <Text
-        style={styles.portHint}
-      >{`The port is optional: add it as :PORT when the Deck host uses another than ${DEFAULT_DESKTOP_PORT}.`}</Text>
+      <Text style={styles.portHint}>
+        {`The port is optional: add it as :PORT when the Deck host uses another than ${DEFAULT_DESKTOP_PORT}.`}
+      </Text>
       <QrScanner assist={assist} busy={busy} />
 
       <View style={styles.helpCard}>
@@ -95,7 +101,7 @@ export function PairingDialog({ deck }: PairingDialogProps) {
         <View style={styles.fingerprintCard}>
           <Text style={styles.fingerprintTitle}>Match this fingerprint on your PC</Text>
           <Text style={styles.fingerprint} selectable>
-            {fingerprint}
+            {groupedFingerprint(fingerprint)}
           </Text>
         </View>
       )}
@@ -109,6 +115,7 @@ export function PairingDialog({ deck }: PairingDialogProps) {
         assist={assist}
         offer={offerCheck}
         onCheck={() => void assist.checkTypedAddress()}
+        copyDiagnostics={deck.ops.copyDiagnostics}
       />
 
       <Text style={styles.hint}>
@@ -117,7 +124,7 @@ export function PairingDialog({ deck }: PairingDialogProps) {
       </Text>
 
       <View style={styles.buttons}>
-        <DialogButton label="Cancel" disabled={busy} onPress={close} />
+        <DialogButton label="Cancel" onPress={cancel} />
         <DialogButton
           label={busy ? 'Connecting…' : 'Connect to desktop'}
           disabled={!canConnect}

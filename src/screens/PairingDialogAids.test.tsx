@@ -132,6 +132,11 @@ describe('Check connection in the dialog', () => {
     await act(() => advanceTime(0));
     expect(screen.getByText(START_HOST)).toBeOnTheScreen();
     expect(platform.http.requests.filter((request) => request.url.endsWith('/health'))).toHaveLength(2);
+
+    // What the check found is in the notes a user can copy for support.
+    await act(async () => fireEvent.press(button('Copy diagnostics')));
+    expect(button('Diagnostics copied')).toBeOnTheScreen();
+    expect(platform.clipboard.copied[0]).toContain('Network request failed');
   });
 });
 

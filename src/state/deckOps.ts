@@ -90,6 +90,8 @@ export interface DeckOps {
   closePairing(): void;
   setAddressInput(text: string): void;
   pairWithIp(): Promise<void>;
+  /** Abandons a running pairing attempt; the dialog stays open. */
+  cancelPairing(): void;
   reconnectSavedDevice(): Promise<void>;
   disconnectDesktop(): void;
   /** Scan QR code and Check connection, around the pairing dialog. */
@@ -98,6 +100,8 @@ export interface DeckOps {
   showControls(): void;
   closeControls(): void;
   dismissError(): void;
+  /** Copies the app's diagnostics (no secrets, the desktop's IP at most); false when it could not. */
+  copyDiagnostics(): Promise<boolean>;
   hideSplash(): void;
   setOrientation(orientation: Orientation): Promise<void>;
   toggleLivePreview(): Promise<void>;

@@ -59,6 +59,13 @@ export interface DeckState extends ConnectionView {
 export interface DeckFields {
   sendChain: Promise<void>;
   pendingControlTimers: Map<string, TimerHandle>;
+  /**
+   * The volume the user last set, until the desktop reports that value back: reports of older
+   * sends that arrive meanwhile must not move the slider back.
+   */
+  volumeAsked: number | null;
+  /** The app whose launch opened the live view, until the desktop's result for it arrives. */
+  launchAwaitingResult: string | null;
   frameSinkRef: (dataUri: string) => void;
   errorSinkRef: (message: string) => void;
   frameAssembly: FrameAssembly | null;
@@ -76,6 +83,21 @@ export interface DeckAnimatedValues {
 
 export const NOT_CONNECTED_MESSAGE = 'Not connected yet. Enter your desktop IP and pair this phone.';
 export const COMMAND_NOT_SENT_MESSAGE = 'The command could not be sent.';
+export const RECONNECTING_MESSAGE = 'Reconnecting to VEXA Desktop… The command was not sent.';
+export const DISCONNECTED_MESSAGE =
+  'Disconnected from VEXA Desktop. Tap RECONNECT to connect again. The command was not sent.';
+
+/**
+ * What a press that cannot be sent says: a phone with a pairing is not "not paired", it is on
+ * its way back (a link is connecting) or was disconnected; only without one does `unpaired` hold.
+ */
+export function offlineMessage(
+  state: Pick<DeckState, 'activeCredential' | 'hasSavedPairing'>,
+  unpaired: string,
+): string {
+  if (state.activeCredential !== null) return RECONNECTING_MESSAGE;
+  return state.hasSavedPairing ? DISCONNECTED_MESSAGE : unpaired;
+}
 
 const noop = () => {};
 
@@ -120,6 +142,8 @@ export function initialFields(): DeckFields {
   return {
     sendChain: Promise.resolve(),
     pendingControlTimers: new Map(),
+    volumeAsked: null,
+    launchAwaitingResult: null,
     frameSinkRef: noop,
     errorSinkRef: noop,
     frameAssembly: null,

@@ -27,7 +27,10 @@ export class FakeDesktop {
 
   challenge(challenge = DESKTOP_CHALLENGE): void {
     this.link.open();
+    const before = this.link.sent.length;
     this.link.receive({ type: 'challenge', protocolVersion: 2, challenge });
+    // A phone that did not answer keeps the key it has.
+    if (this.link.sent.length === before) return;
     const answer = this.link.sentJson().at(-1) as Record<string, string> | undefined;
     if (answer?.type !== 'authenticate') return;
     const tokenHash = createHash('sha256').update(Buffer.from(this.credential.token, 'hex')).digest();

@@ -11,6 +11,10 @@ export class FakeLink implements DeckLink {
   closeCalls = 0;
   /** Make `send` throw, as a socket that is gone would. */
   failSends = false;
+  /** Hand messages over parsed, as a relay link does with its polls' packets. */
+  parsedPackets = false;
+  /** What the session last told the link of the host's extensions. */
+  hostFeatures: ReadonlySet<string> | null = null;
 
   constructor(
     readonly kind: 'socket' | 'relay',
@@ -33,7 +37,12 @@ export class FakeLink implements DeckLink {
   }
 
   receive(data: unknown): void {
-    this.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data) });
+    const text = typeof data === 'string' ? data : JSON.stringify(data);
+    this.onmessage?.(this.parsedPackets ? { packet: JSON.parse(text) as unknown } : { data: text });
+  }
+
+  useHostFeatures(features: ReadonlySet<string>): void {
+    this.hostFeatures = features;
   }
 
   error(): void {

@@ -9,12 +9,14 @@ import {
   type FakeLinks,
   type FakeNetwork,
 } from './fakeNetworkAndCamera';
+import { createDiagnosticLog } from '../platform/log';
 import { createSerialQueue } from '../platform/serialQueue';
 import type {
   AlertButton,
   Alerts,
   AppStateStatus,
   BackButton,
+  Clipboard,
   Clock,
   DeckCrypto,
   Haptics,
@@ -597,6 +599,31 @@ export interface LogEntry {
   detail: string;
 }
 
+export interface FakeClipboard extends Clipboard {
+  /** Every text copied, oldest first. */
+  copied: string[];
+  /** The next copy fails. */
+  failNext(): void;
+}
+
+function createFakeClipboard(): FakeClipboard {
+  let fail = false;
+  const copied: string[] = [];
+  return {
+    copied,
+    failNext: () => {
+      fail = true;
+    },
+    copyText: async (text) => {
+      if (fail) {
+        fail = false;
+        throw new Error('The clipboard refused the text.');
+      }
+      copied.push(text);
+    },
+  };
+}
+
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
   keyValueStore: FakeKeyValueStore;
@@ -613,6 +640,7 @@ export interface FakePlatform extends Platform {
   clock: FakeClock;
   /** Every `log` call, oldest first. */
   logs: LogEntry[];
+  clipboard: FakeClipboard;
   network: FakeNetwork;
   links: FakeLinks;
   camera: FakeCamera;
@@ -644,6 +672,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const backListeners: { listener: () => boolean }[] = [];
   const logs: LogEntry[] = [];
   const links = createFakeLinks();
+  const clock = createFakeClock(options.clock ?? FAKE_EPOCH_MS);
+  const diagnostics = createDiagnosticLog(false, () => clock.now());
   let appState: AppStateStatus = options.appState ?? 'active';
   const reduceMotionListeners = new Set<{ listener: (enabled: boolean) => void }>();
   let reduceMotion = options.reduceMotion ?? false;
@@ -724,13 +754,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     alerts: createFakeAlerts(),
     haptics: createFakeHaptics(),
     installedApps: options.installedApps ?? null,
-    clock: createFakeClock(options.clock ?? FAKE_EPOCH_MS),
+    clock,
     logs,
+    recentLog: diagnostics.recent,
+    clipboard: createFakeClipboard(),
+    device: { os: 'android', osVersion: '35' },
     network: createFakeNetwork(),
     links,
     camera: createFakeCamera(),
     log: (tag, detail) => {
       logs.push({ tag, detail });
+      diagnostics.log(tag, detail);
     },
     touchGuard: createFakeTouchGuard(),
     setAppState: (state) => {

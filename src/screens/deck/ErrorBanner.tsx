@@ -1,24 +1,48 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../../state/deckOps';
-import { colors, DeckIcon, MIN_TARGET_PT, radius } from '../../theme';
+import { colors, DeckIcon, MIN_TARGET_PT, radius, TARGET } from '../../theme';
+
+/** Lines a long notice shows folded; a tap unfolds the whole text. */
+export const BANNER_LINES = 3;
+/** About what three lines hold on a narrow phone: a longer text starts folded. */
+const FOLDED_NOTICE_CHARS = 140;
 
 /** The status line; the pairing dialog shows it instead while it is open. */
 export function ErrorBanner({ deck }: { deck: ScreenDeps }) {
   const message = useStore(deck.store, (state) => (state.pairingDialogVisible ? '' : state.errorMessage));
   if (message === '') return null;
+  // Keyed by the text, so that each new notice starts folded.
+  return <Notice key={message} message={message} onDismiss={() => deck.ops.dismissError()} />;
+}
+
+function Notice({ message, onDismiss }: { message: string; onDismiss: () => void }) {
+  const [unfolded, setUnfolded] = useState(false);
+  const folded = !unfolded && message.length > FOLDED_NOTICE_CHARS;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={message}
-      accessibilityHint="Dismisses the notice"
-      onPress={() => deck.ops.dismissError()}
-      style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
-    >
-      <Text style={styles.message}>{message}</Text>
-      <DeckIcon name="close" size={18} color={colors.danger} style={styles.close} />
-    </Pressable>
+    <View style={styles.banner}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={message}
+        accessibilityHint={folded ? 'Shows the whole notice' : 'Dismisses the notice'}
+        onPress={folded ? () => setUnfolded(true) : onDismiss}
+        style={({ pressed }) => [styles.body, pressed && styles.pressed]}
+      >
+        <Text style={styles.message} numberOfLines={folded ? BANNER_LINES : undefined}>
+          {message}
+        </Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss the notice"
+        onPress={onDismiss}
+        style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+      >
+        <DeckIcon name="close" size={18} color={colors.danger} />
+      </Pressable>
+    </View>
   );
 }
 
@@ -26,17 +50,17 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: MIN_TARGET_PT,
     marginTop: 10,
-    paddingVertical: 10,
+    paddingVertical: 2,
     paddingLeft: 14,
-    paddingRight: 12,
+    paddingRight: 2,
     borderRadius: radius.button + 2,
     backgroundColor: colors.dangerSoft,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.dangerBorder,
   },
+  body: { flex: 1, minHeight: MIN_TARGET_PT, justifyContent: 'center', paddingVertical: 8 },
   pressed: { opacity: 0.7 },
-  message: { flex: 1, color: colors.danger, fontSize: 13, lineHeight: 18 },
-  close: { marginLeft: 12 },
+  message: { color: colors.danger, fontSize: 13, lineHeight: 18 },
+  close: { ...TARGET, marginLeft: 4 },
 });

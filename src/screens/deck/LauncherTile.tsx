@@ -47,7 +47,8 @@ export function LauncherTile({
   const editMode = useStore(deck.store, (state) => state.editMode);
   const isApp = tile.kind === 'app';
   const isMedia = tile.kind === 'media';
-  const open = useStore(deck.store, (state) => isApp && state.openAppIds.has(tile.id));
+  // What was open is only known while connected: the marks of a lost connection would be stale.
+  const open = useStore(deck.store, (state) => isApp && state.connected && state.openAppIds.has(tile.id));
   const compact = isMedia && compactControls(landscape, pageId);
   const bare = isApp && !landscape;
 
