@@ -41,7 +41,7 @@ describe('handshake', () => {
     expect(openAsPhone(sealed, key)).toEqual({
       type: 'connected',
       state: { volume: 35, nightShift: false, focus: false, openAppIds: ['files'] },
-      features: ['relay-batch'],
+      features: ['mouse-button', 'unicode-text', 'pointer-absolute', 'relay-batch'],
       layout,
     });
     expect(host.connections()).toEqual([{ deviceId: paired.deviceId, transport: 'socket' }]);

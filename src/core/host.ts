@@ -54,6 +54,16 @@ export const DECK_FEATURES = {
 } as const;
 export type DeckFeature = (typeof DECK_FEATURES)[keyof typeof DECK_FEATURES];
 
+/** Buttons a "mouse-button" command may hold down and let go (extension "mouse-button"). */
+export type HeldMouseButton = 'left' | 'right' | 'middle';
+export type MouseButtonAction = 'down' | 'up';
+
+/**
+ * With "unicode-text", one "keyboard-text" may carry any one character as the user sees it: one
+ * grapheme cluster of at most this many code points.
+ */
+export const MAX_TEXT_CODE_POINTS = 8;
+
 /** Bounds on the `features` list a host sends; anything past them is ignored. */
 export const MAX_HOST_FEATURES = 32;
 export const MAX_HOST_FEATURE_LENGTH = 40;

@@ -1,5 +1,6 @@
 // Records shared across the deck: tiles and pages, the pairing record, the desktop's state,
 // the link the session talks over, and the outbound and inbound message vocabularies.
+import type { HeldMouseButton, MouseButtonAction } from './host';
 
 export type DeckTileKind = 'app' | 'media' | 'volume' | 'system' | 'mousepad' | 'keyboard';
 
@@ -120,6 +121,9 @@ export type DeckCommand =
   | { type: 'mouse-scroll'; delta: number }
   | { type: 'mouse-click'; button: MouseButton }
   | { type: 'keyboard-text'; text: string }
+  // Extensions, sent only to a host that lists their feature: "mouse-button", "pointer-absolute".
+  | { type: 'mouse-button'; button: HeldMouseButton; action: MouseButtonAction }
+  | { type: 'mouse-move-to'; x: number; y: number }
   | { type: 'keyboard-key'; key: string }
   | { type: 'window-action'; appId: string; action: WindowAction }
   | { type: 'phone-app-catalog'; syncId: string; part: number; total: number; apps: unknown[] };

@@ -200,6 +200,7 @@ export class DeckController {
     this.teardown.push(this.platform.touchGuard.holdPageGestures());
     this.teardown.push(this.pageSwipe.register());
     this.teardown.push(this.keyRepeat.register());
+    this.teardown.push(this.touchpad.register());
     this.displayPreferences.restore();
     this.teardown.push(this.pageStore.start());
     this.session.restoreSavedPairing();
@@ -214,6 +215,8 @@ export class DeckController {
     if (this.disposed) return;
     this.disposed = true;
     this.alive = false;
+    // While the link is still there, so the desktop hears it; it also lets go once the link ends.
+    this.touchpad.releaseButton();
     this.session.teardown();
     for (const undo of this.teardown.splice(0)) undo();
     for (const timer of this.fields.pendingControlTimers.values()) clearTimeout(timer);

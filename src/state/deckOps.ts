@@ -32,6 +32,10 @@ export interface TouchpadOps {
   /** The one recognizer; the mouse page and the live view attach the same one. */
   recognizer: PanResponderInstance;
   click(button: MouseButton): void;
+  /** The hold button: holds the left button down for a long drag, or lets it go. */
+  toggleHold(): void;
+  /** Lets go of a button the touchpad holds (the page going away). */
+  releaseButton(): void;
 }
 
 /** The holders the live view puts its frame and error receivers into. */

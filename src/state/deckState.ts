@@ -51,6 +51,8 @@ export interface DeckState extends ConnectionView {
   reconnecting: boolean;
   splashVisible: boolean;
   mouseActive: boolean;
+  /** The touchpad's hold button keeps the left button down on the desktop. */
+  touchpadHold: boolean;
   /** The system asks for reduced motion: the splash and the page transition skip their animations. */
   reduceMotion: boolean;
 }
@@ -134,6 +136,7 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     reconnecting: false,
     splashVisible: true,
     mouseActive: false,
+    touchpadHold: false,
     reduceMotion: false,
   };
 }
