@@ -178,8 +178,13 @@ async function undrawnIcons(page: Page): Promise<string[]> {
       // Icons take no touches, so the element found at the centre is the control holding them,
       // unless something (a dialog's backdrop, the live view) lies over them.
       const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      // Controls that have faded out (full-screen live view) are not on show either.
+      let opacity = 1;
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        opacity *= Number(getComputedStyle(node).opacity);
+      }
       return {
-        covered: hit === null || !hit.contains(element),
+        covered: hit === null || !hit.contains(element) || opacity < 0.05,
         name: element.getAttribute('data-testid') ?? '',
         family: getComputedStyle(text).fontFamily,
         glyph: (element.textContent ?? '').codePointAt(0) ?? 0,
