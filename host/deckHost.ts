@@ -18,6 +18,7 @@ import { DeckPhones, type CommandSource, type ConnectionInfo, type ScreenFrameIn
 import { DeckSockets } from './deckSockets';
 import { initialDesktopState, readPhoneApps, stateRecord, type DesktopState } from './desktop';
 import { DeviceStore, type PairedDeviceInfo } from './deviceStore';
+import { KEY_COMBO_FEATURE } from './keyCombo';
 import { DesktopInput, INPUT_FEATURES, type InputRecord } from './inputCommands';
 import type { HostileMode } from './hostileModes';
 import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDesk } from './pairing';
@@ -39,6 +40,8 @@ export const DEFAULT_ADMIN_HOST = '127.0.0.1';
 export const DEFAULT_LISTEN_HOST = '127.0.0.2';
 export const DEFAULT_WEB_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 export const DEFAULT_MAX_CONNECTIONS = 8;
+/** The deck extensions this host carries out itself. */
+export const HOST_FEATURES: readonly string[] = [KEY_COMBO_FEATURE];
 
 export interface DeckHostOptions {
   /** Address the deck port listens on; default 127.0.0.2. "0.0.0.0" serves the local network. */
@@ -225,7 +228,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const state = initialDesktopState(options.state);
   // Names of the deck extensions this host serves, listed in "connected".
   const features = new Set<string>([
-    ...(options.extensions === false ? [] : Object.values(INPUT_FEATURES)),
+    ...(options.extensions === false ? [] : [...Object.values(INPUT_FEATURES), ...HOST_FEATURES]),
     ...(options.relayBatch === false || options.extensions === false ? [] : [RELAY_BATCH_FEATURE]),
     ...(options.features ?? []),
   ]);

@@ -13,6 +13,7 @@ import {
   type DesktopState,
   type PhoneApp,
 } from './desktop';
+import { KEY_COMBO_FEATURE } from './keyCombo';
 import { HeldButtons, readInputCommand, type DesktopInput, type InputCommand } from './inputCommands';
 import { CatalogAssembler } from './phoneAppCatalog';
 import { screenFrameParts } from './screenFrames';
@@ -59,6 +60,10 @@ export interface DeckPhonesHooks {
   screenFails(): boolean;
   authenticated(session: DeckSession): void;
 }
+
+/** Commands that belong to a deck extension, by the extension's name. */
+const EXTENSION_OF_COMMAND: ReadonlyMap<unknown, string> = new Map([['key-combo', KEY_COMBO_FEATURE]]);
+const UNSUPPORTED: CommandOutcome = { ok: false, error: 'The desktop does not support that command.' };
 
 const NO_HOOKS: DeckPhonesHooks = {
   commandOverride: () => null,
@@ -274,7 +279,10 @@ export class DeckPhones {
   private carryOut(session: DeckSession, phone: Phone, command: JsonObject): void {
     const { state } = this.deps;
     const override = this.hooks.commandOverride(command);
-    const extension = override === null ? this.carryOutInput(phone, command) : null;
+    // An extension this host does not list is refused, as a standard host would.
+    const unlisted = EXTENSION_OF_COMMAND.get(command.type);
+    const refusal = unlisted !== undefined && !this.deps.features.has(unlisted) ? UNSUPPORTED : null;
+    const extension = override === null ? (refusal ?? this.carryOutInput(phone, command)) : null;
     const outcome = override ?? extension ?? applyCommand(state, command);
     // Standard text is typed by the desktop itself; it is only recorded here.
     if (

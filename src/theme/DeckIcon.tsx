@@ -25,6 +25,8 @@ export const DECK_ICONS = {
   moreKeys: 'chevron-right',
   emptyPage: 'star-four-points',
   touchpad: 'crosshairs',
+  keyboard: 'keyboard-outline',
+  hotkey: 'apple-keyboard-command',
   alert: 'exclamation',
   // the steps of a connection check
   waiting: 'circle-small',
