@@ -11,15 +11,11 @@ import {
 import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../../state/deckOps';
+import { pageNoun } from '../../deck/pageNoun';
 import { currentPageIndex, MAX_DECK_PAGES } from '../../deck/pageStore';
 import { colors, DeckIcon, type DeckIconName, IconButton, radius, TARGET } from '../../theme';
 
 const MOVE_SIZE_PT = 32;
-
-/** "Page 5" already says what it is; any other name gets the word after it. */
-export function pageNoun(name: string): string {
-  return /\bpage\b/i.test(name) ? name : `${name} page`;
-}
 
 /**
  * One dot per page, highlighted by the shown page's position, then the add-page button while
