@@ -1,4 +1,10 @@
-import { CanvasFrameSlot, decodeDataUri, type FrameBitmap } from './canvasFrame';
+import {
+  CanvasFrameSlot,
+  decodeDataUri,
+  workerDecoder,
+  type DecodeWorker,
+  type FrameBitmap,
+} from './canvasFrame';
 
 /** A canvas whose bitmap renderer records what it was handed; null lets the shown one go. */
 function fakeCanvas() {
@@ -81,4 +87,69 @@ describe('canvas frame slot', () => {
       await expect(decodeDataUri(uri)).rejects.toThrow('not a Base64 image data URI');
     },
   );
+});
+
+/** A worker that keeps what it was asked and answers when the test says so. */
+function fakeWorker() {
+  const asked: { id: number; uri: string }[] = [];
+  let terminated = false;
+  const worker: DecodeWorker = {
+    onmessage: null,
+    onerror: null,
+    postMessage: (message) => void asked.push(message),
+    terminate: () => void (terminated = true),
+  };
+  const answer = (data: unknown) => worker.onmessage!({ data });
+  return { worker, asked, answer, terminated: () => terminated };
+}
+
+const bitmapNamed = (name: string, closed: string[]): FrameBitmap => ({
+  width: 1280,
+  height: 720,
+  close: () => void closed.push(name),
+});
+
+describe('worker frame decoder', () => {
+  it('matches answers to their frames in any order, and closes an answer nobody waits for', async () => {
+    const { worker, asked, answer } = fakeWorker();
+    const fallback = jest.fn<Promise<FrameBitmap>, [string]>();
+    const decode = workerDecoder(() => worker, fallback);
+    const closed: string[] = [];
+
+    const first = decode('data:image/jpeg;base64,AAAA');
+    const second = decode('data:image/jpeg;base64,BBBB');
+    expect(asked.map((message) => message.uri)).toEqual([
+      'data:image/jpeg;base64,AAAA',
+      'data:image/jpeg;base64,BBBB',
+    ]);
+    const [a, b] = asked;
+    const bitmapB = bitmapNamed('b', closed);
+    answer({ id: b!.id, bitmap: bitmapB });
+    answer({ id: a!.id, error: 'corrupt JPEG' });
+    answer({ id: 999, bitmap: bitmapNamed('stray', closed) });
+
+    await expect(second).resolves.toBe(bitmapB);
+    await expect(first).rejects.toThrow('corrupt JPEG');
+    expect(closed).toEqual(['stray']);
+    expect(fallback).not.toHaveBeenCalled();
+  });
+
+  it('decodes in the page when no worker can start, or after the worker failed', async () => {
+    const inPage = { width: 1, height: 1, close() {} };
+    const fallback = jest.fn(async () => inPage);
+
+    const unstartable = workerDecoder(() => {
+      throw new Error('workers are not allowed here');
+    }, fallback);
+    await expect(unstartable('data:image/jpeg;base64,AAAA')).resolves.toBe(inPage);
+
+    const { worker, terminated } = fakeWorker();
+    const failing = workerDecoder(() => worker, fallback);
+    const lost = failing('data:image/jpeg;base64,AAAA');
+    worker.onerror!(new Event('error'));
+    await expect(lost).rejects.toThrow('decoder stopped');
+    expect(terminated()).toBe(true);
+    await expect(failing('data:image/jpeg;base64,BBBB')).resolves.toBe(inPage);
+    expect(fallback).toHaveBeenCalledTimes(2);
+  });
 });
