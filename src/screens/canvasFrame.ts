@@ -33,35 +33,28 @@ function bytesOfBase64(base64: string): Uint8Array {
 
 const NOT_A_FRAME = 'The frame is not a Base64 image data URI.';
 
-/** Decodes a Base64 image data URI in the page itself: its Base64 and Blob steps run here. */
-export const decodeDataUri: DecodeFrame = async (uri) => {
+/** The Base64 of an image data URI as bytes, with its type; throws for anything else. */
+function imageBytes(uri: string): { bytes: Uint8Array; type: string } {
   const prefix = DATA_URI_PREFIX.exec(uri);
   if (!prefix) throw new Error(NOT_A_FRAME);
   const type = prefix[0].slice('data:'.length, prefix[0].indexOf(';'));
-  const blob = new Blob([bytesOfBase64(uri.slice(prefix[0].length)) as BlobPart], { type });
-  return createImageBitmap(blob);
+  return { bytes: bytesOfBase64(uri.slice(prefix[0].length)), type };
+}
+
+/** Decodes a Base64 image data URI in the page itself. */
+export const decodeDataUri: DecodeFrame = async (uri) => {
+  const { bytes, type } = imageBytes(uri);
+  return createImageBitmap(new Blob([bytes as BlobPart], { type }));
 };
 
-// The same steps in a worker. A Blob is handed to the browser process and read back for the
-// decode, which costs the page's main thread more than the decode itself; in a worker that
-// traffic stays off it. Kept as text so that no bundler step is needed for the worker.
+// A Blob is handed to the browser process and read back for the decode, which costs the page's
+// main thread more than the decode itself; in a worker that traffic stays off it. Kept as text
+// so that no bundler step is needed for the worker.
 const WORKER_SOURCE = `
-const prefixPattern = ${DATA_URI_PREFIX.toString()};
-const fromBase64 = Uint8Array.fromBase64;
-function bytesOf(base64) {
-  if (fromBase64) return fromBase64(base64);
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 onmessage = async (event) => {
-  const { id, uri } = event.data;
+  const { id, bytes, type } = event.data;
   try {
-    const prefix = prefixPattern.exec(uri);
-    if (!prefix) throw new Error(${JSON.stringify(NOT_A_FRAME)});
-    const type = prefix[0].slice(5, prefix[0].indexOf(';'));
-    const bitmap = await createImageBitmap(new Blob([bytesOf(uri.slice(prefix[0].length))], { type }));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type }));
     postMessage({ id, bitmap }, [bitmap]);
   } catch (error) {
     postMessage({ id, error: String((error && error.message) || error) });
@@ -73,73 +66,109 @@ onmessage = async (event) => {
 export interface DecodeWorker {
   onmessage: ((event: { data: unknown }) => void) | null;
   onerror: ((event: unknown) => void) | null;
-  postMessage(message: { id: number; uri: string }): void;
+  postMessage(message: { id: number; bytes: Uint8Array; type: string }, transfer: ArrayBuffer[]): void;
   terminate(): void;
 }
 
 /**
- * Decodes in one worker, answers matched by number. A worker that fails as a whole (it could not
- * start, or the page forbids it) fails what it had and hands every later frame to `fallback`.
+ * Decodes in one worker, answers matched by number; the bytes move to it without a copy. The
+ * worker runs while a slot holds the decoder, so a closed view leaves no worker heap behind. A
+ * worker that fails as a whole (it could not start, or the page forbids it) fails what it had and
+ * hands every later frame to `fallback`.
  */
-export function workerDecoder(startWorker: () => DecodeWorker, fallback: DecodeFrame): DecodeFrame {
-  let worker: DecodeWorker | null = null;
-  let broken = false;
-  let nextId = 0;
-  const waiting = new Map<number, { resolve(bitmap: FrameBitmap): void; reject(error: Error): void }>();
+export class WorkerFrameDecoder {
+  private worker: DecodeWorker | null = null;
+  private broken = false;
+  private holders = 0;
+  private nextId = 0;
+  private readonly waiting = new Map<
+    number,
+    { resolve(bitmap: FrameBitmap): void; reject(error: Error): void }
+  >();
 
-  const giveUp = () => {
-    broken = true;
-    worker?.terminate();
-    worker = null;
-    for (const { reject } of waiting.values()) reject(new Error('The frame decoder stopped.'));
-    waiting.clear();
+  constructor(
+    private readonly startWorker: () => DecodeWorker,
+    private readonly fallback: DecodeFrame,
+  ) {}
+
+  readonly decode: DecodeFrame = (uri) => {
+    const worker = this.started();
+    if (!worker) return this.fallback(uri);
+    let image: { bytes: Uint8Array; type: string };
+    try {
+      image = imageBytes(uri);
+    } catch (failure) {
+      return Promise.reject(failure);
+    }
+    const id = ++this.nextId;
+    return new Promise<FrameBitmap>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      const { bytes, type } = image;
+      worker.postMessage({ id, bytes, type }, [bytes.buffer as ArrayBuffer]);
+    });
   };
 
-  const started = (): DecodeWorker | null => {
-    if (worker || broken) return worker;
+  /** A slot uses the decoder until the returned release; the last release stops the worker. */
+  retain(): () => void {
+    this.holders += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holders -= 1;
+      if (this.holders === 0) this.stop(new Error('The frame decoder stopped.'));
+    };
+  }
+
+  private stop(reason: Error): void {
+    this.worker?.terminate();
+    this.worker = null;
+    for (const { reject } of this.waiting.values()) reject(reason);
+    this.waiting.clear();
+  }
+
+  private started(): DecodeWorker | null {
+    if (this.worker || this.broken) return this.worker;
+    let worker: DecodeWorker;
     try {
-      worker = startWorker();
+      worker = this.startWorker();
     } catch {
-      broken = true;
+      this.broken = true;
       return null;
     }
     worker.onmessage = ({ data }) => {
       const answer = data as { id: number; bitmap?: FrameBitmap; error?: string };
-      const pending = waiting.get(answer.id);
+      const pending = this.waiting.get(answer.id);
       if (!pending) {
         answer.bitmap?.close();
         return;
       }
-      waiting.delete(answer.id);
+      this.waiting.delete(answer.id);
       if (answer.bitmap) pending.resolve(answer.bitmap);
       else pending.reject(new Error(answer.error ?? 'The frame could not be decoded.'));
     };
-    worker.onerror = giveUp;
+    worker.onerror = () => {
+      this.broken = true;
+      this.stop(new Error('The frame decoder stopped.'));
+    };
+    this.worker = worker;
     return worker;
-  };
-
-  return (uri) => {
-    const decoder = started();
-    if (!decoder) return fallback(uri);
-    const id = ++nextId;
-    return new Promise<FrameBitmap>((resolve, reject) => {
-      waiting.set(id, { resolve, reject });
-      decoder.postMessage({ id, uri });
-    });
-  };
+  }
 }
 
-// One worker a page, started at its first frame; its script URL stays with it.
+let workerScriptUrl: string | null = null;
+
 function startBlobWorker(): DecodeWorker {
-  const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
-  return new Worker(url) as unknown as DecodeWorker;
+  // One script URL a page; each open view starts its worker from it.
+  workerScriptUrl ??= URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
+  return new Worker(workerScriptUrl) as unknown as DecodeWorker;
 }
 
 /** The page's decoder: in a worker where the page can start one, otherwise in the page. */
-export const decodeFrame: DecodeFrame =
+export const frameDecoder: { decode: DecodeFrame; retain(): () => void } =
   typeof Worker === 'function' && typeof URL.createObjectURL === 'function'
-    ? workerDecoder(startBlobWorker, decodeDataUri)
-    : decodeDataUri;
+    ? new WorkerFrameDecoder(startBlobWorker, decodeDataUri)
+    : { decode: decodeDataUri, retain: () => () => {} };
 
 /** Draws frames into one canvas; a frame superseded or torn down mid-decode is closed unseen. */
 export class CanvasFrameSlot {
@@ -148,7 +177,7 @@ export class CanvasFrameSlot {
 
   constructor(
     private readonly canvas: FrameCanvas,
-    private readonly decode: DecodeFrame = decodeFrame,
+    private readonly decode: DecodeFrame = frameDecoder.decode,
   ) {}
 
   /** True once drawn; false when a later draw or the teardown came first. Rejects when it cannot decode. */
