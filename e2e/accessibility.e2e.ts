@@ -169,11 +169,15 @@ test('every screen has no moderate or worse axe violation and no unnamed pressab
   await page.getByText(/^Page limit reached/).waitFor();
   findings['full Apps page in edit mode'] = await audit(page);
   await showPage(page, 'Mouse');
+  findings['Mouse page in edit mode'] = await audit(page);
   await page.getByLabel('Add app', { exact: true }).click();
   await page.getByText('Add an app', { exact: true }).waitFor();
   findings['add-app picker'] = await audit(page, '[role="dialog"]');
+  await page.getByRole('button', { name: 'Add Hotkey…', exact: true }).click();
+  await page.getByLabel('Tile name').waitFor();
+  findings['hotkey editor'] = await audit(page, '[data-testid="tile-editor"]');
   await page.keyboard.press('Escape');
-  await page.getByText('Add an app', { exact: true }).waitFor({ state: 'detached' });
+  await page.getByTestId('tile-editor').waitFor({ state: 'detached' });
   await page.getByText('DONE', { exact: true }).click();
   await showPage(page, 'Apps');
 

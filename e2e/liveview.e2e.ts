@@ -24,11 +24,18 @@ afterEach(async () => {
   desktop = undefined;
 });
 
-async function pairedPage(refuseWebSocket = false): Promise<{ page: Page; host: TestHost }> {
+async function pairedPage(
+  refuseWebSocket = false,
+  isMobile = false,
+): Promise<{ page: Page; host: TestHost }> {
   const host = await startTestHost(suite.web.origin, { approveAll: true });
   host.host.faults.refuseWebSocket = refuseWebSocket;
   desktop = host;
-  context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  context = await suite.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -112,6 +119,42 @@ test('launching an app shows live frames, the strip moves the cursor, and DECK s
     'screen-view stop',
   );
   await page.getByText('Desktop connected').waitFor();
+});
+
+test('a tap on the picture clicks there; a pinch zooms the picture, never the page', async () => {
+  const { page, host } = await pairedPage(false, true);
+  await page.getByText('Files', { exact: true }).click();
+  await until(async () => (await shownFrame(page)) !== null, 'a decoded frame');
+  const picture = page.getByLabel(/^Desktop picture\./);
+  const box = await picture.boundingBox();
+  assert.ok(box);
+  const touch = await page.context().newCDPSession(page);
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: cx, y: cy }] });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await until(() => userCommands(host.host).some((c) => c.type === 'mouse-click'), 'a click');
+  const moveTo = userCommands(host.host).find((c) => c.type === 'mouse-move-to') as { x: number; y: number };
+  assert.ok(Math.abs(moveTo.x - 0.5) < 0.02 && Math.abs(moveTo.y - 0.5) < 0.02, JSON.stringify(moveTo));
+
+  const fingers = (spread: number) => [
+    { x: cx - spread, y: cy, id: 1 },
+    { x: cx + spread, y: cy, id: 2 },
+  ];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+  for (let spread = 25; spread <= 120; spread += 5) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // The picture's own scale, from the transform of the layer that holds the frames.
+  const pictureScale = () =>
+    page.evaluate(() => {
+      const layer = document.querySelector('[data-testid="live-picture"] > div');
+      const transform = layer ? getComputedStyle(layer).transform : 'none';
+      return transform === 'none' ? 1 : new DOMMatrix(transform).a;
+    });
+  await until(async () => (await pictureScale()) > 1.5, 'the picture to zoom');
+  assert.equal(await page.evaluate(() => window.visualViewport?.scale ?? 1), 1);
+  assert.equal(userCommands(host.host).filter((c) => c.type === 'mouse-click').length, 1);
 });
 
 test('frames sent faster than the page decodes them still move the view on', async () => {

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { browserSuite, openApp, pairWithApprovingHost, until, userCommands } from './harness';
+import type { DeckHost } from '../host';
+import { browserSuite, openApp, pairWithApprovingHost, startTestHost, until, userCommands } from './harness';
 
-const suite = browserSuite({ approveAll: true });
+/** A standard desktop, which types only what the page has keys for. */
+const suite = browserSuite({ approveAll: true, extensions: false });
 
-const keyboardCommands = () =>
-  userCommands(suite.desktop.host)
+const keyboardCommands = (host: DeckHost = suite.desktop.host) =>
+  userCommands(host)
     .filter((command) => command.type === 'keyboard-key' || command.type === 'keyboard-text')
     .map((command) => (command.type === 'keyboard-key' ? `[${String(command.key)}]` : String(command.text)));
 
@@ -18,6 +20,8 @@ test('held ⌫ repeats, and the "Type on phone" field types through the page’s
   const field = page.getByLabel('Type on phone');
   await field.pressSequentially('Hi😀');
   await page.getByText('“😀” can’t be typed on the desktop keyboard, so it was not sent.').waitFor();
+  // The field shows what the desktop received.
+  assert.equal(await field.inputValue(), 'Hi');
   await field.press('Enter');
   await until(
     () => keyboardCommands().length >= 3,
@@ -40,4 +44,26 @@ test('held ⌫ repeats, and the "Type on phone" field types through the page’s
   assert.equal(keyboardCommands().length, afterRelease);
   assert.deepEqual(errors, []);
   await context.close();
+});
+
+test('to a desktop that types any text, "wörld" arrives whole and stays in the field', async () => {
+  const anyText = await startTestHost(suite.web.origin, { approveAll: true });
+  const { context, page, errors } = await openApp(suite.browser, suite.web.origin);
+  try {
+    await pairWithApprovingHost(page, anyText.host);
+    await page.getByLabel('Show Keyboard page').click();
+    const field = page.getByLabel('Type on phone');
+    await field.pressSequentially('wörld');
+    await until(
+      () => keyboardCommands(anyText.host).length >= 5,
+      () => `typed: ${JSON.stringify(keyboardCommands(anyText.host))}`,
+    );
+    assert.deepEqual(keyboardCommands(anyText.host), ['w', 'ö', 'r', 'l', 'd']);
+    assert.equal(anyText.host.input.typed, 'wörld');
+    assert.equal(await field.inputValue(), 'wörld');
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+    await anyText.stop();
+  }
 });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MAX_PHONE_APP_TILES, type PhoneApp } from './desktop';
 import type { PairedDeviceInfo } from './deviceStore';
+import type { InputRecord } from './inputCommands';
 import { HttpError, readBody, sendError, sendJson } from './httpUtil';
 import type { PendingPairingInfo } from './pairing';
 import { escapeHtml, pairCodeSvg } from './pairingCode';
@@ -24,6 +25,8 @@ export interface AdminDeps {
   /** `revokedUntilRestart`: revoked, but the file still lists it because it could not be saved. */
   devices(): (PairedDeviceInfo & { revokedUntilRestart?: boolean })[];
   connectedDeviceIds(): string[];
+  /** What the phones' input extensions have done to this desktop. */
+  input(): Readonly<InputRecord>;
   /** These three throw with a sentence when the change could not be saved. */
   approve(sessionId: string): boolean;
   reject(sessionId: string): boolean;
@@ -63,6 +66,7 @@ export function createAdminHandler(deps: AdminDeps, adminHost: string) {
       // Names come from phones: shown without controls that could make them read as another.
       return sendJson(res, 200, {
         phoneAddresses: deps.phoneAddresses(),
+        input: deps.input(),
         pending: deps.pending().map((request) => ({
           ...request,
           deviceName: displayText(request.deviceName),
@@ -280,6 +284,8 @@ const PAGE = `<!doctype html>
   <div id="pending"></div>
   <h2>Paired phones</h2>
   <div id="devices"></div>
+  <h2>Desktop input</h2>
+  <div class="card meta" id="input"></div>
   <div class="error" id="error" role="alert"></div>
 </main>
 <script nonce="{{nonce}}">
@@ -344,6 +350,7 @@ const PAGE = `<!doctype html>
       card.append(info, actions);
       pending.append(card);
     }
+    renderInput(state.input);
     const devices = document.getElementById('devices');
     devices.replaceChildren();
     if (state.devices.length === 0) devices.append(el('div', 'empty', 'No phone is paired yet.'));
@@ -366,6 +373,17 @@ const PAGE = `<!doctype html>
         card.append(phoneAppSection(device, apps.apps));
       devices.append(card);
     }
+  }
+
+  function renderInput(input) {
+    const box = document.getElementById('input');
+    const pointer = input.pointer
+      ? 'Pointer at ' + (input.pointer.x * 100).toFixed(1) + '% × ' + (input.pointer.y * 100).toFixed(1) + '% of the screen'
+      : 'Pointer not placed yet';
+    const held = input.heldButtons.length > 0 ? 'Held: ' + input.heldButtons.join(', ') : 'No button held';
+    const typed = el('div', '', 'Typed: ');
+    typed.append(el('code', '', input.typed || '(nothing yet)'));
+    box.replaceChildren(el('div', '', pointer), el('div', '', held), typed);
   }
 
   function phoneAppSection(device, phoneApps) {

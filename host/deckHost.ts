@@ -18,6 +18,8 @@ import { DeckPhones, type CommandSource, type ConnectionInfo, type ScreenFrameIn
 import { DeckSockets } from './deckSockets';
 import { initialDesktopState, readPhoneApps, stateRecord, type DesktopState } from './desktop';
 import { DeviceStore, type PairedDeviceInfo } from './deviceStore';
+import { KEY_COMBO_FEATURE } from './keyCombo';
+import { DesktopInput, INPUT_FEATURES, type InputRecord } from './inputCommands';
 import type { HostileMode } from './hostileModes';
 import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDesk } from './pairing';
 import type { PendingPairingInfo } from './pairing';
@@ -38,6 +40,8 @@ export const DEFAULT_ADMIN_HOST = '127.0.0.1';
 export const DEFAULT_LISTEN_HOST = '127.0.0.2';
 export const DEFAULT_WEB_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 export const DEFAULT_MAX_CONNECTIONS = 8;
+/** The deck extensions this host carries out itself. */
+export const HOST_FEATURES: readonly string[] = [KEY_COMBO_FEATURE];
 
 export interface DeckHostOptions {
   /** Address the deck port listens on; default 127.0.0.2. "0.0.0.0" serves the local network. */
@@ -75,6 +79,11 @@ export interface DeckHostOptions {
   nonceLimit?: number;
   /** Deck extensions listed in "connected" (beyond what the desktop itself offers). */
   features?: string[];
+  /**
+   * False: a standard host that lists none of the extensions it serves itself (relay batches
+   * included) and refuses their commands, as a VEXA OS host would. Default true.
+   */
+  extensions?: boolean;
   /** Offer relay polls answered in batches (listed as "relay-batch"); default true. */
   relayBatch?: boolean;
   /** How long a deck-port connection may sit without a request; default 10000 ms. */
@@ -95,6 +104,8 @@ export interface DeckHost {
   readonly state: DesktopState;
   /** Every command received, oldest first, as a summary with bulky fields cut short. */
   readonly commands: readonly JsonObject[];
+  /** What the input extensions have done to the simulated desktop. */
+  readonly input: Readonly<InputRecord>;
   readonly faults: DeckHostFaults;
   addDevice(deviceId: string, tokenHex: string, name?: string): void;
   /**
@@ -217,9 +228,11 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const state = initialDesktopState(options.state);
   // Names of the deck extensions this host serves, listed in "connected".
   const features = new Set<string>([
-    ...(options.relayBatch === false ? [] : [RELAY_BATCH_FEATURE]),
+    ...(options.extensions === false ? [] : [...Object.values(INPUT_FEATURES), ...HOST_FEATURES]),
+    ...(options.relayBatch === false || options.extensions === false ? [] : [RELAY_BATCH_FEATURE]),
     ...(options.features ?? []),
   ]);
+  const input = new DesktopInput();
   const commandListeners = new Listeners<{ command: JsonObject; source: CommandSource }>(log);
   const connectedListeners = new Listeners<ConnectionInfo>(log);
   const pairingListeners = new Listeners<PendingPairingInfo>(log);
@@ -243,6 +256,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     state,
     layout,
     screenFps,
+    features,
+    input,
     slots,
     deviceLabel,
     log,
@@ -419,6 +434,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
               ...(revokedThisRun.has(device.deviceId) ? { revokedUntilRestart: true } : {}),
             })),
           connectedDeviceIds: () => phones.connections().map((connection) => connection.deviceId),
+          input: () => input.record,
           approve,
           reject,
           revoke,
@@ -457,6 +473,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     adminPort,
     state,
     commands: phones.commandLog.entries,
+    input: input.record,
     faults: switches.faults,
     addDevice: (deviceId, tokenHex, name = 'Test phone') => {
       if (!isDeviceId(deviceId)) throw new Error('A device id is 36 hex digits and hyphens.');

@@ -13,6 +13,8 @@ import {
   type DesktopState,
   type PhoneApp,
 } from './desktop';
+import { KEY_COMBO_FEATURE } from './keyCombo';
+import { HeldButtons, readInputCommand, type DesktopInput, type InputCommand } from './inputCommands';
 import { CatalogAssembler } from './phoneAppCatalog';
 import { screenFrameParts } from './screenFrames';
 import { ScreenStream } from './screenStream';
@@ -38,6 +40,10 @@ export interface DeckPhonesDeps {
   /** Pages sent with "connected" and before pushed phone-app pages. */
   layout: readonly JsonObject[] | undefined;
   screenFps: number;
+  /** Deck extensions this host lists in "connected": only their commands are accepted. */
+  features: ReadonlySet<string>;
+  /** Where the input extensions' commands are carried out. */
+  input: DesktopInput;
   slots: ConnectionSlots<DeckSession>;
   deviceLabel(deviceId: string | null): string;
   log(line: string): void;
@@ -55,6 +61,10 @@ export interface DeckPhonesHooks {
   authenticated(session: DeckSession): void;
 }
 
+/** Commands that belong to a deck extension, by the extension's name. */
+const EXTENSION_OF_COMMAND: ReadonlyMap<unknown, string> = new Map([['key-combo', KEY_COMBO_FEATURE]]);
+const UNSUPPORTED: CommandOutcome = { ok: false, error: 'The desktop does not support that command.' };
+
 const NO_HOOKS: DeckPhonesHooks = {
   commandOverride: () => null,
   screenFails: () => false,
@@ -64,13 +74,16 @@ const NO_HOOKS: DeckPhonesHooks = {
 /** State broadcasts are at most this often; the latest state goes out at the end of the wait. */
 export const STATE_BROADCAST_INTERVAL_MS = 50;
 /** Pointer commands are logged as one summary line per device at most this often. */
+const INPUT_NOT_CARRIED_OUT = 'The desktop could not carry that out.';
 export const POINTER_LOG_INTERVAL_MS = 1000;
-const POINTER_COMMANDS = new Set(['mouse-move', 'mouse-scroll', 'pointer-absolute']);
+const POINTER_COMMANDS = new Set(['mouse-move', 'mouse-scroll', 'mouse-move-to']);
 
 /** What the host keeps for one authenticated phone. */
 interface Phone {
   screen: ScreenStream;
   catalog: CatalogAssembler;
+  /** Buttons this phone holds down, let go when its connection ends. */
+  buttons: HeldButtons;
 }
 
 /** The authenticated phones: their commands, live views and app lists. */
@@ -182,6 +195,9 @@ export class DeckPhones {
     if (phone === undefined) return false;
     phone.screen.stop();
     phone.catalog.clear();
+    const released = phone.buttons.releaseAll();
+    if (released.length > 0)
+      this.deps.log(`${this.deps.deviceLabel(session.deviceId)}: released ${released.join(', ')} button`);
     this.phones.delete(session);
     const { deviceId } = session;
     if (deviceId !== null && ![...this.phones.keys()].some((other) => other.deviceId === deviceId)) {
@@ -231,6 +247,7 @@ export class DeckPhones {
   private phoneFor(session: DeckSession): Phone {
     return {
       catalog: new CatalogAssembler(),
+      buttons: new HeldButtons(this.deps.input),
       screen: new ScreenStream({
         fps: this.deps.screenFps,
         sendPart: (part, frameId) => session.send(part as JsonObject, frameId),
@@ -260,9 +277,22 @@ export class DeckPhones {
 
   private carryOut(session: DeckSession, phone: Phone, command: JsonObject): void {
     const { state } = this.deps;
-    const outcome = this.hooks.commandOverride(command) ?? applyCommand(state, command);
+    const override = this.hooks.commandOverride(command);
+    // An extension this host does not list is refused, as a standard host would.
+    const unlisted = EXTENSION_OF_COMMAND.get(command.type);
+    const refusal = unlisted !== undefined && !this.deps.features.has(unlisted) ? UNSUPPORTED : null;
+    const extension = override === null ? (refusal ?? this.carryOutInput(phone, command)) : null;
+    const outcome = override ?? extension ?? applyCommand(state, command);
+    // Standard text is typed by the desktop itself; it is only recorded here.
+    if (
+      extension === null &&
+      outcome.ok &&
+      command.type === 'keyboard-text' &&
+      typeof command.text === 'string'
+    )
+      this.deps.input.typed(command.text);
     // Pointer traffic is high-rate; the phone hears about it only when something is wrong.
-    const quiet = outcome.ok && (command.type === 'mouse-move' || command.type === 'mouse-scroll');
+    const quiet = outcome.ok && typeof command.type === 'string' && POINTER_COMMANDS.has(command.type);
     if (!quiet) {
       session.send({
         type: 'command-result',
@@ -275,6 +305,23 @@ export class DeckPhones {
     if (outcome.ok && command.type === 'screen-view') {
       if (command.action === 'start') this.startScreen(session, phone);
       else phone.screen.stop();
+    }
+  }
+
+  /** The input extensions' commands; null for every other command. */
+  private carryOutInput(phone: Phone, command: JsonObject): CommandOutcome | null {
+    const check = readInputCommand(command, this.deps.features);
+    if (check === null) return null;
+    if (!check.ok) return { ok: false, error: check.error };
+    const input: InputCommand = check.input;
+    try {
+      if (input.kind === 'button') phone.buttons.apply(input.button, input.action);
+      else if (input.kind === 'move-to') this.deps.input.moveTo(input.x, input.y);
+      else void this.deps.input.typeText(input.text);
+      return { ok: true };
+    } catch {
+      // An input library that throws is a refusal, never a crash of the host.
+      return { ok: false, error: INPUT_NOT_CARRIED_OUT };
     }
   }
 

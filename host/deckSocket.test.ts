@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import type { DeckHost } from './deckHost';
+import { KEY_COMBO_FEATURE } from './keyCombo';
 import {
   SocketPhone,
   answerChallenge,
@@ -41,7 +42,7 @@ describe('handshake', () => {
     expect(openAsPhone(sealed, key)).toEqual({
       type: 'connected',
       state: { volume: 35, nightShift: false, focus: false, openAppIds: ['files'] },
-      features: ['relay-batch'],
+      features: ['mouse-button', 'unicode-text', 'pointer-absolute', KEY_COMBO_FEATURE, 'relay-batch'],
       layout,
     });
     expect(host.connections()).toEqual([{ deviceId: paired.deviceId, transport: 'socket' }]);
@@ -129,6 +130,22 @@ describe('handshake', () => {
   });
 });
 
+it('as a standard host lists no extensions and refuses their commands', async () => {
+  await start({ extensions: false, features: [] });
+  const phone = await SocketPhone.open(host.address);
+  const challenge = await phone.nextFrame();
+  const { authenticate, key } = answerChallenge(String(challenge.challenge), paired.deviceId, paired.token);
+  phone.sendRaw(authenticate);
+  expect(openAsPhone(await phone.nextFrame(), key)).toMatchObject({ type: 'connected', features: [] });
+  phone.sendRaw(sealAsPhone({ type: 'key-combo', steps: [{ modifiers: ['ctrl'], key: 't' }] }, key));
+  expect(openAsPhone(await phone.nextFrame(), key)).toEqual({
+    type: 'command-result',
+    ok: false,
+    error: 'The desktop does not support that command.',
+  });
+  phone.close();
+});
+
 describe('commands and events', () => {
   let phone: SocketPhone;
   beforeEach(async () => {
@@ -160,6 +177,24 @@ describe('commands and events', () => {
     ['lock', { type: 'system-action', action: 'lock' }, { ok: true }, null],
     ['media', { type: 'media', action: 'playPause' }, { ok: true }, null],
     ['keyboard-key', { type: 'keyboard-key', key: 'f12' }, { ok: true }, null],
+    [
+      'a key combo',
+      {
+        type: 'key-combo',
+        steps: [
+          { modifiers: ['ctrl', 'shift'], key: 't' },
+          { modifiers: [], key: 'f24' },
+        ],
+      },
+      { ok: true },
+      null,
+    ],
+    [
+      'a key combo with an unknown key',
+      { type: 'key-combo', steps: [{ modifiers: ['ctrl'], key: 'rm -rf' }] },
+      { ok: false, error: expect.stringMatching(/key is a letter/) },
+      null,
+    ],
     [
       'a volume out of range',
       { type: 'set-volume', value: 101 },

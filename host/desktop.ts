@@ -1,4 +1,6 @@
 import { MAX_ICON_URL_CHARS } from './phoneLimits';
+import { KEYBOARD_KEYS } from './keyNames';
+import { describeKeyCombo, readKeyCombo } from './keyCombo';
 import { isJsonObject, type JsonObject } from './wire';
 
 export interface DesktopState {
@@ -35,31 +37,6 @@ export interface CommandOutcome {
 }
 
 const MAX_APP_ID_LENGTH = 100;
-const KEYBOARD_KEYS = new Set([
-  'escape',
-  'tab',
-  'alt-tab',
-  'select-all',
-  'copy',
-  'paste',
-  'undo',
-  'left',
-  'up',
-  'down',
-  'right',
-  'home',
-  'end',
-  'page-up',
-  'page-down',
-  'insert',
-  'delete',
-  'cut',
-  'redo',
-  'backspace',
-  'space',
-  'enter',
-  ...Array.from({ length: 12 }, (_, i) => `f${i + 1}`),
-]);
 
 const ok: CommandOutcome = { ok: true };
 const refused = (error: string): CommandOutcome => ({ ok: false, error });
@@ -130,6 +107,10 @@ export function applyCommand(state: DesktopState, command: JsonObject): CommandO
         : refused('Keyboard text must be one character.');
     case 'keyboard-key':
       return typeof command.key === 'string' && KEYBOARD_KEYS.has(command.key) ? ok : refused('Unknown key.');
+    case 'key-combo': {
+      const combo = readKeyCombo(command.steps);
+      return combo.ok ? ok : refused(combo.error);
+    }
     default:
       return refused('The desktop does not support that command.');
   }
@@ -138,6 +119,10 @@ export function applyCommand(state: DesktopState, command: JsonObject): CommandO
 /** One readable line per command for the console; values are cut so a long text stays one line. */
 export function describeCommand(command: JsonObject): string {
   const type = typeof command.type === 'string' ? command.type : '(no type)';
+  if (type === 'key-combo') {
+    const combo = readKeyCombo(command.steps);
+    if (combo.ok) return `${type} ${describeKeyCombo(combo.steps)}`;
+  }
   if (type === 'phone-app-catalog') {
     const count = Array.isArray(command.apps) ? command.apps.length : 0;
     return `${type} part ${String(command.part)} of ${String(command.total)}, ${count} apps`;

@@ -18,6 +18,8 @@ const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev serv
   --origin URL        also allow this web origin (repeatable)
   --fps N             live-view frames per second (default ${DEFAULT_SCREEN_FPS}, at most ${MAX_SCREEN_FPS})
   --hostile M,…       hostile desktop modes for testing the phone: ${HOSTILE_MODES.join(', ')}
+  --no-extensions     offer only the standard commands, like a VEXA OS host (no drag, any-language
+                      text or absolute pointer)
   --expo-port PORT    Expo dev server port, with npm start only (default 8081)
   --help              show this text`;
 
@@ -70,6 +72,7 @@ async function main(): Promise<void> {
         origin: { type: 'string', multiple: true },
         fps: { type: 'string' },
         hostile: { type: 'string' },
+        'no-extensions': { type: 'boolean' },
         help: { type: 'boolean' },
       },
       strict: true,
@@ -98,6 +101,7 @@ async function main(): Promise<void> {
     origins: values.origin ?? [],
     screenFps: fpsArg(values.fps),
     hostile: hostileArg(values.hostile),
+    extensions: !(values['no-extensions'] ?? false),
     log: stamp,
   }).catch((error: unknown) => {
     const { code, port } = error as NodeJS.ErrnoException & { port?: number };

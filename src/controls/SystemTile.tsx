@@ -32,6 +32,8 @@ export interface SystemTileProps {
   /** Landscape on the "controls" page: low tiles and small icons. */
   compact?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** While the page is edited: what a tap and a hold do instead, and the hint that says so. */
+  editing?: { onPress(): void; onLongPress(): void; delayLongPress: number; hint: string };
 }
 
 /** The power symbol: a ring open at its top quarter with a stem standing in the gap. */
@@ -70,6 +72,7 @@ export function SystemTile({
   landscape = false,
   compact = false,
   style,
+  editing,
 }: SystemTileProps) {
   const state = useStore(deck.store, (s) => systemTileState(tile, s.desktopState));
   const stateText = systemStateText(tile, state);
@@ -83,8 +86,14 @@ export function SystemTile({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={systemTileAccessibilityLabel(tile, state)}
-      onPress={() => deck.ops.pressSystemTile(tile)}
+      accessibilityLabel={
+        editing
+          ? `${systemTileAccessibilityLabel(tile, state)}, ${editing.hint.toLowerCase()}`
+          : systemTileAccessibilityLabel(tile, state)
+      }
+      onPress={editing ? editing.onPress : () => deck.ops.pressSystemTile(tile)}
+      onLongPress={editing?.onLongPress}
+      delayLongPress={editing?.delayLongPress}
       style={({ pressed }) => [
         styles.tile,
         compact && styles.compactTile,
@@ -105,6 +114,7 @@ export function SystemTile({
       {stateText !== null && (
         <Text style={[styles.stateText, state === true && styles.stateOn]}>{stateText}</Text>
       )}
+      {editing && <Text style={styles.editHint}>{editing.hint}</Text>}
     </Pressable>
   );
 }
@@ -143,4 +153,5 @@ const styles = StyleSheet.create({
   compactLabel: { fontSize: 12 },
   stateText: { color: colors.textDim, fontSize: 11, fontWeight: '700', letterSpacing: 1.2 },
   stateOn: { color: colors.accent },
+  editHint: { color: colors.textDim, fontSize: 8.5, fontWeight: '700', letterSpacing: 1.4 },
 });

@@ -6,13 +6,20 @@ import { NOT_CONNECTED_MESSAGE } from '../state/deckState';
 import type { DeckCommand } from '../core/types';
 import { createFakePlatform } from '../test/fakePlatform';
 import { createTouches } from '../test/touches';
-import { TOUCHPAD_HINT, TOUCHPAD_LABEL, TouchpadTile, touchpadSurfaceHeight } from './TouchpadTile';
+import {
+  HOLD_LABEL,
+  TOUCHPAD_HINT,
+  TOUCHPAD_LABEL,
+  TouchpadTile,
+  touchpadSurfaceHeight,
+} from './TouchpadTile';
 import { colors } from '../theme';
 
 const ACCENT = colors.accent;
 
-function renderTouchpad({ spy = true } = {}) {
+function renderTouchpad({ spy = true, features = [] as string[] } = {}) {
   const controller = new DeckController(createFakePlatform());
+  controller.setState({ hostFeatures: new Set(features), connected: features.length > 0 });
   const sent: DeckCommand[] = [];
   if (spy) jest.spyOn(controller, 'sendCommand').mockImplementation((command) => void sent.push(command));
   render(<TouchpadTile deck={controller} />);
@@ -123,5 +130,23 @@ describe('touchpad surface height', () => {
     ['landscape, 500 high: capped', true, 500, 250],
   ])('%s', (_name, landscape, windowHeight, expected) => {
     expect(touchpadSurfaceHeight(landscape, windowHeight)).toBeCloseTo(expected);
+  });
+});
+
+describe('hold button', () => {
+  it('offers the hold button only to a desktop that takes held buttons, and lets go when the page goes', () => {
+    expect(renderTouchpad().sent).toEqual([]);
+    expect(screen.queryByRole('button', { name: HOLD_LABEL })).toBeNull();
+    screen.unmount();
+
+    const { sent, controller } = renderTouchpad({ features: ['mouse-button'] });
+    fireEvent.press(screen.getByRole('button', { name: HOLD_LABEL }));
+    expect(controller.state.touchpadHold).toBe(true);
+    expect(screen.getByRole('button', { name: HOLD_LABEL })).toBeSelected();
+    screen.unmount();
+    expect(sent).toEqual([
+      { type: 'mouse-button', button: 'left', action: 'down' },
+      { type: 'mouse-button', button: 'left', action: 'up' },
+    ]);
   });
 });

@@ -1,6 +1,8 @@
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useStore } from 'zustand';
 
+import { DECK_FEATURES } from '../core/host';
 import type { ScreenDeps } from '../state/deckOps';
 import { colors, useLandscape } from '../theme';
 import type { MouseButton } from './touchpadMath';
@@ -9,6 +11,9 @@ import { BROWSER_TAKES_NO_TOUCH } from './touchStyles';
 export const TOUCHPAD_LABEL =
   'Touchpad. One finger moves the cursor, two fingers scroll or right-click, three-finger horizontal swipes change pages.';
 export const TOUCHPAD_HINT = '1 finger moves · 2 scroll or right-click · 3 swipe changes page';
+export const HOLD_LABEL = 'Hold the left button';
+/** With held buttons, how to drag. */
+export const DRAG_HINT = 'Tap, then touch again and move to drag · 3-finger tap middle-clicks';
 
 const MAX_SURFACE_WIDTH_PT = 620;
 const PORTRAIT_MAX_HEIGHT_PT = 360;
@@ -35,9 +40,13 @@ export interface TouchpadTileProps {
 export function TouchpadTile({ deck }: TouchpadTileProps) {
   const { touchpad } = deck.ops;
   const active = useStore(deck.store, (state) => state.mouseActive);
+  const canHold = useStore(deck.store, (state) => state.hostFeatures.has(DECK_FEATURES.mouseButton));
+  const holding = useStore(deck.store, (state) => state.touchpadHold);
   const { height } = useWindowDimensions();
   const landscape = useLandscape();
   const surfaceHeight = touchpadSurfaceHeight(landscape, height);
+  // Leaving the page never leaves a button held on the desktop.
+  useEffect(() => () => touchpad.releaseButton(), [touchpad]);
 
   // The texts lie over the surface, not inside it, so its fixed label is its whole name (the hint
   // words are not part of it); touches pass through them to the recognizer.
@@ -56,7 +65,26 @@ export function TouchpadTile({ deck }: TouchpadTileProps) {
         </View>
         <Text style={styles.title}>Touchpad</Text>
         <Text style={styles.hint}>{TOUCHPAD_HINT}</Text>
+        {canHold && <Text style={styles.hint}>{DRAG_HINT}</Text>}
       </View>
+      {canHold && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={HOLD_LABEL}
+          accessibilityState={{ selected: holding }}
+          hitSlop={6}
+          onPress={touchpad.toggleHold}
+          style={({ pressed }) => [
+            styles.hold,
+            holding && styles.holdOn,
+            pressed && { transform: [{ scale: PRESSED_SCALE }] },
+          ]}
+        >
+          <Text style={[styles.holdCaption, holding && styles.holdCaptionOn]}>
+            {holding ? 'HELD' : 'HOLD'}
+          </Text>
+        </Pressable>
+      )}
     </View>
   );
 
@@ -136,6 +164,23 @@ const styles = StyleSheet.create({
   targetGlyph: { color: colors.accent, fontSize: 26, lineHeight: 30 },
   title: { color: colors.text, fontSize: 17, fontWeight: '700', letterSpacing: 0.3 },
   hint: { color: colors.textDim, fontSize: 12, textAlign: 'center' },
+  hold: {
+    position: 'absolute',
+    top: 10,
+    right: 10,
+    minWidth: 64,
+    minHeight: 32,
+    paddingHorizontal: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.outline,
+    backgroundColor: colors.surface,
+  },
+  holdOn: { borderColor: colors.accent, backgroundColor: colors.accentStrong },
+  holdCaption: { color: colors.textDim, fontSize: 11, fontWeight: '800', letterSpacing: 1.2 },
+  holdCaptionOn: { color: colors.accent },
   buttonRow: { flexDirection: 'row', gap: GAP_PT },
   buttonColumn: { width: LANDSCAPE_BUTTON_COLUMN_PT, gap: GAP_PT },
   button: {

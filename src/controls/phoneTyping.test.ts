@@ -41,34 +41,76 @@ describe('typingCommands', () => {
     ['a pasted line break', 'a', 'a\nb', [key('enter'), text('b')], []],
     ['no change', 'same', 'same', [], []],
   ])('%s', (_name, before, after, commands, missed) => {
-    expect(typingCommands(before, after)).toEqual({ commands, missed });
+    expect(typingCommands(before, after)).toMatchObject({ commands, missed });
+  });
+
+  it.each<[string, string, string, DeckCommand[], string[]]>([
+    ['a word with an umlaut', '', 'wörld', typed('wörld'), []],
+    ['a letter with a combining accent, as one character', 'caf', 'cafe\u0301', [text('e\u0301')], []],
+    ['an emoji with skin tone', 'x', 'x👍🏽', [text('👍🏽')], []],
+    ['two flags, one character each', '', '🇩🇪🇫🇷', [text('🇩🇪'), text('🇫🇷')], []],
+    ['keys still for space and line breaks', 'a', 'a ñ\n', [key('space'), text('ñ'), key('enter')], []],
+    [
+      'autocorrect across a non-ASCII word',
+      'schon',
+      'schön',
+      [key('left'), key('backspace'), text('ö'), key('right')],
+      [],
+    ],
+    [
+      'more code points than one command carries',
+      'a',
+      'ae\u0301\u0302\u0303\u0304\u0305\u0306\u0307\u0308',
+      [],
+      ['e\u0301\u0302\u0303\u0304\u0305\u0306\u0307\u0308'],
+    ],
+    ['a control character', '', '\u0007', [], ['\u0007']],
+  ])('with any text: %s', (_name, before, after, commands, missed) => {
+    expect(typingCommands(before, after, true)).toMatchObject({ commands, missed });
+  });
+
+  it.each<[string, string, string, boolean, string]>([
+    ['drops a character no key types', 'w', 'wörld', false, 'wrld'],
+    ['keeps characters sent before', 'wö', 'wö!', true, 'wö!'],
+    ['drops only the new missed ones', 'ö', 'ö😀x', false, 'öx'],
+  ])('the field keeps what the desktop has: %s', (_name, before, after, anyText, kept) => {
+    expect(typingCommands(before, after, anyText).kept).toBe(kept);
   });
 });
 
 describe('the field on a controller', () => {
-  function controllerWith(connected: boolean) {
+  function controllerWith(connected: boolean, features: string[] = []) {
     const controller = new DeckController(createFakePlatform());
-    controller.setState({ connected });
+    controller.setState({ connected, hostFeatures: new Set(features) });
     const sent: DeckCommand[] = [];
     jest.spyOn(controller, 'sendCommand').mockImplementation((command) => void sent.push(command));
     return { controller, sent };
   }
 
-  it('sends each edit against what was sent before, in order, and reports what it could not type', () => {
+  it('sends each edit against what was sent before, in order, and the field shows only what was sent', () => {
     const { controller, sent } = controllerWith(true);
-    for (const edit of ['H', 'Hi', 'Hi 🙂', 'Hi 🙂 yo', 'Hi yo']) controller.ops.typeOnPhone(edit);
+    for (const edit of ['H', 'Hi', 'Hi 🙂']) controller.ops.typeOnPhone(edit);
+    expect(controller.state).toMatchObject({ phoneText: 'Hi ', errorMessage: notTypedMessage(['🙂']) });
+    for (const edit of ['Hi  yo', 'Hi yo']) controller.ops.typeOnPhone(edit);
     expect(sent).toEqual([
       ...typed('Hi  yo'),
-      // Removing the emoji's space: past "yo", one ⌫, and back to the end.
+      // Removing the second space: past "yo", one ⌫, and back to the end.
       ...times(2, key('left')),
       key('backspace'),
       ...times(2, key('right')),
     ]);
-    expect(controller.state).toMatchObject({ phoneText: 'Hi yo', errorMessage: notTypedMessage(['🙂']) });
+    expect(controller.state.phoneText).toBe('Hi yo');
 
     controller.ops.submitPhoneText();
     expect(sent.at(-1)).toEqual(key('enter'));
     expect(controller.state.phoneText).toBe('');
+  });
+
+  it('to a desktop that types any text, sends every character and keeps it in the field', () => {
+    const { controller, sent } = controllerWith(true, ['unicode-text']);
+    controller.ops.typeOnPhone('wörld');
+    expect(sent).toEqual(typed('wörld'));
+    expect(controller.state).toMatchObject({ phoneText: 'wörld', errorMessage: '' });
   });
 
   it('without a connection keeps the field as it was and says why', () => {

@@ -184,3 +184,123 @@ describe('without a connection', () => {
     expect(controller.state).toMatchObject({ errorMessage: NOT_CONNECTED_MESSAGE, mouseActive: false });
   });
 });
+
+describe('held buttons (the desktop lists "mouse-button")', () => {
+  const down = (button = 'left') => ({ type: 'mouse-button', button, action: 'down' });
+  const up = (button = 'left') => ({ type: 'mouse-button', button, action: 'up' });
+  const click = (button = 'left') => ({ type: 'mouse-click', button });
+  const move = (dx: number, dy: number) => ({ type: 'mouse-move', dx, dy });
+
+  function heldSetup(features: string[] = ['mouse-button']) {
+    const controller = new DeckController(createFakePlatform());
+    controller.setState({ hostFeatures: new Set(features), connected: true });
+    const sent: DeckCommand[] = [];
+    jest.spyOn(controller, 'sendCommand').mockImplementation((command) => void sent.push(command));
+    const touchpad = controller.touchpad;
+    const unregister = touchpad.register();
+    const pad = panDriver(touchpad);
+    const tap = (touches = 1) => {
+      pad.grant(touches);
+      pad.release();
+    };
+    /** Tap, then touch again at once and move 20 points right. */
+    const tapDrag = () => {
+      tap();
+      jest.advanceTimersByTime(100);
+      pad.grant();
+      pad.move(4, 0);
+      pad.move(20, 0);
+      jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS);
+    };
+    return { controller, touchpad, pad, sent, tap, tapDrag, unregister };
+  }
+  type Held = ReturnType<typeof heldSetup>;
+
+  it.each<[string, (h: Held) => void, object[]]>([
+    ['a tap clicks once its window has passed', (h) => h.tap(), [click()]],
+    [
+      'two quick taps double-click',
+      (h) => (h.tap(), jest.advanceTimersByTime(200), h.tap()),
+      [click(), click()],
+    ],
+    [
+      'a second tap after the window is a click of its own',
+      (h) => (h.tap(), jest.advanceTimersByTime(300), h.tap()),
+      [click(), click()],
+    ],
+    ['a three-finger tap clicks the middle button', (h) => h.tap(3), [down('middle'), up('middle')]],
+    ['a two-finger tap still clicks right at once', (h) => h.tap(2), [click('right')]],
+    [
+      'tap then a two-finger scroll: the tap clicks first',
+      (h) => (h.tap(), h.pad.grant(), h.pad.move(0, -10, 2), h.pad.release()),
+      [click(), { type: 'mouse-scroll', delta: 60 }],
+    ],
+    // The movement held back until the drag is known goes out after the press.
+    [
+      'tap, touch and move drags; lifting lets go',
+      (h) => (h.tapDrag(), h.pad.release()),
+      [down(), move(34, 0), up()],
+    ],
+    [
+      'a drag taken over by a swipe lets go',
+      (h) => (h.tapDrag(), h.pad.terminate()),
+      [down(), move(34, 0), up()],
+    ],
+    [
+      'a drag when the page goes away lets go',
+      (h) => (h.tapDrag(), h.touchpad.releaseButton(), h.pad.release()),
+      [down(), move(34, 0), up()],
+    ],
+    [
+      'a drag whose connection ends: the desktop lets go itself',
+      (h) => (h.tapDrag(), h.controller.setState({ connected: false }), h.pad.release()),
+      [down(), move(34, 0)],
+    ],
+    ['a drag at teardown lets go', (h) => (h.tapDrag(), h.controller.dispose()), [down(), move(34, 0), up()]],
+    [
+      'hold keeps the button down across lifts; a tap lets go',
+      (h) => {
+        h.touchpad.toggleHold();
+        h.pad.grant();
+        h.pad.move(0, 10);
+        h.pad.release();
+        h.tap();
+        jest.advanceTimersByTime(300);
+      },
+      [down(), move(0, 17), up()],
+    ],
+    ['hold pressed again lets go', (h) => (h.touchpad.toggleHold(), h.touchpad.toggleHold()), [down(), up()]],
+    [
+      'a held hold at teardown lets go',
+      (h) => (h.touchpad.toggleHold(), h.controller.dispose()),
+      [down(), up()],
+    ],
+    ['a waiting click goes before the hold', (h) => (h.tap(), h.touchpad.toggleHold()), [click(), down()]],
+  ])('%s', (_name, script, expected) => {
+    const h = heldSetup();
+    script(h);
+    jest.advanceTimersByTime(1000);
+    expect(h.sent).toEqual(expected);
+  });
+
+  it('shows the hold on the page while it holds, and drops it when the connection ends', () => {
+    const h = heldSetup();
+    h.touchpad.toggleHold();
+    expect(h.controller.state.touchpadHold).toBe(true);
+    h.controller.setState({ connected: false });
+    expect(h.controller.state.touchpadHold).toBe(false);
+    h.unregister();
+  });
+
+  it.each<[string, (h: Held) => void, object[]]>([
+    ['a tap clicks at once', (h) => h.tap(), [click()]],
+    ['a three-finger tap clicks right', (h) => h.tap(3), [click('right')]],
+    ['tap then touch and move only moves', (h) => (h.tapDrag(), h.pad.release()), [click(), move(34, 0)]],
+    ['hold does nothing', (h) => h.touchpad.toggleHold(), []],
+  ])('without the extension, %s', (_name, script, expected) => {
+    const h = heldSetup([]);
+    script(h);
+    jest.advanceTimersByTime(1000);
+    expect(h.sent).toEqual(expected);
+  });
+});

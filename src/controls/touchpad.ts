@@ -6,14 +6,21 @@ import {
   type PanResponderInstance,
 } from 'react-native';
 
+import type { StoreApi } from 'zustand/vanilla';
+
+import { DECK_FEATURES, type HeldMouseButton } from '../core/host';
 import type { DeckCommand } from '../core/types';
-import type { Haptics, TimerHandle } from '../platform/types';
+import type { Haptics, TimerHandle, Unsubscribe } from '../platform/types';
 import type { DeckState } from '../state/deckState';
 import {
+  MIDDLE_TAP_TOUCHES,
   MOUSE_MOVE_WINDOW_MS,
+  MULTI_TOUCH,
+  TAP_DRAG_WINDOW_MS,
   addTouches,
   advanceGesture,
   beginGesture,
+  beyondTapSlop,
   tapButton,
   takePendingMove,
   type MouseButton,
@@ -22,6 +29,8 @@ import {
 } from './touchpadMath';
 
 export interface TouchpadDeps {
+  readonly store: Pick<StoreApi<DeckState>, 'subscribe'>;
+  readonly state: Pick<DeckState, 'hostFeatures'>;
   setState(partial: Partial<DeckState>): void;
   sendCommand(command: DeckCommand): void;
   readonly platform: { haptics: Haptics };
@@ -41,12 +50,36 @@ export interface Touchpad extends TouchpadGestureHandlers {
   queueMouseMove(dx: number, dy: number): void;
   flushMouseMove(): void;
   click(button: MouseButton): void;
+  /** The hold button: holds the left button down for a long drag, or lets it go. */
+  toggleHold(): void;
+  /** Lets go of a button the touchpad holds (the page going away, teardown). */
+  releaseButton(): void;
   /** The one recognizer; the mouse page and the live view attach the same one. */
   recognizer: PanResponderInstance;
-  /** Drops pending movement without a send (teardown). */
+  /** Forgets held buttons when the connection ends: the desktop lets go of them itself. */
+  register(): Unsubscribe;
+  /** Drops pending movement and a waiting click without a send (teardown). */
   cancel(): void;
   /** The movement not sent yet, and the timer that sends it. */
   readonly pendingMove: Readonly<PendingMove & { timer: TimerHandle | null }>;
+}
+
+/**
+ * Tap-and-drag, as laptop touchpads do it, while the desktop takes held buttons: a tap's click
+ * waits for a second touch; that touch drags when it moves, or makes a double click when it is a
+ * tap too. Scratch state of the gesture: changing it redraws nothing.
+ */
+interface DragState {
+  /** A tap's click waits on this timer. */
+  tapTimer: TimerHandle | null;
+  /** This gesture began while a tap's click was waiting, so it still owes that click. */
+  owesClick: boolean;
+  /** The left button is down on the desktop, by a drag or by the hold button. */
+  held: boolean;
+  /** Held by the hold button: lifting the finger keeps it down. */
+  locked: boolean;
+  /** The most fingers on the surface at once during this gesture. */
+  peakTouches: number;
 }
 
 /**
@@ -115,28 +148,108 @@ export function createTouchpad(deps: TouchpadDeps): Touchpad {
     send({ type: 'mouse-click', button });
   };
 
+  const drag: DragState = { tapTimer: null, owesClick: false, held: false, locked: false, peakTouches: 1 };
+  const holdsButtons = () => deps.state.hostFeatures.has(DECK_FEATURES.mouseButton);
+  const button = (name: HeldMouseButton, action: 'down' | 'up') =>
+    send({ type: 'mouse-button', button: name, action });
+
+  const clearTapTimer = () => {
+    if (drag.tapTimer !== null) clearTimeout(drag.tapTimer);
+    drag.tapTimer = null;
+  };
+  /** The first tap's click, once the second touch turned out to be neither drag nor tap. */
+  const payOwedClick = () => {
+    if (!drag.owesClick) return;
+    drag.owesClick = false;
+    click('left');
+  };
+  const press = () => {
+    drag.held = true;
+    deps.platform.haptics.tick();
+    button('left', 'down');
+  };
+  /** Lets go of the held left button, telling the desktop unless the connection is gone. */
+  const letGo = (tell: boolean) => {
+    const wasLocked = drag.locked;
+    if (drag.held && tell) button('left', 'up');
+    drag.held = false;
+    drag.locked = false;
+    if (wasLocked) deps.setState({ touchpadHold: false });
+  };
+  const tap = (name: MouseButton | null) => {
+    const { peakTouches } = drag;
+    if (name === null) return payOwedClick();
+    if (!holdsButtons()) return click(name);
+    if (peakTouches >= MIDDLE_TAP_TOUCHES) {
+      payOwedClick();
+      deps.platform.haptics.tick();
+      button('middle', 'down');
+      button('middle', 'up');
+    } else if (name === 'right') {
+      payOwedClick();
+      click('right');
+    } else if (drag.owesClick) {
+      // Two quick taps: a double click.
+      drag.owesClick = false;
+      click('left');
+      click('left');
+    } else {
+      drag.tapTimer = setTimeout(() => {
+        drag.tapTimer = null;
+        click('left');
+      }, TAP_DRAG_WINDOW_MS);
+    }
+  };
+
   const handlers: TouchpadGestureHandlers = {
     grant(activeTouches) {
       beginGesture(gesture, activeTouches);
+      drag.peakTouches = Math.max(1, activeTouches);
+      drag.owesClick = drag.tapTimer !== null;
+      clearTapTimer();
+      if (activeTouches >= MULTI_TOUCH) payOwedClick();
       deps.setState({ mouseActive: true });
     },
     touchStart(activeTouches) {
       addTouches(gesture, activeTouches);
+      drag.peakTouches = Math.max(drag.peakTouches, activeTouches);
+      if (activeTouches >= MULTI_TOUCH) payOwedClick();
     },
     move(dx, dy, activeTouches) {
+      drag.peakTouches = Math.max(drag.peakTouches, activeTouches);
+      if (activeTouches >= MULTI_TOUCH) payOwedClick();
       const step = advanceGesture(gesture, dx, dy, activeTouches);
       if (step.kind === 'scroll') send({ type: 'mouse-scroll', delta: step.delta });
-      else if (step.kind === 'move') queueMouseMove(step.dx, step.dy);
+      else if (step.kind !== 'move') return;
+      else if (!drag.owesClick) queueMouseMove(step.dx, step.dy);
+      else if (beyondTapSlop(gesture)) {
+        // Tap, then touch and move: the drag holds the button from where the tap clicked.
+        drag.owesClick = false;
+        press();
+        queueMouseMove(step.dx, step.dy);
+      } else {
+        // Until the second touch is a drag or a tap, its movement waits, so the press lands
+        // where the tap was.
+        pendingMove.dx += step.dx;
+        pendingMove.dy += step.dy;
+      }
     },
     release() {
       // Flushed first, so the desktop sees the last movement before the click.
       flushMouseMove();
-      const button = tapButton(gesture);
-      if (button) click(button);
+      const name = tapButton(gesture);
+      if (drag.locked) {
+        // A tap ends a long drag held by the hold button.
+        if (name !== null) letGo(true);
+      } else if (drag.held) letGo(true);
+      else tap(name);
       deps.setState({ mouseActive: false });
     },
     terminate() {
+      payOwedClick();
       flushMouseMove();
+      // Taken over (a page swipe, the system): nothing stays held, not even by the hold button.
+      letGo(true);
       deps.setState({ mouseActive: false });
     },
   };
@@ -146,9 +259,33 @@ export function createTouchpad(deps: TouchpadDeps): Touchpad {
     queueMouseMove,
     flushMouseMove,
     click,
+    toggleHold() {
+      if (drag.locked) return letGo(true);
+      if (!holdsButtons()) return;
+      // A click still waiting for a second touch belongs before the press.
+      if (drag.tapTimer !== null) {
+        clearTapTimer();
+        click('left');
+      }
+      if (!drag.held) press();
+      drag.locked = true;
+      deps.setState({ touchpadHold: true });
+    },
+    releaseButton() {
+      letGo(true);
+    },
     recognizer: PanResponder.create(touchpadPanCallbacks(handlers)),
+    register() {
+      return deps.store.subscribe((state, previous) => {
+        if (!previous.connected || state.connected) return;
+        clearTapTimer();
+        drag.owesClick = false;
+        letGo(false);
+      });
+    },
     cancel() {
       clearTimer();
+      clearTapTimer();
       pendingMove.dx = 0;
       pendingMove.dy = 0;
     },

@@ -13,6 +13,10 @@ export const MAX_MOVE_STEP = 100;
 export const TAP_SLOP_PT = 8;
 /** Touches from which a move scrolls and a tap clicks right. */
 export const MULTI_TOUCH = 2;
+/** With held buttons: a tap waits this long for a second touch, which then drags or double-clicks. */
+export const TAP_DRAG_WINDOW_MS = 300;
+/** With held buttons, a tap of this many fingers clicks the middle button. */
+export const MIDDLE_TAP_TOUCHES = 3;
 
 export type { MouseButton };
 
@@ -84,8 +88,13 @@ export function advanceGesture(
 
 /** The click a released gesture makes, or null when it travelled too far to be a tap. */
 export function tapButton(gesture: TouchpadGesture): MouseButton | null {
-  if (Math.abs(gesture.dx) >= TAP_SLOP_PT || Math.abs(gesture.dy) >= TAP_SLOP_PT) return null;
+  if (beyondTapSlop(gesture)) return null;
   return gesture.touches >= MULTI_TOUCH ? 'right' : 'left';
+}
+
+/** True once a gesture has travelled far enough from its start that it cannot be a tap. */
+export function beyondTapSlop(gesture: TouchpadGesture): boolean {
+  return Math.abs(gesture.dx) >= TAP_SLOP_PT || Math.abs(gesture.dy) >= TAP_SLOP_PT;
 }
 
 /**

@@ -54,6 +54,16 @@ export const DECK_FEATURES = {
 } as const;
 export type DeckFeature = (typeof DECK_FEATURES)[keyof typeof DECK_FEATURES];
 
+/** Buttons a "mouse-button" command may hold down and let go (extension "mouse-button"). */
+export type HeldMouseButton = 'left' | 'right' | 'middle';
+export type MouseButtonAction = 'down' | 'up';
+
+/**
+ * With "unicode-text", one "keyboard-text" may carry any one character as the user sees it: one
+ * grapheme cluster of at most this many code points.
+ */
+export const MAX_TEXT_CODE_POINTS = 8;
+
 /** Bounds on the `features` list a host sends; anything past them is ignored. */
 export const MAX_HOST_FEATURES = 32;
 export const MAX_HOST_FEATURE_LENGTH = 40;
@@ -68,3 +78,53 @@ export function hostFeatures(value: unknown): ReadonlySet<string> {
   }
   return names;
 }
+
+/** The named keys the host takes in "keyboard-key": what the keyboard page sends. */
+export const HOST_KEYBOARD_KEYS: readonly string[] = Object.freeze([
+  'escape',
+  'tab',
+  'alt-tab',
+  'select-all',
+  'copy',
+  'paste',
+  'undo',
+  'left',
+  'up',
+  'down',
+  'right',
+  'home',
+  'end',
+  'page-up',
+  'page-down',
+  'insert',
+  'delete',
+  'cut',
+  'redo',
+  'backspace',
+  'space',
+  'enter',
+  ...Array.from({ length: 12 }, (_, i) => `f${i + 1}`),
+]);
+
+/**
+ * The "key-combo" extension: `{type: "key-combo", steps: [{modifiers: ["ctrl", "shift"], key: "t"}]}`,
+ * pressed step after step. Modifiers each at most once per step, in any order.
+ */
+export const KEY_COMBO_MODIFIERS = ['ctrl', 'alt', 'shift', 'meta'] as const;
+export type KeyComboModifier = (typeof KEY_COMBO_MODIFIERS)[number];
+export const MAX_KEY_COMBO_STEPS = 8;
+export const MAX_KEY_COMBO_FUNCTION_KEY = 24;
+
+export interface KeyComboStep {
+  modifiers: KeyComboModifier[];
+  key: string;
+}
+
+const LETTERS_AND_DIGITS = [...'abcdefghijklmnopqrstuvwxyz0123456789'];
+
+/** Every key a step may name: letters, digits, the "keyboard-key" names and F1–F24. */
+export const KEY_COMBO_KEYS: ReadonlySet<string> = new Set([
+  ...LETTERS_AND_DIGITS,
+  ...HOST_KEYBOARD_KEYS,
+  ...Array.from({ length: MAX_KEY_COMBO_FUNCTION_KEY }, (_, i) => `f${i + 1}`),
+]);

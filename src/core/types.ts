@@ -1,7 +1,8 @@
 // Records shared across the deck: tiles and pages, the pairing record, the desktop's state,
 // the link the session talks over, and the outbound and inbound message vocabularies.
+import type { HeldMouseButton, KeyComboStep, MouseButtonAction } from './host';
 
-export type DeckTileKind = 'app' | 'media' | 'volume' | 'system' | 'mousepad' | 'keyboard';
+export type DeckTileKind = 'app' | 'media' | 'volume' | 'system' | 'mousepad' | 'keyboard' | 'hotkey';
 
 export interface DeckTile {
   /** Identifies the tile within its page. */
@@ -11,7 +12,7 @@ export interface DeckTile {
   icon: string;
   /** One of `DeckTileKind`; a layout pushed by the desktop may carry other kinds. */
   kind: DeckTileKind | (string & {});
-  /** The media or system action. */
+  /** The media or system action; a hotkey's steps in their compact form. */
   value?: string;
   /** A PNG data URI pushed by the desktop. */
   iconUrl?: string;
@@ -29,6 +30,8 @@ export interface DeckPage {
   id: string;
   name: string;
   tiles: DeckTile[];
+  /** Set once the phone's user changes the page's tiles: the start-up upgrade then leaves it alone. */
+  edited?: boolean;
 }
 
 export type DeckLayout = DeckPage[];
@@ -120,8 +123,13 @@ export type DeckCommand =
   | { type: 'mouse-scroll'; delta: number }
   | { type: 'mouse-click'; button: MouseButton }
   | { type: 'keyboard-text'; text: string }
+  // Extensions, sent only to a host that lists their feature: "mouse-button", "pointer-absolute".
+  | { type: 'mouse-button'; button: HeldMouseButton; action: MouseButtonAction }
+  | { type: 'mouse-move-to'; x: number; y: number }
   | { type: 'keyboard-key'; key: string }
   | { type: 'window-action'; appId: string; action: WindowAction }
+  /** Deck extension "key-combo": only sent to a host that lists it. */
+  | { type: 'key-combo'; steps: KeyComboStep[] }
   | { type: 'phone-app-catalog'; syncId: string; part: number; total: number; apps: unknown[] };
 
 /**

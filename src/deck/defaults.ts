@@ -71,3 +71,13 @@ export function defaultLayout(): DeckLayout {
     tiles: page.tiles.map((entry) => ({ ...entry })),
   }));
 }
+
+/**
+ * The control tiles any page can hold, in the picker's order: the Controls page's tiles, then the
+ * touchpad and the keyboard (each fills the page's width, one of each per page).
+ */
+export const CONTROL_TILES: readonly Readonly<DeckTile>[] = Object.freeze([
+  ...DEFAULT_PAGES.find((page) => page.id === 'controls')!.tiles,
+  Object.freeze(tile('mousepad', 'Touchpad', '⌖', 'mousepad')),
+  Object.freeze(tile('keyboard', 'Keyboard', '⌨', 'keyboard')),
+]);

@@ -5,6 +5,9 @@ import type { Alerts } from '../platform/types';
 import type { DeckState } from '../state/deckState';
 
 export const DELETE_PAGE_TITLE = 'Delete page?';
+export const RESTORE_DEFAULTS_TITLE = 'Restore default pages?';
+export const RESTORE_DEFAULTS_MESSAGE =
+  'Apps, Controls, Mouse and Keyboard get their default tiles back. Your other pages stay, unless you replace all pages.';
 
 export function deletePageMessage(page: DeckPage): string {
   const count = page.tiles.length;
@@ -16,7 +19,7 @@ export interface PageActionsDeps {
   readonly state: Pick<DeckState, 'pages' | 'selectedPageId' | 'pageRename'>;
   setState(partial: Partial<DeckState>): void;
   readonly platform: { alerts: Alerts };
-  readonly pageStore: Pick<PageStore, 'renamePage' | 'deletePage'>;
+  readonly pageStore: Pick<PageStore, 'renamePage' | 'deletePage' | 'restoreDefaultPages'>;
 }
 
 export interface PageActions {
@@ -28,6 +31,8 @@ export interface PageActions {
   closeRename(): void;
   /** Asks before deleting the shown page. */
   confirmDelete(): void;
+  /** Asks before bringing the default pages back, keeping or replacing the others. */
+  confirmRestoreDefaults(): void;
 }
 
 export function createPageActions(deps: PageActionsDeps): PageActions {
@@ -63,6 +68,17 @@ export function createPageActions(deps: PageActionsDeps): PageActions {
       deps.platform.alerts.alert(DELETE_PAGE_TITLE, deletePageMessage(page), [
         { text: 'Cancel', style: 'cancel' },
         { text: 'Delete', style: 'destructive', onPress: () => deps.pageStore.deletePage(page.id) },
+      ]);
+    },
+    confirmRestoreDefaults() {
+      deps.platform.alerts.alert(RESTORE_DEFAULTS_TITLE, RESTORE_DEFAULTS_MESSAGE, [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Replace all pages',
+          style: 'destructive',
+          onPress: () => deps.pageStore.restoreDefaultPages(false),
+        },
+        { text: 'Restore', onPress: () => deps.pageStore.restoreDefaultPages(true) },
       ]);
     },
   };

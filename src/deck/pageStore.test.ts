@@ -3,7 +3,7 @@ import type { DeckLayout, DeckPage, DeckTile } from '../core/types';
 import { createFakePlatform, FAKE_EPOCH_MS, type FakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
 import { catalogTile, DECK_APPS } from './catalog';
-import { defaultLayout, LEGACY_CONTROL_TILE_IDS, LEGACY_DEFAULT_APP_IDS } from './defaults';
+import { CONTROL_TILES, defaultLayout, LEGACY_CONTROL_TILE_IDS, LEGACY_DEFAULT_APP_IDS } from './defaults';
 import {
   checkPageName,
   currentPageOf,
@@ -26,6 +26,8 @@ const page = (id: string, pageTiles: DeckTile[] = [], name = `${id} page`): Deck
   name,
   tiles: pageTiles,
 });
+/** A page whose tiles the user changed on the phone. */
+const edited = (entry: DeckPage): DeckPage => ({ ...entry, edited: true });
 const idsOf = (pageTiles: readonly DeckTile[]) => pageTiles.map((entry) => entry.id);
 const defaultTilesOf = (id: string) => defaultLayout().find((entry) => entry.id === id)!.tiles;
 const numbered = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `${prefix}${i}`);
@@ -366,12 +368,12 @@ describe('restore at start', () => {
       [
         'an added app lands on the restored shown page',
         (controller) => controller.pageStore.addCatalogTile(PHOTOS!),
-        [page('apps', [...tiles(['files']), catalogTile(PHOTOS!)]), stored[1]!],
+        [edited(page('apps', [...tiles(['files']), catalogTile(PHOTOS!)])), stored[1]!],
       ],
       [
         'a removed tile is removed from the restored page',
         (controller) => controller.pageStore.removeTile('apps', 'files'),
-        [page('apps'), stored[1]!],
+        [edited(page('apps')), stored[1]!],
       ],
       [
         'a renamed page is renamed in the restored layout',
@@ -561,7 +563,7 @@ describe('removeTile', () => {
     ];
     const { platform, controller } = await started({ [PAGES_KEY]: JSON.stringify(layout) });
     controller.pageStore.removeTile('a', 'files');
-    expect(controller.state.pages).toEqual([page('a', tiles(['mail'])), layout[1], layout[2]]);
+    expect(controller.state.pages).toEqual([edited(page('a', tiles(['mail']))), layout[1], layout[2]]);
     await flushPromises();
     expect(storedPages(platform)).toEqual(controller.state.pages);
   });
@@ -629,14 +631,14 @@ describe('arranging pages and tiles', () => {
       'moves a tile later',
       'a',
       (c) => c.pageStore.moveTile('a', 0, 1),
-      [page('a', tiles(['mail', 'files', 'photos']), 'Alpha'), layout[1]!, layout[2]!],
+      [edited(page('a', tiles(['mail', 'files', 'photos']), 'Alpha')), layout[1]!, layout[2]!],
       'a',
     ],
     [
       'moves the last tile earlier',
       'a',
       (c) => c.pageStore.moveTile('a', 2, -1),
-      [page('a', tiles(['files', 'photos', 'mail']), 'Alpha'), layout[1]!, layout[2]!],
+      [edited(page('a', tiles(['files', 'photos', 'mail']), 'Alpha')), layout[1]!, layout[2]!],
       'a',
     ],
     [
@@ -698,6 +700,111 @@ describe('arranging pages and tiles', () => {
     await flushPromises();
     expect(controller.state.pages).toBe(before);
     expect(writes(platform)).toHaveLength(writesBefore);
+  });
+});
+
+describe('hotkey and control tiles', () => {
+  const hotkey = (value: unknown, id = 'hotkey-1'): DeckTile =>
+    ({ id, label: 'Keys', icon: 'K', kind: 'hotkey', value }) as DeckTile;
+  const eightSteps = Array.from({ length: 8 }, () => 'ctrl+alt+shift+meta+page-down').join(' ');
+
+  it.each<[string, unknown, boolean]>([
+    ['one combo', 'ctrl+shift+t', true],
+    ['a bare function key', 'f24', true],
+    ['a sequence of eight steps', eightSteps, true],
+    ['modifiers in another order', 'shift+ctrl+t', true],
+    ['a keyboard-page key name', 'alt+alt-tab', true],
+    ['nine steps', `${eightSteps} f1`, false],
+    ['a text past the length limit', `${'a '.repeat(200)}a`, false],
+    ['an unknown key', 'ctrl+semicolon', false],
+    ['F25', 'f25', false],
+    ['an upper-case key', 'ctrl+T', false],
+    ['a modifier twice', 'ctrl+ctrl+t', false],
+    ['an unknown modifier', 'hyper+t', false],
+    ['a modifier without a key', 'ctrl+', false],
+    ['two spaces between steps', 'a  b', false],
+    ['an empty text', '', false],
+    ['no value', undefined, false],
+    ['steps as a list, not the stored text', [{ modifiers: ['ctrl'], key: 't' }], false],
+  ])('a restored hotkey with %s is %s kept, and the rest of its page stays', (_name, value, kept) => {
+    const stored = [page('keys', [tile('files'), hotkey(value), CONTROL_TILES[0]!])];
+    const result = restoredLayout(JSON.stringify(stored));
+    expect(result).toEqual({
+      kind: 'replace',
+      pages: [page('keys', kept ? stored[0]!.tiles : [tile('files'), CONTROL_TILES[0]!])],
+    });
+    // A push is saved as it is drawn, so it passes the restore's check the same way.
+    expect(pushedLayout(stored)[0]!.tiles).toHaveLength(kept ? 3 : 2);
+  });
+
+  it('restores every control kind on any page as an ordinary tile', () => {
+    const stored = [page('mine', CONTROL_TILES.slice(8)), page('more', CONTROL_TILES.slice(0, 8))];
+    expect(restoredLayout(JSON.stringify(stored))).toEqual({ kind: 'replace', pages: stored });
+  });
+
+  it.each(CONTROL_TILES.map((entry) => [entry.kind, entry.id]))(
+    'removes the %s tile %s, saved and still gone after a restart',
+    async (_kind, id) => {
+      const layout = [
+        page('mine', [...CONTROL_TILES.slice(8), tile('files')]),
+        page('controls', [...CONTROL_TILES.slice(0, 8)]),
+      ];
+      const { platform, controller } = await started({ [PAGES_KEY]: JSON.stringify(layout) });
+      const onPage = layout.find((entry) => entry.tiles.some((t) => t.id === id))!;
+      controller.pageStore.removeTile(onPage.id, id);
+      await flushPromises();
+      const restarted = await started({ [PAGES_KEY]: storedText(platform)! });
+      const after = restarted.controller.state.pages.find((entry) => entry.id === onPage.id)!;
+      expect(idsOf(after.tiles)).toEqual(idsOf(onPage.tiles).filter((entry) => entry !== id));
+    },
+  );
+
+  it('keeps the edits of a Mouse or Keyboard page across a restart, where unedited ones are reset', async () => {
+    const { platform, controller } = await started();
+    controller.setState({ selectedPageId: 'keyboard' });
+    controller.pageStore.addTile(hotkey('ctrl+shift+t'));
+    controller.pageStore.removeTile('mouse', 'mousepad');
+    await flushPromises();
+    const { controller: restarted } = await started({ [PAGES_KEY]: storedText(platform)! });
+    const byId = (id: string) => restarted.state.pages.find((entry) => entry.id === id)!;
+    expect(idsOf(byId('keyboard').tiles)).toEqual(['keyboard', 'hotkey-1']);
+    expect(byId('mouse').tiles).toEqual([]);
+  });
+
+  it('changes the first tile with the id on that page only', async () => {
+    const layout = [page('a', [hotkey('f1'), hotkey('f2')]), page('b', [hotkey('f1')])];
+    const { controller } = await started({ [PAGES_KEY]: JSON.stringify(layout) });
+    controller.pageStore.updateTile('a', 'hotkey-1', { label: 'Reopen', icon: '↻', value: 'ctrl+shift+t' });
+    expect(controller.state.pages).toEqual([
+      edited(page('a', [{ ...hotkey('ctrl+shift+t'), label: 'Reopen', icon: '↻' }, hotkey('f2')])),
+      layout[1],
+    ]);
+  });
+
+  describe('restoring the default pages', () => {
+    const mine = page('page-1', tiles(['files']), 'Mine');
+    const pushed = page('phone-apps', [tile('phone-app:maps')], 'Phone apps');
+    const changed = [page('keyboard', [], 'Keys'), mine, page('apps', [], 'Work'), pushed];
+
+    it.each<[string, boolean, string, DeckLayout, string]>([
+      [
+        'keeps the other pages after the defaults',
+        true,
+        'page-1',
+        [...defaultLayout(), mine, pushed],
+        'page-1',
+      ],
+      ['replaces every page', false, 'page-1', defaultLayout(), 'apps'],
+      ['keeps a shown default page shown', false, 'keyboard', defaultLayout(), 'keyboard'],
+    ])('%s', async (_name, keepOthers, shown, expected, shownAfter) => {
+      const { platform, controller } = await started({ [PAGES_KEY]: JSON.stringify(changed) });
+      controller.setState({ selectedPageId: shown });
+      controller.pageStore.restoreDefaultPages(keepOthers);
+      expect(controller.state.pages).toEqual(expected);
+      expect(controller.state.selectedPageId).toBe(shownAfter);
+      await flushPromises();
+      expect(storedPages(platform)).toEqual(expected);
+    });
   });
 });
 

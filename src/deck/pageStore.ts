@@ -7,7 +7,8 @@ import { failureSummary } from '../platform/log';
 import type { KeyValueStore, Platform } from '../platform/types';
 import type { DeckRules } from '../core/events';
 import { catalogOpenAppIds, catalogTile, MAX_DECK_TILES_PER_PAGE, type CatalogApp } from './catalog';
-import { defaultLayout, LEGACY_CONTROL_TILE_IDS, LEGACY_DEFAULT_APP_IDS } from './defaults';
+import { DEFAULT_PAGES, defaultLayout, LEGACY_CONTROL_TILE_IDS, LEGACY_DEFAULT_APP_IDS } from './defaults';
+import { isUsableTile } from './hotkeys';
 
 export const PAGES_KEY = 'vexa-deck-pages-v1';
 export const MAX_DECK_PAGES = 12;
@@ -62,7 +63,10 @@ function drawableTiles(tiles: readonly unknown[]): DeckTile[] {
   const result: DeckTile[] = [];
   for (const tile of tiles) {
     if (result.length === MAX_DECK_TILES_PER_PAGE) break;
-    if (isRecord(tile) && tile.kind !== RETIRED_TILE_KIND) result.push(drawableTile(tile));
+    if (isRecord(tile) && tile.kind !== RETIRED_TILE_KIND) {
+      const drawable = drawableTile(tile);
+      if (isUsableTile(drawable)) result.push(drawable);
+    }
   }
   return result;
 }
@@ -81,7 +85,9 @@ export function pushedLayout(layout: readonly unknown[]): DeckLayout {
     const tiles: DeckTile[] = [];
     for (const tile of page.tiles as unknown[]) {
       if (tiles.length === MAX_DECK_TILES_PER_PAGE) break;
-      if (isRecord(tile)) tiles.push(drawableTile(tile));
+      if (!isRecord(tile)) continue;
+      const drawable = drawableTile(tile);
+      if (isUsableTile(drawable)) tiles.push(drawable);
     }
     const id = typeof page.id === 'string' ? page.id : textOf(page.id) || `page-${index + 1}`;
     const name = typeof page.name === 'string' ? page.name : textOf(page.name) || `Page ${index + 1}`;
@@ -97,9 +103,10 @@ function defaultTiles(pageId: string): DeckTile[] {
   return defaultLayout().find((page) => page.id === pageId)?.tiles ?? [];
 }
 
-/** Upgrades a restored layout towards the current defaults. */
+/** Upgrades a restored layout towards the current defaults; pages the user has edited stay as they are. */
 export function includeNewDefaultApps(layout: DeckLayout): DeckLayout {
   return layout.map((page) => {
+    if (page.edited === true) return page;
     if (page.id === 'mouse' || page.id === 'keyboard') return { ...page, tiles: defaultTiles(page.id) };
     if (page.id === 'apps' && sameIds(page.tiles, LEGACY_DEFAULT_APP_IDS)) {
       return { ...page, tiles: defaultTiles('apps') };
@@ -110,6 +117,25 @@ export function includeNewDefaultApps(layout: DeckLayout): DeckLayout {
     return page;
   });
 }
+
+const DEFAULT_PAGE_IDS: ReadonlySet<string> = new Set(DEFAULT_PAGES.map((page) => page.id));
+
+/**
+ * The default pages with their default tiles, first and in their order; `keepOthers` keeps every
+ * other page (made on the phone or pushed by the desktop) after them, in its order.
+ */
+export function withDefaultPages(pages: DeckLayout, keepOthers: boolean): DeckLayout {
+  const others = keepOthers ? pages.filter((page) => !DEFAULT_PAGE_IDS.has(page.id)) : [];
+  return [...defaultLayout(), ...others];
+}
+
+/** The page with new tiles, marked as the user's own. */
+function withTiles(page: DeckPage, tiles: DeckTile[]): DeckPage {
+  return { ...page, tiles, edited: true };
+}
+
+/** What a tile edit may change. */
+export type TilePatch = Partial<Pick<DeckTile, 'label' | 'icon' | 'value'>>;
 
 export type RestoreResult = { kind: 'keep' } | { kind: 'replace'; pages: DeckLayout };
 
@@ -216,7 +242,16 @@ export interface PageStore {
   updatePages(update: PagesUpdate): void;
   addPage(): void;
   addCatalogTile(app: CatalogApp): void;
+  /**
+   * Adds the tile at the end of the first page with that id (the shown page when none is given),
+   * unless that page is full or holds a tile with the tile's id.
+   */
+  addTile(tile: DeckTile, pageId?: string): void;
   removeTile(pageId: string, tileId: string): void;
+  /** Changes the first tile with that id on that page. */
+  updateTile(pageId: string, tileId: string, patch: TilePatch): void;
+  /** Brings the default pages back; `keepOthers` keeps the pages that are not default ones. */
+  restoreDefaultPages(keepOthers: boolean): void;
   toggleEditMode(): void;
   /** Renames the page with that id; false, and nothing changes, when the name is refused. */
   renamePage(pageId: string, name: string): boolean;
@@ -318,6 +353,23 @@ export function createPageStore(deps: PageStoreDeps): PageStore {
     return unsubscribe;
   };
 
+  const addTile = (tile: DeckTile, pageId?: string) => {
+    updatePages((pages, selectedPageId) => {
+      const target =
+        pageId === undefined
+          ? currentPageOf({ pages, selectedPageId })
+          : pages.find((page) => page.id === pageId);
+      if (
+        !target ||
+        target.tiles.length >= MAX_DECK_TILES_PER_PAGE ||
+        target.tiles.some((entry) => entry.id === tile.id)
+      ) {
+        return pages;
+      }
+      return pages.map((page) => (page === target ? withTiles(page, [...page.tiles, { ...tile }]) : page));
+    });
+  };
+
   return {
     start,
     updatePages: (update) => updatePages(update),
@@ -333,25 +385,35 @@ export function createPageStore(deps: PageStoreDeps): PageStore {
       );
     },
     addCatalogTile(app) {
-      updatePages((pages, selectedPageId) => {
-        const target = currentPageOf({ pages, selectedPageId });
-        if (!target) return pages;
-        const next = pages.map((page) =>
-          page.id === target.id &&
-          page.tiles.length < MAX_DECK_TILES_PER_PAGE &&
-          !page.tiles.some((tile) => tile.id === app.id)
-            ? { ...page, tiles: [...page.tiles, catalogTile(app)] }
-            : page,
-        );
-        return next.some((page, i) => page !== pages[i]) ? next : pages;
-      });
+      addTile(catalogTile(app));
     },
+    addTile,
     removeTile(pageId, tileId) {
       updatePages((pages) =>
         pages.map((page) =>
-          page.id === pageId ? { ...page, tiles: page.tiles.filter((tile) => tile.id !== tileId) } : page,
+          page.id === pageId && page.tiles.some((tile) => tile.id === tileId)
+            ? withTiles(
+                page,
+                page.tiles.filter((tile) => tile.id !== tileId),
+              )
+            : page,
         ),
       );
+    },
+    updateTile(pageId, tileId, patch) {
+      updatePages((pages) => {
+        const at = pages.findIndex((page) => page.id === pageId);
+        const page = pages[at];
+        const index = page ? page.tiles.findIndex((tile) => tile.id === tileId) : -1;
+        if (!page || index < 0) return pages;
+        const tiles = page.tiles.map((tile, i) => (i === index ? { ...tile, ...patch } : tile));
+        return pages.map((entry, i) => (i === at ? withTiles(entry, tiles) : entry));
+      });
+    },
+    restoreDefaultPages(keepOthers) {
+      updatePages((pages) => withDefaultPages(pages, keepOthers));
+      const { pages, selectedPageId } = store.getState();
+      if (!pages.some((page) => page.id === selectedPageId)) store.setState({ selectedPageId: 'apps' });
     },
     toggleEditMode() {
       store.setState((state) => ({ editMode: !state.editMode }));
@@ -387,7 +449,7 @@ export function createPageStore(deps: PageStoreDeps): PageStore {
         if (!page) return pages;
         const tiles = moved(page.tiles, index, direction);
         if (tiles === page.tiles) return pages;
-        return pages.map((entry, i) => (i === at ? { ...entry, tiles: [...tiles] } : entry));
+        return pages.map((entry, i) => (i === at ? withTiles(entry, [...tiles]) : entry));
       });
     },
     movePage(pageId, direction) {

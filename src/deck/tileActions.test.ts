@@ -6,14 +6,34 @@ import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
-import { createTileActions, filterApps, NOT_PAIRED_TILE_MESSAGE, type TileActionsDeps } from './tileActions';
+import {
+  createTileActions,
+  filterApps,
+  filterControls,
+  HOTKEY_UNSUPPORTED_MESSAGE,
+  NOT_PAIRED_TILE_MESSAGE,
+  type TileActionsDeps,
+} from './tileActions';
 
 const appTile: DeckTile = { id: 'browser', label: 'Browser', icon: '◍', kind: 'app' };
 const mediaTile: DeckTile = { id: 'next', label: 'Next', icon: '▶▶', kind: 'media', value: 'next' };
 const phoneTile: DeckTile = { id: 'phone-app:com.example.maps', label: 'Maps', icon: 'M', kind: 'app' };
 const oddTile: DeckTile = { id: 'weird', label: 'Weird', icon: '?', kind: 'hologram' };
+const hotkeyTile: DeckTile = {
+  id: 'hotkey-1',
+  label: 'Reopen tab',
+  icon: 'R',
+  kind: 'hotkey',
+  value: 'ctrl+shift+t',
+};
+const systemTile: DeckTile = { id: 'lock', label: 'Lock screen', icon: '▣', kind: 'system', value: 'lock' };
+const surfaceTiles: DeckTile[] = [
+  { id: 'volume', label: 'Volume', icon: '◖))', kind: 'volume' },
+  { id: 'mousepad', label: 'Mouse', icon: '⌖', kind: 'mousepad' },
+  { id: 'keyboard', label: 'Keyboard', icon: '⌨', kind: 'keyboard' },
+];
 
-function deck({ connect = true } = {}) {
+function deck({ connect = true, features = ['key-combo'] } = {}) {
   const platform = createFakePlatform();
   const links = fakeLinkFactory();
   const controller = new DeckController(platform, { links: links.factory });
@@ -23,7 +43,7 @@ function deck({ connect = true } = {}) {
   if (connect) {
     controller.session.connectDesktop(TEST_CREDENTIAL);
     desktop = new FakeDesktop(links.last()!);
-    desktop.connect();
+    desktop.connect({ type: 'connected', features });
   }
   const sent = async () => {
     await flushPromises();
@@ -100,6 +120,50 @@ describe('press', () => {
     expect(controller.state.liveViewAppLabel).toBeNull();
   });
 
+  it("sends a hotkey tile's steps as a key combo", async () => {
+    const { actions, sent } = deck();
+    actions.press({ ...hotkeyTile, value: 'ctrl+k meta+shift+f24' });
+    expect(await sent()).toEqual([
+      {
+        type: 'key-combo',
+        steps: [
+          { modifiers: ['ctrl'], key: 'k' },
+          { modifiers: ['meta', 'shift'], key: 'f24' },
+        ],
+      },
+    ]);
+  });
+
+  it.each<[string, { connect: boolean; features?: string[] }, string]>([
+    [
+      'a desktop that does not list the extension',
+      { connect: true, features: [] },
+      HOTKEY_UNSUPPORTED_MESSAGE,
+    ],
+    ['no connection', { connect: false }, NOT_PAIRED_TILE_MESSAGE],
+  ])('sends no hotkey to %s, and says why', async (_name, options, message) => {
+    const { controller, actions, sent } = deck(options);
+    actions.press(hotkeyTile);
+    expect(await sent()).toEqual([]);
+    expect(controller.state.errorMessage).toBe(message);
+  });
+
+  it.each([appTile, mediaTile, hotkeyTile, phoneTile])(
+    'opens the tile editor in edit mode for $kind $id, sending nothing',
+    async (tile) => {
+      const { controller, actions, launchPhoneApp, sent } = deck();
+      controller.setState({ editMode: true, selectedPageId: 'controls' });
+      actions.press(tile);
+      expect(controller.state.tileEditor).toMatchObject({
+        pageId: 'controls',
+        tileId: tile.id,
+        label: tile.label,
+      });
+      expect(await sent()).toEqual([]);
+      expect(launchPhoneApp).not.toHaveBeenCalled();
+    },
+  );
+
   it.each([true, false])('opens a phone-app tile on the phone, connected %p, sending nothing', async (on) => {
     const { controller, actions, launchPhoneApp, sent } = deck({ connect: on });
     actions.press(phoneTile);
@@ -111,13 +175,23 @@ describe('press', () => {
 });
 
 describe('hold', () => {
-  it.each([
+  it.each<[string, DeckTile, boolean, DeckTile | null, number]>([
     ['an app tile outside edit mode opens the sheet', appTile, false, appTile, 0],
     ['an app tile in edit mode asks to remove it', appTile, true, null, 1],
     ['a media tile outside edit mode', mediaTile, false, null, 0],
-    ['a media tile in edit mode', mediaTile, true, null, 0],
+    ['a media tile in edit mode asks to remove it', mediaTile, true, null, 1],
     ['a phone-app tile outside edit mode', phoneTile, false, null, 0],
-    ['a phone-app tile in edit mode', phoneTile, true, null, 0],
+    ['a phone-app tile in edit mode asks to remove it', phoneTile, true, null, 1],
+    ['a hotkey tile outside edit mode', hotkeyTile, false, null, 0],
+    ['a hotkey tile in edit mode asks to remove it', hotkeyTile, true, null, 1],
+    ['a system tile in edit mode asks to remove it', systemTile, true, null, 1],
+    ...surfaceTiles.map((tile): [string, DeckTile, boolean, DeckTile | null, number] => [
+      `a ${tile.kind} tile in edit mode asks to remove it`,
+      tile,
+      true,
+      null,
+      1,
+    ]),
   ])('%s', (_name, tile, editMode, sheetTile, alerts) => {
     const { controller, platform, actions } = deck({ connect: false });
     controller.setState({ editMode });
@@ -209,6 +283,44 @@ describe('addApp', () => {
       'mousepad',
       'trash',
     ]);
+  });
+});
+
+describe('picking a control', () => {
+  it('adds a copy of the control at the end of the shown page, once', () => {
+    const { controller, actions } = deck({ connect: false });
+    controller.setState({ selectedPageId: 'apps', pages: [{ id: 'apps', name: 'Apps', tiles: [appTile] }] });
+    const touchpad = filterControls('touch')[0]!;
+    actions.pickControl(touchpad);
+    actions.pickControl(touchpad);
+    const tiles = controller.state.pages[0]!.tiles;
+    expect(tiles).toEqual([appTile, { id: 'mousepad', label: 'Touchpad', icon: '⌖', kind: 'mousepad' }]);
+    expect(tiles[1]).not.toBe(touchpad);
+    expect(controller.state.appPickerVisible).toBe(false);
+  });
+
+  it.each([
+    [
+      '',
+      [
+        'previous',
+        'playPause',
+        'next',
+        'volume',
+        'lock',
+        'sleep',
+        'restart',
+        'shutdown',
+        'night-shift',
+        'focus',
+        'mousepad',
+        'keyboard',
+      ],
+    ],
+    [' SHUT ', ['shutdown']],
+    ['no such control', []],
+  ])('%p keeps the matching controls in order', (search, ids) => {
+    expect(filterControls(search).map((tile) => tile.id)).toEqual(ids);
   });
 });
 

@@ -1,9 +1,12 @@
-// What tapping and holding an app or media tile does, and the add-app picker's operations.
+// What tapping and holding a tile does, and the add-app picker's operations.
 import type { StoreApi } from 'zustand/vanilla';
 
 import { offlineMessage, type DeckFields, type DeckState } from '../state/deckState';
 import type { DeckCommand, DeckPage, DeckTile, WindowAction } from '../core/types';
+import { DECK_FEATURES } from '../core/host';
 import { DECK_APPS, MAX_DECK_TILES_PER_PAGE, PHONE_APP_ID_PREFIX, type CatalogApp } from './catalog';
+import { CONTROL_TILES } from './defaults';
+import { HOTKEY_KIND, parseHotkeyValue } from './hotkeys';
 import { currentPageOf, pageFullOf, type PageStore } from './pageStore';
 import type { Alerts, Haptics, TouchGuard } from '../platform/types';
 
@@ -12,6 +15,9 @@ export const LONG_PRESS_MS = 380;
 
 export const NOT_PAIRED_TILE_MESSAGE =
   'Not paired yet. Open VEXA Deck on your PC, then enter its local IP address to connect.';
+
+export const HOTKEY_UNSUPPORTED_MESSAGE =
+  'This desktop does not take hotkeys. Connect to a Deck host that offers them.';
 
 export interface TileActionsDeps {
   readonly store: StoreApi<DeckState>;
@@ -22,6 +28,7 @@ export interface TileActionsDeps {
     | 'connected'
     | 'editMode'
     | 'hasSavedPairing'
+    | 'hostFeatures'
     | 'livePreviewEnabled'
     | 'pages'
     | 'selectedPageId'
@@ -34,15 +41,16 @@ export interface TileActionsDeps {
     haptics: Haptics;
     touchGuard: Pick<TouchGuard, 'swallowClickAfterLongPress'>;
   };
-  readonly pageStore: Pick<PageStore, 'addCatalogTile' | 'removeTile'>;
+  readonly pageStore: Pick<PageStore, 'addCatalogTile' | 'addTile' | 'removeTile'>;
+  readonly tileEditor: { openEdit(tile: DeckTile): void };
   /** Opens a phone-app tile on the phone; read at press time, so it may be attached later. */
   launchPhoneApp?: (tile: DeckTile) => unknown;
 }
 
 export interface TileActions {
-  /** Tap on an app or media tile (or a tile of a kind nothing else handles). */
+  /** Tap on a tile in the launcher frame (app, media, hotkey, or a kind nothing else handles); in edit mode on any tile. */
   press(tile: DeckTile): void;
-  /** Long press on the same tiles. */
+  /** Long press on any tile: in edit mode it asks to remove the tile, else app tiles open their window actions. */
   hold(tile: DeckTile): void;
   /** The edit-mode "Add app" tile. */
   addApp(): void;
@@ -53,6 +61,8 @@ export interface TileActions {
   closePicker(): void;
   /** An enabled picker row. */
   pickApp(app: CatalogApp): void;
+  /** An enabled row of the picker's controls. */
+  pickControl(tile: DeckTile): void;
 }
 
 export function isPhoneAppTile(tile: DeckTile): boolean {
@@ -68,8 +78,23 @@ export function filterApps(search: string): readonly CatalogApp[] {
 
 export type PickerRowState = 'added' | 'full' | 'available';
 
-export function pickerRowState(page: DeckPage | null, app: CatalogApp): PickerRowState {
-  if (page?.tiles.some((tile) => tile.id === app.id)) return 'added';
+/** The picker's controls, matched against the search like the apps. */
+export function filterControls(search: string): readonly DeckTile[] {
+  const needle = search.trim().toLowerCase();
+  if (needle === '') return CONTROL_TILES;
+  return CONTROL_TILES.filter((tile) => tile.label.toLowerCase().includes(needle));
+}
+
+/** Kinds that fill the page's width with their own surface: one of each per page. */
+const SURFACE_KINDS: ReadonlySet<string> = new Set(['mousepad', 'keyboard']);
+
+export function pickerRowState(
+  page: DeckPage | null,
+  entry: { readonly id: string; readonly kind?: string },
+): PickerRowState {
+  const surface = entry.kind !== undefined && SURFACE_KINDS.has(entry.kind);
+  if (page?.tiles.some((tile) => tile.id === entry.id || (surface && tile.kind === entry.kind)))
+    return 'added';
   if (page && page.tiles.length >= MAX_DECK_TILES_PER_PAGE) return 'full';
   return 'available';
 }
@@ -94,7 +119,7 @@ export function createTileActions(deps: TileActionsDeps): TileActions {
     // The page is fixed now: a swipe before "Remove" must not move the removal elsewhere.
     const page = currentPageOf(deps.state);
     if (!page) return;
-    deps.platform.alerts.alert('Remove tile?', `Remove ${tile.label} from this page?`, [
+    deps.platform.alerts.alert('Remove tile?', `Remove ${tile.label || tile.id} from this page?`, [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Remove', style: 'destructive', onPress: () => deps.pageStore.removeTile(page.id, tile.id) },
     ]);
@@ -103,6 +128,10 @@ export function createTileActions(deps: TileActionsDeps): TileActions {
   return {
     press(tile) {
       deps.platform.haptics.tick();
+      if (deps.state.editMode) {
+        deps.tileEditor.openEdit(tile);
+        return;
+      }
       if (isPhoneAppTile(tile)) {
         deps.launchPhoneApp?.(tile);
         return;
@@ -114,15 +143,24 @@ export function createTileActions(deps: TileActionsDeps): TileActions {
       if (tile.kind === 'app') launchDesktopApp(tile);
       else if (tile.kind === 'media' && tile.value !== undefined) {
         deps.sendCommand({ type: 'media', action: tile.value });
+      } else if (tile.kind === HOTKEY_KIND) {
+        // A host that does not list the extension must never see its command.
+        if (!deps.state.hostFeatures.has(DECK_FEATURES.keyCombo)) {
+          deps.setState({ errorMessage: HOTKEY_UNSUPPORTED_MESSAGE });
+          return;
+        }
+        const steps = parseHotkeyValue(tile.value);
+        if (steps) deps.sendCommand({ type: 'key-combo', steps });
       }
     },
 
     hold(tile) {
-      if (tile.kind !== 'app' || isPhoneAppTile(tile)) return;
+      const removal = deps.state.editMode;
+      if (!removal && (tile.kind !== 'app' || isPhoneAppTile(tile))) return;
       deps.platform.haptics.strong();
       // In a browser the lifting finger clicks whatever opens under it, and would close it again.
       deps.platform.touchGuard.swallowClickAfterLongPress();
-      if (deps.state.editMode) confirmRemoval(tile);
+      if (removal) confirmRemoval(tile);
       else deps.setState({ actionSheetTile: tile });
     },
 
@@ -155,6 +193,11 @@ export function createTileActions(deps: TileActionsDeps): TileActions {
 
     pickApp(app) {
       deps.pageStore.addCatalogTile(app);
+      deps.setState({ appPickerVisible: false });
+    },
+
+    pickControl(tile) {
+      deps.pageStore.addTile({ ...tile });
       deps.setState({ appPickerVisible: false });
     },
   };

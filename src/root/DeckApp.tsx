@@ -11,6 +11,7 @@ import { LaunchSplash } from '../screens/LaunchSplash';
 import { LiveDesktopView } from '../screens/LiveDesktopView';
 import { PairingDialog } from '../screens/PairingDialog';
 import { RenamePageDialog } from '../screens/RenamePageDialog';
+import { TileEditorDialog } from '../screens/TileEditorDialog';
 import { colors } from '../theme';
 import { DeckController } from './controller';
 
@@ -43,6 +44,7 @@ export default function DeckApp({ platform, onController }: DeckAppProps) {
         <AppActionSheet deck={controller} />
         <AddAppPicker deck={controller} />
         <RenamePageDialog deck={controller} />
+        <TileEditorDialog deck={controller} />
         <LiveDesktopView deck={controller} />
         <DeckControlsDialog deck={controller} />
         <PairingDialog deck={controller} />

@@ -23,6 +23,7 @@ import { createLiveView, type LiveView } from '../controls/liveView';
 import { watchReduceMotion } from '../state/reduceMotion';
 import { createPageActions, type PageActions } from '../deck/pageActions';
 import { createTileActions, type TileActions } from '../deck/tileActions';
+import { createTileEditor } from '../deck/tileEditor';
 import { failureSummary } from '../platform/log';
 import type { AesGcmKey, Platform } from '../platform/types';
 import {
@@ -35,7 +36,7 @@ import {
   type DeckFields,
   type DeckState,
 } from '../state/deckState';
-import type { DeckOps } from '../state/deckOps';
+import type { DeckOps, TileEditorOps } from '../state/deckOps';
 import { diagnosticsReport, DIAGNOSTICS_MESSAGES } from './diagnosticsReport';
 import { URL } from '../platform/url';
 
@@ -75,6 +76,7 @@ export class DeckController {
   readonly pageSwipe: PageSwipe;
   readonly keyRepeat: KeyRepeat;
   readonly tileActions: TileActions;
+  readonly tileEditor: TileEditorOps;
   readonly pageActions: PageActions;
   readonly liveView: LiveView;
   readonly phoneApps: PhoneApps;
@@ -98,6 +100,7 @@ export class DeckController {
     this.touchpad = createTouchpad(this);
     this.pageSwipe = createPageSwipe(this);
     this.keyRepeat = createKeyRepeat(this);
+    this.tileEditor = createTileEditor(this);
     this.tileActions = createTileActions(this);
     this.pageActions = createPageActions(this);
     this.liveView = createLiveView(this);
@@ -148,6 +151,7 @@ export class DeckController {
       savePageRename: () => this.pageActions.saveRename(),
       closePageRename: () => this.pageActions.closeRename(),
       deleteShownPage: () => this.pageActions.confirmDelete(),
+      restoreDefaultPages: () => this.pageActions.confirmRestoreDefaults(),
       moveTile: (pageId, index, direction) => this.pageStore.moveTile(pageId, index, direction),
       movePage: (pageId, direction) => this.pageStore.movePage(pageId, direction),
       pageSwipeHandlers: this.pageSwipe.panHandlers,
@@ -160,6 +164,21 @@ export class DeckController {
       setAppSearchText: (text) => this.tileActions.setSearchText(text),
       closePicker: () => this.tileActions.closePicker(),
       pickApp: (app) => this.tileActions.pickApp(app),
+      pickControl: (tile) => this.tileActions.pickControl(tile),
+      editTile: (tile) => this.tileEditor.openEdit(tile),
+      tileEditor: {
+        openNewHotkey: () => this.tileEditor.openNewHotkey(),
+        openEdit: (tile) => this.tileEditor.openEdit(tile),
+        setLabel: (text) => this.tileEditor.setLabel(text),
+        setGlyph: (text) => this.tileEditor.setGlyph(text),
+        toggleModifier: (modifier) => this.tileEditor.toggleModifier(modifier),
+        setKey: (key) => this.tileEditor.setKey(key),
+        selectStep: (index) => this.tileEditor.selectStep(index),
+        addStep: () => this.tileEditor.addStep(),
+        removeStep: () => this.tileEditor.removeStep(),
+        save: () => this.tileEditor.save(),
+        close: () => this.tileEditor.close(),
+      },
 
       pressSystemTile: (tile) => pressSystemTile(this, tile),
       pressKey: (action) => {
@@ -200,6 +219,7 @@ export class DeckController {
     this.teardown.push(this.platform.touchGuard.holdPageGestures());
     this.teardown.push(this.pageSwipe.register());
     this.teardown.push(this.keyRepeat.register());
+    this.teardown.push(this.touchpad.register());
     this.displayPreferences.restore();
     this.teardown.push(this.pageStore.start());
     this.session.restoreSavedPairing();
@@ -214,6 +234,8 @@ export class DeckController {
     if (this.disposed) return;
     this.disposed = true;
     this.alive = false;
+    // While the link is still there, so the desktop hears it; it also lets go once the link ends.
+    this.touchpad.releaseButton();
     this.session.teardown();
     for (const undo of this.teardown.splice(0)) undo();
     for (const timer of this.fields.pendingControlTimers.values()) clearTimeout(timer);

@@ -1,18 +1,21 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { DeckController } from '../root/controller';
+import type { DeckTile } from '../core/types';
 import { catalogTile, DECK_APPS } from '../deck/catalog';
+import { CONTROL_TILES } from '../deck/defaults';
 import { createFakePlatform } from '../test/fakePlatform';
 import { AddAppPicker } from './AddAppPicker';
 
 const entry = (id: string) => DECK_APPS.find((app) => app.id === id)!;
 
-/** Opens the picker on a page holding the given catalog apps. */
-function openPicker(ids: string[]) {
+/** Opens the picker on a page holding the given catalog apps (and other tiles). */
+function openPicker(ids: string[], { features = [] as string[], extra = [] as DeckTile[] } = {}) {
   const controller = new DeckController(createFakePlatform());
   controller.setState({
-    pages: [{ id: 'p', name: 'P', tiles: ids.map((id) => catalogTile(entry(id))) }],
+    pages: [{ id: 'p', name: 'P', tiles: [...ids.map((id) => catalogTile(entry(id))), ...extra] }],
     selectedPageId: 'p',
+    hostFeatures: new Set(features),
   });
   render(<AddAppPicker deck={controller} />);
   act(() => controller.ops.addApp());
@@ -65,6 +68,48 @@ describe('AddAppPicker', () => {
     ]);
     fireEvent.changeText(search, 'nothing like this');
     expect(screen.getByText('No apps match your search.')).toBeOnTheScreen();
+  });
+
+  it('offers every control in its own section, the ones the page holds as ADDED', () => {
+    // A pushed keyboard under another id still takes the page's one keyboard.
+    const pushedKeyboard: DeckTile = { id: 'keys', label: 'Keys', icon: '⌨', kind: 'keyboard' };
+    const { controller, row } = openPicker([], { extra: [CONTROL_TILES[3]!, pushedKeyboard] });
+    expect(screen.getByText('CONTROLS')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Volume, added' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Keyboard, added' })).toBeDisabled();
+    for (const tile of CONTROL_TILES.filter((entry) => !['volume', 'keyboard'].includes(entry.id))) {
+      expect(within(row(tile.label)).getByText('＋')).toBeOnTheScreen();
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Add Touchpad' }));
+    expect(pageIds(controller)).toEqual(['volume', 'keys', 'mousepad']);
+    expect(controller.state.appPickerVisible).toBe(false);
+  });
+
+  it.each<[string, string[], string, boolean]>([
+    ['a desktop that takes hotkeys', ['key-combo'], '', true],
+    ['a search that names them', ['key-combo'], ' HOT', true],
+    ['a search for something else', ['key-combo'], 'files', false],
+    ['a desktop without the extension', [], '', false],
+    ['a desktop with other extensions only', ['mouse-button'], '', false],
+  ])('offers "Hotkey…" for %s: %p', (_name, features, search, shown) => {
+    openPicker([], { features });
+    fireEvent.changeText(screen.getByPlaceholderText('Search apps'), search);
+    expect(screen.queryByText('HOTKEYS') !== null).toBe(shown);
+    expect(screen.queryByRole('button', { name: 'Add Hotkey…' }) !== null).toBe(shown);
+  });
+
+  it('opens the hotkey editor for the shown page from "Hotkey…", and offers it as FULL on a full page', () => {
+    const { controller } = openPicker([], { features: ['key-combo'] });
+    fireEvent.press(screen.getByRole('button', { name: 'Add Hotkey…' }));
+    expect(controller.state.appPickerVisible).toBe(false);
+    expect(controller.state.tileEditor).toMatchObject({ pageId: 'p', tileId: null, kind: 'hotkey' });
+
+    act(() => {
+      controller.setState({ tileEditor: null });
+      for (const app of DECK_APPS.slice(0, 10)) controller.pageStore.addCatalogTile(app);
+      controller.setState({ appPickerVisible: true });
+    });
+    expect(screen.getByRole('button', { name: 'Hotkey…, page full' })).toBeDisabled();
   });
 
   it('keeps the search when closed and clears it when opened again', () => {

@@ -1,13 +1,23 @@
 import { useMemo } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../state/deckOps';
-import type { CatalogApp } from '../deck/catalog';
+import { DECK_FEATURES } from '../core/host';
+import type { DeckTile } from '../core/types';
 import { APP_ICON_SOURCES } from '../deck/icons';
-import { currentPageOf } from '../deck/pageStore';
-import { colors, DialogShell } from '../theme';
-import { filterApps, pickerRowState, type PickerRowState } from '../deck/tileActions';
+import { currentPageOf, pageFullOf } from '../deck/pageStore';
+import { captionTracking, colors, DialogShell } from '../theme';
+import { filterApps, filterControls, pickerRowState, type PickerRowState } from '../deck/tileActions';
 
 const ROW_ICON_SIZE = 40;
 
@@ -17,13 +27,26 @@ export interface AddAppPickerProps {
   deck: Pick<ScreenDeps, 'store' | 'ops'>;
 }
 
-/** Lists the catalog for the shown page, filtered by the search field. */
+export const HOTKEY_ROW_LABEL = 'Hotkey…';
+const HOTKEY_ROW_DETAIL = 'A key combo or a short sequence';
+
+/** Whether the search keeps the hotkey row: an empty search, or one that names it. */
+function hotkeyRowMatches(search: string): boolean {
+  const needle = search.trim().toLowerCase();
+  return ['hotkey', 'shortcut', 'key combo'].some((word) => word.includes(needle));
+}
+
+/** Lists the catalog, the control tiles and (where the desktop takes them) hotkeys for the shown page. */
 export function AddAppPicker({ deck }: AddAppPickerProps) {
   const { ops } = deck;
   const visible = useStore(deck.store, (state) => state.appPickerVisible);
   const search = useStore(deck.store, (state) => state.appSearchText);
   const page = useStore(deck.store, currentPageOf);
+  const hotkeys = useStore(deck.store, (state) => state.hostFeatures.has(DECK_FEATURES.keyCombo));
   const apps = useMemo(() => filterApps(search), [search]);
+  const controls = useMemo(() => filterControls(search), [search]);
+  const hotkeyRow = hotkeys && hotkeyRowMatches(search);
+  const pageFull = useStore(deck.store, pageFullOf);
 
   return (
     <DialogShell
@@ -45,33 +68,71 @@ export function AddAppPicker({ deck }: AddAppPickerProps) {
         accessibilityLabel="Search apps"
       />
       <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
-        {apps.length === 0 ? (
+        {apps.length === 0 && controls.length === 0 && !hotkeyRow ? (
           <Text style={styles.empty}>No apps match your search.</Text>
-        ) : (
-          apps.map((app) => (
+        ) : null}
+        {apps.length > 0 && <SectionTitle title="Apps" />}
+        {apps.map((app) => (
+          <PickerRow
+            key={app.id}
+            label={app.label}
+            glyph={app.icon}
+            image={APP_ICON_SOURCES[app.id]}
+            state={pickerRowState(page, app)}
+            onPress={() => ops.pickApp(app)}
+          />
+        ))}
+        {controls.length > 0 && <SectionTitle title="Controls" />}
+        {controls.map((tile) => (
+          <PickerRow
+            key={tile.id}
+            label={tile.label}
+            glyph={tile.icon}
+            state={pickerRowState(page, tile)}
+            onPress={() => ops.pickControl(tile as DeckTile)}
+          />
+        ))}
+        {hotkeyRow && (
+          <>
+            <SectionTitle title="Hotkeys" />
             <PickerRow
-              key={app.id}
-              app={app}
-              state={pickerRowState(page, app)}
-              onPress={() => ops.pickApp(app)}
+              label={HOTKEY_ROW_LABEL}
+              detail={HOTKEY_ROW_DETAIL}
+              glyph="⌘"
+              state={pageFull ? 'full' : 'available'}
+              onPress={ops.tileEditor.openNewHotkey}
             />
-          ))
+          </>
         )}
       </ScrollView>
     </DialogShell>
   );
 }
 
-function PickerRow({ app, state, onPress }: { app: CatalogApp; state: PickerRowState; onPress: () => void }) {
+function SectionTitle({ title }: { title: string }) {
+  return (
+    <Text style={styles.section} accessibilityRole="header">
+      {title.toUpperCase()}
+    </Text>
+  );
+}
+
+interface PickerRowProps {
+  label: string;
+  detail?: string;
+  glyph: string;
+  image?: ImageSourcePropType;
+  state: PickerRowState;
+  onPress: () => void;
+}
+
+function PickerRow({ label, detail, glyph, image, state, onPress }: PickerRowProps) {
   const disabled = state !== 'available';
-  const image = APP_ICON_SOURCES[app.id];
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={
-        state === 'available'
-          ? `Add ${app.label}`
-          : `${app.label}, ${state === 'added' ? 'added' : 'page full'}`
+        state === 'available' ? `Add ${label}` : `${label}, ${state === 'added' ? 'added' : 'page full'}`
       }
       accessibilityState={{ disabled }}
       disabled={disabled}
@@ -82,12 +143,21 @@ function PickerRow({ app, state, onPress }: { app: CatalogApp; state: PickerRowS
         <Image source={image} style={styles.rowIcon} resizeMode="contain" />
       ) : (
         <View style={[styles.rowIcon, styles.glyphBox]}>
-          <Text style={styles.glyph}>{app.icon}</Text>
+          <Text style={styles.glyph} numberOfLines={1}>
+            {glyph}
+          </Text>
         </View>
       )}
-      <Text style={styles.rowLabel} numberOfLines={1}>
-        {app.label}
-      </Text>
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowLabel} numberOfLines={1}>
+          {label}
+        </Text>
+        {detail !== undefined && (
+          <Text style={styles.rowDetail} numberOfLines={1}>
+            {detail}
+          </Text>
+        )}
+      </View>
       <Text style={[styles.rowAction, !disabled && styles.rowActionAvailable]}>{ROW_ACTION_TEXT[state]}</Text>
     </Pressable>
   );
@@ -128,8 +198,19 @@ const styles = StyleSheet.create({
     borderColor: colors.outline,
     backgroundColor: colors.surfaceRaised,
   },
-  glyph: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  rowLabel: { flex: 1, color: colors.text, fontSize: 16, fontWeight: '600' },
+  glyph: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  section: {
+    marginTop: 14,
+    marginBottom: 4,
+    paddingHorizontal: 10,
+    color: colors.textDim,
+    fontSize: 11,
+    fontWeight: '800',
+    letterSpacing: captionTracking,
+  },
+  rowTexts: { flex: 1, minWidth: 0 },
+  rowLabel: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  rowDetail: { marginTop: 2, color: colors.textMuted, fontSize: 12 },
   rowAction: { color: colors.textDim, fontSize: 12, fontWeight: '800', letterSpacing: 1.1 },
   rowActionAvailable: { color: colors.accent, fontSize: 22, fontWeight: '600', letterSpacing: 0 },
 });

@@ -120,6 +120,31 @@ describe('DeckControlsDialog', () => {
     expect(controller.state.controlsDialogVisible).toBe(row.staysOpen);
   });
 
+  it.each([
+    ['Restore', ['apps', 'controls', 'mouse', 'keyboard', 'mine']],
+    ['Replace all pages', ['apps', 'controls', 'mouse', 'keyboard']],
+    ['Cancel', ['mine', 'apps']],
+  ])('"Restore default pages" closes the dialog and asks first; "%s" leaves %p', (choice, ids) => {
+    const platform = createFakePlatform();
+    const controller = new DeckController(platform);
+    controller.setState({
+      controlsDialogVisible: true,
+      pages: [
+        { id: 'mine', name: 'Mine', tiles: [] },
+        { id: 'apps', name: 'Work', tiles: [] },
+      ],
+    });
+    render(<DeckControlsDialog deck={controller} />);
+    fireEvent.press(button('Restore default pages'));
+    expect(controller.state.controlsDialogVisible).toBe(false);
+    expect(platform.alerts.shown[0]).toMatchObject({
+      title: 'Restore default pages?',
+      buttons: [{ text: 'Cancel' }, { text: 'Replace all pages', style: 'destructive' }, { text: 'Restore' }],
+    });
+    act(() => platform.alerts.press(choice));
+    expect(controller.state.pages.map((page) => page.id)).toEqual(ids);
+  });
+
   it('swaps itself for the pairing dialog through openPairing', () => {
     const controller = new DeckController(createFakePlatform());
     controller.setState({ controlsDialogVisible: true });

@@ -51,6 +51,10 @@ export function DeckControlsDialog({ deck }: DeckControlsDialogProps) {
     close();
     ops.deleteShownPage();
   };
+  const restoreDefaults = () => {
+    close();
+    ops.restoreDefaultPages();
+  };
   const toggleEdit = () => {
     ops.toggleEditMode();
     close();
@@ -110,6 +114,10 @@ export function DeckControlsDialog({ deck }: DeckControlsDialogProps) {
       <View style={styles.actions}>
         <ActionButton label={`Switch to ${target}`} onPress={switchOrientation} />
         <ActionButton label={editMode ? 'Done editing' : 'Edit pages'} onPress={toggleEdit} />
+      </View>
+
+      <View style={styles.actions}>
+        <ActionButton label="Restore default pages" onPress={restoreDefaults} />
       </View>
 
       {pageActions && (

@@ -248,6 +248,39 @@ describe('edit mode', () => {
     expect(screen.getAllByText('HOLD TO REMOVE')).toHaveLength(3);
   });
 
+  it('in edit mode a tap edits any tile and a hold asks to remove it; the full-width ones on their strip', () => {
+    const tiles: DeckTile[] = [
+      { id: 'lock', label: 'Lock screen', icon: '▣', kind: 'system', value: 'lock' },
+      { id: 'hotkey-1', label: 'Reopen tab', icon: 'R', kind: 'hotkey', value: 'ctrl+shift+t' },
+      { id: 'volume', label: 'Volume', icon: '◖))', kind: 'volume' },
+      { id: 'mousepad', label: 'Touchpad', icon: '⌖', kind: 'mousepad' },
+      { id: 'keyboard', label: 'Keyboard', icon: '⌨', kind: 'keyboard' },
+    ];
+    const { controller, platform, update } = renderDeck({
+      state: { pages: [page('mine', tiles)], selectedPageId: 'mine', connected: true },
+    });
+    expect(screen.queryByRole('button', { name: 'Touchpad, tap to edit, hold to remove' })).toBeNull();
+    update({ editMode: true });
+
+    fireEvent.press(button('Lock screen, hold to remove'));
+    expect(controller.state.tileEditor).toMatchObject({ tileId: 'lock', label: 'Lock screen' });
+    expect(platform.alerts.shown).toEqual([]);
+
+    const names = [
+      'Reopen tab, Ctrl+Shift+T, hold to remove',
+      'Volume, tap to edit, hold to remove',
+      'Touchpad, tap to edit, hold to remove',
+      'Keyboard, tap to edit, hold to remove',
+      'Lock screen, hold to remove',
+    ];
+    for (const name of names) fireEvent(button(name), 'longPress');
+    expect(platform.alerts.shown.map((alert) => alert.message)).toEqual(
+      ['Reopen tab', 'Volume', 'Touchpad', 'Keyboard', 'Lock screen'].map(
+        (label) => `Remove ${label} from this page?`,
+      ),
+    );
+  });
+
   it.each([
     { count: MAX_DECK_PAGES - 1, disabled: false },
     { count: MAX_DECK_PAGES, disabled: true },

@@ -9,6 +9,7 @@ import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
 import {
+  CONTROLS_FADE_MS,
   ERROR_TITLE,
   LIVE_TOUCHPAD_HINT,
   LIVE_TOUCHPAD_LABEL,
@@ -20,6 +21,7 @@ import {
 } from './LiveDesktopView';
 import { FRAME_DECODE_FAILED_MESSAGE, createLiveView } from '../controls/liveView';
 import { colors } from '../theme';
+import { PICTURE_TOUCH_LABEL } from './LivePicture';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -33,13 +35,13 @@ afterEach(() => {
   for (const undo of registrations.splice(0)) undo();
 });
 
-function renderLive({ appId = 'files', label = 'Files' } = {}) {
+function renderLive({ appId = 'files', label = 'Files', features = [] as string[] } = {}) {
   const platform = createFakePlatform();
   const links = fakeLinkFactory();
   const deck = new DeckController(platform, { links: links.factory });
   deck.session.connectDesktop(TEST_CREDENTIAL);
   const desktop = new FakeDesktop(links.last()!);
-  desktop.connect();
+  desktop.connect({ type: 'connected', features });
   const controller = Object.assign(deck, { liveView: createLiveView(deck) });
   registrations.push(controller.liveView.register());
   controller.setState({ liveViewAppLabel: label, liveViewAppId: appId });
@@ -275,6 +277,93 @@ describe('controls', () => {
     expect(await commands()).toEqual([
       { type: 'mouse-click', button: 'left' },
       { type: 'mouse-click', button: 'right' },
+      { type: 'mouse-click', button: 'left' },
+    ]);
+  });
+});
+
+describe('a picture that takes touches (the desktop lists "pointer-absolute")', () => {
+  const TOUCH_FEATURES = ['pointer-absolute', 'mouse-button'];
+  let windowSpy: jest.SpyInstance | null = null;
+  afterEach(() => {
+    windowSpy?.mockRestore();
+    windowSpy = null;
+    jest.useRealTimers();
+  });
+
+  function inWindow(width: number, height: number) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const reactNative = require('react-native') as typeof import('react-native');
+    windowSpy = jest
+      .spyOn(reactNative, 'useWindowDimensions')
+      .mockReturnValue({ width, height, scale: 2, fontScale: 1 });
+  }
+
+  /** Shows a 1600×900 frame in a 400×300 stage: bars of 37.5 points above and below. */
+  /** The start of a 1600×900 JPEG: enough for its size. */
+  const WIDE_JPEG = Buffer.from([
+    ...[0xff, 0xd8, 0xff, 0xc0, 0, 17, 8],
+    ...[900 >> 8, 900 & 255, 1600 >> 8, 1600 & 255, 3, 1, 0x22, 0],
+  ]).toString('base64');
+
+  function showFrame(live: ReturnType<typeof renderLive>) {
+    live.sendFrame(WIDE_JPEG);
+    report(1, 'load');
+    fireEvent(screen.getByTestId('live-picture'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 300 } },
+    });
+  }
+  const at = (x: number, y: number) => ({
+    ...oneFingerAt(x, y),
+    nativeEvent: { touches: [{ locationX: x, locationY: y }] },
+  });
+  const tapAt = (x: number, y: number) => {
+    const layer = screen.getByLabelText(PICTURE_TOUCH_LABEL);
+    fireEvent(layer, 'responderGrant', at(x, y));
+    fireEvent(layer, 'responderRelease', at(x, y));
+  };
+  const pointerCommands = async (live: ReturnType<typeof renderLive>) =>
+    (await live.commands()).filter((command) => String(command.type).startsWith('mouse'));
+
+  it('a tap on the picture moves the pointer there, through the letterbox, and clicks', async () => {
+    const live = renderLive({ features: TOUCH_FEATURES });
+    expect(screen.queryByLabelText(PICTURE_TOUCH_LABEL)).toBeNull();
+    showFrame(live);
+    tapAt(300, 37.5 + 225 / 2);
+    tapAt(200, 10);
+    expect(await pointerCommands(live)).toEqual([
+      { type: 'mouse-move-to', x: 0.75, y: 0.5 },
+      { type: 'mouse-click', button: 'left' },
+    ]);
+  });
+
+  it('against a desktop without it, the picture takes no touch and the view keeps its touchpad', () => {
+    inWindow(844, 390);
+    const live = renderLive();
+    showFrame(live);
+    expect(screen.queryByLabelText(PICTURE_TOUCH_LABEL)).toBeNull();
+    expect(screen.getByRole('button', { name: LIVE_TOUCHPAD_LABEL })).toBeOnTheScreen();
+  });
+
+  it('in landscape fills the screen; its controls fade, and come back on a tap at the edge', async () => {
+    jest.useFakeTimers();
+    inWindow(844, 390);
+    const live = renderLive({ features: TOUCH_FEATURES });
+    showFrame(live);
+    expect(screen.queryByRole('button', { name: LIVE_TOUCHPAD_LABEL })).toBeNull();
+    const back = () => screen.queryByRole('button', { name: 'Return to VEXA Deck' });
+    expect(back()).toBeOnTheScreen();
+
+    act(() => void jest.advanceTimersByTime(CONTROLS_FADE_MS));
+    expect(back()).toBeNull();
+    tapAt(5, 150);
+    expect(back()).toBeOnTheScreen();
+    expect(await pointerCommands(live)).toEqual([]);
+
+    // With the controls shown, a tap on the picture clicks.
+    tapAt(200, 150);
+    expect(await pointerCommands(live)).toEqual([
+      { type: 'mouse-move-to', x: 0.5, y: 0.5 },
       { type: 'mouse-click', button: 'left' },
     ]);
   });

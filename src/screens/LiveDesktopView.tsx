@@ -1,6 +1,7 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   Pressable,
   StyleSheet,
   Text,
@@ -11,6 +12,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../state/deckOps';
+import { DECK_FEATURES } from '../core/host';
+import type { DeckCommand } from '../core/types';
 import type { MouseButton } from '../controls/touchpadMath';
 import { isCatalogAppId } from '../deck/catalog';
 import { captionTracking, colors, radius, useLandscape } from '../theme';
@@ -27,6 +30,8 @@ import {
 } from '../controls/liveView';
 import { BROWSER_TAKES_NO_TOUCH } from '../controls/touchStyles';
 import { FrameSlotImage } from './FrameSlotImage';
+import { LivePicture } from './LivePicture';
+import { jpegSize, type Point, type Size } from '../controls/livePicture';
 
 export const LIVE_TOUCHPAD_LABEL =
   'Desktop touchpad. Drag to move the cursor, use two fingers to scroll or right-click, or tap to click.';
@@ -47,6 +52,11 @@ const TOUCHPAD_MIN_HEIGHT_PT = 100;
 const CLICK_BUTTON_MIN_HEIGHT_PT = 38;
 const PRESSED_SCALE = 0.94;
 const SLOTS: readonly SlotIndex[] = [0, 1];
+/** In full screen the controls fade after this long without a touch. */
+export const CONTROLS_FADE_MS = 3000;
+const CONTROLS_FADE_ANIMATION_MS = 200;
+/** With the controls faded, a tap this close to an edge brings them back instead of clicking. */
+export const EDGE_TAP_PT = 44;
 
 export interface LiveDesktopViewProps {
   deck: Pick<ScreenDeps, 'store' | 'fields' | 'ops'>;
@@ -57,7 +67,9 @@ export function LiveDesktopView({ deck }: LiveDesktopViewProps) {
   const appLabel = useStore(deck.store, (state) => state.liveViewAppLabel);
   const appId = useStore(deck.store, (state) => state.liveViewAppId);
   const mouseActive = useStore(deck.store, (state) => state.mouseActive);
-  const { ops } = deck;
+  const features = useStore(deck.store, (state) => state.hostFeatures);
+  const { ops, store } = deck;
+  const connected = useCallback(() => store.getState().connected, [store]);
   const onMinimize = useCallback(() => ops.sendWindowAction('minimize'), [ops]);
   const onCloseApp = useCallback(() => ops.sendWindowAction('close'), [ops]);
 
@@ -73,6 +85,9 @@ export function LiveDesktopView({ deck }: LiveDesktopViewProps) {
       onClose={ops.stopScreenView}
       onMinimize={onMinimize}
       onCloseApp={onCloseApp}
+      features={features}
+      connected={connected}
+      sendCommand={ops.sendCommand}
     />
   );
 }
@@ -88,6 +103,23 @@ export interface LiveDesktopPanelProps {
   onClose: () => void;
   onMinimize: () => void;
   onCloseApp: () => void;
+  /** The desktop's deck extensions: with "pointer-absolute" the picture takes touches. */
+  features?: ReadonlySet<string>;
+  connected?: () => boolean;
+  sendCommand?: (command: DeckCommand) => void;
+}
+
+const NO_FEATURES: ReadonlySet<string> = new Set();
+const never = () => false;
+const sendNothing = () => {};
+
+/** The touches the picture takes, and the full-screen controls' answer to a tap. */
+interface PictureTouch {
+  features: ReadonlySet<string>;
+  connected: () => boolean;
+  sendCommand: (command: DeckCommand) => void;
+  takesTap: (point: Point, stage: Size) => boolean;
+  touched: () => void;
 }
 
 /** The view over the deck: header, stage, touchpad and privacy line. */
@@ -101,10 +133,73 @@ export function LiveDesktopPanel({
   onClose,
   onMinimize,
   onCloseApp,
+  features = NO_FEATURES,
+  connected = never,
+  sendCommand = sendNothing,
 }: LiveDesktopPanelProps) {
   const insets = useSafeAreaInsets();
   const landscape = useLandscape();
+  const touchable = features.has(DECK_FEATURES.pointerAbsolute);
+  // In landscape a picture that takes touches fills the screen; the controls lie over it.
+  const fullScreen = touchable && landscape;
+  const [showingFrame, setShowingFrame] = useState(false);
+  const controls = useFadingControls(fullScreen && showingFrame);
+  const { takesTap, touched } = controls;
+  const picture = useMemo<PictureTouch | null>(
+    () =>
+      touchable
+        ? { features, connected, sendCommand, takesTap: fullScreen ? takesTap : never, touched }
+        : null,
+    [touchable, features, connected, sendCommand, fullScreen, takesTap, touched],
+  );
 
+  const header = (
+    <LiveHeader
+      appLabel={appLabel}
+      canControlWindow={canControlWindow}
+      onClose={onClose}
+      onMinimize={onMinimize}
+      onCloseApp={onCloseApp}
+    />
+  );
+  const stage = (
+    <LiveStage
+      appLabel={appLabel}
+      sinks={sinks}
+      landscape={landscape}
+      fullScreen={fullScreen}
+      picture={picture}
+      onShowingFrame={setShowingFrame}
+    />
+  );
+
+  if (fullScreen) {
+    return (
+      <View style={styles.overlay}>
+        {stage}
+        <Animated.View
+          aria-hidden={!controls.shown}
+          importantForAccessibility={controls.shown ? 'auto' : 'no-hide-descendants'}
+          onTouchStart={touched}
+          style={[
+            styles.controlsLayer,
+            { opacity: controls.opacity, pointerEvents: controls.shown ? 'box-none' : 'none' },
+          ]}
+        >
+          <View style={[styles.controlsTop, { paddingTop: insets.top + 10, ...sidePadding(insets) }]}>
+            {header}
+          </View>
+          <View style={[styles.controlsBottom, { paddingBottom: insets.bottom + 8, ...sidePadding(insets) }]}>
+            <View style={styles.clickRow}>
+              <ClickButton button="left" caption="LEFT CLICK" label="Left click" onPress={onMouseClick} />
+              <ClickButton button="right" caption="RIGHT CLICK" label="Right click" onPress={onMouseClick} />
+            </View>
+            <Text style={styles.privacy}>{PRIVACY_LINE}</Text>
+          </View>
+        </Animated.View>
+      </View>
+    );
+  }
   return (
     <View
       style={[
@@ -117,14 +212,8 @@ export function LiveDesktopPanel({
         },
       ]}
     >
-      <LiveHeader
-        appLabel={appLabel}
-        canControlWindow={canControlWindow}
-        onClose={onClose}
-        onMinimize={onMinimize}
-        onCloseApp={onCloseApp}
-      />
-      <LiveStage appLabel={appLabel} sinks={sinks} landscape={landscape} />
+      {header}
+      {stage}
       <LiveTouchpad
         landscape={landscape}
         mouseActive={mouseActive}
@@ -134,6 +223,55 @@ export function LiveDesktopPanel({
       <Text style={styles.privacy}>{PRIVACY_LINE}</Text>
     </View>
   );
+}
+
+const sidePadding = (insets: { left: number; right: number }) => ({
+  paddingLeft: insets.left + SIDE_GAP_PT,
+  paddingRight: insets.right + SIDE_GAP_PT,
+});
+
+/**
+ * The full-screen controls: shown at first, faded after a while without a touch, and back on a
+ * tap near an edge of the picture.
+ */
+function useFadingControls(fading: boolean) {
+  const [hidden, setHidden] = useState(false);
+  const [touches, touched] = useReducer((count: number) => count + 1, 0);
+  const [opacity] = useState(() => new Animated.Value(1));
+  const shown = !fading || !hidden;
+
+  useEffect(() => {
+    if (!shown) return;
+    const timer = setTimeout(() => setHidden(true), CONTROLS_FADE_MS);
+    return () => clearTimeout(timer);
+  }, [shown, touches]);
+
+  useEffect(() => {
+    const animation = Animated.timing(opacity, {
+      toValue: shown ? 1 : 0,
+      duration: CONTROLS_FADE_ANIMATION_MS,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [opacity, shown]);
+
+  const shownNow = useRef(shown);
+  useEffect(() => {
+    shownNow.current = shown;
+  }, [shown]);
+  const takesTap = useCallback((point: Point, stage: Size) => {
+    if (shownNow.current) return false;
+    const nearEdge =
+      point.x < EDGE_TAP_PT ||
+      point.y < EDGE_TAP_PT ||
+      point.x > stage.width - EDGE_TAP_PT ||
+      point.y > stage.height - EDGE_TAP_PT;
+    if (nearEdge) setHidden(false);
+    return nearEdge;
+  }, []);
+
+  return { shown, opacity, touched, takesTap };
 }
 
 /**
@@ -156,10 +294,22 @@ interface LiveStageProps {
   appLabel: string;
   sinks: FrameSinks;
   landscape: boolean;
+  fullScreen: boolean;
+  /** With the absolute pointer: what touches on the picture do. */
+  picture: PictureTouch | null;
+  /** Whether a frame is on screen (the full-screen controls fade only then). */
+  onShowingFrame: (showing: boolean) => void;
 }
 
 /** Holds the two frame slots: each frame redraws the stage and nothing around it. */
-const LiveStage = memo(function LiveStage({ appLabel, sinks, landscape }: LiveStageProps) {
+const LiveStage = memo(function LiveStage({
+  appLabel,
+  sinks,
+  landscape,
+  fullScreen,
+  picture,
+  onShowingFrame,
+}: LiveStageProps) {
   const [buffers, dispatch] = useFrameBuffers();
 
   // A layout effect, so frames reach the stage from the commit on, before the first paint.
@@ -184,26 +334,47 @@ const LiveStage = memo(function LiveStage({ appLabel, sinks, landscape }: LiveSt
 
   const content = stageContent(buffers);
   const imageLabel = frameImageLabel(appLabel);
+  useEffect(() => onShowingFrame(content === 'frame'), [content, onShowingFrame]);
+  // The frame's pixel size, for the letterbox the touches go through: read from the shown JPEG.
+  const shownUri = buffers.frameSlots[buffers.visibleSlot];
+  const frameSize = useMemo(() => (shownUri === null ? null : jpegSize(shownUri)), [shownUri]);
 
   return (
-    <View style={[styles.stage, landscape ? styles.stageLandscape : styles.stagePortrait]}>
-      {content !== 'error' &&
-        SLOTS.map((slot) => {
-          const uri = buffers.frameSlots[slot];
-          if (uri === null) return null;
-          return (
-            <FrameSlotImage
-              key={slot}
-              slot={slot}
-              uri={uri}
-              write={buffers.slotWrites[slot]}
-              visible={buffers.visibleSlot === slot}
-              label={imageLabel}
-              onLoaded={onLoaded}
-              onFailed={onFailed}
-            />
-          );
-        })}
+    <View
+      style={[
+        styles.stage,
+        fullScreen ? styles.stageFull : landscape ? styles.stageLandscape : styles.stagePortrait,
+        // A pinch on the picture never zooms the page around it.
+        BROWSER_TAKES_NO_TOUCH,
+      ]}
+    >
+      <LivePicture
+        frameSize={frameSize}
+        touchable={picture !== null && content === 'frame'}
+        features={picture?.features ?? NO_FEATURES}
+        connected={picture?.connected ?? never}
+        sendCommand={picture?.sendCommand ?? sendNothing}
+        takesTap={picture?.takesTap ?? never}
+        touched={picture?.touched ?? sendNothing}
+      >
+        {content !== 'error' &&
+          SLOTS.map((slot) => {
+            const uri = buffers.frameSlots[slot];
+            if (uri === null) return null;
+            return (
+              <FrameSlotImage
+                key={slot}
+                slot={slot}
+                uri={uri}
+                write={buffers.slotWrites[slot]}
+                visible={buffers.visibleSlot === slot}
+                label={imageLabel}
+                onLoaded={onLoaded}
+                onFailed={onFailed}
+              />
+            );
+          })}
+      </LivePicture>
       {content === 'waiting' && (
         <View style={styles.panel}>
           <ActivityIndicator size="large" color={colors.accent} />
@@ -413,6 +584,10 @@ const styles = StyleSheet.create({
   },
   stagePortrait: { aspectRatio: STAGE_ASPECT_RATIO },
   stageLandscape: { flex: 1 },
+  stageFull: { flex: 1, borderRadius: 0, borderWidth: 0 },
+  controlsLayer: { ...StyleSheet.absoluteFill, justifyContent: 'space-between' },
+  controlsTop: { paddingBottom: 10, backgroundColor: colors.scrim },
+  controlsBottom: { gap: 6, paddingTop: 8, backgroundColor: colors.scrim },
   panel: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

@@ -4,6 +4,7 @@
 import type { GestureResponderHandlers, PanResponderInstance } from 'react-native';
 import type { StoreApi } from 'zustand/vanilla';
 
+import type { KeyComboModifier } from '../core/host';
 import type { CatalogApp, DeckCommand, DeckTile, MouseButton, WindowAction } from '../core/types';
 import type { QrCamera } from '../platform/types';
 import type { DeckAnimatedValues, DeckFields, DeckState, Orientation } from './deckState';
@@ -32,6 +33,10 @@ export interface TouchpadOps {
   /** The one recognizer; the mouse page and the live view attach the same one. */
   recognizer: PanResponderInstance;
   click(button: MouseButton): void;
+  /** The hold button: holds the left button down for a long drag, or lets it go. */
+  toggleHold(): void;
+  /** Lets go of a button the touchpad holds (the page going away). */
+  releaseButton(): void;
 }
 
 /** The holders the live view puts its frame and error receivers into. */
@@ -83,6 +88,26 @@ export interface PairingAssistOps {
   checkSavedConnection(): void;
 }
 
+/** What the tile editor's dialog calls: making a hotkey, or changing a tile in edit mode. */
+export interface TileEditorOps {
+  /** The picker's "Hotkey…" row: a new hotkey for the shown page. */
+  openNewHotkey(): void;
+  /** A tap on a tile in edit mode. */
+  openEdit(tile: DeckTile): void;
+  setLabel(text: string): void;
+  setGlyph(text: string): void;
+  toggleModifier(modifier: KeyComboModifier): void;
+  setKey(key: string): void;
+  selectStep(index: number): void;
+  /** Adds a step after the last one and selects it; nothing past the step limit. */
+  addStep(): void;
+  /** Removes the selected step; a hotkey keeps at least one. */
+  removeStep(): void;
+  /** Stores the tile and closes the editor, or keeps it open with the refusal. */
+  save(): void;
+  close(): void;
+}
+
 export interface DeckOps {
   sendCommand(command: DeckCommand): void;
 
@@ -115,12 +140,14 @@ export interface DeckOps {
   closePageRename(): void;
   /** Asks before deleting the shown page. */
   deleteShownPage(): void;
+  /** Asks before bringing the default pages back. */
+  restoreDefaultPages(): void;
   moveTile(pageId: string, index: number, direction: -1 | 1): void;
   movePage(pageId: string, direction: -1 | 1): void;
   /** The page swipe's recognizer, spread over the tile area. */
   readonly pageSwipeHandlers: GestureResponderHandlers;
 
-  /** Tap and long press on an app or media tile (or a kind nothing else handles). */
+  /** Tap on a tile in the launcher frame; long press on any tile. */
   pressTile(tile: DeckTile): void;
   holdTile(tile: DeckTile): void;
   /** The edit-mode "Add app" tile. */
@@ -130,6 +157,10 @@ export interface DeckOps {
   setAppSearchText(text: string): void;
   closePicker(): void;
   pickApp(app: CatalogApp): void;
+  pickControl(tile: DeckTile): void;
+  /** A tap in edit mode on a tile that draws its own surface (system tiles, the full-width ones). */
+  editTile(tile: DeckTile): void;
+  readonly tileEditor: TileEditorOps;
 
   pressSystemTile(tile: Pick<DeckTile, 'value'>): void;
   pressKey(action: KeyAction): void;

@@ -2,6 +2,7 @@ import type { Animated } from 'react-native';
 
 import type { TimerHandle } from '../platform/types';
 import type { FrameAssembly } from '../core/frameAssembly';
+import type { KeyComboStep } from '../core/host';
 import type { ConnectionView, DeckLayout, DeckTile, DesktopState, DeviceCredential } from '../core/types';
 
 export type Orientation = 'portrait' | 'landscape';
@@ -11,6 +12,23 @@ export type KeyboardMode = 'letters' | 'numbers' | 'symbols';
 export interface PageRename {
   pageId: string;
   text: string;
+  error: string;
+}
+
+/** The open tile editor: a new hotkey for a page, or a change to one of its tiles. */
+export interface TileEditor {
+  pageId: string;
+  /** The tile changed; null while a new hotkey is made. */
+  tileId: string | null;
+  kind: string;
+  label: string;
+  icon: string;
+  /** Whether the deck draws this tile's glyph, so the editor offers to change it. */
+  glyphShown: boolean;
+  /** Hotkeys only: the steps as far as they are chosen (a step's key may still be empty). */
+  steps: KeyComboStep[];
+  /** The step the modifier and key buttons change. */
+  step: number;
   error: string;
 }
 
@@ -31,6 +49,7 @@ export interface DeckState extends ConnectionView {
   controlsDialogVisible: boolean;
   editMode: boolean;
   pageRename: PageRename | null;
+  tileEditor: TileEditor | null;
   appPickerVisible: boolean;
   actionSheetTile: DeckTile | null;
   appSearchText: string;
@@ -51,6 +70,8 @@ export interface DeckState extends ConnectionView {
   reconnecting: boolean;
   splashVisible: boolean;
   mouseActive: boolean;
+  /** The touchpad's hold button keeps the left button down on the desktop. */
+  touchpadHold: boolean;
   /** The system asks for reduced motion: the splash and the page transition skip their animations. */
   reduceMotion: boolean;
 }
@@ -117,6 +138,7 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     controlsDialogVisible: false,
     editMode: false,
     pageRename: null,
+    tileEditor: null,
     appPickerVisible: false,
     actionSheetTile: null,
     appSearchText: '',
@@ -134,6 +156,7 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     reconnecting: false,
     splashVisible: true,
     mouseActive: false,
+    touchpadHold: false,
     reduceMotion: false,
   };
 }

@@ -67,6 +67,8 @@ export const colors = {
   shadow: '#000000',
   /** Behind the live desktop picture. */
   stage: '#000000',
+  /** Behind controls that lie over the full-screen live picture. */
+  scrim: alpha(NIGHT, 0.6),
 } as const;
 
 /** Soft lights around small status marks. */

@@ -4,6 +4,7 @@ import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../../state/deckOps';
 import type { DeckTile } from '../../core/types';
+import { isHotkeyTile, parseHotkeyValue, stepsCaption } from '../../deck/hotkeys';
 import {
   compactControls,
   COMPACT_TILE_MIN_HEIGHT,
@@ -32,7 +33,7 @@ export interface LauncherTileProps {
   move?: TileMove;
 }
 
-/** The frame of app and media tiles, and of tiles of kinds the deck does not know. */
+/** The frame of app, media and hotkey tiles, and of tiles of kinds the deck does not know. */
 export function LauncherTile({
   tile,
   deck,
@@ -50,6 +51,9 @@ export function LauncherTile({
   const open = useStore(deck.store, (state) => isApp && state.connected && state.openAppIds.has(tile.id));
   const compact = isMedia && compactControls(landscape, pageId);
   const bare = isApp && !landscape;
+  const steps = isHotkeyTile(tile) ? parseHotkeyValue(tile.value) : null;
+  const combo = steps ? stepsCaption(steps) : null;
+  const name = combo ? `${tile.label}, ${combo}` : tile.label;
 
   return (
     // The cell keeps the grid's column width; the card inside may be narrower (landscape apps).
@@ -57,7 +61,7 @@ export function LauncherTile({
       <Pressable
         accessibilityRole="button"
         // The name carries the visible caption, so the hold is announced and can be spoken.
-        accessibilityLabel={editMode ? `${tile.label}, hold to remove` : tile.label}
+        accessibilityLabel={editMode ? `${name}, hold to remove` : name}
         onPress={onPress}
         onLongPress={onLongPress}
         delayLongPress={LONG_PRESS_MS}
@@ -79,6 +83,11 @@ export function LauncherTile({
         {!(isApp && landscape) && (
           <Text style={[styles.label, compact && styles.compactLabel]} numberOfLines={1} ellipsizeMode="tail">
             {tile.label}
+          </Text>
+        )}
+        {combo !== null && (
+          <Text style={styles.combo} numberOfLines={1} ellipsizeMode="tail">
+            {combo}
           </Text>
         )}
         {isApp && (
@@ -147,6 +156,14 @@ const styles = StyleSheet.create({
   mediaGlyph: { color: colors.text, fontWeight: '700', letterSpacing: -1 },
   label: { marginTop: 8, color: colors.text, fontSize: 13, fontWeight: '600', maxWidth: '100%' },
   compactLabel: { marginTop: 4, fontSize: 11, color: colors.textMuted },
+  combo: {
+    marginTop: 3,
+    maxWidth: '100%',
+    color: colors.accent,
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: captionTracking / 4,
+  },
   openSlot: { height: OPEN_INDICATOR_SLOT_HEIGHT, marginTop: 3, justifyContent: 'center' },
   openDot: {
     width: 5,

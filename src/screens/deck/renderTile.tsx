@@ -6,6 +6,8 @@ import { SystemTile } from '../../controls/SystemTile';
 import { TouchpadTile } from '../../controls/TouchpadTile';
 import { VolumeTile } from '../../controls/VolumeTile';
 import { compactControls, FULL_ROW_WIDTH, TILE_SIDE_MARGIN } from '../layout';
+import { LONG_PRESS_MS } from '../../deck/tileActions';
+import { EDIT_HINT, EditStrip } from './EditStrip';
 import { LauncherTile } from './LauncherTile';
 import { TileMoveBar, type TileMove } from './TileMoveBar';
 import type { ScreenDeps } from '../../state/deckOps';
@@ -29,10 +31,16 @@ export function renderTile(
   { deck, pageId, landscape, tileWidth, move }: TileSlot,
 ): ReactNode {
   const moveBar = move && <TileMoveBar tile={tile} move={move} />;
+  // The moves exist only in edit mode, where a tap edits the tile and a hold removes it.
+  const editing = move !== undefined;
+  const edit = () => deck.ops.editTile(tile);
+  const hold = () => deck.ops.holdTile(tile);
+  const strip = editing && <EditStrip tile={tile} onPress={edit} onLongPress={hold} />;
   switch (tile.kind) {
     case 'mousepad':
       return (
         <View style={styles.fullRow}>
+          {strip}
           <TouchpadTile deck={deck} />
           {moveBar}
         </View>
@@ -40,14 +48,16 @@ export function renderTile(
     case 'keyboard':
       return (
         <View style={styles.fullRow}>
+          {strip}
           <KeyboardTile deck={deck} />
           {moveBar}
         </View>
       );
     case 'volume':
-      if (!moveBar) return <VolumeTile deck={deck} tile={tile} />;
+      if (!editing) return <VolumeTile deck={deck} tile={tile} />;
       return (
         <View style={styles.fullRow}>
+          {strip}
           <VolumeTile deck={deck} tile={tile} style={styles.filled} />
           {moveBar}
         </View>
@@ -61,6 +71,11 @@ export function renderTile(
           landscape={landscape}
           compact={compactControls(landscape, pageId)}
           style={moveBar ? styles.filled : undefined}
+          editing={
+            editing
+              ? { onPress: edit, onLongPress: hold, delayLongPress: LONG_PRESS_MS, hint: EDIT_HINT }
+              : undefined
+          }
         />
       );
       if (!moveBar) return systemTile(tileWidth);
