@@ -147,6 +147,7 @@ async function measure(transport: Transport): Promise<Series> {
   let loggedAt = NaN;
   let onLogged: (() => void) | null = null;
   const host: DeckHost = await startDeckHost({
+    desktop: 'simulated',
     host: LOOPBACK,
     port: 0,
     adminPort: 0,

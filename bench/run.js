@@ -40,7 +40,13 @@ const TARGETS = {
   liveMemoryGrowthBytes: 100 * MB,
   liveMemoryAfterCloseBytes: 20 * MB,
   relayShownAt15: 14,
+  pointerOverFloorMs: 2,
+  systemLiveViewFps: 30,
+  systemLiveViewCpuShare: 0.15,
 };
+const POINTER_MOVES = 500;
+const SYSTEM_VIEW_SECONDS = 10;
+const SYSTEM_TIMEOUT_MS = 120_000;
 
 const saveBaseline = process.argv.includes('--save-baseline');
 
@@ -401,6 +407,102 @@ function livePageSection(report, web) {
   if (result.errors.length > 0) report.note('  page errors', result.errors.slice(0, 3).join(' | '));
 }
 
+function systemDesktopSection(report) {
+  const title = 'System desktop under Xvfb (a display of its own, 1280×720, openbox)';
+  let output;
+  try {
+    output = execFileSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(__dirname, 'systemDesktopMain.ts'),
+        String(POINTER_MOVES),
+        String(SYSTEM_VIEW_SECONDS),
+      ],
+      {
+        cwd: ROOT,
+        encoding: 'utf8',
+        timeout: SYSTEM_TIMEOUT_MS,
+        maxBuffer: 1 << 26,
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
+  } catch (error) {
+    // Xlib ends the process when its display is gone at exit, after the figures are out.
+    if (typeof error.stdout !== 'string' || !error.stdout.includes('"moves"')) throw error;
+    output = error.stdout;
+  }
+  const result = lastJsonLine(output);
+  report.section(title);
+  if (result.skipped) {
+    report.note(
+      '  skipped',
+      `${result.skipped}; apt-get install xvfb openbox xdotool x11-utils x11-xserver-utils`,
+    );
+    return;
+  }
+  const move = { median: median(result.moves), p99: quantile(result.moves, 0.99) };
+  const floor = { median: median(result.floor), p99: quantile(result.floor, 0.99) };
+  const limit = floor.median + TARGETS.pointerOverFloorMs;
+  const moveMet = move.median <= limit;
+  if (!moveMet) report.missed.push(['pointer latency', { move, floor }, 'pointer']);
+  report.figure({
+    id: 'system.pointer.median',
+    label: `  sealed mouse-move → X pointer moved (${result.moves.length}): median`,
+    value: move.median,
+    show: ms,
+    compared: `floor (raw ws echo round trip, ${result.envelopeChars} chars) ${ms(floor.median)}`,
+    target: `≤ floor + ${TARGETS.pointerOverFloorMs} ms = ${ms(limit)}: ${moveMet ? 'met' : 'MISSED'}`,
+  });
+  report.figure({
+    id: 'system.pointer.p99',
+    label: '  sealed mouse-move → X pointer moved: 99th percentile',
+    value: move.p99,
+    show: ms,
+    compared: `floor ${ms(floor.p99)}`,
+  });
+  const view = result.view;
+  const fpsMet = view.fps >= TARGETS.systemLiveViewFps;
+  const cpuMet = view.cpuShare <= TARGETS.systemLiveViewCpuShare;
+  const stats = {
+    captureMs: median(view.captureMs),
+    encodeMs: median(view.encodeMs),
+    jpegBytes: median(view.jpegBytes),
+    quality: median(view.quality),
+    fps: view.fps,
+    cpuShare: view.cpuShare,
+  };
+  if (!fpsMet || !cpuMet) report.missed.push(['system live view', stats, 'systemView']);
+  report.figure({
+    label: `  live view of the display, asked for ${view.askedFps} fps: frames a second`,
+    value: view.fps,
+    show: (value) => value.toFixed(1),
+    compared: `${view.seconds.toFixed(0)} s; JPEG ${(stats.jpegBytes / 1000).toFixed(0)} KB at quality ${stats.quality}`,
+    target: `≥ ${TARGETS.systemLiveViewFps}: ${fpsMet ? 'met' : 'MISSED'}`,
+  });
+  report.figure({
+    id: 'system.liveView.cpuShare',
+    label: '  live view: host CPU, share of one core',
+    value: view.cpuShare,
+    show: percent,
+    compared: 'the host process, its capture worker included; the phone client runs apart',
+    target: `≤ ${percent(TARGETS.systemLiveViewCpuShare)}: ${cpuMet ? 'met' : 'MISSED'}`,
+  });
+  report.figure({
+    id: 'system.liveView.captureMs',
+    label: '    worker: capture of a frame (robotjs): median',
+    value: stats.captureMs,
+    show: ms,
+  });
+  report.figure({
+    id: 'system.liveView.encodeMs',
+    label: '    worker: JPEG encoding (jpeg-turbo): median',
+    value: stats.encodeMs,
+    show: ms,
+  });
+}
+
 function coldStartSection(report, web) {
   const chromium = findChromium();
   const title = `Cold start of the web build (${web.dir}) in headless Chromium`;
@@ -527,6 +629,17 @@ function explainMisses(report) {
     if (kind === 'frames') {
       return `${what}: ${ms(data.row.ms)} a frame on ${data.row.engine}; the JavaScript around the cipher (hex, UTF-8, JSON, assembly) dominates.`;
     }
+    if (kind === 'pointer') {
+      return `${what}: ${ms(data.move.median)} against a floor of ${ms(data.floor.median)}; XTest and the host's open and parse dominate.`;
+    }
+    if (kind === 'systemView') {
+      const worker = ((data.captureMs + data.encodeMs) * data.fps) / 1000;
+      return (
+        `${what}: ${percent(data.cpuShare)} of a core at ${data.fps.toFixed(1)} fps; the worker's capture ` +
+        `(${ms(data.captureMs)}) and encoding (${ms(data.encodeMs)}) take ${percent(worker)}, the rest is sealing ` +
+        `the parts and the socket on the main loop.`
+      );
+    }
     if (kind === 'livePage' || kind === 'livePageCpu') {
       const main = data.mainThreadMsPerShown;
       return (
@@ -609,6 +722,7 @@ function main() {
     }
     guarded(report, 'Live-view frame intake', () => frameSection(report, outDir));
     guarded(report, 'Command latency', () => latencySection(report, outDir));
+    guarded(report, 'System desktop under Xvfb', () => systemDesktopSection(report));
     guarded(report, 'Cold start of the web build', () => {
       if (exportFailure) throw exportFailure;
       coldStartSection(report, bundles.web);

@@ -62,6 +62,7 @@ export interface TestHost {
 export async function startTestHost(origin: string, options: DeckHostOptions = {}): Promise<TestHost> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vexa-deck-e2e-'));
   const host = await startDeckHost({
+    desktop: 'simulated',
     host: '127.0.0.2',
     port: 0,
     adminPort: 0,

@@ -5,6 +5,7 @@ import type { PairedDeviceInfo } from './deviceStore';
 import type { InputRecord } from './inputCommands';
 import { HttpError, readBody, sendError, sendJson } from './httpUtil';
 import type { PendingPairingInfo } from './pairing';
+import type { DesktopKind } from './desktopBackend';
 import { escapeHtml, pairCodeSvg } from './pairingCode';
 import { decodeSegment, displayText, errorText, requestPath } from './requestGuard';
 import { connectionAdvice } from './startupText';
@@ -37,6 +38,15 @@ export interface AdminDeps {
   phoneAppRevision(deviceId: string): number | null;
   /** Gives how many connections the layout went to; throws with a sentence when it cannot be made. */
   pushPhoneAppLayout(deviceId: string, appIds?: readonly string[]): number;
+  /** Which desktop the phones control. */
+  desktop(): { kind: DesktopKind; description: string };
+}
+
+/** What the approval section says a phone gets, so nobody approves one without knowing. */
+export function approvalWarning(kind: DesktopKind): string {
+  return kind === 'system'
+    ? 'An approved phone controls this PC’s keyboard and pointer: it can type anything here.'
+    : 'An approved phone controls the simulated desktop; nothing on this PC moves.';
 }
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
@@ -200,6 +210,8 @@ function sendPage(res: ServerResponse, deps: AdminDeps): void {
   const nonce = randomBytes(16).toString('base64');
   const html = PAGE.replaceAll('{{nonce}}', nonce)
     .replace('{{token}}', deps.token)
+    .replace('{{desktop}}', () => escapeHtml(deps.desktop().description))
+    .replace('{{approvalWarning}}', () => escapeHtml(approvalWarning(deps.desktop().kind)))
     .replace('{{addresses}}', () => pairingSection(deps.phoneAddresses()))
     .replace('{{advice}}', () =>
       connectionAdvice(deps.deckPort())
@@ -265,6 +277,7 @@ const PAGE = `<!doctype html>
   .badge { display: inline-block; font-size: 12px; padding: 1px 8px; border-radius: 999px; margin-left: 8px; vertical-align: 2px;
            background: #233a2f; color: var(--ok); }
   .error { color: var(--bad); min-height: 1.4em; }
+  .warning { color: #ffd479; font-size: 13px; margin: 0 0 12px; }
   .unsaved { color: var(--bad); font-size: 13px; margin-top: 4px; }
   .apps { flex-basis: 100%; border-top: 1px solid var(--line); padding-top: 12px; }
   .apps-list { max-height: 260px; overflow: auto; margin: 8px 0 12px; }
@@ -276,11 +289,13 @@ const PAGE = `<!doctype html>
 <body>
 <main>
   <h1>Deck host</h1>
+  <p class="meta" id="desktop">{{desktop}}</p>
   <div class="pairs">{{addresses}}</div>
   <h2>If the phone cannot connect</h2>
   <ul class="advice">{{advice}}</ul>
   <h2>Waiting for approval</h2>
   <p class="meta">Approve a phone only when the fingerprint here matches the one it shows.</p>
+  <p class="warning" id="approval-warning">{{approvalWarning}}</p>
   <div id="pending"></div>
   <h2>Paired phones</h2>
   <div id="devices"></div>

@@ -17,6 +17,9 @@ import {
 import { DeckPhones, type CommandSource, type ConnectionInfo, type ScreenFrameInfo } from './deckPhones';
 import { DeckSockets } from './deckSockets';
 import { initialDesktopState, readPhoneApps, stateRecord, type DesktopState } from './desktop';
+import type { DesktopBackend, DesktopKind, DesktopPrimitive, DesktopReadings } from './desktopBackend';
+import { openSystemDesktop } from './desktopChoice';
+import { SimulatedDesktop } from './simulatedDesktop';
 import { DeviceStore, type PairedDeviceInfo } from './deviceStore';
 import { KEY_COMBO_FEATURE } from './keyCombo';
 import { DesktopInput, INPUT_FEATURES, type InputRecord } from './inputCommands';
@@ -80,6 +83,13 @@ export interface DeckHostOptions {
   /** Deck extensions listed in "connected" (beyond what the desktop itself offers). */
   features?: string[];
   /**
+   * What the phones control: `simulated` (the default here, so no caller drives the PC by
+   * accident), `system` (this PC), or a backend of the caller's, which the host disposes on stop.
+   */
+  desktop?: DesktopKind | DesktopBackend;
+  /** Refuse sleep, restart and shut down. */
+  noPower?: boolean;
+  /**
    * False: a standard host that lists none of the extensions it serves itself (relay batches
    * included) and refuses their commands, as a VEXA OS host would. Default true.
    */
@@ -92,6 +102,10 @@ export interface DeckHostOptions {
   maxTcpConnections?: number;
 }
 
+export const APPROVE_ALL_SYSTEM_REFUSAL =
+  'Approving every phone without asking is refused while the host controls this PC and listens beyond loopback: ' +
+  'any phone on the network could then type on it. Listen on 127.x only, or use the simulated desktop.';
+
 export interface DeckHost {
   /** "http://{host}:{port}", the first address phones can reach. */
   readonly address: string;
@@ -102,9 +116,11 @@ export interface DeckHost {
   readonly adminPort: number;
   /** Live desktop state; change it through setState so phones hear of it. */
   readonly state: DesktopState;
+  /** What the phones control. */
+  readonly desktop: DesktopBackend;
   /** Every command received, oldest first, as a summary with bulky fields cut short. */
   readonly commands: readonly JsonObject[];
-  /** What the input extensions have done to the simulated desktop. */
+  /** What the input extensions have done to the desktop (held buttons, pointer, text). */
   readonly input: Readonly<InputRecord>;
   readonly faults: DeckHostFaults;
   addDevice(deviceId: string, tokenHex: string, name?: string): void;
@@ -220,19 +236,48 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   );
   const screenFps = options.screenFps ?? DEFAULT_SCREEN_FPS;
   const layout = options.layout;
+  const desktopOption = options.desktop ?? 'simulated';
+  const approveAll = options.approveAll ?? false;
+  if (
+    approveAll &&
+    (desktopOption === 'system' || (typeof desktopOption === 'object' && desktopOption.kind === 'system')) &&
+    !isLoopbackAddress(listenHost)
+  ) {
+    throw new Error(APPROVE_ALL_SYSTEM_REFUSAL);
+  }
+  const backend: DesktopBackend =
+    desktopOption === 'simulated'
+      ? new SimulatedDesktop()
+      : desktopOption === 'system'
+        ? await openSystemDesktop(log)
+        : desktopOption;
 
   const store = new DeviceStore(options.dataDir, log);
   // Phones revoked while the file could not be saved: refused until the host restarts.
   const revokedThisRun = new Set<string>();
   const throttle = new AuthThrottle(log);
   const state = initialDesktopState(options.state);
+  const applyReadings = (readings: DesktopReadings): boolean => {
+    const changed = (Object.keys(readings) as (keyof DesktopReadings)[]).filter(
+      (field) => readings[field] !== undefined && readings[field] !== state[field],
+    );
+    Object.assign(state, readings);
+    return changed.length > 0;
+  };
+  // What the PC reports wins over the defaults; a failed read keeps them.
+  applyReadings(await backend.readings().catch(() => ({})));
   // Names of the deck extensions this host serves, listed in "connected".
   const features = new Set<string>([
-    ...(options.extensions === false ? [] : [...Object.values(INPUT_FEATURES), ...HOST_FEATURES]),
+    // An extension is listed only where this desktop can carry it out.
+    ...(options.extensions === false
+      ? []
+      : [...Object.values(INPUT_FEATURES), ...HOST_FEATURES].filter((name) =>
+          backend.primitives.has(name as DesktopPrimitive),
+        )),
     ...(options.relayBatch === false || options.extensions === false ? [] : [RELAY_BATCH_FEATURE]),
     ...(options.features ?? []),
   ]);
-  const input = new DesktopInput();
+  const input = new DesktopInput(backend);
   const commandListeners = new Listeners<{ command: JsonObject; source: CommandSource }>(log);
   const connectedListeners = new Listeners<ConnectionInfo>(log);
   const pairingListeners = new Listeners<PendingPairingInfo>(log);
@@ -254,6 +299,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   };
   const phones = new DeckPhones({
     state,
+    backend,
+    noPower: options.noPower ?? false,
     layout,
     screenFps,
     features,
@@ -297,7 +344,16 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       features: [...features],
       ...(layout !== undefined && layout.length > 0 ? { layout } : {}),
     }),
-    authenticated: (session) => phones.authenticated(session),
+    authenticated: (session) => {
+      phones.authenticated(session);
+      // Read again at each connect: the PC may have changed while nobody listened.
+      void backend.readings().then(
+        (readings) => {
+          if (!stopping && applyReadings(readings)) phones.broadcastState();
+        },
+        () => {},
+      );
+    },
     command: (session, command) => phones.command(session, command),
     ended: (session) => {
       sessions.delete(session);
@@ -444,6 +500,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
           },
           phoneAppRevision: (deviceId) => phones.phoneAppRevision(deviceId),
           pushPhoneAppLayout: (deviceId, appIds) => phones.pushPhoneAppLayout(deviceId, appIds),
+          desktop: () => ({ kind: backend.kind, description: backend.description }),
         },
         adminHost,
       ),
@@ -456,12 +513,17 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   } catch (error) {
     await closeServer(server);
     relay.stop();
+    await backend.dispose().catch(() => {});
     throw error;
   }
   phoneAddressList = phoneAddresses(listenHost, deckPort);
   address = `http://${phoneAddressList[0]}`;
   adminUrl = `http://${adminHost.includes(':') ? `[${adminHost}]` : adminHost}:${adminPort}/`;
   switches.start(options.hostile ?? []);
+  const stopReadings = backend.onReadingsChange((readings) => {
+    if (!stopping && applyReadings(readings)) phones.broadcastState();
+  });
+  log(backend.description);
   if (options.approveAll)
     log('Warning: every pairing request is approved without asking. Use this for demos only.');
 
@@ -472,6 +534,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     adminUrl,
     adminPort,
     state,
+    desktop: backend,
     commands: phones.commandLog.entries,
     input: input.record,
     faults: switches.faults,
@@ -512,6 +575,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       for (const session of [...sessions]) session.close(CLOSE_GOING_AWAY, 'host stopping');
       await sockets.stop();
       await Promise.all([closeServer(server), closeServer(admin)]);
+      stopReadings();
+      await backend.dispose().catch(() => {});
     },
   };
 }

@@ -13,6 +13,7 @@ import {
   type DesktopState,
   type PhoneApp,
 } from './desktop';
+import type { DesktopBackend } from './desktopBackend';
 import { KEY_COMBO_FEATURE } from './keyCombo';
 import { HeldButtons, readInputCommand, type DesktopInput, type InputCommand } from './inputCommands';
 import { CatalogAssembler } from './phoneAppCatalog';
@@ -37,6 +38,9 @@ export interface ScreenFrameInfo {
 
 export interface DeckPhonesDeps {
   state: DesktopState;
+  backend: DesktopBackend;
+  /** Refuse sleep, restart and shut down. */
+  noPower: boolean;
   /** Pages sent with "connected" and before pushed phone-app pages. */
   layout: readonly JsonObject[] | undefined;
   screenFps: number;
@@ -82,9 +86,13 @@ const POINTER_COMMANDS = new Set(['mouse-move', 'mouse-scroll', 'mouse-move-to']
 interface Phone {
   screen: ScreenStream;
   catalog: CatalogAssembler;
+  /** Commands still being carried out; later ones wait so results keep their order. */
+  pending: Promise<void> | null;
   /** Buttons this phone holds down, let go when its connection ends. */
   buttons: HeldButtons;
 }
+
+const SCREEN_CAPTURE_FAILED = 'The desktop screen could not be captured.';
 
 /** The authenticated phones: their commands, live views and app lists. */
 export class DeckPhones {
@@ -248,9 +256,12 @@ export class DeckPhones {
   private phoneFor(session: DeckSession): Phone {
     return {
       catalog: new CatalogAssembler(),
+      pending: null,
       buttons: new HeldButtons(this.deps.input),
       screen: new ScreenStream({
         fps: this.deps.screenFps,
+        openScreen: () => this.deps.backend.openScreen(),
+        failed: () => session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED }),
         sendPart: (part, frameId) => session.send(part as JsonObject, frameId),
         readyForFrame: () => session.transport.readyForFrame(),
         nextFrameId: () => this.nextFrameId++,
@@ -277,21 +288,47 @@ export class DeckPhones {
   }
 
   private carryOut(session: DeckSession, phone: Phone, command: JsonObject): void {
-    const { state } = this.deps;
+    if (phone.pending !== null) {
+      const after = phone.pending.then(() => this.carryOutNow(session, phone, command));
+      phone.pending = after;
+      void after.then(() => {
+        if (phone.pending === after) phone.pending = null;
+      });
+      return;
+    }
+    const waiting = this.carryOutNow(session, phone, command);
+    if (waiting === undefined) return;
+    phone.pending = waiting;
+    void waiting.then(() => {
+      if (phone.pending === waiting) phone.pending = null;
+    });
+  }
+
+  /** Gives a promise only while the desktop has not yet answered. */
+  private carryOutNow(session: DeckSession, phone: Phone, command: JsonObject): Promise<void> | undefined {
+    const { state, backend, noPower } = this.deps;
     const override = this.hooks.commandOverride(command);
     // An extension this host does not list is refused, as a standard host would.
     const unlisted = EXTENSION_OF_COMMAND.get(command.type);
     const refusal = unlisted !== undefined && !this.deps.features.has(unlisted) ? UNSUPPORTED : null;
     const extension = override === null ? (refusal ?? this.carryOutInput(phone, command)) : null;
-    const outcome = override ?? extension ?? applyCommand(state, command);
-    // Standard text is typed by the desktop itself; it is only recorded here.
-    if (
-      extension === null &&
-      outcome.ok &&
-      command.type === 'keyboard-text' &&
-      typeof command.text === 'string'
-    )
-      this.deps.input.typed(command.text);
+    const outcome = override ?? extension ?? applyCommand(state, command, { backend, noPower });
+    const standardText = extension === null && command.type === 'keyboard-text';
+    if (!(outcome instanceof Promise)) return this.finish(session, phone, command, outcome, standardText);
+    return outcome.then((settled) => {
+      if (this.phones.get(session) === phone) this.finish(session, phone, command, settled, standardText);
+    });
+  }
+
+  private finish(
+    session: DeckSession,
+    phone: Phone,
+    command: JsonObject,
+    outcome: CommandOutcome,
+    standardText: boolean,
+  ): undefined {
+    // The desktop typed standard text through the standard command; the record still shows it.
+    if (standardText && outcome.ok && typeof command.text === 'string') this.deps.input.typed(command.text);
     // Pointer traffic is high-rate; the phone hears about it only when something is wrong.
     const quiet = outcome.ok && typeof command.type === 'string' && POINTER_COMMANDS.has(command.type);
     if (!quiet) {
@@ -307,10 +344,11 @@ export class DeckPhones {
       if (command.action === 'start') this.startScreen(session, phone);
       else phone.screen.stop();
     }
+    return undefined;
   }
 
   /** The input extensions' commands; null for every other command. */
-  private carryOutInput(phone: Phone, command: JsonObject): CommandOutcome | null {
+  private carryOutInput(phone: Phone, command: JsonObject): CommandOutcome | Promise<CommandOutcome> | null {
     const check = readInputCommand(command, this.deps.features);
     if (check === null) return null;
     if (!check.ok) return { ok: false, error: check.error };
@@ -318,7 +356,15 @@ export class DeckPhones {
     try {
       if (input.kind === 'button') phone.buttons.apply(input.button, input.action);
       else if (input.kind === 'move-to') this.deps.input.moveTo(input.x, input.y);
-      else void this.deps.input.typeText(input.text);
+      else {
+        // Text may be typed through a temporary key mapping; later commands wait for it.
+        const typing = this.deps.input.typeText(input.text);
+        if (typing instanceof Promise)
+          return typing.then(
+            () => ({ ok: true }),
+            () => ({ ok: false, error: INPUT_NOT_CARRIED_OUT }),
+          );
+      }
       return { ok: true };
     } catch {
       // An input library that throws is a refusal, never a crash of the host.
@@ -347,7 +393,7 @@ export class DeckPhones {
   private startScreen(session: DeckSession, phone: Phone): void {
     phone.screen.stop();
     if (this.hooks.screenFails()) {
-      session.send({ type: 'screen-view-error', error: 'The desktop screen could not be captured.' });
+      session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED });
       return;
     }
     // The phone sends "launch-app" just before "start", so the last launch names the viewed app.

@@ -1,3 +1,4 @@
+import type { BackendResult, DesktopBackend, HostKey, MediaAction, PowerAction } from './desktopBackend';
 import { MAX_ICON_URL_CHARS } from './phoneLimits';
 import { KEYBOARD_KEYS } from './keyNames';
 import { describeKeyCombo, readKeyCombo } from './keyCombo';
@@ -37,6 +38,20 @@ export interface CommandOutcome {
 }
 
 const MAX_APP_ID_LENGTH = 100;
+const MEDIA_ACTIONS: ReadonlySet<string> = new Set<MediaAction>(['playPause', 'next', 'previous']);
+const POWER_ACTIONS: ReadonlySet<string> = new Set<PowerAction>(['lock', 'sleep', 'restart', 'shutdown']);
+const SWITCHES = { 'night-shift': 'nightShift', focus: 'focus' } as const;
+
+export const NO_POWER_REFUSAL =
+  'This host was started with --no-power, so it does not sleep, restart or shut down this PC.';
+const NOT_CARRIED_OUT = 'The desktop could not carry that out.';
+
+/** What carries a command out, and what this host was told not to do. */
+export interface CommandDesktop {
+  backend: DesktopBackend;
+  /** Refuse sleep, restart and shut down. */
+  noPower?: boolean;
+}
 
 const ok: CommandOutcome = { ok: true };
 const refused = (error: string): CommandOutcome => ({ ok: false, error });
@@ -49,67 +64,150 @@ function isWhole(value: unknown, min: number, max: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 }
 
+/** Runs an input effect; an input library that throws becomes a refusal, not a crash. */
+function input(effect: () => void | Promise<void>): CommandOutcome | Promise<CommandOutcome> {
+  try {
+    const done = effect();
+    return done instanceof Promise
+      ? done.then(
+          () => ok,
+          () => refused(NOT_CARRIED_OUT),
+        )
+      : ok;
+  } catch {
+    return refused(NOT_CARRIED_OUT);
+  }
+}
+
+async function settled(
+  work: () => Promise<BackendResult>,
+  then: () => CommandOutcome = () => ok,
+): Promise<CommandOutcome> {
+  try {
+    const result = await work();
+    return result.ok ? then() : refused(result.error);
+  } catch {
+    return refused(NOT_CARRIED_OUT);
+  }
+}
+
+/** Actions outside the known lists come from pushed tiles; only the simulated desktop takes them. */
+function unknownAction(desktop: CommandDesktop, error: string): CommandOutcome {
+  return desktop.backend.kind === 'simulated' ? ok : refused(error);
+}
+
 /**
- * Carries out one command against the desktop state. Screen streaming and the phone-app
- * catalog need the connection, so the session handles those and only their shape is checked here.
+ * Checks one command and carries it out through the desktop backend, keeping the desktop state.
+ * Input commands finish at once; the others once the desktop has answered. Screen streaming and
+ * the phone-app catalog need the connection, so the session handles those and only their shape is
+ * checked here.
  */
-export function applyCommand(state: DesktopState, command: JsonObject): CommandOutcome {
+export function applyCommand(
+  state: DesktopState,
+  command: JsonObject,
+  desktop: CommandDesktop,
+): CommandOutcome | Promise<CommandOutcome> {
+  const { backend } = desktop;
   switch (command.type) {
     case 'launch-app': {
-      if (!isAppId(command.appId)) return refused('That app could not be identified.');
-      if (!state.openAppIds.includes(command.appId)) state.openAppIds.push(command.appId);
-      return { ok: true, changed: { openAppIds: [...state.openAppIds] } };
+      const { appId } = command;
+      if (!isAppId(appId)) return refused('That app could not be identified.');
+      return settled(
+        () => backend.launchApp(appId),
+        () => {
+          if (!state.openAppIds.includes(appId)) state.openAppIds.push(appId);
+          return { ok: true, changed: { openAppIds: [...state.openAppIds] } };
+        },
+      );
     }
     case 'window-action': {
-      if (!isAppId(command.appId)) return refused('That app could not be identified.');
-      if (command.action === 'minimize') return ok;
-      if (command.action !== 'close') return refused('Unknown window action.');
-      state.openAppIds = state.openAppIds.filter((id) => id !== command.appId);
-      return { ok: true, changed: { openAppIds: [...state.openAppIds] } };
+      const { appId, action } = command;
+      if (!isAppId(appId)) return refused('That app could not be identified.');
+      if (action !== 'minimize' && action !== 'close') return refused('Unknown window action.');
+      return settled(
+        () => backend.windowAction(appId, action),
+        () => {
+          if (action === 'minimize') return ok;
+          state.openAppIds = state.openAppIds.filter((id) => id !== appId);
+          return { ok: true, changed: { openAppIds: [...state.openAppIds] } };
+        },
+      );
     }
     case 'set-volume': {
-      if (!isWhole(command.value, 0, 100)) return refused('Volume must be a whole number from 0 to 100.');
-      state.volume = command.value;
-      return { ok: true, changed: { volume: state.volume } };
+      const { value } = command;
+      if (!isWhole(value, 0, 100)) return refused('Volume must be a whole number from 0 to 100.');
+      return settled(
+        () => backend.setVolume(value),
+        () => {
+          state.volume = value;
+          return { ok: true, changed: { volume: value } };
+        },
+      );
     }
     case 'system-action': {
-      if (command.action === 'night-shift') {
-        state.nightShift = !state.nightShift;
-        return { ok: true, changed: { nightShift: state.nightShift } };
+      const { action } = command;
+      if (action === 'night-shift' || action === 'focus') {
+        const field = SWITCHES[action];
+        const wanted = !state[field];
+        return (async () => {
+          try {
+            const result = await backend.setSwitch(action, wanted);
+            if (!result.ok) return refused(result.error ?? NOT_CARRIED_OUT);
+            state[field] = result.on ?? wanted;
+            return { ok: true, changed: { [field]: state[field] } };
+          } catch {
+            return refused(NOT_CARRIED_OUT);
+          }
+        })();
       }
-      if (command.action === 'focus') {
-        state.focus = !state.focus;
-        return { ok: true, changed: { focus: state.focus } };
-      }
-      return typeof command.action === 'string' && command.action.length > 0
-        ? ok
-        : refused('Unknown system action.');
+      if (typeof action !== 'string' || action.length === 0) return refused('Unknown system action.');
+      if (!POWER_ACTIONS.has(action)) return unknownAction(desktop, 'Unknown system action.');
+      if (desktop.noPower && action !== 'lock') return refused(NO_POWER_REFUSAL);
+      return settled(() => backend.power(action as PowerAction));
     }
-    case 'media':
-      return typeof command.action === 'string' && command.action.length > 0
-        ? ok
-        : refused('Unknown media action.');
+    case 'media': {
+      const { action } = command;
+      if (typeof action !== 'string' || action.length === 0) return refused('Unknown media action.');
+      if (!MEDIA_ACTIONS.has(action)) return unknownAction(desktop, 'Unknown media action.');
+      return settled(() => backend.media(action as MediaAction));
+    }
     case 'screen-view':
       return command.action === 'start' || command.action === 'stop'
         ? ok
         : refused('Unknown screen view action.');
-    case 'mouse-move':
-      return Number.isFinite(command.dx) && Number.isFinite(command.dy)
-        ? ok
+    case 'mouse-move': {
+      const { dx, dy } = command;
+      return typeof dx === 'number' && typeof dy === 'number' && Number.isFinite(dx) && Number.isFinite(dy)
+        ? input(() => backend.moveBy(dx, dy))
         : refused('Invalid pointer movement.');
-    case 'mouse-scroll':
-      return isWhole(command.delta, -1200, 1200) ? ok : refused('Invalid scroll amount.');
-    case 'mouse-click':
-      return command.button === 'left' || command.button === 'right' ? ok : refused('Unknown mouse button.');
-    case 'keyboard-text':
-      return typeof command.text === 'string' && [...command.text].length === 1
-        ? ok
+    }
+    case 'mouse-scroll': {
+      const { delta } = command;
+      return isWhole(delta, -1200, 1200)
+        ? input(() => backend.scroll(delta))
+        : refused('Invalid scroll amount.');
+    }
+    case 'mouse-click': {
+      const { button } = command;
+      return button === 'left' || button === 'right'
+        ? input(() => backend.click(button))
+        : refused('Unknown mouse button.');
+    }
+    case 'keyboard-text': {
+      const { text } = command;
+      return typeof text === 'string' && [...text].length === 1
+        ? input(() => backend.typeText(text))
         : refused('Keyboard text must be one character.');
-    case 'keyboard-key':
-      return typeof command.key === 'string' && KEYBOARD_KEYS.has(command.key) ? ok : refused('Unknown key.');
+    }
+    case 'keyboard-key': {
+      const { key } = command;
+      return typeof key === 'string' && KEYBOARD_KEYS.has(key)
+        ? input(() => backend.keyTap(key as HostKey))
+        : refused('Unknown key.');
+    }
     case 'key-combo': {
       const combo = readKeyCombo(command.steps);
-      return combo.ok ? ok : refused(combo.error);
+      return combo.ok ? input(() => backend.keyCombo(combo.steps)) : refused(combo.error);
     }
     default:
       return refused('The desktop does not support that command.');

@@ -137,12 +137,14 @@ export class DesktopInput {
  */
 export class HeldButtons {
   private readonly held = new Set<MouseButton>();
+  /** Set once the phone has gone: a press still queued behind its last commands is not passed on. */
+  private closed = false;
 
   constructor(private readonly input: Pick<DesktopInput, 'button'>) {}
 
   apply(button: MouseButton, action: 'down' | 'up'): void {
     if (action === 'down') {
-      if (this.held.has(button)) return;
+      if (this.held.has(button) || this.closed) return;
       this.held.add(button);
     } else {
       this.held.delete(button);
@@ -150,10 +152,18 @@ export class HeldButtons {
     this.input.button(button, action);
   }
 
+  /** Lets go of every held button, for good: the phone's connection has ended. */
   releaseAll(): MouseButton[] {
+    this.closed = true;
     const released = [...this.held];
     this.held.clear();
-    for (const button of released) this.input.button(button, 'up');
+    for (const button of released) {
+      try {
+        this.input.button(button, 'up');
+      } catch {
+        // One button the input library cannot release must not keep the others down.
+      }
+    }
     return released;
   }
 }

@@ -20,7 +20,16 @@ function runHost(args: string[]): Promise<{ code: number | null; stdout: string;
   return new Promise((resolve) => {
     const child = execFile(
       process.execPath,
-      ['--import', 'tsx', join(__dirname, 'main.ts'), '--data-dir', dataDir, ...args],
+      [
+        '--import',
+        'tsx',
+        join(__dirname, 'main.ts'),
+        '--data-dir',
+        dataDir,
+        '--desktop',
+        'simulated',
+        ...args,
+      ],
       { timeout: 20_000 },
       (_error, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }),
     );

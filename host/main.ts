@@ -1,7 +1,9 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT, startDeckHost } from './deckHost';
+import { isLoopbackAddress } from './admin';
+import { APPROVE_ALL_SYSTEM_REFUSAL, DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT, startDeckHost } from './deckHost';
+import { chooseDesktop } from './desktopChoice';
 import { HOSTILE_MODES, type HostileMode } from './hostileModes';
 import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './screenFrames';
 import { busyPortMessage, connectionAdvice } from './startupText';
@@ -13,7 +15,11 @@ const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev serv
   --port PORT         deck port (default ${DEFAULT_DECK_PORT})
   --admin-port PORT   approval page port on 127.0.0.1 (default ${DEFAULT_ADMIN_PORT})
   --data-dir DIR      where paired phones are kept (default ~/.vexa-deck-host)
-  --approve-all       approve every pairing request without asking (demos only)
+  --desktop KIND      what phones control: system (this PC) or simulated; default system
+                      when this PC's display and input can be reached, else simulated
+  --no-power          refuse sleep, restart and shut down from phones
+  --approve-all       approve every pairing request without asking (demos only; with the
+                      system desktop only while --listen is a loopback address)
   --fail-commands T,… answer these command types with ok false (status-line tests)
   --origin URL        also allow this web origin (repeatable)
   --fps N             live-view frames per second (default ${DEFAULT_SCREEN_FPS}, at most ${MAX_SCREEN_FPS})
@@ -72,6 +78,8 @@ async function main(): Promise<void> {
         origin: { type: 'string', multiple: true },
         fps: { type: 'string' },
         hostile: { type: 'string' },
+        desktop: { type: 'string' },
+        'no-power': { type: 'boolean' },
         'no-extensions': { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -88,12 +96,32 @@ async function main(): Promise<void> {
   const dataDir = values['data-dir'] ?? join(homedir(), '.vexa-deck-host');
   const deckPort = portArg(values.port, DEFAULT_DECK_PORT, '--port');
   const adminPort = portArg(values['admin-port'], DEFAULT_ADMIN_PORT, '--admin-port');
+  const wanted = values.desktop;
+  if (wanted !== undefined && wanted !== 'system' && wanted !== 'simulated')
+    fail('--desktop must be system or simulated.');
+  const approveAll = values['approve-all'] ?? false;
+  // Checked before the display is opened, so the refusal costs nothing.
+  if (approveAll && wanted === 'system' && !isLoopbackAddress(listen)) fail(APPROVE_ALL_SYSTEM_REFUSAL);
+  let chosen;
+  try {
+    chosen = await chooseDesktop(wanted, stamp);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+  if (chosen.fallbackReason !== undefined) console.log(chosen.fallbackReason);
+  if (approveAll && chosen.backend.kind === 'system' && !isLoopbackAddress(listen)) {
+    await chosen.backend.dispose();
+    fail(APPROVE_ALL_SYSTEM_REFUSAL);
+  }
   const host = await startDeckHost({
+    desktop: chosen.backend,
+    noPower: values['no-power'] ?? false,
     host: listen,
     port: deckPort,
     adminPort,
     dataDir,
-    approveAll: values['approve-all'] ?? false,
+    approveAll,
     failCommands: (values['fail-commands'] ?? '')
       .split(',')
       .map((type) => type.trim())
@@ -109,10 +137,12 @@ async function main(): Promise<void> {
     console.error(
       busyPortMessage(port ?? deckPort, port === adminPort && port !== deckPort ? 'admin' : 'deck'),
     );
+    void chosen.backend.dispose();
     process.exit(1);
   });
 
   console.log('The Deck host is running.');
+  console.log(`  ${host.desktop.description}`);
   for (const address of host.phoneAddresses) console.log(`  On the phone, enter:  ${address}`);
   console.log(`  Approve phones at:    ${host.adminUrl}`);
   console.log(`  Paired phones kept in ${dataDir}`);

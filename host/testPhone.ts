@@ -25,7 +25,14 @@ export type Json = Record<string, unknown>;
 export const WAIT_MS = 3000;
 
 export function startTestHost(options: DeckHostOptions = {}): Promise<DeckHost> {
-  return startDeckHost({ host: '127.0.0.2', port: 0, adminPort: 0, log: () => {}, ...options });
+  return startDeckHost({
+    desktop: 'simulated',
+    host: '127.0.0.2',
+    port: 0,
+    adminPort: 0,
+    log: () => {},
+    ...options,
+  });
 }
 
 export interface HttpReply {

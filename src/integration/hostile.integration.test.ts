@@ -68,7 +68,13 @@ const hosts: DeckHost[] = [];
 const controllers: DeckController[] = [];
 
 async function host(): Promise<DeckHost> {
-  const started = await startDeckHost({ host: '127.0.0.2', port: 0, adminPort: 0, log: () => {} });
+  const started = await startDeckHost({
+    desktop: 'simulated',
+    host: '127.0.0.2',
+    port: 0,
+    adminPort: 0,
+    log: () => {},
+  });
   started.addDevice(DEVICE.deviceId, DEVICE.token);
   hosts.push(started);
   return started;

@@ -39,6 +39,7 @@ jest.setTimeout(30_000);
 
 it('lists the module’s apps on the admin page and opens a pushed phone-app tile by its package', async () => {
   desktop = await startDeckHost({
+    desktop: 'simulated',
     host: '127.0.0.2',
     port: 0,
     adminHost: '127.0.0.2',

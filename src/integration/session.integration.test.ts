@@ -35,7 +35,14 @@ const hosts: DeckHost[] = [];
 const controllers: DeckController[] = [];
 
 async function host(port = 0, failCommands: string[] = []): Promise<DeckHost> {
-  const started = await startDeckHost({ host: '127.0.0.2', port, adminPort: 0, failCommands, log: () => {} });
+  const started = await startDeckHost({
+    desktop: 'simulated',
+    host: '127.0.0.2',
+    port,
+    adminPort: 0,
+    failCommands,
+    log: () => {},
+  });
   started.addDevice(DEVICE.deviceId, DEVICE.token);
   hosts.push(started);
   return started;

@@ -125,7 +125,14 @@ it('survives 30 host restarts with commands in flight: reconnects, keeps its dat
   const received: DeckCommand[] = [];
   let port = 0;
   const startHost = async (cycle: number) => {
-    const started = await startDeckHost({ host: '127.0.0.2', port, adminPort: 0, dataDir, log: () => {} });
+    const started = await startDeckHost({
+      desktop: 'simulated',
+      host: '127.0.0.2',
+      port,
+      adminPort: 0,
+      dataDir,
+      log: () => {},
+    });
     started.addDevice(DEVICE.deviceId, DEVICE.token);
     started.faults.refuseWebSocket = cycle % RELAY_EVERY === RELAY_EVERY - 1;
     started.onCommand((command) => {

@@ -1,0 +1,123 @@
+import { spawn } from 'node:child_process';
+
+/** What a finished OS command gave. `code` is null when it could not be started or was killed. */
+export interface CommandRun {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** A program that keeps running and reports its output line by line (for example `pactl subscribe`). */
+export interface WatchHandle {
+  stop(): void;
+}
+
+/**
+ * The one way the host runs OS commands: a program and an argument array, never a shell, and never
+ * text from a phone among the arguments (callers pass only their own words and checked numbers).
+ */
+export interface CommandRunner {
+  run(program: string, args: readonly string[]): Promise<CommandRun>;
+  watch(program: string, args: readonly string[], onLine: (line: string) => void): WatchHandle;
+}
+
+export const COMMAND_TIMEOUT_MS = 5000;
+const MAX_OUTPUT_CHARS = 64_000;
+
+export const systemRunner: CommandRunner = {
+  run: (program, args) =>
+    new Promise((resolve) => {
+      let stdout = '';
+      let stderr = '';
+      let child;
+      try {
+        child = spawn(program, [...args], {
+          shell: false,
+          stdio: ['ignore', 'pipe', 'pipe'],
+          windowsHide: true,
+        });
+      } catch (error) {
+        resolve({ code: null, stdout: '', stderr: error instanceof Error ? error.message : String(error) });
+        return;
+      }
+      const timer = setTimeout(() => child.kill('SIGKILL'), COMMAND_TIMEOUT_MS);
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+        if (stdout.length < MAX_OUTPUT_CHARS) stdout += chunk;
+      });
+      child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+        if (stderr.length < MAX_OUTPUT_CHARS) stderr += chunk;
+      });
+      // 'error' (not found) and 'close' can both fire; the first settles.
+      child.on('error', (error) => {
+        clearTimeout(timer);
+        resolve({ code: null, stdout, stderr: stderr || error.message });
+      });
+      child.on('close', (code) => {
+        clearTimeout(timer);
+        resolve({ code, stdout, stderr });
+      });
+    }),
+  watch: (program, args, onLine) => {
+    let child: ReturnType<typeof spawn> | null = null;
+    try {
+      child = spawn(program, [...args], {
+        shell: false,
+        stdio: ['ignore', 'pipe', 'ignore'],
+        windowsHide: true,
+      });
+    } catch {
+      return { stop: () => {} };
+    }
+    let rest = '';
+    child.on('error', () => {});
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+      const lines = (rest + chunk).split('\n');
+      rest = lines.pop() ?? '';
+      if (rest.length > MAX_OUTPUT_CHARS) rest = '';
+      for (const line of lines) onLine(line);
+    });
+    const running = child;
+    return { stop: () => void running.kill() };
+  },
+};
+
+/** Scripted answers for a recording runner: first match on the command line wins. */
+export type RecordedAnswer = Partial<CommandRun> | ((line: readonly string[]) => Partial<CommandRun>);
+
+/**
+ * Runs nothing: keeps each command line and answers from a table, so tests can check what would
+ * have run (power actions above all) without running it.
+ */
+export class RecordingRunner implements CommandRunner {
+  readonly lines: string[][] = [];
+  readonly watches: string[][] = [];
+  private readonly watchers: { line: string[]; onLine: (line: string) => void }[] = [];
+
+  constructor(private readonly answers: [RegExp, RecordedAnswer][] = []) {}
+
+  run(program: string, args: readonly string[]): Promise<CommandRun> {
+    const line = [program, ...args];
+    this.lines.push(line);
+    const text = line.join(' ');
+    const found = this.answers.find(([pattern]) => pattern.test(text));
+    const answer = found === undefined ? {} : typeof found[1] === 'function' ? found[1](line) : found[1];
+    return Promise.resolve({ code: 0, stdout: '', stderr: '', ...answer });
+  }
+
+  watch(program: string, args: readonly string[], onLine: (line: string) => void): WatchHandle {
+    const line = [program, ...args];
+    this.watches.push(line);
+    const watcher = { line, onLine };
+    this.watchers.push(watcher);
+    return { stop: () => void this.watchers.splice(this.watchers.indexOf(watcher), 1) };
+  }
+
+  /** Feeds a line to every running watch whose program is `program`. */
+  emit(program: string, line: string): void {
+    for (const watcher of this.watchers) if (watcher.line[0] === program) watcher.onLine(line);
+  }
+
+  get running(): number {
+    return this.watchers.length;
+  }
+}

@@ -1,0 +1,186 @@
+/**
+ * The seam between the host's command handling and the machine it acts on. `desktop.ts` checks
+ * every command and keeps the desktop state; a backend only carries out well-formed requests, so
+ * nothing here validates phone input again beyond what keeps the machine safe.
+ */
+
+export type DesktopKind = 'system' | 'simulated';
+
+export type MouseButton = 'left' | 'right' | 'middle';
+export type MediaAction = 'playPause' | 'next' | 'previous';
+export type PowerAction = 'lock' | 'sleep' | 'restart' | 'shutdown';
+/** Switches whose state the desktop state carries (`nightShift`, `focus`). */
+export type DesktopSwitch = 'night-shift' | 'focus';
+export type WindowAction = 'minimize' | 'close';
+
+/** The names "keyboard-key" accepts: one key, or one of the shortcuts. */
+export const HOST_KEYS = [
+  'escape',
+  'tab',
+  'alt-tab',
+  'select-all',
+  'copy',
+  'paste',
+  'undo',
+  'left',
+  'up',
+  'down',
+  'right',
+  'home',
+  'end',
+  'page-up',
+  'page-down',
+  'insert',
+  'delete',
+  'cut',
+  'redo',
+  'backspace',
+  'space',
+  'enter',
+  ...Array.from({ length: 12 }, (_, i) => `f${i + 1}`),
+] as const;
+export type HostKey = (typeof HOST_KEYS)[number];
+
+/** Shortcuts among the host keys; the primary modifier is Ctrl, or Cmd on macOS. */
+export const SHORTCUT_KEYS = ['alt-tab', 'select-all', 'copy', 'paste', 'cut', 'undo', 'redo'] as const;
+
+export type KeyModifier = 'ctrl' | 'alt' | 'shift' | 'meta';
+export const KEY_MODIFIERS: readonly KeyModifier[] = ['ctrl', 'alt', 'shift', 'meta'];
+
+/**
+ * Keys a combo step may press with its modifiers: letters, digits, the named keys (the shortcuts
+ * excepted) and F1 to F24, plus the punctuation keys of a US layout by name.
+ */
+export const COMBO_KEYS: readonly string[] = [
+  ...'abcdefghijklmnopqrstuvwxyz0123456789'.split(''),
+  ...HOST_KEYS.filter((key) => !(SHORTCUT_KEYS as readonly string[]).includes(key) && !/^f\d+$/.test(key)),
+  ...Array.from({ length: 24 }, (_, i) => `f${i + 1}`),
+  'print-screen',
+  'minus',
+  'equal',
+  'comma',
+  'period',
+  'slash',
+  'backslash',
+  'semicolon',
+  'quote',
+  'backquote',
+  'bracket-left',
+  'bracket-right',
+];
+
+/**
+ * One step of a key combo: the modifiers held while `key` is tapped. `meta` is the Windows key on
+ * Windows, Cmd on macOS and Super on Linux.
+ */
+export interface KeyStep {
+  modifiers: readonly KeyModifier[];
+  /** One of `COMBO_KEYS`, or a shortcut name, which stands for that shortcut's keys. */
+  key: string;
+}
+
+/**
+ * Primitives beyond the standard commands that a backend may serve. The host lists a deck
+ * extension in `features` only once its command is validated and this backend declares the
+ * primitive it needs.
+ */
+export type DesktopPrimitive =
+  /** buttonDown, buttonUp, releaseButtons */
+  | 'mouse-button'
+  /** moveTo */
+  | 'pointer-absolute'
+  /** keyCombo */
+  | 'key-combo'
+  /** typeText with any grapheme cluster, not only one printable ASCII character */
+  | 'unicode-text';
+
+/** What a backend call that can fail gives back: `error` is a sentence the phone shows. */
+export type BackendResult = { ok: true } | { ok: false; error: string };
+
+export interface SwitchResult {
+  ok: boolean;
+  error?: string;
+  /** The switch's state read back after the change, when the desktop can read it. */
+  on?: boolean;
+}
+
+/** What the desktop itself reports about state the phone shows. */
+export interface DesktopReadings {
+  volume?: number;
+  nightShift?: boolean;
+  focus?: boolean;
+}
+
+export interface ScreenFrameRequest {
+  frameId: number;
+  /** The app the phone opened the view for ("" when none); the simulated picture shows it. */
+  label: string;
+  fps: number;
+}
+
+/**
+ * One live view's frame source. A frame is a JPEG that fits the phone's limit of parts; `null`
+ * when the screen could not be captured this time.
+ */
+export interface ScreenSource {
+  nextFrame(request: ScreenFrameRequest): Promise<Buffer | null>;
+  /** Ends the source; a frame still being made resolves and is dropped. */
+  close(): void;
+}
+
+export interface DesktopBackend {
+  readonly kind: DesktopKind;
+  /** One sentence for the start-up text and the admin page: what the phones control. */
+  readonly description: string;
+  /** Extension primitives this backend carries out. */
+  readonly primitives: ReadonlySet<DesktopPrimitive>;
+
+  /** Moves the pointer by whole pixels, stopping at the edges of the screen. */
+  moveBy(dx: number, dy: number): void;
+  /** Moves the pointer to fractions 0..1 of the primary display (0,0 top left; 1,1 bottom right). */
+  moveTo(fx: number, fy: number): void;
+  click(button: MouseButton): void;
+  buttonDown(button: MouseButton): void;
+  buttonUp(button: MouseButton): void;
+  /** Lets go of every button this backend holds down (a phone's connection ended mid-drag). */
+  releaseButtons(): void;
+  /**
+   * Turns the wheel by `delta` in wheel units, 120 a notch, positive forward (away from the user,
+   * what fingers moving up on the touchpad mean). A part of a notch is kept for the next call.
+   */
+  scroll(delta: number): void;
+  keyTap(key: HostKey): void;
+  keyCombo(steps: readonly KeyStep[]): void;
+  /**
+   * Types one grapheme cluster. A promise, where given, settles once the text has reached the
+   * desktop; input after it waits for that, so it cannot overtake the text.
+   */
+  typeText(grapheme: string): void | Promise<void>;
+
+  /** The output volume 0..100, or null when it cannot be read. */
+  readVolume(): Promise<number | null>;
+  setVolume(value: number): Promise<BackendResult>;
+  /** Reports readings that changed outside the deck (volume, switches); gives the unsubscribe. */
+  onReadingsChange(listener: (readings: DesktopReadings) => void): () => void;
+  /** Reads what the desktop reports now (at a phone's connect). */
+  readings(): Promise<DesktopReadings>;
+
+  media(action: MediaAction): Promise<BackendResult>;
+  power(action: PowerAction): Promise<BackendResult>;
+  /** Turns a switch to `on`; the result carries the state read back. */
+  setSwitch(name: DesktopSwitch, on: boolean): Promise<SwitchResult>;
+
+  launchApp(appId: string): Promise<BackendResult>;
+  windowAction(appId: string, action: WindowAction): Promise<BackendResult>;
+
+  openScreen(): ScreenSource;
+  /** Releases held buttons, ends subscriptions and workers. */
+  dispose(): Promise<void>;
+}
+
+/** Why the system desktop was not chosen, for the start-up text. */
+export interface DesktopChoice {
+  backend: DesktopBackend;
+  /** One sentence when the host fell back to the simulated desktop. */
+  fallbackReason?: string;
+}

@@ -1,0 +1,185 @@
+/** @jest-environment node */
+import { RecordingRunner } from './commandRunner';
+import type { PowerAction } from './desktopBackend';
+import type { OsControls, OsName } from './osControls';
+import { linuxControls } from './osLinux';
+import { macControls } from './osMac';
+import { WINDOWS_VOLUME_WATCH, powershellLine, windowsControls, windowsVolumeSet } from './osWindows';
+
+const controlsFor = (os: OsName, runner: RecordingRunner): OsControls => {
+  const deps = { runner, setInterval: () => ({}), clearInterval: () => {} };
+  return os === 'linux' ? linuxControls(deps) : os === 'win32' ? windowsControls(deps) : macControls(deps);
+};
+
+/** What a PowerShell line runs, decoded. */
+const script = (line: readonly string[]) =>
+  line[0] === 'powershell.exe'
+    ? Buffer.from(line.at(-1) ?? '', 'base64').toString('utf16le')
+    : line.join(' ');
+
+describe('power actions', () => {
+  const cases: [OsName, PowerAction, string][] = [
+    ['linux', 'lock', 'loginctl lock-session'],
+    ['linux', 'sleep', 'systemctl suspend'],
+    ['linux', 'restart', 'systemctl reboot'],
+    ['linux', 'shutdown', 'systemctl poweroff'],
+    ['win32', 'lock', 'rundll32.exe user32.dll,LockWorkStation'],
+    ['win32', 'sleep', "[System.Windows.Forms.Application]::SetSuspendState('Suspend', $false, $false)"],
+    ['win32', 'restart', 'shutdown.exe /r /t 0'],
+    ['win32', 'shutdown', 'shutdown.exe /s /t 0'],
+    [
+      'darwin',
+      'lock',
+      'osascript -e tell application "System Events" to keystroke "q" using {control down, command down}',
+    ],
+    ['darwin', 'sleep', 'pmset sleepnow'],
+    ['darwin', 'restart', 'osascript -e tell application "System Events" to restart'],
+    ['darwin', 'shutdown', 'osascript -e tell application "System Events" to shut down'],
+  ];
+  it.each(cases)('%s %s runs exactly one command: %s', async (os, action, expected) => {
+    const runner = new RecordingRunner();
+    expect(await controlsFor(os, runner).power(action)).toEqual({ ok: true });
+    expect(runner.lines).toHaveLength(1);
+    expect(script(runner.lines[0] ?? [])).toContain(expected);
+  });
+
+  it('reports a command that failed as a sentence, not as done', async () => {
+    const runner = new RecordingRunner([[/loginctl/, { code: 1, stderr: 'No session' }]]);
+    expect(await controlsFor('linux', runner).power('lock')).toEqual({
+      ok: false,
+      error: 'This PC could not be locked.',
+    });
+  });
+});
+
+describe('volume', () => {
+  it.each([
+    ['linux', 'pactl set-sink-volume @DEFAULT_SINK@ 42%'],
+    ['darwin', 'osascript -e set volume output volume 42'],
+    ['win32', '[DeckVolume]::Set(42)'],
+  ] as [OsName, string][])('%s sets the absolute volume with %s', async (os, expected) => {
+    const runner = new RecordingRunner();
+    expect(await controlsFor(os, runner).setVolume(42)).toEqual({ ok: true });
+    expect(script(runner.lines[0] ?? [])).toContain(expected);
+  });
+
+  it.each([
+    [
+      'linux',
+      /pactl get-sink-volume/,
+      'Volume: front-left: 32768 /  50% / -18.06 dB,   front-right: 32768 /  50%',
+      50,
+    ],
+    // PulseAudio allows more than 100 %; the deck's slider does not.
+    ['linux', /pactl get-sink-volume/, 'Volume: front-left: 98304 / 150% / 10.57 dB', 100],
+    ['linux', /pactl/, 'Connection failure', null],
+    ['darwin', /osascript/, '64\n', 64],
+    ['darwin', /osascript/, 'missing value\n', null],
+    ['win32', /powershell/, '17\r\n', 17],
+  ] as [OsName, RegExp, string, number | null][])(
+    '%s reads %j as %p',
+    async (os, pattern, stdout, expected) => {
+      const runner = new RecordingRunner([[pattern, { stdout, code: stdout.includes('failure') ? 1 : 0 }]]);
+      expect(await controlsFor(os, runner).readVolume()).toBe(expected);
+    },
+  );
+
+  it('never puts anything but a checked whole number on a command line', async () => {
+    const runner = new RecordingRunner();
+    for (const value of [101, -1, 4.5, Number.NaN]) {
+      await expect(controlsFor('linux', runner).setVolume(value)).rejects.toThrow();
+      expect(() => windowsVolumeSet(value)).toThrow();
+    }
+    expect(runner.lines).toEqual([]);
+  });
+
+  it('hears Windows volume changes from one long-running PowerShell, not one per poll', () => {
+    const runner = new RecordingRunner();
+    const heard: (number | undefined)[] = [];
+    const watch = controlsFor('win32', runner).watchVolume((value) => heard.push(value));
+    expect(runner.watches).toEqual([powershellLine(WINDOWS_VOLUME_WATCH)]);
+    runner.emit('powershell.exe', '33\r');
+    runner.emit('powershell.exe', 'garbage');
+    expect(heard).toEqual([33]);
+    watch.stop();
+    expect(runner.running).toBe(0);
+  });
+
+  it('hears Linux volume changes from pactl subscribe, sinks and the server only', () => {
+    const runner = new RecordingRunner();
+    let heard = 0;
+    controlsFor('linux', runner).watchVolume(() => (heard += 1));
+    runner.emit('pactl', "Event 'change' on sink #0");
+    runner.emit('pactl', "Event 'change' on server #-1");
+    runner.emit('pactl', "Event 'new' on sink-input #7");
+    expect(heard).toBe(2);
+  });
+});
+
+describe('media on Linux', () => {
+  const names =
+    'array [ string "org.freedesktop.DBus" string "org.mpris.MediaPlayer2.vlc" string "org.mpris.MediaPlayer2.spotify" string "org.mpris.MediaPlayer2.bad name" ]';
+  const status = (line: readonly string[]) => ({
+    stdout: line.includes('--dest=org.mpris.MediaPlayer2.spotify')
+      ? 'variant string "Playing"'
+      : 'variant string "Paused"',
+  });
+
+  it('sends to the player that is playing, over MPRIS', async () => {
+    const runner = new RecordingRunner([
+      [/ListNames/, { stdout: names }],
+      [/PlaybackStatus/, status],
+    ]);
+    expect(await controlsFor('linux', runner).media('next')).toEqual({ ok: true });
+    expect(runner.lines.at(-1)).toEqual([
+      'dbus-send',
+      '--session',
+      '--print-reply',
+      '--dest=org.mpris.MediaPlayer2.spotify',
+      '/org/mpris/MediaPlayer2',
+      'org.mpris.MediaPlayer2.Player.Next',
+    ]);
+    // A malformed bus name is never put on a command line.
+    expect(runner.lines.flat().some((arg) => arg.includes('bad name'))).toBe(false);
+  });
+
+  it('falls back to the media keys without a player or a session bus', async () => {
+    const none = new RecordingRunner([[/ListNames/, { stdout: 'array [ string "org.freedesktop.DBus" ]' }]]);
+    expect(await controlsFor('linux', none).media('playPause')).toBe('keys');
+    const noBus = new RecordingRunner([[/dbus-send/, { code: 1 }]]);
+    expect(await controlsFor('linux', noBus).media('playPause')).toBe('keys');
+  });
+});
+
+describe('night shift and focus', () => {
+  it('switches GNOME’s night light and banners, reading the state back', async () => {
+    let nightLight = 'false';
+    const runner = new RecordingRunner([
+      [/gsettings set .* night-light-enabled/, (line) => ((nightLight = line.at(-1) ?? ''), {})],
+      [/gsettings get .* night-light-enabled/, () => ({ stdout: `${nightLight}\n` })],
+      [/gsettings get .* show-banners/, { stdout: 'true\n' }],
+    ]);
+    const controls = controlsFor('linux', runner);
+    expect(await controls.setSwitch('night-shift', true)).toEqual({ ok: true, on: true });
+    // Focus on means the banners are off.
+    expect(await controls.readSwitch('focus')).toBe(false);
+    await controls.setSwitch('focus', true);
+    expect(runner.lines).toContainEqual([
+      'gsettings',
+      'set',
+      'org.gnome.desktop.notifications',
+      'show-banners',
+      'false',
+    ]);
+  });
+
+  it.each([
+    ['linux', 'night-shift', 'Night Shift cannot be switched from the phone on this PC.'],
+    ['win32', 'focus', 'Focus cannot be switched from the phone on this PC.'],
+    ['darwin', 'night-shift', 'Night Shift cannot be switched from the phone on this PC.'],
+  ] as const)('%s without a switch for %s says so', async (os, name, error) => {
+    const runner = new RecordingRunner([[/gsettings/, { code: 1, stderr: 'No such schema' }]]);
+    expect(await controlsFor(os, runner).setSwitch(name, true)).toEqual({ ok: false, error });
+    expect(runner.lines.some((line) => line.includes('set'))).toBe(false);
+  });
+});

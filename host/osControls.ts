@@ -1,0 +1,83 @@
+import type { CommandRunner, WatchHandle } from './commandRunner';
+import type { BackendResult, DesktopSwitch, MediaAction, PowerAction, SwitchResult } from './desktopBackend';
+
+/** What the system desktop asks of the OS beyond input and capture; one file per OS beside this. */
+export interface OsControls {
+  readVolume(): Promise<number | null>;
+  /** `value` is a whole number 0..100, checked again before it reaches a command line. */
+  setVolume(value: number): Promise<BackendResult>;
+  /**
+   * Calls `changed` when the volume may have changed outside the deck, with the new value when the
+   * feed carries it (otherwise the caller reads it).
+   */
+  watchVolume(changed: (value?: number) => void): WatchHandle;
+  /** `'keys'` when no player could be reached, so the caller sends the media key instead. */
+  media(action: MediaAction): Promise<BackendResult | 'keys'>;
+  power(action: PowerAction): Promise<BackendResult>;
+  readSwitch(name: DesktopSwitch): Promise<boolean | null>;
+  setSwitch(name: DesktopSwitch, on: boolean): Promise<SwitchResult>;
+}
+
+export type OsName = 'linux' | 'win32' | 'darwin';
+
+export interface OsControlsDeps {
+  runner: CommandRunner;
+  /** Timers for polling, so tests can use fake ones. */
+  setInterval(callback: () => void, ms: number): { unref?(): void };
+  clearInterval(timer: unknown): void;
+}
+
+export const VOLUME_POLL_MS = 2000;
+
+export function checkedVolume(value: number): number {
+  if (!Number.isInteger(value) || value < 0 || value > 100) throw new Error('Volume must be 0..100.');
+  return value;
+}
+
+export function clampVolume(value: number): number {
+  return Math.max(0, Math.min(100, Math.round(value)));
+}
+
+export const SWITCH_NAMES: Record<DesktopSwitch, string> = { 'night-shift': 'Night Shift', focus: 'Focus' };
+
+export const switchUnsupported = (name: DesktopSwitch): SwitchResult => ({
+  ok: false,
+  error: `${SWITCH_NAMES[name]} cannot be switched from the phone on this PC.`,
+});
+
+const POWER_FAILURES: Record<PowerAction, string> = {
+  lock: 'This PC could not be locked.',
+  sleep: 'This PC could not be put to sleep.',
+  restart: 'This PC could not be restarted.',
+  shutdown: 'This PC could not be shut down.',
+};
+
+/** Runs a command whose exit code is all that matters. */
+export async function runChecked(
+  runner: CommandRunner,
+  line: readonly string[],
+  failure: string,
+): Promise<BackendResult> {
+  const [program, ...args] = line;
+  const run = await runner.run(program ?? '', args);
+  return run.code === 0 ? { ok: true } : { ok: false, error: failure };
+}
+
+export function powerCommand(
+  runner: CommandRunner,
+  lines: Record<PowerAction, readonly string[]>,
+  action: PowerAction,
+): Promise<BackendResult> {
+  return runChecked(runner, lines[action], POWER_FAILURES[action]);
+}
+
+/** A volume watch that polls, for OSes without a change feed at hand. */
+export function pollingWatch(
+  deps: OsControlsDeps,
+  changed: (value?: number) => void,
+  ms = VOLUME_POLL_MS,
+): WatchHandle {
+  const timer = deps.setInterval(() => changed(), ms);
+  timer.unref?.();
+  return { stop: () => deps.clearInterval(timer) };
+}

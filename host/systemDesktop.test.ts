@@ -1,0 +1,230 @@
+/** @jest-environment node */
+import { RecordingRunner } from './commandRunner';
+import { HOST_KEYS, type HostKey } from './desktopBackend';
+import type { OsName } from './osControls';
+import type { RobotLike } from './robot';
+import type { ScreenCapture } from './screenCapture';
+import { SystemDesktop, shortcutKeys } from './systemDesktop';
+
+/** Records robotjs calls; the pointer starts at (10, 10) on a 1920×1080 screen left of a 1280×1024 one. */
+function fakeRobot() {
+  const calls: unknown[][] = [];
+  let at = { x: 10, y: 10 };
+  const robot: RobotLike = {
+    setMouseDelay: () => {},
+    setKeyboardDelay: () => {},
+    keyTap: (key, modifier) => void calls.push(['keyTap', key, modifier ?? []]),
+    typeString: (text) => void calls.push(['typeString', text]),
+    mouseClick: (button) => void calls.push(['mouseClick', button]),
+    mouseToggle: (down, button) => void calls.push(['mouseToggle', down, button]),
+    moveMouse: (x, y) => {
+      at = { x, y };
+      calls.push(['moveMouse', x, y]);
+    },
+    getMousePos: () => at,
+    scrollMouse: (x, y) => void calls.push(['scrollMouse', x, y]),
+    getDisplays: () => [
+      { x: 0, y: 0, width: 1920, height: 1080, isMain: true },
+      { x: 1920, y: 0, width: 1280, height: 1024, isMain: false },
+    ],
+  };
+  return { robot, calls };
+}
+
+function desktopOn(os: OsName, options: { runner?: RecordingRunner; typed?: number[][] } = {}) {
+  const { robot, calls } = fakeRobot();
+  const typed = options.typed;
+  const desktop = new SystemDesktop({
+    robot,
+    os,
+    runner: options.runner ?? new RecordingRunner(),
+    textTyper:
+      typed === undefined
+        ? null
+        : { type: async (codePoints) => void typed.push([...codePoints]), close: async () => {} },
+    capture: {
+      open: () => ({ nextFrame: async () => null, close: () => {} }),
+      close: async () => {},
+    } as unknown as ScreenCapture,
+  });
+  return { desktop, calls };
+}
+
+describe('keys', () => {
+  const shortcuts: [HostKey, OsName, string, string[]][] = [
+    ['copy', 'linux', 'c', ['control']],
+    ['copy', 'win32', 'c', ['control']],
+    ['copy', 'darwin', 'c', ['command']],
+    ['select-all', 'darwin', 'a', ['command']],
+    ['paste', 'win32', 'v', ['control']],
+    ['cut', 'linux', 'x', ['control']],
+    ['undo', 'darwin', 'z', ['command']],
+    ['redo', 'win32', 'y', ['control']],
+    ['redo', 'linux', 'z', ['control', 'shift']],
+    ['redo', 'darwin', 'z', ['command', 'shift']],
+    ['alt-tab', 'linux', 'tab', ['alt']],
+    ['alt-tab', 'darwin', 'tab', ['command']],
+    ['page-down', 'win32', 'pagedown', []],
+    ['enter', 'darwin', 'enter', []],
+  ];
+  it.each(shortcuts)('%s on %s taps %s with %j', (key, os, name, modifiers) => {
+    expect(shortcutKeys(key, os)).toEqual({ key: name, modifiers });
+  });
+
+  it('gives every host key a name robotjs knows', () => {
+    const robotNames =
+      /^([a-z]|f([1-9]|1[0-2])|escape|tab|left|up|down|right|home|end|pageup|pagedown|insert|delete|backspace|space|enter)$/;
+    for (const key of HOST_KEYS) expect(shortcutKeys(key, 'linux').key).toMatch(robotNames);
+  });
+
+  it('holds each combo step’s modifiers, meta being the OS key', () => {
+    const { desktop, calls } = desktopOn('win32');
+    desktop.keyCombo([
+      { modifiers: ['meta'], key: 'd' },
+      { modifiers: ['ctrl', 'shift'], key: 'escape' },
+      { modifiers: [], key: 'bracket-left' },
+    ]);
+    expect(calls).toEqual([
+      ['keyTap', 'd', ['command']],
+      ['keyTap', 'escape', ['control', 'shift']],
+      ['keyTap', '[', []],
+    ]);
+  });
+
+  it.each([
+    [
+      'linux',
+      [
+        ['keyTap', 'z', ['control', 'shift']],
+        ['keyTap', 'c', ['control', 'alt']],
+      ],
+    ],
+    [
+      'win32',
+      [
+        ['keyTap', 'y', ['control']],
+        ['keyTap', 'c', ['control', 'alt']],
+      ],
+    ],
+    [
+      'darwin',
+      [
+        ['keyTap', 'z', ['shift', 'command']],
+        ['keyTap', 'c', ['alt', 'command']],
+      ],
+    ],
+  ] as const)('presses a shortcut named in a combo step with that OS’s keys (%s)', (os, expected) => {
+    const { desktop, calls } = desktopOn(os);
+    desktop.keyCombo([
+      { modifiers: [], key: 'redo' },
+      { modifiers: ['alt'], key: 'copy' },
+    ]);
+    expect(calls).toEqual(expected);
+  });
+});
+
+describe('text', () => {
+  it.each([
+    ['@', 'linux', [['typeString', '@']], []],
+    ['\n', 'linux', [['keyTap', 'enter', []]], []],
+    ['\u0007', 'linux', [], []],
+    ['€', 'linux', [], [[0x20ac]]],
+    // One grapheme of two code points goes as one piece.
+    ['e\u0301', 'linux', [], [[0x65, 0x301]]],
+    ['€', 'win32', [['typeString', '€']], []],
+    ['😀', 'darwin', [['typeString', '😀']], []],
+  ] as [string, OsName, unknown[][], number[][]][])('%j on %s', (text, os, robotCalls, typedCodePoints) => {
+    const typed: number[][] = [];
+    const { desktop, calls } = desktopOn(os, { typed });
+    desktop.typeText(text);
+    expect(calls).toEqual(robotCalls);
+    expect(typed).toEqual(typedCodePoints);
+  });
+
+  it('offers any-character typing on X11 only with a typer', () => {
+    expect(desktopOn('linux').desktop.primitives.has('unicode-text')).toBe(false);
+    expect(desktopOn('linux', { typed: [] }).desktop.primitives.has('unicode-text')).toBe(true);
+  });
+});
+
+describe('pointer', () => {
+  it('moves by whole pixels, keeps fractions, and stops at the edges of all screens', () => {
+    const { desktop, calls } = desktopOn('linux');
+    // A slow swipe of a third of a pixel per event still moves.
+    for (let i = 0; i < 3; i += 1) desktop.moveBy(0.3, -0.3);
+    desktop.moveBy(-1e6, 1e6);
+    desktop.moveBy(1e6, -1e6);
+    expect(calls).toEqual([
+      ['moveMouse', 10, 10],
+      ['moveMouse', 11, 9],
+      ['moveMouse', 11, 9],
+      ['moveMouse', 0, 1079],
+      ['moveMouse', 3199, 0],
+    ]);
+  });
+
+  it('moves to fractions of the primary display', () => {
+    const { desktop, calls } = desktopOn('linux');
+    desktop.moveTo(0.5, 1);
+    desktop.moveTo(-2, 7);
+    expect(calls).toEqual([
+      ['moveMouse', 960, 1079],
+      ['moveMouse', 0, 1079],
+    ]);
+  });
+
+  it('turns the wheel a notch per 120, forward for positive, keeping the remainder', () => {
+    const { desktop, calls } = desktopOn('linux');
+    for (const delta of [240, 60, 59, 1, -120, -1200, 30]) desktop.scroll(delta);
+    expect(calls).toEqual([
+      ['scrollMouse', 0, 2],
+      ['scrollMouse', 0, 1],
+      ['scrollMouse', 0, -1],
+      ['scrollMouse', 0, -10],
+    ]);
+  });
+
+  it('releases only the buttons it holds', () => {
+    const { desktop, calls } = desktopOn('linux');
+    desktop.buttonDown('left');
+    desktop.buttonDown('middle');
+    desktop.buttonUp('middle');
+    calls.length = 0;
+    desktop.releaseButtons();
+    desktop.releaseButtons();
+    expect(calls).toEqual([['mouseToggle', 'up', 'left']]);
+  });
+});
+
+describe('readings', () => {
+  it('reports a volume changed on the PC once, and not what the deck set itself', async () => {
+    let volume = '40';
+    const runner = new RecordingRunner([
+      [/get-sink-volume/, () => ({ stdout: `Volume: front-left: 1 / ${volume}% /` })],
+      [/set-sink-volume/, (line) => ((volume = String(line.at(-1)).replace('%', '')), {})],
+    ]);
+    const { desktop } = desktopOn('linux', { runner });
+    const heard: unknown[] = [];
+    const stop = desktop.onReadingsChange((readings) => heard.push(readings));
+    expect(await desktop.readings()).toEqual({ volume: 40 });
+    await desktop.setVolume(70);
+    runner.emit('pactl', "Event 'change' on sink #0");
+    await new Promise((resolve) => setImmediate(resolve));
+    volume = '20';
+    runner.emit('pactl', "Event 'change' on sink #0");
+    runner.emit('pactl', "Event 'change' on sink #0");
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(heard).toEqual([{ volume: 20 }]);
+    stop();
+    expect(runner.running).toBe(0);
+  });
+
+  it('sends the media key when no player answers', async () => {
+    const { desktop, calls } = desktopOn('linux', {
+      runner: new RecordingRunner([[/dbus-send/, { code: 1 }]]),
+    });
+    expect(await desktop.media('previous')).toEqual({ ok: true });
+    expect(calls).toEqual([['keyTap', 'audio_prev', []]]);
+  });
+});

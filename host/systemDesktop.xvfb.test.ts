@@ -1,0 +1,255 @@
+/** @jest-environment node */
+import { spawnSync } from 'node:child_process';
+import { decode } from 'jpeg-js';
+import { MAX_FRAME_PARTS } from './phoneLimits';
+import {
+  EventWindow,
+  TEST_DISPLAY_PACKAGES,
+  TEST_SCREEN,
+  missingDisplayTools,
+  startTestDisplay,
+  startHostProcess,
+  startTestSound,
+  until,
+  x,
+  type HostProcess,
+  type TestDisplay,
+  type TestSound,
+} from './testDisplay';
+import { SocketPhone, http, openAsPhone, pollPairing, requestPairing, type Json } from './testPhone';
+
+const missing = process.platform === 'linux' ? missingDisplayTools() : ['Linux'];
+if (missing.length > 0 && process.env.CI === 'true') {
+  throw new Error(
+    `The system desktop suite needs ${missing.join(', ')} under CI (${TEST_DISPLAY_PACKAGES}).`,
+  );
+}
+if (missing.length > 0) {
+  console.log(
+    `Skipping the system desktop suite: ${missing.join(', ')} missing. Install with: apt-get install ${TEST_DISPLAY_PACKAGES}`,
+  );
+}
+const suite = missing.length > 0 ? describe.skip : describe;
+const SUITE_TIMEOUT_MS = 120_000;
+jest.setTimeout(SUITE_TIMEOUT_MS);
+
+suite('the system desktop on a display of its own', () => {
+  let screen: TestDisplay;
+  let sound: TestSound | null = null;
+  let host: HostProcess;
+  let phone: SocketPhone;
+  let connected: Json;
+
+  const pointer = () => {
+    const found = /x:(\d+) y:(\d+)/.exec(x(screen.display, 'xdotool', ['getmouselocation']));
+    return found === null ? null : { x: Number(found[1]), y: Number(found[2]) };
+  };
+  const pactl = (...args: string[]) =>
+    spawnSync('pactl', args, { env: { ...process.env, PULSE_SERVER: sound?.server }, encoding: 'utf8' })
+      .stdout;
+
+  beforeAll(async () => {
+    screen = await startTestDisplay();
+    sound = await startTestSound();
+    if (sound === null) console.log('Volume checks skipped: PulseAudio could not be started here.');
+    else pactl('set-sink-volume', '@DEFAULT_SINK@', '23%');
+    // Only this test's own display and sound server; approving every phone is allowed on loopback.
+    host = await startHostProcess(
+      { DISPLAY: screen.display, ...(sound !== null ? { PULSE_SERVER: sound.server } : {}) },
+      [
+        '--desktop',
+        'system',
+        '--approve-all',
+        '--no-power',
+        '--fps',
+        '60',
+        '--listen',
+        '127.0.0.2',
+        '--port',
+        '0',
+        '--admin-port',
+        '0',
+      ],
+    );
+    const attempt = await requestPairing(host.address);
+    let reply = await pollPairing(host.address, attempt.sessionId);
+    while (reply.status === 202) reply = await pollPairing(host.address, attempt.sessionId);
+    const token = attempt.decrypt(reply.json().credential as Json);
+    phone = await SocketPhone.connect(host.address, attempt.deviceId, token);
+    connected = openAsPhone(phone.frames[1] ?? {}, phone.key ?? Buffer.alloc(32));
+  }, SUITE_TIMEOUT_MS);
+
+  afterAll(async () => {
+    phone?.close();
+    await host?.stop();
+    await sound?.stop();
+    await screen?.stop();
+  }, SUITE_TIMEOUT_MS);
+
+  it('says on start and on the admin page that phones control this PC', async () => {
+    expect(host.output()).toContain('Phones control this PC (Linux)');
+    const page = (await http(host.adminUrl)).text;
+    expect(page).toContain('Phones control this PC (Linux)');
+    expect(page).toContain('An approved phone controls this PC’s keyboard and pointer');
+  });
+
+  it('refuses sleep, restart and shut down with --no-power', async () => {
+    phone.send({ type: 'system-action', action: 'restart' });
+    expect(await phone.eventOfType('command-result')).toEqual({
+      type: 'command-result',
+      ok: false,
+      error: 'This host was started with --no-power, so it does not sleep, restart or shut down this PC.',
+    });
+  });
+
+  it('moves the pointer by the phone’s amounts and stops at the screen’s edges', async () => {
+    x(screen.display, 'xdotool', ['mousemove', '100', '100']);
+    await until(() => pointer()?.x === 100, 'the start position');
+    const moves: [dx: number, dy: number, at: { x: number; y: number }][] = [
+      [40, -30, { x: 140, y: 70 }],
+      [0.4, 0.4, { x: 140, y: 70 }],
+      // The fractions add up rather than vanish.
+      [0.4, 0.4, { x: 141, y: 71 }],
+      [-5000, 9000, { x: 0, y: TEST_SCREEN.height - 1 }],
+      [1e9, -1e9, { x: TEST_SCREEN.width - 1, y: 0 }],
+    ];
+    for (const [dx, dy, at] of moves) {
+      phone.send({ type: 'mouse-move', dx, dy });
+      await until(
+        () => JSON.stringify(pointer()) === JSON.stringify(at),
+        `the pointer at ${JSON.stringify(at)}, not ${JSON.stringify(pointer())}`,
+      );
+    }
+  });
+
+  describe('at an X client', () => {
+    let window: EventWindow;
+    beforeAll(async () => {
+      window = await EventWindow.open(screen.display);
+      x(screen.display, 'xdotool', ['mousemove', '640', '360']);
+    }, SUITE_TIMEOUT_MS);
+    afterAll(() => window.close());
+    beforeEach(() => {
+      window.clear();
+    });
+
+    it('gets left and right clicks, and wheel notches forward and back with the remainder kept', async () => {
+      const commands = [
+        { type: 'mouse-click', button: 'left' },
+        { type: 'mouse-click', button: 'right' },
+        { type: 'mouse-scroll', delta: 240 },
+        { type: 'mouse-scroll', delta: -120 },
+        // Half a notch twice is one notch.
+        { type: 'mouse-scroll', delta: 60 },
+        { type: 'mouse-scroll', delta: 60 },
+      ];
+      for (const command of commands) phone.send(command);
+      const buttons = () => window.presses('ButtonPress').map((event) => event.button);
+      await until(
+        () => window.presses('ButtonRelease').length >= 6,
+        () => `six button presses and releases, not ${JSON.stringify(window.events)}`,
+      );
+      expect(buttons()).toEqual([1, 3, 4, 4, 5, 4]);
+      expect(window.presses('ButtonRelease')).toHaveLength(6);
+    });
+
+    it('gets named keys and the shortcuts with Ctrl', async () => {
+      const cases: [key: string, keysyms: string[]][] = [
+        ['enter', ['Return']],
+        ['backspace', ['BackSpace']],
+        ['page-up', ['Prior']],
+        ['f5', ['F5']],
+        ['delete', ['Delete']],
+        ['copy', ['Control_L', 'c']],
+        ['paste', ['Control_L', 'v']],
+        ['redo', ['Control_L', 'Shift_L', 'Z']],
+      ];
+      for (const [key, keysyms] of cases) {
+        window.clear();
+        phone.send({ type: 'keyboard-key', key });
+        const pressed = () => window.presses('KeyPress').map((event) => event.keysym);
+        await until(() => pressed().length >= keysyms.length, `the keys of ${key}`);
+        expect({ key, pressed: pressed() }).toEqual({ key, pressed: keysyms });
+      }
+    });
+
+    it(
+      'types every printable ASCII character, shifted symbols included, and characters beyond the layout',
+      async () => {
+        const ascii = Array.from({ length: 95 }, (_, i) => String.fromCharCode(0x20 + i)).join('');
+        const text = `${ascii}é€ß中😀`;
+        for (const char of text) phone.send({ type: 'keyboard-text', text: char });
+        await until(() => window.typed().length >= text.length, 'every character', 30_000);
+        expect(window.typed()).toBe(text);
+      },
+      SUITE_TIMEOUT_MS,
+    );
+  });
+
+  it('streams the display’s own pixels within the phone’s part limit', async () => {
+    x(screen.display, 'xsetroot', ['-solid', '#3366cc']);
+    phone.send({ type: 'screen-view', action: 'start' });
+    const frame = async () => {
+      const parts: Json[] = [];
+      for (;;) {
+        const event = await phone.nextEvent(10_000);
+        if (event.type !== 'screen-frame') continue;
+        if (event.part === 0) parts.length = 0;
+        parts.push(event);
+        if (parts.length === event.total) return parts;
+      }
+    };
+    const centre = (image: { width: number; height: number; data: Uint8Array<ArrayBufferLike> }) => {
+      const at = 4 * ((image.height >> 1) * image.width + (image.width >> 1));
+      return [...image.data.subarray(at, at + 3)];
+    };
+    const close = (rgb: number[]) =>
+      [0x33, 0x66, 0xcc].every((value, i) => Math.abs((rgb[i] ?? 0) - value) <= 8);
+    let parts: Json[] = [];
+    let image = { width: 0, height: 0, data: new Uint8Array() as Uint8Array<ArrayBufferLike> };
+    // A window closed just before may still be on the first frame.
+    await until(async () => {
+      parts = await frame();
+      image = decode(Buffer.from(parts.map((part) => String(part.data)).join(''), 'base64'), {
+        useTArray: true,
+      });
+      return close(centre(image));
+    }, 'a frame of the root colour');
+    phone.send({ type: 'screen-view', action: 'stop' });
+    expect(parts.length).toBeLessThanOrEqual(MAX_FRAME_PARTS);
+    expect([image.width, image.height]).toEqual([TEST_SCREEN.width, TEST_SCREEN.height]);
+  });
+
+  it('survives the view stopped while a frame is being captured', async () => {
+    // At 60 frames a second the capture thread is busy a good part of the time; ending it during
+    // a native capture would abort the host.
+    for (let i = 0; i < 12; i += 1) {
+      phone.send({ type: 'screen-view', action: 'start' });
+      await phone.eventOfType('screen-frame', 10_000);
+      await phone.eventOfType('screen-frame', 10_000);
+      phone.send({ type: 'screen-view', action: 'stop' });
+    }
+    phone.send({ type: 'keyboard-key', key: 'escape' });
+    let result: Json = {};
+    while (result.ok !== true || result.state !== undefined)
+      result = await phone.eventOfType('command-result', 10_000);
+    expect(host.output()).not.toMatch(/Aborted|terminate called/);
+  });
+
+  it('reads the output volume at connect, sets it, and hears changes made on the PC', async () => {
+    if (sound === null) return console.log('Skipped: no PulseAudio here.');
+    expect(connected).toMatchObject({ type: 'connected', state: { volume: 23 } });
+    phone.send({ type: 'set-volume', value: 37 });
+    let result = await phone.eventOfType('command-result');
+    // Results of the commands before may still be unread.
+    while (result.state === undefined && result.ok === true)
+      result = await phone.eventOfType('command-result');
+    expect(result).toMatchObject({ ok: true, state: { volume: 37 } });
+    expect(pactl('get-sink-volume', '@DEFAULT_SINK@')).toMatch(/ 37% /);
+    pactl('set-sink-volume', '@DEFAULT_SINK@', '64%');
+    // The set above is broadcast first; the change made on the PC follows.
+    let state = await phone.eventOfType('state', 10_000);
+    while ((state.state as Json).volume === 37) state = await phone.eventOfType('state', 10_000);
+    expect(state).toMatchObject({ state: { volume: 64 } });
+  });
+});

@@ -1,0 +1,324 @@
+/**
+ * A display of the test's own for the system desktop: Xvfb on a free display number (it picks one
+ * and reports it through -displayfd), a small window manager, and an X client that records the
+ * keys and buttons it receives. The session's own display is never touched.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const TEST_SCREEN = { width: 1280, height: 720 };
+/** Generous: on a loaded machine openbox can take a while to come up. */
+const START_TIMEOUT_MS = 45_000;
+const TOOLS = ['Xvfb', 'openbox', 'xdotool', 'xev', 'xprop', 'xsetroot'];
+export const TEST_DISPLAY_PACKAGES = 'xvfb openbox xdotool x11-utils x11-xserver-utils libxtst6';
+
+/** The tools missing for a test display, by name. */
+export function missingDisplayTools(tools: readonly string[] = TOOLS): string[] {
+  return tools.filter((tool) => spawnSync('which', [tool], { stdio: 'ignore' }).status !== 0);
+}
+
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string | (() => string),
+  timeoutMs = START_TIMEOUT_MS,
+) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline)
+      throw new Error(`Timed out waiting for ${typeof what === 'string' ? what : what()}.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+export function x(display: string, program: string, args: string[]): string {
+  const run = spawnSync(program, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  return run.status === 0 ? run.stdout : '';
+}
+
+export interface TestDisplay {
+  display: string;
+  stop(): Promise<void>;
+}
+
+const STOP_GRACE_MS = 10_000;
+
+/** Asks a child to end, and makes it after a grace period: a teardown never hangs on one. */
+async function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  child.kill(signal);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      resolve();
+    }, STOP_GRACE_MS);
+  });
+  await Promise.race([ended(child), late]);
+  clearTimeout(timer);
+  await ended(child);
+}
+
+function ended(child: ChildProcess): Promise<void> {
+  return child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+export async function startTestDisplay(): Promise<TestDisplay> {
+  const server = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', `${TEST_SCREEN.width}x${TEST_SCREEN.height}x24`, '-nolisten', 'tcp'],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
+  );
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb did not report a display.')), START_TIMEOUT_MS);
+    server.stdio[3]?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) {
+        clearTimeout(timer);
+        resolve(text.trim());
+      }
+    });
+    server.once('exit', () => reject(new Error('Xvfb ended at start.')));
+  });
+  const display = `:${number}`;
+  const manager = spawn('openbox', ['--sm-disable'], {
+    env: { ...process.env, DISPLAY: display },
+    stdio: 'ignore',
+  });
+  await until(
+    () => x(display, 'xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']).includes('window id'),
+    'openbox',
+  );
+  return {
+    display,
+    stop: async () => {
+      manager.kill();
+      await ended(manager);
+      server.kill();
+      await ended(server);
+    },
+  };
+}
+
+export interface XEvent {
+  type: string;
+  button?: number;
+  keysym?: string;
+  text?: string;
+}
+
+/** An X client covering the screen that records the key and button events it gets. */
+export class EventWindow {
+  private text = '';
+  private from = 0;
+  private constructor(private readonly child: ChildProcess) {}
+
+  static async open(display: string): Promise<EventWindow> {
+    // xev's output is block-buffered into a pipe; line buffering lets each event through at once.
+    const child = spawn(
+      'stdbuf',
+      [
+        '-oL',
+        'xev',
+        '-geometry',
+        `${TEST_SCREEN.width}x${TEST_SCREEN.height}+0+0`,
+        '-event',
+        'keyboard',
+        '-event',
+        'button',
+      ],
+      { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    const window = new EventWindow(child);
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (window.text += chunk));
+    await until(
+      () => x(display, 'xdotool', ['getwindowfocus', 'getwindowname']).trim() === 'Event Tester',
+      'the event window to take the focus',
+    );
+    return window;
+  }
+
+  /** Forgets the events so far. */
+  clear(): void {
+    this.from = this.text.length;
+  }
+
+  /** Whole events since the last clear, oldest first. */
+  get events(): XEvent[] {
+    return this.text
+      .slice(this.from)
+      .split(/\n(?=\w+ event,)/)
+      .flatMap((block) => {
+        const type = /^(\w+) event,/.exec(block)?.[1];
+        // An event is whole once its last line is in.
+        const whole = type?.startsWith('Key')
+          ? /XFilterEvent returns/.test(block)
+          : /same_screen/.test(block);
+        if (type === undefined || !whole) return [];
+        const button = /button (\d+),/.exec(block)?.[1];
+        const keysym = /\(keysym 0x[0-9a-f]+, ([^)]+)\)/.exec(block)?.[1];
+        const bytes = /XLookupString gives \d+ bytes: \(([0-9a-f ]+)\)/.exec(block)?.[1];
+        return [
+          {
+            type,
+            ...(button !== undefined ? { button: Number(button) } : {}),
+            ...(keysym !== undefined ? { keysym } : {}),
+            ...(bytes !== undefined
+              ? { text: Buffer.from(bytes.replace(/ /g, ''), 'hex').toString('utf8') }
+              : {}),
+          },
+        ];
+      });
+  }
+
+  /** Key presses as text, in order. */
+  typed(): string {
+    return this.presses('KeyPress')
+      .map((event) => event.text ?? '')
+      .join('');
+  }
+
+  presses(type: 'KeyPress' | 'ButtonPress' | 'ButtonRelease'): XEvent[] {
+    return this.events.filter((event) => event.type === type);
+  }
+
+  async close(): Promise<void> {
+    await stopChild(this.child);
+  }
+}
+
+export interface TestSound {
+  /** Environment for pactl and the host: where the sound server listens. */
+  server: string;
+  stop(): Promise<void>;
+}
+
+/** A PulseAudio server of the test's own with one null sink, or null when none can start. */
+export async function startTestSound(): Promise<TestSound | null> {
+  if (missingDisplayTools(['pulseaudio', 'pactl']).length > 0) return null;
+  const dir = mkdtempSync(join(tmpdir(), 'deck-pulse-'));
+  const socket = join(dir, 'native');
+  const child = spawn(
+    'pulseaudio',
+    [
+      '-n',
+      '--daemonize=no',
+      '--exit-idle-time=-1',
+      '--use-pid-file=no',
+      '--disable-shm=yes',
+      '-F',
+      '/dev/null',
+      '--load=module-null-sink sink_name=deck_test',
+      `--load=module-native-protocol-unix socket=${socket} auth-anonymous=1`,
+    ],
+    { env: { ...process.env, XDG_RUNTIME_DIR: dir, HOME: dir }, stdio: 'ignore' },
+  );
+  const server = `unix:${socket}`;
+  try {
+    await until(
+      () =>
+        spawnSync('pactl', ['info'], { env: { ...process.env, PULSE_SERVER: server }, stdio: 'ignore' })
+          .status === 0,
+      'PulseAudio',
+      10_000,
+    );
+  } catch {
+    child.kill();
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  return {
+    server,
+    stop: async () => {
+      await stopChild(child);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface HostProcess {
+  /** "http://127.0.0.2:PORT" */
+  address: string;
+  adminUrl: string;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The host as `npm run host` starts it, in a child with the test's display and sound server in its
+ * environment (a test's own `process.env` is a copy that native code and spawned programs never see).
+ */
+export async function startHostProcess(env: Record<string, string>, args: string[]): Promise<HostProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'deck-system-host-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, 'main.ts'), '--data-dir', dataDir, ...args],
+    { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  await until(() => /Approve phones at: +\S+/.test(output) || child.exitCode !== null, 'the host to start');
+  const phoneAddress = /On the phone, enter: +(\S+)/.exec(output)?.[1];
+  const adminUrl = /Approve phones at: +(\S+)/.exec(output)?.[1];
+  if (phoneAddress === undefined || adminUrl === undefined)
+    throw new Error(`The host did not start:\n${output}`);
+  return {
+    address: `http://${phoneAddress}`,
+    adminUrl,
+    output: () => output,
+    stop: async () => {
+      await stopChild(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface PaintClient {
+  AllocID(): number;
+  CreateGC(gc: number, drawable: number, values: Record<string, number>): void;
+  PutImage(...args: (number | Buffer)[]): void;
+  GetInputFocus(callback: () => void): void;
+  terminate(): void;
+}
+
+/** Paints an RGB picture onto the root window, so the display shows something like a desktop. */
+export async function paintRoot(
+  display: string,
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+): Promise<void> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const x11 = require('x11') as {
+    createClient(
+      options: { display: string },
+      callback: (error: unknown, opened: { client: PaintClient; screen: { root: number }[] }) => void,
+    ): void;
+  };
+  const { client, screen } = await new Promise<{ client: PaintClient; screen: { root: number }[] }>(
+    (resolve, reject) =>
+      x11.createClient({ display }, (error, opened) => (error ? reject(error) : resolve(opened))),
+  );
+  const root = screen[0]?.root ?? 0;
+  const gc = client.AllocID();
+  client.CreateGC(gc, root, {});
+  // Strips small enough for a request without BIG-REQUESTS.
+  const rows = 40;
+  for (let top = 0; top < height; top += rows) {
+    const count = Math.min(rows, height - top);
+    const strip = Buffer.alloc(width * count * 4);
+    for (let i = 0; i < width * count; i += 1) {
+      const from = (top * width + i) * 3;
+      strip[i * 4] = rgb[from + 2] ?? 0;
+      strip[i * 4 + 1] = rgb[from + 1] ?? 0;
+      strip[i * 4 + 2] = rgb[from] ?? 0;
+    }
+    client.PutImage(2, root, gc, width, count, 0, top, 0, 24, strip);
+  }
+  await new Promise<void>((resolve) => client.GetInputFocus(() => resolve()));
+  client.terminate();
+}
