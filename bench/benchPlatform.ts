@@ -43,6 +43,7 @@ export const BENCH_RANDOM_SEED = 0x5eed;
 export function createBenchPlatform(seed = BENCH_RANDOM_SEED): Platform {
   const bytes = seededBytes(seed);
   return {
+    deviceName: 'VEXA Deck on Android',
     secureStore: memoryStore(),
     keyValueStore: memoryStore(),
     random: {

@@ -14,6 +14,7 @@ const DISTINCT_FRAMES = 24;
 const WARM_UP_MS = 3000;
 const DECODE_FLOOR_RUNS = 60;
 const SETTLE_AFTER_CLOSE_MS = 5000;
+const MEMORY_SAMPLE_MS = 5000;
 const IDLE_SECONDS = 3;
 /** The host's own stream would add frames to the pushed ones; this rate makes it all but silent. */
 const SILENT_HOST_FPS = 0.01;
@@ -112,6 +113,10 @@ class LivePage {
     await this.page.getByText('Files', { exact: true }).click();
     await until(() => starts().length > before, 'the live view to start');
     await this.page.getByText('LIVE DESKTOP').waitFor();
+  }
+
+  viewIsOpen(): Promise<boolean> {
+    return this.page.getByLabel('Return to VEXA Deck').isVisible();
   }
 
   async closeView(): Promise<void> {
@@ -256,20 +261,41 @@ async function measureMemory(
   browserSession: CDPSession,
   jpegs: Buffer[],
   seconds: number,
-): Promise<{ seconds: number; sentPerSecond: number; start: number; end: number; afterClose: number }> {
+): Promise<{
+  seconds: number;
+  sentPerSecond: number;
+  start: number;
+  end: number;
+  peak: number;
+  afterClose: number;
+  reopened: number;
+}> {
   const sentPerSecond = 60;
   await live.pageSession.send('HeapProfiler.collectGarbage');
   const start = await rendererMemory(browserSession);
   await live.openView();
   const offers = offerFrames(live.host, jpegs, sentPerSecond);
-  await sleep(seconds * 1000);
+  // Sampled as it runs, for the peak; a view that the connection's renewal closed is opened again
+  // (and counted), as a user would, so that a long run measures the view and not the deck.
+  let peak = start;
+  let reopened = 0;
+  const ends = performance.now() + seconds * 1000;
+  while (performance.now() < ends) {
+    await sleep(Math.min(MEMORY_SAMPLE_MS, Math.max(0, ends - performance.now())));
+    peak = Math.max(peak, await rendererMemory(browserSession));
+    if (!(await live.viewIsOpen()) && performance.now() < ends) {
+      reopened += 1;
+      await live.page.getByText('Desktop connected').waitFor();
+      await live.openView();
+    }
+  }
   const end = await rendererMemory(browserSession);
   offers.stop();
-  await live.closeView();
+  if (await live.viewIsOpen()) await live.closeView();
   await sleep(SETTLE_AFTER_CLOSE_MS);
   await live.pageSession.send('HeapProfiler.collectGarbage');
   const afterClose = await rendererMemory(browserSession);
-  return { seconds, sentPerSecond, start, end, afterClose };
+  return { seconds, sentPerSecond, start, end, peak: Math.max(peak, end), afterClose, reopened };
 }
 
 async function main(): Promise<void> {

@@ -378,17 +378,21 @@ function livePageSection(report, web) {
   }
   const memory = result.memory;
   if (memory) {
-    const growth = memory.end - memory.start;
+    // The peak, sampled while the view ran: the target holds throughout, not only at the end.
+    const growth = Math.max(memory.peak ?? memory.end, memory.end) - memory.start;
     const left = memory.afterClose - memory.start;
     const grewMet = growth <= TARGETS.liveMemoryGrowthBytes;
     const leftMet = left <= TARGETS.liveMemoryAfterCloseBytes;
     if (!grewMet || !leftMet) report.missed.push(['renderer memory', memory, 'livePageMemory']);
     report.figure({
       id: 'livePage.memory.growth',
-      label: `  renderer memory growth after ${memory.seconds} s of live view at ${memory.sentPerSecond} sent a second`,
+      label: `  renderer memory growth (peak) over ${memory.seconds} s of live view at ${memory.sentPerSecond} sent a second`,
       value: growth,
       show: megabytes,
-      compared: `resident ${megabytes(memory.start)} → ${megabytes(memory.end)}; ${memory.seconds * memory.sentPerSecond} frames offered`,
+      compared:
+        `resident ${megabytes(memory.start)} → peak ${megabytes(memory.peak ?? memory.end)}, end ${megabytes(memory.end)}; ` +
+        `${memory.seconds * memory.sentPerSecond} frames offered` +
+        (memory.reopened ? `; the view closed by itself and was reopened ${memory.reopened}×` : ''),
       target: `≤ ${megabytes(TARGETS.liveMemoryGrowthBytes)}: ${grewMet ? 'met' : 'MISSED'}`,
     });
     report.figure({

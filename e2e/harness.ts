@@ -9,6 +9,7 @@ import { after, before } from 'node:test';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { pageNoun } from '../src/deck/pageNoun';
 import { startDeckHost, type DeckHost, type DeckHostOptions } from '../host';
 
 const TYPES: Record<string, string> = {
@@ -169,6 +170,6 @@ export async function until(
 
 /** Shows a deck page from the dock and waits for its title. */
 export async function showPage(page: Page, name: string): Promise<void> {
-  await page.getByLabel(`Show ${name} page`).click();
+  await page.getByLabel(`Show ${pageNoun(name)}`).click();
   await page.getByText(name, { exact: true }).first().waitFor();
 }

@@ -161,11 +161,11 @@ test('frames sent faster than the page decodes them still move the view on', asy
   // Decodes take longer than the gap between frames, as for large frames on a slow phone.
   const { page, host } = await pairedPage();
   await page.evaluate(() => {
-    const decode = globalThis.createImageBitmap.bind(globalThis) as (blob: Blob) => Promise<ImageBitmap>;
-    globalThis.createImageBitmap = ((blob: Blob) =>
-      new Promise((resolve) => setTimeout(resolve, 120)).then(() =>
-        decode(blob),
-      )) as typeof globalThis.createImageBitmap;
+    // Frames are decoded in a worker: each one reaches it 120 ms late.
+    const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      setTimeout(() => post.apply(this, args), 120);
+    } as Worker['postMessage'];
   });
   await page.getByText('Files', { exact: true }).click();
   await until(() => userCommands(host.host).some((c) => c.type === 'screen-view'), 'screen-view start');

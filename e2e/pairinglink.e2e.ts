@@ -7,8 +7,7 @@ import type { BrowserContext } from 'playwright-core';
 import { browserSuite, openApp, startTestHost, type TestHost } from './harness';
 
 const FIELD = 'Desktop local IP address';
-const START_HOST =
-  'Start the Deck host on the PC (open VEXA OS), and check the address and port the host prints.';
+const START_HOST = 'Start the Deck host on the PC, and check the address and port it prints.';
 // The network step answers at once in a browser, the health step within its 5 s limit.
 const CHECK_LIMIT_MS = 3_000 + 5_000;
 

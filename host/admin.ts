@@ -273,7 +273,7 @@ const PAGE = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="vexa-admin-token" content="{{token}}">
-<title>VEXA Deck host</title>
+<title>Deck host · VEXA Deck</title>
 <style nonce="{{nonce}}">
   :root { color-scheme: dark; --bg: #0f1220; --card: #1a1f33; --line: #2b3252; --text: #e8ebf7; --muted: #9aa3c7;
           --accent: #6c8cff; --ok: #3ecf8e; --bad: #ff6b6b; }
@@ -317,7 +317,7 @@ const PAGE = `<!doctype html>
 </head>
 <body>
 <main>
-  <h1>VEXA Deck host</h1>
+  <h1>Deck host</h1>
   <p class="meta" id="desktop">{{desktop}}</p>
   <div class="pairs">{{addresses}}</div>
   {{appTable}}
@@ -436,8 +436,11 @@ const PAGE = `<!doctype html>
     section.dataset.phoneApps = device.deviceId;
     const ticks = picked.get(device.deviceId) || new Set();
     picked.set(device.deviceId, ticks);
-    section.append(el('div', 'name', 'Phone apps (' + phoneApps.length + ')'),
-      el('div', 'meta', 'Tick up to ${MAX_PHONE_APP_TILES}, or none for the first ten. The phone then shows the host’s pages and pages of these apps instead of its own.'));
+    section.append(el('div', 'name', 'Phone apps (' + phoneApps.length + ')'));
+    // With nothing listed there is nothing to tick or add: no hint and no button that can only fail.
+    if (phoneApps.length > 0) {
+      section.append(el('div', 'meta', 'Tick up to ${MAX_PHONE_APP_TILES}, or none for the first ten. The phone then shows the host’s pages and pages of these apps instead of its own.'));
+    }
     const list = el('div', 'apps-list');
     for (const app of phoneApps) {
       const row = el('label');
@@ -456,7 +459,11 @@ const PAGE = `<!doctype html>
       row.append(el('span', '', app.label), el('span', 'meta', app.id));
       list.append(row);
     }
-    if (phoneApps.length === 0) list.append(el('div', 'empty', 'The phone listed no apps.'));
+    if (phoneApps.length === 0) {
+      list.append(el('div', 'empty', 'The phone listed no apps. Expo Go lists none; a development build or a release APK lists the phone’s apps.'));
+      section.append(list);
+      return section;
+    }
     const path = '/api/devices/' + encodeURIComponent(device.deviceId) + '/phone-app-layout';
     section.append(list, button('Add phone apps to the deck', 'push', { pushDeviceId: device.deviceId },
       () => act(path, undefined, ticks.size > 0 ? { appIds: [...ticks] } : undefined)));

@@ -227,6 +227,7 @@ export class DeckPhones {
     const list = this.phoneApps.get(deviceId);
     if (list === undefined) throw new Error('This phone has not sent its app list yet.');
     const known = readPhoneApps(list);
+    if (known.length === 0) throw new Error('The phone listed no apps, so there are none to add.');
     let chosen: PhoneApp[];
     if (appIds === undefined) {
       chosen = known.slice(0, MAX_TILES_PER_PAGE);

@@ -111,6 +111,11 @@ suite('drag, any text and the absolute pointer on a display of its own', () => {
         return found === null ? null : { x: Number(found[1]), y: Number(found[2]) };
       };
       await until(() => place() !== null, 'the window to map');
+      // Managed in full once the window manager has made it the active window.
+      await until(
+        () => x(screen.display, 'xdotool', ['getactivewindow', 'getwindowname']).trim() === 'xmessage',
+        'the window manager to take the window',
+      );
       const start = place()!;
       // Half way up the title bar that openbox draws above the window.
       const grab = { x: start.x + 100, y: start.y - 10 };

@@ -141,7 +141,7 @@ async function main(): Promise<void> {
     process.exit(1);
   });
 
-  console.log('VEXA Deck host is running.');
+  console.log('The Deck host is running.');
   console.log(`  ${host.desktop.description}`);
   for (const address of host.phoneAddresses) console.log(`  On the phone, enter:  ${address}`);
   console.log(`  Approve phones at:    ${host.adminUrl}`);

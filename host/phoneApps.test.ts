@@ -151,6 +151,15 @@ describe('a layout of phone apps', () => {
     await phone.eventOfType('phone-app-catalog-result');
     expect(() => push(host)).toThrow(message);
   });
+
+  it('says there is nothing to add when the phone listed no apps, rather than asking for a choice', async () => {
+    await start();
+    sendCatalog(entries(0));
+    await phone.eventOfType('phone-app-catalog-result');
+    expect(() => host.pushPhoneAppLayout(paired.deviceId)).toThrow(
+      'The phone listed no apps, so there are none to add.',
+    );
+  });
 });
 
 describe('the admin page', () => {

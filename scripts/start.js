@@ -21,12 +21,27 @@ function stopAll(code) {
 function run(name, command, args, env = {}) {
   const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   child.on('exit', (code, signal) => {
-    if (!stopping) {
-      console.log(`${name} stopped${signal ? ` (${signal})` : ` with code ${code}`}; stopping the rest.`);
-      stopAll(code ?? 1);
+    if (stopping) return;
+    // Ctrl+C reaches the children too, and one may exit before this process hears it: an exit
+    // without a failure is a stop, not an error.
+    if (code === 0 || signal === 'SIGINT' || signal === 'SIGTERM') {
+      console.log(`${name} has quit; stopping the rest.`);
+      stopAll(0);
+      return;
     }
+    console.error(`${name} failed${signal ? ` (${signal})` : ` with code ${code}`}; stopping the rest.`);
+    stopAll(code ?? 1);
   });
   children.push(child);
+}
+
+/** The value of `--name N` or `--name=N` among the host's arguments, if given. */
+function optionValue(args, name) {
+  for (let i = 0; i < args.length; i += 1) {
+    if (args[i] === name) return args[i + 1];
+    if (args[i].startsWith(`${name}=`)) return args[i].slice(name.length + 1);
+  }
+  return undefined;
 }
 
 /** `--expo-port N` is ours, for the Expo dev server; every other argument goes to the host. */
@@ -70,22 +85,54 @@ function hostArgs(args, dataDir, interfaces) {
   return ['host/main.ts', '--data-dir', dataDir, ...origins, ...args.host];
 }
 
-/** Resolves to true when nothing listens on the port on any interface, as Expo will listen. */
-function portIsFree(port) {
+/** Resolves to true when nothing listens on the port at that address (every interface when left out). */
+function portIsFree(port, host) {
   return new Promise((resolve) => {
     const probe = net.createServer();
     probe.once('error', () => resolve(false));
-    probe.listen(port, () => probe.close(() => resolve(true)));
+    probe.listen({ port, host }, () => probe.close(() => resolve(true)));
   });
+}
+
+/** The host's busy-port sentences and default ports, read from its TypeScript sources. */
+function loadHostTexts() {
+  const { require: tsxRequire } = require('tsx/cjs/api');
+  const { busyPortMessage } = tsxRequire('../host/startupText.ts', __filename);
+  const { DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT } = tsxRequire('../host/deckHost.ts', __filename);
+  return { busyPortMessage, DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT };
+}
+
+/**
+ * Every port is checked before anything starts: a busy port reported by the host after Expo's
+ * start-up output scrolls out of sight. The host's own sentences, so both say the same.
+ */
+async function busyPorts(args, hostTexts = loadHostTexts()) {
+  const { busyPortMessage, DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT } = hostTexts;
+  const deckPort = Number(optionValue(args.host, '--port') ?? DEFAULT_DECK_PORT);
+  const adminPort = Number(optionValue(args.host, '--admin-port') ?? DEFAULT_ADMIN_PORT);
+  const listen = optionValue(args.host, '--listen');
+  const messages = [];
+  if (!(await portIsFree(args.expoPort))) {
+    messages.push(
+      `Port ${args.expoPort}, for the Expo dev server, is already in use, probably by another Expo dev ` +
+        `server (or another \`npm start\`); stop that one, or start on another with \`npm start -- --expo-port N\`.`,
+    );
+  }
+  // Malformed values are left to the host, which names the option.
+  if (Number.isInteger(deckPort) && !(await portIsFree(deckPort, listen))) {
+    messages.push(busyPortMessage(deckPort, 'deck'));
+  }
+  if (Number.isInteger(adminPort) && !(await portIsFree(adminPort, '127.0.0.1'))) {
+    messages.push(busyPortMessage(adminPort, 'admin'));
+  }
+  return messages;
 }
 
 async function main() {
   const args = splitArgs(process.argv.slice(2));
-  if (!(await portIsFree(args.expoPort))) {
-    console.error(
-      `Port ${args.expoPort}, for the Expo dev server, is already in use, probably by another Expo dev ` +
-        `server (or another \`npm start\`); stop that one, or start on another with \`npm start -- --expo-port N\`.`,
-    );
+  const busy = await busyPorts(args);
+  if (busy.length > 0) {
+    for (const message of busy) console.error(message);
     process.exit(1);
   }
   run('The Deck host', bin('tsx'), hostArgs(args, path.join(root, '.host-data')));
@@ -107,4 +154,4 @@ if (require.main === module) {
   main();
 }
 
-module.exports = { devServerOrigins, hostArgs, splitArgs };
+module.exports = { busyPorts, devServerOrigins, hostArgs, splitArgs };

@@ -1,7 +1,9 @@
 /** @jest-environment node */
+import { createServer, type Server } from 'node:net';
 import type { NetworkInterfaceInfo } from 'node:os';
 
-import type { DeckHost } from '../host/deckHost';
+import { DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT, type DeckHost } from '../host/deckHost';
+import { busyPortMessage } from '../host/startupText';
 import { http, startTestHost } from '../host/testPhone';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -12,6 +14,14 @@ const start = require('./start') as {
     dataDir: string,
     interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>,
   ): string[];
+  busyPorts(
+    args: { host: string[]; expoPort: number },
+    hostTexts: {
+      busyPortMessage: typeof busyPortMessage;
+      DEFAULT_ADMIN_PORT: number;
+      DEFAULT_DECK_PORT: number;
+    },
+  ): Promise<string[]>;
 };
 
 const LAN: NodeJS.Dict<NetworkInterfaceInfo[]> = {
@@ -49,5 +59,34 @@ describe('npm start hands the host the dev server’s origins', () => {
     }
     const other = await http(`${host.address}/health`, { headers: { origin: 'http://127.0.0.2:8091' } });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('npm start checks every port before it starts anything', () => {
+  const held: Server[] = [];
+  afterEach(() => Promise.all(held.splice(0).map((server) => new Promise((done) => server.close(done)))));
+  async function hold(address: string): Promise<number> {
+    const server = createServer();
+    held.push(server);
+    await new Promise<void>((resolve) => server.listen(0, address, resolve));
+    const bound = server.address();
+    return typeof bound === 'object' && bound ? bound.port : 0;
+  }
+
+  it('names each busy port: Expo’s, the deck’s on its listen address and the admin page’s', async () => {
+    const [expoPort, deckPort, adminPort] = [
+      await hold('127.0.0.1'),
+      await hold('127.0.0.2'),
+      await hold('127.0.0.1'),
+    ];
+    const busy = await start.busyPorts(
+      { expoPort, host: ['--listen', '127.0.0.2', `--port=${deckPort}`, '--admin-port', String(adminPort)] },
+      { busyPortMessage, DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT },
+    );
+    expect(busy).toEqual([
+      expect.stringContaining(`Port ${expoPort}, for the Expo dev server, is already in use`),
+      busyPortMessage(deckPort, 'deck'),
+      busyPortMessage(adminPort, 'admin'),
+    ]);
   });
 });

@@ -1,129 +1,51 @@
-// Media and volume symbols drawn from plain views, so they look the same on every phone and in
-// the browser whatever fonts are installed.
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text } from 'react-native';
 
 import type { DeckTile } from '../core/types';
-import { colors } from '../theme';
+import { colors, DeckIcon, type DeckIconName } from '../theme';
 
-const GLYPH_COLOR = colors.text;
 const DEFAULT_ICON_SIZE = 30;
 
+const SYMBOLS: Readonly<Record<string, Readonly<Record<string, DeckIconName>>>> = {
+  media: { previous: 'previous', playPause: 'playPause', next: 'next' },
+  system: {
+    lock: 'lock',
+    sleep: 'sleep',
+    restart: 'restart',
+    shutdown: 'shutdown',
+    'night-shift': 'night-shift',
+    focus: 'focus',
+  },
+};
+
+/** The deck's symbol for a control tile, or null where the tile's own glyph stands. */
+export function controlIconName(tile: Pick<DeckTile, 'kind' | 'value'>): DeckIconName | null {
+  if (tile.kind === 'volume') return 'volume';
+  const byValue = Object.prototype.hasOwnProperty.call(SYMBOLS, tile.kind) ? SYMBOLS[tile.kind] : undefined;
+  if (!byValue || typeof tile.value !== 'string') return null;
+  return Object.prototype.hasOwnProperty.call(byValue, tile.value) ? (byValue[tile.value] ?? null) : null;
+}
+
 export interface ControlIconProps {
-  tile: Pick<DeckTile, 'kind' | 'value'>;
-  /** The glyph's height in layout points. */
+  tile: Pick<DeckTile, 'kind' | 'value' | 'icon'>;
+  /** The symbol's height in layout points. */
   size?: number;
 }
 
-/** A solid triangle made of one coloured border between two transparent ones. */
-function Triangle({
-  width,
-  height,
-  pointing,
-}: {
-  width: number;
-  height: number;
-  pointing: 'left' | 'right';
-}) {
-  const half = height / 2;
-  return (
-    <View
-      style={[
-        styles.triangle,
-        { borderTopWidth: half, borderBottomWidth: half },
-        pointing === 'right'
-          ? { borderLeftWidth: width, borderLeftColor: GLYPH_COLOR }
-          : { borderRightWidth: width, borderRightColor: GLYPH_COLOR },
-      ]}
-    />
-  );
-}
-
-function Bar({ size, height = 0.62 * size }: { size: number; height?: number }) {
-  return <View style={[styles.bar, { width: Math.max(2, 0.1 * size), height }]} />;
-}
-
-function pieces(tile: ControlIconProps['tile'], s: number): { gap: number; children: ReactNode } {
-  if (tile.kind === 'volume') {
-    return {
-      gap: 0.04 * s,
-      children: (
-        <>
-          <View style={[styles.speakerBox, { width: 0.2 * s, height: 0.3 * s }]} />
-          <Triangle width={0.28 * s} height={0.56 * s} pointing="right" />
-          <Text
-            style={[styles.waves, { fontSize: 0.62 * s, lineHeight: s, letterSpacing: -0.34 * s }]}
-            allowFontScaling={false}
-          >
-            ))
-          </Text>
-        </>
-      ),
-    };
-  }
-  const triangle = (pointing: 'left' | 'right') => (
-    <Triangle width={0.34 * s} height={0.5 * s} pointing={pointing} />
-  );
-  if (tile.value === 'previous') {
-    return {
-      gap: 0.08 * s,
-      children: (
-        <>
-          <Bar size={s} />
-          {triangle('left')}
-          {triangle('left')}
-        </>
-      ),
-    };
-  }
-  if (tile.value === 'next') {
-    return {
-      gap: 0.08 * s,
-      children: (
-        <>
-          {triangle('right')}
-          {triangle('right')}
-          <Bar size={s} />
-        </>
-      ),
-    };
-  }
-  return {
-    gap: 0.08 * s,
-    children: (
-      <>
-        {triangle('right')}
-        <Bar size={s} height={0.72 * s} />
-        <Bar size={s} height={0.72 * s} />
-      </>
-    ),
-  };
-}
-
-/** The symbol of a media or volume tile. Decorative: the tile around it carries the label. */
+/**
+ * The symbol of a media, volume or system tile, by what the tile does. A value the deck has no
+ * symbol for keeps the tile's own text glyph.
+ */
 export function ControlIcon({ tile, size = DEFAULT_ICON_SIZE }: ControlIconProps) {
-  const { gap, children } = pieces(tile, size);
+  const name = controlIconName(tile);
+  if (name) return <DeckIcon name={name} size={size} />;
   return (
-    <View
-      style={[styles.row, { height: size, gap }]}
+    <Text
+      style={{ color: colors.text, fontSize: size, lineHeight: size * 1.2, fontWeight: '700' }}
+      numberOfLines={1}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     >
-      {children}
-    </View>
+      {tile.icon}
+    </Text>
   );
 }
-
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' },
-  triangle: {
-    width: 0,
-    height: 0,
-    borderTopColor: 'transparent',
-    borderBottomColor: 'transparent',
-    borderStyle: 'solid',
-  },
-  bar: { borderRadius: 1, backgroundColor: GLYPH_COLOR },
-  speakerBox: { borderRadius: 2, backgroundColor: GLYPH_COLOR },
-  waves: { color: GLYPH_COLOR, fontWeight: '500', includeFontPadding: false },
-});

@@ -1,11 +1,24 @@
-import { useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../state/deckOps';
-import { colors, useLandscape } from '../theme';
+import { AvailableHeight, colors, DeckIcon, type DeckIconName, MIN_TARGET_PT, useLandscape } from '../theme';
 import {
+  BACKSPACE_CAPTION,
+  ENTER_CAPTION,
   FUNCTION_KEY_WIDTH_PT,
+  SHIFT_CAPTION,
   PORTRAIT_FUNCTION_KEY_MIN_HEIGHT_PT,
   WIDE_KEY_SHARES,
   keyMinHeight,
@@ -15,9 +28,30 @@ import {
 } from './keyboardLayout';
 
 const PRESSED_SCALE = 0.94;
+// Each key's pressable takes half the gap on every side, so the whole keyboard answers touches
+// and a finger between two keys hits the nearer one.
 const ROW_GAP_PT = 6;
 const LANDSCAPE_ROW_GAP_PT = 3;
 const KEY_GAP_PT = 5;
+const SCROLL_CUE_WIDTH_PT = 26;
+const LANDSCAPE_SCREEN_CHROME_PT = 106;
+
+/** Keys whose caption is a symbol are drawn with the deck's own icon; the caption stays their name. */
+const KEY_ICONS: Readonly<Record<string, DeckIconName>> = {
+  [SHIFT_CAPTION]: 'shift',
+  [BACKSPACE_CAPTION]: 'backspace',
+  [ENTER_CAPTION]: 'enter',
+  '←': 'left',
+  '↑': 'up',
+  '↓': 'down',
+  '→': 'right',
+};
+
+const KeyGapContext = createContext({ row: ROW_GAP_PT });
+const useKeyGap = () => useContext(KeyGapContext);
+function KeyGap({ gap, children }: { gap: number; children: ReactNode }) {
+  return <KeyGapContext.Provider value={{ row: gap }}>{children}</KeyGapContext.Provider>;
+}
 
 export interface KeyboardTileProps {
   deck: Pick<ScreenDeps, 'store' | 'ops'>;
@@ -28,7 +62,9 @@ export function KeyboardTile({ deck }: KeyboardTileProps) {
   const shift = useStore(deck.store, (state) => state.keyboardShift);
   const { height } = useWindowDimensions();
   const landscape = useLandscape();
-  const minHeight = keyMinHeight(landscape, height);
+  // Before the deck measured its swipe area: the window less the landscape status row and dock.
+  const available = useContext(AvailableHeight) ?? height - LANDSCAPE_SCREEN_CHROME_PT;
+  const minHeight = keyMinHeight(landscape, available);
   const layout = keyboardLayout({ mode, shift });
 
   const press = (action: KeyAction) => deck.ops.pressKey(action);
@@ -47,38 +83,90 @@ export function KeyboardTile({ deck }: KeyboardTileProps) {
     />
   );
 
-  const rowStyle = [styles.row, landscape && styles.rowLandscape];
   const row = (keys: KeySpec[], name: string) => (
-    <View key={name} style={rowStyle}>
+    <View key={name} style={styles.row}>
       {keys.map((keyDef, index) => renderKey(keyDef, `${name}-${index}`))}
     </View>
   );
   const scrollingRow = (keys: KeySpec[], name: string) => (
-    <ScrollView
-      key={name}
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.scrollingRow}
-    >
+    <ScrollingKeyRow key={name} name={name} shared={landscape}>
       {keys.map((keyDef, index) => renderKey(keyDef, `${name}-${index}`))}
-    </ScrollView>
+    </ScrollingKeyRow>
   );
+  const gap = landscape ? LANDSCAPE_ROW_GAP_PT : ROW_GAP_PT;
 
   return (
     <View style={[styles.page, landscape && styles.pageLandscape]}>
       <View style={styles.heading}>
         <Text style={styles.title}>Desktop keyboard</Text>
-        <Text style={styles.hint} numberOfLines={1}>
+        <Text style={styles.hint} numberOfLines={2}>
           Tap a key to type on your PC
         </Text>
         {landscape && <PhoneTypingField deck={deck} landscape />}
       </View>
       {!landscape && <PhoneTypingField deck={deck} landscape={false} />}
-      {scrollingRow(layout.utility, 'utility')}
-      {scrollingRow(layout.functionKeys, 'function')}
-      {layout.numberRow && row(layout.numberRow, 'digits')}
-      {layout.characterRows.map((keys, index) => row(keys, `characters-${index}`))}
-      {row(layout.bottom, 'bottom')}
+      {/* Landscape has the width but not the height: the two scrolling rows share one line. */}
+      <View testID="keyboard-keys" style={[styles.keys, { marginVertical: -gap / 2 }]}>
+        <KeyGap gap={gap}>
+          {landscape ? (
+            <View style={styles.sharedLine}>
+              {scrollingRow(layout.utility, 'utility')}
+              {scrollingRow(layout.functionKeys, 'function')}
+            </View>
+          ) : (
+            <>
+              {scrollingRow(layout.utility, 'utility')}
+              {scrollingRow(layout.functionKeys, 'function')}
+            </>
+          )}
+          {layout.numberRow && row(layout.numberRow, 'digits')}
+          {layout.characterRows.map((keys, index) => row(keys, `characters-${index}`))}
+          {row(layout.bottom, 'bottom')}
+        </KeyGap>
+      </View>
+    </View>
+  );
+}
+
+/** A row wider than the keyboard: scrolls sideways, with a cue at each edge that has more keys. */
+function ScrollingKeyRow({ name, shared, children }: { name: string; shared: boolean; children: ReactNode }) {
+  const [edges, setEdges] = useState({ before: false, after: false });
+  // Layout and content sizes arrive in either order; each report recomputes from the latest of all.
+  const metrics = useRef({ offset: 0, view: 0, content: 0 });
+  const update = (change: Partial<typeof metrics.current>) => {
+    const next = { ...metrics.current, ...change };
+    metrics.current = next;
+    const before = next.offset > 1;
+    const after = next.view > 0 && next.offset + next.view < next.content - 1;
+    setEdges((old) => (old.before === before && old.after === after ? old : { before, after }));
+  };
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+    update({ offset: contentOffset.x, view: layoutMeasurement.width, content: contentSize.width });
+  };
+  return (
+    <View style={shared ? styles.sharedItem : undefined}>
+      <ScrollView
+        testID={`key-row:${name}`}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={32}
+        onScroll={onScroll}
+        onLayout={(event) => update({ view: event.nativeEvent.layout.width })}
+        onContentSizeChange={(content) => update({ content })}
+      >
+        {children}
+      </ScrollView>
+      {edges.before && (
+        <View testID={`key-row-cue:${name}:before`} style={[styles.scrollCue, styles.scrollCueBefore]}>
+          <DeckIcon name="back" size={18} color={colors.accent} />
+        </View>
+      )}
+      {edges.after && (
+        <View testID={`key-row-cue:${name}:after`} style={[styles.scrollCue, styles.scrollCueAfter]}>
+          <DeckIcon name="moreKeys" size={18} color={colors.accent} />
+        </View>
+      )}
     </View>
   );
 }
@@ -118,6 +206,8 @@ function KeyButton({
   onPressOut: () => void;
   minHeight: number;
 }) {
+  const gap = useKeyGap();
+  const icon = KEY_ICONS[keyDef.caption];
   return (
     <Pressable
       accessibilityRole="button"
@@ -125,26 +215,40 @@ function KeyButton({
       onPress={onPress}
       onPressIn={onPressIn}
       onPressOut={onPressOut}
-      style={({ pressed }) => [
-        styles.key,
-        { minHeight },
+      style={[
+        styles.keyCell,
+        { padding: gap.row / 2, paddingHorizontal: KEY_GAP_PT / 2 },
         keyDef.function ? styles.functionKey : { flexGrow: keyDef.wide ? WIDE_KEY_SHARES : 1 },
-        keyDef.accent && styles.accentKey,
-        pressed && styles.keyPressed,
-        pressed && keyDef.accent && styles.accentKeyPressed,
       ]}
     >
-      <Text
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        style={[
-          styles.caption,
-          keyDef.accent && styles.accentCaption,
-          keyDef.function && styles.functionCaption,
-        ]}
-      >
-        {keyDef.caption}
-      </Text>
+      {({ pressed }) => (
+        <View
+          style={[
+            styles.key,
+            keyDef.function && styles.functionKeyFace,
+            { minHeight },
+            keyDef.accent && styles.accentKey,
+            pressed && styles.keyPressed,
+            pressed && keyDef.accent && styles.accentKeyPressed,
+          ]}
+        >
+          {icon ? (
+            <DeckIcon name={icon} size={18} color={keyDef.accent ? colors.accent : colors.text} />
+          ) : (
+            <Text
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              style={[
+                styles.caption,
+                keyDef.accent && styles.accentCaption,
+                keyDef.function && styles.functionCaption,
+              ]}
+            >
+              {keyDef.caption}
+            </Text>
+          )}
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -163,7 +267,7 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 12 },
   title: { color: colors.text, fontSize: 16, fontWeight: '700', flexShrink: 0 },
   phoneField: {
-    minHeight: 40,
+    minHeight: MIN_TARGET_PT,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: colors.outlineStrong,
@@ -172,13 +276,28 @@ const styles = StyleSheet.create({
     color: colors.text,
     fontSize: 15,
   },
-  phoneFieldLandscape: { flex: 1, minHeight: 30, paddingVertical: 2 },
+  phoneFieldLandscape: { flex: 1, paddingVertical: 2 },
   hint: { color: colors.textDim, fontSize: 12, flexShrink: 1 },
-  row: { flexDirection: 'row', gap: KEY_GAP_PT },
-  rowLandscape: { gap: LANDSCAPE_ROW_GAP_PT },
-  scrollingRow: { gap: KEY_GAP_PT },
+  keys: { marginHorizontal: -KEY_GAP_PT / 2 },
+  row: { flexDirection: 'row' },
+  sharedLine: { flexDirection: 'row' },
+  sharedItem: { flex: 1, minWidth: 0 },
+  scrollCue: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    width: SCROLL_CUE_WIDTH_PT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    opacity: 0.92,
+    pointerEvents: 'none',
+  },
+  scrollCueBefore: { left: 0 },
+  scrollCueAfter: { right: 0 },
+  keyCell: { flexBasis: 0 },
   key: {
-    flexBasis: 0,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 2,
@@ -187,7 +306,14 @@ const styles = StyleSheet.create({
     borderColor: colors.outline,
     backgroundColor: colors.surfaceRaised,
   },
-  functionKey: { width: FUNCTION_KEY_WIDTH_PT, flexBasis: FUNCTION_KEY_WIDTH_PT, flexGrow: 0, flexShrink: 0 },
+  // As wide as the caption needs, never narrower than a function key.
+  functionKey: {
+    minWidth: FUNCTION_KEY_WIDTH_PT + KEY_GAP_PT,
+    flexBasis: 'auto',
+    flexGrow: 0,
+    flexShrink: 0,
+  },
+  functionKeyFace: { paddingHorizontal: 7 },
   accentKey: { borderColor: colors.accentBorder, backgroundColor: colors.accentSoft },
   keyPressed: { transform: [{ scale: PRESSED_SCALE }], backgroundColor: colors.surfacePressed },
   accentKeyPressed: { backgroundColor: colors.accentStrong },

@@ -10,12 +10,13 @@ import {
 } from 'react-native';
 
 import type { DeckTile } from '../core/types';
-import { colors } from '../theme';
+import { colors, MIN_TARGET_PT } from '../theme';
 import { ControlIcon } from './ControlIcon';
 import { SWIPE_CAPTURE_DISTANCE } from './pageSwipeMath';
 import { steppedVolume } from './volume';
 
-const STRIP_HEIGHT = 28;
+// The strip is a full touch target; the drawn track inside it stays thin.
+const STRIP_HEIGHT = MIN_TARGET_PT;
 const TRACK_HEIGHT = 7;
 const THUMB_SIZE = 16;
 const HEADING_ICON_SIZE = 22;
@@ -226,10 +227,10 @@ const styles = StyleSheet.create({
     borderColor: colors.outline,
     backgroundColor: colors.surfaceRaised,
     paddingHorizontal: 18,
-    paddingTop: 14,
-    paddingBottom: 12,
+    paddingTop: 12,
+    paddingBottom: 2,
   },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 0 },
   label: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600', letterSpacing: 0.2 },
   value: { color: colors.accent, fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
   strip: { height: STRIP_HEIGHT, justifyContent: 'center' },

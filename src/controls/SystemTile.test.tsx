@@ -59,12 +59,17 @@ describe('SystemTile state', () => {
     expect(screen.getByText('OFF')).toBeOnTheScreen();
   });
 
-  it('draws the shut-down symbol instead of its glyph, hidden from accessibility', () => {
+  it('draws the deck symbol instead of the text glyph, hidden from accessibility', () => {
     renderTile(tileOf('shutdown'));
     expect(screen.queryByText('⏻')).toBeNull();
-    expect(screen.getByTestId('power-icon', { includeHiddenElements: true })).toBeOnTheScreen();
-    expect(screen.queryByTestId('power-icon')).toBeNull();
+    expect(screen.getByTestId('deck-icon:shutdown', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByTestId('deck-icon:shutdown')).toBeNull();
     expect(screen.getByRole('button', { name: 'Shut down' })).toBeOnTheScreen();
+  });
+
+  it('keeps the text glyph of a system tile the deck has no symbol for', () => {
+    renderTile({ id: 'custom', label: 'Custom', icon: '✺', kind: 'system', value: 'custom' });
+    expect(screen.getByText('✺', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 });
 

@@ -2,7 +2,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  View,
   type DimensionValue,
   type StyleProp,
   type ViewStyle,
@@ -12,16 +11,14 @@ import { useStore } from 'zustand';
 import type { ScreenDeps } from '../state/deckOps';
 import type { DeckTile } from '../core/types';
 import { colors } from '../theme';
+import { ControlIcon } from './ControlIcon';
 import { systemStateText, systemTileAccessibilityLabel, systemTileState } from './systemActions';
 
 const TILE_MIN_HEIGHT = 116;
 const LANDSCAPE_TILE_MIN_HEIGHT = 108;
 const COMPACT_TILE_MIN_HEIGHT = 58;
 
-const POWER_ICON = {
-  regular: { ring: 27, stroke: 2.5, stemLength: 14, glyphSize: 32 },
-  compact: { ring: 17, stroke: 2, stemLength: 9, glyphSize: 15 },
-} as const;
+const ICON_SIZE = { regular: 32, compact: 17 } as const;
 
 export interface SystemTileProps {
   deck: Pick<ScreenDeps, 'store' | 'ops'>;
@@ -34,35 +31,6 @@ export interface SystemTileProps {
   style?: StyleProp<ViewStyle>;
   /** While the page is edited: what a tap and a hold do instead, and the hint that says so. */
   editing?: { onPress(): void; onLongPress(): void; delayLongPress: number; hint: string };
-}
-
-/** The power symbol: a ring open at its top quarter with a stem standing in the gap. */
-function PowerIcon({ compact }: { compact: boolean }) {
-  const { ring, stroke, stemLength } = compact ? POWER_ICON.compact : POWER_ICON.regular;
-  return (
-    <View
-      testID="power-icon"
-      style={{ width: ring, height: ring }}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    >
-      <View
-        style={[styles.ring, { width: ring, height: ring, borderRadius: ring / 2, borderWidth: stroke }]}
-      />
-      <View
-        style={[
-          styles.stem,
-          {
-            width: stroke,
-            height: stemLength,
-            left: (ring - stroke) / 2,
-            top: -stroke,
-            borderRadius: stroke / 2,
-          },
-        ]}
-      />
-    </View>
-  );
 }
 
 export function SystemTile({
@@ -81,7 +49,6 @@ export function SystemTile({
     : landscape
       ? LANDSCAPE_TILE_MIN_HEIGHT
       : TILE_MIN_HEIGHT;
-  const glyphSize = compact ? POWER_ICON.compact.glyphSize : POWER_ICON.regular.glyphSize;
 
   return (
     <Pressable
@@ -103,12 +70,8 @@ export function SystemTile({
         style,
       ]}
     >
-      {tile.value === 'shutdown' ? (
-        <PowerIcon compact={compact} />
-      ) : (
-        <Text style={[styles.glyph, { fontSize: glyphSize, lineHeight: glyphSize * 1.2 }]}>{tile.icon}</Text>
-      )}
-      <Text style={[styles.label, compact && styles.compactLabel]} numberOfLines={1}>
+      <ControlIcon tile={tile} size={compact ? ICON_SIZE.compact : ICON_SIZE.regular} />
+      <Text style={[styles.label, compact && styles.compactLabel]} numberOfLines={2}>
         {tile.label}
       </Text>
       {stateText !== null && (
@@ -140,9 +103,6 @@ const styles = StyleSheet.create({
     borderColor: colors.accent,
     backgroundColor: colors.surfacePressed,
   },
-  ring: { borderColor: colors.text, borderTopColor: 'transparent' },
-  stem: { position: 'absolute', backgroundColor: colors.text },
-  glyph: { color: colors.text, fontWeight: '700', textAlign: 'center' },
   label: {
     color: colors.text,
     fontSize: 14,

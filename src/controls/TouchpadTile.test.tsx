@@ -58,7 +58,7 @@ describe('TouchpadTile', () => {
   it('shows its surface texts and the two buttons', () => {
     renderTouchpad();
     expect(surface()).toBeOnTheScreen();
-    expect(screen.getByText('⌖')).toBeOnTheScreen();
+    expect(screen.getByTestId('deck-icon:touchpad', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText('Touchpad')).toBeOnTheScreen();
     expect(screen.getByText(TOUCHPAD_HINT)).toBeOnTheScreen();
   });

@@ -4,7 +4,7 @@ import { useStore } from 'zustand';
 
 import { DECK_FEATURES } from '../core/host';
 import type { ScreenDeps } from '../state/deckOps';
-import { colors, useLandscape } from '../theme';
+import { colors, DeckIcon, TARGET, useLandscape } from '../theme';
 import type { MouseButton } from './touchpadMath';
 import { BROWSER_TAKES_NO_TOUCH } from './touchStyles';
 
@@ -61,7 +61,7 @@ export function TouchpadTile({ deck }: TouchpadTileProps) {
       />
       <View style={styles.surfaceContent}>
         <View style={[styles.target, active && styles.targetActive]}>
-          <Text style={styles.targetGlyph}>⌖</Text>
+          <DeckIcon name="touchpad" size={28} color={colors.accent} />
         </View>
         <Text style={styles.title}>Touchpad</Text>
         <Text style={styles.hint}>{TOUCHPAD_HINT}</Text>
@@ -72,7 +72,6 @@ export function TouchpadTile({ deck }: TouchpadTileProps) {
           accessibilityRole="button"
           accessibilityLabel={HOLD_LABEL}
           accessibilityState={{ selected: holding }}
-          hitSlop={6}
           onPress={touchpad.toggleHold}
           style={({ pressed }) => [
             styles.hold,
@@ -161,18 +160,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   targetActive: { borderColor: colors.accent, backgroundColor: colors.accentStrong },
-  targetGlyph: { color: colors.accent, fontSize: 26, lineHeight: 30 },
   title: { color: colors.text, fontSize: 17, fontWeight: '700', letterSpacing: 0.3 },
   hint: { color: colors.textDim, fontSize: 12, textAlign: 'center' },
   hold: {
     position: 'absolute',
     top: 10,
     right: 10,
+    ...TARGET,
     minWidth: 64,
-    minHeight: 32,
     paddingHorizontal: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
     borderRadius: 16,
     borderWidth: 1,
     borderColor: colors.outline,

@@ -187,12 +187,12 @@ describe('keyMinHeight', () => {
   it.each([
     [false, 320, 38],
     [false, 2000, 38],
-    [true, 320, 25],
-    [true, 280, 22],
-    [true, 400, 30],
-    [true, 358, 30], // floor(213 / 7) = 30
-    [true, 351, 29], // floor(206 / 7) = 29
-  ])('landscape %p, window %p high → %p', (landscape, height, expected) => {
+    [true, 150, 22],
+    [true, 280, 33], // floor(201 / 6) = 33
+    [true, 324, 40], // floor(245 / 6) = 40
+    [true, 325, 41], // floor(246 / 6) = 41
+    [true, 2000, 41],
+  ])('landscape %p, page %p high → %p', (landscape, height, expected) => {
     expect(keyMinHeight(landscape, height)).toBe(expected);
   });
 });

@@ -7,15 +7,16 @@ import type { DeckState, KeyboardMode } from '../state/deckState';
 
 export type { KeyAction };
 
+// Drawn heights; each key's pressable adds the row gap, which brings it to 44 points in portrait.
 export const PORTRAIT_KEY_MIN_HEIGHT_PT = 38;
-export const PORTRAIT_FUNCTION_KEY_MIN_HEIGHT_PT = 34;
+export const PORTRAIT_FUNCTION_KEY_MIN_HEIGHT_PT = 38;
 export const FUNCTION_KEY_WIDTH_PT = 48;
 export const WIDE_KEY_SHARES = 1.5;
 const LANDSCAPE_KEY_MIN_PT = 22;
-const LANDSCAPE_KEY_MAX_PT = 30;
-/** Window height taken by everything but the key rows in landscape. */
-const LANDSCAPE_CHROME_PT = 145;
-const LANDSCAPE_KEY_ROWS = 7;
+const LANDSCAPE_KEY_MAX_PT = 41;
+/** The keyboard page's own height besides its key faces in landscape: padding, heading, row gaps. */
+const LANDSCAPE_CHROME_PT = 79;
+const LANDSCAPE_KEY_ROWS = 6;
 
 export const SHIFT_CAPTION = '⇧';
 export const BACKSPACE_CAPTION = '⌫';
@@ -83,9 +84,10 @@ export const CHARACTER_ROWS: Record<KeyboardMode, readonly [string[], string[], 
   symbols: [[...'!@#$%^&*()'], [...'[]{}<>_+='], SYMBOLS_THIRD_ROW],
 };
 
-export function keyMinHeight(landscape: boolean, windowHeight: number): number {
+/** A key face's height; in landscape the rows share `pageHeight`, the height the page may take. */
+export function keyMinHeight(landscape: boolean, pageHeight: number): number {
   if (!landscape) return PORTRAIT_KEY_MIN_HEIGHT_PT;
-  const fit = Math.floor((windowHeight - LANDSCAPE_CHROME_PT) / LANDSCAPE_KEY_ROWS);
+  const fit = Math.floor((pageHeight - LANDSCAPE_CHROME_PT) / LANDSCAPE_KEY_ROWS);
   return Math.max(LANDSCAPE_KEY_MIN_PT, Math.min(LANDSCAPE_KEY_MAX_PT, fit));
 }
 

@@ -30,11 +30,11 @@ const ADVICE = {
     'Allow the Deck host through the PC’s firewall for private networks on port 47832, then try again.',
   dropped:
     'Allow the Deck host through the PC’s firewall for private networks on port 47832, and join the same Wi-Fi as the PC, not a guest network that keeps devices apart.',
-  startHost: 'Start the Deck host on the PC (open VEXA OS), and check the address and port the host prints.',
+  startHost: 'Start the Deck host on the PC, and check the address and port it prints.',
   checkAddress: 'Check the address the host prints, and join the same Wi-Fi as the PC, not a guest network.',
   otherService:
     'Check the address the host prints: something other than the Deck host answers on port 47832.',
-  update: 'Update VEXA OS on the PC and this app, so that both speak the same Deck version.',
+  update: 'Update the Deck host on the PC and this app, so that both speak the same Deck version.',
   sameWifi: 'Join the same Wi-Fi as the PC, not a guest network: the phone is in another network.',
   wifiOff: 'Turn on Wi-Fi on the phone and join the same Wi-Fi as the PC, not a guest network.',
 };

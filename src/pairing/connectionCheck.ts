@@ -255,7 +255,7 @@ export function adviceFor(findings: CheckFindings, target: Target): string {
     return `${capitalise(firewall)}, then try again.`;
   }
   if (health.kind === 'other-version') {
-    return 'Update VEXA OS on the PC and this app, so that both speak the same Deck version.';
+    return 'Update the Deck host on the PC and this app, so that both speak the same Deck version.';
   }
   if (health.kind === 'other-service') {
     return `Check the address the host prints: something other than the Deck host answers on port ${target.port}.`;
@@ -264,7 +264,7 @@ export function adviceFor(findings: CheckFindings, target: Target): string {
     return `Turn on Wi-Fi on the phone and ${sameWifi}.`;
   }
   if (health.kind === 'refused') {
-    return 'Start the Deck host on the PC (open VEXA OS), and check the address and port the host prints.';
+    return 'Start the Deck host on the PC, and check the address and port it prints.';
   }
   if (network.kind === 'other-network') return `${capitalise(sameWifi)}: the phone is in another network.`;
   if (health.kind === 'unreachable') return `Check the address the host prints, and ${sameWifi}.`;

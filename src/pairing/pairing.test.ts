@@ -628,7 +628,7 @@ describe('pairWithIp: device id', () => {
 
 describe('pairWithIp: request time limit', () => {
   const hangingBody = (): HttpResponse => ({ ...textResponse('', 200), json: never });
-  const NO_ANSWER = 'VEXA Deck on your PC did not answer in time. Check the address and try again.';
+  const NO_ANSWER = 'The Deck host on your PC did not answer in time. Check the address and try again.';
   const UNREACHABLE =
     'Could not reach that desktop. Check its IP address, make sure both devices share Wi-Fi, and allow VEXA OS through Windows Firewall on private networks.';
   it.each([

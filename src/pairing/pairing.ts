@@ -17,7 +17,6 @@ import type { HttpResponse, Platform } from '../platform/types';
 import { URL } from '../platform/url';
 
 export const DEVICE_ID_KEY = 'vexa-deck-device-id-v1';
-export const DEVICE_NAME = 'VEXA Deck on Android';
 export const PAIRING_POLL_INTERVAL_MS = 800;
 export const PAIRING_APPROVAL_LIMIT_MS = 120000;
 export const PAIRING_REQUEST_TIMEOUT_MS = 10000;
@@ -51,7 +50,7 @@ export const PAIRING_MESSAGES = {
   credentialStatus: (status: number) => `Could not retrieve the approved credential (HTTP ${status}).`,
   invalidCredential: 'The desktop returned an invalid pairing credential.',
   invalidEncryptedCredential: 'The desktop returned an invalid encrypted credential.',
-  noAnswer: 'VEXA Deck on your PC did not answer in time. Check the address and try again.',
+  noAnswer: 'The Deck host on your PC did not answer in time. Check the address and try again.',
   fallback: 'Could not pair with the desktop.',
 } as const;
 
@@ -274,7 +273,7 @@ export function createPairing(deps: PairingDeps): Pairing {
       async ({ signal, within }) => {
         const body = JSON.stringify({
           deviceId,
-          deviceName: DEVICE_NAME,
+          deviceName: platform.deviceName,
           protocolVersion: DECK_PROTOCOL_VERSION,
           publicKey: encodeBase64(publicKey),
         });

@@ -5,6 +5,7 @@ import { createAppLifecycle } from './appState';
 import { createBackButton } from './backButton';
 import { createQrCamera } from './camera';
 import { createDeckCrypto } from './deckCrypto';
+import { DEVICE_NAME } from './deviceName';
 import { createHaptics } from './haptics';
 import { createHttpFetch } from './http';
 import { findInstalledAppsModule } from './installedApps';
@@ -28,6 +29,7 @@ export { AlertHost } from './AlertHost';
 export function createPlatform(): Platform {
   const diagnostics = createDiagnosticLog();
   return {
+    deviceName: DEVICE_NAME,
     secureStore: createSecureStore(),
     keyValueStore: createKeyValueStore(),
     random: createRandomSource(),

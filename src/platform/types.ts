@@ -192,6 +192,8 @@ export interface TouchGuard {
 }
 
 export interface Platform {
+  /** How this install names itself in a pairing request. */
+  deviceName: string;
   secureStore: SecureStore;
   keyValueStore: KeyValueStore;
   random: RandomSource;

@@ -37,7 +37,9 @@ describe('AddAppPicker', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Files, added' }));
     expect(pageIds(controller)).toEqual(['files', 'mail']);
 
-    expect(within(row('Trash')).getByText('＋')).toBeOnTheScreen();
+    expect(
+      within(row('Trash')).getByTestId('deck-icon:add', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Add Trash' }));
     expect(pageIds(controller)).toEqual(['files', 'mail', 'trash']);
     expect(controller.state.appPickerVisible).toBe(false);
@@ -78,7 +80,9 @@ describe('AddAppPicker', () => {
     expect(screen.getByRole('button', { name: 'Volume, added' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Keyboard, added' })).toBeDisabled();
     for (const tile of CONTROL_TILES.filter((entry) => !['volume', 'keyboard'].includes(entry.id))) {
-      expect(within(row(tile.label)).getByText('＋')).toBeOnTheScreen();
+      expect(
+        within(row(tile.label)).getByTestId('deck-icon:add', { includeHiddenElements: true }),
+      ).toBeOnTheScreen();
     }
     fireEvent.press(screen.getByRole('button', { name: 'Add Touchpad' }));
     expect(pageIds(controller)).toEqual(['volume', 'keys', 'mousepad']);

@@ -17,13 +17,24 @@ import type { DeckTile } from '../core/types';
 import { APP_ICON_SOURCES } from '../deck/icons';
 import { currentPageOf, pageFullOf } from '../deck/pageStore';
 import { filterDesktopApps } from '../deck/desktopApps';
-import { captionTracking, colors, DialogShell } from '../theme';
+import { captionTracking, colors, DeckIcon, type DeckIconName, DialogShell } from '../theme';
+import { controlIconName } from '../controls/ControlIcon';
 import { DesktopAppsSection, desktopAppsOf } from './DesktopAppsSection';
 import { filterApps, filterControls, pickerRowState, type PickerRowState } from '../deck/tileActions';
 
 const ROW_ICON_SIZE = 40;
 
-const ROW_ACTION_TEXT: Record<PickerRowState, string> = { added: 'ADDED', full: 'FULL', available: '＋' };
+const ROW_ACTION_TEXT: Record<Exclude<PickerRowState, 'available'>, string> = {
+  added: 'ADDED',
+  full: 'FULL',
+};
+
+/** The deck's own symbol for a control row; none for a kind it has no symbol of. */
+function controlSymbol(tile: Pick<DeckTile, 'kind' | 'value'>): DeckIconName | undefined {
+  if (tile.kind === 'mousepad') return 'touchpad';
+  if (tile.kind === 'keyboard') return 'keyboard';
+  return controlIconName(tile) ?? undefined;
+}
 
 export interface AddAppPickerProps {
   deck: Pick<ScreenDeps, 'store' | 'ops'>;
@@ -97,6 +108,7 @@ export function AddAppPicker({ deck }: AddAppPickerProps) {
             key={tile.id}
             label={tile.label}
             glyph={tile.icon}
+            symbol={controlSymbol(tile)}
             state={pickerRowState(page, tile)}
             onPress={() => ops.pickControl(tile as DeckTile)}
           />
@@ -108,6 +120,7 @@ export function AddAppPicker({ deck }: AddAppPickerProps) {
               label={HOTKEY_ROW_LABEL}
               detail={HOTKEY_ROW_DETAIL}
               glyph="⌘"
+              symbol="hotkey"
               state={pageFull ? 'full' : 'available'}
               onPress={ops.tileEditor.openNewHotkey}
             />
@@ -131,12 +144,14 @@ interface PickerRowProps {
   label: string;
   detail?: string;
   glyph: string;
+  /** Drawn instead of the glyph where the deck has its own symbol. */
+  symbol?: DeckIconName;
   image?: ImageSourcePropType;
   state: PickerRowState;
   onPress: () => void;
 }
 
-function PickerRow({ label, detail, glyph, image, state, onPress }: PickerRowProps) {
+function PickerRow({ label, detail, glyph, symbol, image, state, onPress }: PickerRowProps) {
   const disabled = state !== 'available';
   return (
     <Pressable
@@ -151,6 +166,10 @@ function PickerRow({ label, detail, glyph, image, state, onPress }: PickerRowPro
     >
       {image ? (
         <Image source={image} style={styles.rowIcon} resizeMode="contain" />
+      ) : symbol ? (
+        <View style={[styles.rowIcon, styles.glyphBox]}>
+          <DeckIcon name={symbol} size={22} />
+        </View>
       ) : (
         <View style={[styles.rowIcon, styles.glyphBox]}>
           <Text style={styles.glyph} numberOfLines={1}>
@@ -168,7 +187,11 @@ function PickerRow({ label, detail, glyph, image, state, onPress }: PickerRowPro
           </Text>
         )}
       </View>
-      <Text style={[styles.rowAction, !disabled && styles.rowActionAvailable]}>{ROW_ACTION_TEXT[state]}</Text>
+      {state === 'available' ? (
+        <DeckIcon name="add" size={24} color={colors.accent} />
+      ) : (
+        <Text style={styles.rowAction}>{ROW_ACTION_TEXT[state]}</Text>
+      )}
     </Pressable>
   );
 }
@@ -222,5 +245,4 @@ const styles = StyleSheet.create({
   rowLabel: { color: colors.text, fontSize: 16, fontWeight: '600' },
   rowDetail: { marginTop: 2, color: colors.textMuted, fontSize: 12 },
   rowAction: { color: colors.textDim, fontSize: 12, fontWeight: '800', letterSpacing: 1.1 },
-  rowActionAvailable: { color: colors.accent, fontSize: 22, fontWeight: '600', letterSpacing: 0 },
 });

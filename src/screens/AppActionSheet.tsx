@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../state/deckOps';
 import type { DeckTile } from '../core/types';
-import { colors, DialogShell } from '../theme';
+import { colors, DeckIcon, type DeckIconName, DialogShell } from '../theme';
 import { tileImageSource } from './deck/tileImage';
 
 const ARTWORK_SIZE = 52;
@@ -39,15 +39,23 @@ export function AppActionSheet({ deck }: AppActionSheetProps) {
       icon={tile ? <Artwork tile={tile} /> : undefined}
     >
       <View style={styles.buttons}>
-        <SheetButton symbol="—" caption="Minimize" onPress={() => ops.sendSheetAction('minimize')} />
-        <SheetButton symbol="×" caption="Close app" onPress={() => ops.sendSheetAction('close')} />
+        <SheetButton icon="minimize" caption="Minimize" onPress={() => ops.sendSheetAction('minimize')} />
+        <SheetButton icon="close" caption="Close app" onPress={() => ops.sendSheetAction('close')} />
       </View>
       <Text style={styles.hint}>Press and hold an app tile to open these actions.</Text>
     </DialogShell>
   );
 }
 
-function SheetButton({ symbol, caption, onPress }: { symbol: string; caption: string; onPress: () => void }) {
+function SheetButton({
+  icon,
+  caption,
+  onPress,
+}: {
+  icon: DeckIconName;
+  caption: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -55,7 +63,7 @@ function SheetButton({ symbol, caption, onPress }: { symbol: string; caption: st
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
     >
-      <Text style={styles.buttonSymbol}>{symbol}</Text>
+      <DeckIcon name={icon} size={32} color={colors.accent} />
       <Text style={styles.buttonCaption}>{caption}</Text>
     </Pressable>
   );
@@ -88,7 +96,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accentSoft,
     transform: [{ scale: 0.97 }],
   },
-  buttonSymbol: { color: colors.accent, fontSize: 30, fontWeight: '700', lineHeight: 34 },
   buttonCaption: { color: colors.text, fontSize: 15, fontWeight: '600' },
   hint: { color: colors.textDim, fontSize: 12, textAlign: 'center', marginTop: 18 },
 });

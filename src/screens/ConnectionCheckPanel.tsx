@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 
 import type { CheckStep, CheckStepStatus } from '../pairing/connectionCheck';
 import type { PairingAssistOps } from '../pairing/pairingAssist';
-import { colors, radius } from '../theme';
+import { colors, DeckIcon, type DeckIconName, MIN_TARGET_PT, radius } from '../theme';
 import { useCopyDiagnostics } from './useCopyDiagnostics';
 
 export interface ConnectionCheckPanelProps {
@@ -15,14 +15,13 @@ export interface ConnectionCheckPanelProps {
   copyDiagnostics: () => Promise<boolean>;
 }
 
-const MARKS: Record<CheckStepStatus, string> = {
-  waiting: '·',
-  running: '',
-  passed: '✓',
-  warning: '!',
-  failed: '✕',
-  unknown: '?',
-  skipped: '–',
+const MARKS: Record<Exclude<CheckStepStatus, 'running'>, DeckIconName> = {
+  waiting: 'waiting',
+  passed: 'passed',
+  warning: 'warning',
+  failed: 'failed',
+  unknown: 'unknown',
+  skipped: 'skipped',
 };
 
 const WORDS: Record<CheckStepStatus, string> = {
@@ -87,7 +86,7 @@ function StepRow({ step }: { step: CheckStep }) {
         {step.status === 'running' ? (
           <ActivityIndicator size="small" color={colors.accent} />
         ) : (
-          <Text style={[styles.markText, { color: tone }]}>{MARKS[step.status]}</Text>
+          <DeckIcon name={MARKS[step.status]} size={17} color={tone} />
         )}
       </View>
       <View style={styles.stepTexts}>
@@ -123,7 +122,6 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 13, fontWeight: '700' },
   step: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
   mark: { width: 20, minHeight: 20, alignItems: 'center', justifyContent: 'center' },
-  markText: { fontSize: 15, fontWeight: '800' },
   stepTexts: { flex: 1, gap: 2 },
   stepTitle: { color: colors.text, fontSize: 13, fontWeight: '600' },
   dim: { color: colors.textDim },
@@ -132,7 +130,7 @@ const styles = StyleSheet.create({
   button: {
     marginTop: 10,
     alignSelf: 'flex-start',
-    minHeight: 40,
+    minHeight: MIN_TARGET_PT,
     justifyContent: 'center',
     paddingHorizontal: 14,
     borderRadius: radius.button,

@@ -159,7 +159,8 @@ function ActionButton({ label, onPress, tone = 'plain' }: ActionButtonProps) {
           tone === 'primary' && styles.actionTextPrimary,
           tone === 'danger' && styles.actionTextDanger,
         ]}
-        numberOfLines={1}
+        // A long label wraps rather than being cut.
+        numberOfLines={2}
       >
         {label}
       </Text>
@@ -228,7 +229,13 @@ const styles = StyleSheet.create({
   actionPrimary: { backgroundColor: colors.accent, borderColor: colors.accent },
   actionDanger: { backgroundColor: colors.dangerSoft, borderColor: colors.dangerBorder },
   actionPressed: { opacity: 0.8, transform: [{ scale: 0.98 }] },
-  actionText: { color: colors.text, fontSize: 14, fontWeight: '700', letterSpacing: captionTracking / 5 },
+  actionText: {
+    color: colors.text,
+    fontSize: 14,
+    fontWeight: '700',
+    letterSpacing: captionTracking / 5,
+    textAlign: 'center',
+  },
   actionTextPrimary: { color: colors.onAccent },
   actionTextDanger: { color: colors.danger },
 });

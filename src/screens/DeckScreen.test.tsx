@@ -40,10 +40,10 @@ describe('DeckScreen frame', () => {
       expect(styleOf(screen.getByTestId('tile-cell:browser')).width).toBe(tileWidth);
       expect(screen.queryByRole('button', { name: 'Deck settings' }) !== null).toBe(portrait);
       expect(screen.queryByText('YOUR DESKTOP · YOUR WI-FI · YOUR CONTROL') !== null).toBe(portrait);
-      expect(screen.queryByText('Connect your desktop') !== null).toBe(portrait);
       expect(screen.queryByRole('button', { name: 'Deck settings and connection' }) !== null).toBe(!portrait);
-      // App labels are drawn only in portrait; the button keeps its name either way.
-      expect(screen.queryByText('Browser') !== null).toBe(portrait);
+      // The connection status and the app labels stay in both orientations.
+      expect(screen.getByText('Connect your desktop')).toBeOnTheScreen();
+      expect(screen.getByText('Browser')).toBeOnTheScreen();
     },
   );
 

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -16,9 +16,9 @@ import type { ScreenDeps } from '../state/deckOps';
 import { ConnectionBanner } from './deck/ConnectionBanner';
 import { Dock } from './deck/Dock';
 import { ErrorBanner } from './deck/ErrorBanner';
-import { Header } from './deck/Header';
+import { Header, OrientationHint } from './deck/Header';
 import { PageHeader } from './deck/PageHeader';
-import { captionTracking, colors, radius, useLandscape } from '../theme';
+import { AvailableHeight, captionTracking, colors, DeckIcon, radius, TARGET, useLandscape } from '../theme';
 import { PageLimitHint, TileGrid } from './deck/TileGrid';
 import { gridColumns, tileWidthPercent } from './layout';
 
@@ -37,6 +37,7 @@ export function DeckScreen({ deck, swipeHandlers, children }: DeckScreenProps) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const landscape = useLandscape();
+  const [swipeHeight, setSwipeHeight] = useState<number | null>(null);
   const tileWidth = tileWidthPercent(gridColumns(width, height));
   const sidePadding = landscape ? LANDSCAPE_SIDE_PADDING : SIDE_PADDING;
   const frame = {
@@ -57,38 +58,42 @@ export function DeckScreen({ deck, swipeHandlers, children }: DeckScreenProps) {
           <Text role="heading" aria-level={1} style={styles.hiddenHeading}>
             VEXA Deck
           </Text>
-          <View style={styles.landscapeBanner}>
-            <ErrorBanner deck={deck} />
+          {/* The status stays in sight: the connection is what a user checks first when a press does nothing. */}
+          <View style={styles.landscapeTop}>
+            <View style={styles.landscapeBanner}>
+              <ConnectionBanner deck={deck} compact />
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Deck settings and connection"
+              onPress={() => deck.ops.showControls()}
+              style={({ pressed }) => [styles.moreButton, pressed && styles.morePressed]}
+            >
+              <DeckIcon name="more" size={22} />
+            </Pressable>
           </View>
-          <View style={[styles.swipeArea, BROWSER_PANS_VERTICALLY]} {...swipeHandlers}>
+          <ErrorBanner deck={deck} />
+          <View
+            style={[styles.swipeArea, BROWSER_PANS_VERTICALLY]}
+            onLayout={(event) => setSwipeHeight(event.nativeEvent.layout.height)}
+            {...swipeHandlers}
+          >
             {/* Centred while it fits; a page taller than the window (editing) scrolls instead of spilling. */}
             <ScrollView
               showsVerticalScrollIndicator={false}
               contentContainerStyle={styles.landscapeScrollContent}
               style={[styles.scroll, BROWSER_PANS_VERTICALLY]}
             >
-              {grid}
+              <AvailableHeight.Provider value={swipeHeight}>{grid}</AvailableHeight.Provider>
             </ScrollView>
           </View>
           <PageLimitHint deck={deck} />
           <Dock deck={deck} landscape />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Deck settings and connection"
-            hitSlop={8}
-            onPress={() => deck.ops.showControls()}
-            style={({ pressed }) => [
-              styles.moreButton,
-              { top: insets.top + 8, right: insets.right + 12 },
-              pressed && styles.morePressed,
-            ]}
-          >
-            <Text style={styles.moreText}>•••</Text>
-          </Pressable>
         </View>
       ) : (
         <View style={[styles.content, frame]}>
           <Header deck={deck} />
+          <OrientationHint deck={deck} />
           <ConnectionBanner deck={deck} />
           <ErrorBanner deck={deck} />
           <PageHeader deck={deck} />
@@ -125,7 +130,8 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   swipeArea: { flex: 1 },
   landscapeScrollContent: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 4 },
-  landscapeBanner: { paddingRight: 44 },
+  landscapeTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  landscapeBanner: { flex: 1, minWidth: 0 },
   scroll: { marginHorizontal: -4 },
   scrollContent: { paddingHorizontal: 4, paddingTop: 2, paddingBottom: 12 },
   footer: {
@@ -137,17 +143,13 @@ const styles = StyleSheet.create({
     letterSpacing: captionTracking,
   },
   moreButton: {
-    position: 'absolute',
-    zIndex: 2,
-    width: 40,
-    height: 30,
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...TARGET,
+    width: 46,
+    height: 46,
     borderRadius: radius.button,
     backgroundColor: colors.surface,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.borderStrong,
   },
   morePressed: { backgroundColor: colors.surfacePressed, transform: [{ scale: 0.94 }] },
-  moreText: { color: colors.text, fontSize: 12, letterSpacing: 1, fontWeight: '800' },
 });

@@ -6,11 +6,14 @@ import type { DeckState } from '../state/deckState';
 import { DECK_FEATURES, type DesktopApp } from '../core/host';
 import { filterDesktopApps } from '../deck/desktopApps';
 import type { DeckPage } from '../core/types';
-import { captionTracking, colors } from '../theme';
+import { captionTracking, colors, DeckIcon } from '../theme';
 import { pickerRowState, type PickerRowState } from '../deck/tileActions';
 
 const ROW_ICON_SIZE = 40;
-const ROW_ACTION_TEXT: Record<PickerRowState, string> = { added: 'ADDED', full: 'FULL', available: '＋' };
+const ROW_ACTION_TEXT: Record<Exclude<PickerRowState, 'available'>, string> = {
+  added: 'ADDED',
+  full: 'FULL',
+};
 
 const NO_APPS: readonly DesktopApp[] = [];
 
@@ -80,7 +83,11 @@ function DesktopAppRow({
       <Text style={styles.rowLabel} numberOfLines={1}>
         {app.label}
       </Text>
-      <Text style={[styles.rowAction, !disabled && styles.rowActionAvailable]}>{ROW_ACTION_TEXT[state]}</Text>
+      {state === 'available' ? (
+        <DeckIcon name="add" size={24} color={colors.accent} />
+      ) : (
+        <Text style={styles.rowAction}>{ROW_ACTION_TEXT[state]}</Text>
+      )}
     </Pressable>
   );
 }
@@ -119,5 +126,4 @@ const styles = StyleSheet.create({
   glyph: { color: colors.text, fontSize: 18, fontWeight: '700' },
   rowLabel: { flex: 1, color: colors.text, fontSize: 16, fontWeight: '600' },
   rowAction: { color: colors.textDim, fontSize: 12, fontWeight: '800', letterSpacing: 1.1 },
-  rowActionAvailable: { color: colors.accent, fontSize: 22, fontWeight: '600', letterSpacing: 0 },
 });

@@ -1,6 +1,6 @@
 import { createElement, useLayoutEffect, useRef, useState } from 'react';
 
-import { CanvasFrameSlot } from './canvasFrame';
+import { CanvasFrameSlot, frameDecoder } from './canvasFrame';
 import type { FrameSlotImageProps } from './frameSlotImageProps';
 
 const CANVAS_STYLE = { display: 'block', width: '100%', height: '100%', objectFit: 'contain' } as const;
@@ -26,11 +26,13 @@ export function FrameSlotImage({
 
   useLayoutEffect(() => {
     if (!canvas) return;
+    const release = frameDecoder.retain();
     const frameSlot = new CanvasFrameSlot(canvas);
     slotRef.current = frameSlot;
     return () => {
       slotRef.current = null;
       frameSlot.dispose();
+      release();
     };
   }, [canvas]);
 

@@ -116,7 +116,6 @@ describe('LiveDesktopView', () => {
       'Browser · primary display',
       WAITING_TITLE,
       WAITING_NOTE,
-      '⌖',
       'Touchpad',
       LIVE_TOUCHPAD_HINT,
       'LEFT CLICK',

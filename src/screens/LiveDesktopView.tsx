@@ -16,7 +16,7 @@ import { DECK_FEATURES } from '../core/host';
 import type { DeckCommand } from '../core/types';
 import type { MouseButton } from '../controls/touchpadMath';
 import { isCatalogAppId } from '../deck/catalog';
-import { captionTracking, colors, radius, useLandscape } from '../theme';
+import { captionTracking, colors, DeckIcon, type DeckIconName, radius, TARGET, useLandscape } from '../theme';
 import {
   EMPTY_FRAME_BUFFERS,
   drawnFieldsDiffer,
@@ -49,7 +49,7 @@ const SIDE_GAP_PT = 16;
 const STAGE_ASPECT_RATIO = 16 / 9;
 const MAX_TOUCHPAD_WIDTH_PT = 620;
 const TOUCHPAD_MIN_HEIGHT_PT = 100;
-const CLICK_BUTTON_MIN_HEIGHT_PT = 38;
+const CLICK_BUTTON_MIN_HEIGHT_PT = 44;
 const PRESSED_SCALE = 0.94;
 const SLOTS: readonly SlotIndex[] = [0, 1];
 /** In full screen the controls fade after this long without a touch. */
@@ -213,13 +213,16 @@ export function LiveDesktopPanel({
       ]}
     >
       {header}
-      {stage}
-      <LiveTouchpad
-        landscape={landscape}
-        mouseActive={mouseActive}
-        panHandlers={mousepadPanHandlers}
-        onMouseClick={onMouseClick}
-      />
+      {/* Landscape puts the touchpad beside the picture, so the picture keeps the window's height. */}
+      <View style={landscape ? styles.bodyLandscape : styles.bodyPortrait}>
+        {stage}
+        <LiveTouchpad
+          landscape={landscape}
+          mouseActive={mouseActive}
+          panHandlers={mousepadPanHandlers}
+          onMouseClick={onMouseClick}
+        />
+      </View>
       <Text style={styles.privacy}>{PRIVACY_LINE}</Text>
     </View>
   );
@@ -426,18 +429,17 @@ const LiveHeader = memo(function LiveHeader({
       <View style={styles.headerActions}>
         {canControlWindow && (
           <>
-            <HeaderButton label={`Minimize ${appLabel}`} glyph="—" onPress={onMinimize} />
-            <HeaderButton label={`Close ${appLabel}`} glyph="×" onPress={onCloseApp} />
+            <HeaderButton label={`Minimize ${appLabel}`} icon="minimize" onPress={onMinimize} />
+            <HeaderButton label={`Close ${appLabel}`} icon="close" onPress={onCloseApp} />
           </>
         )}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Return to VEXA Deck"
-          hitSlop={6}
           onPress={onClose}
           style={({ pressed }) => [styles.backButton, pressed && styles.pressed]}
         >
-          <Text style={styles.backGlyph}>‹</Text>
+          <DeckIcon name="back" size={22} color={colors.accent} />
           <Text style={styles.backCaption}>DECK</Text>
         </Pressable>
       </View>
@@ -445,16 +447,15 @@ const LiveHeader = memo(function LiveHeader({
   );
 });
 
-function HeaderButton({ label, glyph, onPress }: { label: string; glyph: string; onPress: () => void }) {
+function HeaderButton({ label, icon, onPress }: { label: string; icon: DeckIconName; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      hitSlop={6}
       onPress={onPress}
       style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
     >
-      <Text style={styles.iconGlyph}>{glyph}</Text>
+      <DeckIcon name={icon} size={20} />
     </Pressable>
   );
 }
@@ -474,10 +475,10 @@ const LiveTouchpad = memo(function LiveTouchpad({
 }: LiveTouchpadProps) {
   return (
     // In portrait the stage keeps 16:9 and the touchpad takes the rest; in landscape the reverse.
-    <View style={[styles.touchpadBlock, !landscape && styles.touchpadBlockGrow]}>
+    <View style={[styles.touchpadBlock, landscape ? styles.touchpadBlockSide : styles.touchpadBlockGrow]}>
       {/* The texts lie over the surface, not inside it, so its fixed label is its whole name; touches
           pass through them to the recognizer. */}
-      <View style={[styles.surfaceFrame, !landscape && styles.surfaceGrow]}>
+      <View style={[styles.surfaceFrame, styles.surfaceGrow]}>
         <View
           accessible
           accessibilityRole="button"
@@ -487,7 +488,7 @@ const LiveTouchpad = memo(function LiveTouchpad({
         />
         <View style={styles.surfaceContent}>
           <View style={[styles.target, mouseActive && styles.targetActive]}>
-            <Text style={styles.targetGlyph}>⌖</Text>
+            <DeckIcon name="touchpad" size={24} color={colors.accent} />
           </View>
           <Text style={styles.surfaceTitle}>Touchpad</Text>
           <Text style={styles.surfaceHint}>{LIVE_TOUCHPAD_HINT}</Text>
@@ -549,18 +550,14 @@ const styles = StyleSheet.create({
   subtitle: { color: colors.textMuted, fontSize: 12 },
   headerActions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   iconButton: {
-    width: 38,
-    height: 34,
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...TARGET,
     borderRadius: radius.button,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.borderStrong,
     backgroundColor: colors.surface,
   },
-  iconGlyph: { color: colors.text, fontSize: 17, fontWeight: '700' },
   backButton: {
-    height: 34,
+    height: TARGET.minHeight,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
@@ -571,7 +568,6 @@ const styles = StyleSheet.create({
     borderColor: colors.accentBorder,
     backgroundColor: colors.accentSoft,
   },
-  backGlyph: { color: colors.accent, fontSize: 22, lineHeight: 24, fontWeight: '600' },
   backCaption: { color: colors.accent, fontSize: 11, fontWeight: '800', letterSpacing: captionTracking },
   pressed: { transform: [{ scale: PRESSED_SCALE }], backgroundColor: colors.surfacePressed },
   stage: {
@@ -583,7 +579,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.stage,
   },
   stagePortrait: { aspectRatio: STAGE_ASPECT_RATIO },
-  stageLandscape: { flex: 1 },
+  stageLandscape: { width: undefined, height: '100%', aspectRatio: STAGE_ASPECT_RATIO, maxWidth: '68%' },
+  bodyPortrait: { flex: 1, gap: 12 },
+  bodyLandscape: { flex: 1, flexDirection: 'row', gap: 12 },
   stageFull: { flex: 1, borderRadius: 0, borderWidth: 0 },
   controlsLayer: { ...StyleSheet.absoluteFill, justifyContent: 'space-between' },
   controlsTop: { paddingBottom: 10, backgroundColor: colors.scrim },
@@ -611,6 +609,7 @@ const styles = StyleSheet.create({
   errorMarkText: { color: colors.danger, fontSize: 17, fontWeight: '800' },
   touchpadBlock: { width: '100%', maxWidth: MAX_TOUCHPAD_WIDTH_PT, alignSelf: 'center', gap: 10 },
   touchpadBlockGrow: { flex: 1 },
+  touchpadBlockSide: { flex: 1, width: undefined, alignSelf: 'stretch' },
   surfaceFrame: {
     minHeight: TOUCHPAD_MIN_HEIGHT_PT,
     alignItems: 'center',
@@ -640,7 +639,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accentTint,
   },
   targetActive: { borderColor: colors.accent, backgroundColor: colors.accentStrong },
-  targetGlyph: { color: colors.accent, fontSize: 22, lineHeight: 26 },
   surfaceTitle: { color: colors.text, fontSize: 15, fontWeight: '700', letterSpacing: 0.3 },
   surfaceHint: { color: colors.textMuted, fontSize: 11, textAlign: 'center' },
   clickRow: { flexDirection: 'row', gap: 10 },

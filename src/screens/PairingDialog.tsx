@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import { normalizeDesktopAddress } from '../core/address';
+import { DEFAULT_DESKTOP_PORT, normalizeDesktopAddress } from '../core/address';
 import { groupedFingerprint } from '../pairing/pairing';
 import type { ScreenDeps } from '../state/deckOps';
 import { colors, DialogButton, DialogShell, monospaceFont } from '../theme';
@@ -75,6 +75,9 @@ export function PairingDialog({ deck }: PairingDialogProps) {
         cursorColor={colors.accent}
         style={[styles.input, busy && styles.inputLocked]}
       />
+      <Text style={styles.portHint}>
+        {`The port is optional: add it as :PORT when the Deck host uses another than ${DEFAULT_DESKTOP_PORT}.`}
+      </Text>
       <QrScanner assist={assist} busy={busy} />
 
       <View style={styles.helpCard}>
@@ -144,6 +147,7 @@ function isDesktopAddress(text: string): boolean {
 
 const styles = StyleSheet.create({
   card: { padding: 22 },
+  portHint: { marginTop: 6, color: colors.textDim, fontSize: 12, lineHeight: 16 },
   input: {
     marginTop: 18,
     minHeight: 50,

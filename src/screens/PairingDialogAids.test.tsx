@@ -12,8 +12,7 @@ import { PairingDialog } from './PairingDialog';
 
 const LINK = 'vexadeck://pair?address=192.168.1.25:47832';
 const REFUSED = 'Refused: nothing is listening on port 47832 at 192.168.1.25.';
-const START_HOST =
-  'Start the Deck host on the PC (open VEXA OS), and check the address and port the host prints.';
+const START_HOST = 'Start the Deck host on the PC, and check the address and port it prints.';
 
 function renderDialog(setUp?: (platform: FakePlatform) => void) {
   const platform = createFakePlatform({ clock: 'date-now' });

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { CAMERA_REASON, type PairingAssistOps } from '../pairing/pairingAssist';
-import { colors, radius } from '../theme';
+import { colors, MIN_TARGET_PT, radius } from '../theme';
 
 export interface QrScannerProps {
   assist: PairingAssistOps;
@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
   hint: { color: colors.textMuted, fontSize: 13, lineHeight: 18 },
   stopButton: {
     alignSelf: 'flex-end',
-    minHeight: 40,
+    minHeight: MIN_TARGET_PT,
     justifyContent: 'center',
     paddingHorizontal: 14,
     borderRadius: radius.button,

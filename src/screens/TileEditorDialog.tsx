@@ -5,7 +5,7 @@ import type { ScreenDeps } from '../state/deckOps';
 import type { TileEditor } from '../state/deckState';
 import { KEY_COMBO_MODIFIERS, MAX_KEY_COMBO_STEPS, type KeyComboModifier } from '../core/host';
 import { HOTKEY_KEY_GROUPS, HOTKEY_KIND, keyCaption, stepCaption } from '../deck/hotkeys';
-import { captionTracking, colors, DialogButton, DialogShell, radius } from '../theme';
+import { captionTracking, colors, DialogButton, DialogShell, MIN_TARGET_PT, radius } from '../theme';
 import { MAX_TILE_GLYPH_CHARS, SUGGESTED_GLYPHS } from '../deck/tileEditor';
 
 const MODIFIER_BUTTONS: Record<KeyComboModifier, string> = {
@@ -249,7 +249,7 @@ const styles = StyleSheet.create({
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   fill: { flex: 1 },
   step: {
-    minHeight: 40,
+    minHeight: MIN_TARGET_PT,
     justifyContent: 'center',
     paddingHorizontal: 12,
     borderRadius: radius.button,
@@ -261,8 +261,8 @@ const styles = StyleSheet.create({
   stepText: { color: colors.text, fontSize: 14, fontWeight: '700' },
   stepEmpty: { color: colors.textMuted },
   choice: {
-    minWidth: 40,
-    minHeight: 40,
+    minWidth: MIN_TARGET_PT,
+    minHeight: MIN_TARGET_PT,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 8,

@@ -1,4 +1,10 @@
-import { CanvasFrameSlot, decodeDataUri, type FrameBitmap } from './canvasFrame';
+import {
+  CanvasFrameSlot,
+  decodeDataUri,
+  WorkerFrameDecoder,
+  type DecodeWorker,
+  type FrameBitmap,
+} from './canvasFrame';
 
 /** A canvas whose bitmap renderer records what it was handed; null lets the shown one go. */
 function fakeCanvas() {
@@ -81,4 +87,97 @@ describe('canvas frame slot', () => {
       await expect(decodeDataUri(uri)).rejects.toThrow('not a Base64 image data URI');
     },
   );
+});
+
+/** A worker that keeps what it was asked and answers when the test says so. */
+function fakeWorker() {
+  const asked: { id: number; bytes: Uint8Array; type: string }[] = [];
+  const transferred: ArrayBuffer[] = [];
+  let terminated = 0;
+  const worker: DecodeWorker = {
+    onmessage: null,
+    onerror: null,
+    postMessage: (message, transfer) => {
+      asked.push(message);
+      transferred.push(...transfer);
+    },
+    terminate: () => void (terminated += 1),
+  };
+  const answer = (data: unknown) => worker.onmessage!({ data });
+  return { worker, asked, transferred, answer, terminated: () => terminated };
+}
+
+const bitmapNamed = (name: string, closed: string[]): FrameBitmap => ({
+  width: 1280,
+  height: 720,
+  close: () => void closed.push(name),
+});
+
+describe('worker frame decoder', () => {
+  it('hands the worker the bytes without a copy and matches its answers in any order', async () => {
+    const { worker, asked, transferred, answer } = fakeWorker();
+    const fallback = jest.fn<Promise<FrameBitmap>, [string]>();
+    const decoder = new WorkerFrameDecoder(() => worker, fallback);
+    decoder.retain();
+    const closed: string[] = [];
+
+    const first = decoder.decode('data:image/jpeg;base64,AAEC');
+    const second = decoder.decode('data:image/png;base64,/w==');
+    expect(asked.map(({ bytes, type }) => [Array.from(bytes), type])).toEqual([
+      [[0, 1, 2], 'image/jpeg'],
+      [[255], 'image/png'],
+    ]);
+    expect(transferred).toEqual(asked.map(({ bytes }) => bytes.buffer));
+    const [a, b] = asked;
+    const bitmapB = bitmapNamed('b', closed);
+    answer({ id: b!.id, bitmap: bitmapB });
+    answer({ id: a!.id, error: 'corrupt JPEG' });
+    answer({ id: 999, bitmap: bitmapNamed('stray', closed) });
+
+    await expect(second).resolves.toBe(bitmapB);
+    await expect(first).rejects.toThrow('corrupt JPEG');
+    expect(closed).toEqual(['stray']);
+    await expect(decoder.decode('data:text/plain;base64,QUFB')).rejects.toThrow('not a Base64 image');
+    expect(fallback).not.toHaveBeenCalled();
+  });
+
+  it('stops the worker at the last release and starts a new one for the next view', async () => {
+    const { worker, asked, terminated } = fakeWorker();
+    const starts = jest.fn(() => worker);
+    const decoder = new WorkerFrameDecoder(starts, jest.fn());
+    const releaseA = decoder.retain();
+    const releaseB = decoder.retain();
+    const cut = decoder.decode('data:image/jpeg;base64,AAAA');
+    releaseA();
+    releaseA();
+    expect(terminated()).toBe(0);
+    releaseB();
+    expect(terminated()).toBe(1);
+    await expect(cut).rejects.toThrow('decoder stopped');
+
+    decoder.retain();
+    void decoder.decode('data:image/jpeg;base64,AAAA');
+    expect(starts).toHaveBeenCalledTimes(2);
+    expect(asked).toHaveLength(2);
+  });
+
+  it('decodes in the page when no worker can start, or after the worker failed', async () => {
+    const inPage = { width: 1, height: 1, close() {} };
+    const fallback = jest.fn(async () => inPage);
+
+    const unstartable = new WorkerFrameDecoder(() => {
+      throw new Error('workers are not allowed here');
+    }, fallback);
+    await expect(unstartable.decode('data:image/jpeg;base64,AAAA')).resolves.toBe(inPage);
+
+    const { worker, terminated } = fakeWorker();
+    const failing = new WorkerFrameDecoder(() => worker, fallback);
+    failing.retain();
+    const lost = failing.decode('data:image/jpeg;base64,AAAA');
+    worker.onerror!(new Event('error'));
+    await expect(lost).rejects.toThrow('decoder stopped');
+    expect(terminated()).toBe(1);
+    await expect(failing.decode('data:image/jpeg;base64,BBBB')).resolves.toBe(inPage);
+    expect(fallback).toHaveBeenCalledTimes(2);
+  });
 });

@@ -17,6 +17,8 @@ export const TILE_SIDE_MARGIN_PERCENT = 0.75;
 export const PORTRAIT_TILE_MIN_HEIGHT = 116;
 export const LANDSCAPE_TILE_MIN_HEIGHT = 108;
 export const LANDSCAPE_APP_CARD_SIZE = 116;
+/** Leaves room in a landscape app card for the label under the picture. */
+export const LANDSCAPE_APP_PICTURE_SIZE = 58;
 export const COMPACT_TILE_MIN_HEIGHT = 58;
 export const TILE_IMAGE_SIZE = 76;
 export const LANDSCAPE_ROW_GAP = 12;
@@ -58,3 +60,6 @@ export function mediaIconSize(landscape: boolean, pageId: string): number {
   if (!landscape) return 32;
   return compactControls(landscape, pageId) ? 15 : 38;
 }
+
+/** Compact system tiles (landscape, "controls" page) take a sixth of a row each. */
+export const COMPACT_SYSTEM_TILE_WIDTH = tileWidthPercent(6);

@@ -733,6 +733,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   });
 
   return {
+    deviceName: 'VEXA Deck on Android',
     secureStore: secure,
     keyValueStore: keyValue,
     random: createFakeRandom(options.seed ?? DEFAULT_SEED),

@@ -12,7 +12,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { DeckIcon } from './DeckIcon';
 import { colors, radius } from './palette';
+import { TARGET } from './targets';
 
 export interface DialogShellProps {
   visible: boolean;
@@ -83,11 +85,12 @@ export function DialogShell({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={closeLabel}
-          hitSlop={8}
           onPress={onClose}
           style={({ pressed }) => [styles.close, pressed && styles.closePressed]}
         >
-          <Text style={styles.closeText}>×</Text>
+          <View style={styles.closeDisc}>
+            <DeckIcon name="close" size={20} />
+          </View>
         </Pressable>
       )}
     </View>
@@ -199,7 +202,9 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 20, fontWeight: '700', letterSpacing: 0.2 },
   alertTitle: { fontSize: 18, letterSpacing: 0 },
   subtitle: { marginTop: 4, color: colors.textMuted, fontSize: 13, lineHeight: 18 },
-  close: {
+  // The drawn disc keeps its size; the target around it reaches into the card's padding.
+  close: { ...TARGET, margin: -5 },
+  closeDisc: {
     width: 34,
     height: 34,
     alignItems: 'center',
@@ -207,8 +212,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     backgroundColor: colors.surfaceRaised,
   },
-  closePressed: { backgroundColor: colors.surfacePressed },
-  closeText: { color: colors.text, fontSize: 20, lineHeight: 22, fontWeight: '500' },
+  closePressed: { opacity: 0.7 },
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },
   sheetBackdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
   sheet: {

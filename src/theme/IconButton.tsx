@@ -1,8 +1,14 @@
+import type { ReactNode } from 'react';
 import { Pressable, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { DeckIcon, type DeckIconName } from './DeckIcon';
+
 export interface IconButtonProps {
-  /** What the button shows: a glyph or a word. */
-  text: string;
+  /** What the button shows: a word, or the deck's own symbol (`icon`). */
+  text?: string;
+  icon?: DeckIconName;
+  iconSize?: number;
+  iconColor?: string;
   /** What a screen reader says; the text itself when left out. */
   label?: string;
   /** Null, like `disabled`, greys the button out. */
@@ -12,12 +18,17 @@ export interface IconButtonProps {
   style: StyleProp<ViewStyle>;
   pressedStyle: StyleProp<ViewStyle>;
   disabledStyle: StyleProp<ViewStyle>;
-  textStyle: StyleProp<TextStyle>;
+  textStyle?: StyleProp<TextStyle>;
+  /** Drawn inside the target around the symbol, when the target is larger than what it shows. */
+  frame?: (content: ReactNode) => ReactNode;
 }
 
-/** The deck's small text button (dock and tile moves, dialog buttons): one place for its semantics. */
+/** The deck's small button (dock and tile moves, dialog buttons): one place for its semantics. */
 export function IconButton({
   text,
+  icon,
+  iconSize,
+  iconColor,
   label = text,
   onPress,
   disabled = false,
@@ -26,8 +37,14 @@ export function IconButton({
   pressedStyle,
   disabledStyle,
   textStyle,
+  frame = (content) => content,
 }: IconButtonProps) {
   const off = disabled || onPress === null;
+  const content = icon ? (
+    <DeckIcon name={icon} size={iconSize} color={iconColor} />
+  ) : (
+    <Text style={textStyle}>{text}</Text>
+  );
   return (
     <Pressable
       accessibilityRole="button"
@@ -38,7 +55,7 @@ export function IconButton({
       onPress={onPress ?? undefined}
       style={({ pressed }) => [style, off ? disabledStyle : pressed && pressedStyle]}
     >
-      <Text style={textStyle}>{text}</Text>
+      {frame(content)}
     </Pressable>
   );
 }

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../../state/deckOps';
-import { colors, radius } from '../../theme';
+import { colors, DeckIcon, MIN_TARGET_PT, radius, TARGET } from '../../theme';
 
 /** Lines a long notice shows folded; a tap unfolds the whole text. */
 export const BANNER_LINES = 3;
@@ -38,10 +38,9 @@ function Notice({ message, onDismiss }: { message: string; onDismiss: () => void
         accessibilityRole="button"
         accessibilityLabel="Dismiss the notice"
         onPress={onDismiss}
-        hitSlop={10}
-        style={({ pressed }) => pressed && styles.pressed}
+        style={({ pressed }) => [styles.close, pressed && styles.pressed]}
       >
-        <Text style={styles.close}>×</Text>
+        <DeckIcon name="close" size={18} color={colors.danger} />
       </Pressable>
     </View>
   );
@@ -52,16 +51,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: 10,
-    paddingVertical: 10,
+    paddingVertical: 2,
     paddingLeft: 14,
-    paddingRight: 12,
+    paddingRight: 2,
     borderRadius: radius.button + 2,
     backgroundColor: colors.dangerSoft,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.dangerBorder,
   },
-  body: { flex: 1 },
+  body: { flex: 1, minHeight: MIN_TARGET_PT, justifyContent: 'center', paddingVertical: 8 },
   pressed: { opacity: 0.7 },
   message: { color: colors.danger, fontSize: 13, lineHeight: 18 },
-  close: { marginLeft: 12, color: colors.danger, fontSize: 20, lineHeight: 20, fontWeight: '400' },
+  close: { ...TARGET, marginLeft: 4 },
 });

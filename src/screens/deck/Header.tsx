@@ -3,13 +3,12 @@ import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../../state/deckOps';
 import type { Orientation } from '../../state/deckState';
-import { captionTracking, colors, radius } from '../../theme';
+import { captionTracking, colors, DeckIcon, MIN_TARGET_PT, radius, TARGET } from '../../theme';
 
-const ORIENTATION_CHOICES: readonly { value: Orientation; glyph: string; caption: string; label: string }[] =
-  [
-    { value: 'portrait', glyph: '↕', caption: 'VERTICAL', label: 'Use vertical orientation' },
-    { value: 'landscape', glyph: '↔', caption: 'LANDSCAPE', label: 'Use landscape orientation' },
-  ];
+const ORIENTATION_CHOICES: readonly { value: Orientation; caption: string; label: string }[] = [
+  { value: 'portrait', caption: 'VERTICAL', label: 'Use vertical orientation' },
+  { value: 'landscape', caption: 'LANDSCAPE', label: 'Use landscape orientation' },
+];
 
 export function Header({ deck }: { deck: ScreenDeps }) {
   return (
@@ -28,14 +27,28 @@ export function Header({ deck }: { deck: ScreenDeps }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Deck settings"
-          hitSlop={6}
           onPress={() => deck.ops.showControls()}
           style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
         >
-          <Text style={styles.settingsGlyph}>⚙</Text>
+          <DeckIcon name="settings" size={20} />
         </Pressable>
       </View>
     </View>
+  );
+}
+
+/**
+ * Where the lock cannot turn the window (a browser outside fullscreen), a landscape choice in a
+ * window taller than wide would otherwise look like a switch that does nothing.
+ */
+export function OrientationHint({ deck }: { deck: ScreenDeps }) {
+  const chosenLandscape = useStore(deck.store, (state) => state.orientation === 'landscape');
+  if (!chosenLandscape) return null;
+  return (
+    <Text style={styles.orientationHint} accessibilityLiveRegion="polite">
+      Landscape is chosen, but this window is taller than it is wide. Turn the device or widen the window to
+      see the landscape deck.
+    </Text>
   );
 }
 
@@ -58,7 +71,7 @@ function OrientationSwitch({ deck }: { deck: ScreenDeps }) {
               pressed && styles.switchPressed,
             ]}
           >
-            <Text style={[styles.switchGlyph, selected && styles.switchTextSelected]}>{choice.glyph}</Text>
+            <DeckIcon name={choice.value} size={14} color={selected ? colors.accent : colors.textMuted} />
             <Text style={[styles.switchCaption, selected && styles.switchTextSelected]}>
               {choice.caption}
             </Text>
@@ -91,22 +104,20 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'center', gap: 5 },
   switch: {
     flexDirection: 'row',
-    padding: 2,
     borderRadius: radius.button,
     backgroundColor: colors.surface,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.borderStrong,
   },
   switchButton: {
-    width: 46,
-    height: 32,
+    width: 48,
+    height: MIN_TARGET_PT,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: radius.button - 2,
   },
   switchSelected: { backgroundColor: colors.accentSoft },
   switchPressed: { transform: [{ scale: 0.9 }] },
-  switchGlyph: { color: colors.textMuted, fontSize: 12, lineHeight: 14, fontWeight: '700' },
   switchCaption: {
     color: colors.textDim,
     fontSize: 6.5,
@@ -116,7 +127,7 @@ const styles = StyleSheet.create({
   },
   switchTextSelected: { color: colors.accent },
   editButton: {
-    height: 36,
+    ...TARGET,
     paddingHorizontal: 10,
     justifyContent: 'center',
     borderRadius: radius.button,
@@ -128,15 +139,12 @@ const styles = StyleSheet.create({
   editText: { color: colors.text, fontSize: 10.5, fontWeight: '800', letterSpacing: captionTracking / 2 },
   editTextActive: { color: colors.background },
   iconButton: {
-    width: 36,
-    height: 36,
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...TARGET,
     borderRadius: radius.button,
     backgroundColor: colors.surface,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.borderStrong,
   },
-  settingsGlyph: { color: colors.text, fontSize: 16 },
   pressed: { opacity: 0.75, transform: [{ scale: 0.94 }] },
+  orientationHint: { marginTop: -6, marginBottom: 10, color: colors.warning, fontSize: 12, lineHeight: 16 },
 });

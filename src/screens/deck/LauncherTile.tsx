@@ -9,6 +9,7 @@ import {
   compactControls,
   COMPACT_TILE_MIN_HEIGHT,
   LANDSCAPE_APP_CARD_SIZE,
+  LANDSCAPE_APP_PICTURE_SIZE,
   LANDSCAPE_TILE_MIN_HEIGHT,
   mediaIconSize,
   OPEN_INDICATOR_SLOT_HEIGHT,
@@ -78,13 +79,16 @@ export function LauncherTile({
         {isMedia ? (
           <ControlIcon tile={tile} size={mediaIconSize(landscape, pageId)} />
         ) : (
-          <TilePicture tile={tile} />
+          <TilePicture tile={tile} small={isApp && landscape} />
         )}
-        {!(isApp && landscape) && (
-          <Text style={[styles.label, compact && styles.compactLabel]} numberOfLines={1} ellipsizeMode="tail">
-            {tile.label}
-          </Text>
-        )}
+        {/* Two lines at most: a long name wraps before it is cut. */}
+        <Text
+          style={[styles.label, compact && styles.compactLabel, isApp && landscape && styles.cardLabel]}
+          numberOfLines={2}
+          ellipsizeMode="tail"
+        >
+          {tile.label}
+        </Text>
         {combo !== null && (
           <Text style={styles.combo} numberOfLines={1} ellipsizeMode="tail">
             {combo}
@@ -102,13 +106,20 @@ export function LauncherTile({
   );
 }
 
-function TilePicture({ tile }: { tile: DeckTile }) {
+function TilePicture({ tile, small }: { tile: DeckTile; small: boolean }) {
   const source = tileImageSource(tile);
   if (source) {
-    return <Image testID="tile-image" source={source} resizeMode="contain" style={styles.image} />;
+    return (
+      <Image
+        testID="tile-image"
+        source={source}
+        resizeMode="contain"
+        style={[styles.image, small && styles.smallPicture]}
+      />
+    );
   }
   return (
-    <View style={styles.glyphBox}>
+    <View style={[styles.glyphBox, small && styles.smallPicture]}>
       <Text style={styles.glyph} numberOfLines={1}>
         {tile.icon}
       </Text>
@@ -133,10 +144,10 @@ const styles = StyleSheet.create({
     borderColor: colors.borderStrong,
   },
   appCard: {
-    height: LANDSCAPE_APP_CARD_SIZE,
     minHeight: LANDSCAPE_APP_CARD_SIZE,
     maxWidth: LANDSCAPE_APP_CARD_SIZE,
     paddingVertical: 6,
+    paddingHorizontal: 6,
   },
   compact: { minHeight: COMPACT_TILE_MIN_HEIGHT, paddingVertical: 8 },
   appPressed: { backgroundColor: colors.accentTint, transform: [{ scale: 0.96 }] },
@@ -154,8 +165,17 @@ const styles = StyleSheet.create({
   },
   glyph: { color: colors.text, fontSize: 30, fontWeight: '800' },
   mediaGlyph: { color: colors.text, fontWeight: '700', letterSpacing: -1 },
-  label: { marginTop: 8, color: colors.text, fontSize: 13, fontWeight: '600', maxWidth: '100%' },
-  compactLabel: { marginTop: 4, fontSize: 11, color: colors.textMuted },
+  smallPicture: { width: LANDSCAPE_APP_PICTURE_SIZE, height: LANDSCAPE_APP_PICTURE_SIZE },
+  label: {
+    marginTop: 8,
+    color: colors.text,
+    fontSize: 13,
+    fontWeight: '600',
+    maxWidth: '100%',
+    textAlign: 'center',
+  },
+  compactLabel: { marginTop: 4, fontSize: 12 },
+  cardLabel: { marginTop: 4, fontSize: 11.5 },
   combo: {
     marginTop: 3,
     maxWidth: '100%',

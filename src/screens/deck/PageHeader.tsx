@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../../state/deckOps';
 import { currentPageIndex, currentPageOf } from '../../deck/pageStore';
-import { captionTracking, colors, radius } from '../../theme';
+import { captionTracking, colors, radius, TARGET } from '../../theme';
 
 export function PageHeader({ deck }: { deck: ScreenDeps }) {
   const title = useStore(deck.store, (state) => currentPageOf(state)?.name || 'Your Deck');
@@ -49,7 +49,6 @@ function HeaderAction({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      hitSlop={6}
       onPress={onPress}
       style={({ pressed }) => [styles.action, danger && styles.actionDanger, pressed && styles.actionPressed]}
     >
@@ -65,8 +64,7 @@ const styles = StyleSheet.create({
   title: { marginTop: 3, color: colors.text, fontSize: 26, fontWeight: '800', letterSpacing: -0.3 },
   actions: { flexDirection: 'row', gap: 6, marginLeft: 10, marginBottom: 1 },
   action: {
-    minHeight: 32,
-    justifyContent: 'center',
+    ...TARGET,
     paddingHorizontal: 10,
     borderRadius: radius.button,
     borderWidth: 1,

@@ -15,7 +15,7 @@ import {
   PORTRAIT_TILE_MIN_HEIGHT,
   TILE_SIDE_MARGIN,
 } from '../layout';
-import { captionTracking, colors, radius } from '../../theme';
+import { captionTracking, colors, DeckIcon, radius } from '../../theme';
 import { renderTile } from './renderTile';
 import type { TileMove } from './TileMoveBar';
 
@@ -97,7 +97,7 @@ function AddTile({
         pressed && styles.addTilePressed,
       ]}
     >
-      <Text style={styles.addGlyph}>＋</Text>
+      <DeckIcon name="add" size={30} color={colors.accent} />
       <Text style={styles.addLabel}>Add app</Text>
     </Pressable>
   );
@@ -107,7 +107,7 @@ function EmptyPage() {
   return (
     <View style={styles.empty}>
       <View style={styles.emptyBadge}>
-        <Text style={styles.emptyGlyph}>✦</Text>
+        <DeckIcon name="emptyPage" size={24} color={colors.accent} />
       </View>
       <Text style={styles.emptyTitle}>A page of your own</Text>
       <Text style={styles.emptyLine}>Tap Edit to add apps and build a page.</Text>
@@ -139,7 +139,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   addTilePressed: { backgroundColor: colors.accentTint, transform: [{ scale: 0.96 }] },
-  addGlyph: { color: colors.accent, fontSize: 28, fontWeight: '300' },
   addLabel: {
     marginTop: 6,
     color: colors.accent,
@@ -167,7 +166,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accentSoft,
     marginBottom: 14,
   },
-  emptyGlyph: { color: colors.accent, fontSize: 22 },
   emptyTitle: { color: colors.text, fontSize: 18, fontWeight: '700' },
   emptyLine: { marginTop: 6, color: colors.textMuted, fontSize: 13, textAlign: 'center' },
   limitHint: {

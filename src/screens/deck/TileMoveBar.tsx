@@ -1,7 +1,7 @@
 import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
 import type { DeckTile } from '../../core/types';
-import { colors, IconButton, radius } from '../../theme';
+import { colors, type DeckIconName, IconButton, radius, TARGET } from '../../theme';
 
 /** The two moves of a tile in edit mode; null where the tile is already first or last. */
 export interface TileMove {
@@ -33,31 +33,31 @@ export function TileMoveBar({ tile, move }: { tile: DeckTile; move: TileMove }) 
   const name = tileName(tile);
   return (
     <View style={styles.bar}>
-      <MoveButton glyph="←" label={`Move ${name} earlier`} onPress={move.earlier} />
-      <MoveButton glyph="→" label={`Move ${name} later`} onPress={move.later} />
+      <MoveButton icon="moveEarlier" label={`Move ${name} earlier`} onPress={move.earlier} />
+      <MoveButton icon="moveLater" label={`Move ${name} later`} onPress={move.later} />
     </View>
   );
 }
 
 function MoveButton({
-  glyph,
+  icon,
   label,
   onPress,
 }: {
-  glyph: string;
+  icon: DeckIconName;
   label: string;
   onPress: (() => void) | null;
 }) {
   return (
     <IconButton
-      text={glyph}
+      icon={icon}
+      iconSize={18}
+      iconColor={colors.accent}
       label={label}
-      hitSlop={4}
       onPress={onPress}
       style={styles.button}
       pressedStyle={styles.pressed}
       disabledStyle={styles.disabled}
-      textStyle={styles.glyph}
     />
   );
 }
@@ -65,10 +65,7 @@ function MoveButton({
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginTop: 6, marginBottom: 4 },
   button: {
-    minWidth: 44,
-    minHeight: 34,
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...TARGET,
     borderRadius: radius.button,
     borderWidth: 1,
     borderColor: colors.accentBorder,
@@ -76,5 +73,4 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.3 },
   pressed: { backgroundColor: colors.accentStrong },
-  glyph: { color: colors.accent, fontSize: 17, fontWeight: '700' },
 });

@@ -5,7 +5,7 @@ import { KeyboardTile } from '../../controls/KeyboardTile';
 import { SystemTile } from '../../controls/SystemTile';
 import { TouchpadTile } from '../../controls/TouchpadTile';
 import { VolumeTile } from '../../controls/VolumeTile';
-import { compactControls, FULL_ROW_WIDTH, TILE_SIDE_MARGIN } from '../layout';
+import { compactControls, COMPACT_SYSTEM_TILE_WIDTH, FULL_ROW_WIDTH, TILE_SIDE_MARGIN } from '../layout';
 import { LONG_PRESS_MS } from '../../deck/tileActions';
 import { EDIT_HINT, EditStrip } from './EditStrip';
 import { LauncherTile } from './LauncherTile';
@@ -63,13 +63,16 @@ export function renderTile(
         </View>
       );
     case 'system': {
+      const compact = compactControls(landscape, pageId);
+      // Compact system tiles share one row of six, so the whole controls page fits a landscape window.
+      const cellWidth = compact ? COMPACT_SYSTEM_TILE_WIDTH : tileWidth;
       const systemTile = (width: DimensionValue) => (
         <SystemTile
           deck={deck}
           tile={tile}
           width={width}
           landscape={landscape}
-          compact={compactControls(landscape, pageId)}
+          compact={compact}
           style={moveBar ? styles.filled : undefined}
           editing={
             editing
@@ -78,9 +81,9 @@ export function renderTile(
           }
         />
       );
-      if (!moveBar) return systemTile(tileWidth);
+      if (!moveBar) return systemTile(cellWidth);
       return (
-        <View style={[styles.cell, { width: tileWidth }]}>
+        <View style={[styles.cell, { width: cellWidth }]}>
           {systemTile('100%')}
           {moveBar}
         </View>
