@@ -1,26 +1,4 @@
+import { HOST_KEYS } from './desktopBackend';
+
 // The named keys the phone's keyboard page sends in "keyboard-key".
-export const KEYBOARD_KEYS: ReadonlySet<string> = new Set([
-  'escape',
-  'tab',
-  'alt-tab',
-  'select-all',
-  'copy',
-  'paste',
-  'undo',
-  'left',
-  'up',
-  'down',
-  'right',
-  'home',
-  'end',
-  'page-up',
-  'page-down',
-  'insert',
-  'delete',
-  'cut',
-  'redo',
-  'backspace',
-  'space',
-  'enter',
-  ...Array.from({ length: 12 }, (_, i) => `f${i + 1}`),
-]);
+export const KEYBOARD_KEYS: ReadonlySet<string> = new Set(HOST_KEYS);

@@ -284,7 +284,7 @@ describe('stopScreenView and sendWindowAction', () => {
     Object.defineProperty(controller.session.fields, 'currentLink', { value: null });
     liveView.stopScreenView();
     expect(controller.state.liveViewAppLabel).toBeNull();
-    expect(controller.state.errorMessage).toBe('Reconnecting to VEXA Desktop… The command was not sent.');
+    expect(controller.state.errorMessage).toBe('Reconnecting to the Deck host… The command was not sent.');
   });
 });
 

@@ -106,7 +106,7 @@ export interface DeckAnimatedValues {
 
 export const NOT_CONNECTED_MESSAGE = 'Not connected yet. Enter your desktop IP and pair this phone.';
 export const COMMAND_NOT_SENT_MESSAGE = 'The command could not be sent.';
-export const RECONNECTING_MESSAGE = 'Reconnecting to VEXA Desktop… The command was not sent.';
+export const RECONNECTING_MESSAGE = 'Reconnecting to the Deck host… The command was not sent.';
 export const DISCONNECTED_MESSAGE =
   'Disconnected from VEXA Desktop. Tap RECONNECT to connect again. The command was not sent.';
 
