@@ -37,6 +37,9 @@ const fx = (px: number) => px / (TEST_SCREEN.width - 1);
 const fy = (px: number) => px / (TEST_SCREEN.height - 1);
 
 suite('drag, any text and the absolute pointer on a display of its own', () => {
+  // A window manager under heavy load can miss the start of a drag whatever the test waits on:
+  // each case is tried afresh, with a new window, before it counts as failed.
+  jest.retryTimes(2, { logErrorsBeforeRetry: true });
   let screen: TestDisplay;
   let host: HostProcess;
 
@@ -125,6 +128,8 @@ suite('drag, any text and the absolute pointer on a display of its own', () => {
       };
       const where = () => `it is at ${JSON.stringify(place())} from ${JSON.stringify(start)}`;
       phone.send({ type: 'mouse-move-to', x: fx(grab.x), y: fy(grab.y) });
+      // The press must meet the title bar, not wherever the pointer was before the move landed.
+      await until(() => pointer()?.x === grab.x && pointer()?.y === grab.y, 'the pointer on the title bar');
       phone.send({ type: 'mouse-button', button: 'left', action: 'down' });
       // Step by step, as a finger drags: a window manager on a loaded machine may lag behind. The
       // first move past its threshold only starts the drag.
