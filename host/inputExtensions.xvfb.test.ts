@@ -2,9 +2,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   EventWindow,
-  TEST_DISPLAY_PACKAGES,
   TEST_SCREEN,
-  missingDisplayTools,
+  displaySuite,
   startHostProcess,
   startTestDisplay,
   until,
@@ -14,21 +13,14 @@ import {
 } from './testDisplay';
 import { SocketPhone, openAsPhone, pollPairing, requestPairing, type Json } from './testPhone';
 
-const missing =
-  process.platform === 'linux'
-    ? missingDisplayTools(['Xvfb', 'openbox', 'xdotool', 'xev', 'xwininfo', 'xmessage'])
-    : ['Linux'];
-if (missing.length > 0 && process.env.CI === 'true') {
-  throw new Error(
-    `The input extension suite needs ${missing.join(', ')} under CI (${TEST_DISPLAY_PACKAGES}).`,
-  );
-}
-if (missing.length > 0) {
-  console.log(
-    `Skipping the input extension suite: ${missing.join(', ')} missing. Install with: apt-get install ${TEST_DISPLAY_PACKAGES}`,
-  );
-}
-const suite = missing.length > 0 ? describe.skip : describe;
+const suite = displaySuite('input extension suite', [
+  'Xvfb',
+  'openbox',
+  'xdotool',
+  'xev',
+  'xwininfo',
+  'xmessage',
+]);
 const SUITE_TIMEOUT_MS = 120_000;
 jest.setTimeout(SUITE_TIMEOUT_MS);
 

@@ -3,8 +3,7 @@ import sharp from 'sharp';
 import { MAX_ICON_URL_CHARS } from './phoneLimits';
 import { makeFixtureApps, type FixtureApps } from './testApps';
 import {
-  TEST_DISPLAY_PACKAGES,
-  missingDisplayTools,
+  displaySuite,
   startHostProcess,
   startTestDisplay,
   until,
@@ -14,19 +13,7 @@ import {
 } from './testDisplay';
 import { SocketPhone, http, openAsPhone, pollPairing, requestPairing, type Json } from './testPhone';
 
-const missing =
-  process.platform === 'linux'
-    ? missingDisplayTools([...['Xvfb', 'openbox', 'xprop'], 'xmessage'])
-    : ['Linux'];
-if (missing.length > 0 && process.env.CI === 'true') {
-  throw new Error(`The PC apps suite needs ${missing.join(', ')} under CI (${TEST_DISPLAY_PACKAGES}).`);
-}
-if (missing.length > 0) {
-  console.log(
-    `Skipping the PC apps suite: ${missing.join(', ')} missing. Install with: apt-get install ${TEST_DISPLAY_PACKAGES}`,
-  );
-}
-const suite = missing.length > 0 ? describe.skip : describe;
+const suite = displaySuite('PC apps suite', [...['Xvfb', 'openbox', 'xprop'], 'xmessage']);
 const SUITE_TIMEOUT_MS = 60_000;
 jest.setTimeout(SUITE_TIMEOUT_MS);
 

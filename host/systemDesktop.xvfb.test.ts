@@ -4,9 +4,8 @@ import { decode } from 'jpeg-js';
 import { MAX_FRAME_PARTS } from './phoneLimits';
 import {
   EventWindow,
-  TEST_DISPLAY_PACKAGES,
   TEST_SCREEN,
-  missingDisplayTools,
+  displaySuite,
   startTestDisplay,
   startHostProcess,
   startTestSound,
@@ -18,18 +17,7 @@ import {
 } from './testDisplay';
 import { SocketPhone, http, openAsPhone, pollPairing, requestPairing, type Json } from './testPhone';
 
-const missing = process.platform === 'linux' ? missingDisplayTools() : ['Linux'];
-if (missing.length > 0 && process.env.CI === 'true') {
-  throw new Error(
-    `The system desktop suite needs ${missing.join(', ')} under CI (${TEST_DISPLAY_PACKAGES}).`,
-  );
-}
-if (missing.length > 0) {
-  console.log(
-    `Skipping the system desktop suite: ${missing.join(', ')} missing. Install with: apt-get install ${TEST_DISPLAY_PACKAGES}`,
-  );
-}
-const suite = missing.length > 0 ? describe.skip : describe;
+const suite = displaySuite('system desktop suite');
 const SUITE_TIMEOUT_MS = 120_000;
 jest.setTimeout(SUITE_TIMEOUT_MS);
 

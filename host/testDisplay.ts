@@ -19,6 +19,22 @@ export function missingDisplayTools(tools: readonly string[] = TOOLS): string[] 
   return tools.filter((tool) => spawnSync('which', [tool], { stdio: 'ignore' }).status !== 0);
 }
 
+/**
+ * `describe` for a suite that needs a display of its own: skipped with a notice naming what to
+ * install where tools are missing, and a failure under CI, where the layer must run.
+ */
+export function displaySuite(what: string, tools?: readonly string[]): jest.Describe {
+  const missing = process.platform === 'linux' ? missingDisplayTools(tools) : ['Linux'];
+  if (missing.length > 0 && process.env.CI === 'true') {
+    throw new Error(`The ${what} needs ${missing.join(', ')} under CI (${TEST_DISPLAY_PACKAGES}).`);
+  }
+  if (missing.length === 0) return describe;
+  console.log(
+    `Skipping the ${what}: ${missing.join(', ')} missing. Install with: apt-get install ${TEST_DISPLAY_PACKAGES}`,
+  );
+  return describe.skip;
+}
+
 export async function until(
   check: () => boolean | Promise<boolean>,
   what: string | (() => string),
