@@ -9,7 +9,7 @@ import {
   encodeJpeg,
   renderDesktopFrame,
   screenFrameParts,
-} from '../host/screenFrames';
+} from '../host/desktop/simulated/screenFrames';
 import { FakeDesktop } from '../src/test/fakeDesktop';
 import { BENCH_CREDENTIAL, BENCH_DESKTOP_CHALLENGE, lastAnswer, openDeck, type BenchFixture } from './deck';
 

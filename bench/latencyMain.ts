@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { startDeckHost, type DeckHost } from '../host/deckHost';
+import { startDeckHost, type DeckHost } from '../host/server/deckHost';
 import { DeckController } from '../src/root/controller';
 import type { DeckCommand, DeckEvent } from '../src/core/types';
 import type { Platform, PlatformSocket } from '../src/platform/types';

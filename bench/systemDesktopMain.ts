@@ -7,13 +7,23 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
-import { startDeckHost } from '../host/deckHost';
-import { loadRobot } from '../host/robot';
-import { ScreenCapture, type CapturedFrame } from '../host/screenCapture';
-import { SystemDesktop } from '../host/systemDesktop';
-import { SCREEN_FRAME_HEIGHT, SCREEN_FRAME_WIDTH, drawDesktopFrame } from '../host/screenFrames';
-import { missingDisplayTools, paintRoot, startTestDisplay, x, type TestDisplay } from '../host/testDisplay';
-import { SocketPhone, newDeviceId, newToken, sealAsPhone } from '../host/testPhone';
+import { startDeckHost } from '../host/server/deckHost';
+import { loadRobot } from '../host/desktop/system/robot';
+import { ScreenCapture, type CapturedFrame } from '../host/desktop/system/screenCapture';
+import { SystemDesktop } from '../host/desktop/system/systemDesktop';
+import {
+  SCREEN_FRAME_HEIGHT,
+  SCREEN_FRAME_WIDTH,
+  drawDesktopFrame,
+} from '../host/desktop/simulated/screenFrames';
+import {
+  missingDisplayTools,
+  paintRoot,
+  startTestDisplay,
+  x,
+  type TestDisplay,
+} from '../host/testing/testDisplay';
+import { SocketPhone, newDeviceId, newToken, sealAsPhone } from '../host/testing/testPhone';
 
 const MOVES = Number(process.argv[2] ?? 500);
 const VIEW_SECONDS = Number(process.argv[3] ?? 10);

@@ -1,7 +1,7 @@
 // The phone side of the system desktop's live-view bench, in a process of its own so the host's
 // CPU share counts the host alone: connects, starts the view and takes every part off the socket
 // without opening it, until it is killed.
-import { SocketPhone } from '../host/testPhone';
+import { SocketPhone } from '../host/testing/testPhone';
 
 async function main(): Promise<void> {
   const [address = '', deviceId = '', token = ''] = process.argv.slice(2);

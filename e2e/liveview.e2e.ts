@@ -11,7 +11,7 @@ import {
   userCommands,
   type TestHost,
 } from './harness';
-import { renderDesktopFrame, screenFrameParts } from '../host/screenFrames';
+import { renderDesktopFrame, screenFrameParts } from '../host/desktop/simulated/screenFrames';
 
 let desktop: TestHost | undefined;
 let context: BrowserContext | undefined;

@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { PAIRED_DEVICES_FILE } from '../host/deviceStore';
+import { PAIRED_DEVICES_FILE } from '../host/pairing/deviceStore';
 import { launchBrowser, serveWebApp, startTestHost, type TestHost, type WebApp } from './harness';
 
 const CREDENTIAL_KEY = 'vexa-deck-device-credential-v1';

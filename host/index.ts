@@ -9,11 +9,11 @@ export {
   type DeckHost,
   type DeckHostFaults,
   type DeckHostOptions,
-} from './deckHost';
-export { AUTHENTICATE_TIMEOUT_MS, CLOSE_NOT_ACCEPTED } from './deckSession';
-export type { DesktopState } from './desktop';
-export type { DesktopApp } from './desktopApps';
-export type { PairedDeviceInfo } from './deviceStore';
-export type { PendingPairingInfo } from './pairing';
-export { RELAY_POLL_HOLD_MS } from './relay';
-export { PAIRING_CREDENTIAL_INFO, PROTOCOL_VERSION } from './wire';
+} from './server/deckHost';
+export { AUTHENTICATE_TIMEOUT_MS, CLOSE_NOT_ACCEPTED } from './protocol/deckSession';
+export type { DesktopState } from './desktop/desktop';
+export type { DesktopApp } from './protocol/desktopApps';
+export type { PairedDeviceInfo } from './pairing/deviceStore';
+export type { PendingPairingInfo } from './pairing/pairing';
+export { RELAY_POLL_HOLD_MS } from './server/relay';
+export { PAIRING_CREDENTIAL_INFO, PROTOCOL_VERSION } from './protocol/wire';

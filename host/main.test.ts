@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { busyPortMessage } from './startupText';
+import { busyPortMessage } from './admin/startupText';
 
 let holder: Server;
 let dataDir: string;

@@ -1,12 +1,17 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { isLoopbackAddress } from './admin';
-import { APPROVE_ALL_SYSTEM_REFUSAL, DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT, startDeckHost } from './deckHost';
-import { chooseDesktop } from './desktopChoice';
-import { HOSTILE_MODES, type HostileMode } from './hostileModes';
-import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './screenFrames';
-import { busyPortMessage, connectionAdvice } from './startupText';
+import { isLoopbackAddress } from './admin/admin';
+import {
+  APPROVE_ALL_SYSTEM_REFUSAL,
+  DEFAULT_ADMIN_PORT,
+  DEFAULT_DECK_PORT,
+  startDeckHost,
+} from './server/deckHost';
+import { chooseDesktop } from './desktop/desktopChoice';
+import { HOSTILE_MODES, type HostileMode } from './testing/hostileModes';
+import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './desktop/simulated/screenFrames';
+import { busyPortMessage, connectionAdvice } from './admin/startupText';
 
 const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev server)
        npm run host -- [options]  (the host alone)

@@ -97,8 +97,8 @@ function portIsFree(port, host) {
 /** The host's busy-port sentences and default ports, read from its TypeScript sources. */
 function loadHostTexts() {
   const { require: tsxRequire } = require('tsx/cjs/api');
-  const { busyPortMessage } = tsxRequire('../host/startupText.ts', __filename);
-  const { DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT } = tsxRequire('../host/deckHost.ts', __filename);
+  const { busyPortMessage } = tsxRequire('../host/admin/startupText.ts', __filename);
+  const { DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT } = tsxRequire('../host/server/deckHost.ts', __filename);
   return { busyPortMessage, DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT };
 }
 

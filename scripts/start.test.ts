@@ -2,9 +2,9 @@
 import { createServer, type Server } from 'node:net';
 import type { NetworkInterfaceInfo } from 'node:os';
 
-import { DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT, type DeckHost } from '../host/deckHost';
-import { busyPortMessage } from '../host/startupText';
-import { http, startTestHost } from '../host/testPhone';
+import { DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT, type DeckHost } from '../host/server/deckHost';
+import { busyPortMessage } from '../host/admin/startupText';
+import { http, startTestHost } from '../host/testing/testPhone';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const start = require('./start') as {

@@ -1,16 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { MAX_PHONE_APP_TILES, type PhoneApp } from './desktop';
-import type { CatalogAppRow } from './desktopApps';
-import type { PairedDeviceInfo } from './deviceStore';
-import type { InputRecord } from './inputCommands';
-import { HttpError, readBody, sendError, sendJson } from './httpUtil';
-import type { PendingPairingInfo } from './pairing';
-import type { DesktopKind } from './desktopBackend';
-import { escapeHtml, pairCodeSvg } from './pairingCode';
-import { decodeSegment, displayText, errorText, requestPath } from './requestGuard';
+import { MAX_PHONE_APP_TILES, type PhoneApp } from '../desktop/desktop';
+import type { CatalogAppRow } from '../protocol/desktopApps';
+import type { PairedDeviceInfo } from '../pairing/deviceStore';
+import type { InputRecord } from '../protocol/inputCommands';
+import { HttpError, readBody, sendError, sendJson } from '../http/httpUtil';
+import type { PendingPairingInfo } from '../pairing/pairing';
+import type { DesktopKind } from '../desktop/desktopBackend';
+import { escapeHtml, pairCodeSvg } from '../pairing/pairingCode';
+import { decodeSegment, displayText, errorText, requestPath } from '../http/requestGuard';
 import { connectionAdvice } from './startupText';
-import { constantTimeEqual, isJsonObject } from './wire';
+import { constantTimeEqual, isJsonObject } from '../protocol/wire';
 
 export const ADMIN_TOKEN_HEADER = 'x-vexa-admin-token';
 export const ADMIN_REFRESH_MS = 1000;

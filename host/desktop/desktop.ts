@@ -1,8 +1,8 @@
 import type { BackendResult, DesktopBackend, HostKey, MediaAction, PowerAction } from './desktopBackend';
-import { MAX_ICON_URL_CHARS } from './phoneLimits';
-import { KEYBOARD_KEYS } from './keyNames';
-import { describeKeyCombo, readKeyCombo } from './keyCombo';
-import { isJsonObject, type JsonObject } from './wire';
+import { MAX_ICON_URL_CHARS } from '../protocol/phoneLimits';
+import { KEYBOARD_KEYS } from '../protocol/keyNames';
+import { describeKeyCombo, readKeyCombo } from '../protocol/keyCombo';
+import { isJsonObject, type JsonObject } from '../protocol/wire';
 
 export interface DesktopState {
   volume: number;

@@ -4,7 +4,7 @@
  * nothing here validates phone input again beyond what keeps the machine safe.
  */
 
-import type { CatalogAppRow, DesktopApp } from './desktopApps';
+import type { CatalogAppRow, DesktopApp } from '../protocol/desktopApps';
 
 export type DesktopKind = 'system' | 'simulated';
 

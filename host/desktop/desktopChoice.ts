@@ -1,10 +1,10 @@
-import { systemRunner, type CommandRunner } from './commandRunner';
+import { systemRunner, type CommandRunner } from './system/commandRunner';
 import type { DesktopBackend, DesktopKind } from './desktopBackend';
-import type { OsName } from './osControls';
-import { loadRobot } from './robot';
-import { SimulatedDesktop } from './simulatedDesktop';
-import { SystemDesktop } from './systemDesktop';
-import { X11TextTyper } from './x11Text';
+import type { OsName } from './system/osControls';
+import { loadRobot } from './system/robot';
+import { SimulatedDesktop } from './simulated/simulatedDesktop';
+import { SystemDesktop } from './system/systemDesktop';
+import { X11TextTyper } from './system/linux/x11Text';
 
 const SYSTEM_OSES: readonly string[] = ['linux', 'win32', 'darwin'];
 

@@ -1,11 +1,19 @@
 /** @jest-environment node */
-import { RecordingRunner } from './commandRunner';
-import { APPROVE_ALL_SYSTEM_REFUSAL, type DeckHost } from './deckHost';
+import { RecordingRunner } from './system/commandRunner';
+import { APPROVE_ALL_SYSTEM_REFUSAL, type DeckHost } from '../server/deckHost';
 import { NO_POWER_REFUSAL, applyCommand, initialDesktopState, type CommandOutcome } from './desktop';
 import type { BackendResult, DesktopBackend, DesktopPrimitive } from './desktopBackend';
 import { chooseDesktop, systemDesktopProblem, type SelfCheckEnv } from './desktopChoice';
-import { SimulatedDesktop } from './simulatedDesktop';
-import { SocketPhone, http, newDeviceId, newToken, openAsPhone, startTestHost, type Json } from './testPhone';
+import { SimulatedDesktop } from './simulated/simulatedDesktop';
+import {
+  SocketPhone,
+  http,
+  newDeviceId,
+  newToken,
+  openAsPhone,
+  startTestHost,
+  type Json,
+} from '../testing/testPhone';
 
 /** The simulated desktop standing in for the PC, where behaviour differs by kind. */
 function asSystem(backend: SimulatedDesktop): DesktopBackend {

@@ -11,7 +11,7 @@ import {
 } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { isDeviceId, isHexOf, isJsonObject } from './wire';
+import { isDeviceId, isHexOf, isJsonObject } from '../protocol/wire';
 
 export const PAIRED_DEVICES_FILE = 'paired-devices.json';
 const FILE_FORMAT_VERSION = 1;

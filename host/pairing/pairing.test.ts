@@ -2,7 +2,7 @@
 import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DeckHost } from './deckHost';
+import type { DeckHost } from '../server/deckHost';
 import { PAIRED_DEVICES_FILE } from './deviceStore';
 import {
   SocketPhone,
@@ -16,8 +16,8 @@ import {
   startTestHost,
   http,
   type Json,
-} from './testPhone';
-import { PAIRING_CREDENTIAL_INFO } from './wire';
+} from '../testing/testPhone';
+import { PAIRING_CREDENTIAL_INFO } from '../protocol/wire';
 
 const EXTRA_ORIGIN = 'http://127.0.0.2:19006';
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { displayText } from './requestGuard';
+import { displayText } from '../http/requestGuard';
 import {
   PROTOCOL_VERSION,
   agreeCredentialKey,
@@ -10,7 +10,7 @@ import {
   pairingFingerprint,
   sealCredential,
   type PairingCredential,
-} from './wire';
+} from '../protocol/wire';
 
 export const PAIRING_REQUEST_TTL_MS = 120_000;
 export const PAIRING_RATE_WINDOW_MS = 60_000;

@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import jsQR from 'jsqr';
-import type { DeckHost } from './deckHost';
+import type { DeckHost } from '../server/deckHost';
 import { pairCodeSvg, pairLink } from './pairingCode';
-import { http, startTestHost } from './testPhone';
+import { http, startTestHost } from '../testing/testPhone';
 
 const SCALE = 4;
 

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const TSX = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-const RUNNER = join(__dirname, 'storeFaultRunner.ts');
+const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+const RUNNER = join(__dirname, '..', 'testing', 'storeFaultRunner.ts');
 
 /** Why a private mount namespace with a tmpfs cannot be had here, or null when it can. */
 function mountUnavailable(): string | null {

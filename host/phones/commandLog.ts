@@ -1,4 +1,4 @@
-import type { JsonObject } from './wire';
+import type { JsonObject } from '../protocol/wire';
 
 export const MAX_COMMAND_LOG = 10_000;
 /** Summaries are small, but a long run of them is still bounded by bytes as well as count. */

@@ -1,6 +1,6 @@
 import { CommandLog } from './commandLog';
 import type { ConnectionSlots } from './connectionSlots';
-import { CLOSE_GOING_AWAY, type DeckSession, type TransportKind } from './deckSession';
+import { CLOSE_GOING_AWAY, type DeckSession, type TransportKind } from '../protocol/deckSession';
 import {
   MAX_PHONE_APP_TILES,
   MAX_TILES_PER_PAGE,
@@ -12,14 +12,19 @@ import {
   type CommandOutcome,
   type DesktopState,
   type PhoneApp,
-} from './desktop';
-import type { DesktopBackend } from './desktopBackend';
-import { KEY_COMBO_FEATURE } from './keyCombo';
-import { HeldButtons, readInputCommand, type DesktopInput, type InputCommand } from './inputCommands';
-import { CatalogAssembler } from './phoneAppCatalog';
-import { screenFrameParts } from './screenFrames';
+} from '../desktop/desktop';
+import type { DesktopBackend } from '../desktop/desktopBackend';
+import { KEY_COMBO_FEATURE } from '../protocol/keyCombo';
+import {
+  HeldButtons,
+  readInputCommand,
+  type DesktopInput,
+  type InputCommand,
+} from '../protocol/inputCommands';
+import { CatalogAssembler } from '../protocol/phoneAppCatalog';
+import { screenFrameParts } from '../desktop/simulated/screenFrames';
 import { ScreenStream } from './screenStream';
-import type { JsonObject } from './wire';
+import type { JsonObject } from '../protocol/wire';
 
 export interface CommandSource {
   deviceId: string;

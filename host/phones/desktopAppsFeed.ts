@@ -1,6 +1,6 @@
-import type { DesktopBackend } from './desktopBackend';
-import { desktopAppsEvents, type DesktopApp } from './desktopApps';
-import type { JsonObject } from './wire';
+import type { DesktopBackend } from '../desktop/desktopBackend';
+import { desktopAppsEvents, type DesktopApp } from '../protocol/desktopApps';
+import type { JsonObject } from '../protocol/wire';
 
 /** The PC's app list is read again this often, and sent only when it changed. */
 export const DESKTOP_APPS_REFRESH_MS = 30_000;

@@ -1,6 +1,14 @@
 /** @jest-environment node */
-import type { DeckHost } from './deckHost';
-import { SocketPhone, http, newDeviceId, newToken, sleep, startTestHost, type Json } from './testPhone';
+import type { DeckHost } from '../server/deckHost';
+import {
+  SocketPhone,
+  http,
+  newDeviceId,
+  newToken,
+  sleep,
+  startTestHost,
+  type Json,
+} from '../testing/testPhone';
 
 let host: DeckHost;
 let phone: SocketPhone;

@@ -1,5 +1,5 @@
-import type { ScreenSource } from './desktopBackend';
-import { screenFrameIntervalMs, screenFrameParts } from './screenFrames';
+import type { ScreenSource } from '../desktop/desktopBackend';
+import { screenFrameIntervalMs, screenFrameParts } from '../desktop/simulated/screenFrames';
 
 export interface ScreenStreamDeps {
   fps: number;

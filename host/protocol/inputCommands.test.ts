@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import type { DeckHost } from './deckHost';
+import type { DeckHost } from '../server/deckHost';
 import { INPUT_FEATURES, isOneCharacter, readInputCommand } from './inputCommands';
 import {
   SocketPhone,
@@ -10,7 +10,7 @@ import {
   sleep,
   startTestHost,
   type Json,
-} from './testPhone';
+} from '../testing/testPhone';
 
 const ALL = new Set(Object.values(INPUT_FEATURES));
 const NONE = new Set<string>();

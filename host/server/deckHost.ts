@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { WebSocket } from 'ws';
 import { phoneAddresses } from './addresses';
-import { createAdminHandler, isLoopbackAddress } from './admin';
+import { createAdminHandler, isLoopbackAddress } from '../admin/admin';
 import { AuthThrottle } from './authThrottle';
 import { guardConnections } from './connectionGuard';
-import { ConnectionSlots } from './connectionSlots';
+import { ConnectionSlots } from '../phones/connectionSlots';
 import { createDeckRoutes, originAllowed } from './deckRoutes';
 import {
   CLOSE_GOING_AWAY,
@@ -13,30 +13,40 @@ import {
   DeckSession,
   type DeckTransport,
   type SessionContext,
-} from './deckSession';
-import { DeckPhones, type CommandSource, type ConnectionInfo, type ScreenFrameInfo } from './deckPhones';
+} from '../protocol/deckSession';
+import {
+  DeckPhones,
+  type CommandSource,
+  type ConnectionInfo,
+  type ScreenFrameInfo,
+} from '../phones/deckPhones';
 import { DeckSockets } from './deckSockets';
-import { initialDesktopState, readPhoneApps, stateRecord, type DesktopState } from './desktop';
-import type { DesktopBackend, DesktopKind, DesktopPrimitive, DesktopReadings } from './desktopBackend';
-import { DESKTOP_APPS_FEATURE, type DesktopApp } from './desktopApps';
-import { DesktopAppsFeed } from './desktopAppsFeed';
-import { openSystemDesktop } from './desktopChoice';
-import { SimulatedDesktop } from './simulatedDesktop';
-import { DeviceStore, type PairedDeviceInfo } from './deviceStore';
-import { KEY_COMBO_FEATURE } from './keyCombo';
-import { DesktopInput, INPUT_FEATURES, type InputRecord } from './inputCommands';
-import type { HostileMode } from './hostileModes';
-import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDesk } from './pairing';
-import type { PendingPairingInfo } from './pairing';
+import { initialDesktopState, readPhoneApps, stateRecord, type DesktopState } from '../desktop/desktop';
+import type {
+  DesktopBackend,
+  DesktopKind,
+  DesktopPrimitive,
+  DesktopReadings,
+} from '../desktop/desktopBackend';
+import { DESKTOP_APPS_FEATURE, type DesktopApp } from '../protocol/desktopApps';
+import { DesktopAppsFeed } from '../phones/desktopAppsFeed';
+import { openSystemDesktop } from '../desktop/desktopChoice';
+import { SimulatedDesktop } from '../desktop/simulated/simulatedDesktop';
+import { DeviceStore, type PairedDeviceInfo } from '../pairing/deviceStore';
+import { KEY_COMBO_FEATURE } from '../protocol/keyCombo';
+import { DesktopInput, INPUT_FEATURES, type InputRecord } from '../protocol/inputCommands';
+import type { HostileMode } from '../testing/hostileModes';
+import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDesk } from '../pairing/pairing';
+import type { PendingPairingInfo } from '../pairing/pairing';
 import { RELAY_BATCH_FEATURE, RelayHub } from './relay';
-import { errorText, escapeControls, guarded } from './requestGuard';
-import { DEFAULT_SCREEN_FPS } from './screenFrames';
-import { TestSwitches, type DeckHostFaults } from './testSwitches';
-import { isDeviceId, isHexOf, isJsonObject, type JsonObject } from './wire';
+import { errorText, escapeControls, guarded } from '../http/requestGuard';
+import { DEFAULT_SCREEN_FPS } from '../desktop/simulated/screenFrames';
+import { TestSwitches, type DeckHostFaults } from '../testing/testSwitches';
+import { isDeviceId, isHexOf, isJsonObject, type JsonObject } from '../protocol/wire';
 
-export { CATALOG_PART_MALFORMED } from './phoneAppCatalog';
-export type { DeckHostFaults } from './testSwitches';
-export type { CommandSource, ConnectionInfo, ScreenFrameInfo } from './deckPhones';
+export { CATALOG_PART_MALFORMED } from '../protocol/phoneAppCatalog';
+export type { DeckHostFaults } from '../testing/testSwitches';
+export type { CommandSource, ConnectionInfo, ScreenFrameInfo } from '../phones/deckPhones';
 
 export const DEFAULT_DECK_PORT = 47832;
 export const DEFAULT_ADMIN_PORT = 47833;

@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, readBody, sendEmpty, sendError, sendJson } from './httpUtil';
-import type { PairingDesk, PendingPairingInfo } from './pairing';
+import { HttpError, readBody, sendEmpty, sendError, sendJson } from '../http/httpUtil';
+import type { PairingDesk, PendingPairingInfo } from '../pairing/pairing';
 import type { RelayHub } from './relay';
-import { isIpLiteralHost, requestPath } from './requestGuard';
-import { HEALTH_BODY } from './wire';
+import { isIpLiteralHost, requestPath } from '../http/requestGuard';
+import { HEALTH_BODY } from '../protocol/wire';
 
 const MAX_PAIRING_BODY_BYTES = 16 * 1024;
 export const RELAY_PREFIX = '/deck/relay';

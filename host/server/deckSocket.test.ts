@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { DeckHost } from './deckHost';
-import { KEY_COMBO_FEATURE } from './keyCombo';
+import { KEY_COMBO_FEATURE } from '../protocol/keyCombo';
 import {
   SocketPhone,
   answerChallenge,
@@ -11,7 +11,7 @@ import {
   sleep,
   startTestHost,
   type Json,
-} from './testPhone';
+} from '../testing/testPhone';
 
 let host: DeckHost;
 const paired = { deviceId: newDeviceId(), token: newToken() };

@@ -6,9 +6,9 @@ import {
   CLOSE_UNSUPPORTED_DATA,
   type DeckSession,
   type DeckTransport,
-} from './deckSession';
+} from '../protocol/deckSession';
 import { MAX_RELAY_MESSAGE_BYTES } from './relay';
-import { describeRequest, errorText, isIpLiteralHost, requestPath } from './requestGuard';
+import { describeRequest, errorText, isIpLiteralHost, requestPath } from '../http/requestGuard';
 
 /** A phone that vanished without a FIN would otherwise hold its connection slot for good. */
 const SOCKET_HEARTBEAT_MS = 30_000;

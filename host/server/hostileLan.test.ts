@@ -12,7 +12,7 @@ import {
   requestPairing,
   startTestHost,
   type Json,
-} from './testPhone';
+} from '../testing/testPhone';
 
 let host: DeckHost;
 const paired = { deviceId: newDeviceId(), token: newToken() };

@@ -11,7 +11,7 @@ import {
   sealAsPhone,
   sleep,
   startTestHost,
-} from './testPhone';
+} from '../testing/testPhone';
 
 let host: DeckHost;
 let logged: string[];

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { DeckHost } from './deckHost';
-import { SocketPhone, http, newDeviceId, newToken, startTestHost, type Json } from './testPhone';
+import { SocketPhone, http, newDeviceId, newToken, startTestHost, type Json } from '../testing/testPhone';
 
 let host: DeckHost;
 let lines: string[];

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { DeckHost } from './deckHost';
-import type { DeckSession } from './deckSession';
+import type { DeckSession } from '../protocol/deckSession';
 import type { ServerResponse } from 'node:http';
 import {
   MAX_ENDED_RELAY_CLIENTS,
@@ -21,7 +21,7 @@ import {
   startTestHost,
   type HttpReply,
   type Json,
-} from './testPhone';
+} from '../testing/testPhone';
 
 let host: DeckHost;
 const paired = { deviceId: newDeviceId(), token: newToken() };

@@ -6,10 +6,10 @@ import {
   CLOSE_NOT_ACCEPTED,
   type DeckSession,
   type DeckTransport,
-} from './deckSession';
-import { HttpError, readBody, sendEmpty, sendError, sendJson, sendJsonText } from './httpUtil';
-import { sendHttpError } from './requestGuard';
-import { isHexOf } from './wire';
+} from '../protocol/deckSession';
+import { HttpError, readBody, sendEmpty, sendError, sendJson, sendJsonText } from '../http/httpUtil';
+import { sendHttpError } from '../http/requestGuard';
+import { isHexOf } from '../protocol/wire';
 
 /** Under the phone's 25 s poll limit, with room for a slow network. */
 export const RELAY_POLL_HOLD_MS = 20_000;

@@ -11,7 +11,7 @@ import {
   sealAsPhone,
   startTestHost,
   type Json,
-} from './testPhone';
+} from '../testing/testPhone';
 
 let host: DeckHost;
 afterEach(async () => {

@@ -6,8 +6,8 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { WebSocket } from 'ws';
-import { MAX_FRAME_PARTS, MAX_FRAME_PART_CHARS, MAX_ICON_URL_CHARS } from './phoneLimits';
-import { PROTOCOL_VERSION, type JsonObject } from './wire';
+import { MAX_FRAME_PARTS, MAX_FRAME_PART_CHARS, MAX_ICON_URL_CHARS } from '../protocol/phoneLimits';
+import { PROTOCOL_VERSION, type JsonObject } from '../protocol/wire';
 
 export const HOSTILE_MODES = [
   /** Whole frames at the phone's part count and part size, back to back. */

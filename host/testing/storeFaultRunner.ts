@@ -8,8 +8,8 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { closeSync, ftruncateSync, fstatSync, openSync, readFileSync, readdirSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DeckHost } from './deckHost';
-import { DeviceStore, PAIRED_DEVICES_FILE } from './deviceStore';
+import type { DeckHost } from '../server/deckHost';
+import { DeviceStore, PAIRED_DEVICES_FILE } from '../pairing/deviceStore';
 import {
   SocketPhone,
   answerChallenge,

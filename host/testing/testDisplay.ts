@@ -271,7 +271,7 @@ export async function startHostProcess(env: Record<string, string>, args: string
   const dataDir = mkdtempSync(join(tmpdir(), 'deck-system-host-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(__dirname, 'main.ts'), '--data-dir', dataDir, ...args],
+    ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--data-dir', dataDir, ...args],
     { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';

@@ -17,8 +17,8 @@ import {
 } from 'node:crypto';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { WebSocket } from 'ws';
-import { startDeckHost, type DeckHost, type DeckHostOptions } from './deckHost';
-import { PAIRING_CREDENTIAL_INFO } from './wire';
+import { startDeckHost, type DeckHost, type DeckHostOptions } from '../server/deckHost';
+import { PAIRING_CREDENTIAL_INFO } from '../protocol/wire';
 
 export type Json = Record<string, unknown>;
 

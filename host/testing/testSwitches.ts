@@ -1,15 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { WebSocket } from 'ws';
-import { CLOSE_NOT_ACCEPTED, type DeckSession } from './deckSession';
-import type { DeckPhonesHooks } from './deckPhones';
-import type { DeckSocketsHooks } from './deckSockets';
-import type { CommandOutcome } from './desktop';
-import { sendError } from './httpUtil';
+import { CLOSE_NOT_ACCEPTED, type DeckSession } from '../protocol/deckSession';
+import type { DeckPhonesHooks } from '../phones/deckPhones';
+import type { DeckSocketsHooks } from '../server/deckSockets';
+import type { CommandOutcome } from '../desktop/desktop';
+import { sendError } from '../http/httpUtil';
 import { HostileDesktop, type HostileControls, type HostileMode } from './hostileModes';
-import type { RelayFaults, RelayHub } from './relay';
-import { requestPath } from './requestGuard';
-import { relaySegments } from './deckRoutes';
-import type { JsonObject } from './wire';
+import type { RelayFaults, RelayHub } from '../server/relay';
+import { requestPath } from '../http/requestGuard';
+import { relaySegments } from '../server/deckRoutes';
+import type { JsonObject } from '../protocol/wire';
 
 export interface DeckHostFaults extends RelayFaults {
   /** Answer every WebSocket upgrade with 503, so phones fall back to the relay. */

@@ -14,7 +14,7 @@ import { nodeWebCrypto } from '../test/nodeCrypto';
 import { nodeSocketFactory } from '../test/nodeSocket';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../test/fakePlatform';
 import { nodeFetch } from '../test/nodeFetch';
-import { startDeckHost, type DeckHost } from '../../host/deckHost';
+import { startDeckHost, type DeckHost } from '../../host/server/deckHost';
 import {
   FRESH_DECK_TILE_IDS,
   GARBAGE_KINDS,
@@ -25,7 +25,7 @@ import {
   JUNK_DONE_ERROR,
   hostileIcon,
   hostilePartData,
-} from '../../host/hostileModes';
+} from '../../host/testing/hostileModes';
 
 const DEVICE: Omit<DeviceCredential, 'address'> = {
   deviceId: '0b7d3c2a-1e4f-4a5b-9c6d-7e8f9a0b1c2d',

@@ -6,7 +6,7 @@ import { nodeWebCrypto } from '../test/nodeCrypto';
 import { nodeFetch } from '../test/nodeFetch';
 import { nodeSocketFactory } from '../test/nodeSocket';
 import { createFakePlatform } from '../test/fakePlatform';
-import { startDeckHost, type DeckHost } from '../../host/deckHost';
+import { startDeckHost, type DeckHost } from '../../host/server/deckHost';
 
 const DEVICE: Omit<DeviceCredential, 'address'> = {
   deviceId: '7a2c3b4d-1e5f-4a6b-9c7d-8e9f0a1b2c3d',

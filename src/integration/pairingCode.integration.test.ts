@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // The host draws the link (its own test decodes the drawn code back to it); the phone must take it.
-import { pairLink } from '../../host/pairingCode';
-import { startTestHost } from '../../host/testPhone';
+import { pairLink } from '../../host/pairing/pairingCode';
+import { startTestHost } from '../../host/testing/testPhone';
 import { parsePairingLink } from '../pairing/pairingLink';
 
 describe('the admin page’s pairing links', () => {

@@ -8,7 +8,7 @@ import type { InstalledAppsModule } from '../platform/types';
 import { createFakePlatform } from '../test/fakePlatform';
 import { nodeFetch } from '../test/nodeFetch';
 import { nodeSocketFactory } from '../test/nodeSocket';
-import { startDeckHost, type DeckHost } from '../../host/deckHost';
+import { startDeckHost, type DeckHost } from '../../host/server/deckHost';
 
 const DEVICE = { deviceId: '6f1c2b3a-0d4e-4f5a-8b6c-7d8e9f0a1b2c', token: '5d'.repeat(32) };
 // A real 1×1 PNG, as the module draws icons: a data URI within the desktop's "app-icon" limit.

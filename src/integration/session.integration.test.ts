@@ -9,7 +9,7 @@ import { nodeWebCrypto } from '../test/nodeCrypto';
 import { nodeFetch } from '../test/nodeFetch';
 import { nodeSocketFactory } from '../test/nodeSocket';
 import { createFakePlatform } from '../test/fakePlatform';
-import { startDeckHost, type DeckHost } from '../../host/deckHost';
+import { startDeckHost, type DeckHost } from '../../host/server/deckHost';
 
 const DEVICE: Omit<DeviceCredential, 'address'> = {
   deviceId: '6f1c2b3a-0d4e-4f5a-8b6c-7d8e9f0a1b2c',

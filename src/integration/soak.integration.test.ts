@@ -14,7 +14,7 @@ import { nodeWebCrypto } from '../test/nodeCrypto';
 import { nodeSocketFactory } from '../test/nodeSocket';
 import { createFakePlatform } from '../test/fakePlatform';
 import { nodeFetch } from '../test/nodeFetch';
-import { startDeckHost, type DeckHost } from '../../host/deckHost';
+import { startDeckHost, type DeckHost } from '../../host/server/deckHost';
 
 const DEVICE: Omit<DeviceCredential, 'address'> = {
   deviceId: '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d',

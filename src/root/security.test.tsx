@@ -12,7 +12,7 @@ import {
 } from 'node:crypto';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PAIRING_CREDENTIAL_INFO } from '../../host/wire';
+import { PAIRING_CREDENTIAL_INFO } from '../../host/protocol/wire';
 import type { DeckController } from './controller';
 import DeckApp from './DeckApp';
 import { sealDeckMessage } from '../core/codec';

@@ -5,7 +5,7 @@
  * these frames with jpeg-js, an independent decoder.
  */
 
-import { MAX_FRAME_PARTS, MAX_FRAME_PART_CHARS } from './phoneLimits';
+import { MAX_FRAME_PARTS, MAX_FRAME_PART_CHARS } from '../../protocol/phoneLimits';
 
 export { MAX_FRAME_PARTS, MAX_FRAME_PART_CHARS };
 

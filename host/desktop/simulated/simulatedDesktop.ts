@@ -12,8 +12,13 @@ import type {
   ScreenSource,
   SwitchResult,
   WindowAction,
-} from './desktopBackend';
-import { DESKTOP_APP_ID_PREFIX, appNotFound, type CatalogAppRow, type DesktopApp } from './desktopApps';
+} from '../desktopBackend';
+import {
+  DESKTOP_APP_ID_PREFIX,
+  appNotFound,
+  type CatalogAppRow,
+  type DesktopApp,
+} from '../../protocol/desktopApps';
 import { renderDesktopFrame } from './screenFrames';
 
 /** One call the simulated desktop received, as its method name and arguments. */

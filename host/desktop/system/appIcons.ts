@@ -4,7 +4,7 @@
  */
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
-import { MAX_ICON_URL_CHARS } from './phoneLimits';
+import { MAX_ICON_URL_CHARS } from '../../protocol/phoneLimits';
 
 export const ICON_SIZES_PX = [96, 72, 48] as const;
 const PNG_PREFIX = 'data:image/png;base64,';

@@ -10,8 +10,8 @@ import {
   x,
   type HostProcess,
   type TestDisplay,
-} from './testDisplay';
-import { SocketPhone, openAsPhone, pollPairing, requestPairing, type Json } from './testPhone';
+} from '../../testing/testDisplay';
+import { SocketPhone, openAsPhone, pollPairing, requestPairing, type Json } from '../../testing/testPhone';
 
 const suite = displaySuite('input extension suite', [
   'Xvfb',

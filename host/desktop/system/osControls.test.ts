@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import { RecordingRunner } from './commandRunner';
-import type { PowerAction } from './desktopBackend';
+import type { PowerAction } from '../desktopBackend';
 import type { OsControls, OsName } from './osControls';
-import { linuxControls } from './osLinux';
-import { macControls } from './osMac';
-import { WINDOWS_VOLUME_WATCH, powershellLine, windowsControls, windowsVolumeSet } from './osWindows';
+import { linuxControls } from './linux/osLinux';
+import { macControls } from './mac/osMac';
+import { WINDOWS_VOLUME_WATCH, powershellLine, windowsControls, windowsVolumeSet } from './windows/osWindows';
 
 const controlsFor = (os: OsName, runner: RecordingRunner): OsControls => {
   const deps = { runner, setInterval: () => ({}), clearInterval: () => {} };

@@ -1,5 +1,5 @@
 import type { CommandRunner, WatchHandle } from './commandRunner';
-import type { BackendResult, DesktopSwitch, MediaAction, PowerAction, SwitchResult } from './desktopBackend';
+import type { BackendResult, DesktopSwitch, MediaAction, PowerAction, SwitchResult } from '../desktopBackend';
 
 /** What the system desktop asks of the OS beyond input and capture; one file per OS beside this. */
 export interface OsControls {

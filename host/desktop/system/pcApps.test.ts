@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import sharp from 'sharp';
-import { linuxApps } from './appsLinux';
-import { macApps } from './appsMac';
-import { windowsApps } from './appsWindows';
+import { linuxApps } from './linux/appsLinux';
+import { macApps } from './mac/appsMac';
+import { windowsApps } from './windows/appsWindows';
 import { RecordingRunner } from './commandRunner';
 import {
   DESKTOP_APPS_PART_SIZE,
@@ -10,12 +10,12 @@ import {
   MAX_DESKTOP_APPS,
   desktopAppsEvents,
   type DesktopApp,
-} from './desktopApps';
-import { MAX_ICON_URL_CHARS } from './phoneLimits';
-import { makeFixtureApps, type FixtureApps } from './testApps';
-import type { DeckHost } from './deckHost';
-import { SocketPhone, newDeviceId, newToken, openAsPhone, startTestHost } from './testPhone';
-import type { WindowCloser } from './x11Windows';
+} from '../../protocol/desktopApps';
+import { MAX_ICON_URL_CHARS } from '../../protocol/phoneLimits';
+import { makeFixtureApps, type FixtureApps } from '../../testing/testApps';
+import type { DeckHost } from '../../server/deckHost';
+import { SocketPhone, newDeviceId, newToken, openAsPhone, startTestHost } from '../../testing/testPhone';
+import type { WindowCloser } from './linux/x11Windows';
 
 const PNG_URI = /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/;
 

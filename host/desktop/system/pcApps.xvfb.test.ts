@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import sharp from 'sharp';
-import { MAX_ICON_URL_CHARS } from './phoneLimits';
-import { makeFixtureApps, type FixtureApps } from './testApps';
+import { MAX_ICON_URL_CHARS } from '../../protocol/phoneLimits';
+import { makeFixtureApps, type FixtureApps } from '../../testing/testApps';
 import {
   displaySuite,
   startHostProcess,
@@ -10,8 +10,15 @@ import {
   x,
   type HostProcess,
   type TestDisplay,
-} from './testDisplay';
-import { SocketPhone, http, openAsPhone, pollPairing, requestPairing, type Json } from './testPhone';
+} from '../../testing/testDisplay';
+import {
+  SocketPhone,
+  http,
+  openAsPhone,
+  pollPairing,
+  requestPairing,
+  type Json,
+} from '../../testing/testPhone';
 
 const suite = displaySuite('PC apps suite', [...['Xvfb', 'openbox', 'xprop'], 'xmessage']);
 const SUITE_TIMEOUT_MS = 60_000;

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { ScreenSource } from './desktopBackend';
-import { MAX_FRAME_PARTS, MAX_FRAME_PART_CHARS } from './phoneLimits';
+import type { ScreenSource } from '../desktopBackend';
+import { MAX_FRAME_PARTS, MAX_FRAME_PART_CHARS } from '../../protocol/phoneLimits';
 
 /** The live view's longer side at most, in pixels. */
 export const MAX_CAPTURE_SIDE = 1280;

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { RecordingRunner } from './commandRunner';
-import { HOST_KEYS, type HostKey } from './desktopBackend';
+import { HOST_KEYS, type HostKey } from '../desktopBackend';
 import type { OsName } from './osControls';
 import type { RobotLike } from './robot';
 import type { ScreenCapture } from './screenCapture';

@@ -14,21 +14,21 @@ import type {
   ScreenSource,
   SwitchResult,
   WindowAction,
-} from './desktopBackend';
-import { linuxApps } from './appsLinux';
-import { macApps } from './appsMac';
-import { windowsApps } from './appsWindows';
-import type { CatalogAppRow, DesktopApp } from './desktopApps';
-import { pressedSteps } from './keyCombo';
+} from '../desktopBackend';
+import { linuxApps } from './linux/appsLinux';
+import { macApps } from './mac/appsMac';
+import { windowsApps } from './windows/appsWindows';
+import type { CatalogAppRow, DesktopApp } from '../../protocol/desktopApps';
+import { pressedSteps } from '../../protocol/keyCombo';
 import type { OsControls, OsName } from './osControls';
-import type { PcApps } from './pcApps';
-import { X11WindowCloser, type WindowCloser } from './x11Windows';
-import { linuxControls } from './osLinux';
-import { macControls } from './osMac';
-import { windowsControls } from './osWindows';
+import type { PcApps } from '../pcApps';
+import { X11WindowCloser, type WindowCloser } from './linux/x11Windows';
+import { linuxControls } from './linux/osLinux';
+import { macControls } from './mac/osMac';
+import { windowsControls } from './windows/osWindows';
 import type { RobotLike } from './robot';
 import { ScreenCapture } from './screenCapture';
-import type { X11TextTyper } from './x11Text';
+import type { X11TextTyper } from './linux/x11Text';
 
 /** Host key names that robotjs spells differently. */
 const ROBOT_KEYS: Partial<Record<string, string>> = {

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { spawnSync } from 'node:child_process';
 import { decode } from 'jpeg-js';
-import { MAX_FRAME_PARTS } from './phoneLimits';
+import { MAX_FRAME_PARTS } from '../../protocol/phoneLimits';
 import {
   EventWindow,
   TEST_SCREEN,
@@ -14,8 +14,15 @@ import {
   type HostProcess,
   type TestDisplay,
   type TestSound,
-} from './testDisplay';
-import { SocketPhone, http, openAsPhone, pollPairing, requestPairing, type Json } from './testPhone';
+} from '../../testing/testDisplay';
+import {
+  SocketPhone,
+  http,
+  openAsPhone,
+  pollPairing,
+  requestPairing,
+  type Json,
+} from '../../testing/testPhone';
 
 const suite = displaySuite('system desktop suite');
 const SUITE_TIMEOUT_MS = 120_000;

@@ -1,9 +1,9 @@
 import { access, constants } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
-import { IconIndex } from './appIcons';
-import type { CommandRunner } from './commandRunner';
-import type { BackendResult, WindowAction } from './desktopBackend';
+import { IconIndex } from '../appIcons';
+import type { CommandRunner } from '../commandRunner';
+import type { BackendResult, WindowAction } from '../../desktopBackend';
 import {
   CATALOG_APP_IDS,
   CATALOG_APPS,
@@ -12,9 +12,9 @@ import {
   appNotFound,
   type CatalogAppRow,
   type DesktopApp,
-} from './desktopApps';
+} from '../../../protocol/desktopApps';
 import { execArgs, programName, readDesktopEntries, xdgDataDirs, type DesktopEntry } from './desktopEntries';
-import { noOpenWindow, notStarted, sortedApps, type PcApps } from './pcApps';
+import { noOpenWindow, notStarted, sortedApps, type PcApps } from '../../pcApps';
 import type { WindowCloser } from './x11Windows';
 
 /** How a catalog id finds its app: tried in this order, the first that names an app wins. */

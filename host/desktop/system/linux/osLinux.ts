@@ -1,4 +1,4 @@
-import type { DesktopSwitch, MediaAction, PowerAction } from './desktopBackend';
+import type { DesktopSwitch, MediaAction, PowerAction } from '../../desktopBackend';
 import {
   checkedVolume,
   clampVolume,
@@ -7,7 +7,7 @@ import {
   switchUnsupported,
   type OsControls,
   type OsControlsDeps,
-} from './osControls';
+} from '../osControls';
 
 export const LINUX_POWER: Record<PowerAction, readonly string[]> = {
   lock: ['loginctl', 'lock-session'],

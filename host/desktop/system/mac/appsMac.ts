@@ -1,8 +1,8 @@
 import { readdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, join } from 'node:path';
-import type { CommandRunner } from './commandRunner';
-import type { BackendResult, WindowAction } from './desktopBackend';
+import type { CommandRunner } from '../commandRunner';
+import type { BackendResult, WindowAction } from '../../desktopBackend';
 import {
   CATALOG_APP_IDS,
   CATALOG_APPS,
@@ -11,8 +11,8 @@ import {
   appNotFound,
   type CatalogAppRow,
   type DesktopApp,
-} from './desktopApps';
-import { noOpenWindow, notStarted, sortedApps, type PcApps } from './pcApps';
+} from '../../../protocol/desktopApps';
+import { noOpenWindow, notStarted, sortedApps, type PcApps } from '../../pcApps';
 
 /** How a catalog id finds its app on macOS; the first kind given is tried first. */
 interface MacRule {

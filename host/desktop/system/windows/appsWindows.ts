@@ -1,6 +1,6 @@
 import { basename } from 'node:path';
-import type { CommandRunner } from './commandRunner';
-import type { BackendResult, WindowAction } from './desktopBackend';
+import type { CommandRunner } from '../commandRunner';
+import type { BackendResult, WindowAction } from '../../desktopBackend';
 import {
   CATALOG_APP_IDS,
   CATALOG_APPS,
@@ -9,8 +9,8 @@ import {
   appNotFound,
   type CatalogAppRow,
   type DesktopApp,
-} from './desktopApps';
-import { noOpenWindow, notStarted, sortedApps, type PcApps } from './pcApps';
+} from '../../../protocol/desktopApps';
+import { noOpenWindow, notStarted, sortedApps, type PcApps } from '../../pcApps';
 
 /** How a catalog id finds its app on Windows; the first kind given is tried first. */
 interface WindowsRule {

@@ -1,4 +1,4 @@
-import type { PowerAction } from './desktopBackend';
+import type { PowerAction } from '../../desktopBackend';
 import {
   checkedVolume,
   clampVolume,
@@ -7,7 +7,7 @@ import {
   switchUnsupported,
   type OsControls,
   type OsControlsDeps,
-} from './osControls';
+} from '../osControls';
 
 const POWERSHELL = 'powershell.exe';
 
