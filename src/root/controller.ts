@@ -2,6 +2,7 @@ import { Animated } from 'react-native';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { sealDeckMessageWithKey } from '../core/codec';
+import { DEFAULT_DESKTOP_PORT } from '../core/address';
 import { pressDeckKey } from '../controls/keyboardLayout';
 import { createKeyRepeat, type KeyRepeat } from '../controls/keyRepeat';
 import { submitPhoneText, typeOnPhone } from '../controls/phoneTyping';
@@ -303,7 +304,9 @@ export class DeckController {
     let host = '';
     if (address) {
       try {
-        host = new URL(address).hostname;
+        // A port other than the default stays in the field, or a new attempt would miss the host.
+        const url = new URL(address);
+        host = url.port === '' || Number(url.port) === DEFAULT_DESKTOP_PORT ? url.hostname : url.host;
       } catch (failure) {
         this.platform.log('pairing.address', failureSummary(failure));
         host = '';
