@@ -11,7 +11,8 @@ import {
   userCommands,
   type TestHost,
 } from './harness';
-import { renderDesktopFrame, screenFrameParts } from '../host/desktop/simulated/screenFrames';
+import { renderDesktopFrame } from '../host/desktop/simulated/syntheticDesktop';
+import { screenFrameParts } from '../host/protocol/screenFrames';
 
 let desktop: TestHost | undefined;
 let context: BrowserContext | undefined;

@@ -10,7 +10,7 @@ import {
 } from './server/deckHost';
 import { chooseDesktop } from './desktop/desktopChoice';
 import { HOSTILE_MODES, type HostileMode } from './testing/hostileModes';
-import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './desktop/simulated/screenFrames';
+import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './phones/screenCast';
 import { busyPortMessage, connectionAdvice } from './admin/startupText';
 
 const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev server)
