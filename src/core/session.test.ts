@@ -452,7 +452,9 @@ describe('restore at start', () => {
     expect(s.controller.state.hasSavedPairing).toBe(true);
     expect(s.last().address).toBe('http://192.168.1.25:47832');
     // The older keys are gone; the single pairing now also heads the list of desktops.
-    expect(Object.keys(s.platform.secureStore.dump()).sort()).toEqual([CREDENTIAL_KEY, SAVED_DESKTOPS_KEY]);
+    expect(Object.keys(s.platform.secureStore.dump()).sort()).toEqual(
+      [SAVED_DESKTOPS_KEY, CREDENTIAL_KEY].sort(),
+    );
     s.controller.dispose();
   });
 
