@@ -128,7 +128,7 @@ describe('pointer movement', () => {
   });
 
   it('sends nothing for a window whose movement cancels out', () => {
-    const { controller, touchpad, sent } = setup();
+    const { touchpad, sent } = setup();
     touchpad.queueMouseMove(5, -2);
     touchpad.queueMouseMove(-5, 2);
     jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS);

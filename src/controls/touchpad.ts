@@ -235,7 +235,13 @@ export function createTouchpad(deps: TouchpadDeps): Touchpad {
       const raw = advanceGesture(gesture, dx, dy, activeTouches);
       if (raw.kind === 'scroll') return scroll(raw.dx, raw.dy);
       if (raw.kind !== 'move') return;
-      const step = acceleratedStep(finger, raw.dx, raw.dy, deps.platform.clock.now(), deps.state.touchpadSpeed);
+      const step = acceleratedStep(
+        finger,
+        raw.dx,
+        raw.dy,
+        deps.platform.clock.now(),
+        deps.state.touchpadSpeed,
+      );
       if (!drag.owesClick) queueMouseMove(step.dx, step.dy);
       else if (beyondTapSlop(gesture)) {
         // Tap, then touch and move: the drag holds the button from where the tap clicked.

@@ -24,7 +24,9 @@ export const FAST_SPEED_PT_PER_MS = 1.6;
 export const PRECISE_GAIN = 1;
 export const FAST_GAIN = 7;
 /** The speed setting's steps, each a factor on the whole curve. */
-export const TOUCHPAD_SPEEDS = [0.6, 0.8, 1, 1.25, 1.6] as const satisfies { length: typeof TOUCHPAD_SPEED_STEPS };
+export const TOUCHPAD_SPEEDS = [0.6, 0.8, 1, 1.25, 1.6] as const satisfies {
+  length: typeof TOUCHPAD_SPEED_STEPS;
+};
 /** Events closer than this in time still count as this far apart, so one early event is no flick. */
 const MIN_EVENT_GAP_MS = 4;
 /** A pause longer than this between events starts the speed afresh. */
@@ -57,9 +59,7 @@ export interface PendingMove {
 
 /** What one movement event asks for, in layout points of finger travel. */
 export type GestureStep =
-  | { kind: 'scroll'; dx: number; dy: number }
-  | { kind: 'move'; dx: number; dy: number }
-  | { kind: 'none' };
+  { kind: 'scroll'; dx: number; dy: number } | { kind: 'move'; dx: number; dy: number } | { kind: 'none' };
 
 /** The finger's recent speed, kept across the events of one gesture. */
 export interface FingerSpeed {
@@ -138,7 +138,8 @@ export function acceleratedStep(
   const gap = now - finger.time;
   finger.time = now;
   const speed = Math.hypot(stepDx, stepDy) / Math.max(MIN_EVENT_GAP_MS, gap);
-  finger.speed = gap > MAX_EVENT_GAP_MS ? speed : SPEED_SMOOTHING * speed + (1 - SPEED_SMOOTHING) * finger.speed;
+  finger.speed =
+    gap > MAX_EVENT_GAP_MS ? speed : SPEED_SMOOTHING * speed + (1 - SPEED_SMOOTHING) * finger.speed;
   const gain = pointerGain(finger.speed, sensitivity);
   return { dx: stepDx * gain, dy: stepDy * gain };
 }

@@ -124,7 +124,9 @@ export function DeckControlsDialog({ deck }: DeckControlsDialogProps) {
                   pressed && styles.rowPressed,
                 ]}
               >
-                <Text style={[styles.speedText, step === touchpadSpeed && styles.speedTextOn]}>{step + 1}</Text>
+                <Text style={[styles.speedText, step === touchpadSpeed && styles.speedTextOn]}>
+                  {step + 1}
+                </Text>
               </Pressable>
             ))}
           </View>
@@ -141,7 +143,9 @@ export function DeckControlsDialog({ deck }: DeckControlsDialogProps) {
         <View style={styles.rowTexts}>
           <Text style={styles.rowTitle}>Natural scrolling</Text>
           <Text style={styles.rowDetail}>
-            {naturalScroll ? 'Content follows your fingers' : 'Fingers move the scroll bar, like a mouse wheel'}
+            {naturalScroll
+              ? 'Content follows your fingers'
+              : 'Fingers move the scroll bar, like a mouse wheel'}
             {!naturalChosen && pcNatural ? ' · as on this PC' : ''}
           </Text>
         </View>

@@ -136,7 +136,7 @@ export class SystemDesktop implements DesktopBackend {
   private bounds: { at: number; all: Bounds; main: Bounds } | null = null;
   private restX = 0;
   private restY = 0;
-  private restWheel = 0;
+  private readonly restWheel = { x: 0, y: 0 };
   private readonly apps: PcApps;
   private windowTimer: NodeJS.Timeout | null = null;
   private windowReading: Promise<void> | null = null;
@@ -221,12 +221,20 @@ export class SystemDesktop implements DesktopBackend {
     for (const button of [...this.held]) this.buttonUp(button);
   }
 
-  scroll(delta: number): void {
-    const total = this.restWheel + delta;
+  scroll(dx: number, dy: number): void {
+    const across = this.turnWheel('x', dx);
+    const forward = this.turnWheel('y', dy);
+    // robotjs turns the wheel forward for a positive y (X11 button 4) and to the left for a
+    // positive x (X11 button 6, a negative horizontal wheel on Windows) on each OS.
+    if (across !== 0 || forward !== 0) this.robot.scrollMouse(across === 0 ? 0 : -across, forward);
+  }
+
+  /** Whole notches of an axis's wheel units so far; the rest waits for the next call. */
+  private turnWheel(axis: 'x' | 'y', delta: number): number {
+    const total = this.restWheel[axis] + delta;
     const notches = Math.trunc(total / WHEEL_NOTCH);
-    this.restWheel = total - notches * WHEEL_NOTCH;
-    // robotjs turns the wheel forward for a positive y on each OS (X11 button 4).
-    if (notches !== 0) this.robot.scrollMouse(0, notches);
+    this.restWheel[axis] = total - notches * WHEEL_NOTCH;
+    return notches;
   }
 
   keyTap(key: HostKey): void {
