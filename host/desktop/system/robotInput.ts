@@ -95,8 +95,9 @@ export class RobotInput implements InputRoute {
   }
 
   wheel(dx: number, dy: number): void {
-    // robotjs turns the wheel forward for a positive y on each OS (X11 button 4).
-    if (dx !== 0 || dy !== 0) this.robot.scrollMouse(dx, dy);
+    // robotjs turns the wheel forward for a positive y (X11 button 4) and to the left for a
+    // positive x (X11 button 6; a negative horizontal wheel on Windows) on each OS.
+    if (dx !== 0 || dy !== 0) this.robot.scrollMouse(dx === 0 ? 0 : -dx, dy);
   }
 
   keyTap(key: string, modifiers: readonly KeyModifier[]): void {

@@ -183,12 +183,23 @@ describe('pointer', () => {
 
   it('turns the wheel a notch per 120, forward for positive, keeping the remainder', () => {
     const { desktop, calls } = desktopOn('linux');
-    for (const delta of [240, 60, 59, 1, -120, -1200, 30]) desktop.scroll(delta);
+    for (const delta of [240, 60, 59, 1, -120, -1200, 30]) desktop.scroll(0, delta);
     expect(calls).toEqual([
       ['scrollMouse', 0, 2],
       ['scrollMouse', 0, 1],
       ['scrollMouse', 0, -1],
       ['scrollMouse', 0, -10],
+    ]);
+  });
+
+  it('turns the horizontal wheel the same way, right for positive, each axis keeping its own rest', () => {
+    const { desktop, calls } = desktopOn('linux');
+    desktop.scroll(60, 60);
+    desktop.scroll(60, 0);
+    desktop.scroll(-240, 60);
+    expect(calls).toEqual([
+      ['scrollMouse', -1, 0],
+      ['scrollMouse', 2, 1],
     ]);
   });
 

@@ -67,7 +67,7 @@ export class SystemDesktop implements DesktopBackend {
   private lastVolume: number | null = null;
   private volumeReading = false;
   private volumeReadAgain = false;
-  private restWheel = 0;
+  private readonly restWheel = { x: 0, y: 0 };
   private readonly apps: PcApps;
   private windowTimer: NodeJS.Timeout | null = null;
   private windowReading: Promise<void> | null = null;
@@ -148,11 +148,18 @@ export class SystemDesktop implements DesktopBackend {
     for (const button of [...this.held]) this.buttonUp(button);
   }
 
-  scroll(delta: number): void {
-    const total = this.restWheel + delta;
+  scroll(dx: number, dy: number): void {
+    const across = this.turnWheel('x', dx);
+    const forward = this.turnWheel('y', dy);
+    if (across !== 0 || forward !== 0) this.input.wheel(across, forward);
+  }
+
+  /** Whole notches of an axis's wheel units so far; the rest waits for the next call. */
+  private turnWheel(axis: 'x' | 'y', delta: number): number {
+    const total = this.restWheel[axis] + delta;
     const notches = Math.trunc(total / WHEEL_NOTCH);
-    this.restWheel = total - notches * WHEEL_NOTCH;
-    if (notches !== 0) this.input.wheel(0, notches);
+    this.restWheel[axis] = total - notches * WHEEL_NOTCH;
+    return notches;
   }
 
   keyTap(key: HostKey): void {
