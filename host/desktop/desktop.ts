@@ -186,7 +186,7 @@ export function applyCommand(
     case 'mouse-scroll': {
       const { delta } = command;
       return isWhole(delta, -1200, 1200)
-        ? input(() => backend.scroll(delta))
+        ? input(() => backend.scroll(0, delta))
         : refused('Invalid scroll amount.');
     }
     case 'mouse-click': {

@@ -1,3 +1,4 @@
+import { SAVED_DESKTOPS_KEY } from './savedDesktops';
 import { DeckController } from '../root/controller';
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory, type FakeLink } from '../test/fakeLink';
@@ -395,13 +396,13 @@ describe('disconnect, foreground and stale links', () => {
 
   it('disconnect drops a pending control send', () => {
     const s = setup();
-    connectFresh(s);
-    const fired = jest.fn();
-    s.controller.fields.pendingControlTimers.set('volume', setTimeout(fired, 180));
+    const desktop = connectFresh(s);
+    s.controller.session.gateway.sendSoon('volume', { type: 'set-volume', value: 5 }, 180);
+    expect(jest.getTimerCount()).toBe(1);
     s.controller.session.disconnectDesktop();
     jest.advanceTimersByTime(1000);
-    expect(fired).not.toHaveBeenCalled();
-    expect(s.controller.fields.pendingControlTimers.size).toBe(0);
+    expect(desktop.commands()).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('reconnects over a socket at once when the app returns during a back-off, and only then', async () => {
@@ -450,7 +451,10 @@ describe('restore at start', () => {
     await flushPromises();
     expect(s.controller.state.hasSavedPairing).toBe(true);
     expect(s.last().address).toBe('http://192.168.1.25:47832');
-    expect(Object.keys(s.platform.secureStore.dump())).toEqual([CREDENTIAL_KEY]);
+    // The older keys are gone; the single pairing now also heads the list of desktops.
+    expect(Object.keys(s.platform.secureStore.dump()).sort()).toEqual(
+      [SAVED_DESKTOPS_KEY, CREDENTIAL_KEY].sort(),
+    );
     s.controller.dispose();
   });
 

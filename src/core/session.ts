@@ -11,6 +11,7 @@ import {
   openDeckMessageWithKey,
   utf8Bytes,
 } from './codec';
+import { createCommandGateway, type CommandGateway } from './commandGateway';
 import type { DeckRules } from './events';
 import type { FrameAssembly } from './frameAssembly';
 import {
@@ -40,6 +41,7 @@ import {
 import { closeOutcome, RetryPolicy } from './sessionRetry';
 import type {
   ConnectionView,
+  DeckCommand,
   DeckEvent,
   DeckLink,
   DeckLinkMessage,
@@ -83,12 +85,8 @@ export const SESSION_MESSAGES = {
 
 /** The controller's fields the session touches; each belongs to another owner. */
 export interface SessionSharedFields {
-  /** The command gateway's chain: a dropped key waits for the commands sealed under it. */
-  readonly sendChain: Promise<void>;
   /** The frame being assembled; a connection that ends leaves none. */
   frameAssembly: FrameAssembly | null;
-  /** The controls' pending sends; a disconnect cancels them. */
-  readonly pendingControlTimers: Map<string, TimerHandle>;
   /** Waits on answers to commands sent before; a new connection reports the desktop afresh. */
   volumeAsked: number | null;
   launchAwaitingResult: string | null;
@@ -106,10 +104,15 @@ export interface SessionDeps {
   readonly rules: Pick<DeckRules, 'pushedLayout' | 'catalogOpenAppIds'>;
   /** The text stages messages are opened with (the benchmark hands in others). */
   readonly textStages: TextStages;
-  readonly state: Pick<ConnectionView, 'connected'>;
+  readonly state: Pick<ConnectionView, 'connected' | 'activeCredential' | 'hasSavedPairing'>;
   setState(update: StateUpdate<ConnectionView>): void;
   isAlive(): boolean;
   openPairing(): void;
+  /** The saved desktops: a proven connection keeps its address, a revoked pairing goes. */
+  readonly desktops: {
+    connected(credential: DeviceCredential): void;
+    revoked(credential: DeviceCredential): void;
+  };
   /** Every opened event other than "connected"; may throw for a malformed event. */
   applyDeckEvent(event: DeckEvent): void;
 }
@@ -175,6 +178,8 @@ export class Session {
   private readonly maxSeenNonces: number;
   private forgottenAddress: string | null = null;
   readonly fields: SessionFields;
+  /** Commands leave through here, on the current attempt's link under its key. */
+  readonly gateway: CommandGateway;
 
   constructor(
     private readonly deps: SessionDeps,
@@ -215,7 +220,21 @@ export class Session {
         return session.forgottenAddress;
       },
     };
+    this.gateway = createCommandGateway({
+      platform: deps.platform,
+      get state() {
+        return deps.state;
+      },
+      setState: (update) => deps.setState(update),
+      route: () => {
+        const { currentLink: link, sessionKey, sessionCipher: cipher } = this.fields;
+        return link && sessionKey && cipher ? { link, cipher } : null;
+      },
+    });
   }
+
+  /** The command gateway: never fails towards its caller; the outcome shows in the status line. */
+  readonly sendCommand = (command: DeckCommand): void => this.gateway.send(command);
 
   get phase(): SessionState['phase'] {
     return this.state.phase;
@@ -291,9 +310,7 @@ export class Session {
       attempt.link.close();
       this.dropKeys(attempt);
     }
-    const { fields } = this.deps;
-    for (const timer of fields.pendingControlTimers.values()) clearTimeout(timer);
-    fields.pendingControlTimers.clear();
+    this.gateway.cancelSoon();
     this.deps.setState({
       connected: false,
       reconnecting: false,
@@ -360,6 +377,7 @@ export class Session {
 
   teardown(): void {
     this.torn = true;
+    this.gateway.cancelSoon();
     this.stopBackingOff();
     const attempt = attemptOf(this.state);
     this.state = { phase: 'idle' };
@@ -475,6 +493,7 @@ export class Session {
     }
     deps.setState(update);
     attempt.link.useHostFeatures?.(features);
+    deps.desktops.connected(attempt.credential);
     deps.platform.secureStore
       .setItem(CREDENTIAL_KEY, JSON.stringify(attempt.credential))
       .catch((failure: unknown) => {
@@ -511,7 +530,7 @@ export class Session {
     switch (closeOutcome(code, attempt.via, before.phase !== 'connecting')) {
       case 'forget':
         this.forgottenAddress = attempt.credential.address;
-        this.forget(null, SESSION_MESSAGES.revoked);
+        this.forget(null, SESSION_MESSAGES.revoked, attempt.credential);
         return;
       case 'fall-back':
         this.deps.setState({ errorMessage: SESSION_MESSAGES.directUnavailable });
@@ -554,8 +573,11 @@ export class Session {
   }
 
   /** Drops the pairing: nothing retries it, and the stored record goes. */
-  private forget(attempt: Attempt | null, message: string): void {
+  private forget(attempt: Attempt | null, message: string, revoked?: DeviceCredential): void {
     if (attempt) this.forgottenAddress = attempt.credential.address;
+    // Only the desktop's own refusal drops it from the saved desktops; a garbled first message
+    // may come from whatever now holds the old address.
+    if (revoked) this.deps.desktops.revoked(revoked);
     this.state = { phase: 'forgotten', attempt };
     this.deps.setState({
       activeCredential: null,
@@ -587,7 +609,7 @@ export class Session {
     const keys = attempt.keys;
     attempt.keys = null;
     // Commands accepted before still leave, sealed under this key, on their own link.
-    if (keys) void this.deps.fields.sendChain.then(() => keys.cipher.drop());
+    if (keys) void this.gateway.sent().then(() => keys.cipher.drop());
   }
 
   /** What an ended link leaves behind, as for any close: the connection has ended. */
