@@ -151,10 +151,11 @@ export interface DesktopBackend {
   /** Lets go of every button this backend holds down (a phone's connection ended mid-drag). */
   releaseButtons(): void;
   /**
-   * Turns the wheel by `delta` in wheel units, 120 a notch, positive forward (away from the user,
-   * what fingers moving up on the touchpad mean). A part of a notch is kept for the next call.
+   * Turns the wheel by notches on two axes: `dy` positive forward (away from the user, what
+   * fingers moving up on the touchpad mean), `dx` positive to the right. Parts of a notch count:
+   * each desktop turns them into its own wheel unit and keeps what is left for the next call.
    */
-  scroll(delta: number): void;
+  scroll(dx: number, dy: number): void;
   keyTap(key: HostKey): void;
   keyCombo(steps: readonly KeyStep[]): void;
   /**

@@ -72,8 +72,8 @@ export class SimulatedDesktop implements DesktopBackend {
   releaseButtons(): void {
     for (const button of [...this.held]) this.buttonUp(button);
   }
-  scroll(delta: number): void {
-    this.record('scroll', delta);
+  scroll(dx: number, dy: number): void {
+    this.record('scroll', dx, dy);
   }
   keyTap(key: HostKey): void {
     this.record('keyTap', key);

@@ -29,6 +29,9 @@ import { windowsControls } from './windows/osWindows';
 import type { RobotLike } from './robot';
 import { ScreenCapture } from './screenCapture';
 import type { X11TextTyper } from './linux/x11Text';
+import { WHEEL_UNITS_PER_NOTCH, WheelUnitCounter } from './wheel';
+import { windowsRobotText } from './windows/windowsText';
+import { hasAstral, typeOnMac } from './mac/macText';
 
 /** Host key names that robotjs spells differently. */
 const ROBOT_KEYS: Partial<Record<string, string>> = {
@@ -59,8 +62,6 @@ const MEDIA_KEYS: Record<MediaAction, string> = {
   next: 'audio_next',
   previous: 'audio_prev',
 };
-/** A wheel notch in wheel units (Windows's WHEEL_DELTA, and what the phone's delta counts in). */
-export const WHEEL_NOTCH = 120;
 /** How long the pointer's screen bounds are trusted before they are read again. */
 const DISPLAY_BOUNDS_TTL_MS = 1000;
 
@@ -136,8 +137,9 @@ export class SystemDesktop implements DesktopBackend {
   private bounds: { at: number; all: Bounds; main: Bounds } | null = null;
   private restX = 0;
   private restY = 0;
-  private restWheel = 0;
+  private readonly wheel: WheelUnitCounter;
   private readonly apps: PcApps;
+  private readonly runner: CommandRunner;
   private windowTimer: NodeJS.Timeout | null = null;
   private windowReading: Promise<void> | null = null;
   private lastOpen: string | null = null;
@@ -146,6 +148,7 @@ export class SystemDesktop implements DesktopBackend {
     this.robot = deps.robot;
     this.os = deps.os;
     const runner = deps.runner ?? systemRunner;
+    this.runner = runner;
     const osDeps = {
       runner,
       setInterval,
@@ -158,6 +161,7 @@ export class SystemDesktop implements DesktopBackend {
           ? macControls(osDeps)
           : linuxControls(osDeps);
     this.capture = deps.capture ?? new ScreenCapture();
+    this.wheel = new WheelUnitCounter(WHEEL_UNITS_PER_NOTCH[deps.os]);
     this.apps =
       deps.apps ??
       (deps.os === 'win32'
@@ -221,12 +225,11 @@ export class SystemDesktop implements DesktopBackend {
     for (const button of [...this.held]) this.buttonUp(button);
   }
 
-  scroll(delta: number): void {
-    const total = this.restWheel + delta;
-    const notches = Math.trunc(total / WHEEL_NOTCH);
-    this.restWheel = total - notches * WHEEL_NOTCH;
-    // robotjs turns the wheel forward for a positive y on each OS (X11 button 4).
-    if (notches !== 0) this.robot.scrollMouse(0, notches);
+  scroll(dx: number, dy: number): void {
+    const { x, y } = this.wheel.take(dx, dy);
+    // robotjs takes each OS's own unit, forward for a positive y (X11 button 4) and left for a
+    // positive x (X11 button 6, a negative MOUSEEVENTF_HWHEEL on Windows).
+    if (x !== 0 || y !== 0) this.robot.scrollMouse(x === 0 ? 0 : -x, y);
   }
 
   keyTap(key: HostKey): void {
@@ -268,8 +271,12 @@ export class SystemDesktop implements DesktopBackend {
       this.robot.getMousePos();
       return this.deps.textTyper.type(printable);
     }
-    // Windows sends KEYEVENTF_UNICODE input and macOS a Unicode keyboard event for these.
-    this.robot.typeString(String.fromCodePoint(...printable));
+    const text = String.fromCodePoint(...printable);
+    // Windows sends KEYEVENTF_UNICODE input and macOS a Unicode keyboard event for these; robotjs
+    // gets a character above U+FFFF wrong on both (see windowsText.ts and macText.ts).
+    if (this.os === 'win32') return this.robot.typeString(windowsRobotText(text));
+    if (hasAstral(text)) return typeOnMac(this.runner, text);
+    this.robot.typeString(text);
   }
 
   readVolume(): Promise<number | null> {
