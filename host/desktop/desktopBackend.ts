@@ -185,6 +185,11 @@ export interface DesktopBackend {
   catalogTable(): Promise<CatalogAppRow[] | null>;
 
   openScreen(): ScreenSource;
+  /**
+   * A phone connected. A desktop that needs the PC's user first (a consent dialog) asks for it now
+   * and gives the sentence the phone shows; null when there is nothing to say.
+   */
+  phoneConnected?(): string | null;
   /** Releases held buttons, ends subscriptions and workers. */
   dispose(): Promise<void>;
 }

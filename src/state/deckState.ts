@@ -80,8 +80,6 @@ export interface DeckState extends ConnectionView {
 
 /** Plain fields: changing them redraws nothing. */
 export interface DeckFields {
-  sendChain: Promise<void>;
-  pendingControlTimers: Map<string, TimerHandle>;
   /**
    * The volume the user last set, until the desktop reports that value back: reports of older
    * sends that arrive meanwhile must not move the slider back.
@@ -104,23 +102,13 @@ export interface DeckAnimatedValues {
   glowPhase: Animated.Value;
 }
 
-export const NOT_CONNECTED_MESSAGE = 'Not connected yet. Enter your desktop IP and pair this phone.';
-export const COMMAND_NOT_SENT_MESSAGE = 'The command could not be sent.';
-export const RECONNECTING_MESSAGE = 'Reconnecting to the Deck host… The command was not sent.';
-export const DISCONNECTED_MESSAGE =
-  'Disconnected from VEXA Desktop. Tap RECONNECT to connect again. The command was not sent.';
-
-/**
- * What a press that cannot be sent says: a phone with a pairing is not "not paired", it is on
- * its way back (a link is connecting) or was disconnected; only without one does `unpaired` hold.
- */
-export function offlineMessage(
-  state: Pick<DeckState, 'activeCredential' | 'hasSavedPairing'>,
-  unpaired: string,
-): string {
-  if (state.activeCredential !== null) return RECONNECTING_MESSAGE;
-  return state.hasSavedPairing ? DISCONNECTED_MESSAGE : unpaired;
-}
+export {
+  COMMAND_NOT_SENT_MESSAGE,
+  DISCONNECTED_MESSAGE,
+  NOT_CONNECTED_MESSAGE,
+  offlineMessage,
+  RECONNECTING_MESSAGE,
+} from '../core/commandGateway';
 
 const noop = () => {};
 
@@ -166,8 +154,6 @@ export function initialDeckState(pages: DeckLayout): DeckState {
 
 export function initialFields(): DeckFields {
   return {
-    sendChain: Promise.resolve(),
-    pendingControlTimers: new Map(),
     volumeAsked: null,
     launchAwaitingResult: null,
     frameSinkRef: noop,

@@ -3,7 +3,7 @@ import { RecordingRunner } from './commandRunner';
 import { HOST_KEYS, type HostKey } from '../desktopBackend';
 import type { OsName } from './osControls';
 import type { RobotLike } from './robot';
-import type { ScreenCapture } from './screenCapture';
+import { RobotInput } from './robotInput';
 import { SystemDesktop, shortcutKeys } from './systemDesktop';
 import { robotUnicodeKeys, utf16Units, windowsRobotText } from './windows/windowsText';
 import { MAC_TYPE_TEXT_LINE } from './mac/macText';
@@ -37,37 +37,43 @@ function fakeRobot() {
 function desktopOn(os: OsName, options: { runner?: RecordingRunner; typed?: number[][] } = {}) {
   const { robot, calls } = fakeRobot();
   const typed = options.typed;
-  const desktop = new SystemDesktop({
+  const runner = options.runner ?? new RecordingRunner();
+  const input = new RobotInput({
     robot,
     os,
-    runner: options.runner ?? new RecordingRunner(),
+    runner,
     textTyper:
       typed === undefined
         ? null
         : { type: async (codePoints) => void typed.push([...codePoints]), close: async () => {} },
-    capture: {
-      open: () => ({ nextFrame: async () => null, close: () => {} }),
-      close: async () => {},
-    } as unknown as ScreenCapture,
+  });
+  const desktop = new SystemDesktop({
+    os,
+    runner,
+    routes: {
+      name: 'Linux on X11',
+      input,
+      capture: { open: () => ({ nextFrame: async () => null, close: () => {} }), close: async () => {} },
+    },
   });
   return { desktop, calls };
 }
 
 describe('keys', () => {
   const shortcuts: [HostKey, OsName, string, string[]][] = [
-    ['copy', 'linux', 'c', ['control']],
-    ['copy', 'win32', 'c', ['control']],
-    ['copy', 'darwin', 'c', ['command']],
-    ['select-all', 'darwin', 'a', ['command']],
-    ['paste', 'win32', 'v', ['control']],
-    ['cut', 'linux', 'x', ['control']],
-    ['undo', 'darwin', 'z', ['command']],
-    ['redo', 'win32', 'y', ['control']],
-    ['redo', 'linux', 'z', ['control', 'shift']],
-    ['redo', 'darwin', 'z', ['command', 'shift']],
+    ['copy', 'linux', 'c', ['ctrl']],
+    ['copy', 'win32', 'c', ['ctrl']],
+    ['copy', 'darwin', 'c', ['meta']],
+    ['select-all', 'darwin', 'a', ['meta']],
+    ['paste', 'win32', 'v', ['ctrl']],
+    ['cut', 'linux', 'x', ['ctrl']],
+    ['undo', 'darwin', 'z', ['meta']],
+    ['redo', 'win32', 'y', ['ctrl']],
+    ['redo', 'linux', 'z', ['ctrl', 'shift']],
+    ['redo', 'darwin', 'z', ['shift', 'meta']],
     ['alt-tab', 'linux', 'tab', ['alt']],
-    ['alt-tab', 'darwin', 'tab', ['command']],
-    ['page-down', 'win32', 'pagedown', []],
+    ['alt-tab', 'darwin', 'tab', ['meta']],
+    ['page-down', 'win32', 'page-down', []],
     ['enter', 'darwin', 'enter', []],
   ];
   it.each(shortcuts)('%s on %s taps %s with %j', (key, os, name, modifiers) => {
@@ -77,7 +83,11 @@ describe('keys', () => {
   it('gives every host key a name robotjs knows', () => {
     const robotNames =
       /^([a-z]|f([1-9]|1[0-2])|escape|tab|left|up|down|right|home|end|pageup|pagedown|insert|delete|backspace|space|enter)$/;
-    for (const key of HOST_KEYS) expect(shortcutKeys(key, 'linux').key).toMatch(robotNames);
+    for (const key of HOST_KEYS) {
+      const { calls, desktop } = desktopOn('linux');
+      desktop.keyTap(key);
+      expect(calls[0]?.[1]).toMatch(robotNames);
+    }
   });
 
   it('holds each combo step’s modifiers, meta being the OS key', () => {
