@@ -8,6 +8,7 @@ import { submitPhoneText, typeOnPhone } from '../controls/phoneTyping';
 import { createPageSwipe, type PageSwipe } from '../controls/pageSwipe';
 import { pressSystemTile } from '../controls/systemActions';
 import { createTouchpad, type Touchpad } from '../controls/touchpad';
+import { createTouchpadSettings, type TouchpadSettings } from '../controls/touchpadSettings';
 import { createVolumeControl } from '../controls/volume';
 import { createEventDispatcher, type DeckRules } from '../core/events';
 import { Session, type LinkFactory, type SessionLimits } from '../core/session';
@@ -78,6 +79,7 @@ export class DeckController {
   readonly phoneApps: PhoneApps;
   readonly desktopApps: DesktopAppsList;
   readonly displayPreferences: DisplayPreferences;
+  readonly touchpadSettings: TouchpadSettings;
   /** Everything the screens may call, built once in `createOps`. */
   readonly ops: DeckOps;
   private alive = false;
@@ -104,6 +106,7 @@ export class DeckController {
     this.phoneApps = createPhoneApps(this);
     this.desktopApps = createDesktopAppsList(this);
     this.displayPreferences = createDisplayPreferences(this);
+    this.touchpadSettings = createTouchpadSettings(this);
     const pairing = createPairing(this);
     this.pairWithIp = pairing.pairWithIp;
     this.cancelPairing = pairing.cancelPairing;
@@ -144,6 +147,8 @@ export class DeckController {
       hideSplash: () => this.setState({ splashVisible: false }),
       setOrientation: (orientation) => this.displayPreferences.setOrientation(orientation),
       toggleLivePreview: () => this.displayPreferences.toggleLivePreview(),
+      setTouchpadSpeed: (step) => this.touchpadSettings.setSpeed(step),
+      setNaturalScroll: (natural) => this.touchpadSettings.setNaturalScroll(natural),
 
       selectPage: (pageId) => this.setState({ selectedPageId: pageId }),
       addPage: () => this.pageStore.addPage(),
@@ -224,6 +229,7 @@ export class DeckController {
     this.teardown.push(this.keyRepeat.register());
     this.teardown.push(this.touchpad.register());
     this.displayPreferences.restore();
+    this.touchpadSettings.restore();
     this.teardown.push(this.pageStore.start());
     this.session.restoreSavedPairing();
     this.teardown.push(this.session.registerForegroundListener());

@@ -6,6 +6,10 @@ import type { DesktopApp, KeyComboStep } from '../core/host';
 import type { ConnectionView, DeckLayout, DeckTile, DesktopState, DeviceCredential } from '../core/types';
 
 export type Orientation = 'portrait' | 'landscape';
+
+/** The touchpad's speed setting: this many steps, the middle one first. */
+export const TOUCHPAD_SPEED_STEPS = 5;
+export const DEFAULT_TOUCHPAD_SPEED = 2;
 export type KeyboardMode = 'letters' | 'numbers' | 'symbols';
 
 /** The open rename dialog: the page it renames, the text typed, and the refusal shown. */
@@ -74,6 +78,10 @@ export interface DeckState extends ConnectionView {
   mouseActive: boolean;
   /** The touchpad's hold button keeps the left button down on the desktop. */
   touchpadHold: boolean;
+  /** The touchpad's speed step, 0 (slowest) to 4. */
+  touchpadSpeed: number;
+  /** Natural scrolling as the user chose it; null follows the PC's own setting, else off. */
+  naturalScroll: boolean | null;
   /** The system asks for reduced motion: the splash and the page transition skip their animations. */
   reduceMotion: boolean;
 }
@@ -148,6 +156,8 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     splashVisible: true,
     mouseActive: false,
     touchpadHold: false,
+    touchpadSpeed: DEFAULT_TOUCHPAD_SPEED,
+    naturalScroll: null,
     reduceMotion: false,
   };
 }

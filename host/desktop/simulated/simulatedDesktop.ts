@@ -73,7 +73,8 @@ export class SimulatedDesktop implements DesktopBackend {
     for (const button of [...this.held]) this.buttonUp(button);
   }
   scroll(dx: number, dy: number): void {
-    this.record('scroll', dx, dy);
+    if (dy !== 0) this.record('scroll', dy);
+    if (dx !== 0) this.record('scrollHorizontal', dx);
   }
   keyTap(key: HostKey): void {
     this.record('keyTap', key);

@@ -288,6 +288,28 @@ describe('pointer', () => {
     },
   );
 
+  it('turns the X11 wheel a click per notch, forward for positive, keeping the remainder', () => {
+    const { desktop, calls } = desktopOn('linux');
+    for (const delta of [240, 60, 59, 1, -120, -1200, 30]) desktop.scroll(0, delta / 120);
+    expect(calls).toEqual([
+      ['scrollMouse', 0, 2],
+      ['scrollMouse', 0, 1],
+      ['scrollMouse', 0, -1],
+      ['scrollMouse', 0, -10],
+    ]);
+  });
+
+  it('turns the horizontal wheel the same way, right for positive, each axis keeping its own rest', () => {
+    const { desktop, calls } = desktopOn('linux');
+    desktop.scroll(0.5, 0.5);
+    desktop.scroll(0.5, 0);
+    desktop.scroll(-2, 0.5);
+    expect(calls).toEqual([
+      ['scrollMouse', -1, 0],
+      ['scrollMouse', 2, 1],
+    ]);
+  });
+
   it('releases only the buttons it holds', () => {
     const { desktop, calls } = desktopOn('linux');
     desktop.buttonDown('left');
