@@ -157,9 +157,9 @@ export interface DesktopBackend {
   /** Lets go of every button this backend holds down (a phone's connection ended mid-drag). */
   releaseButtons(): void;
   /**
-   * Turns the wheel in wheel units, 120 a notch: `dy` positive forward (away from the user, what
-   * fingers moving up on the touchpad mean), `dx` positive to the right. Each OS turns these into
-   * its own unit; a part of a notch is kept per axis for the next call.
+   * Turns the wheel by notches on two axes: `dy` positive forward (away from the user, what
+   * fingers moving up on the touchpad mean), `dx` positive to the right. Parts of a notch count:
+   * each desktop turns them into its own wheel unit and keeps what is left for the next call.
    */
   scroll(dx: number, dy: number): void;
   keyTap(key: HostKey): void;
