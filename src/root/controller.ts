@@ -8,6 +8,7 @@ import { submitPhoneText, typeOnPhone } from '../controls/phoneTyping';
 import { createPageSwipe, type PageSwipe } from '../controls/pageSwipe';
 import { pressSystemTile } from '../controls/systemActions';
 import { createTouchpad, type Touchpad } from '../controls/touchpad';
+import { createTouchpadSettings, type TouchpadSettings } from '../controls/touchpadSettings';
 import { createVolumeControl } from '../controls/volume';
 import { createEventDispatcher, type DeckRules } from '../core/events';
 import { Session, type LinkFactory, type SessionLimits } from '../core/session';
@@ -15,6 +16,7 @@ import { ENGINE_TEXT_STAGES, type TextStages } from '../core/textStages';
 import type { DeckCommand, DeckEvent, DeckTile } from '../core/types';
 import { defaultLayout } from '../deck/defaults';
 import { createPageStore, deckRules, type PageStore } from '../deck/pageStore';
+import { createDesktopList, type DesktopList } from '../pairing/desktopList';
 import { createPairing } from '../pairing/pairing';
 import { createPairingAssist, type PairingAssist } from '../pairing/pairingAssist';
 import { createDesktopAppsList, type DesktopAppsList } from '../deck/desktopApps';
@@ -22,6 +24,7 @@ import { createPhoneApps, type PhoneApps } from '../phoneapps';
 import { createDisplayPreferences, type DisplayPreferences } from '../state/displayPreferences';
 import { createLiveView, type LiveView } from '../controls/liveView';
 import { watchReduceMotion } from '../state/reduceMotion';
+import { createKeepAwakeControl, type KeepAwakeControl } from '../state/keepAwake';
 import { createPageActions, type PageActions } from '../deck/pageActions';
 import { createTileActions, type TileActions } from '../deck/tileActions';
 import { createTileEditor } from '../deck/tileEditor';
@@ -78,6 +81,9 @@ export class DeckController {
   readonly phoneApps: PhoneApps;
   readonly desktopApps: DesktopAppsList;
   readonly displayPreferences: DisplayPreferences;
+  readonly desktops: DesktopList;
+  readonly keepAwake: KeepAwakeControl;
+  readonly touchpadSettings: TouchpadSettings;
   /** Everything the screens may call, built once in `createOps`. */
   readonly ops: DeckOps;
   private alive = false;
@@ -104,6 +110,9 @@ export class DeckController {
     this.phoneApps = createPhoneApps(this);
     this.desktopApps = createDesktopAppsList(this);
     this.displayPreferences = createDisplayPreferences(this);
+    this.desktops = createDesktopList(this);
+    this.keepAwake = createKeepAwakeControl(this);
+    this.touchpadSettings = createTouchpadSettings(this);
     const pairing = createPairing(this);
     this.pairWithIp = pairing.pairWithIp;
     this.cancelPairing = pairing.cancelPairing;
@@ -135,6 +144,9 @@ export class DeckController {
       cancelPairing: () => this.cancelPairing(),
       reconnectSavedDevice: () => this.session.reconnectSavedDevice(),
       disconnectDesktop: () => this.session.disconnectDesktop(),
+      switchDesktop: (id) => this.desktops.switchTo(id),
+      forgetDesktop: (id) => this.desktops.forget(id),
+      toggleKeepAwake: () => this.keepAwake.toggle(),
       pairingAssist: this.pairingAssist,
 
       showControls: () => this.setState({ controlsDialogVisible: true }),
@@ -144,6 +156,8 @@ export class DeckController {
       hideSplash: () => this.setState({ splashVisible: false }),
       setOrientation: (orientation) => this.displayPreferences.setOrientation(orientation),
       toggleLivePreview: () => this.displayPreferences.toggleLivePreview(),
+      setTouchpadSpeed: (step) => this.touchpadSettings.setSpeed(step),
+      setNaturalScroll: (natural) => this.touchpadSettings.setNaturalScroll(natural),
 
       selectPage: (pageId) => this.setState({ selectedPageId: pageId }),
       addPage: () => this.pageStore.addPage(),
@@ -224,8 +238,12 @@ export class DeckController {
     this.teardown.push(this.keyRepeat.register());
     this.teardown.push(this.touchpad.register());
     this.displayPreferences.restore();
+    this.touchpadSettings.restore();
     this.teardown.push(this.pageStore.start());
     this.session.restoreSavedPairing();
+    this.teardown.push(this.desktops.register());
+    this.desktops.restore();
+    this.teardown.push(this.keepAwake.register());
     this.teardown.push(this.session.registerForegroundListener());
     this.teardown.push(this.phoneApps.register());
     this.teardown.push(this.desktopApps.register());

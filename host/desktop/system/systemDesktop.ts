@@ -27,9 +27,6 @@ import { macControls } from './mac/osMac';
 import { windowsControls } from './windows/osWindows';
 import type { CaptureRoute, InputRoute, SystemRoutes } from './systemRoutes';
 
-/** A wheel notch in wheel units (Windows's WHEEL_DELTA, and what the phone's delta counts in). */
-export const WHEEL_NOTCH = 120;
-
 /** The key and modifiers one host key name presses on this OS (a shortcut's own keys). */
 export function shortcutKeys(key: HostKey, os: OsName): KeyStep {
   const [step] = pressedSteps([{ modifiers: [], key }], os);
@@ -67,7 +64,6 @@ export class SystemDesktop implements DesktopBackend {
   private lastVolume: number | null = null;
   private volumeReading = false;
   private volumeReadAgain = false;
-  private restWheel = 0;
   private readonly apps: PcApps;
   private windowTimer: NodeJS.Timeout | null = null;
   private windowReading: Promise<void> | null = null;
@@ -148,11 +144,8 @@ export class SystemDesktop implements DesktopBackend {
     for (const button of [...this.held]) this.buttonUp(button);
   }
 
-  scroll(delta: number): void {
-    const total = this.restWheel + delta;
-    const notches = Math.trunc(total / WHEEL_NOTCH);
-    this.restWheel = total - notches * WHEEL_NOTCH;
-    if (notches !== 0) this.input.wheel(0, notches);
+  scroll(dx: number, dy: number): void {
+    this.input.wheel(dx, dy);
   }
 
   keyTap(key: HostKey): void {
