@@ -1,7 +1,7 @@
 /**
- * One capture shared by every open view: the capture runs while a view is open and publishes each
- * new frame; a view's next frame is the newest one it has not had yet, waited for when there is
- * none (the screen did not change).
+ * Frames a capture pushes (screencopy after damage, a GStreamer pipeline) for the display's one
+ * source: the capture runs while the source is open; the source's first frame is waited for, after
+ * that it gives the newest frame it has not given yet, or 'unchanged'.
  */
 import { compress, FORMAT_BGRX, FORMAT_RGBX, SAMP_420 } from '@julusian/jpeg-turbo';
 import type { ScreenSource } from '../../../desktopBackend';
@@ -14,15 +14,15 @@ import {
 } from '../../screenCapture';
 
 export interface FeedHooks {
-  /** The first view opened: start capturing at most `fps` frames a second. */
+  /** The source's first frame was asked for: start capturing at most `fps` frames a second. */
   start(fps: number): void;
-  /** The last view closed. */
+  /** The source closed. */
   stop(): void;
 }
 
 export class FrameFeed {
   private latest: { seq: number; jpeg: Buffer } | null = null;
-  private readonly views = new Map<object, number>();
+  private readonly given = new Map<object, number>();
   private waiting: ((frame: Buffer | null) => void)[] = [];
   private running = false;
   /** Why the capture stopped, when it failed. */
@@ -31,29 +31,29 @@ export class FrameFeed {
   constructor(private readonly hooks: FeedHooks) {}
 
   open(): ScreenSource {
-    const view = {};
-    this.views.set(view, 0);
+    const source = {};
+    this.given.set(source, 0);
     return {
       nextFrame: async ({ fps }) => {
-        if (!this.views.has(view)) return null;
+        if (!this.given.has(source)) return null;
         if (!this.running) {
           this.running = true;
           this.hooks.start(fps);
         }
-        const seen = this.views.get(view) ?? 0;
-        const latest = this.latest;
-        if (latest !== null && latest.seq > seen) {
-          this.views.set(view, latest.seq);
-          return latest.jpeg;
+        const seen = this.given.get(source) ?? 0;
+        if (this.latest === null) {
+          const first = await new Promise<Buffer | null>((resolve) => this.waiting.push(resolve));
+          if (!this.given.has(source) || first === null) return null;
         }
-        const jpeg = await new Promise<Buffer | null>((resolve) => this.waiting.push(resolve));
-        if (!this.views.has(view)) return null;
-        if (jpeg !== null) this.views.set(view, this.latest?.seq ?? seen);
-        return jpeg;
+        const latest = this.latest;
+        if (latest === null) return null;
+        if (latest.seq === seen) return 'unchanged';
+        this.given.set(source, latest.seq);
+        return latest.jpeg;
       },
       close: () => {
-        this.views.delete(view);
-        if (this.views.size === 0) this.halt();
+        this.given.delete(source);
+        if (this.given.size === 0) this.halt();
       },
     };
   }
@@ -63,7 +63,7 @@ export class FrameFeed {
     this.settle(jpeg);
   }
 
-  /** The capture failed: every waiting view gets no frame, which ends it with the phone's message. */
+  /** The capture failed: the source gives null, which ends the views with the phone's message. */
   fail(reason: string): void {
     this.lastError = reason;
     this.running = false;
@@ -85,7 +85,7 @@ export class FrameFeed {
   }
 
   close(): void {
-    this.views.clear();
+    this.given.clear();
     this.halt();
   }
 }

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { KeyModifier, MediaAction, MouseButton } from '../../../desktopBackend';
 import type { InputRoute } from '../../systemRoutes';
+import { WheelUnitCounter } from '../../wheel';
 import { MEDIA_CODES, MODIFIER_CODES, evdevCode, usKeyOf } from './keys';
 import { readOutput, type OutputInfo } from './output';
 import type { WaylandWire, WlObject } from './wire';
@@ -48,6 +49,8 @@ export class WlrInput implements InputRoute {
   private readonly spares = new Map<number, number>();
   private readonly spareOf = new Map<number, number>();
   private keymapReady: Promise<void> = Promise.resolve();
+  /** Clients count a wheel in discrete steps: whole notches, the parts kept for the next turn. */
+  private readonly notches = new WheelUnitCounter(1);
 
   private constructor(
     private readonly wire: WaylandWire,
@@ -130,10 +133,11 @@ export class WlrInput implements InputRoute {
   }
 
   wheel(dx: number, dy: number): void {
+    const whole = this.notches.take(dx, dy);
     // Wayland's vertical axis grows toward the user: forward is negative.
     for (const [axis, notches] of [
-      [0, -dy],
-      [1, dx],
+      [0, -whole.y],
+      [1, whole.x],
     ] as const) {
       if (notches === 0) continue;
       this.send(this.pointer, 5, [['u', 0]]);
