@@ -78,6 +78,8 @@ export interface SystemDesktopOptions {
   /** Forces X11 or Wayland on Linux (`--session`); otherwise the environment says. */
   session?: LinuxSession;
   env?: Record<string, string | undefined>;
+  /** The host's data folder, for what a route keeps there. */
+  dataDir?: string;
 }
 
 export async function openSystemDesktop(options: SystemDesktopOptions = {}): Promise<SystemDesktop> {
@@ -89,6 +91,7 @@ export async function openSystemDesktop(options: SystemDesktopOptions = {}): Pro
     session: os === 'linux' ? detectSession(env, options.session) : null,
     env,
     log,
+    ...(options.dataDir !== undefined ? { dataDir: options.dataDir } : {}),
   });
   return new SystemDesktop({ os, routes, log });
 }
@@ -103,18 +106,22 @@ export interface ChosenDesktop {
  * `system` when asked for, failing with the reason when it cannot run; by default `system` when its
  * check passes, else `simulated` with the reason.
  */
+export interface DesktopChoiceOptions extends SystemDesktopOptions {
+  /** What the self-check looks at; this process and its environment by default. */
+  check?: SelfCheckEnv;
+}
+
 export async function chooseDesktop(
   wanted: DesktopKind | undefined,
-  log?: (line: string) => void,
-  check?: SelfCheckEnv,
-  session?: LinuxSession,
+  options: DesktopChoiceOptions = {},
 ): Promise<ChosenDesktop> {
   if (wanted === 'simulated') return { backend: new SimulatedDesktop() };
-  let problem = await systemDesktopProblem(check, session);
+  const { check, ...systemOptions } = options;
+  let problem = await systemDesktopProblem(check, options.session);
   if (problem === null) {
     try {
       return {
-        backend: await openSystemDesktop({ log, session, ...(check ? { env: check.env } : {}) }),
+        backend: await openSystemDesktop({ ...systemOptions, ...(check ? { env: check.env } : {}) }),
       };
     } catch (error) {
       // A route that could not open says why in one sentence without its ending.

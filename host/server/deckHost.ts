@@ -268,7 +268,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     desktopOption === 'simulated'
       ? new SimulatedDesktop(options.desktopApps !== undefined ? { apps: options.desktopApps } : {})
       : desktopOption === 'system'
-        ? await openSystemDesktop({ log })
+        ? await openSystemDesktop({ log, dataDir: options.dataDir })
         : desktopOption;
 
   const store = new DeviceStore(options.dataDir, log);
@@ -557,6 +557,11 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const stopReadings = backend.onReadingsChange((readings) => {
     if (!stopping && applyReadings(readings)) phones.broadcastState();
   });
+  // What the PC's user decided (a consent dialog) reaches every phone's status line.
+  const stopNotices =
+    backend.onNotice?.((sentence) => {
+      if (!stopping) phones.broadcast({ type: 'command-result', ok: false, error: sentence });
+    }) ?? (() => {});
   log(backend.description);
   if (options.approveAll)
     log('Warning: every pairing request is approved without asking. Use this for demos only.');
@@ -612,6 +617,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       await sockets.stop();
       await Promise.all([closeServer(server), closeServer(admin)]);
       stopReadings();
+      stopNotices();
       await backend.dispose().catch(() => {});
     },
   };

@@ -17,11 +17,14 @@ export interface RouteRequest {
   session: SessionInfo | null;
   env: Record<string, string | undefined>;
   log: (line: string) => void;
+  /** The host's data folder, for what a route keeps (the portal's approval). */
+  dataDir?: string;
 }
 
 export async function openSystemRoutes(request: RouteRequest): Promise<SystemRoutes> {
   const { os, session, log } = request;
-  if (os === 'linux' && session?.session === 'wayland') return openWaylandRoutes(session, request.env, log);
+  if (os === 'linux' && session?.session === 'wayland')
+    return openWaylandRoutes(session, request.env, log, request.dataDir);
   let textTyper: X11TextTyper | null = null;
   if (os === 'linux') {
     textTyper = await X11TextTyper.open(request.env.DISPLAY ?? '').catch((error: unknown) => {
