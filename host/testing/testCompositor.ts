@@ -528,8 +528,9 @@ export class MutterUser {
       ],
       { env: { ...process.env, ...OUTSIDE_SESSION, ...this.env }, maxBuffer: 64 << 20 },
     );
-    const data = run.stdout.length === width * height * 4 ? run.stdout : Buffer.alloc(width * height * 4);
-    return { width, height, data };
+    if (run.stdout.length !== width * height * 4)
+      throw new Error(`No picture of the screen: ${run.stderr.toString().trim() || `exit ${run.status}`}`);
+    return { width, height, data: run.stdout };
   }
 
   async close(): Promise<void> {

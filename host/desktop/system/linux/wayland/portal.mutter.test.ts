@@ -41,7 +41,10 @@ suite('the system desktop on GNOME through the remote desktop portal', () => {
   /** Waits for the dialog's Share button where the desktop was. */
   const dialogShown = async () => {
     const { x, y } = DIALOG.share;
-    await until(() => far(pixelAt(user.look(), x, y), pixelAt(bare, x, y)), 'the dialog');
+    await until(
+      () => far(pixelAt(user.look(), x, y), pixelAt(bare, x, y)),
+      () => `the dialog; the host said:\n${host.output().split('\n').slice(-6).join('\n')}`,
+    );
   };
   /** Plays the PC's user: allows remote interaction, then shares. */
   const approve = async () => {
