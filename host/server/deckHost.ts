@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
+import { hostname } from 'node:os';
 import type { WebSocket } from 'ws';
 import { phoneAddresses } from './addresses';
 import { createAdminHandler, isLoopbackAddress } from '../admin/admin';
@@ -40,7 +41,7 @@ import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDes
 import type { PendingPairingInfo } from '../pairing/pairing';
 import { RELAY_BATCH_FEATURE, RelayHub } from './relay';
 import { errorText, escapeControls, guarded } from '../http/requestGuard';
-import { DEFAULT_SCREEN_FPS } from '../desktop/simulated/screenFrames';
+import { DEFAULT_SCREEN_FPS } from '../phones/screenCast';
 import { TestSwitches, type DeckHostFaults } from '../testing/testSwitches';
 import { isDeviceId, isHexOf, isJsonObject, type JsonObject } from '../protocol/wire';
 
@@ -71,6 +72,8 @@ export interface DeckHostOptions {
   dataDir?: string;
   /** Approve every pairing request at once (demos only). */
   approveAll?: boolean;
+  /** The PC's name as phones see it (health, LAN announce, notifications); default the host name. */
+  pcName?: string;
   /** Web origins allowed by CORS besides the Expo dev server's. */
   origins?: string[];
   log?: (line: string) => void;
@@ -128,6 +131,8 @@ export interface DeckHost {
   readonly port: number;
   readonly adminUrl: string;
   readonly adminPort: number;
+  /** The PC's name as phones see it. */
+  readonly pcName: string;
   /** Live desktop state; change it through setState so phones hear of it. */
   readonly state: DesktopState;
   /** What the phones control. */
@@ -263,7 +268,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     desktopOption === 'simulated'
       ? new SimulatedDesktop(options.desktopApps !== undefined ? { apps: options.desktopApps } : {})
       : desktopOption === 'system'
-        ? await openSystemDesktop(log)
+        ? await openSystemDesktop({ log })
         : desktopOption;
 
   const store = new DeviceStore(options.dataDir, log);
@@ -367,6 +372,9 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     }),
     authenticated: (session) => {
       phones.authenticated(session);
+      // The phone's status line carries what the PC's user must do first (approve remote control).
+      const notice = backend.phoneConnected?.() ?? null;
+      if (notice !== null) session.send({ type: 'command-result', ok: false, error: notice });
       if (features.has(DESKTOP_APPS_FEATURE)) void desktopApps.connected(session);
       // Read again at each connect: the PC may have changed while nobody listened.
       void backend.readings().then(
@@ -472,12 +480,14 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     return removed;
   };
 
+  const pcName = options.pcName ?? hostname();
   const routes = createDeckRoutes({
     allowedOrigins,
     desk,
     relay,
     adminUrl: () => adminUrl,
     approveAll: options.approveAll ?? false,
+    pcName,
     pairingRequested: (request) => {
       pairingListeners.notify(request);
       if (!options.approveAll) return;
@@ -557,6 +567,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     port: deckPort,
     adminUrl,
     adminPort,
+    pcName,
     state,
     desktop: backend,
     commands: phones.commandLog.entries,

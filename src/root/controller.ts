@@ -1,12 +1,14 @@
 import { Animated } from 'react-native';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { DEFAULT_DESKTOP_PORT } from '../core/address';
 import { pressDeckKey } from '../controls/keyboardLayout';
 import { createKeyRepeat, type KeyRepeat } from '../controls/keyRepeat';
 import { submitPhoneText, typeOnPhone } from '../controls/phoneTyping';
 import { createPageSwipe, type PageSwipe } from '../controls/pageSwipe';
 import { pressSystemTile } from '../controls/systemActions';
 import { createTouchpad, type Touchpad } from '../controls/touchpad';
+import { createTouchpadSettings, type TouchpadSettings } from '../controls/touchpadSettings';
 import { createVolumeControl, type VolumeSender } from '../controls/volume';
 import { createEventDispatcher, type DeckEvents } from '../core/events';
 import { createLiveFrames, type LiveFrames } from '../core/frameAssembly';
@@ -15,6 +17,7 @@ import { ENGINE_TEXT_STAGES, type TextStages } from '../core/textStages';
 import type { DeckCommand, DeckEvent, DeckLayout, DeckTile, DeviceCredential } from '../core/types';
 import { defaultLayout } from '../deck/defaults';
 import { createPageStore, deckRules, type PageStore } from '../deck/pageStore';
+import { createDesktopList, type DesktopList } from '../pairing/desktopList';
 import { createPairing } from '../pairing/pairing';
 import { createPairingAssist, type PairingAssist } from '../pairing/pairingAssist';
 import { createDesktopAppsList, type DesktopAppsList } from '../deck/desktopApps';
@@ -22,6 +25,7 @@ import { createPhoneApps, type PhoneApps } from '../phoneapps';
 import { createDisplayPreferences, type DisplayPreferences } from '../state/displayPreferences';
 import { createLiveView, type LiveView } from '../controls/liveView';
 import { watchReduceMotion } from '../state/reduceMotion';
+import { createKeepAwakeControl, type KeepAwakeControl } from '../state/keepAwake';
 import { createPageActions, type PageActions } from '../deck/pageActions';
 import { createTileActions, type TileActions } from '../deck/tileActions';
 import { createTileEditor } from '../deck/tileEditor';
@@ -72,6 +76,9 @@ export class DeckController {
   readonly phoneApps: PhoneApps;
   readonly desktopApps: DesktopAppsList;
   readonly displayPreferences: DisplayPreferences;
+  readonly desktops: DesktopList;
+  readonly keepAwake: KeepAwakeControl;
+  readonly touchpadSettings: TouchpadSettings;
   /** Everything the screens may call, built once in `createOps`. */
   readonly ops: DeckOps;
   private alive = false;
@@ -124,6 +131,10 @@ export class DeckController {
         openPairing: () => this.openPairing(),
         applyDeckEvent: (event: DeckEvent) => this.applyDeckEvent(event),
         connectionStarted: () => this.events.connectionStarted(),
+        desktops: {
+          connected: (credential: DeviceCredential) => this.desktops.connected(credential),
+          revoked: (credential: DeviceCredential) => this.desktops.revoked(credential),
+        },
       }),
       options.links,
       options.session,
@@ -161,12 +172,29 @@ export class DeckController {
         liveView: { stopScreenView: () => this.liveView.stopScreenView() },
       }),
     );
+    this.desktops = createDesktopList(
+      withDrawn({
+        store,
+        platform,
+        isAlive,
+        session: {
+          connectDesktop: (credential: DeviceCredential) => this.session.connectDesktop(credential),
+          disconnectDesktop: () => this.session.disconnectDesktop(),
+        },
+      }),
+    );
+    this.keepAwake = createKeepAwakeControl({ store, setState, platform, isAlive });
+    this.touchpadSettings = createTouchpadSettings(withDrawn({ platform, isAlive }));
     const pairing = createPairing(
       withDrawn({
         platform,
         isAlive,
         session: {
           connectDesktop: (credential: DeviceCredential) => this.session.connectDesktop(credential),
+        },
+        desktops: {
+          paired: (credential: DeviceCredential, name: string | null) =>
+            this.desktops.paired(credential, name),
         },
       }),
     );
@@ -216,6 +244,9 @@ export class DeckController {
       cancelPairing: () => this.cancelPairing(),
       reconnectSavedDevice: () => this.session.reconnectSavedDevice(),
       disconnectDesktop: () => this.session.disconnectDesktop(),
+      switchDesktop: (id) => this.desktops.switchTo(id),
+      forgetDesktop: (id) => this.desktops.forget(id),
+      toggleKeepAwake: () => this.keepAwake.toggle(),
       pairingAssist: this.pairingAssist,
 
       showControls: () => this.setState({ controlsDialogVisible: true }),
@@ -225,6 +256,8 @@ export class DeckController {
       hideSplash: () => this.setState({ splashVisible: false }),
       setOrientation: (orientation) => this.displayPreferences.setOrientation(orientation),
       toggleLivePreview: () => this.displayPreferences.toggleLivePreview(),
+      setTouchpadSpeed: (step) => this.touchpadSettings.setSpeed(step),
+      setNaturalScroll: (natural) => this.touchpadSettings.setNaturalScroll(natural),
 
       selectPage: (pageId) => this.setState({ selectedPageId: pageId }),
       addPage: () => this.pageStore.addPage(),
@@ -307,8 +340,12 @@ export class DeckController {
     this.teardown.push(this.keyRepeat.register());
     this.teardown.push(this.touchpad.register());
     this.displayPreferences.restore();
+    this.touchpadSettings.restore();
     this.teardown.push(this.pageStore.start());
     this.session.restoreSavedPairing();
+    this.teardown.push(this.desktops.register());
+    this.desktops.restore();
+    this.teardown.push(this.keepAwake.register());
     this.teardown.push(this.session.registerForegroundListener());
     this.teardown.push(this.phoneApps.register());
     this.teardown.push(this.desktopApps.register());
@@ -362,7 +399,9 @@ export class DeckController {
     let host = '';
     if (address) {
       try {
-        host = new URL(address).hostname;
+        // A port other than the default stays in the field, or a new attempt would miss the host.
+        const url = new URL(address);
+        host = url.port === '' || Number(url.port) === DEFAULT_DESKTOP_PORT ? url.hostname : url.host;
       } catch (failure) {
         this.platform.log('pairing.address', failureSummary(failure));
         host = '';

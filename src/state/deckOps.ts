@@ -120,6 +120,11 @@ export interface DeckOps {
   cancelPairing(): void;
   reconnectSavedDevice(): Promise<void>;
   disconnectDesktop(): void;
+  /** Connects to another saved desktop; the one before stays saved. */
+  switchDesktop(id: string): void;
+  /** Asks first, then deletes that desktop's pairing from this phone. */
+  forgetDesktop(id: string): void;
+  toggleKeepAwake(): Promise<void>;
   /** Scan QR code and Check connection, around the pairing dialog. */
   readonly pairingAssist: PairingAssistOps;
 
@@ -131,6 +136,9 @@ export interface DeckOps {
   hideSplash(): void;
   setOrientation(orientation: Orientation): Promise<void>;
   toggleLivePreview(): Promise<void>;
+  /** The touchpad's speed step, 0 to 4; never rejects. */
+  setTouchpadSpeed(step: number): Promise<void>;
+  setNaturalScroll(natural: boolean): Promise<void>;
 
   selectPage(pageId: string): void;
   addPage(): void;

@@ -2,9 +2,14 @@ import type { Animated } from 'react-native';
 
 import type { TimerHandle } from '../platform/types';
 import type { DesktopApp, KeyComboStep } from '../core/host';
+import type { SavedDesktopView } from '../core/savedDesktops';
 import type { ConnectionView, DeckLayout, DeckTile, DesktopState, DeviceCredential } from '../core/types';
 
 export type Orientation = 'portrait' | 'landscape';
+
+/** The touchpad's speed setting: this many steps, the middle one first. */
+export const TOUCHPAD_SPEED_STEPS = 5;
+export const DEFAULT_TOUCHPAD_SPEED = 2;
 export type KeyboardMode = 'letters' | 'numbers' | 'symbols';
 
 /** The open rename dialog: the page it renames, the text typed, and the refusal shown. */
@@ -40,6 +45,12 @@ export interface DeckState extends ConnectionView {
   hasSavedPairing: boolean;
   connected: boolean;
   livePreviewEnabled: boolean;
+  /** The screen stays on while the deck is connected and in front. */
+  keepAwakeEnabled: boolean;
+  /** Every desktop this phone is paired with, newest pairing first. */
+  savedDesktops: readonly SavedDesktopView[];
+  /** The saved desktop of the active credential, when it is one of them. */
+  activeDesktopId: string | null;
   pairingDialogVisible: boolean;
   addressInput: string;
   pairingBusy: boolean;
@@ -73,6 +84,10 @@ export interface DeckState extends ConnectionView {
   mouseActive: boolean;
   /** The touchpad's hold button keeps the left button down on the desktop. */
   touchpadHold: boolean;
+  /** The touchpad's speed step, 0 (slowest) to 4. */
+  touchpadSpeed: number;
+  /** Natural scrolling as the user chose it; null follows the PC's own setting, else off. */
+  naturalScroll: boolean | null;
   /** The system asks for reduced motion: the splash and the page transition skip their animations. */
   reduceMotion: boolean;
 }
@@ -101,6 +116,9 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     hasSavedPairing: false,
     connected: false,
     livePreviewEnabled: true,
+    keepAwakeEnabled: true,
+    savedDesktops: [],
+    activeDesktopId: null,
     pairingDialogVisible: false,
     addressInput: '',
     pairingBusy: false,
@@ -129,6 +147,8 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     splashVisible: true,
     mouseActive: false,
     touchpadHold: false,
+    touchpadSpeed: DEFAULT_TOUCHPAD_SPEED,
+    naturalScroll: null,
     reduceMotion: false,
   };
 }

@@ -19,7 +19,7 @@ import {
   type CatalogAppRow,
   type DesktopApp,
 } from '../../protocol/desktopApps';
-import { renderDesktopFrame } from './screenFrames';
+import { renderDesktopFrame } from './syntheticDesktop';
 
 /** One call the simulated desktop received, as its method name and arguments. */
 export type SimulatedAction = [name: string, ...args: unknown[]];
@@ -72,8 +72,9 @@ export class SimulatedDesktop implements DesktopBackend {
   releaseButtons(): void {
     for (const button of [...this.held]) this.buttonUp(button);
   }
-  scroll(delta: number): void {
-    this.record('scroll', delta);
+  scroll(dx: number, dy: number): void {
+    if (dy !== 0) this.record('scroll', dy);
+    if (dx !== 0) this.record('scrollHorizontal', dx);
   }
   keyTap(key: HostKey): void {
     this.record('keyTap', key);
