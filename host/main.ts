@@ -9,7 +9,7 @@ import {
   startDeckHost,
 } from './server/deckHost';
 import { chooseDesktop } from './desktop/desktopChoice';
-import { HOSTILE_MODES, type HostileMode } from './testing/hostileModes';
+import { HOSTILE_MODES, TestSwitches, type HostileMode } from './testing';
 import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './desktop/simulated/screenFrames';
 import { busyPortMessage, connectionAdvice } from './admin/startupText';
 
@@ -115,10 +115,18 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   if (chosen.fallbackReason !== undefined) console.log(chosen.fallbackReason);
-  if (approveAll && chosen.backend.kind === 'system' && !isLoopbackAddress(listen)) {
+  if (approveAll && chosen.backend.primitives.has('this-pc') && !isLoopbackAddress(listen)) {
     await chosen.backend.dispose();
     fail(APPROVE_ALL_SYSTEM_REFUSAL);
   }
+  const failCommands = (values['fail-commands'] ?? '')
+    .split(',')
+    .map((type) => type.trim())
+    .filter((type) => type !== '');
+  const hostile = hostileArg(values.hostile);
+  // Test machinery is attached only when a flag asks for it; a plain host has none.
+  const switches =
+    failCommands.length > 0 || hostile.length > 0 ? new TestSwitches({ failCommands, hostile }) : null;
   const host = await startDeckHost({
     desktop: chosen.backend,
     noPower: values['no-power'] ?? false,
@@ -127,13 +135,9 @@ async function main(): Promise<void> {
     adminPort,
     dataDir,
     approveAll,
-    failCommands: (values['fail-commands'] ?? '')
-      .split(',')
-      .map((type) => type.trim())
-      .filter((type) => type !== ''),
     origins: values.origin ?? [],
     screenFps: fpsArg(values.fps),
-    hostile: hostileArg(values.hostile),
+    ...(switches !== null ? { faultPoints: switches.attach } : {}),
     extensions: !(values['no-extensions'] ?? false),
     log: stamp,
   }).catch((error: unknown) => {

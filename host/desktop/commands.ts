@@ -1,34 +1,24 @@
-import type { BackendResult, DesktopBackend, HostKey, MediaAction, PowerAction } from './desktopBackend';
-import { MAX_ICON_URL_CHARS } from '../protocol/phoneLimits';
-import { KEYBOARD_KEYS } from '../protocol/keyNames';
-import { describeKeyCombo, readKeyCombo } from '../protocol/keyCombo';
-import { isJsonObject, type JsonObject } from '../protocol/wire';
-
-export interface DesktopState {
-  volume: number;
-  nightShift: boolean;
-  focus: boolean;
-  openAppIds: string[];
-}
-
-export function initialDesktopState(overrides: Partial<DesktopState> = {}): DesktopState {
-  return {
-    volume: overrides.volume ?? 50,
-    nightShift: overrides.nightShift ?? false,
-    focus: overrides.focus ?? false,
-    openAppIds: [...(overrides.openAppIds ?? [])],
-  };
-}
-
-/** Field order matters on the wire: the phone's JSON stays compact and ordered. */
-export function stateRecord(state: DesktopState): DesktopState {
-  return {
-    volume: state.volume,
-    nightShift: state.nightShift,
-    focus: state.focus,
-    openAppIds: [...state.openAppIds],
-  };
-}
+// The command table: every command type a phone may send, checked and carried out in one entry
+// each, so the backend only ever sees well-formed requests.
+import type {
+  BackendResult,
+  DesktopBackend,
+  DesktopPrimitive,
+  MediaAction,
+  PowerAction,
+} from './desktopBackend';
+import type { DesktopState } from './desktopState';
+import type { DesktopInput, HeldButtons } from './desktopInput';
+import { isKeyboardKey } from '../protocol/keyNames';
+import { KEY_COMBO_FEATURE, describeKeyCombo, readKeyCombo } from '../protocol/keyCombo';
+import {
+  INPUT_FEATURES,
+  readAnyCharacter,
+  readMouseButton,
+  readPointerPosition,
+  type InputCheck,
+} from '../protocol/inputCommands';
+import type { JsonObject } from '../protocol/wire';
 
 export interface CommandOutcome {
   ok: boolean;
@@ -37,21 +27,47 @@ export interface CommandOutcome {
   changed?: Partial<DesktopState>;
 }
 
+export type CommandResult = CommandOutcome | Promise<CommandOutcome>;
+
+/** What one command is carried out with: the desktop, its state and the phone that sent it. */
+export interface CommandContext {
+  state: DesktopState;
+  backend: DesktopBackend;
+  /** Refuse sleep, restart and shut down. */
+  noPower?: boolean;
+  /** Deck extensions the host lists; a command of one not listed is refused as unknown. */
+  features?: ReadonlySet<string>;
+  /** The input record, for text typed through the standard command as well. */
+  input?: DesktopInput;
+  /** The sending phone's held buttons ("mouse-button"). */
+  buttons?: HeldButtons;
+  /** The sending phone's live view ("screen-view"). */
+  screen?: { start(): void; stop(): void };
+}
+
+/** What the caller hands in; the state is passed beside it. */
+export type CommandDesktop = Omit<CommandContext, 'state'>;
+
+/** One command type: its check, then what it does with what the check read. */
+export interface CommandEntry {
+  /** The deck extension the command belongs to; unless the host lists it the command is unknown. */
+  readonly feature?: string;
+  run(command: JsonObject, context: CommandContext): CommandResult;
+}
+
+export type CommandTable = ReadonlyMap<string, CommandEntry>;
+
 const MAX_APP_ID_LENGTH = 100;
 const MEDIA_ACTIONS: ReadonlySet<string> = new Set<MediaAction>(['playPause', 'next', 'previous']);
 const POWER_ACTIONS: ReadonlySet<string> = new Set<PowerAction>(['lock', 'sleep', 'restart', 'shutdown']);
 const SWITCHES = { 'night-shift': 'nightShift', focus: 'focus' } as const;
+/** Wheel units one "mouse-scroll" may turn at most, either way. */
+const MAX_SCROLL_DELTA = 1200;
 
 export const NO_POWER_REFUSAL =
   'This host was started with --no-power, so it does not sleep, restart or shut down this PC.';
+export const UNKNOWN_COMMAND = 'The desktop does not support that command.';
 const NOT_CARRIED_OUT = 'The desktop could not carry that out.';
-
-/** What carries a command out, and what this host was told not to do. */
-export interface CommandDesktop {
-  backend: DesktopBackend;
-  /** Refuse sleep, restart and shut down. */
-  noPower?: boolean;
-}
 
 const ok: CommandOutcome = { ok: true };
 const refused = (error: string): CommandOutcome => ({ ok: false, error });
@@ -64,16 +80,18 @@ function isWhole(value: unknown, min: number, max: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 }
 
+const has = (context: CommandContext, primitive: DesktopPrimitive) =>
+  context.backend.primitives.has(primitive);
+
 /** Runs an input effect; an input library that throws becomes a refusal, not a crash. */
-function input(effect: () => void | Promise<void>): CommandOutcome | Promise<CommandOutcome> {
+function input(effect: () => void | Promise<void>, then: () => void = () => {}): CommandResult {
+  const carried = () => {
+    then();
+    return ok;
+  };
   try {
     const done = effect();
-    return done instanceof Promise
-      ? done.then(
-          () => ok,
-          () => refused(NOT_CARRIED_OUT),
-        )
-      : ok;
+    return done instanceof Promise ? done.then(carried, () => refused(NOT_CARRIED_OUT)) : carried();
   } catch {
     return refused(NOT_CARRIED_OUT);
   }
@@ -91,129 +109,225 @@ async function settled(
   }
 }
 
-/** Actions outside the known lists come from pushed tiles; only the simulated desktop takes them. */
-function unknownAction(desktop: CommandDesktop, error: string): CommandOutcome {
-  return desktop.backend.kind === 'simulated' ? ok : refused(error);
+/** Actions outside the known lists come from pushed tiles; only a desktop that records them takes them. */
+function unlistedAction(context: CommandContext, error: string): CommandOutcome {
+  return has(context, 'unlisted-actions') ? ok : refused(error);
 }
+
+/** An input extension's command, once its reader has passed it. */
+function inputEntry(feature: string, read: (command: JsonObject) => InputCheck): CommandEntry {
+  return {
+    feature,
+    run: (command, context) => {
+      const check = read(command);
+      if (!check.ok) return refused(check.error);
+      const { input: wanted } = check;
+      const record = context.input;
+      if (wanted.kind === 'button')
+        return input(() => {
+          if (context.buttons !== undefined) context.buttons.apply(wanted.button, wanted.action);
+          else if (wanted.action === 'down') context.backend.buttonDown(wanted.button);
+          else context.backend.buttonUp(wanted.button);
+        });
+      if (wanted.kind === 'move-to')
+        return input(() =>
+          record !== undefined
+            ? record.moveTo(wanted.x, wanted.y)
+            : context.backend.moveTo(wanted.x, wanted.y),
+        );
+      // Text may be typed through a temporary key mapping; later commands wait for it.
+      return input(
+        () => context.backend.typeText(wanted.text),
+        () => record?.typed(wanted.text),
+      );
+    },
+  };
+}
+
+const anyCharacter = inputEntry(INPUT_FEATURES.unicodeText, readAnyCharacter);
+
+export const COMMANDS: CommandTable = new Map<string, CommandEntry>([
+  [
+    'launch-app',
+    {
+      run: ({ appId }, context) => {
+        if (!isAppId(appId)) return refused('That app could not be identified.');
+        const { state } = context;
+        return settled(
+          () => context.backend.launchApp(appId),
+          () => {
+            // A desktop that reports its open windows does so once they are there.
+            if (has(context, 'open-windows')) return ok;
+            if (!state.openAppIds.includes(appId)) state.openAppIds.push(appId);
+            return { ok: true, changed: { openAppIds: [...state.openAppIds] } };
+          },
+        );
+      },
+    },
+  ],
+  [
+    'window-action',
+    {
+      run: ({ appId, action }, context) => {
+        if (!isAppId(appId)) return refused('That app could not be identified.');
+        if (action !== 'minimize' && action !== 'close') return refused('Unknown window action.');
+        return settled(
+          () => context.backend.windowAction(appId, action),
+          () => {
+            if (action === 'minimize' || has(context, 'open-windows')) return ok;
+            context.state.openAppIds = context.state.openAppIds.filter((id) => id !== appId);
+            return { ok: true, changed: { openAppIds: [...context.state.openAppIds] } };
+          },
+        );
+      },
+    },
+  ],
+  [
+    'set-volume',
+    {
+      run: ({ value }, context) => {
+        if (!isWhole(value, 0, 100)) return refused('Volume must be a whole number from 0 to 100.');
+        return settled(
+          () => context.backend.setVolume(value),
+          () => {
+            context.state.volume = value;
+            return { ok: true, changed: { volume: value } };
+          },
+        );
+      },
+    },
+  ],
+  [
+    'system-action',
+    {
+      run: ({ action }, context) => {
+        const { state, backend } = context;
+        if (action === 'night-shift' || action === 'focus') {
+          const field = SWITCHES[action];
+          const wanted = !state[field];
+          return (async () => {
+            try {
+              const result = await backend.setSwitch(action, wanted);
+              if (!result.ok) return refused(result.error ?? NOT_CARRIED_OUT);
+              state[field] = result.on ?? wanted;
+              return { ok: true, changed: { [field]: state[field] } };
+            } catch {
+              return refused(NOT_CARRIED_OUT);
+            }
+          })();
+        }
+        if (typeof action !== 'string' || action.length === 0) return refused('Unknown system action.');
+        if (!POWER_ACTIONS.has(action)) return unlistedAction(context, 'Unknown system action.');
+        if (context.noPower === true && action !== 'lock') return refused(NO_POWER_REFUSAL);
+        return settled(() => backend.power(action as PowerAction));
+      },
+    },
+  ],
+  [
+    'media',
+    {
+      run: ({ action }, context) => {
+        if (typeof action !== 'string' || action.length === 0) return refused('Unknown media action.');
+        if (!MEDIA_ACTIONS.has(action)) return unlistedAction(context, 'Unknown media action.');
+        return settled(() => context.backend.media(action as MediaAction));
+      },
+    },
+  ],
+  [
+    'screen-view',
+    {
+      run: ({ action }, context) => {
+        if (action !== 'start' && action !== 'stop') return refused('Unknown screen view action.');
+        if (action === 'start') context.screen?.start();
+        else context.screen?.stop();
+        return ok;
+      },
+    },
+  ],
+  [
+    'mouse-move',
+    {
+      run: ({ dx, dy }, { backend }) =>
+        typeof dx === 'number' && typeof dy === 'number' && Number.isFinite(dx) && Number.isFinite(dy)
+          ? input(() => backend.moveBy(dx, dy))
+          : refused('Invalid pointer movement.'),
+    },
+  ],
+  [
+    'mouse-scroll',
+    {
+      run: ({ delta }, { backend }) =>
+        isWhole(delta, -MAX_SCROLL_DELTA, MAX_SCROLL_DELTA)
+          ? input(() => backend.scroll(delta))
+          : refused('Invalid scroll amount.'),
+    },
+  ],
+  [
+    'mouse-click',
+    {
+      run: ({ button }, { backend }) =>
+        button === 'left' || button === 'right'
+          ? input(() => backend.click(button))
+          : refused('Unknown mouse button.'),
+    },
+  ],
+  [
+    'keyboard-text',
+    {
+      run: (command, context) => {
+        // Where any-language text is listed, the command takes any one character.
+        if (context.features?.has(INPUT_FEATURES.unicodeText) === true)
+          return anyCharacter.run(command, context);
+        const { text } = command;
+        return typeof text === 'string' && [...text].length === 1
+          ? input(
+              () => context.backend.typeText(text),
+              () => context.input?.typed(text),
+            )
+          : refused('Keyboard text must be one character.');
+      },
+    },
+  ],
+  [
+    'keyboard-key',
+    {
+      run: ({ key }, { backend }) =>
+        isKeyboardKey(key) ? input(() => backend.keyTap(key)) : refused('Unknown key.'),
+    },
+  ],
+  [
+    'key-combo',
+    {
+      feature: KEY_COMBO_FEATURE,
+      run: ({ steps }, { backend }) => {
+        const combo = readKeyCombo(steps);
+        return combo.ok ? input(() => backend.keyCombo(combo.steps)) : refused(combo.error);
+      },
+    },
+  ],
+  ['mouse-button', inputEntry(INPUT_FEATURES.mouseButton, readMouseButton)],
+  ['mouse-move-to', inputEntry(INPUT_FEATURES.pointerAbsolute, readPointerPosition)],
+]);
 
 /**
  * Checks one command and carries it out through the desktop backend, keeping the desktop state.
- * Input commands finish at once; the others once the desktop has answered. Screen streaming and
- * the phone-app catalog need the connection, so the session handles those and only their shape is
- * checked here.
+ * Input commands finish at once (or once typed text has reached the desktop); the others once the
+ * desktop has answered. A command of an extension the host does not list is refused as a standard
+ * host would refuse it.
  */
 export function applyCommand(
   state: DesktopState,
   command: JsonObject,
   desktop: CommandDesktop,
-): CommandOutcome | Promise<CommandOutcome> {
-  const { backend } = desktop;
-  switch (command.type) {
-    case 'launch-app': {
-      const { appId } = command;
-      if (!isAppId(appId)) return refused('That app could not be identified.');
-      return settled(
-        () => backend.launchApp(appId),
-        () => {
-          // The system desktop reports open windows itself, once they are there.
-          if (backend.kind === 'system') return ok;
-          if (!state.openAppIds.includes(appId)) state.openAppIds.push(appId);
-          return { ok: true, changed: { openAppIds: [...state.openAppIds] } };
-        },
-      );
-    }
-    case 'window-action': {
-      const { appId, action } = command;
-      if (!isAppId(appId)) return refused('That app could not be identified.');
-      if (action !== 'minimize' && action !== 'close') return refused('Unknown window action.');
-      return settled(
-        () => backend.windowAction(appId, action),
-        () => {
-          if (action === 'minimize' || backend.kind === 'system') return ok;
-          state.openAppIds = state.openAppIds.filter((id) => id !== appId);
-          return { ok: true, changed: { openAppIds: [...state.openAppIds] } };
-        },
-      );
-    }
-    case 'set-volume': {
-      const { value } = command;
-      if (!isWhole(value, 0, 100)) return refused('Volume must be a whole number from 0 to 100.');
-      return settled(
-        () => backend.setVolume(value),
-        () => {
-          state.volume = value;
-          return { ok: true, changed: { volume: value } };
-        },
-      );
-    }
-    case 'system-action': {
-      const { action } = command;
-      if (action === 'night-shift' || action === 'focus') {
-        const field = SWITCHES[action];
-        const wanted = !state[field];
-        return (async () => {
-          try {
-            const result = await backend.setSwitch(action, wanted);
-            if (!result.ok) return refused(result.error ?? NOT_CARRIED_OUT);
-            state[field] = result.on ?? wanted;
-            return { ok: true, changed: { [field]: state[field] } };
-          } catch {
-            return refused(NOT_CARRIED_OUT);
-          }
-        })();
-      }
-      if (typeof action !== 'string' || action.length === 0) return refused('Unknown system action.');
-      if (!POWER_ACTIONS.has(action)) return unknownAction(desktop, 'Unknown system action.');
-      if (desktop.noPower && action !== 'lock') return refused(NO_POWER_REFUSAL);
-      return settled(() => backend.power(action as PowerAction));
-    }
-    case 'media': {
-      const { action } = command;
-      if (typeof action !== 'string' || action.length === 0) return refused('Unknown media action.');
-      if (!MEDIA_ACTIONS.has(action)) return unknownAction(desktop, 'Unknown media action.');
-      return settled(() => backend.media(action as MediaAction));
-    }
-    case 'screen-view':
-      return command.action === 'start' || command.action === 'stop'
-        ? ok
-        : refused('Unknown screen view action.');
-    case 'mouse-move': {
-      const { dx, dy } = command;
-      return typeof dx === 'number' && typeof dy === 'number' && Number.isFinite(dx) && Number.isFinite(dy)
-        ? input(() => backend.moveBy(dx, dy))
-        : refused('Invalid pointer movement.');
-    }
-    case 'mouse-scroll': {
-      const { delta } = command;
-      return isWhole(delta, -1200, 1200)
-        ? input(() => backend.scroll(delta))
-        : refused('Invalid scroll amount.');
-    }
-    case 'mouse-click': {
-      const { button } = command;
-      return button === 'left' || button === 'right'
-        ? input(() => backend.click(button))
-        : refused('Unknown mouse button.');
-    }
-    case 'keyboard-text': {
-      const { text } = command;
-      return typeof text === 'string' && [...text].length === 1
-        ? input(() => backend.typeText(text))
-        : refused('Keyboard text must be one character.');
-    }
-    case 'keyboard-key': {
-      const { key } = command;
-      return typeof key === 'string' && KEYBOARD_KEYS.has(key)
-        ? input(() => backend.keyTap(key as HostKey))
-        : refused('Unknown key.');
-    }
-    case 'key-combo': {
-      const combo = readKeyCombo(command.steps);
-      return combo.ok ? input(() => backend.keyCombo(combo.steps)) : refused(combo.error);
-    }
-    default:
-      return refused('The desktop does not support that command.');
+  table: CommandTable = COMMANDS,
+): CommandResult {
+  const context: CommandContext = { ...desktop, state };
+  const entry = typeof command.type === 'string' ? table.get(command.type) : undefined;
+  if (entry === undefined) return refused(UNKNOWN_COMMAND);
+  if (entry.feature !== undefined && context.features?.has(entry.feature) !== true) {
+    return refused(UNKNOWN_COMMAND);
   }
+  return entry.run(command, context);
 }
 
 /** One readable line per command for the console; values are cut so a long text stays one line. */
@@ -234,75 +348,4 @@ export function describeCommand(command: JsonObject): string {
       return `${name}=${text.length > 60 ? `${text.slice(0, 57)}...` : text}`;
     });
   return [type, ...fields].join(' ');
-}
-
-/** One app of a phone's list, as far as this desktop can use it. */
-export interface PhoneApp {
-  /** What the phone's native module opens the app by. */
-  id: string;
-  label: string;
-  iconUrl?: string;
-}
-
-export const PHONE_APP_ID_PREFIX = 'phone-app:';
-/** The phone shows at most this many tiles of a page. */
-export const MAX_TILES_PER_PAGE = 10;
-export const MAX_PHONE_APP_TILES = 5 * MAX_TILES_PER_PAGE;
-const PNG_DATA_URI = /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/;
-
-const text = (value: unknown): string | undefined =>
-  typeof value === 'string' && value.trim() !== '' ? value : undefined;
-
-/**
- * Entries are whatever the phone's native module gives; the phone passes them on untouched.
- * This desktop reads `packageName` (or `id`), `label` (or `name`) and a PNG data URI in
- * `iconUrl` (or `icon`), and skips entries without an id.
- */
-export function readPhoneApp(entry: unknown): PhoneApp | null {
-  if (!isJsonObject(entry)) return null;
-  const id = text(entry.packageName) ?? text(entry.id);
-  if (id === undefined) return null;
-  const label = text(entry.label) ?? text(entry.name) ?? id;
-  const icon = [entry.iconUrl, entry.icon].find(
-    (value): value is string =>
-      typeof value === 'string' && value.length <= MAX_ICON_URL_CHARS && PNG_DATA_URI.test(value),
-  );
-  return { id, label, ...(icon !== undefined ? { iconUrl: icon } : {}) };
-}
-
-/** The usable apps of a list, first entry winning for an id seen twice. */
-export function readPhoneApps(entries: readonly unknown[]): PhoneApp[] {
-  const apps = new Map<string, PhoneApp>();
-  for (const entry of entries) {
-    const app = readPhoneApp(entry);
-    if (app !== null && !apps.has(app.id)) apps.set(app.id, app);
-  }
-  return [...apps.values()];
-}
-
-function phoneAppTile(app: PhoneApp): JsonObject {
-  return {
-    id: `${PHONE_APP_ID_PREFIX}${app.id}`,
-    label: app.label,
-    icon: ([...app.label][0] ?? '?').toUpperCase(),
-    kind: 'app',
-    ...(app.iconUrl !== undefined ? { iconUrl: app.iconUrl } : {}),
-  };
-}
-
-/** Pages of phone-app tiles, ten to a page, after `basePages`. */
-export function phoneAppLayout(
-  apps: readonly PhoneApp[],
-  basePages: readonly JsonObject[] = [],
-): JsonObject[] {
-  const pages: JsonObject[] = [...basePages];
-  for (let start = 0; start < apps.length; start += MAX_TILES_PER_PAGE) {
-    const number = start / MAX_TILES_PER_PAGE + 1;
-    pages.push({
-      id: number === 1 ? 'phone-apps' : `phone-apps-${number}`,
-      name: number === 1 ? 'Phone apps' : `Phone apps ${number}`,
-      tiles: apps.slice(start, start + MAX_TILES_PER_PAGE).map(phoneAppTile),
-    });
-  }
-  return pages;
 }

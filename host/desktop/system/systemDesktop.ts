@@ -5,9 +5,6 @@ import type {
   DesktopPrimitive,
   DesktopReadings,
   DesktopSwitch,
-  HostKey,
-  KeyModifier,
-  KeyStep,
   MediaAction,
   MouseButton,
   PowerAction,
@@ -15,11 +12,12 @@ import type {
   SwitchResult,
   WindowAction,
 } from '../desktopBackend';
+import type { KeyboardKey } from '../../protocol/keyNames';
 import { linuxApps } from './linux/appsLinux';
 import { macApps } from './mac/appsMac';
 import { windowsApps } from './windows/appsWindows';
 import type { CatalogAppRow, DesktopApp } from '../../protocol/desktopApps';
-import { pressedSteps } from '../../protocol/keyCombo';
+import { pressedSteps, type KeyComboModifier, type KeyComboStep } from '../../protocol/keyCombo';
 import type { OsControls, OsName } from './osControls';
 import type { PcApps } from '../pcApps';
 import { X11WindowCloser, type WindowCloser } from './linux/x11Windows';
@@ -47,7 +45,7 @@ const ROBOT_KEYS: Partial<Record<string, string>> = {
   'bracket-left': '[',
   'bracket-right': ']',
 };
-const ROBOT_MODIFIERS: Record<KeyModifier, string> = {
+const ROBOT_MODIFIERS: Record<KeyComboModifier, string> = {
   ctrl: 'control',
   alt: 'alt',
   shift: 'shift',
@@ -65,7 +63,7 @@ export const WHEEL_NOTCH = 120;
 const DISPLAY_BOUNDS_TTL_MS = 1000;
 
 /** The key and modifiers one shortcut name presses on this OS. */
-export function shortcutKeys(key: HostKey, os: OsName): { key: string; modifiers: string[] } {
+export function shortcutKeys(key: KeyboardKey, os: OsName): { key: string; modifiers: string[] } {
   const primary = os === 'darwin' ? 'command' : 'control';
   switch (key) {
     case 'select-all':
@@ -173,6 +171,8 @@ export class SystemDesktop implements DesktopBackend {
       'mouse-button',
       'pointer-absolute',
       'key-combo',
+      'open-windows',
+      'this-pc',
       'desktop-apps',
       ...(unicode ? (['unicode-text'] as const) : []),
     ]);
@@ -229,12 +229,12 @@ export class SystemDesktop implements DesktopBackend {
     if (notches !== 0) this.robot.scrollMouse(0, notches);
   }
 
-  keyTap(key: HostKey): void {
+  keyTap(key: KeyboardKey): void {
     const { key: name, modifiers } = shortcutKeys(key, this.os);
     this.robot.keyTap(name, modifiers);
   }
 
-  keyCombo(steps: readonly KeyStep[]): void {
+  keyCombo(steps: readonly KeyComboStep[]): void {
     // A step may name a shortcut ("copy"): its keys differ by OS.
     const plain = pressedSteps(
       steps.map((step) => ({ modifiers: [...step.modifiers], key: step.key })),
