@@ -9,6 +9,7 @@ import {
   startDeckHost,
 } from './server/deckHost';
 import { chooseDesktop } from './desktop/desktopChoice';
+import { LINUX_SESSIONS, type LinuxSession } from './desktop/system/linux/session';
 import { HOSTILE_MODES, TestSwitches, type HostileMode } from './testing';
 import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './desktop/simulated/screenFrames';
 import { busyPortMessage, connectionAdvice } from './admin/startupText';
@@ -22,6 +23,7 @@ const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev serv
   --data-dir DIR      where paired phones are kept (default ~/.vexa-deck-host)
   --desktop KIND      what phones control: system (this PC) or simulated; default system
                       when this PC's display and input can be reached, else simulated
+  --session KIND      Linux: drive the x11 or wayland session (default: what the session says)
   --no-power          refuse sleep, restart and shut down from phones
   --approve-all       approve every pairing request without asking (demos only; with the
                       system desktop only while --listen is a loopback address)
@@ -84,6 +86,7 @@ async function main(): Promise<void> {
         fps: { type: 'string' },
         hostile: { type: 'string' },
         desktop: { type: 'string' },
+        session: { type: 'string' },
         'no-power': { type: 'boolean' },
         'no-extensions': { type: 'boolean' },
         help: { type: 'boolean' },
@@ -104,12 +107,15 @@ async function main(): Promise<void> {
   const wanted = values.desktop;
   if (wanted !== undefined && wanted !== 'system' && wanted !== 'simulated')
     fail('--desktop must be system or simulated.');
+  const session = values.session;
+  if (session !== undefined && !(LINUX_SESSIONS as readonly string[]).includes(session))
+    fail('--session must be x11 or wayland.');
   const approveAll = values['approve-all'] ?? false;
   // Checked before the display is opened, so the refusal costs nothing.
   if (approveAll && wanted === 'system' && !isLoopbackAddress(listen)) fail(APPROVE_ALL_SYSTEM_REFUSAL);
   let chosen;
   try {
-    chosen = await chooseDesktop(wanted, stamp);
+    chosen = await chooseDesktop(wanted, stamp, undefined, session as LinuxSession | undefined);
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);

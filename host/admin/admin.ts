@@ -223,7 +223,8 @@ function appTableSection(rows: readonly CatalogAppRow[] | null): string {
     .map(
       (row) =>
         `<tr><td>${escapeHtml(row.label)} <span class="meta">${escapeHtml(row.appId)}</span></td>` +
-        `<td${row.opens === null ? ' class="missing"' : ''}>${escapeHtml(row.opens ?? 'not found')}</td></tr>`,
+        // What an entry opens carries the entry's own name: its direction controls go as elsewhere.
+        `<td${row.opens === null ? ' class="missing"' : ''}>${escapeHtml(displayText(row.opens ?? 'not found'))}</td></tr>`,
     )
     .join('');
   return `<h2>Apps on this PC</h2><table class="app-table" id="app-table"><thead><tr><th>Deck app</th><th>Opens on this PC</th></tr></thead><tbody>${body}</tbody></table>`;

@@ -258,7 +258,7 @@ export const COMMANDS: CommandTable = new Map<string, CommandEntry>([
     {
       run: ({ delta }, { backend }) =>
         isWhole(delta, -MAX_SCROLL_DELTA, MAX_SCROLL_DELTA)
-          ? input(() => backend.scroll(delta))
+          ? input(() => backend.scroll(0, delta))
           : refused('Invalid scroll amount.'),
     },
   ],

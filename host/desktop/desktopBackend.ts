@@ -95,10 +95,11 @@ export interface DesktopBackend {
   /** Lets go of every button this backend holds down (a phone's connection ended mid-drag). */
   releaseButtons(): void;
   /**
-   * Turns the wheel by `delta` in wheel units, 120 a notch, positive forward (away from the user,
-   * what fingers moving up on the touchpad mean). A part of a notch is kept for the next call.
+   * Turns the wheel in wheel units, 120 a notch: `dy` positive forward (away from the user, what
+   * fingers moving up on the touchpad mean), `dx` positive to the right. Each OS turns these into
+   * its own unit; a part of a notch is kept per axis for the next call.
    */
-  scroll(delta: number): void;
+  scroll(dx: number, dy: number): void;
   keyTap(key: KeyboardKey): void;
   /** Checked steps; a step that names a shortcut ("copy") stands for its OS's keys. */
   keyCombo(steps: readonly KeyComboStep[]): void;
@@ -129,6 +130,11 @@ export interface DesktopBackend {
   catalogTable(): Promise<CatalogAppRow[] | null>;
 
   openScreen(): ScreenSource;
+  /**
+   * A phone connected. A desktop that needs the PC's user first (a consent dialog) asks for it now
+   * and gives the sentence the phone shows; null when there is nothing to say.
+   */
+  phoneConnected?(): string | null;
   /** Releases held buttons, ends subscriptions and workers. */
   dispose(): Promise<void>;
 }

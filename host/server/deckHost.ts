@@ -262,7 +262,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     desktopOption === 'simulated'
       ? new SimulatedDesktop(options.desktopApps !== undefined ? { apps: options.desktopApps } : {})
       : desktopOption === 'system'
-        ? await openSystemDesktop(log)
+        ? await openSystemDesktop({ log })
         : desktopOption;
 
   const store = new DeviceStore(options.dataDir, log);
@@ -372,6 +372,9 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     authenticated: (session) => {
       if (!phones.authenticated(session)) return;
       faults.authenticated?.(session);
+      // The phone's status line carries what the PC's user must do first (approve remote control).
+      const notice = backend.phoneConnected?.() ?? null;
+      if (notice !== null) session.send({ type: 'command-result', ok: false, error: notice });
       if (features.has(DESKTOP_APPS_FEATURE)) void desktopApps.connected(session);
       // Read again at each connect: the PC may have changed while nobody listened.
       void backend.readings().then(

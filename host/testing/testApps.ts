@@ -2,7 +2,7 @@
  * A fixture of desktop apps for tests: its own XDG data, config and home folders, so only these
  * entries are found and launched. The apps are xmessage windows with a class of their own.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,6 +13,8 @@ export const FIXTURE_SVG =
 
 export interface FixtureApps {
   root: string;
+  /** A folder for PATH with a stand-in `xmessage` that does nothing, for tests that start no windows. */
+  bin: string;
   /** The environment that points the XDG lookups at the fixture only. */
   env: Record<string, string>;
   stop(): void;
@@ -31,7 +33,9 @@ export function makeFixtureApps(pngIcon: Buffer): FixtureApps {
   mkdirSync(join(apps, 'deck'), { recursive: true });
   mkdirSync(join(data, 'icons', 'hicolor', '64x64', 'apps'), { recursive: true });
   mkdirSync(join(data, 'icons', 'hicolor', 'scalable', 'apps'), { recursive: true });
-  for (const dir of ['system', 'config', 'home']) mkdirSync(join(root, dir), { recursive: true });
+  for (const dir of ['system', 'config', 'home', 'bin']) mkdirSync(join(root, dir), { recursive: true });
+  writeFileSync(join(root, 'bin', 'xmessage'), '#!/bin/sh\n');
+  chmodSync(join(root, 'bin', 'xmessage'), 0o755);
   writeFileSync(join(data, 'icons', 'hicolor', '64x64', 'apps', 'deck-viewer.png'), pngIcon);
   writeFileSync(join(data, 'icons', 'hicolor', 'scalable', 'apps', 'deck-notes.svg'), FIXTURE_SVG);
   writeFileSync(
@@ -72,6 +76,7 @@ export function makeFixtureApps(pngIcon: Buffer): FixtureApps {
   );
   return {
     root,
+    bin: join(root, 'bin'),
     env: {
       XDG_DATA_HOME: data,
       XDG_DATA_DIRS: join(root, 'system'),

@@ -4,7 +4,7 @@ import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';
 import { advanceTime } from '../test/timers';
-import { createVolumeControl, VOLUME_DEBOUNCE_MS } from './volume';
+import { VOLUME_DEBOUNCE_MS, type VolumeControl } from './volume';
 
 function connected() {
   const links = fakeLinkFactory();
@@ -13,7 +13,7 @@ function connected() {
   controller.session.connectDesktop(TEST_CREDENTIAL);
   const desktop = new FakeDesktop(links.last()!);
   desktop.connect();
-  return { controller, desktop, volume: createVolumeControl(controller) };
+  return { controller, desktop, volume: controller.ops.volume };
 }
 
 const volumeSends = (desktop: FakeDesktop) =>
@@ -36,7 +36,7 @@ describe('setControl', () => {
     expect(volumeSends(desktop)).toEqual([]);
     await advanceTime(1);
     expect(volumeSends(desktop)).toEqual([{ type: 'set-volume', value: 100 }]);
-    expect(controller.fields.pendingControlTimers.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
     await advanceTime(VOLUME_DEBOUNCE_MS * 3);
     expect(volumeSends(desktop)).toHaveLength(1);
   });
@@ -88,7 +88,7 @@ describe('setControl', () => {
   it.each([
     ['disconnectDesktop', (c: DeckController) => c.session.disconnectDesktop()],
     ['the controller teardown', (c: DeckController) => c.dispose()],
-    ['cancel', (_c: DeckController, v: ReturnType<typeof createVolumeControl>) => v.cancel()],
+    ['cancel', (_c: DeckController, v: VolumeControl) => v.cancel()],
   ])('sends nothing after %s, and reports nothing', async (_name, stop) => {
     const { controller, desktop, volume } = connected();
     volume.setControl(64);

@@ -1,7 +1,7 @@
 // The volume slider's sender: the slider follows the finger at once, the desktop hears only the
 // value a burst of changes settles on.
+import type { CommandGateway } from '../core/commandGateway';
 import type { DeckFields, DeckState } from '../state/deckState';
-import type { DeckCommand } from '../core/types';
 import type { VolumeControl } from '../state/deckOps';
 
 export type { VolumeControl };
@@ -9,13 +9,13 @@ export type { VolumeControl };
 /** Quiet time after the last slider change before the volume is sent. */
 export const VOLUME_DEBOUNCE_MS = 180;
 
-/** The key of the volume send in `pendingControlTimers`, which the disconnect cancels. */
+/** The key of the volume's pending send in the gateway, which a disconnect cancels. */
 export const VOLUME_CONTROL = 'volume';
 
 export interface VolumeControlDeps {
-  readonly fields: Pick<DeckFields, 'pendingControlTimers' | 'sliderDragging' | 'volumeAsked'>;
+  readonly fields: Pick<DeckFields, 'sliderDragging' | 'volumeAsked'>;
   setState(partial: (state: DeckState) => Partial<DeckState>): void;
-  sendCommand(command: DeckCommand): void;
+  readonly gateway: Pick<CommandGateway, 'sendSoon' | 'cancelSoon'>;
 }
 
 /** Nearest whole number (halves up), limited to 0..100. */
@@ -32,28 +32,15 @@ export function steppedVolume(value: number, steps: number): number {
 }
 
 export function createVolumeControl(deps: VolumeControlDeps): VolumeControl {
-  const cancel = () => {
-    const timers = deps.fields.pendingControlTimers;
-    const pending = timers.get(VOLUME_CONTROL);
-    if (pending === undefined) return;
-    clearTimeout(pending);
-    timers.delete(VOLUME_CONTROL);
-  };
-
   return {
     setControl(value) {
       if (!Number.isFinite(value)) return;
       const volume = volumeOf(value);
       deps.fields.volumeAsked = volume;
       deps.setState((state) => ({ desktopState: { ...state.desktopState, volume } }));
-      cancel();
-      const timer = setTimeout(() => {
-        deps.fields.pendingControlTimers.delete(VOLUME_CONTROL);
-        deps.sendCommand({ type: 'set-volume', value: volume });
-      }, VOLUME_DEBOUNCE_MS);
-      deps.fields.pendingControlTimers.set(VOLUME_CONTROL, timer);
+      deps.gateway.sendSoon(VOLUME_CONTROL, { type: 'set-volume', value: volume }, VOLUME_DEBOUNCE_MS);
     },
-    cancel,
+    cancel: () => deps.gateway.cancelSoon(VOLUME_CONTROL),
     setDragging(dragging) {
       deps.fields.sliderDragging = dragging;
     },

@@ -395,13 +395,13 @@ describe('disconnect, foreground and stale links', () => {
 
   it('disconnect drops a pending control send', () => {
     const s = setup();
-    connectFresh(s);
-    const fired = jest.fn();
-    s.controller.fields.pendingControlTimers.set('volume', setTimeout(fired, 180));
+    const desktop = connectFresh(s);
+    s.controller.session.gateway.sendSoon('volume', { type: 'set-volume', value: 5 }, 180);
+    expect(jest.getTimerCount()).toBe(1);
     s.controller.session.disconnectDesktop();
     jest.advanceTimersByTime(1000);
-    expect(fired).not.toHaveBeenCalled();
-    expect(s.controller.fields.pendingControlTimers.size).toBe(0);
+    expect(desktop.commands()).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('reconnects over a socket at once when the app returns during a back-off, and only then', async () => {

@@ -11,6 +11,7 @@ import {
   openDeckMessageWithKey,
   utf8Bytes,
 } from './codec';
+import { createCommandGateway, type CommandGateway } from './commandGateway';
 import type { DeckRules } from './events';
 import type { FrameAssembly } from './frameAssembly';
 import {
@@ -40,6 +41,7 @@ import {
 import { closeOutcome, RetryPolicy } from './sessionRetry';
 import type {
   ConnectionView,
+  DeckCommand,
   DeckEvent,
   DeckLink,
   DeckLinkMessage,
@@ -83,12 +85,8 @@ export const SESSION_MESSAGES = {
 
 /** The controller's fields the session touches; each belongs to another owner. */
 export interface SessionSharedFields {
-  /** The command gateway's chain: a dropped key waits for the commands sealed under it. */
-  readonly sendChain: Promise<void>;
   /** The frame being assembled; a connection that ends leaves none. */
   frameAssembly: FrameAssembly | null;
-  /** The controls' pending sends; a disconnect cancels them. */
-  readonly pendingControlTimers: Map<string, TimerHandle>;
   /** Waits on answers to commands sent before; a new connection reports the desktop afresh. */
   volumeAsked: number | null;
   launchAwaitingResult: string | null;
@@ -106,7 +104,7 @@ export interface SessionDeps {
   readonly rules: Pick<DeckRules, 'pushedLayout' | 'catalogOpenAppIds'>;
   /** The text stages messages are opened with (the benchmark hands in others). */
   readonly textStages: TextStages;
-  readonly state: Pick<ConnectionView, 'connected'>;
+  readonly state: Pick<ConnectionView, 'connected' | 'activeCredential' | 'hasSavedPairing'>;
   setState(update: StateUpdate<ConnectionView>): void;
   isAlive(): boolean;
   openPairing(): void;
@@ -175,6 +173,8 @@ export class Session {
   private readonly maxSeenNonces: number;
   private forgottenAddress: string | null = null;
   readonly fields: SessionFields;
+  /** Commands leave through here, on the current attempt's link under its key. */
+  readonly gateway: CommandGateway;
 
   constructor(
     private readonly deps: SessionDeps,
@@ -215,7 +215,21 @@ export class Session {
         return session.forgottenAddress;
       },
     };
+    this.gateway = createCommandGateway({
+      platform: deps.platform,
+      get state() {
+        return deps.state;
+      },
+      setState: (update) => deps.setState(update),
+      route: () => {
+        const { currentLink: link, sessionKey, sessionCipher: cipher } = this.fields;
+        return link && sessionKey && cipher ? { link, cipher } : null;
+      },
+    });
   }
+
+  /** The command gateway: never fails towards its caller; the outcome shows in the status line. */
+  readonly sendCommand = (command: DeckCommand): void => this.gateway.send(command);
 
   get phase(): SessionState['phase'] {
     return this.state.phase;
@@ -291,9 +305,7 @@ export class Session {
       attempt.link.close();
       this.dropKeys(attempt);
     }
-    const { fields } = this.deps;
-    for (const timer of fields.pendingControlTimers.values()) clearTimeout(timer);
-    fields.pendingControlTimers.clear();
+    this.gateway.cancelSoon();
     this.deps.setState({
       connected: false,
       reconnecting: false,
@@ -360,6 +372,7 @@ export class Session {
 
   teardown(): void {
     this.torn = true;
+    this.gateway.cancelSoon();
     this.stopBackingOff();
     const attempt = attemptOf(this.state);
     this.state = { phase: 'idle' };
@@ -587,7 +600,7 @@ export class Session {
     const keys = attempt.keys;
     attempt.keys = null;
     // Commands accepted before still leave, sealed under this key, on their own link.
-    if (keys) void this.deps.fields.sendChain.then(() => keys.cipher.drop());
+    if (keys) void this.gateway.sent().then(() => keys.cipher.drop());
   }
 
   /** What an ended link leaves behind, as for any close: the connection has ended. */

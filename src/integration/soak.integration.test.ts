@@ -181,7 +181,7 @@ it('survives 30 host restarts with commands in flight: reconnects, keeps its dat
     },
   });
   cleanup.push(() => controller.dispose());
-  const { fields } = controller;
+  const gatewayOf = controller.session.gateway;
   const sessionFields = controller.session.fields;
   const state = () => controller.state as DeckState;
 
@@ -189,11 +189,11 @@ it('survives 30 host restarts with commands in flight: reconnects, keeps its dat
   const accepted: { link: number; key: SessionKey; command: DeckCommand }[] = [];
   const gateway = controller.sendCommand;
   controller.sendCommand = (command) => {
-    const chain = fields.sendChain;
+    const chain = gatewayOf.sent();
     const link = sessionFields.currentLink;
     const key = sessionFields.sessionKey;
     gateway(command);
-    if (fields.sendChain !== chain && link && key) {
+    if (gatewayOf.sent() !== chain && link && key) {
       accepted.push({ link: linkIds.get(link) ?? -1, key: key.slice(), command });
     }
   };
@@ -238,8 +238,8 @@ it('survives 30 host restarts with commands in flight: reconnects, keeps its dat
   }
   await waitFor(() => state().connected, 'the last connection');
   // The phone-app sync after "connected" may still join the chain: drain it until it stays put.
-  for (let chain = null as Promise<void> | null; chain !== fields.sendChain;) {
-    chain = fields.sendChain;
+  for (let chain = null as Promise<void> | null; chain !== gatewayOf.sent();) {
+    chain = gatewayOf.sent();
     await chain;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

@@ -2,7 +2,6 @@ import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
-import { createVolumeControl } from '../controls/volume';
 import { DeckController } from './controller';
 import { NOT_PAIRED_CONTROLS_MESSAGE } from '../controls/systemActions';
 import type { DeckTile } from '../core/types';
@@ -164,7 +163,7 @@ describe('lifecycle', () => {
     desktop.connect();
     controller.setState({ liveViewAppLabel: 'Files', liveViewAppId: 'files' });
     controller.touchpad.queueMouseMove(3, 4);
-    createVolumeControl(controller).setControl(40);
+    controller.ops.volume.setControl(40);
     expect(jest.getTimerCount()).toBeGreaterThan(0);
 
     controller.dispose();

@@ -1,18 +1,19 @@
 import { Animated } from 'react-native';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { sealDeckMessageWithKey } from '../core/codec';
+import { DEFAULT_DESKTOP_PORT } from '../core/address';
 import { pressDeckKey } from '../controls/keyboardLayout';
 import { createKeyRepeat, type KeyRepeat } from '../controls/keyRepeat';
 import { submitPhoneText, typeOnPhone } from '../controls/phoneTyping';
 import { createPageSwipe, type PageSwipe } from '../controls/pageSwipe';
 import { pressSystemTile } from '../controls/systemActions';
 import { createTouchpad, type Touchpad } from '../controls/touchpad';
+import { createTouchpadSettings, type TouchpadSettings } from '../controls/touchpadSettings';
 import { createVolumeControl } from '../controls/volume';
 import { createEventDispatcher, type DeckRules } from '../core/events';
 import { Session, type LinkFactory, type SessionLimits } from '../core/session';
 import { ENGINE_TEXT_STAGES, type TextStages } from '../core/textStages';
-import type { DeckCommand, DeckEvent, DeckLink, DeckTile } from '../core/types';
+import type { DeckCommand, DeckEvent, DeckTile } from '../core/types';
 import { defaultLayout } from '../deck/defaults';
 import { createPageStore, deckRules, type PageStore } from '../deck/pageStore';
 import { createPairing } from '../pairing/pairing';
@@ -26,13 +27,10 @@ import { createPageActions, type PageActions } from '../deck/pageActions';
 import { createTileActions, type TileActions } from '../deck/tileActions';
 import { createTileEditor } from '../deck/tileEditor';
 import { failureSummary } from '../platform/log';
-import type { AesGcmKey, Platform } from '../platform/types';
+import type { Platform } from '../platform/types';
 import {
-  COMMAND_NOT_SENT_MESSAGE,
   initialDeckState,
   initialFields,
-  NOT_CONNECTED_MESSAGE,
-  offlineMessage,
   type DeckAnimatedValues,
   type DeckFields,
   type DeckState,
@@ -40,8 +38,6 @@ import {
 import type { DeckOps, TileEditorOps } from '../state/deckOps';
 import { diagnosticsReport, DIAGNOSTICS_MESSAGES } from './diagnosticsReport';
 import { URL } from '../platform/url';
-
-const NONCE_BYTES = 12;
 
 export interface DeckControllerOptions {
   /** Replaces how links are built (tests hand in fakes). */
@@ -83,6 +79,7 @@ export class DeckController {
   readonly phoneApps: PhoneApps;
   readonly desktopApps: DesktopAppsList;
   readonly displayPreferences: DisplayPreferences;
+  readonly touchpadSettings: TouchpadSettings;
   /** Everything the screens may call, built once in `createOps`. */
   readonly ops: DeckOps;
   private alive = false;
@@ -109,6 +106,7 @@ export class DeckController {
     this.phoneApps = createPhoneApps(this);
     this.desktopApps = createDesktopAppsList(this);
     this.displayPreferences = createDisplayPreferences(this);
+    this.touchpadSettings = createTouchpadSettings(this);
     const pairing = createPairing(this);
     this.pairWithIp = pairing.pairWithIp;
     this.cancelPairing = pairing.cancelPairing;
@@ -124,7 +122,11 @@ export class DeckController {
    * is the one that runs.
    */
   private createOps(): DeckOps {
-    const volume = createVolumeControl(this);
+    const volume = createVolumeControl({
+      fields: this.fields,
+      setState: (update) => this.setState(update),
+      gateway: this.session.gateway,
+    });
     const touchpad = this.touchpad;
     return {
       sendCommand: (command) => this.sendCommand(command),
@@ -145,6 +147,8 @@ export class DeckController {
       hideSplash: () => this.setState({ splashVisible: false }),
       setOrientation: (orientation) => this.displayPreferences.setOrientation(orientation),
       toggleLivePreview: () => this.displayPreferences.toggleLivePreview(),
+      setTouchpadSpeed: (step) => this.touchpadSettings.setSpeed(step),
+      setNaturalScroll: (natural) => this.touchpadSettings.setNaturalScroll(natural),
 
       selectPage: (pageId) => this.setState({ selectedPageId: pageId }),
       addPage: () => this.pageStore.addPage(),
@@ -225,6 +229,7 @@ export class DeckController {
     this.teardown.push(this.keyRepeat.register());
     this.teardown.push(this.touchpad.register());
     this.displayPreferences.restore();
+    this.touchpadSettings.restore();
     this.teardown.push(this.pageStore.start());
     this.session.restoreSavedPairing();
     this.teardown.push(this.session.registerForegroundListener());
@@ -243,8 +248,6 @@ export class DeckController {
     this.touchpad.releaseButton();
     this.session.teardown();
     for (const undo of this.teardown.splice(0)) undo();
-    for (const timer of this.fields.pendingControlTimers.values()) clearTimeout(timer);
-    this.fields.pendingControlTimers.clear();
     this.touchpad.cancel();
     this.keyRepeat.cancel();
   }
@@ -253,25 +256,7 @@ export class DeckController {
   desktopAppsReceived = (event: DeckEvent): void => this.desktopApps.receive(event);
 
   /** The command gateway: never fails towards its caller; the outcome shows in the status line. */
-  sendCommand = (command: DeckCommand): void => {
-    const { currentLink: link, sessionKey, sessionCipher: key } = this.session.fields;
-    if (!link || link.readyState !== 1 || !sessionKey || !key || !this.state.connected) {
-      this.setState({ errorMessage: offlineMessage(this.state, NOT_CONNECTED_MESSAGE) });
-      return;
-    }
-    this.fields.sendChain = this.fields.sendChain.then(() =>
-      this.sendEncrypted(link, key, command).catch((failure: unknown) => {
-        this.platform.log('command.send', failureSummary(failure));
-        this.setState({ errorMessage: COMMAND_NOT_SENT_MESSAGE });
-      }),
-    );
-  };
-
-  async sendEncrypted(link: DeckLink, key: AesGcmKey, command: DeckCommand): Promise<void> {
-    const nonce = await this.platform.random.bytesAsync(NONCE_BYTES);
-    const envelope = await sealDeckMessageWithKey(command, key, nonce);
-    link.send(JSON.stringify(envelope));
-  }
+  sendCommand = (command: DeckCommand): void => this.session.sendCommand(command);
 
   /** Puts the diagnostics on the clipboard; true when they are there. */
   copyDiagnostics = async (): Promise<boolean> => {
@@ -303,7 +288,9 @@ export class DeckController {
     let host = '';
     if (address) {
       try {
-        host = new URL(address).hostname;
+        // A port other than the default stays in the field, or a new attempt would miss the host.
+        const url = new URL(address);
+        host = url.port === '' || Number(url.port) === DEFAULT_DESKTOP_PORT ? url.hostname : url.host;
       } catch (failure) {
         this.platform.log('pairing.address', failureSummary(failure));
         host = '';

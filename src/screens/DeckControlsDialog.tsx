@@ -4,6 +4,8 @@ import { useStore } from 'zustand';
 import type { ScreenDeps } from '../state/deckOps';
 import type { Orientation } from '../state/deckState';
 import { currentPageOf } from '../deck/pageStore';
+import { naturalScrollInEffect, pcNaturalScroll } from '../controls/touchpadSettings';
+import { TOUCHPAD_SPEED_STEPS } from '../state/deckState';
 import { captionTracking, colors, DialogShell, glows, radius, useLandscape } from '../theme';
 import { useCopyDiagnostics } from './useCopyDiagnostics';
 
@@ -26,6 +28,10 @@ export function DeckControlsDialog({ deck }: DeckControlsDialogProps) {
   const hasSavedPairing = useStore(deck.store, (s) => s.hasSavedPairing);
   const livePreview = useStore(deck.store, (s) => s.livePreviewEnabled);
   const editMode = useStore(deck.store, (s) => s.editMode);
+  const touchpadSpeed = useStore(deck.store, (s) => s.touchpadSpeed);
+  const naturalScroll = useStore(deck.store, (s) => naturalScrollInEffect(s));
+  const naturalChosen = useStore(deck.store, (s) => s.naturalScroll !== null);
+  const pcNatural = useStore(deck.store, (s) => pcNaturalScroll(s));
   // The window's shape, not the stored preference: the lock may not have taken effect.
   const landscape = useLandscape();
   const target: Orientation = landscape ? 'portrait' : 'landscape';
@@ -97,6 +103,54 @@ export function DeckControlsDialog({ deck }: DeckControlsDialogProps) {
         </View>
         <View style={[styles.track, livePreview && styles.trackOn]}>
           <View style={[styles.knob, livePreview && styles.knobOn]} />
+        </View>
+      </Pressable>
+
+      <View style={styles.row}>
+        <View style={styles.rowTexts}>
+          <Text style={styles.rowTitle}>Touchpad speed</Text>
+          <Text style={styles.rowDetail}>Slow moves stay precise; quick flicks go further</Text>
+          <View style={styles.speedSteps} accessibilityRole="radiogroup" accessibilityLabel="Touchpad speed">
+            {Array.from({ length: TOUCHPAD_SPEED_STEPS }, (_, step) => (
+              <Pressable
+                key={step}
+                accessibilityRole="radio"
+                accessibilityLabel={`Touchpad speed ${step + 1} of ${TOUCHPAD_SPEED_STEPS}`}
+                aria-checked={step === touchpadSpeed}
+                onPress={() => ops.setTouchpadSpeed(step)}
+                style={({ pressed }) => [
+                  styles.speedStep,
+                  step === touchpadSpeed && styles.speedStepOn,
+                  pressed && styles.rowPressed,
+                ]}
+              >
+                <Text style={[styles.speedText, step === touchpadSpeed && styles.speedTextOn]}>
+                  {step + 1}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+
+      <Pressable
+        accessibilityRole="switch"
+        accessibilityLabel="Natural scrolling"
+        aria-checked={naturalScroll}
+        onPress={() => ops.setNaturalScroll(!naturalScroll)}
+        style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+      >
+        <View style={styles.rowTexts}>
+          <Text style={styles.rowTitle}>Natural scrolling</Text>
+          <Text style={styles.rowDetail}>
+            {naturalScroll
+              ? 'Content follows your fingers'
+              : 'Fingers move the scroll bar, like a mouse wheel'}
+            {!naturalChosen && pcNatural ? ' · as on this PC' : ''}
+          </Text>
+        </View>
+        <View style={[styles.track, naturalScroll && styles.trackOn]}>
+          <View style={[styles.knob, naturalScroll && styles.knobOn]} />
         </View>
       </Pressable>
 
@@ -214,6 +268,19 @@ const styles = StyleSheet.create({
   trackOn: { backgroundColor: colors.accentSoft, borderColor: colors.accentBorder },
   knob: { width: 18, height: 18, borderRadius: radius.pill, backgroundColor: colors.textMuted },
   knobOn: { alignSelf: 'flex-end', backgroundColor: colors.accent },
+  speedSteps: { flexDirection: 'row', gap: 8, marginTop: 10 },
+  speedStep: {
+    flex: 1,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.button,
+    borderWidth: 1,
+    borderColor: colors.outlineStrong,
+  },
+  speedStepOn: { backgroundColor: colors.accentSoft, borderColor: colors.accentBorder },
+  speedText: { color: colors.textMuted, fontSize: 14, fontWeight: '700' },
+  speedTextOn: { color: colors.accent },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   action: {
     flexGrow: 1,

@@ -31,7 +31,8 @@ import {
 import { BROWSER_TAKES_NO_TOUCH } from '../controls/touchStyles';
 import { FrameSlotImage } from './FrameSlotImage';
 import { LivePicture } from './LivePicture';
-import { jpegSize, type Point, type Size } from '../controls/livePicture';
+import { jpegSize } from '../controls/jpegSize';
+import type { Point, Size } from '../controls/pictureGeometry';
 
 export const LIVE_TOUCHPAD_LABEL =
   'Desktop touchpad. Drag to move the cursor, use two fingers to scroll or right-click, or tap to click.';

@@ -169,8 +169,8 @@ describe('PairingDialog', () => {
     it.each([
       { case: 'no credential', credential: null, shown: '' },
       { case: 'default port', credential: credentialAt('http://192.168.1.25:47832'), shown: '192.168.1.25' },
-      { case: 'other port', credential: credentialAt('http://10.0.0.7:50001'), shown: '10.0.0.7' },
-    ])('prefills the host only ($case)', ({ credential, shown }) => {
+      { case: 'other port', credential: credentialAt('http://10.0.0.7:50001'), shown: '10.0.0.7:50001' },
+    ])('prefills the host, with its port unless it is the default ($case)', ({ credential, shown }) => {
       const controller = new DeckController(createFakePlatform());
       render(<PairingDialog deck={controller} />);
       act(() => controller.setState({ activeCredential: credential, addressInput: 'stale text' }));

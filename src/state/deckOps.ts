@@ -130,6 +130,9 @@ export interface DeckOps {
   hideSplash(): void;
   setOrientation(orientation: Orientation): Promise<void>;
   toggleLivePreview(): Promise<void>;
+  /** The touchpad's speed step, 0 to 4; never rejects. */
+  setTouchpadSpeed(step: number): Promise<void>;
+  setNaturalScroll(natural: boolean): Promise<void>;
 
   selectPage(pageId: string): void;
   addPage(): void;

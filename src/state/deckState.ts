@@ -6,6 +6,10 @@ import type { DesktopApp, KeyComboStep } from '../core/host';
 import type { ConnectionView, DeckLayout, DeckTile, DesktopState, DeviceCredential } from '../core/types';
 
 export type Orientation = 'portrait' | 'landscape';
+
+/** The touchpad's speed setting: this many steps, the middle one first. */
+export const TOUCHPAD_SPEED_STEPS = 5;
+export const DEFAULT_TOUCHPAD_SPEED = 2;
 export type KeyboardMode = 'letters' | 'numbers' | 'symbols';
 
 /** The open rename dialog: the page it renames, the text typed, and the refusal shown. */
@@ -74,14 +78,16 @@ export interface DeckState extends ConnectionView {
   mouseActive: boolean;
   /** The touchpad's hold button keeps the left button down on the desktop. */
   touchpadHold: boolean;
+  /** The touchpad's speed step, 0 (slowest) to 4. */
+  touchpadSpeed: number;
+  /** Natural scrolling as the user chose it; null follows the PC's own setting, else off. */
+  naturalScroll: boolean | null;
   /** The system asks for reduced motion: the splash and the page transition skip their animations. */
   reduceMotion: boolean;
 }
 
 /** Plain fields: changing them redraws nothing. */
 export interface DeckFields {
-  sendChain: Promise<void>;
-  pendingControlTimers: Map<string, TimerHandle>;
   /**
    * The volume the user last set, until the desktop reports that value back: reports of older
    * sends that arrive meanwhile must not move the slider back.
@@ -104,23 +110,13 @@ export interface DeckAnimatedValues {
   glowPhase: Animated.Value;
 }
 
-export const NOT_CONNECTED_MESSAGE = 'Not connected yet. Enter your desktop IP and pair this phone.';
-export const COMMAND_NOT_SENT_MESSAGE = 'The command could not be sent.';
-export const RECONNECTING_MESSAGE = 'Reconnecting to the Deck host… The command was not sent.';
-export const DISCONNECTED_MESSAGE =
-  'Disconnected from VEXA Desktop. Tap RECONNECT to connect again. The command was not sent.';
-
-/**
- * What a press that cannot be sent says: a phone with a pairing is not "not paired", it is on
- * its way back (a link is connecting) or was disconnected; only without one does `unpaired` hold.
- */
-export function offlineMessage(
-  state: Pick<DeckState, 'activeCredential' | 'hasSavedPairing'>,
-  unpaired: string,
-): string {
-  if (state.activeCredential !== null) return RECONNECTING_MESSAGE;
-  return state.hasSavedPairing ? DISCONNECTED_MESSAGE : unpaired;
-}
+export {
+  COMMAND_NOT_SENT_MESSAGE,
+  DISCONNECTED_MESSAGE,
+  NOT_CONNECTED_MESSAGE,
+  offlineMessage,
+  RECONNECTING_MESSAGE,
+} from '../core/commandGateway';
 
 const noop = () => {};
 
@@ -160,14 +156,14 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     splashVisible: true,
     mouseActive: false,
     touchpadHold: false,
+    touchpadSpeed: DEFAULT_TOUCHPAD_SPEED,
+    naturalScroll: null,
     reduceMotion: false,
   };
 }
 
 export function initialFields(): DeckFields {
   return {
-    sendChain: Promise.resolve(),
-    pendingControlTimers: new Map(),
     volumeAsked: null,
     launchAwaitingResult: null,
     frameSinkRef: noop,

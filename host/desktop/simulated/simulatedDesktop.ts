@@ -73,8 +73,9 @@ export class SimulatedDesktop implements DesktopBackend {
   releaseButtons(): void {
     for (const button of [...this.held]) this.buttonUp(button);
   }
-  scroll(delta: number): void {
-    this.record('scroll', delta);
+  scroll(dx: number, dy: number): void {
+    if (dy !== 0) this.record('scroll', dy);
+    if (dx !== 0) this.record('scrollHorizontal', dx);
   }
   keyTap(key: KeyboardKey): void {
     this.record('keyTap', key);

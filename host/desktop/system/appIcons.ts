@@ -2,9 +2,10 @@
  * App icons for the phone: a PNG data URI within its 12000-character limit, drawn at 96 px, or 72
  * or 48 px when a larger one would not fit. PNG and SVG sources are both drawn through sharp.
  */
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import { MAX_ICON_URL_CHARS } from '../../protocol/phoneLimits';
+import { readRegularFile } from './fileRead';
 
 export const ICON_SIZES_PX = [96, 72, 48] as const;
 const PNG_PREFIX = 'data:image/png;base64,';
@@ -12,6 +13,14 @@ const PNG_PREFIX = 'data:image/png;base64,';
 const MAX_ICON_FILE_BYTES = 2 * 1024 * 1024;
 const MAX_ICON_PIXELS = 4096 * 4096;
 const MAX_DRAWN_ICONS = 2000;
+/**
+ * SVG icons are drawn only when they are plain: each <use> may copy a part that holds more of
+ * them, so a few nested ones multiply into millions of shapes (seconds of drawing per icon), and
+ * entities can do the same to the text. App icons have neither.
+ */
+const MAX_SVG_USES = 16;
+/** sharp stops a drawing that takes longer than this. */
+const MAX_DRAW_SECONDS = 2;
 const ICON_EXTENSIONS = ['.png', '.svg'] as const;
 /** Theme sizes in the order they are tried: near 96 px first, vector next. */
 const THEME_SIZES = [
@@ -31,7 +40,11 @@ interface SharpLike {
     input: Buffer,
     options: { limitInputPixels: number; density?: number },
   ): {
-    resize(w: number, h: number, o: object): { png(o: object): { toBuffer(): Promise<Buffer> } };
+    resize(
+      w: number,
+      h: number,
+      o: object,
+    ): { png(o: object): { timeout(o: { seconds: number }): { toBuffer(): Promise<Buffer> } } };
   };
 }
 
@@ -49,14 +62,23 @@ function loadSharp(): SharpLike | null {
 }
 
 /** The icon as a data URI that fits the phone's limit, or null (unreadable, or too big even at 48 px). */
+/** False for an SVG whose drawing could multiply without bound. */
+export function isPlainSvg(file: Buffer): boolean {
+  const text = file.toString('latin1');
+  if (/<!ENTITY/i.test(text)) return false;
+  return (text.match(/<(?:[\w-]+:)?use[\s/>]/g) ?? []).length <= MAX_SVG_USES;
+}
+
 export async function iconDataUri(file: Buffer, svg: boolean): Promise<string | null> {
   const sharp = loadSharp();
   if (sharp === null || file.length > MAX_ICON_FILE_BYTES) return null;
+  if (svg && !isPlainSvg(file)) return null;
   for (const size of ICON_SIZES_PX) {
     try {
       const png = await sharp(file, { limitInputPixels: MAX_ICON_PIXELS, ...(svg ? { density: 300 } : {}) })
         .resize(size, size, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
         .png({ compressionLevel: 9, palette: true })
+        .timeout({ seconds: MAX_DRAW_SECONDS })
         .toBuffer();
       const uri = PNG_PREFIX + png.toString('base64');
       if (uri.length <= MAX_ICON_URL_CHARS) return uri;
@@ -103,13 +125,13 @@ export class IconIndex {
     if (path === undefined || !ICON_EXTENSIONS.some((ext) => path.endsWith(ext))) return null;
     try {
       const info = await stat(path);
+      if (!info.isFile()) return null;
       const key = `${path}:${info.mtimeMs}`;
       const cached = IconIndex.drawn.get(key);
       if (cached !== undefined) return cached;
-      const uri =
-        info.size <= MAX_ICON_FILE_BYTES
-          ? await iconDataUri(await readFile(path), path.endsWith('.svg'))
-          : null;
+      // Checked again on the opened file: the path may have changed since.
+      const read = info.size <= MAX_ICON_FILE_BYTES ? await readRegularFile(path, MAX_ICON_FILE_BYTES) : null;
+      const uri = read === null ? null : await iconDataUri(read.data, path.endsWith('.svg'));
       if (IconIndex.drawn.size >= MAX_DRAWN_ICONS) IconIndex.drawn.clear();
       IconIndex.drawn.set(key, uri);
       return uri;

@@ -1,9 +1,12 @@
 /** @jest-environment node */
+import { spawnSync } from 'node:child_process';
+import { symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
-import { linuxApps } from './linux/appsLinux';
+import { LINUX_LIST_DEADLINE_MS, linuxApps } from './linux/appsLinux';
 import { macApps } from './mac/appsMac';
 import { windowsApps } from './windows/appsWindows';
-import { RecordingRunner } from './commandRunner';
+import { RecordingRunner, type CommandRunner } from './commandRunner';
 import {
   DESKTOP_APPS_PART_SIZE,
   MAX_DESKTOP_APP_LABEL_CHARS,
@@ -46,10 +49,10 @@ describe('the PC’s apps on Linux', () => {
     ]);
     const closed: number[] = [];
     const closer: WindowCloser = { close: (id) => Promise.resolve(void closed.push(id)), dispose: () => {} };
-    // PATH holds no programs, so only fixture entries can answer.
+    // PATH holds only the stand-in xmessage, so only fixture entries can answer.
     const apps = linuxApps({
       runner,
-      env: { ...fixture.env, PATH: fixture.root },
+      env: { ...fixture.env, PATH: fixture.bin },
       openCloser: () => Promise.resolve(closer),
     });
     return { runner, apps, closed };
@@ -81,8 +84,8 @@ describe('the PC’s apps on Linux', () => {
   });
 
   it.each<[string, string, string[] | null, string | null]>([
-    ['a catalog id', 'photos', ['xmessage', '-name', 'deckviewer', 'Deck viewer'], null],
-    ['a listed app of the PC', 'pc:deck-notes.desktop', ['xmessage', '-name', 'decknotes', 'Notes'], null],
+    ['a catalog id', 'photos', ['-name', 'deckviewer', 'Deck viewer'], null],
+    ['a listed app of the PC', 'pc:deck-notes.desktop', ['-name', 'decknotes', 'Notes'], null],
     ['a catalog id nothing here opens', 'maps', null, 'No Maps app was found on this PC.'],
     ['the hidden entry', 'pc:deck-hidden.desktop', null, 'That app is not on this PC’s app list.'],
     ['an id the host never listed', 'pc:../../bin/sh', null, 'That app is not on this PC’s app list.'],
@@ -91,7 +94,8 @@ describe('the PC’s apps on Linux', () => {
     const { runner, apps } = setup();
     const result = await apps.launch(appId);
     expect(result).toEqual(error === null ? { ok: true } : { ok: false, error });
-    expect(runner.started).toEqual(started === null ? [] : [started]);
+    // Started by the path found on PATH.
+    expect(runner.started).toEqual(started === null ? [] : [[`${fixture.bin}/xmessage`, ...started]]);
   });
 
   it('opens the downloads folder with the Files app', async () => {
@@ -99,7 +103,7 @@ describe('the PC’s apps on Linux', () => {
     expect(await apps.launch('downloads')).toEqual({ ok: true });
     // The viewer's line takes files (%F), so the folder goes where the code was.
     expect(runner.started).toEqual([
-      ['xmessage', '-name', 'deckviewer', 'Deck viewer', '/home/someone/Fetched'],
+      [`${fixture.bin}/xmessage`, '-name', 'deckviewer', 'Deck viewer', '/home/someone/Fetched'],
     ]);
   });
 
@@ -125,6 +129,98 @@ describe('the PC’s apps on Linux', () => {
       ok: false,
       error: 'No Maps app was found on this PC.',
     });
+  });
+});
+
+describe('the PC’s apps on Linux, from hostile files', () => {
+  let fixture: FixtureApps;
+  beforeAll(async () => {
+    const png = await sharp({ create: { width: 64, height: 64, channels: 4, background: '#40a040' } })
+      .png()
+      .toBuffer();
+    fixture = makeFixtureApps(png);
+    const data = fixture.env.XDG_DATA_HOME ?? '';
+    const apps = join(data, 'applications');
+    const icons = join(data, 'icons', 'hicolor', 'scalable', 'apps');
+    const app = (name: string, fields: string) =>
+      writeFileSync(
+        join(apps, `${name}.desktop`),
+        `[Desktop Entry]\nType=Application\nName=${name}\n${fields}\n`,
+      );
+    // Icons that are a device, a FIFO, and an SVG whose <use> copies multiply at every level.
+    symlinkSync('/dev/zero', join(icons, 'deck-zero.svg'));
+    spawnSync('mkfifo', [join(icons, 'deck-fifo.svg')]);
+    const levels = Array.from(
+      { length: 12 },
+      (_, i) => `<g id="l${i + 1}"><use href="#l${i}"/><use href="#l${i}" x="1"/></g>`,
+    ).join('');
+    writeFileSync(
+      join(icons, 'deck-nested.svg'),
+      `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><defs><rect id="l0" width="1" height="1"/>${levels}</defs><use href="#l12"/></svg>`,
+    );
+    app('Zero', 'Exec=xmessage zero\nIcon=deck-zero');
+    symlinkSync('/dev/urandom', join(fixture.root, 'random.png'));
+    app('Random', `Exec=xmessage random\nIcon=${join(fixture.root, 'random.png')}`);
+    app('Fifo', 'Exec=xmessage fifo\nIcon=deck-fifo');
+    app('Nested', 'Exec=xmessage nested\nIcon=deck-nested');
+    // A desktop entry that is a FIFO, and programs that are relative or not installed.
+    spawnSync('mkfifo', [join(apps, 'deck-pipe.desktop')]);
+    app('Relative', 'Exec=./prog');
+    app('Subfolder', 'Exec=bin/prog');
+    app('Gone', 'Exec=xmessage gone\nTryExec=deck-not-installed');
+    app('GoneByPath', 'Exec=xmessage gone\nTryExec=/nowhere/deck-not-installed');
+    app('Installed', 'Exec=xmessage installed\nTryExec=xmessage');
+  });
+  afterAll(() => fixture.stop());
+
+  const appsOver = (runner: CommandRunner) =>
+    linuxApps({
+      runner,
+      env: { ...fixture.env, PATH: `.:bin:${fixture.bin}` },
+      openCloser: () => Promise.reject(new Error('no windows here')),
+    });
+
+  it('lists what it can, without drawing devices, FIFOs or multiplying SVGs, and hides what cannot run', async () => {
+    const list = await appsOver(new RecordingRunner()).list();
+    const byLabel = Object.fromEntries(list.map((app) => [app.label, app.iconUrl !== undefined]));
+    expect(byLabel).toEqual({
+      'Deck Notes': true,
+      'Deck Viewer': true,
+      Fifo: false,
+      Installed: false,
+      Nested: false,
+      Random: false,
+      Zero: false,
+    });
+  });
+
+  it('starts a program by its path on PATH, never from a relative folder of PATH', async () => {
+    const runner = new RecordingRunner();
+    expect(await appsOver(runner).launch('pc:Installed.desktop')).toEqual({ ok: true });
+    expect(runner.started).toEqual([[`${fixture.bin}/xmessage`, 'installed']]);
+  });
+
+  it('gives up a list read that does not end, and reads the list again next time', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const recording = new RecordingRunner();
+      let hang = true;
+      const runner: CommandRunner = {
+        ...recording,
+        run: (program, args) => (hang ? new Promise(() => {}) : recording.run(program, args)),
+        start: (program, args) => recording.start(program, args),
+        watch: (program, args, onLine) => recording.watch(program, args, onLine),
+      };
+      const apps = appsOver(runner);
+      const first = apps.list();
+      const failed = expect(first).rejects.toThrow('The app list took too long to read.');
+      await jest.advanceTimersByTimeAsync(LINUX_LIST_DEADLINE_MS);
+      await failed;
+      hang = false;
+      expect((await apps.list()).map((app) => app.label)).toContain('Deck Viewer');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -3,7 +3,7 @@ import { RecordingRunner } from './commandRunner';
 import { KEYBOARD_KEYS, type KeyboardKey } from '../../protocol/keyNames';
 import type { OsName } from './osControls';
 import type { RobotLike } from './robot';
-import type { ScreenCapture } from './screenCapture';
+import { RobotInput } from './robotInput';
 import { SystemDesktop, shortcutKeys } from './systemDesktop';
 
 /** Records robotjs calls; the pointer starts at (10, 10) on a 1920×1080 screen left of a 1280×1024 one. */
@@ -34,37 +34,41 @@ function fakeRobot() {
 function desktopOn(os: OsName, options: { runner?: RecordingRunner; typed?: number[][] } = {}) {
   const { robot, calls } = fakeRobot();
   const typed = options.typed;
-  const desktop = new SystemDesktop({
+  const input = new RobotInput({
     robot,
     os,
-    runner: options.runner ?? new RecordingRunner(),
     textTyper:
       typed === undefined
         ? null
         : { type: async (codePoints) => void typed.push([...codePoints]), close: async () => {} },
-    capture: {
-      open: () => ({ nextFrame: async () => null, close: () => {} }),
-      close: async () => {},
-    } as unknown as ScreenCapture,
+  });
+  const desktop = new SystemDesktop({
+    os,
+    runner: options.runner ?? new RecordingRunner(),
+    routes: {
+      name: 'Linux on X11',
+      input,
+      capture: { open: () => ({ nextFrame: async () => null, close: () => {} }), close: async () => {} },
+    },
   });
   return { desktop, calls };
 }
 
 describe('keys', () => {
   const shortcuts: [KeyboardKey, OsName, string, string[]][] = [
-    ['copy', 'linux', 'c', ['control']],
-    ['copy', 'win32', 'c', ['control']],
-    ['copy', 'darwin', 'c', ['command']],
-    ['select-all', 'darwin', 'a', ['command']],
-    ['paste', 'win32', 'v', ['control']],
-    ['cut', 'linux', 'x', ['control']],
-    ['undo', 'darwin', 'z', ['command']],
-    ['redo', 'win32', 'y', ['control']],
-    ['redo', 'linux', 'z', ['control', 'shift']],
-    ['redo', 'darwin', 'z', ['command', 'shift']],
+    ['copy', 'linux', 'c', ['ctrl']],
+    ['copy', 'win32', 'c', ['ctrl']],
+    ['copy', 'darwin', 'c', ['meta']],
+    ['select-all', 'darwin', 'a', ['meta']],
+    ['paste', 'win32', 'v', ['ctrl']],
+    ['cut', 'linux', 'x', ['ctrl']],
+    ['undo', 'darwin', 'z', ['meta']],
+    ['redo', 'win32', 'y', ['ctrl']],
+    ['redo', 'linux', 'z', ['ctrl', 'shift']],
+    ['redo', 'darwin', 'z', ['shift', 'meta']],
     ['alt-tab', 'linux', 'tab', ['alt']],
-    ['alt-tab', 'darwin', 'tab', ['command']],
-    ['page-down', 'win32', 'pagedown', []],
+    ['alt-tab', 'darwin', 'tab', ['meta']],
+    ['page-down', 'win32', 'page-down', []],
     ['enter', 'darwin', 'enter', []],
   ];
   it.each(shortcuts)('%s on %s taps %s with %j', (key, os, name, modifiers) => {
@@ -74,7 +78,11 @@ describe('keys', () => {
   it('gives every host key a name robotjs knows', () => {
     const robotNames =
       /^([a-z]|f([1-9]|1[0-2])|escape|tab|left|up|down|right|home|end|pageup|pagedown|insert|delete|backspace|space|enter)$/;
-    for (const key of KEYBOARD_KEYS) expect(shortcutKeys(key, 'linux').key).toMatch(robotNames);
+    for (const key of KEYBOARD_KEYS) {
+      const { calls, desktop } = desktopOn('linux');
+      desktop.keyTap(key);
+      expect(calls[0]?.[1]).toMatch(robotNames);
+    }
   });
 
   it('holds each combo step’s modifiers, meta being the OS key', () => {
@@ -175,12 +183,23 @@ describe('pointer', () => {
 
   it('turns the wheel a notch per 120, forward for positive, keeping the remainder', () => {
     const { desktop, calls } = desktopOn('linux');
-    for (const delta of [240, 60, 59, 1, -120, -1200, 30]) desktop.scroll(delta);
+    for (const delta of [240, 60, 59, 1, -120, -1200, 30]) desktop.scroll(0, delta);
     expect(calls).toEqual([
       ['scrollMouse', 0, 2],
       ['scrollMouse', 0, 1],
       ['scrollMouse', 0, -1],
       ['scrollMouse', 0, -10],
+    ]);
+  });
+
+  it('turns the horizontal wheel the same way, right for positive, each axis keeping its own rest', () => {
+    const { desktop, calls } = desktopOn('linux');
+    desktop.scroll(60, 60);
+    desktop.scroll(60, 0);
+    desktop.scroll(-240, 60);
+    expect(calls).toEqual([
+      ['scrollMouse', -1, 0],
+      ['scrollMouse', 2, 1],
     ]);
   });
 

@@ -82,9 +82,9 @@ suite('the system desktop on a display of its own', () => {
   }, SUITE_TIMEOUT_MS);
 
   it('says on start and on the admin page that phones control this PC', async () => {
-    expect(host.output()).toContain('Phones control this PC (Linux)');
+    expect(host.output()).toContain('Phones control this PC (Linux on X11)');
     const page = (await http(host.adminUrl)).text;
-    expect(page).toContain('Phones control this PC (Linux)');
+    expect(page).toContain('Phones control this PC (Linux on X11)');
     expect(page).toContain('An approved phone controls this PC’s keyboard and pointer');
   });
 

@@ -1,4 +1,4 @@
-import { access, constants } from 'node:fs/promises';
+import { access, constants, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { IconIndex } from '../appIcons';
@@ -147,6 +147,8 @@ interface XWindow {
 
 /** The app list and the catalog's answers are read again after this long. */
 export const LINUX_SCAN_TTL_MS = 30_000;
+/** A list read that takes longer has failed; the next read starts again. */
+export const LINUX_LIST_DEADLINE_MS = 20_000;
 const MAX_WINDOWS = 200;
 const WINDOW_ID = /^0x[0-9a-f]{1,8}$/;
 const DESKTOP_ID = /^[\w.+-]{1,200}\.desktop$/;
@@ -157,6 +159,7 @@ export interface LinuxAppsDeps {
   /** Opens the window closer on first use. */
   openCloser: () => Promise<WindowCloser>;
   now?: () => number;
+  listDeadlineMs?: number;
 }
 
 export function linuxApps(deps: LinuxAppsDeps): PcApps {
@@ -178,8 +181,18 @@ class LinuxApps implements PcApps {
   }
 
   async list(): Promise<DesktopApp[]> {
-    const scan = await this.scanned();
-    scan.apps ??= this.drawList(scan);
+    const deadline = this.deps.listDeadlineMs ?? LINUX_LIST_DEADLINE_MS;
+    const scan = await withDeadline(this.scanned(), deadline, () => {
+      this.scanning = null;
+    });
+    if (scan.apps === null) {
+      const drawing = withDeadline(this.drawList(scan), deadline, () => {});
+      scan.apps = drawing;
+      // A failed or late drawing is not kept: the next read draws again.
+      drawing.catch(() => {
+        if (scan.apps === drawing) scan.apps = null;
+      });
+    }
     return scan.apps;
   }
 
@@ -209,7 +222,10 @@ class LinuxApps implements PcApps {
     const line = await this.commandLine(scan, target);
     const label = this.labelOf(appId, target);
     if (line === null) return { ok: false, error: notStarted(label) };
-    const [program = '', ...args] = line;
+    const [named = '', ...args] = line;
+    // Started by its absolute path: a bare name is looked up on PATH here, never in a folder of ours.
+    const program = isAbsolute(named) ? named : await this.onPath(named);
+    if (program === null) return { ok: false, error: notStarted(label) };
     const started = await this.deps.runner.start(program, args);
     if (!started.ok) return { ok: false, error: notStarted(label) };
     this.launched.set(started.pid, appId);
@@ -338,15 +354,22 @@ class LinuxApps implements PcApps {
   private scanned(): Promise<Scan> {
     const now = (this.deps.now ?? Date.now)();
     if (this.scan !== null && now - this.scan.at < LINUX_SCAN_TTL_MS) return Promise.resolve(this.scan);
-    this.scanning ??= this.rescan(now).finally(() => {
-      this.scanning = null;
-    });
+    if (this.scanning === null) {
+      const scanning = this.rescan(now).finally(() => {
+        if (this.scanning === scanning) this.scanning = null;
+      });
+      this.scanning = scanning;
+    }
     return this.scanning;
   }
 
   private async rescan(at: number): Promise<Scan> {
     const dataDirs = xdgDataDirs(this.env);
-    const entries = await readDesktopEntries(dataDirs);
+    const entries: DesktopEntry[] = [];
+    for (const entry of await readDesktopEntries(dataDirs)) {
+      // An entry whose TryExec program is missing belongs to something no longer installed.
+      if (entry.tryExec === undefined || (await this.installed(entry.tryExec))) entries.push(entry);
+    }
     const visible = new Map<string, DesktopEntry>();
     for (const entry of entries) {
       if (entry.noDisplay || visible.size >= MAX_DESKTOP_APPS) continue;
@@ -395,7 +418,7 @@ class LinuxApps implements PcApps {
     for (const command of rule.commands ?? []) {
       const entry = byName.find((candidate) => programName(candidate) === command);
       if (entry !== undefined) return entryTarget(entry, command);
-      if (await this.onPath(command)) return { command, targets: [], description: command };
+      if ((await this.onPath(command)) !== null) return { command, targets: [], description: command };
     }
     return null;
   }
@@ -418,16 +441,40 @@ class LinuxApps implements PcApps {
     return { ...files, targets: [path], description: `${files.description} · ${path}` };
   }
 
-  private async onPath(command: string): Promise<boolean> {
+  /** The program's absolute path on PATH; folders of PATH that are not absolute are skipped. */
+  private async onPath(command: string): Promise<string | null> {
+    if (command === '' || command.includes('/')) return null;
     for (const dir of (this.env.PATH ?? '').split(delimiter)) {
-      if (dir === '') continue;
-      try {
-        await access(join(dir, command), constants.X_OK);
-        return true;
-      } catch {
-        // not in this folder
-      }
+      if (!isAbsolute(dir)) continue;
+      const path = join(dir, command);
+      if (await isExecutable(path)) return path;
     }
+    return null;
+  }
+
+  private async installed(program: string): Promise<boolean> {
+    return isAbsolute(program) ? isExecutable(program) : (await this.onPath(program)) !== null;
+  }
+}
+
+async function isExecutable(path: string): Promise<boolean> {
+  try {
+    await access(path, constants.X_OK);
+    return (await stat(path)).isFile();
+  } catch {
     return false;
   }
+}
+
+/** The promise, or a rejection once `ms` have passed (`late` runs then). */
+function withDeadline<T>(promise: Promise<T>, ms: number, late: () => void): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      late();
+      reject(new Error('The app list took too long to read.'));
+    }, ms);
+    timer.unref?.();
+  });
+  return Promise.race([promise, expired]).finally(() => clearTimeout(timer));
 }

@@ -3,9 +3,10 @@
  * line stands for. Nothing here runs a shell: an `Exec` line is split into words and its field
  * codes are replaced by the host's own values or dropped.
  */
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, isAbsolute, join } from 'node:path';
+import { readRegularFile } from '../fileRead';
 
 export interface DesktopEntry {
   /** The desktop file id: its path under `applications/`, with "/" as "-". */
@@ -20,6 +21,8 @@ export interface DesktopEntry {
   mimeTypes: string[];
   wmClass?: string;
   terminal: boolean;
+  /** A program that must be installed for the entry to be shown. */
+  tryExec?: string;
 }
 
 /** Files larger than this are not desktop entries anyone wrote by hand. */
@@ -108,6 +111,10 @@ export function parseDesktopEntry(text: string, id: string, path: string): Deskt
   const name = unescapeValue(fields.get('Name') ?? '').trim();
   const exec = splitExec(unescapeValue(fields.get('Exec') ?? ''));
   if (name === '' || exec === null || exec.length === 0) return null;
+  // A relative program would run against whatever folder the host was started in.
+  if (!isProgramName(exec[0] ?? '')) return null;
+  const tryExec = unescapeValue(fields.get('TryExec') ?? '').trim();
+  if (tryExec !== '' && !isProgramName(tryExec)) return null;
   const icon = unescapeValue(fields.get('Icon') ?? '').trim();
   const wmClass = (fields.get('StartupWMClass') ?? '').trim();
   return {
@@ -121,7 +128,13 @@ export function parseDesktopEntry(text: string, id: string, path: string): Deskt
     mimeTypes: list(fields.get('MimeType')),
     ...(wmClass !== '' ? { wmClass } : {}),
     terminal: fields.get('Terminal') === 'true',
+    ...(tryExec !== '' ? { tryExec } : {}),
   };
+}
+
+/** An absolute path, or a bare name to look up on PATH; never a path relative to a folder. */
+export function isProgramName(program: string): boolean {
+  return isAbsolute(program) || (program !== '' && !program.includes('/'));
 }
 
 /** Field codes that stand for files or URLs; the rest are dropped or become the entry's own values. */
@@ -186,13 +199,10 @@ export async function readDesktopEntries(dataDirs: readonly string[]): Promise<D
   for (const dir of dataDirs) await collect(join(dir, 'applications'), '', 0, paths);
   const entries: DesktopEntry[] = [];
   for (const [id, path] of paths) {
-    try {
-      if ((await stat(path)).size > MAX_ENTRY_BYTES) continue;
-      const entry = parseDesktopEntry(await readFile(path, 'utf8'), id, path);
-      if (entry !== null) entries.push(entry);
-    } catch {
-      // An unreadable entry is one app fewer, not a failed list.
-    }
+    // An unreadable entry (or a device, a FIFO, a huge file) is one app fewer, not a failed list.
+    const read = await readRegularFile(path, MAX_ENTRY_BYTES);
+    const entry = read === null ? null : parseDesktopEntry(read.data.toString('utf8'), id, path);
+    if (entry !== null) entries.push(entry);
   }
   return entries;
 }

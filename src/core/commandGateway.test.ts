@@ -1,0 +1,83 @@
+import { createStore } from 'zustand/vanilla';
+
+import { createFakePlatform } from '../test/fakePlatform';
+import { advanceTime, flushPromises } from '../test/timers';
+import { createCommandGateway, NOT_CONNECTED_MESSAGE, type SendRoute } from './commandGateway';
+import type { ConnectionView, DeckCommand } from './types';
+
+type GatewayState = Pick<
+  ConnectionView,
+  'connected' | 'activeCredential' | 'hasSavedPairing' | 'errorMessage'
+>;
+
+/** A gateway over a link that records what it sends, under a cipher that seals nothing. */
+function gatewayOverRecordingLink() {
+  const store = createStore<GatewayState>()(() => ({
+    connected: true,
+    activeCredential: null,
+    hasSavedPairing: false,
+    errorMessage: '',
+  }));
+  const sent: string[] = [];
+  let route: SendRoute | null = {
+    link: { readyState: 1, send: (text: string) => sent.push(text) } as unknown as SendRoute['link'],
+    cipher: { seal: (_nonce, plain) => plain, open: (_nonce, sealed) => sealed, drop: () => {} },
+  };
+  const gateway = createCommandGateway({
+    platform: createFakePlatform(),
+    get state() {
+      return store.getState();
+    },
+    setState: (update) => store.setState(update as Partial<GatewayState>),
+    route: () => route,
+  });
+  const commands = (): DeckCommand[] =>
+    sent.map((text) => {
+      const { ciphertext } = JSON.parse(text) as { ciphertext: string };
+      return JSON.parse(Buffer.from(ciphertext, 'hex').toString('utf8')) as DeckCommand;
+    });
+  return { gateway, store, commands, unroute: () => (route = null) };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('sendSoon', () => {
+  const volume = (value: number): DeckCommand => ({ type: 'set-volume', value });
+
+  it('sends only the last command of a key’s burst, once its delay passed', async () => {
+    const { gateway, commands } = gatewayOverRecordingLink();
+    gateway.sendSoon('volume', volume(10), 100);
+    await advanceTime(60);
+    gateway.sendSoon('volume', volume(20), 100);
+    gateway.sendSoon('other', { type: 'media', action: 'next' }, 100);
+    await advanceTime(99);
+    expect(commands()).toEqual([]);
+    await advanceTime(1);
+    await flushPromises();
+    expect(commands()).toEqual([volume(20), { type: 'media', action: 'next' }]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['its own key', 'volume', [{ type: 'media', action: 'next' }]],
+    ['every key', undefined, []],
+  ])('cancels %s', async (_name, key, left) => {
+    const { gateway, commands } = gatewayOverRecordingLink();
+    gateway.sendSoon('volume', volume(10), 100);
+    gateway.sendSoon('other', { type: 'media', action: 'next' }, 100);
+    gateway.cancelSoon(key);
+    await advanceTime(200);
+    await flushPromises();
+    expect(commands()).toEqual(left);
+  });
+
+  it('is refused when it comes due without a connection, with the notice of a refused send', async () => {
+    const { gateway, store, commands, unroute } = gatewayOverRecordingLink();
+    gateway.sendSoon('volume', volume(30), 100);
+    unroute();
+    await advanceTime(100);
+    expect(commands()).toEqual([]);
+    expect(store.getState().errorMessage).toBe(NOT_CONNECTED_MESSAGE);
+  });
+});
