@@ -11,15 +11,18 @@ import {
 import { chooseDesktop } from './desktop/desktopChoice';
 import { LINUX_SESSIONS, type LinuxSession } from './desktop/system/linux/session';
 import { HOSTILE_MODES, TestSwitches, type HostileMode } from './testing';
-import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './desktop/simulated/screenFrames';
+import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './phones/screenCast';
 import { busyPortMessage, connectionAdvice } from './admin/startupText';
+import { startAnnounce } from './server/announce';
 
 const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev server)
        npm run host -- [options]  (the host alone)
 
   --listen ADDRESS    address to serve phones on (default 0.0.0.0: every network)
   --port PORT         deck port (default ${DEFAULT_DECK_PORT})
-  --admin-port PORT   approval page port on 127.0.0.1 (default ${DEFAULT_ADMIN_PORT})
+  --admin-port PORT   approval page port (default ${DEFAULT_ADMIN_PORT})
+  --admin-listen ADDR loopback address of the approval page (default 127.0.0.1; 127.x, ::1
+                      or localhost only: the page approves phones)
   --data-dir DIR      where paired phones are kept (default ~/.vexa-deck-host)
   --desktop KIND      what phones control: system (this PC) or simulated; default system
                       when this PC's display and input can be reached, else simulated
@@ -31,6 +34,7 @@ const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev serv
   --origin URL        also allow this web origin (repeatable)
   --fps N             live-view frames per second (default ${DEFAULT_SCREEN_FPS}, at most ${MAX_SCREEN_FPS})
   --hostile M,…       hostile desktop modes for testing the phone: ${HOSTILE_MODES.join(', ')}
+  --no-announce       do not announce this host on the LAN (phones then need its address typed)
   --no-extensions     offer only the standard commands, like a VEXA OS host (no drag, any-language
                       text or absolute pointer)
   --expo-port PORT    Expo dev server port, with npm start only (default 8081)
@@ -79,6 +83,7 @@ async function main(): Promise<void> {
         listen: { type: 'string' },
         port: { type: 'string' },
         'admin-port': { type: 'string' },
+        'admin-listen': { type: 'string' },
         'data-dir': { type: 'string' },
         'approve-all': { type: 'boolean' },
         'fail-commands': { type: 'string' },
@@ -89,6 +94,7 @@ async function main(): Promise<void> {
         session: { type: 'string' },
         'no-power': { type: 'boolean' },
         'no-extensions': { type: 'boolean' },
+        'no-announce': { type: 'boolean' },
         help: { type: 'boolean' },
       },
       strict: true,
@@ -104,6 +110,9 @@ async function main(): Promise<void> {
   const dataDir = values['data-dir'] ?? join(homedir(), '.vexa-deck-host');
   const deckPort = portArg(values.port, DEFAULT_DECK_PORT, '--port');
   const adminPort = portArg(values['admin-port'], DEFAULT_ADMIN_PORT, '--admin-port');
+  const adminHost = values['admin-listen'];
+  if (adminHost !== undefined && !isLoopbackAddress(adminHost))
+    fail(`--admin-listen must be a loopback address (127.x, ::1 or localhost), not ${adminHost}.`);
   const wanted = values.desktop;
   if (wanted !== undefined && wanted !== 'system' && wanted !== 'simulated')
     fail('--desktop must be system or simulated.');
@@ -139,6 +148,7 @@ async function main(): Promise<void> {
     host: listen,
     port: deckPort,
     adminPort,
+    ...(adminHost !== undefined ? { adminHost } : {}),
     dataDir,
     approveAll,
     origins: values.origin ?? [],
@@ -165,15 +175,25 @@ async function main(): Promise<void> {
   for (const line of connectionAdvice(host.port)) console.log(`  - ${line}`);
   console.log('Press Ctrl+C to stop.');
 
+  // Phones on the Wi-Fi find the host by itself; a loopback-only host has nothing to announce.
+  const announcer =
+    values['no-announce'] === true || isLoopbackAddress(listen)
+      ? null
+      : startAnnounce({ name: host.pcName, port: host.port, listenHost: listen, log: stamp });
+
   let stopping = false;
   const shutdown = (signal: string) => {
     if (stopping) process.exit(1);
     stopping = true;
     stamp(`${signal}: stopping`);
-    host.stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    // The goodbye goes out first, so phones drop this host at once.
+    Promise.resolve(announcer?.stop())
+      .catch(() => {})
+      .then(() => host.stop())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));

@@ -63,6 +63,8 @@ const POWER_ACTIONS: ReadonlySet<string> = new Set<PowerAction>(['lock', 'sleep'
 const SWITCHES = { 'night-shift': 'nightShift', focus: 'focus' } as const;
 /** Wheel units one "mouse-scroll" may turn at most, either way. */
 const MAX_SCROLL_DELTA = 1200;
+/** "mouse-scroll" counts its `delta` in 120ths of a wheel notch. */
+export const SCROLL_DELTA_PER_NOTCH = 120;
 
 export const NO_POWER_REFUSAL =
   'This host was started with --no-power, so it does not sleep, restart or shut down this PC.';
@@ -258,7 +260,7 @@ export const COMMANDS: CommandTable = new Map<string, CommandEntry>([
     {
       run: ({ delta }, { backend }) =>
         isWhole(delta, -MAX_SCROLL_DELTA, MAX_SCROLL_DELTA)
-          ? input(() => backend.scroll(0, delta))
+          ? input(() => backend.scroll(0, delta / SCROLL_DELTA_PER_NOTCH))
           : refused('Invalid scroll amount.'),
     },
   ],

@@ -7,14 +7,14 @@ import {
   readPhoneApps,
   type PhoneApp,
 } from './phoneAppLayout';
-import { ScreenStream } from './screenStream';
+import { ScreenCast, type ScreenViewer } from './screenCast';
 import { CLOSE_GOING_AWAY, type DeckSession, type TransportKind } from '../protocol/deckSession';
 import { applyCommand, describeCommand, type CommandOutcome, type CommandTable } from '../desktop/commands';
 import type { DesktopBackend, ScreenSource } from '../desktop/desktopBackend';
 import { HeldButtons, type DesktopInput } from '../desktop/desktopInput';
 import { stateRecord, type DesktopState } from '../desktop/desktopState';
 import { CatalogAssembler } from '../protocol/phoneAppCatalog';
-import { screenFrameParts } from '../desktop/simulated/screenFrames';
+import { screenFrameParts } from '../protocol/screenFrames';
 import type { JsonObject } from '../protocol/wire';
 
 export interface CommandSource {
@@ -40,7 +40,7 @@ export interface DeckPhonesDeps {
   /** Pages sent with "connected" and before pushed phone-app pages. */
   layout: readonly JsonObject[] | undefined;
   screenFps: number;
-  /** A frame source for one run of a phone's live view. */
+  /** The display's frame source for the shared live view. */
   openScreen(): ScreenSource;
   /** Deck extensions this host lists in "connected": only their commands are accepted. */
   features: ReadonlySet<string>;
@@ -64,7 +64,8 @@ const POINTER_COMMANDS = new Set(['mouse-move', 'mouse-scroll', 'mouse-move-to']
 
 /** What the host keeps for one authenticated phone. */
 interface Phone {
-  screen: ScreenStream;
+  /** This phone as a watcher of the shared live view. */
+  viewer: ScreenViewer;
   catalog: CatalogAssembler;
   /** Commands still being carried out; later ones wait so results keep their order. */
   pending: Promise<void> | null;
@@ -86,12 +87,20 @@ export class DeckPhones {
   private nextRevision = 1;
   private readonly phones = new Map<DeckSession, Phone>();
   private nextFrameId = 1;
+  private readonly cast: ScreenCast;
   private stateTimer: NodeJS.Timeout | null = null;
   private stateDue = false;
   private readonly pointerCounts = new Map<string, number>();
   private pointerTimer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly deps: DeckPhonesDeps) {}
+  constructor(private readonly deps: DeckPhonesDeps) {
+    this.cast = new ScreenCast({
+      fps: deps.screenFps,
+      openScreen: () => deps.openScreen(),
+      nextFrameId: () => this.nextFrameId++,
+      now: () => Date.now(),
+    });
+  }
 
   phoneAppRevision(deviceId: string): number | null {
     return this.phoneAppRevisions.get(deviceId) ?? null;
@@ -121,6 +130,7 @@ export class DeckPhones {
     this.stateTimer = null;
     this.stateDue = false;
     this.flushPointerLog();
+    this.cast.stopAll();
   }
 
   sessions(): IterableIterator<DeckSession> {
@@ -136,12 +146,9 @@ export class DeckPhones {
   /** One frame, as the stream sends it, to each phone with its view open and ready for one. */
   pushScreenFrame(jpeg: Buffer): number {
     let sent = 0;
-    for (const [session, phone] of this.phones) {
-      if (!phone.screen.running || !session.transport.readyForFrame()) continue;
-      const frameId = this.nextFrameId++;
-      if (!screenFrameParts(frameId, jpeg).every((part) => session.send({ ...part }, frameId))) continue;
-      this.deps.frameSent({ deviceId: session.deviceId ?? '', frameId });
-      sent += 1;
+    for (const phone of this.phones.values()) {
+      if (!this.cast.watching(phone.viewer) || !phone.viewer.readyForFrame()) continue;
+      if (phone.viewer.sendFrame(jpeg, this.nextFrameId++)) sent += 1;
     }
     return sent;
   }
@@ -183,7 +190,7 @@ export class DeckPhones {
   ended(session: DeckSession): boolean {
     const phone = this.phones.get(session);
     if (phone === undefined) return false;
-    phone.screen.stop();
+    this.cast.stop(phone.viewer);
     phone.catalog.clear();
     const released = phone.buttons.releaseAll();
     if (released.length > 0)
@@ -236,24 +243,31 @@ export class DeckPhones {
   }
 
   private phoneFor(session: DeckSession): Phone {
-    const screen = new ScreenStream({
-      fps: this.deps.screenFps,
-      openScreen: () => this.deps.openScreen(),
-      failed: () => session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED }),
-      sendPart: (part, frameId) => session.send(part as JsonObject, frameId),
+    const viewer: ScreenViewer = {
       readyForFrame: () => session.transport.readyForFrame(),
-      nextFrameId: () => this.nextFrameId++,
-      frameSent: (frameId) => this.deps.frameSent({ deviceId: session.deviceId ?? '', frameId }),
-    });
+      sendFrame: (jpeg, frameId) => {
+        let parts;
+        try {
+          parts = screenFrameParts(frameId, jpeg);
+        } catch {
+          session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED });
+          return false;
+        }
+        if (!parts.every((part) => session.send({ ...part }, frameId))) return false;
+        this.deps.frameSent({ deviceId: session.deviceId ?? '', frameId });
+        return true;
+      },
+      failed: () => session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED }),
+    };
     return {
       catalog: new CatalogAssembler(),
       pending: null,
       buttons: new HeldButtons(this.deps.input),
-      screen,
-      // The phone sends "launch-app" just before "start", so the last launch names the viewed app.
+      viewer,
       view: {
-        start: () => screen.start(String(this.commandLog.lastOfType('launch-app')?.appId ?? '')),
-        stop: () => screen.stop(),
+        // The phone sends "launch-app" just before "start", so the last launch names the viewed app.
+        start: () => this.cast.start(viewer, String(this.commandLog.lastOfType('launch-app')?.appId ?? '')),
+        stop: () => this.cast.stop(viewer),
       },
     };
   }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
+import { hostname } from 'node:os';
 import type { WebSocket } from 'ws';
 import { phoneAddresses } from './addresses';
 import { createAdminHandler, isLoopbackAddress } from '../admin/admin';
@@ -42,7 +43,7 @@ import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDes
 import type { PendingPairingInfo } from '../pairing/pairing';
 import { RELAY_BATCH_FEATURE, RelayHub } from './relay';
 import { errorText, escapeControls, guarded } from '../http/requestGuard';
-import { DEFAULT_SCREEN_FPS } from '../desktop/simulated/screenFrames';
+import { DEFAULT_SCREEN_FPS } from '../phones/screenCast';
 import type { AttachFaultPoints, FaultPoints } from './faultPoints';
 import { isDeviceId, isHexOf, isJsonObject, type JsonObject } from '../protocol/wire';
 
@@ -72,6 +73,8 @@ export interface DeckHostOptions {
   dataDir?: string;
   /** Approve every pairing request at once (demos only). */
   approveAll?: boolean;
+  /** The PC's name as phones see it (health, LAN announce, notifications); default the host name. */
+  pcName?: string;
   /** Web origins allowed by CORS besides the Expo dev server's. */
   origins?: string[];
   log?: (line: string) => void;
@@ -127,6 +130,8 @@ export interface DeckHost {
   readonly port: number;
   readonly adminUrl: string;
   readonly adminPort: number;
+  /** The PC's name as phones see it. */
+  readonly pcName: string;
   /** Live desktop state; change it through setState so phones hear of it. */
   readonly state: DesktopState;
   /** What the phones control. */
@@ -480,12 +485,14 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     return removed;
   };
 
+  const pcName = options.pcName ?? hostname();
   const routes = createDeckRoutes({
     allowedOrigins,
     desk,
     relay,
     adminUrl: () => adminUrl,
     approveAll: options.approveAll ?? false,
+    pcName,
     pairingRequested: (request) => {
       pairingListeners.notify(request);
       if (!options.approveAll) return;
@@ -568,6 +575,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     port: deckPort,
     adminUrl,
     adminPort,
+    pcName,
     state,
     desktop: backend,
     commands: phones.commandLog.entries,
