@@ -138,7 +138,7 @@ describe('pointer movement', () => {
   });
 
   it('flushMouseMove sends at once and disarms the timer', () => {
-    const { controller, touchpad, sent } = setup();
+    const { touchpad, sent } = setup();
     touchpad.queueMouseMove(3, 4);
     touchpad.flushMouseMove();
     expect(sent).toEqual([{ type: 'mouse-move', dx: 3, dy: 4 }]);
@@ -148,7 +148,7 @@ describe('pointer movement', () => {
   });
 
   it('cancel drops pending movement without a send', () => {
-    const { controller, touchpad, sent } = setup();
+    const { touchpad, sent } = setup();
     touchpad.queueMouseMove(3, 4);
     touchpad.cancel();
     jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS * 2);
