@@ -16,6 +16,7 @@ import { ENGINE_TEXT_STAGES, type TextStages } from '../core/textStages';
 import type { DeckCommand, DeckEvent, DeckTile } from '../core/types';
 import { defaultLayout } from '../deck/defaults';
 import { createPageStore, deckRules, type PageStore } from '../deck/pageStore';
+import { createDesktopFinder, type DesktopFinder } from '../pairing/desktopFinder';
 import { createDesktopList, type DesktopList } from '../pairing/desktopList';
 import { createPairing } from '../pairing/pairing';
 import { createPairingAssist, type PairingAssist } from '../pairing/pairingAssist';
@@ -82,6 +83,7 @@ export class DeckController {
   readonly desktopApps: DesktopAppsList;
   readonly displayPreferences: DisplayPreferences;
   readonly desktops: DesktopList;
+  readonly desktopFinder: DesktopFinder;
   readonly keepAwake: KeepAwakeControl;
   readonly touchpadSettings: TouchpadSettings;
   /** Everything the screens may call, built once in `createOps`. */
@@ -111,6 +113,16 @@ export class DeckController {
     this.desktopApps = createDesktopAppsList(this);
     this.displayPreferences = createDisplayPreferences(this);
     this.desktops = createDesktopList(this);
+    this.desktopFinder = createDesktopFinder({
+      platform: this.platform,
+      store: this.store,
+      setState: (partial) => this.setState(partial),
+      session: this.session,
+      desktops: this.desktops,
+      crypto: this.platform.crypto,
+      setAddressInput: (text) => this.setState({ addressInput: text, errorMessage: '' }),
+      pairWithIp: () => this.pairWithIp(),
+    });
     this.keepAwake = createKeepAwakeControl(this);
     this.touchpadSettings = createTouchpadSettings(this);
     const pairing = createPairing(this);
@@ -146,6 +158,7 @@ export class DeckController {
       disconnectDesktop: () => this.session.disconnectDesktop(),
       switchDesktop: (id) => this.desktops.switchTo(id),
       forgetDesktop: (id) => this.desktops.forget(id),
+      chooseFoundDesktop: (found) => this.desktopFinder.choose(found),
       toggleKeepAwake: () => this.keepAwake.toggle(),
       pairingAssist: this.pairingAssist,
 
@@ -242,6 +255,7 @@ export class DeckController {
     this.teardown.push(this.pageStore.start());
     this.session.restoreSavedPairing();
     this.teardown.push(this.desktops.register());
+    this.teardown.push(this.desktopFinder.register());
     this.desktops.restore();
     this.teardown.push(this.keepAwake.register());
     this.teardown.push(this.session.registerForegroundListener());
@@ -312,6 +326,7 @@ export class DeckController {
       addressInput: host,
       pairingProgress: '',
       pairingFingerprint: '',
+      pairingApproveAt: '',
       errorMessage: '',
       controlsDialogVisible: false,
       pairingDialogVisible: true,
