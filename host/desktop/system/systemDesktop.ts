@@ -27,9 +27,6 @@ import { macControls } from './mac/osMac';
 import { windowsControls } from './windows/osWindows';
 import type { CaptureRoute, InputRoute, SystemRoutes } from './systemRoutes';
 
-/** A wheel notch in wheel units (Windows's WHEEL_DELTA, and what the phone's delta counts in). */
-export const WHEEL_NOTCH = 120;
-
 /** The key and modifiers one host key name presses on this OS (a shortcut's own keys). */
 export function shortcutKeys(key: HostKey, os: OsName): KeyStep {
   const [step] = pressedSteps([{ modifiers: [], key }], os);
@@ -67,7 +64,6 @@ export class SystemDesktop implements DesktopBackend {
   private lastVolume: number | null = null;
   private volumeReading = false;
   private volumeReadAgain = false;
-  private readonly restWheel = { x: 0, y: 0 };
   private readonly apps: PcApps;
   private windowTimer: NodeJS.Timeout | null = null;
   private windowReading: Promise<void> | null = null;
@@ -149,17 +145,7 @@ export class SystemDesktop implements DesktopBackend {
   }
 
   scroll(dx: number, dy: number): void {
-    const across = this.turnWheel('x', dx);
-    const forward = this.turnWheel('y', dy);
-    if (across !== 0 || forward !== 0) this.input.wheel(across, forward);
-  }
-
-  /** Whole notches of an axis's wheel units so far; the rest waits for the next call. */
-  private turnWheel(axis: 'x' | 'y', delta: number): number {
-    const total = this.restWheel[axis] + delta;
-    const notches = Math.trunc(total / WHEEL_NOTCH);
-    this.restWheel[axis] = total - notches * WHEEL_NOTCH;
-    return notches;
+    this.input.wheel(dx, dy);
   }
 
   keyTap(key: HostKey): void {
