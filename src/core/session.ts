@@ -13,7 +13,7 @@ import {
 } from './codec';
 import { createCommandGateway, type CommandGateway } from './commandGateway';
 import type { DeckRules } from './events';
-import type { FrameAssembly } from './frameAssembly';
+import type { LiveFrames } from './frameAssembly';
 import {
   CLOSE_CODE_RELAY_FAILED,
   DECK_PROTOCOL_VERSION,
@@ -83,15 +83,6 @@ export const SESSION_MESSAGES = {
   plainAfterHandshake: 'A plain desktop message after the handshake.',
 } as const;
 
-/** The controller's fields the session touches; each belongs to another owner. */
-export interface SessionSharedFields {
-  /** The frame being assembled; a connection that ends leaves none. */
-  frameAssembly: FrameAssembly | null;
-  /** Waits on answers to commands sent before; a new connection reports the desktop afresh. */
-  volumeAsked: number | null;
-  launchAwaitingResult: string | null;
-}
-
 export interface SessionLimits {
   /** Nonces held before the connection is renewed; tests lower it. */
   maxSeenNonces?: number;
@@ -100,7 +91,8 @@ export interface SessionLimits {
 /** What the session needs of the controller. */
 export interface SessionDeps {
   readonly platform: Platform;
-  readonly fields: SessionSharedFields;
+  /** A connection that ends leaves no frame half-assembled. */
+  readonly frames: Pick<LiveFrames, 'reset'>;
   readonly rules: Pick<DeckRules, 'pushedLayout' | 'catalogOpenAppIds'>;
   /** The text stages messages are opened with (the benchmark hands in others). */
   readonly textStages: TextStages;
@@ -115,6 +107,8 @@ export interface SessionDeps {
   };
   /** Every opened event other than "connected"; may throw for a malformed event. */
   applyDeckEvent(event: DeckEvent): void;
+  /** Told as "connected" arrives: the new connection reports the desktop afresh. */
+  connectionStarted(): void;
 }
 
 /** The key of one authenticated attempt, as derived and as imported into the platform's cipher. */
@@ -503,8 +497,7 @@ export class Session {
     const moved = attempt.trialOf !== null;
     attempt.trialOf = null;
     // A new connection reports the desktop afresh; nothing sent before is still on its way.
-    deps.fields.volumeAsked = null;
-    deps.fields.launchAwaitingResult = null;
+    deps.connectionStarted();
     const features = hostFeatures(event.features);
     const update: Partial<ConnectionView> = {
       connected: true,
@@ -671,7 +664,7 @@ export class Session {
 
   /** What an ended link leaves behind, as for any close: the connection has ended. */
   private endConnection(): void {
-    this.deps.fields.frameAssembly = null;
+    this.deps.frames.reset();
     this.deps.setState({ connected: false, liveViewAppLabel: null, liveViewAppId: null });
   }
 }

@@ -123,12 +123,11 @@ function watch(controller: DeckController, platform: FakePlatform): Bounds {
     badFrames: 0,
     lastFrameId: -1,
   };
-  const { fields } = controller;
   const apply = controller.applyDeckEvent;
   (controller as { applyDeckEvent: (event: DeckEvent) => void }).applyDeckEvent = (event) => {
     apply(event);
     if (typeof event.type === 'string' && FLOOD_EVENT_TYPES.has(event.type)) bounds.events += 1;
-    const assembly = fields.frameAssembly;
+    const assembly = controller.frames.assembly;
     if (assembly) {
       const filled = assembly.chunks.filter((chunk) => chunk !== undefined).length;
       bounds.maxChunkSlots = Math.max(bounds.maxChunkSlots, assembly.chunks.length);
@@ -139,15 +138,21 @@ function watch(controller: DeckController, platform: FakePlatform): Bounds {
     platform.keyValueStore.requests.length = 0;
     platform.secureStore.requests.length = 0;
   };
-  fields.frameSinkRef = (uri) => {
-    const id = Number(/^F(\d+)P/.exec(uri.slice(FRAME_URI_PREFIX.length, FRAME_URI_PREFIX.length + 24))?.[1]);
-    const sent = Array.from({ length: HOSTILE_FRAME_PARTS }, (_, part) => hostilePartData(id, part));
-    // Flood frames are numbered one after another; each must arrive once and whole.
-    const whole = uri === FRAME_URI_PREFIX + sent.join('');
-    if (!whole || (bounds.lastFrameId >= 0 && id !== bounds.lastFrameId + 1)) bounds.badFrames += 1;
-    bounds.lastFrameId = id;
-    bounds.frames += 1;
-  };
+  controller.frames.receive(
+    (uri) => {
+      const id = Number(
+        /^F(\d+)P/.exec(uri.slice(FRAME_URI_PREFIX.length, FRAME_URI_PREFIX.length + 24))?.[1],
+      );
+      const sent = Array.from({ length: HOSTILE_FRAME_PARTS }, (_, part) => hostilePartData(id, part));
+      // Flood frames are numbered one after another; each must arrive once and whole.
+      const whole = uri === FRAME_URI_PREFIX + sent.join('');
+      if (!whole || (bounds.lastFrameId >= 0 && id !== bounds.lastFrameId + 1)) bounds.badFrames += 1;
+      bounds.lastFrameId = id;
+      bounds.frames += 1;
+    },
+    () => {},
+  );
+
   return bounds;
 }
 
@@ -231,7 +236,7 @@ describe('floods at the size limits', () => {
     expect(probe.firedAt).toBeGreaterThan(0);
     expect(probe.framesAtFire).toBeLessThan(WARMUP_FRAMES + MEASURED_FRAMES);
     expect(bounds.badFrames).toBe(0);
-    expect(controller.fields.frameAssembly).toBeNull();
+    expect(controller.frames.assembly).toBeNull();
     expectHeldFrameBounds(bounds, controller);
     expect(growth.heap).toBeLessThan(HEAP_GROWTH_LIMIT_BYTES);
     expect(growth.external).toBeLessThan(HEAP_GROWTH_LIMIT_BYTES);

@@ -1,7 +1,6 @@
 import type { Animated } from 'react-native';
 
 import type { TimerHandle } from '../platform/types';
-import type { FrameAssembly } from '../core/frameAssembly';
 import type { DesktopApp, KeyComboStep } from '../core/host';
 import type { SavedDesktopView } from '../core/savedDesktops';
 import type { ConnectionView, DeckLayout, DeckTile, DesktopState, DeviceCredential } from '../core/types';
@@ -108,22 +107,6 @@ export interface DeckState extends ConnectionView {
   reduceMotion: boolean;
 }
 
-/** Plain fields: changing them redraws nothing. */
-export interface DeckFields {
-  /**
-   * The volume the user last set, until the desktop reports that value back: reports of older
-   * sends that arrive meanwhile must not move the slider back.
-   */
-  volumeAsked: number | null;
-  /** The app whose launch opened the live view, until the desktop's result for it arrives. */
-  launchAwaitingResult: string | null;
-  frameSinkRef: (dataUri: string) => void;
-  errorSinkRef: (message: string) => void;
-  frameAssembly: FrameAssembly | null;
-  /** Set while the volume slider is dragged; the page swipe holds back meanwhile. */
-  sliderDragging: boolean;
-}
-
 export interface DeckAnimatedValues {
   pageOffset: Animated.Value;
   pageOpacity: Animated.Value;
@@ -139,8 +122,6 @@ export {
   offlineMessage,
   RECONNECTING_MESSAGE,
 } from '../core/commandGateway';
-
-const noop = () => {};
 
 /** The state before anything is restored; `pages` is the deck's default layout. */
 export function initialDeckState(pages: DeckLayout): DeckState {
@@ -187,16 +168,5 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     touchpadSpeed: DEFAULT_TOUCHPAD_SPEED,
     naturalScroll: null,
     reduceMotion: false,
-  };
-}
-
-export function initialFields(): DeckFields {
-  return {
-    volumeAsked: null,
-    launchAwaitingResult: null,
-    frameSinkRef: noop,
-    errorSinkRef: noop,
-    frameAssembly: null,
-    sliderDragging: false,
   };
 }
