@@ -14,7 +14,7 @@ import { nodeWebCrypto } from '../test/nodeCrypto';
 import { nodeSocketFactory } from '../test/nodeSocket';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../test/fakePlatform';
 import { nodeFetch } from '../test/nodeFetch';
-import { startDeckHost, type DeckHost } from '../../host/server/deckHost';
+import { startSwitchedHost, type TestHost } from '../../host/testing';
 import {
   FRESH_DECK_TILE_IDS,
   GARBAGE_KINDS,
@@ -64,11 +64,11 @@ async function waitFor(check: () => boolean, what: string, timeoutMs = 20_000): 
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const hosts: DeckHost[] = [];
+const hosts: TestHost[] = [];
 const controllers: DeckController[] = [];
 
-async function host(): Promise<DeckHost> {
-  const started = await startDeckHost({
+async function host(): Promise<TestHost> {
+  const started = await startSwitchedHost({
     desktop: 'simulated',
     host: '127.0.0.2',
     port: 0,
@@ -81,7 +81,7 @@ async function host(): Promise<DeckHost> {
 }
 
 /** A started controller: it connects through the saved pairing with `restore`, else directly. */
-function phone(desktop: DeckHost, { restore = false, connect = true, platform = nodePlatform() } = {}) {
+function phone(desktop: TestHost, { restore = false, connect = true, platform = nodePlatform() } = {}) {
   const credential = { address: desktop.address, ...DEVICE };
   if (restore) platform.secureStore.seed({ [CREDENTIAL_KEY]: JSON.stringify(credential) });
   const controller = new DeckController(platform);
