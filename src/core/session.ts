@@ -126,6 +126,11 @@ interface Attempt {
   sawError: boolean;
   keys: SessionKeys | null;
   readonly intake: Intake;
+  /**
+   * A try of a saved desktop at an address it was found at: the pairing it stands in for. Until
+   * its "connected" proves the same desktop, any failure goes back to that pairing as it was.
+   */
+  trialOf: DeviceCredential | null;
 }
 
 export type SessionState =
@@ -236,7 +241,12 @@ export class Session {
 
   // --- events from the user and the app ---
 
-  connectDesktop(credential: DeviceCredential, isRetry = false, useRelay = false): void {
+  connectDesktop(
+    credential: DeviceCredential,
+    isRetry = false,
+    useRelay = false,
+    trialOf: DeviceCredential | null = null,
+  ): void {
     if (this.torn) return;
     this.stopBackingOff();
     if (!isRetry) this.retry.reset();
@@ -246,7 +256,7 @@ export class Session {
     this.deps.setState({
       ...(isRetry ? {} : { errorMessage: '' }),
       reconnecting: isRetry,
-      activeCredential: credential,
+      activeCredential: trialOf ?? credential,
     });
     if (previous) {
       this.stopAttempt(previous);
@@ -264,7 +274,10 @@ export class Session {
       // failed attempt like any other.
       platform.log('session.link', failureSummary(failure));
       this.state = { phase: 'idle' };
-      this.backOff(credential, useRelay ? SESSION_MESSAGES.relayDisconnected : SESSION_MESSAGES.unreachable);
+      this.backOff(
+        trialOf ?? credential,
+        useRelay ? SESSION_MESSAGES.relayDisconnected : SESSION_MESSAGES.unreachable,
+      );
       return;
     }
     const attempt: Attempt = {
@@ -274,6 +287,7 @@ export class Session {
       handshakeTimer: null,
       sawError: false,
       keys: null,
+      trialOf,
       intake: new Intake(platform, {
         isLive: () => this.isLive(attempt),
         connected: (event) => this.onConnected(attempt, event),
@@ -311,6 +325,24 @@ export class Session {
       activeCredential: null,
       hostFeatures: new Set<string>(),
     });
+  }
+
+  /**
+   * While the saved desktop does not answer, tries it at an address where a desktop of its name
+   * was found. False when the session is connected or idle, or already uses that address.
+   */
+  tryMovedDesktop(address: string): boolean {
+    if (this.torn) return false;
+    const { state } = this;
+    // Waiting to retry, or still trying (the relay after a refused socket) without an answer.
+    let saved: DeviceCredential;
+    if (state.phase === 'backing-off') saved = state.credential;
+    else if (state.phase === 'connecting' && state.attempt.trialOf === null) saved = state.attempt.credential;
+    else return false;
+    if (saved.address === address) return false;
+    this.deps.platform.log('session.moved', 'trying a desktop of the same name at another address');
+    this.connectDesktop({ ...saved, address }, true, false, saved);
+    return true;
   }
 
   async reconnectSavedDevice(): Promise<void> {
@@ -461,6 +493,9 @@ export class Session {
       Array.isArray(event.layout) && event.layout.length > 0 ? deps.rules.pushedLayout(event.layout) : null;
     this.state = { phase: 'connected', attempt };
     this.retry.reset();
+    // Only the desktop that issued the token can seal "connected": the new address is its own.
+    const moved = attempt.trialOf !== null;
+    attempt.trialOf = null;
     // A new connection reports the desktop afresh; nothing sent before is still on its way.
     deps.connectionStarted();
     const features = hostFeatures(event.features);
@@ -470,6 +505,7 @@ export class Session {
       errorMessage: '',
       // Each connected period says afresh what this desktop offers beyond the standard commands.
       hostFeatures: features,
+      ...(moved ? { activeCredential: attempt.credential } : {}),
     };
     // A state that is not a record carries nothing to apply.
     if (isRecord(event.state)) {
@@ -497,6 +533,7 @@ export class Session {
 
   /** Unparsable text, a bad challenge, a replayed nonce, a failed open. */
   private onBadMessage(attempt: Attempt, challengeAnswered: boolean): void {
+    if (attempt.trialOf) return this.endTrial(attempt);
     if (challengeAnswered) this.deps.setState({ errorMessage: SESSION_MESSAGES.invalidMessage });
     else this.forget(attempt, SESSION_MESSAGES.noLongerPaired);
     attempt.link.close();
@@ -508,6 +545,7 @@ export class Session {
     attempt.handshakeTimer = null;
     // A pairing forgotten on this link stays forgotten, however late the link's close is.
     if (this.state.phase !== 'connecting' || this.state.attempt !== attempt) return;
+    if (attempt.trialOf) return this.endTrial(attempt);
     this.deps.setState({ errorMessage: SESSION_MESSAGES.handshakeTimedOut });
     this.connectDesktop(attempt.credential, true, true);
   }
@@ -515,6 +553,7 @@ export class Session {
   private onClose(attempt: Attempt, code: number): void {
     this.stopAttempt(attempt);
     if (attemptOf(this.state) !== attempt) return;
+    if (attempt.trialOf) return this.endTrial(attempt);
     const before = this.state;
     this.state = before.phase === 'forgotten' ? { phase: 'forgotten', attempt: null } : { phase: 'idle' };
     this.dropKeys(attempt);
@@ -544,19 +583,37 @@ export class Session {
   // --- what the transitions share ---
 
   /**
+   * A try at a found address that did not prove the same desktop: whatever answered there, it
+   * forgets nothing and is not fallen back from; the saved pairing waits out its back-off.
+   */
+  private endTrial(attempt: Attempt): void {
+    const saved = attempt.trialOf;
+    if (!saved) return;
+    attempt.trialOf = null;
+    this.stopAttempt(attempt);
+    this.dropKeys(attempt);
+    silenceAndClose(attempt.link);
+    this.state = { phase: 'idle' };
+    this.endConnection();
+    this.deps.platform.log('session.moved', 'the desktop found there did not prove to be the saved one');
+    this.backOff(saved, SESSION_MESSAGES.unreachable);
+  }
+
+  /**
    * Waits out the back-off, then tries again. Every retry starts with the direct socket, so a
    * host that comes back after an outage gets the socket again; a socket that is blocked for
    * good still falls back to the relay within that attempt.
    */
   private backOff(credential: DeviceCredential, notice: string): void {
-    this.deps.setState({ reconnecting: true, errorMessage: notice });
     const wait = this.retry.nextDelayMs();
     const timer = setTimeout(() => {
       if (this.state.phase !== 'backing-off' || this.state.timer !== timer) return;
       this.state = { phase: 'idle' };
       this.connectDesktop(credential, true, false);
     }, wait);
+    // In its state before anyone hears of it, so a listener may start another attempt.
     this.state = { phase: 'backing-off', credential, timer };
+    this.deps.setState({ reconnecting: true, errorMessage: notice, activeCredential: credential });
   }
 
   private stopBackingOff(): void {

@@ -17,6 +17,7 @@ import { ENGINE_TEXT_STAGES, type TextStages } from '../core/textStages';
 import type { DeckCommand, DeckEvent, DeckLayout, DeckTile, DeviceCredential } from '../core/types';
 import { defaultLayout } from '../deck/defaults';
 import { createPageStore, deckRules, type PageStore } from '../deck/pageStore';
+import { createDesktopFinder, type DesktopFinder } from '../pairing/desktopFinder';
 import { createDesktopList, type DesktopList } from '../pairing/desktopList';
 import { createPairing } from '../pairing/pairing';
 import { createPairingAssist, type PairingAssist } from '../pairing/pairingAssist';
@@ -77,6 +78,7 @@ export class DeckController {
   readonly desktopApps: DesktopAppsList;
   readonly displayPreferences: DisplayPreferences;
   readonly desktops: DesktopList;
+  readonly desktopFinder: DesktopFinder;
   readonly keepAwake: KeepAwakeControl;
   readonly touchpadSettings: TouchpadSettings;
   /** Everything the screens may call, built once in `createOps`. */
@@ -183,6 +185,19 @@ export class DeckController {
         },
       }),
     );
+    this.desktopFinder = createDesktopFinder({
+      platform,
+      store,
+      setState,
+      session: { tryMovedDesktop: (address: string) => this.session.tryMovedDesktop(address) },
+      desktops: {
+        entries: () => this.desktops.entries(),
+        switchTo: (id: string) => this.desktops.switchTo(id),
+      },
+      crypto: platform.crypto,
+      setAddressInput: (text) => setState({ addressInput: text, errorMessage: '' }),
+      pairWithIp: () => this.pairWithIp(),
+    });
     this.keepAwake = createKeepAwakeControl({ store, setState, platform, isAlive });
     this.touchpadSettings = createTouchpadSettings(withDrawn({ platform, isAlive }));
     const pairing = createPairing(
@@ -246,6 +261,7 @@ export class DeckController {
       disconnectDesktop: () => this.session.disconnectDesktop(),
       switchDesktop: (id) => this.desktops.switchTo(id),
       forgetDesktop: (id) => this.desktops.forget(id),
+      chooseFoundDesktop: (found) => this.desktopFinder.choose(found),
       toggleKeepAwake: () => this.keepAwake.toggle(),
       pairingAssist: this.pairingAssist,
 
@@ -344,6 +360,7 @@ export class DeckController {
     this.teardown.push(this.pageStore.start());
     this.session.restoreSavedPairing();
     this.teardown.push(this.desktops.register());
+    this.teardown.push(this.desktopFinder.register());
     this.desktops.restore();
     this.teardown.push(this.keepAwake.register());
     this.teardown.push(this.session.registerForegroundListener());
@@ -411,6 +428,7 @@ export class DeckController {
       addressInput: host,
       pairingProgress: '',
       pairingFingerprint: '',
+      pairingApproveAt: '',
       errorMessage: '',
       controlsDialogVisible: false,
       pairingDialogVisible: true,

@@ -8,7 +8,7 @@ import type { LiveFrames } from '../core/frameAssembly';
 import type { DesktopApp, KeyComboModifier } from '../core/host';
 import type { CatalogApp, DeckCommand, DeckTile, MouseButton, WindowAction } from '../core/types';
 import type { QrCamera } from '../platform/types';
-import type { DeckAnimatedValues, DeckState, Orientation } from './deckState';
+import type { DeckAnimatedValues, DeckState, FoundDesktop, Orientation } from './deckState';
 
 export type KeyAction =
   /** A letter-row character: sends it and uses up a one-shot shift. */
@@ -125,6 +125,8 @@ export interface DeckOps {
   /** Asks first, then deletes that desktop's pairing from this phone. */
   forgetDesktop(id: string): void;
   toggleKeepAwake(): Promise<void>;
+  /** A desktop found on this Wi-Fi, tapped in the pairing dialog. */
+  chooseFoundDesktop(found: FoundDesktop): void;
   /** Scan QR code and Check connection, around the pairing dialog. */
   readonly pairingAssist: PairingAssistOps;
 

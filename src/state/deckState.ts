@@ -38,6 +38,16 @@ export interface TileEditor {
 
 export type { TimerHandle };
 
+/** A Deck host seen on this Wi-Fi. */
+export interface FoundDesktop {
+  /** The announced instance name, which a "lost" names. */
+  serviceName: string;
+  /** The PC's name as it gave it. */
+  name: string;
+  /** The desktop address, as `normalizeDesktopAddress` makes it. */
+  address: string;
+}
+
 /** Drawn state: a change redraws the components that read it. */
 export interface DeckState extends ConnectionView {
   orientation: Orientation;
@@ -51,11 +61,16 @@ export interface DeckState extends ConnectionView {
   savedDesktops: readonly SavedDesktopView[];
   /** The saved desktop of the active credential, when it is one of them. */
   activeDesktopId: string | null;
+  /** Deck hosts on this Wi-Fi, while the phone looks for them. */
+  foundDesktops: readonly FoundDesktop[];
+  lookingForDesktops: boolean;
   pairingDialogVisible: boolean;
   addressInput: string;
   pairingBusy: boolean;
   pairingProgress: string;
   pairingFingerprint: string;
+  /** Where the desktop's own page approves phones, when its host said; empty otherwise. */
+  pairingApproveAt: string;
   controlsDialogVisible: boolean;
   editMode: boolean;
   pageRename: PageRename | null;
@@ -119,11 +134,14 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     keepAwakeEnabled: true,
     savedDesktops: [],
     activeDesktopId: null,
+    foundDesktops: [],
+    lookingForDesktops: false,
     pairingDialogVisible: false,
     addressInput: '',
     pairingBusy: false,
     pairingProgress: '',
     pairingFingerprint: '',
+    pairingApproveAt: '',
     controlsDialogVisible: false,
     editMode: false,
     pageRename: null,
