@@ -51,6 +51,10 @@ export const DECK_FEATURES = {
   pointerAbsolute: 'pointer-absolute',
   desktopApps: 'desktop-apps',
   relayBatch: 'relay-batch',
+  horizontalScroll: 'horizontal-scroll',
+  mute: 'mute',
+  nowPlaying: 'now-playing',
+  livePointer: 'live-pointer',
 } as const;
 export type DeckFeature = (typeof DECK_FEATURES)[keyof typeof DECK_FEATURES];
 

@@ -135,6 +135,10 @@ export type DeckCommand =
   | { type: 'window-action'; appId: string; action: WindowAction }
   /** Deck extension "key-combo": only sent to a host that lists it. */
   | { type: 'key-combo'; steps: KeyComboStep[] }
+  /** Deck extension "horizontal-scroll": positive scrolls right, the range of "mouse-scroll". */
+  | { type: 'mouse-scroll-horizontal'; delta: number }
+  /** Deck extension "mute": mutes or unmutes the PC's sound output. */
+  | { type: 'set-mute'; muted: boolean }
   | { type: 'phone-app-catalog'; syncId: string; part: number; total: number; apps: unknown[] };
 
 /**

@@ -10,6 +10,7 @@ import {
   HOST_ENDPOINTS,
   PAIRING_CREDENTIAL_KEY_INFO,
 } from '../core/host';
+import { cleanDesktopName } from '../core/savedDesktops';
 import { CREDENTIAL_KEY } from '../core/session';
 import type { DeviceCredential } from '../core/types';
 import { hostTexts } from '../core/hostTexts';
@@ -61,6 +62,8 @@ export interface PairingDeps {
   readonly state: Pick<DeckState, 'addressInput' | 'pairingBusy' | 'hostProfile'>;
   setState(partial: Partial<DeckState>): void;
   readonly session: { connectDesktop(credential: DeviceCredential): void };
+  /** Keeps the new pairing beside the others, under the name its host gave. */
+  readonly desktops: { paired(credential: DeviceCredential, name: string | null): void };
   isAlive(): boolean;
 }
 
@@ -143,6 +146,15 @@ export function groupedFingerprint(fingerprint: string): string {
   return fingerprint.replace(/(.{4})(?=.)/g, '$1 ');
 }
 
+/**
+ * The page on the PC where its user approves phones, as a host of ours names it: only a loopback
+ * address, which can be nothing but that PC's own page.
+ */
+export function approvalPage(value: unknown): string {
+  if (typeof value !== 'string' || value.length > 64) return '';
+  return /^http:\/\/127\.\d{1,3}\.\d{1,3}\.\d{1,3}:\d{1,5}\/$/.test(value) ? value : '';
+}
+
 export function createPairing(deps: PairingDeps): Pairing {
   const { platform } = deps;
   // The words of the last host that answered; before any, they name no OS.
@@ -172,12 +184,17 @@ export function createPairing(deps: PairingDeps): Pairing {
     };
     let privateKey: Uint8Array | null = null;
 
-    deps.setState({ pairingBusy: true, errorMessage: '', pairingProgress: PAIRING_MESSAGES.checking });
+    deps.setState({
+      pairingBusy: true,
+      errorMessage: '',
+      pairingProgress: PAIRING_MESSAGES.checking,
+      pairingApproveAt: '',
+    });
     try {
       const address = normalizeDesktopAddress(deps.state.addressInput);
       const endpoint = (path: string) => new URL(path, address).href;
 
-      await checkHealth(endpoint(HOST_ENDPOINTS.health), signal);
+      const hostName = await checkHealth(endpoint(HOST_ENDPOINTS.health), signal);
       ensureAlive();
 
       const deviceId = await loadDeviceId();
@@ -191,7 +208,7 @@ export function createPairing(deps: PairingDeps): Pairing {
         pairingProgress: PAIRING_MESSAGES.requesting,
       });
 
-      const { sessionId, expiresAt } = await requestApproval(
+      const { sessionId, expiresAt, approveAt } = await requestApproval(
         endpoint(HOST_ENDPOINTS.pairingRequest),
         deviceId,
         publicKey,
@@ -199,7 +216,7 @@ export function createPairing(deps: PairingDeps): Pairing {
       );
       ensureAlive();
 
-      deps.setState({ pairingProgress: PAIRING_MESSAGES.approving });
+      deps.setState({ pairingProgress: PAIRING_MESSAGES.approving, pairingApproveAt: approveAt });
       const approved = await awaitApproval(
         endpoint(HOST_ENDPOINTS.pairingSession(sessionId)),
         expiresAt,
@@ -218,6 +235,7 @@ export function createPairing(deps: PairingDeps): Pairing {
         saving = false;
       }
       ensureAlive();
+      deps.desktops.paired(credential, hostName);
 
       deps.setState({
         hasSavedPairing: true,
@@ -258,6 +276,8 @@ export function createPairing(deps: PairingDeps): Pairing {
         ) {
           throw new Error(texts().pairingUnsupported);
         }
+        // A host of ours names its PC; a standard host does not, and the address names it then.
+        return cleanDesktopName(info.name);
       },
       texts().pairingUnreachable,
       cancelled,
@@ -289,7 +309,11 @@ export function createPairing(deps: PairingDeps): Pairing {
         if (typeof sessionId !== 'string' || !SESSION_ID_PATTERN.test(sessionId)) {
           throw new Error(PAIRING_MESSAGES.invalidSession);
         }
-        return { sessionId, expiresAt: isJsonObject(answer) ? answer.expiresAt : undefined };
+        return {
+          sessionId,
+          expiresAt: isJsonObject(answer) ? answer.expiresAt : undefined,
+          approveAt: isJsonObject(answer) ? approvalPage(answer.approveAt) : '',
+        };
       },
       undefined,
       cancelled,
