@@ -2,6 +2,7 @@
 // send that records. A leaf module's test builds its module over these and nothing else.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { createCommandGateway, type SendRoute } from '../core/commandGateway';
 import { createEventDispatcher } from '../core/events';
 import { createLiveFrames, type FrameAssembly } from '../core/frameAssembly';
 import { ENGINE_TEXT_STAGES } from '../core/textStages';
@@ -58,4 +59,38 @@ export function dispatcherDeck(
     setState: drawn.setState,
   });
   return { platform, drawn, frames, pageStore, events, apply: events.apply };
+}
+
+/**
+ * The real command gateway over `drawn`, on a link that keeps what it is sent, under a cipher
+ * that seals nothing: `commands()` reads back what left, in order. `unroute()` takes the link
+ * away, as a dropped connection does.
+ */
+export function recordingGateway(drawn: FakeDrawnState, platform: FakePlatform = createFakePlatform()) {
+  const sent: string[] = [];
+  const link = { readyState: 1, send: (text: string) => void sent.push(text) };
+  let route: SendRoute | null = {
+    link: link as unknown as SendRoute['link'],
+    cipher: { seal: (_nonce, plain) => plain, open: (_nonce, sealed) => sealed, drop: () => {} },
+  };
+  const gateway = createCommandGateway({
+    platform,
+    get state() {
+      return drawn.state;
+    },
+    setState: drawn.setState,
+    route: () => route,
+  });
+  const commands = (): DeckCommand[] =>
+    sent.map((text) => {
+      const { ciphertext } = JSON.parse(text) as { ciphertext: string };
+      return JSON.parse(Buffer.from(ciphertext, 'hex').toString('utf8')) as DeckCommand;
+    });
+  return {
+    gateway,
+    commands,
+    unroute: () => {
+      route = null;
+    },
+  };
 }
