@@ -76,7 +76,7 @@ const CURRENT_VERSION = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Exp
 const URL_ASSOCIATIONS = 'HKCU\\Software\\Microsoft\\Windows\\Shell\\Associations\\UrlAssociations';
 
 /** A PowerShell line over the main windows of one process image, named by this host only. */
-const windowScript = (image: string, action: WindowAction): string => {
+export const windowScript = (image: string, action: WindowAction): string => {
   const name = image.replace(/\.exe$/i, '');
   const each =
     action === 'close' ? '[void]$_.CloseMainWindow()' : '[void]$t::ShowWindow($_.MainWindowHandle, 6)';
