@@ -1,4 +1,11 @@
-import type { BackendResult, DesktopBackend, HostKey, MediaAction, PowerAction } from './desktopBackend';
+import {
+  BackendRefusal,
+  type BackendResult,
+  type DesktopBackend,
+  type HostKey,
+  type MediaAction,
+  type PowerAction,
+} from './desktopBackend';
 import { MAX_ICON_URL_CHARS } from '../protocol/phoneLimits';
 import { KEYBOARD_KEYS } from '../protocol/keyNames';
 import { describeKeyCombo, readKeyCombo } from '../protocol/keyCombo';
@@ -64,18 +71,17 @@ function isWhole(value: unknown, min: number, max: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 }
 
+/** The sentence for a failed input: the desktop's own where it refused, else the general one. */
+export const inputRefusal = (error: unknown): CommandOutcome =>
+  refused(error instanceof BackendRefusal ? error.message : NOT_CARRIED_OUT);
+
 /** Runs an input effect; an input library that throws becomes a refusal, not a crash. */
 function input(effect: () => void | Promise<void>): CommandOutcome | Promise<CommandOutcome> {
   try {
     const done = effect();
-    return done instanceof Promise
-      ? done.then(
-          () => ok,
-          () => refused(NOT_CARRIED_OUT),
-        )
-      : ok;
-  } catch {
-    return refused(NOT_CARRIED_OUT);
+    return done instanceof Promise ? done.then(() => ok, inputRefusal) : ok;
+  } catch (error) {
+    return inputRefusal(error);
   }
 }
 

@@ -8,6 +8,9 @@ import type { CatalogAppRow, DesktopApp } from '../protocol/desktopApps';
 
 export type DesktopKind = 'system' | 'simulated';
 
+/** An input the desktop refuses, with the sentence the phone is told (a key the keyboard lacks). */
+export class BackendRefusal extends Error {}
+
 export type MouseButton = 'left' | 'right' | 'middle';
 export type MediaAction = 'playPause' | 'next' | 'previous';
 export type PowerAction = 'lock' | 'sleep' | 'restart' | 'shutdown';
@@ -155,8 +158,9 @@ export interface DesktopBackend {
    * what fingers moving up on the touchpad mean). A part of a notch is kept for the next call.
    */
   scroll(delta: number): void;
-  keyTap(key: HostKey): void;
-  keyCombo(steps: readonly KeyStep[]): void;
+  /** As typeText: a promise settles once the keys reached the desktop; a BackendRefusal says why not. */
+  keyTap(key: HostKey): void | Promise<void>;
+  keyCombo(steps: readonly KeyStep[]): void | Promise<void>;
   /**
    * Types one grapheme cluster. A promise, where given, settles once the text has reached the
    * desktop; input after it waits for that, so it cannot overtake the text.

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { systemRunner, type CommandRunner } from './system/commandRunner';
 import type { DesktopBackend, DesktopKind } from './desktopBackend';
 import type { OsName } from './system/osControls';
@@ -64,14 +65,23 @@ export async function systemDesktopProblem(check: SelfCheckEnv = defaultEnv()): 
     : `The screen and input of this PC could not be reached, ${simulates}`;
 }
 
-export async function openSystemDesktop(log: (line: string) => void = () => {}): Promise<SystemDesktop> {
+/** Where the X11 keyboard records the keycodes it lends, under the data folder. */
+export const KEYMAP_RECORD_FILE = 'lent-keycodes.json';
+
+export async function openSystemDesktop(
+  log: (line: string) => void = () => {},
+  dataDir?: string,
+): Promise<SystemDesktop> {
   const os = process.platform as OsName;
   let textTyper: X11TextTyper | null = null;
   if (os === 'linux') {
-    textTyper = await X11TextTyper.open(process.env.DISPLAY ?? '').catch((error: unknown) => {
+    const recordFile = dataDir === undefined ? undefined : join(dataDir, KEYMAP_RECORD_FILE);
+    textTyper = await X11TextTyper.open(process.env.DISPLAY ?? '', { recordFile }).catch((error: unknown) => {
       log(`Only ASCII can be typed: ${error instanceof Error ? error.message : String(error)}`);
       return null;
     });
+    if (textTyper !== null && !textTyper.canLend)
+      log('Only the keyboard layout’s own characters can be typed: the keymap has no spare key.');
   }
   return new SystemDesktop({ robot: loadRobot(), os, textTyper, log });
 }
@@ -90,10 +100,11 @@ export async function chooseDesktop(
   wanted: DesktopKind | undefined,
   log?: (line: string) => void,
   check?: SelfCheckEnv,
+  dataDir?: string,
 ): Promise<ChosenDesktop> {
   if (wanted === 'simulated') return { backend: new SimulatedDesktop() };
   const problem = await systemDesktopProblem(check);
-  if (problem === null) return { backend: await openSystemDesktop(log) };
+  if (problem === null) return { backend: await openSystemDesktop(log, dataDir) };
   if (wanted === 'system') throw new Error(problem.replace(simulates, 'so the system desktop cannot run.'));
   return { backend: new SimulatedDesktop(), fallbackReason: problem };
 }

@@ -6,6 +6,7 @@ import {
   MAX_TILES_PER_PAGE,
   applyCommand,
   describeCommand,
+  inputRefusal,
   phoneAppLayout,
   readPhoneApps,
   stateRecord,
@@ -83,7 +84,6 @@ const NO_HOOKS: DeckPhonesHooks = {
 /** State broadcasts are at most this often; the latest state goes out at the end of the wait. */
 export const STATE_BROADCAST_INTERVAL_MS = 50;
 /** Pointer commands are logged as one summary line per device at most this often. */
-const INPUT_NOT_CARRIED_OUT = 'The desktop could not carry that out.';
 export const POINTER_LOG_INTERVAL_MS = 1000;
 const POINTER_COMMANDS = new Set(['mouse-move', 'mouse-scroll', 'mouse-move-to']);
 
@@ -364,16 +364,12 @@ export class DeckPhones {
       else {
         // Text may be typed through a temporary key mapping; later commands wait for it.
         const typing = this.deps.input.typeText(input.text);
-        if (typing instanceof Promise)
-          return typing.then(
-            () => ({ ok: true }),
-            () => ({ ok: false, error: INPUT_NOT_CARRIED_OUT }),
-          );
+        if (typing instanceof Promise) return typing.then(() => ({ ok: true }), inputRefusal);
       }
       return { ok: true };
-    } catch {
+    } catch (error) {
       // An input library that throws is a refusal, never a crash of the host.
-      return { ok: false, error: INPUT_NOT_CARRIED_OUT };
+      return inputRefusal(error);
     }
   }
 

@@ -5,6 +5,7 @@ import type { OsName } from './osControls';
 import type { RobotLike } from './robot';
 import type { ScreenCapture } from './screenCapture';
 import { SystemDesktop, shortcutKeys } from './systemDesktop';
+import type { KeyChord } from './linux/x11Text';
 
 /** Records robotjs calls; the pointer starts at (10, 10) on a 1920×1080 screen left of a 1280×1024 one. */
 function fakeRobot() {
@@ -31,7 +32,13 @@ function fakeRobot() {
   return { robot, calls };
 }
 
-function desktopOn(os: OsName, options: { runner?: RecordingRunner; typed?: number[][] } = {}) {
+/** What the X11 keyboard was asked to type or tap. */
+type KeyboardCall = ['type', number[]] | ['tap', KeyChord[]];
+
+function desktopOn(
+  os: OsName,
+  options: { runner?: RecordingRunner; typed?: KeyboardCall[]; canLend?: boolean } = {},
+) {
   const { robot, calls } = fakeRobot();
   const typed = options.typed;
   const desktop = new SystemDesktop({
@@ -41,7 +48,12 @@ function desktopOn(os: OsName, options: { runner?: RecordingRunner; typed?: numb
     textTyper:
       typed === undefined
         ? null
-        : { type: async (codePoints) => void typed.push([...codePoints]), close: async () => {} },
+        : {
+            type: async (codePoints) => void typed.push(['type', [...codePoints]]),
+            tap: async (chords) => void typed.push(['tap', [...chords]]),
+            close: async () => {},
+            canLend: options.canLend ?? true,
+          },
     capture: {
       open: () => ({ nextFrame: async () => null, close: () => {} }),
       close: async () => {},
@@ -125,25 +137,56 @@ describe('keys', () => {
 
 describe('text', () => {
   it.each([
-    ['@', 'linux', [['typeString', '@']], []],
-    ['\n', 'linux', [['keyTap', 'enter', []]], []],
-    ['\u0007', 'linux', [], []],
-    ['€', 'linux', [], [[0x20ac]]],
+    // Without the X11 keyboard, only what the input library types by itself.
+    ['@', 'linux', false, [['typeString', '@']], []],
+    ['€', 'linux', false, [], []],
+    // With it, every character is looked up in the keymap there, ASCII included.
+    ['@', 'linux', true, [], [['type', [0x40]]]],
+    ['\n', 'linux', true, [], [['tap', [{ modifiers: [], key: 0xff0d }]]]],
+    ['\u0007', 'linux', true, [], []],
+    ['€', 'linux', true, [], [['type', [0x20ac]]]],
     // One grapheme of two code points goes as one piece.
-    ['e\u0301', 'linux', [], [[0x65, 0x301]]],
-    ['€', 'win32', [['typeString', '€']], []],
-    ['😀', 'darwin', [['typeString', '😀']], []],
-  ] as [string, OsName, unknown[][], number[][]][])('%j on %s', (text, os, robotCalls, typedCodePoints) => {
-    const typed: number[][] = [];
-    const { desktop, calls } = desktopOn(os, { typed });
-    desktop.typeText(text);
-    expect(calls).toEqual(robotCalls);
-    expect(typed).toEqual(typedCodePoints);
-  });
+    ['e\u0301', 'linux', true, [], [['type', [0x65, 0x301]]]],
+    ['€', 'win32', true, [['typeString', '€']], []],
+    ['😀', 'darwin', true, [['typeString', '😀']], []],
+  ] as [string, OsName, boolean, unknown[][], KeyboardCall[]][])(
+    '%j on %s (X11 keyboard: %s)',
+    async (text, os, keyboard, robotCalls, keyboardCalls) => {
+      const typed: KeyboardCall[] = [];
+      const { desktop, calls } = desktopOn(os, keyboard ? { typed } : {});
+      await desktop.typeText(text);
+      expect(calls.filter((call) => call[0] !== 'getMousePos')).toEqual(robotCalls);
+      expect(typed).toEqual(keyboardCalls);
+    },
+  );
 
-  it('offers any-character typing on X11 only with a typer', () => {
+  it('offers any-character typing on X11 only with a keyboard that has spare keys to lend', () => {
     expect(desktopOn('linux').desktop.primitives.has('unicode-text')).toBe(false);
     expect(desktopOn('linux', { typed: [] }).desktop.primitives.has('unicode-text')).toBe(true);
+    expect(desktopOn('linux', { typed: [], canLend: false }).desktop.primitives.has('unicode-text')).toBe(
+      false,
+    );
+  });
+
+  it('sends keys and combos on X11 through the keyboard as keysyms, shortcuts as their keys', async () => {
+    const typed: KeyboardCall[] = [];
+    const { desktop, calls } = desktopOn('linux', { typed });
+    await desktop.keyTap('copy');
+    await desktop.keyCombo([
+      { modifiers: ['ctrl', 'alt'], key: 'f13' },
+      { modifiers: [], key: 'bracket-left' },
+    ]);
+    expect(calls).toEqual([]);
+    expect(typed).toEqual([
+      ['tap', [{ modifiers: ['ctrl'], key: 0x63 }]],
+      [
+        'tap',
+        [
+          { modifiers: ['ctrl', 'alt'], key: 0xffca },
+          { modifiers: [], key: 0x5b },
+        ],
+      ],
+    ]);
   });
 });
 

@@ -28,7 +28,8 @@ import { macControls } from './mac/osMac';
 import { windowsControls } from './windows/osWindows';
 import type { RobotLike } from './robot';
 import { ScreenCapture } from './screenCapture';
-import type { X11TextTyper } from './linux/x11Text';
+import type { KeyChord, X11TextTyper } from './linux/x11Text';
+import { MEDIA_KEYSYMS, keysymOfKey } from './linux/x11Keysyms';
 
 /** Host key names that robotjs spells differently. */
 const ROBOT_KEYS: Partial<Record<string, string>> = {
@@ -94,8 +95,11 @@ export interface SystemDesktopDeps {
   robot: RobotLike;
   os: OsName;
   runner?: CommandRunner;
-  /** Types what the keyboard layout lacks (X11); without one only printable ASCII is typed. */
-  textTyper?: Pick<X11TextTyper, 'type' | 'close'> | null;
+  /**
+   * The keyboard on X11: keys and text go through it, each looked up in the keymap first; without
+   * one only printable ASCII is typed, through the input library.
+   */
+  textTyper?: Pick<X11TextTyper, 'type' | 'tap' | 'close' | 'canLend'> | null;
   /** Frames of the primary display; tests and the bench may pass their own. */
   capture?: ScreenCapture;
   now?: () => number;
@@ -168,7 +172,7 @@ export class SystemDesktop implements DesktopBackend {
               runner,
               openCloser: deps.openCloser ?? (() => X11WindowCloser.open(process.env.DISPLAY ?? '')),
             }));
-    const unicode = deps.os !== 'linux' || deps.textTyper != null;
+    const unicode = deps.os !== 'linux' || deps.textTyper?.canLend === true;
     this.primitives = new Set<DesktopPrimitive>([
       'mouse-button',
       'pointer-absolute',
@@ -229,17 +233,26 @@ export class SystemDesktop implements DesktopBackend {
     if (notches !== 0) this.robot.scrollMouse(0, notches);
   }
 
-  keyTap(key: HostKey): void {
+  keyTap(key: HostKey): void | Promise<void> {
+    if (this.x11Keys !== null) return this.keyCombo([{ modifiers: [], key }]);
     const { key: name, modifiers } = shortcutKeys(key, this.os);
     this.robot.keyTap(name, modifiers);
   }
 
-  keyCombo(steps: readonly KeyStep[]): void {
+  keyCombo(steps: readonly KeyStep[]): void | Promise<void> {
     // A step may name a shortcut ("copy"): its keys differ by OS.
     const plain = pressedSteps(
       steps.map((step) => ({ modifiers: [...step.modifiers], key: step.key })),
       this.os,
     );
+    if (this.x11Keys !== null) {
+      const chords = plain.map((step): KeyChord => {
+        const keysym = keysymOfKey(step.key);
+        if (keysym === null) throw new Error(`No keysym for ${step.key}.`);
+        return { modifiers: step.modifiers, key: keysym };
+      });
+      return this.x11Tap(chords);
+    }
     for (const step of plain) {
       this.robot.keyTap(
         ROBOT_KEYS[step.key] ?? step.key,
@@ -248,8 +261,34 @@ export class SystemDesktop implements DesktopBackend {
     }
   }
 
+  /** The X11 keyboard, where keys go through it rather than the input library. */
+  private get x11Keys(): Pick<X11TextTyper, 'type' | 'tap'> | null {
+    return this.os === 'linux' ? (this.deps.textTyper ?? null) : null;
+  }
+
+  /**
+   * The keyboard has its own X connection, and the server may serve two connections in any
+   * order: a round trip on the input library's connection first lets its earlier input in.
+   */
+  private x11Tap(chords: readonly KeyChord[]): Promise<void> {
+    this.robot.getMousePos();
+    return this.x11Keys?.tap(chords) ?? Promise.resolve();
+  }
+
   typeText(grapheme: string): void | Promise<void> {
     const codePoints = [...grapheme].map((char) => char.codePointAt(0) ?? 0);
+    const keys = this.x11Keys;
+    if (keys !== null) {
+      if (codePoints.length === 1 && (codePoints[0] === 0x0a || codePoints[0] === 0x0d))
+        return this.keyTap('enter');
+      if (codePoints.length === 1 && codePoints[0] === 0x09) return this.keyTap('tab');
+      const printable = codePoints.filter(
+        (codePoint) => codePoint >= 0x20 && (codePoint < 0x7f || codePoint > 0x9f),
+      );
+      if (printable.length === 0) return;
+      this.robot.getMousePos();
+      return keys.type(printable);
+    }
     if (codePoints.length === 1) {
       const [codePoint = 0] = codePoints;
       if (codePoint === 0x0a || codePoint === 0x0d) return this.robot.keyTap('enter');
@@ -261,13 +300,8 @@ export class SystemDesktop implements DesktopBackend {
       (codePoint) => codePoint >= 0x20 && (codePoint < 0x7f || codePoint > 0x9f),
     );
     if (printable.length === 0) return;
-    if (this.os === 'linux') {
-      // The typer has its own X connection, and the server may serve two connections in any order:
-      // a round trip on robotjs's connection first lets its earlier keys in before these.
-      if (this.deps.textTyper == null) return;
-      this.robot.getMousePos();
-      return this.deps.textTyper.type(printable);
-    }
+    // Without the X11 keyboard only printable ASCII is typed on Linux.
+    if (this.os === 'linux') return;
     // Windows sends KEYEVENTF_UNICODE input and macOS a Unicode keyboard event for these.
     this.robot.typeString(String.fromCodePoint(...printable));
   }
@@ -319,7 +353,8 @@ export class SystemDesktop implements DesktopBackend {
   async media(action: MediaAction): Promise<BackendResult> {
     const result = await this.controls.media(action);
     if (result !== 'keys') return result;
-    this.robot.keyTap(MEDIA_KEYS[action]);
+    if (this.x11Keys !== null) await this.x11Tap([{ modifiers: [], key: MEDIA_KEYSYMS[action] }]);
+    else this.robot.keyTap(MEDIA_KEYS[action]);
     return { ok: true };
   }
 
