@@ -58,6 +58,8 @@ export function createBenchPlatform(seed = BENCH_RANDOM_SEED): Platform {
     appState: { current: () => 'active', onChange: () => () => {} },
     backButton: { onPress: () => () => {} },
     reduceMotion: { isEnabled: async () => false, onChange: () => () => {} },
+    keepAwake: { hold: async () => {}, release: async () => {} },
+    discovery: { available: false, browse: () => () => {} },
     alerts: { alert: () => {} },
     haptics: { tick: () => {}, strong: () => {} },
     installedApps: null,

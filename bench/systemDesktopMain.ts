@@ -9,13 +9,14 @@ import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
 import { startDeckHost } from '../host/server/deckHost';
 import { loadRobot } from '../host/desktop/system/robot';
+import { RobotInput } from '../host/desktop/system/robotInput';
 import { ScreenCapture, type CapturedFrame } from '../host/desktop/system/screenCapture';
 import { SystemDesktop } from '../host/desktop/system/systemDesktop';
 import {
   SCREEN_FRAME_HEIGHT,
   SCREEN_FRAME_WIDTH,
   drawDesktopFrame,
-} from '../host/desktop/simulated/screenFrames';
+} from '../host/desktop/simulated/syntheticDesktop';
 import {
   missingDisplayTools,
   paintRoot,
@@ -102,7 +103,10 @@ async function measure(screen: TestDisplay): Promise<void> {
   const made: CapturedFrame[] = [];
   capture.onFrame = (frame) => made.push(frame);
   const host = await startDeckHost({
-    desktop: new SystemDesktop({ robot: loadRobot(), os: 'linux', capture }),
+    desktop: new SystemDesktop({
+      os: 'linux',
+      routes: { name: 'Linux on X11', input: new RobotInput({ robot: loadRobot(), os: 'linux' }), capture },
+    }),
     host: '127.0.0.2',
     port: 0,
     adminPort: 0,

@@ -11,11 +11,18 @@ import {
   userCommands,
   type TestHost,
 } from './harness';
-import { renderDesktopFrame, screenFrameParts } from '../host/desktop/simulated/screenFrames';
+import {
+  SCREEN_FRAME_HEIGHT,
+  SCREEN_FRAME_WIDTH,
+  renderDesktopFrame,
+} from '../host/desktop/simulated/syntheticDesktop';
+import { screenFrameParts } from '../host/protocol/screenFrames';
 
 let desktop: TestHost | undefined;
 let context: BrowserContext | undefined;
 const suite = browserSuite();
+/** The full-screen view's strip along each edge that shows its controls (`EDGE_TAP_PT`). */
+const EDGE_TAP_PT = 44;
 
 afterEach(async () => {
   await context?.close();
@@ -27,12 +34,13 @@ afterEach(async () => {
 async function pairedPage(
   refuseWebSocket = false,
   isMobile = false,
+  viewport = { width: 390, height: 844 },
 ): Promise<{ page: Page; host: TestHost }> {
   const host = await startTestHost(suite.web.origin, { approveAll: true });
   host.host.faults.refuseWebSocket = refuseWebSocket;
   desktop = host;
   context = await suite.browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     hasTouch: true,
     isMobile,
   });
@@ -156,6 +164,85 @@ test('a tap on the picture clicks there; a pinch zooms the picture, never the pa
   assert.equal(await page.evaluate(() => window.visualViewport?.scale ?? 1), 1);
   assert.equal(userCommands(host.host).filter((c) => c.type === 'mouse-click').length, 1);
 });
+
+/** Where the visible slot's canvas draws its frame on the page (`object-fit: contain`), with the frame's size. */
+async function drawnPicture(page: Page) {
+  return page.evaluate(() => {
+    const canvas = Array.from(document.querySelectorAll('[data-testid^="live-view-slot-"] canvas')).find(
+      (element) => element.closest('[aria-hidden]')?.getAttribute('aria-hidden') !== 'true',
+    ) as HTMLCanvasElement | undefined;
+    if (!canvas) return null;
+    const box = canvas.getBoundingClientRect();
+    const scale = Math.min(box.width / canvas.width, box.height / canvas.height);
+    const [width, height] = [canvas.width * scale, canvas.height * scale];
+    return {
+      x: box.x + (box.width - width) / 2,
+      y: box.y + (box.height - height) / 2,
+      width,
+      height,
+      frame: { width: canvas.width, height: canvas.height },
+    };
+  });
+}
+
+for (const [orientation, viewport] of [
+  ['portrait', { width: 390, height: 844 }],
+  ['landscape', { width: 844, height: 390 }],
+] as const) {
+  test(`in ${orientation} the picture keeps the frame's aspect and taps on its top and bottom rows land there`, async () => {
+    const { page, host } = await pairedPage(false, true, viewport);
+    await page.getByText('Files', { exact: true }).click();
+    await until(async () => (await shownFrame(page)) !== null, 'a decoded frame');
+    const drawn = await drawnPicture(page);
+    assert.ok(drawn);
+    assert.deepEqual(drawn.frame, { width: SCREEN_FRAME_WIDTH, height: SCREEN_FRAME_HEIGHT });
+    assert.ok(
+      Math.abs(drawn.width / drawn.height - SCREEN_FRAME_WIDTH / SCREEN_FRAME_HEIGHT) < 0.01,
+      JSON.stringify(drawn),
+    );
+
+    if (orientation === 'landscape') {
+      // Full screen: the controls over the picture's edges fade after a while without a touch.
+      await until(
+        () =>
+          page.evaluate(() =>
+            Array.from(document.querySelectorAll('[aria-hidden="true"]')).some((layer) =>
+              layer.textContent?.includes('LEFT CLICK'),
+            ),
+          ),
+        'the full-screen controls to fade',
+      );
+    }
+    const touch = await page.context().newCDPSession(page);
+    // The top and bottom rows of the drawn picture, in the middle across. Full screen (landscape)
+    // keeps a strip along each edge for showing its controls, so there the rows just inside it.
+    const inset = orientation === 'landscape' ? EDGE_TAP_PT + 1 : 1;
+    const rows = [
+      { y: drawn.y + inset, expected: inset / drawn.height },
+      { y: drawn.y + drawn.height - inset, expected: 1 - inset / drawn.height },
+    ];
+    for (const { y, expected } of rows) {
+      const clicks = userCommands(host.host).filter((c) => c.type === 'mouse-click').length;
+      const touchPoints = [{ x: drawn.x + drawn.width / 2, y }];
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await until(
+        () => userCommands(host.host).filter((c) => c.type === 'mouse-click').length > clicks,
+        'a click',
+      );
+      const moveTo = userCommands(host.host).findLast((c) => c.type === 'mouse-move-to') as {
+        x: number;
+        y: number;
+      };
+      // Within two of the frame's rows.
+      assert.ok(
+        Math.abs(moveTo.y - expected) < 2 / SCREEN_FRAME_HEIGHT,
+        `${expected}: ${JSON.stringify(moveTo)}`,
+      );
+      assert.ok(Math.abs(moveTo.x - 0.5) < 0.01, JSON.stringify(moveTo));
+    }
+  });
+}
 
 test('frames sent faster than the page decodes them still move the view on', async () => {
   // Decodes take longer than the gap between frames, as for large frames on a slow phone.

@@ -9,19 +9,24 @@ import {
   startDeckHost,
 } from './server/deckHost';
 import { chooseDesktop } from './desktop/desktopChoice';
-import { HOSTILE_MODES, type HostileMode } from './testing/hostileModes';
-import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './desktop/simulated/screenFrames';
+import { LINUX_SESSIONS, type LinuxSession } from './desktop/system/linux/session';
+import { HOSTILE_MODES, TestSwitches, type HostileMode } from './testing';
+import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './phones/screenCast';
 import { busyPortMessage, connectionAdvice } from './admin/startupText';
+import { startAnnounce } from './server/announce';
 
 const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev server)
        npm run host -- [options]  (the host alone)
 
   --listen ADDRESS    address to serve phones on (default 0.0.0.0: every network)
   --port PORT         deck port (default ${DEFAULT_DECK_PORT})
-  --admin-port PORT   approval page port on 127.0.0.1 (default ${DEFAULT_ADMIN_PORT})
+  --admin-port PORT   approval page port (default ${DEFAULT_ADMIN_PORT})
+  --admin-listen ADDR loopback address of the approval page (default 127.0.0.1; 127.x, ::1
+                      or localhost only: the page approves phones)
   --data-dir DIR      where paired phones are kept (default ~/.vexa-deck-host)
   --desktop KIND      what phones control: system (this PC) or simulated; default system
                       when this PC's display and input can be reached, else simulated
+  --session KIND      Linux: drive the x11 or wayland session (default: what the session says)
   --no-power          refuse sleep, restart and shut down from phones
   --approve-all       approve every pairing request without asking (demos only; with the
                       system desktop only while --listen is a loopback address)
@@ -29,6 +34,7 @@ const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev serv
   --origin URL        also allow this web origin (repeatable)
   --fps N             live-view frames per second (default ${DEFAULT_SCREEN_FPS}, at most ${MAX_SCREEN_FPS})
   --hostile M,…       hostile desktop modes for testing the phone: ${HOSTILE_MODES.join(', ')}
+  --no-announce       do not announce this host on the LAN (phones then need its address typed)
   --no-extensions     offer only the standard commands, like a VEXA OS host (no drag, any-language
                       text or absolute pointer)
   --expo-port PORT    Expo dev server port, with npm start only (default 8081)
@@ -77,6 +83,7 @@ async function main(): Promise<void> {
         listen: { type: 'string' },
         port: { type: 'string' },
         'admin-port': { type: 'string' },
+        'admin-listen': { type: 'string' },
         'data-dir': { type: 'string' },
         'approve-all': { type: 'boolean' },
         'fail-commands': { type: 'string' },
@@ -84,8 +91,10 @@ async function main(): Promise<void> {
         fps: { type: 'string' },
         hostile: { type: 'string' },
         desktop: { type: 'string' },
+        session: { type: 'string' },
         'no-power': { type: 'boolean' },
         'no-extensions': { type: 'boolean' },
+        'no-announce': { type: 'boolean' },
         help: { type: 'boolean' },
       },
       strict: true,
@@ -101,39 +110,50 @@ async function main(): Promise<void> {
   const dataDir = values['data-dir'] ?? join(homedir(), '.vexa-deck-host');
   const deckPort = portArg(values.port, DEFAULT_DECK_PORT, '--port');
   const adminPort = portArg(values['admin-port'], DEFAULT_ADMIN_PORT, '--admin-port');
+  const adminHost = values['admin-listen'];
+  if (adminHost !== undefined && !isLoopbackAddress(adminHost))
+    fail(`--admin-listen must be a loopback address (127.x, ::1 or localhost), not ${adminHost}.`);
   const wanted = values.desktop;
   if (wanted !== undefined && wanted !== 'system' && wanted !== 'simulated')
     fail('--desktop must be system or simulated.');
+  const session = values.session;
+  if (session !== undefined && !(LINUX_SESSIONS as readonly string[]).includes(session))
+    fail('--session must be x11 or wayland.');
   const approveAll = values['approve-all'] ?? false;
   // Checked before the display is opened, so the refusal costs nothing.
   if (approveAll && wanted === 'system' && !isLoopbackAddress(listen)) fail(APPROVE_ALL_SYSTEM_REFUSAL);
   let chosen;
   try {
-    chosen = await chooseDesktop(wanted, stamp, undefined, dataDir);
+    chosen = await chooseDesktop(wanted, stamp, undefined, session as LinuxSession | undefined, dataDir);
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
   }
   if (chosen.fallbackReason !== undefined) console.log(chosen.fallbackReason);
-  if (approveAll && chosen.backend.kind === 'system' && !isLoopbackAddress(listen)) {
+  if (approveAll && chosen.backend.primitives.has('this-pc') && !isLoopbackAddress(listen)) {
     await chosen.backend.dispose();
     fail(APPROVE_ALL_SYSTEM_REFUSAL);
   }
+  const failCommands = (values['fail-commands'] ?? '')
+    .split(',')
+    .map((type) => type.trim())
+    .filter((type) => type !== '');
+  const hostile = hostileArg(values.hostile);
+  // Test machinery is attached only when a flag asks for it; a plain host has none.
+  const switches =
+    failCommands.length > 0 || hostile.length > 0 ? new TestSwitches({ failCommands, hostile }) : null;
   const host = await startDeckHost({
     desktop: chosen.backend,
     noPower: values['no-power'] ?? false,
     host: listen,
     port: deckPort,
     adminPort,
+    ...(adminHost !== undefined ? { adminHost } : {}),
     dataDir,
     approveAll,
-    failCommands: (values['fail-commands'] ?? '')
-      .split(',')
-      .map((type) => type.trim())
-      .filter((type) => type !== ''),
     origins: values.origin ?? [],
     screenFps: fpsArg(values.fps),
-    hostile: hostileArg(values.hostile),
+    ...(switches !== null ? { faultPoints: switches.attach } : {}),
     extensions: !(values['no-extensions'] ?? false),
     log: stamp,
   }).catch((error: unknown) => {
@@ -155,6 +175,12 @@ async function main(): Promise<void> {
   for (const line of connectionAdvice(host.port)) console.log(`  - ${line}`);
   console.log('Press Ctrl+C to stop.');
 
+  // Phones on the Wi-Fi find the host by itself; a loopback-only host has nothing to announce.
+  const announcer =
+    values['no-announce'] === true || isLoopbackAddress(listen)
+      ? null
+      : startAnnounce({ name: host.pcName, port: host.port, listenHost: listen, log: stamp });
+
   let stopping = false;
   // Every exit that can be caught stops the host, so the desktop gives back what it holds (the
   // keycodes lent for typing, held buttons); a second signal, or a stop that hangs, ends at once.
@@ -163,10 +189,14 @@ async function main(): Promise<void> {
     stopping = true;
     stamp(`${why}: stopping`);
     setTimeout(() => process.exit(1), STOP_DEADLINE_MS).unref();
-    host.stop().then(
-      () => process.exit(code),
-      () => process.exit(1),
-    );
+    // The goodbye goes out first, so phones drop this host at once.
+    Promise.resolve(announcer?.stop())
+      .catch(() => {})
+      .then(() => host.stop())
+      .then(
+        () => process.exit(code),
+        () => process.exit(1),
+      );
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
     process.on(signal, () => shutdown(signal, 0));

@@ -1,11 +1,10 @@
-import { join } from 'node:path';
 import { systemRunner, type CommandRunner } from './system/commandRunner';
 import type { DesktopBackend, DesktopKind } from './desktopBackend';
 import type { OsName } from './system/osControls';
-import { loadRobot } from './system/robot';
 import { SimulatedDesktop } from './simulated/simulatedDesktop';
 import { SystemDesktop } from './system/systemDesktop';
-import { X11TextTyper } from './system/linux/x11Text';
+import { detectSession, waylandSocket, type LinuxSession } from './system/linux/session';
+import { openSystemRoutes } from './system/openRoutes';
 
 const SYSTEM_OSES: readonly string[] = ['linux', 'win32', 'darwin'];
 
@@ -42,16 +41,25 @@ const defaultEnv = (): SelfCheckEnv => ({
 
 const simulates = 'so this host simulates a desktop.';
 
-/** Null when the system desktop can run here; otherwise one sentence saying why not. */
-export async function systemDesktopProblem(check: SelfCheckEnv = defaultEnv()): Promise<string | null> {
+/**
+ * Null when the system desktop can run here; otherwise one sentence saying why not. A Wayland
+ * session is checked by reaching its compositor; which route it offers is found when it opens.
+ */
+export async function systemDesktopProblem(
+  check: SelfCheckEnv = defaultEnv(),
+  session?: LinuxSession,
+): Promise<string | null> {
   if (!SYSTEM_OSES.includes(check.platform))
     return `This OS (${check.platform}) has no system desktop, ${simulates}`;
-  const display = check.env.DISPLAY ?? '';
-  if (check.platform === 'linux' && display === '') {
+  if (check.platform === 'linux' && detectSession(check.env, session).session === 'wayland') {
+    if (waylandSocket(check.env) !== null) return null;
     return check.env.WAYLAND_DISPLAY
-      ? `This Wayland session offers no X11 display (DISPLAY is not set), ${simulates}`
-      : `No display found (DISPLAY is not set), ${simulates}`;
+      ? `The Wayland compositor (${check.env.WAYLAND_DISPLAY}) could not be reached, ${simulates}`
+      : `No Wayland compositor found (WAYLAND_DISPLAY is not set), ${simulates}`;
   }
+  const display = check.env.DISPLAY ?? '';
+  if (check.platform === 'linux' && display === '')
+    return `No display found (DISPLAY is not set), ${simulates}`;
   let robotPath: string;
   try {
     robotPath = check.robotPath();
@@ -65,25 +73,27 @@ export async function systemDesktopProblem(check: SelfCheckEnv = defaultEnv()): 
     : `The screen and input of this PC could not be reached, ${simulates}`;
 }
 
-/** Where the X11 keyboard records the keycodes it lends, under the data folder. */
-export const KEYMAP_RECORD_FILE = 'lent-keycodes.json';
+export interface SystemDesktopOptions {
+  log?: (line: string) => void;
+  /** Forces X11 or Wayland on Linux (`--session`); otherwise the environment says. */
+  session?: LinuxSession;
+  env?: Record<string, string | undefined>;
+  /** The host's data folder, for what the desktop must remember across runs. */
+  dataDir?: string;
+}
 
-export async function openSystemDesktop(
-  log: (line: string) => void = () => {},
-  dataDir?: string,
-): Promise<SystemDesktop> {
+export async function openSystemDesktop(options: SystemDesktopOptions = {}): Promise<SystemDesktop> {
   const os = process.platform as OsName;
-  let textTyper: X11TextTyper | null = null;
-  if (os === 'linux') {
-    const recordFile = dataDir === undefined ? undefined : join(dataDir, KEYMAP_RECORD_FILE);
-    textTyper = await X11TextTyper.open(process.env.DISPLAY ?? '', { recordFile }).catch((error: unknown) => {
-      log(`Only ASCII can be typed: ${error instanceof Error ? error.message : String(error)}`);
-      return null;
-    });
-    if (textTyper !== null && !textTyper.canLend)
-      log('Only the keyboard layout’s own characters can be typed: the keymap has no spare key.');
-  }
-  return new SystemDesktop({ robot: loadRobot(), os, textTyper, log });
+  const log = options.log ?? (() => {});
+  const env = options.env ?? process.env;
+  const routes = await openSystemRoutes({
+    os,
+    session: os === 'linux' ? detectSession(env, options.session) : null,
+    env,
+    log,
+    ...(options.dataDir !== undefined ? { dataDir: options.dataDir } : {}),
+  });
+  return new SystemDesktop({ os, routes, log });
 }
 
 export interface ChosenDesktop {
@@ -100,11 +110,27 @@ export async function chooseDesktop(
   wanted: DesktopKind | undefined,
   log?: (line: string) => void,
   check?: SelfCheckEnv,
+  session?: LinuxSession,
   dataDir?: string,
 ): Promise<ChosenDesktop> {
   if (wanted === 'simulated') return { backend: new SimulatedDesktop() };
-  const problem = await systemDesktopProblem(check);
-  if (problem === null) return { backend: await openSystemDesktop(log, dataDir) };
+  let problem = await systemDesktopProblem(check, session);
+  if (problem === null) {
+    try {
+      return {
+        backend: await openSystemDesktop({
+          log,
+          session,
+          ...(check ? { env: check.env } : {}),
+          ...(dataDir !== undefined ? { dataDir } : {}),
+        }),
+      };
+    } catch (error) {
+      // A route that could not open says why in one sentence without its ending.
+      const reason = (error instanceof Error ? error.message : String(error)).replace(/\.$/, '');
+      problem = `${reason}, ${simulates}`;
+    }
+  }
   if (wanted === 'system') throw new Error(problem.replace(simulates, 'so the system desktop cannot run.'));
   return { backend: new SimulatedDesktop(), fallbackReason: problem };
 }

@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { RecordingRunner } from './system/commandRunner';
 import { APPROVE_ALL_SYSTEM_REFUSAL, type DeckHost } from '../server/deckHost';
-import { NO_POWER_REFUSAL, applyCommand, initialDesktopState, type CommandOutcome } from './desktop';
+import { NO_POWER_REFUSAL, applyCommand, type CommandOutcome } from './commands';
+import { initialDesktopState } from './desktopState';
 import type { BackendResult, DesktopBackend, DesktopPrimitive } from './desktopBackend';
 import { chooseDesktop, systemDesktopProblem, type SelfCheckEnv } from './desktopChoice';
 import { SimulatedDesktop } from './simulated/simulatedDesktop';
@@ -15,9 +16,12 @@ import {
   type Json,
 } from '../testing/testPhone';
 
-/** The simulated desktop standing in for the PC, where behaviour differs by kind. */
+/** The simulated desktop standing in for the PC: its kind, and what the PC can do and cannot. */
 function asSystem(backend: SimulatedDesktop): DesktopBackend {
+  const primitives = new Set<DesktopPrimitive>([...backend.primitives, 'this-pc', 'open-windows']);
+  primitives.delete('unlisted-actions');
   Object.defineProperty(backend, 'kind', { value: 'system' });
+  Object.defineProperty(backend, 'primitives', { value: primitives });
   return backend;
 }
 
@@ -263,8 +267,13 @@ describe('choosing the desktop', () => {
   it.each([
     [env({ env: {} }), 'No display found (DISPLAY is not set), so this host simulates a desktop.'],
     [
-      env({ env: { WAYLAND_DISPLAY: 'wayland-0' } }),
-      'This Wayland session offers no X11 display (DISPLAY is not set), so this host simulates a desktop.',
+      env({ env: { WAYLAND_DISPLAY: 'wayland-0', XDG_RUNTIME_DIR: '/nonexistent' } }),
+      'The Wayland compositor (wayland-0) could not be reached, so this host simulates a desktop.',
+    ],
+    // XWayland's DISPLAY does not make a Wayland session an X11 one.
+    [
+      env({ env: { DISPLAY: ':0', XDG_SESSION_TYPE: 'wayland' } }),
+      'No Wayland compositor found (WAYLAND_DISPLAY is not set), so this host simulates a desktop.',
     ],
     // robotjs ended the child with a segmentation fault.
     [env({}, 139), 'The display :7 could not be opened, so this host simulates a desktop.'],
@@ -283,6 +292,16 @@ describe('choosing the desktop', () => {
     [env({}), null],
   ])('%#: %s', async (check, problem) => {
     expect(await systemDesktopProblem(check)).toBe(problem);
+  });
+
+  it('checks X11 when the session is forced to it, and a Wayland socket when forced to Wayland', async () => {
+    const wayland = env({
+      env: { XDG_SESSION_TYPE: 'wayland', WAYLAND_DISPLAY: 'wayland-0', DISPLAY: ':7' },
+    });
+    expect(await systemDesktopProblem(wayland, 'x11')).toBeNull();
+    expect(await systemDesktopProblem(env({}), 'wayland')).toBe(
+      'No Wayland compositor found (WAYLAND_DISPLAY is not set), so this host simulates a desktop.',
+    );
   });
 
   it('checks the display in a child, never in the host’s own process', async () => {

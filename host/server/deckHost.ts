@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
+import { hostname } from 'node:os';
 import type { WebSocket } from 'ws';
 import { phoneAddresses } from './addresses';
 import { createAdminHandler, isLoopbackAddress } from '../admin/admin';
@@ -21,7 +22,10 @@ import {
   type ScreenFrameInfo,
 } from '../phones/deckPhones';
 import { DeckSockets } from './deckSockets';
-import { initialDesktopState, readPhoneApps, stateRecord, type DesktopState } from '../desktop/desktop';
+import { initialDesktopState, stateRecord, type DesktopState } from '../desktop/desktopState';
+import { COMMANDS, NO_POWER_REFUSED_ACTIONS } from '../desktop/commands';
+import { readPhoneApps } from '../phones/phoneAppLayout';
+import { hostOsOf, type HostOs } from '../protocol/hostOs';
 import type {
   DesktopBackend,
   DesktopKind,
@@ -34,18 +38,17 @@ import { openSystemDesktop } from '../desktop/desktopChoice';
 import { SimulatedDesktop } from '../desktop/simulated/simulatedDesktop';
 import { DeviceStore, type PairedDeviceInfo } from '../pairing/deviceStore';
 import { KEY_COMBO_FEATURE } from '../protocol/keyCombo';
-import { DesktopInput, INPUT_FEATURES, type InputRecord } from '../protocol/inputCommands';
-import type { HostileMode } from '../testing/hostileModes';
+import { INPUT_FEATURES } from '../protocol/inputCommands';
+import { DesktopInput, type InputRecord } from '../desktop/desktopInput';
 import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDesk } from '../pairing/pairing';
 import type { PendingPairingInfo } from '../pairing/pairing';
 import { RELAY_BATCH_FEATURE, RelayHub } from './relay';
 import { errorText, escapeControls, guarded } from '../http/requestGuard';
-import { DEFAULT_SCREEN_FPS } from '../desktop/simulated/screenFrames';
-import { TestSwitches, type DeckHostFaults } from '../testing/testSwitches';
+import { DEFAULT_SCREEN_FPS } from '../phones/screenCast';
+import type { AttachFaultPoints, FaultPoints } from './faultPoints';
 import { isDeviceId, isHexOf, isJsonObject, type JsonObject } from '../protocol/wire';
 
 export { CATALOG_PART_MALFORMED } from '../protocol/phoneAppCatalog';
-export type { DeckHostFaults } from '../testing/testSwitches';
 export type { CommandSource, ConnectionInfo, ScreenFrameInfo } from '../phones/deckPhones';
 
 export const DEFAULT_DECK_PORT = 47832;
@@ -71,6 +74,8 @@ export interface DeckHostOptions {
   dataDir?: string;
   /** Approve every pairing request at once (demos only). */
   approveAll?: boolean;
+  /** The PC's name as phones see it (health, LAN announce, notifications); default the host name. */
+  pcName?: string;
   /** Web origins allowed by CORS besides the Expo dev server's. */
   origins?: string[];
   log?: (line: string) => void;
@@ -80,16 +85,12 @@ export interface DeckHostOptions {
   pairingRequestsPerMinute?: number;
   /** Authenticated phones served at once, over the socket and the relay together. */
   maxConnections?: number;
-  /** Command types to answer with `ok` false (for tests of the phone's status line). */
-  failCommands?: string[];
   /** Desktop state at start. */
   state?: Partial<DesktopState>;
   /** Pages sent with "connected"; without them the phone keeps its own. */
   layout?: JsonObject[];
   /** Live-view frames per second, above 0 and at most 60; default 15. */
   screenFps?: number;
-  /** Hostile modes switched on at start (tests of the phone's limits). */
-  hostile?: HostileMode[];
   /** Nonces one connection may use before it has to reconnect (tests of the replay guard). */
   nonceLimit?: number;
   /** Deck extensions listed in "connected" (beyond what the desktop itself offers). */
@@ -101,6 +102,8 @@ export interface DeckHostOptions {
   desktop?: DesktopKind | DesktopBackend;
   /** Refuse sleep, restart and shut down. */
   noPower?: boolean;
+  /** The OS named in "connected" (`hostOs`); default the one this host runs on. */
+  hostOs?: HostOs;
   /** Apps the simulated desktop offers as the PC's own ("desktop-apps"), for demos and tests. */
   desktopApps?: DesktopApp[];
   /**
@@ -114,6 +117,8 @@ export interface DeckHostOptions {
   idleConnectionMs?: number;
   /** TCP connections the deck port keeps at once; default 256. */
   maxTcpConnections?: number;
+  /** Test machinery (faults, hostile modes), attached at the points it names; none by default. */
+  faultPoints?: AttachFaultPoints;
 }
 
 export const APPROVE_ALL_SYSTEM_REFUSAL =
@@ -128,6 +133,8 @@ export interface DeckHost {
   readonly port: number;
   readonly adminUrl: string;
   readonly adminPort: number;
+  /** The PC's name as phones see it. */
+  readonly pcName: string;
   /** Live desktop state; change it through setState so phones hear of it. */
   readonly state: DesktopState;
   /** What the phones control. */
@@ -136,7 +143,6 @@ export interface DeckHost {
   readonly commands: readonly JsonObject[];
   /** What the input extensions have done to the desktop (held buttons, pointer, text). */
   readonly input: Readonly<InputRecord>;
-  readonly faults: DeckHostFaults;
   addDevice(deviceId: string, tokenHex: string, name?: string): void;
   /**
    * Forgets the phone and closes its connections with 1008; false when it was not paired. When the
@@ -254,7 +260,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const approveAll = options.approveAll ?? false;
   if (
     approveAll &&
-    (desktopOption === 'system' || (typeof desktopOption === 'object' && desktopOption.kind === 'system')) &&
+    (desktopOption === 'system' ||
+      (typeof desktopOption === 'object' && desktopOption.primitives.has('this-pc'))) &&
     !isLoopbackAddress(listenHost)
   ) {
     throw new Error(APPROVE_ALL_SYSTEM_REFUSAL);
@@ -263,7 +270,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     desktopOption === 'simulated'
       ? new SimulatedDesktop(options.desktopApps !== undefined ? { apps: options.desktopApps } : {})
       : desktopOption === 'system'
-        ? await openSystemDesktop(log)
+        ? await openSystemDesktop({ log })
         : desktopOption;
 
   const store = new DeviceStore(options.dataDir, log);
@@ -292,13 +299,13 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     ...(options.relayBatch === false || options.extensions === false ? [] : [RELAY_BATCH_FEATURE]),
     ...(options.features ?? []),
   ]);
+  const hostOs = options.hostOs ?? hostOsOf(process.platform);
   const input = new DesktopInput(backend);
   const commandListeners = new Listeners<{ command: JsonObject; source: CommandSource }>(log);
   const connectedListeners = new Listeners<ConnectionInfo>(log);
   const pairingListeners = new Listeners<PendingPairingInfo>(log);
   const frameListeners = new Listeners<ScreenFrameInfo>(log);
   const sessions = new Set<DeckSession>();
-  const socketOf = new Map<DeckSession, WebSocket>();
   const slots = new ConnectionSlots<DeckSession>(
     options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
     (session, reason) =>
@@ -312,14 +319,27 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     const name = store.get(deviceId)?.name;
     return name === undefined ? deviceId : `${name} (${deviceId.slice(0, 8)})`;
   };
+  const socketOf = new Map<DeckSession, WebSocket>();
+  // Test machinery, when a caller hands it in; the reach it gets is read only once the host runs.
+  const faults: FaultPoints =
+    options.faultPoints?.({
+      sessions: () => phones.sessions(),
+      sockets: () => socketOf,
+      replyRelay: (res, write) => relay.reply(res, write),
+      expireRelayClients: () => relay.expireAll(),
+      log,
+    }) ?? {};
+  const openScreen = () => backend.openScreen();
   const phones = new DeckPhones({
     state,
     backend,
     noPower: options.noPower ?? false,
     layout,
     screenFps,
+    openScreen: faults.openScreen?.(openScreen) ?? openScreen,
     features,
     input,
+    commands: faults.commands?.(COMMANDS) ?? COMMANDS,
     slots,
     deviceLabel,
     log,
@@ -333,13 +353,6 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     isCurrent: (session) => [...phones.sessions()].includes(session as DeckSession),
     log,
   });
-  const switches = new TestSwitches({
-    sessions: () => phones.sessions(),
-    socketOf,
-    failCommands: options.failCommands ?? [],
-    log,
-  });
-  phones.hooks = switches.phoneHooks;
   const desk = new PairingDesk({
     ttlMs: options.pairingTtlMs ?? PAIRING_REQUEST_TTL_MS,
     requestsPerMinute: options.pairingRequestsPerMinute ?? DEFAULT_PAIRING_REQUESTS_PER_MINUTE,
@@ -356,17 +369,28 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   let adminPort = 0;
 
   const context: SessionContext = {
-    challengeDelayMs: () => switches.challengeDelayMs(),
+    challengeDelayMs: () => faults.challengeDelayMs?.() ?? 0,
     tokenFor: (deviceId) => (revokedThisRun.has(deviceId) ? undefined : store.get(deviceId)?.token),
     connectedEvent: () => ({
       type: 'connected',
       state: stateRecord(state),
       // Deck extensions this host offers; a standard host sends none.
       features: [...features],
+      // Only beside extensions: a standard host says no more than the standard fields.
+      ...(features.size > 0
+        ? {
+            hostOs,
+            refusedActions: options.noPower ? [...NO_POWER_REFUSED_ACTIONS] : [],
+          }
+        : {}),
       ...(layout !== undefined && layout.length > 0 ? { layout } : {}),
     }),
     authenticated: (session) => {
-      phones.authenticated(session);
+      if (!phones.authenticated(session)) return;
+      faults.authenticated?.(session);
+      // The phone's status line carries what the PC's user must do first (approve remote control).
+      const notice = backend.phoneConnected?.() ?? null;
+      if (notice !== null) session.send({ type: 'command-result', ok: false, error: notice });
       if (features.has(DESKTOP_APPS_FEATURE)) void desktopApps.connected(session);
       // Read again at each connect: the PC may have changed while nobody listened.
       void backend.readings().then(
@@ -400,13 +424,13 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   };
 
   const relay = new RelayHub({
-    faults: switches.faults,
+    pollHoldMs: () => faults.relayPollHoldMs?.(),
+    replyDelayMs: () => faults.relayReplyDelayMs?.(),
     refusal,
     createSession,
     log,
     batchOffered: () => features.has(RELAY_BATCH_FEATURE),
   });
-  switches.attachRelay(relay);
 
   const sockets = new DeckSockets(
     {
@@ -415,13 +439,13 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
         if (!allowed && req.headers.origin !== undefined) refusedOrigin(req.headers.origin);
         return allowed;
       },
-      refusal,
+      refusal: (remoteAddress) => faults.socketRefusal?.() ?? refusal(remoteAddress),
       createSession,
+      takeSocket: (ws) => faults.takeSocket?.(ws) ?? false,
       log,
     },
     socketOf,
   );
-  sockets.hooks = switches.socketHooks;
 
   /** Throws with the reason when the new pairing could not be saved; the request stays pending. */
   const approve = (sessionId: string): boolean => {
@@ -472,12 +496,14 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     return removed;
   };
 
+  const pcName = options.pcName ?? hostname();
   const routes = createDeckRoutes({
     allowedOrigins,
     desk,
     relay,
     adminUrl: () => adminUrl,
     approveAll: options.approveAll ?? false,
+    pcName,
     pairingRequested: (request) => {
       pairingListeners.notify(request);
       if (!options.approveAll) return;
@@ -490,7 +516,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     refusedOrigin,
     log,
   });
-  const server = createServer(guarded('Deck port', log, switches.wrapRoutes(routes)));
+  const server = createServer(guarded('Deck port', log, faults.routes?.(routes) ?? routes));
   server.on('upgrade', sockets.handleUpgrade);
   guardConnections(server, { idleMs: options.idleConnectionMs, max: options.maxTcpConnections });
 
@@ -522,7 +548,10 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
           },
           phoneAppRevision: (deviceId) => phones.phoneAppRevision(deviceId),
           pushPhoneAppLayout: (deviceId, appIds) => phones.pushPhoneAppLayout(deviceId, appIds),
-          desktop: () => ({ kind: backend.kind, description: backend.description }),
+          desktop: () => ({
+            controlsThisPc: backend.primitives.has('this-pc'),
+            description: backend.description,
+          }),
           catalogTable: () => backend.catalogTable(),
         },
         adminHost,
@@ -542,7 +571,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   phoneAddressList = phoneAddresses(listenHost, deckPort);
   address = `http://${phoneAddressList[0]}`;
   adminUrl = `http://${adminHost.includes(':') ? `[${adminHost}]` : adminHost}:${adminPort}/`;
-  switches.start(options.hostile ?? []);
+  faults.start?.();
   if (features.has(DESKTOP_APPS_FEATURE)) desktopApps.start();
   const stopReadings = backend.onReadingsChange((readings) => {
     if (!stopping && applyReadings(readings)) phones.broadcastState();
@@ -557,11 +586,11 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     port: deckPort,
     adminUrl,
     adminPort,
+    pcName,
     state,
     desktop: backend,
     commands: phones.commandLog.entries,
     input: input.record,
-    faults: switches.faults,
     addDevice: (deviceId, tokenHex, name = 'Test phone') => {
       if (!isDeviceId(deviceId)) throw new Error('A device id is 36 hex digits and hyphens.');
       if (!isHexOf(tokenHex, 32)) throw new Error('A device token is 64 hex characters.');
@@ -593,7 +622,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     stop: async () => {
       if (stopping) return;
       stopping = true;
-      switches.shutdown();
+      faults.stop?.();
       phones.stop();
       desktopApps.stop();
       relay.stop();

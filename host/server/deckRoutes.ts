@@ -15,6 +15,8 @@ export interface DeckRoutesDeps {
   /** Where the host's user approves phones, for the log line. */
   adminUrl(): string;
   approveAll: boolean;
+  /** The PC's name, in the health answer (a VEXA OS host sends none; the phone then shows the address). */
+  pcName: string;
   pairingRequested(request: PendingPairingInfo): void;
   /** A browser page whose origin is not allowed asked for something. */
   refusedOrigin(origin: string): void;
@@ -83,7 +85,12 @@ export function createDeckRoutes(deps: DeckRoutesDeps) {
       return sendError(res, 429, 'Too many pairing requests; wait a minute.');
     if (outcome.kind === 'invalid') return sendError(res, 400, outcome.error);
     const { request } = outcome;
-    sendJson(res, 200, { sessionId: request.sessionId, expiresAt: request.expiresAt });
+    // Where to approve: the loopback page's address only, never its login secret.
+    sendJson(res, 200, {
+      sessionId: request.sessionId,
+      expiresAt: request.expiresAt,
+      approveAt: deps.adminUrl(),
+    });
     deps.log(
       `Pairing request from ${request.deviceName} (${request.client}, device ${request.deviceId}), ` +
         `fingerprint ${groupedFingerprint(request.fingerprint)}` +
@@ -122,7 +129,9 @@ export function createDeckRoutes(deps: DeckRoutesDeps) {
       return sendError(res, 403, 'Requests from this web origin are not allowed.');
     }
     if (path === '/health')
-      return method === 'GET' ? sendJson(res, 200, HEALTH_BODY) : sendError(res, 405, 'Use GET.');
+      return method === 'GET'
+        ? sendJson(res, 200, { ...HEALTH_BODY, name: deps.pcName })
+        : sendError(res, 405, 'Use GET.');
     if (path === '/pairing/request') {
       return method === 'POST' ? pairingRequest(req, res) : sendError(res, 405, 'Use POST.');
     }

@@ -1,6 +1,7 @@
 /** @jest-environment node */
-import type { DeckHost } from './deckHost';
+import type { TestHost } from '../testing/testHost';
 import { KEY_COMBO_FEATURE } from '../protocol/keyCombo';
+import { hostOsOf } from '../protocol/hostOs';
 import {
   SocketPhone,
   answerChallenge,
@@ -13,7 +14,7 @@ import {
   type Json,
 } from '../testing/testPhone';
 
-let host: DeckHost;
+let host: TestHost;
 const paired = { deviceId: newDeviceId(), token: newToken() };
 
 async function start(options: Parameters<typeof startTestHost>[0] = {}) {
@@ -43,13 +44,15 @@ describe('handshake', () => {
       type: 'connected',
       state: { volume: 35, nightShift: false, focus: false, openAppIds: ['files'] },
       features: ['mouse-button', 'unicode-text', 'pointer-absolute', KEY_COMBO_FEATURE, 'relay-batch'],
+      hostOs: hostOsOf(process.platform),
+      refusedActions: [],
       layout,
     });
     expect(host.connections()).toEqual([{ deviceId: paired.deviceId, transport: 'socket' }]);
     phone.close();
   });
 
-  it.each<[string, (challenge: string, h: DeckHost) => Json]>([
+  it.each<[string, (challenge: string, h: TestHost) => Json]>([
     ['an unknown device', (c) => answerChallenge(c, newDeviceId(), paired.token).authenticate],
     [
       'a device revoked before it connects',
@@ -130,13 +133,32 @@ describe('handshake', () => {
   });
 });
 
+it.each([
+  [{ noPower: true, hostOs: 'macos' as const }, 'macos', ['sleep', 'restart', 'shutdown']],
+  [{ hostOs: 'windows' as const }, 'windows', []],
+])(
+  'beside its extensions names its OS and the system actions it refuses (%j)',
+  async (options, os, refused) => {
+    await start(options);
+    const phone = await SocketPhone.open(host.address);
+    const challenge = await phone.nextFrame();
+    const { authenticate, key } = answerChallenge(String(challenge.challenge), paired.deviceId, paired.token);
+    phone.sendRaw(authenticate);
+    expect(openAsPhone(await phone.nextFrame(), key)).toMatchObject({ hostOs: os, refusedActions: refused });
+    phone.close();
+  },
+);
+
 it('as a standard host lists no extensions and refuses their commands', async () => {
   await start({ extensions: false, features: [] });
   const phone = await SocketPhone.open(host.address);
   const challenge = await phone.nextFrame();
   const { authenticate, key } = answerChallenge(String(challenge.challenge), paired.deviceId, paired.token);
   phone.sendRaw(authenticate);
-  expect(openAsPhone(await phone.nextFrame(), key)).toMatchObject({ type: 'connected', features: [] });
+  const connected = openAsPhone(await phone.nextFrame(), key);
+  expect(connected).toMatchObject({ type: 'connected', features: [] });
+  // Nothing beyond the standard fields either.
+  expect(Object.keys(connected).filter((name) => ['hostOs', 'refusedActions'].includes(name))).toEqual([]);
   phone.sendRaw(sealAsPhone({ type: 'key-combo', steps: [{ modifiers: ['ctrl'], key: 't' }] }, key));
   expect(openAsPhone(await phone.nextFrame(), key)).toEqual({
     type: 'command-result',
@@ -334,7 +356,7 @@ describe('socket faults', () => {
     await expect(SocketPhone.open(host.address)).rejects.toThrow('503');
   });
 
-  it.each<[string, (h: DeckHost) => void, number]>([
+  it.each<[string, (h: TestHost) => void, number]>([
     ['drops the TCP connection without a close frame', (h) => h.faults.dropSocket(), 1006],
     ['closes every socket with a chosen code', (h) => h.faults.closeSockets(1011), 1011],
   ])('%s', async (_name, fault, code) => {

@@ -265,6 +265,18 @@ export async function startTestSound(): Promise<TestSound | null> {
   };
 }
 
+/**
+ * The session the tests run in is never the host's: without these a host started from a Wayland
+ * desktop would drive that desktop. A suite gives its own display or compositor.
+ */
+export const OUTSIDE_SESSION: Record<string, undefined> = {
+  DISPLAY: undefined,
+  WAYLAND_DISPLAY: undefined,
+  XDG_SESSION_TYPE: undefined,
+  XDG_CURRENT_DESKTOP: undefined,
+  DBUS_SESSION_BUS_ADDRESS: undefined,
+};
+
 export interface HostProcess {
   /** "http://127.0.0.2:PORT" */
   address: string;
@@ -289,7 +301,7 @@ export async function startHostProcess(
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--data-dir', dataDir, ...args],
-    { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    { env: { ...process.env, ...OUTSIDE_SESSION, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
   child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { DeckController } from '../root/controller';
 import { NOT_CONNECTED_MESSAGE } from '../state/deckState';
 import type { DeckCommand } from '../core/types';
-import { createFakePlatform } from '../test/fakePlatform';
+import { createFakePlatform, type FakeClock } from '../test/fakePlatform';
 import { createTouches } from '../test/touches';
 import {
   HOLD_LABEL,
@@ -64,15 +64,17 @@ describe('TouchpadTile', () => {
   });
 
   it('runs a real pan responder: active look while touched, movement flushed before the tap click', () => {
-    const { sent } = renderTouchpad();
+    const { controller, sent } = renderTouchpad();
     const idle = borderColor();
     fireEvent(surface(), 'responderGrant', oneFinger(1, 100, 100));
     expect(borderColor()).toBe(ACCENT);
+    // A slow finger: the pointer follows it 1:1.
+    (controller.platform.clock as FakeClock).advance(1000);
     fireEvent(surface(), 'responderMove', oneFinger(2, 103, 101, 100, 100));
     fireEvent(surface(), 'responderRelease', oneFinger(3, 103, 101));
     expect(borderColor()).toBe(idle);
     expect(sent).toEqual([
-      { type: 'mouse-move', dx: 3 * 1.7, dy: 1 * 1.7 },
+      { type: 'mouse-move', dx: 3, dy: 1 },
       { type: 'mouse-click', button: 'left' },
     ]);
   });

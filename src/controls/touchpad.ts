@@ -10,30 +10,35 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import { DECK_FEATURES, type HeldMouseButton } from '../core/host';
 import type { DeckCommand } from '../core/types';
-import type { Haptics, TimerHandle, Unsubscribe } from '../platform/types';
+import type { Clock, Haptics, TimerHandle, Unsubscribe } from '../platform/types';
 import type { DeckState } from '../state/deckState';
 import {
   MIDDLE_TAP_TOUCHES,
   MOUSE_MOVE_WINDOW_MS,
   MULTI_TOUCH,
   TAP_DRAG_WINDOW_MS,
+  acceleratedStep,
   addTouches,
   advanceGesture,
   beginGesture,
+  beginSpeed,
   beyondTapSlop,
+  scrollDeltas,
   tapButton,
-  takePendingMove,
+  takePendingMoves,
+  type FingerSpeed,
   type MouseButton,
   type PendingMove,
   type TouchpadGesture,
 } from './touchpadMath';
+import { naturalScrollInEffect } from './touchpadSettings';
 
 export interface TouchpadDeps {
   readonly store: Pick<StoreApi<DeckState>, 'subscribe'>;
-  readonly state: Pick<DeckState, 'hostFeatures'>;
+  readonly state: Pick<DeckState, 'hostFeatures' | 'touchpadSpeed' | 'naturalScroll' | 'desktopState'>;
   setState(partial: Partial<DeckState>): void;
   sendCommand(command: DeckCommand): void;
-  readonly platform: { haptics: Haptics };
+  readonly platform: { haptics: Haptics; clock: Clock };
 }
 
 /** The four gesture events, in the recognizer's own terms. */
@@ -110,6 +115,7 @@ export function touchpadPanCallbacks(handlers: TouchpadGestureHandlers): PanResp
 
 export function createTouchpad(deps: TouchpadDeps): Touchpad {
   const gesture: TouchpadGesture = { dx: 0, dy: 0, touches: 1 };
+  const finger: FingerSpeed = { time: 0, speed: 0 };
   const pendingMove: PendingMove & { timer: TimerHandle | null } = { dx: 0, dy: 0, timer: null };
   // Looked up at each send, so a replaced or spied gateway is the one used.
   const send = (command: DeckCommand) => deps.sendCommand(command);
@@ -121,8 +127,7 @@ export function createTouchpad(deps: TouchpadDeps): Touchpad {
   };
 
   const sendPending = () => {
-    const step = takePendingMove(pendingMove);
-    if (step) send({ type: 'mouse-move', dx: step.dx, dy: step.dy });
+    for (const step of takePendingMoves(pendingMove)) send({ type: 'mouse-move', dx: step.dx, dy: step.dy });
   };
 
   const flushMouseMove = () => {
@@ -201,9 +206,18 @@ export function createTouchpad(deps: TouchpadDeps): Touchpad {
     }
   };
 
+  const scroll = (stepDx: number, stepDy: number) => {
+    const horizontal = deps.state.hostFeatures.has(DECK_FEATURES.horizontalScroll);
+    const natural = naturalScrollInEffect(deps.state);
+    const deltas = scrollDeltas(stepDx, stepDy, { natural, horizontal });
+    if (deltas.vertical !== 0) send({ type: 'mouse-scroll', delta: deltas.vertical });
+    if (deltas.horizontal !== 0) send({ type: 'mouse-scroll-horizontal', delta: deltas.horizontal });
+  };
+
   const handlers: TouchpadGestureHandlers = {
     grant(activeTouches) {
       beginGesture(gesture, activeTouches);
+      beginSpeed(finger, deps.platform.clock.now());
       drag.peakTouches = Math.max(1, activeTouches);
       drag.owesClick = drag.tapTimer !== null;
       clearTapTimer();
@@ -218,10 +232,17 @@ export function createTouchpad(deps: TouchpadDeps): Touchpad {
     move(dx, dy, activeTouches) {
       drag.peakTouches = Math.max(drag.peakTouches, activeTouches);
       if (activeTouches >= MULTI_TOUCH) payOwedClick();
-      const step = advanceGesture(gesture, dx, dy, activeTouches);
-      if (step.kind === 'scroll') send({ type: 'mouse-scroll', delta: step.delta });
-      else if (step.kind !== 'move') return;
-      else if (!drag.owesClick) queueMouseMove(step.dx, step.dy);
+      const raw = advanceGesture(gesture, dx, dy, activeTouches);
+      if (raw.kind === 'scroll') return scroll(raw.dx, raw.dy);
+      if (raw.kind !== 'move') return;
+      const step = acceleratedStep(
+        finger,
+        raw.dx,
+        raw.dy,
+        deps.platform.clock.now(),
+        deps.state.touchpadSpeed,
+      );
+      if (!drag.owesClick) queueMouseMove(step.dx, step.dy);
       else if (beyondTapSlop(gesture)) {
         // Tap, then touch and move: the drag holds the button from where the tap clicked.
         drag.owesClick = false;

@@ -1,10 +1,15 @@
 import {
+  acceleratedStep,
   advanceGesture,
   beginGesture,
+  beginSpeed,
+  pointerGain,
   roundHalfUp,
   scrollDelta,
-  takePendingMove,
+  scrollDeltas,
+  takePendingMoves,
   tapButton,
+  type FingerSpeed,
   type GestureStep,
   type TouchpadGesture,
 } from './touchpadMath';
@@ -43,29 +48,27 @@ describe('rounding and scroll delta', () => {
 });
 
 describe('gesture steps', () => {
-  it('turns each event into the step since the previous one, scaled for the pointer', () => {
+  it('turns each event into the step since the previous one', () => {
     const { steps } = run(1, [
       [10, 0, 1],
       [30, -10, 1],
       [30, -10, 1],
     ]);
     expect(steps).toEqual([
-      { kind: 'move', dx: 17, dy: 0 },
-      { kind: 'move', dx: 34, dy: -17 },
+      { kind: 'move', dx: 10, dy: 0 },
+      { kind: 'move', dx: 20, dy: -10 },
       { kind: 'move', dx: 0, dy: 0 },
     ]);
   });
 
-  it('scrolls by the vertical step with two or more fingers, skipping steps that round to 0', () => {
+  it('scrolls with two or more fingers', () => {
     const { steps } = run(2, [
       [5, -40, 2],
       [50, -40.05, 3],
-      [50, -20, 2],
     ]);
     expect(steps).toEqual([
-      { kind: 'scroll', delta: 240 },
-      { kind: 'none' },
-      { kind: 'scroll', delta: -120 },
+      { kind: 'scroll', dx: 5, dy: -40 },
+      { kind: 'scroll', dx: 45, dy: expect.closeTo(-0.05) },
     ]);
   });
 
@@ -76,9 +79,9 @@ describe('gesture steps', () => {
       [4, -10, 1],
     ]);
     expect(steps).toEqual([
-      { kind: 'move', dx: 3.4, dy: 0 },
-      { kind: 'scroll', delta: 60 },
-      { kind: 'move', dx: 3.4, dy: 0 },
+      { kind: 'move', dx: 2, dy: 0 },
+      { kind: 'scroll', dx: 0, dy: -10 },
+      { kind: 'move', dx: 2, dy: 0 },
     ]);
     expect(gesture.touches).toBe(2);
   });
@@ -131,13 +134,106 @@ describe('tap detection at release', () => {
 
 describe('pending movement', () => {
   it.each([
-    ['small sums go out as they are', { dx: 5.1, dy: -3.4 }, { dx: 5.1, dy: -3.4 }],
-    ['each axis is clamped to ±100', { dx: 170, dy: -250 }, { dx: 100, dy: -100 }],
-    ['one axis may be 0', { dx: 0, dy: -0.085 }, { dx: 0, dy: -0.085 }],
-    ['nothing moved', { dx: 0, dy: 0 }, null],
+    ['small sums go out as they are', { dx: 5.1, dy: -3.4 }, [{ dx: 5.1, dy: -3.4 }]],
+    [
+      'a sum past one step goes out as equal steps',
+      { dx: 170, dy: -250 },
+      Array(3).fill({ dx: 170 / 3, dy: -250 / 3 }),
+    ],
+    ["past the window's steps the rest is dropped", { dx: 2000, dy: 0 }, Array(6).fill({ dx: 100, dy: 0 })],
+    ['one axis may be 0', { dx: 0, dy: -0.085 }, [{ dx: 0, dy: -0.085 }]],
+    ['nothing moved', { dx: 0, dy: 0 }, []],
   ])('%s', (_name, sums, expected) => {
     const pending = { ...sums };
-    expect(takePendingMove(pending)).toEqual(expected);
+    expect(takePendingMoves(pending)).toEqual(expected);
     expect(pending).toEqual({ dx: 0, dy: 0 });
+  });
+});
+
+describe('pointer acceleration', () => {
+  it.each([
+    // speed (points per ms), speed step, gain
+    [0, 2, 1],
+    [0.1, 2, 1],
+    [0.85, 2, 4],
+    [1.6, 2, 7],
+    [5, 2, 7],
+    [0.05, 0, 0.6],
+    [1.6, 0, 4.2],
+    [0.05, 4, 1.6],
+    [1.6, 4, 11.2],
+  ])('at %p pt/ms with speed step %p the gain is %p', (speed, step, gain) => {
+    expect(pointerGain(speed, step)).toBeCloseTo(gain);
+  });
+
+  it('rises with each speed step at every speed', () => {
+    for (const speed of [0, 0.5, 2]) {
+      const gains = [0, 1, 2, 3, 4].map((step) => pointerGain(speed, step));
+      expect([...gains].sort((a, b) => a - b)).toEqual(gains);
+      expect(new Set(gains).size).toBe(5);
+    }
+  });
+
+  /** The pointer's travel for `distance` points of finger travel in even events every 16 ms. */
+  function travel(distance: number, durationMs: number, step = 2): number {
+    const finger: FingerSpeed = { time: 0, speed: 0 };
+    beginSpeed(finger, 0);
+    const events = Math.max(1, Math.round(durationMs / 16));
+    let total = 0;
+    for (let i = 1; i <= events; i += 1)
+      total += acceleratedStep(finger, distance / events, 0, i * 16, step).dx;
+    return total;
+  }
+
+  it.each([
+    // a 100-point swipe: slow stays near the finger, a flick goes several times as far
+    [800, 100, 130],
+    [400, 150, 250],
+    [80, 400, 600],
+  ])('100 points in %p ms moves the pointer between %p and %p', (ms, low, high) => {
+    const moved = travel(100, ms);
+    expect(moved).toBeGreaterThanOrEqual(low);
+    expect(moved).toBeLessThanOrEqual(high);
+  });
+
+  it('crosses a 1920-pixel screen with one quick 300-point flick, and a slow 300-point move does not', () => {
+    expect(travel(300, 150)).toBeGreaterThan(1920);
+    expect(travel(300, 1500)).toBeLessThan(500);
+  });
+
+  it('starts afresh after a pause, so a slow move after a flick is precise again', () => {
+    const finger: FingerSpeed = { time: 0, speed: 0 };
+    beginSpeed(finger, 0);
+    acceleratedStep(finger, 60, 0, 16);
+    expect(acceleratedStep(finger, 1, 0, 516).dx).toBeCloseTo(1);
+  });
+});
+
+describe('scroll deltas', () => {
+  const traditional = { natural: false, horizontal: true };
+  const natural = { natural: true, horizontal: true };
+  it.each([
+    ['up, traditional', 0, -40, traditional, { vertical: 240, horizontal: 0 }],
+    ['up, natural: only the sign flips', 0, -40, natural, { vertical: -240, horizontal: 0 }],
+    ['right, traditional', 40, 0, traditional, { vertical: 0, horizontal: 240 }],
+    ['right, natural', 40, 0, natural, { vertical: 0, horizontal: -240 }],
+    ['mostly up: no sideways drift', 10, -40, traditional, { vertical: 240, horizontal: 0 }],
+    ['diagonal: both axes', 30, -40, traditional, { vertical: 240, horizontal: 180 }],
+    [
+      'right, without horizontal wheel',
+      40,
+      0,
+      { natural: false, horizontal: false },
+      { vertical: 0, horizontal: 0 },
+    ],
+    ['a sliver rounds to nothing', 0, -0.05, traditional, { vertical: 0, horizontal: 0 }],
+  ])('%s', (_name, dx, dy, settings, expected) => {
+    expect(scrollDeltas(dx, dy, settings)).toEqual(expected);
+  });
+
+  it('natural scrolling flips the sign of every vertical delta, clamp included', () => {
+    for (const dy of [-250, -40, -0.25, 0.25, 40, 250]) {
+      expect(scrollDelta(dy, true)).toBe(scrollDelta(-dy, false));
+    }
   });
 });

@@ -1,14 +1,40 @@
 // Touchpad arithmetic, free of gestures and timers so it can be checked case by case.
 import type { MouseButton } from '../core/types';
+import { DEFAULT_TOUCHPAD_SPEED, type TOUCHPAD_SPEED_STEPS } from '../state/deckState';
 
 export const MOUSE_MOVE_WINDOW_MS = 24;
-/** Pointer units per layout point of finger travel. */
-export const POINTER_SCALE = 1.7;
-/** Scroll units per layout point; fingers moving up scroll by a positive delta. */
+/** Scroll units per layout point; fingers moving up scroll by a positive delta (unless natural). */
 export const SCROLL_SCALE = 6;
 export const MAX_SCROLL_DELTA = 1200;
 /** Largest pointer step per axis in one "mouse-move". */
 export const MAX_MOVE_STEP = 100;
+/**
+ * A window's movement beyond one step goes out as up to this many steps at once, so a quick flick
+ * is not cut at the step limit; what lies beyond all of them is dropped.
+ */
+export const MAX_MOVE_STEPS_PER_WINDOW = 6;
+
+/**
+ * Pointer acceleration, as laptop touchpads have it: below the precise speed a layout point of
+ * finger travel moves the pointer by the precise gain, from the fast speed on by the fast gain,
+ * and in between the gain rises in a straight line. Speeds in layout points per millisecond.
+ */
+export const PRECISE_SPEED_PT_PER_MS = 0.1;
+export const FAST_SPEED_PT_PER_MS = 1.6;
+export const PRECISE_GAIN = 1;
+export const FAST_GAIN = 7;
+/** The speed setting's steps, each a factor on the whole curve. */
+export const TOUCHPAD_SPEEDS = [0.6, 0.8, 1, 1.25, 1.6] as const satisfies {
+  length: typeof TOUCHPAD_SPEED_STEPS;
+};
+/** Events closer than this in time still count as this far apart, so one early event is no flick. */
+const MIN_EVENT_GAP_MS = 4;
+/** A pause longer than this between events starts the speed afresh. */
+const MAX_EVENT_GAP_MS = 100;
+/** Weight of the newest event in the finger's speed; the rest is the speed so far. */
+const SPEED_SMOOTHING = 0.6;
+/** In a two-finger scroll, an axis under this share of the other one's travel sends nothing. */
+const MINOR_AXIS_SHARE = 0.5;
 /** A gesture that ends under this many points from its start, in both axes, is a tap. */
 export const TAP_SLOP_PT = 8;
 /** Touches from which a move scrolls and a tap clicks right. */
@@ -31,9 +57,24 @@ export interface PendingMove {
   dy: number;
 }
 
-/** What one movement event asks for. */
+/** What one movement event asks for, in layout points of finger travel. */
 export type GestureStep =
-  { kind: 'scroll'; delta: number } | { kind: 'move'; dx: number; dy: number } | { kind: 'none' };
+  { kind: 'scroll'; dx: number; dy: number } | { kind: 'move'; dx: number; dy: number } | { kind: 'none' };
+
+/** The finger's recent speed, kept across the events of one gesture. */
+export interface FingerSpeed {
+  /** When the previous event came, in the clock's milliseconds. */
+  time: number;
+  /** Layout points per millisecond, smoothed over the last events. */
+  speed: number;
+}
+
+export interface ScrollSettings {
+  /** Content follows the fingers: each axis's sign is flipped. */
+  natural: boolean;
+  /** The desktop takes horizontal wheel steps. */
+  horizontal: boolean;
+}
 
 /** Nearest whole number, halves toward +∞ (2.5 → 3, −2.5 → −2), never −0. */
 export function roundHalfUp(value: number): number {
@@ -45,8 +86,62 @@ export function clampMagnitude(value: number, limit: number): number {
   return Math.min(limit, Math.max(-limit, value));
 }
 
-export function scrollDelta(stepDy: number): number {
-  return clampMagnitude(roundHalfUp(-stepDy * SCROLL_SCALE), MAX_SCROLL_DELTA);
+/** The vertical wheel delta of a step: fingers up scroll up, or down when scrolling is natural. */
+export function scrollDelta(stepDy: number, natural = false): number {
+  return clampMagnitude(roundHalfUp((natural ? stepDy : -stepDy) * SCROLL_SCALE), MAX_SCROLL_DELTA);
+}
+
+/** The horizontal wheel delta of a step (positive scrolls right): fingers right scroll right. */
+export function horizontalScrollDelta(stepDx: number, natural = false): number {
+  return clampMagnitude(roundHalfUp((natural ? -stepDx : stepDx) * SCROLL_SCALE), MAX_SCROLL_DELTA);
+}
+
+/**
+ * The wheel deltas of one two-finger step. An axis that travelled under half the other one's
+ * distance sends nothing, so a vertical scroll does not drift sideways.
+ */
+export function scrollDeltas(
+  stepDx: number,
+  stepDy: number,
+  settings: ScrollSettings,
+): { vertical: number; horizontal: number } {
+  const ax = Math.abs(stepDx);
+  const ay = Math.abs(stepDy);
+  const vertical = ay >= ax * MINOR_AXIS_SHARE ? scrollDelta(stepDy, settings.natural) : 0;
+  const horizontal =
+    settings.horizontal && ax >= ay * MINOR_AXIS_SHARE ? horizontalScrollDelta(stepDx, settings.natural) : 0;
+  return { vertical, horizontal };
+}
+
+/** Pointer units per layout point at a finger speed, for a sensitivity step (0 to 4). */
+export function pointerGain(speedPtPerMs: number, sensitivity: number = DEFAULT_TOUCHPAD_SPEED): number {
+  const factor = TOUCHPAD_SPEEDS[sensitivity] ?? TOUCHPAD_SPEEDS[DEFAULT_TOUCHPAD_SPEED];
+  const span = FAST_SPEED_PT_PER_MS - PRECISE_SPEED_PT_PER_MS;
+  const along = Math.min(1, Math.max(0, (speedPtPerMs - PRECISE_SPEED_PT_PER_MS) / span));
+  return factor * (PRECISE_GAIN + along * (FAST_GAIN - PRECISE_GAIN));
+}
+
+/** Starts the finger's speed for a new gesture. */
+export function beginSpeed(finger: FingerSpeed, now: number): void {
+  finger.time = now;
+  finger.speed = 0;
+}
+
+/** Takes one event's step into the finger's speed and returns the pointer step it moves. */
+export function acceleratedStep(
+  finger: FingerSpeed,
+  stepDx: number,
+  stepDy: number,
+  now: number,
+  sensitivity: number = DEFAULT_TOUCHPAD_SPEED,
+): { dx: number; dy: number } {
+  const gap = now - finger.time;
+  finger.time = now;
+  const speed = Math.hypot(stepDx, stepDy) / Math.max(MIN_EVENT_GAP_MS, gap);
+  finger.speed =
+    gap > MAX_EVENT_GAP_MS ? speed : SPEED_SMOOTHING * speed + (1 - SPEED_SMOOTHING) * finger.speed;
+  const gain = pointerGain(finger.speed, sensitivity);
+  return { dx: stepDx * gain, dy: stepDy * gain };
 }
 
 /** Resets the gesture in place for a new touch. */
@@ -80,10 +175,9 @@ export function advanceGesture(
   gesture.dy = reportedDy;
   if (activeTouches >= MULTI_TOUCH) {
     gesture.touches = MULTI_TOUCH;
-    const delta = scrollDelta(stepDy);
-    return delta === 0 ? { kind: 'none' } : { kind: 'scroll', delta };
+    return { kind: 'scroll', dx: stepDx, dy: stepDy };
   }
-  return { kind: 'move', dx: stepDx * POINTER_SCALE, dy: stepDy * POINTER_SCALE };
+  return { kind: 'move', dx: stepDx, dy: stepDy };
 }
 
 /** The click a released gesture makes, or null when it travelled too far to be a tap. */
@@ -98,13 +192,22 @@ export function beyondTapSlop(gesture: TouchpadGesture): boolean {
 }
 
 /**
- * Empties the pending sums and returns the step to send, clamped per axis, or null when
- * nothing moved. What lies beyond the clamp is dropped, not carried into the next window.
+ * Empties the pending sums and returns the steps to send: one when the movement fits a step,
+ * else equal steps up to the window's most, none when nothing moved. What lies beyond them is
+ * dropped, not carried into the next window.
  */
-export function takePendingMove(pending: PendingMove): { dx: number; dy: number } | null {
+export function takePendingMoves(pending: PendingMove): { dx: number; dy: number }[] {
   const { dx, dy } = pending;
   pending.dx = 0;
   pending.dy = 0;
-  if (dx === 0 && dy === 0) return null;
-  return { dx: clampMagnitude(dx, MAX_MOVE_STEP), dy: clampMagnitude(dy, MAX_MOVE_STEP) };
+  if (dx === 0 && dy === 0) return [];
+  const count = Math.min(
+    MAX_MOVE_STEPS_PER_WINDOW,
+    Math.max(1, Math.ceil(Math.max(Math.abs(dx), Math.abs(dy)) / MAX_MOVE_STEP)),
+  );
+  const step = {
+    dx: clampMagnitude(dx / count, MAX_MOVE_STEP),
+    dy: clampMagnitude(dy / count, MAX_MOVE_STEP),
+  };
+  return Array.from({ length: count }, () => ({ ...step }));
 }

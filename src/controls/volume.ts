@@ -1,7 +1,8 @@
 // The volume slider's sender: the slider follows the finger at once, the desktop hears only the
 // value a burst of changes settles on.
-import type { DeckFields, DeckState } from '../state/deckState';
-import type { DeckCommand } from '../core/types';
+import type { CommandGateway } from '../core/commandGateway';
+import type { DeckEvents } from '../core/events';
+import type { DeckState } from '../state/deckState';
 import type { VolumeControl } from '../state/deckOps';
 
 export type { VolumeControl };
@@ -9,13 +10,14 @@ export type { VolumeControl };
 /** Quiet time after the last slider change before the volume is sent. */
 export const VOLUME_DEBOUNCE_MS = 180;
 
-/** The key of the volume send in `pendingControlTimers`, which the disconnect cancels. */
+/** The key of the volume's pending send in the gateway, which a disconnect cancels. */
 export const VOLUME_CONTROL = 'volume';
 
 export interface VolumeControlDeps {
-  readonly fields: Pick<DeckFields, 'pendingControlTimers' | 'sliderDragging' | 'volumeAsked'>;
+  /** Holds the asked volume over reports of older sends. */
+  readonly events: Pick<DeckEvents, 'awaitVolume'>;
   setState(partial: (state: DeckState) => Partial<DeckState>): void;
-  sendCommand(command: DeckCommand): void;
+  readonly gateway: Pick<CommandGateway, 'sendSoon' | 'cancelSoon'>;
 }
 
 /** Nearest whole number (halves up), limited to 0..100. */
@@ -31,31 +33,25 @@ export function steppedVolume(value: number, steps: number): number {
   return volumeOf(Math.round(value) + steps * VOLUME_STEP);
 }
 
-export function createVolumeControl(deps: VolumeControlDeps): VolumeControl {
-  const cancel = () => {
-    const timers = deps.fields.pendingControlTimers;
-    const pending = timers.get(VOLUME_CONTROL);
-    if (pending === undefined) return;
-    clearTimeout(pending);
-    timers.delete(VOLUME_CONTROL);
-  };
+/** The slider's sender, and whether the slider is being dragged (the page swipe asks). */
+export interface VolumeSender extends VolumeControl {
+  isDragging(): boolean;
+}
 
+export function createVolumeControl(deps: VolumeControlDeps): VolumeSender {
+  let dragging = false;
   return {
     setControl(value) {
       if (!Number.isFinite(value)) return;
       const volume = volumeOf(value);
-      deps.fields.volumeAsked = volume;
+      deps.events.awaitVolume(volume);
       deps.setState((state) => ({ desktopState: { ...state.desktopState, volume } }));
-      cancel();
-      const timer = setTimeout(() => {
-        deps.fields.pendingControlTimers.delete(VOLUME_CONTROL);
-        deps.sendCommand({ type: 'set-volume', value: volume });
-      }, VOLUME_DEBOUNCE_MS);
-      deps.fields.pendingControlTimers.set(VOLUME_CONTROL, timer);
+      deps.gateway.sendSoon(VOLUME_CONTROL, { type: 'set-volume', value: volume }, VOLUME_DEBOUNCE_MS);
     },
-    cancel,
-    setDragging(dragging) {
-      deps.fields.sliderDragging = dragging;
+    cancel: () => deps.gateway.cancelSoon(VOLUME_CONTROL),
+    setDragging(held) {
+      dragging = held;
     },
+    isDragging: () => dragging,
   };
 }

@@ -51,6 +51,10 @@ export const DECK_FEATURES = {
   pointerAbsolute: 'pointer-absolute',
   desktopApps: 'desktop-apps',
   relayBatch: 'relay-batch',
+  horizontalScroll: 'horizontal-scroll',
+  mute: 'mute',
+  nowPlaying: 'now-playing',
+  livePointer: 'live-pointer',
 } as const;
 export type DeckFeature = (typeof DECK_FEATURES)[keyof typeof DECK_FEATURES];
 
@@ -159,3 +163,12 @@ export const KEY_COMBO_KEYS: ReadonlySet<string> = new Set([
   ...HOST_KEYBOARD_KEYS,
   ...Array.from({ length: MAX_KEY_COMBO_FUNCTION_KEY }, (_, i) => `f${i + 1}`),
 ]);
+
+/** The system actions a host may say it refuses, in `refusedActions` of "connected". */
+export const REFUSABLE_SYSTEM_ACTIONS = ['lock', 'sleep', 'restart', 'shutdown'] as const;
+
+/** The refused system actions a "connected" event lists; only the known ones count. */
+export function refusedSystemActions(value: unknown): ReadonlySet<string> {
+  const known: readonly string[] = REFUSABLE_SYSTEM_ACTIONS;
+  return new Set(Array.isArray(value) ? value.filter((item) => known.includes(item as string)) : []);
+}

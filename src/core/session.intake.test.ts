@@ -9,6 +9,7 @@ import { createFakePlatform } from '../test/fakePlatform';
 import { createHeldCipher, type HeldCipher } from '../test/heldCipher';
 import { flushPromises } from '../test/timers';
 import { SESSION_MESSAGES as M } from './session';
+import { hostTexts } from './hostTexts';
 
 type Step =
   | { send: object }
@@ -39,7 +40,10 @@ async function run(steps: Step[], held: HeldCipher | null) {
     controller.start();
     await flushPromises();
   }
-  controller.fields.frameSinkRef = (uri) => frames.push(uri);
+  controller.frames.receive(
+    (uri) => frames.push(uri),
+    () => {},
+  );
   controller.session.connectDesktop(TEST_CREDENTIAL);
   const desktop = new FakeDesktop(links.last()!);
   desktop.challenge();
@@ -153,7 +157,11 @@ describe('ordered intake with a cipher that answers later', () => {
     expect(held.dropped).toBe(1);
     held.settleAll();
     await flushPromises();
-    expect(controller.state).toMatchObject({ connected: false, errorMessage: M.interrupted });
+    // Its "connected" never opened, so the notice names no OS.
+    expect(controller.state).toMatchObject({
+      connected: false,
+      errorMessage: hostTexts('unknown').sessionInterrupted,
+    });
   });
 
   it('skips frames that fell behind a complete newer one, showing the newest', async () => {
@@ -166,7 +174,10 @@ describe('ordered intake with a cipher that answers later', () => {
     const links = fakeLinkFactory();
     const controller = new DeckController(platform, { links: links.factory });
     const frames: string[] = [];
-    controller.fields.frameSinkRef = (uri) => frames.push(uri);
+    controller.frames.receive(
+      (uri) => frames.push(uri),
+      () => {},
+    );
     controller.session.connectDesktop(TEST_CREDENTIAL);
     const desktop = new FakeDesktop(links.last()!);
     desktop.challenge();
@@ -178,7 +189,7 @@ describe('ordered intake with a cipher that answers later', () => {
     await flushPromises();
     expect(frames).toEqual(['data:image/jpeg;base64,F2P0F2P1']);
     // Frame 3 is still being assembled, as it would be without the wait.
-    expect(controller.fields.frameAssembly).toMatchObject({ frameId: 3, received: 1 });
+    expect(controller.frames.assembly).toMatchObject({ frameId: 3, received: 1 });
   });
 
   it('forgets the skipped frame numbers once the backlog is gone: a new live view starting at frame 0 shows', async () => {
@@ -187,7 +198,10 @@ describe('ordered intake with a cipher that answers later', () => {
     const links = fakeLinkFactory();
     const controller = new DeckController(platform, { links: links.factory });
     const frames: string[] = [];
-    controller.fields.frameSinkRef = (uri) => frames.push(uri);
+    controller.frames.receive(
+      (uri) => frames.push(uri),
+      () => {},
+    );
     controller.session.connectDesktop(TEST_CREDENTIAL);
     const desktop = new FakeDesktop(links.last()!);
     desktop.challenge();

@@ -10,6 +10,7 @@ import { normalizeDesktopAddress } from './address';
 import { sealDeckMessage } from './codec';
 import { EVENT_MESSAGES } from './events';
 import { CREDENTIAL_KEY, SESSION_MESSAGES } from './session';
+import { HOST_OSES, hostTexts } from './hostTexts';
 
 // The session's own texts that name a failure inside it and must never reach the status line.
 const INTERNAL = new Set<string>([
@@ -17,7 +18,14 @@ const INTERNAL = new Set<string>([
   SESSION_MESSAGES.repeatedMessage,
   SESSION_MESSAGES.invalidSavedPairing,
 ]);
-const NOTICES = new Set<string>(Object.values(SESSION_MESSAGES).filter((text) => !INTERNAL.has(text)));
+const NOTICES = new Set<string>([
+  ...Object.values(SESSION_MESSAGES).filter((text) => !INTERNAL.has(text)),
+  // The retry notices in the words of whichever host answered last, or of none yet.
+  ...(['unknown', 'standard', 'pc', ...HOST_OSES] as const).flatMap((profile) => [
+    hostTexts(profile).sessionInterrupted,
+    hostTexts(profile).sessionUnreachable,
+  ]),
+]);
 const FORGOTTEN = new Set<string>([SESSION_MESSAGES.noLongerPaired, SESSION_MESSAGES.revoked]);
 
 const hexUnit = fc.constantFrom(...'0123456789abcdefABCDEFg');
@@ -255,7 +263,7 @@ describe("the session's message handler on any frames", () => {
                   const stale = links.links.filter((link) => link !== current);
                   if (stale.length === 0) continue;
                   const link = stale[s.pick % stale.length]!;
-                  const fields = { ...controller.fields, ...controller.session.fields };
+                  const fields = { assembly: controller.frames.assembly, ...controller.session.fields };
                   deliver(
                     link,
                     JSON.stringify({ type: 'challenge', protocolVersion: 2, challenge: DESKTOP_CHALLENGE }),
@@ -264,7 +272,9 @@ describe("the session's message handler on any frames", () => {
                   closeDelivered.add(link);
                   link.closed(1008);
                   expect(controller.state).toBe(before);
-                  expect({ ...controller.fields, ...controller.session.fields }).toEqual(fields);
+                  expect({ assembly: controller.frames.assembly, ...controller.session.fields }).toEqual(
+                    fields,
+                  );
                   break;
                 }
                 case 'peerClose':

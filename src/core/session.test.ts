@@ -1,3 +1,4 @@
+import { SAVED_DESKTOPS_KEY } from './savedDesktops';
 import { DeckController } from '../root/controller';
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory, type FakeLink } from '../test/fakeLink';
@@ -5,6 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../test/fakePlatform';
 import { advanceTime, flushPromises } from '../test/timers';
 import { RECONNECTING_MESSAGE } from '../state/deckState';
 import { CREDENTIAL_KEY, SESSION_MESSAGES as M, type SessionLimits } from './session';
+import { hostTexts, type HostProfile } from './hostTexts';
 
 interface Setup {
   platform: FakePlatform;
@@ -121,6 +123,28 @@ describe('handshake', () => {
     s.desktop().connect({ type: 'connected', ...extra });
     expect([...s.controller.state.hostFeatures]).toEqual(expected);
     expect([...s.last().hostFeatures!]).toEqual(expected);
+  });
+
+  it.each<[string, object, HostProfile, string[]]>([
+    [
+      'a host of ours: its OS and refusals',
+      { features: ['key-combo'], hostOs: 'linux', refusedActions: ['sleep', 'reboot', 'shutdown'] },
+      'linux',
+      ['sleep', 'shutdown'],
+    ],
+    ['a host of ours on an OS it does not name', { features: ['key-combo'], hostOs: 'beos' }, 'pc', []],
+    // Without extensions the same fields count for nothing: a standard host keeps its texts.
+    ['a standard host', { hostOs: 'linux', refusedActions: ['sleep'] }, 'standard', []],
+  ])('takes whom the texts speak of from %s', (_label, extra, profile, refused) => {
+    const s = setup();
+    expect(s.controller.state.hostProfile).toBe('unknown');
+    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    s.desktop().connect({ type: 'connected', ...extra });
+    expect(s.controller.state.hostProfile).toBe(profile);
+    expect([...s.controller.state.refusedActions]).toEqual(refused);
+    // A retry notice after the connection drops speaks of the same PC.
+    s.last().closed(1006);
+    expect(s.controller.state.errorMessage).toBe(hostTexts(profile).sessionInterrupted);
   });
 
   it('takes packets a relay hands over parsed by the same rules as texts', () => {
@@ -395,13 +419,13 @@ describe('disconnect, foreground and stale links', () => {
 
   it('disconnect drops a pending control send', () => {
     const s = setup();
-    connectFresh(s);
-    const fired = jest.fn();
-    s.controller.fields.pendingControlTimers.set('volume', setTimeout(fired, 180));
+    const desktop = connectFresh(s);
+    s.controller.session.gateway.sendSoon('volume', { type: 'set-volume', value: 5 }, 180);
+    expect(jest.getTimerCount()).toBe(1);
     s.controller.session.disconnectDesktop();
     jest.advanceTimersByTime(1000);
-    expect(fired).not.toHaveBeenCalled();
-    expect(s.controller.fields.pendingControlTimers.size).toBe(0);
+    expect(desktop.commands()).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('reconnects over a socket at once when the app returns during a back-off, and only then', async () => {
@@ -450,7 +474,10 @@ describe('restore at start', () => {
     await flushPromises();
     expect(s.controller.state.hasSavedPairing).toBe(true);
     expect(s.last().address).toBe('http://192.168.1.25:47832');
-    expect(Object.keys(s.platform.secureStore.dump())).toEqual([CREDENTIAL_KEY]);
+    // The older keys are gone; the single pairing now also heads the list of desktops.
+    expect(Object.keys(s.platform.secureStore.dump()).sort()).toEqual(
+      [SAVED_DESKTOPS_KEY, CREDENTIAL_KEY].sort(),
+    );
     s.controller.dispose();
   });
 
@@ -586,7 +613,8 @@ describe('link faults', () => {
   });
 
   it.each([
-    ['socket', M.unreachable],
+    // No host has answered yet, so the socket's notice names no OS.
+    ['socket', hostTexts('unknown').sessionUnreachable],
     ['relay', M.relayDisconnected],
   ] as const)(
     'treats a %s link that cannot be built as a failed attempt: notice, back-off',

@@ -11,15 +11,18 @@ import {
   openDeckMessageWithKey,
   utf8Bytes,
 } from './codec';
+import { createCommandGateway, type CommandGateway } from './commandGateway';
 import type { DeckRules } from './events';
-import type { FrameAssembly } from './frameAssembly';
+import type { LiveFrames } from './frameAssembly';
 import {
   CLOSE_CODE_RELAY_FAILED,
   DECK_PROTOCOL_VERSION,
   DECK_FEATURES,
   hostFeatures,
+  refusedSystemActions,
   type AuthenticateMessage,
 } from './host';
+import { hostProfileOf, hostTexts, type HostTexts } from './hostTexts';
 import {
   CREDENTIAL_KEY,
   isHexText,
@@ -40,6 +43,7 @@ import {
 import { closeOutcome, RetryPolicy } from './sessionRetry';
 import type {
   ConnectionView,
+  DeckCommand,
   DeckEvent,
   DeckLink,
   DeckLinkMessage,
@@ -63,10 +67,9 @@ export const MAX_SEEN_NONCES = 100_000;
 export const SESSION_MESSAGES = {
   handshakeTimedOut: 'Desktop handshake timed out. Trying the secure phone fallback…',
   directUnavailable: 'Direct connection unavailable. Trying the secure phone fallback…',
-  interrupted:
-    'Connection to VEXA Desktop was interrupted. Retrying automatically; keep the Deck host running and both devices on the same Wi-Fi.',
-  unreachable:
-    'Can’t reach VEXA Desktop. Retrying automatically; keep its Deck host running, connect both devices to the same Wi-Fi, and allow VEXA OS through Windows Firewall for local-network devices.',
+  // A standard host's words; a host of ours gets its own (hostTexts).
+  interrupted: hostTexts('standard').sessionInterrupted,
+  unreachable: hostTexts('standard').sessionUnreachable,
   relayDisconnected:
     'The secure phone fallback disconnected. Retrying automatically; keep the Deck host running and both devices on the same Wi-Fi.',
   revoked: 'This phone was revoked or is no longer paired. Enter the desktop IP and request approval again.',
@@ -81,19 +84,6 @@ export const SESSION_MESSAGES = {
   plainAfterHandshake: 'A plain desktop message after the handshake.',
 } as const;
 
-/** The controller's fields the session touches; each belongs to another owner. */
-export interface SessionSharedFields {
-  /** The command gateway's chain: a dropped key waits for the commands sealed under it. */
-  readonly sendChain: Promise<void>;
-  /** The frame being assembled; a connection that ends leaves none. */
-  frameAssembly: FrameAssembly | null;
-  /** The controls' pending sends; a disconnect cancels them. */
-  readonly pendingControlTimers: Map<string, TimerHandle>;
-  /** Waits on answers to commands sent before; a new connection reports the desktop afresh. */
-  volumeAsked: number | null;
-  launchAwaitingResult: string | null;
-}
-
 export interface SessionLimits {
   /** Nonces held before the connection is renewed; tests lower it. */
   maxSeenNonces?: number;
@@ -102,16 +92,24 @@ export interface SessionLimits {
 /** What the session needs of the controller. */
 export interface SessionDeps {
   readonly platform: Platform;
-  readonly fields: SessionSharedFields;
+  /** A connection that ends leaves no frame half-assembled. */
+  readonly frames: Pick<LiveFrames, 'reset'>;
   readonly rules: Pick<DeckRules, 'pushedLayout' | 'catalogOpenAppIds'>;
   /** The text stages messages are opened with (the benchmark hands in others). */
   readonly textStages: TextStages;
-  readonly state: Pick<ConnectionView, 'connected'>;
+  readonly state: Pick<ConnectionView, 'connected' | 'activeCredential' | 'hasSavedPairing' | 'hostProfile'>;
   setState(update: StateUpdate<ConnectionView>): void;
   isAlive(): boolean;
   openPairing(): void;
+  /** The saved desktops: a proven connection keeps its address, a revoked pairing goes. */
+  readonly desktops: {
+    connected(credential: DeviceCredential): void;
+    revoked(credential: DeviceCredential): void;
+  };
   /** Every opened event other than "connected"; may throw for a malformed event. */
   applyDeckEvent(event: DeckEvent): void;
+  /** Told as "connected" arrives: the new connection reports the desktop afresh. */
+  connectionStarted(): void;
 }
 
 /** The key of one authenticated attempt, as derived and as imported into the platform's cipher. */
@@ -129,6 +127,11 @@ interface Attempt {
   sawError: boolean;
   keys: SessionKeys | null;
   readonly intake: Intake;
+  /**
+   * A try of a saved desktop at an address it was found at: the pairing it stands in for. Until
+   * its "connected" proves the same desktop, any failure goes back to that pairing as it was.
+   */
+  trialOf: DeviceCredential | null;
 }
 
 export type SessionState =
@@ -175,6 +178,8 @@ export class Session {
   private readonly maxSeenNonces: number;
   private forgottenAddress: string | null = null;
   readonly fields: SessionFields;
+  /** Commands leave through here, on the current attempt's link under its key. */
+  readonly gateway: CommandGateway;
 
   constructor(
     private readonly deps: SessionDeps,
@@ -215,7 +220,21 @@ export class Session {
         return session.forgottenAddress;
       },
     };
+    this.gateway = createCommandGateway({
+      platform: deps.platform,
+      get state() {
+        return deps.state;
+      },
+      setState: (update) => deps.setState(update),
+      route: () => {
+        const { currentLink: link, sessionKey, sessionCipher: cipher } = this.fields;
+        return link && sessionKey && cipher ? { link, cipher } : null;
+      },
+    });
   }
+
+  /** The command gateway: never fails towards its caller; the outcome shows in the status line. */
+  readonly sendCommand = (command: DeckCommand): void => this.gateway.send(command);
 
   get phase(): SessionState['phase'] {
     return this.state.phase;
@@ -223,7 +242,12 @@ export class Session {
 
   // --- events from the user and the app ---
 
-  connectDesktop(credential: DeviceCredential, isRetry = false, useRelay = false): void {
+  connectDesktop(
+    credential: DeviceCredential,
+    isRetry = false,
+    useRelay = false,
+    trialOf: DeviceCredential | null = null,
+  ): void {
     if (this.torn) return;
     this.stopBackingOff();
     if (!isRetry) this.retry.reset();
@@ -233,7 +257,7 @@ export class Session {
     this.deps.setState({
       ...(isRetry ? {} : { errorMessage: '' }),
       reconnecting: isRetry,
-      activeCredential: credential,
+      activeCredential: trialOf ?? credential,
     });
     if (previous) {
       this.stopAttempt(previous);
@@ -245,13 +269,16 @@ export class Session {
     const via: LinkKind = useRelay ? 'relay' : 'socket';
     let link: DeckLink;
     try {
-      link = this.links[via](credential.address, platform);
+      link = this.links[via](credential.address, platform, () => this.texts());
     } catch (failure) {
       // A link that cannot even be built (a browser's SecurityError, a malformed URL) is a
       // failed attempt like any other.
       platform.log('session.link', failureSummary(failure));
       this.state = { phase: 'idle' };
-      this.backOff(credential, useRelay ? SESSION_MESSAGES.relayDisconnected : SESSION_MESSAGES.unreachable);
+      this.backOff(
+        trialOf ?? credential,
+        useRelay ? SESSION_MESSAGES.relayDisconnected : this.texts().sessionUnreachable,
+      );
       return;
     }
     const attempt: Attempt = {
@@ -261,6 +288,7 @@ export class Session {
       handshakeTimer: null,
       sawError: false,
       keys: null,
+      trialOf,
       intake: new Intake(platform, {
         isLive: () => this.isLive(attempt),
         connected: (event) => this.onConnected(attempt, event),
@@ -291,15 +319,32 @@ export class Session {
       attempt.link.close();
       this.dropKeys(attempt);
     }
-    const { fields } = this.deps;
-    for (const timer of fields.pendingControlTimers.values()) clearTimeout(timer);
-    fields.pendingControlTimers.clear();
+    this.gateway.cancelSoon();
     this.deps.setState({
       connected: false,
       reconnecting: false,
       activeCredential: null,
       hostFeatures: new Set<string>(),
+      refusedActions: new Set<string>(),
     });
+  }
+
+  /**
+   * While the saved desktop does not answer, tries it at an address where a desktop of its name
+   * was found. False when the session is connected or idle, or already uses that address.
+   */
+  tryMovedDesktop(address: string): boolean {
+    if (this.torn) return false;
+    const { state } = this;
+    // Waiting to retry, or still trying (the relay after a refused socket) without an answer.
+    let saved: DeviceCredential;
+    if (state.phase === 'backing-off') saved = state.credential;
+    else if (state.phase === 'connecting' && state.attempt.trialOf === null) saved = state.attempt.credential;
+    else return false;
+    if (saved.address === address) return false;
+    this.deps.platform.log('session.moved', 'trying a desktop of the same name at another address');
+    this.connectDesktop({ ...saved, address }, true, false, saved);
+    return true;
   }
 
   async reconnectSavedDevice(): Promise<void> {
@@ -360,6 +405,7 @@ export class Session {
 
   teardown(): void {
     this.torn = true;
+    this.gateway.cancelSoon();
     this.stopBackingOff();
     const attempt = attemptOf(this.state);
     this.state = { phase: 'idle' };
@@ -449,9 +495,11 @@ export class Session {
       Array.isArray(event.layout) && event.layout.length > 0 ? deps.rules.pushedLayout(event.layout) : null;
     this.state = { phase: 'connected', attempt };
     this.retry.reset();
+    // Only the desktop that issued the token can seal "connected": the new address is its own.
+    const moved = attempt.trialOf !== null;
+    attempt.trialOf = null;
     // A new connection reports the desktop afresh; nothing sent before is still on its way.
-    deps.fields.volumeAsked = null;
-    deps.fields.launchAwaitingResult = null;
+    deps.connectionStarted();
     const features = hostFeatures(event.features);
     const update: Partial<ConnectionView> = {
       connected: true,
@@ -459,6 +507,10 @@ export class Session {
       errorMessage: '',
       // Each connected period says afresh what this desktop offers beyond the standard commands.
       hostFeatures: features,
+      // Read only from a host that lists extensions: a standard host's texts stay as they are.
+      hostProfile: hostProfileOf(features, event.hostOs),
+      refusedActions: features.size > 0 ? refusedSystemActions(event.refusedActions) : new Set<string>(),
+      ...(moved ? { activeCredential: attempt.credential } : {}),
     };
     // A state that is not a record carries nothing to apply.
     if (isRecord(event.state)) {
@@ -475,6 +527,7 @@ export class Session {
     }
     deps.setState(update);
     attempt.link.useHostFeatures?.(features);
+    deps.desktops.connected(attempt.credential);
     deps.platform.secureStore
       .setItem(CREDENTIAL_KEY, JSON.stringify(attempt.credential))
       .catch((failure: unknown) => {
@@ -483,8 +536,14 @@ export class Session {
       });
   }
 
+  /** The texts for the PC, as the last host that answered described itself. */
+  private texts(): HostTexts {
+    return hostTexts(this.deps.state.hostProfile);
+  }
+
   /** Unparsable text, a bad challenge, a replayed nonce, a failed open. */
   private onBadMessage(attempt: Attempt, challengeAnswered: boolean): void {
+    if (attempt.trialOf) return this.endTrial(attempt);
     if (challengeAnswered) this.deps.setState({ errorMessage: SESSION_MESSAGES.invalidMessage });
     else this.forget(attempt, SESSION_MESSAGES.noLongerPaired);
     attempt.link.close();
@@ -496,6 +555,7 @@ export class Session {
     attempt.handshakeTimer = null;
     // A pairing forgotten on this link stays forgotten, however late the link's close is.
     if (this.state.phase !== 'connecting' || this.state.attempt !== attempt) return;
+    if (attempt.trialOf) return this.endTrial(attempt);
     this.deps.setState({ errorMessage: SESSION_MESSAGES.handshakeTimedOut });
     this.connectDesktop(attempt.credential, true, true);
   }
@@ -503,6 +563,7 @@ export class Session {
   private onClose(attempt: Attempt, code: number): void {
     this.stopAttempt(attempt);
     if (attemptOf(this.state) !== attempt) return;
+    if (attempt.trialOf) return this.endTrial(attempt);
     const before = this.state;
     this.state = before.phase === 'forgotten' ? { phase: 'forgotten', attempt: null } : { phase: 'idle' };
     this.dropKeys(attempt);
@@ -511,7 +572,7 @@ export class Session {
     switch (closeOutcome(code, attempt.via, before.phase !== 'connecting')) {
       case 'forget':
         this.forgottenAddress = attempt.credential.address;
-        this.forget(null, SESSION_MESSAGES.revoked);
+        this.forget(null, SESSION_MESSAGES.revoked, attempt.credential);
         return;
       case 'fall-back':
         this.deps.setState({ errorMessage: SESSION_MESSAGES.directUnavailable });
@@ -522,8 +583,8 @@ export class Session {
           attempt.via === 'relay'
             ? attempt.link.failureMessage || SESSION_MESSAGES.relayDisconnected
             : attempt.sawError
-              ? SESSION_MESSAGES.unreachable
-              : SESSION_MESSAGES.interrupted;
+              ? this.texts().sessionUnreachable
+              : this.texts().sessionInterrupted;
         this.backOff(attempt.credential, notice);
       }
     }
@@ -532,19 +593,37 @@ export class Session {
   // --- what the transitions share ---
 
   /**
+   * A try at a found address that did not prove the same desktop: whatever answered there, it
+   * forgets nothing and is not fallen back from; the saved pairing waits out its back-off.
+   */
+  private endTrial(attempt: Attempt): void {
+    const saved = attempt.trialOf;
+    if (!saved) return;
+    attempt.trialOf = null;
+    this.stopAttempt(attempt);
+    this.dropKeys(attempt);
+    silenceAndClose(attempt.link);
+    this.state = { phase: 'idle' };
+    this.endConnection();
+    this.deps.platform.log('session.moved', 'the desktop found there did not prove to be the saved one');
+    this.backOff(saved, this.texts().sessionUnreachable);
+  }
+
+  /**
    * Waits out the back-off, then tries again. Every retry starts with the direct socket, so a
    * host that comes back after an outage gets the socket again; a socket that is blocked for
    * good still falls back to the relay within that attempt.
    */
   private backOff(credential: DeviceCredential, notice: string): void {
-    this.deps.setState({ reconnecting: true, errorMessage: notice });
     const wait = this.retry.nextDelayMs();
     const timer = setTimeout(() => {
       if (this.state.phase !== 'backing-off' || this.state.timer !== timer) return;
       this.state = { phase: 'idle' };
       this.connectDesktop(credential, true, false);
     }, wait);
+    // In its state before anyone hears of it, so a listener may start another attempt.
     this.state = { phase: 'backing-off', credential, timer };
+    this.deps.setState({ reconnecting: true, errorMessage: notice, activeCredential: credential });
   }
 
   private stopBackingOff(): void {
@@ -554,8 +633,11 @@ export class Session {
   }
 
   /** Drops the pairing: nothing retries it, and the stored record goes. */
-  private forget(attempt: Attempt | null, message: string): void {
+  private forget(attempt: Attempt | null, message: string, revoked?: DeviceCredential): void {
     if (attempt) this.forgottenAddress = attempt.credential.address;
+    // Only the desktop's own refusal drops it from the saved desktops; a garbled first message
+    // may come from whatever now holds the old address.
+    if (revoked) this.deps.desktops.revoked(revoked);
     this.state = { phase: 'forgotten', attempt };
     this.deps.setState({
       activeCredential: null,
@@ -563,6 +645,7 @@ export class Session {
       reconnecting: false,
       errorMessage: message,
       hostFeatures: new Set<string>(),
+      refusedActions: new Set<string>(),
     });
     this.deps.platform.secureStore.deleteItem(CREDENTIAL_KEY).catch(() => {});
   }
@@ -587,12 +670,12 @@ export class Session {
     const keys = attempt.keys;
     attempt.keys = null;
     // Commands accepted before still leave, sealed under this key, on their own link.
-    if (keys) void this.deps.fields.sendChain.then(() => keys.cipher.drop());
+    if (keys) void this.gateway.sent().then(() => keys.cipher.drop());
   }
 
   /** What an ended link leaves behind, as for any close: the connection has ended. */
   private endConnection(): void {
-    this.deps.fields.frameAssembly = null;
+    this.deps.frames.reset();
     this.deps.setState({ connected: false, liveViewAppLabel: null, liveViewAppId: null });
   }
 }

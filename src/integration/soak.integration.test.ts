@@ -14,7 +14,7 @@ import { nodeWebCrypto } from '../test/nodeCrypto';
 import { nodeSocketFactory } from '../test/nodeSocket';
 import { createFakePlatform } from '../test/fakePlatform';
 import { nodeFetch } from '../test/nodeFetch';
-import { startDeckHost, type DeckHost } from '../../host/server/deckHost';
+import { startSwitchedHost, type TestHost } from '../../host/testing';
 
 const DEVICE: Omit<DeviceCredential, 'address'> = {
   deviceId: '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d',
@@ -125,7 +125,7 @@ it('survives 30 host restarts with commands in flight: reconnects, keeps its dat
   const received: DeckCommand[] = [];
   let port = 0;
   const startHost = async (cycle: number) => {
-    const started = await startDeckHost({
+    const started = await startSwitchedHost({
       desktop: 'simulated',
       host: '127.0.0.2',
       port,
@@ -141,7 +141,7 @@ it('survives 30 host restarts with commands in flight: reconnects, keeps its dat
     port = started.port;
     return started;
   };
-  let desktop: DeckHost = await startHost(0);
+  let desktop: TestHost = await startHost(0);
   cleanup.push(() => desktop.stop());
 
   const credential: DeviceCredential = { address: desktop.address, ...DEVICE };
@@ -181,7 +181,7 @@ it('survives 30 host restarts with commands in flight: reconnects, keeps its dat
     },
   });
   cleanup.push(() => controller.dispose());
-  const { fields } = controller;
+  const gatewayOf = controller.session.gateway;
   const sessionFields = controller.session.fields;
   const state = () => controller.state as DeckState;
 
@@ -189,11 +189,11 @@ it('survives 30 host restarts with commands in flight: reconnects, keeps its dat
   const accepted: { link: number; key: SessionKey; command: DeckCommand }[] = [];
   const gateway = controller.sendCommand;
   controller.sendCommand = (command) => {
-    const chain = fields.sendChain;
+    const chain = gatewayOf.sent();
     const link = sessionFields.currentLink;
     const key = sessionFields.sessionKey;
     gateway(command);
-    if (fields.sendChain !== chain && link && key) {
+    if (gatewayOf.sent() !== chain && link && key) {
       accepted.push({ link: linkIds.get(link) ?? -1, key: key.slice(), command });
     }
   };
@@ -238,8 +238,8 @@ it('survives 30 host restarts with commands in flight: reconnects, keeps its dat
   }
   await waitFor(() => state().connected, 'the last connection');
   // The phone-app sync after "connected" may still join the chain: drain it until it stays put.
-  for (let chain = null as Promise<void> | null; chain !== fields.sendChain;) {
-    chain = fields.sendChain;
+  for (let chain = null as Promise<void> | null; chain !== gatewayOf.sent();) {
+    chain = gatewayOf.sent();
     await chain;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

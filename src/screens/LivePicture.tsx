@@ -12,12 +12,12 @@ import { BROWSER_TAKES_NO_TOUCH } from '../controls/touchStyles';
 import {
   IDENTITY_VIEW,
   clampView,
-  createPictureTouch,
   pictureTransform,
   type PictureView,
   type Point,
   type Size,
-} from '../controls/livePicture';
+} from '../controls/pictureGeometry';
+import { createPictureTouch } from '../controls/pictureTouch';
 
 export const PICTURE_TOUCH_LABEL =
   'Desktop picture. Tap to click there, drag to drag, pinch with two fingers to zoom, two-finger double tap to reset.';

@@ -1,7 +1,9 @@
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { DEFAULT_DESKTOP_PORT, normalizeDesktopAddress } from '../core/address';
+import { hostTexts } from '../core/hostTexts';
+import { fieldText } from '../pairing/desktopFinder';
 import { groupedFingerprint } from '../pairing/pairing';
 import type { ScreenDeps } from '../state/deckOps';
 import { colors, DialogButton, DialogShell, monospaceFont } from '../theme';
@@ -20,6 +22,10 @@ export function PairingDialog({ deck }: PairingDialogProps) {
   const progress = useStore(deck.store, (s) => s.pairingProgress);
   const fingerprint = useStore(deck.store, (s) => s.pairingFingerprint);
   const errorMessage = useStore(deck.store, (s) => s.errorMessage);
+  const texts = hostTexts(useStore(deck.store, (s) => s.hostProfile));
+  const found = useStore(deck.store, (s) => s.foundDesktops);
+  const looking = useStore(deck.store, (s) => s.lookingForDesktops);
+  const approveAt = useStore(deck.store, (s) => s.pairingApproveAt);
 
   const canConnect = !busy && addressInput.trim() !== '';
   const assist = deck.ops.pairingAssist;
@@ -50,13 +56,37 @@ export function PairingDialog({ deck }: PairingDialogProps) {
     <DialogShell
       visible={visible}
       onClose={close}
-      title="Connect to VEXA OS"
-      subtitle="Enter your Windows PC’s local IP address."
+      title={texts.pairingTitle}
+      subtitle={texts.pairingSubtitle}
       scroll
       avoidKeyboard
       cardStyle={styles.card}
       testID="pairing-dialog"
     >
+      {looking && (
+        <View style={styles.foundSection} accessibilityLabel="On this Wi-Fi">
+          <Text style={styles.foundTitle}>On this Wi-Fi</Text>
+          {found.length === 0 ? (
+            <Text style={styles.foundEmpty}>Looking for PCs running the Deck host…</Text>
+          ) : (
+            found.map((desktop) => (
+              <Pressable
+                key={desktop.serviceName}
+                accessibilityRole="button"
+                accessibilityLabel={`Connect to ${desktop.name}`}
+                disabled={busy}
+                onPress={() => deck.ops.chooseFoundDesktop(desktop)}
+                style={({ pressed }) => [styles.foundRow, pressed && styles.foundRowPressed]}
+              >
+                <Text style={styles.foundName} numberOfLines={1}>
+                  {desktop.name}
+                </Text>
+                <Text style={styles.foundAddress}>{fieldText(desktop.address)}</Text>
+              </Pressable>
+            ))
+          )}
+        </View>
+      )}
       <TextInput
         value={addressInput}
         onChangeText={changeAddress}
@@ -81,13 +111,12 @@ export function PairingDialog({ deck }: PairingDialogProps) {
       <QrScanner assist={assist} busy={busy} />
 
       <View style={styles.helpCard}>
-        <Text style={styles.helpTitle}>Find it on your Windows PC</Text>
-        <Text style={styles.helpLine}>
-          Settings → Network & internet → Wi-Fi → your connected network → scroll to IPv4 address.
-        </Text>
-        <Text style={styles.helpLine}>
-          Use the IPv4 address, not the gateway. Keep both devices on the same Wi-Fi.
-        </Text>
+        <Text style={styles.helpTitle}>{texts.addressHelpTitle}</Text>
+        {texts.addressHelp.map((line) => (
+          <Text key={line} style={styles.helpLine}>
+            {line}
+          </Text>
+        ))}
       </View>
 
       {progress !== '' && (
@@ -103,6 +132,11 @@ export function PairingDialog({ deck }: PairingDialogProps) {
           <Text style={styles.fingerprint} selectable>
             {groupedFingerprint(fingerprint)}
           </Text>
+          {approveAt !== '' && (
+            <Text style={styles.approveAt}>
+              {`Approve it on the PC: a notification, or the Deck host’s page at ${approveAt} there.`}
+            </Text>
+          )}
         </View>
       )}
 
@@ -118,10 +152,7 @@ export function PairingDialog({ deck }: PairingDialogProps) {
         copyDiagnostics={deck.ops.copyDiagnostics}
       />
 
-      <Text style={styles.hint}>
-        VEXA OS must be open on the PC. Approve this phone on the desktop when prompted. Your IP is used only
-        on your local network.
-      </Text>
+      <Text style={styles.hint}>{texts.pairingHint}</Text>
 
       <View style={styles.buttons}>
         <DialogButton label="Cancel" onPress={cancel} />
@@ -146,6 +177,24 @@ function isDesktopAddress(text: string): boolean {
 }
 
 const styles = StyleSheet.create({
+  foundSection: { marginBottom: 14, gap: 8 },
+  foundTitle: { color: colors.textMuted, fontSize: 12, fontWeight: '700', textTransform: 'uppercase' },
+  foundEmpty: { color: colors.textDim, fontSize: 13 },
+  foundRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 48,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    backgroundColor: colors.surfaceRaised,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  foundRowPressed: { backgroundColor: colors.surfacePressed },
+  foundName: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '700' },
+  foundAddress: { color: colors.textMuted, fontSize: 13, fontFamily: monospaceFont },
+  approveAt: { marginTop: 8, color: colors.textMuted, fontSize: 12, lineHeight: 17 },
   card: { padding: 22 },
   portHint: { marginTop: 6, color: colors.textDim, fontSize: 12, lineHeight: 16 },
   input: {

@@ -46,6 +46,29 @@ describe('canvas frame slot', () => {
     expect(decoder.closed).toEqual([]);
   });
 
+  it.each([
+    ['landscape', 1280, 720],
+    ['portrait', 720, 1280],
+  ])(
+    'takes each %s frame’s pixel size before showing it, not its default 300×150',
+    async (_, width, height) => {
+      const sizes: string[] = [];
+      const canvas = {
+        width: 300,
+        height: 150,
+        getContext: () => ({
+          transferFromImageBitmap: () => void sizes.push(`${canvas.width}x${canvas.height}`),
+        }),
+      };
+      const decoder = heldDecoder();
+      const slot = new CanvasFrameSlot(canvas, decoder.decode);
+      const drawn = slot.draw('a');
+      decoder.finish('a', width, height);
+      await expect(drawn).resolves.toBe(true);
+      expect(sizes).toEqual([`${width}x${height}`]);
+    },
+  );
+
   it('closes unseen a frame superseded or torn down while it decoded, and lets go at teardown', async () => {
     const { canvas, shown } = fakeCanvas();
     const decoder = heldDecoder();

@@ -200,7 +200,11 @@ export class CanvasFrameSlot {
       bitmap.close();
       throw new Error('The canvas cannot show bitmaps.');
     }
-    // The canvas takes the bitmap as it is (it sizes itself to it) and releases the one before.
+    // A canvas keeps its own size (300×150 until told) and stretches whatever it shows to it, so
+    // it takes the frame's size first, or `object-fit` would lay every frame out at 2:1.
+    if (this.canvas.width !== bitmap.width) this.canvas.width = bitmap.width;
+    if (this.canvas.height !== bitmap.height) this.canvas.height = bitmap.height;
+    // The canvas takes the bitmap without a copy and releases the one before.
     context.transferFromImageBitmap(bitmap as never);
     return true;
   }

@@ -1,11 +1,16 @@
 import type { Animated } from 'react-native';
 
 import type { TimerHandle } from '../platform/types';
-import type { FrameAssembly } from '../core/frameAssembly';
 import type { DesktopApp, KeyComboStep } from '../core/host';
+import type { HostProfile } from '../core/hostTexts';
+import type { SavedDesktopView } from '../core/savedDesktops';
 import type { ConnectionView, DeckLayout, DeckTile, DesktopState, DeviceCredential } from '../core/types';
 
 export type Orientation = 'portrait' | 'landscape';
+
+/** The touchpad's speed setting: this many steps, the middle one first. */
+export const TOUCHPAD_SPEED_STEPS = 5;
+export const DEFAULT_TOUCHPAD_SPEED = 2;
 export type KeyboardMode = 'letters' | 'numbers' | 'symbols';
 
 /** The open rename dialog: the page it renames, the text typed, and the refusal shown. */
@@ -34,6 +39,16 @@ export interface TileEditor {
 
 export type { TimerHandle };
 
+/** A Deck host seen on this Wi-Fi. */
+export interface FoundDesktop {
+  /** The announced instance name, which a "lost" names. */
+  serviceName: string;
+  /** The PC's name as it gave it. */
+  name: string;
+  /** The desktop address, as `normalizeDesktopAddress` makes it. */
+  address: string;
+}
+
 /** Drawn state: a change redraws the components that read it. */
 export interface DeckState extends ConnectionView {
   orientation: Orientation;
@@ -41,11 +56,22 @@ export interface DeckState extends ConnectionView {
   hasSavedPairing: boolean;
   connected: boolean;
   livePreviewEnabled: boolean;
+  /** The screen stays on while the deck is connected and in front. */
+  keepAwakeEnabled: boolean;
+  /** Every desktop this phone is paired with, newest pairing first. */
+  savedDesktops: readonly SavedDesktopView[];
+  /** The saved desktop of the active credential, when it is one of them. */
+  activeDesktopId: string | null;
+  /** Deck hosts on this Wi-Fi, while the phone looks for them. */
+  foundDesktops: readonly FoundDesktop[];
+  lookingForDesktops: boolean;
   pairingDialogVisible: boolean;
   addressInput: string;
   pairingBusy: boolean;
   pairingProgress: string;
   pairingFingerprint: string;
+  /** Where the desktop's own page approves phones, when its host said; empty otherwise. */
+  pairingApproveAt: string;
   controlsDialogVisible: boolean;
   editMode: boolean;
   pageRename: PageRename | null;
@@ -63,6 +89,10 @@ export interface DeckState extends ConnectionView {
   openAppIds: ReadonlySet<string>;
   /** Deck extensions the current desktop listed in "connected"; empty for a standard host. */
   hostFeatures: ReadonlySet<string>;
+  /** Whom the texts speak of: the last host that answered, as it described itself. */
+  hostProfile: HostProfile;
+  /** System actions the host said it refuses (a host of ours only); their tiles show disabled. */
+  refusedActions: ReadonlySet<string>;
   /** The PC's own apps its desktop listed ("desktop-apps"), for the add-app picker. */
   desktopApps: readonly DesktopApp[];
   liveViewAppLabel: string | null;
@@ -74,26 +104,12 @@ export interface DeckState extends ConnectionView {
   mouseActive: boolean;
   /** The touchpad's hold button keeps the left button down on the desktop. */
   touchpadHold: boolean;
+  /** The touchpad's speed step, 0 (slowest) to 4. */
+  touchpadSpeed: number;
+  /** Natural scrolling as the user chose it; null follows the PC's own setting, else off. */
+  naturalScroll: boolean | null;
   /** The system asks for reduced motion: the splash and the page transition skip their animations. */
   reduceMotion: boolean;
-}
-
-/** Plain fields: changing them redraws nothing. */
-export interface DeckFields {
-  sendChain: Promise<void>;
-  pendingControlTimers: Map<string, TimerHandle>;
-  /**
-   * The volume the user last set, until the desktop reports that value back: reports of older
-   * sends that arrive meanwhile must not move the slider back.
-   */
-  volumeAsked: number | null;
-  /** The app whose launch opened the live view, until the desktop's result for it arrives. */
-  launchAwaitingResult: string | null;
-  frameSinkRef: (dataUri: string) => void;
-  errorSinkRef: (message: string) => void;
-  frameAssembly: FrameAssembly | null;
-  /** Set while the volume slider is dragged; the page swipe holds back meanwhile. */
-  sliderDragging: boolean;
 }
 
 export interface DeckAnimatedValues {
@@ -104,25 +120,13 @@ export interface DeckAnimatedValues {
   glowPhase: Animated.Value;
 }
 
-export const NOT_CONNECTED_MESSAGE = 'Not connected yet. Enter your desktop IP and pair this phone.';
-export const COMMAND_NOT_SENT_MESSAGE = 'The command could not be sent.';
-export const RECONNECTING_MESSAGE = 'Reconnecting to the Deck host… The command was not sent.';
-export const DISCONNECTED_MESSAGE =
-  'Disconnected from VEXA Desktop. Tap RECONNECT to connect again. The command was not sent.';
-
-/**
- * What a press that cannot be sent says: a phone with a pairing is not "not paired", it is on
- * its way back (a link is connecting) or was disconnected; only without one does `unpaired` hold.
- */
-export function offlineMessage(
-  state: Pick<DeckState, 'activeCredential' | 'hasSavedPairing'>,
-  unpaired: string,
-): string {
-  if (state.activeCredential !== null) return RECONNECTING_MESSAGE;
-  return state.hasSavedPairing ? DISCONNECTED_MESSAGE : unpaired;
-}
-
-const noop = () => {};
+export {
+  COMMAND_NOT_SENT_MESSAGE,
+  DISCONNECTED_MESSAGE,
+  NOT_CONNECTED_MESSAGE,
+  offlineMessage,
+  RECONNECTING_MESSAGE,
+} from '../core/commandGateway';
 
 /** The state before anything is restored; `pages` is the deck's default layout. */
 export function initialDeckState(pages: DeckLayout): DeckState {
@@ -132,11 +136,17 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     hasSavedPairing: false,
     connected: false,
     livePreviewEnabled: true,
+    keepAwakeEnabled: true,
+    savedDesktops: [],
+    activeDesktopId: null,
+    foundDesktops: [],
+    lookingForDesktops: false,
     pairingDialogVisible: false,
     addressInput: '',
     pairingBusy: false,
     pairingProgress: '',
     pairingFingerprint: '',
+    pairingApproveAt: '',
     controlsDialogVisible: false,
     editMode: false,
     pageRename: null,
@@ -152,6 +162,8 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     phoneText: '',
     openAppIds: new Set<string>(),
     hostFeatures: new Set<string>(),
+    hostProfile: 'unknown',
+    refusedActions: new Set<string>(),
     desktopApps: [],
     liveViewAppLabel: null,
     liveViewAppId: null,
@@ -160,19 +172,8 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     splashVisible: true,
     mouseActive: false,
     touchpadHold: false,
+    touchpadSpeed: DEFAULT_TOUCHPAD_SPEED,
+    naturalScroll: null,
     reduceMotion: false,
-  };
-}
-
-export function initialFields(): DeckFields {
-  return {
-    sendChain: Promise.resolve(),
-    pendingControlTimers: new Map(),
-    volumeAsked: null,
-    launchAwaitingResult: null,
-    frameSinkRef: noop,
-    errorSinkRef: noop,
-    frameAssembly: null,
-    sliderDragging: false,
   };
 }

@@ -23,6 +23,9 @@ import type {
   HttpFetch,
   HttpResponse,
   InstalledAppsModule,
+  DiscoveryEvent,
+  KeepAwake,
+  LanDiscovery,
   KeyValueStore,
   OrientationLock,
   Platform,
@@ -624,6 +627,59 @@ function createFakeClipboard(): FakeClipboard {
   };
 }
 
+export interface FakeKeepAwake extends KeepAwake {
+  /** Whether the screen is held on now. */
+  held: boolean;
+  /** The next hold fails, as a refused wake lock does. */
+  failNext(): void;
+}
+
+function createFakeKeepAwake(): FakeKeepAwake {
+  let fail = false;
+  const keepAwake: FakeKeepAwake = {
+    held: false,
+    failNext: () => {
+      fail = true;
+    },
+    hold: async () => {
+      if (fail) {
+        fail = false;
+        throw new Error('The wake lock was refused.');
+      }
+      keepAwake.held = true;
+    },
+    release: async () => {
+      keepAwake.held = false;
+    },
+  };
+  return keepAwake;
+}
+
+export interface FakeDiscovery extends LanDiscovery {
+  /** Whether something is browsing now. */
+  browsing(): boolean;
+  /** Tells every browser, as the network would. */
+  emit(event: DiscoveryEvent): void;
+}
+
+function createFakeDiscovery(): FakeDiscovery {
+  const listeners = new Set<{ listener: (event: DiscoveryEvent) => void }>();
+  return {
+    available: true,
+    browse: (listener) => {
+      const entry = { listener };
+      listeners.add(entry);
+      return () => {
+        listeners.delete(entry);
+      };
+    },
+    browsing: () => listeners.size > 0,
+    emit: (event) => {
+      for (const entry of [...listeners]) entry.listener(event);
+    },
+  };
+}
+
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
   keyValueStore: FakeKeyValueStore;
@@ -637,6 +693,8 @@ export interface FakePlatform extends Platform {
   orientation: FakeOrientation;
   alerts: FakeAlerts;
   haptics: FakeHaptics;
+  keepAwake: FakeKeepAwake;
+  discovery: FakeDiscovery;
   clock: FakeClock;
   /** Every `log` call, oldest first. */
   logs: LogEntry[];
@@ -753,6 +811,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     reduceMotion: reduceMotionSetting,
     alerts: createFakeAlerts(),
     haptics: createFakeHaptics(),
+    keepAwake: createFakeKeepAwake(),
+    discovery: createFakeDiscovery(),
     installedApps: options.installedApps ?? null,
     clock,
     logs,

@@ -4,8 +4,6 @@ import type {
   DesktopPrimitive,
   DesktopReadings,
   DesktopSwitch,
-  HostKey,
-  KeyStep,
   MediaAction,
   MouseButton,
   PowerAction,
@@ -13,13 +11,15 @@ import type {
   SwitchResult,
   WindowAction,
 } from '../desktopBackend';
+import type { KeyboardKey } from '../../protocol/keyNames';
+import type { KeyComboStep } from '../../protocol/keyCombo';
 import {
   DESKTOP_APP_ID_PREFIX,
   appNotFound,
   type CatalogAppRow,
   type DesktopApp,
 } from '../../protocol/desktopApps';
-import { renderDesktopFrame } from './screenFrames';
+import { renderDesktopFrame } from './syntheticDesktop';
 
 /** One call the simulated desktop received, as its method name and arguments. */
 export type SimulatedAction = [name: string, ...args: unknown[]];
@@ -47,6 +47,7 @@ export class SimulatedDesktop implements DesktopBackend {
       'mouse-button',
       'pointer-absolute',
       'key-combo',
+      'unlisted-actions',
       'unicode-text',
       ...(options.apps !== undefined ? (['desktop-apps'] as const) : []),
     ]);
@@ -72,13 +73,14 @@ export class SimulatedDesktop implements DesktopBackend {
   releaseButtons(): void {
     for (const button of [...this.held]) this.buttonUp(button);
   }
-  scroll(delta: number): void {
-    this.record('scroll', delta);
+  scroll(dx: number, dy: number): void {
+    if (dy !== 0) this.record('scroll', dy);
+    if (dx !== 0) this.record('scrollHorizontal', dx);
   }
-  keyTap(key: HostKey): void {
+  keyTap(key: KeyboardKey): void {
     this.record('keyTap', key);
   }
-  keyCombo(steps: readonly KeyStep[]): void {
+  keyCombo(steps: readonly KeyComboStep[]): void {
     this.record(
       'keyCombo',
       steps.map((step) => ({ modifiers: [...step.modifiers], key: step.key })),

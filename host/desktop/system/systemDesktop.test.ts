@@ -1,11 +1,14 @@
 /** @jest-environment node */
 import { RecordingRunner } from './commandRunner';
-import { HOST_KEYS, type HostKey } from '../desktopBackend';
+import { KEYBOARD_KEYS, type KeyboardKey } from '../../protocol/keyNames';
 import type { OsName } from './osControls';
 import type { RobotLike } from './robot';
-import type { ScreenCapture } from './screenCapture';
+import { RobotInput } from './robotInput';
 import { SystemDesktop, shortcutKeys } from './systemDesktop';
 import type { KeyChord } from './linux/x11Text';
+import { robotUnicodeKeys, utf16Units, windowsRobotText } from './windows/windowsText';
+import { MAC_TYPE_TEXT_LINE } from './mac/macText';
+import * as fc from 'fast-check';
 
 /** Records robotjs calls; the pointer starts at (10, 10) on a 1920×1080 screen left of a 1280×1024 one. */
 function fakeRobot() {
@@ -41,10 +44,11 @@ function desktopOn(
 ) {
   const { robot, calls } = fakeRobot();
   const typed = options.typed;
-  const desktop = new SystemDesktop({
+  const runner = options.runner ?? new RecordingRunner();
+  const input = new RobotInput({
     robot,
     os,
-    runner: options.runner ?? new RecordingRunner(),
+    runner,
     textTyper:
       typed === undefined
         ? null
@@ -54,29 +58,34 @@ function desktopOn(
             close: async () => {},
             canLend: options.canLend ?? true,
           },
-    capture: {
-      open: () => ({ nextFrame: async () => null, close: () => {} }),
-      close: async () => {},
-    } as unknown as ScreenCapture,
+  });
+  const desktop = new SystemDesktop({
+    os,
+    runner,
+    routes: {
+      name: 'Linux on X11',
+      input,
+      capture: { open: () => ({ nextFrame: async () => null, close: () => {} }), close: async () => {} },
+    },
   });
   return { desktop, calls };
 }
 
 describe('keys', () => {
-  const shortcuts: [HostKey, OsName, string, string[]][] = [
-    ['copy', 'linux', 'c', ['control']],
-    ['copy', 'win32', 'c', ['control']],
-    ['copy', 'darwin', 'c', ['command']],
-    ['select-all', 'darwin', 'a', ['command']],
-    ['paste', 'win32', 'v', ['control']],
-    ['cut', 'linux', 'x', ['control']],
-    ['undo', 'darwin', 'z', ['command']],
-    ['redo', 'win32', 'y', ['control']],
-    ['redo', 'linux', 'z', ['control', 'shift']],
-    ['redo', 'darwin', 'z', ['command', 'shift']],
+  const shortcuts: [KeyboardKey, OsName, string, string[]][] = [
+    ['copy', 'linux', 'c', ['ctrl']],
+    ['copy', 'win32', 'c', ['ctrl']],
+    ['copy', 'darwin', 'c', ['meta']],
+    ['select-all', 'darwin', 'a', ['meta']],
+    ['paste', 'win32', 'v', ['ctrl']],
+    ['cut', 'linux', 'x', ['ctrl']],
+    ['undo', 'darwin', 'z', ['meta']],
+    ['redo', 'win32', 'y', ['ctrl']],
+    ['redo', 'linux', 'z', ['ctrl', 'shift']],
+    ['redo', 'darwin', 'z', ['shift', 'meta']],
     ['alt-tab', 'linux', 'tab', ['alt']],
-    ['alt-tab', 'darwin', 'tab', ['command']],
-    ['page-down', 'win32', 'pagedown', []],
+    ['alt-tab', 'darwin', 'tab', ['meta']],
+    ['page-down', 'win32', 'page-down', []],
     ['enter', 'darwin', 'enter', []],
   ];
   it.each(shortcuts)('%s on %s taps %s with %j', (key, os, name, modifiers) => {
@@ -86,7 +95,11 @@ describe('keys', () => {
   it('gives every host key a name robotjs knows', () => {
     const robotNames =
       /^([a-z]|f([1-9]|1[0-2])|escape|tab|left|up|down|right|home|end|pageup|pagedown|insert|delete|backspace|space|enter)$/;
-    for (const key of HOST_KEYS) expect(shortcutKeys(key, 'linux').key).toMatch(robotNames);
+    for (const key of KEYBOARD_KEYS) {
+      const { calls, desktop } = desktopOn('linux');
+      desktop.keyTap(key);
+      expect(calls[0]?.[1]).toMatch(robotNames);
+    }
   });
 
   it('holds each combo step’s modifiers, meta being the OS key', () => {
@@ -137,10 +150,11 @@ describe('keys', () => {
 
 describe('text', () => {
   it.each([
-    // Without the X11 keyboard, only what the input library types by itself.
+    // Without the X11 keyboard, only what robotjs types by itself.
     ['@', 'linux', false, [['typeString', '@']], []],
+    ['\n', 'linux', false, [['keyTap', 'enter', []]], []],
     ['€', 'linux', false, [], []],
-    // With it, every character is looked up in the keymap there, ASCII included.
+    // With it, every key and character is looked up in the keymap there, ASCII included.
     ['@', 'linux', true, [], [['type', [0x40]]]],
     ['\n', 'linux', true, [], [['tap', [{ modifiers: [], key: 0xff0d }]]]],
     ['\u0007', 'linux', true, [], []],
@@ -148,27 +162,22 @@ describe('text', () => {
     // One grapheme of two code points goes as one piece.
     ['e\u0301', 'linux', true, [], [['type', [0x65, 0x301]]]],
     ['€', 'win32', true, [['typeString', '€']], []],
-    ['😀', 'darwin', true, [['typeString', '😀']], []],
+    // Above U+FFFF: each half of the surrogate pair rides in the low bits of a plane-1 code point.
+    ['😀', 'win32', true, [['typeString', '\u{1D83D}\u{1DE00}']], []],
+    ['👍🏽', 'win32', true, [['typeString', '\u{1D83D}\u{1DC4D}\u{1D83C}\u{1DFFD}']], []],
+    ['é', 'darwin', true, [['typeString', 'é']], []],
   ] as [string, OsName, boolean, unknown[][], KeyboardCall[]][])(
     '%j on %s (X11 keyboard: %s)',
     async (text, os, keyboard, robotCalls, keyboardCalls) => {
       const typed: KeyboardCall[] = [];
       const { desktop, calls } = desktopOn(os, keyboard ? { typed } : {});
       await desktop.typeText(text);
-      expect(calls.filter((call) => call[0] !== 'getMousePos')).toEqual(robotCalls);
+      expect(calls).toEqual(robotCalls);
       expect(typed).toEqual(keyboardCalls);
     },
   );
 
-  it('offers any-character typing on X11 only with a keyboard that has spare keys to lend', () => {
-    expect(desktopOn('linux').desktop.primitives.has('unicode-text')).toBe(false);
-    expect(desktopOn('linux', { typed: [] }).desktop.primitives.has('unicode-text')).toBe(true);
-    expect(desktopOn('linux', { typed: [], canLend: false }).desktop.primitives.has('unicode-text')).toBe(
-      false,
-    );
-  });
-
-  it('sends keys and combos on X11 through the keyboard as keysyms, shortcuts as their keys', async () => {
+  it('sends keys, combos and media keys on X11 through the keyboard as keysyms', async () => {
     const typed: KeyboardCall[] = [];
     const { desktop, calls } = desktopOn('linux', { typed });
     await desktop.keyTap('copy');
@@ -176,17 +185,48 @@ describe('text', () => {
       { modifiers: ['ctrl', 'alt'], key: 'f13' },
       { modifiers: [], key: 'bracket-left' },
     ]);
+    expect(await desktop.media('playPause')).toEqual({ ok: true });
     expect(calls).toEqual([]);
     expect(typed).toEqual([
       ['tap', [{ modifiers: ['ctrl'], key: 0x63 }]],
-      [
-        'tap',
-        [
-          { modifiers: ['ctrl', 'alt'], key: 0xffca },
-          { modifiers: [], key: 0x5b },
-        ],
-      ],
+      ['tap', [{ modifiers: ['ctrl', 'alt'], key: 0xffca }]],
+      ['tap', [{ modifiers: [], key: 0x5b }]],
+      ['tap', [{ modifiers: [], key: 0x1008ff14 }]],
     ]);
+  });
+
+  it('gives robotjs on Windows exactly the UTF-16 code units of any text, in order', () => {
+    const fixed = ['Hi wörld€', 'Привет', 'こんにちは', '𝄞', '👨‍👩‍👧', '🇫🇷', '\u{10000}', '\u{10FFFF}', '\uFFFF'];
+    for (const text of fixed) expect(robotUnicodeKeys(windowsRobotText(text))).toEqual(utf16Units(text));
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        expect(robotUnicodeKeys(windowsRobotText(text))).toEqual(utf16Units(text));
+      }),
+    );
+  });
+
+  it('types a character above U+FFFF on macOS as one key event, the text on standard input only', async () => {
+    const runner = new RecordingRunner();
+    const { desktop, calls } = desktopOn('darwin', { runner });
+    await desktop.typeText('😀');
+    expect(calls).toEqual([]);
+    expect(runner.lines).toEqual([MAC_TYPE_TEXT_LINE]);
+    expect(runner.inputs).toEqual(['😀']);
+    expect(runner.lines.flat().join(' ')).not.toContain('😀');
+  });
+
+  it('answers a macOS text it could not post as not carried out', async () => {
+    const runner = new RecordingRunner([[/osascript/, { code: 1, stderr: 'not allowed assistive access' }]]);
+    const { desktop } = desktopOn('darwin', { runner });
+    await expect(desktop.typeText('😀')).rejects.toThrow();
+  });
+
+  it('offers any-character typing on X11 only with a keyboard that has spare keys to lend', () => {
+    expect(desktopOn('linux').desktop.primitives.has('unicode-text')).toBe(false);
+    expect(desktopOn('linux', { typed: [] }).desktop.primitives.has('unicode-text')).toBe(true);
+    expect(desktopOn('linux', { typed: [], canLend: false }).desktop.primitives.has('unicode-text')).toBe(
+      false,
+    );
   });
 });
 
@@ -216,14 +256,98 @@ describe('pointer', () => {
     ]);
   });
 
-  it('turns the wheel a notch per 120, forward for positive, keeping the remainder', () => {
+  // Notches in, each OS's unit out: 120 a notch on Windows, X11 button clicks, macOS pixels.
+  it.each([
+    [
+      'win32',
+      [
+        [0, 1],
+        [0, 0.5],
+        [0, 1 / 120],
+        [0, -2],
+        [1, 0],
+        [-0.25, 0],
+      ],
+      [
+        [0, 120],
+        [0, 60],
+        [0, 1],
+        [0, -240],
+        [-120, 0],
+        [30, 0],
+      ],
+    ],
+    [
+      'linux',
+      [
+        [0, 2],
+        [0, 0.5],
+        [0, 0.5],
+        [0, -1],
+        [0, -0.99],
+        [-1, 0],
+        [0.5, 0],
+      ],
+      [
+        [0, 2],
+        [0, 1],
+        [0, -1],
+        [1, 0],
+      ],
+    ],
+    [
+      'linux',
+      [
+        [0, 0.4],
+        [0, -0.4],
+        [0, 0.6],
+      ],
+      [],
+    ],
+    [
+      'darwin',
+      [
+        [0, 1],
+        [0, 1 / 120],
+        [0, 0.25],
+        [0, 0.25],
+        [2, -3],
+      ],
+      [
+        [0, 10],
+        [0, 2],
+        [0, 3],
+        [-20, -29],
+      ],
+    ],
+  ] as [OsName, [number, number][], [number, number][]][])(
+    'turns the wheel on %s in its own unit, keeping parts of a unit per axis',
+    (os, notches, robotCalls) => {
+      const { desktop, calls } = desktopOn(os);
+      for (const [dx, dy] of notches) desktop.scroll(dx, dy);
+      expect(calls).toEqual(robotCalls.map(([x, y]) => ['scrollMouse', x, y]));
+    },
+  );
+
+  it('turns the X11 wheel a click per notch, forward for positive, keeping the remainder', () => {
     const { desktop, calls } = desktopOn('linux');
-    for (const delta of [240, 60, 59, 1, -120, -1200, 30]) desktop.scroll(delta);
+    for (const delta of [240, 60, 59, 1, -120, -1200, 30]) desktop.scroll(0, delta / 120);
     expect(calls).toEqual([
       ['scrollMouse', 0, 2],
       ['scrollMouse', 0, 1],
       ['scrollMouse', 0, -1],
       ['scrollMouse', 0, -10],
+    ]);
+  });
+
+  it('turns the horizontal wheel the same way, right for positive, each axis keeping its own rest', () => {
+    const { desktop, calls } = desktopOn('linux');
+    desktop.scroll(0.5, 0.5);
+    desktop.scroll(0.5, 0);
+    desktop.scroll(-2, 0.5);
+    expect(calls).toEqual([
+      ['scrollMouse', -1, 0],
+      ['scrollMouse', 2, 1],
     ]);
   });
 

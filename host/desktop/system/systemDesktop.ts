@@ -1,108 +1,43 @@
 import { systemRunner, type CommandRunner, type WatchHandle } from './commandRunner';
-import type {
-  BackendResult,
-  DesktopBackend,
-  DesktopPrimitive,
-  DesktopReadings,
-  DesktopSwitch,
-  HostKey,
-  KeyModifier,
-  KeyStep,
-  MediaAction,
-  MouseButton,
-  PowerAction,
-  ScreenSource,
-  SwitchResult,
-  WindowAction,
+import {
+  BackendRefusal,
+  type BackendResult,
+  type DesktopBackend,
+  type DesktopPrimitive,
+  type DesktopReadings,
+  type DesktopSwitch,
+  type MediaAction,
+  type MouseButton,
+  type PowerAction,
+  type ScreenSource,
+  type SwitchResult,
+  type WindowAction,
 } from '../desktopBackend';
+import type { KeyboardKey } from '../../protocol/keyNames';
 import { linuxApps } from './linux/appsLinux';
 import { macApps } from './mac/appsMac';
 import { windowsApps } from './windows/appsWindows';
 import type { CatalogAppRow, DesktopApp } from '../../protocol/desktopApps';
-import { pressedSteps } from '../../protocol/keyCombo';
+import { pressedSteps, type KeyComboStep } from '../../protocol/keyCombo';
 import type { OsControls, OsName } from './osControls';
 import type { PcApps } from '../pcApps';
 import { X11WindowCloser, type WindowCloser } from './linux/x11Windows';
 import { linuxControls } from './linux/osLinux';
 import { macControls } from './mac/osMac';
 import { windowsControls } from './windows/osWindows';
-import type { RobotLike } from './robot';
-import { ScreenCapture } from './screenCapture';
-import type { KeyChord, X11TextTyper } from './linux/x11Text';
-import { MEDIA_KEYSYMS, keysymOfKey } from './linux/x11Keysyms';
+import type { CaptureRoute, InputRoute, SystemRoutes } from './systemRoutes';
 
-/** Host key names that robotjs spells differently. */
-const ROBOT_KEYS: Partial<Record<string, string>> = {
-  'page-up': 'pageup',
-  'page-down': 'pagedown',
-  'print-screen': 'printscreen',
-  minus: '-',
-  equal: '=',
-  comma: ',',
-  period: '.',
-  slash: '/',
-  backslash: '\\',
-  semicolon: ';',
-  quote: "'",
-  backquote: '`',
-  'bracket-left': '[',
-  'bracket-right': ']',
-};
-const ROBOT_MODIFIERS: Record<KeyModifier, string> = {
-  ctrl: 'control',
-  alt: 'alt',
-  shift: 'shift',
-  // The Windows key on Windows, Cmd on macOS, Super on X11.
-  meta: 'command',
-};
-const MEDIA_KEYS: Record<MediaAction, string> = {
-  playPause: 'audio_play',
-  next: 'audio_next',
-  previous: 'audio_prev',
-};
-/** A wheel notch in wheel units (Windows's WHEEL_DELTA, and what the phone's delta counts in). */
-export const WHEEL_NOTCH = 120;
-/** How long the pointer's screen bounds are trusted before they are read again. */
-const DISPLAY_BOUNDS_TTL_MS = 1000;
-
-/** The key and modifiers one shortcut name presses on this OS. */
-export function shortcutKeys(key: HostKey, os: OsName): { key: string; modifiers: string[] } {
-  const primary = os === 'darwin' ? 'command' : 'control';
-  switch (key) {
-    case 'select-all':
-      return { key: 'a', modifiers: [primary] };
-    case 'copy':
-      return { key: 'c', modifiers: [primary] };
-    case 'paste':
-      return { key: 'v', modifiers: [primary] };
-    case 'cut':
-      return { key: 'x', modifiers: [primary] };
-    case 'undo':
-      return { key: 'z', modifiers: [primary] };
-    // Windows apps redo on Ctrl+Y; GTK, Qt and macOS apps on Shift with the undo key.
-    case 'redo':
-      return os === 'win32'
-        ? { key: 'y', modifiers: ['control'] }
-        : { key: 'z', modifiers: [primary, 'shift'] };
-    case 'alt-tab':
-      return { key: 'tab', modifiers: [os === 'darwin' ? 'command' : 'alt'] };
-    default:
-      return { key: ROBOT_KEYS[key] ?? key, modifiers: [] };
-  }
+/** The key and modifiers one host key name presses on this OS (a shortcut's own keys). */
+export function shortcutKeys(key: KeyboardKey, os: OsName): KeyComboStep {
+  const [step] = pressedSteps([{ modifiers: [], key }], os);
+  return { key: step?.key ?? key, modifiers: step?.modifiers ?? [] };
 }
 
 export interface SystemDesktopDeps {
-  robot: RobotLike;
   os: OsName;
+  /** How input reaches the PC and where the live view's frames come from. */
+  routes: SystemRoutes;
   runner?: CommandRunner;
-  /**
-   * The keyboard on X11: keys and text go through it, each looked up in the keymap first; without
-   * one only printable ASCII is typed, through the input library.
-   */
-  textTyper?: Pick<X11TextTyper, 'type' | 'tap' | 'close' | 'canLend'> | null;
-  /** Frames of the primary display; tests and the bench may pass their own. */
-  capture?: ScreenCapture;
-  now?: () => number;
   log?: (line: string) => void;
   /** The PC's own apps; tests pass one over a recording runner. */
   apps?: PcApps;
@@ -115,39 +50,27 @@ export interface SystemDesktopDeps {
 /** Open windows are read at most this often. */
 export const WINDOW_POLL_MS = 2000;
 
-interface Bounds {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-/** The PC the host runs on: input through robotjs, the rest through the OS's own commands. */
+/** The PC the host runs on: input and capture through its routes, the rest through the OS's own commands. */
 export class SystemDesktop implements DesktopBackend {
   readonly kind = 'system' as const;
-  readonly description: string;
   readonly primitives: ReadonlySet<DesktopPrimitive>;
-  private readonly robot: RobotLike;
+  private readonly input: InputRoute;
   private readonly os: OsName;
   private readonly controls: OsControls;
-  private readonly capture: ScreenCapture;
+  private readonly capture: CaptureRoute;
   private readonly held = new Set<MouseButton>();
   private readonly listeners = new Set<(readings: DesktopReadings) => void>();
   private volumeWatch: WatchHandle | null = null;
   private lastVolume: number | null = null;
   private volumeReading = false;
   private volumeReadAgain = false;
-  private bounds: { at: number; all: Bounds; main: Bounds } | null = null;
-  private restX = 0;
-  private restY = 0;
-  private restWheel = 0;
   private readonly apps: PcApps;
   private windowTimer: NodeJS.Timeout | null = null;
   private windowReading: Promise<void> | null = null;
   private lastOpen: string | null = null;
 
   constructor(private readonly deps: SystemDesktopDeps) {
-    this.robot = deps.robot;
+    this.input = deps.routes.input;
     this.os = deps.os;
     const runner = deps.runner ?? systemRunner;
     const osDeps = {
@@ -161,7 +84,7 @@ export class SystemDesktop implements DesktopBackend {
         : deps.os === 'darwin'
           ? macControls(osDeps)
           : linuxControls(osDeps);
-    this.capture = deps.capture ?? new ScreenCapture();
+    this.capture = deps.routes.capture;
     this.apps =
       deps.apps ??
       (deps.os === 'win32'
@@ -172,52 +95,50 @@ export class SystemDesktop implements DesktopBackend {
               runner,
               openCloser: deps.openCloser ?? (() => X11WindowCloser.open(process.env.DISPLAY ?? '')),
             }));
-    const unicode = deps.os !== 'linux' || deps.textTyper?.canLend === true;
     this.primitives = new Set<DesktopPrimitive>([
       'mouse-button',
       'pointer-absolute',
       'key-combo',
+      'open-windows',
+      'this-pc',
       'desktop-apps',
-      ...(unicode ? (['unicode-text'] as const) : []),
+      ...(this.input.anyText ? (['unicode-text'] as const) : []),
     ]);
-    const name = deps.os === 'win32' ? 'Windows' : deps.os === 'darwin' ? 'macOS' : 'Linux';
-    this.description = `Phones control this PC (${name}): its pointer, keyboard, sound and screen.`;
+  }
+
+  /** Names the route; while the route waits on the PC's user, says what to do. */
+  get description(): string {
+    const attention = this.deps.routes.attention?.() ?? null;
+    const line = `Phones control this PC (${this.deps.routes.name}): its pointer, keyboard, sound and screen.`;
+    return attention === null ? line : `${line} ${attention}`;
+  }
+
+  /** What a phone that just connected should be told, or null. */
+  phoneConnected(): string | null {
+    this.deps.routes.phoneConnected?.();
+    return this.deps.routes.attention?.() ?? null;
   }
 
   moveBy(dx: number, dy: number): void {
-    const { all } = this.screenBounds();
-    const at = this.robot.getMousePos();
-    // Fractions of a pixel add up over a swipe instead of being lost.
-    const x = at.x + dx + this.restX;
-    const y = at.y + dy + this.restY;
-    const tx = Math.round(x);
-    const ty = Math.round(y);
-    this.restX = x - tx;
-    this.restY = y - ty;
-    this.robot.moveMouse(clamp(tx, all.left, all.right), clamp(ty, all.top, all.bottom));
+    this.input.moveBy(dx, dy);
   }
 
   moveTo(fx: number, fy: number): void {
-    const { main } = this.screenBounds();
-    this.restX = 0;
-    this.restY = 0;
-    this.robot.moveMouse(
-      Math.round(main.left + clamp(fx, 0, 1) * (main.right - main.left)),
-      Math.round(main.top + clamp(fy, 0, 1) * (main.bottom - main.top)),
-    );
+    this.input.moveTo(fx, fy);
   }
 
   click(button: MouseButton): void {
-    this.robot.mouseClick(button);
+    this.input.button(button, true);
+    this.input.button(button, false);
   }
 
   buttonDown(button: MouseButton): void {
-    this.robot.mouseToggle('down', button);
+    this.input.button(button, true);
     this.held.add(button);
   }
 
   buttonUp(button: MouseButton): void {
-    this.robot.mouseToggle('up', button);
+    this.input.button(button, false);
     this.held.delete(button);
   }
 
@@ -225,85 +146,46 @@ export class SystemDesktop implements DesktopBackend {
     for (const button of [...this.held]) this.buttonUp(button);
   }
 
-  scroll(delta: number): void {
-    const total = this.restWheel + delta;
-    const notches = Math.trunc(total / WHEEL_NOTCH);
-    this.restWheel = total - notches * WHEEL_NOTCH;
-    // robotjs turns the wheel forward for a positive y on each OS (X11 button 4).
-    if (notches !== 0) this.robot.scrollMouse(0, notches);
+  scroll(dx: number, dy: number): void {
+    this.input.wheel(dx, dy);
   }
 
-  keyTap(key: HostKey): void | Promise<void> {
-    if (this.x11Keys !== null) return this.keyCombo([{ modifiers: [], key }]);
-    const { key: name, modifiers } = shortcutKeys(key, this.os);
-    this.robot.keyTap(name, modifiers);
+  keyTap(key: KeyboardKey): void | Promise<void> {
+    const step = shortcutKeys(key, this.os);
+    return this.input.keyTap(step.key, step.modifiers);
   }
 
-  keyCombo(steps: readonly KeyStep[]): void | Promise<void> {
+  keyCombo(steps: readonly KeyComboStep[]): void | Promise<void> {
     // A step may name a shortcut ("copy"): its keys differ by OS.
     const plain = pressedSteps(
       steps.map((step) => ({ modifiers: [...step.modifiers], key: step.key })),
       this.os,
     );
-    if (this.x11Keys !== null) {
-      const chords = plain.map((step): KeyChord => {
-        const keysym = keysymOfKey(step.key);
-        if (keysym === null) throw new Error(`No keysym for ${step.key}.`);
-        return { modifiers: step.modifiers, key: keysym };
-      });
-      return this.x11Tap(chords);
-    }
-    for (const step of plain) {
-      this.robot.keyTap(
-        ROBOT_KEYS[step.key] ?? step.key,
-        step.modifiers.map((modifier) => ROBOT_MODIFIERS[modifier]),
-      );
-    }
+    return this.tapInTurn(plain, 0);
   }
 
-  /** The X11 keyboard, where keys go through it rather than the input library. */
-  private get x11Keys(): Pick<X11TextTyper, 'type' | 'tap'> | null {
-    return this.os === 'linux' ? (this.deps.textTyper ?? null) : null;
-  }
-
-  /**
-   * The keyboard has its own X connection, and the server may serve two connections in any
-   * order: a round trip on the input library's connection first lets its earlier input in.
-   */
-  private x11Tap(chords: readonly KeyChord[]): Promise<void> {
-    this.robot.getMousePos();
-    return this.x11Keys?.tap(chords) ?? Promise.resolve();
+  /** Each step once the one before has reached the desktop; a refused step ends the combo. */
+  private tapInTurn(steps: readonly KeyComboStep[], from: number): void | Promise<void> {
+    for (let i = from; i < steps.length; i += 1) {
+      const step = steps[i];
+      if (step === undefined) continue;
+      const done = this.input.keyTap(step.key, step.modifiers);
+      if (done instanceof Promise) return done.then(() => this.tapInTurn(steps, i + 1));
+    }
   }
 
   typeText(grapheme: string): void | Promise<void> {
     const codePoints = [...grapheme].map((char) => char.codePointAt(0) ?? 0);
-    const keys = this.x11Keys;
-    if (keys !== null) {
-      if (codePoints.length === 1 && (codePoints[0] === 0x0a || codePoints[0] === 0x0d))
-        return this.keyTap('enter');
-      if (codePoints.length === 1 && codePoints[0] === 0x09) return this.keyTap('tab');
-      const printable = codePoints.filter(
-        (codePoint) => codePoint >= 0x20 && (codePoint < 0x7f || codePoint > 0x9f),
-      );
-      if (printable.length === 0) return;
-      this.robot.getMousePos();
-      return keys.type(printable);
-    }
     if (codePoints.length === 1) {
       const [codePoint = 0] = codePoints;
-      if (codePoint === 0x0a || codePoint === 0x0d) return this.robot.keyTap('enter');
-      if (codePoint === 0x09) return this.robot.keyTap('tab');
-      // robotjs types printable ASCII with the layout's own keys and Shift.
-      if (codePoint >= 0x20 && codePoint <= 0x7e) return this.robot.typeString(grapheme);
+      if (codePoint === 0x0a || codePoint === 0x0d) return this.input.keyTap('enter', []);
+      if (codePoint === 0x09) return this.input.keyTap('tab', []);
     }
     const printable = codePoints.filter(
       (codePoint) => codePoint >= 0x20 && (codePoint < 0x7f || codePoint > 0x9f),
     );
     if (printable.length === 0) return;
-    // Without the X11 keyboard only printable ASCII is typed on Linux.
-    if (this.os === 'linux') return;
-    // Windows sends KEYEVENTF_UNICODE input and macOS a Unicode keyboard event for these.
-    this.robot.typeString(String.fromCodePoint(...printable));
+    return this.input.typeText(String.fromCodePoint(...printable));
   }
 
   readVolume(): Promise<number | null> {
@@ -353,8 +235,14 @@ export class SystemDesktop implements DesktopBackend {
   async media(action: MediaAction): Promise<BackendResult> {
     const result = await this.controls.media(action);
     if (result !== 'keys') return result;
-    if (this.x11Keys !== null) await this.x11Tap([{ modifiers: [], key: MEDIA_KEYSYMS[action] }]);
-    else this.robot.keyTap(MEDIA_KEYS[action]);
+    try {
+      await this.input.mediaKey(action);
+    } catch (error) {
+      return {
+        ok: false,
+        error: error instanceof BackendRefusal ? error.message : 'The media key could not be pressed.',
+      };
+    }
     return { ok: true };
   }
 
@@ -421,30 +309,7 @@ export class SystemDesktop implements DesktopBackend {
     this.listeners.clear();
     this.volumeWatch?.stop();
     this.volumeWatch = null;
-    await Promise.all([this.capture.close(), this.deps.textTyper?.close()]);
-  }
-
-  private screenBounds(): { all: Bounds; main: Bounds } {
-    const now = (this.deps.now ?? Date.now)();
-    if (this.bounds !== null && now - this.bounds.at < DISPLAY_BOUNDS_TTL_MS) return this.bounds;
-    const displays = this.robot.getDisplays();
-    const box = (d: { x: number; y: number; width: number; height: number }): Bounds => ({
-      left: d.x,
-      top: d.y,
-      right: d.x + d.width - 1,
-      bottom: d.y + d.height - 1,
-    });
-    const main = displays.find((d) => d.isMain) ?? displays[0];
-    if (main === undefined) throw new Error('No display found.');
-    const boxes = displays.map(box);
-    const all = {
-      left: Math.min(...boxes.map((b) => b.left)),
-      top: Math.min(...boxes.map((b) => b.top)),
-      right: Math.max(...boxes.map((b) => b.right)),
-      bottom: Math.max(...boxes.map((b) => b.bottom)),
-    };
-    this.bounds = { at: now, all, main: box(main) };
-    return this.bounds;
+    await Promise.all([this.capture.close(), this.input.close()]);
   }
 
   private volumeMayHaveChanged(value?: number): void {
@@ -475,8 +340,4 @@ export class SystemDesktop implements DesktopBackend {
     this.lastVolume = volume;
     for (const listener of this.listeners) listener({ volume });
   }
-}
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.max(min, Math.min(max, value));
 }

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KEYMAP_RECORD_FILE } from '../../desktopChoice';
+import { KEYMAP_RECORD_FILE } from '../openRoutes';
 import {
   EventWindow,
   approvedPhone,

@@ -1,5 +1,6 @@
 /** X11 keysyms for the host's key names, so every key is looked up in the PC's own keymap. */
-import type { KeyModifier, MediaAction } from '../../desktopBackend';
+import type { MediaAction } from '../../desktopBackend';
+import type { KeyComboModifier as KeyModifier } from '../../../protocol/keyCombo';
 
 const NAMED: Readonly<Record<string, number>> = {
   escape: 0xff1b,

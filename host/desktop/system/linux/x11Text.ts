@@ -12,7 +12,8 @@
  */
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { BackendRefusal, type KeyModifier } from '../../desktopBackend';
+import { BackendRefusal } from '../../desktopBackend';
+import type { KeyComboModifier as KeyModifier } from '../../../protocol/keyCombo';
 import { MODIFIER_KEYSYMS, keysymLabel, keysymOf } from './x11Keysyms';
 
 export { keysymOf } from './x11Keysyms';

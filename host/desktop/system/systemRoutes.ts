@@ -1,0 +1,56 @@
+/**
+ * The routes a system desktop is composed of: how it reaches the PC's pointer and keyboard, and
+ * where its live view's frames come from. One pair per OS or session (X11, Wayland through the
+ * portal, wlroots, Windows, macOS); the rest of the system desktop is the same on each.
+ */
+import type { MediaAction, MouseButton, ScreenSource } from '../desktopBackend';
+import type { KeyComboModifier } from '../../protocol/keyCombo';
+
+export interface InputRoute {
+  /** Whether `typeText` reaches the focused app with any printable character, not only ASCII. */
+  readonly anyText: boolean;
+  /** Moves the pointer by pixels (fractions add up), stopping at the edges of the screens. */
+  moveBy(dx: number, dy: number): void;
+  /** Moves the pointer to fractions 0..1 of the primary display (0,0 top left). */
+  moveTo(fx: number, fy: number): void;
+  button(button: MouseButton, down: boolean): void;
+  /**
+   * Turns the wheel by notches on two axes, parts of a notch included: `dy` positive forward (away
+   * from the user), `dx` positive to the right. Each route converts notches into its own unit and
+   * keeps what is less than one for the next turn (`WheelUnitCounter`).
+   */
+  wheel(dx: number, dy: number): void;
+  /**
+   * Taps one key (a combo key name: "a", "enter", "page-up", "f5", "comma") with modifiers held,
+   * every one let go again. A promise, where given, settles once the keys reached the desktop; a
+   * key the keyboard cannot press rejects with a BackendRefusal.
+   */
+  keyTap(key: string, modifiers: readonly KeyComboModifier[]): void | Promise<void>;
+  mediaKey(action: MediaAction): void | Promise<void>;
+  /**
+   * Types printable characters (no control characters). A promise, where given, settles once the
+   * text has reached the desktop, so later input cannot overtake it.
+   */
+  typeText(text: string): void | Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Frames of the primary display; one source serves every open view. */
+export interface CaptureRoute {
+  open(): ScreenSource;
+  close(): Promise<void>;
+}
+
+export interface SystemRoutes {
+  /** The PC and the route for the start-up text: "GNOME on Wayland, through the remote desktop portal". */
+  readonly name: string;
+  readonly input: InputRoute;
+  readonly capture: CaptureRoute;
+  /**
+   * A sentence for the admin page and the phones while the route waits on the PC's user (a consent
+   * dialog), or null.
+   */
+  attention?(): string | null;
+  /** A phone connected: a route that needs the PC's consent asks for it now, not at start-up. */
+  phoneConnected?(): void;
+}
