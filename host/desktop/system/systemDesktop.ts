@@ -20,7 +20,7 @@ import { windowsApps } from './windows/appsWindows';
 import type { CatalogAppRow, DesktopApp } from '../../protocol/desktopApps';
 import { pressedSteps, type KeyComboStep } from '../../protocol/keyCombo';
 import type { OsControls, OsName } from './osControls';
-import type { PcApps } from '../pcApps';
+import type { PcApps } from './pcApps';
 import { X11WindowCloser, type WindowCloser } from './linux/x11Windows';
 import { linuxControls } from './linux/osLinux';
 import { macControls } from './mac/osMac';
