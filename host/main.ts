@@ -1,5 +1,5 @@
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { isLoopbackAddress } from './admin/admin';
 import {
@@ -14,6 +14,14 @@ import { HOSTILE_MODES, TestSwitches, type HostileMode } from './testing';
 import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './phones/screenCast';
 import { busyPortMessage, connectionAdvice } from './admin/startupText';
 import { startAnnounce } from './server/announce';
+import {
+  hostCommand,
+  installedStartAtLogin,
+  installStartAtLogin,
+  loginOs,
+  startAtLoginLine,
+  uninstallStartAtLogin,
+} from './admin/startAtLogin';
 import { createPairingNotifier, noticeOs } from './pairing/pairingNotice';
 import { systemRunner } from './desktop/system/commandRunner';
 
@@ -36,6 +44,9 @@ const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev serv
   --origin URL        also allow this web origin (repeatable)
   --fps N             live-view frames per second (default ${DEFAULT_SCREEN_FPS}, at most ${MAX_SCREEN_FPS})
   --hostile M,…       hostile desktop modes for testing the phone: ${HOSTILE_MODES.join(', ')}
+  --install           start the host with this PC: at this user's login, with the other options
+                      given here (never --approve-all); the host is not started now
+  --uninstall         no longer start the host at login
   --no-announce       do not announce this host on the LAN (phones then need its address typed)
   --no-extensions     offer only the standard commands, like a VEXA OS host (no drag, any-language
                       text or absolute pointer)
@@ -73,6 +84,29 @@ function hostileArg(value: string | undefined): HostileMode[] {
   return modes as HostileMode[];
 }
 
+/** --install and --uninstall: register or remove the start at login, then stop. */
+async function startAtLogin(install: boolean, approveAll: boolean): Promise<void> {
+  const deps = { os: loginOs(), runner: systemRunner };
+  if (!install) {
+    const removed = await uninstallStartAtLogin(deps);
+    console.log(
+      removed.length > 0
+        ? `The Deck host no longer starts at login (removed ${removed.join(', ')}).`
+        : 'The Deck host was not set to start at login.',
+    );
+    return;
+  }
+  if (approveAll)
+    fail('--approve-all is never installed: a host that starts by itself must ask before a phone pairs.');
+  const flags = process.argv.slice(2).map((flag, index, all) =>
+    // The unit runs from the checkout; a folder given relative to here stays the same folder.
+    all[index - 1] === '--data-dir' ? resolve(flag) : flag,
+  );
+  const installed = await installStartAtLogin(hostCommand(resolve(__dirname, '..'), flags), deps);
+  console.log(`The Deck host will start at login, as ${installed.how}: ${installed.where}`);
+  console.log('It starts with your next login; run `npm run host -- --uninstall` to undo this.');
+}
+
 function stamp(line: string): void {
   console.log(`${new Date().toTimeString().slice(0, 8)}  ${line}`);
 }
@@ -97,6 +131,8 @@ async function main(): Promise<void> {
         'no-power': { type: 'boolean' },
         'no-extensions': { type: 'boolean' },
         'no-announce': { type: 'boolean' },
+        install: { type: 'boolean' },
+        uninstall: { type: 'boolean' },
         help: { type: 'boolean' },
       },
       strict: true,
@@ -106,6 +142,10 @@ async function main(): Promise<void> {
   }
   if (values.help) {
     console.log(USAGE);
+    return;
+  }
+  if (values.install || values.uninstall) {
+    await startAtLogin(values.install === true, values['approve-all'] === true);
     return;
   }
   const listen = values.listen ?? '0.0.0.0';
@@ -175,6 +215,9 @@ async function main(): Promise<void> {
   console.log(`  Paired phones kept in ${dataDir}`);
   console.log('If the phone cannot connect:');
   for (const line of connectionAdvice(host.port)) console.log(`  - ${line}`);
+  console.log(
+    startAtLoginLine(await installedStartAtLogin({ os: loginOs(), runner: systemRunner }).catch(() => null)),
+  );
   console.log('Press Ctrl+C to stop.');
 
   // Phones on the Wi-Fi find the host by itself; a loopback-only host has nothing to announce.
