@@ -8,7 +8,6 @@ import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';
 import { createHeldCipher, type HeldCipher } from '../test/heldCipher';
 import { flushPromises } from '../test/timers';
-import { SESSION_MESSAGES as M } from './session';
 import { hostTexts } from './hostTexts';
 
 type Step =
