@@ -14,6 +14,8 @@ import { HOSTILE_MODES, TestSwitches, type HostileMode } from './testing';
 import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './phones/screenCast';
 import { busyPortMessage, connectionAdvice } from './admin/startupText';
 import { startAnnounce } from './server/announce';
+import { createPairingNotifier, noticeOs } from './pairing/pairingNotice';
+import { systemRunner } from './desktop/system/commandRunner';
 
 const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev server)
        npm run host -- [options]  (the host alone)
@@ -181,6 +183,12 @@ async function main(): Promise<void> {
       ? null
       : startAnnounce({ name: host.pcName, port: host.port, listenHost: listen, log: stamp });
 
+  // A pairing request raises a notification on this PC, so nobody has to watch the page.
+  const notifier = approveAll
+    ? null
+    : createPairingNotifier({ os: noticeOs(), runner: systemRunner, adminUrl: host.adminUrl, log: stamp });
+  if (notifier) host.onPairingRequest((request) => void notifier.show(request));
+
   let stopping = false;
   // Every exit that can be caught stops the host, so the desktop gives back what it holds (the
   // keycodes lent for typing, held buttons); a second signal, or a stop that hangs, ends at once.
@@ -189,6 +197,7 @@ async function main(): Promise<void> {
     stopping = true;
     stamp(`${why}: stopping`);
     setTimeout(() => process.exit(1), STOP_DEADLINE_MS).unref();
+    notifier?.stop();
     // The goodbye goes out first, so phones drop this host at once.
     Promise.resolve(announcer?.stop())
       .catch(() => {})
