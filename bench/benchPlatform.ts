@@ -58,6 +58,7 @@ export function createBenchPlatform(seed = BENCH_RANDOM_SEED): Platform {
     appState: { current: () => 'active', onChange: () => () => {} },
     backButton: { onPress: () => () => {} },
     reduceMotion: { isEnabled: async () => false, onChange: () => () => {} },
+    keepAwake: { hold: async () => {}, release: async () => {} },
     alerts: { alert: () => {} },
     haptics: { tick: () => {}, strong: () => {} },
     installedApps: null,

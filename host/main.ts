@@ -13,6 +13,7 @@ import { LINUX_SESSIONS, type LinuxSession } from './desktop/system/linux/sessio
 import { HOSTILE_MODES, type HostileMode } from './testing/hostileModes';
 import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './desktop/simulated/screenFrames';
 import { busyPortMessage, connectionAdvice } from './admin/startupText';
+import { startAnnounce } from './server/announce';
 
 const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev server)
        npm run host -- [options]  (the host alone)
@@ -31,6 +32,7 @@ const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev serv
   --origin URL        also allow this web origin (repeatable)
   --fps N             live-view frames per second (default ${DEFAULT_SCREEN_FPS}, at most ${MAX_SCREEN_FPS})
   --hostile M,…       hostile desktop modes for testing the phone: ${HOSTILE_MODES.join(', ')}
+  --no-announce       do not announce this host on the LAN (phones then need its address typed)
   --no-extensions     offer only the standard commands, like a VEXA OS host (no drag, any-language
                       text or absolute pointer)
   --expo-port PORT    Expo dev server port, with npm start only (default 8081)
@@ -89,6 +91,7 @@ async function main(): Promise<void> {
         session: { type: 'string' },
         'no-power': { type: 'boolean' },
         'no-extensions': { type: 'boolean' },
+        'no-announce': { type: 'boolean' },
         help: { type: 'boolean' },
       },
       strict: true,
@@ -161,15 +164,25 @@ async function main(): Promise<void> {
   for (const line of connectionAdvice(host.port)) console.log(`  - ${line}`);
   console.log('Press Ctrl+C to stop.');
 
+  // Phones on the Wi-Fi find the host by itself; a loopback-only host has nothing to announce.
+  const announcer =
+    values['no-announce'] === true || isLoopbackAddress(listen)
+      ? null
+      : startAnnounce({ name: host.pcName, port: host.port, listenHost: listen, log: stamp });
+
   let stopping = false;
   const shutdown = (signal: string) => {
     if (stopping) process.exit(1);
     stopping = true;
     stamp(`${signal}: stopping`);
-    host.stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    // The goodbye goes out first, so phones drop this host at once.
+    Promise.resolve(announcer?.stop())
+      .catch(() => {})
+      .then(() => host.stop())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));

@@ -26,13 +26,13 @@ afterEach(() => host?.stop());
 
 describe('health and CORS', () => {
   beforeEach(async () => {
-    host = await startTestHost({ origins: [EXTRA_ORIGIN] });
+    host = await startTestHost({ origins: [EXTRA_ORIGIN], pcName: 'Studio PC' });
   });
 
-  it('answers the health check with the exact body', async () => {
+  it('answers the health check with the exact body, naming the PC after the standard members', async () => {
     const response = await http(`${host.address}/health`);
     expect(response.status).toBe(200);
-    expect(response.text).toBe('{"service":"vexa-deck","version":2}');
+    expect(response.text).toBe('{"service":"vexa-deck","version":2,"name":"Studio PC"}');
   });
 
   it.each([

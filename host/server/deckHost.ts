@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
+import { hostname } from 'node:os';
 import type { WebSocket } from 'ws';
 import { phoneAddresses } from './addresses';
 import { createAdminHandler, isLoopbackAddress } from '../admin/admin';
@@ -71,6 +72,8 @@ export interface DeckHostOptions {
   dataDir?: string;
   /** Approve every pairing request at once (demos only). */
   approveAll?: boolean;
+  /** The PC's name as phones see it (health, LAN announce, notifications); default the host name. */
+  pcName?: string;
   /** Web origins allowed by CORS besides the Expo dev server's. */
   origins?: string[];
   log?: (line: string) => void;
@@ -128,6 +131,8 @@ export interface DeckHost {
   readonly port: number;
   readonly adminUrl: string;
   readonly adminPort: number;
+  /** The PC's name as phones see it. */
+  readonly pcName: string;
   /** Live desktop state; change it through setState so phones hear of it. */
   readonly state: DesktopState;
   /** What the phones control. */
@@ -475,12 +480,14 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     return removed;
   };
 
+  const pcName = options.pcName ?? hostname();
   const routes = createDeckRoutes({
     allowedOrigins,
     desk,
     relay,
     adminUrl: () => adminUrl,
     approveAll: options.approveAll ?? false,
+    pcName,
     pairingRequested: (request) => {
       pairingListeners.notify(request);
       if (!options.approveAll) return;
@@ -560,6 +567,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     port: deckPort,
     adminUrl,
     adminPort,
+    pcName,
     state,
     desktop: backend,
     commands: phones.commandLog.entries,

@@ -15,6 +15,8 @@ export interface DeckRoutesDeps {
   /** Where the host's user approves phones, for the log line. */
   adminUrl(): string;
   approveAll: boolean;
+  /** The PC's name, in the health answer (a VEXA OS host sends none; the phone then shows the address). */
+  pcName: string;
   pairingRequested(request: PendingPairingInfo): void;
   /** A browser page whose origin is not allowed asked for something. */
   refusedOrigin(origin: string): void;
@@ -122,7 +124,9 @@ export function createDeckRoutes(deps: DeckRoutesDeps) {
       return sendError(res, 403, 'Requests from this web origin are not allowed.');
     }
     if (path === '/health')
-      return method === 'GET' ? sendJson(res, 200, HEALTH_BODY) : sendError(res, 405, 'Use GET.');
+      return method === 'GET'
+        ? sendJson(res, 200, { ...HEALTH_BODY, name: deps.pcName })
+        : sendError(res, 405, 'Use GET.');
     if (path === '/pairing/request') {
       return method === 'POST' ? pairingRequest(req, res) : sendError(res, 405, 'Use POST.');
     }

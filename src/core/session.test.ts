@@ -1,3 +1,4 @@
+import { SAVED_DESKTOPS_KEY } from './savedDesktops';
 import { DeckController } from '../root/controller';
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory, type FakeLink } from '../test/fakeLink';
@@ -450,7 +451,10 @@ describe('restore at start', () => {
     await flushPromises();
     expect(s.controller.state.hasSavedPairing).toBe(true);
     expect(s.last().address).toBe('http://192.168.1.25:47832');
-    expect(Object.keys(s.platform.secureStore.dump())).toEqual([CREDENTIAL_KEY]);
+    // The older keys are gone; the single pairing now also heads the list of desktops.
+    expect(Object.keys(s.platform.secureStore.dump()).sort()).toEqual(
+      [SAVED_DESKTOPS_KEY, CREDENTIAL_KEY].sort(),
+    );
     s.controller.dispose();
   });
 

@@ -108,6 +108,11 @@ export interface SessionDeps {
   setState(update: StateUpdate<ConnectionView>): void;
   isAlive(): boolean;
   openPairing(): void;
+  /** The saved desktops: a proven connection keeps its address, a revoked pairing goes. */
+  readonly desktops: {
+    connected(credential: DeviceCredential): void;
+    revoked(credential: DeviceCredential): void;
+  };
   /** Every opened event other than "connected"; may throw for a malformed event. */
   applyDeckEvent(event: DeckEvent): void;
 }
@@ -488,6 +493,7 @@ export class Session {
     }
     deps.setState(update);
     attempt.link.useHostFeatures?.(features);
+    deps.desktops.connected(attempt.credential);
     deps.platform.secureStore
       .setItem(CREDENTIAL_KEY, JSON.stringify(attempt.credential))
       .catch((failure: unknown) => {
@@ -524,7 +530,7 @@ export class Session {
     switch (closeOutcome(code, attempt.via, before.phase !== 'connecting')) {
       case 'forget':
         this.forgottenAddress = attempt.credential.address;
-        this.forget(null, SESSION_MESSAGES.revoked);
+        this.forget(null, SESSION_MESSAGES.revoked, attempt.credential);
         return;
       case 'fall-back':
         this.deps.setState({ errorMessage: SESSION_MESSAGES.directUnavailable });
@@ -567,8 +573,11 @@ export class Session {
   }
 
   /** Drops the pairing: nothing retries it, and the stored record goes. */
-  private forget(attempt: Attempt | null, message: string): void {
+  private forget(attempt: Attempt | null, message: string, revoked?: DeviceCredential): void {
     if (attempt) this.forgottenAddress = attempt.credential.address;
+    // Only the desktop's own refusal drops it from the saved desktops; a garbled first message
+    // may come from whatever now holds the old address.
+    if (revoked) this.deps.desktops.revoked(revoked);
     this.state = { phase: 'forgotten', attempt };
     this.deps.setState({
       activeCredential: null,

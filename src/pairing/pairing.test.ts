@@ -174,6 +174,7 @@ function setup(options: SetupOptions = {}) {
     },
     setState: (partial) => store.setState(partial),
     session: { connectDesktop },
+    desktops: { paired: jest.fn() },
     isAlive: () => alive,
   };
   const drawBytes = jest.spyOn(fake.random, 'bytes');

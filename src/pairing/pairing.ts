@@ -10,6 +10,7 @@ import {
   HOST_ENDPOINTS,
   PAIRING_CREDENTIAL_KEY_INFO,
 } from '../core/host';
+import { cleanDesktopName } from '../core/savedDesktops';
 import { CREDENTIAL_KEY } from '../core/session';
 import type { DeviceCredential } from '../core/types';
 import { failureSummary } from '../platform/log';
@@ -60,6 +61,8 @@ export interface PairingDeps {
   readonly state: Pick<DeckState, 'addressInput' | 'pairingBusy'>;
   setState(partial: Partial<DeckState>): void;
   readonly session: { connectDesktop(credential: DeviceCredential): void };
+  /** Keeps the new pairing beside the others, under the name its host gave. */
+  readonly desktops: { paired(credential: DeviceCredential, name: string | null): void };
   isAlive(): boolean;
 }
 
@@ -174,7 +177,7 @@ export function createPairing(deps: PairingDeps): Pairing {
       const address = normalizeDesktopAddress(deps.state.addressInput);
       const endpoint = (path: string) => new URL(path, address).href;
 
-      await checkHealth(endpoint(HOST_ENDPOINTS.health), signal);
+      const hostName = await checkHealth(endpoint(HOST_ENDPOINTS.health), signal);
       ensureAlive();
 
       const deviceId = await loadDeviceId();
@@ -215,6 +218,7 @@ export function createPairing(deps: PairingDeps): Pairing {
         saving = false;
       }
       ensureAlive();
+      deps.desktops.paired(credential, hostName);
 
       deps.setState({
         hasSavedPairing: true,
@@ -255,6 +259,8 @@ export function createPairing(deps: PairingDeps): Pairing {
         ) {
           throw new Error(PAIRING_MESSAGES.unsupported);
         }
+        // A host of ours names its PC; a standard host does not, and the address names it then.
+        return cleanDesktopName(info.name);
       },
       PAIRING_MESSAGES.unreachable,
       cancelled,

@@ -8,6 +8,7 @@ import { createDeckCrypto } from './deckCrypto';
 import { DEVICE_NAME } from './deviceName';
 import { createHaptics } from './haptics';
 import { createHttpFetch } from './http';
+import { createKeepAwake } from './keepAwake';
 import { findInstalledAppsModule } from './installedApps';
 import { createKeyValueStore } from './keyValueStore';
 import { createIncomingLinks } from './links';
@@ -42,6 +43,7 @@ export function createPlatform(): Platform {
     reduceMotion: createReduceMotionSetting(),
     alerts: createAlerts(),
     haptics: createHaptics(),
+    keepAwake: createKeepAwake(),
     installedApps: findInstalledAppsModule(),
     clock: { now: () => Date.now() },
     network: createNetworkInfo(),

@@ -124,6 +124,12 @@ export interface Alerts {
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
 }
 
+/** Keeps the phone's screen on while the deck is in use. */
+export interface KeepAwake {
+  hold(): Promise<void>;
+  release(): Promise<void>;
+}
+
 /** Touch feedback; fire and forget, silent where the device has none. */
 export interface Haptics {
   /** A short tick: tile, key and touchpad-click presses. */
@@ -206,6 +212,7 @@ export interface Platform {
   reduceMotion: ReduceMotionSetting;
   alerts: Alerts;
   haptics: Haptics;
+  keepAwake: KeepAwake;
   /** Looked up once when the platform is built; null when this install lacks the module. */
   installedApps: InstalledAppsModule | null;
   clock: Clock;

@@ -16,6 +16,7 @@ import { ENGINE_TEXT_STAGES, type TextStages } from '../core/textStages';
 import type { DeckCommand, DeckEvent, DeckTile } from '../core/types';
 import { defaultLayout } from '../deck/defaults';
 import { createPageStore, deckRules, type PageStore } from '../deck/pageStore';
+import { createDesktopList, type DesktopList } from '../pairing/desktopList';
 import { createPairing } from '../pairing/pairing';
 import { createPairingAssist, type PairingAssist } from '../pairing/pairingAssist';
 import { createDesktopAppsList, type DesktopAppsList } from '../deck/desktopApps';
@@ -23,6 +24,7 @@ import { createPhoneApps, type PhoneApps } from '../phoneapps';
 import { createDisplayPreferences, type DisplayPreferences } from '../state/displayPreferences';
 import { createLiveView, type LiveView } from '../controls/liveView';
 import { watchReduceMotion } from '../state/reduceMotion';
+import { createKeepAwakeControl, type KeepAwakeControl } from '../state/keepAwake';
 import { createPageActions, type PageActions } from '../deck/pageActions';
 import { createTileActions, type TileActions } from '../deck/tileActions';
 import { createTileEditor } from '../deck/tileEditor';
@@ -79,6 +81,8 @@ export class DeckController {
   readonly phoneApps: PhoneApps;
   readonly desktopApps: DesktopAppsList;
   readonly displayPreferences: DisplayPreferences;
+  readonly desktops: DesktopList;
+  readonly keepAwake: KeepAwakeControl;
   readonly touchpadSettings: TouchpadSettings;
   /** Everything the screens may call, built once in `createOps`. */
   readonly ops: DeckOps;
@@ -106,6 +110,8 @@ export class DeckController {
     this.phoneApps = createPhoneApps(this);
     this.desktopApps = createDesktopAppsList(this);
     this.displayPreferences = createDisplayPreferences(this);
+    this.desktops = createDesktopList(this);
+    this.keepAwake = createKeepAwakeControl(this);
     this.touchpadSettings = createTouchpadSettings(this);
     const pairing = createPairing(this);
     this.pairWithIp = pairing.pairWithIp;
@@ -138,6 +144,9 @@ export class DeckController {
       cancelPairing: () => this.cancelPairing(),
       reconnectSavedDevice: () => this.session.reconnectSavedDevice(),
       disconnectDesktop: () => this.session.disconnectDesktop(),
+      switchDesktop: (id) => this.desktops.switchTo(id),
+      forgetDesktop: (id) => this.desktops.forget(id),
+      toggleKeepAwake: () => this.keepAwake.toggle(),
       pairingAssist: this.pairingAssist,
 
       showControls: () => this.setState({ controlsDialogVisible: true }),
@@ -232,6 +241,9 @@ export class DeckController {
     this.touchpadSettings.restore();
     this.teardown.push(this.pageStore.start());
     this.session.restoreSavedPairing();
+    this.teardown.push(this.desktops.register());
+    this.desktops.restore();
+    this.teardown.push(this.keepAwake.register());
     this.teardown.push(this.session.registerForegroundListener());
     this.teardown.push(this.phoneApps.register());
     this.teardown.push(this.desktopApps.register());

@@ -265,3 +265,41 @@ describe('Copy diagnostics', () => {
     expect(controller.state.controlsDialogVisible).toBe(true);
   });
 });
+
+describe('Paired desktops and keep screen on', () => {
+  const desktops = [
+    { id: 'a1', name: 'Studio', address: 'http://192.168.1.25:47832' },
+    { id: 'b2', name: 'Office', address: 'http://192.168.1.40:47900' },
+  ];
+
+  it('lists every desktop, offers a switch to all but the one in use and a forget for each', () => {
+    const switchDesktop = jest.fn();
+    const forgetDesktop = jest.fn();
+    const controller = new DeckController(createFakePlatform());
+    controller.setState({ controlsDialogVisible: true, savedDesktops: desktops, activeDesktopId: 'a1' });
+    render(<DeckControlsDialog deck={withOps(controller, { switchDesktop, forgetDesktop })} />);
+    expect(screen.getByText('192.168.1.25 · in use')).toBeOnTheScreen();
+    expect(screen.getByText('192.168.1.40:47900')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Switch to Studio' })).toBeNull();
+    fireEvent.press(button('Switch to Office'));
+    fireEvent.press(button('Forget Studio'));
+    expect(switchDesktop).toHaveBeenCalledWith('b2');
+    expect(forgetDesktop).toHaveBeenCalledWith('a1');
+  });
+
+  it.each([
+    [true, 'While the deck is connected and open'],
+    [false, 'The phone’s own screen timeout applies'],
+  ])('the keep-screen-on switch shows %s and presses toggle it', (on, detail) => {
+    const toggleKeepAwake = jest.fn();
+    const controller = new DeckController(createFakePlatform());
+    controller.setState({ controlsDialogVisible: true, keepAwakeEnabled: on });
+    render(<DeckControlsDialog deck={withOps(controller, { toggleKeepAwake })} />);
+    const toggle = screen.getByRole('switch', { name: 'Keep screen on' });
+    if (on) expect(toggle).toBeChecked();
+    else expect(toggle).not.toBeChecked();
+    expect(screen.getByText(detail)).toBeOnTheScreen();
+    fireEvent.press(toggle);
+    expect(toggleKeepAwake).toHaveBeenCalledTimes(1);
+  });
+});

@@ -27,6 +27,9 @@ export function DeckControlsDialog({ deck }: DeckControlsDialogProps) {
   const reconnecting = useStore(deck.store, (s) => s.reconnecting);
   const hasSavedPairing = useStore(deck.store, (s) => s.hasSavedPairing);
   const livePreview = useStore(deck.store, (s) => s.livePreviewEnabled);
+  const keepAwake = useStore(deck.store, (s) => s.keepAwakeEnabled);
+  const desktops = useStore(deck.store, (s) => s.savedDesktops);
+  const activeDesktop = useStore(deck.store, (s) => s.activeDesktopId);
   const editMode = useStore(deck.store, (s) => s.editMode);
   const touchpadSpeed = useStore(deck.store, (s) => s.touchpadSpeed);
   const naturalScroll = useStore(deck.store, (s) => naturalScrollInEffect(s));
@@ -106,6 +109,46 @@ export function DeckControlsDialog({ deck }: DeckControlsDialogProps) {
         </View>
       </Pressable>
 
+      <SwitchRow
+        label="Keep screen on"
+        on={keepAwake}
+        detail={keepAwake ? 'While the deck is connected and open' : 'The phone’s own screen timeout applies'}
+        onPress={() => ops.toggleKeepAwake()}
+      />
+
+      {desktops.length > 0 && (
+        <View style={styles.desktops} accessibilityLabel="Paired desktops">
+          <Text style={styles.sectionTitle}>Paired desktops</Text>
+          {desktops.map((desktop) => {
+            const inUse = desktop.id === activeDesktop;
+            return (
+              <View key={desktop.id} style={[styles.desktopRow, inUse && styles.rowConnected]}>
+                <View style={styles.rowTexts}>
+                  <Text style={styles.rowTitle} numberOfLines={1}>
+                    {desktop.name}
+                  </Text>
+                  <Text style={styles.rowDetail} numberOfLines={1}>
+                    {inUse ? `${hostPart(desktop.address)} · in use` : hostPart(desktop.address)}
+                  </Text>
+                </View>
+                {!inUse && (
+                  <SmallButton
+                    label="Switch"
+                    accessibilityLabel={`Switch to ${desktop.name}`}
+                    onPress={() => ops.switchDesktop(desktop.id)}
+                  />
+                )}
+                <SmallButton
+                  label="Forget"
+                  tone="danger"
+                  accessibilityLabel={`Forget ${desktop.name}`}
+                  onPress={() => ops.forgetDesktop(desktop.id)}
+                />
+              </View>
+            );
+          })}
+        </View>
+      )}
       <View style={styles.row}>
         <View style={styles.rowTexts}>
           <Text style={styles.rowTitle}>Touchpad speed</Text>
@@ -185,6 +228,63 @@ export function DeckControlsDialog({ deck }: DeckControlsDialogProps) {
         <ActionButton label={diagnostics.label} onPress={diagnostics.press} />
       </View>
     </DialogShell>
+  );
+}
+
+/** "192.168.1.25" of "http://192.168.1.25:47832", with the port when it is not the default. */
+function hostPart(address: string): string {
+  return address.replace(/^https?:\/\//, '').replace(/:47832$/, '');
+}
+
+interface SwitchRowProps {
+  label: string;
+  detail: string;
+  on: boolean;
+  onPress: () => void;
+}
+
+function SwitchRow({ label, detail, on, onPress }: SwitchRowProps) {
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      aria-checked={on}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowTitle}>{label}</Text>
+        <Text style={styles.rowDetail}>{detail}</Text>
+      </View>
+      <View style={[styles.track, on && styles.trackOn]}>
+        <View style={[styles.knob, on && styles.knobOn]} />
+      </View>
+    </Pressable>
+  );
+}
+
+interface SmallButtonProps {
+  label: string;
+  accessibilityLabel: string;
+  onPress: () => void;
+  tone?: 'plain' | 'danger';
+}
+
+function SmallButton({ label, accessibilityLabel, onPress, tone = 'plain' }: SmallButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      hitSlop={6}
+      style={({ pressed }) => [
+        styles.smallAction,
+        tone === 'danger' && styles.actionDanger,
+        pressed && styles.actionPressed,
+      ]}
+    >
+      <Text style={[styles.smallActionText, tone === 'danger' && styles.actionTextDanger]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -282,6 +382,37 @@ const styles = StyleSheet.create({
   speedText: { color: colors.textMuted, fontSize: 14, fontWeight: '700' },
   speedTextOn: { color: colors.accent },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  desktops: { gap: 8 },
+  sectionTitle: {
+    color: colors.textMuted,
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: captionTracking / 5,
+    textTransform: 'uppercase',
+  },
+  desktopRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 56,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: radius.button + 2,
+    backgroundColor: colors.surfaceRaised,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  smallAction: {
+    minHeight: 40,
+    minWidth: 64,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderRadius: radius.button,
+    borderWidth: 1,
+    borderColor: colors.outlineStrong,
+  },
+  smallActionText: { color: colors.text, fontSize: 13, fontWeight: '700' },
   action: {
     flexGrow: 1,
     flexBasis: 140,

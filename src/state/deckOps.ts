@@ -119,6 +119,11 @@ export interface DeckOps {
   cancelPairing(): void;
   reconnectSavedDevice(): Promise<void>;
   disconnectDesktop(): void;
+  /** Connects to another saved desktop; the one before stays saved. */
+  switchDesktop(id: string): void;
+  /** Asks first, then deletes that desktop's pairing from this phone. */
+  forgetDesktop(id: string): void;
+  toggleKeepAwake(): Promise<void>;
   /** Scan QR code and Check connection, around the pairing dialog. */
   readonly pairingAssist: PairingAssistOps;
 

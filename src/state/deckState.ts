@@ -3,6 +3,7 @@ import type { Animated } from 'react-native';
 import type { TimerHandle } from '../platform/types';
 import type { FrameAssembly } from '../core/frameAssembly';
 import type { DesktopApp, KeyComboStep } from '../core/host';
+import type { SavedDesktopView } from '../core/savedDesktops';
 import type { ConnectionView, DeckLayout, DeckTile, DesktopState, DeviceCredential } from '../core/types';
 
 export type Orientation = 'portrait' | 'landscape';
@@ -45,6 +46,12 @@ export interface DeckState extends ConnectionView {
   hasSavedPairing: boolean;
   connected: boolean;
   livePreviewEnabled: boolean;
+  /** The screen stays on while the deck is connected and in front. */
+  keepAwakeEnabled: boolean;
+  /** Every desktop this phone is paired with, newest pairing first. */
+  savedDesktops: readonly SavedDesktopView[];
+  /** The saved desktop of the active credential, when it is one of them. */
+  activeDesktopId: string | null;
   pairingDialogVisible: boolean;
   addressInput: string;
   pairingBusy: boolean;
@@ -128,6 +135,9 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     hasSavedPairing: false,
     connected: false,
     livePreviewEnabled: true,
+    keepAwakeEnabled: true,
+    savedDesktops: [],
+    activeDesktopId: null,
     pairingDialogVisible: false,
     addressInput: '',
     pairingBusy: false,

@@ -23,6 +23,7 @@ import type {
   HttpFetch,
   HttpResponse,
   InstalledAppsModule,
+  KeepAwake,
   KeyValueStore,
   OrientationLock,
   Platform,
@@ -624,6 +625,34 @@ function createFakeClipboard(): FakeClipboard {
   };
 }
 
+export interface FakeKeepAwake extends KeepAwake {
+  /** Whether the screen is held on now. */
+  held: boolean;
+  /** The next hold fails, as a refused wake lock does. */
+  failNext(): void;
+}
+
+function createFakeKeepAwake(): FakeKeepAwake {
+  let fail = false;
+  const keepAwake: FakeKeepAwake = {
+    held: false,
+    failNext: () => {
+      fail = true;
+    },
+    hold: async () => {
+      if (fail) {
+        fail = false;
+        throw new Error('The wake lock was refused.');
+      }
+      keepAwake.held = true;
+    },
+    release: async () => {
+      keepAwake.held = false;
+    },
+  };
+  return keepAwake;
+}
+
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
   keyValueStore: FakeKeyValueStore;
@@ -637,6 +666,7 @@ export interface FakePlatform extends Platform {
   orientation: FakeOrientation;
   alerts: FakeAlerts;
   haptics: FakeHaptics;
+  keepAwake: FakeKeepAwake;
   clock: FakeClock;
   /** Every `log` call, oldest first. */
   logs: LogEntry[];
@@ -753,6 +783,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     reduceMotion: reduceMotionSetting,
     alerts: createFakeAlerts(),
     haptics: createFakeHaptics(),
+    keepAwake: createFakeKeepAwake(),
     installedApps: options.installedApps ?? null,
     clock,
     logs,
