@@ -5,6 +5,7 @@
  */
 
 import type { CatalogAppRow, DesktopApp } from '../protocol/desktopApps';
+import type { NowPlayingTrack } from '../protocol/mediaExtensions';
 
 export type DesktopKind = 'system' | 'simulated';
 
@@ -96,7 +97,15 @@ export type DesktopPrimitive =
   /** typeText with any grapheme cluster, not only one printable ASCII character */
   | 'unicode-text'
   /** desktopApps, and "launch-app" and "window-action" for the `pc:` ids it lists */
-  | 'desktop-apps';
+  | 'desktop-apps'
+  /** scroll with a horizontal part */
+  | 'horizontal-scroll'
+  /** setMute, and `muted` and `volumeLevel` in the readings */
+  | 'mute'
+  /** watchNowPlaying */
+  | 'now-playing'
+  /** pointerPosition */
+  | 'live-pointer';
 
 /** What a backend call that can fail gives back: `error` is a sentence the phone shows. */
 export type BackendResult = { ok: true } | { ok: false; error: string };
@@ -115,7 +124,15 @@ export interface DesktopReadings {
   focus?: boolean;
   /** Catalog and `pc:` ids whose windows are open, sorted. */
   openAppIds?: string[];
+  /** With the 'mute' primitive: the output muted, and its level as the OS has it (may pass 100). */
+  muted?: boolean;
+  volumeLevel?: number;
+  /** With the 'horizontal-scroll' primitive: the PC's own touchpad setting, where it has one. */
+  naturalScroll?: boolean;
 }
+
+/** What the PC's player plays (the 'now-playing' primitive). */
+export type { NowPlayingTrack } from '../protocol/mediaExtensions';
 
 export interface ScreenFrameRequest {
   frameId: number;
@@ -173,6 +190,15 @@ export interface DesktopBackend {
   readings(): Promise<DesktopReadings>;
 
   media(action: MediaAction): Promise<BackendResult>;
+  /** With the 'mute' primitive: mutes or unmutes the output. */
+  setMute(muted: boolean): Promise<BackendResult>;
+  /**
+   * With the 'now-playing' primitive: calls `listener` with what plays now and whenever that
+   * changes (null once no player is left); gives the unsubscribe.
+   */
+  watchNowPlaying(listener: (track: NowPlayingTrack | null) => void): () => void;
+  /** With the 'live-pointer' primitive: where the pointer stands, fractions 0..1, or null. */
+  pointerPosition(): { x: number; y: number } | null;
   power(action: PowerAction): Promise<BackendResult>;
   /** Turns a switch to `on`; the result carries the state read back. */
   setSwitch(name: DesktopSwitch, on: boolean): Promise<SwitchResult>;

@@ -94,6 +94,15 @@ export class RobotInput implements InputRoute {
     this.robot.mouseToggle(down ? 'down' : 'up', button);
   }
 
+  position(): { x: number; y: number } | null {
+    const { main } = this.screenBounds();
+    const at = this.robot.getMousePos();
+    const width = main.right - main.left;
+    const height = main.bottom - main.top;
+    if (at.x < main.left || at.x > main.right || at.y < main.top || at.y > main.bottom) return null;
+    return { x: width > 0 ? (at.x - main.left) / width : 0, y: height > 0 ? (at.y - main.top) / height : 0 };
+  }
+
   wheel(dx: number, dy: number): void {
     // robotjs turns the wheel forward for a positive y (X11 button 4) and to the left for a
     // positive x (X11 button 6; a negative horizontal wheel on Windows) on each OS.

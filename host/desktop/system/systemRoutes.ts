@@ -14,6 +14,11 @@ export interface InputRoute {
   moveTo(fx: number, fy: number): void;
   button(button: MouseButton, down: boolean): void;
   /**
+   * Where the pointer stands, as fractions 0..1 of the primary display, or null when it is off
+   * it; absent on a route that cannot read the pointer.
+   */
+  position?(): { x: number; y: number } | null;
+  /**
    * Turns the wheel by whole notches on two axes: `dy` positive forward (away from the user),
    * `dx` positive to the right. Each route converts notches into its own unit.
    */
