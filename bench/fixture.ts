@@ -1,15 +1,13 @@
 // Node only: the frames and the sealed messages that every engine replays. The reference host draws
 // and encodes the frames; FakeDesktop seals them under the key of a real handshake with the deck.
+import { MAX_FRAME_PARTS, MAX_FRAME_PART_CHARS, screenFrameParts } from '../host/protocol/screenFrames';
+import { encodeJpeg } from '../host/desktop/simulated/jpegEncoder';
 import {
-  MAX_FRAME_PARTS,
-  MAX_FRAME_PART_CHARS,
   SCREEN_FRAME_HEIGHT,
   SCREEN_FRAME_WIDTH,
   drawDesktopFrame,
-  encodeJpeg,
   renderDesktopFrame,
-  screenFrameParts,
-} from '../host/desktop/simulated/screenFrames';
+} from '../host/desktop/simulated/syntheticDesktop';
 import { FakeDesktop } from '../src/test/fakeDesktop';
 import { BENCH_CREDENTIAL, BENCH_DESKTOP_CHALLENGE, lastAnswer, openDeck, type BenchFixture } from './deck';
 

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { pairWithApprovingHost, serveWebApp, startTestHost, until, type TestHost } from '../e2e/harness';
-import { renderDesktopFrame } from '../host/desktop/simulated/screenFrames';
+import { renderDesktopFrame } from '../host/desktop/simulated/syntheticDesktop';
 
 const DISTINCT_FRAMES = 24;
 const WARM_UP_MS = 3000;

@@ -16,7 +16,7 @@ import {
   SCREEN_FRAME_HEIGHT,
   SCREEN_FRAME_WIDTH,
   drawDesktopFrame,
-} from '../host/desktop/simulated/screenFrames';
+} from '../host/desktop/simulated/syntheticDesktop';
 import {
   missingDisplayTools,
   paintRoot,

@@ -15,8 +15,8 @@ import {
   SCREEN_FRAME_HEIGHT,
   SCREEN_FRAME_WIDTH,
   renderDesktopFrame,
-  screenFrameParts,
-} from '../host/desktop/simulated/screenFrames';
+} from '../host/desktop/simulated/syntheticDesktop';
+import { screenFrameParts } from '../host/protocol/screenFrames';
 
 let desktop: TestHost | undefined;
 let context: BrowserContext | undefined;

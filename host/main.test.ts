@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { busyPortMessage } from './admin/startupText';
@@ -46,3 +46,65 @@ it('names the busy port, what holds it and how to start on another', async () =>
   expect(result.stderr).toContain('npm start -- --port N');
   expect(result.stderr).toContain('address:N');
 }, 30_000);
+
+describe('--admin-listen', () => {
+  it.each(['0.0.0.0', '192.168.1.5', '::', 'example.com'])(
+    'refuses %s before anything starts',
+    async (address) => {
+      const result = await runHost(['--listen', '127.0.0.2', '--port', '0', '--admin-listen', address]);
+      expect(result.code).toBe(2);
+      expect(result.stderr).toContain(
+        `--admin-listen must be a loopback address (127.x, ::1 or localhost), not ${address}.`,
+      );
+    },
+    30_000,
+  );
+
+  it('puts the approval page on the loopback address given', async () => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(__dirname, 'main.ts'),
+        '--data-dir',
+        dataDir,
+        '--desktop',
+        'simulated',
+        '--listen',
+        '127.0.0.2',
+        '--port',
+        '0',
+        '--admin-port',
+        '0',
+        '--admin-listen',
+        '127.0.0.3',
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      let out = '';
+      const url = await new Promise<string>((resolve, reject) => {
+        child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+          out += chunk;
+          const found = /Approve phones at: +(\S+)/.exec(out);
+          if (found?.[1] !== undefined) resolve(found[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`host ended (${code}): ${out}`)));
+      });
+      const { hostname, port } = new URL(url);
+      expect(hostname).toBe('127.0.0.3');
+      await new Promise<void>((resolve, reject) =>
+        connect(Number(port), '127.0.0.3')
+          .once('connect', function (this: Socket) {
+            this.destroy();
+            resolve();
+          })
+          .once('error', reject),
+      );
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
+  }, 30_000);
+});

@@ -11,7 +11,7 @@ import {
 import { chooseDesktop } from './desktop/desktopChoice';
 import { LINUX_SESSIONS, type LinuxSession } from './desktop/system/linux/session';
 import { HOSTILE_MODES, type HostileMode } from './testing/hostileModes';
-import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './desktop/simulated/screenFrames';
+import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './phones/screenCast';
 import { busyPortMessage, connectionAdvice } from './admin/startupText';
 import { startAnnounce } from './server/announce';
 
@@ -20,7 +20,9 @@ const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev serv
 
   --listen ADDRESS    address to serve phones on (default 0.0.0.0: every network)
   --port PORT         deck port (default ${DEFAULT_DECK_PORT})
-  --admin-port PORT   approval page port on 127.0.0.1 (default ${DEFAULT_ADMIN_PORT})
+  --admin-port PORT   approval page port (default ${DEFAULT_ADMIN_PORT})
+  --admin-listen ADDR loopback address of the approval page (default 127.0.0.1; 127.x, ::1
+                      or localhost only: the page approves phones)
   --data-dir DIR      where paired phones are kept (default ~/.vexa-deck-host)
   --desktop KIND      what phones control: system (this PC) or simulated; default system
                       when this PC's display and input can be reached, else simulated
@@ -81,6 +83,7 @@ async function main(): Promise<void> {
         listen: { type: 'string' },
         port: { type: 'string' },
         'admin-port': { type: 'string' },
+        'admin-listen': { type: 'string' },
         'data-dir': { type: 'string' },
         'approve-all': { type: 'boolean' },
         'fail-commands': { type: 'string' },
@@ -107,6 +110,9 @@ async function main(): Promise<void> {
   const dataDir = values['data-dir'] ?? join(homedir(), '.vexa-deck-host');
   const deckPort = portArg(values.port, DEFAULT_DECK_PORT, '--port');
   const adminPort = portArg(values['admin-port'], DEFAULT_ADMIN_PORT, '--admin-port');
+  const adminHost = values['admin-listen'];
+  if (adminHost !== undefined && !isLoopbackAddress(adminHost))
+    fail(`--admin-listen must be a loopback address (127.x, ::1 or localhost), not ${adminHost}.`);
   const wanted = values.desktop;
   if (wanted !== undefined && wanted !== 'system' && wanted !== 'simulated')
     fail('--desktop must be system or simulated.');
@@ -134,6 +140,7 @@ async function main(): Promise<void> {
     host: listen,
     port: deckPort,
     adminPort,
+    ...(adminHost !== undefined ? { adminHost } : {}),
     dataDir,
     approveAll,
     failCommands: (values['fail-commands'] ?? '')

@@ -46,6 +46,8 @@ export interface CommandOutcome {
 }
 
 const MAX_APP_ID_LENGTH = 100;
+/** "mouse-scroll" counts its `delta` in 120ths of a wheel notch. */
+export const SCROLL_DELTA_PER_NOTCH = 120;
 const MEDIA_ACTIONS: ReadonlySet<string> = new Set<MediaAction>(['playPause', 'next', 'previous']);
 const POWER_ACTIONS: ReadonlySet<string> = new Set<PowerAction>(['lock', 'sleep', 'restart', 'shutdown']);
 const SWITCHES = { 'night-shift': 'nightShift', focus: 'focus' } as const;
@@ -194,7 +196,7 @@ export function applyCommand(
     case 'mouse-scroll': {
       const { delta } = command;
       return isWhole(delta, -1200, 1200)
-        ? input(() => backend.scroll(0, delta))
+        ? input(() => backend.scroll(0, delta / SCROLL_DELTA_PER_NOTCH))
         : refused('Invalid scroll amount.');
     }
     case 'mouse-click': {

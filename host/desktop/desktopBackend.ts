@@ -135,6 +135,7 @@ export interface DesktopReadings {
 export type { NowPlayingTrack } from '../protocol/mediaExtensions';
 
 export interface ScreenFrameRequest {
+  /** Counts the frames this source was asked for; the simulated picture shows it. */
   frameId: number;
   /** The app the phone opened the view for ("" when none); the simulated picture shows it. */
   label: string;
@@ -142,11 +143,16 @@ export interface ScreenFrameRequest {
 }
 
 /**
- * One live view's frame source. A frame is a JPEG that fits the phone's limit of parts; `null`
- * when the screen could not be captured this time.
+ * One display's frames, shared by every phone watching it. `nextFrame` gives the screen as a
+ * JPEG that fits the phone's limit of parts when it changed since the last frame this source gave
+ * (always for the first), 'unchanged' when it did not, and `null` when it could not be captured.
+ * A source told of changes (X11 DAMAGE, a compositor's damage or frame callbacks) answers
+ * 'unchanged' without capturing; one that is not compares what it captured. A source fed by a
+ * child that pushes frames (a GStreamer pipeline) gives the newest complete frame it holds.
+ * Capture, scaling and encoding happen off the host's event loop.
  */
 export interface ScreenSource {
-  nextFrame(request: ScreenFrameRequest): Promise<Buffer | null>;
+  nextFrame(request: ScreenFrameRequest): Promise<Buffer | 'unchanged' | null>;
   /** Ends the source; a frame still being made resolves and is dropped. */
   close(): void;
 }
@@ -168,9 +174,9 @@ export interface DesktopBackend {
   /** Lets go of every button this backend holds down (a phone's connection ended mid-drag). */
   releaseButtons(): void;
   /**
-   * Turns the wheel in wheel units, 120 a notch: `dy` positive forward (away from the user, what
-   * fingers moving up on the touchpad mean), `dx` positive to the right. Each OS turns these into
-   * its own unit; a part of a notch is kept per axis for the next call.
+   * Turns the wheel by notches on two axes: `dy` positive forward (away from the user, what
+   * fingers moving up on the touchpad mean), `dx` positive to the right. Parts of a notch count:
+   * each desktop turns them into its own wheel unit and keeps what is left for the next call.
    */
   scroll(dx: number, dy: number): void;
   keyTap(key: HostKey): void;

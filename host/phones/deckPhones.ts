@@ -22,8 +22,8 @@ import {
   type InputCommand,
 } from '../protocol/inputCommands';
 import { CatalogAssembler } from '../protocol/phoneAppCatalog';
-import { screenFrameParts } from '../desktop/simulated/screenFrames';
-import { ScreenStream } from './screenStream';
+import { screenFrameParts } from '../protocol/screenFrames';
+import { ScreenCast, type ScreenViewer } from './screenCast';
 import type { JsonObject } from '../protocol/wire';
 
 export interface CommandSource {
@@ -89,7 +89,8 @@ const POINTER_COMMANDS = new Set(['mouse-move', 'mouse-scroll', 'mouse-move-to']
 
 /** What the host keeps for one authenticated phone. */
 interface Phone {
-  screen: ScreenStream;
+  /** This phone as a watcher of the shared live view. */
+  viewer: ScreenViewer;
   catalog: CatalogAssembler;
   /** Commands still being carried out; later ones wait so results keep their order. */
   pending: Promise<void> | null;
@@ -110,12 +111,20 @@ export class DeckPhones {
   private nextRevision = 1;
   private readonly phones = new Map<DeckSession, Phone>();
   private nextFrameId = 1;
+  private readonly cast: ScreenCast;
   private stateTimer: NodeJS.Timeout | null = null;
   private stateDue = false;
   private readonly pointerCounts = new Map<string, number>();
   private pointerTimer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly deps: DeckPhonesDeps) {}
+  constructor(private readonly deps: DeckPhonesDeps) {
+    this.cast = new ScreenCast({
+      fps: deps.screenFps,
+      openScreen: () => deps.backend.openScreen(),
+      nextFrameId: () => this.nextFrameId++,
+      now: () => Date.now(),
+    });
+  }
 
   phoneAppRevision(deviceId: string): number | null {
     return this.phoneAppRevisions.get(deviceId) ?? null;
@@ -145,6 +154,7 @@ export class DeckPhones {
     this.stateTimer = null;
     this.stateDue = false;
     this.flushPointerLog();
+    this.cast.stopAll();
   }
 
   sessions(): IterableIterator<DeckSession> {
@@ -160,12 +170,9 @@ export class DeckPhones {
   /** One frame, as the stream sends it, to each phone with its view open and ready for one. */
   pushScreenFrame(jpeg: Buffer): number {
     let sent = 0;
-    for (const [session, phone] of this.phones) {
-      if (!phone.screen.running || !session.transport.readyForFrame()) continue;
-      const frameId = this.nextFrameId++;
-      if (!screenFrameParts(frameId, jpeg).every((part) => session.send({ ...part }, frameId))) continue;
-      this.deps.frameSent({ deviceId: session.deviceId ?? '', frameId });
-      sent += 1;
+    for (const phone of this.phones.values()) {
+      if (!this.cast.watching(phone.viewer) || !phone.viewer.readyForFrame()) continue;
+      if (phone.viewer.sendFrame(jpeg, this.nextFrameId++)) sent += 1;
     }
     return sent;
   }
@@ -206,7 +213,7 @@ export class DeckPhones {
   ended(session: DeckSession): boolean {
     const phone = this.phones.get(session);
     if (phone === undefined) return false;
-    phone.screen.stop();
+    this.cast.stop(phone.viewer);
     phone.catalog.clear();
     const released = phone.buttons.releaseAll();
     if (released.length > 0)
@@ -263,15 +270,22 @@ export class DeckPhones {
       catalog: new CatalogAssembler(),
       pending: null,
       buttons: new HeldButtons(this.deps.input),
-      screen: new ScreenStream({
-        fps: this.deps.screenFps,
-        openScreen: () => this.deps.backend.openScreen(),
-        failed: () => session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED }),
-        sendPart: (part, frameId) => session.send(part as JsonObject, frameId),
+      viewer: {
         readyForFrame: () => session.transport.readyForFrame(),
-        nextFrameId: () => this.nextFrameId++,
-        frameSent: (frameId) => this.deps.frameSent({ deviceId: session.deviceId ?? '', frameId }),
-      }),
+        sendFrame: (jpeg, frameId) => {
+          let parts;
+          try {
+            parts = screenFrameParts(frameId, jpeg);
+          } catch {
+            session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED });
+            return false;
+          }
+          if (!parts.every((part) => session.send({ ...part }, frameId))) return false;
+          this.deps.frameSent({ deviceId: session.deviceId ?? '', frameId });
+          return true;
+        },
+        failed: () => session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED }),
+      },
     };
   }
 
@@ -347,7 +361,7 @@ export class DeckPhones {
     if (outcome.changed !== undefined) this.broadcastState();
     if (outcome.ok && command.type === 'screen-view') {
       if (command.action === 'start') this.startScreen(session, phone);
-      else phone.screen.stop();
+      else this.cast.stop(phone.viewer);
     }
     return undefined;
   }
@@ -396,12 +410,12 @@ export class DeckPhones {
   }
 
   private startScreen(session: DeckSession, phone: Phone): void {
-    phone.screen.stop();
+    this.cast.stop(phone.viewer);
     if (this.hooks.screenFails()) {
       session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED });
       return;
     }
     // The phone sends "launch-app" just before "start", so the last launch names the viewed app.
-    phone.screen.start(String(this.commandLog.lastOfType('launch-app')?.appId ?? ''));
+    this.cast.start(phone.viewer, String(this.commandLog.lastOfType('launch-app')?.appId ?? ''));
   }
 }

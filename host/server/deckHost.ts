@@ -41,7 +41,7 @@ import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDes
 import type { PendingPairingInfo } from '../pairing/pairing';
 import { RELAY_BATCH_FEATURE, RelayHub } from './relay';
 import { errorText, escapeControls, guarded } from '../http/requestGuard';
-import { DEFAULT_SCREEN_FPS } from '../desktop/simulated/screenFrames';
+import { DEFAULT_SCREEN_FPS } from '../phones/screenCast';
 import { TestSwitches, type DeckHostFaults } from '../testing/testSwitches';
 import { isDeviceId, isHexOf, isJsonObject, type JsonObject } from '../protocol/wire';
 

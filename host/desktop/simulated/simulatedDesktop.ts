@@ -19,7 +19,7 @@ import {
   type CatalogAppRow,
   type DesktopApp,
 } from '../../protocol/desktopApps';
-import { renderDesktopFrame } from './screenFrames';
+import { renderDesktopFrame } from './syntheticDesktop';
 import type { NowPlayingTrack } from '../../protocol/mediaExtensions';
 
 /** One call the simulated desktop received, as its method name and arguments. */

@@ -17,10 +17,15 @@ export interface WatchHandle {
  * text from a phone among the arguments (callers pass only their own words and checked numbers).
  */
 export interface CommandRunner {
-  run(program: string, args: readonly string[]): Promise<CommandRun>;
+  /** `input`, where given, is the program's standard input: the one place phone text may go. */
+  run(program: string, args: readonly string[], options?: RunOptions): Promise<CommandRun>;
   /** Starts a program that goes on by itself (an app): settles once it started or failed to. */
   start(program: string, args: readonly string[]): Promise<StartedProgram>;
   watch(program: string, args: readonly string[], onLine: (line: string) => void): WatchHandle;
+}
+
+export interface RunOptions {
+  input?: string;
 }
 
 export type StartedProgram = { ok: true; pid: number } | { ok: false; error: string };
@@ -29,7 +34,7 @@ export const COMMAND_TIMEOUT_MS = 5000;
 const MAX_OUTPUT_CHARS = 64_000;
 
 export const systemRunner: CommandRunner = {
-  run: (program, args) =>
+  run: (program, args, options = {}) =>
     new Promise((resolve) => {
       let stdout = '';
       let stderr = '';
@@ -37,7 +42,7 @@ export const systemRunner: CommandRunner = {
       try {
         child = spawn(program, [...args], {
           shell: false,
-          stdio: ['ignore', 'pipe', 'pipe'],
+          stdio: 'pipe',
           windowsHide: true,
         });
       } catch (error) {
@@ -45,6 +50,9 @@ export const systemRunner: CommandRunner = {
         return;
       }
       const timer = setTimeout(() => child.kill('SIGKILL'), COMMAND_TIMEOUT_MS);
+      // A program that exits without reading is answered by its exit code, not by EPIPE.
+      child.stdin.on('error', () => {});
+      child.stdin.end(options.input ?? '', 'utf8');
       child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
         if (stdout.length < MAX_OUTPUT_CHARS) stdout += chunk;
       });
@@ -115,6 +123,8 @@ export type RecordedAnswer = Partial<CommandRun> | ((line: readonly string[]) =>
  */
 export class RecordingRunner implements CommandRunner {
   readonly lines: string[][] = [];
+  /** The standard input given with each line of `lines` (undefined: none). */
+  readonly inputs: (string | undefined)[] = [];
   readonly watches: string[][] = [];
   /** Programs `start` would have started. */
   readonly started: string[][] = [];
@@ -123,9 +133,10 @@ export class RecordingRunner implements CommandRunner {
 
   constructor(private readonly answers: [RegExp, RecordedAnswer][] = []) {}
 
-  run(program: string, args: readonly string[]): Promise<CommandRun> {
+  run(program: string, args: readonly string[], options: RunOptions = {}): Promise<CommandRun> {
     const line = [program, ...args];
     this.lines.push(line);
+    this.inputs.push(options.input);
     const text = line.join(' ');
     const found = this.answers.find(([pattern]) => pattern.test(text));
     const answer = found === undefined ? {} : typeof found[1] === 'function' ? found[1](line) : found[1];

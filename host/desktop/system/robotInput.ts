@@ -7,6 +7,10 @@ import type { X11TextTyper } from './linux/x11Text';
 import type { OsName } from './osControls';
 import type { RobotLike } from './robot';
 import type { InputRoute } from './systemRoutes';
+import { systemRunner, type CommandRunner } from './commandRunner';
+import { WHEEL_UNITS_PER_NOTCH, WheelUnitCounter } from './wheel';
+import { windowsRobotText } from './windows/windowsText';
+import { hasAstral, typeOnMac } from './mac/macText';
 
 /** Combo key names that robotjs spells differently. */
 export const ROBOT_KEYS: Partial<Record<string, string>> = {
@@ -53,6 +57,8 @@ export interface RobotInputDeps {
   /** Types what the keyboard layout lacks (X11); without one only printable ASCII is typed there. */
   textTyper?: Pick<X11TextTyper, 'type' | 'close'> | null;
   now?: () => number;
+  /** Runs the macOS text script (a recording one in tests). */
+  runner?: CommandRunner;
 }
 
 export class RobotInput implements InputRoute {
@@ -61,9 +67,11 @@ export class RobotInput implements InputRoute {
   private bounds: { at: number; all: Bounds; main: Bounds } | null = null;
   private restX = 0;
   private restY = 0;
+  private readonly wheelUnits: WheelUnitCounter;
 
   constructor(private readonly deps: RobotInputDeps) {
     this.robot = deps.robot;
+    this.wheelUnits = new WheelUnitCounter(WHEEL_UNITS_PER_NOTCH[deps.os]);
     this.anyText = deps.os !== 'linux' || deps.textTyper != null;
   }
 
@@ -104,9 +112,10 @@ export class RobotInput implements InputRoute {
   }
 
   wheel(dx: number, dy: number): void {
-    // robotjs turns the wheel forward for a positive y (X11 button 4) and to the left for a
-    // positive x (X11 button 6; a negative horizontal wheel on Windows) on each OS.
-    if (dx !== 0 || dy !== 0) this.robot.scrollMouse(dx === 0 ? 0 : -dx, dy);
+    const { x, y } = this.wheelUnits.take(dx, dy);
+    // robotjs takes each OS's own unit, forward for a positive y (X11 button 4) and left for a
+    // positive x (X11 button 6, a negative MOUSEEVENTF_HWHEEL on Windows).
+    if (x !== 0 || y !== 0) this.robot.scrollMouse(x === 0 ? 0 : -x, y);
   }
 
   keyTap(key: string, modifiers: readonly KeyModifier[]): void {
@@ -123,10 +132,12 @@ export class RobotInput implements InputRoute {
   typeText(text: string): void | Promise<void> {
     // robotjs types printable ASCII with the layout's own keys and Shift.
     if (/^[\x20-\x7e]+$/.test(text)) return this.robot.typeString(text);
-    if (this.deps.os !== 'linux') {
-      // Windows sends KEYEVENTF_UNICODE input and macOS a Unicode keyboard event for these.
-      this.robot.typeString(text);
-      return;
+    // Windows sends KEYEVENTF_UNICODE input and macOS a Unicode keyboard event for these; robotjs
+    // gets a character above U+FFFF wrong on both (see windowsText.ts and macText.ts).
+    if (this.deps.os === 'win32') return this.robot.typeString(windowsRobotText(text));
+    if (this.deps.os === 'darwin') {
+      if (hasAstral(text)) return typeOnMac(this.deps.runner ?? systemRunner, text);
+      return this.robot.typeString(text);
     }
     if (this.deps.textTyper == null) return;
     // The typer has its own X connection, and the server may serve two connections in any order:

@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { ScreenSource } from '../desktopBackend';
-import { MAX_FRAME_PARTS, MAX_FRAME_PART_CHARS } from '../../protocol/phoneLimits';
+import { MAX_FRAME_BYTES } from '../../protocol/screenFrames';
+
+export { MAX_FRAME_BYTES };
 
 /** The live view's longer side at most, in pixels. */
 export const MAX_CAPTURE_SIDE = 1280;
@@ -11,8 +13,23 @@ export const CAPTURE_QUALITY_MIN = 30;
 export const CAPTURE_QUALITY_STEP = 10;
 /** How long a closing worker may take to finish its frame. */
 const WORKER_EXIT_TIMEOUT_MS = 2000;
-/** The largest JPEG whose Base64 text fits the phone's parts. */
-export const MAX_FRAME_BYTES = Math.floor((MAX_FRAME_PARTS * MAX_FRAME_PART_CHARS) / 4) * 3;
+/** A worker outlives its last view by this long, so a view closed and opened again starts at once. */
+export const WORKER_LINGER_MS = 30_000;
+
+/**
+ * How a worker captures: `x11` speaks to the X display itself (DAMAGE and MIT-SHM); `robot`
+ * reads the screen through robotjs and compares pictures, where nothing better exists.
+ */
+export type CaptureRoute = 'x11' | 'robot';
+
+const WORKER_FILES: Record<CaptureRoute, string> = {
+  x11: join(__dirname, 'linux', 'x11Capture.worker.cjs'),
+  robot: join(__dirname, 'screenCapture.worker.cjs'),
+};
+
+export function defaultCaptureRoute(): CaptureRoute {
+  return process.platform === 'linux' && (process.env.DISPLAY ?? '') !== '' ? 'x11' : 'robot';
+}
 
 export interface CapturedFrame {
   jpeg: Buffer;
@@ -27,6 +44,7 @@ export interface CapturedFrame {
 interface WorkerReply {
   id: number;
   jpeg: Uint8Array | null;
+  unchanged?: boolean;
   width?: number;
   height?: number;
   quality?: number;
@@ -35,39 +53,62 @@ interface WorkerReply {
   error?: string;
 }
 
+type Made = CapturedFrame | 'unchanged' | null;
+
 /**
- * The primary display as JPEG frames, captured and encoded in a worker thread so a frame never
- * holds up a command. One worker serves every open view and ends with the last one.
+ * The primary display as JPEG frames, captured, scaled and encoded in a worker thread so a frame
+ * never holds up a command. One worker serves the display's one source and ends a while after it;
+ * a worker that is still ending is waited for before the next starts, as two robotjs threads at
+ * once share its native display connection.
  */
 export class ScreenCapture {
   private worker: Worker | null = null;
+  private exiting: Promise<void> | null = null;
+  private linger: NodeJS.Timeout | null = null;
   private nextId = 1;
-  private readonly waiting = new Map<number, (frame: CapturedFrame | null) => void>();
-  private readonly open_ = new Set<object>();
+  private readonly waiting = new Map<number, (frame: Made) => void>();
+  private readonly sources = new Set<object>();
   lastError = '';
   /** Hears every frame made, for measurements. */
   onFrame: ((frame: CapturedFrame) => void) | null = null;
 
-  constructor(private readonly maxSide = MAX_CAPTURE_SIDE) {}
+  constructor(
+    private readonly maxSide = MAX_CAPTURE_SIDE,
+    private readonly route: CaptureRoute = defaultCaptureRoute(),
+  ) {}
 
   open(): ScreenSource {
     const token = {};
-    this.open_.add(token);
+    this.sources.add(token);
+    this.stopLingering();
+    let fresh = true;
     return {
-      nextFrame: async () => (this.open_.has(token) ? ((await this.frame())?.jpeg ?? null) : null),
+      nextFrame: async () => {
+        if (!this.sources.has(token)) return null;
+        // The first frame of a source is whole, whatever the worker saw before.
+        const made = await this.frame(fresh);
+        fresh = false;
+        if (!this.sources.has(token)) return null;
+        return made === null || made === 'unchanged' ? made : made.jpeg;
+      },
       close: () => {
-        this.open_.delete(token);
-        if (this.open_.size === 0) void this.close();
+        if (!this.sources.delete(token)) return;
+        if (this.sources.size > 0) return;
+        this.stopLingering();
+        this.linger = setTimeout(() => void this.close(), WORKER_LINGER_MS);
+        this.linger.unref();
       },
     };
   }
 
-  frame(): Promise<CapturedFrame | null> {
+  /** A frame, or 'unchanged' when the screen is as it was at the last frame (unless `fresh`). */
+  async frame(fresh = true): Promise<Made> {
+    if (this.worker === null && this.exiting !== null) await this.exiting;
     const worker = this.startWorker();
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
-      worker.postMessage({ id });
+      worker.postMessage({ id, fresh });
     });
   }
 
@@ -75,11 +116,20 @@ export class ScreenCapture {
    * Ends the worker once its current frame is done: `terminate()` during robotjs's native capture
    * aborts the whole process.
    */
-  async close(): Promise<void> {
+  close(): Promise<void> {
+    this.stopLingering();
     const worker = this.worker;
     this.worker = null;
     this.settleAll();
-    if (worker === null) return;
+    if (worker === null) return this.exiting ?? Promise.resolve();
+    const exiting = this.endWorker(worker).finally(() => {
+      if (this.exiting === exiting) this.exiting = null;
+    });
+    this.exiting = exiting;
+    return exiting;
+  }
+
+  private async endWorker(worker: Worker): Promise<void> {
     const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
     worker.postMessage({ exit: true });
     // A capture that never returns (a hung X server) must not hold the host's stop forever.
@@ -94,8 +144,9 @@ export class ScreenCapture {
 
   private startWorker(): Worker {
     if (this.worker !== null) return this.worker;
-    const worker = new Worker(join(__dirname, 'screenCapture.worker.cjs'), {
+    const worker = new Worker(WORKER_FILES[this.route], {
       workerData: {
+        display: process.env.DISPLAY ?? '',
         maxSide: this.maxSide,
         maxBytes: MAX_FRAME_BYTES,
         qualityStart: CAPTURE_QUALITY_START,
@@ -107,19 +158,20 @@ export class ScreenCapture {
     worker.on('message', (reply: WorkerReply) => {
       const resolve = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);
-      if (reply.jpeg === null) this.lastError = reply.error ?? '';
-      const frame =
-        reply.jpeg === null
-          ? null
-          : {
-              jpeg: Buffer.from(reply.jpeg.buffer, reply.jpeg.byteOffset, reply.jpeg.byteLength),
-              width: reply.width ?? 0,
-              height: reply.height ?? 0,
-              quality: reply.quality ?? 0,
-              captureMs: reply.captureMs ?? 0,
-              encodeMs: reply.encodeMs ?? 0,
-            };
-      if (frame !== null) this.onFrame?.(frame);
+      if (reply.unchanged === true) return resolve?.('unchanged');
+      if (reply.jpeg === null) {
+        this.lastError = reply.error ?? '';
+        return resolve?.(null);
+      }
+      const frame = {
+        jpeg: Buffer.from(reply.jpeg.buffer, reply.jpeg.byteOffset, reply.jpeg.byteLength),
+        width: reply.width ?? 0,
+        height: reply.height ?? 0,
+        quality: reply.quality ?? 0,
+        captureMs: reply.captureMs ?? 0,
+        encodeMs: reply.encodeMs ?? 0,
+      };
+      this.onFrame?.(frame);
       resolve?.(frame);
     });
     const failed = (error: unknown) => {
@@ -133,6 +185,11 @@ export class ScreenCapture {
     });
     this.worker = worker;
     return worker;
+  }
+
+  private stopLingering(): void {
+    if (this.linger !== null) clearTimeout(this.linger);
+    this.linger = null;
   }
 
   private settleAll(): void {

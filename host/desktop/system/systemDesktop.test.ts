@@ -5,6 +5,9 @@ import type { OsName } from './osControls';
 import type { RobotLike } from './robot';
 import { RobotInput } from './robotInput';
 import { SystemDesktop, shortcutKeys } from './systemDesktop';
+import { robotUnicodeKeys, utf16Units, windowsRobotText } from './windows/windowsText';
+import { MAC_TYPE_TEXT_LINE } from './mac/macText';
+import * as fc from 'fast-check';
 
 /** Records robotjs calls; the pointer starts at (10, 10) on a 1920×1080 screen left of a 1280×1024 one. */
 function fakeRobot() {
@@ -34,9 +37,11 @@ function fakeRobot() {
 function desktopOn(os: OsName, options: { runner?: RecordingRunner; typed?: number[][] } = {}) {
   const { robot, calls } = fakeRobot();
   const typed = options.typed;
+  const runner = options.runner ?? new RecordingRunner();
   const input = new RobotInput({
     robot,
     os,
+    runner,
     textTyper:
       typed === undefined
         ? null
@@ -44,7 +49,7 @@ function desktopOn(os: OsName, options: { runner?: RecordingRunner; typed?: numb
   });
   const desktop = new SystemDesktop({
     os,
-    runner: options.runner ?? new RecordingRunner(),
+    runner,
     routes: {
       name: 'Linux on X11',
       input,
@@ -140,13 +145,42 @@ describe('text', () => {
     // One grapheme of two code points goes as one piece.
     ['e\u0301', 'linux', [], [[0x65, 0x301]]],
     ['€', 'win32', [['typeString', '€']], []],
-    ['😀', 'darwin', [['typeString', '😀']], []],
+    // Above U+FFFF: each half of the surrogate pair rides in the low bits of a plane-1 code point.
+    ['😀', 'win32', [['typeString', '\u{1D83D}\u{1DE00}']], []],
+    ['👍🏽', 'win32', [['typeString', '\u{1D83D}\u{1DC4D}\u{1D83C}\u{1DFFD}']], []],
+    ['é', 'darwin', [['typeString', 'é']], []],
   ] as [string, OsName, unknown[][], number[][]][])('%j on %s', (text, os, robotCalls, typedCodePoints) => {
     const typed: number[][] = [];
     const { desktop, calls } = desktopOn(os, { typed });
     desktop.typeText(text);
     expect(calls).toEqual(robotCalls);
     expect(typed).toEqual(typedCodePoints);
+  });
+
+  it('gives robotjs on Windows exactly the UTF-16 code units of any text, in order', () => {
+    const fixed = ['Hi wörld€', 'Привет', 'こんにちは', '𝄞', '👨‍👩‍👧', '🇫🇷', '\u{10000}', '\u{10FFFF}', '\uFFFF'];
+    for (const text of fixed) expect(robotUnicodeKeys(windowsRobotText(text))).toEqual(utf16Units(text));
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        expect(robotUnicodeKeys(windowsRobotText(text))).toEqual(utf16Units(text));
+      }),
+    );
+  });
+
+  it('types a character above U+FFFF on macOS as one key event, the text on standard input only', async () => {
+    const runner = new RecordingRunner();
+    const { desktop, calls } = desktopOn('darwin', { runner });
+    await desktop.typeText('😀');
+    expect(calls).toEqual([]);
+    expect(runner.lines).toEqual([MAC_TYPE_TEXT_LINE]);
+    expect(runner.inputs).toEqual(['😀']);
+    expect(runner.lines.flat().join(' ')).not.toContain('😀');
+  });
+
+  it('answers a macOS text it could not post as not carried out', async () => {
+    const runner = new RecordingRunner([[/osascript/, { code: 1, stderr: 'not allowed assistive access' }]]);
+    const { desktop } = desktopOn('darwin', { runner });
+    await expect(desktop.typeText('😀')).rejects.toThrow();
   });
 
   it('offers any-character typing on X11 only with a typer', () => {
@@ -181,9 +215,82 @@ describe('pointer', () => {
     ]);
   });
 
-  it('turns the wheel a notch per 120, forward for positive, keeping the remainder', () => {
+  // Notches in, each OS's unit out: 120 a notch on Windows, X11 button clicks, macOS pixels.
+  it.each([
+    [
+      'win32',
+      [
+        [0, 1],
+        [0, 0.5],
+        [0, 1 / 120],
+        [0, -2],
+        [1, 0],
+        [-0.25, 0],
+      ],
+      [
+        [0, 120],
+        [0, 60],
+        [0, 1],
+        [0, -240],
+        [-120, 0],
+        [30, 0],
+      ],
+    ],
+    [
+      'linux',
+      [
+        [0, 2],
+        [0, 0.5],
+        [0, 0.5],
+        [0, -1],
+        [0, -0.99],
+        [-1, 0],
+        [0.5, 0],
+      ],
+      [
+        [0, 2],
+        [0, 1],
+        [0, -1],
+        [1, 0],
+      ],
+    ],
+    [
+      'linux',
+      [
+        [0, 0.4],
+        [0, -0.4],
+        [0, 0.6],
+      ],
+      [],
+    ],
+    [
+      'darwin',
+      [
+        [0, 1],
+        [0, 1 / 120],
+        [0, 0.25],
+        [0, 0.25],
+        [2, -3],
+      ],
+      [
+        [0, 10],
+        [0, 2],
+        [0, 3],
+        [-20, -29],
+      ],
+    ],
+  ] as [OsName, [number, number][], [number, number][]][])(
+    'turns the wheel on %s in its own unit, keeping parts of a unit per axis',
+    (os, notches, robotCalls) => {
+      const { desktop, calls } = desktopOn(os);
+      for (const [dx, dy] of notches) desktop.scroll(dx, dy);
+      expect(calls).toEqual(robotCalls.map(([x, y]) => ['scrollMouse', x, y]));
+    },
+  );
+
+  it('turns the X11 wheel a click per notch, forward for positive, keeping the remainder', () => {
     const { desktop, calls } = desktopOn('linux');
-    for (const delta of [240, 60, 59, 1, -120, -1200, 30]) desktop.scroll(0, delta);
+    for (const delta of [240, 60, 59, 1, -120, -1200, 30]) desktop.scroll(0, delta / 120);
     expect(calls).toEqual([
       ['scrollMouse', 0, 2],
       ['scrollMouse', 0, 1],
@@ -194,9 +301,9 @@ describe('pointer', () => {
 
   it('turns the horizontal wheel the same way, right for positive, each axis keeping its own rest', () => {
     const { desktop, calls } = desktopOn('linux');
-    desktop.scroll(60, 60);
-    desktop.scroll(60, 0);
-    desktop.scroll(-240, 60);
+    desktop.scroll(0.5, 0.5);
+    desktop.scroll(0.5, 0);
+    desktop.scroll(-2, 0.5);
     expect(calls).toEqual([
       ['scrollMouse', -1, 0],
       ['scrollMouse', 2, 1],

@@ -29,9 +29,6 @@ import { macControls } from './mac/osMac';
 import { windowsControls } from './windows/osWindows';
 import type { CaptureRoute, InputRoute, SystemRoutes } from './systemRoutes';
 
-/** A wheel notch in wheel units (Windows's WHEEL_DELTA, and what the phone's delta counts in). */
-export const WHEEL_NOTCH = 120;
-
 /** The key and modifiers one host key name presses on this OS (a shortcut's own keys). */
 export function shortcutKeys(key: HostKey, os: OsName): KeyStep {
   const [step] = pressedSteps([{ modifiers: [], key }], os);
@@ -54,10 +51,17 @@ export interface SystemDesktopDeps {
   busAddress?: string;
 }
 
-function outputReadings(output: OutputReading): DesktopReadings {
+/**
+ * The readings an output reading gives. The level is sent only while it passes 100 % (up to 100
+ * the volume says it) or as it comes back from there, so the phone never keeps a stale boost.
+ */
+function outputReadings(output: OutputReading, before: OutputReading | null = null): DesktopReadings {
+  const boosted = (reading: OutputReading | null) => (reading?.level ?? 0) > 100;
   return {
-    ...(output.muted !== null ? { muted: output.muted } : {}),
-    ...(output.level !== null ? { volumeLevel: output.level } : {}),
+    ...(output.muted !== null && output.muted !== before?.muted ? { muted: output.muted } : {}),
+    ...(output.level !== null && output.level !== before?.level && (boosted(output) || boosted(before))
+      ? { volumeLevel: output.level }
+      : {}),
   };
 }
 
@@ -67,7 +71,9 @@ class NowPlayingFeed {
   private current: NowPlayingTrack | null | undefined;
   private running: NowPlayingWatch | null = null;
 
-  constructor(private readonly start: (listener: (track: NowPlayingTrack | null) => void) => NowPlayingWatch) {}
+  constructor(
+    private readonly start: (listener: (track: NowPlayingTrack | null) => void) => NowPlayingWatch,
+  ) {}
 
   watch(listener: (track: NowPlayingTrack | null) => void): () => void {
     this.listeners.add(listener);
@@ -106,11 +112,10 @@ export class SystemDesktop implements DesktopBackend {
   private lastVolume: number | null = null;
   private volumeReading = false;
   private volumeReadAgain = false;
-  private lastOutput = '';
+  private lastOutput: OutputReading | null = null;
   private outputReading = false;
   private outputReadAgain = false;
   private readonly nowPlaying: NowPlayingFeed;
-  private readonly restWheel = { x: 0, y: 0 };
   private readonly apps: PcApps;
   private windowTimer: NodeJS.Timeout | null = null;
   private windowReading: Promise<void> | null = null;
@@ -204,17 +209,7 @@ export class SystemDesktop implements DesktopBackend {
   }
 
   scroll(dx: number, dy: number): void {
-    const across = this.turnWheel('x', dx);
-    const forward = this.turnWheel('y', dy);
-    if (across !== 0 || forward !== 0) this.input.wheel(across, forward);
-  }
-
-  /** Whole notches of an axis's wheel units so far; the rest waits for the next call. */
-  private turnWheel(axis: 'x' | 'y', delta: number): number {
-    const total = this.restWheel[axis] + delta;
-    const notches = Math.trunc(total / WHEEL_NOTCH);
-    this.restWheel[axis] = total - notches * WHEEL_NOTCH;
-    return notches;
+    this.input.wheel(dx, dy);
   }
 
   keyTap(key: HostKey): void {
@@ -287,7 +282,7 @@ export class SystemDesktop implements DesktopBackend {
     ]);
     if (openAppIds !== null) this.lastOpen = openAppIds.join('\n');
     if (volume !== null) this.lastVolume = volume;
-    this.lastOutput = JSON.stringify(output);
+    this.lastOutput = output;
     return {
       ...(volume !== null ? { volume } : {}),
       ...(nightShift !== null ? { nightShift } : {}),
@@ -420,11 +415,9 @@ export class SystemDesktop implements DesktopBackend {
     void this.controls.readOutput().then(
       (output) => {
         this.outputReading = false;
-        const key = JSON.stringify(output);
-        if (key !== this.lastOutput && (output.level !== null || output.muted !== null)) {
-          this.lastOutput = key;
-          for (const listener of this.listeners) listener(outputReadings(output));
-        }
+        const changed = outputReadings(output, this.lastOutput);
+        if (output.level !== null || output.muted !== null) this.lastOutput = output;
+        if (Object.keys(changed).length > 0) for (const listener of this.listeners) listener(changed);
         if (this.outputReadAgain) {
           this.outputReadAgain = false;
           this.outputMayHaveChanged();

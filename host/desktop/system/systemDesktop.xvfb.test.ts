@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { decode } from 'jpeg-js';
 import { MAX_FRAME_PARTS } from '../../protocol/phoneLimits';
 import {
@@ -215,20 +215,37 @@ suite('the system desktop on a display of its own', () => {
     expect([image.width, image.height]).toEqual([TEST_SCREEN.width, TEST_SCREEN.height]);
   });
 
-  it('survives the view stopped while a frame is being captured', async () => {
-    // At 60 frames a second the capture thread is busy a good part of the time; ending it during
-    // a native capture would abort the host.
-    for (let i = 0; i < 12; i += 1) {
-      phone.send({ type: 'screen-view', action: 'start' });
-      await phone.eventOfType('screen-frame', 10_000);
-      await phone.eventOfType('screen-frame', 10_000);
-      phone.send({ type: 'screen-view', action: 'stop' });
+  it('gives a view stopped and started again a frame, 50 times over, while the screen changes under load', async () => {
+    // Busy cores and a screen that never stops changing keep the capture worker busy, so most
+    // stops land while a frame is being captured.
+    const hogs = Array.from({ length: 3 }, () =>
+      spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }),
+    );
+    const painter = spawn(
+      'sh',
+      ['-c', 'while :; do xsetroot -solid "#224466"; xsetroot -solid "#446622"; done'],
+      { env: { ...process.env, DISPLAY: screen.display }, stdio: 'ignore' },
+    );
+    const resultOf = async () => {
+      for (;;) {
+        const event = await phone.nextEvent(10_000);
+        if (event.type === 'command-result') return event;
+      }
+    };
+    try {
+      for (let round = 0; round < 50; round += 1) {
+        phone.send({ type: 'screen-view', action: 'start' });
+        expect(await resultOf()).toMatchObject({ ok: true });
+        // Every frame after the start's result belongs to this view.
+        await phone.eventOfType('screen-frame', 10_000);
+        phone.send({ type: 'screen-view', action: 'stop' });
+        expect(await resultOf()).toMatchObject({ ok: true });
+      }
+    } finally {
+      painter.kill();
+      for (const hog of hogs) hog.kill();
     }
-    phone.send({ type: 'keyboard-key', key: 'escape' });
-    let result: Json = {};
-    while (result.ok !== true || result.state !== undefined)
-      result = await phone.eventOfType('command-result', 10_000);
-    expect(host.output()).not.toMatch(/Aborted|terminate called/);
+    expect(host.output()).not.toMatch(/Aborted|terminate called|XIO/);
   });
 
   it('reads the output volume at connect, sets it, and hears changes made on the PC', async () => {

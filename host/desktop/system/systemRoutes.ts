@@ -19,8 +19,9 @@ export interface InputRoute {
    */
   position?(): { x: number; y: number } | null;
   /**
-   * Turns the wheel by whole notches on two axes: `dy` positive forward (away from the user),
-   * `dx` positive to the right. Each route converts notches into its own unit.
+   * Turns the wheel by notches on two axes, parts of a notch included: `dy` positive forward (away
+   * from the user), `dx` positive to the right. Each route converts notches into its own unit and
+   * keeps what is less than one for the next turn (`WheelUnitCounter`).
    */
   wheel(dx: number, dy: number): void;
   /** Taps one key (a combo key name: "a", "enter", "page-up", "f5", "comma") with modifiers held. */

@@ -116,6 +116,8 @@ export function watchMpris(
   const art = new Map<string, string | null>();
   let settle: NodeJS.Timeout | null = null;
   let lastSent: string | undefined;
+  let sending = false;
+  let sendAgain = false;
 
   const fail = (reason: string) => {
     if (stopped) return;
@@ -134,7 +136,13 @@ export function watchMpris(
     }
   };
 
-  const readAll = async (unique: string, name: string) => {
+  /**
+   * Players whose properties are being read, and whether a signal came meanwhile: the reply and a
+   * signal can arrive together, and the signal must not be lost under the older reply.
+   */
+  const reading = new Map<string, boolean>();
+  const readAll = async (unique: string, name: string): Promise<void> => {
+    reading.set(unique, false);
     const body = await call({
       destination: unique,
       path: MPRIS_PATH,
@@ -144,9 +152,12 @@ export function watchMpris(
       body: [PLAYER_INTERFACE],
     });
     const props = body?.[0];
+    const signalled = reading.get(unique) === true;
+    reading.delete(unique);
     if (stopped || props === null || typeof props !== 'object') return;
     players.set(unique, { name, props: { ...(props as Record<string, unknown>) } });
     changed();
+    if (signalled) await readAll(unique, name);
   };
 
   const activePlayer = (): [string, Player] | null => {
@@ -172,8 +183,22 @@ export function watchMpris(
     return uri;
   };
 
+  /** Builds and sends what plays now; one at a time, so an older reading never lands last. */
   const send = async () => {
     settle = null;
+    sending = true;
+    try {
+      await report();
+    } finally {
+      sending = false;
+    }
+    if (sendAgain) {
+      sendAgain = false;
+      changed();
+    }
+  };
+
+  const report = async () => {
     const active = activePlayer();
     let track: NowPlayingTrack | null = null;
     if (active !== null) {
@@ -204,6 +229,10 @@ export function watchMpris(
 
   const changed = () => {
     if (stopped || settle !== null) return;
+    if (sending) {
+      sendAgain = true;
+      return;
+    }
     settle = setTimeout(() => void send(), NOW_PLAYING_SETTLE_MS);
   };
 
@@ -217,6 +246,7 @@ export function watchMpris(
       changed();
       return;
     }
+    if (reading.has(message.sender)) reading.set(message.sender, true);
     const player = players.get(message.sender);
     if (player === undefined || message.path !== MPRIS_PATH) return;
     if (message.interface === PROPERTIES_INTERFACE && message.member === 'PropertiesChanged') {

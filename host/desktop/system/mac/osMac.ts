@@ -16,7 +16,8 @@ const osascript = (script: string) => ['osascript', '-e', script];
 export const MAC_VOLUME_READ = osascript('output volume of (get volume settings)');
 export const macVolumeSet = (value: number) => osascript(`set volume output volume ${checkedVolume(value)}`);
 export const MAC_MUTE_READ = osascript('output muted of (get volume settings)');
-export const macMuteSet = (muted: boolean) => osascript(`set volume output muted ${muted ? 'true' : 'false'}`);
+export const macMuteSet = (muted: boolean) =>
+  osascript(`set volume output muted ${muted ? 'true' : 'false'}`);
 /** The trackpad's scroll direction: 1 (or absent) natural, 0 not. */
 export const MAC_NATURAL_SCROLL_READ = ['defaults', 'read', '-g', 'com.apple.swipescrolldirection'];
 
@@ -42,7 +43,10 @@ export function macControls(deps: OsControlsDeps): OsControls {
     readOutput: async () => {
       const [level, muted] = await Promise.all([readVolume(), run(MAC_MUTE_READ)]);
       const answer = muted.stdout.trim();
-      return { level, muted: muted.code === 0 && (answer === 'true' || answer === 'false') ? answer === 'true' : null };
+      return {
+        level,
+        muted: muted.code === 0 && (answer === 'true' || answer === 'false') ? answer === 'true' : null,
+      };
     },
     setMute: (muted) => runChecked(runner, macMuteSet(muted), MUTE_FAILED),
     readNaturalScroll: async () => {

@@ -68,7 +68,8 @@ export const WINDOWS_VOLUME_READ = `${CORE_AUDIO}[DeckVolume]::Get()`;
 export const windowsVolumeSet = (value: number) => `${CORE_AUDIO}[DeckVolume]::Set(${checkedVolume(value)})`;
 /** The level and the mute on one line: "40 1" is 40 % muted. */
 export const WINDOWS_OUTPUT_READ = `${CORE_AUDIO}"$([DeckVolume]::Get()) $([DeckVolume]::Muted())"`;
-export const windowsMuteSet = (muted: boolean) => `${CORE_AUDIO}[DeckVolume]::Mute($${muted ? 'true' : 'false'})`;
+export const windowsMuteSet = (muted: boolean) =>
+  `${CORE_AUDIO}[DeckVolume]::Mute($${muted ? 'true' : 'false'})`;
 /**
  * One process for the whole watch: compiling the type on every poll would cost a second of CPU.
  * It prints the volume when the volume or the mute changed.
@@ -104,7 +105,9 @@ export function windowsControls({ runner }: OsControlsDeps): OsControls {
     readOutput: async () => {
       const result = await run(WINDOWS_OUTPUT_READ);
       const match = result.code === 0 ? /^(\d+) ([01])$/.exec(result.stdout.trim()) : null;
-      return match === null ? { level: null, muted: null } : { level: Number(match[1]), muted: match[2] === '1' };
+      return match === null
+        ? { level: null, muted: null }
+        : { level: Number(match[1]), muted: match[2] === '1' };
     },
     setMute: (muted) => runChecked(runner, powershellLine(windowsMuteSet(muted)), MUTE_FAILED),
     // Windows keeps the touchpad's direction per device driver; the phone's own default stands.
