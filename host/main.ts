@@ -10,7 +10,7 @@ import {
 } from './server/deckHost';
 import { chooseDesktop } from './desktop/desktopChoice';
 import { LINUX_SESSIONS, type LinuxSession } from './desktop/system/linux/session';
-import { HOSTILE_MODES, type HostileMode } from './testing/hostileModes';
+import { HOSTILE_MODES, TestSwitches, type HostileMode } from './testing';
 import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './phones/screenCast';
 import { busyPortMessage, connectionAdvice } from './admin/startupText';
 import { startAnnounce } from './server/announce';
@@ -130,10 +130,18 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   if (chosen.fallbackReason !== undefined) console.log(chosen.fallbackReason);
-  if (approveAll && chosen.backend.kind === 'system' && !isLoopbackAddress(listen)) {
+  if (approveAll && chosen.backend.primitives.has('this-pc') && !isLoopbackAddress(listen)) {
     await chosen.backend.dispose();
     fail(APPROVE_ALL_SYSTEM_REFUSAL);
   }
+  const failCommands = (values['fail-commands'] ?? '')
+    .split(',')
+    .map((type) => type.trim())
+    .filter((type) => type !== '');
+  const hostile = hostileArg(values.hostile);
+  // Test machinery is attached only when a flag asks for it; a plain host has none.
+  const switches =
+    failCommands.length > 0 || hostile.length > 0 ? new TestSwitches({ failCommands, hostile }) : null;
   const host = await startDeckHost({
     desktop: chosen.backend,
     noPower: values['no-power'] ?? false,
@@ -143,13 +151,9 @@ async function main(): Promise<void> {
     ...(adminHost !== undefined ? { adminHost } : {}),
     dataDir,
     approveAll,
-    failCommands: (values['fail-commands'] ?? '')
-      .split(',')
-      .map((type) => type.trim())
-      .filter((type) => type !== ''),
     origins: values.origin ?? [],
     screenFps: fpsArg(values.fps),
-    hostile: hostileArg(values.hostile),
+    ...(switches !== null ? { faultPoints: switches.attach } : {}),
     extensions: !(values['no-extensions'] ?? false),
     log: stamp,
   }).catch((error: unknown) => {

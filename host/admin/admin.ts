@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { MAX_PHONE_APP_TILES, type PhoneApp } from '../desktop/desktop';
+import { MAX_PHONE_APP_TILES, type PhoneApp } from '../phones/phoneAppLayout';
 import type { CatalogAppRow } from '../protocol/desktopApps';
 import type { PairedDeviceInfo } from '../pairing/deviceStore';
-import type { InputRecord } from '../protocol/inputCommands';
+import type { InputRecord } from '../desktop/desktopInput';
 import { HttpError, readBody, sendError, sendJson } from '../http/httpUtil';
 import type { PendingPairingInfo } from '../pairing/pairing';
-import type { DesktopKind } from '../desktop/desktopBackend';
 import { escapeHtml, pairCodeSvg } from '../pairing/pairingCode';
 import { decodeSegment, displayText, errorText, requestPath } from '../http/requestGuard';
 import { connectionAdvice } from './startupText';
@@ -40,14 +39,14 @@ export interface AdminDeps {
   /** Gives how many connections the layout went to; throws with a sentence when it cannot be made. */
   pushPhoneAppLayout(deviceId: string, appIds?: readonly string[]): number;
   /** Which desktop the phones control. */
-  desktop(): { kind: DesktopKind; description: string };
+  desktop(): { controlsThisPc: boolean; description: string };
   /** What each catalog id opens on this PC (the system desktop), or null. */
   catalogTable(): Promise<CatalogAppRow[] | null>;
 }
 
 /** What the approval section says a phone gets, so nobody approves one without knowing. */
-export function approvalWarning(kind: DesktopKind): string {
-  return kind === 'system'
+export function approvalWarning(controlsThisPc: boolean): string {
+  return controlsThisPc
     ? 'An approved phone controls this PC’s keyboard and pointer: it can type anything here.'
     : 'An approved phone controls the simulated desktop; nothing on this PC moves.';
 }
@@ -236,7 +235,7 @@ function sendPage(res: ServerResponse, deps: AdminDeps, rows: readonly CatalogAp
   const html = PAGE.replaceAll('{{nonce}}', nonce)
     .replace('{{token}}', deps.token)
     .replace('{{desktop}}', () => escapeHtml(deps.desktop().description))
-    .replace('{{approvalWarning}}', () => escapeHtml(approvalWarning(deps.desktop().kind)))
+    .replace('{{approvalWarning}}', () => escapeHtml(approvalWarning(deps.desktop().controlsThisPc)))
     .replace('{{addresses}}', () => pairingSection(deps.phoneAddresses()))
     .replace('{{appTable}}', () => appTableSection(rows))
     .replace('{{advice}}', () =>

@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { RecordingRunner } from './system/commandRunner';
 import { APPROVE_ALL_SYSTEM_REFUSAL, type DeckHost } from '../server/deckHost';
-import { NO_POWER_REFUSAL, applyCommand, initialDesktopState, type CommandOutcome } from './desktop';
+import { NO_POWER_REFUSAL, applyCommand, type CommandOutcome } from './commands';
+import { initialDesktopState } from './desktopState';
 import type { BackendResult, DesktopBackend, DesktopPrimitive } from './desktopBackend';
 import { chooseDesktop, systemDesktopProblem, type SelfCheckEnv } from './desktopChoice';
 import { SimulatedDesktop } from './simulated/simulatedDesktop';
@@ -15,9 +16,12 @@ import {
   type Json,
 } from '../testing/testPhone';
 
-/** The simulated desktop standing in for the PC, where behaviour differs by kind. */
+/** The simulated desktop standing in for the PC: its kind, and what the PC can do and cannot. */
 function asSystem(backend: SimulatedDesktop): DesktopBackend {
+  const primitives = new Set<DesktopPrimitive>([...backend.primitives, 'this-pc', 'open-windows']);
+  primitives.delete('unlisted-actions');
   Object.defineProperty(backend, 'kind', { value: 'system' });
+  Object.defineProperty(backend, 'primitives', { value: primitives });
   return backend;
 }
 

@@ -53,22 +53,19 @@ export function livePointerEvent(x: number, y: number): JsonObject {
   return { type: 'live-pointer', x: fraction(x), y: fraction(y) };
 }
 
-export type MediaCommandCheck =
-  | { ok: true; command: { kind: 'set-mute'; muted: boolean } | { kind: 'scroll-horizontal'; delta: number } }
-  | { ok: false; error: string };
+export type Check<T> = { ok: true; value: T } | { ok: false; error: string };
 
-/** Checks "set-mute" and "mouse-scroll-horizontal"; null for any other type. */
-export function readMediaCommand(command: JsonObject): MediaCommandCheck | null {
-  if (command.type === 'set-mute') {
-    return typeof command.muted === 'boolean'
-      ? { ok: true, command: { kind: 'set-mute', muted: command.muted } }
-      : { ok: false, error: 'Mute must be true or false.' };
-  }
-  if (command.type === 'mouse-scroll-horizontal') {
-    const { delta } = command;
-    return typeof delta === 'number' && Number.isInteger(delta) && delta !== 0 && Math.abs(delta) <= 1200
-      ? { ok: true, command: { kind: 'scroll-horizontal', delta } }
-      : { ok: false, error: 'Invalid scroll amount.' };
-  }
-  return null;
+/** "set-mute": `muted` true or false. */
+export function readMute(command: JsonObject): Check<boolean> {
+  return typeof command.muted === 'boolean'
+    ? { ok: true, value: command.muted }
+    : { ok: false, error: 'Mute must be true or false.' };
+}
+
+/** "mouse-scroll-horizontal": `delta` a whole number from -1200 to 1200, never 0; positive scrolls right. */
+export function readHorizontalScroll(command: JsonObject): Check<number> {
+  const { delta } = command;
+  return typeof delta === 'number' && Number.isInteger(delta) && delta !== 0 && Math.abs(delta) <= 1200
+    ? { ok: true, value: delta }
+    : { ok: false, error: 'Invalid scroll amount.' };
 }

@@ -22,7 +22,9 @@ import {
   type ScreenFrameInfo,
 } from '../phones/deckPhones';
 import { DeckSockets } from './deckSockets';
-import { initialDesktopState, readPhoneApps, stateRecord, type DesktopState } from '../desktop/desktop';
+import { initialDesktopState, stateRecord, type DesktopState } from '../desktop/desktopState';
+import { COMMANDS } from '../desktop/commands';
+import { readPhoneApps } from '../phones/phoneAppLayout';
 import type {
   DesktopBackend,
   DesktopKind,
@@ -35,18 +37,18 @@ import { openSystemDesktop } from '../desktop/desktopChoice';
 import { SimulatedDesktop } from '../desktop/simulated/simulatedDesktop';
 import { DeviceStore, type PairedDeviceInfo } from '../pairing/deviceStore';
 import { KEY_COMBO_FEATURE } from '../protocol/keyCombo';
-import { DesktopInput, INPUT_FEATURES, type InputRecord } from '../protocol/inputCommands';
-import type { HostileMode } from '../testing/hostileModes';
+import { INPUT_FEATURES } from '../protocol/inputCommands';
+import { MEDIA_FEATURES } from '../protocol/mediaExtensions';
+import { DesktopInput, type InputRecord } from '../desktop/desktopInput';
 import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDesk } from '../pairing/pairing';
 import type { PendingPairingInfo } from '../pairing/pairing';
 import { RELAY_BATCH_FEATURE, RelayHub } from './relay';
 import { errorText, escapeControls, guarded } from '../http/requestGuard';
 import { DEFAULT_SCREEN_FPS } from '../phones/screenCast';
-import { TestSwitches, type DeckHostFaults } from '../testing/testSwitches';
+import type { AttachFaultPoints, FaultPoints } from './faultPoints';
 import { isDeviceId, isHexOf, isJsonObject, type JsonObject } from '../protocol/wire';
 
 export { CATALOG_PART_MALFORMED } from '../protocol/phoneAppCatalog';
-export type { DeckHostFaults } from '../testing/testSwitches';
 export type { CommandSource, ConnectionInfo, ScreenFrameInfo } from '../phones/deckPhones';
 
 export const DEFAULT_DECK_PORT = 47832;
@@ -57,7 +59,11 @@ export const DEFAULT_LISTEN_HOST = '127.0.0.2';
 export const DEFAULT_WEB_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 export const DEFAULT_MAX_CONNECTIONS = 8;
 /** The deck extensions this host carries out itself. */
-export const HOST_FEATURES: readonly string[] = [KEY_COMBO_FEATURE, DESKTOP_APPS_FEATURE];
+export const HOST_FEATURES: readonly string[] = [
+  KEY_COMBO_FEATURE,
+  DESKTOP_APPS_FEATURE,
+  ...Object.values(MEDIA_FEATURES),
+];
 
 export interface DeckHostOptions {
   /** Address the deck port listens on; default 127.0.0.2. "0.0.0.0" serves the local network. */
@@ -83,16 +89,12 @@ export interface DeckHostOptions {
   pairingRequestsPerMinute?: number;
   /** Authenticated phones served at once, over the socket and the relay together. */
   maxConnections?: number;
-  /** Command types to answer with `ok` false (for tests of the phone's status line). */
-  failCommands?: string[];
   /** Desktop state at start. */
   state?: Partial<DesktopState>;
   /** Pages sent with "connected"; without them the phone keeps its own. */
   layout?: JsonObject[];
   /** Live-view frames per second, above 0 and at most 60; default 15. */
   screenFps?: number;
-  /** Hostile modes switched on at start (tests of the phone's limits). */
-  hostile?: HostileMode[];
   /** Nonces one connection may use before it has to reconnect (tests of the replay guard). */
   nonceLimit?: number;
   /** Deck extensions listed in "connected" (beyond what the desktop itself offers). */
@@ -117,6 +119,8 @@ export interface DeckHostOptions {
   idleConnectionMs?: number;
   /** TCP connections the deck port keeps at once; default 256. */
   maxTcpConnections?: number;
+  /** Test machinery (faults, hostile modes), attached at the points it names; none by default. */
+  faultPoints?: AttachFaultPoints;
 }
 
 export const APPROVE_ALL_SYSTEM_REFUSAL =
@@ -141,7 +145,6 @@ export interface DeckHost {
   readonly commands: readonly JsonObject[];
   /** What the input extensions have done to the desktop (held buttons, pointer, text). */
   readonly input: Readonly<InputRecord>;
-  readonly faults: DeckHostFaults;
   addDevice(deviceId: string, tokenHex: string, name?: string): void;
   /**
    * Forgets the phone and closes its connections with 1008; false when it was not paired. When the
@@ -259,7 +262,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const approveAll = options.approveAll ?? false;
   if (
     approveAll &&
-    (desktopOption === 'system' || (typeof desktopOption === 'object' && desktopOption.kind === 'system')) &&
+    (desktopOption === 'system' ||
+      (typeof desktopOption === 'object' && desktopOption.primitives.has('this-pc'))) &&
     !isLoopbackAddress(listenHost)
   ) {
     throw new Error(APPROVE_ALL_SYSTEM_REFUSAL);
@@ -276,16 +280,6 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const revokedThisRun = new Set<string>();
   const throttle = new AuthThrottle(log);
   const state = initialDesktopState(options.state);
-  const applyReadings = (readings: DesktopReadings): boolean => {
-    const changed = (Object.keys(readings) as (keyof DesktopReadings)[]).filter(
-      (field) =>
-        readings[field] !== undefined && JSON.stringify(readings[field]) !== JSON.stringify(state[field]),
-    );
-    Object.assign(state, readings, readings.openAppIds ? { openAppIds: [...readings.openAppIds] } : {});
-    return changed.length > 0;
-  };
-  // What the PC reports wins over the defaults; a failed read keeps them.
-  applyReadings(await backend.readings().catch(() => ({})));
   // Names of the deck extensions this host serves, listed in "connected".
   const features = new Set<string>([
     // An extension is listed only where this desktop can carry it out.
@@ -297,13 +291,32 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     ...(options.relayBatch === false || options.extensions === false ? [] : [RELAY_BATCH_FEATURE]),
     ...(options.features ?? []),
   ]);
+  if (features.has(MEDIA_FEATURES.mute)) state.muted ??= false;
+  /** Readings of an extension this host does not list never reach a phone. */
+  const unlisted = (field: keyof DesktopReadings) =>
+    ((field === 'muted' || field === 'volumeLevel') && !features.has(MEDIA_FEATURES.mute)) ||
+    (field === 'naturalScroll' && !features.has(MEDIA_FEATURES.horizontalScroll));
+  const applyReadings = (all: DesktopReadings): boolean => {
+    const readings = Object.fromEntries(
+      Object.entries(all).filter(([field]) => !unlisted(field as keyof DesktopReadings)),
+    ) as DesktopReadings;
+    const changed = (Object.keys(readings) as (keyof DesktopReadings)[]).filter(
+      (field) =>
+        readings[field] !== undefined && JSON.stringify(readings[field]) !== JSON.stringify(state[field]),
+    );
+    Object.assign(state, readings, readings.openAppIds ? { openAppIds: [...readings.openAppIds] } : {});
+    // Back at or under 100 %, the volume says the level again.
+    if (readings.volume !== undefined && readings.volume < 100) delete state.volumeLevel;
+    return changed.length > 0;
+  };
+  // What the PC reports wins over the defaults; a failed read keeps them.
+  applyReadings(await backend.readings().catch(() => ({})));
   const input = new DesktopInput(backend);
   const commandListeners = new Listeners<{ command: JsonObject; source: CommandSource }>(log);
   const connectedListeners = new Listeners<ConnectionInfo>(log);
   const pairingListeners = new Listeners<PendingPairingInfo>(log);
   const frameListeners = new Listeners<ScreenFrameInfo>(log);
   const sessions = new Set<DeckSession>();
-  const socketOf = new Map<DeckSession, WebSocket>();
   const slots = new ConnectionSlots<DeckSession>(
     options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
     (session, reason) =>
@@ -317,14 +330,27 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     const name = store.get(deviceId)?.name;
     return name === undefined ? deviceId : `${name} (${deviceId.slice(0, 8)})`;
   };
+  const socketOf = new Map<DeckSession, WebSocket>();
+  // Test machinery, when a caller hands it in; the reach it gets is read only once the host runs.
+  const faults: FaultPoints =
+    options.faultPoints?.({
+      sessions: () => phones.sessions(),
+      sockets: () => socketOf,
+      replyRelay: (res, write) => relay.reply(res, write),
+      expireRelayClients: () => relay.expireAll(),
+      log,
+    }) ?? {};
+  const openScreen = () => backend.openScreen();
   const phones = new DeckPhones({
     state,
     backend,
     noPower: options.noPower ?? false,
     layout,
     screenFps,
+    openScreen: faults.openScreen?.(openScreen) ?? openScreen,
     features,
     input,
+    commands: faults.commands?.(COMMANDS) ?? COMMANDS,
     slots,
     deviceLabel,
     log,
@@ -338,13 +364,6 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     isCurrent: (session) => [...phones.sessions()].includes(session as DeckSession),
     log,
   });
-  const switches = new TestSwitches({
-    sessions: () => phones.sessions(),
-    socketOf,
-    failCommands: options.failCommands ?? [],
-    log,
-  });
-  phones.hooks = switches.phoneHooks;
   const desk = new PairingDesk({
     ttlMs: options.pairingTtlMs ?? PAIRING_REQUEST_TTL_MS,
     requestsPerMinute: options.pairingRequestsPerMinute ?? DEFAULT_PAIRING_REQUESTS_PER_MINUTE,
@@ -361,7 +380,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   let adminPort = 0;
 
   const context: SessionContext = {
-    challengeDelayMs: () => switches.challengeDelayMs(),
+    challengeDelayMs: () => faults.challengeDelayMs?.() ?? 0,
     tokenFor: (deviceId) => (revokedThisRun.has(deviceId) ? undefined : store.get(deviceId)?.token),
     connectedEvent: () => ({
       type: 'connected',
@@ -371,7 +390,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       ...(layout !== undefined && layout.length > 0 ? { layout } : {}),
     }),
     authenticated: (session) => {
-      phones.authenticated(session);
+      if (!phones.authenticated(session)) return;
+      faults.authenticated?.(session);
       // The phone's status line carries what the PC's user must do first (approve remote control).
       const notice = backend.phoneConnected?.() ?? null;
       if (notice !== null) session.send({ type: 'command-result', ok: false, error: notice });
@@ -408,13 +428,13 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   };
 
   const relay = new RelayHub({
-    faults: switches.faults,
+    pollHoldMs: () => faults.relayPollHoldMs?.(),
+    replyDelayMs: () => faults.relayReplyDelayMs?.(),
     refusal,
     createSession,
     log,
     batchOffered: () => features.has(RELAY_BATCH_FEATURE),
   });
-  switches.attachRelay(relay);
 
   const sockets = new DeckSockets(
     {
@@ -423,13 +443,13 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
         if (!allowed && req.headers.origin !== undefined) refusedOrigin(req.headers.origin);
         return allowed;
       },
-      refusal,
+      refusal: (remoteAddress) => faults.socketRefusal?.() ?? refusal(remoteAddress),
       createSession,
+      takeSocket: (ws) => faults.takeSocket?.(ws) ?? false,
       log,
     },
     socketOf,
   );
-  sockets.hooks = switches.socketHooks;
 
   /** Throws with the reason when the new pairing could not be saved; the request stays pending. */
   const approve = (sessionId: string): boolean => {
@@ -500,7 +520,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     refusedOrigin,
     log,
   });
-  const server = createServer(guarded('Deck port', log, switches.wrapRoutes(routes)));
+  const server = createServer(guarded('Deck port', log, faults.routes?.(routes) ?? routes));
   server.on('upgrade', sockets.handleUpgrade);
   guardConnections(server, { idleMs: options.idleConnectionMs, max: options.maxTcpConnections });
 
@@ -532,7 +552,10 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
           },
           phoneAppRevision: (deviceId) => phones.phoneAppRevision(deviceId),
           pushPhoneAppLayout: (deviceId, appIds) => phones.pushPhoneAppLayout(deviceId, appIds),
-          desktop: () => ({ kind: backend.kind, description: backend.description }),
+          desktop: () => ({
+            controlsThisPc: backend.primitives.has('this-pc'),
+            description: backend.description,
+          }),
           catalogTable: () => backend.catalogTable(),
         },
         adminHost,
@@ -552,7 +575,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   phoneAddressList = phoneAddresses(listenHost, deckPort);
   address = `http://${phoneAddressList[0]}`;
   adminUrl = `http://${adminHost.includes(':') ? `[${adminHost}]` : adminHost}:${adminPort}/`;
-  switches.start(options.hostile ?? []);
+  faults.start?.();
   if (features.has(DESKTOP_APPS_FEATURE)) desktopApps.start();
   const stopReadings = backend.onReadingsChange((readings) => {
     if (!stopping && applyReadings(readings)) phones.broadcastState();
@@ -572,7 +595,6 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     desktop: backend,
     commands: phones.commandLog.entries,
     input: input.record,
-    faults: switches.faults,
     addDevice: (deviceId, tokenHex, name = 'Test phone') => {
       if (!isDeviceId(deviceId)) throw new Error('A device id is 36 hex digits and hyphens.');
       if (!isHexOf(tokenHex, 32)) throw new Error('A device token is 64 hex characters.');
@@ -604,7 +626,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     stop: async () => {
       if (stopping) return;
       stopping = true;
-      switches.shutdown();
+      faults.stop?.();
       phones.stop();
       desktopApps.stop();
       relay.stop();

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import type { DeckHost } from './deckHost';
+import type { TestHost } from '../testing/testHost';
 import { KEY_COMBO_FEATURE } from '../protocol/keyCombo';
 import {
   SocketPhone,
@@ -13,7 +13,7 @@ import {
   type Json,
 } from '../testing/testPhone';
 
-let host: DeckHost;
+let host: TestHost;
 const paired = { deviceId: newDeviceId(), token: newToken() };
 
 async function start(options: Parameters<typeof startTestHost>[0] = {}) {
@@ -49,7 +49,7 @@ describe('handshake', () => {
     phone.close();
   });
 
-  it.each<[string, (challenge: string, h: DeckHost) => Json]>([
+  it.each<[string, (challenge: string, h: TestHost) => Json]>([
     ['an unknown device', (c) => answerChallenge(c, newDeviceId(), paired.token).authenticate],
     [
       'a device revoked before it connects',
@@ -334,7 +334,7 @@ describe('socket faults', () => {
     await expect(SocketPhone.open(host.address)).rejects.toThrow('503');
   });
 
-  it.each<[string, (h: DeckHost) => void, number]>([
+  it.each<[string, (h: TestHost) => void, number]>([
     ['drops the TCP connection without a close frame', (h) => h.faults.dropSocket(), 1006],
     ['closes every socket with a chosen code', (h) => h.faults.closeSockets(1011), 1011],
   ])('%s', async (_name, fault, code) => {

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { connect, type Socket } from 'node:net';
-import type { DeckHost } from './deckHost';
+import type { TestHost } from '../testing/testHost';
 import {
   RelayPhone,
   SocketPhone,
@@ -14,7 +14,7 @@ import {
   type Json,
 } from '../testing/testPhone';
 
-let host: DeckHost;
+let host: TestHost;
 const paired = { deviceId: newDeviceId(), token: newToken() };
 const opened: { close(): void }[] = [];
 

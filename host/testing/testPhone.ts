@@ -17,23 +17,13 @@ import {
 } from 'node:crypto';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { WebSocket } from 'ws';
-import { startDeckHost, type DeckHost, type DeckHostOptions } from '../server/deckHost';
 import { PAIRING_CREDENTIAL_INFO } from '../protocol/wire';
+
+export { startTestHost, type TestHost } from './testHost';
 
 export type Json = Record<string, unknown>;
 
 export const WAIT_MS = 3000;
-
-export function startTestHost(options: DeckHostOptions = {}): Promise<DeckHost> {
-  return startDeckHost({
-    desktop: 'simulated',
-    host: '127.0.0.2',
-    port: 0,
-    adminPort: 0,
-    log: () => {},
-    ...options,
-  });
-}
 
 export interface HttpReply {
   status: number;

@@ -215,7 +215,7 @@ describe('VolumeTile', () => {
       await act(() => advanceTime(VOLUME_DEBOUNCE_MS - 60));
     }
     expect(screen.getByText('45%')).toBeOnTheScreen();
-    expect(controller.fields.sliderDragging).toBe(false);
+    expect(controller.volume.isDragging()).toBe(false);
     await act(() => advanceTime(59));
     expect(desktop.commands()).toEqual([]);
     await act(() => advanceTime(1));
@@ -227,10 +227,10 @@ describe('VolumeTile', () => {
     act(() => controller.setState({ desktopState: { volume: 0 } }));
     const { grant, move, release } = stripDrivers();
     grant(0);
-    expect(controller.fields.sliderDragging).toBe(true);
+    expect(controller.volume.isDragging()).toBe(true);
     for (const x of [50, 100, 150, STRIP_WIDTH]) move(x);
     release();
-    expect(controller.fields.sliderDragging).toBe(false);
+    expect(controller.volume.isDragging()).toBe(false);
     expect(screen.getByText('100%')).toBeOnTheScreen();
     await act(() => advanceTime(VOLUME_DEBOUNCE_MS - 1));
     expect(desktop.commands()).toEqual([]);

@@ -1,8 +1,8 @@
 // The live desktop view's operations, its listeners, and the double-buffer rules of its frames.
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { FrameSinks } from '../state/deckOps';
-import type { DeckFields, DeckState } from '../state/deckState';
+import type { LiveFrames } from '../core/frameAssembly';
+import type { DeckState } from '../state/deckState';
 import type { DeckCommand, WindowAction } from '../core/types';
 import type { AppLifecycle, BackButton, Unsubscribe } from '../platform/types';
 
@@ -123,27 +123,6 @@ export function stageContent(buffers: FrameBuffers): StageContent {
   return buffers.liveViewError !== '' ? 'error' : 'waiting';
 }
 
-export type { FrameSinks };
-
-const dropped = () => {};
-
-/**
- * Puts the view's receivers into the holders; the returned undo restores do-nothing receivers
- * only where its own are still installed, so it never removes those of a later view.
- */
-export function installReceivers(
-  sinks: FrameSinks,
-  receiveFrame: (uri: string) => void,
-  receiveError: (message: string) => void,
-): () => void {
-  sinks.frameSinkRef = receiveFrame;
-  sinks.errorSinkRef = receiveError;
-  return () => {
-    if (sinks.frameSinkRef === receiveFrame) sinks.frameSinkRef = dropped;
-    if (sinks.errorSinkRef === receiveError) sinks.errorSinkRef = dropped;
-  };
-}
-
 export function isLiveViewShown(state: Pick<DeckState, 'liveViewAppLabel'>): boolean {
   return !!state.liveViewAppLabel;
 }
@@ -152,7 +131,7 @@ export interface LiveViewDeps {
   readonly store: StoreApi<DeckState>;
   readonly state: Pick<DeckState, 'liveViewAppId' | 'liveViewAppLabel'>;
   setState(partial: Partial<DeckState>): void;
-  readonly fields: Pick<DeckFields, 'frameAssembly'>;
+  readonly frames: Pick<LiveFrames, 'reset'>;
   sendCommand(command: DeckCommand): void;
   readonly platform: { appState: AppLifecycle; backButton: BackButton };
 }
@@ -169,7 +148,7 @@ export interface LiveView {
 export function createLiveView(deps: LiveViewDeps): LiveView {
   const close = () => {
     deps.setState({ liveViewAppLabel: null, liveViewAppId: null });
-    deps.fields.frameAssembly = null;
+    deps.frames.reset();
   };
 
   const stopScreenView = () => {

@@ -1,17 +1,19 @@
 import type { GestureResponderEvent, PanResponderGestureState } from 'react-native';
 
-import { DeckController } from '../root/controller';
 import { NOT_CONNECTED_MESSAGE, type DeckState } from '../state/deckState';
-import type { DeckCommand } from '../core/types';
-import { createFakePlatform, type FakeClock } from '../test/fakePlatform';
+import { fakeDrawnState, recordingGateway, recordingSend, type FakeDrawnState } from '../test/fakeDeck';
+import { createFakePlatform, type FakeClock, type FakePlatform } from '../test/fakePlatform';
 import { createTouchpad, touchpadPanCallbacks } from './touchpad';
 import { MOUSE_MOVE_WINDOW_MS } from './touchpadMath';
 
-function setup() {
-  const controller = new DeckController(createFakePlatform());
-  const sent: DeckCommand[] = [];
-  jest.spyOn(controller, 'sendCommand').mockImplementation((command) => void sent.push(command));
-  const touchpad = createTouchpad(controller);
+/** The deck a touchpad sees: drawn state of its own and the fake platform. */
+type PadDeck = FakeDrawnState & { platform: FakePlatform };
+
+/** The touchpad alone, over drawn state of its own and a send that records. */
+function setup(state: Partial<DeckState> = {}) {
+  const controller: PadDeck = Object.assign(fakeDrawnState(state), { platform: createFakePlatform() });
+  const { sent, sendCommand } = recordingSend();
+  const touchpad = createTouchpad(Object.assign(controller, { sendCommand }));
   return { controller, touchpad, sent };
 }
 
@@ -19,7 +21,7 @@ function setup() {
  * Drives the recognizer's callbacks the way the pan responder would. Each move comes a second
  * after the previous event, a slow finger, so the pointer moves 1:1 with it.
  */
-function panDriver(touchpad: ReturnType<typeof createTouchpad>, controller: DeckController) {
+function panDriver(touchpad: ReturnType<typeof createTouchpad>, controller: PadDeck) {
   const clock = controller.platform.clock as FakeClock;
   const callbacks = touchpadPanCallbacks(touchpad);
   const event = {} as GestureResponderEvent;
@@ -136,22 +138,22 @@ describe('pointer movement', () => {
   });
 
   it('flushMouseMove sends at once and disarms the timer', () => {
-    const { controller, touchpad, sent } = setup();
+    const { touchpad, sent } = setup();
     touchpad.queueMouseMove(3, 4);
     touchpad.flushMouseMove();
     expect(sent).toEqual([{ type: 'mouse-move', dx: 3, dy: 4 }]);
-    expect(controller.touchpad.pendingMove).toEqual({ dx: 0, dy: 0, timer: null });
+    expect(touchpad.pendingMove).toEqual({ dx: 0, dy: 0, timer: null });
     jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS * 2);
     expect(sent).toHaveLength(1);
   });
 
   it('cancel drops pending movement without a send', () => {
-    const { controller, touchpad, sent } = setup();
+    const { touchpad, sent } = setup();
     touchpad.queueMouseMove(3, 4);
     touchpad.cancel();
     jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS * 2);
     expect(sent).toEqual([]);
-    expect(controller.touchpad.pendingMove).toEqual({ dx: 0, dy: 0, timer: null });
+    expect(touchpad.pendingMove).toEqual({ dx: 0, dy: 0, timer: null });
   });
 });
 
@@ -217,8 +219,14 @@ describe('gesture endings', () => {
 
 describe('without a connection', () => {
   it('only shows the gateway refusal, while the active look behaves as usual', () => {
-    const controller = new DeckController(createFakePlatform());
-    const pad = panDriver(createTouchpad(controller), controller);
+    const controller: PadDeck = Object.assign(fakeDrawnState(), { platform: createFakePlatform() });
+    // The gateway of a deck that never connected.
+    const link = recordingGateway(controller, controller.platform);
+    link.unroute();
+    const pad = panDriver(
+      createTouchpad(Object.assign(controller, { sendCommand: link.gateway.send })),
+      controller,
+    );
     pad.grant();
     expect(controller.state.mouseActive).toBe(true);
     pad.release();
@@ -233,12 +241,14 @@ describe('held buttons (the desktop lists "mouse-button")', () => {
   const move = (dx: number, dy: number) => ({ type: 'mouse-move', dx, dy });
 
   function heldSetup(features: string[] = ['mouse-button']) {
-    const controller = new DeckController(createFakePlatform());
-    controller.setState({ hostFeatures: new Set(features), connected: true });
-    const sent: DeckCommand[] = [];
-    jest.spyOn(controller, 'sendCommand').mockImplementation((command) => void sent.push(command));
-    const touchpad = controller.touchpad;
+    const { controller, touchpad, sent } = setup({ hostFeatures: new Set(features), connected: true });
     const unregister = touchpad.register();
+    /** What the deck's teardown does to the touchpad, in its order. */
+    const dispose = () => {
+      touchpad.releaseButton();
+      unregister();
+      touchpad.cancel();
+    };
     const pad = panDriver(touchpad, controller);
     const tap = (touches = 1) => {
       pad.grant(touches);
@@ -253,7 +263,7 @@ describe('held buttons (the desktop lists "mouse-button")', () => {
       pad.move(20, 0);
       jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS);
     };
-    return { controller, touchpad, pad, sent, tap, tapDrag, unregister };
+    return { controller, touchpad, pad, sent, tap, tapDrag, unregister, dispose };
   }
   type Held = ReturnType<typeof heldSetup>;
 
@@ -297,7 +307,7 @@ describe('held buttons (the desktop lists "mouse-button")', () => {
       (h) => (h.tapDrag(), h.controller.setState({ connected: false }), h.pad.release()),
       [down(), move(20, 0)],
     ],
-    ['a drag at teardown lets go', (h) => (h.tapDrag(), h.controller.dispose()), [down(), move(20, 0), up()]],
+    ['a drag at teardown lets go', (h) => (h.tapDrag(), h.dispose()), [down(), move(20, 0), up()]],
     [
       'hold keeps the button down across lifts; a tap lets go',
       (h) => {
@@ -311,11 +321,7 @@ describe('held buttons (the desktop lists "mouse-button")', () => {
       [down(), move(0, 10), up()],
     ],
     ['hold pressed again lets go', (h) => (h.touchpad.toggleHold(), h.touchpad.toggleHold()), [down(), up()]],
-    [
-      'a held hold at teardown lets go',
-      (h) => (h.touchpad.toggleHold(), h.controller.dispose()),
-      [down(), up()],
-    ],
+    ['a held hold at teardown lets go', (h) => (h.touchpad.toggleHold(), h.dispose()), [down(), up()]],
     ['a waiting click goes before the hold', (h) => (h.tap(), h.touchpad.toggleHold()), [click(), down()]],
   ])('%s', (_name, script, expected) => {
     const h = heldSetup();

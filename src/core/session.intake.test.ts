@@ -39,7 +39,10 @@ async function run(steps: Step[], held: HeldCipher | null) {
     controller.start();
     await flushPromises();
   }
-  controller.fields.frameSinkRef = (uri) => frames.push(uri);
+  controller.frames.receive(
+    (uri) => frames.push(uri),
+    () => {},
+  );
   controller.session.connectDesktop(TEST_CREDENTIAL);
   const desktop = new FakeDesktop(links.last()!);
   desktop.challenge();
@@ -166,7 +169,10 @@ describe('ordered intake with a cipher that answers later', () => {
     const links = fakeLinkFactory();
     const controller = new DeckController(platform, { links: links.factory });
     const frames: string[] = [];
-    controller.fields.frameSinkRef = (uri) => frames.push(uri);
+    controller.frames.receive(
+      (uri) => frames.push(uri),
+      () => {},
+    );
     controller.session.connectDesktop(TEST_CREDENTIAL);
     const desktop = new FakeDesktop(links.last()!);
     desktop.challenge();
@@ -178,7 +184,7 @@ describe('ordered intake with a cipher that answers later', () => {
     await flushPromises();
     expect(frames).toEqual(['data:image/jpeg;base64,F2P0F2P1']);
     // Frame 3 is still being assembled, as it would be without the wait.
-    expect(controller.fields.frameAssembly).toMatchObject({ frameId: 3, received: 1 });
+    expect(controller.frames.assembly).toMatchObject({ frameId: 3, received: 1 });
   });
 
   it('forgets the skipped frame numbers once the backlog is gone: a new live view starting at frame 0 shows', async () => {
@@ -187,7 +193,10 @@ describe('ordered intake with a cipher that answers later', () => {
     const links = fakeLinkFactory();
     const controller = new DeckController(platform, { links: links.factory });
     const frames: string[] = [];
-    controller.fields.frameSinkRef = (uri) => frames.push(uri);
+    controller.frames.receive(
+      (uri) => frames.push(uri),
+      () => {},
+    );
     controller.session.connectDesktop(TEST_CREDENTIAL);
     const desktop = new FakeDesktop(links.last()!);
     desktop.challenge();

@@ -255,7 +255,7 @@ describe("the session's message handler on any frames", () => {
                   const stale = links.links.filter((link) => link !== current);
                   if (stale.length === 0) continue;
                   const link = stale[s.pick % stale.length]!;
-                  const fields = { ...controller.fields, ...controller.session.fields };
+                  const fields = { assembly: controller.frames.assembly, ...controller.session.fields };
                   deliver(
                     link,
                     JSON.stringify({ type: 'challenge', protocolVersion: 2, challenge: DESKTOP_CHALLENGE }),
@@ -264,7 +264,9 @@ describe("the session's message handler on any frames", () => {
                   closeDelivered.add(link);
                   link.closed(1008);
                   expect(controller.state).toBe(before);
-                  expect({ ...controller.fields, ...controller.session.fields }).toEqual(fields);
+                  expect({ assembly: controller.frames.assembly, ...controller.session.fields }).toEqual(
+                    fields,
+                  );
                   break;
                 }
                 case 'peerClose':

@@ -13,7 +13,7 @@ import {
 } from './codec';
 import { createCommandGateway, type CommandGateway } from './commandGateway';
 import type { DeckRules } from './events';
-import type { FrameAssembly } from './frameAssembly';
+import type { LiveFrames } from './frameAssembly';
 import {
   CLOSE_CODE_RELAY_FAILED,
   DECK_PROTOCOL_VERSION,
@@ -83,15 +83,6 @@ export const SESSION_MESSAGES = {
   plainAfterHandshake: 'A plain desktop message after the handshake.',
 } as const;
 
-/** The controller's fields the session touches; each belongs to another owner. */
-export interface SessionSharedFields {
-  /** The frame being assembled; a connection that ends leaves none. */
-  frameAssembly: FrameAssembly | null;
-  /** Waits on answers to commands sent before; a new connection reports the desktop afresh. */
-  volumeAsked: number | null;
-  launchAwaitingResult: string | null;
-}
-
 export interface SessionLimits {
   /** Nonces held before the connection is renewed; tests lower it. */
   maxSeenNonces?: number;
@@ -100,7 +91,8 @@ export interface SessionLimits {
 /** What the session needs of the controller. */
 export interface SessionDeps {
   readonly platform: Platform;
-  readonly fields: SessionSharedFields;
+  /** A connection that ends leaves no frame half-assembled. */
+  readonly frames: Pick<LiveFrames, 'reset'>;
   readonly rules: Pick<DeckRules, 'pushedLayout' | 'catalogOpenAppIds'>;
   /** The text stages messages are opened with (the benchmark hands in others). */
   readonly textStages: TextStages;
@@ -115,6 +107,8 @@ export interface SessionDeps {
   };
   /** Every opened event other than "connected"; may throw for a malformed event. */
   applyDeckEvent(event: DeckEvent): void;
+  /** Told as "connected" arrives: the new connection reports the desktop afresh. */
+  connectionStarted(): void;
 }
 
 /** The key of one authenticated attempt, as derived and as imported into the platform's cipher. */
@@ -132,6 +126,11 @@ interface Attempt {
   sawError: boolean;
   keys: SessionKeys | null;
   readonly intake: Intake;
+  /**
+   * A try of a saved desktop at an address it was found at: the pairing it stands in for. Until
+   * its "connected" proves the same desktop, any failure goes back to that pairing as it was.
+   */
+  trialOf: DeviceCredential | null;
 }
 
 export type SessionState =
@@ -242,7 +241,12 @@ export class Session {
 
   // --- events from the user and the app ---
 
-  connectDesktop(credential: DeviceCredential, isRetry = false, useRelay = false): void {
+  connectDesktop(
+    credential: DeviceCredential,
+    isRetry = false,
+    useRelay = false,
+    trialOf: DeviceCredential | null = null,
+  ): void {
     if (this.torn) return;
     this.stopBackingOff();
     if (!isRetry) this.retry.reset();
@@ -252,7 +256,7 @@ export class Session {
     this.deps.setState({
       ...(isRetry ? {} : { errorMessage: '' }),
       reconnecting: isRetry,
-      activeCredential: credential,
+      activeCredential: trialOf ?? credential,
     });
     if (previous) {
       this.stopAttempt(previous);
@@ -270,7 +274,10 @@ export class Session {
       // failed attempt like any other.
       platform.log('session.link', failureSummary(failure));
       this.state = { phase: 'idle' };
-      this.backOff(credential, useRelay ? SESSION_MESSAGES.relayDisconnected : SESSION_MESSAGES.unreachable);
+      this.backOff(
+        trialOf ?? credential,
+        useRelay ? SESSION_MESSAGES.relayDisconnected : SESSION_MESSAGES.unreachable,
+      );
       return;
     }
     const attempt: Attempt = {
@@ -280,6 +287,7 @@ export class Session {
       handshakeTimer: null,
       sawError: false,
       keys: null,
+      trialOf,
       intake: new Intake(platform, {
         isLive: () => this.isLive(attempt),
         connected: (event) => this.onConnected(attempt, event),
@@ -317,6 +325,24 @@ export class Session {
       activeCredential: null,
       hostFeatures: new Set<string>(),
     });
+  }
+
+  /**
+   * While the saved desktop does not answer, tries it at an address where a desktop of its name
+   * was found. False when the session is connected or idle, or already uses that address.
+   */
+  tryMovedDesktop(address: string): boolean {
+    if (this.torn) return false;
+    const { state } = this;
+    // Waiting to retry, or still trying (the relay after a refused socket) without an answer.
+    let saved: DeviceCredential;
+    if (state.phase === 'backing-off') saved = state.credential;
+    else if (state.phase === 'connecting' && state.attempt.trialOf === null) saved = state.attempt.credential;
+    else return false;
+    if (saved.address === address) return false;
+    this.deps.platform.log('session.moved', 'trying a desktop of the same name at another address');
+    this.connectDesktop({ ...saved, address }, true, false, saved);
+    return true;
   }
 
   async reconnectSavedDevice(): Promise<void> {
@@ -467,9 +493,11 @@ export class Session {
       Array.isArray(event.layout) && event.layout.length > 0 ? deps.rules.pushedLayout(event.layout) : null;
     this.state = { phase: 'connected', attempt };
     this.retry.reset();
+    // Only the desktop that issued the token can seal "connected": the new address is its own.
+    const moved = attempt.trialOf !== null;
+    attempt.trialOf = null;
     // A new connection reports the desktop afresh; nothing sent before is still on its way.
-    deps.fields.volumeAsked = null;
-    deps.fields.launchAwaitingResult = null;
+    deps.connectionStarted();
     const features = hostFeatures(event.features);
     const update: Partial<ConnectionView> = {
       connected: true,
@@ -477,6 +505,7 @@ export class Session {
       errorMessage: '',
       // Each connected period says afresh what this desktop offers beyond the standard commands.
       hostFeatures: features,
+      ...(moved ? { activeCredential: attempt.credential } : {}),
     };
     // A state that is not a record carries nothing to apply.
     if (isRecord(event.state)) {
@@ -504,6 +533,7 @@ export class Session {
 
   /** Unparsable text, a bad challenge, a replayed nonce, a failed open. */
   private onBadMessage(attempt: Attempt, challengeAnswered: boolean): void {
+    if (attempt.trialOf) return this.endTrial(attempt);
     if (challengeAnswered) this.deps.setState({ errorMessage: SESSION_MESSAGES.invalidMessage });
     else this.forget(attempt, SESSION_MESSAGES.noLongerPaired);
     attempt.link.close();
@@ -515,6 +545,7 @@ export class Session {
     attempt.handshakeTimer = null;
     // A pairing forgotten on this link stays forgotten, however late the link's close is.
     if (this.state.phase !== 'connecting' || this.state.attempt !== attempt) return;
+    if (attempt.trialOf) return this.endTrial(attempt);
     this.deps.setState({ errorMessage: SESSION_MESSAGES.handshakeTimedOut });
     this.connectDesktop(attempt.credential, true, true);
   }
@@ -522,6 +553,7 @@ export class Session {
   private onClose(attempt: Attempt, code: number): void {
     this.stopAttempt(attempt);
     if (attemptOf(this.state) !== attempt) return;
+    if (attempt.trialOf) return this.endTrial(attempt);
     const before = this.state;
     this.state = before.phase === 'forgotten' ? { phase: 'forgotten', attempt: null } : { phase: 'idle' };
     this.dropKeys(attempt);
@@ -551,19 +583,37 @@ export class Session {
   // --- what the transitions share ---
 
   /**
+   * A try at a found address that did not prove the same desktop: whatever answered there, it
+   * forgets nothing and is not fallen back from; the saved pairing waits out its back-off.
+   */
+  private endTrial(attempt: Attempt): void {
+    const saved = attempt.trialOf;
+    if (!saved) return;
+    attempt.trialOf = null;
+    this.stopAttempt(attempt);
+    this.dropKeys(attempt);
+    silenceAndClose(attempt.link);
+    this.state = { phase: 'idle' };
+    this.endConnection();
+    this.deps.platform.log('session.moved', 'the desktop found there did not prove to be the saved one');
+    this.backOff(saved, SESSION_MESSAGES.unreachable);
+  }
+
+  /**
    * Waits out the back-off, then tries again. Every retry starts with the direct socket, so a
    * host that comes back after an outage gets the socket again; a socket that is blocked for
    * good still falls back to the relay within that attempt.
    */
   private backOff(credential: DeviceCredential, notice: string): void {
-    this.deps.setState({ reconnecting: true, errorMessage: notice });
     const wait = this.retry.nextDelayMs();
     const timer = setTimeout(() => {
       if (this.state.phase !== 'backing-off' || this.state.timer !== timer) return;
       this.state = { phase: 'idle' };
       this.connectDesktop(credential, true, false);
     }, wait);
+    // In its state before anyone hears of it, so a listener may start another attempt.
     this.state = { phase: 'backing-off', credential, timer };
+    this.deps.setState({ reconnecting: true, errorMessage: notice, activeCredential: credential });
   }
 
   private stopBackingOff(): void {
@@ -614,7 +664,7 @@ export class Session {
 
   /** What an ended link leaves behind, as for any close: the connection has ended. */
   private endConnection(): void {
-    this.deps.fields.frameAssembly = null;
+    this.deps.frames.reset();
     this.deps.setState({ connected: false, liveViewAppLabel: null, liveViewAppId: null });
   }
 }

@@ -66,12 +66,12 @@ describe('press', () => {
   ])('launches an app tile (live preview %p)', async (livePreview, commands, liveLabel) => {
     const { controller, actions, sent } = deck();
     controller.setState({ livePreviewEnabled: livePreview });
-    controller.fields.frameAssembly = {} as never;
+    controller.frames.addPart({ frameId: 1, part: 0, total: 2, data: 'QUFB' });
     actions.press(appTile);
     expect(await sent()).toEqual(commands);
     expect(controller.state.liveViewAppLabel).toBe(liveLabel);
     expect(controller.state.liveViewAppId).toBe(liveLabel ? 'browser' : null);
-    expect(controller.fields.frameAssembly).toBeNull();
+    expect(controller.frames.assembly).toBeNull();
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { nodeWebCrypto } from '../test/nodeCrypto';
 import { nodeFetch } from '../test/nodeFetch';
 import { nodeSocketFactory } from '../test/nodeSocket';
 import { createFakePlatform } from '../test/fakePlatform';
-import { startDeckHost, type DeckHost } from '../../host/server/deckHost';
+import { startSwitchedHost, type TestHost } from '../../host/testing';
 
 const DEVICE: Omit<DeviceCredential, 'address'> = {
   deviceId: '6f1c2b3a-0d4e-4f5a-8b6c-7d8e9f0a1b2c',
@@ -31,11 +31,11 @@ async function waitFor(check: () => boolean, what: string, timeoutMs = 10_000): 
   }
 }
 
-const hosts: DeckHost[] = [];
+const hosts: TestHost[] = [];
 const controllers: DeckController[] = [];
 
-async function host(port = 0, failCommands: string[] = []): Promise<DeckHost> {
-  const started = await startDeckHost({
+async function host(port = 0, failCommands: string[] = []): Promise<TestHost> {
+  const started = await startSwitchedHost({
     desktop: 'simulated',
     host: '127.0.0.2',
     port,

@@ -145,6 +145,15 @@ export function groupedFingerprint(fingerprint: string): string {
   return fingerprint.replace(/(.{4})(?=.)/g, '$1 ');
 }
 
+/**
+ * The page on the PC where its user approves phones, as a host of ours names it: only a loopback
+ * address, which can be nothing but that PC's own page.
+ */
+export function approvalPage(value: unknown): string {
+  if (typeof value !== 'string' || value.length > 64) return '';
+  return /^http:\/\/127\.\d{1,3}\.\d{1,3}\.\d{1,3}:\d{1,5}\/$/.test(value) ? value : '';
+}
+
 export function createPairing(deps: PairingDeps): Pairing {
   const { platform } = deps;
   // The running attempt's liveness handle: cancelling aborts it, and a new attempt replaces it.
@@ -172,7 +181,12 @@ export function createPairing(deps: PairingDeps): Pairing {
     };
     let privateKey: Uint8Array | null = null;
 
-    deps.setState({ pairingBusy: true, errorMessage: '', pairingProgress: PAIRING_MESSAGES.checking });
+    deps.setState({
+      pairingBusy: true,
+      errorMessage: '',
+      pairingProgress: PAIRING_MESSAGES.checking,
+      pairingApproveAt: '',
+    });
     try {
       const address = normalizeDesktopAddress(deps.state.addressInput);
       const endpoint = (path: string) => new URL(path, address).href;
@@ -191,7 +205,7 @@ export function createPairing(deps: PairingDeps): Pairing {
         pairingProgress: PAIRING_MESSAGES.requesting,
       });
 
-      const { sessionId, expiresAt } = await requestApproval(
+      const { sessionId, expiresAt, approveAt } = await requestApproval(
         endpoint(HOST_ENDPOINTS.pairingRequest),
         deviceId,
         publicKey,
@@ -199,7 +213,7 @@ export function createPairing(deps: PairingDeps): Pairing {
       );
       ensureAlive();
 
-      deps.setState({ pairingProgress: PAIRING_MESSAGES.approving });
+      deps.setState({ pairingProgress: PAIRING_MESSAGES.approving, pairingApproveAt: approveAt });
       const approved = await awaitApproval(
         endpoint(HOST_ENDPOINTS.pairingSession(sessionId)),
         expiresAt,
@@ -292,7 +306,11 @@ export function createPairing(deps: PairingDeps): Pairing {
         if (typeof sessionId !== 'string' || !SESSION_ID_PATTERN.test(sessionId)) {
           throw new Error(PAIRING_MESSAGES.invalidSession);
         }
-        return { sessionId, expiresAt: isJsonObject(answer) ? answer.expiresAt : undefined };
+        return {
+          sessionId,
+          expiresAt: isJsonObject(answer) ? answer.expiresAt : undefined,
+          approveAt: isJsonObject(answer) ? approvalPage(answer.approveAt) : '',
+        };
       },
       undefined,
       cancelled,

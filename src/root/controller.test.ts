@@ -1,10 +1,11 @@
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
-import { createFakePlatform } from '../test/fakePlatform';
+import { createFakePlatform, type FakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
 import { DeckController } from './controller';
 import { NOT_PAIRED_CONTROLS_MESSAGE } from '../controls/systemActions';
-import type { DeckTile } from '../core/types';
+import { SESSION_MESSAGES } from '../core/session';
+import type { DeckPage, DeckTile } from '../core/types';
 import { NOT_PAIRED_TILE_MESSAGE } from '../deck/tileActions';
 import {
   COMMAND_NOT_SENT_MESSAGE,
@@ -205,5 +206,71 @@ describe('what a press says while not connected', () => {
     act(controller);
     expect(controller.state.errorMessage).toBe(expected);
     controller.dispose();
+  });
+});
+
+describe('desktop events through the session', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  const controllers: DeckController[] = [];
+  afterEach(() => {
+    for (const controller of controllers.splice(0)) controller.dispose();
+  });
+
+  const deck = (platform: FakePlatform = createFakePlatform()) => {
+    const links = fakeLinkFactory();
+    const controller = new DeckController(platform, { links: links.factory });
+    controllers.push(controller);
+    return { platform, controller, links };
+  };
+
+  async function connectedDeck(platform?: FakePlatform) {
+    const setup = deck(platform);
+    setup.controller.start();
+    await flushPromises();
+    setup.controller.session.connectDesktop(TEST_CREDENTIAL);
+    const desktop = new FakeDesktop(setup.links.last()!);
+    desktop.connect();
+    return { ...setup, desktop };
+  }
+
+  const page = (id: string, ids: string[] = []): DeckPage => ({
+    id,
+    name: `${id} page`,
+    tiles: ids.map((i) => ({ id: i, label: i, icon: '·', kind: 'app' })),
+  });
+
+  it('keeps a pushed layout and icon over a restart, which shows the "apps" page again', async () => {
+    const { platform, controller, desktop } = await connectedDeck();
+    const layout = [page('mine', ['files', 'mail']), page('apps', ['files'])];
+    desktop.send({ type: 'layout', layout });
+    desktop.send({ type: 'app-icon', appId: 'files', iconUrl: 'data:image/png;base64,AAAA' });
+    controller.setState({ selectedPageId: 'mine' });
+    await flushPromises();
+    const pushed = controller.state.pages;
+    expect(pushed[0]!.tiles[0]!.iconUrl).toBe('data:image/png;base64,AAAA');
+    controller.dispose();
+
+    const again = deck(platform).controller;
+    again.start();
+    await flushPromises();
+    expect(again.state.pages).toEqual(pushed);
+    expect(again.state.selectedPageId).toBe('apps');
+  });
+
+  it('closes the link for a layout page without tiles, applying nothing', async () => {
+    const { controller, desktop } = await connectedDeck();
+    const before = controller.state;
+    desktop.send({ type: 'layout', layout: [page('fine'), { id: 'bad', name: 'Bad' }] });
+    expect(controller.state.errorMessage).toBe(SESSION_MESSAGES.invalidMessage);
+    expect(desktop.link.closeCalls).toBe(1);
+    expect(controller.state.pages).toBe(before.pages);
+    expect(controller.state.selectedPageId).toBe(before.selectedPageId);
   });
 });

@@ -11,7 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import type { ScreenDeps } from '../state/deckOps';
+import type { FrameSinks, ScreenDeps } from '../state/deckOps';
 import { DECK_FEATURES } from '../core/host';
 import type { DeckCommand } from '../core/types';
 import type { MouseButton } from '../controls/touchpadMath';
@@ -20,12 +20,10 @@ import { captionTracking, colors, DeckIcon, type DeckIconName, radius, TARGET, u
 import {
   EMPTY_FRAME_BUFFERS,
   drawnFieldsDiffer,
-  installReceivers,
   nextFrameBuffers,
   stageContent,
   type FrameBufferEvent,
   type FrameBuffers,
-  type FrameSinks,
   type SlotIndex,
 } from '../controls/liveView';
 import { BROWSER_TAKES_NO_TOUCH } from '../controls/touchStyles';
@@ -60,7 +58,7 @@ const CONTROLS_FADE_ANIMATION_MS = 200;
 export const EDGE_TAP_PT = 44;
 
 export interface LiveDesktopViewProps {
-  deck: Pick<ScreenDeps, 'store' | 'fields' | 'ops'>;
+  deck: Pick<ScreenDeps, 'store' | 'frames' | 'ops'>;
 }
 
 /** Shown over the deck while a live view is open; draws nothing otherwise. */
@@ -79,7 +77,7 @@ export function LiveDesktopView({ deck }: LiveDesktopViewProps) {
     <LiveDesktopPanel
       appLabel={appLabel}
       canControlWindow={appId !== null && isCatalogAppId(appId)}
-      sinks={deck.fields}
+      sinks={deck.frames}
       mouseActive={mouseActive}
       mousepadPanHandlers={ops.touchpad.recognizer.panHandlers}
       onMouseClick={ops.touchpad.click}
@@ -319,8 +317,7 @@ const LiveStage = memo(function LiveStage({
   // A layout effect, so frames reach the stage from the commit on, before the first paint.
   useLayoutEffect(
     () =>
-      installReceivers(
-        sinks,
+      sinks.receive(
         (uri) => dispatch({ type: 'frame', uri }),
         (message) => dispatch({ type: 'error', message }),
       ),

@@ -221,3 +221,27 @@ describe('PairingDialog', () => {
     });
   });
 });
+
+describe('PCs on this Wi-Fi and where to approve', () => {
+  it('offers each found PC above the field; a tap hands it to the controller', () => {
+    // The controller's finder sets this while it browses (not started here).
+    const { controller } = renderDialog({ lookingForDesktops: true });
+    const choose = jest.spyOn(controller.ops, 'chooseFoundDesktop');
+    expect(screen.getByText('Looking for PCs running the Deck host…')).toBeOnTheScreen();
+    const studio = { serviceName: 'Studio-PC', name: 'Studio PC', address: 'http://192.168.1.30:47900' };
+    act(() => controller.setState({ foundDesktops: [studio] }));
+    expect(screen.getByText('On this Wi-Fi')).toBeOnTheScreen();
+    expect(screen.getByText('192.168.1.30:47900')).toBeOnTheScreen();
+    fireEvent.press(button('Connect to Studio PC'));
+    expect(choose).toHaveBeenCalledWith(studio);
+  });
+
+  it('says where to approve once the host named its page', () => {
+    renderDialog({ pairingFingerprint: '0123456789ABCDEF', pairingApproveAt: 'http://127.0.0.1:47833/' });
+    expect(
+      screen.getByText(
+        'Approve it on the PC: a notification, or the Deck host’s page at http://127.0.0.1:47833/ there.',
+      ),
+    ).toBeOnTheScreen();
+  });
+});

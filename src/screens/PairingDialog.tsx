@@ -1,7 +1,8 @@
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { DEFAULT_DESKTOP_PORT, normalizeDesktopAddress } from '../core/address';
+import { fieldText } from '../pairing/desktopFinder';
 import { groupedFingerprint } from '../pairing/pairing';
 import type { ScreenDeps } from '../state/deckOps';
 import { colors, DialogButton, DialogShell, monospaceFont } from '../theme';
@@ -20,6 +21,9 @@ export function PairingDialog({ deck }: PairingDialogProps) {
   const progress = useStore(deck.store, (s) => s.pairingProgress);
   const fingerprint = useStore(deck.store, (s) => s.pairingFingerprint);
   const errorMessage = useStore(deck.store, (s) => s.errorMessage);
+  const found = useStore(deck.store, (s) => s.foundDesktops);
+  const looking = useStore(deck.store, (s) => s.lookingForDesktops);
+  const approveAt = useStore(deck.store, (s) => s.pairingApproveAt);
 
   const canConnect = !busy && addressInput.trim() !== '';
   const assist = deck.ops.pairingAssist;
@@ -57,6 +61,30 @@ export function PairingDialog({ deck }: PairingDialogProps) {
       cardStyle={styles.card}
       testID="pairing-dialog"
     >
+      {looking && (
+        <View style={styles.foundSection} accessibilityLabel="On this Wi-Fi">
+          <Text style={styles.foundTitle}>On this Wi-Fi</Text>
+          {found.length === 0 ? (
+            <Text style={styles.foundEmpty}>Looking for PCs running the Deck host…</Text>
+          ) : (
+            found.map((desktop) => (
+              <Pressable
+                key={desktop.serviceName}
+                accessibilityRole="button"
+                accessibilityLabel={`Connect to ${desktop.name}`}
+                disabled={busy}
+                onPress={() => deck.ops.chooseFoundDesktop(desktop)}
+                style={({ pressed }) => [styles.foundRow, pressed && styles.foundRowPressed]}
+              >
+                <Text style={styles.foundName} numberOfLines={1}>
+                  {desktop.name}
+                </Text>
+                <Text style={styles.foundAddress}>{fieldText(desktop.address)}</Text>
+              </Pressable>
+            ))
+          )}
+        </View>
+      )}
       <TextInput
         value={addressInput}
         onChangeText={changeAddress}
@@ -103,6 +131,11 @@ export function PairingDialog({ deck }: PairingDialogProps) {
           <Text style={styles.fingerprint} selectable>
             {groupedFingerprint(fingerprint)}
           </Text>
+          {approveAt !== '' && (
+            <Text style={styles.approveAt}>
+              {`Approve it on the PC: a notification, or the Deck host’s page at ${approveAt} there.`}
+            </Text>
+          )}
         </View>
       )}
 
@@ -146,6 +179,24 @@ function isDesktopAddress(text: string): boolean {
 }
 
 const styles = StyleSheet.create({
+  foundSection: { marginBottom: 14, gap: 8 },
+  foundTitle: { color: colors.textMuted, fontSize: 12, fontWeight: '700', textTransform: 'uppercase' },
+  foundEmpty: { color: colors.textDim, fontSize: 13 },
+  foundRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 48,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    backgroundColor: colors.surfaceRaised,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  foundRowPressed: { backgroundColor: colors.surfacePressed },
+  foundName: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '700' },
+  foundAddress: { color: colors.textMuted, fontSize: 13, fontFamily: monospaceFont },
+  approveAt: { marginTop: 8, color: colors.textMuted, fontSize: 12, lineHeight: 17 },
   card: { padding: 22 },
   portHint: { marginTop: 6, color: colors.textDim, fontSize: 12, lineHeight: 16 },
   input: {

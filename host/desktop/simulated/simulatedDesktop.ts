@@ -4,8 +4,6 @@ import type {
   DesktopPrimitive,
   DesktopReadings,
   DesktopSwitch,
-  HostKey,
-  KeyStep,
   MediaAction,
   MouseButton,
   PowerAction,
@@ -13,6 +11,8 @@ import type {
   SwitchResult,
   WindowAction,
 } from '../desktopBackend';
+import type { KeyboardKey } from '../../protocol/keyNames';
+import type { KeyComboStep } from '../../protocol/keyCombo';
 import {
   DESKTOP_APP_ID_PREFIX,
   appNotFound,
@@ -86,6 +86,7 @@ export class SimulatedDesktop implements DesktopBackend {
       'mouse-button',
       'pointer-absolute',
       'key-combo',
+      'unlisted-actions',
       'unicode-text',
       'horizontal-scroll',
       'mute',
@@ -124,10 +125,10 @@ export class SimulatedDesktop implements DesktopBackend {
     if (dy !== 0) this.record('scroll', dy);
     if (dx !== 0) this.record('scrollHorizontal', dx);
   }
-  keyTap(key: HostKey): void {
+  keyTap(key: KeyboardKey): void {
     this.record('keyTap', key);
   }
-  keyCombo(steps: readonly KeyStep[]): void {
+  keyCombo(steps: readonly KeyComboStep[]): void {
     this.record(
       'keyCombo',
       steps.map((step) => ({ modifiers: [...step.modifiers], key: step.key })),

@@ -2,7 +2,8 @@
  * Input through robotjs: XTest on X11, SendInput on Windows, CGEvent on macOS. On X11 characters
  * the layout lacks go through the X11 text typer; elsewhere robotjs types any text itself.
  */
-import type { KeyModifier, MediaAction, MouseButton } from '../desktopBackend';
+import type { MediaAction, MouseButton } from '../desktopBackend';
+import type { KeyComboModifier } from '../../protocol/keyCombo';
 import type { X11TextTyper } from './linux/x11Text';
 import type { OsName } from './osControls';
 import type { RobotLike } from './robot';
@@ -29,7 +30,7 @@ export const ROBOT_KEYS: Partial<Record<string, string>> = {
   'bracket-left': '[',
   'bracket-right': ']',
 };
-const ROBOT_MODIFIERS: Record<KeyModifier, string> = {
+const ROBOT_MODIFIERS: Record<KeyComboModifier, string> = {
   ctrl: 'control',
   alt: 'alt',
   shift: 'shift',
@@ -118,7 +119,7 @@ export class RobotInput implements InputRoute {
     if (x !== 0 || y !== 0) this.robot.scrollMouse(x === 0 ? 0 : -x, y);
   }
 
-  keyTap(key: string, modifiers: readonly KeyModifier[]): void {
+  keyTap(key: string, modifiers: readonly KeyComboModifier[]): void {
     this.robot.keyTap(
       ROBOT_KEYS[key] ?? key,
       modifiers.map((modifier) => ROBOT_MODIFIERS[modifier]),

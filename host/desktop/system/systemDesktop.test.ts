@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { RecordingRunner } from './commandRunner';
-import { HOST_KEYS, type HostKey } from '../desktopBackend';
+import { KEYBOARD_KEYS, type KeyboardKey } from '../../protocol/keyNames';
 import type { OsName } from './osControls';
 import type { RobotLike } from './robot';
 import { RobotInput } from './robotInput';
@@ -60,7 +60,7 @@ function desktopOn(os: OsName, options: { runner?: RecordingRunner; typed?: numb
 }
 
 describe('keys', () => {
-  const shortcuts: [HostKey, OsName, string, string[]][] = [
+  const shortcuts: [KeyboardKey, OsName, string, string[]][] = [
     ['copy', 'linux', 'c', ['ctrl']],
     ['copy', 'win32', 'c', ['ctrl']],
     ['copy', 'darwin', 'c', ['meta']],
@@ -83,7 +83,7 @@ describe('keys', () => {
   it('gives every host key a name robotjs knows', () => {
     const robotNames =
       /^([a-z]|f([1-9]|1[0-2])|escape|tab|left|up|down|right|home|end|pageup|pagedown|insert|delete|backspace|space|enter)$/;
-    for (const key of HOST_KEYS) {
+    for (const key of KEYBOARD_KEYS) {
       const { calls, desktop } = desktopOn('linux');
       desktop.keyTap(key);
       expect(calls[0]?.[1]).toMatch(robotNames);

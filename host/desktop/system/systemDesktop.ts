@@ -5,8 +5,6 @@ import type {
   DesktopPrimitive,
   DesktopReadings,
   DesktopSwitch,
-  HostKey,
-  KeyStep,
   MediaAction,
   MouseButton,
   PowerAction,
@@ -14,11 +12,12 @@ import type {
   SwitchResult,
   WindowAction,
 } from '../desktopBackend';
+import type { KeyboardKey } from '../../protocol/keyNames';
 import { linuxApps } from './linux/appsLinux';
 import { macApps } from './mac/appsMac';
 import { windowsApps } from './windows/appsWindows';
 import type { CatalogAppRow, DesktopApp } from '../../protocol/desktopApps';
-import { pressedSteps } from '../../protocol/keyCombo';
+import { pressedSteps, type KeyComboStep } from '../../protocol/keyCombo';
 import type { OsControls, OsName, OutputReading } from './osControls';
 import type { NowPlayingTrack } from '../../protocol/mediaExtensions';
 import { reachableBus, watchMpris, type NowPlayingWatch } from './linux/nowPlaying';
@@ -30,7 +29,7 @@ import { windowsControls } from './windows/osWindows';
 import type { CaptureRoute, InputRoute, SystemRoutes } from './systemRoutes';
 
 /** The key and modifiers one host key name presses on this OS (a shortcut's own keys). */
-export function shortcutKeys(key: HostKey, os: OsName): KeyStep {
+export function shortcutKeys(key: KeyboardKey, os: OsName): KeyComboStep {
   const [step] = pressedSteps([{ modifiers: [], key }], os);
   return { key: step?.key ?? key, modifiers: step?.modifiers ?? [] };
 }
@@ -151,6 +150,8 @@ export class SystemDesktop implements DesktopBackend {
       'mouse-button',
       'pointer-absolute',
       'key-combo',
+      'open-windows',
+      'this-pc',
       'desktop-apps',
       'horizontal-scroll',
       'mute',
@@ -212,12 +213,12 @@ export class SystemDesktop implements DesktopBackend {
     this.input.wheel(dx, dy);
   }
 
-  keyTap(key: HostKey): void {
+  keyTap(key: KeyboardKey): void {
     const step = shortcutKeys(key, this.os);
     this.input.keyTap(step.key, step.modifiers);
   }
 
-  keyCombo(steps: readonly KeyStep[]): void {
+  keyCombo(steps: readonly KeyComboStep[]): void {
     // A step may name a shortcut ("copy"): its keys differ by OS.
     const plain = pressedSteps(
       steps.map((step) => ({ modifiers: [...step.modifiers], key: step.key })),

@@ -3,7 +3,8 @@
  * where its live view's frames come from. One pair per OS or session (X11, Wayland through the
  * portal, wlroots, Windows, macOS); the rest of the system desktop is the same on each.
  */
-import type { KeyModifier, MediaAction, MouseButton, ScreenSource } from '../desktopBackend';
+import type { MediaAction, MouseButton, ScreenSource } from '../desktopBackend';
+import type { KeyComboModifier } from '../../protocol/keyCombo';
 
 export interface InputRoute {
   /** Whether `typeText` reaches the focused app with any printable character, not only ASCII. */
@@ -25,7 +26,7 @@ export interface InputRoute {
    */
   wheel(dx: number, dy: number): void;
   /** Taps one key (a combo key name: "a", "enter", "page-up", "f5", "comma") with modifiers held. */
-  keyTap(key: string, modifiers: readonly KeyModifier[]): void;
+  keyTap(key: string, modifiers: readonly KeyComboModifier[]): void;
   mediaKey(action: MediaAction): void;
   /**
    * Types printable characters (no control characters). A promise, where given, settles once the

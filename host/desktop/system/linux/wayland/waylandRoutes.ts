@@ -3,15 +3,41 @@
  * screencopy protocols, any other desktop (GNOME, KDE) through the remote desktop portal.
  */
 import type { SessionInfo } from '../session';
-import type { SystemRoutes } from '../../systemRoutes';
+import { waylandSocket } from '../session';
+import type { CaptureRoute, SystemRoutes } from '../../systemRoutes';
+import { WLR_INPUT_GLOBALS, WlrInput } from './wlrInput';
+import { WlrCapture } from './wlrCapture';
+import { WaylandWire } from './wire';
+
+const SCREENCOPY = 'zwlr_screencopy_manager_v1';
+
+/** A capture for a compositor that offers none: each view ends with the phone's message. */
+const noCapture: CaptureRoute = {
+  open: () => ({ nextFrame: async () => null, close: () => {} }),
+  close: async () => {},
+};
 
 export async function openWaylandRoutes(
   session: SessionInfo,
   env: Record<string, string | undefined>,
   log: (line: string) => void,
 ): Promise<SystemRoutes> {
-  void env;
-  void log;
+  const socket = waylandSocket(env);
   const desktop = session.desktop === '' ? 'This Wayland desktop' : `${session.desktop} on Wayland`;
-  throw new Error(`${desktop} offers no route this host can drive yet.`);
+  if (socket === null) throw new Error(`${desktop}: its compositor could not be reached.`);
+  const wire = await WaylandWire.open(socket).catch(() => {
+    throw new Error(`${desktop}: its compositor could not be reached.`);
+  });
+  const globals = await wire.registry();
+  if (WLR_INPUT_GLOBALS.every((name) => globals.has(name))) {
+    const input = await WlrInput.open(wire);
+    if (!globals.has(SCREENCOPY)) log('This compositor offers no screencopy: the live view stays empty.');
+    return {
+      name: `${session.desktop === '' ? 'wlroots' : session.desktop} on Wayland, through its virtual pointer and keyboard`,
+      input,
+      capture: globals.has(SCREENCOPY) ? new WlrCapture(socket) : noCapture,
+    };
+  }
+  wire.close();
+  throw new Error(`${desktop} offers neither the remote desktop portal nor virtual input.`);
 }
