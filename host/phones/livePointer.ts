@@ -22,8 +22,11 @@ export class LivePointer<R extends Receiver = Receiver> {
   watch(receiver: R): void {
     this.watchers.add(receiver);
     // A new viewer sees the pointer at once, not at its next move.
-    const at = this.read();
-    if (at !== null) receiver.send(at);
+    const at = this.last ?? this.read();
+    if (at !== null) {
+      this.last = at;
+      receiver.send(at);
+    }
     this.timer ??= setInterval(() => this.tick(), LIVE_POINTER_INTERVAL_MS);
     this.timer.unref?.();
   }

@@ -79,8 +79,11 @@ export class SimulatedDesktop implements DesktopBackend {
   /** Where the pointer would stand on a screen of the simulated size, in pixels. */
   private pointer = { x: SIMULATED_SCREEN.width / 2, y: SIMULATED_SCREEN.height / 2 };
 
-  /** With `apps`, it offers them as the PC's own apps (the 'desktop-apps' extension). */
-  constructor(options: { apps?: readonly DesktopApp[] } = {}) {
+  /**
+   * With `apps`, it offers them as the PC's own apps (the 'desktop-apps' extension); with `media`,
+   * a player, a mute, a horizontal wheel and a pointer to show (the demo's; tests ask for them).
+   */
+  constructor(options: { apps?: readonly DesktopApp[]; media?: boolean } = {}) {
     this.apps = options.apps ?? [];
     this.primitives = new Set<DesktopPrimitive>([
       'mouse-button',
@@ -88,10 +91,9 @@ export class SimulatedDesktop implements DesktopBackend {
       'key-combo',
       'unlisted-actions',
       'unicode-text',
-      'horizontal-scroll',
-      'mute',
-      'now-playing',
-      'live-pointer',
+      ...(options.media === true
+        ? (['horizontal-scroll', 'mute', 'now-playing', 'live-pointer'] as const)
+        : []),
       ...(options.apps !== undefined ? (['desktop-apps'] as const) : []),
     ]);
   }
