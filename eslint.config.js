@@ -11,6 +11,11 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
+    // The admin page's script runs in the browser.
+    files: ['host/admin/page/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
     ignores: ['android/*', 'dist/*', '.expo/*', 'coverage/*', 'node_modules/*', '.cache/*'],
   },
 ]);

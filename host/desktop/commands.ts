@@ -60,6 +60,8 @@ export type CommandTable = ReadonlyMap<string, CommandEntry>;
 
 const MAX_APP_ID_LENGTH = 100;
 const MEDIA_ACTIONS: ReadonlySet<string> = new Set<MediaAction>(['playPause', 'next', 'previous']);
+/** The system actions `--no-power` refuses (lock stays: it ends no one's work). */
+export const NO_POWER_REFUSED_ACTIONS: readonly PowerAction[] = ['sleep', 'restart', 'shutdown'];
 const POWER_ACTIONS: ReadonlySet<string> = new Set<PowerAction>(['lock', 'sleep', 'restart', 'shutdown']);
 const SWITCHES = { 'night-shift': 'nightShift', focus: 'focus' } as const;
 /** Wheel units one "mouse-scroll" may turn at most, either way. */

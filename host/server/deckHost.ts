@@ -23,8 +23,9 @@ import {
 } from '../phones/deckPhones';
 import { DeckSockets } from './deckSockets';
 import { initialDesktopState, stateRecord, type DesktopState } from '../desktop/desktopState';
-import { COMMANDS } from '../desktop/commands';
+import { COMMANDS, NO_POWER_REFUSED_ACTIONS } from '../desktop/commands';
 import { readPhoneApps } from '../phones/phoneAppLayout';
+import { hostOsOf, type HostOs } from '../protocol/hostOs';
 import type {
   DesktopBackend,
   DesktopKind,
@@ -106,6 +107,8 @@ export interface DeckHostOptions {
   desktop?: DesktopKind | DesktopBackend;
   /** Refuse sleep, restart and shut down. */
   noPower?: boolean;
+  /** The OS named in "connected" (`hostOs`); default the one this host runs on. */
+  hostOs?: HostOs;
   /** Apps the simulated desktop offers as the PC's own ("desktop-apps"), for demos and tests. */
   desktopApps?: DesktopApp[];
   /**
@@ -311,6 +314,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   };
   // What the PC reports wins over the defaults; a failed read keeps them.
   applyReadings(await backend.readings().catch(() => ({})));
+  const hostOs = options.hostOs ?? hostOsOf(process.platform);
   const input = new DesktopInput(backend);
   const commandListeners = new Listeners<{ command: JsonObject; source: CommandSource }>(log);
   const connectedListeners = new Listeners<ConnectionInfo>(log);
@@ -387,6 +391,13 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       state: stateRecord(state),
       // Deck extensions this host offers; a standard host sends none.
       features: [...features],
+      // Only beside extensions: a standard host says no more than the standard fields.
+      ...(features.size > 0
+        ? {
+            hostOs,
+            refusedActions: options.noPower ? [...NO_POWER_REFUSED_ACTIONS] : [],
+          }
+        : {}),
       ...(layout !== undefined && layout.length > 0 ? { layout } : {}),
     }),
     authenticated: (session) => {

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import type { TestHost } from '../testing/testHost';
 import { KEY_COMBO_FEATURE } from '../protocol/keyCombo';
+import { hostOsOf } from '../protocol/hostOs';
 import {
   SocketPhone,
   answerChallenge,
@@ -43,6 +44,8 @@ describe('handshake', () => {
       type: 'connected',
       state: { volume: 35, nightShift: false, focus: false, openAppIds: ['files'] },
       features: ['mouse-button', 'unicode-text', 'pointer-absolute', KEY_COMBO_FEATURE, 'relay-batch'],
+      hostOs: hostOsOf(process.platform),
+      refusedActions: [],
       layout,
     });
     expect(host.connections()).toEqual([{ deviceId: paired.deviceId, transport: 'socket' }]);
@@ -130,13 +133,32 @@ describe('handshake', () => {
   });
 });
 
+it.each([
+  [{ noPower: true, hostOs: 'macos' as const }, 'macos', ['sleep', 'restart', 'shutdown']],
+  [{ hostOs: 'windows' as const }, 'windows', []],
+])(
+  'beside its extensions names its OS and the system actions it refuses (%j)',
+  async (options, os, refused) => {
+    await start(options);
+    const phone = await SocketPhone.open(host.address);
+    const challenge = await phone.nextFrame();
+    const { authenticate, key } = answerChallenge(String(challenge.challenge), paired.deviceId, paired.token);
+    phone.sendRaw(authenticate);
+    expect(openAsPhone(await phone.nextFrame(), key)).toMatchObject({ hostOs: os, refusedActions: refused });
+    phone.close();
+  },
+);
+
 it('as a standard host lists no extensions and refuses their commands', async () => {
   await start({ extensions: false, features: [] });
   const phone = await SocketPhone.open(host.address);
   const challenge = await phone.nextFrame();
   const { authenticate, key } = answerChallenge(String(challenge.challenge), paired.deviceId, paired.token);
   phone.sendRaw(authenticate);
-  expect(openAsPhone(await phone.nextFrame(), key)).toMatchObject({ type: 'connected', features: [] });
+  const connected = openAsPhone(await phone.nextFrame(), key);
+  expect(connected).toMatchObject({ type: 'connected', features: [] });
+  // Nothing beyond the standard fields either.
+  expect(Object.keys(connected).filter((name) => ['hostOs', 'refusedActions'].includes(name))).toEqual([]);
   phone.sendRaw(sealAsPhone({ type: 'key-combo', steps: [{ modifiers: ['ctrl'], key: 't' }] }, key));
   expect(openAsPhone(await phone.nextFrame(), key)).toEqual({
     type: 'command-result',

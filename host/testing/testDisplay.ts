@@ -81,10 +81,11 @@ function ended(child: ChildProcess): Promise<void> {
     : new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-export async function startTestDisplay(): Promise<TestDisplay> {
+/** `size`: the screen's pixels, `TEST_SCREEN` unless given (the bench measures a 1080p one). */
+export async function startTestDisplay(size = TEST_SCREEN): Promise<TestDisplay> {
   const server = spawn(
     'Xvfb',
-    ['-displayfd', '3', '-screen', '0', `${TEST_SCREEN.width}x${TEST_SCREEN.height}x24`, '-nolisten', 'tcp'],
+    ['-displayfd', '3', '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp'],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
   const number = await new Promise<string>((resolve, reject) => {

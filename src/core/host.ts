@@ -163,3 +163,12 @@ export const KEY_COMBO_KEYS: ReadonlySet<string> = new Set([
   ...HOST_KEYBOARD_KEYS,
   ...Array.from({ length: MAX_KEY_COMBO_FUNCTION_KEY }, (_, i) => `f${i + 1}`),
 ]);
+
+/** The system actions a host may say it refuses, in `refusedActions` of "connected". */
+export const REFUSABLE_SYSTEM_ACTIONS = ['lock', 'sleep', 'restart', 'shutdown'] as const;
+
+/** The refused system actions a "connected" event lists; only the known ones count. */
+export function refusedSystemActions(value: unknown): ReadonlySet<string> {
+  const known: readonly string[] = REFUSABLE_SYSTEM_ACTIONS;
+  return new Set(Array.isArray(value) ? value.filter((item) => known.includes(item as string)) : []);
+}

@@ -9,6 +9,7 @@ import { createFakePlatform } from '../test/fakePlatform';
 import { createHeldCipher, type HeldCipher } from '../test/heldCipher';
 import { flushPromises } from '../test/timers';
 import { SESSION_MESSAGES as M } from './session';
+import { hostTexts } from './hostTexts';
 
 type Step =
   | { send: object }
@@ -156,7 +157,11 @@ describe('ordered intake with a cipher that answers later', () => {
     expect(held.dropped).toBe(1);
     held.settleAll();
     await flushPromises();
-    expect(controller.state).toMatchObject({ connected: false, errorMessage: M.interrupted });
+    // Its "connected" never opened, so the notice names no OS.
+    expect(controller.state).toMatchObject({
+      connected: false,
+      errorMessage: hostTexts('unknown').sessionInterrupted,
+    });
   });
 
   it('skips frames that fell behind a complete newer one, showing the newest', async () => {

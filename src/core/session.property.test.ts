@@ -10,6 +10,7 @@ import { normalizeDesktopAddress } from './address';
 import { sealDeckMessage } from './codec';
 import { EVENT_MESSAGES } from './events';
 import { CREDENTIAL_KEY, SESSION_MESSAGES } from './session';
+import { HOST_OSES, hostTexts } from './hostTexts';
 
 // The session's own texts that name a failure inside it and must never reach the status line.
 const INTERNAL = new Set<string>([
@@ -17,7 +18,14 @@ const INTERNAL = new Set<string>([
   SESSION_MESSAGES.repeatedMessage,
   SESSION_MESSAGES.invalidSavedPairing,
 ]);
-const NOTICES = new Set<string>(Object.values(SESSION_MESSAGES).filter((text) => !INTERNAL.has(text)));
+const NOTICES = new Set<string>([
+  ...Object.values(SESSION_MESSAGES).filter((text) => !INTERNAL.has(text)),
+  // The retry notices in the words of whichever host answered last, or of none yet.
+  ...(['unknown', 'standard', 'pc', ...HOST_OSES] as const).flatMap((profile) => [
+    hostTexts(profile).sessionInterrupted,
+    hostTexts(profile).sessionUnreachable,
+  ]),
+]);
 const FORGOTTEN = new Set<string>([SESSION_MESSAGES.noLongerPaired, SESSION_MESSAGES.revoked]);
 
 const hexUnit = fc.constantFrom(...'0123456789abcdefABCDEFg');

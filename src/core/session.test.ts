@@ -6,6 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../test/fakePlatform';
 import { advanceTime, flushPromises } from '../test/timers';
 import { RECONNECTING_MESSAGE } from '../state/deckState';
 import { CREDENTIAL_KEY, SESSION_MESSAGES as M, type SessionLimits } from './session';
+import { hostTexts, type HostProfile } from './hostTexts';
 
 interface Setup {
   platform: FakePlatform;
@@ -122,6 +123,28 @@ describe('handshake', () => {
     s.desktop().connect({ type: 'connected', ...extra });
     expect([...s.controller.state.hostFeatures]).toEqual(expected);
     expect([...s.last().hostFeatures!]).toEqual(expected);
+  });
+
+  it.each<[string, object, HostProfile, string[]]>([
+    [
+      'a host of ours: its OS and refusals',
+      { features: ['key-combo'], hostOs: 'linux', refusedActions: ['sleep', 'reboot', 'shutdown'] },
+      'linux',
+      ['sleep', 'shutdown'],
+    ],
+    ['a host of ours on an OS it does not name', { features: ['key-combo'], hostOs: 'beos' }, 'pc', []],
+    // Without extensions the same fields count for nothing: a standard host keeps its texts.
+    ['a standard host', { hostOs: 'linux', refusedActions: ['sleep'] }, 'standard', []],
+  ])('takes whom the texts speak of from %s', (_label, extra, profile, refused) => {
+    const s = setup();
+    expect(s.controller.state.hostProfile).toBe('unknown');
+    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    s.desktop().connect({ type: 'connected', ...extra });
+    expect(s.controller.state.hostProfile).toBe(profile);
+    expect([...s.controller.state.refusedActions]).toEqual(refused);
+    // A retry notice after the connection drops speaks of the same PC.
+    s.last().closed(1006);
+    expect(s.controller.state.errorMessage).toBe(hostTexts(profile).sessionInterrupted);
   });
 
   it('takes packets a relay hands over parsed by the same rules as texts', () => {
@@ -590,7 +613,8 @@ describe('link faults', () => {
   });
 
   it.each([
-    ['socket', M.unreachable],
+    // No host has answered yet, so the socket's notice names no OS.
+    ['socket', hostTexts('unknown').sessionUnreachable],
     ['relay', M.relayDisconnected],
   ] as const)(
     'treats a %s link that cannot be built as a failed attempt: notice, back-off',

@@ -19,8 +19,10 @@ import {
   DECK_PROTOCOL_VERSION,
   DECK_FEATURES,
   hostFeatures,
+  refusedSystemActions,
   type AuthenticateMessage,
 } from './host';
+import { hostProfileOf, hostTexts, type HostTexts } from './hostTexts';
 import {
   CREDENTIAL_KEY,
   isHexText,
@@ -65,10 +67,9 @@ export const MAX_SEEN_NONCES = 100_000;
 export const SESSION_MESSAGES = {
   handshakeTimedOut: 'Desktop handshake timed out. Trying the secure phone fallback…',
   directUnavailable: 'Direct connection unavailable. Trying the secure phone fallback…',
-  interrupted:
-    'Connection to VEXA Desktop was interrupted. Retrying automatically; keep the Deck host running and both devices on the same Wi-Fi.',
-  unreachable:
-    'Can’t reach VEXA Desktop. Retrying automatically; keep its Deck host running, connect both devices to the same Wi-Fi, and allow VEXA OS through Windows Firewall for local-network devices.',
+  // A standard host's words; a host of ours gets its own (hostTexts).
+  interrupted: hostTexts('standard').sessionInterrupted,
+  unreachable: hostTexts('standard').sessionUnreachable,
   relayDisconnected:
     'The secure phone fallback disconnected. Retrying automatically; keep the Deck host running and both devices on the same Wi-Fi.',
   revoked: 'This phone was revoked or is no longer paired. Enter the desktop IP and request approval again.',
@@ -96,7 +97,7 @@ export interface SessionDeps {
   readonly rules: Pick<DeckRules, 'pushedLayout' | 'catalogOpenAppIds'>;
   /** The text stages messages are opened with (the benchmark hands in others). */
   readonly textStages: TextStages;
-  readonly state: Pick<ConnectionView, 'connected' | 'activeCredential' | 'hasSavedPairing'>;
+  readonly state: Pick<ConnectionView, 'connected' | 'activeCredential' | 'hasSavedPairing' | 'hostProfile'>;
   setState(update: StateUpdate<ConnectionView>): void;
   isAlive(): boolean;
   openPairing(): void;
@@ -268,7 +269,7 @@ export class Session {
     const via: LinkKind = useRelay ? 'relay' : 'socket';
     let link: DeckLink;
     try {
-      link = this.links[via](credential.address, platform);
+      link = this.links[via](credential.address, platform, () => this.texts());
     } catch (failure) {
       // A link that cannot even be built (a browser's SecurityError, a malformed URL) is a
       // failed attempt like any other.
@@ -276,7 +277,7 @@ export class Session {
       this.state = { phase: 'idle' };
       this.backOff(
         trialOf ?? credential,
-        useRelay ? SESSION_MESSAGES.relayDisconnected : SESSION_MESSAGES.unreachable,
+        useRelay ? SESSION_MESSAGES.relayDisconnected : this.texts().sessionUnreachable,
       );
       return;
     }
@@ -324,6 +325,7 @@ export class Session {
       reconnecting: false,
       activeCredential: null,
       hostFeatures: new Set<string>(),
+      refusedActions: new Set<string>(),
     });
   }
 
@@ -505,6 +507,9 @@ export class Session {
       errorMessage: '',
       // Each connected period says afresh what this desktop offers beyond the standard commands.
       hostFeatures: features,
+      // Read only from a host that lists extensions: a standard host's texts stay as they are.
+      hostProfile: hostProfileOf(features, event.hostOs),
+      refusedActions: features.size > 0 ? refusedSystemActions(event.refusedActions) : new Set<string>(),
       ...(moved ? { activeCredential: attempt.credential } : {}),
     };
     // A state that is not a record carries nothing to apply.
@@ -529,6 +534,11 @@ export class Session {
         deps.platform.log('session.resave', failureSummary(failure));
         deps.setState({ errorMessage: SESSION_MESSAGES.resaveFailed });
       });
+  }
+
+  /** The texts for the PC, as the last host that answered described itself. */
+  private texts(): HostTexts {
+    return hostTexts(this.deps.state.hostProfile);
   }
 
   /** Unparsable text, a bad challenge, a replayed nonce, a failed open. */
@@ -573,8 +583,8 @@ export class Session {
           attempt.via === 'relay'
             ? attempt.link.failureMessage || SESSION_MESSAGES.relayDisconnected
             : attempt.sawError
-              ? SESSION_MESSAGES.unreachable
-              : SESSION_MESSAGES.interrupted;
+              ? this.texts().sessionUnreachable
+              : this.texts().sessionInterrupted;
         this.backOff(attempt.credential, notice);
       }
     }
@@ -596,7 +606,7 @@ export class Session {
     this.state = { phase: 'idle' };
     this.endConnection();
     this.deps.platform.log('session.moved', 'the desktop found there did not prove to be the saved one');
-    this.backOff(saved, SESSION_MESSAGES.unreachable);
+    this.backOff(saved, this.texts().sessionUnreachable);
   }
 
   /**
@@ -635,6 +645,7 @@ export class Session {
       reconnecting: false,
       errorMessage: message,
       hostFeatures: new Set<string>(),
+      refusedActions: new Set<string>(),
     });
     this.deps.platform.secureStore.deleteItem(CREDENTIAL_KEY).catch(() => {});
   }

@@ -1,6 +1,7 @@
 // Records shared across the deck: tiles and pages, the pairing record, the desktop's state,
 // the link the session talks over, and the outbound and inbound message vocabularies.
 import type { HeldMouseButton, KeyComboStep, MouseButtonAction } from './host';
+import type { HostProfile } from './hostTexts';
 
 export type DeckTileKind = 'app' | 'media' | 'volume' | 'system' | 'mousepad' | 'keyboard' | 'hotkey';
 
@@ -88,6 +89,10 @@ export interface ConnectionView {
   errorMessage: string;
   /** Deck extensions the current desktop listed in "connected"; empty for a standard host. */
   hostFeatures: ReadonlySet<string>;
+  /** Whom the texts speak of: the last host that answered, as it described itself. */
+  hostProfile: HostProfile;
+  /** System actions the host said it refuses (a host of ours only); their tiles show disabled. */
+  refusedActions: ReadonlySet<string>;
   desktopState: DesktopState;
   openAppIds: ReadonlySet<string>;
   pages: DeckLayout;

@@ -8,6 +8,7 @@ import { DeckController } from '../root/controller';
 import { RECONNECTING_MESSAGE, type DeckState } from '../state/deckState';
 import { FRAME_URI_PREFIX, MAX_FRAME_PARTS } from '../core/events';
 import { CREDENTIAL_KEY, MAX_SEEN_NONCES, SESSION_MESSAGES } from '../core/session';
+import { hostTexts } from '../core/hostTexts';
 import type { DeckEvent, DeviceCredential } from '../core/types';
 import { PAGES_KEY } from '../deck/pageStore';
 import { nodeWebCrypto } from '../test/nodeCrypto';
@@ -353,7 +354,7 @@ describe('stalls', () => {
 
     controller.sendCommand({ type: 'media', action: 'next' });
     expect(state().errorMessage).toBe(RECONNECTING_MESSAGE);
-    const timedOut = `Timed out checking VEXA Desktop at 127.0.0.2:${desktop.port}. Make sure VEXA OS is open and both devices are on the same Wi-Fi.`;
+    const timedOut = hostTexts(state().hostProfile).relayTimedOut(`127.0.0.2:${desktop.port}`);
     // The phone's own poll limit is 25 s.
     await waitFor(() => state().errorMessage === timedOut, 'the poll time-out', 35_000);
     report.push(`endless poll: the phone gave up after ${Date.now() - stalledAt} ms`);
@@ -404,7 +405,8 @@ describe('garbage after "connected"', () => {
     expect(state()).toMatchObject({
       connected: false,
       hasSavedPairing: true,
-      errorMessage: SESSION_MESSAGES.interrupted,
+      // In the words of the host that answered, one of ours.
+      errorMessage: hostTexts(state().hostProfile).sessionInterrupted,
       pages: pagesBefore,
     });
     expect(controller.session.fields.reconnectTimer).not.toBeNull();

@@ -4,6 +4,7 @@ import { DeckController } from '../root/controller';
 import { type DeckState } from '../state/deckState';
 import { RelayLink } from '../core/relayLink';
 import { SESSION_MESSAGES } from '../core/session';
+import { hostTexts } from '../core/hostTexts';
 import type { DeviceCredential } from '../core/types';
 import { nodeWebCrypto } from '../test/nodeCrypto';
 import { nodeFetch } from '../test/nodeFetch';
@@ -96,7 +97,9 @@ it('retries with a back-off while the host is down and reconnects when it is bac
   await first.stop();
   hosts.splice(hosts.indexOf(first), 1);
   await waitFor(() => !state().connected && state().reconnecting, 'the retry state');
-  expect([SESSION_MESSAGES.interrupted, SESSION_MESSAGES.unreachable]).toContain(state().errorMessage);
+  // In the words of the host that answered, one of ours.
+  const texts = hostTexts(state().hostProfile);
+  expect([texts.sessionInterrupted, texts.sessionUnreachable]).toContain(state().errorMessage);
   await host(port);
   await waitFor(() => state().connected, 'reconnected', 20_000);
   expect(state().errorMessage).toBe('');
@@ -112,7 +115,7 @@ it('is back on the WebSocket after the host restarts, without the user doing any
   hosts.splice(hosts.indexOf(first), 1);
   // Down long enough that a refused socket has handed over to the relay, which failed as well.
   const relayTried = () =>
-    controller.session.fields.currentLink instanceof RelayLink || /^VEXA Desktop /.test(state().errorMessage);
+    controller.session.fields.currentLink instanceof RelayLink || state().errorMessage.startsWith('Your PC ');
   await waitFor(relayTried, 'a relay attempt while the host is down', 20_000);
   await host(port);
   await waitFor(() => state().connected, 'reconnected', 30_000);

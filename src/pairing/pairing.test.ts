@@ -164,6 +164,8 @@ function setup(options: SetupOptions = {}) {
     ...initialDeckState(defaultLayout()),
     addressInput: options.address ?? ' 192.168.1.5 ',
     pairingDialogVisible: true,
+    // The words of a standard host, the last that answered, unless a case says otherwise.
+    hostProfile: 'standard',
     ...options.state,
   }));
   const connectDesktop = jest.fn();

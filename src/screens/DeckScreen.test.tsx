@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { DeckState } from '../state/deckState';
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { DeckPage, DeckTile } from '../core/types';
@@ -81,12 +82,30 @@ describe('DeckScreen frame', () => {
 });
 
 describe('connection banner', () => {
-  it.each([
+  it.each<{
+    state: string;
+    flags: Partial<DeckState>;
+    title: string;
+    detail: string;
+    actions: string[];
+  }>([
     {
-      state: 'connected',
-      flags: { connected: true, reconnecting: false, hasSavedPairing: true },
+      state: 'connected to a standard host',
+      flags: {
+        connected: true,
+        reconnecting: false,
+        hasSavedPairing: true,
+        hostProfile: 'standard',
+      },
       title: 'Desktop connected',
       detail: 'VEXA OS · Encrypted local connection',
+      actions: [],
+    },
+    {
+      state: 'connected to a host of ours on Linux',
+      flags: { connected: true, reconnecting: false, hasSavedPairing: true, hostProfile: 'linux' as const },
+      title: 'Desktop connected',
+      detail: 'Your Linux PC · Encrypted local connection',
       actions: [],
     },
     {

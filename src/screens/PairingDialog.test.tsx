@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, ScrollView } from 'react-native';
 import { DeckController } from '../root/controller';
 import { type DeckState } from '../state/deckState';
 import type { DeviceCredential } from '../core/types';
+import type { HostProfile } from '../core/hostTexts';
 import { FakeDesktop } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';
@@ -34,25 +35,71 @@ describe('PairingDialog', () => {
   it('is hidden until opened, then shows its texts with typographic marks', () => {
     const controller = new DeckController(createFakePlatform());
     render(<PairingDialog deck={controller} />);
-    expect(screen.queryByText('Connect to VEXA OS')).toBeNull();
+    expect(screen.queryByText('Connect to your PC')).toBeNull();
 
     act(() => controller.openPairing());
 
+    // No host has answered yet: no OS named, a hint for each.
     for (const text of [
-      'Connect to VEXA OS',
-      'Enter your Windows PC’s local IP address.',
-      'Find it on your Windows PC',
-      'Settings → Network & internet → Wi-Fi → your connected network → scroll to IPv4 address.',
+      'Connect to your PC',
+      'Enter your PC’s local IP address. The Deck host prints it when it starts.',
+      'Find it on your PC',
+      'Windows: Settings → Network & internet → Wi-Fi → your network → IPv4 address.',
+      'macOS: System Settings → Wi-Fi → Details… → TCP/IP → IP address.',
+      'Linux: Settings → Network → your network → IPv4 Address, or “ip -4 addr”.',
       'Use the IPv4 address, not the gateway. Keep both devices on the same Wi-Fi.',
-      'VEXA OS must be open on the PC. Approve this phone on the desktop when prompted. Your IP is used only on your local network.',
+      'The Deck host must be running on the PC. Approve this phone on the PC when it asks. Your IP is used only on your local network.',
     ]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
+    expect(screen.queryByText(/Windows PC|VEXA OS/)).toBeNull();
     // A digits-only pad has no ':' on Android, and the host asks for address:port off its default port.
     const field = screen.getByLabelText(FIELD);
     expect(field).toHaveProp('keyboardType', 'url');
     expect(field).toHaveProp('returnKeyType', 'go');
     expect(screen.getByPlaceholderText('e.g. 192.168.1.25')).toBeOnTheScreen();
+  });
+
+  it.each<[HostProfile, string[], RegExp | null]>([
+    [
+      'standard',
+      [
+        'Connect to VEXA OS',
+        'Enter your Windows PC’s local IP address.',
+        'Find it on your Windows PC',
+        'Settings → Network & internet → Wi-Fi → your connected network → scroll to IPv4 address.',
+        'Use the IPv4 address, not the gateway. Keep both devices on the same Wi-Fi.',
+        'VEXA OS must be open on the PC. Approve this phone on the desktop when prompted. Your IP is used only on your local network.',
+      ],
+      /your PC|Linux|macOS/,
+    ],
+    [
+      'linux',
+      [
+        'Connect to your PC',
+        'Enter your Linux PC’s local IP address. The Deck host prints it when it starts.',
+        'Find it on your Linux PC',
+        'Settings → Network (or Wi-Fi) → your connected network → IPv4 Address, or run “ip -4 addr” in a terminal.',
+      ],
+      /Windows|VEXA OS|macOS/,
+    ],
+    [
+      'macos',
+      ['Find it on your Mac', 'Enter your Mac’s local IP address. The Deck host prints it when it starts.'],
+      /Windows|VEXA OS|Linux/,
+    ],
+    [
+      'windows',
+      [
+        'Find it on your Windows PC',
+        'Enter your Windows PC’s local IP address. The Deck host prints it when it starts.',
+      ],
+      /VEXA OS|Linux|macOS/,
+    ],
+  ])('after a %s host answered, speaks of that PC', (hostProfile, texts, absent) => {
+    renderDialog({ hostProfile });
+    for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
+    if (absent) expect(screen.queryByText(absent)).toBeNull();
   });
 
   describe('connect button', () => {
@@ -208,7 +255,7 @@ describe('PairingDialog', () => {
 
       act(() => controller.openPairing());
 
-      expect(screen.getByText('Connect to VEXA OS')).toBeOnTheScreen();
+      expect(screen.getByText('Connect to your PC')).toBeOnTheScreen();
       for (const gone of [
         'Requesting approval on your desktop…',
         'Match this fingerprint on your PC',

@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { useStore } from 'zustand';
 
 import { DEFAULT_DESKTOP_PORT, normalizeDesktopAddress } from '../core/address';
+import { hostTexts } from '../core/hostTexts';
 import { fieldText } from '../pairing/desktopFinder';
 import { groupedFingerprint } from '../pairing/pairing';
 import type { ScreenDeps } from '../state/deckOps';
@@ -21,6 +22,7 @@ export function PairingDialog({ deck }: PairingDialogProps) {
   const progress = useStore(deck.store, (s) => s.pairingProgress);
   const fingerprint = useStore(deck.store, (s) => s.pairingFingerprint);
   const errorMessage = useStore(deck.store, (s) => s.errorMessage);
+  const texts = hostTexts(useStore(deck.store, (s) => s.hostProfile));
   const found = useStore(deck.store, (s) => s.foundDesktops);
   const looking = useStore(deck.store, (s) => s.lookingForDesktops);
   const approveAt = useStore(deck.store, (s) => s.pairingApproveAt);
@@ -54,8 +56,8 @@ export function PairingDialog({ deck }: PairingDialogProps) {
     <DialogShell
       visible={visible}
       onClose={close}
-      title="Connect to VEXA OS"
-      subtitle="Enter your Windows PC’s local IP address."
+      title={texts.pairingTitle}
+      subtitle={texts.pairingSubtitle}
       scroll
       avoidKeyboard
       cardStyle={styles.card}
@@ -109,13 +111,12 @@ export function PairingDialog({ deck }: PairingDialogProps) {
       <QrScanner assist={assist} busy={busy} />
 
       <View style={styles.helpCard}>
-        <Text style={styles.helpTitle}>Find it on your Windows PC</Text>
-        <Text style={styles.helpLine}>
-          Settings → Network & internet → Wi-Fi → your connected network → scroll to IPv4 address.
-        </Text>
-        <Text style={styles.helpLine}>
-          Use the IPv4 address, not the gateway. Keep both devices on the same Wi-Fi.
-        </Text>
+        <Text style={styles.helpTitle}>{texts.addressHelpTitle}</Text>
+        {texts.addressHelp.map((line) => (
+          <Text key={line} style={styles.helpLine}>
+            {line}
+          </Text>
+        ))}
       </View>
 
       {progress !== '' && (
@@ -151,10 +152,7 @@ export function PairingDialog({ deck }: PairingDialogProps) {
         copyDiagnostics={deck.ops.copyDiagnostics}
       />
 
-      <Text style={styles.hint}>
-        VEXA OS must be open on the PC. Approve this phone on the desktop when prompted. Your IP is used only
-        on your local network.
-      </Text>
+      <Text style={styles.hint}>{texts.pairingHint}</Text>
 
       <View style={styles.buttons}>
         <DialogButton label="Cancel" onPress={cancel} />

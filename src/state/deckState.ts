@@ -2,6 +2,7 @@ import type { Animated } from 'react-native';
 
 import type { TimerHandle } from '../platform/types';
 import type { DesktopApp, KeyComboStep } from '../core/host';
+import type { HostProfile } from '../core/hostTexts';
 import type { SavedDesktopView } from '../core/savedDesktops';
 import type { ConnectionView, DeckLayout, DeckTile, DesktopState, DeviceCredential } from '../core/types';
 
@@ -88,6 +89,10 @@ export interface DeckState extends ConnectionView {
   openAppIds: ReadonlySet<string>;
   /** Deck extensions the current desktop listed in "connected"; empty for a standard host. */
   hostFeatures: ReadonlySet<string>;
+  /** Whom the texts speak of: the last host that answered, as it described itself. */
+  hostProfile: HostProfile;
+  /** System actions the host said it refuses (a host of ours only); their tiles show disabled. */
+  refusedActions: ReadonlySet<string>;
   /** The PC's own apps its desktop listed ("desktop-apps"), for the add-app picker. */
   desktopApps: readonly DesktopApp[];
   liveViewAppLabel: string | null;
@@ -157,6 +162,8 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     phoneText: '',
     openAppIds: new Set<string>(),
     hostFeatures: new Set<string>(),
+    hostProfile: 'unknown',
+    refusedActions: new Set<string>(),
     desktopApps: [],
     liveViewAppLabel: null,
     liveViewAppId: null,

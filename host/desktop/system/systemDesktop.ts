@@ -21,7 +21,7 @@ import { pressedSteps, type KeyComboStep } from '../../protocol/keyCombo';
 import type { OsControls, OsName, OutputReading } from './osControls';
 import type { NowPlayingTrack } from '../../protocol/mediaExtensions';
 import { reachableBus, watchMpris, type NowPlayingWatch } from './linux/nowPlaying';
-import type { PcApps } from '../pcApps';
+import type { PcApps } from './pcApps';
 import { X11WindowCloser, type WindowCloser } from './linux/x11Windows';
 import { linuxControls } from './linux/osLinux';
 import { macControls } from './mac/osMac';
