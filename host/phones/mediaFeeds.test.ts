@@ -26,6 +26,7 @@ async function connect(options: Parameters<typeof startTestHost>[0]) {
   return { phone, connected };
 }
 
+const FRAME_WAIT_MS = 20_000;
 const MEDIA = ['horizontal-scroll', 'mute', 'now-playing', 'live-pointer'];
 
 describe('the media extensions on a desktop that serves them', () => {
@@ -85,9 +86,18 @@ describe('the media extensions on a desktop that serves them', () => {
     const { phone } = await connect({ desktop });
     await phone.eventOfType('now-playing');
     phone.send({ type: 'screen-view', action: 'start' });
-    expect(await phone.eventOfType('live-pointer')).toEqual({ type: 'live-pointer', x: 0.5, y: 0.5 });
+    // Host and phone share this process: drawing frames can hold up the events between them.
+    expect(await phone.eventOfType('live-pointer', FRAME_WAIT_MS)).toEqual({
+      type: 'live-pointer',
+      x: 0.5,
+      y: 0.5,
+    });
     phone.send({ type: 'mouse-move-to', x: 0.25, y: 0.75 });
-    expect(await phone.eventOfType('live-pointer')).toEqual({ type: 'live-pointer', x: 0.25, y: 0.75 });
+    expect(await phone.eventOfType('live-pointer', FRAME_WAIT_MS)).toEqual({
+      type: 'live-pointer',
+      x: 0.25,
+      y: 0.75,
+    });
     phone.send({ type: 'screen-view', action: 'stop' });
   });
 });

@@ -38,7 +38,7 @@ import { openSystemDesktop } from '../desktop/desktopChoice';
 import { SimulatedDesktop } from '../desktop/simulated/simulatedDesktop';
 import { DeviceStore, type PairedDeviceInfo } from '../pairing/deviceStore';
 import { KEY_COMBO_FEATURE } from '../protocol/keyCombo';
-import { INPUT_FEATURES } from '../protocol/inputCommands';
+import { FAST_POINTER_FEATURE, INPUT_FEATURES } from '../protocol/inputCommands';
 import { MEDIA_FEATURES } from '../protocol/mediaExtensions';
 import { DesktopInput, type InputRecord } from '../desktop/desktopInput';
 import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDesk } from '../pairing/pairing';
@@ -292,6 +292,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
           backend.primitives.has(name as DesktopPrimitive),
         )),
     ...(options.relayBatch === false || options.extensions === false ? [] : [RELAY_BATCH_FEATURE]),
+    ...(options.extensions === false ? [] : [FAST_POINTER_FEATURE]),
     ...(options.features ?? []),
   ]);
   if (features.has(MEDIA_FEATURES.mute)) state.muted ??= false;
