@@ -14,6 +14,8 @@ import { HOSTILE_MODES, TestSwitches, type HostileMode } from './testing';
 import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './phones/screenCast';
 import { busyPortMessage, connectionAdvice } from './admin/startupText';
 import { startAnnounce } from './server/announce';
+import { createPairingNotifier, noticeOs } from './pairing/pairingNotice';
+import { systemRunner } from './desktop/system/commandRunner';
 
 const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev server)
        npm run host -- [options]  (the host alone)
@@ -124,7 +126,7 @@ async function main(): Promise<void> {
   if (approveAll && wanted === 'system' && !isLoopbackAddress(listen)) fail(APPROVE_ALL_SYSTEM_REFUSAL);
   let chosen;
   try {
-    chosen = await chooseDesktop(wanted, stamp, undefined, session as LinuxSession | undefined);
+    chosen = await chooseDesktop(wanted, stamp, undefined, session as LinuxSession | undefined, dataDir);
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
@@ -181,23 +183,42 @@ async function main(): Promise<void> {
       ? null
       : startAnnounce({ name: host.pcName, port: host.port, listenHost: listen, log: stamp });
 
+  // A pairing request raises a notification on this PC, so nobody has to watch the page.
+  const notifier = approveAll
+    ? null
+    : createPairingNotifier({ os: noticeOs(), runner: systemRunner, adminUrl: host.adminUrl, log: stamp });
+  if (notifier) host.onPairingRequest((request) => void notifier.show(request));
+
   let stopping = false;
-  const shutdown = (signal: string) => {
+  // Every exit that can be caught stops the host, so the desktop gives back what it holds (the
+  // keycodes lent for typing, held buttons); a second signal, or a stop that hangs, ends at once.
+  const shutdown = (why: string, code: number) => {
     if (stopping) process.exit(1);
     stopping = true;
-    stamp(`${signal}: stopping`);
+    stamp(`${why}: stopping`);
+    setTimeout(() => process.exit(1), STOP_DEADLINE_MS).unref();
+    notifier?.stop();
     // The goodbye goes out first, so phones drop this host at once.
     Promise.resolve(announcer?.stop())
       .catch(() => {})
       .then(() => host.stop())
       .then(
-        () => process.exit(0),
+        () => process.exit(code),
         () => process.exit(1),
       );
   };
-  process.on('SIGINT', () => shutdown('SIGINT'));
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+    process.on(signal, () => shutdown(signal, 0));
+  const crashed = (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    shutdown('Unexpected error', 1);
+  };
+  process.on('uncaughtException', crashed);
+  process.on('unhandledRejection', crashed);
 }
+
+/** A stop that takes longer than this is given up. */
+const STOP_DEADLINE_MS = 5000;
 
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : String(error));

@@ -1,11 +1,12 @@
 // The command table: every command type a phone may send, checked and carried out in one entry
 // each, so the backend only ever sees well-formed requests.
-import type {
-  BackendResult,
-  DesktopBackend,
-  DesktopPrimitive,
-  MediaAction,
-  PowerAction,
+import {
+  BackendRefusal,
+  type BackendResult,
+  type DesktopBackend,
+  type DesktopPrimitive,
+  type MediaAction,
+  type PowerAction,
 } from './desktopBackend';
 import type { DesktopState } from './desktopState';
 import type { DesktopInput, HeldButtons } from './desktopInput';
@@ -88,6 +89,10 @@ function isWhole(value: unknown, min: number, max: number): value is number {
 const has = (context: CommandContext, primitive: DesktopPrimitive) =>
   context.backend.primitives.has(primitive);
 
+/** The sentence for a failed input: the desktop's own where it refused, else the general one. */
+const inputRefusal = (error: unknown): CommandOutcome =>
+  refused(error instanceof BackendRefusal ? error.message : NOT_CARRIED_OUT);
+
 /** Runs an input effect; an input library that throws becomes a refusal, not a crash. */
 function input(effect: () => void | Promise<void>, then: () => void = () => {}): CommandResult {
   const carried = () => {
@@ -96,9 +101,9 @@ function input(effect: () => void | Promise<void>, then: () => void = () => {}):
   };
   try {
     const done = effect();
-    return done instanceof Promise ? done.then(carried, () => refused(NOT_CARRIED_OUT)) : carried();
-  } catch {
-    return refused(NOT_CARRIED_OUT);
+    return done instanceof Promise ? done.then(carried, inputRefusal) : carried();
+  } catch (error) {
+    return inputRefusal(error);
   }
 }
 

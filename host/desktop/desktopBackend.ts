@@ -12,6 +12,9 @@ import type { KeyboardKey } from '../protocol/keyNames';
 
 export type DesktopKind = 'system' | 'simulated';
 
+/** An input the desktop refuses, with the sentence the phone is told (a key the keyboard lacks). */
+export class BackendRefusal extends Error {}
+
 export type MouseButton = 'left' | 'right' | 'middle';
 export type MediaAction = 'playPause' | 'next' | 'previous';
 export type PowerAction = 'lock' | 'sleep' | 'restart' | 'shutdown';
@@ -123,9 +126,10 @@ export interface DesktopBackend {
    * each desktop turns them into its own wheel unit and keeps what is left for the next call.
    */
   scroll(dx: number, dy: number): void;
-  keyTap(key: KeyboardKey): void;
+  /** As typeText: a promise settles once the keys reached the desktop; a BackendRefusal says why not. */
+  keyTap(key: KeyboardKey): void | Promise<void>;
   /** Checked steps; a step that names a shortcut ("copy") stands for its OS's keys. */
-  keyCombo(steps: readonly KeyComboStep[]): void;
+  keyCombo(steps: readonly KeyComboStep[]): void | Promise<void>;
   /**
    * Types one grapheme cluster. A promise, where given, settles once the text has reached the
    * desktop; input after it waits for that, so it cannot overtake the text.

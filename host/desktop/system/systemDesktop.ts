@@ -1,16 +1,17 @@
 import { systemRunner, type CommandRunner, type WatchHandle } from './commandRunner';
-import type {
-  BackendResult,
-  DesktopBackend,
-  DesktopPrimitive,
-  DesktopReadings,
-  DesktopSwitch,
-  MediaAction,
-  MouseButton,
-  PowerAction,
-  ScreenSource,
-  SwitchResult,
-  WindowAction,
+import {
+  BackendRefusal,
+  type BackendResult,
+  type DesktopBackend,
+  type DesktopPrimitive,
+  type DesktopReadings,
+  type DesktopSwitch,
+  type MediaAction,
+  type MouseButton,
+  type PowerAction,
+  type ScreenSource,
+  type SwitchResult,
+  type WindowAction,
 } from '../desktopBackend';
 import type { KeyboardKey } from '../../protocol/keyNames';
 import { linuxApps } from './linux/appsLinux';
@@ -213,18 +214,28 @@ export class SystemDesktop implements DesktopBackend {
     this.input.wheel(dx, dy);
   }
 
-  keyTap(key: KeyboardKey): void {
+  keyTap(key: KeyboardKey): void | Promise<void> {
     const step = shortcutKeys(key, this.os);
-    this.input.keyTap(step.key, step.modifiers);
+    return this.input.keyTap(step.key, step.modifiers);
   }
 
-  keyCombo(steps: readonly KeyComboStep[]): void {
+  keyCombo(steps: readonly KeyComboStep[]): void | Promise<void> {
     // A step may name a shortcut ("copy"): its keys differ by OS.
     const plain = pressedSteps(
       steps.map((step) => ({ modifiers: [...step.modifiers], key: step.key })),
       this.os,
     );
-    for (const step of plain) this.input.keyTap(step.key, step.modifiers);
+    return this.tapInTurn(plain, 0);
+  }
+
+  /** Each step once the one before has reached the desktop; a refused step ends the combo. */
+  private tapInTurn(steps: readonly KeyComboStep[], from: number): void | Promise<void> {
+    for (let i = from; i < steps.length; i += 1) {
+      const step = steps[i];
+      if (step === undefined) continue;
+      const done = this.input.keyTap(step.key, step.modifiers);
+      if (done instanceof Promise) return done.then(() => this.tapInTurn(steps, i + 1));
+    }
   }
 
   typeText(grapheme: string): void | Promise<void> {
@@ -312,7 +323,14 @@ export class SystemDesktop implements DesktopBackend {
   async media(action: MediaAction): Promise<BackendResult> {
     const result = await this.controls.media(action);
     if (result !== 'keys') return result;
-    this.input.mediaKey(action);
+    try {
+      await this.input.mediaKey(action);
+    } catch (error) {
+      return {
+        ok: false,
+        error: error instanceof BackendRefusal ? error.message : 'The media key could not be pressed.',
+      };
+    }
     return { ok: true };
   }
 

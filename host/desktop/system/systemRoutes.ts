@@ -25,9 +25,13 @@ export interface InputRoute {
    * keeps what is less than one for the next turn (`WheelUnitCounter`).
    */
   wheel(dx: number, dy: number): void;
-  /** Taps one key (a combo key name: "a", "enter", "page-up", "f5", "comma") with modifiers held. */
-  keyTap(key: string, modifiers: readonly KeyComboModifier[]): void;
-  mediaKey(action: MediaAction): void;
+  /**
+   * Taps one key (a combo key name: "a", "enter", "page-up", "f5", "comma") with modifiers held,
+   * every one let go again. A promise, where given, settles once the keys reached the desktop; a
+   * key the keyboard cannot press rejects with a BackendRefusal.
+   */
+  keyTap(key: string, modifiers: readonly KeyComboModifier[]): void | Promise<void>;
+  mediaKey(action: MediaAction): void | Promise<void>;
   /**
    * Types printable characters (no control characters). A promise, where given, settles once the
    * text has reached the desktop, so later input cannot overtake it.
