@@ -18,7 +18,7 @@ async function connect(options: Parameters<typeof startTestHost>[0]) {
   host = await startTestHost(options);
   host.addDevice(paired.deviceId, paired.token, 'Pixel');
   const phone = await SocketPhone.open(host.address);
-  const challenge = await phone.nextFrame();
+  const challenge = await phone.nextMessage();
   const { authenticate, key } = answerChallenge(String(challenge.challenge), paired.deviceId, paired.token);
   (phone as unknown as { key: Buffer }).key = key;
   phone.sendRaw(authenticate);
