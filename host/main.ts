@@ -12,7 +12,12 @@ import { chooseDesktop } from './desktop/desktopChoice';
 import { LINUX_SESSIONS, type LinuxSession } from './desktop/system/linux/session';
 import { HOSTILE_MODES, TestSwitches, type HostileMode } from './testing';
 import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './phones/screenCast';
-import { busyPortMessage, connectionAdvice } from './admin/startupText';
+import {
+  HOST_DATA_DIR_NAME,
+  NPM_START_DATA_DIR,
+  busyPortMessage,
+  connectionAdvice,
+} from './admin/startupText';
 import { startAnnounce } from './server/announce';
 import {
   hostCommand,
@@ -33,7 +38,8 @@ const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev serv
   --admin-port PORT   approval page port (default ${DEFAULT_ADMIN_PORT})
   --admin-listen ADDR loopback address of the approval page (default 127.0.0.1; 127.x, ::1
                       or localhost only: the page approves phones)
-  --data-dir DIR      where paired phones are kept (default ~/.vexa-deck-host)
+  --data-dir DIR      where paired phones are kept (default ~/${HOST_DATA_DIR_NAME}; npm start
+                      keeps its own in ./${NPM_START_DATA_DIR} of the checkout, apart from those)
   --desktop KIND      what phones control: system (this PC) or simulated; default system
                       when this PC's display and input can be reached, else simulated
   --session KIND      Linux: drive the x11 or wayland session (default: what the session says)
@@ -149,7 +155,7 @@ async function main(): Promise<void> {
     return;
   }
   const listen = values.listen ?? '0.0.0.0';
-  const dataDir = values['data-dir'] ?? join(homedir(), '.vexa-deck-host');
+  const dataDir = values['data-dir'] ?? join(homedir(), HOST_DATA_DIR_NAME);
   const deckPort = portArg(values.port, DEFAULT_DECK_PORT, '--port');
   const adminPort = portArg(values['admin-port'], DEFAULT_ADMIN_PORT, '--admin-port');
   const adminHost = values['admin-listen'];
