@@ -143,7 +143,7 @@ suite('the host on Windows, under Wine', () => {
     while (reply.status === 202) reply = await pollPairing(address, attempt.sessionId);
     pairing = { deviceId: attempt.deviceId, token: attempt.decrypt(reply.json().credential as Json) };
     phone = await SocketPhone.connect(address, pairing.deviceId, pairing.token);
-    connected = openAsPhone(phone.frames[1] ?? {}, phone.key ?? Buffer.alloc(32));
+    connected = openAsPhone(phone.messages[1] ?? {}, phone.key ?? Buffer.alloc(32));
     console.log(
       `Windows layer under Wine: display, prefix, window, host and phone ready in ${Date.now() - started} ms`,
     );
