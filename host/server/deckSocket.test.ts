@@ -43,7 +43,14 @@ describe('handshake', () => {
     expect(openAsPhone(sealed, key)).toEqual({
       type: 'connected',
       state: { volume: 35, nightShift: false, focus: false, openAppIds: ['files'] },
-      features: ['mouse-button', 'unicode-text', 'pointer-absolute', KEY_COMBO_FEATURE, 'relay-batch'],
+      features: [
+        'mouse-button',
+        'unicode-text',
+        'pointer-absolute',
+        KEY_COMBO_FEATURE,
+        'relay-batch',
+        'fast-pointer',
+      ],
       hostOs: hostOsOf(process.platform),
       refusedActions: [],
       layout,

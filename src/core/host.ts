@@ -52,6 +52,7 @@ export const DECK_FEATURES = {
   desktopApps: 'desktop-apps',
   relayBatch: 'relay-batch',
   horizontalScroll: 'horizontal-scroll',
+  fastPointer: 'fast-pointer',
   mute: 'mute',
   nowPlaying: 'now-playing',
   livePointer: 'live-pointer',

@@ -392,3 +392,20 @@ describe('a launch that opened the live view', () => {
     );
   });
 });
+
+describe('notices that stop being true', () => {
+  it('a failed pairing attempt’s notice goes once the phone connects after all', async () => {
+    const platform = createFakePlatform();
+    const links = fakeLinkFactory();
+    const controller = new DeckController(platform, { links: links.factory });
+    // No handler: every request fails as an unreachable host does.
+    controller.openPairing();
+    controller.setState({ addressInput: '192.168.1.25:47833' });
+    await controller.pairWithIp();
+    expect(controller.state.errorMessage).toMatch(/^Could not reach that PC/);
+
+    controller.session.connectDesktop(TEST_CREDENTIAL);
+    new FakeDesktop(links.last()!).connect();
+    expect(controller.state).toMatchObject({ connected: true, errorMessage: '' });
+  });
+});
