@@ -19,6 +19,7 @@ import {
   readPointerPosition,
   type InputCheck,
 } from '../protocol/inputCommands';
+import { MEDIA_FEATURES, readHorizontalScroll, readMute } from '../protocol/mediaExtensions';
 import type { JsonObject } from '../protocol/wire';
 
 export interface CommandOutcome {
@@ -311,6 +312,35 @@ export const COMMANDS: CommandTable = new Map<string, CommandEntry>([
       run: ({ steps }, { backend }) => {
         const combo = readKeyCombo(steps);
         return combo.ok ? input(() => backend.keyCombo(combo.steps)) : refused(combo.error);
+      },
+    },
+  ],
+  [
+    'mouse-scroll-horizontal',
+    {
+      feature: MEDIA_FEATURES.horizontalScroll,
+      run: (command, { backend }) => {
+        const delta = readHorizontalScroll(command);
+        return delta.ok
+          ? input(() => backend.scroll(delta.value / SCROLL_DELTA_PER_NOTCH, 0))
+          : refused(delta.error);
+      },
+    },
+  ],
+  [
+    'set-mute',
+    {
+      feature: MEDIA_FEATURES.mute,
+      run: (command, context) => {
+        const muted = readMute(command);
+        if (!muted.ok) return refused(muted.error);
+        return settled(
+          () => context.backend.setMute(muted.value),
+          () => {
+            context.state.muted = muted.value;
+            return { ok: true, changed: { muted: muted.value } };
+          },
+        );
       },
     },
   ],

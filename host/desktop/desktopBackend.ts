@@ -6,6 +6,7 @@
  */
 
 import type { CatalogAppRow, DesktopApp } from '../protocol/desktopApps';
+import type { NowPlayingTrack } from '../protocol/mediaExtensions';
 import type { KeyComboStep } from '../protocol/keyCombo';
 import type { KeyboardKey } from '../protocol/keyNames';
 
@@ -37,6 +38,14 @@ export type DesktopPrimitive =
   | 'unicode-text'
   /** desktopApps, and "launch-app" and "window-action" for the `pc:` ids it lists */
   | 'desktop-apps'
+  /** scroll with a horizontal part */
+  | 'horizontal-scroll'
+  /** setMute, and `muted` and `volumeLevel` in the readings */
+  | 'mute'
+  /** watchNowPlaying */
+  | 'now-playing'
+  /** pointerPosition */
+  | 'live-pointer'
   /** Reports which apps have windows open itself, so a launch or a close changes no state here. */
   | 'open-windows'
   /** Takes media and system actions outside the known lists (a pushed tile's own) and records them. */
@@ -61,7 +70,15 @@ export interface DesktopReadings {
   focus?: boolean;
   /** Catalog and `pc:` ids whose windows are open, sorted. */
   openAppIds?: string[];
+  /** With the 'mute' primitive: the output muted, and its level as the OS has it (may pass 100). */
+  muted?: boolean;
+  volumeLevel?: number;
+  /** With the 'horizontal-scroll' primitive: the PC's own touchpad setting, where it has one. */
+  naturalScroll?: boolean;
 }
+
+/** What the PC's player plays (the 'now-playing' primitive). */
+export type { NowPlayingTrack } from '../protocol/mediaExtensions';
 
 export interface ScreenFrameRequest {
   /** Counts the frames this source was asked for; the simulated picture shows it. */
@@ -128,6 +145,15 @@ export interface DesktopBackend {
   readings(): Promise<DesktopReadings>;
 
   media(action: MediaAction): Promise<BackendResult>;
+  /** With the 'mute' primitive: mutes or unmutes the output. */
+  setMute(muted: boolean): Promise<BackendResult>;
+  /**
+   * With the 'now-playing' primitive: calls `listener` with what plays now and whenever that
+   * changes (null once no player is left); gives the unsubscribe.
+   */
+  watchNowPlaying(listener: (track: NowPlayingTrack | null) => void): () => void;
+  /** With the 'live-pointer' primitive: where the pointer stands, fractions 0..1, or null. */
+  pointerPosition(): { x: number; y: number } | null;
   power(action: PowerAction): Promise<BackendResult>;
   /** Turns a switch to `on`; the result carries the state read back. */
   setSwitch(name: DesktopSwitch, on: boolean): Promise<SwitchResult>;

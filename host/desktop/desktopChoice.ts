@@ -113,7 +113,7 @@ export async function chooseDesktop(
   session?: LinuxSession,
   dataDir?: string,
 ): Promise<ChosenDesktop> {
-  if (wanted === 'simulated') return { backend: new SimulatedDesktop() };
+  if (wanted === 'simulated') return { backend: new SimulatedDesktop({ media: true }) };
   let problem = await systemDesktopProblem(check, session);
   if (problem === null) {
     try {
@@ -132,5 +132,5 @@ export async function chooseDesktop(
     }
   }
   if (wanted === 'system') throw new Error(problem.replace(simulates, 'so the system desktop cannot run.'));
-  return { backend: new SimulatedDesktop(), fallbackReason: problem };
+  return { backend: new SimulatedDesktop({ media: true }), fallbackReason: problem };
 }

@@ -221,7 +221,7 @@ describe('the host and its desktop', () => {
       host = await startTestHost({ desktop: backend, extensions, relayBatch: false });
       host.addDevice(paired.deviceId, paired.token);
       const phone = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
-      const { features } = openAsPhone(phone.frames[1] ?? {}, phone.key ?? Buffer.alloc(32));
+      const { features } = openAsPhone(phone.messages[1] ?? {}, phone.key ?? Buffer.alloc(32));
       expect(features).toEqual(listed);
       // A command of an extension not listed is the standard refusal, and never reaches the desktop.
       const probes: [string, Json][] = [

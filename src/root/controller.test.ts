@@ -357,3 +357,55 @@ describe('the session on the deck', () => {
     s.controller.dispose();
   });
 });
+
+describe('a launch that opened the live view', () => {
+  const appTile: DeckTile = { id: 'browser', label: 'Browser', icon: '◍', kind: 'app' };
+
+  function deck() {
+    const links = fakeLinkFactory();
+    const controller = new DeckController(createFakePlatform(), { links: links.factory });
+    controller.session.connectDesktop(TEST_CREDENTIAL);
+    const desktop = new FakeDesktop(links.last()!);
+    desktop.connect({ type: 'connected', features: ['key-combo'] });
+    const sent = async () => {
+      await flushPromises();
+      return desktop.commands();
+    };
+    return { controller, actions: controller.tileActions, sent, desktop };
+  }
+
+  it.each([
+    ['a refused launch closes the view, which would hide why', false, null, 'No such app here.'],
+    ['a launch that worked keeps it', true, 'browser', ''],
+  ])('%s', async (_name, ok, viewed, notice) => {
+    const { controller, actions, sent, desktop } = deck();
+    controller.setState({ livePreviewEnabled: true });
+    actions.press(appTile);
+    await sent();
+    desktop!.send({ type: 'command-result', ok, ...(ok ? {} : { error: 'No such app here.' }) });
+    // The start's own result follows; it has nothing to do with the launch.
+    desktop!.send({ type: 'command-result', ok: true });
+    expect(controller.state).toMatchObject({ liveViewAppId: viewed, errorMessage: notice });
+    const commands = await sent();
+    expect(commands.at(-1)).toEqual(
+      ok ? { type: 'screen-view', action: 'start' } : { type: 'screen-view', action: 'stop' },
+    );
+  });
+});
+
+describe('notices that stop being true', () => {
+  it('a failed pairing attempt’s notice goes once the phone connects after all', async () => {
+    const platform = createFakePlatform();
+    const links = fakeLinkFactory();
+    const controller = new DeckController(platform, { links: links.factory });
+    // No handler: every request fails as an unreachable host does.
+    controller.openPairing();
+    controller.setState({ addressInput: '192.168.1.25:47833' });
+    await controller.pairWithIp();
+    expect(controller.state.errorMessage).toMatch(/^Could not reach that PC/);
+
+    controller.session.connectDesktop(TEST_CREDENTIAL);
+    new FakeDesktop(links.last()!).connect();
+    expect(controller.state).toMatchObject({ connected: true, errorMessage: '' });
+  });
+});

@@ -51,7 +51,8 @@ export function dispatcherDeck(
 ) {
   const drawn = fakeDrawnState();
   const frames = createLiveFrames(assembly);
-  const pageStore = createPageStore({ store: drawn.store, platform, isAlive: () => true });
+  const life = { alive: true };
+  const pageStore = createPageStore({ store: drawn.store, platform, isAlive: () => life.alive });
   const events = createEventDispatcher({
     frames,
     rules: deckRules,
@@ -59,8 +60,32 @@ export function dispatcherDeck(
     pageStore,
     setState: drawn.setState,
   });
-  return { platform, drawn, frames, pageStore, events, apply: events.apply };
+  return { platform, drawn, frames, pageStore, events, apply: events.apply, life };
 }
+
+/**
+ * The page store over drawn state of its own, with the event dispatcher that writes through it;
+ * `start` and `dispose` do to it what the deck's start-up and teardown do.
+ */
+export function pageStoreDeck(platform: FakePlatform = createFakePlatform()) {
+  const deck = dispatcherDeck(null, platform);
+  let stop: (() => void) | null = null;
+  return Object.assign(deck.drawn, {
+    platform,
+    pageStore: deck.pageStore,
+    applyDeckEvent: deck.apply,
+    start() {
+      stop = deck.pageStore.start();
+    },
+    dispose() {
+      deck.life.alive = false;
+      stop?.();
+      stop = null;
+    },
+  });
+}
+
+export type PageStoreDeck = ReturnType<typeof pageStoreDeck>;
 
 /**
  * The real command gateway over `drawn`, on a link that keeps what it is sent, under a cipher

@@ -122,6 +122,15 @@ export class RobotInput implements InputRoute {
     this.robot.mouseToggle(down ? 'down' : 'up', button);
   }
 
+  position(): { x: number; y: number } | null {
+    const { main } = this.screenBounds();
+    const at = this.robot.getMousePos();
+    const width = main.right - main.left;
+    const height = main.bottom - main.top;
+    if (at.x < main.left || at.x > main.right || at.y < main.top || at.y > main.bottom) return null;
+    return { x: width > 0 ? (at.x - main.left) / width : 0, y: height > 0 ? (at.y - main.top) / height : 0 };
+  }
+
   wheel(dx: number, dy: number): void {
     const { x, y } = this.wheelUnits.take(dx, dy);
     // robotjs takes each OS's own unit, forward for a positive y (X11 button 4) and left for a

@@ -15,6 +15,11 @@ export interface InputRoute {
   moveTo(fx: number, fy: number): void;
   button(button: MouseButton, down: boolean): void;
   /**
+   * Where the pointer stands, as fractions 0..1 of the primary display, or null when it is off
+   * it; absent on a route that cannot read the pointer.
+   */
+  position?(): { x: number; y: number } | null;
+  /**
    * Turns the wheel by notches on two axes, parts of a notch included: `dy` positive forward (away
    * from the user), `dx` positive to the right. Each route converts notches into its own unit and
    * keeps what is less than one for the next turn (`WheelUnitCounter`).
