@@ -216,7 +216,7 @@ describe('the host and its desktop', () => {
     async (_, primitives, extensions, listed) => {
       const backend = new SimulatedDesktop();
       Object.defineProperty(backend, 'primitives', { value: new Set(primitives) });
-      host = await startTestHost({ desktop: backend, extensions, relayBatch: false });
+      host = await startTestHost({ desktop: backend, extensions, relayBatch: false, binaryFrames: false });
       host.addDevice(paired.deviceId, paired.token);
       const phone = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
       const { features } = openAsPhone(phone.frames[1] ?? {}, phone.key ?? Buffer.alloc(32));

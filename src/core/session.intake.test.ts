@@ -41,7 +41,7 @@ async function run(steps: Step[], held: HeldCipher | null) {
     await flushPromises();
   }
   controller.frames.receive(
-    (uri) => frames.push(uri),
+    (uri) => frames.push(String(uri)),
     () => {},
   );
   controller.session.connectDesktop(TEST_CREDENTIAL);
@@ -175,7 +175,7 @@ describe('ordered intake with a cipher that answers later', () => {
     const controller = new DeckController(platform, { links: links.factory });
     const frames: string[] = [];
     controller.frames.receive(
-      (uri) => frames.push(uri),
+      (uri) => frames.push(String(uri)),
       () => {},
     );
     controller.session.connectDesktop(TEST_CREDENTIAL);
@@ -199,7 +199,7 @@ describe('ordered intake with a cipher that answers later', () => {
     const controller = new DeckController(platform, { links: links.factory });
     const frames: string[] = [];
     controller.frames.receive(
-      (uri) => frames.push(uri),
+      (uri) => frames.push(String(uri)),
       () => {},
     );
     controller.session.connectDesktop(TEST_CREDENTIAL);
