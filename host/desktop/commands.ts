@@ -1,11 +1,12 @@
 // The command table: every command type a phone may send, checked and carried out in one entry
 // each, so the backend only ever sees well-formed requests.
-import type {
-  BackendResult,
-  DesktopBackend,
-  DesktopPrimitive,
-  MediaAction,
-  PowerAction,
+import {
+  BackendRefusal,
+  type BackendResult,
+  type DesktopBackend,
+  type DesktopPrimitive,
+  type MediaAction,
+  type PowerAction,
 } from './desktopBackend';
 import type { DesktopState } from './desktopState';
 import type { DesktopInput, HeldButtons } from './desktopInput';
@@ -18,6 +19,7 @@ import {
   readPointerPosition,
   type InputCheck,
 } from '../protocol/inputCommands';
+import { MEDIA_FEATURES, readHorizontalScroll, readMute } from '../protocol/mediaExtensions';
 import type { JsonObject } from '../protocol/wire';
 
 export interface CommandOutcome {
@@ -87,6 +89,10 @@ function isWhole(value: unknown, min: number, max: number): value is number {
 const has = (context: CommandContext, primitive: DesktopPrimitive) =>
   context.backend.primitives.has(primitive);
 
+/** The sentence for a failed input: the desktop's own where it refused, else the general one. */
+const inputRefusal = (error: unknown): CommandOutcome =>
+  refused(error instanceof BackendRefusal ? error.message : NOT_CARRIED_OUT);
+
 /** Runs an input effect; an input library that throws becomes a refusal, not a crash. */
 function input(effect: () => void | Promise<void>, then: () => void = () => {}): CommandResult {
   const carried = () => {
@@ -95,9 +101,9 @@ function input(effect: () => void | Promise<void>, then: () => void = () => {}):
   };
   try {
     const done = effect();
-    return done instanceof Promise ? done.then(carried, () => refused(NOT_CARRIED_OUT)) : carried();
-  } catch {
-    return refused(NOT_CARRIED_OUT);
+    return done instanceof Promise ? done.then(carried, inputRefusal) : carried();
+  } catch (error) {
+    return inputRefusal(error);
   }
 }
 
@@ -306,6 +312,35 @@ export const COMMANDS: CommandTable = new Map<string, CommandEntry>([
       run: ({ steps }, { backend }) => {
         const combo = readKeyCombo(steps);
         return combo.ok ? input(() => backend.keyCombo(combo.steps)) : refused(combo.error);
+      },
+    },
+  ],
+  [
+    'mouse-scroll-horizontal',
+    {
+      feature: MEDIA_FEATURES.horizontalScroll,
+      run: (command, { backend }) => {
+        const delta = readHorizontalScroll(command);
+        return delta.ok
+          ? input(() => backend.scroll(delta.value / SCROLL_DELTA_PER_NOTCH, 0))
+          : refused(delta.error);
+      },
+    },
+  ],
+  [
+    'set-mute',
+    {
+      feature: MEDIA_FEATURES.mute,
+      run: (command, context) => {
+        const muted = readMute(command);
+        if (!muted.ok) return refused(muted.error);
+        return settled(
+          () => context.backend.setMute(muted.value),
+          () => {
+            context.state.muted = muted.value;
+            return { ok: true, changed: { muted: muted.value } };
+          },
+        );
       },
     },
   ],

@@ -6,10 +6,14 @@
  */
 
 import type { CatalogAppRow, DesktopApp } from '../protocol/desktopApps';
+import type { NowPlayingTrack } from '../protocol/mediaExtensions';
 import type { KeyComboStep } from '../protocol/keyCombo';
 import type { KeyboardKey } from '../protocol/keyNames';
 
 export type DesktopKind = 'system' | 'simulated';
+
+/** An input the desktop refuses, with the sentence the phone is told (a key the keyboard lacks). */
+export class BackendRefusal extends Error {}
 
 export type MouseButton = 'left' | 'right' | 'middle';
 export type MediaAction = 'playPause' | 'next' | 'previous';
@@ -34,6 +38,14 @@ export type DesktopPrimitive =
   | 'unicode-text'
   /** desktopApps, and "launch-app" and "window-action" for the `pc:` ids it lists */
   | 'desktop-apps'
+  /** scroll with a horizontal part */
+  | 'horizontal-scroll'
+  /** setMute, and `muted` and `volumeLevel` in the readings */
+  | 'mute'
+  /** watchNowPlaying */
+  | 'now-playing'
+  /** pointerPosition */
+  | 'live-pointer'
   /** Reports which apps have windows open itself, so a launch or a close changes no state here. */
   | 'open-windows'
   /** Takes media and system actions outside the known lists (a pushed tile's own) and records them. */
@@ -58,7 +70,15 @@ export interface DesktopReadings {
   focus?: boolean;
   /** Catalog and `pc:` ids whose windows are open, sorted. */
   openAppIds?: string[];
+  /** With the 'mute' primitive: the output muted, and its level as the OS has it (may pass 100). */
+  muted?: boolean;
+  volumeLevel?: number;
+  /** With the 'horizontal-scroll' primitive: the PC's own touchpad setting, where it has one. */
+  naturalScroll?: boolean;
 }
+
+/** What the PC's player plays (the 'now-playing' primitive). */
+export type { NowPlayingTrack } from '../protocol/mediaExtensions';
 
 export interface ScreenFrameRequest {
   /** Counts the frames this source was asked for; the simulated picture shows it. */
@@ -106,9 +126,10 @@ export interface DesktopBackend {
    * each desktop turns them into its own wheel unit and keeps what is left for the next call.
    */
   scroll(dx: number, dy: number): void;
-  keyTap(key: KeyboardKey): void;
+  /** As typeText: a promise settles once the keys reached the desktop; a BackendRefusal says why not. */
+  keyTap(key: KeyboardKey): void | Promise<void>;
   /** Checked steps; a step that names a shortcut ("copy") stands for its OS's keys. */
-  keyCombo(steps: readonly KeyComboStep[]): void;
+  keyCombo(steps: readonly KeyComboStep[]): void | Promise<void>;
   /**
    * Types one grapheme cluster. A promise, where given, settles once the text has reached the
    * desktop; input after it waits for that, so it cannot overtake the text.
@@ -124,6 +145,15 @@ export interface DesktopBackend {
   readings(): Promise<DesktopReadings>;
 
   media(action: MediaAction): Promise<BackendResult>;
+  /** With the 'mute' primitive: mutes or unmutes the output. */
+  setMute(muted: boolean): Promise<BackendResult>;
+  /**
+   * With the 'now-playing' primitive: calls `listener` with what plays now and whenever that
+   * changes (null once no player is left); gives the unsubscribe.
+   */
+  watchNowPlaying(listener: (track: NowPlayingTrack | null) => void): () => void;
+  /** With the 'live-pointer' primitive: where the pointer stands, fractions 0..1, or null. */
+  pointerPosition(): { x: number; y: number } | null;
   power(action: PowerAction): Promise<BackendResult>;
   /** Turns a switch to `on`; the result carries the state read back. */
   setSwitch(name: DesktopSwitch, on: boolean): Promise<SwitchResult>;

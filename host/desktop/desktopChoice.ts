@@ -78,6 +78,8 @@ export interface SystemDesktopOptions {
   /** Forces X11 or Wayland on Linux (`--session`); otherwise the environment says. */
   session?: LinuxSession;
   env?: Record<string, string | undefined>;
+  /** The host's data folder, for what the desktop must remember across runs. */
+  dataDir?: string;
 }
 
 export async function openSystemDesktop(options: SystemDesktopOptions = {}): Promise<SystemDesktop> {
@@ -89,6 +91,7 @@ export async function openSystemDesktop(options: SystemDesktopOptions = {}): Pro
     session: os === 'linux' ? detectSession(env, options.session) : null,
     env,
     log,
+    ...(options.dataDir !== undefined ? { dataDir: options.dataDir } : {}),
   });
   return new SystemDesktop({ os, routes, log });
 }
@@ -108,13 +111,19 @@ export async function chooseDesktop(
   log?: (line: string) => void,
   check?: SelfCheckEnv,
   session?: LinuxSession,
+  dataDir?: string,
 ): Promise<ChosenDesktop> {
-  if (wanted === 'simulated') return { backend: new SimulatedDesktop() };
+  if (wanted === 'simulated') return { backend: new SimulatedDesktop({ media: true }) };
   let problem = await systemDesktopProblem(check, session);
   if (problem === null) {
     try {
       return {
-        backend: await openSystemDesktop({ log, session, ...(check ? { env: check.env } : {}) }),
+        backend: await openSystemDesktop({
+          log,
+          session,
+          ...(check ? { env: check.env } : {}),
+          ...(dataDir !== undefined ? { dataDir } : {}),
+        }),
       };
     } catch (error) {
       // A route that could not open says why in one sentence without its ending.
@@ -123,5 +132,5 @@ export async function chooseDesktop(
     }
   }
   if (wanted === 'system') throw new Error(problem.replace(simulates, 'so the system desktop cannot run.'));
-  return { backend: new SimulatedDesktop(), fallbackReason: problem };
+  return { backend: new SimulatedDesktop({ media: true }), fallbackReason: problem };
 }

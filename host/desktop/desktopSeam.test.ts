@@ -196,15 +196,16 @@ describe('the host and its desktop', () => {
       'every primitive',
       ['mouse-button', 'pointer-absolute', 'unicode-text', 'key-combo'],
       true,
-      ['mouse-button', 'unicode-text', 'pointer-absolute', 'key-combo'],
+      // The host serves fast-pointer itself, on any desktop.
+      ['mouse-button', 'unicode-text', 'pointer-absolute', 'key-combo', 'fast-pointer'],
     ],
     [
       'no any-language text',
       ['mouse-button', 'pointer-absolute'],
       true,
-      ['mouse-button', 'pointer-absolute'],
+      ['mouse-button', 'pointer-absolute', 'fast-pointer'],
     ],
-    ['none', [], true, []],
+    ['none', [], true, ['fast-pointer']],
     [
       'every primitive, extensions off',
       ['mouse-button', 'pointer-absolute', 'unicode-text', 'key-combo'],
@@ -219,7 +220,7 @@ describe('the host and its desktop', () => {
       host = await startTestHost({ desktop: backend, extensions, relayBatch: false, binaryFrames: false });
       host.addDevice(paired.deviceId, paired.token);
       const phone = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
-      const { features } = openAsPhone(phone.frames[1] ?? {}, phone.key ?? Buffer.alloc(32));
+      const { features } = openAsPhone(phone.messages[1] ?? {}, phone.key ?? Buffer.alloc(32));
       expect(features).toEqual(listed);
       // A command of an extension not listed is the standard refusal, and never reaches the desktop.
       const probes: [string, Json][] = [

@@ -5,6 +5,11 @@ export interface DesktopState {
   nightShift: boolean;
   focus: boolean;
   openAppIds: string[];
+  /** Extension "mute": the output muted, and its level while it passes 100 % (PulseAudio's boost). */
+  muted?: boolean;
+  volumeLevel?: number;
+  /** Extension "horizontal-scroll": the PC's own touchpad setting, where it has one. */
+  naturalScroll?: boolean;
 }
 
 export function initialDesktopState(overrides: Partial<DesktopState> = {}): DesktopState {
@@ -23,5 +28,8 @@ export function stateRecord(state: DesktopState): DesktopState {
     nightShift: state.nightShift,
     focus: state.focus,
     openAppIds: [...state.openAppIds],
+    ...(state.muted === undefined ? {} : { muted: state.muted }),
+    ...(state.volumeLevel === undefined ? {} : { volumeLevel: state.volumeLevel }),
+    ...(state.naturalScroll === undefined ? {} : { naturalScroll: state.naturalScroll }),
   };
 }

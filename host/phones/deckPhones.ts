@@ -8,6 +8,9 @@ import {
   type PhoneApp,
 } from './phoneAppLayout';
 import { ScreenCast, type ScreenViewer } from './screenCast';
+import { LivePointer } from './livePointer';
+import { NowPlayingFeed } from './nowPlayingFeed';
+import { MEDIA_FEATURES } from '../protocol/mediaExtensions';
 import { CLOSE_GOING_AWAY, type DeckSession, type TransportKind } from '../protocol/deckSession';
 import { applyCommand, describeCommand, type CommandOutcome, type CommandTable } from '../desktop/commands';
 import type { DesktopBackend, ScreenSource } from '../desktop/desktopBackend';
@@ -60,7 +63,7 @@ export interface DeckPhonesDeps {
 export const STATE_BROADCAST_INTERVAL_MS = 50;
 /** Pointer commands are logged as one summary line per device at most this often. */
 export const POINTER_LOG_INTERVAL_MS = 1000;
-const POINTER_COMMANDS = new Set(['mouse-move', 'mouse-scroll', 'mouse-move-to']);
+const POINTER_COMMANDS = new Set(['mouse-move', 'mouse-scroll', 'mouse-move-to', 'mouse-scroll-horizontal']);
 
 /** What the host keeps for one authenticated phone. */
 interface Phone {
@@ -88,12 +91,16 @@ export class DeckPhones {
   private readonly phones = new Map<DeckSession, Phone>();
   private nextFrameId = 1;
   private readonly cast: ScreenCast;
+  private readonly nowPlaying: NowPlayingFeed<DeckSession>;
+  private readonly pointer: LivePointer<DeckSession>;
   private stateTimer: NodeJS.Timeout | null = null;
   private stateDue = false;
   private readonly pointerCounts = new Map<string, number>();
   private pointerTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly deps: DeckPhonesDeps) {
+    this.nowPlaying = new NowPlayingFeed(deps.backend);
+    this.pointer = new LivePointer(deps.backend);
     this.cast = new ScreenCast({
       fps: deps.screenFps,
       openScreen: () => deps.openScreen(),
@@ -131,6 +138,8 @@ export class DeckPhones {
     this.stateDue = false;
     this.flushPointerLog();
     this.cast.stopAll();
+    this.nowPlaying.stop();
+    this.pointer.stop();
   }
 
   sessions(): IterableIterator<DeckSession> {
@@ -171,6 +180,7 @@ export class DeckPhones {
     const kind = session.transport.kind;
     deps.log(`${deps.deviceLabel(deviceId)} connected over the ${kind === 'socket' ? 'WebSocket' : 'relay'}`);
     deps.connected({ deviceId, transport: kind });
+    if (deps.features.has(MEDIA_FEATURES.nowPlaying)) this.nowPlaying.add(session);
     return true;
   }
 
@@ -191,6 +201,8 @@ export class DeckPhones {
     const phone = this.phones.get(session);
     if (phone === undefined) return false;
     this.cast.stop(phone.viewer);
+    this.pointer.unwatch(session);
+    this.nowPlaying.remove(session);
     phone.catalog.clear();
     const released = phone.buttons.releaseAll();
     if (released.length > 0)
@@ -261,7 +273,10 @@ export class DeckPhones {
         this.deps.frameSent({ deviceId: session.deviceId ?? '', frameId });
         return true;
       },
-      failed: () => session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED }),
+      failed: () => {
+        this.pointer.unwatch(session);
+        session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED });
+      },
     };
     return {
       catalog: new CatalogAssembler(),
@@ -270,8 +285,14 @@ export class DeckPhones {
       viewer,
       view: {
         // The phone sends "launch-app" just before "start", so the last launch names the viewed app.
-        start: () => this.cast.start(viewer, String(this.commandLog.lastOfType('launch-app')?.appId ?? '')),
-        stop: () => this.cast.stop(viewer),
+        start: () => {
+          this.cast.start(viewer, String(this.commandLog.lastOfType('launch-app')?.appId ?? ''));
+          if (this.deps.features.has(MEDIA_FEATURES.livePointer)) this.pointer.watch(session);
+        },
+        stop: () => {
+          this.cast.stop(viewer);
+          this.pointer.unwatch(session);
+        },
       },
     };
   }

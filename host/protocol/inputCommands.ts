@@ -9,6 +9,12 @@ export const INPUT_FEATURES = {
   pointerAbsolute: 'pointer-absolute',
 } as const;
 
+/**
+ * "mouse-move" steps of up to ±1000 pixels per axis instead of ±100, so the phone's accelerated
+ * flick is not cut short. Every desktop's moveBy takes any step, so it needs no primitive.
+ */
+export const FAST_POINTER_FEATURE = 'fast-pointer';
+
 export const MOUSE_BUTTONS = ['left', 'right', 'middle'] as const;
 export type MouseButton = (typeof MOUSE_BUTTONS)[number];
 

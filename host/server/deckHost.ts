@@ -38,7 +38,8 @@ import { openSystemDesktop } from '../desktop/desktopChoice';
 import { SimulatedDesktop } from '../desktop/simulated/simulatedDesktop';
 import { DeviceStore, type PairedDeviceInfo } from '../pairing/deviceStore';
 import { KEY_COMBO_FEATURE } from '../protocol/keyCombo';
-import { INPUT_FEATURES } from '../protocol/inputCommands';
+import { FAST_POINTER_FEATURE, INPUT_FEATURES } from '../protocol/inputCommands';
+import { MEDIA_FEATURES } from '../protocol/mediaExtensions';
 import { DesktopInput, type InputRecord } from '../desktop/desktopInput';
 import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDesk } from '../pairing/pairing';
 import type { PendingPairingInfo } from '../pairing/pairing';
@@ -60,7 +61,11 @@ export const DEFAULT_LISTEN_HOST = '127.0.0.2';
 export const DEFAULT_WEB_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 export const DEFAULT_MAX_CONNECTIONS = 8;
 /** The deck extensions this host carries out itself. */
-export const HOST_FEATURES: readonly string[] = [KEY_COMBO_FEATURE, DESKTOP_APPS_FEATURE];
+export const HOST_FEATURES: readonly string[] = [
+  KEY_COMBO_FEATURE,
+  DESKTOP_APPS_FEATURE,
+  ...Object.values(MEDIA_FEATURES),
+];
 
 export interface DeckHostOptions {
   /** Address the deck port listens on; default 127.0.0.2. "0.0.0.0" serves the local network. */
@@ -281,16 +286,6 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const revokedThisRun = new Set<string>();
   const throttle = new AuthThrottle(log);
   const state = initialDesktopState(options.state);
-  const applyReadings = (readings: DesktopReadings): boolean => {
-    const changed = (Object.keys(readings) as (keyof DesktopReadings)[]).filter(
-      (field) =>
-        readings[field] !== undefined && JSON.stringify(readings[field]) !== JSON.stringify(state[field]),
-    );
-    Object.assign(state, readings, readings.openAppIds ? { openAppIds: [...readings.openAppIds] } : {});
-    return changed.length > 0;
-  };
-  // What the PC reports wins over the defaults; a failed read keeps them.
-  applyReadings(await backend.readings().catch(() => ({})));
   // Names of the deck extensions this host serves, listed in "connected".
   const features = new Set<string>([
     // An extension is listed only where this desktop can carry it out.
@@ -301,8 +296,29 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
         )),
     ...(options.relayBatch === false || options.extensions === false ? [] : [RELAY_BATCH_FEATURE]),
     ...(options.binaryFrames === false || options.extensions === false ? [] : [BINARY_FRAMES_FEATURE]),
+    ...(options.extensions === false ? [] : [FAST_POINTER_FEATURE]),
     ...(options.features ?? []),
   ]);
+  if (features.has(MEDIA_FEATURES.mute)) state.muted ??= false;
+  /** Readings of an extension this host does not list never reach a phone. */
+  const unlisted = (field: keyof DesktopReadings) =>
+    ((field === 'muted' || field === 'volumeLevel') && !features.has(MEDIA_FEATURES.mute)) ||
+    (field === 'naturalScroll' && !features.has(MEDIA_FEATURES.horizontalScroll));
+  const applyReadings = (all: DesktopReadings): boolean => {
+    const readings = Object.fromEntries(
+      Object.entries(all).filter(([field]) => !unlisted(field as keyof DesktopReadings)),
+    ) as DesktopReadings;
+    const changed = (Object.keys(readings) as (keyof DesktopReadings)[]).filter(
+      (field) =>
+        readings[field] !== undefined && JSON.stringify(readings[field]) !== JSON.stringify(state[field]),
+    );
+    Object.assign(state, readings, readings.openAppIds ? { openAppIds: [...readings.openAppIds] } : {});
+    // Back at or under 100 %, the volume says the level again.
+    if (readings.volume !== undefined && readings.volume < 100) delete state.volumeLevel;
+    return changed.length > 0;
+  };
+  // What the PC reports wins over the defaults; a failed read keeps them.
+  applyReadings(await backend.readings().catch(() => ({})));
   const hostOs = options.hostOs ?? hostOsOf(process.platform);
   const input = new DesktopInput(backend);
   const commandListeners = new Listeners<{ command: JsonObject; source: CommandSource }>(log);
@@ -580,7 +596,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const stopReadings = backend.onReadingsChange((readings) => {
     if (!stopping && applyReadings(readings)) phones.broadcastState();
   });
-  log(backend.description);
+  // What the phones control is said once, in the start-up summary of whoever started the host.
   if (options.approveAll)
     log('Warning: every pairing request is approved without asking. Use this for demos only.');
 

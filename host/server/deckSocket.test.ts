@@ -31,14 +31,14 @@ describe('handshake', () => {
     await start({ state: { volume: 35, openAppIds: ['files'] }, layout });
     const phone = await SocketPhone.open(host.address);
 
-    const challenge = await phone.nextFrame();
+    const challenge = await phone.nextMessage();
     expect(Object.keys(challenge)).toEqual(['type', 'protocolVersion', 'challenge']);
     expect(challenge).toMatchObject({ type: 'challenge', protocolVersion: 2 });
     expect(challenge.challenge).toMatch(/^[0-9a-f]{64}$/);
 
     const { authenticate, key } = answerChallenge(String(challenge.challenge), paired.deviceId, paired.token);
     phone.sendRaw(authenticate);
-    const sealed = await phone.nextFrame();
+    const sealed = await phone.nextMessage();
     expect(Object.keys(sealed)).toEqual(['nonce', 'ciphertext']);
     expect(sealed.nonce).toMatch(/^[0-9a-f]{24}$/);
     expect(openAsPhone(sealed, key)).toEqual({
@@ -51,6 +51,7 @@ describe('handshake', () => {
         KEY_COMBO_FEATURE,
         'relay-batch',
         'binary-frames',
+        'fast-pointer',
       ],
       hostOs: hostOsOf(process.platform),
       refusedActions: [],
@@ -88,9 +89,9 @@ describe('handshake', () => {
   ])('closes with 1008 on %s', async (_name, authenticate) => {
     await start();
     const phone = await SocketPhone.open(host.address);
-    phone.sendRaw(authenticate(String((await phone.nextFrame()).challenge), host));
+    phone.sendRaw(authenticate(String((await phone.nextMessage()).challenge), host));
     expect((await phone.closed).code).toBe(1008);
-    expect(phone.frames).toHaveLength(1);
+    expect(phone.messages).toHaveLength(1);
   });
 
   it('closes a live socket with 1008 when its device is revoked, leaving other phones connected', async () => {
@@ -149,10 +150,13 @@ it.each([
   async (options, os, refused) => {
     await start(options);
     const phone = await SocketPhone.open(host.address);
-    const challenge = await phone.nextFrame();
+    const challenge = await phone.nextMessage();
     const { authenticate, key } = answerChallenge(String(challenge.challenge), paired.deviceId, paired.token);
     phone.sendRaw(authenticate);
-    expect(openAsPhone(await phone.nextFrame(), key)).toMatchObject({ hostOs: os, refusedActions: refused });
+    expect(openAsPhone(await phone.nextMessage(), key)).toMatchObject({
+      hostOs: os,
+      refusedActions: refused,
+    });
     phone.close();
   },
 );
@@ -160,15 +164,15 @@ it.each([
 it('as a standard host lists no extensions and refuses their commands', async () => {
   await start({ extensions: false, features: [] });
   const phone = await SocketPhone.open(host.address);
-  const challenge = await phone.nextFrame();
+  const challenge = await phone.nextMessage();
   const { authenticate, key } = answerChallenge(String(challenge.challenge), paired.deviceId, paired.token);
   phone.sendRaw(authenticate);
-  const connected = openAsPhone(await phone.nextFrame(), key);
+  const connected = openAsPhone(await phone.nextMessage(), key);
   expect(connected).toMatchObject({ type: 'connected', features: [] });
   // Nothing beyond the standard fields either.
   expect(Object.keys(connected).filter((name) => ['hostOs', 'refusedActions'].includes(name))).toEqual([]);
   phone.sendRaw(sealAsPhone({ type: 'key-combo', steps: [{ modifiers: ['ctrl'], key: 't' }] }, key));
-  expect(openAsPhone(await phone.nextFrame(), key)).toEqual({
+  expect(openAsPhone(await phone.nextMessage(), key)).toEqual({
     type: 'command-result',
     ok: false,
     error: 'The desktop does not support that command.',
@@ -289,7 +293,7 @@ describe('commands and events', () => {
       });
     }
     for (let i = 0; i < 5; i += 1) await phone.nextEvent();
-    const nonces = phone.frames.map((frame) => frame.nonce).filter((nonce) => nonce !== undefined);
+    const nonces = phone.messages.map((frame) => frame.nonce).filter((nonce) => nonce !== undefined);
     expect(nonces.length).toBeGreaterThanOrEqual(8);
     expect(new Set(nonces).size).toBe(nonces.length);
     second.close();
@@ -338,9 +342,9 @@ describe('commands and events', () => {
 
     phone.send({ type: 'screen-view', action: 'stop' });
     await phone.eventOfType('command-result', 20_000);
-    const settled = phone.frames.length;
+    const settled = phone.messages.length;
     await sleep(600);
-    expect(phone.frames.length).toBe(settled);
+    expect(phone.messages.length).toBe(settled);
   }, 30_000);
 
   it('reports a failed capture instead of frames', async () => {
@@ -351,7 +355,7 @@ describe('commands and events', () => {
       error: expect.any(String),
     });
     await sleep(300);
-    const sealed = phone.frames.filter((frame) => 'nonce' in frame);
+    const sealed = phone.messages.filter((frame) => 'nonce' in frame);
     expect(sealed.map((frame) => openAsPhone(frame, phone.key!).type)).not.toContain('screen-frame');
   });
 });
@@ -380,7 +384,7 @@ describe('binary frames', () => {
       'ffd8',
       'ffd9',
     ]);
-    const binary = phone.frames.flatMap((frame) => (Buffer.isBuffer(frame.binary) ? [frame.binary] : []));
+    const binary = phone.messages.flatMap((frame) => (Buffer.isBuffer(frame.binary) ? [frame.binary] : []));
     const ofThisFrame = binary.slice(-parts.length);
     expect(ofThisFrame.reduce((sum, message) => sum + message.length, 0)).toBeLessThanOrEqual(
       jpeg.length * 1.05,
@@ -402,7 +406,7 @@ describe('binary frames', () => {
       const phone = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
       const parts = await oneFrame(phone);
       expect(parts.every((part) => part.binary === undefined && String(part.data).length <= 9000)).toBe(true);
-      expect(phone.frames.some((frame) => frame.binary !== undefined)).toBe(false);
+      expect(phone.messages.some((frame) => frame.binary !== undefined)).toBe(false);
       phone.close();
     },
     30_000,
@@ -445,7 +449,7 @@ describe('socket faults', () => {
     host.faults.challengeDelayMs = 300;
     const opened = Date.now();
     const phone = await SocketPhone.open(host.address);
-    await phone.nextFrame();
+    await phone.nextMessage();
     expect(Date.now() - opened).toBeGreaterThanOrEqual(290);
     phone.close();
   });

@@ -207,7 +207,7 @@ describe('failed authentications', () => {
     await start({ log: (line) => lines.push(line) });
     const guess = async (localAddress: string, deviceId: string) => {
       const socket = await SocketPhone.open(host.address, { localAddress });
-      const challenge = String((await socket.nextFrame()).challenge);
+      const challenge = String((await socket.nextMessage()).challenge);
       socket.sendRaw(answerChallenge(challenge, deviceId, newToken()).authenticate);
       return (await socket.closed).code;
     };

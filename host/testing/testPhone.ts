@@ -132,9 +132,10 @@ export function answerChallenge(
   };
 }
 
-/** A raw WebSocket to "/deck" that records every frame and its close. */
+/** A raw WebSocket to "/deck" that records every message and its close. */
 export class SocketPhone {
-  readonly frames: Json[] = [];
+  /** Every message the host sent, as parsed JSON, oldest first. */
+  readonly messages: Json[] = [];
   readonly closed: Promise<{ code: number; reason: string }>;
   key: Buffer | null = null;
   private waiters: (() => void)[] = [];
@@ -143,7 +144,7 @@ export class SocketPhone {
     ws.on('message', (data, isBinary) => {
       // A binary message is kept as it came; it is opened when read.
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer);
-      this.frames.push(isBinary ? { binary: bytes } : (JSON.parse(bytes.toString('utf8')) as Json));
+      this.messages.push(isBinary ? { binary: bytes } : (JSON.parse(bytes.toString('utf8')) as Json));
       this.waiters.forEach((wake) => wake());
     });
     this.closed = new Promise((resolve) => {
@@ -167,7 +168,7 @@ export class SocketPhone {
   /** Opens, answers the challenge and waits for "connected". */
   static async connect(address: string, deviceId: string, token: string): Promise<SocketPhone> {
     const phone = await SocketPhone.open(address);
-    const challenge = await phone.nextFrame();
+    const challenge = await phone.nextMessage();
     const { authenticate, key } = answerChallenge(String(challenge.challenge), deviceId, token);
     phone.key = key;
     phone.sendRaw(authenticate);
@@ -187,11 +188,11 @@ export class SocketPhone {
 
   private read = 0;
 
-  /** The next frame not yet read, waiting for it if need be. */
-  async nextFrame(timeoutMs = WAIT_MS): Promise<Json> {
+  /** The next message not yet read, waiting for it if need be. */
+  async nextMessage(timeoutMs = WAIT_MS): Promise<Json> {
     const deadline = Date.now() + timeoutMs;
-    while (this.frames.length <= this.read) {
-      if (Date.now() >= deadline) throw new Error('No frame arrived in time.');
+    while (this.messages.length <= this.read) {
+      if (Date.now() >= deadline) throw new Error('No message arrived in time.');
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, deadline - Date.now());
         this.waiters.push(() => {
@@ -201,15 +202,15 @@ export class SocketPhone {
       });
       this.waiters = [];
     }
-    const frame = this.frames[this.read];
+    const message = this.messages[this.read];
     this.read += 1;
-    if (frame === undefined) throw new Error('Frame vanished.');
-    return frame;
+    if (message === undefined) throw new Error('Message vanished.');
+    return message;
   }
 
   async nextEvent(timeoutMs = WAIT_MS): Promise<Json> {
     if (this.key === null) throw new Error('Not authenticated.');
-    return openAsPhone(await this.nextFrame(timeoutMs), this.key);
+    return openAsPhone(await this.nextMessage(timeoutMs), this.key);
   }
 
   /** Skips events until one matches. */

@@ -80,20 +80,24 @@ describe('pointer movement', () => {
     expect(sent[1]).toEqual({ type: 'mouse-move', dx: 10, dy: 0 });
   });
 
-  it('sends a window past ±100 as equal steps at once, dropping only what lies past its most', () => {
+  it('clamps a window to ±100 and drops the excess instead of carrying it over', () => {
     const { touchpad, sent } = setup();
-    touchpad.queueMouseMove(150, -250);
-    jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS);
-    expect(sent).toEqual(Array(3).fill({ type: 'mouse-move', dx: 50, dy: -250 / 3 }));
-    sent.length = 0;
-    touchpad.queueMouseMove(1000, 0);
+    touchpad.queueMouseMove(170, -250);
     jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS);
     touchpad.queueMouseMove(1, 0);
     jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS * 4);
     expect(sent).toEqual([
-      ...Array(6).fill({ type: 'mouse-move', dx: 100, dy: 0 }),
+      { type: 'mouse-move', dx: 100, dy: -100 },
       { type: 'mouse-move', dx: 1, dy: 0 },
     ]);
+  });
+
+  it('sends a flick of up to ±1000 in one window to a desktop that lists "fast-pointer"', () => {
+    const { controller, touchpad, sent } = setup();
+    controller.setState({ hostFeatures: new Set(['fast-pointer']) });
+    touchpad.queueMouseMove(1700, -250);
+    jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS);
+    expect(sent).toEqual([{ type: 'mouse-move', dx: 1000, dy: -250 }]);
   });
 
   it('moves the pointer further for a quick swipe than for a slow one of the same length', () => {

@@ -162,6 +162,30 @@ describe('"command-result"', () => {
   });
 });
 
+describe('a notice from a failed launch', () => {
+  const NOT_FOUND = 'No Mail app was found on this PC.';
+
+  it('goes when a later launch succeeds; another notice shown since stays', () => {
+    const { drawn, events } = busyDeck();
+    events.awaitLaunch('mail');
+    events.apply({ type: 'command-result', ok: false, error: NOT_FOUND });
+    expect(drawn.state.errorMessage).toBe(NOT_FOUND);
+    // A result that answers something else leaves it.
+    events.apply({ type: 'command-result', ok: true });
+    expect(drawn.state.errorMessage).toBe(NOT_FOUND);
+    events.awaitLaunch('mail');
+    events.apply({ type: 'command-result', ok: true });
+    expect(drawn.state.errorMessage).toBe('');
+
+    events.awaitLaunch('mail');
+    events.apply({ type: 'command-result', ok: false, error: NOT_FOUND });
+    drawn.setState({ errorMessage: 'Earlier notice' });
+    events.awaitLaunch('files');
+    events.apply({ type: 'command-result', ok: true });
+    expect(drawn.state.errorMessage).toBe('Earlier notice');
+  });
+});
+
 describe('"phone-app-catalog-result"', () => {
   it.each<[string, unknown, string]>([
     ['its error', 'Too many apps.', 'Too many apps.'],

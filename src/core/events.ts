@@ -103,6 +103,8 @@ export interface DeckEvents {
 export function createEventDispatcher(deps: EventDeps): DeckEvents {
   const { frames, rules } = deps;
   const awaited: { volume: number | null; launch: string | null } = { volume: null, launch: null };
+  // The notice a failed launch showed: a later launch that succeeds takes it away again.
+  let launchNotice: string | null = null;
 
   /**
    * A reported volume other than the one the user last set is an older send's echo, or a change
@@ -197,6 +199,14 @@ export function createEventDispatcher(deps: EventDeps): DeckEvents {
             typeof event.error === 'string' && event.error !== ''
               ? desktopText(event.error)
               : EVENT_MESSAGES.commandFailed;
+        }
+        if (launched !== null) {
+          if (update.errorMessage !== undefined) launchNotice = update.errorMessage;
+          else if (launchNotice !== null) {
+            const stale = launchNotice;
+            launchNotice = null;
+            deps.setState((current) => (current.errorMessage === stale ? { errorMessage: '' } : {}));
+          }
         }
         if (!merge && update.errorMessage === undefined) return;
         deps.setState((current) =>

@@ -53,6 +53,7 @@ export const DECK_FEATURES = {
   relayBatch: 'relay-batch',
   binaryFrames: 'binary-frames',
   horizontalScroll: 'horizontal-scroll',
+  fastPointer: 'fast-pointer',
   mute: 'mute',
   nowPlaying: 'now-playing',
   livePointer: 'live-pointer',
@@ -121,8 +122,8 @@ export interface DesktopAppsEvent {
   apps: DesktopApp[];
 }
 
-/** The named keys the host takes in "keyboard-key": what the keyboard page sends. */
-export const HOST_KEYBOARD_KEYS: readonly string[] = Object.freeze([
+/** The one list of key names "keyboard-key" takes (the host keeps the same list by the same name). */
+export const KEYBOARD_KEYS: readonly string[] = Object.freeze([
   'escape',
   'tab',
   'alt-tab',
@@ -167,7 +168,7 @@ const LETTERS_AND_DIGITS = [...'abcdefghijklmnopqrstuvwxyz0123456789'];
 /** Every key a step may name: letters, digits, the "keyboard-key" names and F1–F24. */
 export const KEY_COMBO_KEYS: ReadonlySet<string> = new Set([
   ...LETTERS_AND_DIGITS,
-  ...HOST_KEYBOARD_KEYS,
+  ...KEYBOARD_KEYS,
   ...Array.from({ length: MAX_KEY_COMBO_FUNCTION_KEY }, (_, i) => `f${i + 1}`),
 ]);
 

@@ -119,12 +119,12 @@ export function createTileActions(deps: TileActionsDeps): TileActions {
   const launchDesktopApp = (tile: DeckTile) => {
     deps.frames.reset();
     deps.sendCommand({ type: 'launch-app', appId: tile.id });
+    // The desktop answers commands in order: the next result is the launch's.
+    deps.events.awaitLaunch(tile.id);
     // The view shows only while its label is a non-empty text: one that cannot show must not
     // make the desktop stream frames nobody sees.
     if (!deps.state.livePreviewEnabled || tile.label === '') return;
     deps.setState({ liveViewAppLabel: tile.label, liveViewAppId: tile.id });
-    // The desktop answers commands in order: the next result is the launch's.
-    deps.events.awaitLaunch(tile.id);
     deps.sendCommand({ type: 'screen-view', action: 'start' });
   };
 
@@ -155,9 +155,10 @@ export function createTileActions(deps: TileActionsDeps): TileActions {
       }
       if (tile.kind === 'app' && isDesktopAppId(tile.id)) {
         // The PC's own app opens on the PC; its window is not what the live view would show.
-        if (deps.state.hostFeatures.has(DECK_FEATURES.desktopApps))
+        if (deps.state.hostFeatures.has(DECK_FEATURES.desktopApps)) {
           deps.sendCommand({ type: 'launch-app', appId: tile.id });
-        else deps.setState({ errorMessage: desktopAppUnavailableMessage(tile.label) });
+          deps.events.awaitLaunch(tile.id);
+        } else deps.setState({ errorMessage: desktopAppUnavailableMessage(tile.label) });
       } else if (tile.kind === 'app') launchDesktopApp(tile);
       else if (tile.kind === 'media' && tile.value !== undefined) {
         deps.sendCommand({ type: 'media', action: tile.value });

@@ -4,7 +4,8 @@ import { createFakePlatform, type FakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
 import { DeckController } from './controller';
 import { NOT_PAIRED_CONTROLS_MESSAGE } from '../controls/systemActions';
-import { SESSION_MESSAGES } from '../core/session';
+import { SAVED_DESKTOPS_KEY } from '../core/savedDesktops';
+import { CREDENTIAL_KEY, SESSION_MESSAGES } from '../core/session';
 import type { DeckPage, DeckTile } from '../core/types';
 import { NOT_PAIRED_TILE_MESSAGE } from '../deck/tileActions';
 import {
@@ -272,5 +273,139 @@ describe('desktop events through the session', () => {
     expect(desktop.link.closeCalls).toBe(1);
     expect(controller.state.pages).toBe(before.pages);
     expect(controller.state.selectedPageId).toBe(before.selectedPageId);
+  });
+});
+
+// The session's work that reaches the deck's other features: the saved desktops, the pairing
+// dialog, the phone-app sync of a new connected period.
+describe('the session on the deck', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function setup(secure: Record<string, string> = {}) {
+    const platform = createFakePlatform({ secure });
+    const links = fakeLinkFactory();
+    const controller = new DeckController(platform, { links: links.factory });
+    return {
+      platform,
+      controller,
+      links: links.links,
+      last: () => links.last()!,
+      desktop: (link = links.last()) => new FakeDesktop(link!),
+    };
+  }
+
+  function connectFresh(s: ReturnType<typeof setup>): FakeDesktop {
+    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    const desktop = s.desktop();
+    desktop.connect();
+    return desktop;
+  }
+
+  it('connects a valid stored credential with its address normalised, deleting the older keys', async () => {
+    const s = setup({
+      [CREDENTIAL_KEY]: JSON.stringify({ ...TEST_CREDENTIAL, address: ' 192.168.1.25 ' }),
+      'vexa-deck-address-v1': 'old',
+      'vexa-deck-key-v1': 'old',
+    });
+    s.controller.start();
+    await flushPromises();
+    expect(s.controller.state.hasSavedPairing).toBe(true);
+    expect(s.last().address).toBe('http://192.168.1.25:47832');
+    // The older keys are gone; the single pairing now also heads the list of desktops.
+    expect(Object.keys(s.platform.secureStore.dump()).sort()).toEqual(
+      [SAVED_DESKTOPS_KEY, CREDENTIAL_KEY].sort(),
+    );
+    s.controller.dispose();
+  });
+
+  it('opens pairing when nothing is stored', async () => {
+    const s = setup();
+    s.controller.setState({ hasSavedPairing: true, controlsDialogVisible: true });
+    await s.controller.session.reconnectSavedDevice();
+    expect(s.controller.state).toMatchObject({
+      hasSavedPairing: false,
+      pairingDialogVisible: true,
+      controlsDialogVisible: false,
+    });
+  });
+
+  it('ends the connection when a new one replaces it: commands wait for the new "connected"', async () => {
+    const s = setup();
+    s.controller.start();
+    await flushPromises();
+    connectFresh(s);
+    s.controller.setState({ liveViewAppLabel: 'Files', liveViewAppId: 'files' });
+    // A pairing that finishes after a retry had reconnected, or a late saved-credential read.
+    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    expect(s.controller.state).toMatchObject({
+      connected: false,
+      liveViewAppLabel: null,
+      liveViewAppId: null,
+    });
+    const desktop = s.desktop();
+    desktop.challenge();
+    s.controller.sendCommand({ type: 'media', action: 'next' });
+    expect(s.controller.state.errorMessage).toBe(RECONNECTING_MESSAGE);
+    await flushPromises();
+    expect(desktop.commands()).toEqual([]);
+    desktop.send({ type: 'connected' });
+    expect(s.controller.state.connected).toBe(true);
+    // The new connected period syncs the phone's apps again.
+    await flushPromises();
+    expect(desktop.commands().map((command) => command.type)).toContain('phone-app-catalog');
+    s.controller.dispose();
+  });
+});
+
+describe('a launch that opened the live view', () => {
+  const appTile: DeckTile = { id: 'browser', label: 'Browser', icon: '◍', kind: 'app' };
+
+  function deck() {
+    const links = fakeLinkFactory();
+    const controller = new DeckController(createFakePlatform(), { links: links.factory });
+    controller.session.connectDesktop(TEST_CREDENTIAL);
+    const desktop = new FakeDesktop(links.last()!);
+    desktop.connect({ type: 'connected', features: ['key-combo'] });
+    const sent = async () => {
+      await flushPromises();
+      return desktop.commands();
+    };
+    return { controller, actions: controller.tileActions, sent, desktop };
+  }
+
+  it.each([
+    ['a refused launch closes the view, which would hide why', false, null, 'No such app here.'],
+    ['a launch that worked keeps it', true, 'browser', ''],
+  ])('%s', async (_name, ok, viewed, notice) => {
+    const { controller, actions, sent, desktop } = deck();
+    controller.setState({ livePreviewEnabled: true });
+    actions.press(appTile);
+    await sent();
+    desktop!.send({ type: 'command-result', ok, ...(ok ? {} : { error: 'No such app here.' }) });
+    // The start's own result follows; it has nothing to do with the launch.
+    desktop!.send({ type: 'command-result', ok: true });
+    expect(controller.state).toMatchObject({ liveViewAppId: viewed, errorMessage: notice });
+    const commands = await sent();
+    expect(commands.at(-1)).toEqual(
+      ok ? { type: 'screen-view', action: 'start' } : { type: 'screen-view', action: 'stop' },
+    );
+  });
+});
+
+describe('notices that stop being true', () => {
+  it('a failed pairing attempt’s notice goes once the phone connects after all', async () => {
+    const platform = createFakePlatform();
+    const links = fakeLinkFactory();
+    const controller = new DeckController(platform, { links: links.factory });
+    // No handler: every request fails as an unreachable host does.
+    controller.openPairing();
+    controller.setState({ addressInput: '192.168.1.25:47833' });
+    await controller.pairWithIp();
+    expect(controller.state.errorMessage).toMatch(/^Could not reach that PC/);
+
+    controller.session.connectDesktop(TEST_CREDENTIAL);
+    new FakeDesktop(links.last()!).connect();
+    expect(controller.state).toMatchObject({ connected: true, errorMessage: '' });
   });
 });

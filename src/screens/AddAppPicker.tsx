@@ -19,7 +19,7 @@ import { currentPageOf, pageFullOf } from '../deck/pageStore';
 import { filterDesktopApps } from '../deck/desktopApps';
 import { captionTracking, colors, DeckIcon, type DeckIconName, DialogShell } from '../theme';
 import { controlIconName } from '../controls/ControlIcon';
-import { DesktopAppsSection, desktopAppsOf } from './DesktopAppsSection';
+import { DesktopAppsSection, PICKER_NAME_LINES, desktopAppsOf } from './DesktopAppsSection';
 import { filterApps, filterControls, pickerRowState, type PickerRowState } from '../deck/tileActions';
 
 const ROW_ICON_SIZE = 40;
@@ -178,7 +178,7 @@ function PickerRow({ label, detail, glyph, symbol, image, state, onPress }: Pick
         </View>
       )}
       <View style={styles.rowTexts}>
-        <Text style={styles.rowLabel} numberOfLines={1}>
+        <Text style={styles.rowLabel} numberOfLines={PICKER_NAME_LINES}>
           {label}
         </Text>
         {detail !== undefined && (

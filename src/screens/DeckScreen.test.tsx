@@ -6,7 +6,8 @@ import type { DeckPage, DeckTile } from '../core/types';
 import { MAX_DECK_PAGES } from '../deck/pageStore';
 import { APP_ICON_SOURCES } from '../deck/icons';
 import { PHONE_LANDSCAPE, renderDeck } from '../test/renderDeck';
-import { BANNER_LINES } from './deck/ErrorBanner';
+import { FOLDED_NOTICE_CHARS, foldedNotice } from './deck/ErrorBanner';
+import { hostTexts } from '../core/hostTexts';
 
 const PIXEL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
@@ -158,19 +159,39 @@ describe('error banner', () => {
     expect(screen.queryByText(NOTICE)).toBeNull();
   });
 
-  it('folds a long notice to a few lines; a tap shows it whole, the next dismisses it, and × always does', () => {
-    const long = `The desktop said: ${'nothing useful, '.repeat(16)}done.`;
+  it('folds a long notice after a whole word; a tap shows it whole, the next dismisses it, and × always does', () => {
+    // The notice a user saw cut as "…keep its Deck host running, and confir…".
+    const long = hostTexts('standard').relayUnreachable('192.168.1.25:47832');
+    const folded = foldedNotice(long);
     const { controller, update } = renderDeck({ state: { errorMessage: long } });
-    expect(screen.getByText(long)).toHaveProp('numberOfLines', BANNER_LINES);
+    expect(screen.getByText(folded).props.numberOfLines).toBeUndefined();
+    expect(screen.queryByText(long)).toBeNull();
     fireEvent.press(button(long));
     expect(screen.getByText(long).props.numberOfLines).toBeUndefined();
     fireEvent.press(button(long));
     expect(controller.state.errorMessage).toBe('');
 
     update({ errorMessage: long });
-    expect(screen.getByText(long)).toHaveProp('numberOfLines', BANNER_LINES);
+    expect(screen.getByText(folded)).toBeOnTheScreen();
     fireEvent.press(button('Dismiss the notice'));
     expect(controller.state.errorMessage).toBe('');
+  });
+
+  it.each([
+    [
+      'a short notice stays whole',
+      'The desktop could not carry that out.',
+      'The desktop could not carry that out.',
+    ],
+    [
+      'a long one ends after its last whole word',
+      `${'word '.repeat(26)}confirm local-network access`,
+      `${'word '.repeat(26)}confirm…`,
+    ],
+    ['a fold never ends on a comma', `${'x'.repeat(135)}, ${'y'.repeat(20)}`, `${'x'.repeat(135)}…`],
+    ['a word longer than the fold is cut', 'z'.repeat(200), `${'z'.repeat(FOLDED_NOTICE_CHARS)}…`],
+  ])('folding: %s', (_label, message, shown) => {
+    expect(foldedNotice(message)).toBe(shown);
   });
 
   it('is shown in landscape too', () => {

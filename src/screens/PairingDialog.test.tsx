@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { KeyboardAvoidingView, ScrollView } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
 
 import { DeckController } from '../root/controller';
 import { type DeckState } from '../state/deckState';
@@ -100,6 +100,15 @@ describe('PairingDialog', () => {
     renderDialog({ hostProfile });
     for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
     if (absent) expect(screen.queryByText(absent)).toBeNull();
+  });
+
+  it('shows the fingerprint as two halves of two groups, which wrap only between them', () => {
+    renderDialog({ pairingFingerprint: '0123456789ABCDEF' });
+    expect(screen.getByText('0123 4567')).toBeOnTheScreen();
+    expect(screen.getByText('89AB CDEF')).toBeOnTheScreen();
+    const row = screen.getByTestId('pairing-fingerprint');
+    expect(row).toHaveProp('accessibilityLabel', '0123 4567 89AB CDEF');
+    expect(StyleSheet.flatten(row.props.style)).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap' });
   });
 
   describe('connect button', () => {
@@ -208,7 +217,7 @@ describe('PairingDialog', () => {
     act(() => controller.setState({ pairingProgress: '', errorMessage: 'The approval request expired.' }));
     expect(screen.queryByText('Approve this phone on your desktop to finish connecting.')).toBeNull();
     // Grouped as the desktop's approval page groups it.
-    expect(screen.getByText('3F9A 0C1D 2E4B 5A67')).toBeOnTheScreen();
+    expect(screen.getByLabelText('3F9A 0C1D 2E4B 5A67')).toBeOnTheScreen();
     expect(screen.getByText('The approval request expired.')).toBeOnTheScreen();
   });
 
@@ -259,7 +268,7 @@ describe('PairingDialog', () => {
       for (const gone of [
         'Requesting approval on your desktop…',
         'Match this fingerprint on your PC',
-        '0123 4567 89AB CDEF',
+        '0123 4567',
         'Could not pair with the desktop.',
       ]) {
         expect(screen.queryByText(gone)).toBeNull();

@@ -129,9 +129,19 @@ export function PairingDialog({ deck }: PairingDialogProps) {
       {fingerprint !== '' && (
         <View style={styles.fingerprintCard}>
           <Text style={styles.fingerprintTitle}>Match this fingerprint on your PC</Text>
-          <Text style={styles.fingerprint} selectable>
-            {groupedFingerprint(fingerprint)}
-          </Text>
+          {/* Two halves that wrap between them on a narrow screen, never inside a group. */}
+          <View
+            style={styles.fingerprintRow}
+            accessible
+            accessibilityLabel={groupedFingerprint(fingerprint)}
+            testID="pairing-fingerprint"
+          >
+            {fingerprintHalves(fingerprint).map((half) => (
+              <Text key={half} style={styles.fingerprint} selectable>
+                {half}
+              </Text>
+            ))}
+          </View>
           {approveAt !== '' && (
             <Text style={styles.approveAt}>
               {`Approve it on the PC: a notification, or the Deck host’s page at ${approveAt} there.`}
@@ -165,6 +175,13 @@ export function PairingDialog({ deck }: PairingDialogProps) {
       </View>
     </DialogShell>
   );
+}
+
+/** "0123 4567" and "89AB CDEF": each half keeps its two groups together. */
+function fingerprintHalves(fingerprint: string): string[] {
+  const grouped = groupedFingerprint(fingerprint).split(' ');
+  const half = Math.ceil(grouped.length / 2);
+  return [grouped.slice(0, half).join(' '), grouped.slice(half).join(' ')].filter((text) => text !== '');
 }
 
 function isDesktopAddress(text: string): boolean {
@@ -234,13 +251,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   fingerprintTitle: { color: colors.textMuted, fontSize: 12, fontWeight: '600', letterSpacing: 0.4 },
-  fingerprint: {
+  fingerprintRow: {
     marginTop: 6,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    columnGap: 14,
+  },
+  fingerprint: {
     color: colors.accent,
     fontSize: 20,
     fontWeight: '700',
     fontFamily: monospaceFont,
-    letterSpacing: 3,
+    letterSpacing: 2,
     textAlign: 'center',
   },
   error: { marginTop: 14, color: colors.danger, fontSize: 14, lineHeight: 20 },

@@ -4,6 +4,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { createCommandGateway, type SendRoute } from '../core/commandGateway';
 import { createEventDispatcher } from '../core/events';
+import { Session, type LinkFactory, type SessionLimits } from '../core/session';
 import { createLiveFrames, type FrameAssembly } from '../core/frameAssembly';
 import { ENGINE_TEXT_STAGES } from '../core/textStages';
 import type { DeckCommand } from '../core/types';
@@ -50,7 +51,8 @@ export function dispatcherDeck(
 ) {
   const drawn = fakeDrawnState();
   const frames = createLiveFrames(assembly);
-  const pageStore = createPageStore({ store: drawn.store, platform, isAlive: () => true });
+  const life = { alive: true };
+  const pageStore = createPageStore({ store: drawn.store, platform, isAlive: () => life.alive });
   const events = createEventDispatcher({
     frames,
     rules: deckRules,
@@ -58,8 +60,32 @@ export function dispatcherDeck(
     pageStore,
     setState: drawn.setState,
   });
-  return { platform, drawn, frames, pageStore, events, apply: events.apply };
+  return { platform, drawn, frames, pageStore, events, apply: events.apply, life };
 }
+
+/**
+ * The page store over drawn state of its own, with the event dispatcher that writes through it;
+ * `start` and `dispose` do to it what the deck's start-up and teardown do.
+ */
+export function pageStoreDeck(platform: FakePlatform = createFakePlatform()) {
+  const deck = dispatcherDeck(null, platform);
+  let stop: (() => void) | null = null;
+  return Object.assign(deck.drawn, {
+    platform,
+    pageStore: deck.pageStore,
+    applyDeckEvent: deck.apply,
+    start() {
+      stop = deck.pageStore.start();
+    },
+    dispose() {
+      deck.life.alive = false;
+      stop?.();
+      stop = null;
+    },
+  });
+}
+
+export type PageStoreDeck = ReturnType<typeof pageStoreDeck>;
 
 /**
  * The real command gateway over `drawn`, on a link that keeps what it is sent, under a cipher
@@ -94,3 +120,61 @@ export function recordingGateway(drawn: FakeDrawnState, platform: FakePlatform =
     },
   };
 }
+
+export interface SessionDeckOptions {
+  links?: Partial<LinkFactory>;
+  limits?: SessionLimits;
+}
+
+/**
+ * The session alone, over drawn state of its own and the real event dispatcher (what arrives
+ * reaches drawn state as it would on the deck). `start` and `dispose` do to the session what the
+ * deck's start-up and teardown do; `openPairing` and the saved-desktop calls are recorded.
+ */
+export function sessionDeck(platform: FakePlatform = createFakePlatform(), options: SessionDeckOptions = {}) {
+  const deck = dispatcherDeck(null, platform);
+  const { drawn, frames, events } = deck;
+  let alive = false;
+  const openPairing = jest.fn();
+  const desktops = { connected: jest.fn(), revoked: jest.fn() };
+  const session = new Session(
+    {
+      platform,
+      frames,
+      rules: deckRules,
+      textStages: ENGINE_TEXT_STAGES,
+      get state() {
+        return drawn.state;
+      },
+      setState: drawn.setState,
+      isAlive: () => alive,
+      openPairing,
+      desktops,
+      applyDeckEvent: events.apply,
+      connectionStarted: events.connectionStarted,
+    },
+    options.links,
+    options.limits,
+  );
+  const teardown: (() => void)[] = [];
+  return Object.assign(drawn, {
+    platform,
+    frames,
+    session,
+    openPairing,
+    desktops,
+    sendCommand: session.sendCommand,
+    start() {
+      alive = true;
+      void session.restoreSavedPairing();
+      teardown.push(session.registerForegroundListener());
+    },
+    dispose() {
+      alive = false;
+      session.teardown();
+      for (const undo of teardown.splice(0)) undo();
+    },
+  });
+}
+
+export type SessionDeck = ReturnType<typeof sessionDeck>;

@@ -383,7 +383,7 @@ describe('the "desktop-apps" feature of a host', () => {
     const paired = { deviceId: newDeviceId(), token: newToken() };
     host.addDevice(paired.deviceId, paired.token, 'Pixel');
     const phone = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
-    const connected = openAsPhone(phone.frames[1]!, phone.key!);
+    const connected = openAsPhone(phone.messages[1]!, phone.key!);
     expect((connected.features as string[]).includes('desktop-apps')).toBe(listed);
     // An answer to a later command shows whether a list was sent before it.
     phone.send({ type: 'media', action: 'next' });

@@ -34,7 +34,7 @@ suite('the PC’s own apps on a display of the test’s own', () => {
 
   /** Events the phone got so far, opened, oldest first. */
   const events = () =>
-    phone.frames.slice(1).map((frame) => openAsPhone(frame, phone.key ?? Buffer.alloc(32)));
+    phone.messages.slice(1).map((frame) => openAsPhone(frame, phone.key ?? Buffer.alloc(32)));
   const nextOfType = async (type: string, where: (event: Json) => boolean = () => true): Promise<Json> => {
     let found: Json | undefined;
     await until(() => {
@@ -79,7 +79,7 @@ suite('the PC’s own apps on a display of the test’s own', () => {
       attempt.deviceId,
       attempt.decrypt(reply.json().credential as Json),
     );
-    connected = openAsPhone(phone.frames[1] ?? {}, phone.key ?? Buffer.alloc(32));
+    connected = openAsPhone(phone.messages[1] ?? {}, phone.key ?? Buffer.alloc(32));
     seen = 1;
   }, SUITE_TIMEOUT_MS);
 

@@ -5,6 +5,7 @@ import { useStore } from 'zustand';
 import type { ScreenDeps } from '../../state/deckOps';
 import type { DeckTile } from '../../core/types';
 import { isHotkeyTile, parseHotkeyValue, stepsCaption } from '../../deck/hotkeys';
+import { isDesktopAppId } from '../../deck/catalog';
 import {
   compactControls,
   COMPACT_TILE_MIN_HEIGHT,
@@ -108,6 +109,15 @@ export function LauncherTile({
 
 function TilePicture({ tile, small }: { tile: DeckTile; small: boolean }) {
   const source = tileImageSource(tile);
+  // The PC's own icons come as drawn on its desktop, most on nothing: they get the plate that
+  // the deck's own pictures carry in themselves.
+  if (source && isDesktopAppId(tile.id)) {
+    return (
+      <View testID="tile-image-plate" style={[styles.glyphBox, small && styles.smallPicture]}>
+        <Image testID="tile-image" source={source} resizeMode="contain" style={styles.platedImage} />
+      </View>
+    );
+  }
   if (source) {
     return (
       <Image
@@ -163,6 +173,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  platedImage: { width: '70%', height: '70%' },
   glyph: { color: colors.text, fontSize: 30, fontWeight: '800' },
   mediaGlyph: { color: colors.text, fontWeight: '700', letterSpacing: -1 },
   smallPicture: { width: LANDSCAPE_APP_PICTURE_SIZE, height: LANDSCAPE_APP_PICTURE_SIZE },

@@ -14,7 +14,7 @@ import {
   type DesktopApp,
 } from '../../../protocol/desktopApps';
 import { execArgs, programName, readDesktopEntries, xdgDataDirs, type DesktopEntry } from './desktopEntries';
-import { noOpenWindow, notStarted, sortedApps, type PcApps } from '../../pcApps';
+import { noOpenWindow, notStarted, sortedApps, type PcApps } from '../pcApps';
 import type { WindowCloser } from './x11Windows';
 
 /** How a catalog id finds its app: tried in this order, the first that names an app wins. */

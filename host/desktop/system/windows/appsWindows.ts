@@ -10,7 +10,7 @@ import {
   type CatalogAppRow,
   type DesktopApp,
 } from '../../../protocol/desktopApps';
-import { noOpenWindow, notStarted, sortedApps, type PcApps } from '../../pcApps';
+import { noOpenWindow, notStarted, sortedApps, type PcApps } from '../pcApps';
 
 /** How a catalog id finds its app on Windows; the first kind given is tried first. */
 interface WindowsRule {

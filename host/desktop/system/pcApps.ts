@@ -1,5 +1,5 @@
-import type { BackendResult, WindowAction } from './desktopBackend';
-import type { CatalogAppRow, DesktopApp } from '../protocol/desktopApps';
+import type { BackendResult, WindowAction } from '../desktopBackend';
+import type { CatalogAppRow, DesktopApp } from '../../protocol/desktopApps';
 
 /**
  * The PC's own apps as one OS offers them; one file per OS beside this. Every id it is asked
