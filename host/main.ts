@@ -1,5 +1,5 @@
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { isLoopbackAddress } from './admin/admin';
 import {
@@ -12,8 +12,21 @@ import { chooseDesktop } from './desktop/desktopChoice';
 import { LINUX_SESSIONS, type LinuxSession } from './desktop/system/linux/session';
 import { HOSTILE_MODES, TestSwitches, type HostileMode } from './testing';
 import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './phones/screenCast';
-import { busyPortMessage, connectionAdvice } from './admin/startupText';
+import {
+  HOST_DATA_DIR_NAME,
+  NPM_START_DATA_DIR,
+  busyPortMessage,
+  connectionAdvice,
+} from './admin/startupText';
 import { startAnnounce } from './server/announce';
+import {
+  hostCommand,
+  installedStartAtLogin,
+  installStartAtLogin,
+  loginOs,
+  startAtLoginLine,
+  uninstallStartAtLogin,
+} from './admin/startAtLogin';
 import { createPairingNotifier, noticeOs } from './pairing/pairingNotice';
 import { systemRunner } from './desktop/system/commandRunner';
 
@@ -25,7 +38,8 @@ const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev serv
   --admin-port PORT   approval page port (default ${DEFAULT_ADMIN_PORT})
   --admin-listen ADDR loopback address of the approval page (default 127.0.0.1; 127.x, ::1
                       or localhost only: the page approves phones)
-  --data-dir DIR      where paired phones are kept (default ~/.vexa-deck-host)
+  --data-dir DIR      where paired phones are kept (default ~/${HOST_DATA_DIR_NAME}; npm start
+                      keeps its own in ./${NPM_START_DATA_DIR} of the checkout, apart from those)
   --desktop KIND      what phones control: system (this PC) or simulated; default system
                       when this PC's display and input can be reached, else simulated
   --session KIND      Linux: drive the x11 or wayland session (default: what the session says)
@@ -36,6 +50,9 @@ const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev serv
   --origin URL        also allow this web origin (repeatable)
   --fps N             live-view frames per second (default ${DEFAULT_SCREEN_FPS}, at most ${MAX_SCREEN_FPS})
   --hostile M,…       hostile desktop modes for testing the phone: ${HOSTILE_MODES.join(', ')}
+  --install           start the host with this PC: at this user's login, with the other options
+                      given here (never --approve-all); the host is not started now
+  --uninstall         no longer start the host at login
   --no-announce       do not announce this host on the LAN (phones then need its address typed)
   --no-extensions     offer only the standard commands, like a VEXA OS host (no drag, any-language
                       text or absolute pointer)
@@ -73,6 +90,29 @@ function hostileArg(value: string | undefined): HostileMode[] {
   return modes as HostileMode[];
 }
 
+/** --install and --uninstall: register or remove the start at login, then stop. */
+async function startAtLogin(install: boolean, approveAll: boolean): Promise<void> {
+  const deps = { os: loginOs(), runner: systemRunner };
+  if (!install) {
+    const removed = await uninstallStartAtLogin(deps);
+    console.log(
+      removed.length > 0
+        ? `The Deck host no longer starts at login (removed ${removed.join(', ')}).`
+        : 'The Deck host was not set to start at login.',
+    );
+    return;
+  }
+  if (approveAll)
+    fail('--approve-all is never installed: a host that starts by itself must ask before a phone pairs.');
+  const flags = process.argv.slice(2).map((flag, index, all) =>
+    // The unit runs from the checkout; a folder given relative to here stays the same folder.
+    all[index - 1] === '--data-dir' ? resolve(flag) : flag,
+  );
+  const installed = await installStartAtLogin(hostCommand(resolve(__dirname, '..'), flags), deps);
+  console.log(`The Deck host will start at login, as ${installed.how}: ${installed.where}`);
+  console.log('It starts with your next login; run `npm run host -- --uninstall` to undo this.');
+}
+
 function stamp(line: string): void {
   console.log(`${new Date().toTimeString().slice(0, 8)}  ${line}`);
 }
@@ -97,6 +137,8 @@ async function main(): Promise<void> {
         'no-power': { type: 'boolean' },
         'no-extensions': { type: 'boolean' },
         'no-announce': { type: 'boolean' },
+        install: { type: 'boolean' },
+        uninstall: { type: 'boolean' },
         help: { type: 'boolean' },
       },
       strict: true,
@@ -108,8 +150,12 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
+  if (values.install || values.uninstall) {
+    await startAtLogin(values.install === true, values['approve-all'] === true);
+    return;
+  }
   const listen = values.listen ?? '0.0.0.0';
-  const dataDir = values['data-dir'] ?? join(homedir(), '.vexa-deck-host');
+  const dataDir = values['data-dir'] ?? join(homedir(), HOST_DATA_DIR_NAME);
   const deckPort = portArg(values.port, DEFAULT_DECK_PORT, '--port');
   const adminPort = portArg(values['admin-port'], DEFAULT_ADMIN_PORT, '--admin-port');
   const adminHost = values['admin-listen'];
@@ -175,6 +221,9 @@ async function main(): Promise<void> {
   console.log(`  Paired phones kept in ${dataDir}`);
   console.log('If the phone cannot connect:');
   for (const line of connectionAdvice(host.port)) console.log(`  - ${line}`);
+  console.log(
+    startAtLoginLine(await installedStartAtLogin({ os: loginOs(), runner: systemRunner }).catch(() => null)),
+  );
   console.log('Press Ctrl+C to stop.');
 
   // Phones on the Wi-Fi find the host by itself; a loopback-only host has nothing to announce.

@@ -592,7 +592,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const stopReadings = backend.onReadingsChange((readings) => {
     if (!stopping && applyReadings(readings)) phones.broadcastState();
   });
-  log(backend.description);
+  // What the phones control is said once, in the start-up summary of whoever started the host.
   if (options.approveAll)
     log('Warning: every pairing request is approved without asking. Use this for demos only.');
 

@@ -25,6 +25,7 @@ import {
 
 const suite = wineSuite();
 const SUITE_TIMEOUT_MS = 240_000;
+const HOST_START_MS = 150_000;
 jest.setTimeout(SUITE_TIMEOUT_MS);
 
 const FILE_EXTS = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\FileExts';
@@ -128,7 +129,12 @@ suite('the host on Windows, under Wine', () => {
       '--data-dir',
       wine.dataDir(),
     ]);
-    await until(() => /Press Ctrl\+C/.test(host.output()) || host.exited(), 'the host under Wine');
+    // Windows Node and tsx start in 5–15 s here; a loaded machine may take several times that.
+    await until(
+      () => /Press Ctrl\+C/.test(host.output()) || host.exited(),
+      'the host under Wine',
+      HOST_START_MS,
+    );
     const shown = /On the phone, enter: +(\S+)/.exec(host.output())?.[1];
     if (shown === undefined) throw new Error(`The host did not start under Wine:\n${host.output()}`);
     address = `http://${shown}`;
