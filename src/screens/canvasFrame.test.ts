@@ -99,7 +99,7 @@ describe('canvas frame slot', () => {
     await expect(broken).rejects.toThrow('corrupt JPEG');
 
     const stale = slot.draw('b');
-    slot.draw('c');
+    void slot.draw('c');
     decoder.fail('b');
     await expect(stale).resolves.toBe(false);
   });
