@@ -358,6 +358,41 @@ describe('the session on the deck', () => {
   });
 });
 
+describe('a launch that opened the live view', () => {
+  const appTile: DeckTile = { id: 'browser', label: 'Browser', icon: '◍', kind: 'app' };
+
+  function deck() {
+    const links = fakeLinkFactory();
+    const controller = new DeckController(createFakePlatform(), { links: links.factory });
+    controller.session.connectDesktop(TEST_CREDENTIAL);
+    const desktop = new FakeDesktop(links.last()!);
+    desktop.connect({ type: 'connected', features: ['key-combo'] });
+    const sent = async () => {
+      await flushPromises();
+      return desktop.commands();
+    };
+    return { controller, actions: controller.tileActions, sent, desktop };
+  }
+
+  it.each([
+    ['a refused launch closes the view, which would hide why', false, null, 'No such app here.'],
+    ['a launch that worked keeps it', true, 'browser', ''],
+  ])('%s', async (_name, ok, viewed, notice) => {
+    const { controller, actions, sent, desktop } = deck();
+    controller.setState({ livePreviewEnabled: true });
+    actions.press(appTile);
+    await sent();
+    desktop!.send({ type: 'command-result', ok, ...(ok ? {} : { error: 'No such app here.' }) });
+    // The start's own result follows; it has nothing to do with the launch.
+    desktop!.send({ type: 'command-result', ok: true });
+    expect(controller.state).toMatchObject({ liveViewAppId: viewed, errorMessage: notice });
+    const commands = await sent();
+    expect(commands.at(-1)).toEqual(
+      ok ? { type: 'screen-view', action: 'start' } : { type: 'screen-view', action: 'stop' },
+    );
+  });
+});
+
 describe('notices that stop being true', () => {
   it('a failed pairing attempt’s notice goes once the phone connects after all', async () => {
     const platform = createFakePlatform();

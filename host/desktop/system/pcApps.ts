@@ -19,6 +19,8 @@ export interface PcApps {
 
 export const noOpenWindow = (label: string): string => `${label} has no open window on this PC.`;
 export const notStarted = (label: string): string => `${label} could not be started on this PC.`;
+export const quitAtOnce = (label: string, code: number): string =>
+  `${label} quit as soon as it started on this PC (exit code ${code}).`;
 
 /** Sorted by label, first of an id kept. */
 export function sortedApps(apps: readonly DesktopApp[]): DesktopApp[] {

@@ -131,6 +131,30 @@ suite('the PC’s own apps on a display of the test’s own', () => {
     await until(() => windowClasses().some((line) => line.includes('"decknotes"')), 'the notes window');
   });
 
+  it('minimizes an app of the PC, brings it back on the next tap rather than opening it again, and closes it', async () => {
+    const notesWindows = () =>
+      [...x(screen.display, 'xprop', ['-root', '_NET_CLIENT_LIST']).matchAll(/0x[0-9a-f]+/g)]
+        .map((match) => match[0])
+        .filter((id) => x(screen.display, 'xprop', ['-id', id, 'WM_CLASS']).includes('"decknotes"'));
+    const hidden = (id: string) =>
+      x(screen.display, 'xprop', ['-id', id, '_NET_WM_STATE']).includes('_NET_WM_STATE_HIDDEN');
+    await until(() => notesWindows().length === 1, 'the notes window');
+    const [notes] = notesWindows();
+
+    phone.send({ type: 'window-action', appId: 'pc:deck-notes.desktop', action: 'minimize' });
+    expect(await nextOfType('command-result')).toEqual({ type: 'command-result', ok: true });
+    await until(() => hidden(notes!), 'the notes window minimized');
+
+    phone.send({ type: 'launch-app', appId: 'pc:deck-notes.desktop' });
+    expect(await nextOfType('command-result')).toEqual({ type: 'command-result', ok: true });
+    await until(() => !hidden(notes!), 'the notes window restored');
+    expect(notesWindows()).toEqual([notes]);
+
+    phone.send({ type: 'window-action', appId: 'pc:deck-notes.desktop', action: 'close' });
+    expect(await nextOfType('command-result')).toEqual({ type: 'command-result', ok: true });
+    await until(() => notesWindows().length === 0, 'the notes window closed');
+  });
+
   it.each([
     ['maps', 'No Maps app was found on this PC.'],
     ['pc:deck-hidden.desktop', 'That app is not on this PC’s app list.'],
