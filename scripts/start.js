@@ -127,7 +127,8 @@ async function busyPorts(args, hostTexts = loadHostTexts()) {
   if (Number.isInteger(deckPort) && !(await portIsFree(deckPort, listen))) {
     messages.push(busyPortMessage(deckPort, 'deck'));
   }
-  if (Number.isInteger(adminPort) && !(await portIsFree(adminPort, '127.0.0.1'))) {
+  const adminListen = optionValue(args.host, '--admin-listen') ?? '127.0.0.1';
+  if (Number.isInteger(adminPort) && !(await portIsFree(adminPort, adminListen))) {
     messages.push(busyPortMessage(adminPort, 'admin'));
   }
   return messages;

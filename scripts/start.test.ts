@@ -91,6 +91,15 @@ describe('npm start checks every port before it starts anything', () => {
       busyPortMessage(adminPort, 'admin'),
     ]);
   });
+  it('looks for the admin page’s port on the address --admin-listen names', async () => {
+    const adminPort = await hold('127.0.0.3');
+    const texts = { busyPortMessage, DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT };
+    const on = (host: string[]) => start.busyPorts({ expoPort: 0, host: ['--port', '0', ...host] }, texts);
+    expect(await on(['--admin-port', String(adminPort), '--admin-listen', '127.0.0.3'])).toEqual([
+      busyPortMessage(adminPort, 'admin'),
+    ]);
+    expect(await on(['--admin-port', String(adminPort)])).toEqual([]);
+  });
 });
 
 describe('npm start -- --help', () => {

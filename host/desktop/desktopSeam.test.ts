@@ -196,15 +196,16 @@ describe('the host and its desktop', () => {
       'every primitive',
       ['mouse-button', 'pointer-absolute', 'unicode-text', 'key-combo'],
       true,
-      ['mouse-button', 'unicode-text', 'pointer-absolute', 'key-combo'],
+      // The host serves fast-pointer itself, on any desktop.
+      ['mouse-button', 'unicode-text', 'pointer-absolute', 'key-combo', 'fast-pointer'],
     ],
     [
       'no any-language text',
       ['mouse-button', 'pointer-absolute'],
       true,
-      ['mouse-button', 'pointer-absolute'],
+      ['mouse-button', 'pointer-absolute', 'fast-pointer'],
     ],
-    ['none', [], true, []],
+    ['none', [], true, ['fast-pointer']],
     [
       'every primitive, extensions off',
       ['mouse-button', 'pointer-absolute', 'unicode-text', 'key-combo'],
@@ -216,7 +217,7 @@ describe('the host and its desktop', () => {
     async (_, primitives, extensions, listed) => {
       const backend = new SimulatedDesktop();
       Object.defineProperty(backend, 'primitives', { value: new Set(primitives) });
-      host = await startTestHost({ desktop: backend, extensions, relayBatch: false });
+      host = await startTestHost({ desktop: backend, extensions, relayBatch: false, binaryFrames: false });
       host.addDevice(paired.deviceId, paired.token);
       const phone = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
       const { features } = openAsPhone(phone.messages[1] ?? {}, phone.key ?? Buffer.alloc(32));

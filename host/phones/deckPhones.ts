@@ -17,7 +17,7 @@ import type { DesktopBackend, ScreenSource } from '../desktop/desktopBackend';
 import { HeldButtons, type DesktopInput } from '../desktop/desktopInput';
 import { stateRecord, type DesktopState } from '../desktop/desktopState';
 import { CatalogAssembler } from '../protocol/phoneAppCatalog';
-import { screenFrameParts } from '../protocol/screenFrames';
+import { BINARY_FRAMES_FEATURE, binaryFrameParts, screenFrameParts } from '../protocol/screenFrames';
 import type { JsonObject } from '../protocol/wire';
 
 export interface CommandSource {
@@ -258,14 +258,18 @@ export class DeckPhones {
     const viewer: ScreenViewer = {
       readyForFrame: () => session.transport.readyForFrame(),
       sendFrame: (jpeg, frameId) => {
-        let parts;
+        // Binary parts only over a transport that carries them: the relay keeps the text form.
+        const binary = this.deps.features.has(BINARY_FRAMES_FEATURE) && session.carriesBinary;
+        let sent;
         try {
-          parts = screenFrameParts(frameId, jpeg);
+          sent = binary
+            ? binaryFrameParts(frameId, jpeg).every((part) => session.sendBinary(part, frameId))
+            : screenFrameParts(frameId, jpeg).every((part) => session.send({ ...part }, frameId));
         } catch {
           session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED });
           return false;
         }
-        if (!parts.every((part) => session.send({ ...part }, frameId))) return false;
+        if (!sent) return false;
         this.deps.frameSent({ deviceId: session.deviceId ?? '', frameId });
         return true;
       },

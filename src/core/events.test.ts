@@ -432,7 +432,7 @@ describe('frame assembly', () => {
     for (const part of parts) {
       const step = addFramePart(assembly, part);
       assembly = step.assembly;
-      if (step.frame !== null) frames.push(step.frame.slice(FRAME_URI_PREFIX.length));
+      if (step.frame !== null) frames.push(String(step.frame).slice(FRAME_URI_PREFIX.length));
     }
     return {
       frames,

@@ -51,6 +51,7 @@ export const DECK_FEATURES = {
   pointerAbsolute: 'pointer-absolute',
   desktopApps: 'desktop-apps',
   relayBatch: 'relay-batch',
+  binaryFrames: 'binary-frames',
   horizontalScroll: 'horizontal-scroll',
   fastPointer: 'fast-pointer',
   mute: 'mute',
@@ -58,6 +59,12 @@ export const DECK_FEATURES = {
   livePointer: 'live-pointer',
 } as const;
 export type DeckFeature = (typeof DECK_FEATURES)[keyof typeof DECK_FEATURES];
+
+/**
+ * "binary-frames": over the WebSocket, each live-view frame part is one binary message (see
+ * `binaryFrames.ts`); `maxPartBytes` of JPEG a part at most, parts and frame ids as for text parts.
+ */
+export const BINARY_FRAME = { headerBytes: 12, kind: 1, maxPartBytes: 64 * 1024 } as const;
 
 /** Buttons a "mouse-button" command may hold down and let go (extension "mouse-button"). */
 export type HeldMouseButton = 'left' | 'right' | 'middle';

@@ -61,7 +61,12 @@ export interface DesktopState {
  * One inbound message: its JSON text, or, from a relay poll whose body was parsed already, the
  * parsed packet, so no packet is parsed twice.
  */
-export type DeckLinkMessage = { readonly data: string } | { readonly packet: unknown };
+/** A text message, a relay's parsed packet, or a binary message (a frame part, "binary-frames"). */
+export type DeckLinkMessage =
+  { readonly data: string } | { readonly packet: unknown } | { readonly bytes: Uint8Array };
+
+/** A finished live-view frame: the data URI of a text frame, or the JPEG bytes of a binary one. */
+export type LiveFrame = string | Uint8Array;
 
 export interface DeckLink {
   /** 0 connecting, 1 open, 2 closing, 3 closed; only 1 is ever tested. */

@@ -142,7 +142,7 @@ function watch(controller: DeckController, platform: FakePlatform): Bounds {
   controller.frames.receive(
     (uri) => {
       const id = Number(
-        /^F(\d+)P/.exec(uri.slice(FRAME_URI_PREFIX.length, FRAME_URI_PREFIX.length + 24))?.[1],
+        /^F(\d+)P/.exec(String(uri).slice(FRAME_URI_PREFIX.length, FRAME_URI_PREFIX.length + 24))?.[1],
       );
       const sent = Array.from({ length: HOSTILE_FRAME_PARTS }, (_, part) => hostilePartData(id, part));
       // Flood frames are numbered one after another; each must arrive once and whole.

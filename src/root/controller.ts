@@ -358,7 +358,7 @@ export class DeckController {
     this.displayPreferences.restore();
     this.touchpadSettings.restore();
     this.teardown.push(this.pageStore.start());
-    this.session.restoreSavedPairing();
+    void this.session.restoreSavedPairing();
     this.teardown.push(this.desktops.register());
     this.teardown.push(this.desktopFinder.register());
     this.desktops.restore();

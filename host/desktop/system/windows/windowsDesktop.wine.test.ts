@@ -251,22 +251,27 @@ suite('the host on Windows, under Wine', () => {
     expect(units.slice(at, at + 2)).toEqual(['D83D', 'DE00']);
   });
 
-  it('sends Enter as its scan code', async () => {
+  // Scan codes of a US layout: Enter 1C, Ctrl 1D, C 2E, Y 15 (redo is Ctrl+Y on Windows).
+  it.each([
+    ['enter', ['down 1C', 'up 1C']],
+    ['copy', ['down 1D', 'down 2E', 'up 2E', 'up 1D']],
+    ['redo', ['down 1D', 'down 15', 'up 15', 'up 1D']],
+  ])('sends %s as its keys’ scan codes, a modifier held around the key', async (key, expected) => {
     log.clear();
-    await answered({ type: 'keyboard-key', key: 'enter' });
-    await until(
-      () => log.since().some((line) => / 1C$/.test(line) && line.startsWith('key up')),
-      () => `Enter, not ${log.since().join(', ')}`,
-    );
-    expect(
+    await answered({ type: 'keyboard-key', key });
+    const keys = () =>
       log
         .since()
         .filter((line) => line.startsWith('key'))
-        .map((line) => line.replace(/^(key \w+) \w\w /, '$1 ')),
-    ).toEqual(['key down 1C', 'key up 1C']);
+        .map((line) => line.replace(/^key (\w+) \w\w /, '$1 '));
+    await until(
+      () => keys().length >= expected.length,
+      () => `${expected.join(', ')}, not ${keys().join(', ')}`,
+    );
+    expect(keys()).toEqual(expected);
   });
 
-  it.skip('sends Enter with its virtual key VK_RETURN (not under Wine 8.0: it passes scan-code keys on with VK 0; checked on a Windows PC)', () => {});
+  it.skip('sends Enter with its virtual key VK_RETURN (not under Wine 8.0: it passes scan-code keys on with VK 0; only a Windows PC shows it)', () => {});
 
   it('streams the screen’s own pixels as the live view', async () => {
     phone.send({ type: 'screen-view', action: 'start' });
