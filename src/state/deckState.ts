@@ -164,6 +164,8 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     phoneText: '',
     openAppIds: new Set<string>(),
     hostFeatures: new Set<string>(),
+    nowPlaying: null,
+    livePointer: null,
     hostProfile: 'unknown',
     refusedActions: new Set<string>(),
     desktopApps: [],
