@@ -95,6 +95,8 @@ export interface DeckState extends ConnectionView {
   hostProfile: HostProfile;
   /** System actions the host said it refuses (a host of ours only); their tiles show disabled. */
   refusedActions: ReadonlySet<string>;
+  /** Catalog apps the PC said it has no app for ("desktop-apps"): the picker marks them. */
+  missingCatalogApps: ReadonlySet<string>;
   /** The PC's own apps its desktop listed ("desktop-apps"), for the add-app picker. */
   desktopApps: readonly DesktopApp[];
   liveViewAppLabel: string | null;
@@ -165,9 +167,12 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     phoneText: '',
     openAppIds: new Set<string>(),
     hostFeatures: new Set<string>(),
+    nowPlaying: null,
+    livePointer: null,
     hostProfile: 'unknown',
     refusedActions: new Set<string>(),
     desktopApps: [],
+    missingCatalogApps: new Set<string>(),
     liveViewAppLabel: null,
     liveViewAppId: null,
     errorMessage: '',
