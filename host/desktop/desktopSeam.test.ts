@@ -96,6 +96,12 @@ describe('the host and its desktop', () => {
   const paired = { deviceId: newDeviceId(), token: newToken() };
   afterEach(() => host?.stop());
 
+  const until = async (condition: () => boolean) => {
+    // Generous: the socket's end reaches the host in its own time on a loaded machine.
+    const deadline = Date.now() + 10_000;
+    while (!condition() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+  };
+
   async function connect(backend: SimulatedDesktop) {
     host = await startTestHost({ desktop: backend });
     host.addDevice(paired.deviceId, paired.token);
@@ -109,7 +115,7 @@ describe('the host and its desktop', () => {
     const phone = await connect(backend);
     phone.send({ type: 'set-volume', value: 90 });
     phone.send({ type: 'keyboard-key', key: 'tab' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => host.commands.length === 2);
     // The key waits behind the volume, so the PC and the phone see them in order.
     expect(backend.actions).toEqual([]);
     answer({ ok: true });
@@ -128,12 +134,6 @@ describe('the host and its desktop', () => {
     expect(await phone.nextEvent()).toMatchObject({ type: 'state', state: { volume: 13 } });
   });
 
-  const until = async (condition: () => boolean) => {
-    // Generous: the socket's end reaches the host in its own time on a loaded machine.
-    const deadline = Date.now() + 10_000;
-    while (!condition() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
-  };
-
   it('carries the input extensions out in turn, behind a command the desktop has not answered', async () => {
     const backend = new SimulatedDesktop();
     let answer: (result: BackendResult) => void = () => {};
@@ -144,7 +144,7 @@ describe('the host and its desktop', () => {
     phone.send({ type: 'mouse-button', button: 'left', action: 'down' });
     phone.send({ type: 'keyboard-text', text: 'é' });
     phone.send({ type: 'mouse-button', button: 'left', action: 'up' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => host.commands.length === 5);
     expect(backend.actions).toEqual([]);
     answer({ ok: true });
     await until(() => backend.actions.length === 4);
@@ -172,7 +172,7 @@ describe('the host and its desktop', () => {
     expect(backend.held.size).toBe(0);
   });
 
-  it('presses no button that was still waiting its turn when the phone went', async () => {
+  it('carries out nothing that was still waiting its turn when the phone went', async () => {
     const backend = new SimulatedDesktop();
     let answer: (result: BackendResult) => void = () => {};
     backend.setVolume = () => new Promise((resolve) => (answer = resolve));
@@ -180,15 +180,17 @@ describe('the host and its desktop', () => {
     phone.send({ type: 'set-volume', value: 90 });
     phone.send({ type: 'mouse-button', button: 'left', action: 'down' });
     phone.send({ type: 'mouse-move-to', x: 0.5, y: 0.5 });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => host.commands.length === 3);
     phone.close();
     await phone.closed;
     await until(() => host.connections().length === 0);
     answer({ ok: true });
-    // The move-to came after the press, so once it is done the press has had its turn.
+    // Another connection's move goes through after it: anything left of the first would be before.
+    const other = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
+    other.send({ type: 'mouse-move-to', x: 0.25, y: 0.25 });
     await until(() => backend.actions.length > 0);
-    expect(backend.actions).toEqual([['moveTo', 0.5, 0.5]]);
-    expect(backend.actions.some(([name]) => name === 'buttonDown')).toBe(false);
+    expect(backend.actions).toEqual([['moveTo', 0.25, 0.25]]);
+    other.close();
   });
 
   it.each<[string, DesktopPrimitive[], boolean, string[]]>([
@@ -196,15 +198,16 @@ describe('the host and its desktop', () => {
       'every primitive',
       ['mouse-button', 'pointer-absolute', 'unicode-text', 'key-combo'],
       true,
-      ['mouse-button', 'unicode-text', 'pointer-absolute', 'key-combo'],
+      // The host serves fast-pointer itself, on any desktop.
+      ['mouse-button', 'unicode-text', 'pointer-absolute', 'key-combo', 'fast-pointer'],
     ],
     [
       'no any-language text',
       ['mouse-button', 'pointer-absolute'],
       true,
-      ['mouse-button', 'pointer-absolute'],
+      ['mouse-button', 'pointer-absolute', 'fast-pointer'],
     ],
-    ['none', [], true, []],
+    ['none', [], true, ['fast-pointer']],
     [
       'every primitive, extensions off',
       ['mouse-button', 'pointer-absolute', 'unicode-text', 'key-combo'],
@@ -216,7 +219,7 @@ describe('the host and its desktop', () => {
     async (_, primitives, extensions, listed) => {
       const backend = new SimulatedDesktop();
       Object.defineProperty(backend, 'primitives', { value: new Set(primitives) });
-      host = await startTestHost({ desktop: backend, extensions, relayBatch: false });
+      host = await startTestHost({ desktop: backend, extensions, relayBatch: false, binaryFrames: false });
       host.addDevice(paired.deviceId, paired.token);
       const phone = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
       const { features } = openAsPhone(phone.messages[1] ?? {}, phone.key ?? Buffer.alloc(32));

@@ -17,7 +17,7 @@ import type { DesktopBackend, ScreenSource } from '../desktop/desktopBackend';
 import { HeldButtons, type DesktopInput } from '../desktop/desktopInput';
 import { stateRecord, type DesktopState } from '../desktop/desktopState';
 import { CatalogAssembler } from '../protocol/phoneAppCatalog';
-import { screenFrameParts } from '../protocol/screenFrames';
+import { BINARY_FRAMES_FEATURE, binaryFrameParts, screenFrameParts } from '../protocol/screenFrames';
 import type { JsonObject } from '../protocol/wire';
 
 export interface CommandSource {
@@ -64,14 +64,25 @@ export const STATE_BROADCAST_INTERVAL_MS = 50;
 /** Pointer commands are logged as one summary line per device at most this often. */
 export const POINTER_LOG_INTERVAL_MS = 1000;
 const POINTER_COMMANDS = new Set(['mouse-move', 'mouse-scroll', 'mouse-move-to', 'mouse-scroll-horizontal']);
+/** Commands one phone may have waiting; beyond, each is refused until the desktop catches up. */
+export const MAX_QUEUED_COMMANDS = 256;
+export const QUEUE_FULL_REFUSAL =
+  'This PC is still carrying out this phone’s earlier commands, so this one was dropped.';
 
 /** What the host keeps for one authenticated phone. */
 interface Phone {
   /** This phone as a watcher of the shared live view. */
   viewer: ScreenViewer;
   catalog: CatalogAssembler;
-  /** Commands still being carried out; later ones wait so results keep their order. */
-  pending: Promise<void> | null;
+  /**
+   * Commands waiting their turn, oldest first: carried out one at a time, so results keep their
+   * order, and one per turn of the event loop, so another phone's commands are never far behind.
+   */
+  queue: JsonObject[];
+  /** A command is being carried out, or the next turn is scheduled. */
+  busy: boolean;
+  /** The session ended: nothing more of this phone's is carried out. */
+  ended: boolean;
   /** Buttons this phone holds down, let go when its connection ends. */
   buttons: HeldButtons;
   /** Its live view, as the "screen-view" command starts and stops it. */
@@ -200,6 +211,9 @@ export class DeckPhones {
   ended(session: DeckSession): boolean {
     const phone = this.phones.get(session);
     if (phone === undefined) return false;
+    // Whatever it queued goes with it, before the next step could run.
+    phone.ended = true;
+    phone.queue.length = 0;
     this.cast.stop(phone.viewer);
     this.pointer.unwatch(session);
     this.nowPlaying.remove(session);
@@ -258,14 +272,18 @@ export class DeckPhones {
     const viewer: ScreenViewer = {
       readyForFrame: () => session.transport.readyForFrame(),
       sendFrame: (jpeg, frameId) => {
-        let parts;
+        // Binary parts only over a transport that carries them: the relay keeps the text form.
+        const binary = this.deps.features.has(BINARY_FRAMES_FEATURE) && session.carriesBinary;
+        let sent;
         try {
-          parts = screenFrameParts(frameId, jpeg);
+          sent = binary
+            ? binaryFrameParts(frameId, jpeg).every((part) => session.sendBinary(part, frameId))
+            : screenFrameParts(frameId, jpeg).every((part) => session.send({ ...part }, frameId));
         } catch {
           session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED });
           return false;
         }
-        if (!parts.every((part) => session.send({ ...part }, frameId))) return false;
+        if (!sent) return false;
         this.deps.frameSent({ deviceId: session.deviceId ?? '', frameId });
         return true;
       },
@@ -276,7 +294,9 @@ export class DeckPhones {
     };
     return {
       catalog: new CatalogAssembler(),
-      pending: null,
+      queue: [],
+      busy: false,
+      ended: false,
       buttons: new HeldButtons(this.deps.input),
       viewer,
       view: {
@@ -311,24 +331,41 @@ export class DeckPhones {
   }
 
   private carryOut(session: DeckSession, phone: Phone, command: JsonObject): void {
-    if (phone.pending !== null) {
-      const after = phone.pending.then(() => this.carryOutNow(session, phone, command));
-      phone.pending = after;
-      void after.then(() => {
-        if (phone.pending === after) phone.pending = null;
-      });
+    if (phone.ended) return;
+    const last = phone.queue.at(-1);
+    // A move waiting behind others joins the one before it: the pointer ends where it would have.
+    if (last !== undefined && mergeMoves(last, command)) return;
+    if (phone.queue.length >= MAX_QUEUED_COMMANDS) {
+      session.send({ type: 'command-result', ok: false, error: QUEUE_FULL_REFUSAL });
       return;
     }
-    const waiting = this.carryOutNow(session, phone, command);
-    if (waiting === undefined) return;
-    phone.pending = waiting;
-    void waiting.then(() => {
-      if (phone.pending === waiting) phone.pending = null;
+    // A copy, as a later move may be added to it; listeners keep the command as it came.
+    phone.queue.push(command.type === 'mouse-move' ? { ...command } : command);
+    if (!phone.busy) this.nextTurn(session, phone);
+  }
+
+  /** Carries out the phone's next command in a turn of its own. */
+  private nextTurn(session: DeckSession, phone: Phone): void {
+    phone.busy = true;
+    setImmediate(() => {
+      const command = phone.queue.shift();
+      if (command === undefined || phone.ended) {
+        phone.busy = false;
+        return;
+      }
+      const waiting = this.carryOutNow(session, phone, command);
+      const next = () => {
+        if (phone.queue.length > 0 && !phone.ended) this.nextTurn(session, phone);
+        else phone.busy = false;
+      };
+      if (waiting === undefined) next();
+      else void waiting.then(next, next);
     });
   }
 
   /** Gives a promise only while the desktop has not yet answered. */
   private carryOutNow(session: DeckSession, phone: Phone, command: JsonObject): Promise<void> | undefined {
+    if (phone.ended || this.phones.get(session) !== phone) return undefined;
     const { state, backend, noPower, features, input, commands } = this.deps;
     const context = { backend, noPower, features, input, buttons: phone.buttons, screen: phone.view };
     const outcome = applyCommand(state, command, context, commands);
@@ -370,4 +407,21 @@ export class DeckPhones {
     }
     this.pointerCounts.clear();
   }
+}
+
+/** Adds a relative move to the one before it in the queue; false when they cannot be one. */
+function mergeMoves(last: JsonObject, command: JsonObject): boolean {
+  if (last.type !== 'mouse-move' || command.type !== 'mouse-move') return false;
+  const { dx, dy } = command;
+  if (
+    typeof dx !== 'number' ||
+    typeof dy !== 'number' ||
+    typeof last.dx !== 'number' ||
+    typeof last.dy !== 'number'
+  )
+    return false;
+  if (!Number.isFinite(dx) || !Number.isFinite(dy)) return false;
+  last.dx += dx;
+  last.dy += dy;
+  return true;
 }

@@ -44,6 +44,7 @@ import { DesktopInput, type InputRecord } from '../desktop/desktopInput';
 import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDesk } from '../pairing/pairing';
 import type { PendingPairingInfo } from '../pairing/pairing';
 import { RELAY_BATCH_FEATURE, RelayHub } from './relay';
+import { BINARY_FRAMES_FEATURE } from '../protocol/screenFrames';
 import { errorText, escapeControls, guarded } from '../http/requestGuard';
 import { DEFAULT_SCREEN_FPS } from '../phones/screenCast';
 import type { AttachFaultPoints, FaultPoints } from './faultPoints';
@@ -118,6 +119,8 @@ export interface DeckHostOptions {
   extensions?: boolean;
   /** Offer relay polls answered in batches (listed as "relay-batch"); default true. */
   relayBatch?: boolean;
+  /** Offer live-view frames as binary WebSocket messages (listed as "binary-frames"); default true. */
+  binaryFrames?: boolean;
   /** How long a deck-port connection may sit without a request; default 10000 ms. */
   idleConnectionMs?: number;
   /** TCP connections the deck port keeps at once; default 256. */
@@ -292,6 +295,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
           backend.primitives.has(name as DesktopPrimitive),
         )),
     ...(options.relayBatch === false || options.extensions === false ? [] : [RELAY_BATCH_FEATURE]),
+    ...(options.binaryFrames === false || options.extensions === false ? [] : [BINARY_FRAMES_FEATURE]),
     ...(options.extensions === false ? [] : [FAST_POINTER_FEATURE]),
     ...(options.features ?? []),
   ]);

@@ -3,6 +3,7 @@ import type { TestHost } from '../testing/testHost';
 import { KEY_COMBO_FEATURE } from '../protocol/keyCombo';
 import { hostOsOf } from '../protocol/hostOs';
 import {
+  RelayPhone,
   SocketPhone,
   answerChallenge,
   newDeviceId,
@@ -49,6 +50,7 @@ describe('handshake', () => {
         'pointer-absolute',
         KEY_COMBO_FEATURE,
         'relay-batch',
+        'binary-frames',
         'fast-pointer',
       ],
       hostOs: hostOsOf(process.platform),
@@ -323,8 +325,8 @@ describe('commands and events', () => {
       const event = await phone.eventOfType('screen-frame', 20_000);
       first ??= event;
       if (event.frameId !== first.frameId) continue;
-      expect(Object.keys(event)).toEqual(['type', 'frameId', 'part', 'total', 'data']);
-      expect(String(event.data).length).toBeLessThanOrEqual(9000);
+      // A host listing "binary-frames" sends its parts as binary messages over the socket.
+      expect(event).toMatchObject({ binary: true });
       expect(event.total).toBeLessThanOrEqual(48);
       parts.set(Number(event.part), String(event.data));
     }
@@ -356,6 +358,72 @@ describe('commands and events', () => {
     const sealed = phone.messages.filter((frame) => 'nonce' in frame);
     expect(sealed.map((frame) => openAsPhone(frame, phone.key!).type)).not.toContain('screen-frame');
   });
+});
+
+describe('binary frames', () => {
+  /** The frames a phone gets while its view is on, until one is complete: raw messages and parts. */
+  async function oneFrame(phone: SocketPhone) {
+    phone.send({ type: 'screen-view', action: 'start' });
+    const parts: Json[] = [];
+    for (;;) {
+      const event = await phone.eventOfType('screen-frame', 20_000);
+      if (event.part === 0) parts.length = 0;
+      parts.push(event);
+      if (parts.length === event.total) break;
+    }
+    phone.send({ type: 'screen-view', action: 'stop' });
+    return parts;
+  }
+
+  it('carries a frame in sealed binary parts that join into the JPEG, for 1.05 wire bytes a byte at most', async () => {
+    await start();
+    const phone = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
+    const parts = await oneFrame(phone);
+    const jpeg = Buffer.concat(parts.map((part) => Buffer.from(String(part.data), 'base64')));
+    expect([jpeg.subarray(0, 2).toString('hex'), jpeg.subarray(-2).toString('hex')]).toEqual([
+      'ffd8',
+      'ffd9',
+    ]);
+    const binary = phone.messages.flatMap((frame) => (Buffer.isBuffer(frame.binary) ? [frame.binary] : []));
+    const ofThisFrame = binary.slice(-parts.length);
+    expect(ofThisFrame.reduce((sum, message) => sum + message.length, 0)).toBeLessThanOrEqual(
+      jpeg.length * 1.05,
+    );
+    // A fresh nonce per part, as for every sealed message.
+    expect(new Set(binary.map((message) => message.subarray(0, 12).toString('hex'))).size).toBe(
+      binary.length,
+    );
+    phone.close();
+  }, 30_000);
+
+  it.each([
+    ['a host that does not offer them', { binaryFrames: false }],
+    ['a standard host', { extensions: false, features: [] }],
+  ])(
+    'are never sent by %s: text parts only',
+    async (_, options) => {
+      await start(options);
+      const phone = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
+      const parts = await oneFrame(phone);
+      expect(parts.every((part) => part.binary === undefined && String(part.data).length <= 9000)).toBe(true);
+      expect(phone.messages.some((frame) => frame.binary !== undefined)).toBe(false);
+      phone.close();
+    },
+    30_000,
+  );
+
+  it('stay text over the relay, which carries no binary messages', async () => {
+    await start();
+    const relay = await RelayPhone.open(host.address);
+    await relay.authenticate(paired.deviceId, paired.token);
+    expect(await relay.nextEvent()).toMatchObject({ type: 'connected' });
+    await relay.send({ type: 'screen-view', action: 'start' });
+    let event = await relay.nextEvent();
+    while (event.type !== 'screen-frame') event = await relay.nextEvent();
+    expect(Object.keys(event)).toEqual(['type', 'frameId', 'part', 'total', 'data']);
+    await relay.send({ type: 'screen-view', action: 'stop' });
+    await relay.delete();
+  }, 30_000);
 });
 
 describe('socket faults', () => {

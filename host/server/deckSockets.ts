@@ -94,6 +94,15 @@ export class DeckSockets {
         }
         ws.send(JSON.stringify(message));
       },
+      sendBinary: (data) => {
+        if (ws.readyState !== WebSocket.OPEN) return;
+        if (ws.bufferedAmount > MAX_SOCKET_BACKLOG_BYTES) {
+          this.deps.log(`Dropped a phone socket from ${remoteAddress}: it stopped reading.`);
+          ws.terminate();
+          return;
+        }
+        ws.send(data, { binary: true });
+      },
       close: (code, reason) => ws.close(code, reason),
       readyForFrame: () => ws.bufferedAmount <= SOCKET_FRAME_BACKLOG_BYTES,
     };

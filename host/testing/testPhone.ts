@@ -86,7 +86,28 @@ export function sealAsPhone(message: Json, key: Buffer, nonce: Buffer = randomBy
   return { nonce: nonce.toString('hex'), ciphertext: body.toString('hex') };
 }
 
+/**
+ * Opens a binary frame part as the phone does: `nonce ‖ ciphertext ‖ tag`, then a 12-byte header
+ * (kind 1, part, total, 0, frameId as 8 bytes big-endian) and the JPEG bytes. It reads as the
+ * text part would, its bytes as Base64, marked `binary`.
+ */
+export function openBinaryAsPhone(message: Buffer, key: Buffer): Json {
+  const decipher = createDecipheriv('aes-256-gcm', key, message.subarray(0, 12));
+  decipher.setAuthTag(message.subarray(message.length - 16));
+  const plain = Buffer.concat([decipher.update(message.subarray(12, message.length - 16)), decipher.final()]);
+  if (plain.length < 12 || plain[0] !== 1 || plain[3] !== 0) throw new Error('Not a binary frame part.');
+  return {
+    type: 'screen-frame',
+    frameId: Number(plain.readBigUInt64BE(4)),
+    part: plain[1],
+    total: plain[2],
+    data: plain.subarray(12).toString('base64'),
+    binary: true,
+  };
+}
+
 export function openAsPhone(envelope: Json, key: Buffer): Json {
+  if (Buffer.isBuffer(envelope.binary)) return openBinaryAsPhone(envelope.binary, key);
   const body = Buffer.from(String(envelope.ciphertext), 'hex');
   const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(String(envelope.nonce), 'hex'));
   decipher.setAuthTag(body.subarray(body.length - 16));
@@ -120,8 +141,10 @@ export class SocketPhone {
   private waiters: (() => void)[] = [];
 
   private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      this.messages.push(JSON.parse(String(data)) as Json);
+    ws.on('message', (data, isBinary) => {
+      // A binary message is kept as it came; it is opened when read.
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer);
+      this.messages.push(isBinary ? { binary: bytes } : (JSON.parse(bytes.toString('utf8')) as Json));
       this.waiters.forEach((wake) => wake());
     });
     this.closed = new Promise((resolve) => {

@@ -173,7 +173,7 @@ describe('frame double buffering', () => {
       if (i % 3 === 2) {
         const hidden = buffers.visibleSlot === 0 ? 1 : 0;
         buffers = nextFrameBuffers(buffers, loaded(hidden, buffers.slotWrites[hidden]));
-        shown.push(buffers.frameSlots[buffers.visibleSlot]!);
+        shown.push(String(buffers.frameSlots[buffers.visibleSlot]));
       }
     }
     expect(shown).toEqual(

@@ -44,7 +44,7 @@ describe('applyDeckEvent on any parsed JSON', () => {
             const frames: string[] = [];
             const errors: string[] = [];
             deck.frames.receive(
-              (frame) => frames.push(frame),
+              (frame) => frames.push(String(frame)),
               (error) => errors.push(error),
             );
             try {

@@ -6,7 +6,7 @@ import {
   type FramePart,
   type LiveFrames,
 } from './frameAssembly';
-import { DECK_FEATURES } from './host';
+import { BINARY_FRAME, DECK_FEATURES, readLivePointer, readNowPlaying } from './host';
 import { ENGINE_TEXT_STAGES, type TextStages } from './textStages';
 import type { ConnectionView, DeckEvent, DeckLayout, DesktopState, StateUpdate } from './types';
 
@@ -69,10 +69,19 @@ export function isFramePartData(data: unknown, stages: TextStages = ENGINE_TEXT_
   return typeof data === 'string' && data.length <= MAX_FRAME_PART_CHARS && stages.isFrameBase64(data);
 }
 
+/** A binary part's JPEG bytes: at least one, at most a part's worth. */
+function isBinaryPartData(data: unknown): data is Uint8Array {
+  return data instanceof Uint8Array && data.length > 0 && data.length <= BINARY_FRAME.maxPartBytes;
+}
+
 export function parseFramePart(event: DeckEvent, stages: TextStages = ENGINE_TEXT_STAGES): FramePart | null {
   const numbers = framePartNumbers(event);
+  if (!numbers) return null;
+  // A binary part is checked as a text part is, and dropped the same way when it fails.
+  if (event.binaryFrame === true)
+    return isBinaryPartData(event.bytes) ? { ...numbers, data: event.bytes } : null;
   const data = event.data;
-  if (!numbers || !isFramePartData(data, stages)) return null;
+  if (!isFramePartData(data, stages)) return null;
   return { ...numbers, data };
 }
 
@@ -133,6 +142,21 @@ export function createEventDispatcher(deps: EventDeps): DeckEvents {
       case 'desktop-apps':
         deps.desktopAppsReceived?.(event);
         return;
+      case 'now-playing': {
+        const track = readNowPlaying(event.track, rules.isAppIcon);
+        if (track === undefined) return;
+        deps.setState((current) =>
+          current.hostFeatures.has(DECK_FEATURES.nowPlaying) ? { nowPlaying: track } : {},
+        );
+        return;
+      }
+      case 'live-pointer': {
+        const at = readLivePointer({ x: event.x, y: event.y });
+        deps.setState((current) =>
+          current.hostFeatures.has(DECK_FEATURES.livePointer) ? { livePointer: at } : {},
+        );
+        return;
+      }
       case 'layout': {
         if (!Array.isArray(event.layout) || event.layout.length === 0) return;
         const pages = rules.pushedLayout(event.layout);

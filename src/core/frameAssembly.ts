@@ -1,4 +1,4 @@
-import type { DeckEvent } from './types';
+import type { DeckEvent, LiveFrame } from './types';
 
 export const MAX_FRAME_PARTS = 48;
 export const FRAME_URI_PREFIX = 'data:image/jpeg;base64,';
@@ -7,9 +7,11 @@ export const FRAME_URI_PREFIX = 'data:image/jpeg;base64,';
 export interface FrameAssembly {
   frameId: number;
   total: number;
-  /** One slot per part, filled with its Base64 text once it arrived. */
-  chunks: (string | undefined)[];
+  /** One slot per part, filled with its Base64 text once it arrived (its bytes, for a binary one). */
+  chunks: (string | Uint8Array | undefined)[];
   received: number;
+  /** Parts of a binary frame ("binary-frames"): a frame is never joined from both kinds. */
+  binary?: boolean;
 }
 
 export interface FramePartNumbers {
@@ -35,7 +37,8 @@ export interface FramePart {
   frameId: number;
   part: number;
   total: number;
-  data: string;
+  /** Base64 text, or the JPEG bytes of a binary part ("binary-frames"). */
+  data: string | Uint8Array;
 }
 
 /**
@@ -45,21 +48,40 @@ export interface FramePart {
 export function addFramePart(
   assembly: FrameAssembly | null,
   { frameId, part, total, data }: FramePart,
-): { assembly: FrameAssembly | null; frame: string | null } {
+): { assembly: FrameAssembly | null; frame: LiveFrame | null } {
   if (assembly && frameId < assembly.frameId) return { assembly, frame: null };
+  const binary = typeof data !== 'string';
   let current = assembly;
-  if (!current || current.frameId !== frameId || current.total !== total) {
-    current = { frameId, total, chunks: new Array<string | undefined>(total), received: 0 };
+  if (!current || current.frameId !== frameId || current.total !== total || current.binary !== binary) {
+    current = {
+      frameId,
+      total,
+      chunks: new Array<string | Uint8Array | undefined>(total),
+      received: 0,
+      binary,
+    };
   }
   if (current.chunks[part] === undefined) current.received += 1;
   current.chunks[part] = data;
   if (current.received < current.total) return { assembly: current, frame: null };
-  return { assembly: null, frame: FRAME_URI_PREFIX + current.chunks.join('') };
+  if (!binary) return { assembly: null, frame: FRAME_URI_PREFIX + current.chunks.join('') };
+  return { assembly: null, frame: joinBytes(current.chunks as Uint8Array[]) };
+}
+
+function joinBytes(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
 }
 
 /** The live view's receivers of whole frames and of the desktop's capture errors. */
 export interface FrameReceivers {
-  frame(dataUri: string): void;
+  frame(frame: LiveFrame): void;
   error(message: string): void;
 }
 
@@ -80,7 +102,7 @@ export interface LiveFrames {
    * Installs a view's receivers; the returned undo puts back do-nothing receivers only where
    * its own are still installed, so it never removes those of a later view.
    */
-  receive(frame: (dataUri: string) => void, error: (message: string) => void): () => void;
+  receive(frame: (frame: LiveFrame) => void, error: (message: string) => void): () => void;
 }
 
 const dropped = () => {};

@@ -40,7 +40,7 @@ async function run(steps: Step[], held: HeldCipher | null) {
     await flushPromises();
   }
   deck.frames.receive(
-    (uri) => frames.push(uri),
+    (uri) => frames.push(String(uri)),
     () => {},
   );
   deck.session.connectDesktop(TEST_CREDENTIAL);
@@ -174,7 +174,7 @@ describe('ordered intake with a cipher that answers later', () => {
     const deck = sessionDeck(platform, { links: links.factory });
     const frames: string[] = [];
     deck.frames.receive(
-      (uri) => frames.push(uri),
+      (uri) => frames.push(String(uri)),
       () => {},
     );
     deck.session.connectDesktop(TEST_CREDENTIAL);
@@ -198,7 +198,7 @@ describe('ordered intake with a cipher that answers later', () => {
     const deck = sessionDeck(platform, { links: links.factory });
     const frames: string[] = [];
     deck.frames.receive(
-      (uri) => frames.push(uri),
+      (uri) => frames.push(String(uri)),
       () => {},
     );
     deck.session.connectDesktop(TEST_CREDENTIAL);

@@ -31,6 +31,7 @@ import {
   parseReconnectCredential,
   parseSavedCredential,
 } from './savedCredential';
+import { binaryEnvelope, binaryFramePart } from './binaryFrames';
 import { Intake } from './sessionIntake';
 import type { TextStages } from './textStages';
 import {
@@ -127,6 +128,8 @@ interface Attempt {
   sawError: boolean;
   keys: SessionKeys | null;
   readonly intake: Intake;
+  /** The desktop listed "binary-frames" in the "connected" applied last on this link. */
+  binaryFrames?: boolean;
   /**
    * A try of a saved desktop at an address it was found at: the pairing it stands in for. Until
    * its "connected" proves the same desktop, any failure goes back to that pairing as it was.
@@ -292,7 +295,11 @@ export class Session {
       intake: new Intake(platform, {
         isLive: () => this.isLive(attempt),
         connected: (event) => this.onConnected(attempt, event),
-        event: (event) => this.deps.applyDeckEvent(event),
+        event: (event) => {
+          // A binary frame part reaches the view only from a desktop that listed "binary-frames".
+          if (event.binaryFrame === true && !attempt.binaryFrames) return;
+          this.deps.applyDeckEvent(event);
+        },
         failed: (challengeAnswered) => this.onBadMessage(attempt, challengeAnswered),
       }),
     };
@@ -326,6 +333,8 @@ export class Session {
       activeCredential: null,
       hostFeatures: new Set<string>(),
       refusedActions: new Set<string>(),
+      nowPlaying: null,
+      livePointer: null,
     });
   }
 
@@ -421,6 +430,21 @@ export class Session {
     if (!this.isLive(attempt)) return;
     const challengeAnswered = this.state.phase !== 'connecting';
     let opened: DeckEvent | Promise<DeckEvent>;
+    if ('bytes' in event) {
+      if (challengeAnswered && this.seenNonces.size >= this.maxSeenNonces) {
+        this.deps.platform.log('session.renew', 'replay guard full; reconnecting');
+        this.connectDesktop(attempt.credential, true, attempt.via === 'relay');
+        return;
+      }
+      try {
+        opened = this.openBinary(attempt, event.bytes, challengeAnswered);
+      } catch (failed) {
+        attempt.intake.refuse(failed, challengeAnswered);
+        return;
+      }
+      attempt.intake.add(opened, challengeAnswered);
+      return;
+    }
     try {
       // A relay hands over packets its poll's body already parsed.
       const message: unknown = 'packet' in event ? event.packet : JSON.parse(String(event.data));
@@ -488,6 +512,37 @@ export class Session {
     return openDeckMessageWithKey(message, keys.cipher, this.deps.textStages);
   }
 
+  /**
+   * A binary message: a frame part of "binary-frames", under the replay guard and the session key
+   * as a text message is. Whether the desktop listed the extension is asked when its turn comes,
+   * after the "connected" before it has applied.
+   */
+  private openBinary(
+    attempt: Attempt,
+    bytes: Uint8Array,
+    challengeAnswered: boolean,
+  ): DeckEvent | Promise<DeckEvent> {
+    const keys = attempt.keys;
+    if (!challengeAnswered || !keys) {
+      throw new Error(SESSION_MESSAGES.repeatedMessage);
+    }
+    const { nonce, sealed } = binaryEnvelope(bytes);
+    const folded = bytesToHex(nonce);
+    if (this.seenNonces.has(folded)) throw new Error(SESSION_MESSAGES.repeatedMessage);
+    this.seenNonces.add(folded);
+    const unauthentic = (): never => {
+      throw new Error(SESSION_MESSAGES.repeatedMessage);
+    };
+    let opened: Uint8Array | Promise<Uint8Array>;
+    try {
+      opened = keys.cipher.open(nonce, sealed);
+    } catch {
+      return unauthentic();
+    }
+    const part = (plain: Uint8Array): DeckEvent => ({ ...binaryFramePart(plain), binaryFrame: true });
+    return opened instanceof Uint8Array ? part(opened) : opened.then(part, unauthentic);
+  }
+
   private onConnected(attempt: Attempt, event: DeckEvent): void {
     const { deps } = this;
     // Validate the layout before anything changes, so a malformed one applies nothing.
@@ -510,6 +565,9 @@ export class Session {
       // Read only from a host that lists extensions: a standard host's texts stay as they are.
       hostProfile: hostProfileOf(features, event.hostOs),
       refusedActions: features.size > 0 ? refusedSystemActions(event.refusedActions) : new Set<string>(),
+      // The desktop tells what plays and where the pointer is afresh after "connected".
+      nowPlaying: null,
+      livePointer: null,
       ...(moved ? { activeCredential: attempt.credential } : {}),
     };
     // A state that is not a record carries nothing to apply.
@@ -527,6 +585,7 @@ export class Session {
     }
     deps.setState(update);
     attempt.link.useHostFeatures?.(features);
+    attempt.binaryFrames = features.has(DECK_FEATURES.binaryFrames);
     deps.desktops.connected(attempt.credential);
     deps.platform.secureStore
       .setItem(CREDENTIAL_KEY, JSON.stringify(attempt.credential))
@@ -646,6 +705,8 @@ export class Session {
       errorMessage: message,
       hostFeatures: new Set<string>(),
       refusedActions: new Set<string>(),
+      nowPlaying: null,
+      livePointer: null,
     });
     this.deps.platform.secureStore.deleteItem(CREDENTIAL_KEY).catch(() => {});
   }

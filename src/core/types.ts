@@ -1,6 +1,6 @@
 // Records shared across the deck: tiles and pages, the pairing record, the desktop's state,
 // the link the session talks over, and the outbound and inbound message vocabularies.
-import type { HeldMouseButton, KeyComboStep, MouseButtonAction } from './host';
+import type { HeldMouseButton, KeyComboStep, MouseButtonAction, NowPlaying } from './host';
 import type { HostProfile } from './hostTexts';
 
 export type DeckTileKind = 'app' | 'media' | 'volume' | 'system' | 'mousepad' | 'keyboard' | 'hotkey';
@@ -61,7 +61,12 @@ export interface DesktopState {
  * One inbound message: its JSON text, or, from a relay poll whose body was parsed already, the
  * parsed packet, so no packet is parsed twice.
  */
-export type DeckLinkMessage = { readonly data: string } | { readonly packet: unknown };
+/** A text message, a relay's parsed packet, or a binary message (a frame part, "binary-frames"). */
+export type DeckLinkMessage =
+  { readonly data: string } | { readonly packet: unknown } | { readonly bytes: Uint8Array };
+
+/** A finished live-view frame: the data URI of a text frame, or the JPEG bytes of a binary one. */
+export type LiveFrame = string | Uint8Array;
 
 export interface DeckLink {
   /** 0 connecting, 1 open, 2 closing, 3 closed; only 1 is ever tested. */
@@ -99,6 +104,10 @@ export interface ConnectionView {
   selectedPageId: string;
   liveViewAppLabel: string | null;
   liveViewAppId: string | null;
+  /** What the PC plays ("now-playing"); null while nothing plays or the desktop does not say. */
+  nowPlaying: NowPlaying | null;
+  /** Where the pointer stands in the live view ("live-pointer"), fractions of the picture. */
+  livePointer: { x: number; y: number } | null;
 }
 
 /** A change to drawn state: the fields to set, or a function of the state as it is. */

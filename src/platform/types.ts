@@ -66,6 +66,8 @@ export interface PlatformSocket {
   onmessage: ((event: { data: unknown }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   onclose: ((event: { code: number; reason?: string }) => void) | null;
+  /** "arraybuffer" hands binary messages over as an ArrayBuffer (browser, React Native, ws). */
+  binaryType?: string;
   send(data: string): void;
   close(code?: number, reason?: string): void;
 }

@@ -3,7 +3,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { createCommandGateway, type SendRoute } from '../core/commandGateway';
-import { createEventDispatcher } from '../core/events';
+import { createEventDispatcher, type EventDeps } from '../core/events';
 import { Session, type LinkFactory, type SessionLimits } from '../core/session';
 import { createLiveFrames, type FrameAssembly } from '../core/frameAssembly';
 import { ENGINE_TEXT_STAGES } from '../core/textStages';
@@ -45,9 +45,16 @@ export function recordingSend() {
  * what it writes to the pages goes through a page store over that state, which saves them once
  * started.
  */
+/** What the dispatcher hands on to other features; none unless a test gives them. */
+export type DispatcherHooks = Pick<
+  EventDeps,
+  'phoneAppCatalogResult' | 'desktopAppsReceived' | 'launchFailed'
+>;
+
 export function dispatcherDeck(
   assembly: FrameAssembly | null = null,
   platform: FakePlatform = createFakePlatform(),
+  hooks: DispatcherHooks = {},
 ) {
   const drawn = fakeDrawnState();
   const frames = createLiveFrames(assembly);
@@ -59,6 +66,7 @@ export function dispatcherDeck(
     textStages: ENGINE_TEXT_STAGES,
     pageStore,
     setState: drawn.setState,
+    ...hooks,
   });
   return { platform, drawn, frames, pageStore, events, apply: events.apply, life };
 }
@@ -124,6 +132,7 @@ export function recordingGateway(drawn: FakeDrawnState, platform: FakePlatform =
 export interface SessionDeckOptions {
   links?: Partial<LinkFactory>;
   limits?: SessionLimits;
+  hooks?: DispatcherHooks;
 }
 
 /**
@@ -132,7 +141,7 @@ export interface SessionDeckOptions {
  * deck's start-up and teardown do; `openPairing` and the saved-desktop calls are recorded.
  */
 export function sessionDeck(platform: FakePlatform = createFakePlatform(), options: SessionDeckOptions = {}) {
-  const deck = dispatcherDeck(null, platform);
+  const deck = dispatcherDeck(null, platform, options.hooks);
   const { drawn, frames, events } = deck;
   let alive = false;
   const openPairing = jest.fn();
@@ -164,6 +173,7 @@ export function sessionDeck(platform: FakePlatform = createFakePlatform(), optio
     openPairing,
     desktops,
     sendCommand: session.sendCommand,
+    isAlive: () => alive,
     start() {
       alive = true;
       void session.restoreSavedPairing();

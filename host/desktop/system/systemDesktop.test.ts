@@ -97,14 +97,14 @@ describe('keys', () => {
       /^([a-z]|f([1-9]|1[0-2])|escape|tab|left|up|down|right|home|end|pageup|pagedown|insert|delete|backspace|space|enter)$/;
     for (const key of KEYBOARD_KEYS) {
       const { calls, desktop } = desktopOn('linux');
-      desktop.keyTap(key);
+      void desktop.keyTap(key);
       expect(calls[0]?.[1]).toMatch(robotNames);
     }
   });
 
   it('holds each combo step’s modifiers, meta being the OS key', () => {
     const { desktop, calls } = desktopOn('win32');
-    desktop.keyCombo([
+    void desktop.keyCombo([
       { modifiers: ['meta'], key: 'd' },
       { modifiers: ['ctrl', 'shift'], key: 'escape' },
       { modifiers: [], key: 'bracket-left' },
@@ -140,7 +140,7 @@ describe('keys', () => {
     ],
   ] as const)('presses a shortcut named in a combo step with that OS’s keys (%s)', (os, expected) => {
     const { desktop, calls } = desktopOn(os);
-    desktop.keyCombo([
+    void desktop.keyCombo([
       { modifiers: [], key: 'redo' },
       { modifiers: ['alt'], key: 'copy' },
     ]);
