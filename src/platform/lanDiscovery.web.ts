@@ -17,7 +17,10 @@ export function createLanDiscovery(
     (await fetch(url, { signal })).json(),
 ): LanDiscovery {
   return {
-    available: true,
+    // Only a page served from a LAN address can have a Deck host to offer.
+    get available() {
+      return DOTTED_IPV4.test(pageHost());
+    },
     browse(listener: (event: DiscoveryEvent) => void): Unsubscribe {
       const host = pageHost();
       if (!DOTTED_IPV4.test(host)) return () => {};
