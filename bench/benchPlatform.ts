@@ -59,6 +59,7 @@ export function createBenchPlatform(seed = BENCH_RANDOM_SEED): Platform {
     backButton: { onPress: () => () => {} },
     reduceMotion: { isEnabled: async () => false, onChange: () => () => {} },
     keepAwake: { hold: async () => {}, release: async () => {} },
+    discovery: { available: false, browse: () => () => {} },
     alerts: { alert: () => {} },
     haptics: { tick: () => {}, strong: () => {} },
     installedApps: null,

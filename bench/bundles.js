@@ -40,10 +40,11 @@ function bundleFiles(dir, platform) {
     .map((name) => path.join(folder, name));
 }
 
-/** An export whose bundles are all newer than every source, or null. */
-function freshExport(dir, platform, newest) {
+/** An export whose bundles are all newer than every source (with their maps, if asked), or null. */
+function freshExport(dir, platform, newest, maps) {
   const files = bundleFiles(dir, platform);
   if (files.length === 0) return null;
+  if (maps && !files.every((file) => fs.existsSync(`${file}.map`))) return null;
   if (platform === 'web' && !fs.existsSync(path.join(dir, 'index.html'))) return null;
   return files.every((file) => fs.statSync(file).mtimeMs > newest) ? dir : null;
 }
@@ -55,7 +56,7 @@ function freshExport(dir, platform, newest) {
 function ensureExport(platform, buildInto, { reuse = [], extraArgs = [] } = {}) {
   const newest = newestSourceMs();
   for (const candidate of [buildInto, ...reuse]) {
-    if (freshExport(path.join(ROOT, candidate), platform, newest)) {
+    if (freshExport(path.join(ROOT, candidate), platform, newest, extraArgs.includes('--source-maps'))) {
       return { dir: candidate, built: false, seconds: 0 };
     }
   }
@@ -175,12 +176,27 @@ function attribution(dir, platform) {
 }
 
 /** Both platforms: the plain export measured, the source map export attributed. */
-function measureBundles() {
-  const web = ensureExport('web', 'dist/bench-web', { reuse: ['dist/e2e-web'] });
+/**
+ * `quick` (CI) builds only what a fresh export of CI's own cannot give: the web build and the
+ * Android one with source maps, each reused from `dist/ci-*` when fresh, and no attribution.
+ */
+function measureBundles({ quick = false } = {}) {
+  const web = ensureExport('web', 'dist/bench-web', { reuse: ['dist/e2e-web', 'dist/ci-web'] });
+  // A release build's hermesc gets -output-source-map, which moves the debug info out of the bytecode.
+  const androidMaps = ensureExport('android', 'dist/bench-android-maps', {
+    extraArgs: ['--source-maps'],
+    reuse: ['dist/ci-android'],
+  });
+  if (quick) {
+    const withMaps = { ...androidMaps, ...sizes(androidMaps.dir, 'android') };
+    return {
+      web: { ...web, ...sizes(web.dir, 'web'), attribution: null },
+      android: { ...withMaps, withMaps, attribution: null, onlyWithMaps: true },
+      exports: [web, androidMaps],
+    };
+  }
   const webMaps = ensureExport('web', 'dist/bench-web-maps', { extraArgs: ['--source-maps'] });
   const android = ensureExport('android', 'dist/bench-android');
-  // A release build's hermesc gets -output-source-map, which moves the debug info out of the bytecode.
-  const androidMaps = ensureExport('android', 'dist/bench-android-maps', { extraArgs: ['--source-maps'] });
   return {
     web: { ...web, ...sizes(web.dir, 'web'), attribution: attribution(webMaps.dir, 'web') },
     android: {

@@ -15,7 +15,7 @@ import {
   UNTUNED_TEXT_STAGES,
   type TextStages,
 } from '../src/core/textStages';
-import { EMPTY_FRAME_BUFFERS, installReceivers, nextFrameBuffers } from '../src/controls/liveView';
+import { EMPTY_FRAME_BUFFERS, nextFrameBuffers } from '../src/controls/liveView';
 import { fakeLinkFactory, type FakeLink } from '../src/test/fakeLink';
 import { createBenchPlatform } from './benchPlatform';
 
@@ -112,8 +112,7 @@ export function frameIntake(
   let received = 0;
   let waiter: (() => void) | null = null;
   const lastFrame = lastFrameUri(fixture, frameCase);
-  const uninstall = installReceivers(
-    controller.fields,
+  const uninstall = controller.frames.receive(
     (uri) => {
       received += 1;
       if (waiter && uri === lastFrame) {

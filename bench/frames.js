@@ -9,7 +9,10 @@ const esbuild = require('esbuild');
 
 const ROOT = path.join(__dirname, '..');
 /** Timed per measurement, after one untimed pass: 2 cases × 4 in Node and 2 × 3 in Hermes. */
-const MIN_MS_PER_MEASUREMENT = 1000;
+const FULL_MS_PER_MEASUREMENT = 1000;
+/** `--quick`: each measurement runs this long instead, enough to see a fault, not to compare. */
+const QUICK_MS_PER_MEASUREMENT = 150;
+let MIN_MS_PER_MEASUREMENT = FULL_MS_PER_MEASUREMENT;
 const LIVE_VIEW_FPS = 15;
 const FRAME_BUDGET_MS = 1000 / LIVE_VIEW_FPS;
 const CHILD_TIMEOUT_MS = 60_000;
@@ -18,6 +21,8 @@ const shared = {
   absWorkingDir: ROOT,
   bundle: true,
   alias: { 'react-native': path.join(__dirname, 'rnStub.js') },
+  // Nothing is drawn here: the deck's icons stand in as empty modules.
+  loader: { '.png': 'empty' },
   logLevel: 'warning',
 };
 
@@ -101,7 +106,8 @@ function measureChromium(outDir, fixturePath, chromiumPath) {
  * Every engine's figures per frame case, in ms a frame, beside the Node native row of the same run.
  * `outDir` holds the bundles and the fixture.
  */
-function measureFrames(outDir, chromiumPath = null) {
+function measureFrames(outDir, chromiumPath = null, { quick = false } = {}) {
+  MIN_MS_PER_MEASUREMENT = quick ? QUICK_MS_PER_MEASUREMENT : FULL_MS_PER_MEASUREMENT;
   const nodeBundle = path.join(outDir, 'node.js');
   esbuild.buildSync({
     ...shared,

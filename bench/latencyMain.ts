@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { startDeckHost, type DeckHost } from '../host/server/deckHost';
+import { startSwitchedHost, type TestHost } from '../host/testing';
 import { DeckController } from '../src/root/controller';
 import type { DeckCommand, DeckEvent } from '../src/core/types';
 import type { Platform, PlatformSocket } from '../src/platform/types';
@@ -146,7 +146,7 @@ async function httpFloor(http: BenchHttp, payload: string) {
 async function measure(transport: Transport): Promise<Series> {
   let loggedAt = NaN;
   let onLogged: (() => void) | null = null;
-  const host: DeckHost = await startDeckHost({
+  const host: TestHost = await startSwitchedHost({
     desktop: 'simulated',
     host: LOOPBACK,
     port: 0,

@@ -15,20 +15,23 @@ const { measureFrames } = require('./frames');
 
 const ROOT = path.join(__dirname, '..');
 const BASELINE_FILE = path.join(__dirname, 'baseline.json');
-const COMMANDS = 1000;
-const COMMAND_WARMUP = 50;
-const COLD_START_RUNS = 5;
+/** `--quick` (CI): every section once with small counts, to catch a section that broke, not to compare. */
+const quick = process.argv.includes('--quick');
+const COMMANDS = quick ? 100 : 1000;
+const COMMAND_WARMUP = quick ? 10 : 50;
+const COLD_START_RUNS = quick ? 1 : 5;
 const LATENCY_TIMEOUT_MS = 90_000;
 const COLD_START_TIMEOUT_MS = 120_000;
-const LIVE_PAGE_ROW_SECONDS = 15;
+const LIVE_PAGE_ROW_SECONDS = quick ? 2 : 15;
 /** The memory run's length; `-- --live-memory-seconds N` runs it longer (600 for the full ten minutes). */
-const LIVE_PAGE_MEMORY_SECONDS = Number(optionValue('--live-memory-seconds') ?? 60);
+const LIVE_PAGE_MEMORY_SECONDS = Number(optionValue('--live-memory-seconds') ?? (quick ? 5 : 60));
 const MB = 1_000_000;
 const TARGETS = {
   socketOverFloorMs: 2,
   relayOverFloor: 1.5,
   deckUncoveredMs: 1500,
   androidBundleBytes: 2 * MB,
+  androidReleaseBytes: 1.8 * MB,
   // Read against the noble "deck" row of the same engine in the same run.
   hermesJsShareOfDeck: 1 / 6,
   chromiumIntakeOfDeck: 1 / 3,
@@ -41,14 +44,19 @@ const TARGETS = {
   liveMemoryAfterCloseBytes: 20 * MB,
   relayShownAt15: 14,
   pointerOverFloorMs: 2,
-  systemLiveViewFps: 30,
   systemLiveViewCpuShare: 0.15,
+  liveStaticCpuShare: 0.01,
+  liveWirePerJpegByte: 1.05,
 };
-const POINTER_MOVES = 500;
-const SYSTEM_VIEW_SECONDS = 10;
+const POINTER_MOVES = quick ? 50 : 500;
+const SYSTEM_VIEW_SECONDS = quick ? 3 : 10;
 const SYSTEM_TIMEOUT_MS = 120_000;
 
 const saveBaseline = process.argv.includes('--save-baseline');
+if (quick && saveBaseline) {
+  console.error('A --quick run is too short to be a baseline; run without --quick to save one.');
+  process.exit(2);
+}
 
 function optionValue(name) {
   const index = process.argv.findIndex((arg) => arg === name || arg.startsWith(`${name}=`));
@@ -88,6 +96,8 @@ class Report {
   rows = [];
   figures = {};
   missed = [];
+  /** Sections that failed, or were skipped where every tool must be there (CI): the run fails. */
+  failed = [];
 
   section(title) {
     this.rows.push({ section: title });
@@ -102,10 +112,16 @@ class Report {
   note(label, text = '') {
     this.rows.push({ label, show: '', compared: text, target: '' });
   }
+
+  /** A section that could not run here; under CI=true that fails the run like an error. */
+  skipped(section, text) {
+    this.note('  skipped', text);
+    if (process.env.CI === 'true') this.failed.push(`${section}: skipped under CI (${text})`);
+  }
 }
 
 function frameSection(report, outDir) {
-  const frames = measureFrames(outDir, findChromium());
+  const frames = measureFrames(outDir, findChromium(), { quick });
   const paths = {
     native: 'native: node:crypto AES-GCM, Buffer hex',
     pipeline: 'deck: session → live view receiver (noble key, text stages as before)',
@@ -190,7 +206,10 @@ function frameSection(report, outDir) {
   });
   if (!frames.hermes) report.note(`  No Hermes CLI for ${process.platform}/${process.arch}; only Node.`);
   if (!frames.chromium)
-    report.note('  No Chromium: no browser rows; set CHROMIUM_PATH or put chromium on PATH.');
+    report.skipped(
+      'Live-view frame intake',
+      'no Chromium: no browser rows; set CHROMIUM_PATH or put chromium on PATH',
+    );
 }
 
 /** One entry bundled for this Node, with the same `react-native` stand-in; gives the bundle's path. */
@@ -204,6 +223,8 @@ function bundleForNode(entry, outfile) {
     format: 'cjs',
     target: `node${process.versions.node.split('.')[0]}`,
     alias: { 'react-native': path.join(__dirname, 'rnStub.js') },
+    // Nothing is drawn here: the deck's icons stand in as empty modules.
+    loader: { '.png': 'empty' },
     // ws loads these native speed-ups only when they are installed.
     external: ['bufferutil', 'utf-8-validate'],
     logLevel: 'warning',
@@ -293,7 +314,7 @@ function livePageSection(report, web) {
   const title = `Live view in the web build (${web.dir}) in headless Chromium`;
   if (!chromium) {
     report.section(title);
-    report.note('  skipped: no Chromium; set CHROMIUM_PATH or put chromium on PATH');
+    report.skipped(title, 'no Chromium; set CHROMIUM_PATH or put chromium on PATH');
     return;
   }
   const rowSeconds = LIVE_PAGE_ROW_SECONDS;
@@ -436,8 +457,8 @@ function systemDesktopSection(report) {
   const result = lastJsonLine(output);
   report.section(title);
   if (result.skipped) {
-    report.note(
-      '  skipped',
+    report.skipped(
+      title,
       `${result.skipped}; apt-get install xvfb openbox xdotool x11-utils x11-xserver-utils`,
     );
     return;
@@ -462,45 +483,80 @@ function systemDesktopSection(report) {
     show: ms,
     compared: `floor ${ms(floor.p99)}`,
   });
-  const view = result.view;
-  const fpsMet = view.fps >= TARGETS.systemLiveViewFps;
-  const cpuMet = view.cpuShare <= TARGETS.systemLiveViewCpuShare;
-  const stats = {
-    captureMs: median(view.captureMs),
-    encodeMs: median(view.encodeMs),
-    jpegBytes: median(view.jpegBytes),
-    quality: median(view.quality),
-    fps: view.fps,
-    cpuShare: view.cpuShare,
+  liveViewRows(report, result.view);
+}
+
+/** The host's side of the live view: one figure per scenario, each beside the peers on the same screen. */
+function liveViewRows(report, view) {
+  const { width, height } = view.screen;
+  report.section(
+    `Live view of that display at ${width}×${height}, ${view.seconds} s a scenario: host CPU, the capture ` +
+      `worker included (phones, painter and peers run apart), beside x11vnc (Tight) and ffmpeg (MJPEG 720p) ` +
+      `on the same screen`,
+  );
+  const peerText = (peers, fps) => {
+    if (!peers || (!peers.vnc && !peers.ffmpeg)) return '';
+    const vnc = peers.vnc ? `x11vnc ${percent(peers.vnc.share)}` : 'no x11vnc';
+    const ffmpeg =
+      peers.ffmpeg !== null && peers.ffmpeg !== undefined ? `ffmpeg ${percent(peers.ffmpeg)}` : 'no ffmpeg';
+    return `${vnc}, ${ffmpeg} at ${fps} fps`;
   };
-  if (!fpsMet || !cpuMet) report.missed.push(['system live view', stats, 'systemView']);
-  report.figure({
-    label: `  live view of the display, asked for ${view.askedFps} fps: frames a second`,
-    value: view.fps,
-    show: (value) => value.toFixed(1),
-    compared: `${view.seconds.toFixed(0)} s; JPEG ${(stats.jpegBytes / 1000).toFixed(0)} KB at quality ${stats.quality}`,
-    target: `≥ ${TARGETS.systemLiveViewFps}: ${fpsMet ? 'met' : 'MISSED'}`,
-  });
-  report.figure({
-    id: 'system.liveView.cpuShare',
-    label: '  live view: host CPU, share of one core',
-    value: view.cpuShare,
-    show: percent,
-    compared: 'the host process, its capture worker included; the phone client runs apart',
-    target: `≤ ${percent(TARGETS.systemLiveViewCpuShare)}: ${cpuMet ? 'met' : 'MISSED'}`,
-  });
-  report.figure({
-    id: 'system.liveView.captureMs',
-    label: '    worker: capture of a frame (robotjs): median',
-    value: stats.captureMs,
-    show: ms,
-  });
-  report.figure({
-    id: 'system.liveView.encodeMs',
-    label: '    worker: JPEG encoding (jpeg-turbo): median',
-    value: stats.encodeMs,
-    show: ms,
-  });
+  const labels = {
+    static: 'live view, static screen: host CPU',
+    small: 'live view, small change: host CPU',
+    full30: 'live view, full change at 30 fps: host CPU',
+    phones4: 'live view, 4 phones: host CPU',
+  };
+  const targets = { static: TARGETS.liveStaticCpuShare, full30: TARGETS.systemLiveViewCpuShare };
+  const byId = Object.fromEntries(view.scenarios.map((scenario) => [scenario.id, scenario]));
+  for (const scenario of view.scenarios) {
+    const limit = targets[scenario.id];
+    const met = limit === undefined || scenario.cpuShare <= limit;
+    if (!met) report.missed.push([labels[scenario.id], scenario, 'liveView']);
+    const frames = scenario.framesPerPhone.map((count) => (count / scenario.seconds).toFixed(1)).join(', ');
+    let compared = `${scenario.phones} phone${scenario.phones > 1 ? 's' : ''} at ${scenario.fps} fps: ${frames} frames a second each, ${scenario.madePerSecond.toFixed(1)} made`;
+    const peers = peerText(scenario.peers, scenario.fps);
+    if (peers) compared += ` · ${peers}`;
+    if (scenario.id === 'phones4' && byId.full30)
+      compared += ` · one phone at 30 fps ${percent(byId.full30.cpuShare)}`;
+    report.figure({
+      id: `liveView.${scenario.id}.cpuShare`,
+      label: `  ${labels[scenario.id]}`,
+      value: scenario.cpuShare,
+      show: (value) => `${(100 * value).toFixed(1)}%`,
+      compared,
+      target: limit === undefined ? '' : `≤ ${percent(limit)}: ${met ? 'met' : 'MISSED'}`,
+    });
+  }
+  const full = byId.full30;
+  if (full) {
+    const ratio = full.wireBytes / full.jpegBytes;
+    const met = ratio <= TARGETS.liveWirePerJpegByte;
+    if (!met) report.missed.push(['live view: wire bytes per JPEG byte', full, 'liveWire']);
+    report.figure({
+      id: 'liveView.wirePerJpegByte',
+      label: '  live view: wire bytes per JPEG byte',
+      value: ratio,
+      show: (value) => value.toFixed(3),
+      compared:
+        `${full.binary ? 'binary parts' : 'text parts'}, full change at 30 fps` +
+        (full.peers?.vnc ? ` · x11vnc sent ${(full.peers.vnc.bytesPerSecond / 1e6).toFixed(2)} MB/s` : ''),
+      target: `≤ ${TARGETS.liveWirePerJpegByte}: ${met ? 'met' : 'MISSED'}`,
+    });
+    report.figure({
+      id: 'system.liveView.captureMs',
+      label: '    worker: capture of a frame (X11 MIT-SHM), full change: median',
+      value: median(full.captureMs),
+      show: ms,
+    });
+    report.figure({
+      id: 'system.liveView.encodeMs',
+      label: '    worker: scaling to 1280×720 and JPEG encoding (jpeg-turbo), full change: median',
+      value: median(full.encodeMs),
+      show: ms,
+      compared: `JPEG ${(median(full.jpegSizes) / 1000).toFixed(0)} KB at quality ${median(full.quality)}`,
+    });
+  }
 }
 
 function coldStartSection(report, web) {
@@ -508,7 +564,7 @@ function coldStartSection(report, web) {
   const title = `Cold start of the web build (${web.dir}) in headless Chromium`;
   if (!chromium) {
     report.section(title);
-    report.note('  skipped: no Chromium; set CHROMIUM_PATH or put chromium on PATH');
+    report.skipped(title, 'no Chromium; set CHROMIUM_PATH or put chromium on PATH');
     return;
   }
   const result = lastJsonLine(
@@ -588,22 +644,29 @@ function sizeSection(report, bundles) {
     compared: `gzip -9 ${megabytes(web.jsGzip)}`,
   });
   if (web.attribution) report.note('    by package, of its characters', top(web.attribution, 5));
-  const met = android.hbc < TARGETS.androidBundleBytes;
-  if (!met) report.missed.push(['Android bundle size', { android }, 'size']);
-  report.figure({
-    id: 'size.android.hbc',
-    label: `  android: .hbc (${android.dir})`,
-    value: android.hbc,
-    show: megabytes,
-    compared: android.js > 0 ? `plus ${megabytes(android.js)} of .js` : 'Hermes bytecode',
-    target: `< ${megabytes(TARGETS.androidBundleBytes)}: ${met ? 'met' : 'MISSED'}`,
-  });
+  if (!android.onlyWithMaps) {
+    const met = android.hbc < TARGETS.androidBundleBytes;
+    if (!met) report.missed.push(['Android bundle size', { android }, 'size']);
+    report.figure({
+      id: 'size.android.hbc',
+      label: `  android: .hbc (${android.dir})`,
+      value: android.hbc,
+      show: megabytes,
+      compared: android.js > 0 ? `plus ${megabytes(android.js)} of .js` : 'Hermes bytecode',
+      target: `< ${megabytes(TARGETS.androidBundleBytes)}: ${met ? 'met' : 'MISSED'}`,
+    });
+  }
+  const releaseMet = android.withMaps.hbc < TARGETS.androidReleaseBytes;
+  if (!releaseMet) report.missed.push(['Android bundle size, released', { android }, 'size']);
   report.figure({
     id: 'size.android.hbcRelease',
-    label: '    with source maps (hermesc -output-source-map)',
+    label: `  android, released: .hbc with source maps (hermesc -output-source-map; ${android.withMaps.dir})`,
     value: android.withMaps.hbc,
     show: megabytes,
-    compared: `${megabytes(android.hbc - android.withMaps.hbc)} of debug info moved to the map, as in release builds`,
+    compared: android.onlyWithMaps
+      ? 'debug info moved to the map, as in release builds'
+      : `${megabytes(android.hbc - android.withMaps.hbc)} of debug info moved to the map, as in release builds`,
+    target: `< ${megabytes(TARGETS.androidReleaseBytes)}: ${releaseMet ? 'met' : 'MISSED'}`,
   });
   if (android.attribution) {
     report.note('    by package, of its instruction bytes', top(android.attribution, 5));
@@ -612,7 +675,19 @@ function sizeSection(report, bundles) {
 
 function explainMisses(report) {
   if (report.missed.length === 0) return ['Every target is met.'];
-  return report.missed.map(([what, data, kind]) => {
+  return report.missed.map((miss) => {
+    try {
+      return explainMiss(...miss);
+    } catch (error) {
+      // A figure the explanation needs is missing: the miss is still listed, and the run fails.
+      report.failed.push(`explaining "${miss[0]}": ${error instanceof Error ? error.message : error}`);
+      return `${miss[0]}: missed.`;
+    }
+  });
+}
+
+function explainMiss(what, data, kind) {
+  {
     if (kind === 'cold') {
       const worst = [...data.stages].sort((a, b) => b.ms - a.ms)[0];
       return `${what}: the largest stage is "${worst.label}", ${ms(worst.ms, 0)}.`;
@@ -620,6 +695,8 @@ function explainMisses(report) {
     if (kind === 'size') {
       const { android } = data;
       const packages = android.attribution ? top(android.attribution, 3) : 'no source map';
+      if (android.onlyWithMaps)
+        return `${what}: ${megabytes(android.withMaps.hbc)} released (a quick run attributes nothing).`;
       return (
         `${what}: ${packages} of the bytecode instructions; ${megabytes(android.hbc - android.withMaps.hbc)} ` +
         `is debug info that a build with source maps (a release build's default) moves out, leaving ` +
@@ -632,13 +709,19 @@ function explainMisses(report) {
     if (kind === 'pointer') {
       return `${what}: ${ms(data.move.median)} against a floor of ${ms(data.floor.median)}; XTest and the host's open and parse dominate.`;
     }
-    if (kind === 'systemView') {
-      const worker = ((data.captureMs + data.encodeMs) * data.fps) / 1000;
+    if (kind === 'liveView' && data.madePerSecond === 0) {
+      return `${what}: ${percent(data.cpuShare)} of a core with no frame made: the ticks, the keep-alives and the host itself.`;
+    }
+    if (kind === 'liveView') {
+      const work = ((median(data.captureMs) + median(data.encodeMs)) * data.madePerSecond) / 1000;
       return (
-        `${what}: ${percent(data.cpuShare)} of a core at ${data.fps.toFixed(1)} fps; the worker's capture ` +
-        `(${ms(data.captureMs)}) and encoding (${ms(data.encodeMs)}) take ${percent(worker)}, the rest is sealing ` +
-        `the parts and the socket on the main loop.`
+        `${what}: ${percent(data.cpuShare)} of a core with ${data.madePerSecond.toFixed(1)} frames made a second; ` +
+        `the worker's capture (${ms(median(data.captureMs))}) and scaling and encoding (${ms(median(data.encodeMs))}) ` +
+        `take ${percent(work)}, the rest is sealing and sending on the main loop.`
       );
+    }
+    if (kind === 'liveWire') {
+      return `${what}: ${data.binary ? 'binary' : 'text'} parts; text carries Base64 inside hex inside JSON.`;
     }
     if (kind === 'livePage' || kind === 'livePageCpu') {
       const main = data.mainThreadMsPerShown;
@@ -656,7 +739,7 @@ function explainMisses(report) {
       `${what}: ${side} dominates (phone ${ms(data.phone)}, ` +
       `transport and host ${ms(data.rest)}, floor ${ms(data.floorMedian)}).`
     );
-  });
+  }
 }
 
 function readBaseline() {
@@ -698,12 +781,15 @@ function render(report, baseline) {
   return out.join('\n');
 }
 
+/** A section that throws is shown as failed, the others still run, and the run exits non-zero. */
 function guarded(report, title, measure) {
   try {
     measure();
   } catch (error) {
+    const reason = String(error instanceof Error ? error.message : error);
     report.section(title);
-    report.note('  failed', String(error instanceof Error ? error.message : error).split('\n')[0]);
+    report.note('  failed', reason.split('\n')[0]);
+    report.failed.push(`${title}: ${reason.slice(0, 4000)}`);
   }
 }
 
@@ -716,7 +802,7 @@ function main() {
     // The exports first: they are not timed, and the cold start needs the web one.
     let exportFailure = null;
     try {
-      bundles = measureBundles();
+      bundles = measureBundles({ quick });
     } catch (error) {
       exportFailure = error;
     }
@@ -773,6 +859,12 @@ function main() {
     console.log(`\nSaved ${Object.keys(report.figures).length} figures to bench/baseline.json.`);
   }
   console.log(`\nDone in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  if (report.failed.length > 0) {
+    console.error(
+      `\n${report.failed.length} section(s) failed:\n${report.failed.map((text) => `- ${text}`).join('\n')}`,
+    );
+    process.exitCode = 1;
+  }
 }
 
 main();

@@ -1,9 +1,10 @@
 // The system desktop on a display of its own (Xvfb and openbox, started here): the time from a
 // sealed "mouse-move" leaving a phone client to the X pointer having moved, beside a raw ws echo
-// round trip of the same length, and the live view of that display at 1280×720 (frames a second
-// and the host's CPU share). Run with tsx (robotjs is native and the capture worker is a file).
-// Prints one JSON line, or {"skipped": reason}.
-import { spawn } from 'node:child_process';
+// round trip of the same length, and the live view of that 1920×1080 display: the host's CPU
+// share with the screen still, changing a little and changing whole, and with four phones, the
+// wire bytes a JPEG byte, beside a VNC server and ffmpeg on the same screen. Run with tsx
+// (robotjs is native and the capture worker is a file). Prints one JSON line, or {"skipped": reason}.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -12,23 +13,14 @@ import { loadRobot } from '../host/desktop/system/robot';
 import { RobotInput } from '../host/desktop/system/robotInput';
 import { ScreenCapture, type CapturedFrame } from '../host/desktop/system/screenCapture';
 import { SystemDesktop } from '../host/desktop/system/systemDesktop';
-import {
-  SCREEN_FRAME_HEIGHT,
-  SCREEN_FRAME_WIDTH,
-  drawDesktopFrame,
-} from '../host/desktop/simulated/syntheticDesktop';
-import {
-  missingDisplayTools,
-  paintRoot,
-  startTestDisplay,
-  x,
-  type TestDisplay,
-} from '../host/testing/testDisplay';
+import { missingDisplayTools, startTestDisplay, x, type TestDisplay } from '../host/testing/testDisplay';
 import { SocketPhone, newDeviceId, newToken, sealAsPhone } from '../host/testing/testPhone';
+import { ffmpegShare, installed, vncShare } from './livePeers';
 
 const MOVES = Number(process.argv[2] ?? 500);
 const VIEW_SECONDS = Number(process.argv[3] ?? 10);
-const VIEW_FPS = 30;
+/** The issue's own measurements were on a 1080p screen: capture, scaling and encoding all work. */
+const VIEW_SCREEN = { width: 1920, height: 1080 };
 const WARMUP = 50;
 
 interface PointerClient {
@@ -86,7 +78,7 @@ async function main(): Promise<void> {
     console.log(JSON.stringify({ skipped: `${missing.join(', ')} missing` }));
     return;
   }
-  const screen = await startTestDisplay();
+  const screen = await startTestDisplay(VIEW_SCREEN);
   try {
     await measure(screen);
   } finally {
@@ -95,14 +87,16 @@ async function main(): Promise<void> {
   process.exit(0);
 }
 
-async function measure(screen: TestDisplay): Promise<void> {
-  // This process's own display only; robotjs and the capture worker read it from here.
-  process.env.DISPLAY = screen.display;
-  // X11's own Unicode typing is not measured here, so no typer.
-  const capture = new ScreenCapture();
-  const made: CapturedFrame[] = [];
-  capture.onFrame = (frame) => made.push(frame);
-  const host = await startDeckHost({
+/** The live view's scenarios: what changes on the screen, the rate asked for, phones watching. */
+const SCENARIOS = [
+  { id: 'static', mode: 'static', fps: 15, phones: 1 },
+  { id: 'small', mode: 'small', fps: 15, phones: 1 },
+  { id: 'full30', mode: 'full', fps: 30, phones: 1 },
+  { id: 'phones4', mode: 'full', fps: 15, phones: 4 },
+] as const;
+
+function startHost(screenFps: number, capture: ScreenCapture) {
+  return startDeckHost({
     desktop: new SystemDesktop({
       os: 'linux',
       routes: { name: 'Linux on X11', input: new RobotInput({ robot: loadRobot(), os: 'linux' }), capture },
@@ -110,16 +104,28 @@ async function measure(screen: TestDisplay): Promise<void> {
     host: '127.0.0.2',
     port: 0,
     adminPort: 0,
-    screenFps: VIEW_FPS,
+    screenFps,
     log: () => {},
   });
+}
+
+function lineOf(child: ChildProcess, word: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes(word)) resolve();
+    });
+    child.once('exit', () => reject(new Error(`A bench helper ended before "${word}".`)));
+  });
+}
+
+async function measurePointer(screen: TestDisplay) {
+  const host = await startHost(15, new ScreenCapture());
   const paired = { deviceId: newDeviceId(), token: newToken() };
   host.addDevice(paired.deviceId, paired.token);
   const phone = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
   const key = phone.key ?? Buffer.alloc(32);
   const readPointer = await pointerReader(screen.display);
   x(screen.display, 'xdotool', ['mousemove', '640', '360']);
-
   const moves: number[] = [];
   let envelopeChars = 0;
   for (let i = 0; i < WARMUP + MOVES; i += 1) {
@@ -132,51 +138,128 @@ async function measure(screen: TestDisplay): Promise<void> {
     while ((await readPointer()).x !== before.x + dx);
     if (i >= WARMUP) moves.push(performance.now() - start);
   }
-  const floor = await echoFloor(envelopeChars, MOVES);
-
-  // The simulated desktop's picture on the real display: windows, text and a photo-like stripe.
-  await paintRoot(screen.display, drawDesktopFrame(1), SCREEN_FRAME_WIDTH, SCREEN_FRAME_HEIGHT);
-  let frames = 0;
-  host.onScreenFrame(() => (frames += 1));
   phone.close();
-  const viewer = spawn(
+  await host.stop();
+  const floor = await echoFloor(envelopeChars, MOVES);
+  return { moves, floor, envelopeChars };
+}
+
+/** A painter changing the screen as the scenario says, or none for a still one. */
+async function startPainter(display: string, mode: string, fps: number): Promise<ChildProcess | null> {
+  const painter = spawn(
     process.execPath,
-    ['--import', 'tsx', join(__dirname, 'systemViewPhone.ts'), host.address, paired.deviceId, paired.token],
+    [
+      '--import',
+      'tsx',
+      join(__dirname, 'screenPainter.ts'),
+      display,
+      mode === 'static' ? 'small' : mode,
+    ].concat([String(fps), String(VIEW_SCREEN.width), String(VIEW_SCREEN.height)]),
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  await new Promise<void>((resolve, reject) => {
-    viewer.stdout.on('data', () => resolve());
-    viewer.once('exit', () => reject(new Error('The viewing phone ended.')));
-  });
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await lineOf(painter, 'painting');
+  // A still screen: the picture is painted, then nothing changes.
+  if (mode === 'static') {
+    painter.kill();
+    return null;
+  }
+  return painter;
+}
+
+async function measureScenario(screen: TestDisplay, scenario: (typeof SCENARIOS)[number]) {
+  const capture = new ScreenCapture();
+  const made: CapturedFrame[] = [];
+  capture.onFrame = (frame) => made.push(frame);
+  const host = await startHost(scenario.fps, capture);
+  const painter = await startPainter(screen.display, scenario.mode, scenario.fps);
+  const viewers = await Promise.all(
+    Array.from({ length: scenario.phones }, async () => {
+      const paired = { deviceId: newDeviceId(), token: newToken() };
+      host.addDevice(paired.deviceId, paired.token);
+      const viewer = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          join(__dirname, 'systemViewPhone.ts'),
+          host.address,
+          paired.deviceId,
+          paired.token,
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      await lineOf(viewer, 'viewing');
+      return viewer;
+    }),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  for (const viewer of viewers) viewer.kill('SIGUSR1');
   const cpuStart = process.cpuUsage();
-  const framesStart = frames;
   const madeStart = made.length;
   const viewStart = performance.now();
   await new Promise((resolve) => setTimeout(resolve, VIEW_SECONDS * 1000));
   const seconds = (performance.now() - viewStart) / 1000;
   const cpu = process.cpuUsage(cpuStart);
-  const viewFrames = frames - framesStart;
   const viewMade = made.slice(madeStart);
-  viewer.kill();
-  await new Promise((resolve) => viewer.once('exit', resolve));
-  await host.stop();
-  console.log(
-    JSON.stringify({
-      moves,
-      floor,
-      envelopeChars,
-      view: {
-        seconds,
-        fps: viewFrames / seconds,
-        askedFps: VIEW_FPS,
-        cpuShare: (cpu.user + cpu.system) / 1e6 / seconds,
-        captureMs: viewMade.map((frame) => frame.captureMs),
-        encodeMs: viewMade.map((frame) => frame.encodeMs),
-        jpegBytes: viewMade.map((frame) => frame.jpeg.length),
-        quality: viewMade.map((frame) => frame.quality),
-      },
+  const counts = await Promise.all(
+    viewers.map(async (viewer) => {
+      let out = '';
+      viewer.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      const exited = new Promise((resolve) => viewer.once('exit', resolve));
+      viewer.kill('SIGTERM');
+      await exited;
+      return JSON.parse(out.trim().split('\n').at(-1) ?? '{}') as {
+        wireBytes: number;
+        jpegBytes: number;
+        frames: number;
+        binary: boolean;
+      };
     }),
+  );
+  painter?.kill();
+  await host.stop();
+  const peers = await measurePeers(screen, scenario);
+  return {
+    ...scenario,
+    seconds,
+    cpuShare: (cpu.user + cpu.system) / 1e6 / seconds,
+    madePerSecond: viewMade.length / seconds,
+    // Frames that reached each phone in the window, keep-alives included.
+    framesPerPhone: counts.map((count) => count.frames),
+    wireBytes: counts.reduce((sum, count) => sum + count.wireBytes, 0),
+    jpegBytes: counts.reduce((sum, count) => sum + count.jpegBytes, 0),
+    binary: counts.every((count) => count.binary),
+    captureMs: viewMade.map((frame) => frame.captureMs),
+    encodeMs: viewMade.map((frame) => frame.encodeMs),
+    jpegSizes: viewMade.map((frame) => frame.jpeg.length),
+    quality: viewMade.map((frame) => frame.quality),
+    peers,
+  };
+}
+
+/** The peers on the same screen, one phone's worth, where they are installed. */
+async function measurePeers(screen: TestDisplay, scenario: (typeof SCENARIOS)[number]) {
+  if (scenario.phones !== 1) return {};
+  const painter = await startPainter(screen.display, scenario.mode, scenario.fps);
+  try {
+    const vnc = installed('x11vnc') ? await vncShare(screen.display, scenario.fps, VIEW_SECONDS) : null;
+    const ffmpeg = installed('ffmpeg')
+      ? await ffmpegShare(screen.display, VIEW_SCREEN, scenario.fps, VIEW_SECONDS)
+      : null;
+    return { vnc, ffmpeg };
+  } finally {
+    painter?.kill();
+  }
+}
+
+async function measure(screen: TestDisplay): Promise<void> {
+  // This process's own display only; robotjs and the capture worker read it from here.
+  process.env.DISPLAY = screen.display;
+  const pointer = await measurePointer(screen);
+  const scenarios = [];
+  for (const scenario of SCENARIOS) scenarios.push(await measureScenario(screen, scenario));
+  console.log(
+    JSON.stringify({ ...pointer, view: { screen: VIEW_SCREEN, seconds: VIEW_SECONDS, scenarios } }),
   );
 }
 

@@ -1,14 +1,29 @@
 // The phone side of the system desktop's live-view bench, in a process of its own so the host's
-// CPU share counts the host alone: connects, starts the view and takes every part off the socket
-// without opening it, until it is killed.
-import { SocketPhone } from '../host/testing/testPhone';
+// CPU share counts the host alone: connects, starts the view and counts what arrives, the bytes on
+// the wire and the JPEG bytes they carry, from SIGUSR1 until SIGTERM; then prints them as one line.
+import { SocketPhone, openAsPhone, type Json } from '../host/testing/testPhone';
 
 async function main(): Promise<void> {
   const [address = '', deviceId = '', token = ''] = process.argv.slice(2);
   const phone = await SocketPhone.connect(address, deviceId, token);
-  // Only the socket's reads: no parse, no list of frames.
+  const key = phone.key ?? Buffer.alloc(32);
+  const counts = { wireBytes: 0, jpegBytes: 0, parts: 0, frames: 0, binary: false };
   phone.ws.removeAllListeners('message');
-  phone.ws.on('message', () => {});
+  phone.ws.on('message', (data: Buffer, isBinary: boolean) => {
+    const event = openAsPhone(isBinary ? { binary: data } : (JSON.parse(data.toString('utf8')) as Json), key);
+    if (event.type !== 'screen-frame') return;
+    counts.wireBytes += data.length;
+    counts.parts += 1;
+    counts.binary ||= event.binary === true;
+    counts.jpegBytes += Buffer.byteLength(String(event.data), 'base64');
+    if (event.part === Number(event.total) - 1) counts.frames += 1;
+  });
+  // The measured window starts now: what came before is warm-up.
+  process.on('SIGUSR1', () => Object.assign(counts, { wireBytes: 0, jpegBytes: 0, parts: 0, frames: 0 }));
+  process.on('SIGTERM', () => {
+    console.log(JSON.stringify(counts));
+    process.exit(0);
+  });
   phone.send({ type: 'screen-view', action: 'start' });
   console.log('viewing');
 }

@@ -235,6 +235,36 @@ test('the volume slider is a tab stop that the arrow keys move, the desktop endi
   }
 });
 
+test('the volume slider takes focus and keys while the pairing dialog is still fading out', async () => {
+  const app = await openApp(suite.browser, suite.web.origin);
+  const { page } = app;
+  try {
+    await page.getByText('ENTER DESKTOP IP').click();
+    await page.getByLabel('Desktop local IP address').fill(suite.desktop.host.address.replace('http://', ''));
+    // Shown in full first, then its fade out takes a minute: it is still on its way when the keys come.
+    await until(() => page.evaluate(() => document.getAnimations().length === 0), 'the dialog shown');
+    const animations = await page.context().newCDPSession(page);
+    await animations.send('Animation.enable');
+    await animations.send('Animation.setPlaybackRate', { playbackRate: 0.005 });
+    await page.getByText('Connect to desktop').click();
+    await page.getByText('Desktop connected').waitFor({ timeout: 15_000 });
+    await showPage(page, 'Controls');
+
+    const slider = page.getByRole('slider', { name: 'Volume' });
+    const before = Number(await slider.getAttribute('aria-valuenow'));
+    await slider.focus();
+    assert.equal(await slider.evaluate((element) => element === document.activeElement), true);
+    await page.keyboard.press('ArrowUp');
+    const expected = String(Math.min(100, before + 5));
+    await until(
+      async () => (await slider.getAttribute('aria-valuenow')) === expected,
+      `the slider at ${expected}`,
+    );
+  } finally {
+    await app.context.close();
+  }
+});
+
 test('with reduced motion the launch splash neither pulses nor fades', async () => {
   const reduced = await suite.browser.newContext({
     viewport: { width: 390, height: 844 },

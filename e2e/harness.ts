@@ -10,7 +10,7 @@ import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { pageNoun } from '../src/deck/pageNoun';
-import { startDeckHost, type DeckHost, type DeckHostOptions } from '../host';
+import { startSwitchedHost, type TestHost as SwitchedHost, type TestHostOptions } from '../host/testing';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -54,14 +54,14 @@ export async function serveWebApp(dir = process.env.E2E_WEB_DIR ?? 'dist/e2e-web
 }
 
 export interface TestHost {
-  host: DeckHost;
+  host: SwitchedHost;
   dataDir: string;
   stop(): Promise<void>;
 }
 
-export async function startTestHost(origin: string, options: DeckHostOptions = {}): Promise<TestHost> {
+export async function startTestHost(origin: string, options: TestHostOptions = {}): Promise<TestHost> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vexa-deck-e2e-'));
-  const host = await startDeckHost({
+  const host = await startSwitchedHost({
     desktop: 'simulated',
     host: '127.0.0.2',
     port: 0,
@@ -110,9 +110,9 @@ export interface HostSuite extends BrowserSuite {
  * opened itself), then everything closes in reverse order.
  */
 export function browserSuite(host?: undefined, closeFirst?: () => Promise<unknown>): BrowserSuite;
-export function browserSuite(host: DeckHostOptions, closeFirst?: () => Promise<unknown>): HostSuite;
+export function browserSuite(host: TestHostOptions, closeFirst?: () => Promise<unknown>): HostSuite;
 export function browserSuite(
-  host?: DeckHostOptions,
+  host?: TestHostOptions,
   closeFirst: () => Promise<unknown> = async () => {},
 ): BrowserSuite | HostSuite {
   const suite = {} as { web: WebApp; browser: Browser; desktop: TestHost };
@@ -141,7 +141,7 @@ export async function openApp(browser: Browser, origin: string, viewport = { wid
 }
 
 /** Pairs the app with a host that approves every request, and waits for the connection. */
-export async function pairWithApprovingHost(page: Page, host: DeckHost): Promise<void> {
+export async function pairWithApprovingHost(page: Page, host: SwitchedHost): Promise<void> {
   await page.getByText('ENTER DESKTOP IP').click();
   await page.getByLabel('Desktop local IP address').fill(host.address.replace('http://', ''));
   await page.getByText('Connect to desktop').click();
@@ -149,7 +149,7 @@ export async function pairWithApprovingHost(page: Page, host: DeckHost): Promise
 }
 
 /** What the user's presses sent: the phone's own app-list sync left out. */
-export function userCommands(host: DeckHost) {
+export function userCommands(host: SwitchedHost) {
   return host.commands.filter((command) => command.type !== 'phone-app-catalog');
 }
 

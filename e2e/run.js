@@ -1,4 +1,5 @@
 // Browser tests: build the web export once, then run the e2e suites with node's test runner.
+// Names on the command line pick suites (`node e2e/run.js pairing` runs e2e/pairing.e2e.ts).
 // Skipped, with a notice, when no Chromium can be found; under CI=true that is a failure, so a
 // green run always includes the browser layer.
 const { spawnSync } = require('node:child_process');
@@ -18,6 +19,17 @@ function findChromium() {
   }
   return null;
 }
+
+const all = fs.readdirSync(__dirname).filter((name) => name.endsWith('.e2e.ts'));
+const wanted = process.argv.slice(2).map((name) => path.basename(name).replace(/(\.e2e)?\.ts$/, ''));
+const unknown = wanted.filter((name) => !all.includes(`${name}.e2e.ts`));
+if (unknown.length > 0) {
+  console.error(
+    `No browser suite named ${unknown.join(', ')}. The suites: ${all.map((n) => n.replace('.e2e.ts', '')).join(', ')}.`,
+  );
+  process.exit(2);
+}
+const picked = wanted.length > 0 ? wanted.map((name) => `${name}.e2e.ts`) : all;
 
 const chromium = findChromium();
 if (!chromium) {
@@ -43,10 +55,7 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
-const suites = fs
-  .readdirSync(__dirname)
-  .filter((name) => name.endsWith('.e2e.ts'))
-  .map((name) => path.join(__dirname, name));
+const suites = picked.map((name) => path.join(__dirname, name));
 const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...suites], {
   cwd: root,
   stdio: 'inherit',

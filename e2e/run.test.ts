@@ -14,4 +14,13 @@ describe('the browser layer without a browser', () => {
     expect(run.status).toBe(status);
     expect(run.stdout + run.stderr).toMatch(notice);
   });
+
+  it('names the suites when asked for one that does not exist, before looking for a browser', () => {
+    const run = spawnSync(process.execPath, [join(__dirname, 'run.js'), 'pairing', 'no-such-suite'], {
+      env: { ...process.env, PATH: '', CHROMIUM_PATH: join(__dirname, 'no-such-browser') },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(2);
+    expect(run.stderr).toMatch(/No browser suite named no-such-suite\. The suites: .*\bpairing\b/);
+  });
 });

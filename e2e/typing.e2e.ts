@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { DeckHost } from '../host';
+import type { TestHost as SwitchedHost } from '../host/testing';
 import { browserSuite, openApp, pairWithApprovingHost, startTestHost, until, userCommands } from './harness';
 
 /** A standard desktop, which types only what the page has keys for. */
 const suite = browserSuite({ approveAll: true, extensions: false });
 
-const keyboardCommands = (host: DeckHost = suite.desktop.host) =>
+const keyboardCommands = (host: SwitchedHost = suite.desktop.host) =>
   userCommands(host)
     .filter((command) => command.type === 'keyboard-key' || command.type === 'keyboard-text')
     .map((command) => (command.type === 'keyboard-key' ? `[${String(command.key)}]` : String(command.text)));

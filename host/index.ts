@@ -7,11 +7,10 @@ export {
   type CommandSource,
   type ConnectionInfo,
   type DeckHost,
-  type DeckHostFaults,
   type DeckHostOptions,
 } from './server/deckHost';
 export { AUTHENTICATE_TIMEOUT_MS, CLOSE_NOT_ACCEPTED } from './protocol/deckSession';
-export type { DesktopState } from './desktop/desktop';
+export type { DesktopState } from './desktop/desktopState';
 export type { DesktopApp } from './protocol/desktopApps';
 export type { PairedDeviceInfo } from './pairing/deviceStore';
 export type { PendingPairingInfo } from './pairing/pairing';

@@ -108,3 +108,47 @@ describe('--admin-listen', () => {
     }
   }, 30_000);
 });
+
+it('names what the phones control once in its start-up text', async () => {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(__dirname, 'main.ts'),
+      '--data-dir',
+      dataDir,
+      '--desktop',
+      'simulated',
+      '--listen',
+      '127.0.0.2',
+      '--port',
+      '0',
+      '--admin-port',
+      '0',
+      '--no-announce',
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  try {
+    let out = '';
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+        out += chunk;
+        if (out.includes('Press Ctrl+C to stop.')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`host ended (${code}): ${out}`)));
+    });
+    expect(out.split('Phones control a simulated desktop').length - 1).toBe(1);
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+}, 30_000);
+
+it('says in its usage where each way of starting keeps paired phones', async () => {
+  const result = await runHost(['--help']);
+  expect(result.code).toBe(0);
+  expect(result.stdout).toContain('default ~/.vexa-deck-host; npm start');
+  expect(result.stdout).toContain('./.host-data');
+}, 30_000);

@@ -1,5 +1,5 @@
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { isLoopbackAddress } from './admin/admin';
 import {
@@ -10,10 +10,25 @@ import {
 } from './server/deckHost';
 import { chooseDesktop } from './desktop/desktopChoice';
 import { LINUX_SESSIONS, type LinuxSession } from './desktop/system/linux/session';
-import { HOSTILE_MODES, type HostileMode } from './testing/hostileModes';
+import { HOSTILE_MODES, TestSwitches, type HostileMode } from './testing';
 import { DEFAULT_SCREEN_FPS, MAX_SCREEN_FPS } from './phones/screenCast';
-import { busyPortMessage, connectionAdvice } from './admin/startupText';
+import {
+  HOST_DATA_DIR_NAME,
+  NPM_START_DATA_DIR,
+  busyPortMessage,
+  connectionAdvice,
+} from './admin/startupText';
 import { startAnnounce } from './server/announce';
+import {
+  hostCommand,
+  installedStartAtLogin,
+  installStartAtLogin,
+  loginOs,
+  startAtLoginLine,
+  uninstallStartAtLogin,
+} from './admin/startAtLogin';
+import { createPairingNotifier, noticeOs } from './pairing/pairingNotice';
+import { systemRunner } from './desktop/system/commandRunner';
 
 const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev server)
        npm run host -- [options]  (the host alone)
@@ -23,7 +38,8 @@ const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev serv
   --admin-port PORT   approval page port (default ${DEFAULT_ADMIN_PORT})
   --admin-listen ADDR loopback address of the approval page (default 127.0.0.1; 127.x, ::1
                       or localhost only: the page approves phones)
-  --data-dir DIR      where paired phones are kept (default ~/.vexa-deck-host)
+  --data-dir DIR      where paired phones are kept (default ~/${HOST_DATA_DIR_NAME}; npm start
+                      keeps its own in ./${NPM_START_DATA_DIR} of the checkout, apart from those)
   --desktop KIND      what phones control: system (this PC) or simulated; default system
                       when this PC's display and input can be reached, else simulated
   --session KIND      Linux: drive the x11 or wayland session (default: what the session says)
@@ -34,6 +50,9 @@ const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev serv
   --origin URL        also allow this web origin (repeatable)
   --fps N             live-view frames per second (default ${DEFAULT_SCREEN_FPS}, at most ${MAX_SCREEN_FPS})
   --hostile M,…       hostile desktop modes for testing the phone: ${HOSTILE_MODES.join(', ')}
+  --install           start the host with this PC: at this user's login, with the other options
+                      given here (never --approve-all); the host is not started now
+  --uninstall         no longer start the host at login
   --no-announce       do not announce this host on the LAN (phones then need its address typed)
   --no-extensions     offer only the standard commands, like a VEXA OS host (no drag, any-language
                       text or absolute pointer)
@@ -71,6 +90,29 @@ function hostileArg(value: string | undefined): HostileMode[] {
   return modes as HostileMode[];
 }
 
+/** --install and --uninstall: register or remove the start at login, then stop. */
+async function startAtLogin(install: boolean, approveAll: boolean): Promise<void> {
+  const deps = { os: loginOs(), runner: systemRunner };
+  if (!install) {
+    const removed = await uninstallStartAtLogin(deps);
+    console.log(
+      removed.length > 0
+        ? `The Deck host no longer starts at login (removed ${removed.join(', ')}).`
+        : 'The Deck host was not set to start at login.',
+    );
+    return;
+  }
+  if (approveAll)
+    fail('--approve-all is never installed: a host that starts by itself must ask before a phone pairs.');
+  const flags = process.argv.slice(2).map((flag, index, all) =>
+    // The unit runs from the checkout; a folder given relative to here stays the same folder.
+    all[index - 1] === '--data-dir' ? resolve(flag) : flag,
+  );
+  const installed = await installStartAtLogin(hostCommand(resolve(__dirname, '..'), flags), deps);
+  console.log(`The Deck host will start at login, as ${installed.how}: ${installed.where}`);
+  console.log('It starts with your next login; run `npm run host -- --uninstall` to undo this.');
+}
+
 function stamp(line: string): void {
   console.log(`${new Date().toTimeString().slice(0, 8)}  ${line}`);
 }
@@ -95,6 +137,8 @@ async function main(): Promise<void> {
         'no-power': { type: 'boolean' },
         'no-extensions': { type: 'boolean' },
         'no-announce': { type: 'boolean' },
+        install: { type: 'boolean' },
+        uninstall: { type: 'boolean' },
         help: { type: 'boolean' },
       },
       strict: true,
@@ -106,8 +150,12 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
+  if (values.install || values.uninstall) {
+    await startAtLogin(values.install === true, values['approve-all'] === true);
+    return;
+  }
   const listen = values.listen ?? '0.0.0.0';
-  const dataDir = values['data-dir'] ?? join(homedir(), '.vexa-deck-host');
+  const dataDir = values['data-dir'] ?? join(homedir(), HOST_DATA_DIR_NAME);
   const deckPort = portArg(values.port, DEFAULT_DECK_PORT, '--port');
   const adminPort = portArg(values['admin-port'], DEFAULT_ADMIN_PORT, '--admin-port');
   const adminHost = values['admin-listen'];
@@ -134,10 +182,18 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   if (chosen.fallbackReason !== undefined) console.log(chosen.fallbackReason);
-  if (approveAll && chosen.backend.kind === 'system' && !isLoopbackAddress(listen)) {
+  if (approveAll && chosen.backend.primitives.has('this-pc') && !isLoopbackAddress(listen)) {
     await chosen.backend.dispose();
     fail(APPROVE_ALL_SYSTEM_REFUSAL);
   }
+  const failCommands = (values['fail-commands'] ?? '')
+    .split(',')
+    .map((type) => type.trim())
+    .filter((type) => type !== '');
+  const hostile = hostileArg(values.hostile);
+  // Test machinery is attached only when a flag asks for it; a plain host has none.
+  const switches =
+    failCommands.length > 0 || hostile.length > 0 ? new TestSwitches({ failCommands, hostile }) : null;
   const host = await startDeckHost({
     desktop: chosen.backend,
     noPower: values['no-power'] ?? false,
@@ -147,13 +203,9 @@ async function main(): Promise<void> {
     ...(adminHost !== undefined ? { adminHost } : {}),
     dataDir,
     approveAll,
-    failCommands: (values['fail-commands'] ?? '')
-      .split(',')
-      .map((type) => type.trim())
-      .filter((type) => type !== ''),
     origins: values.origin ?? [],
     screenFps: fpsArg(values.fps),
-    hostile: hostileArg(values.hostile),
+    ...(switches !== null ? { faultPoints: switches.attach } : {}),
     extensions: !(values['no-extensions'] ?? false),
     log: stamp,
   }).catch((error: unknown) => {
@@ -173,6 +225,9 @@ async function main(): Promise<void> {
   console.log(`  Paired phones kept in ${dataDir}`);
   console.log('If the phone cannot connect:');
   for (const line of connectionAdvice(host.port)) console.log(`  - ${line}`);
+  console.log(
+    startAtLoginLine(await installedStartAtLogin({ os: loginOs(), runner: systemRunner }).catch(() => null)),
+  );
   console.log('Press Ctrl+C to stop.');
 
   // Phones on the Wi-Fi find the host by itself; a loopback-only host has nothing to announce.
@@ -181,23 +236,46 @@ async function main(): Promise<void> {
       ? null
       : startAnnounce({ name: host.pcName, port: host.port, listenHost: listen, log: stamp });
 
+  // A pairing request raises a notification on this PC, so nobody has to watch the page.
+  const notifier = approveAll
+    ? null
+    : createPairingNotifier({ os: noticeOs(), runner: systemRunner, adminUrl: host.adminUrl, log: stamp });
+  if (notifier) {
+    host.onPairingRequest((request) => void notifier.show(request));
+    // A decided request's notification goes, so it cannot be acted on twice.
+    setInterval(() => notifier.settle(host.pendingRequests().map((r) => r.sessionId)), 1000).unref();
+  }
+
   let stopping = false;
-  const shutdown = (signal: string) => {
+  // Every exit that can be caught stops the host, so the desktop gives back what it holds (the
+  // keycodes lent for typing, held buttons); a second signal, or a stop that hangs, ends at once.
+  const shutdown = (why: string, code: number) => {
     if (stopping) process.exit(1);
     stopping = true;
-    stamp(`${signal}: stopping`);
+    stamp(`${why}: stopping`);
+    setTimeout(() => process.exit(1), STOP_DEADLINE_MS).unref();
+    notifier?.stop();
     // The goodbye goes out first, so phones drop this host at once.
     Promise.resolve(announcer?.stop())
       .catch(() => {})
       .then(() => host.stop())
       .then(
-        () => process.exit(0),
+        () => process.exit(code),
         () => process.exit(1),
       );
   };
-  process.on('SIGINT', () => shutdown('SIGINT'));
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+    process.on(signal, () => shutdown(signal, 0));
+  const crashed = (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    shutdown('Unexpected error', 1);
+  };
+  process.on('uncaughtException', crashed);
+  process.on('unhandledRejection', crashed);
 }
+
+/** A stop that takes longer than this is given up. */
+const STOP_DEADLINE_MS = 5000;
 
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : String(error));

@@ -8,7 +8,7 @@ const os = require('node:os');
 const path = require('node:path');
 const { AndroidConfig } = require('expo/config-plugins');
 
-const { checkNativeModule } = require('./android/nativeModule');
+const { checkNativeModules } = require('./android/nativeModule');
 
 const root = path.resolve(__dirname, '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -29,7 +29,21 @@ const DROPPED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
 ];
-const MODULE_CLASS = 'os.vexa.deck.installedapps.InstalledAppsModule';
+const OUR_MODULES = [
+  {
+    name: 'VexaDeckInstalledApps',
+    dir: 'installed-apps',
+    class: 'os.vexa.deck.installedapps.InstalledAppsModule',
+  },
+  {
+    name: 'VexaDeckLanDiscovery',
+    dir: 'lan-discovery',
+    class: 'os.vexa.deck.landiscovery.LanDiscoveryModule',
+  },
+];
+// What finding the Deck host on the Wi-Fi needs: NsdManager, the multicast lock, and the local
+// network permission of Android 17.
+const DISCOVERY_PERMISSIONS = require('../modules/lan-discovery/app.plugin.js').PERMISSIONS;
 const FIXED_ORIENTATIONS = new Set([
   'portrait',
   'landscape',
@@ -142,19 +156,27 @@ async function checkGenerated(project) {
       maxBuffer: 64 * 1024 * 1024,
     }),
   );
-  const ours = resolved.modules.find((module) =>
-    (module.projects ?? []).some((project) => project.modules.some((m) => m.classifier === MODULE_CLASS)),
-  );
-  check(
-    !!ours &&
-      ours.projects.some(
-        (p) =>
-          path.relative(project, p.sourceDir) === path.join('modules', 'installed-apps', 'android') &&
-          fs.existsSync(path.join(p.sourceDir, 'build.gradle')) &&
-          fs.existsSync(path.join(p.sourceDir, 'src', 'main', 'java', ...MODULE_CLASS.split('.')) + '.kt'),
-      ),
-    'autolinking resolves VexaDeckInstalledApps from modules/installed-apps',
-  );
+  for (const ours of OUR_MODULES) {
+    const found = resolved.modules.find((module) =>
+      (module.projects ?? []).some((project) => project.modules.some((m) => m.classifier === ours.class)),
+    );
+    check(
+      !!found &&
+        found.projects.some(
+          (p) =>
+            path.relative(project, p.sourceDir) === path.join('modules', ours.dir, 'android') &&
+            fs.existsSync(path.join(p.sourceDir, 'build.gradle')) &&
+            fs.existsSync(path.join(p.sourceDir, 'src', 'main', 'java', ...ours.class.split('.')) + '.kt'),
+        ),
+      `autolinking resolves ${ours.name} from modules/${ours.dir}`,
+    );
+  }
+  for (const wanted of DISCOVERY_PERMISSIONS) {
+    check(
+      permissions.some((p) => name(p) === wanted && p.$['tools:node'] !== 'remove'),
+      `the manifest asks for ${wanted} (finding the PC on the Wi-Fi)`,
+    );
+  }
 }
 
 /**
@@ -186,7 +208,7 @@ async function main() {
     await checkGenerated(project);
     const minSdk = generatedMinSdk(project);
     check(minSdk >= 24, `the app installs from API ${minSdk} (Android 7.0) on`);
-    await checkNativeModule({ root, cacheDir: path.join(root, '.cache', 'android'), minSdk, check });
+    await checkNativeModules({ root, cacheDir: path.join(root, '.cache', 'android'), minSdk, check });
   } finally {
     fs.rmSync(project, { recursive: true, force: true });
   }

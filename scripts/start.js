@@ -1,5 +1,5 @@
 // `npm start`: the reference Deck host and the Expo dev server side by side. Ctrl+C stops both.
-const { spawn } = require('node:child_process');
+const { spawn, spawnSync } = require('node:child_process');
 const net = require('node:net');
 const os = require('node:os');
 const path = require('node:path');
@@ -94,12 +94,17 @@ function portIsFree(port, host) {
   });
 }
 
-/** The host's busy-port sentences and default ports, read from its TypeScript sources. */
+/** The host's busy-port sentences, default ports and data folder, read from its TypeScript sources. */
 function loadHostTexts() {
   const { require: tsxRequire } = require('tsx/cjs/api');
-  const { busyPortMessage } = tsxRequire('../host/admin/startupText.ts', __filename);
+  const { busyPortMessage, NPM_START_DATA_DIR } = tsxRequire('../host/admin/startupText.ts', __filename);
   const { DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT } = tsxRequire('../host/server/deckHost.ts', __filename);
-  return { busyPortMessage, DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT };
+  return { busyPortMessage, DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT, NPM_START_DATA_DIR };
+}
+
+/** `--help` (or `-h`) anywhere: the host prints the usage, and nothing starts. */
+function wantsHelp(args) {
+  return args.includes('--help') || args.includes('-h');
 }
 
 /**
@@ -122,20 +127,27 @@ async function busyPorts(args, hostTexts = loadHostTexts()) {
   if (Number.isInteger(deckPort) && !(await portIsFree(deckPort, listen))) {
     messages.push(busyPortMessage(deckPort, 'deck'));
   }
-  if (Number.isInteger(adminPort) && !(await portIsFree(adminPort, '127.0.0.1'))) {
+  const adminListen = optionValue(args.host, '--admin-listen') ?? '127.0.0.1';
+  if (Number.isInteger(adminPort) && !(await portIsFree(adminPort, adminListen))) {
     messages.push(busyPortMessage(adminPort, 'admin'));
   }
   return messages;
 }
 
 async function main() {
-  const args = splitArgs(process.argv.slice(2));
-  const busy = await busyPorts(args);
+  const argv = process.argv.slice(2);
+  if (wantsHelp(argv)) {
+    const usage = spawnSync(bin('tsx'), ['host/main.ts', '--help'], { cwd: root, stdio: 'inherit' });
+    process.exit(usage.status ?? 1);
+  }
+  const args = splitArgs(argv);
+  const hostTexts = loadHostTexts();
+  const busy = await busyPorts(args, hostTexts);
   if (busy.length > 0) {
     for (const message of busy) console.error(message);
     process.exit(1);
   }
-  run('The Deck host', bin('tsx'), hostArgs(args, path.join(root, '.host-data')));
+  run('The Deck host', bin('tsx'), hostArgs(args, path.join(root, hostTexts.NPM_START_DATA_DIR)));
   // With expo-dev-client installed, `expo start` would serve development builds only: keep Expo Go
   // the default, and serve a development build when VEXA_DEV_CLIENT is set.
   const expoArgs = [

@@ -1,5 +1,7 @@
 /** @jest-environment node */
+import { execFile } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
+import { join } from 'node:path';
 import type { NetworkInterfaceInfo } from 'node:os';
 
 import { DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT, type DeckHost } from '../host/server/deckHost';
@@ -89,4 +91,34 @@ describe('npm start checks every port before it starts anything', () => {
       busyPortMessage(adminPort, 'admin'),
     ]);
   });
+  it('looks for the admin page’s port on the address --admin-listen names', async () => {
+    const adminPort = await hold('127.0.0.3');
+    const texts = { busyPortMessage, DEFAULT_ADMIN_PORT, DEFAULT_DECK_PORT };
+    const on = (host: string[]) => start.busyPorts({ expoPort: 0, host: ['--port', '0', ...host] }, texts);
+    expect(await on(['--admin-port', String(adminPort), '--admin-listen', '127.0.0.3'])).toEqual([
+      busyPortMessage(adminPort, 'admin'),
+    ]);
+    expect(await on(['--admin-port', String(adminPort)])).toEqual([]);
+  });
+});
+
+describe('npm start -- --help', () => {
+  it.each([['--help'], ['--port', '5', '-h']])(
+    '%s prints the usage and starts nothing',
+    async (...args) => {
+      const result = await new Promise<{ code: number | null; stdout: string }>((resolve) => {
+        const child = execFile(
+          process.execPath,
+          [join(__dirname, 'start.js'), ...args],
+          // Expo would keep running: a run that starts it is cut by the time limit and fails.
+          { timeout: 25_000 },
+          (_error, stdout) => resolve({ code: child.exitCode, stdout }),
+        );
+      });
+      expect(result.code).toBe(0);
+      expect(result.stdout).toMatch(/^Usage: npm start -- \[options\]/);
+      expect(result.stdout).not.toMatch(/Metro|Expo Go|Starting|has quit/i);
+    },
+    30_000,
+  );
 });

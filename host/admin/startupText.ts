@@ -2,6 +2,14 @@
 
 export type PortUse = 'deck' | 'admin';
 
+/**
+ * Where `npm start` keeps paired phones, in the checkout: a demo's pairings stay apart from the
+ * ones of a host started on its own (`npm run host`, an installed host), which keep theirs in the
+ * user's home.
+ */
+export const NPM_START_DATA_DIR = '.host-data';
+export const HOST_DATA_DIR_NAME = '.vexa-deck-host';
+
 /** One sentence for a port that something else already holds. */
 export function busyPortMessage(port: number, use: PortUse): string {
   if (use === 'admin') {

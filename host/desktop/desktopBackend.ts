@@ -1,12 +1,19 @@
 /**
- * The seam between the host's command handling and the machine it acts on. `desktop.ts` checks
- * every command and keeps the desktop state; a backend only carries out well-formed requests, so
- * nothing here validates phone input again beyond what keeps the machine safe.
+ * The seam between the host's command handling and the machine it acts on. The command table
+ * (`commands.ts`) checks every command and keeps the desktop state; a backend only carries out
+ * well-formed requests, so nothing here validates phone input again beyond what keeps the machine
+ * safe.
  */
 
 import type { CatalogAppRow, DesktopApp } from '../protocol/desktopApps';
+import type { NowPlayingTrack } from '../protocol/mediaExtensions';
+import type { KeyComboStep } from '../protocol/keyCombo';
+import type { KeyboardKey } from '../protocol/keyNames';
 
 export type DesktopKind = 'system' | 'simulated';
+
+/** An input the desktop refuses, with the sentence the phone is told (a key the keyboard lacks). */
+export class BackendRefusal extends Error {}
 
 export type MouseButton = 'left' | 'right' | 'middle';
 export type MediaAction = 'playPause' | 'next' | 'previous';
@@ -15,76 +22,10 @@ export type PowerAction = 'lock' | 'sleep' | 'restart' | 'shutdown';
 export type DesktopSwitch = 'night-shift' | 'focus';
 export type WindowAction = 'minimize' | 'close';
 
-/** The names "keyboard-key" accepts: one key, or one of the shortcuts. */
-export const HOST_KEYS = [
-  'escape',
-  'tab',
-  'alt-tab',
-  'select-all',
-  'copy',
-  'paste',
-  'undo',
-  'left',
-  'up',
-  'down',
-  'right',
-  'home',
-  'end',
-  'page-up',
-  'page-down',
-  'insert',
-  'delete',
-  'cut',
-  'redo',
-  'backspace',
-  'space',
-  'enter',
-  ...Array.from({ length: 12 }, (_, i) => `f${i + 1}`),
-] as const;
-export type HostKey = (typeof HOST_KEYS)[number];
-
-/** Shortcuts among the host keys; the primary modifier is Ctrl, or Cmd on macOS. */
-export const SHORTCUT_KEYS = ['alt-tab', 'select-all', 'copy', 'paste', 'cut', 'undo', 'redo'] as const;
-
-export type KeyModifier = 'ctrl' | 'alt' | 'shift' | 'meta';
-export const KEY_MODIFIERS: readonly KeyModifier[] = ['ctrl', 'alt', 'shift', 'meta'];
-
 /**
- * Keys a combo step may press with its modifiers: letters, digits, the named keys (the shortcuts
- * excepted) and F1 to F24, plus the punctuation keys of a US layout by name.
- */
-export const COMBO_KEYS: readonly string[] = [
-  ...'abcdefghijklmnopqrstuvwxyz0123456789'.split(''),
-  ...HOST_KEYS.filter((key) => !(SHORTCUT_KEYS as readonly string[]).includes(key) && !/^f\d+$/.test(key)),
-  ...Array.from({ length: 24 }, (_, i) => `f${i + 1}`),
-  'print-screen',
-  'minus',
-  'equal',
-  'comma',
-  'period',
-  'slash',
-  'backslash',
-  'semicolon',
-  'quote',
-  'backquote',
-  'bracket-left',
-  'bracket-right',
-];
-
-/**
- * One step of a key combo: the modifiers held while `key` is tapped. `meta` is the Windows key on
- * Windows, Cmd on macOS and Super on Linux.
- */
-export interface KeyStep {
-  modifiers: readonly KeyModifier[];
-  /** One of `COMBO_KEYS`, or a shortcut name, which stands for that shortcut's keys. */
-  key: string;
-}
-
-/**
- * Primitives beyond the standard commands that a backend may serve. The host lists a deck
- * extension in `features` only once its command is validated and this backend declares the
- * primitive it needs.
+ * What a backend can do beyond the standard commands, which every backend carries out. The host
+ * lists a deck extension in `features` only once its command is checked and the backend declares
+ * the primitive it needs; the command table asks these, never which backend it has.
  */
 export type DesktopPrimitive =
   /** buttonDown, buttonUp, releaseButtons */
@@ -96,7 +37,21 @@ export type DesktopPrimitive =
   /** typeText with any grapheme cluster, not only one printable ASCII character */
   | 'unicode-text'
   /** desktopApps, and "launch-app" and "window-action" for the `pc:` ids it lists */
-  | 'desktop-apps';
+  | 'desktop-apps'
+  /** scroll with a horizontal part */
+  | 'horizontal-scroll'
+  /** setMute, and `muted` and `volumeLevel` in the readings */
+  | 'mute'
+  /** watchNowPlaying */
+  | 'now-playing'
+  /** pointerPosition */
+  | 'live-pointer'
+  /** Reports which apps have windows open itself, so a launch or a close changes no state here. */
+  | 'open-windows'
+  /** Takes media and system actions outside the known lists (a pushed tile's own) and records them. */
+  | 'unlisted-actions'
+  /** Moves, clicks and types on this PC's own display: a phone approved here controls the PC. */
+  | 'this-pc';
 
 /** What a backend call that can fail gives back: `error` is a sentence the phone shows. */
 export type BackendResult = { ok: true } | { ok: false; error: string };
@@ -115,7 +70,15 @@ export interface DesktopReadings {
   focus?: boolean;
   /** Catalog and `pc:` ids whose windows are open, sorted. */
   openAppIds?: string[];
+  /** With the 'mute' primitive: the output muted, and its level as the OS has it (may pass 100). */
+  muted?: boolean;
+  volumeLevel?: number;
+  /** With the 'horizontal-scroll' primitive: the PC's own touchpad setting, where it has one. */
+  naturalScroll?: boolean;
 }
+
+/** What the PC's player plays (the 'now-playing' primitive). */
+export type { NowPlayingTrack } from '../protocol/mediaExtensions';
 
 export interface ScreenFrameRequest {
   /** Counts the frames this source was asked for; the simulated picture shows it. */
@@ -141,10 +104,11 @@ export interface ScreenSource {
 }
 
 export interface DesktopBackend {
+  /** For logs and the admin page; what the host does with a backend follows its `primitives`. */
   readonly kind: DesktopKind;
   /** One sentence for the start-up text and the admin page: what the phones control. */
   readonly description: string;
-  /** Extension primitives this backend carries out. */
+  /** What this backend can do beyond the standard commands. */
   readonly primitives: ReadonlySet<DesktopPrimitive>;
 
   /** Moves the pointer by whole pixels, stopping at the edges of the screen. */
@@ -162,8 +126,10 @@ export interface DesktopBackend {
    * each desktop turns them into its own wheel unit and keeps what is left for the next call.
    */
   scroll(dx: number, dy: number): void;
-  keyTap(key: HostKey): void;
-  keyCombo(steps: readonly KeyStep[]): void;
+  /** As typeText: a promise settles once the keys reached the desktop; a BackendRefusal says why not. */
+  keyTap(key: KeyboardKey): void | Promise<void>;
+  /** Checked steps; a step that names a shortcut ("copy") stands for its OS's keys. */
+  keyCombo(steps: readonly KeyComboStep[]): void | Promise<void>;
   /**
    * Types one grapheme cluster. A promise, where given, settles once the text has reached the
    * desktop; input after it waits for that, so it cannot overtake the text.
@@ -179,6 +145,15 @@ export interface DesktopBackend {
   readings(): Promise<DesktopReadings>;
 
   media(action: MediaAction): Promise<BackendResult>;
+  /** With the 'mute' primitive: mutes or unmutes the output. */
+  setMute(muted: boolean): Promise<BackendResult>;
+  /**
+   * With the 'now-playing' primitive: calls `listener` with what plays now and whenever that
+   * changes (null once no player is left); gives the unsubscribe.
+   */
+  watchNowPlaying(listener: (track: NowPlayingTrack | null) => void): () => void;
+  /** With the 'live-pointer' primitive: where the pointer stands, fractions 0..1, or null. */
+  pointerPosition(): { x: number; y: number } | null;
   power(action: PowerAction): Promise<BackendResult>;
   /** Turns a switch to `on`; the result carries the state read back. */
   setSwitch(name: DesktopSwitch, on: boolean): Promise<SwitchResult>;

@@ -78,7 +78,7 @@ export interface SystemDesktopOptions {
   /** Forces X11 or Wayland on Linux (`--session`); otherwise the environment says. */
   session?: LinuxSession;
   env?: Record<string, string | undefined>;
-  /** The host's data folder, for what a route keeps there. */
+  /** The host's data folder, for what the desktop must remember across runs. */
   dataDir?: string;
 }
 
@@ -115,7 +115,7 @@ export async function chooseDesktop(
   wanted: DesktopKind | undefined,
   options: DesktopChoiceOptions = {},
 ): Promise<ChosenDesktop> {
-  if (wanted === 'simulated') return { backend: new SimulatedDesktop() };
+  if (wanted === 'simulated') return { backend: new SimulatedDesktop({ media: true }) };
   const { check, ...systemOptions } = options;
   let problem = await systemDesktopProblem(check, options.session);
   if (problem === null) {
@@ -130,5 +130,5 @@ export async function chooseDesktop(
     }
   }
   if (wanted === 'system') throw new Error(problem.replace(simulates, 'so the system desktop cannot run.'));
-  return { backend: new SimulatedDesktop(), fallbackReason: problem };
+  return { backend: new SimulatedDesktop({ media: true }), fallbackReason: problem };
 }

@@ -1,29 +1,23 @@
 import { CommandLog } from './commandLog';
 import type { ConnectionSlots } from './connectionSlots';
-import { CLOSE_GOING_AWAY, type DeckSession, type TransportKind } from '../protocol/deckSession';
 import {
   MAX_PHONE_APP_TILES,
   MAX_TILES_PER_PAGE,
-  applyCommand,
-  describeCommand,
   phoneAppLayout,
   readPhoneApps,
-  stateRecord,
-  type CommandOutcome,
-  type DesktopState,
   type PhoneApp,
-} from '../desktop/desktop';
-import type { DesktopBackend } from '../desktop/desktopBackend';
-import { KEY_COMBO_FEATURE } from '../protocol/keyCombo';
-import {
-  HeldButtons,
-  readInputCommand,
-  type DesktopInput,
-  type InputCommand,
-} from '../protocol/inputCommands';
-import { CatalogAssembler } from '../protocol/phoneAppCatalog';
-import { screenFrameParts } from '../protocol/screenFrames';
+} from './phoneAppLayout';
 import { ScreenCast, type ScreenViewer } from './screenCast';
+import { LivePointer } from './livePointer';
+import { NowPlayingFeed } from './nowPlayingFeed';
+import { MEDIA_FEATURES } from '../protocol/mediaExtensions';
+import { CLOSE_GOING_AWAY, type DeckSession, type TransportKind } from '../protocol/deckSession';
+import { applyCommand, describeCommand, type CommandOutcome, type CommandTable } from '../desktop/commands';
+import type { DesktopBackend, ScreenSource } from '../desktop/desktopBackend';
+import { HeldButtons, type DesktopInput } from '../desktop/desktopInput';
+import { stateRecord, type DesktopState } from '../desktop/desktopState';
+import { CatalogAssembler } from '../protocol/phoneAppCatalog';
+import { BINARY_FRAMES_FEATURE, binaryFrameParts, screenFrameParts } from '../protocol/screenFrames';
 import type { JsonObject } from '../protocol/wire';
 
 export interface CommandSource {
@@ -49,10 +43,14 @@ export interface DeckPhonesDeps {
   /** Pages sent with "connected" and before pushed phone-app pages. */
   layout: readonly JsonObject[] | undefined;
   screenFps: number;
+  /** The display's frame source for the shared live view. */
+  openScreen(): ScreenSource;
   /** Deck extensions this host lists in "connected": only their commands are accepted. */
   features: ReadonlySet<string>;
-  /** Where the input extensions' commands are carried out. */
+  /** Where the input extensions' commands are carried out and recorded. */
   input: DesktopInput;
+  /** Where each command is checked and carried out. */
+  commands: CommandTable;
   slots: ConnectionSlots<DeckSession>;
   deviceLabel(deviceId: string | null): string;
   log(line: string): void;
@@ -61,48 +59,40 @@ export interface DeckPhonesDeps {
   frameSent(frame: ScreenFrameInfo): void;
 }
 
-/** Hooks the test switches attach; the plain host has none. */
-export interface DeckPhonesHooks {
-  /** An outcome that replaces carrying the command out, or null. */
-  commandOverride(command: JsonObject): CommandOutcome | null;
-  /** True when the screen cannot be captured. */
-  screenFails(): boolean;
-  authenticated(session: DeckSession): void;
-}
-
-/** Commands that belong to a deck extension, by the extension's name. */
-const EXTENSION_OF_COMMAND: ReadonlyMap<unknown, string> = new Map([['key-combo', KEY_COMBO_FEATURE]]);
-const UNSUPPORTED: CommandOutcome = { ok: false, error: 'The desktop does not support that command.' };
-
-const NO_HOOKS: DeckPhonesHooks = {
-  commandOverride: () => null,
-  screenFails: () => false,
-  authenticated: () => {},
-};
-
 /** State broadcasts are at most this often; the latest state goes out at the end of the wait. */
 export const STATE_BROADCAST_INTERVAL_MS = 50;
 /** Pointer commands are logged as one summary line per device at most this often. */
-const INPUT_NOT_CARRIED_OUT = 'The desktop could not carry that out.';
 export const POINTER_LOG_INTERVAL_MS = 1000;
-const POINTER_COMMANDS = new Set(['mouse-move', 'mouse-scroll', 'mouse-move-to']);
+const POINTER_COMMANDS = new Set(['mouse-move', 'mouse-scroll', 'mouse-move-to', 'mouse-scroll-horizontal']);
+/** Commands one phone may have waiting; beyond, each is refused until the desktop catches up. */
+export const MAX_QUEUED_COMMANDS = 256;
+export const QUEUE_FULL_REFUSAL =
+  'This PC is still carrying out this phone’s earlier commands, so this one was dropped.';
 
 /** What the host keeps for one authenticated phone. */
 interface Phone {
   /** This phone as a watcher of the shared live view. */
   viewer: ScreenViewer;
   catalog: CatalogAssembler;
-  /** Commands still being carried out; later ones wait so results keep their order. */
-  pending: Promise<void> | null;
+  /**
+   * Commands waiting their turn, oldest first: carried out one at a time, so results keep their
+   * order, and one per turn of the event loop, so another phone's commands are never far behind.
+   */
+  queue: JsonObject[];
+  /** A command is being carried out, or the next turn is scheduled. */
+  busy: boolean;
+  /** The session ended: nothing more of this phone's is carried out. */
+  ended: boolean;
   /** Buttons this phone holds down, let go when its connection ends. */
   buttons: HeldButtons;
+  /** Its live view, as the "screen-view" command starts and stops it. */
+  view: { start(): void; stop(): void };
 }
 
 const SCREEN_CAPTURE_FAILED = 'The desktop screen could not be captured.';
 
 /** The authenticated phones: their commands, live views and app lists. */
 export class DeckPhones {
-  hooks: DeckPhonesHooks = NO_HOOKS;
   readonly commandLog = new CommandLog();
   /** The phone-app list each connected device last sent in full; dropped when it disconnects. */
   readonly phoneApps = new Map<string, unknown[]>();
@@ -112,15 +102,19 @@ export class DeckPhones {
   private readonly phones = new Map<DeckSession, Phone>();
   private nextFrameId = 1;
   private readonly cast: ScreenCast;
+  private readonly nowPlaying: NowPlayingFeed<DeckSession>;
+  private readonly pointer: LivePointer<DeckSession>;
   private stateTimer: NodeJS.Timeout | null = null;
   private stateDue = false;
   private readonly pointerCounts = new Map<string, number>();
   private pointerTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly deps: DeckPhonesDeps) {
+    this.nowPlaying = new NowPlayingFeed(deps.backend);
+    this.pointer = new LivePointer(deps.backend);
     this.cast = new ScreenCast({
       fps: deps.screenFps,
-      openScreen: () => deps.backend.openScreen(),
+      openScreen: () => deps.openScreen(),
       nextFrameId: () => this.nextFrameId++,
       now: () => Date.now(),
     });
@@ -155,6 +149,8 @@ export class DeckPhones {
     this.stateDue = false;
     this.flushPointerLog();
     this.cast.stopAll();
+    this.nowPlaying.stop();
+    this.pointer.stop();
   }
 
   sessions(): IterableIterator<DeckSession> {
@@ -183,18 +179,20 @@ export class DeckPhones {
     return sent;
   }
 
-  authenticated(session: DeckSession): void {
+  /** False when every phone slot was taken and the session was closed. */
+  authenticated(session: DeckSession): boolean {
     const { deps } = this;
     if (!deps.slots.authenticated(session, session.deviceId ?? '')) {
       session.close(CLOSE_GOING_AWAY, 'every phone slot is taken');
-      return;
+      return false;
     }
     this.phones.set(session, this.phoneFor(session));
     const deviceId = session.deviceId ?? '';
     const kind = session.transport.kind;
     deps.log(`${deps.deviceLabel(deviceId)} connected over the ${kind === 'socket' ? 'WebSocket' : 'relay'}`);
     deps.connected({ deviceId, transport: kind });
-    this.hooks.authenticated(session);
+    if (deps.features.has(MEDIA_FEATURES.nowPlaying)) this.nowPlaying.add(session);
+    return true;
   }
 
   command(session: DeckSession, command: JsonObject): void {
@@ -213,7 +211,12 @@ export class DeckPhones {
   ended(session: DeckSession): boolean {
     const phone = this.phones.get(session);
     if (phone === undefined) return false;
+    // Whatever it queued goes with it, before the next step could run.
+    phone.ended = true;
+    phone.queue.length = 0;
     this.cast.stop(phone.viewer);
+    this.pointer.unwatch(session);
+    this.nowPlaying.remove(session);
     phone.catalog.clear();
     const released = phone.buttons.releaseAll();
     if (released.length > 0)
@@ -266,25 +269,46 @@ export class DeckPhones {
   }
 
   private phoneFor(session: DeckSession): Phone {
+    const viewer: ScreenViewer = {
+      readyForFrame: () => session.transport.readyForFrame(),
+      sendFrame: (jpeg, frameId) => {
+        // Binary parts only over a transport that carries them: the relay keeps the text form.
+        const binary = this.deps.features.has(BINARY_FRAMES_FEATURE) && session.carriesBinary;
+        let sent;
+        try {
+          sent = binary
+            ? binaryFrameParts(frameId, jpeg).every((part) => session.sendBinary(part, frameId))
+            : screenFrameParts(frameId, jpeg).every((part) => session.send({ ...part }, frameId));
+        } catch {
+          session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED });
+          return false;
+        }
+        if (!sent) return false;
+        this.deps.frameSent({ deviceId: session.deviceId ?? '', frameId });
+        return true;
+      },
+      failed: () => {
+        this.pointer.unwatch(session);
+        session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED });
+      },
+    };
     return {
       catalog: new CatalogAssembler(),
-      pending: null,
+      queue: [],
+      busy: false,
+      ended: false,
       buttons: new HeldButtons(this.deps.input),
-      viewer: {
-        readyForFrame: () => session.transport.readyForFrame(),
-        sendFrame: (jpeg, frameId) => {
-          let parts;
-          try {
-            parts = screenFrameParts(frameId, jpeg);
-          } catch {
-            session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED });
-            return false;
-          }
-          if (!parts.every((part) => session.send({ ...part }, frameId))) return false;
-          this.deps.frameSent({ deviceId: session.deviceId ?? '', frameId });
-          return true;
+      viewer,
+      view: {
+        // The phone sends "launch-app" just before "start", so the last launch names the viewed app.
+        start: () => {
+          this.cast.start(viewer, String(this.commandLog.lastOfType('launch-app')?.appId ?? ''));
+          if (this.deps.features.has(MEDIA_FEATURES.livePointer)) this.pointer.watch(session);
         },
-        failed: () => session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED }),
+        stop: () => {
+          this.cast.stop(viewer);
+          this.pointer.unwatch(session);
+        },
       },
     };
   }
@@ -307,47 +331,51 @@ export class DeckPhones {
   }
 
   private carryOut(session: DeckSession, phone: Phone, command: JsonObject): void {
-    if (phone.pending !== null) {
-      const after = phone.pending.then(() => this.carryOutNow(session, phone, command));
-      phone.pending = after;
-      void after.then(() => {
-        if (phone.pending === after) phone.pending = null;
-      });
+    if (phone.ended) return;
+    const last = phone.queue.at(-1);
+    // A move waiting behind others joins the one before it: the pointer ends where it would have.
+    if (last !== undefined && mergeMoves(last, command)) return;
+    if (phone.queue.length >= MAX_QUEUED_COMMANDS) {
+      session.send({ type: 'command-result', ok: false, error: QUEUE_FULL_REFUSAL });
       return;
     }
-    const waiting = this.carryOutNow(session, phone, command);
-    if (waiting === undefined) return;
-    phone.pending = waiting;
-    void waiting.then(() => {
-      if (phone.pending === waiting) phone.pending = null;
+    // A copy, as a later move may be added to it; listeners keep the command as it came.
+    phone.queue.push(command.type === 'mouse-move' ? { ...command } : command);
+    if (!phone.busy) this.nextTurn(session, phone);
+  }
+
+  /** Carries out the phone's next command in a turn of its own. */
+  private nextTurn(session: DeckSession, phone: Phone): void {
+    phone.busy = true;
+    setImmediate(() => {
+      const command = phone.queue.shift();
+      if (command === undefined || phone.ended) {
+        phone.busy = false;
+        return;
+      }
+      const waiting = this.carryOutNow(session, phone, command);
+      const next = () => {
+        if (phone.queue.length > 0 && !phone.ended) this.nextTurn(session, phone);
+        else phone.busy = false;
+      };
+      if (waiting === undefined) next();
+      else void waiting.then(next, next);
     });
   }
 
   /** Gives a promise only while the desktop has not yet answered. */
   private carryOutNow(session: DeckSession, phone: Phone, command: JsonObject): Promise<void> | undefined {
-    const { state, backend, noPower } = this.deps;
-    const override = this.hooks.commandOverride(command);
-    // An extension this host does not list is refused, as a standard host would.
-    const unlisted = EXTENSION_OF_COMMAND.get(command.type);
-    const refusal = unlisted !== undefined && !this.deps.features.has(unlisted) ? UNSUPPORTED : null;
-    const extension = override === null ? (refusal ?? this.carryOutInput(phone, command)) : null;
-    const outcome = override ?? extension ?? applyCommand(state, command, { backend, noPower });
-    const standardText = extension === null && command.type === 'keyboard-text';
-    if (!(outcome instanceof Promise)) return this.finish(session, phone, command, outcome, standardText);
+    if (phone.ended || this.phones.get(session) !== phone) return undefined;
+    const { state, backend, noPower, features, input, commands } = this.deps;
+    const context = { backend, noPower, features, input, buttons: phone.buttons, screen: phone.view };
+    const outcome = applyCommand(state, command, context, commands);
+    if (!(outcome instanceof Promise)) return this.finish(session, command, outcome);
     return outcome.then((settled) => {
-      if (this.phones.get(session) === phone) this.finish(session, phone, command, settled, standardText);
+      if (this.phones.get(session) === phone) this.finish(session, command, settled);
     });
   }
 
-  private finish(
-    session: DeckSession,
-    phone: Phone,
-    command: JsonObject,
-    outcome: CommandOutcome,
-    standardText: boolean,
-  ): undefined {
-    // The desktop typed standard text through the standard command; the record still shows it.
-    if (standardText && outcome.ok && typeof command.text === 'string') this.deps.input.typed(command.text);
+  private finish(session: DeckSession, command: JsonObject, outcome: CommandOutcome): undefined {
     // Pointer traffic is high-rate; the phone hears about it only when something is wrong.
     const quiet = outcome.ok && typeof command.type === 'string' && POINTER_COMMANDS.has(command.type);
     if (!quiet) {
@@ -359,36 +387,7 @@ export class DeckPhones {
       });
     }
     if (outcome.changed !== undefined) this.broadcastState();
-    if (outcome.ok && command.type === 'screen-view') {
-      if (command.action === 'start') this.startScreen(session, phone);
-      else this.cast.stop(phone.viewer);
-    }
     return undefined;
-  }
-
-  /** The input extensions' commands; null for every other command. */
-  private carryOutInput(phone: Phone, command: JsonObject): CommandOutcome | Promise<CommandOutcome> | null {
-    const check = readInputCommand(command, this.deps.features);
-    if (check === null) return null;
-    if (!check.ok) return { ok: false, error: check.error };
-    const input: InputCommand = check.input;
-    try {
-      if (input.kind === 'button') phone.buttons.apply(input.button, input.action);
-      else if (input.kind === 'move-to') this.deps.input.moveTo(input.x, input.y);
-      else {
-        // Text may be typed through a temporary key mapping; later commands wait for it.
-        const typing = this.deps.input.typeText(input.text);
-        if (typing instanceof Promise)
-          return typing.then(
-            () => ({ ok: true }),
-            () => ({ ok: false, error: INPUT_NOT_CARRIED_OUT }),
-          );
-      }
-      return { ok: true };
-    } catch {
-      // An input library that throws is a refusal, never a crash of the host.
-      return { ok: false, error: INPUT_NOT_CARRIED_OUT };
-    }
   }
 
   private countPointer(deviceId: string): void {
@@ -408,14 +407,21 @@ export class DeckPhones {
     }
     this.pointerCounts.clear();
   }
+}
 
-  private startScreen(session: DeckSession, phone: Phone): void {
-    this.cast.stop(phone.viewer);
-    if (this.hooks.screenFails()) {
-      session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED });
-      return;
-    }
-    // The phone sends "launch-app" just before "start", so the last launch names the viewed app.
-    this.cast.start(phone.viewer, String(this.commandLog.lastOfType('launch-app')?.appId ?? ''));
-  }
+/** Adds a relative move to the one before it in the queue; false when they cannot be one. */
+function mergeMoves(last: JsonObject, command: JsonObject): boolean {
+  if (last.type !== 'mouse-move' || command.type !== 'mouse-move') return false;
+  const { dx, dy } = command;
+  if (
+    typeof dx !== 'number' ||
+    typeof dy !== 'number' ||
+    typeof last.dx !== 'number' ||
+    typeof last.dy !== 'number'
+  )
+    return false;
+  if (!Number.isFinite(dx) || !Number.isFinite(dy)) return false;
+  last.dx += dx;
+  last.dy += dy;
+  return true;
 }

@@ -85,7 +85,7 @@ describe('phone-app catalog parts', () => {
     phone.send({ type: 'phone-app-catalog', syncId: SYNC_ID, part: 1, total: 2, apps: apps.slice(32) });
     expect(await phone.nextEvent()).toMatchObject({ ok: false });
     await sleep(100);
-    expect(phone.frames).toHaveLength(3); // challenge, connected, the one refusal
+    expect(phone.messages).toHaveLength(3); // challenge, connected, the one refusal
     expect(host.phoneApps(paired.deviceId)).toBeUndefined();
   });
 
@@ -141,7 +141,7 @@ describe('a layout of phone apps', () => {
       ['phone-apps-2', 1],
     ]);
     await sleep(100);
-    expect(bystander.frames).toHaveLength(2);
+    expect(bystander.messages).toHaveLength(2);
     bystander.close();
   });
 

@@ -7,6 +7,7 @@ import {
   isHexOf,
   isJsonObject,
   openMessage,
+  sealBytes,
   sealMessage,
   tokenHashOf,
   type JsonObject,
@@ -36,6 +37,8 @@ export interface DeckTransport {
   close(code: number, reason: string): void;
   /** False while the phone has not taken the last frame yet. */
   readyForFrame(): boolean;
+  /** Sends one binary message (a frame part), where this transport carries them. */
+  sendBinary?(data: Buffer, frameId: number): void;
 }
 
 export interface SessionContext {
@@ -107,6 +110,18 @@ export class DeckSession {
   send(event: JsonObject, frameId?: number): boolean {
     if (this.phase !== 'open' || this.key === null) return false;
     this.transport.send(sealMessage(event, this.key), frameId);
+    return this.phase === 'open';
+  }
+
+  /** Whether `sendBinary` can reach this phone. */
+  get carriesBinary(): boolean {
+    return this.transport.sendBinary !== undefined;
+  }
+
+  /** Seals and sends one binary frame part; false when the phone has not authenticated or has gone. */
+  sendBinary(plain: Buffer, frameId: number): boolean {
+    if (this.phase !== 'open' || this.key === null || this.transport.sendBinary === undefined) return false;
+    this.transport.sendBinary(sealBytes(plain, this.key), frameId);
     return this.phase === 'open';
   }
 

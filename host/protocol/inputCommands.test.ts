@@ -111,7 +111,7 @@ describe('input on the simulated desktop', () => {
 
   it('as a standard host, lists no extension and refuses their commands', async () => {
     const phone = await connect({ extensions: false });
-    expect(openAsPhone(phone.frames[1]!, phone.key!)).toMatchObject({ type: 'connected', features: [] });
+    expect(openAsPhone(phone.messages[1]!, phone.key!)).toMatchObject({ type: 'connected', features: [] });
     phone.send({ type: 'mouse-button', button: 'left', action: 'down' });
     phone.send({ type: 'mouse-move-to', x: 0.5, y: 0.5 });
     phone.send({ type: 'keyboard-text', text: '🇩🇪' });

@@ -1,4 +1,4 @@
-import { describeCommand } from '../desktop/desktop';
+import { describeCommand } from '../desktop/commands';
 import {
   KEY_COMBO_KEY_MESSAGE,
   KEY_COMBO_MODIFIER_MESSAGE,

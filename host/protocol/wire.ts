@@ -101,6 +101,15 @@ export function sealMessage(message: JsonObject, key: Buffer): SealedMessage {
   return { nonce: nonce.toString('hex'), ciphertext: body.toString('hex') };
 }
 
+/** Seals bytes as one binary message, `nonce ‖ ciphertext ‖ tag`, under a fresh random nonce. */
+export function sealBytes(plain: Buffer, key: Buffer): Buffer {
+  const nonce = randomBytes(NONCE_BYTES);
+  const cipher = createCipheriv('aes-256-gcm', key, nonce);
+  const head = cipher.update(plain);
+  const tail = cipher.final();
+  return Buffer.concat([nonce, head, tail, cipher.getAuthTag()]);
+}
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Opens a phone's envelope; throws on anything that is not a sealed JSON object under `key`. */

@@ -22,7 +22,10 @@ import {
   type ScreenFrameInfo,
 } from '../phones/deckPhones';
 import { DeckSockets } from './deckSockets';
-import { initialDesktopState, readPhoneApps, stateRecord, type DesktopState } from '../desktop/desktop';
+import { initialDesktopState, stateRecord, type DesktopState } from '../desktop/desktopState';
+import { COMMANDS, NO_POWER_REFUSED_ACTIONS } from '../desktop/commands';
+import { readPhoneApps } from '../phones/phoneAppLayout';
+import { hostOsOf, type HostOs } from '../protocol/hostOs';
 import type {
   DesktopBackend,
   DesktopKind,
@@ -35,18 +38,19 @@ import { openSystemDesktop } from '../desktop/desktopChoice';
 import { SimulatedDesktop } from '../desktop/simulated/simulatedDesktop';
 import { DeviceStore, type PairedDeviceInfo } from '../pairing/deviceStore';
 import { KEY_COMBO_FEATURE } from '../protocol/keyCombo';
-import { DesktopInput, INPUT_FEATURES, type InputRecord } from '../protocol/inputCommands';
-import type { HostileMode } from '../testing/hostileModes';
+import { FAST_POINTER_FEATURE, INPUT_FEATURES } from '../protocol/inputCommands';
+import { MEDIA_FEATURES } from '../protocol/mediaExtensions';
+import { DesktopInput, type InputRecord } from '../desktop/desktopInput';
 import { DEFAULT_PAIRING_REQUESTS_PER_MINUTE, PAIRING_REQUEST_TTL_MS, PairingDesk } from '../pairing/pairing';
 import type { PendingPairingInfo } from '../pairing/pairing';
 import { RELAY_BATCH_FEATURE, RelayHub } from './relay';
+import { BINARY_FRAMES_FEATURE } from '../protocol/screenFrames';
 import { errorText, escapeControls, guarded } from '../http/requestGuard';
 import { DEFAULT_SCREEN_FPS } from '../phones/screenCast';
-import { TestSwitches, type DeckHostFaults } from '../testing/testSwitches';
+import type { AttachFaultPoints, FaultPoints } from './faultPoints';
 import { isDeviceId, isHexOf, isJsonObject, type JsonObject } from '../protocol/wire';
 
 export { CATALOG_PART_MALFORMED } from '../protocol/phoneAppCatalog';
-export type { DeckHostFaults } from '../testing/testSwitches';
 export type { CommandSource, ConnectionInfo, ScreenFrameInfo } from '../phones/deckPhones';
 
 export const DEFAULT_DECK_PORT = 47832;
@@ -57,7 +61,11 @@ export const DEFAULT_LISTEN_HOST = '127.0.0.2';
 export const DEFAULT_WEB_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 export const DEFAULT_MAX_CONNECTIONS = 8;
 /** The deck extensions this host carries out itself. */
-export const HOST_FEATURES: readonly string[] = [KEY_COMBO_FEATURE, DESKTOP_APPS_FEATURE];
+export const HOST_FEATURES: readonly string[] = [
+  KEY_COMBO_FEATURE,
+  DESKTOP_APPS_FEATURE,
+  ...Object.values(MEDIA_FEATURES),
+];
 
 export interface DeckHostOptions {
   /** Address the deck port listens on; default 127.0.0.2. "0.0.0.0" serves the local network. */
@@ -83,16 +91,12 @@ export interface DeckHostOptions {
   pairingRequestsPerMinute?: number;
   /** Authenticated phones served at once, over the socket and the relay together. */
   maxConnections?: number;
-  /** Command types to answer with `ok` false (for tests of the phone's status line). */
-  failCommands?: string[];
   /** Desktop state at start. */
   state?: Partial<DesktopState>;
   /** Pages sent with "connected"; without them the phone keeps its own. */
   layout?: JsonObject[];
   /** Live-view frames per second, above 0 and at most 60; default 15. */
   screenFps?: number;
-  /** Hostile modes switched on at start (tests of the phone's limits). */
-  hostile?: HostileMode[];
   /** Nonces one connection may use before it has to reconnect (tests of the replay guard). */
   nonceLimit?: number;
   /** Deck extensions listed in "connected" (beyond what the desktop itself offers). */
@@ -104,6 +108,8 @@ export interface DeckHostOptions {
   desktop?: DesktopKind | DesktopBackend;
   /** Refuse sleep, restart and shut down. */
   noPower?: boolean;
+  /** The OS named in "connected" (`hostOs`); default the one this host runs on. */
+  hostOs?: HostOs;
   /** Apps the simulated desktop offers as the PC's own ("desktop-apps"), for demos and tests. */
   desktopApps?: DesktopApp[];
   /**
@@ -113,10 +119,14 @@ export interface DeckHostOptions {
   extensions?: boolean;
   /** Offer relay polls answered in batches (listed as "relay-batch"); default true. */
   relayBatch?: boolean;
+  /** Offer live-view frames as binary WebSocket messages (listed as "binary-frames"); default true. */
+  binaryFrames?: boolean;
   /** How long a deck-port connection may sit without a request; default 10000 ms. */
   idleConnectionMs?: number;
   /** TCP connections the deck port keeps at once; default 256. */
   maxTcpConnections?: number;
+  /** Test machinery (faults, hostile modes), attached at the points it names; none by default. */
+  faultPoints?: AttachFaultPoints;
 }
 
 export const APPROVE_ALL_SYSTEM_REFUSAL =
@@ -141,7 +151,6 @@ export interface DeckHost {
   readonly commands: readonly JsonObject[];
   /** What the input extensions have done to the desktop (held buttons, pointer, text). */
   readonly input: Readonly<InputRecord>;
-  readonly faults: DeckHostFaults;
   addDevice(deviceId: string, tokenHex: string, name?: string): void;
   /**
    * Forgets the phone and closes its connections with 1008; false when it was not paired. When the
@@ -259,7 +268,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const approveAll = options.approveAll ?? false;
   if (
     approveAll &&
-    (desktopOption === 'system' || (typeof desktopOption === 'object' && desktopOption.kind === 'system')) &&
+    (desktopOption === 'system' ||
+      (typeof desktopOption === 'object' && desktopOption.primitives.has('this-pc'))) &&
     !isLoopbackAddress(listenHost)
   ) {
     throw new Error(APPROVE_ALL_SYSTEM_REFUSAL);
@@ -276,16 +286,6 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const revokedThisRun = new Set<string>();
   const throttle = new AuthThrottle(log);
   const state = initialDesktopState(options.state);
-  const applyReadings = (readings: DesktopReadings): boolean => {
-    const changed = (Object.keys(readings) as (keyof DesktopReadings)[]).filter(
-      (field) =>
-        readings[field] !== undefined && JSON.stringify(readings[field]) !== JSON.stringify(state[field]),
-    );
-    Object.assign(state, readings, readings.openAppIds ? { openAppIds: [...readings.openAppIds] } : {});
-    return changed.length > 0;
-  };
-  // What the PC reports wins over the defaults; a failed read keeps them.
-  applyReadings(await backend.readings().catch(() => ({})));
   // Names of the deck extensions this host serves, listed in "connected".
   const features = new Set<string>([
     // An extension is listed only where this desktop can carry it out.
@@ -295,15 +295,37 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
           backend.primitives.has(name as DesktopPrimitive),
         )),
     ...(options.relayBatch === false || options.extensions === false ? [] : [RELAY_BATCH_FEATURE]),
+    ...(options.binaryFrames === false || options.extensions === false ? [] : [BINARY_FRAMES_FEATURE]),
+    ...(options.extensions === false ? [] : [FAST_POINTER_FEATURE]),
     ...(options.features ?? []),
   ]);
+  if (features.has(MEDIA_FEATURES.mute)) state.muted ??= false;
+  /** Readings of an extension this host does not list never reach a phone. */
+  const unlisted = (field: keyof DesktopReadings) =>
+    ((field === 'muted' || field === 'volumeLevel') && !features.has(MEDIA_FEATURES.mute)) ||
+    (field === 'naturalScroll' && !features.has(MEDIA_FEATURES.horizontalScroll));
+  const applyReadings = (all: DesktopReadings): boolean => {
+    const readings = Object.fromEntries(
+      Object.entries(all).filter(([field]) => !unlisted(field as keyof DesktopReadings)),
+    ) as DesktopReadings;
+    const changed = (Object.keys(readings) as (keyof DesktopReadings)[]).filter(
+      (field) =>
+        readings[field] !== undefined && JSON.stringify(readings[field]) !== JSON.stringify(state[field]),
+    );
+    Object.assign(state, readings, readings.openAppIds ? { openAppIds: [...readings.openAppIds] } : {});
+    // Back at or under 100 %, the volume says the level again.
+    if (readings.volume !== undefined && readings.volume < 100) delete state.volumeLevel;
+    return changed.length > 0;
+  };
+  // What the PC reports wins over the defaults; a failed read keeps them.
+  applyReadings(await backend.readings().catch(() => ({})));
+  const hostOs = options.hostOs ?? hostOsOf(process.platform);
   const input = new DesktopInput(backend);
   const commandListeners = new Listeners<{ command: JsonObject; source: CommandSource }>(log);
   const connectedListeners = new Listeners<ConnectionInfo>(log);
   const pairingListeners = new Listeners<PendingPairingInfo>(log);
   const frameListeners = new Listeners<ScreenFrameInfo>(log);
   const sessions = new Set<DeckSession>();
-  const socketOf = new Map<DeckSession, WebSocket>();
   const slots = new ConnectionSlots<DeckSession>(
     options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
     (session, reason) =>
@@ -317,14 +339,27 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     const name = store.get(deviceId)?.name;
     return name === undefined ? deviceId : `${name} (${deviceId.slice(0, 8)})`;
   };
+  const socketOf = new Map<DeckSession, WebSocket>();
+  // Test machinery, when a caller hands it in; the reach it gets is read only once the host runs.
+  const faults: FaultPoints =
+    options.faultPoints?.({
+      sessions: () => phones.sessions(),
+      sockets: () => socketOf,
+      replyRelay: (res, write) => relay.reply(res, write),
+      expireRelayClients: () => relay.expireAll(),
+      log,
+    }) ?? {};
+  const openScreen = () => backend.openScreen();
   const phones = new DeckPhones({
     state,
     backend,
     noPower: options.noPower ?? false,
     layout,
     screenFps,
+    openScreen: faults.openScreen?.(openScreen) ?? openScreen,
     features,
     input,
+    commands: faults.commands?.(COMMANDS) ?? COMMANDS,
     slots,
     deviceLabel,
     log,
@@ -338,13 +373,6 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     isCurrent: (session) => [...phones.sessions()].includes(session as DeckSession),
     log,
   });
-  const switches = new TestSwitches({
-    sessions: () => phones.sessions(),
-    socketOf,
-    failCommands: options.failCommands ?? [],
-    log,
-  });
-  phones.hooks = switches.phoneHooks;
   const desk = new PairingDesk({
     ttlMs: options.pairingTtlMs ?? PAIRING_REQUEST_TTL_MS,
     requestsPerMinute: options.pairingRequestsPerMinute ?? DEFAULT_PAIRING_REQUESTS_PER_MINUTE,
@@ -361,17 +389,25 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   let adminPort = 0;
 
   const context: SessionContext = {
-    challengeDelayMs: () => switches.challengeDelayMs(),
+    challengeDelayMs: () => faults.challengeDelayMs?.() ?? 0,
     tokenFor: (deviceId) => (revokedThisRun.has(deviceId) ? undefined : store.get(deviceId)?.token),
     connectedEvent: () => ({
       type: 'connected',
       state: stateRecord(state),
       // Deck extensions this host offers; a standard host sends none.
       features: [...features],
+      // Only beside extensions: a standard host says no more than the standard fields.
+      ...(features.size > 0
+        ? {
+            hostOs,
+            refusedActions: options.noPower ? [...NO_POWER_REFUSED_ACTIONS] : [],
+          }
+        : {}),
       ...(layout !== undefined && layout.length > 0 ? { layout } : {}),
     }),
     authenticated: (session) => {
-      phones.authenticated(session);
+      if (!phones.authenticated(session)) return;
+      faults.authenticated?.(session);
       // The phone's status line carries what the PC's user must do first (approve remote control).
       const notice = backend.phoneConnected?.() ?? null;
       if (notice !== null) session.send({ type: 'command-result', ok: false, error: notice });
@@ -408,13 +444,13 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   };
 
   const relay = new RelayHub({
-    faults: switches.faults,
+    pollHoldMs: () => faults.relayPollHoldMs?.(),
+    replyDelayMs: () => faults.relayReplyDelayMs?.(),
     refusal,
     createSession,
     log,
     batchOffered: () => features.has(RELAY_BATCH_FEATURE),
   });
-  switches.attachRelay(relay);
 
   const sockets = new DeckSockets(
     {
@@ -423,13 +459,13 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
         if (!allowed && req.headers.origin !== undefined) refusedOrigin(req.headers.origin);
         return allowed;
       },
-      refusal,
+      refusal: (remoteAddress) => faults.socketRefusal?.() ?? refusal(remoteAddress),
       createSession,
+      takeSocket: (ws) => faults.takeSocket?.(ws) ?? false,
       log,
     },
     socketOf,
   );
-  sockets.hooks = switches.socketHooks;
 
   /** Throws with the reason when the new pairing could not be saved; the request stays pending. */
   const approve = (sessionId: string): boolean => {
@@ -500,7 +536,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     refusedOrigin,
     log,
   });
-  const server = createServer(guarded('Deck port', log, switches.wrapRoutes(routes)));
+  const server = createServer(guarded('Deck port', log, faults.routes?.(routes) ?? routes));
   server.on('upgrade', sockets.handleUpgrade);
   guardConnections(server, { idleMs: options.idleConnectionMs, max: options.maxTcpConnections });
 
@@ -532,7 +568,10 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
           },
           phoneAppRevision: (deviceId) => phones.phoneAppRevision(deviceId),
           pushPhoneAppLayout: (deviceId, appIds) => phones.pushPhoneAppLayout(deviceId, appIds),
-          desktop: () => ({ kind: backend.kind, description: backend.description }),
+          desktop: () => ({
+            controlsThisPc: backend.primitives.has('this-pc'),
+            description: backend.description,
+          }),
           catalogTable: () => backend.catalogTable(),
         },
         adminHost,
@@ -552,7 +591,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   phoneAddressList = phoneAddresses(listenHost, deckPort);
   address = `http://${phoneAddressList[0]}`;
   adminUrl = `http://${adminHost.includes(':') ? `[${adminHost}]` : adminHost}:${adminPort}/`;
-  switches.start(options.hostile ?? []);
+  faults.start?.();
   if (features.has(DESKTOP_APPS_FEATURE)) desktopApps.start();
   const stopReadings = backend.onReadingsChange((readings) => {
     if (!stopping && applyReadings(readings)) phones.broadcastState();
@@ -562,7 +601,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     backend.onNotice?.((sentence) => {
       if (!stopping) phones.broadcast({ type: 'command-result', ok: false, error: sentence });
     }) ?? (() => {});
-  log(backend.description);
+  // What the phones control is said once, in the start-up summary of whoever started the host.
   if (options.approveAll)
     log('Warning: every pairing request is approved without asking. Use this for demos only.');
 
@@ -577,7 +616,6 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     desktop: backend,
     commands: phones.commandLog.entries,
     input: input.record,
-    faults: switches.faults,
     addDevice: (deviceId, tokenHex, name = 'Test phone') => {
       if (!isDeviceId(deviceId)) throw new Error('A device id is 36 hex digits and hyphens.');
       if (!isHexOf(tokenHex, 32)) throw new Error('A device token is 64 hex characters.');
@@ -609,7 +647,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     stop: async () => {
       if (stopping) return;
       stopping = true;
-      switches.shutdown();
+      faults.stop?.();
       phones.stop();
       desktopApps.stop();
       relay.stop();

@@ -85,7 +85,12 @@ export function createDeckRoutes(deps: DeckRoutesDeps) {
       return sendError(res, 429, 'Too many pairing requests; wait a minute.');
     if (outcome.kind === 'invalid') return sendError(res, 400, outcome.error);
     const { request } = outcome;
-    sendJson(res, 200, { sessionId: request.sessionId, expiresAt: request.expiresAt });
+    // Where to approve: the loopback page's address only, never its login secret.
+    sendJson(res, 200, {
+      sessionId: request.sessionId,
+      expiresAt: request.expiresAt,
+      approveAt: deps.adminUrl(),
+    });
     deps.log(
       `Pairing request from ${request.deviceName} (${request.client}, device ${request.deviceId}), ` +
         `fingerprint ${groupedFingerprint(request.fingerprint)}` +

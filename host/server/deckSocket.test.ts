@@ -1,7 +1,9 @@
 /** @jest-environment node */
-import type { DeckHost } from './deckHost';
+import type { TestHost } from '../testing/testHost';
 import { KEY_COMBO_FEATURE } from '../protocol/keyCombo';
+import { hostOsOf } from '../protocol/hostOs';
 import {
+  RelayPhone,
   SocketPhone,
   answerChallenge,
   newDeviceId,
@@ -13,7 +15,7 @@ import {
   type Json,
 } from '../testing/testPhone';
 
-let host: DeckHost;
+let host: TestHost;
 const paired = { deviceId: newDeviceId(), token: newToken() };
 
 async function start(options: Parameters<typeof startTestHost>[0] = {}) {
@@ -29,27 +31,37 @@ describe('handshake', () => {
     await start({ state: { volume: 35, openAppIds: ['files'] }, layout });
     const phone = await SocketPhone.open(host.address);
 
-    const challenge = await phone.nextFrame();
+    const challenge = await phone.nextMessage();
     expect(Object.keys(challenge)).toEqual(['type', 'protocolVersion', 'challenge']);
     expect(challenge).toMatchObject({ type: 'challenge', protocolVersion: 2 });
     expect(challenge.challenge).toMatch(/^[0-9a-f]{64}$/);
 
     const { authenticate, key } = answerChallenge(String(challenge.challenge), paired.deviceId, paired.token);
     phone.sendRaw(authenticate);
-    const sealed = await phone.nextFrame();
+    const sealed = await phone.nextMessage();
     expect(Object.keys(sealed)).toEqual(['nonce', 'ciphertext']);
     expect(sealed.nonce).toMatch(/^[0-9a-f]{24}$/);
     expect(openAsPhone(sealed, key)).toEqual({
       type: 'connected',
       state: { volume: 35, nightShift: false, focus: false, openAppIds: ['files'] },
-      features: ['mouse-button', 'unicode-text', 'pointer-absolute', KEY_COMBO_FEATURE, 'relay-batch'],
+      features: [
+        'mouse-button',
+        'unicode-text',
+        'pointer-absolute',
+        KEY_COMBO_FEATURE,
+        'relay-batch',
+        'binary-frames',
+        'fast-pointer',
+      ],
+      hostOs: hostOsOf(process.platform),
+      refusedActions: [],
       layout,
     });
     expect(host.connections()).toEqual([{ deviceId: paired.deviceId, transport: 'socket' }]);
     phone.close();
   });
 
-  it.each<[string, (challenge: string, h: DeckHost) => Json]>([
+  it.each<[string, (challenge: string, h: TestHost) => Json]>([
     ['an unknown device', (c) => answerChallenge(c, newDeviceId(), paired.token).authenticate],
     [
       'a device revoked before it connects',
@@ -77,9 +89,9 @@ describe('handshake', () => {
   ])('closes with 1008 on %s', async (_name, authenticate) => {
     await start();
     const phone = await SocketPhone.open(host.address);
-    phone.sendRaw(authenticate(String((await phone.nextFrame()).challenge), host));
+    phone.sendRaw(authenticate(String((await phone.nextMessage()).challenge), host));
     expect((await phone.closed).code).toBe(1008);
-    expect(phone.frames).toHaveLength(1);
+    expect(phone.messages).toHaveLength(1);
   });
 
   it('closes a live socket with 1008 when its device is revoked, leaving other phones connected', async () => {
@@ -130,15 +142,37 @@ describe('handshake', () => {
   });
 });
 
+it.each([
+  [{ noPower: true, hostOs: 'macos' as const }, 'macos', ['sleep', 'restart', 'shutdown']],
+  [{ hostOs: 'windows' as const }, 'windows', []],
+])(
+  'beside its extensions names its OS and the system actions it refuses (%j)',
+  async (options, os, refused) => {
+    await start(options);
+    const phone = await SocketPhone.open(host.address);
+    const challenge = await phone.nextMessage();
+    const { authenticate, key } = answerChallenge(String(challenge.challenge), paired.deviceId, paired.token);
+    phone.sendRaw(authenticate);
+    expect(openAsPhone(await phone.nextMessage(), key)).toMatchObject({
+      hostOs: os,
+      refusedActions: refused,
+    });
+    phone.close();
+  },
+);
+
 it('as a standard host lists no extensions and refuses their commands', async () => {
   await start({ extensions: false, features: [] });
   const phone = await SocketPhone.open(host.address);
-  const challenge = await phone.nextFrame();
+  const challenge = await phone.nextMessage();
   const { authenticate, key } = answerChallenge(String(challenge.challenge), paired.deviceId, paired.token);
   phone.sendRaw(authenticate);
-  expect(openAsPhone(await phone.nextFrame(), key)).toMatchObject({ type: 'connected', features: [] });
+  const connected = openAsPhone(await phone.nextMessage(), key);
+  expect(connected).toMatchObject({ type: 'connected', features: [] });
+  // Nothing beyond the standard fields either.
+  expect(Object.keys(connected).filter((name) => ['hostOs', 'refusedActions'].includes(name))).toEqual([]);
   phone.sendRaw(sealAsPhone({ type: 'key-combo', steps: [{ modifiers: ['ctrl'], key: 't' }] }, key));
-  expect(openAsPhone(await phone.nextFrame(), key)).toEqual({
+  expect(openAsPhone(await phone.nextMessage(), key)).toEqual({
     type: 'command-result',
     ok: false,
     error: 'The desktop does not support that command.',
@@ -259,7 +293,7 @@ describe('commands and events', () => {
       });
     }
     for (let i = 0; i < 5; i += 1) await phone.nextEvent();
-    const nonces = phone.frames.map((frame) => frame.nonce).filter((nonce) => nonce !== undefined);
+    const nonces = phone.messages.map((frame) => frame.nonce).filter((nonce) => nonce !== undefined);
     expect(nonces.length).toBeGreaterThanOrEqual(8);
     expect(new Set(nonces).size).toBe(nonces.length);
     second.close();
@@ -291,8 +325,8 @@ describe('commands and events', () => {
       const event = await phone.eventOfType('screen-frame', 20_000);
       first ??= event;
       if (event.frameId !== first.frameId) continue;
-      expect(Object.keys(event)).toEqual(['type', 'frameId', 'part', 'total', 'data']);
-      expect(String(event.data).length).toBeLessThanOrEqual(9000);
+      // A host listing "binary-frames" sends its parts as binary messages over the socket.
+      expect(event).toMatchObject({ binary: true });
       expect(event.total).toBeLessThanOrEqual(48);
       parts.set(Number(event.part), String(event.data));
     }
@@ -308,9 +342,9 @@ describe('commands and events', () => {
 
     phone.send({ type: 'screen-view', action: 'stop' });
     await phone.eventOfType('command-result', 20_000);
-    const settled = phone.frames.length;
+    const settled = phone.messages.length;
     await sleep(600);
-    expect(phone.frames.length).toBe(settled);
+    expect(phone.messages.length).toBe(settled);
   }, 30_000);
 
   it('reports a failed capture instead of frames', async () => {
@@ -321,9 +355,75 @@ describe('commands and events', () => {
       error: expect.any(String),
     });
     await sleep(300);
-    const sealed = phone.frames.filter((frame) => 'nonce' in frame);
+    const sealed = phone.messages.filter((frame) => 'nonce' in frame);
     expect(sealed.map((frame) => openAsPhone(frame, phone.key!).type)).not.toContain('screen-frame');
   });
+});
+
+describe('binary frames', () => {
+  /** The frames a phone gets while its view is on, until one is complete: raw messages and parts. */
+  async function oneFrame(phone: SocketPhone) {
+    phone.send({ type: 'screen-view', action: 'start' });
+    const parts: Json[] = [];
+    for (;;) {
+      const event = await phone.eventOfType('screen-frame', 20_000);
+      if (event.part === 0) parts.length = 0;
+      parts.push(event);
+      if (parts.length === event.total) break;
+    }
+    phone.send({ type: 'screen-view', action: 'stop' });
+    return parts;
+  }
+
+  it('carries a frame in sealed binary parts that join into the JPEG, for 1.05 wire bytes a byte at most', async () => {
+    await start();
+    const phone = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
+    const parts = await oneFrame(phone);
+    const jpeg = Buffer.concat(parts.map((part) => Buffer.from(String(part.data), 'base64')));
+    expect([jpeg.subarray(0, 2).toString('hex'), jpeg.subarray(-2).toString('hex')]).toEqual([
+      'ffd8',
+      'ffd9',
+    ]);
+    const binary = phone.messages.flatMap((frame) => (Buffer.isBuffer(frame.binary) ? [frame.binary] : []));
+    const ofThisFrame = binary.slice(-parts.length);
+    expect(ofThisFrame.reduce((sum, message) => sum + message.length, 0)).toBeLessThanOrEqual(
+      jpeg.length * 1.05,
+    );
+    // A fresh nonce per part, as for every sealed message.
+    expect(new Set(binary.map((message) => message.subarray(0, 12).toString('hex'))).size).toBe(
+      binary.length,
+    );
+    phone.close();
+  }, 30_000);
+
+  it.each([
+    ['a host that does not offer them', { binaryFrames: false }],
+    ['a standard host', { extensions: false, features: [] }],
+  ])(
+    'are never sent by %s: text parts only',
+    async (_, options) => {
+      await start(options);
+      const phone = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
+      const parts = await oneFrame(phone);
+      expect(parts.every((part) => part.binary === undefined && String(part.data).length <= 9000)).toBe(true);
+      expect(phone.messages.some((frame) => frame.binary !== undefined)).toBe(false);
+      phone.close();
+    },
+    30_000,
+  );
+
+  it('stay text over the relay, which carries no binary messages', async () => {
+    await start();
+    const relay = await RelayPhone.open(host.address);
+    await relay.authenticate(paired.deviceId, paired.token);
+    expect(await relay.nextEvent()).toMatchObject({ type: 'connected' });
+    await relay.send({ type: 'screen-view', action: 'start' });
+    let event = await relay.nextEvent();
+    while (event.type !== 'screen-frame') event = await relay.nextEvent();
+    expect(Object.keys(event)).toEqual(['type', 'frameId', 'part', 'total', 'data']);
+    await relay.send({ type: 'screen-view', action: 'stop' });
+    await relay.delete();
+  }, 30_000);
 });
 
 describe('socket faults', () => {
@@ -334,7 +434,7 @@ describe('socket faults', () => {
     await expect(SocketPhone.open(host.address)).rejects.toThrow('503');
   });
 
-  it.each<[string, (h: DeckHost) => void, number]>([
+  it.each<[string, (h: TestHost) => void, number]>([
     ['drops the TCP connection without a close frame', (h) => h.faults.dropSocket(), 1006],
     ['closes every socket with a chosen code', (h) => h.faults.closeSockets(1011), 1011],
   ])('%s', async (_name, fault, code) => {
@@ -349,7 +449,7 @@ describe('socket faults', () => {
     host.faults.challengeDelayMs = 300;
     const opened = Date.now();
     const phone = await SocketPhone.open(host.address);
-    await phone.nextFrame();
+    await phone.nextMessage();
     expect(Date.now() - opened).toBeGreaterThanOrEqual(290);
     phone.close();
   });

@@ -23,19 +23,10 @@ export interface DeckSocketsDeps {
   allowsOrigin(req: IncomingMessage): boolean;
   refusal(remoteAddress: string): number | null;
   createSession(transport: DeckTransport, remoteAddress: string): DeckSession;
+  /** True when something else takes the new socket instead of a session (test machinery). */
+  takeSocket?(ws: WebSocket): boolean;
   log(line: string): void;
 }
-
-/** Hooks the test switches attach; the plain host has none. */
-export interface DeckSocketsHooks {
-  /** A status to refuse every upgrade with, or null. */
-  refuseAll(): number | null;
-  /** True when a test stand-in takes the socket instead of a session. */
-  adopt(ws: WebSocket): boolean;
-  sent(ws: WebSocket, text: string): void;
-}
-
-const NO_HOOKS: DeckSocketsHooks = { refuseAll: () => null, adopt: () => false, sent: () => {} };
 
 function rawText(data: RawData): string {
   if (Buffer.isBuffer(data)) return data.toString('utf8');
@@ -52,7 +43,6 @@ function refuseUpgrade(socket: Duplex, status: number): void {
 
 /** The "/deck" WebSocket: which upgrades are taken, and each socket's transport and heartbeat. */
 export class DeckSockets {
-  hooks: DeckSocketsHooks = NO_HOOKS;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_RELAY_MESSAGE_BYTES });
 
   /** `sockets` is filled here and read by whoever needs a session's socket. */
@@ -88,11 +78,11 @@ export class DeckSockets {
     if (requestPath(req.url) !== '/deck') return 404;
     if (!isIpLiteralHost(req.headers.host)) return 400;
     if (!this.deps.allowsOrigin(req)) return 403;
-    return this.hooks.refuseAll() ?? this.deps.refusal(req.socket.remoteAddress ?? '');
+    return this.deps.refusal(req.socket.remoteAddress ?? '');
   }
 
   private adopt(ws: WebSocket, remoteAddress: string): void {
-    if (this.hooks.adopt(ws)) return;
+    if (this.deps.takeSocket?.(ws) === true) return;
     const transport: DeckTransport = {
       kind: 'socket',
       send: (message) => {
@@ -102,9 +92,16 @@ export class DeckSockets {
           ws.terminate();
           return;
         }
-        const text = JSON.stringify(message);
-        this.hooks.sent(ws, text);
-        ws.send(text);
+        ws.send(JSON.stringify(message));
+      },
+      sendBinary: (data) => {
+        if (ws.readyState !== WebSocket.OPEN) return;
+        if (ws.bufferedAmount > MAX_SOCKET_BACKLOG_BYTES) {
+          this.deps.log(`Dropped a phone socket from ${remoteAddress}: it stopped reading.`);
+          ws.terminate();
+          return;
+        }
+        ws.send(data, { binary: true });
       },
       close: (code, reason) => ws.close(code, reason),
       readyForFrame: () => ws.bufferedAmount <= SOCKET_FRAME_BACKLOG_BYTES,

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { connect, type Socket } from 'node:net';
-import type { DeckHost } from './deckHost';
+import type { TestHost } from '../testing/testHost';
 import {
   RelayPhone,
   SocketPhone,
@@ -14,7 +14,7 @@ import {
   type Json,
 } from '../testing/testPhone';
 
-let host: DeckHost;
+let host: TestHost;
 const paired = { deviceId: newDeviceId(), token: newToken() };
 const opened: { close(): void }[] = [];
 
@@ -207,7 +207,7 @@ describe('failed authentications', () => {
     await start({ log: (line) => lines.push(line) });
     const guess = async (localAddress: string, deviceId: string) => {
       const socket = await SocketPhone.open(host.address, { localAddress });
-      const challenge = String((await socket.nextFrame()).challenge);
+      const challenge = String((await socket.nextMessage()).challenge);
       socket.sendRaw(answerChallenge(challenge, deviceId, newToken()).authenticate);
       return (await socket.closed).code;
     };

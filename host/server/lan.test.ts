@@ -129,7 +129,7 @@ describe('requests that must not end the host', () => {
 
   it('escapes control characters in what it logs from the network', async () => {
     const phone = await SocketPhone.open(host.address);
-    await phone.nextFrame();
+    await phone.nextMessage();
     phone.sendRaw({
       type: 'authenticate',
       protocolVersion: 2,

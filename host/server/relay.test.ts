@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import type { DeckHost } from './deckHost';
+import type { TestHost } from '../testing/testHost';
 import type { DeckSession } from '../protocol/deckSession';
 import type { ServerResponse } from 'node:http';
 import {
@@ -23,7 +23,7 @@ import {
   type Json,
 } from '../testing/testPhone';
 
-let host: DeckHost;
+let host: TestHost;
 const paired = { deviceId: newDeviceId(), token: newToken() };
 
 async function start(options: Parameters<typeof startTestHost>[0] = {}) {
@@ -87,7 +87,7 @@ describe('relay', () => {
     expect(Date.now() - began).toBeGreaterThanOrEqual(190);
   });
 
-  it.each<[string, (h: DeckHost) => void, number]>([
+  it.each<[string, (h: TestHost) => void, number]>([
     ['disabled', (h) => (h.faults.relayDisabled = true), 404],
     ['refused', (h) => (h.faults.relayRefused = true), 403],
   ])('answers every relay request with the fault status when %s', async (_name, fault, status) => {
@@ -109,7 +109,7 @@ describe('relay', () => {
     expect((await http(`${host.address}/deck/relay`, { method: 'POST' })).status).toBe(200);
   });
 
-  it.each<[string, number, (h: DeckHost, phone: RelayPhone) => Promise<HttpReply | void>]>([
+  it.each<[string, number, (h: TestHost, phone: RelayPhone) => Promise<HttpReply | void>]>([
     ['an expired client', 410, async (h) => h.faults.expireRelayClients()],
     [
       'an id the host never issued',
@@ -159,7 +159,6 @@ describe('relay', () => {
 describe('relay bounds', () => {
   const hub = () =>
     new RelayHub({
-      faults: { relayDisabled: false, relayRefused: false, relayDelayMs: 0, relayPollHoldMs: null },
       refusal: () => null,
       createSession: () => {
         throw new Error('not used');
@@ -223,7 +222,6 @@ function recordedResponse() {
 describe('relay batches', () => {
   const hub = () =>
     new RelayHub({
-      faults: { relayDisabled: false, relayRefused: false, relayDelayMs: 0, relayPollHoldMs: null },
       refusal: () => null,
       createSession: () => {
         throw new Error('not used');

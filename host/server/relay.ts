@@ -37,19 +37,11 @@ const CLIENT_ID_BYTES = 24;
 const STATUS_REFUSED = 403;
 const STATUS_EXPIRED = 410;
 
-export interface RelayFaults {
-  /** Every relay endpoint answers 404, as an older host would. */
-  relayDisabled: boolean;
-  /** Every relay request is refused with 403. */
-  relayRefused: boolean;
-  /** Delay before each relay answer, to make polls and posts slow. */
-  relayDelayMs: number;
-  /** How long an idle poll is held; past 25000 ms the phone times out. Null: the normal hold. */
-  relayPollHoldMs: number | null;
-}
-
 export interface RelayHubDeps {
-  faults: RelayFaults;
+  /** How long an idle poll is held; RELAY_POLL_HOLD_MS unless the caller says otherwise. */
+  pollHoldMs?(): number | undefined;
+  /** A wait before each relay answer (test machinery makes polls and posts slow with it). */
+  replyDelayMs?(): number | undefined;
   /** 503 when no new phone may start from that address now, else null. */
   refusal(remoteAddress: string): number | null;
   /** True while this host lists the batch extension; without it a batch poll gets one packet. */
@@ -315,11 +307,11 @@ export class RelayHub {
   }
 
   pollHoldMs(): number {
-    return this.deps.faults.relayPollHoldMs ?? RELAY_POLL_HOLD_MS;
+    return this.deps.pollHoldMs?.() ?? RELAY_POLL_HOLD_MS;
   }
 
   reply(res: ServerResponse, write: () => void): void {
-    const delay = this.deps.faults.relayDelayMs;
+    const delay = this.deps.replyDelayMs?.() ?? 0;
     if (delay > 0) setTimeout(write, delay);
     else write();
   }

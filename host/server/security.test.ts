@@ -22,7 +22,7 @@ afterEach(async () => {
 /** Opens a socket, waits for the challenge and sends what `answer` makes of it. */
 async function authenticateWith(answer: (challenge: string) => Json): Promise<SocketPhone> {
   const phone = await SocketPhone.open(host.address);
-  phone.sendRaw(answer(String((await phone.nextFrame()).challenge)));
+  phone.sendRaw(answer(String((await phone.nextMessage()).challenge)));
   return phone;
 }
 
@@ -39,7 +39,7 @@ describe('a replayed authenticate', () => {
       captured = answerChallenge(challenge, paired.deviceId, paired.token).authenticate;
       return captured;
     });
-    await first.nextFrame();
+    await first.nextMessage();
     if (closeFirst) {
       first.close();
       await first.closed;
@@ -48,7 +48,7 @@ describe('a replayed authenticate', () => {
     const replay = await authenticateWith(() => captured);
 
     expect((await replay.closed).code).toBe(1008);
-    expect(replay.frames).toHaveLength(1);
+    expect(replay.messages).toHaveLength(1);
     expect(host.connections()).toHaveLength(closeFirst ? 0 : 1);
     first.close();
   });
@@ -84,7 +84,7 @@ describe('what the host writes out', () => {
     };
 
     const phone = await SocketPhone.open(host.address);
-    const { authenticate, key } = answer(String((await phone.nextFrame()).challenge));
+    const { authenticate, key } = answer(String((await phone.nextMessage()).challenge));
     phone.key = key;
     phone.sendRaw(authenticate);
     await phone.nextEvent();

@@ -51,11 +51,11 @@ async function closeCode(phone: SocketPhone): Promise<number | 'open'> {
 /** How a fresh socket with this pairing ends: "connected" or its close code. */
 async function tryConnect(host: DeckHost, deviceId: string, token: string): Promise<number | string> {
   const phone = await SocketPhone.open(host.address);
-  const challenge = await phone.nextFrame();
+  const challenge = await phone.nextMessage();
   phone.sendRaw(answerChallenge(String(challenge.challenge), deviceId, token).authenticate);
   const outcome = await Promise.race([
     phone.closed.then(({ code }) => code),
-    phone.nextFrame().then(() => 'connected'),
+    phone.nextMessage().then(() => 'connected'),
   ]);
   phone.close();
   return outcome;

@@ -258,7 +258,7 @@ export async function connectApprovedPhone(
   while (reply.status === 202) reply = await pollPairing(address, attempt.sessionId);
   const token = attempt.decrypt(reply.json().credential as Json);
   const phone = await SocketPhone.connect(address, attempt.deviceId, token);
-  return { phone, connected: openAsPhone(phone.frames[1] ?? {}, phone.key ?? Buffer.alloc(32)) };
+  return { phone, connected: openAsPhone(phone.messages[1] ?? {}, phone.key ?? Buffer.alloc(32)) };
 }
 
 /** The next whole live-view frame the phone gets, decoded. */

@@ -7,6 +7,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SocketPhone, openAsPhone, pollPairing, requestPairing, type Json } from './testPhone';
 
 export const TEST_SCREEN = { width: 1280, height: 720 };
 /** Generous: on a loaded machine openbox can take a while to come up. */
@@ -81,10 +82,11 @@ function ended(child: ChildProcess): Promise<void> {
     : new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-export async function startTestDisplay(): Promise<TestDisplay> {
+/** `size`: the screen's pixels, `TEST_SCREEN` unless given (the bench measures a 1080p one). */
+export async function startTestDisplay(size = TEST_SCREEN): Promise<TestDisplay> {
   const server = spawn(
     'Xvfb',
-    ['-displayfd', '3', '-screen', '0', `${TEST_SCREEN.width}x${TEST_SCREEN.height}x24`, '-nolisten', 'tcp'],
+    ['-displayfd', '3', '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp'],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
   const number = await new Promise<string>((resolve, reject) => {
@@ -197,8 +199,17 @@ export class EventWindow {
       .join('');
   }
 
-  presses(type: 'KeyPress' | 'ButtonPress' | 'ButtonRelease'): XEvent[] {
+  presses(type: 'KeyPress' | 'KeyRelease' | 'ButtonPress' | 'ButtonRelease'): XEvent[] {
     return this.events.filter((event) => event.type === type);
+  }
+
+  /** Stops the client, as a busy app that reads no events for a while; `resume` lets it go on. */
+  pause(): void {
+    this.child.kill('SIGSTOP');
+  }
+
+  resume(): void {
+    this.child.kill('SIGCONT');
   }
 
   async close(): Promise<void> {
@@ -273,14 +284,21 @@ export interface HostProcess {
   adminUrl: string;
   output(): string;
   stop(): Promise<void>;
+  /** Ends the host at once with the signal (SIGKILL: no clean-up of its own). */
+  kill(signal: NodeJS.Signals): Promise<void>;
 }
 
 /**
  * The host as `npm run host` starts it, in a child with the test's display and sound server in its
  * environment (a test's own `process.env` is a copy that native code and spawned programs never see).
  */
-export async function startHostProcess(env: Record<string, string>, args: string[]): Promise<HostProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'deck-system-host-'));
+export async function startHostProcess(
+  env: Record<string, string>,
+  args: string[],
+  /** A data folder of the test's, kept after the host stops; by default one of its own, removed. */
+  keptDataDir?: string,
+): Promise<HostProcess> {
+  const dataDir = keptDataDir ?? mkdtempSync(join(tmpdir(), 'deck-system-host-'));
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--data-dir', dataDir, ...args],
@@ -300,9 +318,23 @@ export async function startHostProcess(env: Record<string, string>, args: string
     output: () => output,
     stop: async () => {
       await stopChild(child);
-      rmSync(dataDir, { recursive: true, force: true });
+      if (keptDataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+    },
+    kill: async (signal) => {
+      child.kill(signal);
+      await ended(child);
     },
   };
+}
+
+/** A phone paired with a host started with --approve-all, connected over the WebSocket. */
+export async function approvedPhone(address: string): Promise<{ phone: SocketPhone; connected: Json }> {
+  const attempt = await requestPairing(address);
+  let reply = await pollPairing(address, attempt.sessionId);
+  while (reply.status === 202) reply = await pollPairing(address, attempt.sessionId);
+  const token = attempt.decrypt(reply.json().credential as Json);
+  const phone = await SocketPhone.connect(address, attempt.deviceId, token);
+  return { phone, connected: openAsPhone(phone.messages[1] ?? {}, phone.key ?? Buffer.alloc(32)) };
 }
 
 interface PaintClient {

@@ -17,23 +17,13 @@ import {
 } from 'node:crypto';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { WebSocket } from 'ws';
-import { startDeckHost, type DeckHost, type DeckHostOptions } from '../server/deckHost';
 import { PAIRING_CREDENTIAL_INFO } from '../protocol/wire';
+
+export { startTestHost, type TestHost } from './testHost';
 
 export type Json = Record<string, unknown>;
 
 export const WAIT_MS = 3000;
-
-export function startTestHost(options: DeckHostOptions = {}): Promise<DeckHost> {
-  return startDeckHost({
-    desktop: 'simulated',
-    host: '127.0.0.2',
-    port: 0,
-    adminPort: 0,
-    log: () => {},
-    ...options,
-  });
-}
 
 export interface HttpReply {
   status: number;
@@ -96,7 +86,28 @@ export function sealAsPhone(message: Json, key: Buffer, nonce: Buffer = randomBy
   return { nonce: nonce.toString('hex'), ciphertext: body.toString('hex') };
 }
 
+/**
+ * Opens a binary frame part as the phone does: `nonce ‖ ciphertext ‖ tag`, then a 12-byte header
+ * (kind 1, part, total, 0, frameId as 8 bytes big-endian) and the JPEG bytes. It reads as the
+ * text part would, its bytes as Base64, marked `binary`.
+ */
+export function openBinaryAsPhone(message: Buffer, key: Buffer): Json {
+  const decipher = createDecipheriv('aes-256-gcm', key, message.subarray(0, 12));
+  decipher.setAuthTag(message.subarray(message.length - 16));
+  const plain = Buffer.concat([decipher.update(message.subarray(12, message.length - 16)), decipher.final()]);
+  if (plain.length < 12 || plain[0] !== 1 || plain[3] !== 0) throw new Error('Not a binary frame part.');
+  return {
+    type: 'screen-frame',
+    frameId: Number(plain.readBigUInt64BE(4)),
+    part: plain[1],
+    total: plain[2],
+    data: plain.subarray(12).toString('base64'),
+    binary: true,
+  };
+}
+
 export function openAsPhone(envelope: Json, key: Buffer): Json {
+  if (Buffer.isBuffer(envelope.binary)) return openBinaryAsPhone(envelope.binary, key);
   const body = Buffer.from(String(envelope.ciphertext), 'hex');
   const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(String(envelope.nonce), 'hex'));
   decipher.setAuthTag(body.subarray(body.length - 16));
@@ -121,16 +132,19 @@ export function answerChallenge(
   };
 }
 
-/** A raw WebSocket to "/deck" that records every frame and its close. */
+/** A raw WebSocket to "/deck" that records every message and its close. */
 export class SocketPhone {
-  readonly frames: Json[] = [];
+  /** Every message the host sent, as parsed JSON, oldest first. */
+  readonly messages: Json[] = [];
   readonly closed: Promise<{ code: number; reason: string }>;
   key: Buffer | null = null;
   private waiters: (() => void)[] = [];
 
   private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      this.frames.push(JSON.parse(String(data)) as Json);
+    ws.on('message', (data, isBinary) => {
+      // A binary message is kept as it came; it is opened when read.
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer);
+      this.messages.push(isBinary ? { binary: bytes } : (JSON.parse(bytes.toString('utf8')) as Json));
       this.waiters.forEach((wake) => wake());
     });
     this.closed = new Promise((resolve) => {
@@ -154,7 +168,7 @@ export class SocketPhone {
   /** Opens, answers the challenge and waits for "connected". */
   static async connect(address: string, deviceId: string, token: string): Promise<SocketPhone> {
     const phone = await SocketPhone.open(address);
-    const challenge = await phone.nextFrame();
+    const challenge = await phone.nextMessage();
     const { authenticate, key } = answerChallenge(String(challenge.challenge), deviceId, token);
     phone.key = key;
     phone.sendRaw(authenticate);
@@ -174,11 +188,11 @@ export class SocketPhone {
 
   private read = 0;
 
-  /** The next frame not yet read, waiting for it if need be. */
-  async nextFrame(timeoutMs = WAIT_MS): Promise<Json> {
+  /** The next message not yet read, waiting for it if need be. */
+  async nextMessage(timeoutMs = WAIT_MS): Promise<Json> {
     const deadline = Date.now() + timeoutMs;
-    while (this.frames.length <= this.read) {
-      if (Date.now() >= deadline) throw new Error('No frame arrived in time.');
+    while (this.messages.length <= this.read) {
+      if (Date.now() >= deadline) throw new Error('No message arrived in time.');
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, deadline - Date.now());
         this.waiters.push(() => {
@@ -188,15 +202,15 @@ export class SocketPhone {
       });
       this.waiters = [];
     }
-    const frame = this.frames[this.read];
+    const message = this.messages[this.read];
     this.read += 1;
-    if (frame === undefined) throw new Error('Frame vanished.');
-    return frame;
+    if (message === undefined) throw new Error('Message vanished.');
+    return message;
   }
 
   async nextEvent(timeoutMs = WAIT_MS): Promise<Json> {
     if (this.key === null) throw new Error('Not authenticated.');
-    return openAsPhone(await this.nextFrame(timeoutMs), this.key);
+    return openAsPhone(await this.nextMessage(timeoutMs), this.key);
   }
 
   /** Skips events until one matches. */

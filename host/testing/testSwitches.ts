@@ -1,15 +1,24 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { WebSocket } from 'ws';
 import { CLOSE_NOT_ACCEPTED, type DeckSession } from '../protocol/deckSession';
-import type { DeckPhonesHooks } from '../phones/deckPhones';
-import type { DeckSocketsHooks } from '../server/deckSockets';
-import type { CommandOutcome } from '../desktop/desktop';
+import type { CommandEntry, CommandTable } from '../desktop/commands';
+import type { ScreenSource } from '../desktop/desktopBackend';
+import type { FaultPoints, FaultReach, RequestHandler } from '../server/faultPoints';
 import { sendError } from '../http/httpUtil';
-import { HostileDesktop, type HostileControls, type HostileMode } from './hostileModes';
-import type { RelayFaults, RelayHub } from '../server/relay';
+import { HostileDesktop, type HostileControls, type HostileMode, type HostilePeer } from './hostileModes';
 import { requestPath } from '../http/requestGuard';
 import { relaySegments } from '../server/deckRoutes';
-import type { JsonObject } from '../protocol/wire';
+
+export interface RelayFaults {
+  /** Every relay endpoint answers 404, as an older host would. */
+  relayDisabled: boolean;
+  /** Every relay request is refused with 403. */
+  relayRefused: boolean;
+  /** Delay before each relay answer, to make polls and posts slow. */
+  relayDelayMs: number;
+  /** How long an idle poll is held; past 25000 ms the phone times out. Null: the normal hold. */
+  relayPollHoldMs: number | null;
+}
 
 export interface DeckHostFaults extends RelayFaults {
   /** Answer every WebSocket upgrade with 503, so phones fall back to the relay. */
@@ -30,35 +39,34 @@ export interface DeckHostFaults extends RelayFaults {
   expireRelayClients(): void;
 }
 
-export interface TestSwitchesDeps {
-  /** Authenticated sessions. */
-  sessions(): Iterable<DeckSession>;
-  socketOf: ReadonlyMap<DeckSession, WebSocket>;
-  failCommands: readonly string[];
-  log(line: string): void;
+export interface TestSwitchOptions {
+  /** Command types answered with `ok` false from the start. */
+  failCommands?: readonly string[];
+  /** Hostile modes switched on once the host listens. */
+  hostile?: readonly HostileMode[];
 }
 
-type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+/** A live view whose every frame fails, as a screen that cannot be captured. */
+const FAILING_SCREEN: ScreenSource = { nextFrame: () => Promise.resolve(null), close: () => {} };
 
 /**
- * Faults and hostile modes for tests of the phone, attached around the host's parts: the plain
- * host has no such checks of its own, only the hooks these fill.
+ * Faults and hostile modes for tests of the phone. The host carries none of this: `attach` is
+ * handed to it as its fault points, and `faults` is what a test switches.
  */
 export class TestSwitches {
   readonly hostile: HostileDesktop;
   readonly faults: DeckHostFaults;
-  private relay: RelayHub | null = null;
+  private reach: FaultReach | null = null;
 
-  constructor(private readonly deps: TestSwitchesDeps) {
-    const peerOf = (session: DeckSession) => ({
-      send: (event: JsonObject) => session.send(event),
-      socket: deps.socketOf.get(session) ?? null,
+  constructor(private readonly options: TestSwitchOptions = {}) {
+    this.hostile = new HostileDesktop({
+      peers: () => [...(this.reach?.sessions() ?? [])].map((session) => this.peerOf(session)),
+      log: (line) => this.reach?.log(line),
     });
-    this.hostile = new HostileDesktop({ peers: () => [...deps.sessions()].map(peerOf), log: deps.log });
     this.faults = {
       refuseWebSocket: false,
       challengeDelayMs: 0,
-      failCommands: new Set(deps.failCommands),
+      failCommands: new Set(options.failCommands ?? []),
       screenCaptureFails: false,
       hostile: this.hostile,
       relayDisabled: false,
@@ -66,69 +74,79 @@ export class TestSwitches {
       relayDelayMs: 0,
       relayPollHoldMs: null,
       dropSocket: () => {
-        for (const ws of deps.socketOf.values()) ws.terminate();
+        for (const ws of this.reach?.sockets().values() ?? []) ws.terminate();
       },
       closeSockets: (code = CLOSE_NOT_ACCEPTED) => {
-        for (const session of [...deps.socketOf.keys()]) session.close(code, 'closed by the host');
+        for (const session of [...(this.reach?.sockets().keys() ?? [])])
+          session.close(code, 'closed by the host');
       },
-      expireRelayClients: () => this.relay?.expireAll(),
+      expireRelayClients: () => this.reach?.expireRelayClients(),
     };
   }
 
-  attachRelay(relay: RelayHub): void {
-    this.relay = relay;
+  /** The host's fault points, for its `faultPoints` option. */
+  readonly attach = (reach: FaultReach): FaultPoints => {
+    this.reach = reach;
+    const { faults, hostile } = this;
+    return {
+      routes: (handler) => this.relayFaults(handler),
+      socketRefusal: () => (faults.refuseWebSocket ? 503 : null),
+      takeSocket: (ws) => {
+        if (hostile.adoptSocket(ws)) return true;
+        this.noteSent(ws);
+        return false;
+      },
+      challengeDelayMs: () => faults.challengeDelayMs,
+      relayPollHoldMs: () => faults.relayPollHoldMs ?? undefined,
+      relayReplyDelayMs: () => faults.relayDelayMs,
+      commands: (table) => this.failingCommands(table),
+      openScreen: (open) => () => (faults.screenCaptureFails ? FAILING_SCREEN : open()),
+      authenticated: (session) => hostile.authenticated(this.peerOf(session)),
+      start: () => {
+        for (const mode of this.options.hostile ?? []) hostile.start(mode);
+      },
+      stop: () => hostile.shutdown(),
+    };
+  };
+
+  private peerOf(session: DeckSession): HostilePeer {
+    return { send: (event) => session.send(event), socket: this.reach?.sockets().get(session) ?? null };
   }
 
-  readonly phoneHooks: DeckPhonesHooks = {
-    commandOverride: (command) => this.commandOverride(command),
-    screenFails: () => this.faults.screenCaptureFails,
-    authenticated: (session) => this.authenticated(session),
-  };
-
-  readonly socketHooks: DeckSocketsHooks = {
-    refuseAll: () => (this.faults.refuseWebSocket ? 503 : null),
-    adopt: (ws) => this.hostile.adoptSocket(ws),
-    sent: (ws, text) => this.hostile.noteSent(ws, text),
-  };
-
   /** The deck port's HTTP handler, with the relay faults in front of it. */
-  wrapRoutes(handler: Handler): Handler {
-    return async (req, res) => {
+  private relayFaults(handler: RequestHandler): RequestHandler {
+    return async (req: IncomingMessage, res: ServerResponse) => {
       const path = requestPath(req.url);
       const relayPath = path === null ? null : relaySegments(path);
-      if (relayPath !== null && req.method !== 'OPTIONS') {
-        if (this.faults.relayDisabled) return this.relay?.reply(res, () => sendError(res, 404, 'Not found.'));
+      const reach = this.reach;
+      if (relayPath !== null && req.method !== 'OPTIONS' && reach !== null) {
+        if (this.faults.relayDisabled) return reach.replyRelay(res, () => sendError(res, 404, 'Not found.'));
         if (this.faults.relayRefused)
-          return this.relay?.reply(res, () => sendError(res, 403, 'Relay refused.'));
+          return reach.replyRelay(res, () => sendError(res, 403, 'Relay refused.'));
         if (this.hostile.holdsRelayRequest(req, res, relayPath)) return;
       }
       return handler(req, res);
     };
   }
 
-  challengeDelayMs(): number {
-    return this.faults.challengeDelayMs;
-  }
-
-  /** An outcome that replaces carrying the command out, or null. */
-  commandOverride(command: JsonObject): CommandOutcome | null {
-    const type = command.type;
-    if (typeof type !== 'string' || !this.faults.failCommands.has(type)) return null;
-    return { ok: false, error: `The desktop refused ${type} for this test.` };
-  }
-
-  authenticated(session: DeckSession): void {
-    this.hostile.authenticated({
-      send: (event) => session.send(event),
-      socket: this.deps.socketOf.get(session) ?? null,
+  /** Each entry first asks whether this test wants its type refused. */
+  private failingCommands(table: CommandTable): CommandTable {
+    const failing = (type: string, entry: CommandEntry): CommandEntry => ({
+      ...entry,
+      run: (command, context) =>
+        this.faults.failCommands.has(type)
+          ? { ok: false, error: `The desktop refused ${type} for this test.` }
+          : entry.run(command, context),
     });
+    return new Map([...table].map(([type, entry]) => [type, failing(type, entry)]));
   }
 
-  start(modes: readonly HostileMode[]): void {
-    for (const mode of modes) this.hostile.start(mode);
-  }
-
-  shutdown(): void {
-    this.hostile.shutdown();
+  /** The replay garbage resends the last text a socket carried. */
+  private noteSent(ws: WebSocket): void {
+    const send = ws.send.bind(ws) as (data: unknown, ...rest: unknown[]) => void;
+    ws.send = ((data: unknown, ...rest: unknown[]) => {
+      if (typeof data === 'string') this.hostile.noteSent(ws, data);
+      send(data, ...rest);
+    }) as WebSocket['send'];
   }
 }

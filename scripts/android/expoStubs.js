@@ -92,7 +92,18 @@ function stubs(coreDir) {
     'OnDestroy',
   )[0].slice(0, -1);
 
+  const events = declaration(
+    objectBuilder,
+    /\n {2}fun Events\(vararg events: String\) \{/,
+    'Events',
+  )[0].slice(0, -1);
+
   const module = read(coreDir, path.join('modules', 'Module.kt'));
+  const sendEvent = declaration(
+    module,
+    /\n {2}fun sendEvent\(name: String, body: Map<String, Any\?>\) \{/,
+    'Module.sendEvent',
+  )[0].slice(0, -1);
   const moduleDefinition = declaration(
     module,
     /@Suppress\("FunctionName"\)\ninline fun Module\.ModuleDefinition\([^\n]*\): ModuleDefinitionData \{/,
@@ -195,6 +206,12 @@ abstract class Module {
   val appContext: AppContext
     get() = requireNotNull(attachedContext) { "The module is not attached to an app context." }
 
+  /** Every event sent, oldest first, for the tests to read. */
+  val sentEvents = mutableListOf<Pair<String, Map<String, Any?>>>()
+${sendEvent}{
+    sentEvents.add(name to body)
+  }
+
   abstract fun definition(): ModuleDefinitionData
 }
 
@@ -223,6 +240,12 @@ import expo.modules.kotlin.functions.argument
 open class ObjectDefinitionBuilder {
   @PublishedApi
   internal var asyncFunctions = mutableMapOf<String, AsyncFunctionComponent>()
+
+  /** The events a module declares it sends. */
+  val eventNames = mutableListOf<String>()
+${events}{
+    eventNames.addAll(events)
+  }
 ${overloads.join('\n')}
 }
 `,

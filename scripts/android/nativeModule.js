@@ -1,6 +1,6 @@
-// The installed-apps module compiled with the real Kotlin version against stand-ins of Android
-// and of Expo, its bytecode's Android API use checked against the app's minSdk, and its logic run
-// on the JVM against working fakes.
+// Our native modules, each compiled with the real Kotlin version against its own stand-ins of
+// Android and against Expo's, its bytecode's Android API use checked against the app's minSdk,
+// and its logic run on the JVM against working fakes.
 const { execFileSync, spawn } = require('node:child_process');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
@@ -11,10 +11,21 @@ const { checkAndroidApi, checkStandIns, readDeclarations } = require('./androidA
 const { writeExpoStubs } = require('./expoStubs');
 const { fetchTools } = require('./tools');
 
-const MODULE_DIR = path.join('modules', 'installed-apps');
-const TEST_MAIN = 'os.vexa.deck.installedapps.InstalledAppsModuleTestKt';
-// Members of the Android stand-ins that only the fakes use; Android has none of them.
-const STAND_IN_HOOKS = ['android.graphics.Canvas.target', 'android.util.Log.warnings'];
+const NATIVE_MODULES = [
+  {
+    label: 'VexaDeckInstalledApps',
+    dir: path.join('modules', 'installed-apps'),
+    testMain: 'os.vexa.deck.installedapps.InstalledAppsModuleTestKt',
+    // Members of the Android stand-ins that only the fakes use; Android has none of them.
+    hooks: ['android.graphics.Canvas.target', 'android.util.Log.warnings'],
+  },
+  {
+    label: 'VexaDeckLanDiscovery',
+    dir: path.join('modules', 'lan-discovery'),
+    testMain: 'os.vexa.deck.landiscovery.LanDiscoveryModuleTestKt',
+    hooks: [],
+  },
+];
 
 const MIN_JDK = 17;
 
@@ -66,9 +77,17 @@ function kotlinc(tools, classpath, out, sources, strict = true) {
 const indent = (text) => text.replace(/^/gm, '     ');
 
 /**
- * Runs every step; `check(ok, what)` records each outcome. `minSdk` is the generated project's.
+ * Runs every step for each module; `check(ok, what)` records each outcome. `minSdk` is the
+ * generated project's.
  */
-async function checkNativeModule({ root, cacheDir, minSdk, check }) {
+async function checkNativeModules({ root, cacheDir, minSdk, check }) {
+  for (const module of NATIVE_MODULES) {
+    console.log(`${module.label} (${module.dir}):`);
+    await checkNativeModule({ root, cacheDir, minSdk, check, module });
+  }
+}
+
+async function checkNativeModule({ root, cacheDir, minSdk, check, module }) {
   const jdk = jdkVersion();
   if (jdk < MIN_JDK) {
     check(
@@ -80,7 +99,7 @@ async function checkNativeModule({ root, cacheDir, minSdk, check }) {
   const tools = fetchTools(cacheDir);
   const build = fs.mkdtempSync(path.join(os.tmpdir(), 'vexa-deck-native-'));
   try {
-    const moduleDir = path.join(root, MODULE_DIR);
+    const moduleDir = path.join(root, module.dir);
     const androidStubs = path.join(build, 'android');
     const standInSources = filesUnder(path.join(moduleDir, 'jvm', 'android-stubs'), '.java');
     execFileSync('javac', ['-nowarn', '-d', androidStubs, ...standInSources]);
@@ -125,7 +144,7 @@ async function checkNativeModule({ root, cacheDir, minSdk, check }) {
       filesUnder(androidStubs, '.class'),
       standInSources,
       declarations,
-      STAND_IN_HOOKS,
+      module.hooks,
     );
     check(
       standIns.length === 0,
@@ -154,7 +173,7 @@ async function checkNativeModule({ root, cacheDir, minSdk, check }) {
       '-Djava.awt.headless=true',
       '-cp',
       [testOut, ...classpath, stdlib].join(path.delimiter),
-      TEST_MAIN,
+      module.testMain,
     ]);
     check(tests.ok, `the module's JVM tests pass\n${indent(tests.output)}`);
   } finally {
@@ -162,4 +181,4 @@ async function checkNativeModule({ root, cacheDir, minSdk, check }) {
   }
 }
 
-module.exports = { checkNativeModule };
+module.exports = { checkNativeModules, NATIVE_MODULES };

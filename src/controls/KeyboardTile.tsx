@@ -128,27 +128,48 @@ export function KeyboardTile({ deck }: KeyboardTileProps) {
   );
 }
 
-/** A row wider than the keyboard: scrolls sideways, with a cue at each edge that has more keys. */
+/**
+ * A row wider than the keyboard: scrolls sideways between two slots of its own, each showing a
+ * cue while there are more keys that way. The slots sit beside the keys, never over one.
+ */
 function ScrollingKeyRow({ name, shared, children }: { name: string; shared: boolean; children: ReactNode }) {
-  const [edges, setEdges] = useState({ before: false, after: false });
+  const [edges, setEdges] = useState({ overflows: false, before: false, after: false });
   // Layout and content sizes arrive in either order; each report recomputes from the latest of all.
   const metrics = useRef({ offset: 0, view: 0, content: 0 });
   const update = (change: Partial<typeof metrics.current>) => {
     const next = { ...metrics.current, ...change };
     metrics.current = next;
-    const before = next.offset > 1;
-    const after = next.view > 0 && next.offset + next.view < next.content - 1;
-    setEdges((old) => (old.before === before && old.after === after ? old : { before, after }));
+    // Once the slots are there the row only gets narrower, so it keeps overflowing.
+    const overflows = next.view > 0 && next.content > next.view + 1;
+    const before = overflows && next.offset > 1;
+    const after = overflows && next.offset + next.view < next.content - 1;
+    setEdges((old) =>
+      old.overflows === overflows && old.before === before && old.after === after
+        ? old
+        : { overflows, before, after },
+    );
   };
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
     update({ offset: contentOffset.x, view: layoutMeasurement.width, content: contentSize.width });
   };
+  const slot = (side: 'before' | 'after') =>
+    edges.overflows && (
+      <View style={styles.scrollCue}>
+        {edges[side] && (
+          <View testID={`key-row-cue:${name}:${side}`}>
+            <DeckIcon name={side === 'before' ? 'back' : 'moreKeys'} size={18} color={colors.accent} />
+          </View>
+        )}
+      </View>
+    );
   return (
-    <View style={shared ? styles.sharedItem : undefined}>
+    <View style={[styles.scrollingRow, shared && styles.sharedItem]}>
+      {slot('before')}
       <ScrollView
         testID={`key-row:${name}`}
         horizontal
+        style={styles.scroller}
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={32}
         onScroll={onScroll}
@@ -157,16 +178,7 @@ function ScrollingKeyRow({ name, shared, children }: { name: string; shared: boo
       >
         {children}
       </ScrollView>
-      {edges.before && (
-        <View testID={`key-row-cue:${name}:before`} style={[styles.scrollCue, styles.scrollCueBefore]}>
-          <DeckIcon name="back" size={18} color={colors.accent} />
-        </View>
-      )}
-      {edges.after && (
-        <View testID={`key-row-cue:${name}:after`} style={[styles.scrollCue, styles.scrollCueAfter]}>
-          <DeckIcon name="moreKeys" size={18} color={colors.accent} />
-        </View>
-      )}
+      {slot('after')}
     </View>
   );
 }
@@ -282,19 +294,14 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   sharedLine: { flexDirection: 'row' },
   sharedItem: { flex: 1, minWidth: 0 },
+  scrollingRow: { flexDirection: 'row', alignItems: 'stretch' },
+  scroller: { flex: 1, minWidth: 0 },
   scrollCue: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
     width: SCROLL_CUE_WIDTH_PT,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.surface,
-    opacity: 0.92,
     pointerEvents: 'none',
   },
-  scrollCueBefore: { left: 0 },
-  scrollCueAfter: { right: 0 },
   keyCell: { flexBasis: 0 },
   key: {
     flexGrow: 1,

@@ -13,7 +13,10 @@ import { SystemTile } from './SystemTile';
 const controlTiles = defaultLayout().find((page) => page.id === 'controls')!.tiles;
 const tileOf = (id: string) => controlTiles.find((tile) => tile.id === id)!;
 
-function renderTile(tile: DeckTile, { connect = true, desktopState = {} as DesktopState } = {}) {
+function renderTile(
+  tile: DeckTile,
+  { connect = true, desktopState = {} as DesktopState, connected = { type: 'connected' } as object } = {},
+) {
   const platform = createFakePlatform();
   const links = fakeLinkFactory();
   const controller = new DeckController(platform, { links: links.factory });
@@ -21,7 +24,7 @@ function renderTile(tile: DeckTile, { connect = true, desktopState = {} as Deskt
   if (connect) {
     controller.session.connectDesktop(TEST_CREDENTIAL);
     desktop = new FakeDesktop(links.last()!);
-    desktop.connect();
+    desktop.connect(connected);
   }
   controller.setState({ desktopState });
   render(<SystemTile deck={controller} tile={tile} width="48.5%" />);
@@ -109,6 +112,27 @@ describe('SystemTile press', () => {
     fireEvent.press(screen.getByRole('button'));
     expect(platform.alerts.shown).toEqual([]);
     expect(controller.state.errorMessage).toBe(NOT_PAIRED_CONTROLS_MESSAGE);
+  });
+
+  it.each([
+    ['shutdown', true],
+    ['restart', true],
+    ['lock', false],
+  ])('"%s" from a host that refuses sleep, restart and shut down: disabled %s', async (id, refused) => {
+    const { platform, sent } = renderTile(tileOf(id), {
+      connected: {
+        type: 'connected',
+        features: ['key-combo'],
+        refusedActions: ['sleep', 'restart', 'shutdown'],
+      },
+    });
+    const tile = screen.getByRole('button');
+    expect(tile.props.accessibilityState?.disabled ?? false).toBe(refused);
+    expect(screen.queryByText('DISABLED') !== null).toBe(refused);
+    fireEvent.press(tile);
+    if (!refused) return;
+    expect(platform.alerts.shown).toEqual([]);
+    expect(await sent()).toEqual([]);
   });
 
   it('does nothing for a tile without a value', async () => {

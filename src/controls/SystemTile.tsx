@@ -43,7 +43,10 @@ export function SystemTile({
   editing,
 }: SystemTileProps) {
   const state = useStore(deck.store, (s) => systemTileState(tile, s.desktopState));
-  const stateText = systemStateText(tile, state);
+  // Refused by the host ("--no-power"): drawn dimmed and announced as unavailable, except while edited.
+  const refused = useStore(deck.store, (s) => tile.value !== undefined && s.refusedActions.has(tile.value));
+  const disabled = refused && !editing;
+  const stateText = disabled ? 'DISABLED' : systemStateText(tile, state);
   const minHeight = compact
     ? COMPACT_TILE_MIN_HEIGHT
     : landscape
@@ -58,6 +61,8 @@ export function SystemTile({
           ? `${systemTileAccessibilityLabel(tile, state)}, ${editing.hint.toLowerCase()}`
           : systemTileAccessibilityLabel(tile, state)
       }
+      accessibilityState={disabled ? { disabled: true } : undefined}
+      disabled={disabled}
       onPress={editing ? editing.onPress : () => deck.ops.pressSystemTile(tile)}
       onLongPress={editing?.onLongPress}
       delayLongPress={editing?.delayLongPress}
@@ -66,6 +71,7 @@ export function SystemTile({
         compact && styles.compactTile,
         { width, minHeight },
         state === true && styles.tileOn,
+        disabled && styles.tileRefused,
         pressed && styles.tilePressed,
         style,
       ]}
@@ -98,6 +104,7 @@ const styles = StyleSheet.create({
   },
   compactTile: { gap: 4, paddingVertical: 6, borderRadius: 14, marginBottom: 8 },
   tileOn: { borderColor: colors.accentBorder },
+  tileRefused: { opacity: 0.45, borderStyle: 'dashed' },
   tilePressed: {
     transform: [{ scale: 0.96 }],
     borderColor: colors.accent,

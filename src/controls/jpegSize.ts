@@ -41,9 +41,12 @@ function base64Prefix(text: string, chars: number): Uint8Array {
  * A JPEG frame's pixel size, read from its frame header (SOF), or null when the data URI is no
  * JPEG or the header is not near its start. Works the same whatever draws the frame.
  */
-export function jpegSize(dataUri: string): Size | null {
-  if (!dataUri.startsWith(JPEG_PREFIX)) return null;
-  const bytes = base64Prefix(dataUri.slice(JPEG_PREFIX.length), JPEG_HEADER_BASE64_CHARS);
+export function jpegSize(frame: string | Uint8Array): Size | null {
+  let bytes: Uint8Array;
+  // A binary frame ("binary-frames") is the JPEG's bytes themselves.
+  if (typeof frame !== 'string') bytes = frame;
+  else if (!frame.startsWith(JPEG_PREFIX)) return null;
+  else bytes = base64Prefix(frame.slice(JPEG_PREFIX.length), JPEG_HEADER_BASE64_CHARS);
   if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
   let at = 2;
   while (at + 9 < bytes.length) {

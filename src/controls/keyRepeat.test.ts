@@ -1,39 +1,62 @@
 import type { DeckCommand } from '../core/types';
-import { DeckController } from '../root/controller';
+import { fakeDrawnState, recordingSend, type FakeDrawnState } from '../test/fakeDeck';
 import { createFakePlatform, type FakePlatform } from '../test/fakePlatform';
-import type { KeyAction } from './keyboardLayout';
-import { KEY_REPEAT_DELAY_MS, KEY_REPEAT_INTERVAL_MS } from './keyRepeat';
+import { pressDeckKey, type KeyAction } from './keyboardLayout';
+import { createKeyRepeat, KEY_REPEAT_DELAY_MS, KEY_REPEAT_INTERVAL_MS, type KeyRepeat } from './keyRepeat';
 
 const key = (name: string): KeyAction => ({ kind: 'key', key: name });
 
 let platform: FakePlatform;
-let controller: DeckController;
+let drawn: FakeDrawnState;
+let repeat: KeyRepeat;
+let unregister: () => void;
 let sent: DeckCommand[];
+/** What a key press is handed. */
+let keys: Parameters<typeof pressDeckKey>[0];
 
+// The repeat alone, with the key press it hands a tap to, over drawn state of a connected deck.
 beforeEach(() => {
   jest.useFakeTimers();
   platform = createFakePlatform();
-  controller = new DeckController(platform);
-  controller.start();
-  controller.setState({ connected: true });
-  sent = [];
-  jest.spyOn(controller, 'sendCommand').mockImplementation((command) => {
-    // The phone-app sync that a connection starts is not the keyboard's.
-    if (command.type.startsWith('keyboard-')) sent.push(command);
-  });
+  drawn = fakeDrawnState({ connected: true });
+  const send = recordingSend();
+  sent = send.sent;
+  repeat = createKeyRepeat({ store: drawn.store, sendCommand: send.sendCommand, platform });
+  unregister = repeat.register();
+  keys = {
+    ...send,
+    platform,
+    setState: drawn.setState,
+    get state() {
+      return drawn.state;
+    },
+  };
 });
 
 afterEach(() => {
-  controller.dispose();
+  teardown();
   jest.useRealTimers();
 });
 
+const ops = {
+  keyDown: (action: KeyAction) => repeat.keyDown(action),
+  keyUp: () => repeat.keyUp(),
+  pressKey: (action: KeyAction) => {
+    if (!repeat.consumesPress(action)) pressDeckKey(keys, action);
+  },
+};
+/** What the deck's teardown does to the repeat. */
+const teardown = () => {
+  unregister();
+  repeat.cancel();
+};
+
 /** A finger on the key for `ms`, then lifted as the pressable reports it: out, then the press. */
 function hold(action: KeyAction, ms: number) {
-  controller.ops.keyDown(action);
+  ops.keyDown(action);
   jest.advanceTimersByTime(ms);
-  controller.ops.keyUp();
-  controller.ops.pressKey(action);
+  ops.keyUp();
+  ops.pressKey(action);
 }
 
 const sentKeys = () => sent.map((command) => (command.type === 'keyboard-key' ? command.key : command.type));
@@ -80,22 +103,22 @@ describe('key repeat', () => {
   });
 
   it('a hold taken over by a swipe (out without a press) stops and sends only what repeated', () => {
-    controller.ops.keyDown(key('left'));
+    ops.keyDown(key('left'));
     jest.advanceTimersByTime(520);
-    controller.ops.keyUp();
+    ops.keyUp();
     jest.advanceTimersByTime(2000);
     expect(sentKeys()).toEqual(['left', 'left', 'left']);
   });
 
   it.each<[string, () => void]>([
-    ['disconnect', () => controller.setState({ connected: false })],
-    ['teardown', () => controller.dispose()],
+    ['disconnect', () => drawn.setState({ connected: false })],
+    ['teardown', () => teardown()],
   ])('stops at %s', (_name, stop) => {
-    controller.ops.keyDown(key('backspace'));
+    ops.keyDown(key('backspace'));
     jest.advanceTimersByTime(520);
     stop();
     jest.advanceTimersByTime(5000);
     expect(sent).toHaveLength(3);
-    expect(controller.keyRepeat.held.timer).toBeNull();
+    expect(repeat.held.timer).toBeNull();
   });
 });

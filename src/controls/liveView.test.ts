@@ -1,13 +1,14 @@
-import { DeckController } from '../root/controller';
-import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
-import { fakeLinkFactory } from '../test/fakeLink';
+import { createCommandGateway } from '../core/commandGateway';
+import { createLiveFrames } from '../core/frameAssembly';
+import type { DeckCommand } from '../core/types';
+import { fakeDrawnState, recordingSend } from '../test/fakeDeck';
+import { TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
 import {
   EMPTY_FRAME_BUFFERS,
   FRAME_DECODE_FAILED_MESSAGE,
   createLiveView,
-  installReceivers,
   nextFrameBuffers,
   stageContent,
   type FrameBufferEvent,
@@ -172,7 +173,7 @@ describe('frame double buffering', () => {
       if (i % 3 === 2) {
         const hidden = buffers.visibleSlot === 0 ? 1 : 0;
         buffers = nextFrameBuffers(buffers, loaded(hidden, buffers.slotWrites[hidden]));
-        shown.push(buffers.frameSlots[buffers.visibleSlot]!);
+        shown.push(String(buffers.frameSlots[buffers.visibleSlot]));
       }
     }
     expect(shown).toEqual(
@@ -181,82 +182,45 @@ describe('frame double buffering', () => {
   });
 });
 
-describe('receivers', () => {
-  const holders = () => {
-    const initialFrame = jest.fn();
-    const initialError = jest.fn();
-    return { frameSinkRef: initialFrame, errorSinkRef: initialError };
-  };
-
-  it('installs both and restores do-nothing receivers on undo', () => {
-    const sinks = holders();
-    const receiveFrame = jest.fn();
-    const receiveError = jest.fn();
-    const undo = installReceivers(sinks, receiveFrame, receiveError);
-    sinks.frameSinkRef(A);
-    sinks.errorSinkRef('oops');
-    expect(receiveFrame.mock.calls).toEqual([[A]]);
-    expect(receiveError.mock.calls).toEqual([['oops']]);
-    undo();
-    sinks.frameSinkRef(B);
-    sinks.errorSinkRef('late');
-    expect(receiveFrame).toHaveBeenCalledTimes(1);
-    expect(receiveError).toHaveBeenCalledTimes(1);
-  });
-
-  it("never removes a later view's receivers", () => {
-    const sinks = holders();
-    const undoFirst = installReceivers(sinks, jest.fn(), jest.fn());
-    const laterFrame = jest.fn();
-    const laterError = jest.fn();
-    installReceivers(sinks, laterFrame, laterError);
-    undoFirst();
-    expect(sinks.frameSinkRef).toBe(laterFrame);
-    expect(sinks.errorSinkRef).toBe(laterError);
-  });
-
-  it('restores only the holder that is still its own', () => {
-    const sinks = holders();
-    const own = jest.fn();
-    const undo = installReceivers(sinks, own, jest.fn());
-    const replacement = jest.fn();
-    sinks.errorSinkRef = replacement;
-    undo();
-    expect(sinks.errorSinkRef).toBe(replacement);
-    expect(sinks.frameSinkRef).not.toBe(own);
-  });
-});
-
+/** The live view alone, over drawn state of a connected deck and a send that records. */
 function connectedDeck() {
   const platform = createFakePlatform();
-  const links = fakeLinkFactory();
-  const controller = new DeckController(platform, { links: links.factory });
-  controller.session.connectDesktop(TEST_CREDENTIAL);
-  const desktop = new FakeDesktop(links.last()!);
-  desktop.connect();
-  const liveView = createLiveView(controller);
+  const controller = fakeDrawnState({ connected: true, activeCredential: TEST_CREDENTIAL });
+  const frames = createLiveFrames();
+  const { sent, sendCommand } = recordingSend();
+  const send: { command: (command: DeckCommand) => void } = { command: sendCommand };
+  const liveView = createLiveView(
+    Object.assign(controller, {
+      frames,
+      platform,
+      sendCommand: (command: DeckCommand) => send.command(command),
+    }),
+  );
   /** The state a launch with live preview on leaves behind. */
   const open = (appId = 'files', label = 'Files') => {
     controller.setState({ liveViewAppLabel: label, liveViewAppId: appId });
-    controller.fields.frameAssembly = { frameId: 3, total: 2, chunks: ['QUFB', undefined], received: 1 };
+    frames.addPart({ frameId: 3, total: 2, part: 0, data: 'QUFB' });
   };
   const commands = async () => {
     await flushPromises();
-    return desktop.commands();
+    return sent;
   };
-  return { platform, controller, desktop, liveView, open, commands };
+  /** What a disconnect leaves in drawn state. */
+  const disconnect = () =>
+    controller.setState({ connected: false, reconnecting: false, activeCredential: null });
+  return { platform, controller, frames, send, liveView, open, commands, disconnect };
 }
 
 const STOP = { type: 'screen-view', action: 'stop' };
 
 describe('stopScreenView and sendWindowAction', () => {
   it('stop tells the desktop and clears the view and the frame in progress', async () => {
-    const { controller, liveView, open, commands } = connectedDeck();
+    const { controller, frames, liveView, open, commands } = connectedDeck();
     open();
     liveView.stopScreenView();
     expect(controller.state.liveViewAppLabel).toBeNull();
     expect(controller.state.liveViewAppId).toBeNull();
-    expect(controller.fields.frameAssembly).toBeNull();
+    expect(frames.assembly).toBeNull();
     expect(await commands()).toEqual([STOP]);
   });
 
@@ -279,9 +243,17 @@ describe('stopScreenView and sendWindowAction', () => {
   });
 
   it('closes the view even when the stop is refused', () => {
-    const { controller, liveView, open } = connectedDeck();
+    const { platform, controller, send, liveView, open } = connectedDeck();
     open();
-    Object.defineProperty(controller.session.fields, 'currentLink', { value: null });
+    // The gateway of a deck whose link is gone.
+    send.command = createCommandGateway({
+      platform,
+      get state() {
+        return controller.state;
+      },
+      setState: controller.setState,
+      route: () => null,
+    }).send;
     liveView.stopScreenView();
     expect(controller.state.liveViewAppLabel).toBeNull();
     expect(controller.state.errorMessage).toBe('Reconnecting to the Deck host… The command was not sent.');
@@ -301,12 +273,12 @@ describe('listeners', () => {
   });
 
   it.each(['background', 'inactive'] as const)('closes the view when the app turns %s', async (status) => {
-    const { platform, controller, liveView, open, commands } = connectedDeck();
+    const { platform, controller, frames, liveView, open, commands } = connectedDeck();
     liveView.register();
     open();
     platform.setAppState(status);
     expect(controller.state.liveViewAppLabel).toBeNull();
-    expect(controller.fields.frameAssembly).toBeNull();
+    expect(frames.assembly).toBeNull();
     expect(await commands()).toEqual([STOP]);
   });
 
@@ -319,19 +291,18 @@ describe('listeners', () => {
   });
 
   it('closes the view without a send when the deck disconnects', async () => {
-    const { controller, desktop, liveView, open } = connectedDeck();
+    const { controller, frames, liveView, open, commands, disconnect } = connectedDeck();
     liveView.register();
     open();
-    controller.session.disconnectDesktop();
+    disconnect();
     expect(controller.state.liveViewAppLabel).toBeNull();
     expect(controller.state.liveViewAppId).toBeNull();
-    expect(controller.fields.frameAssembly).toBeNull();
-    await flushPromises();
-    expect(desktop.commands()).toEqual([]);
+    expect(frames.assembly).toBeNull();
+    expect(await commands()).toEqual([]);
   });
 
   it('removes every listener it registered', () => {
-    const { platform, controller, liveView, open } = connectedDeck();
+    const { platform, controller, liveView, open, disconnect } = connectedDeck();
     const before = platform.listenerCount();
     const undo = liveView.register();
     expect(platform.listenerCount()).toBe(before + 2);
@@ -339,7 +310,7 @@ describe('listeners', () => {
     expect(platform.listenerCount()).toBe(before);
     open();
     expect(platform.pressBack()).toBe(false);
-    controller.session.disconnectDesktop();
+    disconnect();
     expect(controller.state.liveViewAppLabel).toBe('Files');
   });
 });

@@ -1,9 +1,9 @@
 // The live desktop view's operations, its listeners, and the double-buffer rules of its frames.
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { FrameSinks } from '../state/deckOps';
-import type { DeckFields, DeckState } from '../state/deckState';
-import type { DeckCommand, WindowAction } from '../core/types';
+import type { LiveFrames } from '../core/frameAssembly';
+import type { DeckState } from '../state/deckState';
+import type { DeckCommand, LiveFrame, WindowAction } from '../core/types';
 import type { AppLifecycle, BackButton, Unsubscribe } from '../platform/types';
 
 export const FRAME_DECODE_FAILED_MESSAGE =
@@ -17,7 +17,7 @@ export type SlotIndex = 0 | 1;
  * faster than a load): the newest frame that arrives meanwhile waits as the one pending frame.
  */
 export interface FrameBuffers {
-  readonly frameSlots: readonly [string | null, string | null];
+  readonly frameSlots: readonly [LiveFrame | null, LiveFrame | null];
   /** Counts writes per slot, so a rewritten slot decodes afresh even when the uri repeats. */
   readonly slotWrites: readonly [number, number];
   readonly visibleSlot: SlotIndex;
@@ -25,12 +25,12 @@ export interface FrameBuffers {
   /** The hidden slot's image is loading. */
   readonly loading: boolean;
   /** The newest frame that arrived during that load; it replaces any older one still waiting. */
-  readonly pendingFrame: string | null;
+  readonly pendingFrame: LiveFrame | null;
 }
 
 /** A load report names the write it was started for, so a late report of an earlier write is ignored. */
 export type FrameBufferEvent =
-  | { type: 'frame'; uri: string }
+  | { type: 'frame'; uri: LiveFrame }
   | { type: 'loaded'; slot: SlotIndex; write: number }
   | { type: 'failed'; slot: SlotIndex; write: number }
   | { type: 'error'; message: string };
@@ -47,9 +47,9 @@ export const EMPTY_FRAME_BUFFERS: FrameBuffers = {
 const otherSlot = (slot: SlotIndex): SlotIndex => (slot === 0 ? 1 : 0);
 
 /** Writes the uri into the hidden slot and starts its load; a new frame clears the error. */
-function startLoad(buffers: FrameBuffers, uri: string): FrameBuffers {
+function startLoad(buffers: FrameBuffers, uri: LiveFrame): FrameBuffers {
   const hidden = otherSlot(buffers.visibleSlot);
-  const slots: [string | null, string | null] = [buffers.frameSlots[0], buffers.frameSlots[1]];
+  const slots: [LiveFrame | null, LiveFrame | null] = [buffers.frameSlots[0], buffers.frameSlots[1]];
   const writes: [number, number] = [buffers.slotWrites[0], buffers.slotWrites[1]];
   slots[hidden] = uri;
   writes[hidden] += 1;
@@ -123,27 +123,6 @@ export function stageContent(buffers: FrameBuffers): StageContent {
   return buffers.liveViewError !== '' ? 'error' : 'waiting';
 }
 
-export type { FrameSinks };
-
-const dropped = () => {};
-
-/**
- * Puts the view's receivers into the holders; the returned undo restores do-nothing receivers
- * only where its own are still installed, so it never removes those of a later view.
- */
-export function installReceivers(
-  sinks: FrameSinks,
-  receiveFrame: (uri: string) => void,
-  receiveError: (message: string) => void,
-): () => void {
-  sinks.frameSinkRef = receiveFrame;
-  sinks.errorSinkRef = receiveError;
-  return () => {
-    if (sinks.frameSinkRef === receiveFrame) sinks.frameSinkRef = dropped;
-    if (sinks.errorSinkRef === receiveError) sinks.errorSinkRef = dropped;
-  };
-}
-
 export function isLiveViewShown(state: Pick<DeckState, 'liveViewAppLabel'>): boolean {
   return !!state.liveViewAppLabel;
 }
@@ -152,7 +131,7 @@ export interface LiveViewDeps {
   readonly store: StoreApi<DeckState>;
   readonly state: Pick<DeckState, 'liveViewAppId' | 'liveViewAppLabel'>;
   setState(partial: Partial<DeckState>): void;
-  readonly fields: Pick<DeckFields, 'frameAssembly'>;
+  readonly frames: Pick<LiveFrames, 'reset'>;
   sendCommand(command: DeckCommand): void;
   readonly platform: { appState: AppLifecycle; backButton: BackButton };
 }
@@ -169,7 +148,7 @@ export interface LiveView {
 export function createLiveView(deps: LiveViewDeps): LiveView {
   const close = () => {
     deps.setState({ liveViewAppLabel: null, liveViewAppId: null });
-    deps.fields.frameAssembly = null;
+    deps.frames.reset();
   };
 
   const stopScreenView = () => {

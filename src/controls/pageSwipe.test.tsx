@@ -7,6 +7,7 @@ import { DeckController } from '../root/controller';
 import DeckApp from '../root/DeckApp';
 import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
+import { fakeDrawnState } from '../test/fakeDeck';
 import { createTouches, type TouchEventLike } from '../test/touches';
 import { createPageSwipe } from './pageSwipe';
 
@@ -28,19 +29,27 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** The swipe over drawn state and animated values of its own; `dragging` stands for the slider. */
+function swipeOnly(selectedPageId = 'apps') {
+  const drawn = fakeDrawnState({ selectedPageId });
+  const animated = { pageOffset: new Animated.Value(0), pageOpacity: new Animated.Value(1) };
+  const slider = { dragging: false };
+  const swipe = createPageSwipe({ store: drawn.store, animated, sliderDragging: () => slider.dragging });
+  return { drawn: Object.assign(drawn, { animated }), slider, swipe };
+}
+
 function setup(selectedPageId = 'apps') {
-  const controller = new DeckController(createFakePlatform());
-  controller.setState({ selectedPageId });
-  const swipe = createPageSwipe(controller);
+  const { drawn, slider, swipe } = swipeOnly(selectedPageId);
   const unregister = swipe.register();
   const { callbacks } = swipe;
   const event = {} as GestureResponderEvent;
   const gesture = (dx: number, dy = 0, numberActiveTouches = 1) =>
     ({ dx, dy, numberActiveTouches }) as PanResponderGestureState;
-  const offset = () => valueOf(controller.animated.pageOffset);
-  const opacity = () => valueOf(controller.animated.pageOpacity);
+  const offset = () => valueOf(drawn.animated.pageOffset);
+  const opacity = () => valueOf(drawn.animated.pageOpacity);
   return {
-    controller,
+    drawn,
+    slider,
     swipe,
     unregister,
     offset,
@@ -62,13 +71,13 @@ describe('capture', () => {
   it('reads the slider flag and the shown page at the moment of the move', () => {
     const deck = setup('controls');
     expect(deck.captures(13, 10)).toBe(true);
-    deck.controller.fields.sliderDragging = true;
+    deck.slider.dragging = true;
     expect(deck.captures(100)).toBe(false);
-    deck.controller.fields.sliderDragging = false;
-    deck.controller.setState({ selectedPageId: 'mouse' });
+    deck.slider.dragging = false;
+    deck.drawn.setState({ selectedPageId: 'mouse' });
     expect(deck.captures(100, 0, 2)).toBe(false);
     expect(deck.captures(100, 0, 3)).toBe(true);
-    deck.controller.setState({ pages: deck.controller.state.pages.slice(0, 1) });
+    deck.drawn.setState({ pages: deck.drawn.state.pages.slice(0, 1) });
     expect(deck.captures(100, 0, 3)).toBe(false);
   });
 });
@@ -90,7 +99,7 @@ describe('drag and release', () => {
   ] as const)('%s', (_name, start, dx, shown, direction) => {
     const deck = setup(start);
     deck.swipeTo(dx);
-    expect(deck.controller.state.selectedPageId).toBe(shown);
+    expect(deck.drawn.state.selectedPageId).toBe(shown);
     expect(deck.swipe.scratch.swipeDirection).toBe(direction);
     deck.settle();
     expect(deck.offset()).toBe(0);
@@ -102,7 +111,7 @@ describe('drag and release', () => {
     deck.swipeTo(60);
     expect(deck.swipe.scratch.swipeDirection).toBe(-1);
     deck.swipeTo(60);
-    expect(deck.controller.state.selectedPageId).toBe('apps');
+    expect(deck.drawn.state.selectedPageId).toBe('apps');
     expect(deck.swipe.scratch.swipeDirection).toBe(-1);
   });
 
@@ -112,20 +121,19 @@ describe('drag and release', () => {
     deck.terminate();
     deck.settle();
     expect(deck.offset()).toBe(0);
-    expect(deck.controller.state.selectedPageId).toBe('apps');
+    expect(deck.drawn.state.selectedPageId).toBe('apps');
   });
 });
 
 describe('entry transition', () => {
   it('does nothing on the first showing, and neither does a later registration', () => {
-    const controller = new DeckController(createFakePlatform());
-    const swipe = createPageSwipe(controller);
+    const { drawn, swipe } = swipeOnly();
     expect(swipe.scratch.firstPageRender).toBe(true);
     swipe.register()();
     expect(swipe.scratch.firstPageRender).toBe(false);
     swipe.register();
-    expect(valueOf(controller.animated.pageOffset)).toBe(0);
-    expect(valueOf(controller.animated.pageOpacity)).toBe(1);
+    expect(valueOf(drawn.animated.pageOffset)).toBe(0);
+    expect(valueOf(drawn.animated.pageOpacity)).toBe(1);
   });
 
   it('slides the page in from the swipe side and fades it in over 180 ms', () => {
@@ -145,15 +153,15 @@ describe('entry transition', () => {
 
   it('reuses the last swipe direction for changes made elsewhere, and ignores a kept id', () => {
     const deck = setup('controls');
-    deck.controller.setState({ selectedPageId: 'keyboard' });
+    deck.drawn.setState({ selectedPageId: 'keyboard' });
     expect(deck.offset()).toBe(34);
     deck.settle();
     deck.swipeTo(60);
     deck.settle();
     // A layout that keeps the shown page's id.
-    deck.controller.setState({ pages: [...deck.controller.state.pages] });
+    deck.drawn.setState({ pages: [...deck.drawn.state.pages] });
     expect(deck.offset()).toBe(0);
-    deck.controller.setState({ selectedPageId: 'apps' });
+    deck.drawn.setState({ selectedPageId: 'apps' });
     expect(deck.offset()).toBe(-34);
     expect(deck.opacity()).toBeCloseTo(0.35);
   });
@@ -173,9 +181,9 @@ describe('entry transition', () => {
     const deck = setup('controls');
     deck.swipeTo(-60);
     jest.advanceTimersByTime(32);
-    deck.controller.setState({ reduceMotion: true });
+    deck.drawn.setState({ reduceMotion: true });
     deck.swipeTo(60);
-    expect(deck.controller.state.selectedPageId).toBe('controls');
+    expect(deck.drawn.state.selectedPageId).toBe('controls');
     expect([deck.offset(), deck.opacity()]).toEqual([0, 1]);
     // The transition it replaced must not move the page any more.
     jest.advanceTimersByTime(SETTLE_MS);
@@ -190,7 +198,7 @@ describe('entry transition', () => {
     const stoppedAt = deck.offset();
     deck.settle();
     expect(deck.offset()).toBe(stoppedAt);
-    deck.controller.setState({ selectedPageId: 'apps' });
+    deck.drawn.setState({ selectedPageId: 'apps' });
     expect(deck.offset()).toBe(stoppedAt);
   });
 
@@ -267,11 +275,11 @@ describe('in the app', () => {
     const slider = createTouches();
     // On the thumb (the strip is not laid out, so it stands at its left end): a drag.
     fireEvent(strip, 'responderGrant', slider.start([0, 0, 200]));
-    expect(deck.controller.fields.sliderDragging).toBe(true);
+    expect(deck.controller.volume.isDragging()).toBe(true);
     // A "state" without a volume takes the slider away under the finger.
     act(() => deck.controller.setState({ desktopState: {} }));
     expect(screen.queryByTestId('slider-strip')).toBeNull();
-    expect(deck.controller.fields.sliderDragging).toBe(false);
+    expect(deck.controller.volume.isDragging()).toBe(false);
 
     deck.start(200);
     expect(deck.captureMove(180)).toBe(true);
@@ -296,7 +304,7 @@ describe('in the app', () => {
     act(() => void deck.release());
     expect(deck.controller.state.selectedPageId).toBe('mouse');
     expect(deck.controller.state.desktopState.volume).toBe(50);
-    expect(deck.controller.fields.sliderDragging).toBe(false);
+    expect(deck.controller.volume.isDragging()).toBe(false);
   });
 
   it('runs no transition on the first showing, then slides dock choices in from the last swipe side', async () => {

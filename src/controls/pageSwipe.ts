@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { DeckAnimatedValues, DeckFields, DeckState } from '../state/deckState';
+import type { DeckAnimatedValues, DeckState } from '../state/deckState';
 import {
   capturesSwipe,
   ENTRY_FADE_MS,
@@ -22,7 +22,8 @@ import {
 
 export interface PageSwipeDeps {
   readonly store: StoreApi<DeckState>;
-  readonly fields: Pick<DeckFields, 'sliderDragging'>;
+  /** The volume slider is dragged: the swipe holds back meanwhile. */
+  sliderDragging(): boolean;
   readonly animated: Pick<DeckAnimatedValues, 'pageOffset' | 'pageOpacity'>;
 }
 
@@ -54,7 +55,7 @@ export interface PageSwipe {
 const nativeDriver = () => Platform.OS !== 'web';
 
 export function createPageSwipe(deps: PageSwipeDeps): PageSwipe {
-  const { store, fields } = deps;
+  const { store } = deps;
   const scratch: PageSwipeScratch = { swipeDirection: 1, firstPageRender: true };
   const { pageOffset, pageOpacity } = deps.animated;
   const running = new Set<Animated.CompositeAnimation>();
@@ -108,7 +109,7 @@ export function createPageSwipe(deps: PageSwipeDeps): PageSwipe {
   const callbacks: PanResponderCallbacks = {
     // The capture phase asks the swipe area before the tiles, keys and touchpad inside it.
     onMoveShouldSetPanResponderCapture: (_event, gesture) => {
-      const takes = capturesSwipe(store.getState(), fields.sliderDragging, gesture);
+      const takes = capturesSwipe(store.getState(), deps.sliderDragging(), gesture);
       if (takes) dxAtCapture = gesture.dx;
       return takes;
     },

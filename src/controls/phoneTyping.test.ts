@@ -1,8 +1,7 @@
 import type { DeckCommand } from '../core/types';
-import { DeckController } from '../root/controller';
+import { fakeDrawnState, recordingSend } from '../test/fakeDeck';
 import { NOT_CONNECTED_MESSAGE } from '../state/deckState';
-import { createFakePlatform } from '../test/fakePlatform';
-import { characters, notTypedMessage, typingCommands } from './phoneTyping';
+import { characters, notTypedMessage, submitPhoneText, typeOnPhone, typingCommands } from './phoneTyping';
 
 const text = (t: string): DeckCommand => ({ type: 'keyboard-text', text: t });
 const key = (k: string): DeckCommand => ({ type: 'keyboard-key', key: k });
@@ -78,13 +77,17 @@ describe('typingCommands', () => {
   });
 });
 
-describe('the field on a controller', () => {
+describe('the field', () => {
+  /** Phone typing over drawn state of its own, with a send that records. */
   function controllerWith(connected: boolean, features: string[] = []) {
-    const controller = new DeckController(createFakePlatform());
-    controller.setState({ connected, hostFeatures: new Set(features) });
-    const sent: DeckCommand[] = [];
-    jest.spyOn(controller, 'sendCommand').mockImplementation((command) => void sent.push(command));
-    return { controller, sent };
+    const drawn = fakeDrawnState({ connected, hostFeatures: new Set(features) });
+    const { sent, sendCommand } = recordingSend();
+    const deps = Object.assign(drawn, { sendCommand });
+    const ops = {
+      typeOnPhone: (text: string) => typeOnPhone(deps, text),
+      submitPhoneText: () => submitPhoneText(deps),
+    };
+    return { controller: Object.assign(drawn, { ops }), sent };
   }
 
   it('sends each edit against what was sent before, in order, and the field shows only what was sent', () => {

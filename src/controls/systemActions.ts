@@ -2,9 +2,10 @@
 import { offlineMessage, type DeckState } from '../state/deckState';
 import type { DeckCommand, DeckTile, DesktopState } from '../core/types';
 import type { Alerts, Haptics } from '../platform/types';
+import { hostTexts, type HostTexts } from '../core/hostTexts';
 
-export const NOT_PAIRED_CONTROLS_MESSAGE =
-  'Not paired yet. Connect to VEXA OS before using desktop controls.';
+/** Before any host has answered; afterwards the words of the last one. */
+export const NOT_PAIRED_CONTROLS_MESSAGE = hostTexts('unknown').notPairedControls;
 
 interface Confirmation {
   title: string;
@@ -13,20 +14,12 @@ interface Confirmation {
 }
 
 /** Actions that end the user's session on the desktop ask first. */
-function confirmationFor(action: string): Confirmation | null {
+function confirmationFor(action: string, texts: HostTexts): Confirmation | null {
   switch (action) {
     case 'restart':
-      return {
-        title: 'Restart VEXA OS?',
-        message: 'Your open VEXA OS workspace will be closed.',
-        confirm: 'Restart',
-      };
+      return { title: texts.restartTitle, message: texts.restartMessage, confirm: 'Restart' };
     case 'shutdown':
-      return {
-        title: 'Shut down VEXA OS?',
-        message: 'VEXA OS will close and show its shutdown screen.',
-        confirm: 'Shut down',
-      };
+      return { title: texts.shutdownTitle, message: texts.shutdownMessage, confirm: 'Shut down' };
     default:
       return null;
   }
@@ -57,7 +50,10 @@ export function systemStateText(tile: Pick<DeckTile, 'value'>, state: boolean | 
 }
 
 export interface SystemTileDeps {
-  readonly state: Pick<DeckState, 'connected' | 'activeCredential' | 'hasSavedPairing'>;
+  readonly state: Pick<
+    DeckState,
+    'connected' | 'activeCredential' | 'hasSavedPairing' | 'hostProfile' | 'refusedActions'
+  >;
   setState(partial: Partial<DeckState>): void;
   sendCommand(command: DeckCommand): void;
   readonly platform: { alerts: Alerts; haptics: Haptics };
@@ -67,12 +63,15 @@ export function pressSystemTile(deps: SystemTileDeps, tile: Pick<DeckTile, 'valu
   const action = tile.value;
   if (!action) return;
   deps.platform.haptics.tick();
+  const texts = hostTexts(deps.state.hostProfile);
   if (!deps.state.connected) {
-    deps.setState({ errorMessage: offlineMessage(deps.state, NOT_PAIRED_CONTROLS_MESSAGE) });
+    deps.setState({ errorMessage: offlineMessage(deps.state, texts.notPairedControls) });
     return;
   }
+  // The host said it refuses this one: the tile shows it disabled, and a press asks nothing of it.
+  if (deps.state.refusedActions.has(action)) return;
   const execute = () => deps.sendCommand({ type: 'system-action', action });
-  const confirmation = confirmationFor(action);
+  const confirmation = confirmationFor(action, texts);
   if (!confirmation) {
     execute();
     return;

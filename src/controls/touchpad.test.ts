@@ -1,17 +1,19 @@
 import type { GestureResponderEvent, PanResponderGestureState } from 'react-native';
 
-import { DeckController } from '../root/controller';
 import { NOT_CONNECTED_MESSAGE, type DeckState } from '../state/deckState';
-import type { DeckCommand } from '../core/types';
-import { createFakePlatform, type FakeClock } from '../test/fakePlatform';
+import { fakeDrawnState, recordingGateway, recordingSend, type FakeDrawnState } from '../test/fakeDeck';
+import { createFakePlatform, type FakeClock, type FakePlatform } from '../test/fakePlatform';
 import { createTouchpad, touchpadPanCallbacks } from './touchpad';
 import { MOUSE_MOVE_WINDOW_MS } from './touchpadMath';
 
-function setup() {
-  const controller = new DeckController(createFakePlatform());
-  const sent: DeckCommand[] = [];
-  jest.spyOn(controller, 'sendCommand').mockImplementation((command) => void sent.push(command));
-  const touchpad = createTouchpad(controller);
+/** The deck a touchpad sees: drawn state of its own and the fake platform. */
+type PadDeck = FakeDrawnState & { platform: FakePlatform };
+
+/** The touchpad alone, over drawn state of its own and a send that records. */
+function setup(state: Partial<DeckState> = {}) {
+  const controller: PadDeck = Object.assign(fakeDrawnState(state), { platform: createFakePlatform() });
+  const { sent, sendCommand } = recordingSend();
+  const touchpad = createTouchpad(Object.assign(controller, { sendCommand }));
   return { controller, touchpad, sent };
 }
 
@@ -19,7 +21,7 @@ function setup() {
  * Drives the recognizer's callbacks the way the pan responder would. Each move comes a second
  * after the previous event, a slow finger, so the pointer moves 1:1 with it.
  */
-function panDriver(touchpad: ReturnType<typeof createTouchpad>, controller: DeckController) {
+function panDriver(touchpad: ReturnType<typeof createTouchpad>, controller: PadDeck) {
   const clock = controller.platform.clock as FakeClock;
   const callbacks = touchpadPanCallbacks(touchpad);
   const event = {} as GestureResponderEvent;
@@ -78,20 +80,24 @@ describe('pointer movement', () => {
     expect(sent[1]).toEqual({ type: 'mouse-move', dx: 10, dy: 0 });
   });
 
-  it('sends a window past ±100 as equal steps at once, dropping only what lies past its most', () => {
+  it('clamps a window to ±100 and drops the excess instead of carrying it over', () => {
     const { touchpad, sent } = setup();
-    touchpad.queueMouseMove(150, -250);
-    jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS);
-    expect(sent).toEqual(Array(3).fill({ type: 'mouse-move', dx: 50, dy: -250 / 3 }));
-    sent.length = 0;
-    touchpad.queueMouseMove(1000, 0);
+    touchpad.queueMouseMove(170, -250);
     jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS);
     touchpad.queueMouseMove(1, 0);
     jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS * 4);
     expect(sent).toEqual([
-      ...Array(6).fill({ type: 'mouse-move', dx: 100, dy: 0 }),
+      { type: 'mouse-move', dx: 100, dy: -100 },
       { type: 'mouse-move', dx: 1, dy: 0 },
     ]);
+  });
+
+  it('sends a flick of up to ±1000 in one window to a desktop that lists "fast-pointer"', () => {
+    const { controller, touchpad, sent } = setup();
+    controller.setState({ hostFeatures: new Set(['fast-pointer']) });
+    touchpad.queueMouseMove(1700, -250);
+    jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS);
+    expect(sent).toEqual([{ type: 'mouse-move', dx: 1000, dy: -250 }]);
   });
 
   it('moves the pointer further for a quick swipe than for a slow one of the same length', () => {
@@ -136,22 +142,22 @@ describe('pointer movement', () => {
   });
 
   it('flushMouseMove sends at once and disarms the timer', () => {
-    const { controller, touchpad, sent } = setup();
+    const { touchpad, sent } = setup();
     touchpad.queueMouseMove(3, 4);
     touchpad.flushMouseMove();
     expect(sent).toEqual([{ type: 'mouse-move', dx: 3, dy: 4 }]);
-    expect(controller.touchpad.pendingMove).toEqual({ dx: 0, dy: 0, timer: null });
+    expect(touchpad.pendingMove).toEqual({ dx: 0, dy: 0, timer: null });
     jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS * 2);
     expect(sent).toHaveLength(1);
   });
 
   it('cancel drops pending movement without a send', () => {
-    const { controller, touchpad, sent } = setup();
+    const { touchpad, sent } = setup();
     touchpad.queueMouseMove(3, 4);
     touchpad.cancel();
     jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS * 2);
     expect(sent).toEqual([]);
-    expect(controller.touchpad.pendingMove).toEqual({ dx: 0, dy: 0, timer: null });
+    expect(touchpad.pendingMove).toEqual({ dx: 0, dy: 0, timer: null });
   });
 });
 
@@ -217,8 +223,14 @@ describe('gesture endings', () => {
 
 describe('without a connection', () => {
   it('only shows the gateway refusal, while the active look behaves as usual', () => {
-    const controller = new DeckController(createFakePlatform());
-    const pad = panDriver(createTouchpad(controller), controller);
+    const controller: PadDeck = Object.assign(fakeDrawnState(), { platform: createFakePlatform() });
+    // The gateway of a deck that never connected.
+    const link = recordingGateway(controller, controller.platform);
+    link.unroute();
+    const pad = panDriver(
+      createTouchpad(Object.assign(controller, { sendCommand: link.gateway.send })),
+      controller,
+    );
     pad.grant();
     expect(controller.state.mouseActive).toBe(true);
     pad.release();
@@ -233,12 +245,14 @@ describe('held buttons (the desktop lists "mouse-button")', () => {
   const move = (dx: number, dy: number) => ({ type: 'mouse-move', dx, dy });
 
   function heldSetup(features: string[] = ['mouse-button']) {
-    const controller = new DeckController(createFakePlatform());
-    controller.setState({ hostFeatures: new Set(features), connected: true });
-    const sent: DeckCommand[] = [];
-    jest.spyOn(controller, 'sendCommand').mockImplementation((command) => void sent.push(command));
-    const touchpad = controller.touchpad;
+    const { controller, touchpad, sent } = setup({ hostFeatures: new Set(features), connected: true });
     const unregister = touchpad.register();
+    /** What the deck's teardown does to the touchpad, in its order. */
+    const dispose = () => {
+      touchpad.releaseButton();
+      unregister();
+      touchpad.cancel();
+    };
     const pad = panDriver(touchpad, controller);
     const tap = (touches = 1) => {
       pad.grant(touches);
@@ -253,7 +267,7 @@ describe('held buttons (the desktop lists "mouse-button")', () => {
       pad.move(20, 0);
       jest.advanceTimersByTime(MOUSE_MOVE_WINDOW_MS);
     };
-    return { controller, touchpad, pad, sent, tap, tapDrag, unregister };
+    return { controller, touchpad, pad, sent, tap, tapDrag, unregister, dispose };
   }
   type Held = ReturnType<typeof heldSetup>;
 
@@ -297,7 +311,7 @@ describe('held buttons (the desktop lists "mouse-button")', () => {
       (h) => (h.tapDrag(), h.controller.setState({ connected: false }), h.pad.release()),
       [down(), move(20, 0)],
     ],
-    ['a drag at teardown lets go', (h) => (h.tapDrag(), h.controller.dispose()), [down(), move(20, 0), up()]],
+    ['a drag at teardown lets go', (h) => (h.tapDrag(), h.dispose()), [down(), move(20, 0), up()]],
     [
       'hold keeps the button down across lifts; a tap lets go',
       (h) => {
@@ -311,11 +325,7 @@ describe('held buttons (the desktop lists "mouse-button")', () => {
       [down(), move(0, 10), up()],
     ],
     ['hold pressed again lets go', (h) => (h.touchpad.toggleHold(), h.touchpad.toggleHold()), [down(), up()]],
-    [
-      'a held hold at teardown lets go',
-      (h) => (h.touchpad.toggleHold(), h.controller.dispose()),
-      [down(), up()],
-    ],
+    ['a held hold at teardown lets go', (h) => (h.touchpad.toggleHold(), h.dispose()), [down(), up()]],
     ['a waiting click goes before the hold', (h) => (h.tap(), h.touchpad.toggleHold()), [click(), down()]],
   ])('%s', (_name, script, expected) => {
     const h = heldSetup();

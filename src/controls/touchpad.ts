@@ -13,6 +13,8 @@ import type { DeckCommand } from '../core/types';
 import type { Clock, Haptics, TimerHandle, Unsubscribe } from '../platform/types';
 import type { DeckState } from '../state/deckState';
 import {
+  FAST_MAX_MOVE_STEP,
+  MAX_MOVE_STEP,
   MIDDLE_TAP_TOUCHES,
   MOUSE_MOVE_WINDOW_MS,
   MULTI_TOUCH,
@@ -25,7 +27,7 @@ import {
   beyondTapSlop,
   scrollDeltas,
   tapButton,
-  takePendingMoves,
+  takePendingMove,
   type FingerSpeed,
   type MouseButton,
   type PendingMove,
@@ -127,7 +129,9 @@ export function createTouchpad(deps: TouchpadDeps): Touchpad {
   };
 
   const sendPending = () => {
-    for (const step of takePendingMoves(pendingMove)) send({ type: 'mouse-move', dx: step.dx, dy: step.dy });
+    const limit = deps.state.hostFeatures.has(DECK_FEATURES.fastPointer) ? FAST_MAX_MOVE_STEP : MAX_MOVE_STEP;
+    const step = takePendingMove(pendingMove, limit);
+    if (step) send({ type: 'mouse-move', dx: step.dx, dy: step.dy });
   };
 
   const flushMouseMove = () => {

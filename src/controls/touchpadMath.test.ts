@@ -7,7 +7,7 @@ import {
   roundHalfUp,
   scrollDelta,
   scrollDeltas,
-  takePendingMoves,
+  takePendingMove,
   tapButton,
   type FingerSpeed,
   type GestureStep,
@@ -134,18 +134,14 @@ describe('tap detection at release', () => {
 
 describe('pending movement', () => {
   it.each([
-    ['small sums go out as they are', { dx: 5.1, dy: -3.4 }, [{ dx: 5.1, dy: -3.4 }]],
-    [
-      'a sum past one step goes out as equal steps',
-      { dx: 170, dy: -250 },
-      Array(3).fill({ dx: 170 / 3, dy: -250 / 3 }),
-    ],
-    ["past the window's steps the rest is dropped", { dx: 2000, dy: 0 }, Array(6).fill({ dx: 100, dy: 0 })],
-    ['one axis may be 0', { dx: 0, dy: -0.085 }, [{ dx: 0, dy: -0.085 }]],
-    ['nothing moved', { dx: 0, dy: 0 }, []],
-  ])('%s', (_name, sums, expected) => {
+    ['small sums go out as they are', { dx: 5.1, dy: -3.4 }, 100, { dx: 5.1, dy: -3.4 }],
+    ['each axis is clamped to ±100', { dx: 170, dy: -250 }, 100, { dx: 100, dy: -100 }],
+    ['a fast-pointer desktop takes up to ±1000', { dx: 1700, dy: -250 }, 1000, { dx: 1000, dy: -250 }],
+    ['one axis may be 0', { dx: 0, dy: -0.085 }, 100, { dx: 0, dy: -0.085 }],
+    ['nothing moved', { dx: 0, dy: 0 }, 100, null],
+  ])('%s', (_name, sums, limit, expected) => {
     const pending = { ...sums };
-    expect(takePendingMoves(pending)).toEqual(expected);
+    expect(takePendingMove(pending, limit)).toEqual(expected);
     expect(pending).toEqual({ dx: 0, dy: 0 });
   });
 });

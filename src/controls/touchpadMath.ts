@@ -9,10 +9,10 @@ export const MAX_SCROLL_DELTA = 1200;
 /** Largest pointer step per axis in one "mouse-move". */
 export const MAX_MOVE_STEP = 100;
 /**
- * A window's movement beyond one step goes out as up to this many steps at once, so a quick flick
- * is not cut at the step limit; what lies beyond all of them is dropped.
+ * The same for a desktop that lists "fast-pointer": an accelerated flick moves far more than 100
+ * pixels in one 24 ms window, and a standard desktop's limit would cut it short.
  */
-export const MAX_MOVE_STEPS_PER_WINDOW = 6;
+export const FAST_MAX_MOVE_STEP = 1000;
 
 /**
  * Pointer acceleration, as laptop touchpads have it: below the precise speed a layout point of
@@ -192,22 +192,16 @@ export function beyondTapSlop(gesture: TouchpadGesture): boolean {
 }
 
 /**
- * Empties the pending sums and returns the steps to send: one when the movement fits a step,
- * else equal steps up to the window's most, none when nothing moved. What lies beyond them is
- * dropped, not carried into the next window.
+ * Empties the pending sums and returns the step to send, clamped per axis to `limit`, or null when
+ * nothing moved. What lies beyond the clamp is dropped, not carried into the next window.
  */
-export function takePendingMoves(pending: PendingMove): { dx: number; dy: number }[] {
+export function takePendingMove(
+  pending: PendingMove,
+  limit: number = MAX_MOVE_STEP,
+): { dx: number; dy: number } | null {
   const { dx, dy } = pending;
   pending.dx = 0;
   pending.dy = 0;
-  if (dx === 0 && dy === 0) return [];
-  const count = Math.min(
-    MAX_MOVE_STEPS_PER_WINDOW,
-    Math.max(1, Math.ceil(Math.max(Math.abs(dx), Math.abs(dy)) / MAX_MOVE_STEP)),
-  );
-  const step = {
-    dx: clampMagnitude(dx / count, MAX_MOVE_STEP),
-    dy: clampMagnitude(dy / count, MAX_MOVE_STEP),
-  };
-  return Array.from({ length: count }, () => ({ ...step }));
+  if (dx === 0 && dy === 0) return null;
+  return { dx: clampMagnitude(dx, limit), dy: clampMagnitude(dy, limit) };
 }

@@ -1,22 +1,35 @@
-import { DeckController } from '../root/controller';
+import type { DeckCommand } from '../core/types';
 import { NOT_CONNECTED_MESSAGE } from '../state/deckState';
-import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
-import { fakeLinkFactory } from '../test/fakeLink';
-import { createFakePlatform } from '../test/fakePlatform';
+import { dispatcherDeck, recordingGateway } from '../test/fakeDeck';
+import { TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { advanceTime } from '../test/timers';
-import { VOLUME_DEBOUNCE_MS, type VolumeControl } from './volume';
+import { createVolumeControl, VOLUME_DEBOUNCE_MS } from './volume';
 
+/**
+ * The volume control alone, on a connected deck: the events it waits on come from the dispatcher
+ * (`desktop.send`), its sends leave through the gateway (`desktop.commands`).
+ */
 function connected() {
-  const links = fakeLinkFactory();
-  const controller = new DeckController(createFakePlatform(), { links: links.factory });
-  controller.start();
-  controller.session.connectDesktop(TEST_CREDENTIAL);
-  const desktop = new FakeDesktop(links.last()!);
-  desktop.connect();
-  return { controller, desktop, volume: controller.ops.volume };
+  const deck = dispatcherDeck();
+  const { drawn: controller, apply } = deck;
+  controller.setState({ connected: true, activeCredential: TEST_CREDENTIAL });
+  const link = recordingGateway(controller);
+  const volume = createVolumeControl({
+    setState: controller.setState,
+    events: deck.events,
+    gateway: link.gateway,
+  });
+  const desktop = { send: apply, commands: link.commands };
+  /** A dropped connection: the link goes and the gateway drops what was still to be sent. */
+  const disconnect = () => {
+    link.unroute();
+    link.gateway.cancelSoon();
+    controller.setState({ connected: false, activeCredential: null });
+  };
+  return { controller, desktop, volume, gateway: link.gateway, disconnect };
 }
 
-const volumeSends = (desktop: FakeDesktop) =>
+const volumeSends = (desktop: { commands(): DeckCommand[] }) =>
   desktop.commands().filter((command) => command.type === 'set-volume');
 
 beforeEach(() => jest.useFakeTimers());
@@ -85,14 +98,16 @@ describe('setControl', () => {
     expect(volumeSends(desktop)).toEqual([{ type: 'set-volume', value: expected }]);
   });
 
+  type Deck = ReturnType<typeof connected>;
   it.each([
-    ['disconnectDesktop', (c: DeckController) => c.session.disconnectDesktop()],
-    ['the controller teardown', (c: DeckController) => c.dispose()],
-    ['cancel', (_c: DeckController, v: VolumeControl) => v.cancel()],
+    ['a disconnect', (deck: Deck) => deck.disconnect()],
+    ['the gateway dropping its pending sends (the teardown)', (deck: Deck) => deck.gateway.cancelSoon()],
+    ['cancel', (deck: Deck) => deck.volume.cancel()],
   ])('sends nothing after %s, and reports nothing', async (_name, stop) => {
-    const { controller, desktop, volume } = connected();
+    const deck = connected();
+    const { controller, desktop, volume } = deck;
     volume.setControl(64);
-    stop(controller, volume);
+    stop(deck);
     await advanceTime(VOLUME_DEBOUNCE_MS * 2);
     expect(volumeSends(desktop)).toEqual([]);
     expect(controller.state.errorMessage).toBe('');
@@ -100,8 +115,8 @@ describe('setControl', () => {
   });
 
   it('still moves the slider while disconnected; the late send is refused by the gateway', async () => {
-    const { controller, desktop, volume } = connected();
-    controller.session.disconnectDesktop();
+    const { controller, desktop, volume, disconnect } = connected();
+    disconnect();
     volume.setControl(30);
     expect(controller.state.desktopState.volume).toBe(30);
     await advanceTime(VOLUME_DEBOUNCE_MS);

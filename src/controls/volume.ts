@@ -1,7 +1,8 @@
 // The volume slider's sender: the slider follows the finger at once, the desktop hears only the
 // value a burst of changes settles on.
 import type { CommandGateway } from '../core/commandGateway';
-import type { DeckFields, DeckState } from '../state/deckState';
+import type { DeckEvents } from '../core/events';
+import type { DeckState } from '../state/deckState';
 import type { VolumeControl } from '../state/deckOps';
 
 export type { VolumeControl };
@@ -13,9 +14,10 @@ export const VOLUME_DEBOUNCE_MS = 180;
 export const VOLUME_CONTROL = 'volume';
 
 export interface VolumeControlDeps {
-  readonly fields: Pick<DeckFields, 'sliderDragging' | 'volumeAsked'>;
+  /** Holds the asked volume over reports of older sends. */
+  readonly events: Pick<DeckEvents, 'awaitVolume'>;
   setState(partial: (state: DeckState) => Partial<DeckState>): void;
-  readonly gateway: Pick<CommandGateway, 'sendSoon' | 'cancelSoon'>;
+  readonly gateway: Pick<CommandGateway, 'send' | 'sendSoon' | 'cancelSoon'>;
 }
 
 /** Nearest whole number (halves up), limited to 0..100. */
@@ -31,18 +33,29 @@ export function steppedVolume(value: number, steps: number): number {
   return volumeOf(Math.round(value) + steps * VOLUME_STEP);
 }
 
-export function createVolumeControl(deps: VolumeControlDeps): VolumeControl {
+/** The slider's sender, and whether the slider is being dragged (the page swipe asks). */
+export interface VolumeSender extends VolumeControl {
+  isDragging(): boolean;
+}
+
+export function createVolumeControl(deps: VolumeControlDeps): VolumeSender {
+  let dragging = false;
   return {
     setControl(value) {
       if (!Number.isFinite(value)) return;
       const volume = volumeOf(value);
-      deps.fields.volumeAsked = volume;
+      deps.events.awaitVolume(volume);
       deps.setState((state) => ({ desktopState: { ...state.desktopState, volume } }));
       deps.gateway.sendSoon(VOLUME_CONTROL, { type: 'set-volume', value: volume }, VOLUME_DEBOUNCE_MS);
     },
     cancel: () => deps.gateway.cancelSoon(VOLUME_CONTROL),
-    setDragging(dragging) {
-      deps.fields.sliderDragging = dragging;
+    setDragging(held) {
+      dragging = held;
+    },
+    isDragging: () => dragging,
+    setMuted(muted) {
+      deps.setState((state) => ({ desktopState: { ...state.desktopState, muted } }));
+      deps.gateway.send({ type: 'set-mute', muted });
     },
   };
 }

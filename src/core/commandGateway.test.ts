@@ -1,42 +1,12 @@
-import { createStore } from 'zustand/vanilla';
-
-import { createFakePlatform } from '../test/fakePlatform';
+import { fakeDrawnState, recordingGateway } from '../test/fakeDeck';
 import { advanceTime, flushPromises } from '../test/timers';
-import { createCommandGateway, NOT_CONNECTED_MESSAGE, type SendRoute } from './commandGateway';
-import type { ConnectionView, DeckCommand } from './types';
+import { NOT_CONNECTED_MESSAGE } from './commandGateway';
+import type { DeckCommand } from './types';
 
-type GatewayState = Pick<
-  ConnectionView,
-  'connected' | 'activeCredential' | 'hasSavedPairing' | 'errorMessage'
->;
-
-/** A gateway over a link that records what it sends, under a cipher that seals nothing. */
+/** A gateway over a link that records what it sends, on a connected deck. */
 function gatewayOverRecordingLink() {
-  const store = createStore<GatewayState>()(() => ({
-    connected: true,
-    activeCredential: null,
-    hasSavedPairing: false,
-    errorMessage: '',
-  }));
-  const sent: string[] = [];
-  let route: SendRoute | null = {
-    link: { readyState: 1, send: (text: string) => sent.push(text) } as unknown as SendRoute['link'],
-    cipher: { seal: (_nonce, plain) => plain, open: (_nonce, sealed) => sealed, drop: () => {} },
-  };
-  const gateway = createCommandGateway({
-    platform: createFakePlatform(),
-    get state() {
-      return store.getState();
-    },
-    setState: (update) => store.setState(update as Partial<GatewayState>),
-    route: () => route,
-  });
-  const commands = (): DeckCommand[] =>
-    sent.map((text) => {
-      const { ciphertext } = JSON.parse(text) as { ciphertext: string };
-      return JSON.parse(Buffer.from(ciphertext, 'hex').toString('utf8')) as DeckCommand;
-    });
-  return { gateway, store, commands, unroute: () => (route = null) };
+  const drawn = fakeDrawnState({ connected: true });
+  return { ...recordingGateway(drawn), store: drawn.store };
 }
 
 beforeEach(() => jest.useFakeTimers());

@@ -1,9 +1,7 @@
 import * as fc from 'fast-check';
 
-import { DeckController } from '../root/controller';
 import { PAGES_KEY, restoredLayout } from '../deck/pageStore';
-import { fakeLinkFactory } from '../test/fakeLink';
-import { createFakePlatform } from '../test/fakePlatform';
+import { dispatcherDeck } from '../test/fakeDeck';
 import { deckEvent, FUZZ_TIMEOUT_MS, fuzzParams, isDrawableLayout } from '../test/fuzz';
 import { flushPromises } from '../test/timers';
 import { FRAME_URI_PREFIX } from './events';
@@ -39,30 +37,32 @@ describe('applyDeckEvent on any parsed JSON', () => {
         fc.asyncProperty(
           fc.array(fc.oneof(deckEvent, framePart), { minLength: 1, maxLength: 10 }),
           async (events) => {
-            const platform = createFakePlatform();
-            const controller = new DeckController(platform, { links: fakeLinkFactory().factory });
-            controller.start();
+            const deck = dispatcherDeck();
+            const { platform, drawn } = deck;
+            const stopPageStore = deck.pageStore.start();
             await flushPromises();
             const frames: string[] = [];
             const errors: string[] = [];
-            controller.fields.frameSinkRef = (frame) => frames.push(frame);
-            controller.fields.errorSinkRef = (error) => errors.push(error);
+            deck.frames.receive(
+              (frame) => frames.push(String(frame)),
+              (error) => errors.push(error),
+            );
             try {
               for (const event of events) {
-                const before = controller.state;
+                const before = drawn.state;
                 let raised: unknown = null;
                 try {
-                  controller.applyDeckEvent(event);
+                  deck.apply(event);
                 } catch (error) {
                   raised = error;
                 }
                 expect(raised !== null).toBe(isMalformedLayout(event));
                 if (raised !== null) {
                   expect(raised).toBeInstanceOf(Error);
-                  expect(controller.state).toBe(before);
+                  expect(drawn.state).toBe(before);
                 }
 
-                const { state, fields } = controller;
+                const { state } = drawn;
                 expect(isDrawableLayout(state.pages)).toBe(true);
                 if (state.pages !== before.pages && event.type === 'layout') {
                   expect(state.pages.map((page) => page.id)).toContain(state.selectedPageId);
@@ -70,7 +70,7 @@ describe('applyDeckEvent on any parsed JSON', () => {
                 expect(isRecord(state.desktopState)).toBe(true);
                 expect([...state.openAppIds].every((id) => typeof id === 'string')).toBe(true);
                 expect(typeof state.errorMessage).toBe('string');
-                const assembly = fields.frameAssembly;
+                const assembly = deck.frames.assembly;
                 if (assembly) {
                   expect(assembly.chunks).toHaveLength(assembly.total);
                   expect(assembly.chunks.filter((chunk) => chunk !== undefined)).toHaveLength(
@@ -84,12 +84,12 @@ describe('applyDeckEvent on any parsed JSON', () => {
 
               await flushPromises();
               const saved = platform.keyValueStore.dump()[PAGES_KEY]!;
-              expect(saved).toBe(JSON.stringify(controller.state.pages));
+              expect(saved).toBe(JSON.stringify(drawn.state.pages));
               const restored = restoredLayout(saved);
               expect(restored.kind).toBe('replace');
               if (restored.kind === 'replace') expect(isDrawableLayout(restored.pages)).toBe(true);
             } finally {
-              controller.dispose();
+              stopPageStore();
             }
           },
         ),

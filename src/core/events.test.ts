@@ -1,9 +1,7 @@
-import { DeckController } from '../root/controller';
 import { defaultLayout } from '../deck/defaults';
 import { currentPageIndex, isPngDataUri, PAGES_KEY, restoredLayout } from '../deck/pageStore';
-import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
-import { fakeLinkFactory } from '../test/fakeLink';
-import { createFakePlatform, type FakePlatform } from '../test/fakePlatform';
+import { dispatcherDeck, type FakeDrawnState } from '../test/fakeDeck';
+import type { FakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
 import {
   addFramePart,
@@ -15,7 +13,6 @@ import {
   type FramePart,
 } from './events';
 import type { FrameAssembly } from './frameAssembly';
-import { SESSION_MESSAGES } from './session';
 import type { DeckEvent, DeckLayout, DeckPage, DeckTile } from './types';
 
 const tile = (id: string, kind = 'app'): DeckTile => ({ id, label: id, icon: '·', kind });
@@ -26,22 +23,18 @@ const page = (id: string, ids: string[] = []): DeckPage => ({
 });
 const numbered = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `${prefix}${i}`);
 
-const controllers: DeckController[] = [];
+const stops: (() => void)[] = [];
 
 afterEach(() => {
-  for (const controller of controllers.splice(0)) controller.dispose();
+  for (const stop of stops.splice(0)) stop();
 });
 
-function deck(platform: FakePlatform = createFakePlatform(), links = fakeLinkFactory()) {
-  const controller = new DeckController(platform, { links: links.factory });
-  controllers.push(controller);
-  return { platform, controller, links, apply: controller.applyDeckEvent };
-}
+const deck = (assembly: FrameAssembly | null = null) => dispatcherDeck(assembly);
 
 /** A deck whose page store runs, with the start-up save done. */
 async function startedDeck() {
   const setup = deck();
-  setup.controller.start();
+  stops.push(setup.pageStore.start());
   await flushPromises();
   return setup;
 }
@@ -51,21 +44,19 @@ const storedPages = (platform: FakePlatform) =>
 
 /** A deck with something in every field an event could touch. */
 function busyDeck() {
-  const setup = deck();
-  const { controller } = setup;
-  controller.setState({
+  const assembly: FrameAssembly = { frameId: 3, total: 2, chunks: ['AA', undefined], received: 1 };
+  const setup = deck(assembly);
+  const { drawn } = setup;
+  drawn.setState({
     desktopState: { volume: 50, nightShift: true, focus: false },
     openAppIds: new Set(['mail']),
     errorMessage: 'Earlier notice',
     pages: [page('a', ['files']), page('b', ['mail'])],
     selectedPageId: 'b',
   });
-  const assembly: FrameAssembly = { frameId: 3, total: 2, chunks: ['AA', undefined], received: 1 };
-  controller.fields.frameAssembly = assembly;
   const frameSink = jest.fn();
   const errorSink = jest.fn();
-  controller.fields.frameSinkRef = frameSink;
-  controller.fields.errorSinkRef = errorSink;
+  setup.frames.receive(frameSink, errorSink);
   return { ...setup, assembly, frameSink, errorSink };
 }
 
@@ -95,11 +86,11 @@ describe('events that apply nothing', () => {
     ['"command-result" whose state is a number', { type: 'command-result', ok: true, state: 3 }],
     ['an invalid "screen-frame"', { type: 'screen-frame', frameId: 3, part: 1, total: 2, data: 'A=A' }],
   ])('%s', (_name, event) => {
-    const { controller, apply, assembly, frameSink, errorSink } = busyDeck();
-    const before = controller.state;
+    const { drawn, frames, apply, assembly, frameSink, errorSink } = busyDeck();
+    const before = drawn.state;
     apply(event);
-    expect(controller.state).toBe(before);
-    expect(controller.fields.frameAssembly).toBe(assembly);
+    expect(drawn.state).toBe(before);
+    expect(frames.assembly).toBe(assembly);
     expect(assembly).toEqual({ frameId: 3, total: 2, chunks: ['AA', undefined], received: 1 });
     expect(frameSink).not.toHaveBeenCalled();
     expect(errorSink).not.toHaveBeenCalled();
@@ -108,39 +99,39 @@ describe('events that apply nothing', () => {
 
 describe('"state"', () => {
   it('replaces the desktop state whole and marks only catalog apps open', () => {
-    const { controller, apply } = busyDeck();
+    const { drawn, apply } = busyDeck();
     const state = { focus: true, openAppIds: ['files', 'phone-app:com.example', 'nope', 7, 'terminal'] };
     apply({ type: 'state', state });
-    expect(controller.state.desktopState).toEqual(state);
-    expect([...controller.state.openAppIds].sort()).toEqual(['files', 'terminal']);
+    expect(drawn.state.desktopState).toEqual(state);
+    expect([...drawn.state.openAppIds].sort()).toEqual(['files', 'terminal']);
   });
 
   it.each([
     ['an empty state', {}],
     ['a state whose openAppIds is not a list', { volume: 20, openAppIds: 'files' }],
   ])('keeps the open apps for %s', (_name, state) => {
-    const { controller, apply } = busyDeck();
-    const open = controller.state.openAppIds;
+    const { drawn, apply } = busyDeck();
+    const open = drawn.state.openAppIds;
     apply({ type: 'state', state });
-    expect(controller.state.desktopState).toEqual(state);
-    expect(controller.state.openAppIds).toBe(open);
+    expect(drawn.state.desktopState).toEqual(state);
+    expect(drawn.state.openAppIds).toBe(open);
   });
 });
 
 describe('"command-result"', () => {
   it('merges its state over the current one without rebuilding the open apps', () => {
-    const { controller, apply } = busyDeck();
-    const open = controller.state.openAppIds;
+    const { drawn, apply } = busyDeck();
+    const open = drawn.state.openAppIds;
     apply({ type: 'command-result', ok: true, state: { volume: 30, openAppIds: ['files'] } });
     apply({ type: 'command-result', ok: true, state: { focus: true } });
-    expect(controller.state.desktopState).toEqual({
+    expect(drawn.state.desktopState).toEqual({
       volume: 30,
       nightShift: true,
       focus: true,
       openAppIds: ['files'],
     });
-    expect(controller.state.openAppIds).toBe(open);
-    expect(controller.state.errorMessage).toBe('Earlier notice');
+    expect(drawn.state.openAppIds).toBe(open);
+    expect(drawn.state.errorMessage).toBe('Earlier notice');
   });
 
   it.each<[string, unknown, string]>([
@@ -150,24 +141,48 @@ describe('"command-result"', () => {
     ['the fallback for an error that is a record', { code: 5 }, M.commandFailed],
     ['the fallback for an error that is a number', 404, M.commandFailed],
   ])('shows %s when it failed', (_name, error, shown) => {
-    const { controller, apply } = busyDeck();
+    const { drawn, apply } = busyDeck();
     apply({ type: 'command-result', ok: false, error });
-    expect(controller.state.errorMessage).toBe(shown);
-    expect(controller.state.desktopState).toEqual({ volume: 50, nightShift: true, focus: false });
+    expect(drawn.state.errorMessage).toBe(shown);
+    expect(drawn.state.desktopState).toEqual({ volume: 50, nightShift: true, focus: false });
   });
 
   it('applies both the error and the state of a failed result, and only the error for a state of another type', () => {
-    const { controller, apply } = busyDeck();
+    const { drawn, apply } = busyDeck();
     apply({ type: 'command-result', ok: false, error: 'Muted.', state: { volume: 0 } });
-    expect(controller.state).toMatchObject({
+    expect(drawn.state).toMatchObject({
       errorMessage: 'Muted.',
       desktopState: { volume: 0, nightShift: true, focus: false },
     });
     apply({ type: 'command-result', ok: false, state: 'on' });
-    expect(controller.state).toMatchObject({
+    expect(drawn.state).toMatchObject({
       errorMessage: M.commandFailed,
       desktopState: { volume: 0, nightShift: true, focus: false },
     });
+  });
+});
+
+describe('a notice from a failed launch', () => {
+  const NOT_FOUND = 'No Mail app was found on this PC.';
+
+  it('goes when a later launch succeeds; another notice shown since stays', () => {
+    const { drawn, events } = busyDeck();
+    events.awaitLaunch('mail');
+    events.apply({ type: 'command-result', ok: false, error: NOT_FOUND });
+    expect(drawn.state.errorMessage).toBe(NOT_FOUND);
+    // A result that answers something else leaves it.
+    events.apply({ type: 'command-result', ok: true });
+    expect(drawn.state.errorMessage).toBe(NOT_FOUND);
+    events.awaitLaunch('mail');
+    events.apply({ type: 'command-result', ok: true });
+    expect(drawn.state.errorMessage).toBe('');
+
+    events.awaitLaunch('mail');
+    events.apply({ type: 'command-result', ok: false, error: NOT_FOUND });
+    drawn.setState({ errorMessage: 'Earlier notice' });
+    events.awaitLaunch('files');
+    events.apply({ type: 'command-result', ok: true });
+    expect(drawn.state.errorMessage).toBe('Earlier notice');
   });
 });
 
@@ -179,15 +194,15 @@ describe('"phone-app-catalog-result"', () => {
     ['the fallback for an error that is a record', { reason: 'x' }, M.phoneAppSyncFailed],
     ['the fallback for an error that is null', null, M.phoneAppSyncFailed],
   ])('shows %s when the sync failed', (_name, error, shown) => {
-    const { controller, apply } = busyDeck();
+    const { drawn, apply } = busyDeck();
     apply({ type: 'phone-app-catalog-result', ok: false, error });
-    expect(controller.state.errorMessage).toBe(shown);
+    expect(drawn.state.errorMessage).toBe(shown);
   });
 });
 
 describe('desktop error texts', () => {
   const long = `${'Access denied: '.repeat(400)}end`;
-  it.each<[string, DeckEvent, (c: DeckController, sink: jest.Mock) => string]>([
+  it.each<[string, DeckEvent, (c: FakeDrawnState, sink: jest.Mock) => string]>([
     ['"command-result"', { type: 'command-result', ok: false, error: long }, (c) => c.state.errorMessage],
     [
       '"phone-app-catalog-result"',
@@ -200,9 +215,9 @@ describe('desktop error texts', () => {
       (_c, sink) => sink.mock.calls[0]![0] as string,
     ],
   ])("are cut to a notice's length for %s", (_name, event, shown) => {
-    const { controller, apply, errorSink } = busyDeck();
+    const { drawn, apply, errorSink } = busyDeck();
     apply(event);
-    const text = shown(controller, errorSink);
+    const text = shown(drawn, errorSink);
     expect(text.length).toBeLessThanOrEqual(MAX_DESKTOP_TEXT_CHARS);
     expect(text).toMatch(/^Access denied: Access denied: .*…$/);
   });
@@ -224,28 +239,28 @@ describe('"screen-view-error"', () => {
     ['the fallback without an error', undefined, M.screenCaptureFailed],
     ['the fallback for an error that is a number', 7, M.screenCaptureFailed],
   ])('hands the live view %s, leaving the status line and the frame alone', (_name, error, shown) => {
-    const { controller, apply, assembly, errorSink } = busyDeck();
-    const before = controller.state;
+    const { drawn, frames, apply, assembly, errorSink } = busyDeck();
+    const before = drawn.state;
     apply({ type: 'screen-view-error', error });
     expect(errorSink.mock.calls).toEqual([[shown]]);
-    expect(controller.state).toBe(before);
-    expect(controller.fields.frameAssembly).toBe(assembly);
+    expect(drawn.state).toBe(before);
+    expect(frames.assembly).toBe(assembly);
   });
 
   it('is dropped quietly while no live view is shown', () => {
-    const { controller, apply } = deck();
-    const before = controller.state;
+    const { drawn, apply } = deck();
+    const before = drawn.state;
     apply({ type: 'screen-view-error', error: 'x' });
-    expect(controller.state).toBe(before);
+    expect(drawn.state).toBe(before);
   });
 });
 
 describe('"layout"', () => {
   it('applies fifteen pages whole, each cut to ten tiles, and saves them', async () => {
-    const { controller, platform, apply } = await startedDeck();
+    const { drawn, platform, apply } = await startedDeck();
     const layout = [page('big', numbered('t', 11)), ...numbered('p', 14).map((id) => page(id))];
     apply({ type: 'layout', layout });
-    const { pages } = controller.state;
+    const { pages } = drawn.state;
     expect(pages).toEqual([page('big', numbered('t', 10)), ...layout.slice(1)]);
     await flushPromises();
     expect(storedPages(platform)).toEqual(pages);
@@ -262,26 +277,26 @@ describe('"layout"', () => {
       0,
     ],
   ])('%s', (_name, selected, layout, expected, shown) => {
-    const { controller, apply } = deck();
-    controller.setState({ selectedPageId: selected });
+    const { drawn, apply } = deck();
+    drawn.setState({ selectedPageId: selected });
     apply({ type: 'layout', layout });
-    expect(controller.state.selectedPageId).toBe(expected);
-    expect(currentPageIndex(controller.state)).toBe(shown);
+    expect(drawn.state.selectedPageId).toBe(expected);
+    expect(currentPageIndex(drawn.state)).toBe(shown);
   });
 
   it('raises a malformed layout and applies none of it', async () => {
-    const { controller, platform, apply } = await startedDeck();
-    const before = controller.state;
+    const { drawn, platform, apply } = await startedDeck();
+    const before = drawn.state;
     expect(() =>
       apply({ type: 'layout', layout: [page('fine'), { id: 'bad', name: 'Bad', tiles: 'none' }] }),
     ).toThrow();
-    expect(controller.state).toBe(before);
+    expect(drawn.state).toBe(before);
     await flushPromises();
     expect(storedPages(platform)).toEqual(defaultLayout());
   });
 
   it('makes values of unexpected types drawable and saves a text that restores to the same pages', async () => {
-    const { controller, platform, apply } = await startedDeck();
+    const { drawn, platform, apply } = await startedDeck();
     apply({
       type: 'layout',
       layout: [
@@ -289,7 +304,7 @@ describe('"layout"', () => {
         { id: 'x', name: 'X', tiles: [[], 'files'] },
       ],
     });
-    const { pages } = controller.state;
+    const { pages } = drawn.state;
     expect(pages).toEqual([
       { id: '4', name: 'Page 1', tiles: [{ id: '12', label: 'false', icon: '', kind: 'app' }] },
       { id: 'x', name: 'X', tiles: [] },
@@ -321,17 +336,17 @@ describe('"app-icon"', () => {
   });
 
   it('sets the icon on every tile with that id, on every page and of every kind, and saves it', async () => {
-    const { controller, platform, apply } = await startedDeck();
-    controller.setState({
+    const { drawn, platform, apply } = await startedDeck();
+    drawn.setState({
       pages: [page('a', ['files', 'mail']), { ...page('b'), tiles: [tile('files', 'media'), tile('notes')] }],
     });
     apply({ type: 'app-icon', appId: 'files', iconUrl: ICON });
-    expect(controller.state.pages).toEqual([
+    expect(drawn.state.pages).toEqual([
       { ...page('a'), tiles: [{ ...tile('files'), iconUrl: ICON }, tile('mail')] },
       { ...page('b'), tiles: [{ ...tile('files', 'media'), iconUrl: ICON }, tile('notes')] },
     ]);
     await flushPromises();
-    expect(storedPages(platform)).toEqual(controller.state.pages);
+    expect(storedPages(platform)).toEqual(drawn.state.pages);
   });
 
   it('saves the layout even when no tile carries the id', async () => {
@@ -349,10 +364,10 @@ describe('"app-icon"', () => {
     ['ignores an icon for an id of 101 characters', 'a'.repeat(101), false],
     ['ignores an icon for an id that is a number', 7, false],
   ])('%s', (_name, appId, applied) => {
-    const { controller, apply } = deck();
-    controller.setState({ pages: [{ ...page('a'), tiles: [tile(String(appId))] }] });
+    const { drawn, apply } = deck();
+    drawn.setState({ pages: [{ ...page('a'), tiles: [tile(String(appId))] }] });
     apply({ type: 'app-icon', appId, iconUrl: ICON });
-    expect(controller.state.pages[0]!.tiles[0]!.iconUrl).toBe(applied ? ICON : undefined);
+    expect(drawn.state.pages[0]!.tiles[0]!.iconUrl).toBe(applied ? ICON : undefined);
   });
 });
 
@@ -417,7 +432,7 @@ describe('frame assembly', () => {
     for (const part of parts) {
       const step = addFramePart(assembly, part);
       assembly = step.assembly;
-      if (step.frame !== null) frames.push(step.frame.slice(FRAME_URI_PREFIX.length));
+      if (step.frame !== null) frames.push(String(step.frame).slice(FRAME_URI_PREFIX.length));
     }
     return {
       frames,
@@ -480,66 +495,69 @@ describe('frame assembly', () => {
   });
 
   it('hands a frame of 48 parts of 9000 characters to the live view once, as a JPEG data URI', () => {
-    const { controller, apply } = deck();
+    const { frames, apply } = deck();
     const frameSink = jest.fn();
-    controller.fields.frameSinkRef = frameSink;
+    frames.receive(frameSink, jest.fn());
     const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
     const chunks = Array.from({ length: 48 }, (_, i) => alphabet[i]!.repeat(9000));
     for (let part = 47; part >= 1; part--) {
       apply({ type: 'screen-frame', frameId: 12, part, total: 48, data: chunks[part] });
     }
     expect(frameSink).not.toHaveBeenCalled();
-    expect(controller.fields.frameAssembly).toMatchObject({ frameId: 12, total: 48, received: 47 });
+    expect(frames.assembly).toMatchObject({ frameId: 12, total: 48, received: 47 });
     apply({ type: 'screen-frame', frameId: 12, part: 0, total: 48, data: chunks[0] });
     expect(frameSink.mock.calls).toEqual([[`data:image/jpeg;base64,${chunks.join('')}`]]);
-    expect(controller.fields.frameAssembly).toBeNull();
+    expect(frames.assembly).toBeNull();
   });
 });
 
-describe('through the session', () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
+describe('what plays and where the pointer stands (extensions "now-playing", "live-pointer")', () => {
+  const track = { title: 'So What', artist: 'Miles Davis', status: 'playing', position: 12, length: 562 };
+  const listing = (...features: string[]) => {
+    const setup = deck();
+    setup.drawn.setState({ hostFeatures: new Set(features) });
+    return setup;
+  };
+
+  it.each<[string, unknown, unknown]>([
+    ['a track', track, track],
+    ['nothing playing', null, null],
+    ['an album kept, an empty one left out', { ...track, album: '' }, track],
+    ['art the deck cannot draw is left out', { ...track, artUrl: 'https://example.invalid/a.png' }, track],
+    ['a malformed status changes nothing', { ...track, status: 'rewinding' }, 'before'],
+    ['a negative position changes nothing', { ...track, position: -1 }, 'before'],
+    ['an overlong title changes nothing', { ...track, title: 'x'.repeat(201) }, 'before'],
+    ['a list changes nothing', [track], 'before'],
+  ])('now playing: %s', (_name, sent, expected) => {
+    const setup = listing('now-playing');
+    const before = { ...track, title: 'Earlier' };
+    setup.drawn.setState({ nowPlaying: before as never });
+    setup.apply({ type: 'now-playing', track: sent } as DeckEvent);
+    expect(setup.drawn.state.nowPlaying).toEqual(expected === 'before' ? before : expected);
   });
 
-  afterEach(() => {
-    jest.useRealTimers();
+  it('keeps local art the deck can draw', () => {
+    const setup = listing('now-playing');
+    const png = `data:image/png;base64,${Buffer.from('\x89PNG\r\n\x1a\n-art-').toString('base64')}`;
+    expect(isPngDataUri(png)).toBe(true);
+    setup.apply({ type: 'now-playing', track: { ...track, artUrl: png } });
+    expect(setup.drawn.state.nowPlaying).toEqual({ ...track, artUrl: png });
   });
 
-  async function connectedDeck(platform?: FakePlatform) {
-    const setup = deck(platform);
-    setup.controller.start();
-    await flushPromises();
-    setup.controller.session.connectDesktop(TEST_CREDENTIAL);
-    const desktop = new FakeDesktop(setup.links.last()!);
-    desktop.connect();
-    return { ...setup, desktop };
-  }
-
-  it('keeps a pushed layout and icon over a restart, which shows the "apps" page again', async () => {
-    const { platform, controller, desktop } = await connectedDeck();
-    const layout = [page('mine', ['files', 'mail']), page('apps', ['files'])];
-    desktop.send({ type: 'layout', layout });
-    desktop.send({ type: 'app-icon', appId: 'files', iconUrl: 'data:image/png;base64,AAAA' });
-    controller.setState({ selectedPageId: 'mine' });
-    await flushPromises();
-    const pushed = controller.state.pages;
-    expect(pushed[0]!.tiles[0]!.iconUrl).toBe('data:image/png;base64,AAAA');
-    controller.dispose();
-
-    const again = deck(platform).controller;
-    again.start();
-    await flushPromises();
-    expect(again.state.pages).toEqual(pushed);
-    expect(again.state.selectedPageId).toBe('apps');
+  it.each<[string, DeckEvent, unknown]>([
+    ['a position', { type: 'live-pointer', x: 0.25, y: 1 }, { x: 0.25, y: 1 }],
+    ['off the picture', { type: 'live-pointer', x: 1.5, y: 0.5 }, null],
+    ['not numbers', { type: 'live-pointer', x: '0.5', y: 0.5 }, null],
+  ])('live pointer: %s', (_name, event, expected) => {
+    const setup = listing('live-pointer');
+    setup.apply(event);
+    expect(setup.drawn.state.livePointer).toEqual(expected);
   });
 
-  it('closes the link for a layout page without tiles, applying nothing', async () => {
-    const { controller, desktop } = await connectedDeck();
-    const before = controller.state;
-    desktop.send({ type: 'layout', layout: [page('fine'), { id: 'bad', name: 'Bad' }] });
-    expect(controller.state.errorMessage).toBe(SESSION_MESSAGES.invalidMessage);
-    expect(desktop.link.closeCalls).toBe(1);
-    expect(controller.state.pages).toBe(before.pages);
-    expect(controller.state.selectedPageId).toBe(before.selectedPageId);
+  it('ignores both from a desktop that does not list them', () => {
+    const setup = listing();
+    setup.apply({ type: 'now-playing', track });
+    setup.apply({ type: 'live-pointer', x: 0.5, y: 0.5 });
+    expect(setup.drawn.state).toMatchObject({ nowPlaying: null, livePointer: null });
   });
 });

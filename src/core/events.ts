@@ -1,12 +1,18 @@
-import { framePartNumbers, MAX_FRAME_PARTS, type FrameAssembly } from './frameAssembly';
-import { DECK_FEATURES } from './host';
+import {
+  addFramePart,
+  FRAME_URI_PREFIX,
+  framePartNumbers,
+  MAX_FRAME_PARTS,
+  type FramePart,
+  type LiveFrames,
+} from './frameAssembly';
+import { BINARY_FRAME, DECK_FEATURES, readLivePointer, readNowPlaying } from './host';
 import { ENGINE_TEXT_STAGES, type TextStages } from './textStages';
 import type { ConnectionView, DeckEvent, DeckLayout, DesktopState, StateUpdate } from './types';
 
-export { MAX_FRAME_PARTS };
+export { addFramePart, FRAME_URI_PREFIX, MAX_FRAME_PARTS, type FramePart };
 export const MAX_FRAME_PART_CHARS = 9000;
 export const MAX_ICON_APP_ID_CHARS = 100;
-export const FRAME_URI_PREFIX = 'data:image/jpeg;base64,';
 const FIRST_DEFAULT_PAGE_ID = 'apps';
 
 /** A desktop's own error text is cut here: the status line is a notice, not a log. */
@@ -38,20 +44,10 @@ export interface DeckRules {
   withAppIcon(pages: DeckLayout, appId: string, iconUrl: string): DeckLayout;
 }
 
-/** Where frames and live-view errors go, and the frame being assembled. */
-export interface FrameFields {
-  frameAssembly: FrameAssembly | null;
-  frameSinkRef: (dataUri: string) => void;
-  errorSinkRef: (message: string) => void;
-  /** The volume the user last set, until the desktop reports it back. */
-  volumeAsked: number | null;
-  /** The app whose launch opened the live view, until the desktop's result for it arrives. */
-  launchAwaitingResult: string | null;
-}
-
 /** What the dispatcher needs of the controller. */
 export interface EventDeps {
-  readonly fields: FrameFields;
+  /** Where screen frames and the desktop's capture errors go. */
+  readonly frames: Pick<LiveFrames, 'addPart' | 'error'>;
   setState(update: StateUpdate<ConnectionView>): void;
   readonly rules: DeckRules;
   readonly pageStore: { updatePages(update: (pages: DeckLayout) => DeckLayout): void };
@@ -73,58 +69,58 @@ export function isFramePartData(data: unknown, stages: TextStages = ENGINE_TEXT_
   return typeof data === 'string' && data.length <= MAX_FRAME_PART_CHARS && stages.isFrameBase64(data);
 }
 
-export interface FramePart {
-  frameId: number;
-  part: number;
-  total: number;
-  data: string;
-}
-
-/**
- * One step of frame reassembly. Returns the next assembly and, when a frame completed, its
- * data URI. The assembly is updated in place for the common case of the frame in progress.
- */
-export function addFramePart(
-  assembly: FrameAssembly | null,
-  { frameId, part, total, data }: FramePart,
-): { assembly: FrameAssembly | null; frame: string | null } {
-  if (assembly && frameId < assembly.frameId) return { assembly, frame: null };
-  let current = assembly;
-  if (!current || current.frameId !== frameId || current.total !== total) {
-    current = { frameId, total, chunks: new Array<string | undefined>(total), received: 0 };
-  }
-  if (current.chunks[part] === undefined) current.received += 1;
-  current.chunks[part] = data;
-  if (current.received < current.total) return { assembly: current, frame: null };
-  return { assembly: null, frame: FRAME_URI_PREFIX + current.chunks.join('') };
+/** A binary part's JPEG bytes: at least one, at most a part's worth. */
+function isBinaryPartData(data: unknown): data is Uint8Array {
+  return data instanceof Uint8Array && data.length > 0 && data.length <= BINARY_FRAME.maxPartBytes;
 }
 
 export function parseFramePart(event: DeckEvent, stages: TextStages = ENGINE_TEXT_STAGES): FramePart | null {
   const numbers = framePartNumbers(event);
+  if (!numbers) return null;
+  // A binary part is checked as a text part is, and dropped the same way when it fails.
+  if (event.binaryFrame === true)
+    return isBinaryPartData(event.bytes) ? { ...numbers, data: event.bytes } : null;
   const data = event.data;
-  if (!numbers || !isFramePartData(data, stages)) return null;
+  if (!isFramePartData(data, stages)) return null;
   return { ...numbers, data };
 }
 
-/** Applies one opened event other than "connected"; throws only for a malformed layout. */
-export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => void {
-  const { fields, rules } = deps;
+/** The dispatcher, and the answers it waits for: it alone knows which report answers what. */
+export interface DeckEvents {
+  /** Applies one opened event other than "connected"; throws only for a malformed layout. */
+  apply(event: DeckEvent): void;
+  /**
+   * The volume the user last set: reports of older sends that arrive before the desktop reports
+   * this value back must not move the slider back.
+   */
+  awaitVolume(volume: number): void;
+  /** The app whose launch opened the live view, until the desktop's result for it arrives. */
+  awaitLaunch(appId: string): void;
+  /** A new connection reports the desktop afresh: nothing sent before is still on its way. */
+  connectionStarted(): void;
+}
+
+export function createEventDispatcher(deps: EventDeps): DeckEvents {
+  const { frames, rules } = deps;
+  const awaited: { volume: number | null; launch: string | null } = { volume: null, launch: null };
+  // The notice a failed launch showed: a later launch that succeeds takes it away again.
+  let launchNotice: string | null = null;
 
   /**
    * A reported volume other than the one the user last set is an older send's echo, or a change
    * the user is about to overwrite: the slider keeps the asked value until the desktop confirms it.
    */
   const holdVolume = <T extends Record<string, unknown>>(state: T): T => {
-    const asked = fields.volumeAsked;
+    const asked = awaited.volume;
     if (asked === null || !('volume' in state)) return state;
     if (state.volume === asked) {
-      fields.volumeAsked = null;
+      awaited.volume = null;
       return state;
     }
     return { ...state, volume: asked };
   };
 
-  return (event) => {
+  const apply = (event: DeckEvent): void => {
     switch (event.type) {
       case 'state': {
         if (!('state' in event) || !isRecord(event.state)) return;
@@ -146,6 +142,21 @@ export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => vo
       case 'desktop-apps':
         deps.desktopAppsReceived?.(event);
         return;
+      case 'now-playing': {
+        const track = readNowPlaying(event.track, rules.isAppIcon);
+        if (track === undefined) return;
+        deps.setState((current) =>
+          current.hostFeatures.has(DECK_FEATURES.nowPlaying) ? { nowPlaying: track } : {},
+        );
+        return;
+      }
+      case 'live-pointer': {
+        const at = readLivePointer({ x: event.x, y: event.y });
+        deps.setState((current) =>
+          current.hostFeatures.has(DECK_FEATURES.livePointer) ? { livePointer: at } : {},
+        );
+        return;
+      }
       case 'layout': {
         if (!Array.isArray(event.layout) || event.layout.length === 0) return;
         const pages = rules.pushedLayout(event.layout);
@@ -178,24 +189,22 @@ export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => vo
       case 'screen-frame': {
         const part = parseFramePart(event, deps.textStages);
         if (!part) return;
-        const { assembly, frame } = addFramePart(fields.frameAssembly, part);
-        fields.frameAssembly = assembly;
-        if (frame !== null) fields.frameSinkRef(frame);
+        frames.addPart(part);
         return;
       }
       case 'screen-view-error': {
         const error = event.error;
-        fields.errorSinkRef(
+        frames.error(
           typeof error === 'string' && error !== '' ? desktopText(error) : EVENT_MESSAGES.screenCaptureFailed,
         );
         return;
       }
       case 'command-result': {
         const update: Partial<ConnectionView> = {};
-        const launched = fields.launchAwaitingResult;
-        fields.launchAwaitingResult = null;
+        const launched = awaited.launch;
+        awaited.launch = null;
         // A refusal may be the volume's own: the desktop's value then stands.
-        if (event.ok === false) fields.volumeAsked = null;
+        if (event.ok === false) awaited.volume = null;
         // A view of an app that did not start would only cover the reason.
         if (event.ok === false && launched !== null) deps.launchFailed?.(launched);
         const state = isRecord(event.state) ? holdVolume(event.state) : event.state;
@@ -206,6 +215,14 @@ export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => vo
               ? desktopText(event.error)
               : EVENT_MESSAGES.commandFailed;
         }
+        if (launched !== null) {
+          if (update.errorMessage !== undefined) launchNotice = update.errorMessage;
+          else if (launchNotice !== null) {
+            const stale = launchNotice;
+            launchNotice = null;
+            deps.setState((current) => (current.errorMessage === stale ? { errorMessage: '' } : {}));
+          }
+        }
         if (!merge && update.errorMessage === undefined) return;
         deps.setState((current) =>
           merge ? { ...update, desktopState: { ...current.desktopState, ...state } } : update,
@@ -215,5 +232,19 @@ export function createEventDispatcher(deps: EventDeps): (event: DeckEvent) => vo
       default:
         return;
     }
+  };
+
+  return {
+    apply,
+    awaitVolume(volume) {
+      awaited.volume = volume;
+    },
+    awaitLaunch(appId) {
+      awaited.launch = appId;
+    },
+    connectionStarted() {
+      awaited.volume = null;
+      awaited.launch = null;
+    },
   };
 }

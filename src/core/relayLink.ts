@@ -13,6 +13,7 @@ import {
   RELAY_BATCH_QUERY,
 } from './host';
 import type { DeckLink } from './types';
+import { hostTexts, type HostTexts } from './hostTexts';
 
 export const RELAY_HEALTH_TIMEOUT_MS = 5000;
 export const RELAY_OPEN_TIMEOUT_MS = 10000;
@@ -30,7 +31,7 @@ const INVALID_PACKET_TEXT = 'Invalid relay packet';
 // time-out is recognisable when the failure is classified.
 const ABORT_TEXT = 'AbortError: the relay request was cancelled';
 
-export type RelayLinkDeps = Pick<Platform, 'fetch' | 'log'>;
+export type RelayLinkDeps = Pick<Platform, 'fetch' | 'log'> & { texts?: () => HostTexts };
 
 type RequestOptions = Omit<NonNullable<Parameters<HttpFetch>[1]>, 'signal'>;
 
@@ -218,11 +219,15 @@ export class RelayLink implements DeckLink {
     for (const controller of [...this.inFlightRequests]) controller.abort();
   }
 
+  private texts(): HostTexts {
+    return this.deps.texts?.() ?? hostTexts('standard');
+  }
+
   private describe(text: string): string {
     const status = HTTP_STATUS_PATTERN.exec(text)?.[1];
     switch (status === undefined ? undefined : Number(status)) {
       case 404:
-        return 'This VEXA Desktop host is out of date for phone fallback. Fully quit VEXA OS, install the matching desktop update, and reconnect.';
+        return this.texts().relayOutdated;
       case 410:
         return 'The desktop connection session expired. Reconnect on the same Wi-Fi.';
       case 403:
@@ -231,12 +236,12 @@ export class RelayLink implements DeckLink {
         return 'The desktop already has the maximum number of Deck connections. Disconnect another phone and retry.';
     }
     if (text.includes('AbortError')) {
-      return `Timed out checking VEXA Desktop at ${this.hostPort}. Make sure VEXA OS is open and both devices are on the same Wi-Fi.`;
+      return this.texts().relayTimedOut(this.hostPort);
     }
     if (this.relayPhase === 'health') {
-      return `VEXA Desktop is not reachable at ${this.hostPort}. Open VEXA OS on the PC, keep its Deck host running, and confirm local-network access in Windows Firewall.`;
+      return this.texts().relayUnreachable(this.hostPort);
     }
-    return `VEXA Desktop at ${this.hostPort} stopped responding. Keep VEXA OS open and check the same Wi-Fi and Windows Firewall for port ${this.port}.`;
+    return this.texts().relayStopped(this.hostPort, this.port);
   }
 }
 

@@ -2,13 +2,13 @@
 // which answers at once (the synchronous rules), and once with opens that finish in a chosen
 // order; both must end in the same state. A message whose open is still pending when its link
 // stops being current is dropped, so the synchronous script for such a row leaves it out.
-import { DeckController } from '../root/controller';
+import { sessionDeck } from '../test/fakeDeck';
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';
 import { createHeldCipher, type HeldCipher } from '../test/heldCipher';
 import { flushPromises } from '../test/timers';
-import { SESSION_MESSAGES as M } from './session';
+import { hostTexts } from './hostTexts';
 
 type Step =
   | { send: object }
@@ -32,22 +32,25 @@ const frame = (frameId: number, part: number, total = 2) => ({
 async function run(steps: Step[], held: HeldCipher | null) {
   const platform = createFakePlatform(held ? { crypto: held.crypto } : {});
   const links = fakeLinkFactory();
-  const controller = new DeckController(platform, { links: links.factory });
+  const deck = sessionDeck(platform, { links: links.factory });
   const frames: string[] = [];
-  // Only dispose needs a started controller; start-up's phone-app sync would add its own sends.
+  // Only dispose needs a started deck.
   if (steps.includes('dispose')) {
-    controller.start();
+    deck.start();
     await flushPromises();
   }
-  controller.fields.frameSinkRef = (uri) => frames.push(uri);
-  controller.session.connectDesktop(TEST_CREDENTIAL);
+  deck.frames.receive(
+    (uri) => frames.push(String(uri)),
+    () => {},
+  );
+  deck.session.connectDesktop(TEST_CREDENTIAL);
   const desktop = new FakeDesktop(links.last()!);
   desktop.challenge();
   const sent: string[] = [];
   for (const step of steps) {
-    if (step === 'dispose') controller.dispose();
-    else if (step === 'disconnect') controller.session.disconnectDesktop();
-    else if (step === 'replace') controller.session.connectDesktop(TEST_CREDENTIAL);
+    if (step === 'dispose') deck.dispose();
+    else if (step === 'disconnect') deck.session.disconnectDesktop();
+    else if (step === 'replace') deck.session.connectDesktop(TEST_CREDENTIAL);
     else if ('send' in step) sent.push(desktop.send(step.send));
     else if ('replay' in step) desktop.link.receive(sent[step.replay]);
     else if ('raw' in step) desktop.link.receive(step.raw);
@@ -66,8 +69,8 @@ async function run(steps: Step[], held: HeldCipher | null) {
   }
   held?.settleAll();
   await flushPromises();
-  const { state } = controller;
-  const { fields } = controller.session;
+  const { state } = deck;
+  const { fields } = deck.session;
   return {
     connected: state.connected,
     errorMessage: state.errorMessage,
@@ -126,34 +129,38 @@ describe('ordered intake with a cipher that answers later', () => {
     const held = createHeldCipher();
     const platform = createFakePlatform({ crypto: held.crypto });
     const links = fakeLinkFactory();
-    const controller = new DeckController(platform, { links: links.factory });
-    controller.session.connectDesktop(TEST_CREDENTIAL);
+    const deck = sessionDeck(platform, { links: links.factory });
+    deck.session.connectDesktop(TEST_CREDENTIAL);
     const desktop = new FakeDesktop(links.last()!);
     desktop.connect({ type: 'connected', state: { volume: 10 } });
     desktop.send({ type: 'state', state: { volume: 20 } });
     held.settle(1);
     await flushPromises();
-    expect(controller.state.connected).toBe(false);
+    expect(deck.state.connected).toBe(false);
     held.settle(0);
     await flushPromises();
-    expect(controller.state).toMatchObject({ connected: true, desktopState: { volume: 20 } });
+    expect(deck.state).toMatchObject({ connected: true, desktopState: { volume: 20 } });
   });
 
   it('drops the queue and the key with the connection: a late open reaches nothing', async () => {
     const held = createHeldCipher();
     const platform = createFakePlatform({ crypto: held.crypto });
     const links = fakeLinkFactory();
-    const controller = new DeckController(platform, { links: links.factory });
-    controller.session.connectDesktop(TEST_CREDENTIAL);
+    const deck = sessionDeck(platform, { links: links.factory });
+    deck.session.connectDesktop(TEST_CREDENTIAL);
     const desktop = new FakeDesktop(links.last()!);
     desktop.connect();
     desktop.link.closed(1006);
-    expect(controller.session.fields.sessionCipher).toBeNull();
+    expect(deck.session.fields.sessionCipher).toBeNull();
     await flushPromises();
     expect(held.dropped).toBe(1);
     held.settleAll();
     await flushPromises();
-    expect(controller.state).toMatchObject({ connected: false, errorMessage: M.interrupted });
+    // Its "connected" never opened, so the notice names no OS.
+    expect(deck.state).toMatchObject({
+      connected: false,
+      errorMessage: hostTexts('unknown').sessionInterrupted,
+    });
   });
 
   it('skips frames that fell behind a complete newer one, showing the newest', async () => {
@@ -164,10 +171,13 @@ describe('ordered intake with a cipher that answers later', () => {
     const held = createHeldCipher();
     const platform = createFakePlatform({ crypto: held.crypto });
     const links = fakeLinkFactory();
-    const controller = new DeckController(platform, { links: links.factory });
+    const deck = sessionDeck(platform, { links: links.factory });
     const frames: string[] = [];
-    controller.fields.frameSinkRef = (uri) => frames.push(uri);
-    controller.session.connectDesktop(TEST_CREDENTIAL);
+    deck.frames.receive(
+      (uri) => frames.push(String(uri)),
+      () => {},
+    );
+    deck.session.connectDesktop(TEST_CREDENTIAL);
     const desktop = new FakeDesktop(links.last()!);
     desktop.challenge();
     for (const step of steps) desktop.send((step as { send: object }).send);
@@ -178,17 +188,20 @@ describe('ordered intake with a cipher that answers later', () => {
     await flushPromises();
     expect(frames).toEqual(['data:image/jpeg;base64,F2P0F2P1']);
     // Frame 3 is still being assembled, as it would be without the wait.
-    expect(controller.fields.frameAssembly).toMatchObject({ frameId: 3, received: 1 });
+    expect(deck.frames.assembly).toMatchObject({ frameId: 3, received: 1 });
   });
 
   it('forgets the skipped frame numbers once the backlog is gone: a new live view starting at frame 0 shows', async () => {
     const held = createHeldCipher();
     const platform = createFakePlatform({ crypto: held.crypto });
     const links = fakeLinkFactory();
-    const controller = new DeckController(platform, { links: links.factory });
+    const deck = sessionDeck(platform, { links: links.factory });
     const frames: string[] = [];
-    controller.fields.frameSinkRef = (uri) => frames.push(uri);
-    controller.session.connectDesktop(TEST_CREDENTIAL);
+    deck.frames.receive(
+      (uri) => frames.push(String(uri)),
+      () => {},
+    );
+    deck.session.connectDesktop(TEST_CREDENTIAL);
     const desktop = new FakeDesktop(links.last()!);
     desktop.challenge();
     desktop.send({ type: 'connected' });

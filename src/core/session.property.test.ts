@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { DeckController } from '../root/controller';
+import { sessionDeck } from '../test/fakeDeck';
 import { DESKTOP_CHALLENGE, FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory, type FakeLink } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';
@@ -10,6 +10,7 @@ import { normalizeDesktopAddress } from './address';
 import { sealDeckMessage } from './codec';
 import { EVENT_MESSAGES } from './events';
 import { CREDENTIAL_KEY, SESSION_MESSAGES } from './session';
+import { HOST_OSES, hostTexts } from './hostTexts';
 
 // The session's own texts that name a failure inside it and must never reach the status line.
 const INTERNAL = new Set<string>([
@@ -17,7 +18,14 @@ const INTERNAL = new Set<string>([
   SESSION_MESSAGES.repeatedMessage,
   SESSION_MESSAGES.invalidSavedPairing,
 ]);
-const NOTICES = new Set<string>(Object.values(SESSION_MESSAGES).filter((text) => !INTERNAL.has(text)));
+const NOTICES = new Set<string>([
+  ...Object.values(SESSION_MESSAGES).filter((text) => !INTERNAL.has(text)),
+  // The retry notices in the words of whichever host answered last, or of none yet.
+  ...(['unknown', 'standard', 'pc', ...HOST_OSES] as const).flatMap((profile) => [
+    hostTexts(profile).sessionInterrupted,
+    hostTexts(profile).sessionUnreachable,
+  ]),
+]);
 const FORGOTTEN = new Set<string>([SESSION_MESSAGES.noLongerPaired, SESSION_MESSAGES.revoked]);
 
 const hexUnit = fc.constantFrom(...'0123456789abcdefABCDEFg');
@@ -145,7 +153,7 @@ describe("the session's message handler on any frames", () => {
             secure: { [CREDENTIAL_KEY]: JSON.stringify(TEST_CREDENTIAL) },
           });
           const links = fakeLinkFactory();
-          const controller = new DeckController(platform, { links: links.factory });
+          const deck = sessionDeck(platform, { links: links.factory });
           const desktops = new Map<FakeLink, FakeDesktop>();
           const delivered = new Map<FakeLink, string[]>();
           const closeDelivered = new Set<FakeLink>();
@@ -164,18 +172,18 @@ describe("the session's message handler on any frames", () => {
           // Every text the status line shows, also the ones a later turn of the same step replaces.
           let shown: string[] = [];
           let linksAtForget: number | null = null;
-          controller.store.subscribe((state, previous) => {
+          deck.store.subscribe((state, previous) => {
             if (state.errorMessage === previous.errorMessage) return;
             shown.push(state.errorMessage);
             if (FORGOTTEN.has(state.errorMessage)) linksAtForget ??= links.links.length;
           });
 
-          controller.session.connectDesktop(TEST_CREDENTIAL);
+          deck.session.connectDesktop(TEST_CREDENTIAL);
           try {
             for (const [index, s] of run.entries()) {
-              const current = controller.session.fields.currentLink as FakeLink | null;
+              const current = deck.session.fields.currentLink as FakeLink | null;
               const target = current ?? links.last()!;
-              const before = controller.state;
+              const before = deck.state;
               shown = [];
               delivering = null;
               const unanswered = current !== null && !answered.has(current);
@@ -255,7 +263,7 @@ describe("the session's message handler on any frames", () => {
                   const stale = links.links.filter((link) => link !== current);
                   if (stale.length === 0) continue;
                   const link = stale[s.pick % stale.length]!;
-                  const fields = { ...controller.fields, ...controller.session.fields };
+                  const fields = { assembly: deck.frames.assembly, ...deck.session.fields };
                   deliver(
                     link,
                     JSON.stringify({ type: 'challenge', protocolVersion: 2, challenge: DESKTOP_CHALLENGE }),
@@ -263,8 +271,8 @@ describe("the session's message handler on any frames", () => {
                   link.error();
                   closeDelivered.add(link);
                   link.closed(1008);
-                  expect(controller.state).toBe(before);
-                  expect({ ...controller.fields, ...controller.session.fields }).toEqual(fields);
+                  expect(deck.state).toBe(before);
+                  expect({ assembly: deck.frames.assembly, ...deck.session.fields }).toEqual(fields);
                   break;
                 }
                 case 'peerClose':
@@ -292,8 +300,8 @@ describe("the session's message handler on any frames", () => {
               }
               await flushPromises();
 
-              const { state } = controller;
-              const { fields } = controller.session;
+              const { state } = deck;
+              const { fields } = deck.session;
               for (const text of shown) expect(allowed).toContain(text);
               expect(isDrawableLayout(state.pages)).toBe(true);
               if (state.connected) {
@@ -312,7 +320,7 @@ describe("the session's message handler on any frames", () => {
               }
             }
           } finally {
-            controller.session.teardown();
+            deck.session.teardown();
           }
         }),
         fuzzParams<[Step[]]>({ examples: [[[controlInChallenge]]] }),
@@ -387,12 +395,12 @@ describe('the restore of the saved pairing on any stored text', () => {
         fc.asyncProperty(storedCredential, async (text) => {
           const platform = createFakePlatform({ secure: { [CREDENTIAL_KEY]: text } });
           const links = fakeLinkFactory();
-          const controller = new DeckController(platform, { links: links.factory });
-          controller.start();
+          const deck = sessionDeck(platform, { links: links.factory });
+          deck.start();
           await flushPromises();
           try {
             const expected = acceptedCredential(text);
-            const { state } = controller;
+            const { state } = deck;
             if (expected) {
               expect(links.links.map((link) => [link.kind, link.address])).toEqual([
                 ['socket', expected.address],
@@ -407,7 +415,7 @@ describe('the restore of the saved pairing on any stored text', () => {
               expect(platform.secureStore.dump()[CREDENTIAL_KEY]).toBeUndefined();
             }
           } finally {
-            controller.dispose();
+            deck.dispose();
           }
         }),
         fuzzParams({

@@ -1,15 +1,14 @@
-import { SAVED_DESKTOPS_KEY } from './savedDesktops';
-import { DeckController } from '../root/controller';
+import { sessionDeck, type SessionDeck } from '../test/fakeDeck';
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory, type FakeLink } from '../test/fakeLink';
 import { createFakePlatform, type FakePlatform } from '../test/fakePlatform';
 import { advanceTime, flushPromises } from '../test/timers';
-import { RECONNECTING_MESSAGE } from '../state/deckState';
 import { CREDENTIAL_KEY, SESSION_MESSAGES as M, type SessionLimits } from './session';
+import { hostTexts, type HostProfile } from './hostTexts';
 
 interface Setup {
   platform: FakePlatform;
-  controller: DeckController;
+  deck: SessionDeck;
   links: FakeLink[];
   last(): FakeLink;
   desktop(link?: FakeLink): FakeDesktop;
@@ -18,10 +17,10 @@ interface Setup {
 function setup(secure: Record<string, string> = {}, limits: SessionLimits = {}): Setup {
   const platform = createFakePlatform({ secure });
   const links = fakeLinkFactory();
-  const controller = new DeckController(platform, { links: links.factory, session: limits });
+  const deck = sessionDeck(platform, { links: links.factory, limits });
   return {
     platform,
-    controller,
+    deck,
     links: links.links,
     last: () => {
       const link = links.last();
@@ -33,7 +32,7 @@ function setup(secure: Record<string, string> = {}, limits: SessionLimits = {}):
 }
 
 function connectFresh(s: Setup): FakeDesktop {
-  s.controller.session.connectDesktop(TEST_CREDENTIAL);
+  s.deck.session.connectDesktop(TEST_CREDENTIAL);
   const desktop = s.desktop();
   desktop.connect();
   return desktop;
@@ -50,7 +49,7 @@ afterEach(() => {
 describe('handshake', () => {
   it('answers the challenge with the fields in order and a proof the desktop accepts', () => {
     const s = setup();
-    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    s.deck.session.connectDesktop(TEST_CREDENTIAL);
     expect(s.last().kind).toBe('socket');
     expect(s.last().address).toBe(TEST_CREDENTIAL.address);
     s.desktop().challenge();
@@ -73,16 +72,16 @@ describe('handshake', () => {
 
   it('accepts an upper-case challenge, proving over the text as received', () => {
     const s = setup();
-    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    s.deck.session.connectDesktop(TEST_CREDENTIAL);
     const desktop = s.desktop();
     desktop.challenge('5C'.repeat(32));
     desktop.send({ type: 'connected' });
-    expect(s.controller.state.connected).toBe(true);
+    expect(s.deck.state.connected).toBe(true);
   });
 
   it('applies "connected": state, catalog-only open apps, layout cut to ten, credential saved again', async () => {
     const s = setup();
-    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    s.deck.session.connectDesktop(TEST_CREDENTIAL);
     const tiles = Array.from({ length: 11 }, (_, i) => ({ id: `t${i}`, label: 'T', icon: 'T', kind: 'app' }));
     s.desktop().connect({
       type: 'connected',
@@ -90,7 +89,7 @@ describe('handshake', () => {
       layout: [{ id: 'mine', name: 'Mine', tiles }],
     });
     await flushPromises();
-    const state = s.controller.state;
+    const state = s.deck.state;
     expect(state).toMatchObject({
       connected: true,
       reconnecting: false,
@@ -105,11 +104,11 @@ describe('handshake', () => {
 
   it('keeps pages when "connected" brings an empty layout', () => {
     const s = setup();
-    const before = s.controller.state.pages;
-    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    const before = s.deck.state.pages;
+    s.deck.session.connectDesktop(TEST_CREDENTIAL);
     s.desktop().connect({ type: 'connected', layout: [] });
-    expect(s.controller.state.pages).toBe(before);
-    expect(s.controller.state.selectedPageId).toBe('apps');
+    expect(s.deck.state.pages).toBe(before);
+    expect(s.deck.state.selectedPageId).toBe('apps');
   });
 
   it.each<[string, object, string[]]>([
@@ -118,24 +117,46 @@ describe('handshake', () => {
     ['none from a malformed list', { features: 'key-combo' }, []],
   ])('takes %s, and tells its link', (_label, extra, expected) => {
     const s = setup();
-    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    s.deck.session.connectDesktop(TEST_CREDENTIAL);
     s.desktop().connect({ type: 'connected', ...extra });
-    expect([...s.controller.state.hostFeatures]).toEqual(expected);
+    expect([...s.deck.state.hostFeatures]).toEqual(expected);
     expect([...s.last().hostFeatures!]).toEqual(expected);
+  });
+
+  it.each<[string, object, HostProfile, string[]]>([
+    [
+      'a host of ours: its OS and refusals',
+      { features: ['key-combo'], hostOs: 'linux', refusedActions: ['sleep', 'reboot', 'shutdown'] },
+      'linux',
+      ['sleep', 'shutdown'],
+    ],
+    ['a host of ours on an OS it does not name', { features: ['key-combo'], hostOs: 'beos' }, 'pc', []],
+    // Without extensions the same fields count for nothing: a standard host keeps its texts.
+    ['a standard host', { hostOs: 'linux', refusedActions: ['sleep'] }, 'standard', []],
+  ])('takes whom the texts speak of from %s', (_label, extra, profile, refused) => {
+    const s = setup();
+    expect(s.deck.state.hostProfile).toBe('unknown');
+    s.deck.session.connectDesktop(TEST_CREDENTIAL);
+    s.desktop().connect({ type: 'connected', ...extra });
+    expect(s.deck.state.hostProfile).toBe(profile);
+    expect([...s.deck.state.refusedActions]).toEqual(refused);
+    // A retry notice after the connection drops speaks of the same PC.
+    s.last().closed(1006);
+    expect(s.deck.state.errorMessage).toBe(hostTexts(profile).sessionInterrupted);
   });
 
   it('takes packets a relay hands over parsed by the same rules as texts', () => {
     const s = setup();
-    s.controller.session.connectDesktop(TEST_CREDENTIAL, false, true);
+    s.deck.session.connectDesktop(TEST_CREDENTIAL, false, true);
     s.last().parsedPackets = true;
     const desktop = s.desktop();
     desktop.connect({ type: 'connected', state: { volume: 30 } });
-    expect(s.controller.state.connected).toBe(true);
-    expect(s.controller.state.desktopState.volume).toBe(30);
+    expect(s.deck.state.connected).toBe(true);
+    expect(s.deck.state.desktopState.volume).toBe(30);
     // A packet that is not a message object ends the relay connection, as its text would.
     s.last().receive([1, 2]);
-    expect(s.controller.state.connected).toBe(false);
-    expect(s.controller.state.errorMessage).toBe(M.relayDisconnected);
+    expect(s.deck.state.connected).toBe(false);
+    expect(s.deck.state.errorMessage).toBe(M.relayDisconnected);
   });
 
   it('keeps the connection when the credential cannot be saved again', async () => {
@@ -143,8 +164,8 @@ describe('handshake', () => {
     s.platform.secureStore.failNext('setItem');
     connectFresh(s);
     await flushPromises();
-    expect(s.controller.state.connected).toBe(true);
-    expect(s.controller.state.errorMessage).toBe(M.resaveFailed);
+    expect(s.deck.state.connected).toBe(true);
+    expect(s.deck.state.errorMessage).toBe(M.resaveFailed);
     expect(s.platform.logs.map((entry) => entry.tag)).toContain('session.resave');
   });
 });
@@ -157,14 +178,14 @@ describe('failed messages', () => {
     ['text that is not JSON', '{oops'],
   ])('%s forgets the pairing and nothing retries', async (_name, message) => {
     const s = setup({ [CREDENTIAL_KEY]: JSON.stringify(TEST_CREDENTIAL) });
-    s.controller.setState({ hasSavedPairing: true });
-    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    s.deck.setState({ hasSavedPairing: true });
+    s.deck.session.connectDesktop(TEST_CREDENTIAL);
     const link = s.last();
     link.open();
     link.receive(message);
     link.closed(1000);
     await advanceTime(60_000);
-    expect(s.controller.state).toMatchObject({
+    expect(s.deck.state).toMatchObject({
       errorMessage: M.noLongerPaired,
       hasSavedPairing: false,
       activeCredential: null,
@@ -180,12 +201,12 @@ describe('failed messages', () => {
     const desktop = connectFresh(s);
     const text = desktop.seal({ type: 'state', state: { volume: 5 } });
     s.last().receive(text);
-    expect(s.controller.state.desktopState).toEqual({ volume: 5 });
+    expect(s.deck.state.desktopState).toEqual({ volume: 5 });
     const upper = JSON.parse(text) as { nonce: string };
     s.last().receive({ ...upper, nonce: upper.nonce.toUpperCase() });
-    expect(s.controller.state.errorMessage).toBe(M.invalidMessage);
+    expect(s.deck.state.errorMessage).toBe(M.invalidMessage);
     s.last().closed(1000);
-    expect(s.controller.state.errorMessage).toBe(M.interrupted);
+    expect(s.deck.state.errorMessage).toBe(M.interrupted);
     await advanceTime(999);
     expect(s.links).toHaveLength(1);
     await advanceTime(1);
@@ -211,12 +232,12 @@ describe('failed messages', () => {
   ])('refuses %s as a failed message, keeping the key', (_name, act) => {
     const s = setup();
     const desktop = connectFresh(s);
-    const key = s.controller.session.fields.sessionKey;
+    const key = s.deck.session.fields.sessionKey;
     const answers = s.last().sent.length;
     act(desktop, s);
-    expect(s.controller.state.errorMessage).toBe(M.invalidMessage);
+    expect(s.deck.state.errorMessage).toBe(M.invalidMessage);
     expect(s.last().closeCalls).toBe(1);
-    expect(s.controller.session.fields.sessionKey).toBe(key);
+    expect(s.deck.session.fields.sessionKey).toBe(key);
     expect(s.last().sent).toHaveLength(answers);
   });
 
@@ -229,37 +250,37 @@ describe('failed messages', () => {
     desktop.send({ type: 'state', state: { volume: 7 } });
     expect(full.closeCalls).toBe(1);
     expect(s.links).toHaveLength(2);
-    expect(s.controller.state).toMatchObject({ connected: false, reconnecting: true });
-    expect(s.controller.state.desktopState).toEqual({ volume: 6 });
-    expect(s.controller.session.fields.seenNonces.size).toBe(0);
+    expect(s.deck.state).toMatchObject({ connected: false, reconnecting: true });
+    expect(s.deck.state.desktopState).toEqual({ volume: 6 });
+    expect(s.deck.session.fields.seenNonces.size).toBe(0);
     s.desktop().connect();
-    expect(s.controller.state).toMatchObject({ connected: true, errorMessage: '' });
+    expect(s.deck.state).toMatchObject({ connected: true, errorMessage: '' });
   });
 
   it('treats a "connected" layout page without tiles as an invalid message', () => {
     const s = setup();
-    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    s.deck.session.connectDesktop(TEST_CREDENTIAL);
     const desktop = s.desktop();
     desktop.challenge();
-    const before = s.controller.state.pages;
+    const before = s.deck.state.pages;
     desktop.send({ type: 'connected', layout: [{ id: 'x', name: 'X' }] });
-    expect(s.controller.state.errorMessage).toBe(M.invalidMessage);
-    expect(s.controller.state.pages).toBe(before);
+    expect(s.deck.state.errorMessage).toBe(M.invalidMessage);
+    expect(s.deck.state.pages).toBe(before);
     expect(s.last().closeCalls).toBe(1);
   });
 
   it('runs the close handling itself for a relay link, which raises no close event', () => {
     const s = setup();
-    s.controller.session.connectDesktop(TEST_CREDENTIAL, false, true);
+    s.deck.session.connectDesktop(TEST_CREDENTIAL, false, true);
     const desktop = s.desktop();
     desktop.connect();
     s.last().receive('not json');
-    expect(s.controller.state).toMatchObject({
+    expect(s.deck.state).toMatchObject({
       connected: false,
       reconnecting: true,
       errorMessage: M.relayDisconnected,
     });
-    expect(s.controller.session.fields.currentLink).toBeNull();
+    expect(s.deck.session.fields.currentLink).toBeNull();
   });
 });
 
@@ -269,23 +290,23 @@ describe('closes', () => {
     ['after the challenge', true],
   ])('1008 %s forgets the pairing without fallback or retry', async (_name, challenged) => {
     const s = setup({ [CREDENTIAL_KEY]: JSON.stringify(TEST_CREDENTIAL) });
-    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    s.deck.session.connectDesktop(TEST_CREDENTIAL);
     if (challenged) s.desktop().challenge();
     s.last().closed(1008);
     await advanceTime(60_000);
-    expect(s.controller.state.errorMessage).toBe(M.revoked);
-    expect(s.controller.state.hasSavedPairing).toBe(false);
+    expect(s.deck.state.errorMessage).toBe(M.revoked);
+    expect(s.deck.state.hasSavedPairing).toBe(false);
     expect(s.links).toHaveLength(1);
     expect(s.platform.secureStore.dump()[CREDENTIAL_KEY]).toBeUndefined();
   });
 
   it('falls back to the relay at once when the socket is refused; each retry tries the socket first', async () => {
     const s = setup();
-    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    s.deck.session.connectDesktop(TEST_CREDENTIAL);
     s.last().closed(1006);
-    expect(s.controller.state.errorMessage).toBe(M.directUnavailable);
+    expect(s.deck.state.errorMessage).toBe(M.directUnavailable);
     expect(s.last().kind).toBe('relay');
-    expect(s.controller.state.reconnecting).toBe(true);
+    expect(s.deck.state.reconnecting).toBe(true);
 
     // A socket blocked for good: every attempt is a refused socket, then the relay at once.
     const waits: number[] = [];
@@ -293,7 +314,7 @@ describe('closes', () => {
       const relay = s.last();
       relay.failureMessage = 'VEXA Deck stopped responding.';
       relay.closed(1006);
-      expect(s.controller.state.errorMessage).toBe('VEXA Deck stopped responding.');
+      expect(s.deck.state.errorMessage).toBe('VEXA Deck stopped responding.');
       const count = s.links.length;
       let waited = 0;
       while (s.links.length === count) {
@@ -311,7 +332,7 @@ describe('closes', () => {
   it('is back on the socket after an outage once the host answers again', async () => {
     const s = setup();
     connectFresh(s);
-    expect(s.controller.state.connected).toBe(true);
+    expect(s.deck.state.connected).toBe(true);
     // The host goes away: the socket drops, the retry's socket is refused, the relay fails too.
     s.last().closed(1006);
     await advanceTime(1000);
@@ -322,7 +343,7 @@ describe('closes', () => {
     await advanceTime(2000);
     expect(s.last().kind).toBe('socket');
     s.desktop().connect();
-    expect(s.controller.state).toMatchObject({ connected: true, reconnecting: false, errorMessage: '' });
+    expect(s.deck.state).toMatchObject({ connected: true, reconnecting: false, errorMessage: '' });
   });
 
   it.each([
@@ -333,7 +354,7 @@ describe('closes', () => {
     connectFresh(s);
     if (sawError) s.last().error();
     s.last().closed(1006);
-    expect(s.controller.state).toMatchObject({ connected: false, reconnecting: true, errorMessage: text });
+    expect(s.deck.state).toMatchObject({ connected: false, reconnecting: true, errorMessage: text });
   });
 
   it('resets the back-off after a success', async () => {
@@ -345,47 +366,47 @@ describe('closes', () => {
     s.last().closed(1006);
     await advanceTime(2000);
     s.desktop().connect();
-    expect(s.controller.session.fields.retryAttempt).toBe(0);
+    expect(s.deck.session.fields.retryAttempt).toBe(0);
   });
 });
 
 describe('handshake timer', () => {
   it('switches to the relay after 8000 ms without a challenge', async () => {
     const s = setup();
-    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    s.deck.session.connectDesktop(TEST_CREDENTIAL);
     const socket = s.last();
     await advanceTime(7999);
     expect(s.links).toHaveLength(1);
     await advanceTime(1);
-    expect(s.controller.state.errorMessage).toBe(M.handshakeTimedOut);
+    expect(s.deck.state.errorMessage).toBe(M.handshakeTimedOut);
     expect(s.last().kind).toBe('relay');
     expect(socket.closeCalls).toBe(1);
     socket.closed(1000); // the stale socket's late close changes nothing
-    expect(s.controller.session.fields.currentLink).toBe(s.last());
-    expect(s.controller.state.errorMessage).toBe(M.handshakeTimedOut);
+    expect(s.deck.session.fields.currentLink).toBe(s.last());
+    expect(s.deck.state.errorMessage).toBe(M.handshakeTimedOut);
   });
 
   it('no longer acts once the challenge was answered', async () => {
     const s = setup();
-    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    s.deck.session.connectDesktop(TEST_CREDENTIAL);
     s.desktop().challenge();
     await advanceTime(60_000);
     expect(s.links).toHaveLength(1);
-    expect(s.controller.state.connected).toBe(false);
+    expect(s.deck.state.connected).toBe(false);
   });
 });
 
 describe('disconnect, foreground and stale links', () => {
   it('disconnect during the handshake keeps the status line and ignores the late close', async () => {
     const s = setup();
-    s.controller.session.connectDesktop(TEST_CREDENTIAL);
-    s.controller.setState({ errorMessage: 'kept', hasSavedPairing: true });
+    s.deck.session.connectDesktop(TEST_CREDENTIAL);
+    s.deck.setState({ errorMessage: 'kept', hasSavedPairing: true });
     const link = s.last();
-    s.controller.session.disconnectDesktop();
+    s.deck.session.disconnectDesktop();
     link.closed(1000);
     await advanceTime(60_000);
     expect(s.links).toHaveLength(1);
-    expect(s.controller.state).toMatchObject({
+    expect(s.deck.state).toMatchObject({
       errorMessage: 'kept',
       hasSavedPairing: true,
       connected: false,
@@ -397,9 +418,9 @@ describe('disconnect, foreground and stale links', () => {
   it('disconnect drops a pending control send', () => {
     const s = setup();
     const desktop = connectFresh(s);
-    s.controller.session.gateway.sendSoon('volume', { type: 'set-volume', value: 5 }, 180);
+    s.deck.session.gateway.sendSoon('volume', { type: 'set-volume', value: 5 }, 180);
     expect(jest.getTimerCount()).toBe(1);
-    s.controller.session.disconnectDesktop();
+    s.deck.session.disconnectDesktop();
     jest.advanceTimersByTime(1000);
     expect(desktop.commands()).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
@@ -407,9 +428,9 @@ describe('disconnect, foreground and stale links', () => {
 
   it('reconnects over a socket at once when the app returns during a back-off, and only then', async () => {
     const s = setup();
-    s.controller.start();
+    s.deck.start();
     await flushPromises();
-    s.controller.session.connectDesktop(TEST_CREDENTIAL, false, true);
+    s.deck.session.connectDesktop(TEST_CREDENTIAL, false, true);
     s.desktop().connect();
     s.platform.setAppState('background');
     s.platform.setAppState('active');
@@ -419,44 +440,27 @@ describe('disconnect, foreground and stale links', () => {
     s.platform.setAppState('active');
     expect(s.links).toHaveLength(2);
     expect(s.last().kind).toBe('socket');
-    expect(s.controller.session.fields.reconnectTimer).toBeNull();
-    expect(s.controller.session.fields.retryAttempt).toBe(1);
+    expect(s.deck.session.fields.reconnectTimer).toBeNull();
+    expect(s.deck.session.fields.retryAttempt).toBe(1);
     s.platform.setAppState('background');
     s.platform.setAppState('active'); // still connecting: nothing
     expect(s.links).toHaveLength(2);
-    s.controller.dispose();
+    s.deck.dispose();
   });
 
   it('ignores messages of a link that was replaced', () => {
     const s = setup();
-    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    s.deck.session.connectDesktop(TEST_CREDENTIAL);
     const old = s.desktop();
-    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    s.deck.session.connectDesktop(TEST_CREDENTIAL);
     old.challenge();
     expect(old.link.sent).toHaveLength(0);
-    expect(s.controller.session.fields.currentLink).toBe(s.last());
+    expect(s.deck.session.fields.currentLink).toBe(s.last());
   });
 });
 
 describe('restore at start', () => {
   const valid = JSON.stringify(TEST_CREDENTIAL);
-
-  it('connects a valid stored credential with its address normalised, deleting the older keys', async () => {
-    const s = setup({
-      [CREDENTIAL_KEY]: JSON.stringify({ ...TEST_CREDENTIAL, address: ' 192.168.1.25 ' }),
-      'vexa-deck-address-v1': 'old',
-      'vexa-deck-key-v1': 'old',
-    });
-    s.controller.start();
-    await flushPromises();
-    expect(s.controller.state.hasSavedPairing).toBe(true);
-    expect(s.last().address).toBe('http://192.168.1.25:47832');
-    // The older keys are gone; the single pairing now also heads the list of desktops.
-    expect(Object.keys(s.platform.secureStore.dump()).sort()).toEqual(
-      [SAVED_DESKTOPS_KEY, CREDENTIAL_KEY].sort(),
-    );
-    s.controller.dispose();
-  });
 
   it.each([
     ['not JSON', '{'],
@@ -467,58 +471,47 @@ describe('restore at start', () => {
     ['an address that is a number', JSON.stringify({ ...TEST_CREDENTIAL, address: 5 })],
   ])('deletes a record that is %s and says so', async (_name, stored) => {
     const s = setup({ [CREDENTIAL_KEY]: stored });
-    s.controller.start();
+    s.deck.start();
     await flushPromises();
-    expect(s.controller.state.errorMessage).toBe(M.restoreFailed);
-    expect(s.controller.state.hasSavedPairing).toBe(false);
+    expect(s.deck.state.errorMessage).toBe(M.restoreFailed);
+    expect(s.deck.state.hasSavedPairing).toBe(false);
     expect(s.links).toHaveLength(0);
     expect(s.platform.secureStore.dump()[CREDENTIAL_KEY]).toBeUndefined();
-    s.controller.dispose();
+    s.deck.dispose();
   });
 
   it('accepts a device id of 36 hyphens', async () => {
     const s = setup({ [CREDENTIAL_KEY]: JSON.stringify({ ...TEST_CREDENTIAL, deviceId: '-'.repeat(36) }) });
-    s.controller.start();
+    s.deck.start();
     await flushPromises();
     expect(s.links).toHaveLength(1);
-    s.controller.dispose();
+    s.deck.dispose();
   });
 
   it('keeps the stored credential when the store fails', async () => {
     const s = setup({ [CREDENTIAL_KEY]: valid });
     s.platform.secureStore.failNext('deleteItem');
-    s.controller.start();
+    s.deck.start();
     await flushPromises();
-    expect(s.controller.state.errorMessage).toBe(M.restoreFailed);
+    expect(s.deck.state.errorMessage).toBe(M.restoreFailed);
     expect(s.links).toHaveLength(0);
     expect(s.platform.secureStore.dump()[CREDENTIAL_KEY]).toBe(valid);
-    s.controller.dispose();
+    s.deck.dispose();
   });
 
-  it('applies nothing when the controller went away before the read finished', async () => {
+  it('applies nothing when the deck went away before the read finished', async () => {
     const s = setup({ [CREDENTIAL_KEY]: valid });
     s.platform.secureStore.pause();
-    s.controller.start();
-    s.controller.dispose();
+    s.deck.start();
+    s.deck.dispose();
     s.platform.secureStore.resume();
     await flushPromises();
     expect(s.links).toHaveLength(0);
-    expect(s.controller.state.hasSavedPairing).toBe(false);
+    expect(s.deck.state.hasSavedPairing).toBe(false);
   });
 });
 
 describe('reconnectSavedDevice', () => {
-  it('opens pairing when nothing is stored', async () => {
-    const s = setup();
-    s.controller.setState({ hasSavedPairing: true, controlsDialogVisible: true });
-    await s.controller.session.reconnectSavedDevice();
-    expect(s.controller.state).toMatchObject({
-      hasSavedPairing: false,
-      pairingDialogVisible: true,
-      controlsDialogVisible: false,
-    });
-  });
-
   it.each([
     [
       'a bad address',
@@ -528,69 +521,43 @@ describe('reconnectSavedDevice', () => {
     ['no record', 'null', M.reconnectFailed],
   ])('shows the failure for %s', async (_name, stored, text) => {
     const s = setup({ [CREDENTIAL_KEY]: stored });
-    await s.controller.session.reconnectSavedDevice();
-    expect(s.controller.state.errorMessage).toBe(text);
+    await s.deck.session.reconnectSavedDevice();
+    expect(s.deck.state.errorMessage).toBe(text);
     expect(s.links).toHaveLength(0);
   });
 
   it('connects the stored credential, not as a retry', async () => {
     const s = setup({ [CREDENTIAL_KEY]: JSON.stringify(TEST_CREDENTIAL) });
-    s.controller.setState({ errorMessage: 'old' });
-    s.controller.session.fields.retryAttempt = 3;
-    await s.controller.session.reconnectSavedDevice();
+    s.deck.setState({ errorMessage: 'old' });
+    s.deck.session.fields.retryAttempt = 3;
+    await s.deck.session.reconnectSavedDevice();
     expect(s.links).toHaveLength(1);
-    expect(s.controller.state.errorMessage).toBe('');
-    expect(s.controller.session.fields.retryAttempt).toBe(0);
+    expect(s.deck.state.errorMessage).toBe('');
+    expect(s.deck.session.fields.retryAttempt).toBe(0);
   });
 });
 
 describe('link faults', () => {
   it('keeps a pairing forgotten on a socket whose close is held: no relay, no retry, nothing stored', async () => {
     const s = setup();
-    s.controller.session.connectDesktop(TEST_CREDENTIAL);
+    s.deck.session.connectDesktop(TEST_CREDENTIAL);
     s.last().open();
     s.last().receive({ type: 'challenge', protocolVersion: 1, challenge: '5c'.repeat(32) });
-    expect(s.controller.state.errorMessage).toBe(M.noLongerPaired);
+    expect(s.deck.state.errorMessage).toBe(M.noLongerPaired);
     expect(s.last().closeCalls).toBe(1);
     // The desktop never answers the close frame, so no close event comes; the 8 s pass.
     await advanceTime(60_000);
     expect(s.links).toHaveLength(1);
-    expect(s.controller.state).toMatchObject({ hasSavedPairing: false, connected: false });
+    expect(s.deck.state).toMatchObject({ hasSavedPairing: false, connected: false });
     expect(s.platform.secureStore.requests.filter((r) => r.op === 'setItem')).toEqual([]);
     // Whatever the held link still delivers reaches nothing.
     s.last().receive({ type: 'challenge', protocolVersion: 2, challenge: '5c'.repeat(32) });
     expect(s.last().sent).toEqual([]);
   });
 
-  it('ends the connection when a new one replaces it: commands wait for the new "connected"', async () => {
-    const s = setup();
-    s.controller.start();
-    await flushPromises();
-    connectFresh(s);
-    s.controller.setState({ liveViewAppLabel: 'Files', liveViewAppId: 'files' });
-    // A pairing that finishes after a retry had reconnected, or a late saved-credential read.
-    s.controller.session.connectDesktop(TEST_CREDENTIAL);
-    expect(s.controller.state).toMatchObject({
-      connected: false,
-      liveViewAppLabel: null,
-      liveViewAppId: null,
-    });
-    const desktop = s.desktop();
-    desktop.challenge();
-    s.controller.sendCommand({ type: 'media', action: 'next' });
-    expect(s.controller.state.errorMessage).toBe(RECONNECTING_MESSAGE);
-    await flushPromises();
-    expect(desktop.commands()).toEqual([]);
-    desktop.send({ type: 'connected' });
-    expect(s.controller.state.connected).toBe(true);
-    // The new connected period syncs the phone's apps again.
-    await flushPromises();
-    expect(desktop.commands().map((command) => command.type)).toContain('phone-app-catalog');
-    s.controller.dispose();
-  });
-
   it.each([
-    ['socket', M.unreachable],
+    // No host has answered yet, so the socket's notice names no OS.
+    ['socket', hostTexts('unknown').sessionUnreachable],
     ['relay', M.relayDisconnected],
   ] as const)(
     'treats a %s link that cannot be built as a failed attempt: notice, back-off',
@@ -602,18 +569,18 @@ describe('link faults', () => {
         refusals += 1;
         throw new Error('SecurityError: The operation is insecure.');
       };
-      const controller = new DeckController(platform, {
+      const deck = sessionDeck(platform, {
         links: kind === 'socket' ? { ...links.factory, socket: refuse } : { ...links.factory, relay: refuse },
       });
       if (kind === 'socket') {
-        controller.start();
+        deck.start();
         await flushPromises();
       } else {
-        controller.session.connectDesktop(TEST_CREDENTIAL, true, true);
+        deck.session.connectDesktop(TEST_CREDENTIAL, true, true);
       }
       expect(refusals).toBe(1);
-      expect(controller.state).toMatchObject({ errorMessage: notice, reconnecting: true, connected: false });
-      expect(controller.session.fields.currentLink).toBeNull();
+      expect(deck.state).toMatchObject({ errorMessage: notice, reconnecting: true, connected: false });
+      expect(deck.session.fields.currentLink).toBeNull();
       expect(platform.logs.some((entry) => entry.tag === 'session.link')).toBe(true);
       await advanceTime(999);
       expect(refusals + links.links.length).toBe(1);
@@ -621,7 +588,7 @@ describe('link faults', () => {
       // The retry tries the socket first.
       if (kind === 'socket') expect(refusals).toBe(2);
       else expect(links.last()?.kind).toBe('socket');
-      controller.dispose();
+      deck.dispose();
     },
   );
 });

@@ -13,14 +13,16 @@ import {
 } from './codec';
 import { createCommandGateway, type CommandGateway } from './commandGateway';
 import type { DeckRules } from './events';
-import type { FrameAssembly } from './frameAssembly';
+import type { LiveFrames } from './frameAssembly';
 import {
   CLOSE_CODE_RELAY_FAILED,
   DECK_PROTOCOL_VERSION,
   DECK_FEATURES,
   hostFeatures,
+  refusedSystemActions,
   type AuthenticateMessage,
 } from './host';
+import { hostProfileOf, hostTexts, type HostTexts } from './hostTexts';
 import {
   CREDENTIAL_KEY,
   isHexText,
@@ -29,6 +31,7 @@ import {
   parseReconnectCredential,
   parseSavedCredential,
 } from './savedCredential';
+import { binaryEnvelope, binaryFramePart } from './binaryFrames';
 import { Intake } from './sessionIntake';
 import type { TextStages } from './textStages';
 import {
@@ -65,10 +68,9 @@ export const MAX_SEEN_NONCES = 100_000;
 export const SESSION_MESSAGES = {
   handshakeTimedOut: 'Desktop handshake timed out. Trying the secure phone fallback…',
   directUnavailable: 'Direct connection unavailable. Trying the secure phone fallback…',
-  interrupted:
-    'Connection to VEXA Desktop was interrupted. Retrying automatically; keep the Deck host running and both devices on the same Wi-Fi.',
-  unreachable:
-    'Can’t reach VEXA Desktop. Retrying automatically; keep its Deck host running, connect both devices to the same Wi-Fi, and allow VEXA OS through Windows Firewall for local-network devices.',
+  // A standard host's words; a host of ours gets its own (hostTexts).
+  interrupted: hostTexts('standard').sessionInterrupted,
+  unreachable: hostTexts('standard').sessionUnreachable,
   relayDisconnected:
     'The secure phone fallback disconnected. Retrying automatically; keep the Deck host running and both devices on the same Wi-Fi.',
   revoked: 'This phone was revoked or is no longer paired. Enter the desktop IP and request approval again.',
@@ -83,15 +85,6 @@ export const SESSION_MESSAGES = {
   plainAfterHandshake: 'A plain desktop message after the handshake.',
 } as const;
 
-/** The controller's fields the session touches; each belongs to another owner. */
-export interface SessionSharedFields {
-  /** The frame being assembled; a connection that ends leaves none. */
-  frameAssembly: FrameAssembly | null;
-  /** Waits on answers to commands sent before; a new connection reports the desktop afresh. */
-  volumeAsked: number | null;
-  launchAwaitingResult: string | null;
-}
-
 export interface SessionLimits {
   /** Nonces held before the connection is renewed; tests lower it. */
   maxSeenNonces?: number;
@@ -100,11 +93,12 @@ export interface SessionLimits {
 /** What the session needs of the controller. */
 export interface SessionDeps {
   readonly platform: Platform;
-  readonly fields: SessionSharedFields;
+  /** A connection that ends leaves no frame half-assembled. */
+  readonly frames: Pick<LiveFrames, 'reset'>;
   readonly rules: Pick<DeckRules, 'pushedLayout' | 'catalogOpenAppIds'>;
   /** The text stages messages are opened with (the benchmark hands in others). */
   readonly textStages: TextStages;
-  readonly state: Pick<ConnectionView, 'connected' | 'activeCredential' | 'hasSavedPairing'>;
+  readonly state: Pick<ConnectionView, 'connected' | 'activeCredential' | 'hasSavedPairing' | 'hostProfile'>;
   setState(update: StateUpdate<ConnectionView>): void;
   isAlive(): boolean;
   openPairing(): void;
@@ -115,6 +109,8 @@ export interface SessionDeps {
   };
   /** Every opened event other than "connected"; may throw for a malformed event. */
   applyDeckEvent(event: DeckEvent): void;
+  /** Told as "connected" arrives: the new connection reports the desktop afresh. */
+  connectionStarted(): void;
 }
 
 /** The key of one authenticated attempt, as derived and as imported into the platform's cipher. */
@@ -132,6 +128,13 @@ interface Attempt {
   sawError: boolean;
   keys: SessionKeys | null;
   readonly intake: Intake;
+  /** The desktop listed "binary-frames" in the "connected" applied last on this link. */
+  binaryFrames?: boolean;
+  /**
+   * A try of a saved desktop at an address it was found at: the pairing it stands in for. Until
+   * its "connected" proves the same desktop, any failure goes back to that pairing as it was.
+   */
+  trialOf: DeviceCredential | null;
 }
 
 export type SessionState =
@@ -242,7 +245,12 @@ export class Session {
 
   // --- events from the user and the app ---
 
-  connectDesktop(credential: DeviceCredential, isRetry = false, useRelay = false): void {
+  connectDesktop(
+    credential: DeviceCredential,
+    isRetry = false,
+    useRelay = false,
+    trialOf: DeviceCredential | null = null,
+  ): void {
     if (this.torn) return;
     this.stopBackingOff();
     if (!isRetry) this.retry.reset();
@@ -252,7 +260,7 @@ export class Session {
     this.deps.setState({
       ...(isRetry ? {} : { errorMessage: '' }),
       reconnecting: isRetry,
-      activeCredential: credential,
+      activeCredential: trialOf ?? credential,
     });
     if (previous) {
       this.stopAttempt(previous);
@@ -264,13 +272,16 @@ export class Session {
     const via: LinkKind = useRelay ? 'relay' : 'socket';
     let link: DeckLink;
     try {
-      link = this.links[via](credential.address, platform);
+      link = this.links[via](credential.address, platform, () => this.texts());
     } catch (failure) {
       // A link that cannot even be built (a browser's SecurityError, a malformed URL) is a
       // failed attempt like any other.
       platform.log('session.link', failureSummary(failure));
       this.state = { phase: 'idle' };
-      this.backOff(credential, useRelay ? SESSION_MESSAGES.relayDisconnected : SESSION_MESSAGES.unreachable);
+      this.backOff(
+        trialOf ?? credential,
+        useRelay ? SESSION_MESSAGES.relayDisconnected : this.texts().sessionUnreachable,
+      );
       return;
     }
     const attempt: Attempt = {
@@ -280,10 +291,15 @@ export class Session {
       handshakeTimer: null,
       sawError: false,
       keys: null,
+      trialOf,
       intake: new Intake(platform, {
         isLive: () => this.isLive(attempt),
         connected: (event) => this.onConnected(attempt, event),
-        event: (event) => this.deps.applyDeckEvent(event),
+        event: (event) => {
+          // A binary frame part reaches the view only from a desktop that listed "binary-frames".
+          if (event.binaryFrame === true && !attempt.binaryFrames) return;
+          this.deps.applyDeckEvent(event);
+        },
         failed: (challengeAnswered) => this.onBadMessage(attempt, challengeAnswered),
       }),
     };
@@ -316,7 +332,28 @@ export class Session {
       reconnecting: false,
       activeCredential: null,
       hostFeatures: new Set<string>(),
+      refusedActions: new Set<string>(),
+      nowPlaying: null,
+      livePointer: null,
     });
+  }
+
+  /**
+   * While the saved desktop does not answer, tries it at an address where a desktop of its name
+   * was found. False when the session is connected or idle, or already uses that address.
+   */
+  tryMovedDesktop(address: string): boolean {
+    if (this.torn) return false;
+    const { state } = this;
+    // Waiting to retry, or still trying (the relay after a refused socket) without an answer.
+    let saved: DeviceCredential;
+    if (state.phase === 'backing-off') saved = state.credential;
+    else if (state.phase === 'connecting' && state.attempt.trialOf === null) saved = state.attempt.credential;
+    else return false;
+    if (saved.address === address) return false;
+    this.deps.platform.log('session.moved', 'trying a desktop of the same name at another address');
+    this.connectDesktop({ ...saved, address }, true, false, saved);
+    return true;
   }
 
   async reconnectSavedDevice(): Promise<void> {
@@ -393,6 +430,21 @@ export class Session {
     if (!this.isLive(attempt)) return;
     const challengeAnswered = this.state.phase !== 'connecting';
     let opened: DeckEvent | Promise<DeckEvent>;
+    if ('bytes' in event) {
+      if (challengeAnswered && this.seenNonces.size >= this.maxSeenNonces) {
+        this.deps.platform.log('session.renew', 'replay guard full; reconnecting');
+        this.connectDesktop(attempt.credential, true, attempt.via === 'relay');
+        return;
+      }
+      try {
+        opened = this.openBinary(attempt, event.bytes, challengeAnswered);
+      } catch (failed) {
+        attempt.intake.refuse(failed, challengeAnswered);
+        return;
+      }
+      attempt.intake.add(opened, challengeAnswered);
+      return;
+    }
     try {
       // A relay hands over packets its poll's body already parsed.
       const message: unknown = 'packet' in event ? event.packet : JSON.parse(String(event.data));
@@ -460,6 +512,37 @@ export class Session {
     return openDeckMessageWithKey(message, keys.cipher, this.deps.textStages);
   }
 
+  /**
+   * A binary message: a frame part of "binary-frames", under the replay guard and the session key
+   * as a text message is. Whether the desktop listed the extension is asked when its turn comes,
+   * after the "connected" before it has applied.
+   */
+  private openBinary(
+    attempt: Attempt,
+    bytes: Uint8Array,
+    challengeAnswered: boolean,
+  ): DeckEvent | Promise<DeckEvent> {
+    const keys = attempt.keys;
+    if (!challengeAnswered || !keys) {
+      throw new Error(SESSION_MESSAGES.repeatedMessage);
+    }
+    const { nonce, sealed } = binaryEnvelope(bytes);
+    const folded = bytesToHex(nonce);
+    if (this.seenNonces.has(folded)) throw new Error(SESSION_MESSAGES.repeatedMessage);
+    this.seenNonces.add(folded);
+    const unauthentic = (): never => {
+      throw new Error(SESSION_MESSAGES.repeatedMessage);
+    };
+    let opened: Uint8Array | Promise<Uint8Array>;
+    try {
+      opened = keys.cipher.open(nonce, sealed);
+    } catch {
+      return unauthentic();
+    }
+    const part = (plain: Uint8Array): DeckEvent => ({ ...binaryFramePart(plain), binaryFrame: true });
+    return opened instanceof Uint8Array ? part(opened) : opened.then(part, unauthentic);
+  }
+
   private onConnected(attempt: Attempt, event: DeckEvent): void {
     const { deps } = this;
     // Validate the layout before anything changes, so a malformed one applies nothing.
@@ -467,9 +550,11 @@ export class Session {
       Array.isArray(event.layout) && event.layout.length > 0 ? deps.rules.pushedLayout(event.layout) : null;
     this.state = { phase: 'connected', attempt };
     this.retry.reset();
+    // Only the desktop that issued the token can seal "connected": the new address is its own.
+    const moved = attempt.trialOf !== null;
+    attempt.trialOf = null;
     // A new connection reports the desktop afresh; nothing sent before is still on its way.
-    deps.fields.volumeAsked = null;
-    deps.fields.launchAwaitingResult = null;
+    deps.connectionStarted();
     const features = hostFeatures(event.features);
     const update: Partial<ConnectionView> = {
       connected: true,
@@ -477,6 +562,13 @@ export class Session {
       errorMessage: '',
       // Each connected period says afresh what this desktop offers beyond the standard commands.
       hostFeatures: features,
+      // Read only from a host that lists extensions: a standard host's texts stay as they are.
+      hostProfile: hostProfileOf(features, event.hostOs),
+      refusedActions: features.size > 0 ? refusedSystemActions(event.refusedActions) : new Set<string>(),
+      // The desktop tells what plays and where the pointer is afresh after "connected".
+      nowPlaying: null,
+      livePointer: null,
+      ...(moved ? { activeCredential: attempt.credential } : {}),
     };
     // A state that is not a record carries nothing to apply.
     if (isRecord(event.state)) {
@@ -493,6 +585,7 @@ export class Session {
     }
     deps.setState(update);
     attempt.link.useHostFeatures?.(features);
+    attempt.binaryFrames = features.has(DECK_FEATURES.binaryFrames);
     deps.desktops.connected(attempt.credential);
     deps.platform.secureStore
       .setItem(CREDENTIAL_KEY, JSON.stringify(attempt.credential))
@@ -502,8 +595,14 @@ export class Session {
       });
   }
 
+  /** The texts for the PC, as the last host that answered described itself. */
+  private texts(): HostTexts {
+    return hostTexts(this.deps.state.hostProfile);
+  }
+
   /** Unparsable text, a bad challenge, a replayed nonce, a failed open. */
   private onBadMessage(attempt: Attempt, challengeAnswered: boolean): void {
+    if (attempt.trialOf) return this.endTrial(attempt);
     if (challengeAnswered) this.deps.setState({ errorMessage: SESSION_MESSAGES.invalidMessage });
     else this.forget(attempt, SESSION_MESSAGES.noLongerPaired);
     attempt.link.close();
@@ -515,6 +614,7 @@ export class Session {
     attempt.handshakeTimer = null;
     // A pairing forgotten on this link stays forgotten, however late the link's close is.
     if (this.state.phase !== 'connecting' || this.state.attempt !== attempt) return;
+    if (attempt.trialOf) return this.endTrial(attempt);
     this.deps.setState({ errorMessage: SESSION_MESSAGES.handshakeTimedOut });
     this.connectDesktop(attempt.credential, true, true);
   }
@@ -522,6 +622,7 @@ export class Session {
   private onClose(attempt: Attempt, code: number): void {
     this.stopAttempt(attempt);
     if (attemptOf(this.state) !== attempt) return;
+    if (attempt.trialOf) return this.endTrial(attempt);
     const before = this.state;
     this.state = before.phase === 'forgotten' ? { phase: 'forgotten', attempt: null } : { phase: 'idle' };
     this.dropKeys(attempt);
@@ -541,8 +642,8 @@ export class Session {
           attempt.via === 'relay'
             ? attempt.link.failureMessage || SESSION_MESSAGES.relayDisconnected
             : attempt.sawError
-              ? SESSION_MESSAGES.unreachable
-              : SESSION_MESSAGES.interrupted;
+              ? this.texts().sessionUnreachable
+              : this.texts().sessionInterrupted;
         this.backOff(attempt.credential, notice);
       }
     }
@@ -551,19 +652,37 @@ export class Session {
   // --- what the transitions share ---
 
   /**
+   * A try at a found address that did not prove the same desktop: whatever answered there, it
+   * forgets nothing and is not fallen back from; the saved pairing waits out its back-off.
+   */
+  private endTrial(attempt: Attempt): void {
+    const saved = attempt.trialOf;
+    if (!saved) return;
+    attempt.trialOf = null;
+    this.stopAttempt(attempt);
+    this.dropKeys(attempt);
+    silenceAndClose(attempt.link);
+    this.state = { phase: 'idle' };
+    this.endConnection();
+    this.deps.platform.log('session.moved', 'the desktop found there did not prove to be the saved one');
+    this.backOff(saved, this.texts().sessionUnreachable);
+  }
+
+  /**
    * Waits out the back-off, then tries again. Every retry starts with the direct socket, so a
    * host that comes back after an outage gets the socket again; a socket that is blocked for
    * good still falls back to the relay within that attempt.
    */
   private backOff(credential: DeviceCredential, notice: string): void {
-    this.deps.setState({ reconnecting: true, errorMessage: notice });
     const wait = this.retry.nextDelayMs();
     const timer = setTimeout(() => {
       if (this.state.phase !== 'backing-off' || this.state.timer !== timer) return;
       this.state = { phase: 'idle' };
       this.connectDesktop(credential, true, false);
     }, wait);
+    // In its state before anyone hears of it, so a listener may start another attempt.
     this.state = { phase: 'backing-off', credential, timer };
+    this.deps.setState({ reconnecting: true, errorMessage: notice, activeCredential: credential });
   }
 
   private stopBackingOff(): void {
@@ -585,6 +704,9 @@ export class Session {
       reconnecting: false,
       errorMessage: message,
       hostFeatures: new Set<string>(),
+      refusedActions: new Set<string>(),
+      nowPlaying: null,
+      livePointer: null,
     });
     this.deps.platform.secureStore.deleteItem(CREDENTIAL_KEY).catch(() => {});
   }
@@ -614,7 +736,7 @@ export class Session {
 
   /** What an ended link leaves behind, as for any close: the connection has ended. */
   private endConnection(): void {
-    this.deps.fields.frameAssembly = null;
+    this.deps.frames.reset();
     this.deps.setState({ connected: false, liveViewAppLabel: null, liveViewAppId: null });
   }
 }

@@ -49,7 +49,7 @@ export class Intake {
       this.drain();
       return;
     }
-    opened
+    void opened
       .then(
         (event) => {
           entry.outcome = { event };

@@ -1,7 +1,7 @@
 import type { PlatformSocket, WebSocketFactory } from '../platform/types';
 import { URL } from '../platform/url';
 import { HOST_ENDPOINTS } from './host';
-import type { DeckLink } from './types';
+import type { DeckLink, DeckLinkMessage } from './types';
 
 /** ws://{host}:{port}/deck for a desktop address; the port is left out when it is 80. */
 export function deckSocketEndpoint(address: string): string {
@@ -28,7 +28,7 @@ export function createSocketLink(address: string, sockets: WebSocketFactory): De
     },
     set onmessage(handler) {
       onmessage = handler;
-      socket.onmessage = handler ? (event) => handler({ data: String(event.data) }) : null;
+      socket.onmessage = handler ? (event) => handler(linkMessage(event.data)) : null;
     },
     get onerror() {
       return onerror;
@@ -55,3 +55,10 @@ export function createSocketLink(address: string, sockets: WebSocketFactory): De
 }
 
 function ignoreError(): void {}
+
+function linkMessage(data: unknown): DeckLinkMessage {
+  if (data instanceof ArrayBuffer) return { bytes: new Uint8Array(data) };
+  if (ArrayBuffer.isView(data))
+    return { bytes: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
+  return { data: String(data) };
+}

@@ -1,6 +1,7 @@
 // Records shared across the deck: tiles and pages, the pairing record, the desktop's state,
 // the link the session talks over, and the outbound and inbound message vocabularies.
-import type { HeldMouseButton, KeyComboStep, MouseButtonAction } from './host';
+import type { HeldMouseButton, KeyComboStep, MouseButtonAction, NowPlaying } from './host';
+import type { HostProfile } from './hostTexts';
 
 export type DeckTileKind = 'app' | 'media' | 'volume' | 'system' | 'mousepad' | 'keyboard' | 'hotkey';
 
@@ -60,7 +61,12 @@ export interface DesktopState {
  * One inbound message: its JSON text, or, from a relay poll whose body was parsed already, the
  * parsed packet, so no packet is parsed twice.
  */
-export type DeckLinkMessage = { readonly data: string } | { readonly packet: unknown };
+/** A text message, a relay's parsed packet, or a binary message (a frame part, "binary-frames"). */
+export type DeckLinkMessage =
+  { readonly data: string } | { readonly packet: unknown } | { readonly bytes: Uint8Array };
+
+/** A finished live-view frame: the data URI of a text frame, or the JPEG bytes of a binary one. */
+export type LiveFrame = string | Uint8Array;
 
 export interface DeckLink {
   /** 0 connecting, 1 open, 2 closing, 3 closed; only 1 is ever tested. */
@@ -88,12 +94,20 @@ export interface ConnectionView {
   errorMessage: string;
   /** Deck extensions the current desktop listed in "connected"; empty for a standard host. */
   hostFeatures: ReadonlySet<string>;
+  /** Whom the texts speak of: the last host that answered, as it described itself. */
+  hostProfile: HostProfile;
+  /** System actions the host said it refuses (a host of ours only); their tiles show disabled. */
+  refusedActions: ReadonlySet<string>;
   desktopState: DesktopState;
   openAppIds: ReadonlySet<string>;
   pages: DeckLayout;
   selectedPageId: string;
   liveViewAppLabel: string | null;
   liveViewAppId: string | null;
+  /** What the PC plays ("now-playing"); null while nothing plays or the desktop does not say. */
+  nowPlaying: NowPlaying | null;
+  /** Where the pointer stands in the live view ("live-pointer"), fractions of the picture. */
+  livePointer: { x: number; y: number } | null;
 }
 
 /** A change to drawn state: the fields to set, or a function of the state as it is. */

@@ -1,7 +1,6 @@
 import * as fc from 'fast-check';
 
-import { DeckController } from '../root/controller';
-import { fakeLinkFactory } from '../test/fakeLink';
+import { pageStoreDeck } from '../test/fakeDeck';
 import { createFakePlatform } from '../test/fakePlatform';
 import { FUZZ_TIMEOUT_MS, fuzzParams, isDrawableLayout } from '../test/fuzz';
 import { flushPromises } from '../test/timers';
@@ -60,12 +59,12 @@ const storedText = fc.oneof(
 
 async function restoreFrom(text: string) {
   const platform = createFakePlatform({ keyValue: { [PAGES_KEY]: text } });
-  const controller = new DeckController(platform, { links: fakeLinkFactory().factory });
-  controller.start();
+  const deck = pageStoreDeck(platform);
+  deck.start();
   await flushPromises();
-  const pages = controller.state.pages;
+  const pages = deck.state.pages;
   const saved = platform.keyValueStore.dump()[PAGES_KEY]!;
-  controller.dispose();
+  deck.dispose();
   return { pages, saved };
 }
 

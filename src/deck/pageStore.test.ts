@@ -1,5 +1,5 @@
-import { DeckController } from '../root/controller';
 import type { DeckLayout, DeckPage, DeckTile } from '../core/types';
+import { pageStoreDeck, type PageStoreDeck } from '../test/fakeDeck';
 import { createFakePlatform, FAKE_EPOCH_MS, type FakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
 import { catalogTile, DECK_APPS } from './catalog';
@@ -252,24 +252,25 @@ describe('current page', () => {
   });
 });
 
-// ---------------------------------------------------------------- the store in a controller
+// ---------------------------------------------------------------- the store over drawn state
 
-const controllers: DeckController[] = [];
+const decks: PageStoreDeck[] = [];
 
 afterEach(() => {
-  for (const controller of controllers.splice(0)) controller.dispose();
+  for (const entry of decks.splice(0)) entry.dispose();
 });
 
-function deck(keyValue?: Record<string, string>): { platform: FakePlatform; controller: DeckController } {
+/** The page store alone over drawn state of its own, with what is stored. */
+function pageDeck(keyValue?: Record<string, string>): { platform: FakePlatform; deck: PageStoreDeck } {
   const platform = createFakePlatform({ keyValue });
-  const controller = new DeckController(platform);
-  controllers.push(controller);
-  return { platform, controller };
+  const deck = pageStoreDeck(platform);
+  decks.push(deck);
+  return { platform, deck };
 }
 
 async function started(keyValue?: Record<string, string>) {
-  const setup = deck(keyValue);
-  setup.controller.start();
+  const setup = pageDeck(keyValue);
+  setup.deck.start();
   await flushPromises();
   return setup;
 }
@@ -285,9 +286,9 @@ const storedPages = (platform: FakePlatform) => JSON.parse(storedText(platform)!
 
 describe('restore at start', () => {
   it('reads before the start-up save and stores the defaults when nothing was stored', async () => {
-    const { platform, controller } = await started();
+    const { platform, deck } = await started();
     expect(pageRequests(platform).map((request) => request.op)).toEqual(['getItem', 'setItem']);
-    expect(controller.state.pages).toEqual(defaultLayout());
+    expect(deck.state.pages).toEqual(defaultLayout());
     expect(storedText(platform)).toBe(JSON.stringify(defaultLayout()));
   });
 
@@ -296,47 +297,47 @@ describe('restore at start', () => {
     ['an object instead of an array', JSON.stringify({ id: 'mine', name: 'Mine', tiles: [] })],
     ['a page without a name', JSON.stringify([{ id: 'mine', tiles: [] }])],
   ])('keeps the defaults and replaces a stored text that is %s', async (_name, text) => {
-    const { platform, controller } = await started({ [PAGES_KEY]: text });
-    expect(controller.state.pages).toEqual(defaultLayout());
+    const { platform, deck } = await started({ [PAGES_KEY]: text });
+    expect(deck.state.pages).toEqual(defaultLayout());
     expect(storedText(platform)).toBe(JSON.stringify(defaultLayout()));
   });
 
   it('restores a saved layout, saves it again in its upgraded form and keeps the selected page id', async () => {
     const saved = [page('mine', tiles(['files'])), page('controls', tiles(LEGACY_CONTROL_TILE_IDS))];
-    const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify(saved) });
+    const { platform, deck } = pageDeck({ [PAGES_KEY]: JSON.stringify(saved) });
     platform.keyValueStore.pause();
-    controller.start();
-    controller.setState({ selectedPageId: 'controls' });
+    deck.start();
+    deck.setState({ selectedPageId: 'controls' });
     platform.keyValueStore.resume();
     await flushPromises();
     const expected = [saved[0], page('controls', defaultTilesOf('controls'))];
-    expect(controller.state.pages).toEqual(expected);
-    expect(controller.state.selectedPageId).toBe('controls');
+    expect(deck.state.pages).toEqual(expected);
+    expect(deck.state.selectedPageId).toBe('controls');
     expect(writes(platform)).toEqual([expected]);
   });
 
   it('restores an empty layout as no pages, where a new page is Page 1', async () => {
-    const { controller } = await started({ [PAGES_KEY]: '[]' });
-    expect(controller.state.pages).toEqual([]);
-    expect(currentPageOf(controller.state)).toBeNull();
-    controller.pageStore.addPage();
-    expect(controller.state.pages.map((entry) => entry.name)).toEqual(['Page 1']);
+    const { deck } = await started({ [PAGES_KEY]: '[]' });
+    expect(deck.state.pages).toEqual([]);
+    expect(currentPageOf(deck.state)).toBeNull();
+    deck.pageStore.addPage();
+    expect(deck.state.pages.map((entry) => entry.name)).toEqual(['Page 1']);
   });
 
   it('leaves the stored text alone when the read fails, until the pages change', async () => {
     const text = JSON.stringify([page('mine')]);
-    const { platform, controller } = deck({ [PAGES_KEY]: text });
+    const { platform, deck } = pageDeck({ [PAGES_KEY]: text });
     platform.keyValueStore.failNext((request) => request.op === 'getItem' && request.key === PAGES_KEY);
-    controller.start();
+    deck.start();
     await flushPromises();
-    expect(controller.state.pages).toEqual(defaultLayout());
-    expect(controller.state.errorMessage).toBe('');
+    expect(deck.state.pages).toEqual(defaultLayout());
+    expect(deck.state.errorMessage).toBe('');
     expect(pageRequests(platform).map((request) => request.op)).toEqual(['getItem']);
     expect(storedText(platform)).toBe(text);
 
-    controller.pageStore.addPage();
+    deck.pageStore.addPage();
     await flushPromises();
-    expect(storedPages(platform)).toEqual(controller.state.pages);
+    expect(storedPages(platform)).toEqual(deck.state.pages);
   });
 
   describe('changes made while the read is out', () => {
@@ -349,119 +350,119 @@ describe('restore at start', () => {
         tiles: entry.tiles.map((t) => (t.id === id ? { ...t, iconUrl: ICON } : t)),
       }));
 
-    it.each<[string, (controller: DeckController) => void, DeckLayout]>([
+    it.each<[string, (deck: PageStoreDeck) => void, DeckLayout]>([
       [
         'a pushed layout wins over the stored one',
-        (controller) => controller.applyDeckEvent({ type: 'layout', layout: pushed }),
+        (deck) => deck.applyDeckEvent({ type: 'layout', layout: pushed }),
         pushed,
       ],
       [
         'an icon push applies on top of the stored layout',
-        (controller) => controller.applyDeckEvent({ type: 'app-icon', appId: 'files', iconUrl: ICON }),
+        (deck) => deck.applyDeckEvent({ type: 'app-icon', appId: 'files', iconUrl: ICON }),
         withIcon('files'),
       ],
       [
         'an icon push for an app on no page leaves the stored layout',
-        (controller) => controller.applyDeckEvent({ type: 'app-icon', appId: 'nowhere', iconUrl: ICON }),
+        (deck) => deck.applyDeckEvent({ type: 'app-icon', appId: 'nowhere', iconUrl: ICON }),
         stored,
       ],
       [
         'an added app lands on the restored shown page',
-        (controller) => controller.pageStore.addCatalogTile(PHOTOS!),
+        (deck) => deck.pageStore.addCatalogTile(PHOTOS!),
         [edited(page('apps', [...tiles(['files']), catalogTile(PHOTOS!)])), stored[1]!],
       ],
       [
         'a removed tile is removed from the restored page',
-        (controller) => controller.pageStore.removeTile('apps', 'files'),
+        (deck) => deck.pageStore.removeTile('apps', 'files'),
         [edited(page('apps')), stored[1]!],
       ],
       [
         'a renamed page is renamed in the restored layout',
-        (controller) => controller.pageStore.renamePage('apps', 'Work'),
+        (deck) => deck.pageStore.renamePage('apps', 'Work'),
         [{ ...stored[0]!, name: 'Work' }, stored[1]!],
       ],
       [
         'a deleted page is deleted from the restored layout',
-        (controller) => controller.pageStore.deletePage('apps'),
+        (deck) => deck.pageStore.deletePage('apps'),
         [stored[1]!],
       ],
       [
         'a moved page moves in the restored layout',
-        (controller) => controller.pageStore.movePage('apps', 1),
+        (deck) => deck.pageStore.movePage('apps', 1),
         [stored[1]!, stored[0]!],
       ],
       [
         'a push, then an icon: the icon on the pushed layout',
-        (controller) => {
-          controller.applyDeckEvent({ type: 'layout', layout: [page('pushed', tiles(['files']))] });
-          controller.applyDeckEvent({ type: 'app-icon', appId: 'files', iconUrl: ICON });
+        (deck) => {
+          deck.applyDeckEvent({ type: 'layout', layout: [page('pushed', tiles(['files']))] });
+          deck.applyDeckEvent({ type: 'app-icon', appId: 'files', iconUrl: ICON });
         },
         [page('pushed', [{ ...tile('files'), iconUrl: ICON }])],
       ],
     ])('%s', async (_name, change, expected) => {
-      const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify(stored) });
+      const { platform, deck } = pageDeck({ [PAGES_KEY]: JSON.stringify(stored) });
       platform.keyValueStore.pause();
-      controller.start();
-      change(controller);
+      deck.start();
+      change(deck);
       platform.keyValueStore.resume();
       await flushPromises();
-      expect(controller.state.pages).toEqual(expected);
+      expect(deck.state.pages).toEqual(expected);
       expect(storedPages(platform)).toEqual(expected);
     });
 
     it('adds a page made meanwhile after the restored pages, still shown', async () => {
-      const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify(stored) });
+      const { platform, deck } = pageDeck({ [PAGES_KEY]: JSON.stringify(stored) });
       platform.keyValueStore.pause();
-      controller.start();
-      controller.pageStore.addPage();
-      const added = controller.state.selectedPageId;
+      deck.start();
+      deck.pageStore.addPage();
+      const added = deck.state.selectedPageId;
       platform.keyValueStore.resume();
       await flushPromises();
-      expect(controller.state.pages).toEqual([...stored, page(added, [], 'Page 3')]);
-      expect(controller.state.selectedPageId).toBe(added);
+      expect(deck.state.pages).toEqual([...stored, page(added, [], 'Page 3')]);
+      expect(deck.state.selectedPageId).toBe(added);
     });
   });
 
-  it('applies and writes nothing when the controller went away before the read completed', async () => {
-    const { platform, controller } = deck({ [PAGES_KEY]: JSON.stringify([page('stored')]) });
+  it('applies and writes nothing when the deck went away before the read completed', async () => {
+    const { platform, deck } = pageDeck({ [PAGES_KEY]: JSON.stringify([page('stored')]) });
     platform.keyValueStore.pause();
-    controller.start();
-    controller.dispose();
+    deck.start();
+    deck.dispose();
     platform.keyValueStore.resume();
     await flushPromises();
-    expect(controller.state.pages).toEqual(defaultLayout());
+    expect(deck.state.pages).toEqual(defaultLayout());
     expect(pageRequests(platform).map((request) => request.op)).toEqual(['getItem']);
   });
 });
 
 describe('saving', () => {
   it('writes each replacement in order as compact JSON, reports a failed write and writes the next one', async () => {
-    const { platform, controller } = await started();
-    const { pageStore } = controller;
+    const { platform, deck } = await started();
+    const { pageStore } = deck;
     platform.keyValueStore.failNext('setItem');
     pageStore.addPage();
-    const failed = controller.state.pages;
+    const failed = deck.state.pages;
     await flushPromises();
-    expect(controller.state.errorMessage).toBe(LAYOUT_SAVE_FAILED_MESSAGE);
-    expect(controller.state.pages).toBe(failed);
+    expect(deck.state.errorMessage).toBe(LAYOUT_SAVE_FAILED_MESSAGE);
+    expect(deck.state.pages).toBe(failed);
     expect(storedPages(platform)).toEqual(defaultLayout());
 
     pageStore.removeTile('controls', 'volume');
-    const afterRemove = controller.state.pages;
-    controller.applyDeckEvent({ type: 'layout', layout: [page('pushed', tiles(['files']))] });
-    const afterPush = controller.state.pages;
+    const afterRemove = deck.state.pages;
+    deck.applyDeckEvent({ type: 'layout', layout: [page('pushed', tiles(['files']))] });
+    const afterPush = deck.state.pages;
     await flushPromises();
     expect(writes(platform)).toEqual([defaultLayout(), failed, afterRemove, afterPush]);
     expect(storedText(platform)).toBe(JSON.stringify(afterPush));
   });
 
   it('holds one pending write, of the newest pages, while the store is slow', async () => {
-    const { platform, controller } = await started();
+    const { platform, deck } = await started();
     platform.keyValueStore.pause();
     const icon = (n: number) => `data:image/png;base64,${'A'.repeat(n)}`;
     for (let n = 1; n <= 200; n++)
-      controller.applyDeckEvent({ type: 'app-icon', appId: 'files', iconUrl: icon(n) });
-    const newest = controller.state.pages;
+      deck.applyDeckEvent({ type: 'app-icon', appId: 'files', iconUrl: icon(n) });
+    const newest = deck.state.pages;
     platform.keyValueStore.resume();
     await flushPromises();
     // The start-up save, the first push's write, and one write of everything after it.
@@ -470,10 +471,10 @@ describe('saving', () => {
   });
 
   it('writes nothing for a change that leaves the pages as they are', async () => {
-    const { platform, controller } = await started();
-    controller.pageStore.toggleEditMode();
-    controller.setState({ selectedPageId: 'controls' });
-    controller.pageStore.addCatalogTile(MAIL!);
+    const { platform, deck } = await started();
+    deck.pageStore.toggleEditMode();
+    deck.setState({ selectedPageId: 'controls' });
+    deck.pageStore.addCatalogTile(MAIL!);
     await flushPromises();
     expect(writes(platform)).toHaveLength(1);
   });
@@ -481,25 +482,25 @@ describe('saving', () => {
 
 describe('addPage', () => {
   it('adds an empty page named after its position, with an id from the clock, and shows it', async () => {
-    const { platform, controller } = await started();
+    const { platform, deck } = await started();
     platform.clock.set(FAKE_EPOCH_MS + 0.75);
-    controller.pageStore.addPage();
+    deck.pageStore.addPage();
     const added = { id: `page-${FAKE_EPOCH_MS}`, name: 'Page 5', tiles: [] };
-    expect(controller.state.pages).toEqual([...defaultLayout(), added]);
-    expect(controller.state.selectedPageId).toBe(added.id);
+    expect(deck.state.pages).toEqual([...defaultLayout(), added]);
+    expect(deck.state.selectedPageId).toBe(added.id);
     await flushPromises();
     expect(storedPages(platform).at(-1)).toEqual(added);
   });
 
   it('adds the twelfth page but no thirteenth', async () => {
     const eleven = numbered('p', 11).map((id) => page(id));
-    const { controller } = await started({ [PAGES_KEY]: JSON.stringify(eleven) });
-    controller.pageStore.addPage();
-    expect(controller.state.pages).toHaveLength(MAX_DECK_PAGES);
-    expect(controller.state.pages.at(-1)!.name).toBe('Page 12');
-    const twelve = controller.state.pages;
-    controller.pageStore.addPage();
-    expect(controller.state.pages).toBe(twelve);
+    const { deck } = await started({ [PAGES_KEY]: JSON.stringify(eleven) });
+    deck.pageStore.addPage();
+    expect(deck.state.pages).toHaveLength(MAX_DECK_PAGES);
+    expect(deck.state.pages.at(-1)!.name).toBe('Page 12');
+    const twelve = deck.state.pages;
+    deck.pageStore.addPage();
+    expect(deck.state.pages).toBe(twelve);
   });
 });
 
@@ -507,50 +508,50 @@ describe('addCatalogTile', () => {
   const roomy = [page('full', tiles(numbered('t', 10))), page('mine', tiles(['files']))];
 
   it('appends the catalog tile to the shown page, the first page when the selected id names none', async () => {
-    const { controller } = await started({ [PAGES_KEY]: JSON.stringify([...roomy].reverse()) });
-    controller.setState({ selectedPageId: 'gone' });
-    controller.pageStore.addCatalogTile(MAIL!);
-    expect(controller.state.pages[0]!.tiles).toEqual([
+    const { deck } = await started({ [PAGES_KEY]: JSON.stringify([...roomy].reverse()) });
+    deck.setState({ selectedPageId: 'gone' });
+    deck.pageStore.addCatalogTile(MAIL!);
+    expect(deck.state.pages[0]!.tiles).toEqual([
       tile('files'),
       { id: 'mail', label: MAIL!.label, icon: MAIL!.icon, kind: 'app' },
     ]);
-    expect(controller.state.pages[1]).toEqual(roomy[0]);
+    expect(deck.state.pages[1]).toEqual(roomy[0]);
   });
 
   it.each([
     ['a full page', 'full', MAIL!],
     ['an id the page already holds', 'mine', FILES!],
   ])('leaves %s as it is', async (_name, selectedPageId, app) => {
-    const { controller } = await started({ [PAGES_KEY]: JSON.stringify(roomy) });
-    controller.setState({ selectedPageId });
-    const before = controller.state.pages;
-    controller.pageStore.addCatalogTile(app);
-    expect(controller.state.pages).toBe(before);
+    const { deck } = await started({ [PAGES_KEY]: JSON.stringify(roomy) });
+    deck.setState({ selectedPageId });
+    const before = deck.state.pages;
+    deck.pageStore.addCatalogTile(app);
+    expect(deck.state.pages).toBe(before);
   });
 
   it('lands two additions in a row, each tested against the latest pages', async () => {
-    const { controller } = await started({ [PAGES_KEY]: JSON.stringify(roomy) });
-    controller.setState({ selectedPageId: 'mine' });
-    const { addCatalogTile } = controller.pageStore;
+    const { deck } = await started({ [PAGES_KEY]: JSON.stringify(roomy) });
+    deck.setState({ selectedPageId: 'mine' });
+    const { addCatalogTile } = deck.pageStore;
     addCatalogTile(MAIL!);
     addCatalogTile(PHOTOS!);
     addCatalogTile(MAIL!);
-    expect(idsOf(controller.state.pages[1]!.tiles)).toEqual(['files', 'mail', 'photos']);
+    expect(idsOf(deck.state.pages[1]!.tiles)).toEqual(['files', 'mail', 'photos']);
   });
 
   it('fills a page to ten and no further', async () => {
-    const { controller } = await started({
+    const { deck } = await started({
       [PAGES_KEY]: JSON.stringify([page('p', tiles(numbered('t', 9)))]),
     });
-    controller.pageStore.addCatalogTile(MAIL!);
-    controller.pageStore.addCatalogTile(PHOTOS!);
-    expect(idsOf(controller.state.pages[0]!.tiles)).toEqual([...numbered('t', 9), 'mail']);
+    deck.pageStore.addCatalogTile(MAIL!);
+    deck.pageStore.addCatalogTile(PHOTOS!);
+    expect(idsOf(deck.state.pages[0]!.tiles)).toEqual([...numbered('t', 9), 'mail']);
   });
 
   it('does nothing in a layout without pages', async () => {
-    const { controller } = await started({ [PAGES_KEY]: '[]' });
-    controller.pageStore.addCatalogTile(MAIL!);
-    expect(controller.state.pages).toEqual([]);
+    const { deck } = await started({ [PAGES_KEY]: '[]' });
+    deck.pageStore.addCatalogTile(MAIL!);
+    expect(deck.state.pages).toEqual([]);
   });
 });
 
@@ -561,11 +562,11 @@ describe('removeTile', () => {
       page('b', tiles(['files'])),
       page('c', tiles(['mail'])),
     ];
-    const { platform, controller } = await started({ [PAGES_KEY]: JSON.stringify(layout) });
-    controller.pageStore.removeTile('a', 'files');
-    expect(controller.state.pages).toEqual([edited(page('a', tiles(['mail']))), layout[1], layout[2]]);
+    const { platform, deck } = await started({ [PAGES_KEY]: JSON.stringify(layout) });
+    deck.pageStore.removeTile('a', 'files');
+    expect(deck.state.pages).toEqual([edited(page('a', tiles(['mail']))), layout[1], layout[2]]);
     await flushPromises();
-    expect(storedPages(platform)).toEqual(controller.state.pages);
+    expect(storedPages(platform)).toEqual(deck.state.pages);
   });
 });
 
@@ -581,10 +582,10 @@ describe('arranging pages and tiles', () => {
     await flushPromises();
     expect(restoredLayout(storedText(platform)!)).toEqual({ kind: 'replace', pages });
     const restarted = await started({ [PAGES_KEY]: storedText(platform)! });
-    expect(restarted.controller.state.pages).toEqual(pages);
+    expect(restarted.deck.state.pages).toEqual(pages);
   }
 
-  it.each<[string, string, (controller: DeckController) => void, DeckLayout, string]>([
+  it.each<[string, string, (deck: PageStoreDeck) => void, DeckLayout, string]>([
     [
       'renames a page with the trimmed name',
       'b',
@@ -656,33 +657,33 @@ describe('arranging pages and tiles', () => {
       'a',
     ],
   ])('%s, saved and restored', async (_name, selectedPageId, edit, expected, selectedAfter) => {
-    const { platform, controller } = await started({ [PAGES_KEY]: JSON.stringify(layout) });
-    controller.setState({ selectedPageId });
-    edit(controller);
-    expect(controller.state.pages).toEqual(expected);
-    expect(controller.state.selectedPageId).toBe(selectedAfter);
+    const { platform, deck } = await started({ [PAGES_KEY]: JSON.stringify(layout) });
+    deck.setState({ selectedPageId });
+    edit(deck);
+    expect(deck.state.pages).toEqual(expected);
+    expect(deck.state.selectedPageId).toBe(selectedAfter);
     await expectSavedAndRestored(platform, expected);
   });
 
   it('deletes the last remaining page, leaving a layout without pages that survives a restart', async () => {
-    const { platform, controller } = await started({ [PAGES_KEY]: JSON.stringify([layout[0]]) });
-    controller.pageStore.deletePage('a');
-    expect(controller.state.pages).toEqual([]);
-    expect(currentPageOf(controller.state)).toBeNull();
+    const { platform, deck } = await started({ [PAGES_KEY]: JSON.stringify([layout[0]]) });
+    deck.pageStore.deletePage('a');
+    expect(deck.state.pages).toEqual([]);
+    expect(currentPageOf(deck.state)).toBeNull();
     await expectSavedAndRestored(platform, []);
   });
 
   it('keeps the pages pushed by the desktop, replacing the edits', async () => {
-    const { platform, controller } = await started({ [PAGES_KEY]: JSON.stringify(layout) });
-    controller.pageStore.renamePage('a', 'Mine');
-    controller.pageStore.movePage('a', 1);
+    const { platform, deck } = await started({ [PAGES_KEY]: JSON.stringify(layout) });
+    deck.pageStore.renamePage('a', 'Mine');
+    deck.pageStore.movePage('a', 1);
     const pushed = [page('desk', tiles(['files']), 'Desk')];
-    controller.applyDeckEvent({ type: 'layout', layout: pushed });
-    expect(controller.state.pages).toEqual(pushed);
+    deck.applyDeckEvent({ type: 'layout', layout: pushed });
+    expect(deck.state.pages).toEqual(pushed);
     await expectSavedAndRestored(platform, pushed);
   });
 
-  it.each<[string, (controller: DeckController) => unknown]>([
+  it.each<[string, (deck: PageStoreDeck) => unknown]>([
     ['an empty name', (c) => expect(c.pageStore.renamePage('a', '   ')).toBe(false)],
     ['a name of 25 characters', (c) => expect(c.pageStore.renamePage('a', 'y'.repeat(25))).toBe(false)],
     ['the same name', (c) => expect(c.pageStore.renamePage('a', ' Alpha ')).toBe(true)],
@@ -693,12 +694,12 @@ describe('arranging pages and tiles', () => {
     ['the first page moved earlier', (c) => c.pageStore.movePage('a', -1)],
     ['the last page moved later', (c) => c.pageStore.movePage('c', 1)],
   ])('changes and writes nothing for %s', async (_name, edit) => {
-    const { platform, controller } = await started({ [PAGES_KEY]: JSON.stringify(layout) });
-    const before = controller.state.pages;
+    const { platform, deck } = await started({ [PAGES_KEY]: JSON.stringify(layout) });
+    const before = deck.state.pages;
     const writesBefore = writes(platform).length;
-    edit(controller);
+    edit(deck);
     await flushPromises();
-    expect(controller.state.pages).toBe(before);
+    expect(deck.state.pages).toBe(before);
     expect(writes(platform)).toHaveLength(writesBefore);
   });
 });
@@ -749,23 +750,23 @@ describe('hotkey and control tiles', () => {
         page('mine', [...CONTROL_TILES.slice(8), tile('files')]),
         page('controls', [...CONTROL_TILES.slice(0, 8)]),
       ];
-      const { platform, controller } = await started({ [PAGES_KEY]: JSON.stringify(layout) });
+      const { platform, deck } = await started({ [PAGES_KEY]: JSON.stringify(layout) });
       const onPage = layout.find((entry) => entry.tiles.some((t) => t.id === id))!;
-      controller.pageStore.removeTile(onPage.id, id);
+      deck.pageStore.removeTile(onPage.id, id);
       await flushPromises();
       const restarted = await started({ [PAGES_KEY]: storedText(platform)! });
-      const after = restarted.controller.state.pages.find((entry) => entry.id === onPage.id)!;
+      const after = restarted.deck.state.pages.find((entry) => entry.id === onPage.id)!;
       expect(idsOf(after.tiles)).toEqual(idsOf(onPage.tiles).filter((entry) => entry !== id));
     },
   );
 
   it('keeps the edits of a Mouse or Keyboard page across a restart, where unedited ones are reset', async () => {
-    const { platform, controller } = await started();
-    controller.setState({ selectedPageId: 'keyboard' });
-    controller.pageStore.addTile(hotkey('ctrl+shift+t'));
-    controller.pageStore.removeTile('mouse', 'mousepad');
+    const { platform, deck } = await started();
+    deck.setState({ selectedPageId: 'keyboard' });
+    deck.pageStore.addTile(hotkey('ctrl+shift+t'));
+    deck.pageStore.removeTile('mouse', 'mousepad');
     await flushPromises();
-    const { controller: restarted } = await started({ [PAGES_KEY]: storedText(platform)! });
+    const { deck: restarted } = await started({ [PAGES_KEY]: storedText(platform)! });
     const byId = (id: string) => restarted.state.pages.find((entry) => entry.id === id)!;
     expect(idsOf(byId('keyboard').tiles)).toEqual(['keyboard', 'hotkey-1']);
     expect(byId('mouse').tiles).toEqual([]);
@@ -773,9 +774,9 @@ describe('hotkey and control tiles', () => {
 
   it('changes the first tile with the id on that page only', async () => {
     const layout = [page('a', [hotkey('f1'), hotkey('f2')]), page('b', [hotkey('f1')])];
-    const { controller } = await started({ [PAGES_KEY]: JSON.stringify(layout) });
-    controller.pageStore.updateTile('a', 'hotkey-1', { label: 'Reopen', icon: '↻', value: 'ctrl+shift+t' });
-    expect(controller.state.pages).toEqual([
+    const { deck } = await started({ [PAGES_KEY]: JSON.stringify(layout) });
+    deck.pageStore.updateTile('a', 'hotkey-1', { label: 'Reopen', icon: '↻', value: 'ctrl+shift+t' });
+    expect(deck.state.pages).toEqual([
       edited(page('a', [{ ...hotkey('ctrl+shift+t'), label: 'Reopen', icon: '↻' }, hotkey('f2')])),
       layout[1],
     ]);
@@ -797,11 +798,11 @@ describe('hotkey and control tiles', () => {
       ['replaces every page', false, 'page-1', defaultLayout(), 'apps'],
       ['keeps a shown default page shown', false, 'keyboard', defaultLayout(), 'keyboard'],
     ])('%s', async (_name, keepOthers, shown, expected, shownAfter) => {
-      const { platform, controller } = await started({ [PAGES_KEY]: JSON.stringify(changed) });
-      controller.setState({ selectedPageId: shown });
-      controller.pageStore.restoreDefaultPages(keepOthers);
-      expect(controller.state.pages).toEqual(expected);
-      expect(controller.state.selectedPageId).toBe(shownAfter);
+      const { platform, deck } = await started({ [PAGES_KEY]: JSON.stringify(changed) });
+      deck.setState({ selectedPageId: shown });
+      deck.pageStore.restoreDefaultPages(keepOthers);
+      expect(deck.state.pages).toEqual(expected);
+      expect(deck.state.selectedPageId).toBe(shownAfter);
       await flushPromises();
       expect(storedPages(platform)).toEqual(expected);
     });

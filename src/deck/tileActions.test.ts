@@ -1,10 +1,12 @@
-import { DeckController } from '../root/controller';
+import { createLiveFrames } from '../core/frameAssembly';
 import { NOT_CONNECTED_MESSAGE } from '../state/deckState';
 import type { DeckTile } from '../core/types';
 import { DECK_APPS } from './catalog';
-import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
-import { fakeLinkFactory } from '../test/fakeLink';
+import { fakeDrawnState, recordingGateway } from '../test/fakeDeck';
+import { TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { createFakePlatform } from '../test/fakePlatform';
+import { createPageStore } from './pageStore';
+import { createTileEditor } from './tileEditor';
 import { flushPromises } from '../test/timers';
 import {
   createTileActions,
@@ -33,23 +35,40 @@ const surfaceTiles: DeckTile[] = [
   { id: 'keyboard', label: 'Keyboard', icon: '⌨', kind: 'keyboard' },
 ];
 
+/**
+ * Tile actions over drawn state of their own (a connected deck unless told), sending through the
+ * real gateway over a recording link; the pages change through a page store over that state.
+ */
 function deck({ connect = true, features = ['key-combo'] } = {}) {
   const platform = createFakePlatform();
-  const links = fakeLinkFactory();
-  const controller = new DeckController(platform, { links: links.factory });
+  const controller = fakeDrawnState(
+    connect ? { connected: true, activeCredential: TEST_CREDENTIAL, hostFeatures: new Set(features) } : {},
+  );
+  const link = recordingGateway(controller, platform);
+  if (!connect) link.unroute();
+  const pageStore = createPageStore({ store: controller.store, platform, isAlive: () => true });
+  const withPages = Object.assign(controller, { platform, pageStore });
+  const tileEditor = createTileEditor(withPages);
+  const frames = createLiveFrames();
   const launchPhoneApp = jest.fn();
-  const host: TileActionsDeps = Object.assign(controller, { launchPhoneApp });
-  let desktop: FakeDesktop | null = null;
-  if (connect) {
-    controller.session.connectDesktop(TEST_CREDENTIAL);
-    desktop = new FakeDesktop(links.last()!);
-    desktop.connect({ type: 'connected', features });
-  }
+  const host: TileActionsDeps = Object.assign(withPages, {
+    frames,
+    events: { awaitLaunch: jest.fn() },
+    sendCommand: link.gateway.send,
+    tileEditor,
+    launchPhoneApp,
+  });
   const sent = async () => {
     await flushPromises();
-    return desktop?.commands() ?? [];
+    return link.commands();
   };
-  return { platform, controller, actions: createTileActions(host), launchPhoneApp, sent, desktop };
+  return {
+    platform,
+    controller: Object.assign(controller, { frames }),
+    actions: createTileActions(host),
+    launchPhoneApp,
+    sent,
+  };
 }
 
 describe('press', () => {
@@ -66,30 +85,12 @@ describe('press', () => {
   ])('launches an app tile (live preview %p)', async (livePreview, commands, liveLabel) => {
     const { controller, actions, sent } = deck();
     controller.setState({ livePreviewEnabled: livePreview });
-    controller.fields.frameAssembly = {} as never;
+    controller.frames.addPart({ frameId: 1, part: 0, total: 2, data: 'QUFB' });
     actions.press(appTile);
     expect(await sent()).toEqual(commands);
     expect(controller.state.liveViewAppLabel).toBe(liveLabel);
     expect(controller.state.liveViewAppId).toBe(liveLabel ? 'browser' : null);
-    expect(controller.fields.frameAssembly).toBeNull();
-  });
-
-  it.each([
-    ['a refused launch closes the view, which would hide why', false, null, 'No such app here.'],
-    ['a launch that worked keeps it', true, 'browser', ''],
-  ])('%s', async (_name, ok, viewed, notice) => {
-    const { controller, actions, sent, desktop } = deck();
-    controller.setState({ livePreviewEnabled: true });
-    actions.press(appTile);
-    await sent();
-    desktop!.send({ type: 'command-result', ok, ...(ok ? {} : { error: 'No such app here.' }) });
-    // The start's own result follows; it has nothing to do with the launch.
-    desktop!.send({ type: 'command-result', ok: true });
-    expect(controller.state).toMatchObject({ liveViewAppId: viewed, errorMessage: notice });
-    const commands = await sent();
-    expect(commands.at(-1)).toEqual(
-      ok ? { type: 'screen-view', action: 'start' } : { type: 'screen-view', action: 'stop' },
-    );
+    expect(controller.frames.assembly).toBeNull();
   });
 
   it('starts no live view for an app tile without a label, which no view could show', async () => {

@@ -1,7 +1,9 @@
 // What tapping and holding a tile does, and the add-app picker's operations.
 import type { StoreApi } from 'zustand/vanilla';
 
-import { offlineMessage, type DeckFields, type DeckState } from '../state/deckState';
+import type { DeckEvents } from '../core/events';
+import type { LiveFrames } from '../core/frameAssembly';
+import { offlineMessage, type DeckState } from '../state/deckState';
 import type { DeckCommand, DeckPage, DeckTile, WindowAction } from '../core/types';
 import { DECK_FEATURES, type DesktopApp } from '../core/host';
 import {
@@ -42,7 +44,8 @@ export interface TileActionsDeps {
     | 'hostFeatures'
   >;
   setState(partial: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)): void;
-  readonly fields: Pick<DeckFields, 'frameAssembly' | 'launchAwaitingResult'>;
+  readonly frames: Pick<LiveFrames, 'reset'>;
+  readonly events: Pick<DeckEvents, 'awaitLaunch'>;
   sendCommand(command: DeckCommand): void;
   readonly platform: {
     alerts: Alerts;
@@ -114,14 +117,14 @@ export const PAGE_FULL_MESSAGE = `Each page can have up to ${MAX_DECK_TILES_PER_
 
 export function createTileActions(deps: TileActionsDeps): TileActions {
   const launchDesktopApp = (tile: DeckTile) => {
-    deps.fields.frameAssembly = null;
+    deps.frames.reset();
     deps.sendCommand({ type: 'launch-app', appId: tile.id });
+    // The desktop answers commands in order: the next result is the launch's.
+    deps.events.awaitLaunch(tile.id);
     // The view shows only while its label is a non-empty text: one that cannot show must not
     // make the desktop stream frames nobody sees.
     if (!deps.state.livePreviewEnabled || tile.label === '') return;
     deps.setState({ liveViewAppLabel: tile.label, liveViewAppId: tile.id });
-    // The desktop answers commands in order: the next result is the launch's.
-    deps.fields.launchAwaitingResult = tile.id;
     deps.sendCommand({ type: 'screen-view', action: 'start' });
   };
 
@@ -152,9 +155,10 @@ export function createTileActions(deps: TileActionsDeps): TileActions {
       }
       if (tile.kind === 'app' && isDesktopAppId(tile.id)) {
         // The PC's own app opens on the PC; its window is not what the live view would show.
-        if (deps.state.hostFeatures.has(DECK_FEATURES.desktopApps))
+        if (deps.state.hostFeatures.has(DECK_FEATURES.desktopApps)) {
           deps.sendCommand({ type: 'launch-app', appId: tile.id });
-        else deps.setState({ errorMessage: desktopAppUnavailableMessage(tile.label) });
+          deps.events.awaitLaunch(tile.id);
+        } else deps.setState({ errorMessage: desktopAppUnavailableMessage(tile.label) });
       } else if (tile.kind === 'app') launchDesktopApp(tile);
       else if (tile.kind === 'media' && tile.value !== undefined) {
         deps.sendCommand({ type: 'media', action: tile.value });

@@ -1,7 +1,10 @@
-import { DeckController } from '../root/controller';
 import type { DeckTile } from '../core/types';
+import type { TileEditorOps } from '../state/deckOps';
+import { fakeDrawnState } from '../test/fakeDeck';
 import { createFakePlatform, FAKE_EPOCH_MS } from '../test/fakePlatform';
+import { createPageStore } from './pageStore';
 import {
+  createTileEditor,
   HOTKEY_KEY_MISSING_MESSAGE,
   newTileId,
   showsGlyph,
@@ -10,10 +13,13 @@ import {
   TILE_LABEL_TOO_LONG_MESSAGE,
 } from './tileEditor';
 
+/** The editor over drawn state of its own, changing the pages through a page store over it. */
 function deck(pages = [{ id: 'mine', name: 'Mine', tiles: [] as DeckTile[] }]) {
-  const controller = new DeckController(createFakePlatform());
-  controller.setState({ pages, selectedPageId: pages[0]?.id ?? '', editMode: true });
-  return { controller, editor: controller.ops.tileEditor, tiles: () => controller.state.pages[0]!.tiles };
+  const platform = createFakePlatform();
+  const controller = fakeDrawnState({ pages, selectedPageId: pages[0]?.id ?? '', editMode: true });
+  const pageStore = createPageStore({ store: controller.store, platform, isAlive: () => true });
+  const editor = createTileEditor(Object.assign(controller, { platform, pageStore }));
+  return { controller, editor, tiles: () => controller.state.pages[0]!.tiles };
 }
 
 describe('a new hotkey', () => {
@@ -68,7 +74,7 @@ describe('a new hotkey', () => {
     expect(tiles()[0]!.value).toBe('a meta+c');
   });
 
-  it.each<[string, (ops: DeckController['ops']['tileEditor']) => void, string]>([
+  it.each<[string, (ops: TileEditorOps) => void, string]>([
     ['no name', (ops) => ops.setKey('t'), TILE_LABEL_EMPTY_MESSAGE],
     ['a long name', (ops) => (ops.setKey('t'), ops.setLabel('x'.repeat(25))), TILE_LABEL_TOO_LONG_MESSAGE],
     [
@@ -120,7 +126,7 @@ describe('editing a tile', () => {
 
   it("changes a hotkey's name, glyph and combo in place", () => {
     const { controller, editor, tiles } = deck([{ id: 'mine', name: 'Mine', tiles: [app, hotkey] }]);
-    controller.ops.pressTile(hotkey);
+    editor.openEdit(hotkey);
     expect(controller.state.tileEditor).toMatchObject({
       tileId: 'hotkey-1',
       label: 'Desktop',
@@ -136,7 +142,7 @@ describe('editing a tile', () => {
 
   it('renames a catalog app without touching the glyph its picture hides', () => {
     const { controller, editor, tiles } = deck([{ id: 'mine', name: 'Mine', tiles: [app] }]);
-    controller.ops.pressTile(app);
+    editor.openEdit(app);
     expect(controller.state.tileEditor).toMatchObject({ glyphShown: false, steps: [] });
     editor.setLabel('My files');
     editor.save();

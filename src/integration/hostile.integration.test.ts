@@ -7,14 +7,16 @@ import { runInNewContext } from 'node:vm';
 import { DeckController } from '../root/controller';
 import { RECONNECTING_MESSAGE, type DeckState } from '../state/deckState';
 import { FRAME_URI_PREFIX, MAX_FRAME_PARTS } from '../core/events';
+import { SAVED_DESKTOPS_KEY, serializeSavedDesktops } from '../core/savedDesktops';
 import { CREDENTIAL_KEY, MAX_SEEN_NONCES, SESSION_MESSAGES } from '../core/session';
+import { hostTexts } from '../core/hostTexts';
 import type { DeckEvent, DeviceCredential } from '../core/types';
 import { PAGES_KEY } from '../deck/pageStore';
 import { nodeWebCrypto } from '../test/nodeCrypto';
 import { nodeSocketFactory } from '../test/nodeSocket';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../test/fakePlatform';
 import { nodeFetch } from '../test/nodeFetch';
-import { startDeckHost, type DeckHost } from '../../host/server/deckHost';
+import { startSwitchedHost, type TestHost } from '../../host/testing';
 import {
   FRESH_DECK_TILE_IDS,
   GARBAGE_KINDS,
@@ -64,11 +66,11 @@ async function waitFor(check: () => boolean, what: string, timeoutMs = 20_000): 
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const hosts: DeckHost[] = [];
+const hosts: TestHost[] = [];
 const controllers: DeckController[] = [];
 
-async function host(): Promise<DeckHost> {
-  const started = await startDeckHost({
+async function host(): Promise<TestHost> {
+  const started = await startSwitchedHost({
     desktop: 'simulated',
     host: '127.0.0.2',
     port: 0,
@@ -81,7 +83,7 @@ async function host(): Promise<DeckHost> {
 }
 
 /** A started controller: it connects through the saved pairing with `restore`, else directly. */
-function phone(desktop: DeckHost, { restore = false, connect = true, platform = nodePlatform() } = {}) {
+function phone(desktop: TestHost, { restore = false, connect = true, platform = nodePlatform() } = {}) {
   const credential = { address: desktop.address, ...DEVICE };
   if (restore) platform.secureStore.seed({ [CREDENTIAL_KEY]: JSON.stringify(credential) });
   const controller = new DeckController(platform);
@@ -123,12 +125,11 @@ function watch(controller: DeckController, platform: FakePlatform): Bounds {
     badFrames: 0,
     lastFrameId: -1,
   };
-  const { fields } = controller;
   const apply = controller.applyDeckEvent;
   (controller as { applyDeckEvent: (event: DeckEvent) => void }).applyDeckEvent = (event) => {
     apply(event);
     if (typeof event.type === 'string' && FLOOD_EVENT_TYPES.has(event.type)) bounds.events += 1;
-    const assembly = fields.frameAssembly;
+    const assembly = controller.frames.assembly;
     if (assembly) {
       const filled = assembly.chunks.filter((chunk) => chunk !== undefined).length;
       bounds.maxChunkSlots = Math.max(bounds.maxChunkSlots, assembly.chunks.length);
@@ -139,15 +140,21 @@ function watch(controller: DeckController, platform: FakePlatform): Bounds {
     platform.keyValueStore.requests.length = 0;
     platform.secureStore.requests.length = 0;
   };
-  fields.frameSinkRef = (uri) => {
-    const id = Number(/^F(\d+)P/.exec(uri.slice(FRAME_URI_PREFIX.length, FRAME_URI_PREFIX.length + 24))?.[1]);
-    const sent = Array.from({ length: HOSTILE_FRAME_PARTS }, (_, part) => hostilePartData(id, part));
-    // Flood frames are numbered one after another; each must arrive once and whole.
-    const whole = uri === FRAME_URI_PREFIX + sent.join('');
-    if (!whole || (bounds.lastFrameId >= 0 && id !== bounds.lastFrameId + 1)) bounds.badFrames += 1;
-    bounds.lastFrameId = id;
-    bounds.frames += 1;
-  };
+  controller.frames.receive(
+    (uri) => {
+      const id = Number(
+        /^F(\d+)P/.exec(String(uri).slice(FRAME_URI_PREFIX.length, FRAME_URI_PREFIX.length + 24))?.[1],
+      );
+      const sent = Array.from({ length: HOSTILE_FRAME_PARTS }, (_, part) => hostilePartData(id, part));
+      // Flood frames are numbered one after another; each must arrive once and whole.
+      const whole = uri === FRAME_URI_PREFIX + sent.join('');
+      if (!whole || (bounds.lastFrameId >= 0 && id !== bounds.lastFrameId + 1)) bounds.badFrames += 1;
+      bounds.lastFrameId = id;
+      bounds.frames += 1;
+    },
+    () => {},
+  );
+
   return bounds;
 }
 
@@ -231,7 +238,7 @@ describe('floods at the size limits', () => {
     expect(probe.firedAt).toBeGreaterThan(0);
     expect(probe.framesAtFire).toBeLessThan(WARMUP_FRAMES + MEASURED_FRAMES);
     expect(bounds.badFrames).toBe(0);
-    expect(controller.fields.frameAssembly).toBeNull();
+    expect(controller.frames.assembly).toBeNull();
     expectHeldFrameBounds(bounds, controller);
     expect(growth.heap).toBeLessThan(HEAP_GROWTH_LIMIT_BYTES);
     expect(growth.external).toBeLessThan(HEAP_GROWTH_LIMIT_BYTES);
@@ -348,7 +355,7 @@ describe('stalls', () => {
 
     controller.sendCommand({ type: 'media', action: 'next' });
     expect(state().errorMessage).toBe(RECONNECTING_MESSAGE);
-    const timedOut = `Timed out checking VEXA Desktop at 127.0.0.2:${desktop.port}. Make sure VEXA OS is open and both devices are on the same Wi-Fi.`;
+    const timedOut = hostTexts(state().hostProfile).relayTimedOut(`127.0.0.2:${desktop.port}`);
     // The phone's own poll limit is 25 s.
     await waitFor(() => state().errorMessage === timedOut, 'the poll time-out', 35_000);
     report.push(`endless poll: the phone gave up after ${Date.now() - stalledAt} ms`);
@@ -399,11 +406,16 @@ describe('garbage after "connected"', () => {
     expect(state()).toMatchObject({
       connected: false,
       hasSavedPairing: true,
-      errorMessage: SESSION_MESSAGES.interrupted,
+      // In the words of the host that answered, one of ours.
+      errorMessage: hostTexts(state().hostProfile).sessionInterrupted,
       pages: pagesBefore,
     });
     expect(controller.session.fields.reconnectTimer).not.toBeNull();
-    expect(platform.secureStore.dump()).toEqual({ [CREDENTIAL_KEY]: JSON.stringify(credential) });
+    // The pairing stays, and heads the list of desktops as the one saved.
+    expect(platform.secureStore.dump()).toEqual({
+      [CREDENTIAL_KEY]: JSON.stringify(credential),
+      [SAVED_DESKTOPS_KEY]: serializeSavedDesktops([{ name: '127.0.0.2', credential }]),
+    });
     expect(
       platform.secureStore.requests.filter((r) => r.key === CREDENTIAL_KEY && r.op === 'deleteItem'),
     ).toEqual([]);

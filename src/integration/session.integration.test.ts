@@ -4,12 +4,13 @@ import { DeckController } from '../root/controller';
 import { type DeckState } from '../state/deckState';
 import { RelayLink } from '../core/relayLink';
 import { SESSION_MESSAGES } from '../core/session';
+import { hostTexts } from '../core/hostTexts';
 import type { DeviceCredential } from '../core/types';
 import { nodeWebCrypto } from '../test/nodeCrypto';
 import { nodeFetch } from '../test/nodeFetch';
 import { nodeSocketFactory } from '../test/nodeSocket';
 import { createFakePlatform } from '../test/fakePlatform';
-import { startDeckHost, type DeckHost } from '../../host/server/deckHost';
+import { startSwitchedHost, type TestHost } from '../../host/testing';
 
 const DEVICE: Omit<DeviceCredential, 'address'> = {
   deviceId: '6f1c2b3a-0d4e-4f5a-8b6c-7d8e9f0a1b2c',
@@ -31,11 +32,11 @@ async function waitFor(check: () => boolean, what: string, timeoutMs = 10_000): 
   }
 }
 
-const hosts: DeckHost[] = [];
+const hosts: TestHost[] = [];
 const controllers: DeckController[] = [];
 
-async function host(port = 0, failCommands: string[] = []): Promise<DeckHost> {
-  const started = await startDeckHost({
+async function host(port = 0, failCommands: string[] = []): Promise<TestHost> {
+  const started = await startSwitchedHost({
     desktop: 'simulated',
     host: '127.0.0.2',
     port,
@@ -96,7 +97,9 @@ it('retries with a back-off while the host is down and reconnects when it is bac
   await first.stop();
   hosts.splice(hosts.indexOf(first), 1);
   await waitFor(() => !state().connected && state().reconnecting, 'the retry state');
-  expect([SESSION_MESSAGES.interrupted, SESSION_MESSAGES.unreachable]).toContain(state().errorMessage);
+  // In the words of the host that answered, one of ours.
+  const texts = hostTexts(state().hostProfile);
+  expect([texts.sessionInterrupted, texts.sessionUnreachable]).toContain(state().errorMessage);
   await host(port);
   await waitFor(() => state().connected, 'reconnected', 20_000);
   expect(state().errorMessage).toBe('');
@@ -112,7 +115,7 @@ it('is back on the WebSocket after the host restarts, without the user doing any
   hosts.splice(hosts.indexOf(first), 1);
   // Down long enough that a refused socket has handed over to the relay, which failed as well.
   const relayTried = () =>
-    controller.session.fields.currentLink instanceof RelayLink || /^VEXA Desktop /.test(state().errorMessage);
+    controller.session.fields.currentLink instanceof RelayLink || state().errorMessage.startsWith('Your PC ');
   await waitFor(relayTried, 'a relay attempt while the host is down', 20_000);
   await host(port);
   await waitFor(() => state().connected, 'reconnected', 30_000);

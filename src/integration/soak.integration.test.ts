@@ -7,6 +7,7 @@ import { WebSocket } from 'ws';
 import { DeckController } from '../root/controller';
 import { type DeckState } from '../state/deckState';
 import { openDeckMessage } from '../core/codec';
+import { SAVED_DESKTOPS_KEY, serializeSavedDesktops } from '../core/savedDesktops';
 import { CREDENTIAL_KEY, defaultLinkFactory } from '../core/session';
 import type { DeckCommand, DeckLink, DeviceCredential, SessionKey } from '../core/types';
 import { PAGES_KEY } from '../deck/pageStore';
@@ -14,7 +15,7 @@ import { nodeWebCrypto } from '../test/nodeCrypto';
 import { nodeSocketFactory } from '../test/nodeSocket';
 import { createFakePlatform } from '../test/fakePlatform';
 import { nodeFetch } from '../test/nodeFetch';
-import { startDeckHost, type DeckHost } from '../../host/server/deckHost';
+import { startSwitchedHost, type TestHost } from '../../host/testing';
 
 const DEVICE: Omit<DeviceCredential, 'address'> = {
   deviceId: '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d',
@@ -125,7 +126,7 @@ it('survives 30 host restarts with commands in flight: reconnects, keeps its dat
   const received: DeckCommand[] = [];
   let port = 0;
   const startHost = async (cycle: number) => {
-    const started = await startDeckHost({
+    const started = await startSwitchedHost({
       desktop: 'simulated',
       host: '127.0.0.2',
       port,
@@ -141,7 +142,7 @@ it('survives 30 host restarts with commands in flight: reconnects, keeps its dat
     port = started.port;
     return started;
   };
-  let desktop: DeckHost = await startHost(0);
+  let desktop: TestHost = await startHost(0);
   cleanup.push(() => desktop.stop());
 
   const credential: DeviceCredential = { address: desktop.address, ...DEVICE };
@@ -260,7 +261,12 @@ it('survives 30 host restarts with commands in flight: reconnects, keeps its dat
   }
 
   // The pairing and the layout were never lost or rewritten.
-  expect(platform.secureStore.dump()).toEqual({ [CREDENTIAL_KEY]: storedCredential });
+  expect(platform.secureStore.dump()).toEqual({
+    [CREDENTIAL_KEY]: storedCredential,
+    [SAVED_DESKTOPS_KEY]: serializeSavedDesktops([
+      { name: '127.0.0.2', credential: JSON.parse(storedCredential) },
+    ]),
+  });
   const credentialWrites = platform.secureStore.requests.filter(
     (r) => r.key === CREDENTIAL_KEY && r.op !== 'getItem',
   );

@@ -30,6 +30,7 @@ import {
   PAIRING_MESSAGES,
   PAIRING_REQUEST_TIMEOUT_MS,
   type PairingDeps,
+  approvalPage,
 } from './pairing';
 
 const ADDRESS = 'http://192.168.1.5:47832';
@@ -163,6 +164,8 @@ function setup(options: SetupOptions = {}) {
     ...initialDeckState(defaultLayout()),
     addressInput: options.address ?? ' 192.168.1.5 ',
     pairingDialogVisible: true,
+    // The words of a standard host, the last that answered, unless a case says otherwise.
+    hostProfile: 'standard',
     ...options.state,
   }));
   const connectDesktop = jest.fn();
@@ -735,4 +738,16 @@ describe('cancelPairing', () => {
       expect(t.connectDesktop).toHaveBeenCalledTimes(1);
     },
   );
+});
+
+describe('where the host says phones are approved', () => {
+  it.each([
+    ['its loopback page', 'http://127.0.0.1:47833/', 'http://127.0.0.1:47833/'],
+    ['a LAN address, which could be anyone’s', 'http://192.168.1.5:47833/', ''],
+    ['a page with a path (a login secret could ride on it)', 'http://127.0.0.1:47833/?token=ab', ''],
+    ['another scheme', 'javascript:alert(1)//127.0.0.1:1/', ''],
+    ['not a text', 47833, ''],
+  ])('shows %s as %j', (_case, value, shown) => {
+    expect(approvalPage(value)).toBe(shown);
+  });
 });

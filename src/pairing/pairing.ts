@@ -13,6 +13,7 @@ import {
 import { cleanDesktopName } from '../core/savedDesktops';
 import { CREDENTIAL_KEY } from '../core/session';
 import type { DeviceCredential } from '../core/types';
+import { hostTexts } from '../core/hostTexts';
 import { failureSummary } from '../platform/log';
 import type { HttpResponse, Platform } from '../platform/types';
 import { URL } from '../platform/url';
@@ -38,14 +39,14 @@ export const PAIRING_MESSAGES = {
   requesting: 'Requesting approval on your desktop…',
   approving: 'Approve this phone on your desktop to finish connecting.',
   paired: 'Paired. Connecting to your desktop…',
-  unreachable:
-    'Could not reach that desktop. Check its IP address, make sure both devices share Wi-Fi, and allow VEXA OS through Windows Firewall on private networks.',
+  // A standard host's words for these three; a host of ours gets its own (hostTexts).
+  unreachable: hostTexts('standard').pairingUnreachable,
   healthStatus: (status: number) => `The desktop health check returned HTTP ${status}.`,
-  unsupported: 'This desktop version does not support VEXA Deck pairing. Update VEXA OS and try again.',
+  unsupported: hostTexts('standard').pairingUnsupported,
   rateLimited: 'Too many pairing requests. Wait one minute before trying again.',
   requestStatus: (status: number) => `Could not request desktop approval (HTTP ${status}).`,
   invalidSession: 'The desktop returned an invalid pairing session.',
-  timedOut: 'The desktop did not approve this phone in time. Keep VEXA OS open and try again.',
+  timedOut: hostTexts('standard').pairingTimedOut,
   rejected: 'Pairing was rejected on the desktop.',
   expired: 'The approval request expired. Enter the desktop IP and try again.',
   credentialStatus: (status: number) => `Could not retrieve the approved credential (HTTP ${status}).`,
@@ -58,7 +59,7 @@ export const PAIRING_MESSAGES = {
 /** What pairing needs of the controller. */
 export interface PairingDeps {
   readonly platform: Platform;
-  readonly state: Pick<DeckState, 'addressInput' | 'pairingBusy'>;
+  readonly state: Pick<DeckState, 'addressInput' | 'pairingBusy' | 'hostProfile'>;
   setState(partial: Partial<DeckState>): void;
   readonly session: { connectDesktop(credential: DeviceCredential): void };
   /** Keeps the new pairing beside the others, under the name its host gave. */
@@ -145,8 +146,19 @@ export function groupedFingerprint(fingerprint: string): string {
   return fingerprint.replace(/(.{4})(?=.)/g, '$1 ');
 }
 
+/**
+ * The page on the PC where its user approves phones, as a host of ours names it: only a loopback
+ * address, which can be nothing but that PC's own page.
+ */
+export function approvalPage(value: unknown): string {
+  if (typeof value !== 'string' || value.length > 64) return '';
+  return /^http:\/\/127\.\d{1,3}\.\d{1,3}\.\d{1,3}:\d{1,5}\/$/.test(value) ? value : '';
+}
+
 export function createPairing(deps: PairingDeps): Pairing {
   const { platform } = deps;
+  // The words of the last host that answered; before any, they name no OS.
+  const texts = () => hostTexts(deps.state.hostProfile);
   // The running attempt's liveness handle: cancelling aborts it, and a new attempt replaces it.
   let current: AbortController | null = null;
   let saving = false;
@@ -172,7 +184,12 @@ export function createPairing(deps: PairingDeps): Pairing {
     };
     let privateKey: Uint8Array | null = null;
 
-    deps.setState({ pairingBusy: true, errorMessage: '', pairingProgress: PAIRING_MESSAGES.checking });
+    deps.setState({
+      pairingBusy: true,
+      errorMessage: '',
+      pairingProgress: PAIRING_MESSAGES.checking,
+      pairingApproveAt: '',
+    });
     try {
       const address = normalizeDesktopAddress(deps.state.addressInput);
       const endpoint = (path: string) => new URL(path, address).href;
@@ -191,7 +208,7 @@ export function createPairing(deps: PairingDeps): Pairing {
         pairingProgress: PAIRING_MESSAGES.requesting,
       });
 
-      const { sessionId, expiresAt } = await requestApproval(
+      const { sessionId, expiresAt, approveAt } = await requestApproval(
         endpoint(HOST_ENDPOINTS.pairingRequest),
         deviceId,
         publicKey,
@@ -199,7 +216,7 @@ export function createPairing(deps: PairingDeps): Pairing {
       );
       ensureAlive();
 
-      deps.setState({ pairingProgress: PAIRING_MESSAGES.approving });
+      deps.setState({ pairingProgress: PAIRING_MESSAGES.approving, pairingApproveAt: approveAt });
       const approved = await awaitApproval(
         endpoint(HOST_ENDPOINTS.pairingSession(sessionId)),
         expiresAt,
@@ -247,7 +264,7 @@ export function createPairing(deps: PairingDeps): Pairing {
             .then(() => platform.fetch(url, { method: 'GET', signal }))
             .catch((failure: unknown): HttpResponse => {
               platform.log('pairing.health', failureSummary(failure));
-              throw new Error(PAIRING_MESSAGES.unreachable);
+              throw new Error(texts().pairingUnreachable);
             }),
         );
         if (!response.ok) throw new Error(PAIRING_MESSAGES.healthStatus(response.status));
@@ -257,12 +274,12 @@ export function createPairing(deps: PairingDeps): Pairing {
           info.service !== DECK_SERVICE_NAME ||
           info.version !== DECK_PROTOCOL_VERSION
         ) {
-          throw new Error(PAIRING_MESSAGES.unsupported);
+          throw new Error(texts().pairingUnsupported);
         }
         // A host of ours names its PC; a standard host does not, and the address names it then.
         return cleanDesktopName(info.name);
       },
-      PAIRING_MESSAGES.unreachable,
+      texts().pairingUnreachable,
       cancelled,
     );
 
@@ -292,7 +309,11 @@ export function createPairing(deps: PairingDeps): Pairing {
         if (typeof sessionId !== 'string' || !SESSION_ID_PATTERN.test(sessionId)) {
           throw new Error(PAIRING_MESSAGES.invalidSession);
         }
-        return { sessionId, expiresAt: isJsonObject(answer) ? answer.expiresAt : undefined };
+        return {
+          sessionId,
+          expiresAt: isJsonObject(answer) ? answer.expiresAt : undefined,
+          approveAt: isJsonObject(answer) ? approvalPage(answer.approveAt) : '',
+        };
       },
       undefined,
       cancelled,
@@ -313,7 +334,7 @@ export function createPairing(deps: PairingDeps): Pairing {
       deadline =
         typeof expiresAt === 'number' && !Number.isNaN(expiresAt) ? Math.min(expiresAt, limit) : -Infinity;
     }
-    if (deadline <= now) throw new Error(PAIRING_MESSAGES.timedOut);
+    if (deadline <= now) throw new Error(texts().pairingTimedOut);
 
     for (;;) {
       await delay(PAIRING_POLL_INTERVAL_MS);
@@ -333,7 +354,7 @@ export function createPairing(deps: PairingDeps): Pairing {
       ensureAlive();
       if (outcome === null) {
         // Only a "still waiting" answer is held to the deadline; a late approval still counts.
-        if (platform.clock.now() >= deadline) throw new Error(PAIRING_MESSAGES.timedOut);
+        if (platform.clock.now() >= deadline) throw new Error(texts().pairingTimedOut);
         continue;
       }
       const { body } = outcome;

@@ -214,7 +214,7 @@ describe('a sync whose connection ends while it waits', () => {
     expect(catalogCommands(next).map((command) => command.apps)).toEqual([appEntries(2, 100)]);
   });
 
-  it('stops listening once the controller is torn down', async () => {
+  it('stops listening once it is torn down', async () => {
     const module = fakeInstalledApps();
     const deck = start(module);
     deck.connect();

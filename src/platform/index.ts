@@ -9,6 +9,7 @@ import { DEVICE_NAME } from './deviceName';
 import { createHaptics } from './haptics';
 import { createHttpFetch } from './http';
 import { createKeepAwake } from './keepAwake';
+import { createLanDiscovery } from './lanDiscovery';
 import { findInstalledAppsModule } from './installedApps';
 import { createKeyValueStore } from './keyValueStore';
 import { createIncomingLinks } from './links';
@@ -44,6 +45,7 @@ export function createPlatform(): Platform {
     alerts: createAlerts(),
     haptics: createHaptics(),
     keepAwake: createKeepAwake(),
+    discovery: createLanDiscovery(),
     installedApps: findInstalledAppsModule(),
     clock: { now: () => Date.now() },
     network: createNetworkInfo(),

@@ -66,6 +66,8 @@ export interface PlatformSocket {
   onmessage: ((event: { data: unknown }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   onclose: ((event: { code: number; reason?: string }) => void) | null;
+  /** "arraybuffer" hands binary messages over as an ArrayBuffer (browser, React Native, ws). */
+  binaryType?: string;
   send(data: string): void;
   close(code?: number, reason?: string): void;
 }
@@ -122,6 +124,31 @@ export interface AlertButton {
 
 export interface Alerts {
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
+}
+
+/** A Deck host seen on the local network: its announced name and where its deck port answers. */
+export interface FoundService {
+  /** The service's instance name (the PC's name). */
+  name: string;
+  /** Dotted IPv4. */
+  host: string;
+  port: number;
+  /** The TXT record's entries. */
+  txt: Readonly<Record<string, string>>;
+}
+
+export type DiscoveryEvent =
+  | { type: 'found'; service: FoundService }
+  | { type: 'lost'; name: string }
+  /** Browsing stopped or could not start (Wi-Fi off, a permission refused). */
+  | { type: 'failed'; message: string };
+
+/** Finds Deck hosts on the local network; where it cannot (a browser), the one it can tell of. */
+export interface LanDiscovery {
+  /** False where this build cannot look at all (Expo Go, without our native module). */
+  readonly available: boolean;
+  /** Starts looking; events arrive until the returned function is called. */
+  browse(listener: (event: DiscoveryEvent) => void): Unsubscribe;
 }
 
 /** Keeps the phone's screen on while the deck is in use. */
@@ -213,6 +240,7 @@ export interface Platform {
   alerts: Alerts;
   haptics: Haptics;
   keepAwake: KeepAwake;
+  discovery: LanDiscovery;
   /** Looked up once when the platform is built; null when this install lacks the module. */
   installedApps: InstalledAppsModule | null;
   clock: Clock;

@@ -15,6 +15,8 @@ export function adaptSocket(native: NativeSocket): PlatformSocket {
     send: (data) => native.send(data),
     close: (code, reason) => (code === undefined ? native.close() : native.close(code, reason)),
   };
+  // Binary messages (frame parts, "binary-frames") arrive as bytes, not as a Blob to read back.
+  native.binaryType = 'arraybuffer';
   // Handlers are looked up at event time, so the session may replace them while the socket lives.
   native.onopen = (event) => socket.onopen?.(event);
   native.onmessage = (event) => socket.onmessage?.({ data: event.data });

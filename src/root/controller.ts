@@ -9,13 +9,15 @@ import { createPageSwipe, type PageSwipe } from '../controls/pageSwipe';
 import { pressSystemTile } from '../controls/systemActions';
 import { createTouchpad, type Touchpad } from '../controls/touchpad';
 import { createTouchpadSettings, type TouchpadSettings } from '../controls/touchpadSettings';
-import { createVolumeControl } from '../controls/volume';
-import { createEventDispatcher, type DeckRules } from '../core/events';
+import { createVolumeControl, type VolumeSender } from '../controls/volume';
+import { createEventDispatcher, type DeckEvents } from '../core/events';
+import { createLiveFrames, type LiveFrames } from '../core/frameAssembly';
 import { Session, type LinkFactory, type SessionLimits } from '../core/session';
 import { ENGINE_TEXT_STAGES, type TextStages } from '../core/textStages';
-import type { DeckCommand, DeckEvent, DeckTile } from '../core/types';
+import type { DeckCommand, DeckEvent, DeckLayout, DeckTile, DeviceCredential } from '../core/types';
 import { defaultLayout } from '../deck/defaults';
 import { createPageStore, deckRules, type PageStore } from '../deck/pageStore';
+import { createDesktopFinder, type DesktopFinder } from '../pairing/desktopFinder';
 import { createDesktopList, type DesktopList } from '../pairing/desktopList';
 import { createPairing } from '../pairing/pairing';
 import { createPairingAssist, type PairingAssist } from '../pairing/pairingAssist';
@@ -30,14 +32,8 @@ import { createTileActions, type TileActions } from '../deck/tileActions';
 import { createTileEditor } from '../deck/tileEditor';
 import { failureSummary } from '../platform/log';
 import type { Platform } from '../platform/types';
-import {
-  initialDeckState,
-  initialFields,
-  type DeckAnimatedValues,
-  type DeckFields,
-  type DeckState,
-} from '../state/deckState';
-import type { DeckOps, TileEditorOps } from '../state/deckOps';
+import { initialDeckState, type DeckAnimatedValues, type DeckState } from '../state/deckState';
+import type { DeckOps, ScreenDeps, TileEditorOps } from '../state/deckOps';
 import { diagnosticsReport, DIAGNOSTICS_MESSAGES } from './diagnosticsReport';
 import { URL } from '../platform/url';
 
@@ -55,7 +51,6 @@ export interface DeckControllerOptions {
  */
 export class DeckController {
   readonly store: StoreApi<DeckState>;
-  readonly fields: DeckFields = initialFields();
   readonly animated: DeckAnimatedValues = {
     pageOffset: new Animated.Value(0),
     pageOpacity: new Animated.Value(1),
@@ -63,15 +58,16 @@ export class DeckController {
     logoScale: new Animated.Value(0.94),
     glowPhase: new Animated.Value(0),
   };
-  readonly rules: DeckRules = deckRules;
-  readonly textStages: TextStages;
+  /** Screen frames, on their own path from the dispatcher to the shown live view. */
+  readonly frames: LiveFrames = createLiveFrames();
+  readonly events: DeckEvents;
   readonly session: Session;
-  readonly applyDeckEvent = createEventDispatcher(this);
   readonly pageStore: PageStore;
   readonly pairWithIp: () => Promise<void>;
   readonly cancelPairing: () => void;
   readonly pairingAssist: PairingAssist;
   readonly touchpad: Touchpad;
+  readonly volume: VolumeSender;
   readonly pageSwipe: PageSwipe;
   readonly keyRepeat: KeyRepeat;
   readonly tileActions: TileActions;
@@ -82,10 +78,13 @@ export class DeckController {
   readonly desktopApps: DesktopAppsList;
   readonly displayPreferences: DisplayPreferences;
   readonly desktops: DesktopList;
+  readonly desktopFinder: DesktopFinder;
   readonly keepAwake: KeepAwakeControl;
   readonly touchpadSettings: TouchpadSettings;
   /** Everything the screens may call, built once in `createOps`. */
   readonly ops: DeckOps;
+  /** What the screens are handed: drawn state, animated values, the frame path and the operations. */
+  readonly screen: ScreenDeps;
   private alive = false;
   private started = false;
   private disposed = false;
@@ -95,30 +94,143 @@ export class DeckController {
     readonly platform: Platform,
     options: DeckControllerOptions = {},
   ) {
-    this.store = createStore<DeckState>()(() => initialDeckState(defaultLayout()));
-    this.textStages = options.textStages ?? ENGINE_TEXT_STAGES;
-    // Every feature takes the controller as its named deps; each reads what it needs when called.
-    this.session = new Session(this, options.links, options.session);
-    this.pageStore = createPageStore(this);
-    this.touchpad = createTouchpad(this);
-    this.pageSwipe = createPageSwipe(this);
-    this.keyRepeat = createKeyRepeat(this);
-    this.tileEditor = createTileEditor(this);
-    this.tileActions = createTileActions(this);
-    this.pageActions = createPageActions(this);
-    this.liveView = createLiveView(this);
-    this.phoneApps = createPhoneApps(this);
-    this.desktopApps = createDesktopAppsList(this);
-    this.displayPreferences = createDisplayPreferences(this);
-    this.desktops = createDesktopList(this);
-    this.keepAwake = createKeepAwakeControl(this);
-    this.touchpadSettings = createTouchpadSettings(this);
-    const pairing = createPairing(this);
+    const store = createStore<DeckState>()(() => initialDeckState(defaultLayout()));
+    this.store = store;
+    const textStages = options.textStages ?? ENGINE_TEXT_STAGES;
+    // Each feature gets only what its deps type names. Calls into the controller and into other
+    // features are looked up when made, so one swapped or spied on later (tests) is the one used.
+    const setState = (update: Partial<DeckState> | ((state: DeckState) => Partial<DeckState>)) =>
+      store.setState(update);
+    const isAlive = () => this.alive;
+    const sendCommand = (command: DeckCommand) => this.sendCommand(command);
+    const drawn = {
+      get state() {
+        return store.getState();
+      },
+      setState,
+    };
+    const withDrawn = <T extends object>(deps: T): NoInfer<T> & typeof drawn =>
+      Object.defineProperties(deps, Object.getOwnPropertyDescriptors(drawn)) as T & typeof drawn;
+
+    this.events = createEventDispatcher(
+      withDrawn({
+        frames: this.frames,
+        rules: deckRules,
+        textStages,
+        pageStore: {
+          updatePages: (update: (pages: DeckLayout) => DeckLayout) => this.pageStore.updatePages(update),
+        },
+        phoneAppCatalogResult: (ok: boolean) => this.phoneApps.catalogResult(ok),
+        desktopAppsReceived: (event: DeckEvent) => this.desktopApps.receive(event),
+        launchFailed: (appId: string) => this.launchFailed(appId),
+      }),
+    );
+    this.session = new Session(
+      withDrawn({
+        platform,
+        frames: this.frames,
+        rules: deckRules,
+        textStages,
+        isAlive,
+        openPairing: () => this.openPairing(),
+        applyDeckEvent: (event: DeckEvent) => this.applyDeckEvent(event),
+        connectionStarted: () => this.events.connectionStarted(),
+        desktops: {
+          connected: (credential: DeviceCredential) => this.desktops.connected(credential),
+          revoked: (credential: DeviceCredential) => this.desktops.revoked(credential),
+        },
+      }),
+      options.links,
+      options.session,
+    );
+    this.pageStore = createPageStore({ store, platform, isAlive });
+    this.touchpad = createTouchpad(withDrawn({ store, sendCommand, platform }));
+    this.volume = createVolumeControl({ setState, events: this.events, gateway: this.session.gateway });
+    this.pageSwipe = createPageSwipe({
+      store,
+      animated: this.animated,
+      sliderDragging: () => this.volume.isDragging(),
+    });
+    this.keyRepeat = createKeyRepeat({ store, sendCommand, platform });
+    this.tileEditor = createTileEditor(withDrawn({ platform, pageStore: this.pageStore }));
+    this.tileActions = createTileActions(
+      withDrawn({
+        store,
+        frames: this.frames,
+        events: this.events,
+        sendCommand,
+        platform,
+        pageStore: this.pageStore,
+        tileEditor: { openEdit: (tile: DeckTile) => this.tileEditor.openEdit(tile) },
+        launchPhoneApp: (tile: DeckTile) => this.launchPhoneApp(tile),
+      }),
+    );
+    this.pageActions = createPageActions(withDrawn({ platform, pageStore: this.pageStore }));
+    this.liveView = createLiveView(withDrawn({ store, frames: this.frames, sendCommand, platform }));
+    this.phoneApps = createPhoneApps(withDrawn({ store, sendCommand, platform, isAlive }));
+    this.desktopApps = createDesktopAppsList(withDrawn({ store }));
+    this.displayPreferences = createDisplayPreferences(
+      withDrawn({
+        platform,
+        isAlive,
+        liveView: { stopScreenView: () => this.liveView.stopScreenView() },
+      }),
+    );
+    this.desktops = createDesktopList(
+      withDrawn({
+        store,
+        platform,
+        isAlive,
+        session: {
+          connectDesktop: (credential: DeviceCredential) => this.session.connectDesktop(credential),
+          disconnectDesktop: () => this.session.disconnectDesktop(),
+        },
+      }),
+    );
+    this.desktopFinder = createDesktopFinder({
+      platform,
+      store,
+      setState,
+      session: { tryMovedDesktop: (address: string) => this.session.tryMovedDesktop(address) },
+      desktops: {
+        entries: () => this.desktops.entries(),
+        switchTo: (id: string) => this.desktops.switchTo(id),
+      },
+      crypto: platform.crypto,
+      setAddressInput: (text) => setState({ addressInput: text, errorMessage: '' }),
+      pairWithIp: () => this.pairWithIp(),
+    });
+    this.keepAwake = createKeepAwakeControl({ store, setState, platform, isAlive });
+    this.touchpadSettings = createTouchpadSettings(withDrawn({ platform, isAlive }));
+    const pairing = createPairing(
+      withDrawn({
+        platform,
+        isAlive,
+        session: {
+          connectDesktop: (credential: DeviceCredential) => this.session.connectDesktop(credential),
+        },
+        desktops: {
+          paired: (credential: DeviceCredential, name: string | null) =>
+            this.desktops.paired(credential, name),
+        },
+      }),
+    );
     this.pairWithIp = pairing.pairWithIp;
     this.cancelPairing = pairing.cancelPairing;
-    this.pairingAssist = createPairingAssist(this);
+    this.pairingAssist = createPairingAssist({
+      platform,
+      store,
+      setState,
+      isAlive,
+      openPairing: () => this.openPairing(),
+      pairWithIp: () => this.pairWithIp(),
+    });
     this.ops = this.createOps();
+    this.screen = { store, animated: this.animated, frames: this.frames, ops: this.ops };
   }
+
+  /** Every opened event other than "connected"; the session hands them over. */
+  applyDeckEvent = (event: DeckEvent): void => this.events.apply(event);
 
   /** A phone-app tile's press; tile actions read it at press time. */
   launchPhoneApp = (tile: DeckTile): Promise<void> => this.phoneApps.launchPhoneApp(tile);
@@ -128,11 +240,17 @@ export class DeckController {
    * is the one that runs.
    */
   private createOps(): DeckOps {
-    const volume = createVolumeControl({
-      fields: this.fields,
-      setState: (update) => this.setState(update),
-      gateway: this.session.gateway,
-    });
+    const { store } = this;
+    // What the keys, the system tiles and phone typing are handed.
+    const keys = {
+      get state() {
+        return store.getState();
+      },
+      setState: (update: Partial<DeckState>) => this.setState(update),
+      sendCommand: (command: DeckCommand) => this.sendCommand(command),
+      platform: this.platform,
+    };
+    const volume = this.volume;
     const touchpad = this.touchpad;
     return {
       sendCommand: (command) => this.sendCommand(command),
@@ -146,6 +264,7 @@ export class DeckController {
       disconnectDesktop: () => this.session.disconnectDesktop(),
       switchDesktop: (id) => this.desktops.switchTo(id),
       forgetDesktop: (id) => this.desktops.forget(id),
+      chooseFoundDesktop: (found) => this.desktopFinder.choose(found),
       toggleKeepAwake: () => this.keepAwake.toggle(),
       pairingAssist: this.pairingAssist,
 
@@ -197,14 +316,14 @@ export class DeckController {
         close: () => this.tileEditor.close(),
       },
 
-      pressSystemTile: (tile) => pressSystemTile(this, tile),
+      pressSystemTile: (tile) => pressSystemTile(keys, tile),
       pressKey: (action) => {
-        if (!this.keyRepeat.consumesPress(action)) pressDeckKey(this, action);
+        if (!this.keyRepeat.consumesPress(action)) pressDeckKey(keys, action);
       },
       keyDown: (action) => this.keyRepeat.keyDown(action),
       keyUp: () => this.keyRepeat.keyUp(),
-      typeOnPhone: (text) => typeOnPhone(this, text),
-      submitPhoneText: () => submitPhoneText(this),
+      typeOnPhone: (text) => typeOnPhone(keys, text),
+      submitPhoneText: () => submitPhoneText(keys),
       volume,
       touchpad,
 
@@ -232,7 +351,9 @@ export class DeckController {
     this.alive = true;
     // The splash runs from its own component as soon as the deck is drawn. The reduce-motion
     // setting is asked first so that its answer reaches the splash within its first frames.
-    this.teardown.push(watchReduceMotion(this));
+    this.teardown.push(
+      watchReduceMotion({ platform: this.platform, setState: (update) => this.setState(update) }),
+    );
     this.teardown.push(this.platform.touchGuard.holdPageGestures());
     this.teardown.push(this.pageSwipe.register());
     this.teardown.push(this.keyRepeat.register());
@@ -240,8 +361,9 @@ export class DeckController {
     this.displayPreferences.restore();
     this.touchpadSettings.restore();
     this.teardown.push(this.pageStore.start());
-    this.session.restoreSavedPairing();
+    void this.session.restoreSavedPairing();
     this.teardown.push(this.desktops.register());
+    this.teardown.push(this.desktopFinder.register());
     this.desktops.restore();
     this.teardown.push(this.keepAwake.register());
     this.teardown.push(this.session.registerForegroundListener());
@@ -264,10 +386,7 @@ export class DeckController {
     this.keyRepeat.cancel();
   }
 
-  phoneAppCatalogResult = (ok: boolean): void => this.phoneApps.catalogResult(ok);
-  desktopAppsReceived = (event: DeckEvent): void => this.desktopApps.receive(event);
-
-  /** The command gateway: never fails towards its caller; the outcome shows in the status line. */
+  /** The session's command gateway: never fails towards its caller; the outcome shows in the status line. */
   sendCommand = (command: DeckCommand): void => this.session.sendCommand(command);
 
   /** Puts the diagnostics on the clipboard; true when they are there. */
@@ -312,6 +431,7 @@ export class DeckController {
       addressInput: host,
       pairingProgress: '',
       pairingFingerprint: '',
+      pairingApproveAt: '',
       errorMessage: '',
       controlsDialogVisible: false,
       pairingDialogVisible: true,

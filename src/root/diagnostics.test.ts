@@ -136,7 +136,7 @@ it('logs why pairing could not reach the desktop, besides the notice', async () 
   await controller.pairWithIp();
   expect(platform.logs).toEqual([
     { tag: 'pairing.health', detail: 'TypeError: Network request failed' },
-    { tag: 'pairing.failed', detail: expect.stringMatching(/^Error: Could not reach that desktop/) },
+    { tag: 'pairing.failed', detail: expect.stringMatching(/^Error: Could not reach that PC/) },
   ]);
 });
 

@@ -50,7 +50,7 @@ export function DeckControlsDialog({ deck }: DeckControlsDialogProps) {
   };
   const switchOrientation = () => {
     close();
-    ops.setOrientation(target);
+    void ops.setOrientation(target);
   };
   const renamePage = () => {
     close();

@@ -1,11 +1,13 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { DeckState } from '../state/deckState';
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { DeckPage, DeckTile } from '../core/types';
 import { MAX_DECK_PAGES } from '../deck/pageStore';
 import { APP_ICON_SOURCES } from '../deck/icons';
 import { PHONE_LANDSCAPE, renderDeck } from '../test/renderDeck';
-import { BANNER_LINES } from './deck/ErrorBanner';
+import { FOLDED_NOTICE_CHARS, foldedNotice } from './deck/ErrorBanner';
+import { hostTexts } from '../core/hostTexts';
 
 const PIXEL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
@@ -81,12 +83,30 @@ describe('DeckScreen frame', () => {
 });
 
 describe('connection banner', () => {
-  it.each([
+  it.each<{
+    state: string;
+    flags: Partial<DeckState>;
+    title: string;
+    detail: string;
+    actions: string[];
+  }>([
     {
-      state: 'connected',
-      flags: { connected: true, reconnecting: false, hasSavedPairing: true },
+      state: 'connected to a standard host',
+      flags: {
+        connected: true,
+        reconnecting: false,
+        hasSavedPairing: true,
+        hostProfile: 'standard',
+      },
       title: 'Desktop connected',
       detail: 'VEXA OS · Encrypted local connection',
+      actions: [],
+    },
+    {
+      state: 'connected to a host of ours on Linux',
+      flags: { connected: true, reconnecting: false, hasSavedPairing: true, hostProfile: 'linux' as const },
+      title: 'Desktop connected',
+      detail: 'Your Linux PC · Encrypted local connection',
       actions: [],
     },
     {
@@ -139,19 +159,39 @@ describe('error banner', () => {
     expect(screen.queryByText(NOTICE)).toBeNull();
   });
 
-  it('folds a long notice to a few lines; a tap shows it whole, the next dismisses it, and × always does', () => {
-    const long = `The desktop said: ${'nothing useful, '.repeat(16)}done.`;
+  it('folds a long notice after a whole word; a tap shows it whole, the next dismisses it, and × always does', () => {
+    // The notice a user saw cut as "…keep its Deck host running, and confir…".
+    const long = hostTexts('standard').relayUnreachable('192.168.1.25:47832');
+    const folded = foldedNotice(long);
     const { controller, update } = renderDeck({ state: { errorMessage: long } });
-    expect(screen.getByText(long)).toHaveProp('numberOfLines', BANNER_LINES);
+    expect(screen.getByText(folded).props.numberOfLines).toBeUndefined();
+    expect(screen.queryByText(long)).toBeNull();
     fireEvent.press(button(long));
     expect(screen.getByText(long).props.numberOfLines).toBeUndefined();
     fireEvent.press(button(long));
     expect(controller.state.errorMessage).toBe('');
 
     update({ errorMessage: long });
-    expect(screen.getByText(long)).toHaveProp('numberOfLines', BANNER_LINES);
+    expect(screen.getByText(folded)).toBeOnTheScreen();
     fireEvent.press(button('Dismiss the notice'));
     expect(controller.state.errorMessage).toBe('');
+  });
+
+  it.each([
+    [
+      'a short notice stays whole',
+      'The desktop could not carry that out.',
+      'The desktop could not carry that out.',
+    ],
+    [
+      'a long one ends after its last whole word',
+      `${'word '.repeat(26)}confirm local-network access`,
+      `${'word '.repeat(26)}confirm…`,
+    ],
+    ['a fold never ends on a comma', `${'x'.repeat(135)}, ${'y'.repeat(20)}`, `${'x'.repeat(135)}…`],
+    ['a word longer than the fold is cut', 'z'.repeat(200), `${'z'.repeat(FOLDED_NOTICE_CHARS)}…`],
+  ])('folding: %s', (_label, message, shown) => {
+    expect(foldedNotice(message)).toBe(shown);
   });
 
   it('is shown in landscape too', () => {
@@ -393,5 +433,44 @@ describe('launcher tiles', () => {
   ])('the $pageId page draws its control tiles', ({ pageId, texts }) => {
     renderDeck({ state: { selectedPageId: pageId } });
     for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+});
+
+describe('the play / pause tile with "now-playing"', () => {
+  const mediaPage = page('media', [
+    { id: 'playPause', label: 'Play / pause', icon: '▶Ⅱ', kind: 'media', value: 'playPause' },
+  ]);
+  const track = {
+    title: 'So What',
+    artist: 'Miles Davis',
+    status: 'playing' as const,
+    position: 0,
+    length: 562,
+  };
+  const deckWith = (state: Partial<DeckState>) =>
+    renderDeck({ state: { pages: [mediaPage], selectedPageId: 'media', connected: true, ...state } });
+
+  it('shows the title and artist, and the pause symbol while it plays', () => {
+    deckWith({ hostFeatures: new Set(['now-playing']), nowPlaying: track });
+    expect(button('Play / pause, So What by Miles Davis, playing')).toBeOnTheScreen();
+    expect(screen.getByText('So What')).toBeOnTheScreen();
+    expect(screen.getByText('Miles Davis')).toBeOnTheScreen();
+    expect(screen.getByTestId('deck-icon:pause', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  it('shows the play symbol while paused, and its own label for a track without names', () => {
+    deckWith({
+      hostFeatures: new Set(['now-playing']),
+      nowPlaying: { ...track, title: '', artist: '', status: 'paused' },
+    });
+    expect(button('Play / pause')).toBeOnTheScreen();
+    expect(screen.getByTestId('deck-icon:play', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  it('is the plain tile when nothing plays', () => {
+    deckWith({ hostFeatures: new Set(['now-playing']), nowPlaying: null });
+    expect(button('Play / pause')).toBeOnTheScreen();
+    expect(screen.getByTestId('deck-icon:playPause', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByTestId('now-playing')).toBeNull();
   });
 });

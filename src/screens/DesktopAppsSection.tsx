@@ -9,6 +9,9 @@ import type { DeckPage } from '../core/types';
 import { captionTracking, colors, DeckIcon } from '../theme';
 import { pickerRowState, type PickerRowState } from '../deck/tileActions';
 
+/** A picker row's name takes two lines before it is cut: "Chromium Web Browser" must read whole. */
+export const PICKER_NAME_LINES = 2;
+
 const ROW_ICON_SIZE = 40;
 const ROW_ACTION_TEXT: Record<Exclude<PickerRowState, 'available'>, string> = {
   added: 'ADDED',
@@ -80,7 +83,7 @@ function DesktopAppRow({
           <Text style={styles.glyph}>{[...app.label][0]?.toUpperCase()}</Text>
         </View>
       )}
-      <Text style={styles.rowLabel} numberOfLines={1}>
+      <Text style={styles.rowLabel} numberOfLines={PICKER_NAME_LINES}>
         {app.label}
       </Text>
       {state === 'available' ? (

@@ -1,7 +1,13 @@
 import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
+import { encodeBase64 } from '../core/codec';
+import type { LiveFrame } from '../core/types';
 import type { FrameSlotImageProps } from './frameSlotImageProps';
+
+/** The image view takes a uri: a binary frame's bytes become one, the only text stage left. */
+const sourceUri = (frame: LiveFrame) =>
+  typeof frame === 'string' ? frame : `data:image/jpeg;base64,${encodeBase64(frame)}`;
 
 /**
  * One live-view slot on a device. React Native's own image keeps every decoded frame in its
@@ -27,7 +33,7 @@ export function FrameSlotImage({
       accessibilityLabel={label}
       aria-hidden={!visible}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
-      source={{ uri }}
+      source={{ uri: sourceUri(uri) }}
       cachePolicy="none"
       contentFit="contain"
       transition={null}

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { KeyboardAvoidingView, ScrollView } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
 
 import { DeckController } from '../root/controller';
 import { type DeckState } from '../state/deckState';
 import type { DeviceCredential } from '../core/types';
+import type { HostProfile } from '../core/hostTexts';
 import { FakeDesktop } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';
@@ -34,25 +35,80 @@ describe('PairingDialog', () => {
   it('is hidden until opened, then shows its texts with typographic marks', () => {
     const controller = new DeckController(createFakePlatform());
     render(<PairingDialog deck={controller} />);
-    expect(screen.queryByText('Connect to VEXA OS')).toBeNull();
+    expect(screen.queryByText('Connect to your PC')).toBeNull();
 
     act(() => controller.openPairing());
 
+    // No host has answered yet: no OS named, a hint for each.
     for (const text of [
-      'Connect to VEXA OS',
-      'Enter your Windows PC’s local IP address.',
-      'Find it on your Windows PC',
-      'Settings → Network & internet → Wi-Fi → your connected network → scroll to IPv4 address.',
+      'Connect to your PC',
+      'Enter your PC’s local IP address. The Deck host prints it when it starts.',
+      'Find it on your PC',
+      'Windows: Settings → Network & internet → Wi-Fi → your network → IPv4 address.',
+      'macOS: System Settings → Wi-Fi → Details… → TCP/IP → IP address.',
+      'Linux: Settings → Network → your network → IPv4 Address, or “ip -4 addr”.',
       'Use the IPv4 address, not the gateway. Keep both devices on the same Wi-Fi.',
-      'VEXA OS must be open on the PC. Approve this phone on the desktop when prompted. Your IP is used only on your local network.',
+      'The Deck host must be running on the PC. Approve this phone on the PC when it asks. Your IP is used only on your local network.',
     ]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
+    expect(screen.queryByText(/Windows PC|VEXA OS/)).toBeNull();
     // A digits-only pad has no ':' on Android, and the host asks for address:port off its default port.
     const field = screen.getByLabelText(FIELD);
     expect(field).toHaveProp('keyboardType', 'url');
     expect(field).toHaveProp('returnKeyType', 'go');
     expect(screen.getByPlaceholderText('e.g. 192.168.1.25')).toBeOnTheScreen();
+  });
+
+  it.each<[HostProfile, string[], RegExp | null]>([
+    [
+      'standard',
+      [
+        'Connect to VEXA OS',
+        'Enter your Windows PC’s local IP address.',
+        'Find it on your Windows PC',
+        'Settings → Network & internet → Wi-Fi → your connected network → scroll to IPv4 address.',
+        'Use the IPv4 address, not the gateway. Keep both devices on the same Wi-Fi.',
+        'VEXA OS must be open on the PC. Approve this phone on the desktop when prompted. Your IP is used only on your local network.',
+      ],
+      /your PC|Linux|macOS/,
+    ],
+    [
+      'linux',
+      [
+        'Connect to your PC',
+        'Enter your Linux PC’s local IP address. The Deck host prints it when it starts.',
+        'Find it on your Linux PC',
+        'Settings → Network (or Wi-Fi) → your connected network → IPv4 Address, or run “ip -4 addr” in a terminal.',
+      ],
+      /Windows|VEXA OS|macOS/,
+    ],
+    [
+      'macos',
+      ['Find it on your Mac', 'Enter your Mac’s local IP address. The Deck host prints it when it starts.'],
+      /Windows|VEXA OS|Linux/,
+    ],
+    [
+      'windows',
+      [
+        'Find it on your Windows PC',
+        'Enter your Windows PC’s local IP address. The Deck host prints it when it starts.',
+      ],
+      /VEXA OS|Linux|macOS/,
+    ],
+  ])('after a %s host answered, speaks of that PC', (hostProfile, texts, absent) => {
+    renderDialog({ hostProfile });
+    for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
+    if (absent) expect(screen.queryByText(absent)).toBeNull();
+  });
+
+  it('shows the fingerprint as two halves of two groups, which wrap only between them', () => {
+    renderDialog({ pairingFingerprint: '0123456789ABCDEF' });
+    expect(screen.getByText('0123 4567')).toBeOnTheScreen();
+    expect(screen.getByText('89AB CDEF')).toBeOnTheScreen();
+    const row = screen.getByTestId('pairing-fingerprint');
+    expect(row).toHaveProp('accessibilityLabel', '0123 4567 89AB CDEF');
+    expect(StyleSheet.flatten(row.props.style)).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap' });
   });
 
   describe('connect button', () => {
@@ -161,7 +217,7 @@ describe('PairingDialog', () => {
     act(() => controller.setState({ pairingProgress: '', errorMessage: 'The approval request expired.' }));
     expect(screen.queryByText('Approve this phone on your desktop to finish connecting.')).toBeNull();
     // Grouped as the desktop's approval page groups it.
-    expect(screen.getByText('3F9A 0C1D 2E4B 5A67')).toBeOnTheScreen();
+    expect(screen.getByLabelText('3F9A 0C1D 2E4B 5A67')).toBeOnTheScreen();
     expect(screen.getByText('The approval request expired.')).toBeOnTheScreen();
   });
 
@@ -208,16 +264,40 @@ describe('PairingDialog', () => {
 
       act(() => controller.openPairing());
 
-      expect(screen.getByText('Connect to VEXA OS')).toBeOnTheScreen();
+      expect(screen.getByText('Connect to your PC')).toBeOnTheScreen();
       for (const gone of [
         'Requesting approval on your desktop…',
         'Match this fingerprint on your PC',
-        '0123 4567 89AB CDEF',
+        '0123 4567',
         'Could not pair with the desktop.',
       ]) {
         expect(screen.queryByText(gone)).toBeNull();
       }
       expect(controller.state.controlsDialogVisible).toBe(false);
     });
+  });
+});
+
+describe('PCs on this Wi-Fi and where to approve', () => {
+  it('offers each found PC above the field; a tap hands it to the controller', () => {
+    // The controller's finder sets this while it browses (not started here).
+    const { controller } = renderDialog({ lookingForDesktops: true });
+    const choose = jest.spyOn(controller.ops, 'chooseFoundDesktop');
+    expect(screen.getByText('Looking for PCs running the Deck host…')).toBeOnTheScreen();
+    const studio = { serviceName: 'Studio-PC', name: 'Studio PC', address: 'http://192.168.1.30:47900' };
+    act(() => controller.setState({ foundDesktops: [studio] }));
+    expect(screen.getByText('On this Wi-Fi')).toBeOnTheScreen();
+    expect(screen.getByText('192.168.1.30:47900')).toBeOnTheScreen();
+    fireEvent.press(button('Connect to Studio PC'));
+    expect(choose).toHaveBeenCalledWith(studio);
+  });
+
+  it('says where to approve once the host named its page', () => {
+    renderDialog({ pairingFingerprint: '0123456789ABCDEF', pairingApproveAt: 'http://127.0.0.1:47833/' });
+    expect(
+      screen.getByText(
+        'Approve it on the PC: a notification, or the Deck host’s page at http://127.0.0.1:47833/ there.',
+      ),
+    ).toBeOnTheScreen();
   });
 });

@@ -1,7 +1,9 @@
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { DEFAULT_DESKTOP_PORT, normalizeDesktopAddress } from '../core/address';
+import { hostTexts } from '../core/hostTexts';
+import { fieldText } from '../pairing/desktopFinder';
 import { groupedFingerprint } from '../pairing/pairing';
 import type { ScreenDeps } from '../state/deckOps';
 import { colors, DialogButton, DialogShell, monospaceFont } from '../theme';
@@ -20,6 +22,11 @@ export function PairingDialog({ deck }: PairingDialogProps) {
   const progress = useStore(deck.store, (s) => s.pairingProgress);
   const fingerprint = useStore(deck.store, (s) => s.pairingFingerprint);
   const errorMessage = useStore(deck.store, (s) => s.errorMessage);
+  const texts = hostTexts(useStore(deck.store, (s) => s.hostProfile));
+  const found = useStore(deck.store, (s) => s.foundDesktops);
+  const looking = useStore(deck.store, (s) => s.lookingForDesktops);
+  const quiet = useStore(deck.store, (s) => s.discoveryQuiet);
+  const approveAt = useStore(deck.store, (s) => s.pairingApproveAt);
 
   const canConnect = !busy && addressInput.trim() !== '';
   const assist = deck.ops.pairingAssist;
@@ -50,13 +57,41 @@ export function PairingDialog({ deck }: PairingDialogProps) {
     <DialogShell
       visible={visible}
       onClose={close}
-      title="Connect to VEXA OS"
-      subtitle="Enter your Windows PC’s local IP address."
+      title={texts.pairingTitle}
+      subtitle={texts.pairingSubtitle}
       scroll
       avoidKeyboard
       cardStyle={styles.card}
       testID="pairing-dialog"
     >
+      {looking && (
+        <View style={styles.foundSection} accessibilityLabel="On this Wi-Fi">
+          <Text style={styles.foundTitle}>On this Wi-Fi</Text>
+          {found.length === 0 ? (
+            <Text style={styles.foundEmpty}>
+              {quiet
+                ? 'No PC found on this Wi-Fi yet. Type its address below, and check that the Deck host runs on it.'
+                : 'Looking for PCs running the Deck host…'}
+            </Text>
+          ) : (
+            found.map((desktop) => (
+              <Pressable
+                key={desktop.serviceName}
+                accessibilityRole="button"
+                accessibilityLabel={`Connect to ${desktop.name}`}
+                disabled={busy}
+                onPress={() => deck.ops.chooseFoundDesktop(desktop)}
+                style={({ pressed }) => [styles.foundRow, pressed && styles.foundRowPressed]}
+              >
+                <Text style={styles.foundName} numberOfLines={1}>
+                  {desktop.name}
+                </Text>
+                <Text style={styles.foundAddress}>{fieldText(desktop.address)}</Text>
+              </Pressable>
+            ))
+          )}
+        </View>
+      )}
       <TextInput
         value={addressInput}
         onChangeText={changeAddress}
@@ -81,13 +116,12 @@ export function PairingDialog({ deck }: PairingDialogProps) {
       <QrScanner assist={assist} busy={busy} />
 
       <View style={styles.helpCard}>
-        <Text style={styles.helpTitle}>Find it on your Windows PC</Text>
-        <Text style={styles.helpLine}>
-          Settings → Network & internet → Wi-Fi → your connected network → scroll to IPv4 address.
-        </Text>
-        <Text style={styles.helpLine}>
-          Use the IPv4 address, not the gateway. Keep both devices on the same Wi-Fi.
-        </Text>
+        <Text style={styles.helpTitle}>{texts.addressHelpTitle}</Text>
+        {texts.addressHelp.map((line) => (
+          <Text key={line} style={styles.helpLine}>
+            {line}
+          </Text>
+        ))}
       </View>
 
       {progress !== '' && (
@@ -100,9 +134,24 @@ export function PairingDialog({ deck }: PairingDialogProps) {
       {fingerprint !== '' && (
         <View style={styles.fingerprintCard}>
           <Text style={styles.fingerprintTitle}>Match this fingerprint on your PC</Text>
-          <Text style={styles.fingerprint} selectable>
-            {groupedFingerprint(fingerprint)}
-          </Text>
+          {/* Two halves that wrap between them on a narrow screen, never inside a group. */}
+          <View
+            style={styles.fingerprintRow}
+            accessible
+            accessibilityLabel={groupedFingerprint(fingerprint)}
+            testID="pairing-fingerprint"
+          >
+            {fingerprintHalves(fingerprint).map((half) => (
+              <Text key={half} style={styles.fingerprint} selectable>
+                {half}
+              </Text>
+            ))}
+          </View>
+          {approveAt !== '' && (
+            <Text style={styles.approveAt}>
+              {`Approve it on the PC: a notification, or the Deck host’s page at ${approveAt} there.`}
+            </Text>
+          )}
         </View>
       )}
 
@@ -118,10 +167,7 @@ export function PairingDialog({ deck }: PairingDialogProps) {
         copyDiagnostics={deck.ops.copyDiagnostics}
       />
 
-      <Text style={styles.hint}>
-        VEXA OS must be open on the PC. Approve this phone on the desktop when prompted. Your IP is used only
-        on your local network.
-      </Text>
+      <Text style={styles.hint}>{texts.pairingHint}</Text>
 
       <View style={styles.buttons}>
         <DialogButton label="Cancel" onPress={cancel} />
@@ -136,6 +182,13 @@ export function PairingDialog({ deck }: PairingDialogProps) {
   );
 }
 
+/** "0123 4567" and "89AB CDEF": each half keeps its two groups together. */
+function fingerprintHalves(fingerprint: string): string[] {
+  const grouped = groupedFingerprint(fingerprint).split(' ');
+  const half = Math.ceil(grouped.length / 2);
+  return [grouped.slice(0, half).join(' '), grouped.slice(half).join(' ')].filter((text) => text !== '');
+}
+
 function isDesktopAddress(text: string): boolean {
   try {
     normalizeDesktopAddress(text);
@@ -146,6 +199,24 @@ function isDesktopAddress(text: string): boolean {
 }
 
 const styles = StyleSheet.create({
+  foundSection: { marginBottom: 14, gap: 8 },
+  foundTitle: { color: colors.textMuted, fontSize: 12, fontWeight: '700', textTransform: 'uppercase' },
+  foundEmpty: { color: colors.textDim, fontSize: 13 },
+  foundRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 48,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    backgroundColor: colors.surfaceRaised,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  foundRowPressed: { backgroundColor: colors.surfacePressed },
+  foundName: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '700' },
+  foundAddress: { color: colors.textMuted, fontSize: 13, fontFamily: monospaceFont },
+  approveAt: { marginTop: 8, color: colors.textMuted, fontSize: 12, lineHeight: 17 },
   card: { padding: 22 },
   portHint: { marginTop: 6, color: colors.textDim, fontSize: 12, lineHeight: 16 },
   input: {
@@ -185,13 +256,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   fingerprintTitle: { color: colors.textMuted, fontSize: 12, fontWeight: '600', letterSpacing: 0.4 },
-  fingerprint: {
+  fingerprintRow: {
     marginTop: 6,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    columnGap: 14,
+  },
+  fingerprint: {
     color: colors.accent,
     fontSize: 20,
     fontWeight: '700',
     fontFamily: monospaceFont,
-    letterSpacing: 3,
+    letterSpacing: 2,
     textAlign: 'center',
   },
   error: { marginTop: 14, color: colors.danger, fontSize: 14, lineHeight: 20 },

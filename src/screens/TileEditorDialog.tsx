@@ -138,7 +138,7 @@ function ComboPicker({ editor, deck }: { editor: TileEditor } & TileEditorDialog
           </Pressable>
         ))}
         <Choice
-          caption="＋ Step"
+          caption="+ Step"
           label="Add a step"
           disabled={editor.steps.length >= MAX_KEY_COMBO_STEPS}
           onPress={ops.addStep}

@@ -5,6 +5,7 @@ import {
   type DecodeWorker,
   type FrameBitmap,
 } from './canvasFrame';
+import type { LiveFrame } from '../core/types';
 
 /** A canvas whose bitmap renderer records what it was handed; null lets the shown one go. */
 function fakeCanvas() {
@@ -21,8 +22,8 @@ function fakeCanvas() {
 function heldDecoder() {
   const waiting = new Map<string, { resolve(bitmap: FrameBitmap): void; reject(error: Error): void }>();
   const closed: string[] = [];
-  const decode = (uri: string) =>
-    new Promise<FrameBitmap>((resolve, reject) => waiting.set(uri, { resolve, reject }));
+  const decode = (uri: LiveFrame) =>
+    new Promise<FrameBitmap>((resolve, reject) => waiting.set(String(uri), { resolve, reject }));
   const finish = (uri: string, width = 1280, height = 720) =>
     waiting.get(uri)!.resolve({ width, height, close: () => void closed.push(uri) });
   const fail = (uri: string) => waiting.get(uri)!.reject(new Error('corrupt JPEG'));
@@ -99,7 +100,7 @@ describe('canvas frame slot', () => {
     await expect(broken).rejects.toThrow('corrupt JPEG');
 
     const stale = slot.draw('b');
-    slot.draw('c');
+    void slot.draw('c');
     decoder.fail('b');
     await expect(stale).resolves.toBe(false);
   });
@@ -139,7 +140,7 @@ const bitmapNamed = (name: string, closed: string[]): FrameBitmap => ({
 describe('worker frame decoder', () => {
   it('hands the worker the bytes without a copy and matches its answers in any order', async () => {
     const { worker, asked, transferred, answer } = fakeWorker();
-    const fallback = jest.fn<Promise<FrameBitmap>, [string]>();
+    const fallback = jest.fn<Promise<FrameBitmap>, [LiveFrame]>();
     const decoder = new WorkerFrameDecoder(() => worker, fallback);
     decoder.retain();
     const closed: string[] = [];
@@ -162,6 +163,21 @@ describe('worker frame decoder', () => {
     expect(closed).toEqual(['stray']);
     await expect(decoder.decode('data:text/plain;base64,QUFB')).rejects.toThrow('not a Base64 image');
     expect(fallback).not.toHaveBeenCalled();
+  });
+
+  it('hands a binary frame to the worker as a JPEG, keeping the slot’s own bytes whole', () => {
+    const { worker, asked, transferred } = fakeWorker();
+    const decoder = new WorkerFrameDecoder(() => worker, jest.fn());
+    decoder.retain();
+    const frame = Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]);
+    void decoder.decode(frame);
+    expect(asked.map(({ bytes, type }) => [Array.from(bytes), type])).toEqual([
+      [[0xff, 0xd8, 0xff, 0xd9], 'image/jpeg'],
+    ]);
+    // What moves to the worker is a copy: the slot may draw its frame again.
+    expect(transferred).toEqual([asked[0]!.bytes.buffer]);
+    expect(transferred[0]).not.toBe(frame.buffer);
+    expect(Array.from(frame)).toEqual([0xff, 0xd8, 0xff, 0xd9]);
   });
 
   it('stops the worker at the last release and starts a new one for the next view', async () => {

@@ -2,6 +2,8 @@
 // canvas without a copy and released when the next one replaces it, so no frame leaves an image
 // URL or a cached decode behind.
 
+import type { LiveFrame } from '../core/types';
+
 export interface FrameBitmap {
   readonly width: number;
   readonly height: number;
@@ -15,7 +17,7 @@ export interface FrameCanvas {
   getContext(kind: 'bitmaprenderer'): { transferFromImageBitmap(bitmap: never): void } | null;
 }
 
-export type DecodeFrame = (uri: string) => Promise<FrameBitmap>;
+export type DecodeFrame = (frame: LiveFrame) => Promise<FrameBitmap>;
 
 const DATA_URI_PREFIX = /^data:image\/[a-z+.-]+;base64,/i;
 
@@ -33,8 +35,12 @@ function bytesOfBase64(base64: string): Uint8Array {
 
 const NOT_A_FRAME = 'The frame is not a Base64 image data URI.';
 
-/** The Base64 of an image data URI as bytes, with its type; throws for anything else. */
-function imageBytes(uri: string): { bytes: Uint8Array; type: string } {
+/**
+ * The Base64 of an image data URI as bytes, with its type; throws for anything else. A binary
+ * frame's JPEG is copied, since its bytes move to the worker and the slot keeps the frame.
+ */
+function imageBytes(uri: LiveFrame): { bytes: Uint8Array; type: string } {
+  if (typeof uri !== 'string') return { bytes: uri.slice(), type: 'image/jpeg' };
   const prefix = DATA_URI_PREFIX.exec(uri);
   if (!prefix) throw new Error(NOT_A_FRAME);
   const type = prefix[0].slice('data:'.length, prefix[0].indexOf(';'));
@@ -181,7 +187,7 @@ export class CanvasFrameSlot {
   ) {}
 
   /** True once drawn; false when a later draw or the teardown came first. Rejects when it cannot decode. */
-  async draw(uri: string): Promise<boolean> {
+  async draw(uri: LiveFrame): Promise<boolean> {
     const ticket = ++this.drawing;
     const stale = () => this.disposed || ticket !== this.drawing;
     let bitmap: FrameBitmap;

@@ -1,8 +1,10 @@
 import type { SlotIndex } from '../controls/liveView';
+import type { LiveFrame } from '../core/types';
 
 export interface FrameSlotImageProps {
   slot: SlotIndex;
-  uri: string;
+  /** A data URI, or a binary frame's JPEG bytes. */
+  uri: LiveFrame;
   /** The slot's write count: each report names it, so a late one for an earlier write is ignored. */
   write: number;
   visible: boolean;

@@ -4,10 +4,11 @@
 import type { GestureResponderHandlers, PanResponderInstance } from 'react-native';
 import type { StoreApi } from 'zustand/vanilla';
 
+import type { LiveFrames } from '../core/frameAssembly';
 import type { DesktopApp, KeyComboModifier } from '../core/host';
 import type { CatalogApp, DeckCommand, DeckTile, MouseButton, WindowAction } from '../core/types';
 import type { QrCamera } from '../platform/types';
-import type { DeckAnimatedValues, DeckFields, DeckState, Orientation } from './deckState';
+import type { DeckAnimatedValues, DeckState, FoundDesktop, Orientation } from './deckState';
 
 export type KeyAction =
   /** A letter-row character: sends it and uses up a one-shot shift. */
@@ -26,6 +27,8 @@ export interface VolumeControl {
   cancel(): void;
   /** The slider's drag flag; the page swipe holds back while it is set. */
   setDragging(dragging: boolean): void;
+  /** Mutes or unmutes the PC's sound (extension "mute"); the tile shows it at once. */
+  setMuted(muted: boolean): void;
 }
 
 /** What the mouse page and the live view attach and call of the touchpad. */
@@ -39,8 +42,8 @@ export interface TouchpadOps {
   releaseButton(): void;
 }
 
-/** The holders the live view puts its frame and error receivers into. */
-export type FrameSinks = Pick<DeckFields, 'frameSinkRef' | 'errorSinkRef'>;
+/** Where the live view installs its frame and error receivers. */
+export type FrameSinks = Pick<LiveFrames, 'receive'>;
 
 export type CheckStepId = 'network' | 'health' | 'socket' | 'relay';
 export type CheckStepStatus = 'waiting' | 'running' | 'passed' | 'warning' | 'failed' | 'unknown' | 'skipped';
@@ -124,6 +127,8 @@ export interface DeckOps {
   /** Asks first, then deletes that desktop's pairing from this phone. */
   forgetDesktop(id: string): void;
   toggleKeepAwake(): Promise<void>;
+  /** A desktop found on this Wi-Fi, tapped in the pairing dialog. */
+  chooseFoundDesktop(found: FoundDesktop): void;
   /** Scan QR code and Check connection, around the pairing dialog. */
   readonly pairingAssist: PairingAssistOps;
 
@@ -190,7 +195,7 @@ export interface DeckOps {
 export interface ScreenDeps {
   readonly store: StoreApi<DeckState>;
   readonly animated: DeckAnimatedValues;
-  /** The holders the live view puts its frame and error receivers into. */
-  readonly fields: FrameSinks;
+  /** Where the live view installs its frame and error receivers. */
+  readonly frames: FrameSinks;
   readonly ops: DeckOps;
 }

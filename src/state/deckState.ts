@@ -1,8 +1,8 @@
 import type { Animated } from 'react-native';
 
 import type { TimerHandle } from '../platform/types';
-import type { FrameAssembly } from '../core/frameAssembly';
 import type { DesktopApp, KeyComboStep } from '../core/host';
+import type { HostProfile } from '../core/hostTexts';
 import type { SavedDesktopView } from '../core/savedDesktops';
 import type { ConnectionView, DeckLayout, DeckTile, DesktopState, DeviceCredential } from '../core/types';
 
@@ -39,6 +39,16 @@ export interface TileEditor {
 
 export type { TimerHandle };
 
+/** A Deck host seen on this Wi-Fi. */
+export interface FoundDesktop {
+  /** The announced instance name, which a "lost" names. */
+  serviceName: string;
+  /** The PC's name as it gave it. */
+  name: string;
+  /** The desktop address, as `normalizeDesktopAddress` makes it. */
+  address: string;
+}
+
 /** Drawn state: a change redraws the components that read it. */
 export interface DeckState extends ConnectionView {
   orientation: Orientation;
@@ -52,11 +62,18 @@ export interface DeckState extends ConnectionView {
   savedDesktops: readonly SavedDesktopView[];
   /** The saved desktop of the active credential, when it is one of them. */
   activeDesktopId: string | null;
+  /** Deck hosts on this Wi-Fi, while the phone looks for them. */
+  foundDesktops: readonly FoundDesktop[];
+  lookingForDesktops: boolean;
+  /** Looked for a while and found none. */
+  discoveryQuiet: boolean;
   pairingDialogVisible: boolean;
   addressInput: string;
   pairingBusy: boolean;
   pairingProgress: string;
   pairingFingerprint: string;
+  /** Where the desktop's own page approves phones, when its host said; empty otherwise. */
+  pairingApproveAt: string;
   controlsDialogVisible: boolean;
   editMode: boolean;
   pageRename: PageRename | null;
@@ -74,6 +91,12 @@ export interface DeckState extends ConnectionView {
   openAppIds: ReadonlySet<string>;
   /** Deck extensions the current desktop listed in "connected"; empty for a standard host. */
   hostFeatures: ReadonlySet<string>;
+  /** Whom the texts speak of: the last host that answered, as it described itself. */
+  hostProfile: HostProfile;
+  /** System actions the host said it refuses (a host of ours only); their tiles show disabled. */
+  refusedActions: ReadonlySet<string>;
+  /** Catalog apps the PC said it has no app for ("desktop-apps"): the picker marks them. */
+  missingCatalogApps: ReadonlySet<string>;
   /** The PC's own apps its desktop listed ("desktop-apps"), for the add-app picker. */
   desktopApps: readonly DesktopApp[];
   liveViewAppLabel: string | null;
@@ -93,22 +116,6 @@ export interface DeckState extends ConnectionView {
   reduceMotion: boolean;
 }
 
-/** Plain fields: changing them redraws nothing. */
-export interface DeckFields {
-  /**
-   * The volume the user last set, until the desktop reports that value back: reports of older
-   * sends that arrive meanwhile must not move the slider back.
-   */
-  volumeAsked: number | null;
-  /** The app whose launch opened the live view, until the desktop's result for it arrives. */
-  launchAwaitingResult: string | null;
-  frameSinkRef: (dataUri: string) => void;
-  errorSinkRef: (message: string) => void;
-  frameAssembly: FrameAssembly | null;
-  /** Set while the volume slider is dragged; the page swipe holds back meanwhile. */
-  sliderDragging: boolean;
-}
-
 export interface DeckAnimatedValues {
   pageOffset: Animated.Value;
   pageOpacity: Animated.Value;
@@ -125,8 +132,6 @@ export {
   RECONNECTING_MESSAGE,
 } from '../core/commandGateway';
 
-const noop = () => {};
-
 /** The state before anything is restored; `pages` is the deck's default layout. */
 export function initialDeckState(pages: DeckLayout): DeckState {
   return {
@@ -138,11 +143,15 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     keepAwakeEnabled: true,
     savedDesktops: [],
     activeDesktopId: null,
+    foundDesktops: [],
+    lookingForDesktops: false,
+    discoveryQuiet: false,
     pairingDialogVisible: false,
     addressInput: '',
     pairingBusy: false,
     pairingProgress: '',
     pairingFingerprint: '',
+    pairingApproveAt: '',
     controlsDialogVisible: false,
     editMode: false,
     pageRename: null,
@@ -158,7 +167,12 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     phoneText: '',
     openAppIds: new Set<string>(),
     hostFeatures: new Set<string>(),
+    nowPlaying: null,
+    livePointer: null,
+    hostProfile: 'unknown',
+    refusedActions: new Set<string>(),
     desktopApps: [],
+    missingCatalogApps: new Set<string>(),
     liveViewAppLabel: null,
     liveViewAppId: null,
     errorMessage: '',
@@ -169,16 +183,5 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     touchpadSpeed: DEFAULT_TOUCHPAD_SPEED,
     naturalScroll: null,
     reduceMotion: false,
-  };
-}
-
-export function initialFields(): DeckFields {
-  return {
-    volumeAsked: null,
-    launchAwaitingResult: null,
-    frameSinkRef: noop,
-    errorSinkRef: noop,
-    frameAssembly: null,
-    sliderDragging: false,
   };
 }

@@ -1,20 +1,20 @@
-import { DeckController } from '../root/controller';
+import { fakeDrawnState } from '../test/fakeDeck';
 import { createFakePlatform } from '../test/fakePlatform';
 import { createDeferred, flushPromises } from '../test/timers';
 import { watchReduceMotion } from './reduceMotion';
 
 describe('watchReduceMotion', () => {
-  it('follows the setting from the controller start until its teardown', async () => {
+  it('follows the setting from the watch until its undo', async () => {
     const platform = createFakePlatform({ reduceMotion: true });
-    const controller = new DeckController(platform);
-    controller.start();
-    expect(controller.state.reduceMotion).toBe(false);
+    const drawn = fakeDrawnState();
+    const undo = watchReduceMotion({ platform, setState: drawn.setState });
+    expect(drawn.state.reduceMotion).toBe(false);
     await flushPromises();
-    expect(controller.state.reduceMotion).toBe(true);
+    expect(drawn.state.reduceMotion).toBe(true);
     platform.setReduceMotion(false);
-    expect(controller.state.reduceMotion).toBe(false);
+    expect(drawn.state.reduceMotion).toBe(false);
 
-    controller.dispose();
+    undo();
     expect(platform.listenerBreakdown().reduceMotion).toBe(0);
   });
 

@@ -1,4 +1,4 @@
-import { createHash, createHmac } from 'node:crypto';
+import { createCipheriv, createHash, createHmac } from 'node:crypto';
 
 import { openDeckMessage, sealDeckMessage } from '../core/codec';
 import type { DeckLink, DeviceCredential } from '../core/types';
@@ -55,6 +55,37 @@ export class FakeDesktop {
     const nonce = new Uint8Array(12);
     new DataView(nonce.buffer).setUint32(8, this.nonceCounter);
     return JSON.stringify(sealDeckMessage(event, new Uint8Array(this.key), nonce));
+  }
+
+  /**
+   * One binary frame part ("binary-frames"), sealed with node:crypto: `nonce ‖ ciphertext ‖ tag`
+   * over a 12-byte header (kind, part, total, 0, frameId big-endian) and the bytes. `header`
+   * replaces the header's first four bytes, for parts that must be refused.
+   */
+  sealFramePart(
+    frameId: number,
+    part: number,
+    total: number,
+    bytes: Uint8Array,
+    header?: number[],
+  ): Uint8Array {
+    if (!this.key) throw new Error('No session key yet.');
+    this.nonceCounter += 1;
+    const nonce = Buffer.alloc(12);
+    nonce.writeUInt32BE(this.nonceCounter, 8);
+    const plain = Buffer.alloc(12 + bytes.length);
+    Buffer.from(header ?? [1, part, total, 0]).copy(plain, 0);
+    plain.writeBigUInt64BE(BigInt(frameId), 4);
+    Buffer.from(bytes).copy(plain, 12);
+    const cipher = createCipheriv('aes-256-gcm', this.key, nonce);
+    const sealed = Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]);
+    return new Uint8Array(Buffer.concat([nonce, sealed]));
+  }
+
+  sendFramePart(...args: Parameters<FakeDesktop['sealFramePart']>): Uint8Array {
+    const message = this.sealFramePart(...args);
+    this.link.receiveBytes(message);
+    return message;
   }
 
   send(event: object): string {

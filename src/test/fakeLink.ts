@@ -41,6 +41,11 @@ export class FakeLink implements DeckLink {
     this.onmessage?.(this.parsedPackets ? { packet: JSON.parse(text) as unknown } : { data: text });
   }
 
+  /** A binary message, as the socket hands one over. */
+  receiveBytes(bytes: Uint8Array): void {
+    this.onmessage?.({ bytes });
+  }
+
   useHostFeatures(features: ReadonlySet<string>): void {
     this.hostFeatures = features;
   }

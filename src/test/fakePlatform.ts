@@ -23,7 +23,9 @@ import type {
   HttpFetch,
   HttpResponse,
   InstalledAppsModule,
+  DiscoveryEvent,
   KeepAwake,
+  LanDiscovery,
   KeyValueStore,
   OrientationLock,
   Platform,
@@ -653,6 +655,31 @@ function createFakeKeepAwake(): FakeKeepAwake {
   return keepAwake;
 }
 
+export interface FakeDiscovery extends LanDiscovery {
+  /** Whether something is browsing now. */
+  browsing(): boolean;
+  /** Tells every browser, as the network would. */
+  emit(event: DiscoveryEvent): void;
+}
+
+function createFakeDiscovery(): FakeDiscovery {
+  const listeners = new Set<{ listener: (event: DiscoveryEvent) => void }>();
+  return {
+    available: true,
+    browse: (listener) => {
+      const entry = { listener };
+      listeners.add(entry);
+      return () => {
+        listeners.delete(entry);
+      };
+    },
+    browsing: () => listeners.size > 0,
+    emit: (event) => {
+      for (const entry of [...listeners]) entry.listener(event);
+    },
+  };
+}
+
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
   keyValueStore: FakeKeyValueStore;
@@ -667,6 +694,7 @@ export interface FakePlatform extends Platform {
   alerts: FakeAlerts;
   haptics: FakeHaptics;
   keepAwake: FakeKeepAwake;
+  discovery: FakeDiscovery;
   clock: FakeClock;
   /** Every `log` call, oldest first. */
   logs: LogEntry[];
@@ -784,6 +812,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     alerts: createFakeAlerts(),
     haptics: createFakeHaptics(),
     keepAwake: createFakeKeepAwake(),
+    discovery: createFakeDiscovery(),
     installedApps: options.installedApps ?? null,
     clock,
     logs,

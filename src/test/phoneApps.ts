@@ -1,7 +1,8 @@
-// A started controller with the phone-app feature registered, and a scriptable native module.
-import { DeckController } from '../root/controller';
+// The phone-app feature alone, started over a session of its own, and a scriptable native module.
 import type { DeckCommand } from '../core/types';
+import { createPhoneApps, type PhoneApps } from '../phoneapps';
 import type { InstalledAppsModule } from '../platform/types';
+import { sessionDeck } from './fakeDeck';
 import { FakeDesktop, TEST_CREDENTIAL } from './fakeDesktop';
 import { fakeLinkFactory } from './fakeLink';
 import { createFakePlatform } from './fakePlatform';
@@ -28,7 +29,12 @@ export function appEntries(count: number, from = 0) {
 export function startPhoneApps(installedApps: InstalledAppsModule | null) {
   const platform = createFakePlatform({ installedApps });
   const links = fakeLinkFactory();
-  const controller = new DeckController(platform, { links: links.factory });
+  // The desktop's catalog results reach the feature as the deck's dispatcher hands them on.
+  let phoneApps: PhoneApps | null = null;
+  const controller = sessionDeck(platform, {
+    links: links.factory,
+    hooks: { phoneAppCatalogResult: (ok) => phoneApps?.catalogResult(ok) },
+  });
   // Everything handed to the gateway, in call order, whether it was accepted or not.
   const gateway: DeckCommand[] = [];
   const send = controller.sendCommand;
@@ -36,10 +42,26 @@ export function startPhoneApps(installedApps: InstalledAppsModule | null) {
     gateway.push(command);
     send(command);
   };
-  // The controller registers the sync itself when it starts.
+  const feature = createPhoneApps({
+    store: controller.store,
+    get state() {
+      return controller.state;
+    },
+    setState: controller.setState,
+    // Looked up at each send, so a test's replacement is the one used.
+    sendCommand: (command) => controller.sendCommand(command),
+    platform,
+    isAlive: controller.isAlive,
+  });
+  phoneApps = feature;
+  // Started as the deck starts it: the session, then the sync's listeners.
   controller.start();
-  const { phoneApps } = controller;
-  const unregister = () => controller.dispose();
+  const unregisterSync = feature.register();
+  const stop = () => {
+    unregisterSync();
+    controller.dispose();
+  };
+  const unregister = stop;
 
   const connect = () => {
     controller.session.connectDesktop(TEST_CREDENTIAL);
@@ -48,12 +70,12 @@ export function startPhoneApps(installedApps: InstalledAppsModule | null) {
     return desktop;
   };
   const catalogsHanded = () => gateway.filter((command) => command.type === 'phone-app-catalog');
-  const dispose = () => controller.dispose();
+  const dispose = stop;
   return {
     platform,
     links,
     controller,
-    phoneApps,
+    phoneApps: feature,
     gateway,
     send,
     connect,

@@ -2,6 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -148,8 +149,10 @@ export function DialogShell({
   return (
     <Modal
       transparent
+      // On the web a closing dialog keeps its focus trap until its exit animation ends, pulling
+      // back the focus of whatever the user reaches next; there it goes at once.
       visible={visible}
-      animationType={sheet ? 'slide' : 'fade'}
+      animationType={visible || Platform.OS !== 'web' ? (sheet ? 'slide' : 'fade') : 'none'}
       onRequestClose={onClose}
       statusBarTranslucent
       supportedOrientations={['portrait', 'landscape']}

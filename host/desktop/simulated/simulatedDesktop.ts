@@ -4,8 +4,6 @@ import type {
   DesktopPrimitive,
   DesktopReadings,
   DesktopSwitch,
-  HostKey,
-  KeyStep,
   MediaAction,
   MouseButton,
   PowerAction,
@@ -13,6 +11,8 @@ import type {
   SwitchResult,
   WindowAction,
 } from '../desktopBackend';
+import type { KeyboardKey } from '../../protocol/keyNames';
+import type { KeyComboStep } from '../../protocol/keyCombo';
 import {
   DESKTOP_APP_ID_PREFIX,
   appNotFound,
@@ -20,6 +20,7 @@ import {
   type DesktopApp,
 } from '../../protocol/desktopApps';
 import { renderDesktopFrame } from './syntheticDesktop';
+import type { NowPlayingTrack } from '../../protocol/mediaExtensions';
 
 /** One call the simulated desktop received, as its method name and arguments. */
 export type SimulatedAction = [name: string, ...args: unknown[]];
@@ -28,6 +29,41 @@ export type SimulatedAction = [name: string, ...args: unknown[]];
 export const MAX_SIMULATED_ACTIONS = 1000;
 
 const done: BackendResult = { ok: true };
+
+/** The screen the simulated pointer moves on, in pixels. */
+export const SIMULATED_SCREEN = { width: 1280, height: 720 };
+
+/** Tracks the simulated player plays, so the media tiles have something to show in a demo. */
+export const SIMULATED_TRACKS: readonly Pick<NowPlayingTrack, 'title' | 'artist' | 'album' | 'length'>[] = [
+  { title: 'Morning Light', artist: 'The Deck Trio', album: 'Simulated Sessions', length: 214 },
+  { title: 'Night Drive', artist: 'The Deck Trio', album: 'Simulated Sessions', length: 187 },
+  { title: 'Long Way Home', artist: 'Ada Lane', length: 245 },
+];
+
+/** A player for the simulated desktop: paused on the first track until the media keys move it. */
+class SimulatedPlayer {
+  private index = 0;
+  private status: 'playing' | 'paused' = 'paused';
+  private readonly listeners = new Set<(track: NowPlayingTrack | null) => void>();
+
+  track(): NowPlayingTrack {
+    return { ...SIMULATED_TRACKS[this.index]!, status: this.status, position: 0 };
+  }
+
+  media(action: MediaAction): void {
+    const count = SIMULATED_TRACKS.length;
+    if (action === 'playPause') this.status = this.status === 'playing' ? 'paused' : 'playing';
+    else this.index = (this.index + (action === 'next' ? 1 : count - 1)) % count;
+    const track = this.track();
+    for (const listener of this.listeners) listener(track);
+  }
+
+  watch(listener: (track: NowPlayingTrack | null) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.track());
+    return () => this.listeners.delete(listener);
+  }
+}
 
 /** Demos and tests: no effect outside the host, synthetic frames, every call recorded. */
 export class SimulatedDesktop implements DesktopBackend {
@@ -39,24 +75,39 @@ export class SimulatedDesktop implements DesktopBackend {
   readonly held = new Set<MouseButton>();
   private readonly listeners = new Set<(readings: DesktopReadings) => void>();
   private readonly apps: readonly DesktopApp[];
+  private readonly player = new SimulatedPlayer();
+  /** Where the pointer would stand on a screen of the simulated size, in pixels. */
+  private pointer = { x: SIMULATED_SCREEN.width / 2, y: SIMULATED_SCREEN.height / 2 };
 
-  /** With `apps`, it offers them as the PC's own apps (the 'desktop-apps' extension). */
-  constructor(options: { apps?: readonly DesktopApp[] } = {}) {
+  /**
+   * With `apps`, it offers them as the PC's own apps (the 'desktop-apps' extension); with `media`,
+   * a player, a mute, a horizontal wheel and a pointer to show (the demo's; tests ask for them).
+   */
+  constructor(options: { apps?: readonly DesktopApp[]; media?: boolean } = {}) {
     this.apps = options.apps ?? [];
     this.primitives = new Set<DesktopPrimitive>([
       'mouse-button',
       'pointer-absolute',
       'key-combo',
+      'unlisted-actions',
       'unicode-text',
+      ...(options.media === true
+        ? (['horizontal-scroll', 'mute', 'now-playing', 'live-pointer'] as const)
+        : []),
       ...(options.apps !== undefined ? (['desktop-apps'] as const) : []),
     ]);
   }
 
   moveBy(dx: number, dy: number): void {
     this.record('moveBy', dx, dy);
+    this.pointer = {
+      x: Math.min(SIMULATED_SCREEN.width, Math.max(0, this.pointer.x + dx)),
+      y: Math.min(SIMULATED_SCREEN.height, Math.max(0, this.pointer.y + dy)),
+    };
   }
   moveTo(fx: number, fy: number): void {
     this.record('moveTo', fx, fy);
+    this.pointer = { x: fx * SIMULATED_SCREEN.width, y: fy * SIMULATED_SCREEN.height };
   }
   click(button: MouseButton): void {
     this.record('click', button);
@@ -76,10 +127,10 @@ export class SimulatedDesktop implements DesktopBackend {
     if (dy !== 0) this.record('scroll', dy);
     if (dx !== 0) this.record('scrollHorizontal', dx);
   }
-  keyTap(key: HostKey): void {
+  keyTap(key: KeyboardKey): void {
     this.record('keyTap', key);
   }
-  keyCombo(steps: readonly KeyStep[]): void {
+  keyCombo(steps: readonly KeyComboStep[]): void {
     this.record(
       'keyCombo',
       steps.map((step) => ({ modifiers: [...step.modifiers], key: step.key })),
@@ -111,7 +162,18 @@ export class SimulatedDesktop implements DesktopBackend {
 
   media(action: MediaAction): Promise<BackendResult> {
     this.record('media', action);
+    this.player.media(action);
     return Promise.resolve(done);
+  }
+  setMute(muted: boolean): Promise<BackendResult> {
+    this.record('setMute', muted);
+    return Promise.resolve(done);
+  }
+  watchNowPlaying(listener: (track: NowPlayingTrack | null) => void): () => void {
+    return this.player.watch(listener);
+  }
+  pointerPosition(): { x: number; y: number } | null {
+    return { x: this.pointer.x / SIMULATED_SCREEN.width, y: this.pointer.y / SIMULATED_SCREEN.height };
   }
   power(action: PowerAction): Promise<BackendResult> {
     this.record('power', action);

@@ -19,8 +19,11 @@ export interface WatchHandle {
 export interface CommandRunner {
   /** `input`, where given, is the program's standard input: the one place phone text may go. */
   run(program: string, args: readonly string[], options?: RunOptions): Promise<CommandRun>;
-  /** Starts a program that goes on by itself (an app): settles once it started or failed to. */
-  start(program: string, args: readonly string[]): Promise<StartedProgram>;
+  /**
+   * Starts a program that goes on by itself (an app): settles once it started or failed to, or,
+   * with `settleMs`, once it has run that long or quit with an error before.
+   */
+  start(program: string, args: readonly string[], options?: StartOptions): Promise<StartedProgram>;
   watch(program: string, args: readonly string[], onLine: (line: string) => void): WatchHandle;
 }
 
@@ -28,7 +31,15 @@ export interface RunOptions {
   input?: string;
 }
 
-export type StartedProgram = { ok: true; pid: number } | { ok: false; error: string };
+export interface StartOptions {
+  /** The folder it starts in; the host's own when left out. */
+  cwd?: string;
+  /** A program that quits with an error this soon did not start after all. */
+  settleMs?: number;
+}
+
+/** `exitCode`: it started, then quit with this code within the settle time. */
+export type StartedProgram = { ok: true; pid: number } | { ok: false; error: string; exitCode?: number };
 
 export const COMMAND_TIMEOUT_MS = 5000;
 const MAX_OUTPUT_CHARS = 64_000;
@@ -69,7 +80,7 @@ export const systemRunner: CommandRunner = {
         resolve({ code, stdout, stderr });
       });
     }),
-  start: (program, args) =>
+  start: (program, args, options = {}) =>
     new Promise((resolve) => {
       let child: ReturnType<typeof spawn>;
       try {
@@ -79,6 +90,7 @@ export const systemRunner: CommandRunner = {
           detached: true,
           stdio: 'ignore',
           windowsHide: false,
+          ...(options.cwd !== undefined ? { cwd: options.cwd } : {}),
         });
       } catch (error) {
         resolve({ ok: false, error: error instanceof Error ? error.message : String(error) });
@@ -87,7 +99,19 @@ export const systemRunner: CommandRunner = {
       child.once('error', (error) => resolve({ ok: false, error: error.message }));
       child.once('spawn', () => {
         child.unref();
-        resolve({ ok: true, pid: child.pid ?? 0 });
+        const started = { ok: true as const, pid: child.pid ?? 0 };
+        const settleMs = options.settleMs ?? 0;
+        if (settleMs <= 0) return resolve(started);
+        // A launcher that hands over to a running app quits at once with 0: that is a start.
+        const timer = setTimeout(() => resolve(started), settleMs);
+        child.once('exit', (code) => {
+          clearTimeout(timer);
+          resolve(
+            code === 0 || code === null
+              ? started
+              : { ok: false, error: `exited with code ${code}`, exitCode: code },
+          );
+        });
       });
     }),
   watch: (program, args, onLine) => {
@@ -115,7 +139,12 @@ export const systemRunner: CommandRunner = {
 };
 
 /** Scripted answers for a recording runner: first match on the command line wins. */
-export type RecordedAnswer = Partial<CommandRun> | ((line: readonly string[]) => Partial<CommandRun>);
+export type RecordedAnswer = Partial<RecordedRun> | ((line: readonly string[]) => Partial<RecordedRun>);
+
+/** For `start`: `exitsWith` is a program that started, then quit at once with that code. */
+interface RecordedRun extends CommandRun {
+  exitsWith: number;
+}
 
 /**
  * Runs nothing: keeps each command line and answers from a table, so tests can check what would
@@ -128,6 +157,8 @@ export class RecordingRunner implements CommandRunner {
   readonly watches: string[][] = [];
   /** Programs `start` would have started. */
   readonly started: string[][] = [];
+  /** The folder each of `started` would have started in (undefined: the host's own). */
+  readonly startedIn: (string | undefined)[] = [];
   private nextPid = 1000;
   private readonly watchers: { line: string[]; onLine: (line: string) => void }[] = [];
 
@@ -144,12 +175,15 @@ export class RecordingRunner implements CommandRunner {
   }
 
   /** Answers like `run`: a code other than 0 is a program that could not start. */
-  async start(program: string, args: readonly string[]): Promise<StartedProgram> {
+  async start(program: string, args: readonly string[], options: StartOptions = {}): Promise<StartedProgram> {
     const line = [program, ...args];
     this.started.push(line);
+    this.startedIn.push(options.cwd);
     const text = line.join(' ');
     const found = this.answers.find(([pattern]) => pattern.test(text));
     const answer = found === undefined ? {} : typeof found[1] === 'function' ? found[1](line) : found[1];
+    if (answer.exitsWith !== undefined && answer.exitsWith !== 0)
+      return { ok: false, error: `exited with code ${answer.exitsWith}`, exitCode: answer.exitsWith };
     return (answer.code ?? 0) === 0
       ? { ok: true, pid: this.nextPid++ }
       : { ok: false, error: answer.stderr ?? 'not started' };

@@ -46,7 +46,7 @@ suite('drag, any text and the absolute pointer on a display of its own', () => {
     while (reply.status === 202) reply = await pollPairing(host.address, attempt.sessionId);
     const token = attempt.decrypt(reply.json().credential as Json);
     const phone = await SocketPhone.connect(host.address, attempt.deviceId, token);
-    return { phone, connected: openAsPhone(phone.frames[1] ?? {}, phone.key ?? Buffer.alloc(32)) };
+    return { phone, connected: openAsPhone(phone.messages[1] ?? {}, phone.key ?? Buffer.alloc(32)) };
   }
 
   beforeAll(async () => {

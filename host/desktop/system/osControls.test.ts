@@ -116,6 +116,60 @@ describe('volume', () => {
   });
 });
 
+describe('mute and the output level', () => {
+  it.each([
+    ['linux', true, 'pactl set-sink-mute @DEFAULT_SINK@ 1'],
+    ['linux', false, 'pactl set-sink-mute @DEFAULT_SINK@ 0'],
+    ['darwin', true, 'osascript -e set volume output muted true'],
+    ['win32', false, '[DeckVolume]::Mute($false)'],
+  ] as [OsName, boolean, string][])('%s mute %p runs %s', async (os, muted, expected) => {
+    const runner = new RecordingRunner();
+    expect(await controlsFor(os, runner).setMute(muted)).toEqual({ ok: true });
+    expect(runner.lines).toHaveLength(1);
+    expect(script(runner.lines[0] ?? [])).toContain(expected);
+  });
+
+  it.each([
+    [
+      'linux',
+      [
+        [/get-sink-volume/, { stdout: 'Volume: front-left: 98304 / 150% / 10.57 dB' }],
+        [/get-sink-mute/, { stdout: 'Mute: yes\n' }],
+      ],
+      { level: 150, muted: true },
+    ],
+    ['linux', [[/pactl/, { code: 1, stdout: 'Connection failure' }]], { level: null, muted: null }],
+    [
+      'darwin',
+      [
+        [/output volume/, { stdout: '30\n' }],
+        [/output muted/, { stdout: 'false\n' }],
+      ],
+      { level: 30, muted: false },
+    ],
+    ['win32', [[/powershell/, { stdout: '40 1\r\n' }]], { level: 40, muted: true }],
+    ['win32', [[/powershell/, { stdout: 'garbage' }]], { level: null, muted: null }],
+  ] as [OsName, ConstructorParameters<typeof RecordingRunner>[0], object][])(
+    '%s reads the output as %j',
+    async (os, replies, expected) => {
+      expect(await controlsFor(os, new RecordingRunner(replies)).readOutput()).toEqual(expected);
+    },
+  );
+
+  it.each([
+    ['linux', [[/natural-scroll/, { stdout: 'true\n' }]], true],
+    ['linux', [[/gsettings/, { code: 1, stdout: 'No such schema' }]], null],
+    ['darwin', [[/swipescrolldirection/, { stdout: '0\n' }]], false],
+    ['darwin', [[/swipescrolldirection/, { code: 1 }]], true],
+    ['win32', [], null],
+  ] as [OsName, ConstructorParameters<typeof RecordingRunner>[0], boolean | null][])(
+    "%s reads the PC's natural scrolling as %p",
+    async (os, replies, expected) => {
+      expect(await controlsFor(os, new RecordingRunner(replies)).readNaturalScroll()).toBe(expected);
+    },
+  );
+});
+
 describe('media on Linux', () => {
   const names =
     'array [ string "org.freedesktop.DBus" string "org.mpris.MediaPlayer2.vlc" string "org.mpris.MediaPlayer2.spotify" string "org.mpris.MediaPlayer2.bad name" ]';

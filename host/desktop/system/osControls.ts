@@ -11,6 +11,11 @@ export interface OsControls {
    * feed carries it (otherwise the caller reads it).
    */
   watchVolume(changed: (value?: number) => void): WatchHandle;
+  /** The output as the OS reports it: its level (which may pass 100) and whether it is muted. */
+  readOutput(): Promise<OutputReading>;
+  setMute(muted: boolean): Promise<BackendResult>;
+  /** The PC's own touchpad setting for natural scrolling, where the desktop offers one. */
+  readNaturalScroll(): Promise<boolean | null>;
   /** `'keys'` when no player could be reached, so the caller sends the media key instead. */
   media(action: MediaAction): Promise<BackendResult | 'keys'>;
   power(action: PowerAction): Promise<BackendResult>;
@@ -19,6 +24,15 @@ export interface OsControls {
 }
 
 export type OsName = 'linux' | 'win32' | 'darwin';
+
+/** Each field null when it cannot be read. */
+export interface OutputReading {
+  /** The output's level in whole percent, as the OS has it (PulseAudio allows 150 %). */
+  level: number | null;
+  muted: boolean | null;
+}
+
+export const MUTE_FAILED = 'The sound could not be muted or unmuted on this PC.';
 
 export interface OsControlsDeps {
   runner: CommandRunner;

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { spawnSync } from 'node:child_process';
-import { symlinkSync, writeFileSync } from 'node:fs';
+import { rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { LINUX_LIST_DEADLINE_MS, linuxApps } from './linux/appsLinux';
@@ -37,14 +37,19 @@ describe('the PC’s apps on Linux', () => {
     '0x800003': 'WM_CLASS(STRING) = "xterm", "XTerm"',
     '0xa00003': '_NET_WM_PID(CARDINAL) = 1000\nWM_CLASS(STRING) = "stray", "Stray"',
   };
-  const setup = (xdgDefaults: Record<string, string> = { 'image/jpeg': 'deck-viewer.desktop' }) => {
+  const setup = (
+    xdgDefaults: Record<string, string> = { 'image/jpeg': 'deck-viewer.desktop' },
+    windows: Record<string, string> = WINDOWS,
+    answers: ConstructorParameters<typeof RecordingRunner>[0] = [],
+  ) => {
     const runner = new RecordingRunner([
+      ...answers,
       [/^xdg-mime query default (\S+)$/, (line) => ({ stdout: `${xdgDefaults[line[3] ?? ''] ?? ''}\n` })],
       [
         /^xprop -root/,
-        { stdout: `_NET_CLIENT_LIST(WINDOW): window id # ${Object.keys(WINDOWS).join(', ')}` },
+        { stdout: `_NET_CLIENT_LIST(WINDOW): window id # ${Object.keys(windows).join(', ')}` },
       ],
-      [/^xprop -id (\S+)/, (line) => ({ stdout: WINDOWS[line[2] as keyof typeof WINDOWS] ?? '' })],
+      [/^xprop -id (\S+)/, (line) => ({ stdout: windows[line[2] ?? ''] ?? '' })],
       [/^xdg-user-dir DOWNLOAD/, { stdout: '/home/someone/Fetched\n' }],
     ]);
     const closed: number[] = [];
@@ -91,11 +96,57 @@ describe('the PC’s apps on Linux', () => {
     ['an id the host never listed', 'pc:../../bin/sh', null, 'That app is not on this PC’s app list.'],
     ['a name outside the catalog', 'shell', null, 'That app is not on this PC’s app list.'],
   ])('launches %s from its own table only', async (_label, appId, started, error) => {
-    const { runner, apps } = setup();
+    const { runner, apps } = setup(undefined, {});
     const result = await apps.launch(appId);
     expect(result).toEqual(error === null ? { ok: true } : { ok: false, error });
     // Started by the path found on PATH.
     expect(runner.started).toEqual(started === null ? [] : [[`${fixture.bin}/xmessage`, ...started]]);
+  });
+
+  it('starts an app in the user’s home, not in the host’s folder', async () => {
+    const { runner, apps } = setup(undefined, {});
+    expect(await apps.launch('photos')).toEqual({ ok: true });
+    expect(runner.startedIn).toEqual([fixture.env.HOME]);
+  });
+
+  it('brings an open app to the front, restored, instead of opening a second window; a folder opens anyway', async () => {
+    const { runner, apps } = setup({
+      'image/jpeg': 'deck-viewer.desktop',
+      'inode/directory': 'deck-viewer.desktop',
+    });
+    expect(await apps.launch('photos')).toEqual({ ok: true });
+    expect(runner.lines.filter((line) => line[0] === 'xdotool')).toEqual([
+      ['xdotool', 'windowactivate', '0x600003'],
+    ]);
+    expect(runner.started).toEqual([]);
+    expect(await apps.launch('downloads')).toEqual({ ok: true });
+    expect(runner.started).toHaveLength(1);
+  });
+
+  it('says so when the program quits with an error as soon as it started', async () => {
+    const { apps } = setup(undefined, {}, [[/xmessage -name deckviewer/, { exitsWith: 1 }]]);
+    expect(await apps.launch('photos')).toEqual({
+      ok: false,
+      error: 'Photos quit as soon as it started on this PC (exit code 1).',
+    });
+  });
+
+  it('opens the desktop’s own settings app or none, never an entry that only sits among settings', async () => {
+    const extra = join(fixture.env.XDG_DATA_HOME!, 'applications', 'deck-desktop-pref.desktop');
+    writeFileSync(
+      extra,
+      '[Desktop Entry]\nType=Application\nName=Desktop Preferences\nExec=xmessage -name deskpref Pref\nCategories=Settings;DesktopSettings;\n',
+    );
+    try {
+      const table = await setup().apps.catalogTable();
+      expect(table.find((row) => row.appId === 'settings')?.opens).toBeNull();
+      expect(await setup().apps.launch('settings')).toEqual({
+        ok: false,
+        error: 'No Settings app was found on this PC.',
+      });
+    } finally {
+      rmSync(extra);
+    }
   });
 
   it('opens the downloads folder with the Files app', async () => {
@@ -339,6 +390,7 @@ describe('the "desktop-apps" events', () => {
   ])('sends %s', (_label, count, sizes) => {
     const events = desktopAppsEvents(
       Array.from({ length: count }, (_, n) => app(n)),
+      ['maps', 'not-a-catalog-id'],
       Buffer.alloc(16, 7),
     );
     expect(events.map((event) => (event.apps as unknown[]).length)).toEqual(sizes);
@@ -347,6 +399,8 @@ describe('the "desktop-apps" events', () => {
         type: 'desktop-apps',
         listId: '07'.repeat(16),
         part,
+        // Only catalog ids, on every part.
+        missing: ['maps'],
         total: sizes.length,
       });
   });
@@ -383,7 +437,7 @@ describe('the "desktop-apps" feature of a host', () => {
     const paired = { deviceId: newDeviceId(), token: newToken() };
     host.addDevice(paired.deviceId, paired.token, 'Pixel');
     const phone = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
-    const connected = openAsPhone(phone.frames[1]!, phone.key!);
+    const connected = openAsPhone(phone.messages[1]!, phone.key!);
     expect((connected.features as string[]).includes('desktop-apps')).toBe(listed);
     // An answer to a later command shows whether a list was sent before it.
     phone.send({ type: 'media', action: 'next' });

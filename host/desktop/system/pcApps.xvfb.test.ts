@@ -34,7 +34,7 @@ suite('the PC’s own apps on a display of the test’s own', () => {
 
   /** Events the phone got so far, opened, oldest first. */
   const events = () =>
-    phone.frames.slice(1).map((frame) => openAsPhone(frame, phone.key ?? Buffer.alloc(32)));
+    phone.messages.slice(1).map((frame) => openAsPhone(frame, phone.key ?? Buffer.alloc(32)));
   const nextOfType = async (type: string, where: (event: Json) => boolean = () => true): Promise<Json> => {
     let found: Json | undefined;
     await until(() => {
@@ -79,7 +79,7 @@ suite('the PC’s own apps on a display of the test’s own', () => {
       attempt.deviceId,
       attempt.decrypt(reply.json().credential as Json),
     );
-    connected = openAsPhone(phone.frames[1] ?? {}, phone.key ?? Buffer.alloc(32));
+    connected = openAsPhone(phone.messages[1] ?? {}, phone.key ?? Buffer.alloc(32));
     seen = 1;
   }, SUITE_TIMEOUT_MS);
 
@@ -95,6 +95,9 @@ suite('the PC’s own apps on a display of the test’s own', () => {
     expect(connected.features).toContain('desktop-apps');
     const list = await nextOfType('desktop-apps');
     expect(list).toMatchObject({ part: 0, total: 1 });
+    // Catalog apps nothing here opens, for the phone's picker to mark.
+    expect(list.missing).toContain('maps');
+    expect(list.missing).not.toContain('photos');
     const apps = list.apps as Json[];
     expect(apps.map((app) => [app.id, app.label])).toEqual([
       ['pc:deck-notes.desktop', 'Deck Notes'],
@@ -129,6 +132,30 @@ suite('the PC’s own apps on a display of the test’s own', () => {
     phone.send({ type: 'launch-app', appId: 'pc:deck-notes.desktop' });
     expect(await nextOfType('command-result')).toEqual({ type: 'command-result', ok: true });
     await until(() => windowClasses().some((line) => line.includes('"decknotes"')), 'the notes window');
+  });
+
+  it('minimizes an app of the PC, brings it back on the next tap rather than opening it again, and closes it', async () => {
+    const notesWindows = () =>
+      [...x(screen.display, 'xprop', ['-root', '_NET_CLIENT_LIST']).matchAll(/0x[0-9a-f]+/g)]
+        .map((match) => match[0])
+        .filter((id) => x(screen.display, 'xprop', ['-id', id, 'WM_CLASS']).includes('"decknotes"'));
+    const hidden = (id: string) =>
+      x(screen.display, 'xprop', ['-id', id, '_NET_WM_STATE']).includes('_NET_WM_STATE_HIDDEN');
+    await until(() => notesWindows().length === 1, 'the notes window');
+    const [notes] = notesWindows();
+
+    phone.send({ type: 'window-action', appId: 'pc:deck-notes.desktop', action: 'minimize' });
+    expect(await nextOfType('command-result')).toEqual({ type: 'command-result', ok: true });
+    await until(() => hidden(notes!), 'the notes window minimized');
+
+    phone.send({ type: 'launch-app', appId: 'pc:deck-notes.desktop' });
+    expect(await nextOfType('command-result')).toEqual({ type: 'command-result', ok: true });
+    await until(() => !hidden(notes!), 'the notes window restored');
+    expect(notesWindows()).toEqual([notes]);
+
+    phone.send({ type: 'window-action', appId: 'pc:deck-notes.desktop', action: 'close' });
+    expect(await nextOfType('command-result')).toEqual({ type: 'command-result', ok: true });
+    await until(() => notesWindows().length === 0, 'the notes window closed');
   });
 
   it.each([

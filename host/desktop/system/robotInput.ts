@@ -2,8 +2,10 @@
  * Input through robotjs: XTest on X11, SendInput on Windows, CGEvent on macOS. On X11 characters
  * the layout lacks go through the X11 text typer; elsewhere robotjs types any text itself.
  */
-import type { KeyModifier, MediaAction, MouseButton } from '../desktopBackend';
+import type { MediaAction, MouseButton } from '../desktopBackend';
+import type { KeyComboModifier } from '../../protocol/keyCombo';
 import type { X11TextTyper } from './linux/x11Text';
+import { MEDIA_KEYSYMS, keysymOfKey } from './linux/x11Keysyms';
 import type { OsName } from './osControls';
 import type { RobotLike } from './robot';
 import type { InputRoute } from './systemRoutes';
@@ -29,7 +31,7 @@ export const ROBOT_KEYS: Partial<Record<string, string>> = {
   'bracket-left': '[',
   'bracket-right': ']',
 };
-const ROBOT_MODIFIERS: Record<KeyModifier, string> = {
+const ROBOT_MODIFIERS: Record<KeyComboModifier, string> = {
   ctrl: 'control',
   alt: 'alt',
   shift: 'shift',
@@ -54,8 +56,12 @@ interface Bounds {
 export interface RobotInputDeps {
   robot: RobotLike;
   os: OsName;
-  /** Types what the keyboard layout lacks (X11); without one only printable ASCII is typed there. */
-  textTyper?: Pick<X11TextTyper, 'type' | 'close'> | null;
+  /**
+   * The keyboard on X11: keys and text go through it, each looked up in the keymap first (robotjs
+   * would hand a key the keymap lacks to XTest as keycode 0, an X error that ends the process).
+   * Without one only robotjs's own keys and printable ASCII are pressed there.
+   */
+  textTyper?: Pick<X11TextTyper, 'type' | 'tap' | 'close' | 'canLend'> | null;
   now?: () => number;
   /** Runs the macOS text script (a recording one in tests). */
   runner?: CommandRunner;
@@ -72,7 +78,21 @@ export class RobotInput implements InputRoute {
   constructor(private readonly deps: RobotInputDeps) {
     this.robot = deps.robot;
     this.wheelUnits = new WheelUnitCounter(WHEEL_UNITS_PER_NOTCH[deps.os]);
-    this.anyText = deps.os !== 'linux' || deps.textTyper != null;
+    this.anyText = deps.os !== 'linux' || deps.textTyper?.canLend === true;
+  }
+
+  /** The X11 keyboard, where keys go through it rather than robotjs. */
+  private get x11Keys(): Pick<X11TextTyper, 'type' | 'tap'> | null {
+    return this.deps.os === 'linux' ? (this.deps.textTyper ?? null) : null;
+  }
+
+  /**
+   * The keyboard has its own X connection, and the server may serve two connections in any
+   * order: a round trip on robotjs's connection first lets its earlier input in before these.
+   */
+  private x11Tap(key: number, modifiers: readonly KeyComboModifier[]): Promise<void> {
+    this.robot.getMousePos();
+    return this.x11Keys?.tap([{ modifiers, key }]) ?? Promise.resolve();
   }
 
   moveBy(dx: number, dy: number): void {
@@ -102,6 +122,15 @@ export class RobotInput implements InputRoute {
     this.robot.mouseToggle(down ? 'down' : 'up', button);
   }
 
+  position(): { x: number; y: number } | null {
+    const { main } = this.screenBounds();
+    const at = this.robot.getMousePos();
+    const width = main.right - main.left;
+    const height = main.bottom - main.top;
+    if (at.x < main.left || at.x > main.right || at.y < main.top || at.y > main.bottom) return null;
+    return { x: width > 0 ? (at.x - main.left) / width : 0, y: height > 0 ? (at.y - main.top) / height : 0 };
+  }
+
   wheel(dx: number, dy: number): void {
     const { x, y } = this.wheelUnits.take(dx, dy);
     // robotjs takes each OS's own unit, forward for a positive y (X11 button 4) and left for a
@@ -109,18 +138,30 @@ export class RobotInput implements InputRoute {
     if (x !== 0 || y !== 0) this.robot.scrollMouse(x === 0 ? 0 : -x, y);
   }
 
-  keyTap(key: string, modifiers: readonly KeyModifier[]): void {
+  keyTap(key: string, modifiers: readonly KeyComboModifier[]): void | Promise<void> {
+    if (this.x11Keys !== null) {
+      const keysym = keysymOfKey(key);
+      if (keysym === null) throw new Error(`No keysym for ${key}.`);
+      return this.x11Tap(keysym, modifiers);
+    }
     this.robot.keyTap(
       ROBOT_KEYS[key] ?? key,
       modifiers.map((modifier) => ROBOT_MODIFIERS[modifier]),
     );
   }
 
-  mediaKey(action: MediaAction): void {
+  mediaKey(action: MediaAction): void | Promise<void> {
+    if (this.x11Keys !== null) return this.x11Tap(MEDIA_KEYSYMS[action], []);
     this.robot.keyTap(MEDIA_KEYS[action]);
   }
 
   typeText(text: string): void | Promise<void> {
+    const keys = this.x11Keys;
+    if (keys !== null) {
+      // ASCII too: a layout may lack some of it, and robotjs would not check.
+      this.robot.getMousePos();
+      return keys.type([...text].map((char) => char.codePointAt(0) ?? 0));
+    }
     // robotjs types printable ASCII with the layout's own keys and Shift.
     if (/^[\x20-\x7e]+$/.test(text)) return this.robot.typeString(text);
     // Windows sends KEYEVENTF_UNICODE input and macOS a Unicode keyboard event for these; robotjs
@@ -130,11 +171,7 @@ export class RobotInput implements InputRoute {
       if (hasAstral(text)) return typeOnMac(this.deps.runner ?? systemRunner, text);
       return this.robot.typeString(text);
     }
-    if (this.deps.textTyper == null) return;
-    // The typer has its own X connection, and the server may serve two connections in any order:
-    // a round trip on robotjs's connection first lets its earlier keys in before these.
-    this.robot.getMousePos();
-    return this.deps.textTyper.type([...text].map((char) => char.codePointAt(0) ?? 0));
+    // Without the X11 keyboard only printable ASCII is typed on Linux.
   }
 
   async close(): Promise<void> {

@@ -1,10 +1,11 @@
 /** @jest-environment node */
 import { RecordingRunner } from './commandRunner';
-import { HOST_KEYS, type HostKey } from '../desktopBackend';
+import { KEYBOARD_KEYS, type KeyboardKey } from '../../protocol/keyNames';
 import type { OsName } from './osControls';
 import type { RobotLike } from './robot';
 import { RobotInput } from './robotInput';
 import { SystemDesktop, shortcutKeys } from './systemDesktop';
+import type { KeyChord } from './linux/x11Text';
 import { robotUnicodeKeys, utf16Units, windowsRobotText } from './windows/windowsText';
 import { MAC_TYPE_TEXT_LINE } from './mac/macText';
 import * as fc from 'fast-check';
@@ -34,7 +35,13 @@ function fakeRobot() {
   return { robot, calls };
 }
 
-function desktopOn(os: OsName, options: { runner?: RecordingRunner; typed?: number[][] } = {}) {
+/** What the X11 keyboard was asked to type or tap. */
+type KeyboardCall = ['type', number[]] | ['tap', KeyChord[]];
+
+function desktopOn(
+  os: OsName,
+  options: { runner?: RecordingRunner; typed?: KeyboardCall[]; canLend?: boolean } = {},
+) {
   const { robot, calls } = fakeRobot();
   const typed = options.typed;
   const runner = options.runner ?? new RecordingRunner();
@@ -45,7 +52,12 @@ function desktopOn(os: OsName, options: { runner?: RecordingRunner; typed?: numb
     textTyper:
       typed === undefined
         ? null
-        : { type: async (codePoints) => void typed.push([...codePoints]), close: async () => {} },
+        : {
+            type: async (codePoints) => void typed.push(['type', [...codePoints]]),
+            tap: async (chords) => void typed.push(['tap', [...chords]]),
+            close: async () => {},
+            canLend: options.canLend ?? true,
+          },
   });
   const desktop = new SystemDesktop({
     os,
@@ -60,7 +72,7 @@ function desktopOn(os: OsName, options: { runner?: RecordingRunner; typed?: numb
 }
 
 describe('keys', () => {
-  const shortcuts: [HostKey, OsName, string, string[]][] = [
+  const shortcuts: [KeyboardKey, OsName, string, string[]][] = [
     ['copy', 'linux', 'c', ['ctrl']],
     ['copy', 'win32', 'c', ['ctrl']],
     ['copy', 'darwin', 'c', ['meta']],
@@ -83,16 +95,16 @@ describe('keys', () => {
   it('gives every host key a name robotjs knows', () => {
     const robotNames =
       /^([a-z]|f([1-9]|1[0-2])|escape|tab|left|up|down|right|home|end|pageup|pagedown|insert|delete|backspace|space|enter)$/;
-    for (const key of HOST_KEYS) {
+    for (const key of KEYBOARD_KEYS) {
       const { calls, desktop } = desktopOn('linux');
-      desktop.keyTap(key);
+      void desktop.keyTap(key);
       expect(calls[0]?.[1]).toMatch(robotNames);
     }
   });
 
   it('holds each combo step’s modifiers, meta being the OS key', () => {
     const { desktop, calls } = desktopOn('win32');
-    desktop.keyCombo([
+    void desktop.keyCombo([
       { modifiers: ['meta'], key: 'd' },
       { modifiers: ['ctrl', 'shift'], key: 'escape' },
       { modifiers: [], key: 'bracket-left' },
@@ -128,7 +140,7 @@ describe('keys', () => {
     ],
   ] as const)('presses a shortcut named in a combo step with that OS’s keys (%s)', (os, expected) => {
     const { desktop, calls } = desktopOn(os);
-    desktop.keyCombo([
+    void desktop.keyCombo([
       { modifiers: [], key: 'redo' },
       { modifiers: ['alt'], key: 'copy' },
     ]);
@@ -138,23 +150,49 @@ describe('keys', () => {
 
 describe('text', () => {
   it.each([
-    ['@', 'linux', [['typeString', '@']], []],
-    ['\n', 'linux', [['keyTap', 'enter', []]], []],
-    ['\u0007', 'linux', [], []],
-    ['€', 'linux', [], [[0x20ac]]],
+    // Without the X11 keyboard, only what robotjs types by itself.
+    ['@', 'linux', false, [['typeString', '@']], []],
+    ['\n', 'linux', false, [['keyTap', 'enter', []]], []],
+    ['€', 'linux', false, [], []],
+    // With it, every key and character is looked up in the keymap there, ASCII included.
+    ['@', 'linux', true, [], [['type', [0x40]]]],
+    ['\n', 'linux', true, [], [['tap', [{ modifiers: [], key: 0xff0d }]]]],
+    ['\u0007', 'linux', true, [], []],
+    ['€', 'linux', true, [], [['type', [0x20ac]]]],
     // One grapheme of two code points goes as one piece.
-    ['e\u0301', 'linux', [], [[0x65, 0x301]]],
-    ['€', 'win32', [['typeString', '€']], []],
+    ['e\u0301', 'linux', true, [], [['type', [0x65, 0x301]]]],
+    ['€', 'win32', true, [['typeString', '€']], []],
     // Above U+FFFF: each half of the surrogate pair rides in the low bits of a plane-1 code point.
-    ['😀', 'win32', [['typeString', '\u{1D83D}\u{1DE00}']], []],
-    ['👍🏽', 'win32', [['typeString', '\u{1D83D}\u{1DC4D}\u{1D83C}\u{1DFFD}']], []],
-    ['é', 'darwin', [['typeString', 'é']], []],
-  ] as [string, OsName, unknown[][], number[][]][])('%j on %s', (text, os, robotCalls, typedCodePoints) => {
-    const typed: number[][] = [];
-    const { desktop, calls } = desktopOn(os, { typed });
-    desktop.typeText(text);
-    expect(calls).toEqual(robotCalls);
-    expect(typed).toEqual(typedCodePoints);
+    ['😀', 'win32', true, [['typeString', '\u{1D83D}\u{1DE00}']], []],
+    ['👍🏽', 'win32', true, [['typeString', '\u{1D83D}\u{1DC4D}\u{1D83C}\u{1DFFD}']], []],
+    ['é', 'darwin', true, [['typeString', 'é']], []],
+  ] as [string, OsName, boolean, unknown[][], KeyboardCall[]][])(
+    '%j on %s (X11 keyboard: %s)',
+    async (text, os, keyboard, robotCalls, keyboardCalls) => {
+      const typed: KeyboardCall[] = [];
+      const { desktop, calls } = desktopOn(os, keyboard ? { typed } : {});
+      await desktop.typeText(text);
+      expect(calls).toEqual(robotCalls);
+      expect(typed).toEqual(keyboardCalls);
+    },
+  );
+
+  it('sends keys, combos and media keys on X11 through the keyboard as keysyms', async () => {
+    const typed: KeyboardCall[] = [];
+    const { desktop, calls } = desktopOn('linux', { typed });
+    await desktop.keyTap('copy');
+    await desktop.keyCombo([
+      { modifiers: ['ctrl', 'alt'], key: 'f13' },
+      { modifiers: [], key: 'bracket-left' },
+    ]);
+    expect(await desktop.media('playPause')).toEqual({ ok: true });
+    expect(calls).toEqual([]);
+    expect(typed).toEqual([
+      ['tap', [{ modifiers: ['ctrl'], key: 0x63 }]],
+      ['tap', [{ modifiers: ['ctrl', 'alt'], key: 0xffca }]],
+      ['tap', [{ modifiers: [], key: 0x5b }]],
+      ['tap', [{ modifiers: [], key: 0x1008ff14 }]],
+    ]);
   });
 
   it('gives robotjs on Windows exactly the UTF-16 code units of any text, in order', () => {
@@ -183,9 +221,12 @@ describe('text', () => {
     await expect(desktop.typeText('😀')).rejects.toThrow();
   });
 
-  it('offers any-character typing on X11 only with a typer', () => {
+  it('offers any-character typing on X11 only with a keyboard that has spare keys to lend', () => {
     expect(desktopOn('linux').desktop.primitives.has('unicode-text')).toBe(false);
     expect(desktopOn('linux', { typed: [] }).desktop.primitives.has('unicode-text')).toBe(true);
+    expect(desktopOn('linux', { typed: [], canLend: false }).desktop.primitives.has('unicode-text')).toBe(
+      false,
+    );
   });
 });
 

@@ -1,26 +1,29 @@
 import { systemRunner, type CommandRunner, type WatchHandle } from './commandRunner';
-import type {
-  BackendResult,
-  DesktopBackend,
-  DesktopPrimitive,
-  DesktopReadings,
-  DesktopSwitch,
-  HostKey,
-  KeyStep,
-  MediaAction,
-  MouseButton,
-  PowerAction,
-  ScreenSource,
-  SwitchResult,
-  WindowAction,
+import {
+  BackendRefusal,
+  type BackendResult,
+  type DesktopBackend,
+  type DesktopPrimitive,
+  type DesktopReadings,
+  type DesktopSwitch,
+  type MediaAction,
+  type MouseButton,
+  type PowerAction,
+  type ScreenSource,
+  type SwitchResult,
+  type WindowAction,
 } from '../desktopBackend';
+import type { KeyboardKey } from '../../protocol/keyNames';
 import { linuxApps } from './linux/appsLinux';
 import { macApps } from './mac/appsMac';
 import { windowsApps } from './windows/appsWindows';
 import type { CatalogAppRow, DesktopApp } from '../../protocol/desktopApps';
-import { pressedSteps } from '../../protocol/keyCombo';
-import type { OsControls, OsName } from './osControls';
-import type { PcApps } from '../pcApps';
+import { pressedSteps, type KeyComboStep } from '../../protocol/keyCombo';
+import type { OsControls, OsName, OutputReading } from './osControls';
+import type { NowPlayingTrack } from '../../protocol/mediaExtensions';
+import { reachableBus, watchMpris, type NowPlayingWatch } from './linux/nowPlaying';
+import { watchWindowsMedia } from './windows/nowPlayingWindows';
+import type { PcApps } from './pcApps';
 import { X11WindowCloser, type WindowCloser } from './linux/x11Windows';
 import { linuxControls } from './linux/osLinux';
 import { macControls } from './mac/osMac';
@@ -28,7 +31,7 @@ import { windowsControls } from './windows/osWindows';
 import type { CaptureRoute, InputRoute, SystemRoutes } from './systemRoutes';
 
 /** The key and modifiers one host key name presses on this OS (a shortcut's own keys). */
-export function shortcutKeys(key: HostKey, os: OsName): KeyStep {
+export function shortcutKeys(key: KeyboardKey, os: OsName): KeyComboStep {
   const [step] = pressedSteps([{ modifiers: [], key }], os);
   return { key: step?.key ?? key, modifiers: step?.modifiers ?? [] };
 }
@@ -45,6 +48,52 @@ export interface SystemDesktopDeps {
   openCloser?: () => Promise<WindowCloser>;
   /** How often open windows are read while someone listens. */
   windowPollMs?: number;
+  /** The session bus whose media players are shown; the user's own when absent. */
+  busAddress?: string;
+}
+
+/**
+ * The readings an output reading gives. The level is sent only while it passes 100 % (up to 100
+ * the volume says it) or as it comes back from there, so the phone never keeps a stale boost.
+ */
+function outputReadings(output: OutputReading, before: OutputReading | null = null): DesktopReadings {
+  const boosted = (reading: OutputReading | null) => (reading?.level ?? 0) > 100;
+  return {
+    ...(output.muted !== null && output.muted !== before?.muted ? { muted: output.muted } : {}),
+    ...(output.level !== null && output.level !== before?.level && (boosted(output) || boosted(before))
+      ? { volumeLevel: output.level }
+      : {}),
+  };
+}
+
+/** One watch of the PC's players for every listener, ended when the last one leaves. */
+class NowPlayingFeed {
+  private readonly listeners = new Set<(track: NowPlayingTrack | null) => void>();
+  private current: NowPlayingTrack | null | undefined;
+  private running: NowPlayingWatch | null = null;
+
+  constructor(
+    private readonly start: (listener: (track: NowPlayingTrack | null) => void) => NowPlayingWatch,
+  ) {}
+
+  watch(listener: (track: NowPlayingTrack | null) => void): () => void {
+    this.listeners.add(listener);
+    if (this.current !== undefined) listener(this.current);
+    this.running ??= this.start((track) => {
+      this.current = track;
+      for (const each of this.listeners) each(track);
+    });
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.stop();
+    };
+  }
+
+  stop(): void {
+    this.running?.stop();
+    this.running = null;
+    this.current = undefined;
+  }
 }
 
 /** Open windows are read at most this often. */
@@ -64,6 +113,10 @@ export class SystemDesktop implements DesktopBackend {
   private lastVolume: number | null = null;
   private volumeReading = false;
   private volumeReadAgain = false;
+  private lastOutput: OutputReading | null = null;
+  private outputReading = false;
+  private outputReadAgain = false;
+  private readonly nowPlaying: NowPlayingFeed;
   private readonly apps: PcApps;
   private windowTimer: NodeJS.Timeout | null = null;
   private windowReading: Promise<void> | null = null;
@@ -99,9 +152,29 @@ export class SystemDesktop implements DesktopBackend {
       'mouse-button',
       'pointer-absolute',
       'key-combo',
+      'open-windows',
+      'this-pc',
       'desktop-apps',
+      'horizontal-scroll',
+      'mute',
       ...(this.input.anyText ? (['unicode-text'] as const) : []),
+      ...(this.input.position ? (['live-pointer'] as const) : []),
+      // What plays: MPRIS on Linux where a session bus is there, the system media session on
+      // Windows; macOS offers no such list to a command line.
+      ...((deps.os === 'linux' &&
+        reachableBus(deps.busAddress ?? process.env.DBUS_SESSION_BUS_ADDRESS ?? '')) ||
+      deps.os === 'win32'
+        ? (['now-playing'] as const)
+        : []),
     ]);
+    this.nowPlaying = new NowPlayingFeed((listener) =>
+      deps.os === 'win32'
+        ? watchWindowsMedia(runner, listener)
+        : watchMpris(listener, {
+            ...(deps.busAddress === undefined ? {} : { busAddress: deps.busAddress }),
+            onFailure: (reason) => deps.log?.(`now-playing ${reason}`),
+          }),
+    );
   }
 
   /** Names the route; while the route waits on the PC's user, says what to do. */
@@ -161,18 +234,28 @@ export class SystemDesktop implements DesktopBackend {
     this.input.wheel(dx, dy);
   }
 
-  keyTap(key: HostKey): void {
+  keyTap(key: KeyboardKey): void | Promise<void> {
     const step = shortcutKeys(key, this.os);
-    this.input.keyTap(step.key, step.modifiers);
+    return this.input.keyTap(step.key, step.modifiers);
   }
 
-  keyCombo(steps: readonly KeyStep[]): void {
+  keyCombo(steps: readonly KeyComboStep[]): void | Promise<void> {
     // A step may name a shortcut ("copy"): its keys differ by OS.
     const plain = pressedSteps(
       steps.map((step) => ({ modifiers: [...step.modifiers], key: step.key })),
       this.os,
     );
-    for (const step of plain) this.input.keyTap(step.key, step.modifiers);
+    return this.tapInTurn(plain, 0);
+  }
+
+  /** Each step once the one before has reached the desktop; a refused step ends the combo. */
+  private tapInTurn(steps: readonly KeyComboStep[], from: number): void | Promise<void> {
+    for (let i = from; i < steps.length; i += 1) {
+      const step = steps[i];
+      if (step === undefined) continue;
+      const done = this.input.keyTap(step.key, step.modifiers);
+      if (done instanceof Promise) return done.then(() => this.tapInTurn(steps, i + 1));
+    }
   }
 
   typeText(grapheme: string): void | Promise<void> {
@@ -201,7 +284,11 @@ export class SystemDesktop implements DesktopBackend {
 
   onReadingsChange(listener: (readings: DesktopReadings) => void): () => void {
     this.listeners.add(listener);
-    this.volumeWatch ??= this.controls.watchVolume((value) => this.volumeMayHaveChanged(value));
+    this.volumeWatch ??= this.controls.watchVolume((value) => {
+      this.volumeMayHaveChanged(value);
+      // The same feed tells of the mute and of a level past 100 %.
+      this.outputMayHaveChanged();
+    });
     if (this.windowTimer === null) {
       this.windowTimer = setInterval(() => void this.readWindows(), this.deps.windowPollMs ?? WINDOW_POLL_MS);
       this.windowTimer.unref();
@@ -217,26 +304,53 @@ export class SystemDesktop implements DesktopBackend {
   }
 
   async readings(): Promise<DesktopReadings> {
-    const [volume, nightShift, focus, openAppIds] = await Promise.all([
+    const [volume, nightShift, focus, openAppIds, output, naturalScroll] = await Promise.all([
       this.controls.readVolume(),
       this.controls.readSwitch('night-shift'),
       this.controls.readSwitch('focus'),
       this.apps.openAppIds().catch(() => null),
+      this.controls.readOutput().catch(() => ({ level: null, muted: null })),
+      this.controls.readNaturalScroll().catch(() => null),
     ]);
     if (openAppIds !== null) this.lastOpen = openAppIds.join('\n');
     if (volume !== null) this.lastVolume = volume;
+    this.lastOutput = output;
     return {
       ...(volume !== null ? { volume } : {}),
       ...(nightShift !== null ? { nightShift } : {}),
       ...(focus !== null ? { focus } : {}),
       ...(openAppIds !== null ? { openAppIds } : {}),
+      ...outputReadings(output),
+      ...(naturalScroll !== null ? { naturalScroll } : {}),
     };
+  }
+
+  async setMute(muted: boolean): Promise<BackendResult> {
+    const result = await this.controls.setMute(muted);
+    // Phones hear the mute as the OS has it now, set by this phone or not.
+    if (result.ok) this.outputMayHaveChanged();
+    return result;
+  }
+
+  watchNowPlaying(listener: (track: NowPlayingTrack | null) => void): () => void {
+    return this.primitives.has('now-playing') ? this.nowPlaying.watch(listener) : () => {};
+  }
+
+  pointerPosition(): { x: number; y: number } | null {
+    return this.input.position?.() ?? null;
   }
 
   async media(action: MediaAction): Promise<BackendResult> {
     const result = await this.controls.media(action);
     if (result !== 'keys') return result;
-    this.input.mediaKey(action);
+    try {
+      await this.input.mediaKey(action);
+    } catch (error) {
+      return {
+        ok: false,
+        error: error instanceof BackendRefusal ? error.message : 'The media key could not be pressed.',
+      };
+    }
     return { ok: true };
   }
 
@@ -303,6 +417,7 @@ export class SystemDesktop implements DesktopBackend {
     this.listeners.clear();
     this.volumeWatch?.stop();
     this.volumeWatch = null;
+    this.nowPlaying.stop();
     await Promise.all([this.capture.close(), this.input.close()]);
     await this.deps.routes.close?.();
   }
@@ -326,6 +441,30 @@ export class SystemDesktop implements DesktopBackend {
       },
       () => {
         this.volumeReading = false;
+      },
+    );
+  }
+
+  /** Reads the mute and the level once (one read at a time) and reports a change. */
+  private outputMayHaveChanged(): void {
+    if (this.outputReading) {
+      this.outputReadAgain = true;
+      return;
+    }
+    this.outputReading = true;
+    void this.controls.readOutput().then(
+      (output) => {
+        this.outputReading = false;
+        const changed = outputReadings(output, this.lastOutput);
+        if (output.level !== null || output.muted !== null) this.lastOutput = output;
+        if (Object.keys(changed).length > 0) for (const listener of this.listeners) listener(changed);
+        if (this.outputReadAgain) {
+          this.outputReadAgain = false;
+          this.outputMayHaveChanged();
+        }
+      },
+      () => {
+        this.outputReading = false;
       },
     );
   }

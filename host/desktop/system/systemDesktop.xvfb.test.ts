@@ -71,7 +71,7 @@ suite('the system desktop on a display of its own', () => {
     while (reply.status === 202) reply = await pollPairing(host.address, attempt.sessionId);
     const token = attempt.decrypt(reply.json().credential as Json);
     phone = await SocketPhone.connect(host.address, attempt.deviceId, token);
-    connected = openAsPhone(phone.frames[1] ?? {}, phone.key ?? Buffer.alloc(32));
+    connected = openAsPhone(phone.messages[1] ?? {}, phone.key ?? Buffer.alloc(32));
   }, SUITE_TIMEOUT_MS);
 
   afterAll(async () => {

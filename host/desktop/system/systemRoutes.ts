@@ -3,7 +3,8 @@
  * where its live view's frames come from. One pair per OS or session (X11, Wayland through the
  * portal, wlroots, Windows, macOS); the rest of the system desktop is the same on each.
  */
-import type { KeyModifier, MediaAction, MouseButton, ScreenSource } from '../desktopBackend';
+import type { MediaAction, MouseButton, ScreenSource } from '../desktopBackend';
+import type { KeyComboModifier } from '../../protocol/keyCombo';
 
 export interface InputRoute {
   /** Whether `typeText` reaches the focused app with any printable character, not only ASCII. */
@@ -14,14 +15,23 @@ export interface InputRoute {
   moveTo(fx: number, fy: number): void;
   button(button: MouseButton, down: boolean): void;
   /**
+   * Where the pointer stands, as fractions 0..1 of the primary display, or null when it is off
+   * it; absent on a route that cannot read the pointer.
+   */
+  position?(): { x: number; y: number } | null;
+  /**
    * Turns the wheel by notches on two axes, parts of a notch included: `dy` positive forward (away
    * from the user), `dx` positive to the right. Each route converts notches into its own unit and
    * keeps what is less than one for the next turn (`WheelUnitCounter`).
    */
   wheel(dx: number, dy: number): void;
-  /** Taps one key (a combo key name: "a", "enter", "page-up", "f5", "comma") with modifiers held. */
-  keyTap(key: string, modifiers: readonly KeyModifier[]): void;
-  mediaKey(action: MediaAction): void;
+  /**
+   * Taps one key (a combo key name: "a", "enter", "page-up", "f5", "comma") with modifiers held,
+   * every one let go again. A promise, where given, settles once the keys reached the desktop; a
+   * key the keyboard cannot press rejects with a BackendRefusal.
+   */
+  keyTap(key: string, modifiers: readonly KeyComboModifier[]): void | Promise<void>;
+  mediaKey(action: MediaAction): void | Promise<void>;
   /**
    * Types printable characters (no control characters). A promise, where given, settles once the
    * text has reached the desktop, so later input cannot overtake it.

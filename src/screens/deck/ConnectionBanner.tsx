@@ -1,11 +1,16 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
+import { hostTexts, type HostProfile } from '../../core/hostTexts';
 import type { ScreenDeps } from '../../state/deckOps';
 import { captionTracking, colors, glows, radius, TARGET_HEIGHT } from '../../theme';
 
-function bannerText(connected: boolean, reconnecting: boolean): { title: string; detail: string } {
-  if (connected) return { title: 'Desktop connected', detail: 'VEXA OS · Encrypted local connection' };
+function bannerText(
+  connected: boolean,
+  reconnecting: boolean,
+  profile: HostProfile,
+): { title: string; detail: string } {
+  if (connected) return { title: 'Desktop connected', detail: hostTexts(profile).connectedDetail };
   if (reconnecting) return { title: 'Reconnecting to desktop', detail: 'Encrypted local connection' };
   return { title: 'Connect your desktop', detail: 'Same Wi-Fi · encrypted · local only' };
 }
@@ -25,7 +30,8 @@ export function ConnectionBanner({ deck, compact = false }: ConnectionBannerProp
     deck.store,
     (state) => state.activeCredential !== null && (state.errorMessage !== '' || state.reconnecting),
   );
-  const { title, detail } = bannerText(connected, reconnecting);
+  const profile = useStore(deck.store, (state) => state.hostProfile);
+  const { title, detail } = bannerText(connected, reconnecting, profile);
 
   // A lone action fits beside the texts; two or three go on a row of their own (portrait).
   const beside = compact || !hasSavedPairing;

@@ -5,10 +5,21 @@ import { useStore } from 'zustand';
 import type { ScreenDeps } from '../../state/deckOps';
 import { colors, DeckIcon, MIN_TARGET_PT, radius, TARGET } from '../../theme';
 
-/** Lines a long notice shows folded; a tap unfolds the whole text. */
-export const BANNER_LINES = 3;
-/** About what three lines hold on a narrow phone: a longer text starts folded. */
-const FOLDED_NOTICE_CHARS = 140;
+/** About what three lines hold on a narrow phone: a longer text starts folded; a tap unfolds it. */
+export const FOLDED_NOTICE_CHARS = 140;
+
+/**
+ * The start of a long notice, ended after its last whole word within `chars` and marked with an
+ * ellipsis: a line clamp would cut a word anywhere ("…and confir…"). Short notices stay whole.
+ */
+export function foldedNotice(message: string, chars = FOLDED_NOTICE_CHARS): string {
+  if (message.length <= chars) return message;
+  const cut = message.slice(0, chars + 1);
+  const lastSpace = cut.search(/\s\S*$/);
+  // One word longer than the whole fold is cut after all; nothing else can show it.
+  const start = (lastSpace > 0 ? cut.slice(0, lastSpace) : message.slice(0, chars)).replace(/[\s,;:.]+$/, '');
+  return `${start}…`;
+}
 
 /** The status line; the pairing dialog shows it instead while it is open. */
 export function ErrorBanner({ deck }: { deck: ScreenDeps }) {
@@ -30,9 +41,7 @@ function Notice({ message, onDismiss }: { message: string; onDismiss: () => void
         onPress={folded ? () => setUnfolded(true) : onDismiss}
         style={({ pressed }) => [styles.body, pressed && styles.pressed]}
       >
-        <Text style={styles.message} numberOfLines={folded ? BANNER_LINES : undefined}>
-          {message}
-        </Text>
+        <Text style={styles.message}>{folded ? foldedNotice(message) : message}</Text>
       </Pressable>
       <Pressable
         accessibilityRole="button"

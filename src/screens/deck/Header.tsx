@@ -109,8 +109,10 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.borderStrong,
   },
+  // Wide enough for "LANDSCAPE" with room on each side, not just the target's minimum.
   switchButton: {
-    width: 48,
+    minWidth: 48,
+    paddingHorizontal: 6,
     height: MIN_TARGET_PT,
     alignItems: 'center',
     justifyContent: 'center',

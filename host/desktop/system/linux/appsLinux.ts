@@ -14,7 +14,7 @@ import {
   type DesktopApp,
 } from '../../../protocol/desktopApps';
 import { execArgs, programName, readDesktopEntries, xdgDataDirs, type DesktopEntry } from './desktopEntries';
-import { noOpenWindow, notStarted, sortedApps, type PcApps } from '../../pcApps';
+import { noOpenWindow, notStarted, quitAtOnce, sortedApps, type PcApps } from '../pcApps';
 import type { WindowCloser } from './x11Windows';
 
 /** How a catalog id finds its app: tried in this order, the first that names an app wins. */
@@ -56,15 +56,19 @@ export const LINUX_CATALOG: Readonly<Record<string, CatalogRule>> = {
   music: { mimes: ['audio/mpeg', 'audio/flac', 'audio/ogg'], categories: [['Audio', 'Player']] },
   photos: { mimes: ['image/jpeg', 'image/png'], categories: [['Photography'], ['Viewer', 'Graphics']] },
   videos: { mimes: ['video/mp4', 'video/x-matroska', 'video/webm'], categories: [['Video', 'Player']] },
+  // The desktop's own settings app or none: entries that merely sit in the settings categories
+  // (a file manager's desktop preferences) open something else, or say their desktop is not running.
   settings: {
     commands: [
       'gnome-control-center',
       'systemsettings',
+      'systemsettings5',
       'xfce4-settings-manager',
       'cinnamon-settings',
       'mate-control-center',
+      'budgie-control-center',
+      'lxqt-config',
     ],
-    categories: [['Settings', 'DesktopSettings']],
   },
   notes: {
     mimes: ['text/plain'],
@@ -145,6 +149,8 @@ interface XWindow {
   classes: string[];
 }
 
+/** A launched program that quits with an error this soon did not start: the phone hears so. */
+export const LAUNCH_SETTLE_MS = 700;
 /** The app list and the catalog's answers are read again after this long. */
 export const LINUX_SCAN_TTL_MS = 30_000;
 /** A list read that takes longer has failed; the next read starts again. */
@@ -160,6 +166,7 @@ export interface LinuxAppsDeps {
   openCloser: () => Promise<WindowCloser>;
   now?: () => number;
   listDeadlineMs?: number;
+  launchSettleMs?: number;
 }
 
 export function linuxApps(deps: LinuxAppsDeps): PcApps {
@@ -219,17 +226,38 @@ class LinuxApps implements PcApps {
     const scan = await this.scanned();
     const target = this.targetOf(scan, appId);
     if (target === null) return { ok: false, error: appNotFound(appId) };
-    const line = await this.commandLine(scan, target);
     const label = this.labelOf(appId, target);
+    // An app that is open already comes to the front (restored when minimized) rather than
+    // opening a second window; a folder always opens, in a window of its own.
+    if (LINUX_CATALOG[appId]?.folder === undefined && (await this.raise(appId, target))) return { ok: true };
+    const line = await this.commandLine(scan, target);
     if (line === null) return { ok: false, error: notStarted(label) };
     const [named = '', ...args] = line;
     // Started by its absolute path: a bare name is looked up on PATH here, never in a folder of ours.
     const program = isAbsolute(named) ? named : await this.onPath(named);
     if (program === null) return { ok: false, error: notStarted(label) };
-    const started = await this.deps.runner.start(program, args);
-    if (!started.ok) return { ok: false, error: notStarted(label) };
+    // In the user's home, as the desktop's own launcher starts apps, not in the host's folder.
+    const started = await this.deps.runner.start(program, args, {
+      cwd: this.home,
+      settleMs: this.deps.launchSettleMs ?? LAUNCH_SETTLE_MS,
+    });
+    if (!started.ok) {
+      return {
+        ok: false,
+        error: started.exitCode !== undefined ? quitAtOnce(label, started.exitCode) : notStarted(label),
+      };
+    }
     this.launched.set(started.pid, appId);
     return { ok: true };
+  }
+
+  /** Activates the app's first open window; false when it has none or it could not be raised. */
+  private async raise(appId: string, target: LaunchTarget): Promise<boolean> {
+    const windows = await this.windows();
+    const window = windows?.find((candidate) => this.owns(appId, target, candidate));
+    if (window === undefined) return false;
+    const run = await this.deps.runner.run('xdotool', ['windowactivate', window.id]);
+    return run.code === 0;
   }
 
   async openAppIds(): Promise<string[] | null> {

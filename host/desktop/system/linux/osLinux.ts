@@ -1,5 +1,6 @@
 import type { DesktopSwitch, MediaAction, PowerAction } from '../../desktopBackend';
 import {
+  MUTE_FAILED,
   checkedVolume,
   clampVolume,
   powerCommand,
@@ -25,6 +26,8 @@ const LINUX_SWITCHES: Record<DesktopSwitch, { schema: string; key: string; inver
   },
   focus: { schema: 'org.gnome.desktop.notifications', key: 'show-banners', inverted: true },
 };
+/** GNOME's touchpad settings; elsewhere gsettings has no such schema and the phone's default stands. */
+const TOUCHPAD_SCHEMA = 'org.gnome.desktop.peripherals.touchpad';
 
 const MPRIS_PREFIX = 'org.mpris.MediaPlayer2.';
 const MPRIS_PATH = '/org/mpris/MediaPlayer2';
@@ -47,10 +50,19 @@ const dbus = (dest: string, path: string, member: string, ...args: string[]) => 
 ];
 
 export function linuxControls({ runner }: OsControlsDeps): OsControls {
-  const readVolume = async () => {
+  const readLevel = async () => {
     const run = await runner.run('pactl', ['get-sink-volume', '@DEFAULT_SINK@']);
     const percent = run.code === 0 ? /(\d+)%/.exec(run.stdout) : null;
-    return percent === null ? null : clampVolume(Number(percent[1]));
+    return percent === null ? null : Number(percent[1]);
+  };
+  const readVolume = async () => {
+    const level = await readLevel();
+    return level === null ? null : clampVolume(level);
+  };
+  const readMute = async () => {
+    const run = await runner.run('pactl', ['get-sink-mute', '@DEFAULT_SINK@']);
+    const answer = run.code === 0 ? /Mute:\s*(yes|no)/.exec(run.stdout)?.[1] : undefined;
+    return answer === undefined ? null : answer === 'yes';
   };
 
   /** The MPRIS player to send to: a playing one first, then a paused one, then any. */
@@ -92,6 +104,17 @@ export function linuxControls({ runner }: OsControlsDeps): OsControls {
 
   return {
     readVolume,
+    readOutput: async () => {
+      const [level, muted] = await Promise.all([readLevel(), readMute()]);
+      return { level, muted };
+    },
+    setMute: (muted) =>
+      runChecked(runner, ['pactl', 'set-sink-mute', '@DEFAULT_SINK@', muted ? '1' : '0'], MUTE_FAILED),
+    readNaturalScroll: async () => {
+      const run = await runner.run('gsettings', ['get', TOUCHPAD_SCHEMA, 'natural-scroll']);
+      const value = run.stdout.trim();
+      return run.code === 0 && (value === 'true' || value === 'false') ? value === 'true' : null;
+    },
     setVolume: async (value) =>
       runChecked(
         runner,

@@ -12,7 +12,7 @@ import {
   type CatalogAppRow,
   type DesktopApp,
 } from '../../../protocol/desktopApps';
-import { noOpenWindow, notStarted, sortedApps, type PcApps } from '../../pcApps';
+import { noOpenWindow, notStarted, sortedApps, type PcApps } from '../pcApps';
 
 /** How a catalog id finds its app on macOS; the first kind given is tried first. */
 interface MacRule {

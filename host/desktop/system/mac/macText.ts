@@ -13,7 +13,7 @@ export const MAC_TYPE_TEXT_SCRIPT = [
   'var text = $.NSString.alloc.initWithDataEncoding(data, $.NSUTF8StringEncoding);',
   // NSEventTypeKeyDown (10) and NSEventTypeKeyUp (11); key code 0 with the text as its characters.
   '[10, 11].forEach(function (type) {',
-  '  var key = $.NSEvent.keyEventWithTypeLocationModifierFlagsTimestampWindowNumberContextCharactersCharactersIgnoringModifiersIsARepeatKeyCode(type, $.NSMakePoint(0, 0), 0, 0, 0, $(), text, text, false, 0);',
+  '  var key = $.NSEvent.keyEventWithTypeLocationModifierFlagsTimestampWindowNumberContextCharactersCharactersIgnoringModifiersIsARepeatKeyCode(type, { x: 0, y: 0 }, 0, 0, 0, null, text, text, false, 0);',
   // kCGSessionEventTap, where robotjs posts its own Unicode key events.
   '  $.CGEventPost($.kCGSessionEventTap, key.CGEvent);',
   '});',

@@ -10,7 +10,7 @@ import {
   type CatalogAppRow,
   type DesktopApp,
 } from '../../../protocol/desktopApps';
-import { noOpenWindow, notStarted, sortedApps, type PcApps } from '../../pcApps';
+import { noOpenWindow, notStarted, sortedApps, type PcApps } from '../pcApps';
 
 /** How a catalog id finds its app on Windows; the first kind given is tried first. */
 interface WindowsRule {
@@ -76,7 +76,7 @@ const CURRENT_VERSION = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Exp
 const URL_ASSOCIATIONS = 'HKCU\\Software\\Microsoft\\Windows\\Shell\\Associations\\UrlAssociations';
 
 /** A PowerShell line over the main windows of one process image, named by this host only. */
-const windowScript = (image: string, action: WindowAction): string => {
+export const windowScript = (image: string, action: WindowAction): string => {
   const name = image.replace(/\.exe$/i, '');
   const each =
     action === 'close' ? '[void]$_.CloseMainWindow()' : '[void]$t::ShowWindow($_.MainWindowHandle, 6)';

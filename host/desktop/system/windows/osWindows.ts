@@ -1,5 +1,6 @@
 import type { PowerAction } from '../../desktopBackend';
 import {
+  MUTE_FAILED,
   checkedVolume,
   clampVolume,
   powerCommand,
@@ -25,6 +26,9 @@ interface IAudioEndpointVolume {
   int GetChannelCount(out uint c); int SetMasterVolumeLevel(float db, Guid ctx);
   int SetMasterVolumeLevelScalar(float level, Guid ctx); int GetMasterVolumeLevel(out float db);
   int GetMasterVolumeLevelScalar(out float level);
+  int SetChannelVolumeLevel(uint ch, float db, Guid ctx); int SetChannelVolumeLevelScalar(uint ch, float level, Guid ctx);
+  int GetChannelVolumeLevel(uint ch, out float db); int GetChannelVolumeLevelScalar(uint ch, out float level);
+  int SetMute([MarshalAs(UnmanagedType.Bool)] bool mute, Guid ctx); int GetMute([MarshalAs(UnmanagedType.Bool)] out bool mute);
 }
 [ComImport, Guid("D666063F-1587-4E43-81F1-B948E807363F"), InterfaceType(ComInterfaceType.InterfaceIsIUnknown)]
 interface IMMDevice { int Activate(ref Guid iid, int ctx, IntPtr p, [MarshalAs(UnmanagedType.IUnknown)] out object o); }
@@ -41,6 +45,8 @@ public static class DeckVolume {
   }
   public static int Get() { float v; Marshal.ThrowExceptionForHR(Endpoint().GetMasterVolumeLevelScalar(out v)); return (int)Math.Round(v * 100); }
   public static void Set(int percent) { Marshal.ThrowExceptionForHR(Endpoint().SetMasterVolumeLevelScalar(percent / 100f, Guid.Empty)); }
+  public static int Muted() { bool m; Marshal.ThrowExceptionForHR(Endpoint().GetMute(out m)); return m ? 1 : 0; }
+  public static void Mute(bool muted) { Marshal.ThrowExceptionForHR(Endpoint().SetMute(muted, Guid.Empty)); }
 }
 '@
 `;
@@ -60,9 +66,16 @@ export function powershellLine(script: string): string[] {
 
 export const WINDOWS_VOLUME_READ = `${CORE_AUDIO}[DeckVolume]::Get()`;
 export const windowsVolumeSet = (value: number) => `${CORE_AUDIO}[DeckVolume]::Set(${checkedVolume(value)})`;
-/** One process for the whole watch: compiling the type on every poll would cost a second of CPU. */
-export const WINDOWS_VOLUME_WATCH = `${CORE_AUDIO}$last = -1
-while ($true) { $v = [DeckVolume]::Get(); if ($v -ne $last) { $last = $v; [Console]::Out.WriteLine($v) }; Start-Sleep -Milliseconds 1000 }`;
+/** The level and the mute on one line: "40 1" is 40 % muted. */
+export const WINDOWS_OUTPUT_READ = `${CORE_AUDIO}"$([DeckVolume]::Get()) $([DeckVolume]::Muted())"`;
+export const windowsMuteSet = (muted: boolean) =>
+  `${CORE_AUDIO}[DeckVolume]::Mute($${muted ? 'true' : 'false'})`;
+/**
+ * One process for the whole watch: compiling the type on every poll would cost a second of CPU.
+ * It prints the volume when the volume or the mute changed.
+ */
+export const WINDOWS_VOLUME_WATCH = `${CORE_AUDIO}$last = ''
+while ($true) { $v = [DeckVolume]::Get(); $now = "$v $([DeckVolume]::Muted())"; if ($now -ne $last) { $last = $now; [Console]::Out.WriteLine($v) }; Start-Sleep -Milliseconds 1000 }`;
 
 export const WINDOWS_POWER: Record<PowerAction, readonly string[]> = {
   lock: ['rundll32.exe', 'user32.dll,LockWorkStation'],
@@ -89,6 +102,16 @@ export function windowsControls({ runner }: OsControlsDeps): OsControls {
     },
     setVolume: async (value) =>
       runChecked(runner, powershellLine(windowsVolumeSet(value)), 'The volume could not be set on this PC.'),
+    readOutput: async () => {
+      const result = await run(WINDOWS_OUTPUT_READ);
+      const match = result.code === 0 ? /^(\d+) ([01])$/.exec(result.stdout.trim()) : null;
+      return match === null
+        ? { level: null, muted: null }
+        : { level: Number(match[1]), muted: match[2] === '1' };
+    },
+    setMute: (muted) => runChecked(runner, powershellLine(windowsMuteSet(muted)), MUTE_FAILED),
+    // Windows keeps the touchpad's direction per device driver; the phone's own default stands.
+    readNaturalScroll: () => Promise.resolve(null),
     watchVolume: (changed) => {
       const [program, ...args] = powershellLine(WINDOWS_VOLUME_WATCH);
       return runner.watch(program ?? POWERSHELL, args, (line) => {

@@ -2,7 +2,8 @@
  * Key tables of the Wayland routes: evdev key codes of a US layout (the virtual keyboard's own
  * keymap) and X keysyms (what the portal presses), by the host's combo key names.
  */
-import type { KeyModifier, MediaAction } from '../../../desktopBackend';
+import type { MediaAction } from '../../../desktopBackend';
+import type { KeyComboModifier } from '../../../../protocol/keyCombo';
 
 const LETTER_CODES = [
   30, 48, 46, 32, 18, 33, 34, 35, 23, 36, 37, 38, 50, 49, 24, 25, 16, 19, 31, 20, 22, 47, 17, 45, 21, 44,
@@ -38,7 +39,7 @@ const NAMED_CODES: Record<string, number> = {
   delete: 111,
 };
 
-export const MODIFIER_CODES: Record<KeyModifier, number> = { ctrl: 29, shift: 42, alt: 56, meta: 125 };
+export const MODIFIER_CODES: Record<KeyComboModifier, number> = { ctrl: 29, shift: 42, alt: 56, meta: 125 };
 export const MEDIA_CODES: Record<MediaAction, number> = { next: 163, playPause: 164, previous: 165 };
 
 /** The evdev code of a combo key name on a US layout, or null. */
@@ -114,7 +115,7 @@ const NAMED_KEYSYMS: Record<string, number> = {
   'bracket-right': 0x5d,
 };
 
-export const MODIFIER_KEYSYMS: Record<KeyModifier, number> = {
+export const MODIFIER_KEYSYMS: Record<KeyComboModifier, number> = {
   shift: 0xffe1,
   ctrl: 0xffe3,
   alt: 0xffe9,

@@ -3,7 +3,8 @@
  * buttons, the wheel in discrete steps, and keys as keysyms, which the desktop maps onto its own
  * layout. A character the layout lacks does not type this way.
  */
-import type { KeyModifier, MediaAction, MouseButton } from '../../../desktopBackend';
+import type { MediaAction, MouseButton } from '../../../desktopBackend';
+import type { KeyComboModifier } from '../../../../protocol/keyCombo';
 import type { InputRoute } from '../../systemRoutes';
 import { WheelUnitCounter } from '../../wheel';
 import { MEDIA_KEYSYMS, MODIFIER_KEYSYMS, keysymOfChar, keysymOfKey } from './keys';
@@ -55,7 +56,7 @@ export class PortalInput implements InputRoute {
     if (whole.x !== 0) this.send('NotifyPointerAxisDiscrete', 'ui', [1, whole.x]);
   }
 
-  private keysym(keysym: number, modifiers: readonly KeyModifier[]): void {
+  private keysym(keysym: number, modifiers: readonly KeyComboModifier[]): void {
     for (const modifier of modifiers)
       this.send('NotifyKeyboardKeysym', 'iu', [MODIFIER_KEYSYMS[modifier], PRESSED]);
     this.send('NotifyKeyboardKeysym', 'iu', [keysym, PRESSED]);
@@ -64,7 +65,7 @@ export class PortalInput implements InputRoute {
       this.send('NotifyKeyboardKeysym', 'iu', [MODIFIER_KEYSYMS[modifier], RELEASED]);
   }
 
-  keyTap(key: string, modifiers: readonly KeyModifier[]): void {
+  keyTap(key: string, modifiers: readonly KeyComboModifier[]): void {
     const keysym = keysymOfKey(key);
     if (keysym !== null) this.keysym(keysym, modifiers);
   }

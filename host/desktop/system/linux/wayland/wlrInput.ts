@@ -6,7 +6,8 @@
 import { closeSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { KeyModifier, MediaAction, MouseButton } from '../../../desktopBackend';
+import type { MediaAction, MouseButton } from '../../../desktopBackend';
+import type { KeyComboModifier } from '../../../../protocol/keyCombo';
 import type { InputRoute } from '../../systemRoutes';
 import { WheelUnitCounter } from '../../wheel';
 import { MEDIA_CODES, MODIFIER_CODES, evdevCode, usKeyOf } from './keys';
@@ -17,7 +18,7 @@ import type { WaylandWire, WlObject } from './wire';
 const SPARE_BASE = 600;
 export const SPARE_KEYS = 64;
 /** Real modifier bits of the keymap: Shift, Control, Mod1 (Alt), Mod4 (Super). */
-const MODIFIER_BITS: Record<KeyModifier, number> = { shift: 1, ctrl: 4, alt: 8, meta: 64 };
+const MODIFIER_BITS: Record<KeyComboModifier, number> = { shift: 1, ctrl: 4, alt: 8, meta: 64 };
 const BUTTON_CODES: Record<MouseButton, number> = { left: 0x110, right: 0x111, middle: 0x112 };
 /** What one wheel notch scrolls, in the axis unit clients expect of a wheel. */
 const AXIS_PER_NOTCH = 15;
@@ -160,7 +161,7 @@ export class WlrInput implements InputRoute {
   }
 
   /** wlroots takes a virtual keyboard's modifiers from the client, not from its keys. */
-  private hold(modifiers: readonly KeyModifier[], down: boolean): void {
+  private hold(modifiers: readonly KeyComboModifier[], down: boolean): void {
     for (const modifier of modifiers) {
       this.key(MODIFIER_CODES[modifier], down);
       this.modifiers = down
@@ -175,14 +176,14 @@ export class WlrInput implements InputRoute {
     }
   }
 
-  private tap(code: number, modifiers: readonly KeyModifier[] = []): void {
+  private tap(code: number, modifiers: readonly KeyComboModifier[] = []): void {
     this.hold(modifiers, true);
     this.key(code, true);
     this.key(code, false);
     this.hold([...modifiers].reverse(), false);
   }
 
-  keyTap(key: string, modifiers: readonly KeyModifier[]): void {
+  keyTap(key: string, modifiers: readonly KeyComboModifier[]): void {
     const code = evdevCode(key);
     if (code !== null) this.tap(code, modifiers);
   }

@@ -1,5 +1,5 @@
-import type { BackendResult, WindowAction } from './desktopBackend';
-import type { CatalogAppRow, DesktopApp } from '../protocol/desktopApps';
+import type { BackendResult, WindowAction } from '../desktopBackend';
+import type { CatalogAppRow, DesktopApp } from '../../protocol/desktopApps';
 
 /**
  * The PC's own apps as one OS offers them; one file per OS beside this. Every id it is asked
@@ -19,6 +19,8 @@ export interface PcApps {
 
 export const noOpenWindow = (label: string): string => `${label} has no open window on this PC.`;
 export const notStarted = (label: string): string => `${label} could not be started on this PC.`;
+export const quitAtOnce = (label: string, code: number): string =>
+  `${label} quit as soon as it started on this PC (exit code ${code}).`;
 
 /** Sorted by label, first of an id kept. */
 export function sortedApps(apps: readonly DesktopApp[]): DesktopApp[] {

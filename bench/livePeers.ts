@@ -1,0 +1,157 @@
+// What a user would run instead of our live view, measured on the same display in the same run:
+// a VNC server (x11vnc, Tight encoding, driven by the minimal RFB client below) and ffmpeg's
+// MJPEG at 720p. Each gives its process's CPU over the scenario, or null when it is not installed.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer, connect, type Socket } from 'node:net';
+
+const CLOCK_TICKS = 100;
+
+export function installed(program: string): boolean {
+  return spawnSync('which', [program], { stdio: 'ignore' }).status === 0;
+}
+
+/** CPU seconds of a process so far, from /proc (user and system, its threads included). */
+export function processCpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+}
+
+async function freePort(host: string): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  const port = (server.address() as { port: number }).port;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  return exited;
+}
+
+/** ffmpeg grabbing the display at `fps` and encoding MJPEG at 1280×720, the frames thrown away. */
+export async function ffmpegShare(
+  display: string,
+  size: { width: number; height: number },
+  fps: number,
+  seconds: number,
+) {
+  const child = spawn(
+    'ffmpeg',
+    ['-loglevel', 'error', '-f', 'x11grab', '-draw_mouse', '0', '-framerate', String(fps)]
+      .concat(['-video_size', `${size.width}x${size.height}`, '-i', display])
+      .concat(['-vf', 'scale=1280:720', '-c:v', 'mjpeg', '-q:v', '5', '-f', 'null', '-']),
+    { stdio: 'ignore' },
+  );
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    if (child.exitCode !== null || child.pid === undefined) throw new Error('ffmpeg ended at once');
+    const before = processCpuSeconds(child.pid);
+    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+    return (processCpuSeconds(child.pid) - before) / seconds;
+  } finally {
+    await stop(child);
+  }
+}
+
+/**
+ * The least an RFB viewer does: security "None", Tight with JPEG, and an incremental update asked
+ * for `fps` times a second; what arrives is counted, not decoded.
+ */
+async function rfbViewer(host: string, port: number, fps: number) {
+  const socket: Socket = connect(port, host);
+  let buffered = Buffer.alloc(0);
+  let bytes = 0;
+  let wake: (() => void) | null = null;
+  socket.on('data', (chunk: Buffer) => {
+    bytes += chunk.length;
+    buffered = Buffer.concat([buffered, chunk]);
+    wake?.();
+  });
+  const read = async (count: number) => {
+    while (buffered.length < count) await new Promise<void>((resolve) => (wake = resolve));
+    const out = buffered.subarray(0, count);
+    buffered = buffered.subarray(count);
+    return out;
+  };
+  await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+  await read(12);
+  socket.write('RFB 003.008\n');
+  const types = await read((await read(1))[0] ?? 0);
+  if (!types.includes(1)) throw new Error('x11vnc asks for a password');
+  socket.write(Buffer.from([1]));
+  if ((await read(4)).readUInt32BE(0) !== 0) throw new Error('x11vnc refused the viewer');
+  socket.write(Buffer.from([1]));
+  const init = await read(24);
+  await read(init.readUInt32BE(20));
+  const [width, height] = [init.readUInt16BE(0), init.readUInt16BE(2)];
+  // Tight (7), JPEG quality 5 of 9 (-27), compression 1 of 9 (-255).
+  const encodings = [7, -27, -255];
+  const setEncodings = Buffer.alloc(4 + 4 * encodings.length);
+  setEncodings.writeUInt8(2, 0);
+  setEncodings.writeUInt16BE(encodings.length, 2);
+  encodings.forEach((encoding, i) => setEncodings.writeInt32BE(encoding, 4 + 4 * i));
+  socket.write(setEncodings);
+  const request = (incremental: number) => {
+    const message = Buffer.alloc(10);
+    message.writeUInt8(3, 0);
+    message.writeUInt8(incremental, 1);
+    message.writeUInt16BE(width, 6);
+    message.writeUInt16BE(height, 8);
+    socket.write(message);
+  };
+  request(0);
+  // Counted from here on, not decoded.
+  wake = null;
+  socket.removeAllListeners('data');
+  socket.on('data', (chunk: Buffer) => (bytes += chunk.length));
+  const timer = setInterval(() => request(1), 1000 / fps);
+  return {
+    bytes: () => bytes,
+    close: () => {
+      clearInterval(timer);
+      socket.destroy();
+    },
+  };
+}
+
+/** x11vnc serving one viewer at `fps` updates asked a second: its CPU share over `seconds`. */
+export async function vncShare(display: string, fps: number, seconds: number) {
+  const host = '127.0.0.2';
+  const port = await freePort(host);
+  const child = spawn(
+    'x11vnc',
+    ['-display', display, '-listen', host, '-rfbport', String(port), '-nopw', '-forever', '-shared'].concat([
+      '-quiet',
+      '-noipv6',
+      '-nocursor',
+      '-nowf',
+    ]),
+    { stdio: 'ignore' },
+  );
+  try {
+    let viewer: Awaited<ReturnType<typeof rfbViewer>> | null = null;
+    const deadline = Date.now() + 20_000;
+    while (viewer === null) {
+      if (child.exitCode !== null) throw new Error('x11vnc ended at once');
+      viewer = await rfbViewer(host, port, fps).catch(async (error: unknown) => {
+        if (Date.now() > deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        return null;
+      });
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const before = processCpuSeconds(child.pid ?? 0);
+    const bytesBefore = viewer.bytes();
+    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+    const share = (processCpuSeconds(child.pid ?? 0) - before) / seconds;
+    const bytesPerSecond = (viewer.bytes() - bytesBefore) / seconds;
+    viewer.close();
+    return { share, bytesPerSecond };
+  } finally {
+    await stop(child);
+  }
+}
