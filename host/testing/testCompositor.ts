@@ -271,9 +271,9 @@ export async function nextViewFrame(phone: SocketPhone): Promise<{ parts: number
     parts.push(event);
     if (parts.length === event.total) break;
   }
-  const image = decode(Buffer.from(parts.map((part) => String(part.data)).join(''), 'base64'), {
-    useTArray: true,
-  });
+  // Each part by itself: a binary part's bytes are its own Base64, padding included.
+  const jpeg = Buffer.concat(parts.map((part) => Buffer.from(String(part.data), 'base64')));
+  const image = decode(jpeg, { useTArray: true });
   return { parts: parts.length, image };
 }
 

@@ -17,7 +17,7 @@ const RELEASED = 0;
 export class PortalInput implements InputRoute {
   readonly anyText = false;
   private readonly notches = new WheelUnitCounter(1);
-  /** The last input call sent: text waits on it, so nothing overtakes what came before. */
+  /** The last input call sent: every call, and text, waits on it, so nothing overtakes. */
   private last: Promise<void> = Promise.resolve();
   private readonly stopListening: () => void;
 
@@ -29,8 +29,12 @@ export class PortalInput implements InputRoute {
     });
   }
 
+  /**
+   * Each call waits for the one before: the portal forwards calls as they come, and a modifier
+   * let go could otherwise overtake the key it was held for.
+   */
   private send(member: string, signature: string, args: unknown[]): void {
-    this.last = this.portal.notify(member, signature, args);
+    this.last = this.last.then(() => this.portal.notify(member, signature, args));
   }
 
   moveBy(dx: number, dy: number): void {
