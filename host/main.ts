@@ -255,7 +255,11 @@ async function main(): Promise<void> {
   const notifier = approveAll
     ? null
     : createPairingNotifier({ os: noticeOs(), runner: systemRunner, adminUrl: host.adminUrl, log: stamp });
-  if (notifier) host.onPairingRequest((request) => void notifier.show(request));
+  if (notifier) {
+    host.onPairingRequest((request) => void notifier.show(request));
+    // A decided request's notification goes, so it cannot be acted on twice.
+    setInterval(() => notifier.settle(host.pendingRequests().map((r) => r.sessionId)), 1000).unref();
+  }
 
   let stopping = false;
   // Every exit that can be caught stops the host, so the desktop gives back what it holds (the
