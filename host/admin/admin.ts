@@ -5,7 +5,7 @@ import type { PairedDeviceInfo } from '../pairing/deviceStore';
 import type { InputRecord } from '../desktop/desktopInput';
 import { HttpError, readBody, sendError, sendJson } from '../http/httpUtil';
 import type { PendingPairingInfo } from '../pairing/pairing';
-import { escapeHtml, pairCodeSvg } from '../pairing/pairingCode';
+import { escapeHtml, pairCodeSvg } from './pairingCode';
 import { decodeSegment, displayText, errorText, requestPath } from '../http/requestGuard';
 import { connectionAdvice } from './startupText';
 import { pageAsset, renderPage } from './pageFiles';
