@@ -22,6 +22,7 @@ import { pressedSteps, type KeyComboStep } from '../../protocol/keyCombo';
 import type { OsControls, OsName, OutputReading } from './osControls';
 import type { NowPlayingTrack } from '../../protocol/mediaExtensions';
 import { reachableBus, watchMpris, type NowPlayingWatch } from './linux/nowPlaying';
+import { watchWindowsMedia } from './windows/nowPlayingWindows';
 import type { PcApps } from './pcApps';
 import { X11WindowCloser, type WindowCloser } from './linux/x11Windows';
 import { linuxControls } from './linux/osLinux';
@@ -158,15 +159,21 @@ export class SystemDesktop implements DesktopBackend {
       'mute',
       ...(this.input.anyText ? (['unicode-text'] as const) : []),
       ...(this.input.position ? (['live-pointer'] as const) : []),
-      ...(deps.os === 'linux' && reachableBus(deps.busAddress ?? process.env.DBUS_SESSION_BUS_ADDRESS ?? '')
+      // What plays: MPRIS on Linux where a session bus is there, the system media session on
+      // Windows; macOS offers no such list to a command line.
+      ...((deps.os === 'linux' &&
+        reachableBus(deps.busAddress ?? process.env.DBUS_SESSION_BUS_ADDRESS ?? '')) ||
+      deps.os === 'win32'
         ? (['now-playing'] as const)
         : []),
     ]);
     this.nowPlaying = new NowPlayingFeed((listener) =>
-      watchMpris(listener, {
-        ...(deps.busAddress === undefined ? {} : { busAddress: deps.busAddress }),
-        onFailure: (reason) => deps.log?.(`now-playing ${reason}`),
-      }),
+      deps.os === 'win32'
+        ? watchWindowsMedia(runner, listener)
+        : watchMpris(listener, {
+            ...(deps.busAddress === undefined ? {} : { busAddress: deps.busAddress }),
+            onFailure: (reason) => deps.log?.(`now-playing ${reason}`),
+          }),
     );
   }
 
