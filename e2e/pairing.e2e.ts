@@ -33,7 +33,7 @@ async function adminPage(host: TestHost): Promise<Page> {
   contexts.push(context);
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept());
-  await page.goto(host.host.adminUrl);
+  await page.goto(host.host.newAdminLoginUrl());
   return page;
 }
 

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { ADMIN_LOGIN_FILE } from '../admin/adminLogin';
 import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -273,7 +274,9 @@ describe('paired devices on disk', () => {
 
     expect(statSync(dataDir).mode & 0o777).toBe(0o700);
     expect(statSync(join(dataDir, PAIRED_DEVICES_FILE)).mode & 0o777).toBe(0o600);
-    expect(readdirSync(dataDir)).toEqual([PAIRED_DEVICES_FILE]);
+    // The admin page's login secret is the folder's other file, as private.
+    expect(readdirSync(dataDir).sort()).toEqual([ADMIN_LOGIN_FILE, PAIRED_DEVICES_FILE]);
+    expect(statSync(join(dataDir, ADMIN_LOGIN_FILE)).mode & 0o777).toBe(0o600);
 
     host = await startTestHost({ dataDir });
     expect(host.devices().map((d) => d.deviceId)).toEqual([paired.deviceId]);
@@ -312,7 +315,7 @@ describe('paired devices on disk', () => {
         );
         return { version: 1, devices: [good] };
       },
-      () => expect(readdirSync(dir)).toEqual([PAIRED_DEVICES_FILE]),
+      () => expect(readdirSync(dir).sort()).toEqual([ADMIN_LOGIN_FILE, PAIRED_DEVICES_FILE]),
     ],
   ])('%s', async (_name, contents, check) => {
     const good = { deviceId: newDeviceId(), name: 'Kept', token: newToken(), pairedAt: 1 };

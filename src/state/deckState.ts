@@ -65,6 +65,8 @@ export interface DeckState extends ConnectionView {
   /** Deck hosts on this Wi-Fi, while the phone looks for them. */
   foundDesktops: readonly FoundDesktop[];
   lookingForDesktops: boolean;
+  /** Looked for a while and found none. */
+  discoveryQuiet: boolean;
   pairingDialogVisible: boolean;
   addressInput: string;
   pairingBusy: boolean;
@@ -143,6 +145,7 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     activeDesktopId: null,
     foundDesktops: [],
     lookingForDesktops: false,
+    discoveryQuiet: false,
     pairingDialogVisible: false,
     addressInput: '',
     pairingBusy: false,
