@@ -190,7 +190,11 @@ async function main(): Promise<void> {
   if (approveAll && wanted === 'system' && !isLoopbackAddress(listen)) fail(APPROVE_ALL_SYSTEM_REFUSAL);
   let chosen;
   try {
-    chosen = await chooseDesktop(wanted, stamp, undefined, session as LinuxSession | undefined, dataDir);
+    chosen = await chooseDesktop(wanted, {
+      log: stamp,
+      dataDir,
+      ...(session !== undefined ? { session: session as LinuxSession } : {}),
+    });
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);

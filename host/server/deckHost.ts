@@ -284,7 +284,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     desktopOption === 'simulated'
       ? new SimulatedDesktop(options.desktopApps !== undefined ? { apps: options.desktopApps } : {})
       : desktopOption === 'system'
-        ? await openSystemDesktop({ log })
+        ? await openSystemDesktop({ log, dataDir: options.dataDir })
         : desktopOption;
 
   const store = new DeviceStore(options.dataDir, log);
@@ -605,6 +605,11 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const stopReadings = backend.onReadingsChange((readings) => {
     if (!stopping && applyReadings(readings)) phones.broadcastState();
   });
+  // What the PC's user decided (a consent dialog) reaches every phone's status line.
+  const stopNotices =
+    backend.onNotice?.((sentence) => {
+      if (!stopping) phones.broadcast({ type: 'command-result', ok: false, error: sentence });
+    }) ?? (() => {});
   // What the phones control is said once, in the start-up summary of whoever started the host.
   if (options.approveAll)
     log('Warning: every pairing request is approved without asking. Use this for demos only.');
@@ -661,6 +666,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       await sockets.stop();
       await Promise.all([closeServer(server), closeServer(admin)]);
       stopReadings();
+      stopNotices();
       await backend.dispose().catch(() => {});
     },
   };
