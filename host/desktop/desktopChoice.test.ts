@@ -59,12 +59,12 @@ describe('choosing the desktop', () => {
   });
 
   it('falls back with the reason by default, and fails when the system desktop was asked for', async () => {
-    const chosen = await chooseDesktop(undefined, undefined, env({ env: {} }));
+    const chosen = await chooseDesktop(undefined, { check: env({ env: {} }) });
     expect(chosen.backend.kind).toBe('simulated');
     expect(chosen.fallbackReason).toBe(
       'No display found (DISPLAY is not set), so this host simulates a desktop.',
     );
-    await expect(chooseDesktop('system', undefined, env({ env: {} }))).rejects.toThrow(
+    await expect(chooseDesktop('system', { check: env({ env: {} }) })).rejects.toThrow(
       'No display found (DISPLAY is not set), so the system desktop cannot run.',
     );
   });

@@ -83,6 +83,8 @@ interface Phone {
   busy: boolean;
   /** The session ended: nothing more of this phone's is carried out. */
   ended: boolean;
+  /** The app this phone last launched: what its live view is labelled with. */
+  lastLaunch: string;
   /** Buttons this phone holds down, let go when its connection ends. */
   buttons: HeldButtons;
   /** Its live view, as the "screen-view" command starts and stops it. */
@@ -93,7 +95,7 @@ const SCREEN_CAPTURE_FAILED = 'The desktop screen could not be captured.';
 
 /** The authenticated phones: their commands, live views and app lists. */
 export class DeckPhones {
-  readonly commandLog = new CommandLog();
+  readonly commandLog: CommandLog;
   /** The phone-app list each connected device last sent in full; dropped when it disconnects. */
   readonly phoneApps = new Map<string, unknown[]>();
   /** Changes whenever a device's list does, so the admin page fetches a list only when it changed. */
@@ -109,7 +111,12 @@ export class DeckPhones {
   private readonly pointerCounts = new Map<string, number>();
   private pointerTimer: NodeJS.Timeout | null = null;
 
+  /** Characters each device typed since the last summary line: counted, never kept. */
+  private readonly typedCounts = new Map<string, number>();
+
   constructor(private readonly deps: DeckPhonesDeps) {
+    // Text typed on this PC is no one's to read back; the simulated desktop keeps it for tests.
+    this.commandLog = new CommandLog({ keepTyped: deps.backend.kind === 'simulated' });
     this.nowPlaying = new NowPlayingFeed(deps.backend);
     this.pointer = new LivePointer(deps.backend);
     this.cast = new ScreenCast({
@@ -198,8 +205,11 @@ export class DeckPhones {
   command(session: DeckSession, command: JsonObject): void {
     const phone = this.phones.get(session);
     if (phone === undefined || session.deviceId === null) return;
+    if (command.type === 'launch-app' && typeof command.appId === 'string') phone.lastLaunch = command.appId;
     if (typeof command.type === 'string' && POINTER_COMMANDS.has(command.type))
       this.countPointer(session.deviceId);
+    else if (command.type === 'keyboard-text' && typeof command.text === 'string')
+      this.countTyped(session.deviceId, [...command.text].length);
     else this.deps.log(`${this.deps.deviceLabel(session.deviceId)}: ${describeCommand(command)}`);
     this.commandLog.add(command);
     if (command.type === 'phone-app-catalog') this.receiveCatalogPart(session, phone, command);
@@ -292,17 +302,18 @@ export class DeckPhones {
         session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED });
       },
     };
-    return {
+    const phone: Phone = {
       catalog: new CatalogAssembler(),
       queue: [],
       busy: false,
       ended: false,
+      lastLaunch: '',
       buttons: new HeldButtons(this.deps.input),
       viewer,
       view: {
-        // The phone sends "launch-app" just before "start", so the last launch names the viewed app.
+        // The phone sends "launch-app" just before "start", so its own last launch names its view.
         start: () => {
-          this.cast.start(viewer, String(this.commandLog.lastOfType('launch-app')?.appId ?? ''));
+          this.cast.start(viewer, phone.lastLaunch);
           if (this.deps.features.has(MEDIA_FEATURES.livePointer)) this.pointer.watch(session);
         },
         stop: () => {
@@ -311,6 +322,7 @@ export class DeckPhones {
         },
       },
     };
+    return phone;
   }
 
   private receiveCatalogPart(session: DeckSession, phone: Phone, command: JsonObject): void {
@@ -397,9 +409,22 @@ export class DeckPhones {
     this.pointerTimer.unref();
   }
 
+  private countTyped(deviceId: string, characters: number): void {
+    this.typedCounts.set(deviceId, (this.typedCounts.get(deviceId) ?? 0) + characters);
+    if (this.pointerTimer !== null) return;
+    this.pointerTimer = setTimeout(() => this.flushPointerLog(), POINTER_LOG_INTERVAL_MS);
+    this.pointerTimer.unref();
+  }
+
   private flushPointerLog(): void {
     if (this.pointerTimer !== null) clearTimeout(this.pointerTimer);
     this.pointerTimer = null;
+    for (const [deviceId, count] of this.typedCounts) {
+      this.deps.log(
+        `${this.deps.deviceLabel(deviceId)}: typed ${count} ${count === 1 ? 'character' : 'characters'}`,
+      );
+    }
+    this.typedCounts.clear();
     for (const [deviceId, count] of this.pointerCounts) {
       this.deps.log(
         `${this.deps.deviceLabel(deviceId)}: ${count} pointer ${count === 1 ? 'command' : 'commands'}`,

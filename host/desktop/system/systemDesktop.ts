@@ -19,9 +19,9 @@ import { macApps } from './mac/appsMac';
 import { windowsApps } from './windows/appsWindows';
 import type { CatalogAppRow, DesktopApp } from '../../protocol/desktopApps';
 import { pressedSteps, type KeyComboStep } from '../../protocol/keyCombo';
-import type { OsControls, OsName, OutputReading } from './osControls';
+import type { NowPlayingWatch, OsControls, OsName, OutputReading } from './osControls';
 import type { NowPlayingTrack } from '../../protocol/mediaExtensions';
-import { reachableBus, watchMpris, type NowPlayingWatch } from './linux/nowPlaying';
+import { reachableBus, watchMpris } from './linux/nowPlaying';
 import { watchWindowsMedia } from './windows/nowPlayingWindows';
 import type { PcApps } from './pcApps';
 import { X11WindowCloser, type WindowCloser } from './linux/x11Windows';
@@ -184,10 +184,23 @@ export class SystemDesktop implements DesktopBackend {
     return attention === null ? line : `${line} ${attention}`;
   }
 
+  /** Hears what phones should be told when the route's state changes (a consent dialog answered). */
+  onNotice(listener: (sentence: string) => void): () => void {
+    return (
+      this.deps.routes.onAttention?.((sentence) => {
+        if (sentence !== null) listener(sentence);
+      }) ?? (() => {})
+    );
+  }
+
   /** What a phone that just connected should be told, or null. */
   phoneConnected(): string | null {
+    // A change the route makes now (the dialog asked for) reaches every phone as a notice already.
+    let told = false;
+    const stop = this.onNotice(() => (told = true));
     this.deps.routes.phoneConnected?.();
-    return this.deps.routes.attention?.() ?? null;
+    stop();
+    return told ? null : (this.deps.routes.attention?.() ?? null);
   }
 
   moveBy(dx: number, dy: number): void {
@@ -406,6 +419,7 @@ export class SystemDesktop implements DesktopBackend {
     this.volumeWatch = null;
     this.nowPlaying.stop();
     await Promise.all([this.capture.close(), this.input.close()]);
+    await this.deps.routes.close?.();
   }
 
   private volumeMayHaveChanged(value?: number): void {
