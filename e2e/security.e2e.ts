@@ -207,7 +207,7 @@ before(async () => {
   captured.dataFile = readFileSync(join(desktop.dataDir, PAIRED_DEVICES_FILE), 'utf8');
 
   const admin = await context.newPage();
-  await admin.goto(desktop.host.adminUrl);
+  await admin.goto(desktop.host.newAdminLoginUrl());
   await admin.getByText('Revoke').first().waitFor();
   captured.adminPage = `${await admin.content()}\n${await admin.locator('body').innerText()}`;
   await admin.close();

@@ -2,6 +2,7 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { isLoopbackAddress } from './admin/admin';
+import { issueLoginUrl } from './admin/adminLogin';
 import {
   APPROVE_ALL_SYSTEM_REFUSAL,
   DEFAULT_ADMIN_PORT,
@@ -36,6 +37,8 @@ const USAGE = `Usage: npm start -- [options]     (the host and the Expo dev serv
   --listen ADDRESS    address to serve phones on (default 0.0.0.0: every network)
   --port PORT         deck port (default ${DEFAULT_DECK_PORT})
   --admin-port PORT   approval page port (default ${DEFAULT_ADMIN_PORT})
+  --admin-url         print a new login address for the approval page of the host running with
+                      this data folder, and exit (the one printed at start opens it once)
   --admin-listen ADDR loopback address of the approval page (default 127.0.0.1; 127.x, ::1
                       or localhost only: the page approves phones)
   --data-dir DIR      where paired phones are kept (default ~/${HOST_DATA_DIR_NAME}; npm start
@@ -140,6 +143,7 @@ async function main(): Promise<void> {
         install: { type: 'boolean' },
         uninstall: { type: 'boolean' },
         help: { type: 'boolean' },
+        'admin-url': { type: 'boolean' },
       },
       strict: true,
     }));
@@ -156,6 +160,20 @@ async function main(): Promise<void> {
   }
   const listen = values.listen ?? '0.0.0.0';
   const dataDir = values['data-dir'] ?? join(homedir(), HOST_DATA_DIR_NAME);
+  if (values['admin-url']) {
+    // Without --data-dir: the host `npm start` runs from this checkout keeps its own folder.
+    const url =
+      issueLoginUrl(dataDir) ??
+      (values['data-dir'] === undefined ? issueLoginUrl(join(process.cwd(), NPM_START_DATA_DIR)) : null);
+    if (url === null) {
+      console.error(
+        `No Deck host has run with the data folder ${dataDir}; start one, or name its --data-dir.`,
+      );
+      process.exit(1);
+    }
+    console.log(url);
+    return;
+  }
   const deckPort = portArg(values.port, DEFAULT_DECK_PORT, '--port');
   const adminPort = portArg(values['admin-port'], DEFAULT_ADMIN_PORT, '--admin-port');
   const adminHost = values['admin-listen'];
@@ -172,7 +190,11 @@ async function main(): Promise<void> {
   if (approveAll && wanted === 'system' && !isLoopbackAddress(listen)) fail(APPROVE_ALL_SYSTEM_REFUSAL);
   let chosen;
   try {
-    chosen = await chooseDesktop(wanted, stamp, undefined, session as LinuxSession | undefined, dataDir);
+    chosen = await chooseDesktop(wanted, {
+      log: stamp,
+      dataDir,
+      ...(session !== undefined ? { session: session as LinuxSession } : {}),
+    });
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
@@ -217,7 +239,8 @@ async function main(): Promise<void> {
   console.log('The Deck host is running.');
   console.log(`  ${host.desktop.description}`);
   for (const address of host.phoneAddresses) console.log(`  On the phone, enter:  ${address}`);
-  console.log(`  Approve phones at:    ${host.adminUrl}`);
+  console.log(`  Approve phones at:    ${host.adminLoginUrl}`);
+  console.log(`                        (opens once; for a new address: npm run host -- --admin-url)`);
   console.log(`  Paired phones kept in ${dataDir}`);
   console.log('If the phone cannot connect:');
   for (const line of connectionAdvice(host.port)) console.log(`  - ${line}`);
@@ -236,7 +259,11 @@ async function main(): Promise<void> {
   const notifier = approveAll
     ? null
     : createPairingNotifier({ os: noticeOs(), runner: systemRunner, adminUrl: host.adminUrl, log: stamp });
-  if (notifier) host.onPairingRequest((request) => void notifier.show(request));
+  if (notifier) {
+    host.onPairingRequest((request) => void notifier.show(request));
+    // A decided request's notification goes, so it cannot be acted on twice.
+    setInterval(() => notifier.settle(host.pendingRequests().map((r) => r.sessionId)), 1000).unref();
+  }
 
   let stopping = false;
   // Every exit that can be caught stops the host, so the desktop gives back what it holds (the

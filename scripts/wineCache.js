@@ -38,10 +38,10 @@ function hostRuntimePackages(root) {
         for (const found of text.matchAll(
           /(?:from\s+|(?<![.\w])require\(\s*|(?<![.\w])import\(\s*)'([^'.][^']*)'/g,
         )) {
-          const spec = found[1];
-          if (spec.startsWith('node:')) continue;
-          const parts = spec.split('/');
-          names.add(spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
+          const specifier = found[1];
+          if (specifier.startsWith('node:')) continue;
+          const parts = specifier.split('/');
+          names.add(specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
         }
       }
     }

@@ -1,6 +1,12 @@
 /** @jest-environment node */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Script } from 'node:vm';
-import { http, startTestHost, type TestHost } from '../testing/testPhone';
+import { ADMIN_LOGIN_FILE, issueLoginUrl } from './adminLogin';
+import { ADMIN_LOGIN_NEEDED } from './admin';
+import { http, newDeviceId, newToken, startTestHost, type TestHost } from '../testing/testPhone';
 
 describe('the admin page’s own files', () => {
   let host: TestHost;
@@ -35,5 +41,78 @@ describe('the admin page’s own files', () => {
   it('serves the script compiled: plain JavaScript that parses', async () => {
     const script = (await http(`${host.adminUrl}page.js`)).text;
     expect(() => new Script(script)).not.toThrow();
+  });
+});
+
+describe('the admin page’s login', () => {
+  let host: TestHost;
+  let dataDir: string;
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'deck-admin-'));
+    host = await startTestHost({ dataDir });
+  });
+  afterEach(async () => {
+    await host.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('answers every route 401 without the login cookie, changes included', async () => {
+    const deviceId = newDeviceId();
+    host.addDevice(deviceId, newToken());
+    const routes: [string, string][] = [
+      ['GET', ''],
+      ['GET', 'api/state'],
+      ['GET', 'page.js'],
+      ['GET', 'page.css'],
+      ['GET', `api/devices/${deviceId}/phone-apps`],
+      ['POST', `api/devices/${deviceId}/revoke`],
+      ['POST', `api/pairing/${'0'.repeat(48)}/approve`],
+    ];
+    for (const [method, path] of routes) {
+      const reply = await http(`${host.adminUrl}${path}`, { method, anonymous: true });
+      expect({ method, path, status: reply.status }).toEqual({ method, path, status: 401 });
+    }
+    expect((await http(host.adminUrl, { anonymous: true })).text).toContain(ADMIN_LOGIN_NEEDED);
+    expect(host.devices()).toHaveLength(1);
+    // The test's own login still opens them.
+    expect((await http(`${host.adminUrl}api/state`)).status).toBe(200);
+  });
+
+  it('exchanges a login address once for an HttpOnly, same-site cookie', async () => {
+    const login = host.newAdminLoginUrl();
+    const first = await http(login, { anonymous: true });
+    expect(first.status).toBe(303);
+    expect(first.headers.location).toBe('/');
+    const [cookie = ''] = first.headers['set-cookie'] ?? [];
+    expect(cookie).toMatch(/^vexa-admin=[0-9a-f]{64}; HttpOnly; SameSite=Strict; Path=\/$/);
+    const session = cookie.split(';')[0] ?? '';
+    expect(
+      (await http(`${host.adminUrl}api/state`, { anonymous: true, headers: { cookie: session } })).status,
+    ).toBe(200);
+    // Used once: the same address, a wrong token or a made-up cookie open nothing.
+    for (const url of [login, `${host.adminUrl}login?token=${'f'.repeat(64)}`, `${host.adminUrl}login`]) {
+      expect((await http(url, { anonymous: true })).status).toBe(401);
+    }
+    const forged = { cookie: `vexa-admin=${'0'.repeat(64)}` };
+    expect((await http(`${host.adminUrl}api/state`, { anonymous: true, headers: forged })).status).toBe(401);
+  });
+
+  it('keeps the login token in the data folder for this user only, and --admin-url makes a new one', async () => {
+    expect(statSync(join(dataDir, ADMIN_LOGIN_FILE)).mode & 0o777).toBe(0o600);
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--data-dir', dataDir, '--admin-url'],
+      { encoding: 'utf8' },
+    );
+    expect(run.status).toBe(0);
+    const printed = run.stdout.trim();
+    expect(printed).toMatch(new RegExp(`^${host.adminUrl}login\\?token=[0-9a-f]{64}$`));
+    expect((await http(printed, { anonymous: true })).status).toBe(303);
+    // Each call writes its own; the one before stops working.
+    const next = issueLoginUrl(dataDir);
+    const after = issueLoginUrl(dataDir);
+    expect((await http(next ?? '', { anonymous: true })).status).toBe(401);
+    expect((await http(after ?? '', { anonymous: true })).status).toBe(303);
+    expect(issueLoginUrl(join(dataDir, 'nothing-here'))).toBeNull();
   });
 });

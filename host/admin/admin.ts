@@ -5,11 +5,12 @@ import type { PairedDeviceInfo } from '../pairing/deviceStore';
 import type { InputRecord } from '../desktop/desktopInput';
 import { HttpError, readBody, sendError, sendJson } from '../http/httpUtil';
 import type { PendingPairingInfo } from '../pairing/pairing';
-import { escapeHtml, pairCodeSvg } from '../pairing/pairingCode';
+import { escapeHtml, pairCodeSvg } from './pairingCode';
 import { decodeSegment, displayText, errorText, requestPath } from '../http/requestGuard';
 import { connectionAdvice } from './startupText';
 import { pageAsset, renderPage } from './pageFiles';
 import { constantTimeEqual, isJsonObject } from '../protocol/wire';
+import { ADMIN_LOGIN_PATH, AdminLogin } from './adminLogin';
 
 export const ADMIN_TOKEN_HEADER = 'x-vexa-admin-token';
 export const ADMIN_REFRESH_MS = 1000;
@@ -26,6 +27,8 @@ const PAGE_HEADERS = {
 export interface AdminDeps {
   /** Per-run secret embedded in the page; state changes must echo it back. */
   token: string;
+  /** The login secret and the browsers it let in: every route but the login needs one of them. */
+  login: AdminLogin;
   port(): number;
   /** "IP:PORT" per address the deck port listens on, as the phone's field takes it. */
   phoneAddresses(): readonly string[];
@@ -79,6 +82,18 @@ export function createAdminHandler(deps: AdminDeps, adminHost: string) {
     if (path === null) return sendError(res, 400, 'Malformed request path.');
     const url = { pathname: path };
     const method = req.method ?? 'GET';
+
+    if (method === 'GET' && url.pathname === ADMIN_LOGIN_PATH) {
+      const token = new URLSearchParams((req.url ?? '').split('?')[1] ?? '').get('token');
+      const session = deps.login.exchange(token);
+      if (session === null)
+        return sendLoginNeeded(res, 'That login address was used already or is not this host’s.');
+      // The token leaves the address bar and the history at once.
+      res.writeHead(303, { location: '/', 'set-cookie': AdminLogin.cookie(session), ...PAGE_HEADERS });
+      res.end();
+      return;
+    }
+    if (!deps.login.loggedIn(req.headers.cookie)) return sendLoginNeeded(res);
 
     if (method === 'GET' && url.pathname === '/') {
       // A table that cannot be read leaves the page without it, not without the page.
@@ -228,6 +243,19 @@ function isSameSiteChange(req: IncomingMessage, host: string, token: string): bo
   if (site !== undefined && site !== 'same-origin') return false;
   const sent = req.headers[ADMIN_TOKEN_HEADER];
   return typeof sent === 'string' && constantTimeEqual(Buffer.from(sent), Buffer.from(token));
+}
+
+export const ADMIN_LOGIN_NEEDED =
+  'Open the address the Deck host printed when it started. To get a new one, run: npm run host -- --admin-url';
+
+/** 401 for every route without the login cookie; a page for a browser, a sentence for a script. */
+function sendLoginNeeded(res: ServerResponse, why?: string): void {
+  const text = why === undefined ? ADMIN_LOGIN_NEEDED : `${why} ${ADMIN_LOGIN_NEEDED}`;
+  res.writeHead(401, { 'content-type': 'text/html; charset=utf-8', ...PAGE_HEADERS });
+  res.end(
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>VEXA Deck host</title></head>` +
+      `<body><h1>Approve phones on this PC</h1><p id="error">${escapeHtml(text)}</p></body></html>`,
+  );
 }
 
 /** Each catalog id and what it opens here. */

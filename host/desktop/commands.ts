@@ -376,6 +376,11 @@ export function describeCommand(command: JsonObject): string {
     const combo = readKeyCombo(command.steps);
     if (combo.ok) return `${type} ${describeKeyCombo(combo.steps)}`;
   }
+  // What a phone types is never written down: a log line says how much.
+  if (type === 'keyboard-text') {
+    const count = typeof command.text === 'string' ? [...command.text].length : 0;
+    return `${type} (${count} ${count === 1 ? 'character' : 'characters'})`;
+  }
   if (type === 'phone-app-catalog') {
     const count = Array.isArray(command.apps) ? command.apps.length : 0;
     return `${type} part ${String(command.part)} of ${String(command.total)}, ${count} apps`;

@@ -171,6 +171,8 @@ export interface DesktopBackend {
    * and gives the sentence the phone shows; null when there is nothing to say.
    */
   phoneConnected?(): string | null;
+  /** Hears sentences for every connected phone's status line (the PC's user answered the dialog). */
+  onNotice?(listener: (sentence: string) => void): () => void;
   /** Releases held buttons, ends subscriptions and workers. */
   dispose(): Promise<void>;
 }

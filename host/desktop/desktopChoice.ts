@@ -106,24 +106,22 @@ export interface ChosenDesktop {
  * `system` when asked for, failing with the reason when it cannot run; by default `system` when its
  * check passes, else `simulated` with the reason.
  */
+export interface DesktopChoiceOptions extends SystemDesktopOptions {
+  /** What the self-check looks at; this process and its environment by default. */
+  check?: SelfCheckEnv;
+}
+
 export async function chooseDesktop(
   wanted: DesktopKind | undefined,
-  log?: (line: string) => void,
-  check?: SelfCheckEnv,
-  session?: LinuxSession,
-  dataDir?: string,
+  options: DesktopChoiceOptions = {},
 ): Promise<ChosenDesktop> {
   if (wanted === 'simulated') return { backend: new SimulatedDesktop({ media: true }) };
-  let problem = await systemDesktopProblem(check, session);
+  const { check, ...systemOptions } = options;
+  let problem = await systemDesktopProblem(check, options.session);
   if (problem === null) {
     try {
       return {
-        backend: await openSystemDesktop({
-          log,
-          session,
-          ...(check ? { env: check.env } : {}),
-          ...(dataDir !== undefined ? { dataDir } : {}),
-        }),
+        backend: await openSystemDesktop({ ...systemOptions, ...(check ? { env: check.env } : {}) }),
       };
     } catch (error) {
       // A route that could not open says why in one sentence without its ending.

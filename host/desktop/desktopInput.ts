@@ -26,17 +26,26 @@ export interface InputRecord {
   pointer: { x: number; y: number } | null;
   /** Buttons held down, by any phone. */
   heldButtons: MouseButton[];
-  /** The characters typed, newest last, cut to the last MAX_TYPED_CHARS code points. */
+  /**
+   * The characters typed, newest last, cut to the last MAX_TYPED_CHARS code points; kept on the
+   * simulated desktop only (`keepsTyped`), never what is typed on this PC.
+   */
   typed: string;
+  keepsTyped: boolean;
 }
 
 export const MAX_TYPED_CHARS = 200;
 
 /** Carries the input out on its target and records it. */
 export class DesktopInput {
-  readonly record: InputRecord = { pointer: null, heldButtons: [], typed: '' };
+  readonly record: InputRecord;
 
-  constructor(private readonly target: InputTarget = NO_INPUT_TARGET) {}
+  constructor(
+    private readonly target: InputTarget = NO_INPUT_TARGET,
+    options: { keepTyped: boolean } = { keepTyped: true },
+  ) {
+    this.record = { pointer: null, heldButtons: [], typed: '', keepsTyped: options.keepTyped };
+  }
 
   button(button: MouseButton, action: 'down' | 'up'): void {
     if (action === 'down') this.target.buttonDown(button);
@@ -58,6 +67,7 @@ export class DesktopInput {
 
   /** Text typed by the standard "keyboard-text", which the desktop carries out itself. */
   typed(text: string): void {
+    if (!this.record.keepsTyped) return;
     const points = [...(this.record.typed + text)];
     this.record.typed = points.slice(-MAX_TYPED_CHARS).join('');
   }

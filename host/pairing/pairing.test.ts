@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { ADMIN_LOGIN_FILE } from '../admin/adminLogin';
 import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -136,7 +137,6 @@ describe('pairing', () => {
   type Decision = (h: DeckHost, sessionId: string, deviceId: string) => Promise<unknown>;
   it.each<[string, number, Decision]>([
     ['rejected', 403, async (h, sessionId) => expect(h.reject(sessionId)).toBe(true)],
-    ['expired', 410, () => sleep(250)],
     [
       'superseded by a newer request from the same phone',
       410,
@@ -150,6 +150,24 @@ describe('pairing', () => {
     expect((await pollPairing(host.address, attempt.sessionId)).status).toBe(status);
     expect(host.approve(attempt.sessionId)).toBe(false);
     expect(host.devices()).toEqual([]);
+  });
+
+  it('answers an expired request with 410 once its time is up, not before, repeatedly', async () => {
+    // The host's clock, not the machine's speed, says when a request expires.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      host = await startTestHost({ pairingTtlMs: 200 });
+      const attempt = await requestPairing(host.address);
+      jest.advanceTimersByTime(199);
+      expect((await pollPairing(host.address, attempt.sessionId)).status).toBe(202);
+      jest.advanceTimersByTime(1);
+      expect((await pollPairing(host.address, attempt.sessionId)).status).toBe(410);
+      expect((await pollPairing(host.address, attempt.sessionId)).status).toBe(410);
+      expect(host.approve(attempt.sessionId)).toBe(false);
+      expect(host.devices()).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('answers 429 once the requests of the last minute reach the limit', async () => {
@@ -273,7 +291,9 @@ describe('paired devices on disk', () => {
 
     expect(statSync(dataDir).mode & 0o777).toBe(0o700);
     expect(statSync(join(dataDir, PAIRED_DEVICES_FILE)).mode & 0o777).toBe(0o600);
-    expect(readdirSync(dataDir)).toEqual([PAIRED_DEVICES_FILE]);
+    // The admin page's login secret is the folder's other file, as private.
+    expect(readdirSync(dataDir).sort()).toEqual([ADMIN_LOGIN_FILE, PAIRED_DEVICES_FILE]);
+    expect(statSync(join(dataDir, ADMIN_LOGIN_FILE)).mode & 0o777).toBe(0o600);
 
     host = await startTestHost({ dataDir });
     expect(host.devices().map((d) => d.deviceId)).toEqual([paired.deviceId]);
@@ -312,7 +332,7 @@ describe('paired devices on disk', () => {
         );
         return { version: 1, devices: [good] };
       },
-      () => expect(readdirSync(dir)).toEqual([PAIRED_DEVICES_FILE]),
+      () => expect(readdirSync(dir).sort()).toEqual([ADMIN_LOGIN_FILE, PAIRED_DEVICES_FILE]),
     ],
   ])('%s', async (_name, contents, check) => {
     const good = { deviceId: newDeviceId(), name: 'Kept', token: newToken(), pairedAt: 1 };

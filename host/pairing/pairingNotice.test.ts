@@ -27,18 +27,22 @@ const request = (overrides: Partial<PendingPairingInfo> = {}): PendingPairingInf
 
 function fakeBus() {
   const sent: { summary: string; body: string; actions: string[]; timeoutMs: number }[] = [];
+  const dismissed: number[] = [];
   let listener: ((id: number, action: string) => void) | null = null;
   const bus: NotificationBus = {
     notify: async (summary, body, actions, timeoutMs) => {
       sent.push({ summary, body, actions, timeoutMs });
       return 40 + sent.length;
     },
+    dismiss: async (id) => {
+      dismissed.push(id);
+    },
     onAction: (next) => {
       listener = next;
     },
     close: () => {},
   };
-  return { bus, sent, invoke: (id: number, action: string) => listener?.(id, action) };
+  return { bus, sent, dismissed, invoke: (id: number, action: string) => listener?.(id, action) };
 }
 
 describe('pairing notifications', () => {
@@ -112,6 +116,24 @@ describe('pairing notifications', () => {
       ['xdg-open', ADMIN],
       ['xdg-open', ADMIN],
     ]);
+  });
+
+  it('on Linux takes a notification down once its request is decided, and only then', async () => {
+    const { bus, dismissed } = fakeBus();
+    const notifier = createPairingNotifier({
+      os: 'linux',
+      runner: new RecordingRunner(),
+      adminUrl: ADMIN,
+      log: () => {},
+      bus: async () => bus,
+    });
+    await notifier.show(request({ sessionId: 'aa'.repeat(24) }));
+    await notifier.show(request({ sessionId: 'bb'.repeat(24) }));
+    notifier.settle(['aa'.repeat(24), 'bb'.repeat(24)]);
+    notifier.settle(['bb'.repeat(24)]);
+    notifier.settle(['bb'.repeat(24)]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(dismissed).toEqual([41]);
   });
 
   it('on Linux without a session bus says so once and goes on', async () => {

@@ -40,6 +40,8 @@ export function escapeNoticeMarkup(text: string): string {
 /** What the notifier needs of the session bus (a fake in tests). */
 export interface NotificationBus {
   notify(summary: string, body: string, actions: string[], timeoutMs: number): Promise<number>;
+  /** Takes a notification down (the request was decided). */
+  dismiss(id: number): Promise<void>;
   onAction(listener: (id: number, action: string) => void): void;
   close(): void;
 }
@@ -79,6 +81,10 @@ export async function connectNotificationBus(busAddress?: string): Promise<Notif
             timeoutMs,
           ),
         ),
+      dismiss: async (id) => {
+        const close = server.CloseNotification;
+        if (typeof close === 'function') await close.call(server, id);
+      },
       onAction: (listener) => {
         server.on('ActionInvoked', (id: number, action: string) => listener(Number(id), String(action)));
       },
@@ -130,6 +136,8 @@ export interface PairingNotifierOptions {
 export interface PairingNotifier {
   /** Never fails: a PC without notifications still has the approval page. */
   show(request: PendingPairingInfo): Promise<void>;
+  /** Takes down the notifications of requests no longer waiting (approved, rejected, expired). */
+  settle(waiting: readonly string[]): void;
   stop(): void;
 }
 
@@ -143,7 +151,8 @@ export function createPairingNotifier(options: PairingNotifierOptions): PairingN
   const now = options.now ?? Date.now;
   let bus: Promise<NotificationBus> | null = null;
   let unavailable = false;
-  const shown = new Set<number>();
+  /** Notification id → the request it asks about. */
+  const shown = new Map<number, string>();
 
   const openPage = () => {
     const [program, args] =
@@ -186,7 +195,7 @@ export function createPairingNotifier(options: PairingNotifierOptions): PairingN
             ['default', 'Open the approval page', OPEN_ACTION, 'Open the approval page'],
             Math.max(1000, request.expiresAt - now()),
           );
-          shown.add(id);
+          shown.set(id, request.sessionId);
           return;
         }
         const input = JSON.stringify(text);
@@ -209,6 +218,15 @@ export function createPairingNotifier(options: PairingNotifierOptions): PairingN
       } catch (error) {
         bus = null;
         fail(error instanceof Error ? error.message : String(error));
+      }
+    },
+    settle(waiting) {
+      if (!bus || shown.size === 0) return;
+      const still = new Set(waiting);
+      for (const [id, sessionId] of [...shown]) {
+        if (still.has(sessionId)) continue;
+        shown.delete(id);
+        void bus.then((server) => server.dismiss(id)).catch(() => {});
       }
     },
     stop() {

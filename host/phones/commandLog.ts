@@ -32,8 +32,16 @@ export class CommandLog {
   private readonly sizes: number[] = [];
   private chars = 0;
 
+  /** `keepTyped`: keep the text of "keyboard-text" (the simulated desktop's tests read it). */
+  constructor(private readonly options: { keepTyped: boolean } = { keepTyped: true }) {}
+
   add(command: JsonObject): void {
-    const summary = summarize(command) as JsonObject;
+    const summary = (
+      command.type === 'keyboard-text' && !this.options.keepTyped
+        ? // How much was typed, never what.
+          { type: command.type, characters: typeof command.text === 'string' ? [...command.text].length : 0 }
+        : summarize(command)
+    ) as JsonObject;
     const size = JSON.stringify(summary).length;
     this.entries.push(summary);
     this.sizes.push(size);

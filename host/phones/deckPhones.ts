@@ -64,14 +64,27 @@ export const STATE_BROADCAST_INTERVAL_MS = 50;
 /** Pointer commands are logged as one summary line per device at most this often. */
 export const POINTER_LOG_INTERVAL_MS = 1000;
 const POINTER_COMMANDS = new Set(['mouse-move', 'mouse-scroll', 'mouse-move-to', 'mouse-scroll-horizontal']);
+/** Commands one phone may have waiting; beyond, each is refused until the desktop catches up. */
+export const MAX_QUEUED_COMMANDS = 256;
+export const QUEUE_FULL_REFUSAL =
+  'This PC is still carrying out this phone’s earlier commands, so this one was dropped.';
 
 /** What the host keeps for one authenticated phone. */
 interface Phone {
   /** This phone as a watcher of the shared live view. */
   viewer: ScreenViewer;
   catalog: CatalogAssembler;
-  /** Commands still being carried out; later ones wait so results keep their order. */
-  pending: Promise<void> | null;
+  /**
+   * Commands waiting their turn, oldest first: carried out one at a time, so results keep their
+   * order, and one per turn of the event loop, so another phone's commands are never far behind.
+   */
+  queue: JsonObject[];
+  /** A command is being carried out, or the next turn is scheduled. */
+  busy: boolean;
+  /** The session ended: nothing more of this phone's is carried out. */
+  ended: boolean;
+  /** The app this phone last launched: what its live view is labelled with. */
+  lastLaunch: string;
   /** Buttons this phone holds down, let go when its connection ends. */
   buttons: HeldButtons;
   /** Its live view, as the "screen-view" command starts and stops it. */
@@ -82,7 +95,7 @@ const SCREEN_CAPTURE_FAILED = 'The desktop screen could not be captured.';
 
 /** The authenticated phones: their commands, live views and app lists. */
 export class DeckPhones {
-  readonly commandLog = new CommandLog();
+  readonly commandLog: CommandLog;
   /** The phone-app list each connected device last sent in full; dropped when it disconnects. */
   readonly phoneApps = new Map<string, unknown[]>();
   /** Changes whenever a device's list does, so the admin page fetches a list only when it changed. */
@@ -98,7 +111,12 @@ export class DeckPhones {
   private readonly pointerCounts = new Map<string, number>();
   private pointerTimer: NodeJS.Timeout | null = null;
 
+  /** Characters each device typed since the last summary line: counted, never kept. */
+  private readonly typedCounts = new Map<string, number>();
+
   constructor(private readonly deps: DeckPhonesDeps) {
+    // Text typed on this PC is no one's to read back; the simulated desktop keeps it for tests.
+    this.commandLog = new CommandLog({ keepTyped: deps.backend.kind === 'simulated' });
     this.nowPlaying = new NowPlayingFeed(deps.backend);
     this.pointer = new LivePointer(deps.backend);
     this.cast = new ScreenCast({
@@ -187,8 +205,11 @@ export class DeckPhones {
   command(session: DeckSession, command: JsonObject): void {
     const phone = this.phones.get(session);
     if (phone === undefined || session.deviceId === null) return;
+    if (command.type === 'launch-app' && typeof command.appId === 'string') phone.lastLaunch = command.appId;
     if (typeof command.type === 'string' && POINTER_COMMANDS.has(command.type))
       this.countPointer(session.deviceId);
+    else if (command.type === 'keyboard-text' && typeof command.text === 'string')
+      this.countTyped(session.deviceId, [...command.text].length);
     else this.deps.log(`${this.deps.deviceLabel(session.deviceId)}: ${describeCommand(command)}`);
     this.commandLog.add(command);
     if (command.type === 'phone-app-catalog') this.receiveCatalogPart(session, phone, command);
@@ -200,6 +221,9 @@ export class DeckPhones {
   ended(session: DeckSession): boolean {
     const phone = this.phones.get(session);
     if (phone === undefined) return false;
+    // Whatever it queued goes with it, before the next step could run.
+    phone.ended = true;
+    phone.queue.length = 0;
     this.cast.stop(phone.viewer);
     this.pointer.unwatch(session);
     this.nowPlaying.remove(session);
@@ -278,15 +302,18 @@ export class DeckPhones {
         session.send({ type: 'screen-view-error', error: SCREEN_CAPTURE_FAILED });
       },
     };
-    return {
+    const phone: Phone = {
       catalog: new CatalogAssembler(),
-      pending: null,
+      queue: [],
+      busy: false,
+      ended: false,
+      lastLaunch: '',
       buttons: new HeldButtons(this.deps.input),
       viewer,
       view: {
-        // The phone sends "launch-app" just before "start", so the last launch names the viewed app.
+        // The phone sends "launch-app" just before "start", so its own last launch names its view.
         start: () => {
-          this.cast.start(viewer, String(this.commandLog.lastOfType('launch-app')?.appId ?? ''));
+          this.cast.start(viewer, phone.lastLaunch);
           if (this.deps.features.has(MEDIA_FEATURES.livePointer)) this.pointer.watch(session);
         },
         stop: () => {
@@ -295,6 +322,7 @@ export class DeckPhones {
         },
       },
     };
+    return phone;
   }
 
   private receiveCatalogPart(session: DeckSession, phone: Phone, command: JsonObject): void {
@@ -315,24 +343,41 @@ export class DeckPhones {
   }
 
   private carryOut(session: DeckSession, phone: Phone, command: JsonObject): void {
-    if (phone.pending !== null) {
-      const after = phone.pending.then(() => this.carryOutNow(session, phone, command));
-      phone.pending = after;
-      void after.then(() => {
-        if (phone.pending === after) phone.pending = null;
-      });
+    if (phone.ended) return;
+    const last = phone.queue.at(-1);
+    // A move waiting behind others joins the one before it: the pointer ends where it would have.
+    if (last !== undefined && mergeMoves(last, command)) return;
+    if (phone.queue.length >= MAX_QUEUED_COMMANDS) {
+      session.send({ type: 'command-result', ok: false, error: QUEUE_FULL_REFUSAL });
       return;
     }
-    const waiting = this.carryOutNow(session, phone, command);
-    if (waiting === undefined) return;
-    phone.pending = waiting;
-    void waiting.then(() => {
-      if (phone.pending === waiting) phone.pending = null;
+    // A copy, as a later move may be added to it; listeners keep the command as it came.
+    phone.queue.push(command.type === 'mouse-move' ? { ...command } : command);
+    if (!phone.busy) this.nextTurn(session, phone);
+  }
+
+  /** Carries out the phone's next command in a turn of its own. */
+  private nextTurn(session: DeckSession, phone: Phone): void {
+    phone.busy = true;
+    setImmediate(() => {
+      const command = phone.queue.shift();
+      if (command === undefined || phone.ended) {
+        phone.busy = false;
+        return;
+      }
+      const waiting = this.carryOutNow(session, phone, command);
+      const next = () => {
+        if (phone.queue.length > 0 && !phone.ended) this.nextTurn(session, phone);
+        else phone.busy = false;
+      };
+      if (waiting === undefined) next();
+      else void waiting.then(next, next);
     });
   }
 
   /** Gives a promise only while the desktop has not yet answered. */
   private carryOutNow(session: DeckSession, phone: Phone, command: JsonObject): Promise<void> | undefined {
+    if (phone.ended || this.phones.get(session) !== phone) return undefined;
     const { state, backend, noPower, features, input, commands } = this.deps;
     const context = { backend, noPower, features, input, buttons: phone.buttons, screen: phone.view };
     const outcome = applyCommand(state, command, context, commands);
@@ -364,9 +409,22 @@ export class DeckPhones {
     this.pointerTimer.unref();
   }
 
+  private countTyped(deviceId: string, characters: number): void {
+    this.typedCounts.set(deviceId, (this.typedCounts.get(deviceId) ?? 0) + characters);
+    if (this.pointerTimer !== null) return;
+    this.pointerTimer = setTimeout(() => this.flushPointerLog(), POINTER_LOG_INTERVAL_MS);
+    this.pointerTimer.unref();
+  }
+
   private flushPointerLog(): void {
     if (this.pointerTimer !== null) clearTimeout(this.pointerTimer);
     this.pointerTimer = null;
+    for (const [deviceId, count] of this.typedCounts) {
+      this.deps.log(
+        `${this.deps.deviceLabel(deviceId)}: typed ${count} ${count === 1 ? 'character' : 'characters'}`,
+      );
+    }
+    this.typedCounts.clear();
     for (const [deviceId, count] of this.pointerCounts) {
       this.deps.log(
         `${this.deps.deviceLabel(deviceId)}: ${count} pointer ${count === 1 ? 'command' : 'commands'}`,
@@ -374,4 +432,21 @@ export class DeckPhones {
     }
     this.pointerCounts.clear();
   }
+}
+
+/** Adds a relative move to the one before it in the queue; false when they cannot be one. */
+function mergeMoves(last: JsonObject, command: JsonObject): boolean {
+  if (last.type !== 'mouse-move' || command.type !== 'mouse-move') return false;
+  const { dx, dy } = command;
+  if (
+    typeof dx !== 'number' ||
+    typeof dy !== 'number' ||
+    typeof last.dx !== 'number' ||
+    typeof last.dy !== 'number'
+  )
+    return false;
+  if (!Number.isFinite(dx) || !Number.isFinite(dy)) return false;
+  last.dx += dx;
+  last.dy += dy;
+  return true;
 }

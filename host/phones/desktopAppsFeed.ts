@@ -10,7 +10,7 @@ interface Receiver {
 }
 
 export interface DesktopAppsFeedDeps {
-  backend: Pick<DesktopBackend, 'desktopApps'>;
+  backend: Pick<DesktopBackend, 'desktopApps' | 'catalogTable'>;
   /** Phones to send a changed list to. */
   receivers(): Iterable<Receiver>;
   isCurrent(receiver: Receiver): boolean;
@@ -18,10 +18,17 @@ export interface DesktopAppsFeedDeps {
   refreshMs?: number;
 }
 
+interface AppList {
+  key: string;
+  apps: DesktopApp[];
+  /** Catalog ids this PC has no app for; null when the desktop cannot tell. */
+  missing: string[] | null;
+}
+
 /** Sends each phone the PC's app list once it connected, and every phone a list that changed. */
 export class DesktopAppsFeed {
-  private last: { key: string; apps: DesktopApp[] } | null = null;
-  private reading: Promise<{ key: string; apps: DesktopApp[] } | null> | null = null;
+  private last: AppList | null = null;
+  private reading: Promise<AppList | null> | null = null;
   private timer: NodeJS.Timeout | null = null;
 
   constructor(private readonly deps: DesktopAppsFeedDeps) {}
@@ -40,7 +47,7 @@ export class DesktopAppsFeed {
   async connected(receiver: Receiver): Promise<void> {
     const list = this.last ?? (await this.read());
     if (list === null || !this.deps.isCurrent(receiver)) return;
-    for (const event of desktopAppsEvents(list.apps)) receiver.send(event);
+    for (const event of desktopAppsEvents(list.apps, list.missing)) receiver.send(event);
   }
 
   /** Reads the list; phones hear of it when it differs from the last one sent. */
@@ -48,16 +55,21 @@ export class DesktopAppsFeed {
     const before = this.last?.key;
     const list = await this.read();
     if (list === null || list.key === before) return;
-    const events = desktopAppsEvents(list.apps);
+    const events = desktopAppsEvents(list.apps, list.missing);
     for (const receiver of this.deps.receivers()) for (const event of events) receiver.send(event);
   }
 
-  private read(): Promise<{ key: string; apps: DesktopApp[] } | null> {
-    this.reading ??= this.deps.backend
-      .desktopApps()
+  /** A table that cannot be read says nothing: no app is marked missing for it. */
+  private async missingCatalogApps(): Promise<string[] | null> {
+    const table = await this.deps.backend.catalogTable().catch(() => null);
+    return table === null ? null : table.filter((row) => row.opens === null).map((row) => row.appId);
+  }
+
+  private read(): Promise<AppList | null> {
+    this.reading ??= Promise.all([this.deps.backend.desktopApps(), this.missingCatalogApps()])
       .then(
-        (apps) => {
-          this.last = { key: JSON.stringify(apps), apps };
+        ([apps, missing]) => {
+          this.last = { key: JSON.stringify([apps, missing]), apps, missing };
           return this.last;
         },
         (error: unknown) => {

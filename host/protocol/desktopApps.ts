@@ -87,11 +87,16 @@ export function boundedApp(app: DesktopApp): DesktopApp | null {
   return { id: app.id, label, ...(icon !== undefined ? { iconUrl: icon } : {}) };
 }
 
-/** The list as "desktop-apps" events: parts of one list share a `listId`, in order. */
+/**
+ * The list as "desktop-apps" events: parts of one list share a `listId`, in order. Each part
+ * carries `missing`, the catalog ids this PC has no app for, where the desktop can tell.
+ */
 export function desktopAppsEvents(
   apps: readonly DesktopApp[],
+  missing: readonly string[] | null = null,
   listId = randomBytes(LIST_ID_BYTES),
 ): JsonObject[] {
+  const missingIds = missing?.filter((id) => CATALOG_APP_IDS.includes(id)) ?? null;
   const kept = apps.flatMap((app) => boundedApp(app) ?? []).slice(0, MAX_DESKTOP_APPS);
   const total = Math.max(1, Math.ceil(kept.length / DESKTOP_APPS_PART_SIZE));
   const id = listId.toString('hex');
@@ -103,5 +108,6 @@ export function desktopAppsEvents(
     apps: kept
       .slice(part * DESKTOP_APPS_PART_SIZE, (part + 1) * DESKTOP_APPS_PART_SIZE)
       .map((app) => ({ ...app }) as JsonObject),
+    ...(missingIds !== null ? { missing: [...missingIds] } : {}),
   }));
 }

@@ -92,7 +92,12 @@ describe('input on the simulated desktop', () => {
     expect(host.input).toMatchObject({ pointer: { x: 0.25, y: 0.75 }, typed: 'wör' });
     // The admin page shows the same.
     const admin = (await http(`${host.adminUrl}api/state`)).json();
-    expect(admin.input).toEqual({ pointer: { x: 0.25, y: 0.75 }, heldButtons: ['left'], typed: 'wör' });
+    expect(admin.input).toEqual({
+      pointer: { x: 0.25, y: 0.75 },
+      heldButtons: ['left'],
+      typed: 'wör',
+      keepsTyped: true,
+    });
     phone.close();
   });
 
@@ -123,7 +128,7 @@ describe('input on the simulated desktop', () => {
       refusal,
     ]);
     expect(await phone.nextEvent()).toEqual({ type: 'command-result', ok: true });
-    expect(host.input).toEqual({ pointer: null, heldButtons: [], typed: 'é' });
+    expect(host.input).toEqual({ pointer: null, heldButtons: [], typed: 'é', keepsTyped: true });
     phone.close();
   });
 });

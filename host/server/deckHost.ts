@@ -4,6 +4,7 @@ import { hostname } from 'node:os';
 import type { WebSocket } from 'ws';
 import { phoneAddresses } from './addresses';
 import { createAdminHandler, isLoopbackAddress } from '../admin/admin';
+import { AdminLogin } from '../admin/adminLogin';
 import { AuthThrottle } from './authThrottle';
 import { guardConnections } from './connectionGuard';
 import { ConnectionSlots } from '../phones/connectionSlots';
@@ -139,7 +140,12 @@ export interface DeckHost {
   /** "IP:PORT" for each address the host listens on, as the phone's field takes it. */
   readonly phoneAddresses: readonly string[];
   readonly port: number;
+  /** The admin page's address; it answers 401 until a browser has logged in. */
   readonly adminUrl: string;
+  /** The one-time login address of the start-up text (`--admin-url` makes a new one). */
+  readonly adminLoginUrl: string;
+  /** A new one-time login address; the one before stops working. */
+  newAdminLoginUrl(): string;
   readonly adminPort: number;
   /** The PC's name as phones see it. */
   readonly pcName: string;
@@ -278,7 +284,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     desktopOption === 'simulated'
       ? new SimulatedDesktop(options.desktopApps !== undefined ? { apps: options.desktopApps } : {})
       : desktopOption === 'system'
-        ? await openSystemDesktop({ log })
+        ? await openSystemDesktop({ log, dataDir: options.dataDir })
         : desktopOption;
 
   const store = new DeviceStore(options.dataDir, log);
@@ -320,7 +326,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   // What the PC reports wins over the defaults; a failed read keeps them.
   applyReadings(await backend.readings().catch(() => ({})));
   const hostOs = options.hostOs ?? hostOsOf(process.platform);
-  const input = new DesktopInput(backend);
+  const input = new DesktopInput(backend, { keepTyped: backend.kind === 'simulated' });
   const commandListeners = new Listeners<{ command: JsonObject; source: CommandSource }>(log);
   const connectedListeners = new Listeners<ConnectionInfo>(log);
   const pairingListeners = new Listeners<PendingPairingInfo>(log);
@@ -541,6 +547,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   guardConnections(server, { idleMs: options.idleConnectionMs, max: options.maxTcpConnections });
 
   const adminToken = randomBytes(32).toString('hex');
+  const adminLogin = new AdminLogin(options.dataDir);
   const admin = createServer(
     guarded(
       'Admin page',
@@ -548,6 +555,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       createAdminHandler(
         {
           token: adminToken,
+          login: adminLogin,
           port: () => adminPort,
           phoneAddresses: () => phoneAddressList,
           deckPort: () => deckPort,
@@ -591,11 +599,17 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   phoneAddressList = phoneAddresses(listenHost, deckPort);
   address = `http://${phoneAddressList[0]}`;
   adminUrl = `http://${adminHost.includes(':') ? `[${adminHost}]` : adminHost}:${adminPort}/`;
+  const adminLoginUrl = adminLogin.issue(adminUrl);
   faults.start?.();
   if (features.has(DESKTOP_APPS_FEATURE)) desktopApps.start();
   const stopReadings = backend.onReadingsChange((readings) => {
     if (!stopping && applyReadings(readings)) phones.broadcastState();
   });
+  // What the PC's user decided (a consent dialog) reaches every phone's status line.
+  const stopNotices =
+    backend.onNotice?.((sentence) => {
+      if (!stopping) phones.broadcast({ type: 'command-result', ok: false, error: sentence });
+    }) ?? (() => {});
   // What the phones control is said once, in the start-up summary of whoever started the host.
   if (options.approveAll)
     log('Warning: every pairing request is approved without asking. Use this for demos only.');
@@ -605,6 +619,8 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
     phoneAddresses: phoneAddressList,
     port: deckPort,
     adminUrl,
+    adminLoginUrl,
+    newAdminLoginUrl: () => adminLogin.issue(adminUrl),
     adminPort,
     pcName,
     state,
@@ -650,6 +666,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       await sockets.stop();
       await Promise.all([closeServer(server), closeServer(admin)]);
       stopReadings();
+      stopNotices();
       await backend.dispose().catch(() => {});
     },
   };

@@ -8,6 +8,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import dbus, { type MessageBus } from 'dbus-next';
 import { decode } from 'jpeg-js';
 import { OUTSIDE_SESSION, TEST_SCREEN, until } from './testDisplay';
 import { SocketPhone, openAsPhone, pollPairing, requestPairing, type Json } from './testPhone';
@@ -182,8 +183,8 @@ export class WevWindow {
    */
   private pointerLines(): string[] {
     const lines = this.output.split('\n').filter((line) => /wl_pointer\]/.test(line));
-    const id = /^\[(\d+):/.exec(lines[0] ?? '')?.[1];
-    return lines.filter((line) => line.startsWith(`[${id}:`));
+    const id = /^\[\s*(\d+):/.exec(lines[0] ?? '')?.[1];
+    return lines.filter((line) => /^\[\s*(\d+):/.exec(line)?.[1] === id);
   }
 
   /** Surface-local pointer positions, oldest first. */
@@ -208,22 +209,32 @@ export class WevWindow {
    * (wev prints the discrete step under the name axis_stop.)
    */
   wheel(): string[] {
-    return this.pointerLines().flatMap((line) => {
+    const turns: { axis: string; notches: number }[] = [];
+    for (const line of this.pointerLines()) {
       const found = /axis_(?:stop|discrete|value120): axis: \d \((\w+)\), (discrete|value120): (-?\d+)/.exec(
         line,
       );
-      if (found === null) return [];
-      return [`${found[1]} ${found[2] === 'value120' ? Number(found[3]) / 120 : Number(found[3])}`];
-    });
+      if (found === null) continue;
+      const axis = found[1] ?? '';
+      const notches = found[2] === 'value120' ? Number(found[3]) / 120 : Number(found[3]);
+      const last = turns.at(-1);
+      // A compositor may send two notches as two steps: steps one way on one axis add up.
+      if (last !== undefined && last.axis === axis && Math.sign(last.notches) === Math.sign(notches))
+        last.notches += notches;
+      else turns.push({ axis, notches });
+    }
+    return turns.map((turn) => `${turn.axis} ${turn.notches}`);
   }
 
-  /** Pressed keys: the keysym's name and the text it gives. */
+  /** Pressed keys: the keysym's name and the text it gives (from one keyboard object, as above). */
   keys(): { sym: string; utf8: string }[] {
-    return [
-      ...this.output.matchAll(
-        /wl_keyboard\] key: .*?state: 1 \(pressed\)\s*\n\s*sym: (\S+)\s+\(\d+\), utf8: '([^']*)'/g,
-      ),
-    ].map((found) => ({ sym: found[1] ?? '', utf8: found[2] ?? '' }));
+    const events = this.output.split(/\n(?=\[)/).filter((event) => /^\[\s*\d+:\s*wl_keyboard\]/.test(event));
+    const id = /^\[\s*(\d+):/.exec(events[0] ?? '')?.[1];
+    return events.flatMap((event) => {
+      if (/^\[\s*(\d+):/.exec(event)?.[1] !== id) return [];
+      const found = /key: .*?state: 1 \(pressed\)\s*\n\s*sym: (\S+)\s+\(\d+\), utf8: '([^']*)'/.exec(event);
+      return found === null ? [] : [{ sym: found[1] ?? '', utf8: found[2] ?? '' }];
+    });
   }
 
   /** Text typed so far, from the key presses. */
@@ -260,9 +271,9 @@ export async function nextViewFrame(phone: SocketPhone): Promise<{ parts: number
     parts.push(event);
     if (parts.length === event.total) break;
   }
-  const image = decode(Buffer.from(parts.map((part) => String(part.data)).join(''), 'base64'), {
-    useTArray: true,
-  });
+  // Each part by itself: a binary part's bytes are its own Base64, padding included.
+  const jpeg = Buffer.concat(parts.map((part) => Buffer.from(String(part.data), 'base64')));
+  const image = decode(jpeg, { useTArray: true });
   return { parts: parts.length, image };
 }
 
@@ -282,4 +293,248 @@ export function pixelAt(image: DecodedFrame, x: number, y: number): number[] {
 export function looksLike(rgb: number[], hex: string): boolean {
   const want = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
   return want.every((value, i) => Math.abs((rgb[i] ?? 0) - value) <= 10);
+}
+
+export const MUTTER_TOOLS = [
+  'mutter',
+  'dbus-daemon',
+  'busctl',
+  'pipewire',
+  'wireplumber',
+  'gst-launch-1.0',
+  'wev',
+  'stdbuf',
+  '/usr/libexec/xdg-desktop-portal',
+  '/usr/libexec/xdg-desktop-portal-gnome',
+];
+export const MUTTER_PACKAGES =
+  'mutter gsettings-desktop-schemas dbus-daemon pipewire pipewire-bin wireplumber xdg-desktop-portal xdg-desktop-portal-gnome gstreamer1.0-pipewire gstreamer1.0-tools gstreamer1.0-plugins-base gstreamer1.0-plugins-good wev';
+
+export interface MutterOptions {
+  /** Also start xdg-desktop-portal with the GNOME backend. */
+  portal?: boolean;
+}
+
+/**
+ * Headless mutter with a virtual monitor, PipeWire and WirePlumber, and optionally the GNOME
+ * portal, all on a D-Bus session bus of its own. Everything runs in one process group of the
+ * test's own (services the bus starts included), ended as a whole at stop.
+ */
+export async function startTestMutter(options: MutterOptions = {}): Promise<TestCompositor> {
+  const dir = mkdtempSync(join(tmpdir(), 'deck-mutter-'));
+  const runtime = join(dir, 'run');
+  mkdirSync(runtime, { mode: 0o700 });
+  for (const sub of ['config', 'data', 'state', 'cache']) mkdirSync(join(dir, sub));
+  const display = 'deck-wayland';
+  const bus = `unix:path=${join(runtime, 'bus')}`;
+  const env: Record<string, string> = {
+    HOME: dir,
+    XDG_RUNTIME_DIR: runtime,
+    XDG_CONFIG_HOME: join(dir, 'config'),
+    XDG_DATA_HOME: join(dir, 'data'),
+    XDG_STATE_HOME: join(dir, 'state'),
+    XDG_CACHE_HOME: join(dir, 'cache'),
+    DBUS_SESSION_BUS_ADDRESS: bus,
+    WAYLAND_DISPLAY: display,
+    XDG_SESSION_TYPE: 'wayland',
+    XDG_CURRENT_DESKTOP: 'GNOME',
+    GIO_USE_VFS: 'local',
+    GVFS_DISABLE_FUSE: '1',
+    // GTK's accessibility bus would start a daemon of its own outside this bus.
+    NO_AT_BRIDGE: '1',
+    GTK_A11Y: 'none',
+  };
+  const childEnv = { ...process.env, ...OUTSIDE_SESSION, ...env };
+  // The shell runs the bus and everything else in its own group; its pid is the group's.
+  const has = (name: string) => `busctl --user status ${name} >/dev/null 2>&1`;
+  const script = [
+    'dbus-daemon --session --nofork --address="$DBUS_SESSION_BUS_ADDRESS" > "$XDG_RUNTIME_DIR/bus.log" 2>&1 &',
+    'for i in $(seq 1 800); do [ -S "$XDG_RUNTIME_DIR/bus" ] && break; sleep 0.025; done',
+    'pipewire > "$XDG_RUNTIME_DIR/pipewire.log" 2>&1 &',
+    'wireplumber > "$XDG_RUNTIME_DIR/wireplumber.log" 2>&1 &',
+    `mutter --headless --wayland --no-x11 --wayland-display="$WAYLAND_DISPLAY" --virtual-monitor ${TEST_SCREEN.width}x${TEST_SCREEN.height} > "$XDG_RUNTIME_DIR/mutter.log" 2>&1 &`,
+    `for i in $(seq 1 1600); do [ -S "$XDG_RUNTIME_DIR/$WAYLAND_DISPLAY" ] && ${has('org.gnome.Mutter.RemoteDesktop')} && ${has('org.gnome.Mutter.ScreenCast')} && break; sleep 0.025; done`,
+    ...(options.portal === true
+      ? [
+          '/usr/libexec/xdg-desktop-portal-gnome > "$XDG_RUNTIME_DIR/xdpg.log" 2>&1 &',
+          '/usr/libexec/xdg-desktop-portal > "$XDG_RUNTIME_DIR/xdp.log" 2>&1 &',
+          `for i in $(seq 1 1600); do ${has('org.freedesktop.portal.Desktop')} && break; sleep 0.025; done`,
+        ]
+      : []),
+    'echo ready',
+    'wait',
+  ].join('\n');
+  const child = spawn('bash', ['-c', script], {
+    env: childEnv,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (log += chunk));
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (log += chunk));
+  const group = child.pid ?? 0;
+  const busHas = (name: string) =>
+    spawnSync('busctl', ['--user', 'status', name], { env: childEnv, stdio: 'ignore' }).status === 0;
+  const stop = async () => {
+    try {
+      process.kill(-group, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        try {
+          process.kill(-group, 'SIGKILL');
+        } catch {
+          // Already gone.
+        }
+        resolve();
+      }, STOP_GRACE_MS);
+      const poll = setInterval(() => {
+        try {
+          process.kill(-group, 0);
+        } catch {
+          clearInterval(poll);
+          clearTimeout(timer);
+          resolve();
+        }
+      }, 50);
+    });
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await until(() => {
+      if (child.exitCode !== null) throw new Error(`mutter ended at start:\n${log}`);
+      return log.includes('ready');
+    }, 'mutter to start');
+    const names = [
+      'org.gnome.Mutter.RemoteDesktop',
+      ...(options.portal === true ? ['org.freedesktop.portal.Desktop'] : []),
+    ];
+    const missing = names.filter((name) => !busHas(name));
+    if (missing.length > 0) throw new Error(`mutter started without ${missing.join(', ')}.`);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return {
+    env: {
+      XDG_RUNTIME_DIR: runtime,
+      WAYLAND_DISPLAY: display,
+      DBUS_SESSION_BUS_ADDRESS: bus,
+      XDG_SESSION_TYPE: 'wayland',
+      XDG_CURRENT_DESKTOP: 'GNOME',
+      XDG_CONFIG_HOME: env.XDG_CONFIG_HOME ?? '',
+      XDG_DATA_HOME: env.XDG_DATA_HOME ?? '',
+      XDG_STATE_HOME: env.XDG_STATE_HOME ?? '',
+      XDG_CACHE_HOME: env.XDG_CACHE_HOME ?? '',
+    },
+    pid: group,
+    log: () => log,
+    stop,
+  };
+}
+
+interface MutterSession {
+  Start(): Promise<void>;
+  Stop(): Promise<void>;
+  NotifyPointerMotionAbsolute(stream: string, x: number, y: number): Promise<void>;
+  NotifyPointerButton(button: number, pressed: boolean): Promise<void>;
+  NotifyKeyboardKeysym(keysym: number, pressed: boolean): Promise<void>;
+}
+
+/**
+ * The PC's user at a headless mutter, through mutter's own remote desktop API on the test's bus:
+ * clicks and keys (to answer the portal's dialog) and a look at the screen. Its session ends with
+ * its connection.
+ */
+export class MutterUser {
+  private constructor(
+    private readonly bus: MessageBus,
+    private readonly session: MutterSession,
+    private readonly stream: string,
+    private readonly node: number,
+    private readonly env: Record<string, string>,
+  ) {}
+
+  static async open(env: Record<string, string>): Promise<MutterUser> {
+    const RD = 'org.gnome.Mutter.RemoteDesktop';
+    const SC = 'org.gnome.Mutter.ScreenCast';
+    const bus = dbus.sessionBus({ busAddress: env.DBUS_SESSION_BUS_ADDRESS });
+    const rd = (await bus.getProxyObject(RD, '/org/gnome/Mutter/RemoteDesktop')).getInterface(
+      RD,
+    ) as unknown as {
+      CreateSession(): Promise<string>;
+    };
+    const path = await rd.CreateSession();
+    const object = await bus.getProxyObject(RD, path);
+    const session = object.getInterface(`${RD}.Session`) as unknown as MutterSession;
+    const properties = object.getInterface('org.freedesktop.DBus.Properties') as unknown as {
+      Get(iface: string, name: string): Promise<{ value: string }>;
+    };
+    const id = (await properties.Get(`${RD}.Session`, 'SessionId')).value;
+    const sc = (await bus.getProxyObject(SC, '/org/gnome/Mutter/ScreenCast')).getInterface(SC) as unknown as {
+      CreateSession(options: Record<string, unknown>): Promise<string>;
+    };
+    const castPath = await sc.CreateSession({ 'remote-desktop-session-id': new dbus.Variant('s', id) });
+    const cast = (await bus.getProxyObject(SC, castPath)).getInterface(`${SC}.Session`) as unknown as {
+      RecordMonitor(connector: string, options: Record<string, unknown>): Promise<string>;
+    };
+    const stream = await cast.RecordMonitor('', { 'cursor-mode': new dbus.Variant('u', 1) });
+    const streamObject = (await bus.getProxyObject(SC, stream)).getInterface(`${SC}.Stream`);
+    const node = new Promise<number>((resolve) =>
+      streamObject.on('PipeWireStreamAdded', (id: number) => resolve(id)),
+    );
+    await session.Start();
+    const user = new MutterUser(bus, session, stream, await node, env);
+    // The seat gets its keyboard with the session's first key.
+    await user.key(0xffe1);
+    return user;
+  }
+
+  async click(x: number, y: number): Promise<void> {
+    await this.session.NotifyPointerMotionAbsolute(this.stream, x, y);
+    // A toolkit takes a press only over a surface the pointer has entered: the next frame, drawn
+    // with the pointer there, shows the motion has been handled.
+    this.look();
+    await this.session.NotifyPointerButton(0x110, true);
+    await this.session.NotifyPointerButton(0x110, false);
+  }
+
+  async key(keysym: number): Promise<void> {
+    await this.session.NotifyKeyboardKeysym(keysym, true);
+    await this.session.NotifyKeyboardKeysym(keysym, false);
+  }
+
+  /** The screen as it is now, as RGBA pixels. */
+  look(): DecodedFrame {
+    const { width, height } = TEST_SCREEN;
+    const run = spawnSync(
+      'timeout',
+      [
+        '20',
+        'gst-launch-1.0',
+        '-q',
+        'pipewiresrc',
+        `path=${this.node}`,
+        'num-buffers=1',
+        '!',
+        'videoconvert',
+        '!',
+        `video/x-raw,format=RGBA,width=${width},height=${height}`,
+        '!',
+        'fdsink',
+        'fd=1',
+      ],
+      { env: { ...process.env, ...OUTSIDE_SESSION, ...this.env }, maxBuffer: 64 << 20 },
+    );
+    if (run.stdout.length !== width * height * 4)
+      throw new Error(`No picture of the screen: ${run.stderr.toString().trim() || `exit ${run.status}`}`);
+    return { width, height, data: run.stdout };
+  }
+
+  async close(): Promise<void> {
+    await this.session.Stop().catch(() => {});
+    this.bus.disconnect();
+  }
 }

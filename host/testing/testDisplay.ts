@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SocketPhone, openAsPhone, pollPairing, requestPairing, type Json } from './testPhone';
+import { logInAdmin } from './adminSession';
 
 export const TEST_SCREEN = { width: 1280, height: 720 };
 /** Generous: on a loaded machine openbox can take a while to come up. */
@@ -312,9 +313,12 @@ export async function startHostProcess(
   child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   await until(() => /Approve phones at: +\S+/.test(output) || child.exitCode !== null, 'the host to start');
   const phoneAddress = /On the phone, enter: +(\S+)/.exec(output)?.[1];
-  const adminUrl = /Approve phones at: +(\S+)/.exec(output)?.[1];
-  if (phoneAddress === undefined || adminUrl === undefined)
+  const loginUrl = /Approve phones at: +(\S+)/.exec(output)?.[1];
+  if (phoneAddress === undefined || loginUrl === undefined)
     throw new Error(`The host did not start:\n${output}`);
+  // The printed address logs the test in once; the page itself is the origin's root.
+  await logInAdmin(loginUrl);
+  const adminUrl = `${new URL(loginUrl).origin}/`;
   return {
     address: `http://${phoneAddress}`,
     adminUrl,

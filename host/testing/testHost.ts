@@ -1,5 +1,6 @@
 import { startDeckHost, type DeckHost, type DeckHostOptions } from '../server/deckHost';
 import { TestSwitches, type DeckHostFaults, type TestSwitchOptions } from './testSwitches';
+import { logInAdmin } from './adminSession';
 
 export type TestHostOptions = DeckHostOptions & TestSwitchOptions;
 
@@ -13,6 +14,7 @@ export async function startSwitchedHost(options: TestHostOptions = {}): Promise<
   const { failCommands, hostile, ...hostOptions } = options;
   const switches = new TestSwitches({ failCommands, hostile });
   const host = await startDeckHost({ ...hostOptions, faultPoints: switches.attach });
+  await logInAdmin(host.adminLoginUrl);
   return Object.assign(host, { faults: switches.faults });
 }
 

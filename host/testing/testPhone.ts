@@ -20,6 +20,7 @@ import { WebSocket } from 'ws';
 import { PAIRING_CREDENTIAL_INFO } from '../protocol/wire';
 
 export { startTestHost, type TestHost } from './testHost';
+import { adminCookieFor } from './adminSession';
 
 export type Json = Record<string, unknown>;
 
@@ -37,11 +38,21 @@ export function http(
   url: string,
   {
     method = 'GET',
-    headers = {},
+    headers: given = {},
     body,
     localAddress,
-  }: { method?: string; headers?: Record<string, string>; body?: string; localAddress?: string } = {},
+    anonymous = false,
+  }: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    localAddress?: string;
+    /** Without the admin cookie the test's host gave (see adminSession.ts). */
+    anonymous?: boolean;
+  } = {},
 ): Promise<HttpReply> {
+  const cookie = anonymous ? undefined : adminCookieFor(url);
+  const headers = cookie !== undefined && given.cookie === undefined ? { ...given, cookie } : given;
   return new Promise((resolve, reject) => {
     const req = request(url, { method, headers, agent: false, localAddress }, (res) => {
       const chunks: Buffer[] = [];

@@ -188,12 +188,12 @@ describe('VolumeTile', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  function connectedTile() {
+  function connectedTile(connected: object = { type: 'connected' }) {
     const links = fakeLinkFactory();
     const controller = new DeckController(createFakePlatform(), { links: links.factory });
     controller.session.connectDesktop(TEST_CREDENTIAL);
     const desktop = new FakeDesktop(links.last()!);
-    desktop.connect();
+    desktop.connect(connected);
     render(<VolumeTile deck={controller} tile={volumeTile} />);
     return { controller, desktop };
   }
@@ -236,5 +236,45 @@ describe('VolumeTile', () => {
     expect(desktop.commands()).toEqual([]);
     await act(() => advanceTime(1));
     expect(desktop.commands()).toEqual([{ type: 'set-volume', value: 100 }]);
+  });
+
+  describe('with the "mute" extension', () => {
+    const muting = (state: object) =>
+      connectedTile({ type: 'connected', features: ['mute'], state: { volume: 40, muted: false, ...state } });
+    const muteSwitch = () => screen.getByRole('switch', { name: 'Mute' });
+
+    it('mutes and unmutes from the symbol, showing it at once', async () => {
+      const { desktop } = muting({});
+      expect(muteSwitch()).not.toBeChecked();
+      fireEvent.press(muteSwitch());
+      expect(screen.getByText('Muted')).toBeOnTheScreen();
+      expect(muteSwitch()).toBeChecked();
+      fireEvent.press(muteSwitch());
+      expect(screen.getByText('40%')).toBeOnTheScreen();
+      await act(() => advanceTime(0));
+      expect(desktop.commands()).toEqual([
+        { type: 'set-mute', muted: true },
+        { type: 'set-mute', muted: false },
+      ]);
+    });
+
+    it.each([
+      ['a level past 100 % is shown as such', { volume: 100, volumeLevel: 130 }, '130%'],
+      ['a stale level under a lower volume is not', { volume: 80, volumeLevel: 130 }, '80%'],
+    ])('%s', (_name, state, shown) => {
+      muting(state);
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+    });
+
+    it('shows the PC muted when it reports so', () => {
+      muting({ muted: true });
+      expect(screen.getByText('Muted')).toBeOnTheScreen();
+    });
+  });
+
+  it('has no mute and shows at most 100 % against a desktop without the extension', () => {
+    connectedTile({ type: 'connected', state: { volume: 100, muted: true, volumeLevel: 130 } });
+    expect(screen.queryByRole('switch', { name: 'Mute' })).toBeNull();
+    expect(screen.getByText('100%')).toBeOnTheScreen();
   });
 });

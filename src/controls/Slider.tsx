@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   PanResponder,
+  Pressable,
   StyleSheet,
   Text,
   View,
@@ -10,7 +11,7 @@ import {
 } from 'react-native';
 
 import type { DeckTile } from '../core/types';
-import { colors, MIN_TARGET_PT } from '../theme';
+import { colors, DeckIcon, MIN_TARGET_PT } from '../theme';
 import { ControlIcon } from './ControlIcon';
 import { SWIPE_CAPTURE_DISTANCE } from './pageSwipeMath';
 import { steppedVolume } from './volume';
@@ -47,6 +48,10 @@ export interface SliderProps {
   onChange: (value: number) => void;
   /** True when a drag starts, false when it ends. */
   onGestureChange?: (dragging: boolean) => void;
+  /** The percentage the heading shows, where it is not `value` (a level past 100 %). */
+  shownPercent?: number;
+  /** With a mute: the heading's symbol shows it and a tap on the symbol toggles it. */
+  mute?: { muted: boolean; toggle(): void };
 }
 
 /** The value at x points from the strip's left end, for a strip `width` points wide. */
@@ -143,7 +148,7 @@ class SliderGesture {
   }
 }
 
-export function Slider({ tile, value, onChange, onGestureChange }: SliderProps) {
+export function Slider({ tile, value, onChange, onGestureChange, shownPercent, mute }: SliderProps) {
   // Until the strip is laid out a width of 1 keeps the division defined.
   const [width, setWidth] = useState(1);
   const [gesture] = useState(() => new SliderGesture());
@@ -187,11 +192,30 @@ export function Slider({ tile, value, onChange, onGestureChange }: SliderProps) 
   return (
     <View style={styles.card}>
       <View style={styles.heading}>
-        <ControlIcon tile={tile} size={HEADING_ICON_SIZE} />
+        {mute ? (
+          <Pressable
+            accessibilityRole="switch"
+            accessibilityLabel="Mute"
+            aria-checked={mute.muted}
+            onPress={mute.toggle}
+            hitSlop={(MIN_TARGET_PT - HEADING_ICON_SIZE) / 2}
+            style={({ pressed }) => [styles.muteButton, pressed && styles.muteButtonPressed]}
+          >
+            <DeckIcon
+              name={mute.muted ? 'muted' : 'volume'}
+              size={HEADING_ICON_SIZE}
+              color={mute.muted ? colors.danger : colors.text}
+            />
+          </Pressable>
+        ) : (
+          <ControlIcon tile={tile} size={HEADING_ICON_SIZE} />
+        )}
         <Text style={styles.label} numberOfLines={1}>
           {tile.label}
         </Text>
-        <Text style={styles.value}>{`${Math.round(value)}%`}</Text>
+        <Text style={[styles.value, mute?.muted === true && styles.valueMuted]}>
+          {mute?.muted === true ? 'Muted' : `${Math.round(shownPercent ?? value)}%`}
+        </Text>
       </View>
       <View
         testID="slider-strip"
@@ -213,7 +237,11 @@ export function Slider({ tile, value, onChange, onGestureChange }: SliderProps) 
         {...gesture.recognizer.panHandlers}
       >
         <View style={styles.track} />
-        <View testID="slider-fill" style={[styles.fill, { width: position }]} />
+        <View
+          testID="slider-fill"
+          // Muted, the level still shows, greyed: it is what unmuting brings back.
+          style={[styles.fill, mute?.muted === true && styles.fillMuted, { width: position }]}
+        />
         <View testID="slider-thumb" style={[styles.thumb, { left: position }]} />
       </View>
     </View>
@@ -233,6 +261,9 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 0 },
   label: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600', letterSpacing: 0.2 },
   value: { color: colors.accent, fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  valueMuted: { color: colors.textMuted },
+  muteButton: { borderRadius: 8 },
+  muteButtonPressed: { opacity: 0.6 },
   strip: { height: STRIP_HEIGHT, justifyContent: 'center' },
   // The strip alone answers touches, so the grant's locationX is always relative to it.
   track: {
@@ -252,6 +283,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
     pointerEvents: 'none',
   },
+  fillMuted: { backgroundColor: colors.textMuted },
   thumb: {
     position: 'absolute',
     width: THUMB_SIZE,

@@ -17,7 +17,7 @@ export interface VolumeControlDeps {
   /** Holds the asked volume over reports of older sends. */
   readonly events: Pick<DeckEvents, 'awaitVolume'>;
   setState(partial: (state: DeckState) => Partial<DeckState>): void;
-  readonly gateway: Pick<CommandGateway, 'sendSoon' | 'cancelSoon'>;
+  readonly gateway: Pick<CommandGateway, 'send' | 'sendSoon' | 'cancelSoon'>;
 }
 
 /** Nearest whole number (halves up), limited to 0..100. */
@@ -53,5 +53,9 @@ export function createVolumeControl(deps: VolumeControlDeps): VolumeSender {
       dragging = held;
     },
     isDragging: () => dragging,
+    setMuted(muted) {
+      deps.setState((state) => ({ desktopState: { ...state.desktopState, muted } }));
+      deps.gateway.send({ type: 'set-mute', muted });
+    },
   };
 }

@@ -510,3 +510,54 @@ describe('frame assembly', () => {
     expect(frames.assembly).toBeNull();
   });
 });
+
+describe('what plays and where the pointer stands (extensions "now-playing", "live-pointer")', () => {
+  const track = { title: 'So What', artist: 'Miles Davis', status: 'playing', position: 12, length: 562 };
+  const listing = (...features: string[]) => {
+    const setup = deck();
+    setup.drawn.setState({ hostFeatures: new Set(features) });
+    return setup;
+  };
+
+  it.each<[string, unknown, unknown]>([
+    ['a track', track, track],
+    ['nothing playing', null, null],
+    ['an album kept, an empty one left out', { ...track, album: '' }, track],
+    ['art the deck cannot draw is left out', { ...track, artUrl: 'https://example.invalid/a.png' }, track],
+    ['a malformed status changes nothing', { ...track, status: 'rewinding' }, 'before'],
+    ['a negative position changes nothing', { ...track, position: -1 }, 'before'],
+    ['an overlong title changes nothing', { ...track, title: 'x'.repeat(201) }, 'before'],
+    ['a list changes nothing', [track], 'before'],
+  ])('now playing: %s', (_name, sent, expected) => {
+    const setup = listing('now-playing');
+    const before = { ...track, title: 'Earlier' };
+    setup.drawn.setState({ nowPlaying: before as never });
+    setup.apply({ type: 'now-playing', track: sent } as DeckEvent);
+    expect(setup.drawn.state.nowPlaying).toEqual(expected === 'before' ? before : expected);
+  });
+
+  it('keeps local art the deck can draw', () => {
+    const setup = listing('now-playing');
+    const png = `data:image/png;base64,${Buffer.from('\x89PNG\r\n\x1a\n-art-').toString('base64')}`;
+    expect(isPngDataUri(png)).toBe(true);
+    setup.apply({ type: 'now-playing', track: { ...track, artUrl: png } });
+    expect(setup.drawn.state.nowPlaying).toEqual({ ...track, artUrl: png });
+  });
+
+  it.each<[string, DeckEvent, unknown]>([
+    ['a position', { type: 'live-pointer', x: 0.25, y: 1 }, { x: 0.25, y: 1 }],
+    ['off the picture', { type: 'live-pointer', x: 1.5, y: 0.5 }, null],
+    ['not numbers', { type: 'live-pointer', x: '0.5', y: 0.5 }, null],
+  ])('live pointer: %s', (_name, event, expected) => {
+    const setup = listing('live-pointer');
+    setup.apply(event);
+    expect(setup.drawn.state.livePointer).toEqual(expected);
+  });
+
+  it('ignores both from a desktop that does not list them', () => {
+    const setup = listing();
+    setup.apply({ type: 'now-playing', track });
+    setup.apply({ type: 'live-pointer', x: 0.5, y: 0.5 });
+    expect(setup.drawn.state).toMatchObject({ nowPlaying: null, livePointer: null });
+  });
+});

@@ -6,7 +6,7 @@ import {
   type FramePart,
   type LiveFrames,
 } from './frameAssembly';
-import { BINARY_FRAME, DECK_FEATURES } from './host';
+import { BINARY_FRAME, DECK_FEATURES, readLivePointer, readNowPlaying } from './host';
 import { ENGINE_TEXT_STAGES, type TextStages } from './textStages';
 import type { ConnectionView, DeckEvent, DeckLayout, DesktopState, StateUpdate } from './types';
 
@@ -142,6 +142,21 @@ export function createEventDispatcher(deps: EventDeps): DeckEvents {
       case 'desktop-apps':
         deps.desktopAppsReceived?.(event);
         return;
+      case 'now-playing': {
+        const track = readNowPlaying(event.track, rules.isAppIcon);
+        if (track === undefined) return;
+        deps.setState((current) =>
+          current.hostFeatures.has(DECK_FEATURES.nowPlaying) ? { nowPlaying: track } : {},
+        );
+        return;
+      }
+      case 'live-pointer': {
+        const at = readLivePointer({ x: event.x, y: event.y });
+        deps.setState((current) =>
+          current.hostFeatures.has(DECK_FEATURES.livePointer) ? { livePointer: at } : {},
+        );
+        return;
+      }
       case 'layout': {
         if (!Array.isArray(event.layout) || event.layout.length === 0) return;
         const pages = rules.pushedLayout(event.layout);

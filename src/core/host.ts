@@ -180,3 +180,62 @@ export function refusedSystemActions(value: unknown): ReadonlySet<string> {
   const known: readonly string[] = REFUSABLE_SYSTEM_ACTIONS;
   return new Set(Array.isArray(value) ? value.filter((item) => known.includes(item as string)) : []);
 }
+
+/** What the PC plays (extension "now-playing"), as the media tiles show it. */
+export interface NowPlaying {
+  title: string;
+  artist: string;
+  album?: string;
+  /** A PNG data URI within the icon limit. */
+  artUrl?: string;
+  status: 'playing' | 'paused' | 'stopped';
+  /** Whole seconds into the track when it was sent, and the track's length (0: unknown). */
+  position: number;
+  length: number;
+}
+
+/** Characters of a title, artist or album the phone keeps; the host cuts them there too. */
+export const MAX_TRACK_TEXT_CHARS = 200;
+const PLAYBACK_STATUSES: readonly string[] = ['playing', 'paused', 'stopped'];
+/** A track no longer than a day; anything past it is not a position or length a player gives. */
+const MAX_TRACK_SECONDS = 86_400;
+
+const isTrackText = (value: unknown): value is string =>
+  typeof value === 'string' && [...value].length <= MAX_TRACK_TEXT_CHARS;
+const isTrackSeconds = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_TRACK_SECONDS;
+
+/**
+ * The `track` of a "now-playing" event: the track, null once nothing plays, or undefined for a
+ * malformed one (which changes nothing). `isArt` checks a picture the deck may draw.
+ */
+export function readNowPlaying(
+  track: unknown,
+  isArt: (value: unknown) => boolean,
+): NowPlaying | null | undefined {
+  if (track === null) return null;
+  if (typeof track !== 'object' || Array.isArray(track)) return undefined;
+  const { title, artist, album, artUrl, status, position, length } = track as Record<string, unknown>;
+  if (!isTrackText(title) || !isTrackText(artist) || typeof status !== 'string') return undefined;
+  if (!PLAYBACK_STATUSES.includes(status) || !isTrackSeconds(position) || !isTrackSeconds(length))
+    return undefined;
+  if (album !== undefined && !isTrackText(album)) return undefined;
+  return {
+    title,
+    artist,
+    ...(album === undefined || album === '' ? {} : { album }),
+    // A picture the deck cannot draw is left out; the track still shows.
+    ...(artUrl !== undefined && isArt(artUrl) ? { artUrl: artUrl as string } : {}),
+    status: status as NowPlaying['status'],
+    position,
+    length,
+  };
+}
+
+/** Where the pointer stands in the live view (extension "live-pointer"): fractions 0..1, or null. */
+export function readLivePointer(event: { x?: unknown; y?: unknown }): { x: number; y: number } | null {
+  const { x, y } = event;
+  const fraction = (value: unknown): value is number =>
+    typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1;
+  return fraction(x) && fraction(y) ? { x, y } : null;
+}

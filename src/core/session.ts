@@ -333,6 +333,8 @@ export class Session {
       activeCredential: null,
       hostFeatures: new Set<string>(),
       refusedActions: new Set<string>(),
+      nowPlaying: null,
+      livePointer: null,
     });
   }
 
@@ -563,6 +565,9 @@ export class Session {
       // Read only from a host that lists extensions: a standard host's texts stay as they are.
       hostProfile: hostProfileOf(features, event.hostOs),
       refusedActions: features.size > 0 ? refusedSystemActions(event.refusedActions) : new Set<string>(),
+      // The desktop tells what plays and where the pointer is afresh after "connected".
+      nowPlaying: null,
+      livePointer: null,
       ...(moved ? { activeCredential: attempt.credential } : {}),
     };
     // A state that is not a record carries nothing to apply.
@@ -700,6 +705,8 @@ export class Session {
       errorMessage: message,
       hostFeatures: new Set<string>(),
       refusedActions: new Set<string>(),
+      nowPlaying: null,
+      livePointer: null,
     });
     this.deps.platform.secureStore.deleteItem(CREDENTIAL_KEY).catch(() => {});
   }

@@ -1,6 +1,6 @@
 // Records shared across the deck: tiles and pages, the pairing record, the desktop's state,
 // the link the session talks over, and the outbound and inbound message vocabularies.
-import type { HeldMouseButton, KeyComboStep, MouseButtonAction } from './host';
+import type { HeldMouseButton, KeyComboStep, MouseButtonAction, NowPlaying } from './host';
 import type { HostProfile } from './hostTexts';
 
 export type DeckTileKind = 'app' | 'media' | 'volume' | 'system' | 'mousepad' | 'keyboard' | 'hotkey';
@@ -104,6 +104,10 @@ export interface ConnectionView {
   selectedPageId: string;
   liveViewAppLabel: string | null;
   liveViewAppId: string | null;
+  /** What the PC plays ("now-playing"); null while nothing plays or the desktop does not say. */
+  nowPlaying: NowPlaying | null;
+  /** Where the pointer stands in the live view ("live-pointer"), fractions of the picture. */
+  livePointer: { x: number; y: number } | null;
 }
 
 /** A change to drawn state: the fields to set, or a function of the state as it is. */

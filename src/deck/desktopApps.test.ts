@@ -63,9 +63,18 @@ describe('a "desktop-apps" part', () => {
       part: 0,
       total: 1,
       apps: [{ id: 'pc:app1.desktop', label: emoji, iconUrl: ICON }],
+      missing: null,
     });
     expect(readDesktopAppsPart(part({ apps: [] }))?.apps).toEqual([]);
   });
+});
+
+it.each<[string, unknown, string[] | null]>([
+  ['catalog ids only', ['maps', 'shell', 7, 'pc:x.desktop', 'mail'], ['maps', 'mail']],
+  ['nothing when it is no list', 'maps', null],
+  ['nothing when it is left out', undefined, null],
+])('reads the catalog apps a part says the PC lacks: %s', (_label, missing, read) => {
+  expect(readDesktopAppsPart(part({ missing }))?.missing).toEqual(read);
 });
 
 describe('putting a list together', () => {

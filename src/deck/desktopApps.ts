@@ -5,7 +5,7 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import type { DeckState } from '../state/deckState';
 import type { Unsubscribe } from '../platform/types';
-import { isDesktopAppId } from './catalog';
+import { DECK_APP_IDS, isDesktopAppId } from './catalog';
 import {
   DESKTOP_APPS_PART_SIZE,
   MAX_DESKTOP_APP_ID_CHARS,
@@ -32,6 +32,14 @@ interface DesktopAppsPart {
   part: number;
   total: number;
   apps: DesktopApp[];
+  /** Catalog ids the PC has no app for; null when the host does not say. */
+  missing: string[] | null;
+}
+
+/** The catalog ids of a part's `missing`; anything else in it is left out, a malformed one says nothing. */
+function readMissing(value: unknown): string[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter((id): id is string => typeof id === 'string' && DECK_APP_IDS.includes(id));
 }
 
 const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
@@ -56,7 +64,13 @@ export function readDesktopAppsPart(event: DeckEvent): DesktopAppsPart | null {
   if (apps.length === 0 && total !== 1) return null;
   const read = apps.map(readApp);
   if (read.some((app) => app === null)) return null;
-  return { listId: listId.toLowerCase(), part, total, apps: read as DesktopApp[] };
+  return {
+    listId: listId.toLowerCase(),
+    part,
+    total,
+    apps: read as DesktopApp[],
+    missing: readMissing(event.missing),
+  };
 }
 
 /**
@@ -126,13 +140,14 @@ export function createDesktopAppsList(deps: DesktopAppsListDeps): DesktopAppsLis
       if (!part) return;
       const added = addDesktopAppsPart(assembly, part);
       assembly = added.assembly;
-      if (added.apps !== null) deps.setState({ desktopApps: added.apps });
+      if (added.apps !== null)
+        deps.setState({ desktopApps: added.apps, missingCatalogApps: new Set(part.missing ?? []) });
     },
     register() {
       return deps.store.subscribe((state, previous) => {
         if (!state.connected || previous.connected) return;
         assembly = null;
-        deps.setState({ desktopApps: [] });
+        deps.setState({ desktopApps: [], missingCatalogApps: new Set<string>() });
       });
     },
   };

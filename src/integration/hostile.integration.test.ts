@@ -7,6 +7,7 @@ import { runInNewContext } from 'node:vm';
 import { DeckController } from '../root/controller';
 import { RECONNECTING_MESSAGE, type DeckState } from '../state/deckState';
 import { FRAME_URI_PREFIX, MAX_FRAME_PARTS } from '../core/events';
+import { SAVED_DESKTOPS_KEY, serializeSavedDesktops } from '../core/savedDesktops';
 import { CREDENTIAL_KEY, MAX_SEEN_NONCES, SESSION_MESSAGES } from '../core/session';
 import { hostTexts } from '../core/hostTexts';
 import type { DeckEvent, DeviceCredential } from '../core/types';
@@ -410,7 +411,11 @@ describe('garbage after "connected"', () => {
       pages: pagesBefore,
     });
     expect(controller.session.fields.reconnectTimer).not.toBeNull();
-    expect(platform.secureStore.dump()).toEqual({ [CREDENTIAL_KEY]: JSON.stringify(credential) });
+    // The pairing stays, and heads the list of desktops as the one saved.
+    expect(platform.secureStore.dump()).toEqual({
+      [CREDENTIAL_KEY]: JSON.stringify(credential),
+      [SAVED_DESKTOPS_KEY]: serializeSavedDesktops([{ name: '127.0.0.2', credential }]),
+    });
     expect(
       platform.secureStore.requests.filter((r) => r.key === CREDENTIAL_KEY && r.op === 'deleteItem'),
     ).toEqual([]);

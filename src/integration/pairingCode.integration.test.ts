@@ -1,6 +1,6 @@
 /** @jest-environment node */
 // The host draws the link (its own test decodes the drawn code back to it); the phone must take it.
-import { pairLink } from '../../host/pairing/pairingCode';
+import { pairLink } from '../../host/admin/pairingCode';
 import { startTestHost } from '../../host/testing/testPhone';
 import { parsePairingLink } from '../pairing/pairingLink';
 

@@ -9,6 +9,7 @@ import { createFakePlatform } from '../test/fakePlatform';
 import { nodeFetch } from '../test/nodeFetch';
 import { nodeSocketFactory } from '../test/nodeSocket';
 import { startDeckHost, type DeckHost } from '../../host/server/deckHost';
+import { logInAdmin } from '../../host/testing/adminSession';
 
 const DEVICE = { deviceId: '6f1c2b3a-0d4e-4f5a-8b6c-7d8e9f0a1b2c', token: '5d'.repeat(32) };
 // A real 1×1 PNG, as the module draws icons: a data URI within the desktop's "app-icon" limit.
@@ -58,16 +59,21 @@ it('lists the module’s apps on the admin page and opens a pushed phone-app til
   await waitFor(() => desktop!.phoneApps(DEVICE.deviceId) !== undefined, 'the phone’s app list');
   expect(desktop.phoneApps(DEVICE.deviceId)).toEqual(ENTRIES);
 
-  const list = await (await nodeFetch(`${desktop.adminUrl}api/devices/${DEVICE.deviceId}/phone-apps`)).json();
+  // The admin page answers only a browser that opened the printed login address.
+  const headers = { cookie: await logInAdmin(desktop.adminLoginUrl) };
+  const list = await (
+    await nodeFetch(`${desktop.adminUrl}api/devices/${DEVICE.deviceId}/phone-apps`, { headers })
+  ).json();
   expect((list as { apps: unknown }).apps).toEqual([
     { id: 'com.spotify.music', label: 'Spotify', hasIcon: true },
     { id: 'org.example.notes', label: 'Notes', hasIcon: false },
   ]);
   const icon = await nodeFetch(
     `${desktop.adminUrl}api/devices/${DEVICE.deviceId}/phone-app-icon?id=com.spotify.music`,
+    { headers },
   );
   expect(icon.status).toBe(200);
-  const missing = await nodeFetch(`${desktop.adminUrl}api/devices/%E0%A4/phone-app-icon?id=x`);
+  const missing = await nodeFetch(`${desktop.adminUrl}api/devices/%E0%A4/phone-app-icon?id=x`, { headers });
   expect(missing.status).toBe(400);
 
   desktop.pushPhoneAppLayout(DEVICE.deviceId, ['com.spotify.music']);

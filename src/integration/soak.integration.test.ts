@@ -7,6 +7,7 @@ import { WebSocket } from 'ws';
 import { DeckController } from '../root/controller';
 import { type DeckState } from '../state/deckState';
 import { openDeckMessage } from '../core/codec';
+import { SAVED_DESKTOPS_KEY, serializeSavedDesktops } from '../core/savedDesktops';
 import { CREDENTIAL_KEY, defaultLinkFactory } from '../core/session';
 import type { DeckCommand, DeckLink, DeviceCredential, SessionKey } from '../core/types';
 import { PAGES_KEY } from '../deck/pageStore';
@@ -260,7 +261,12 @@ it('survives 30 host restarts with commands in flight: reconnects, keeps its dat
   }
 
   // The pairing and the layout were never lost or rewritten.
-  expect(platform.secureStore.dump()).toEqual({ [CREDENTIAL_KEY]: storedCredential });
+  expect(platform.secureStore.dump()).toEqual({
+    [CREDENTIAL_KEY]: storedCredential,
+    [SAVED_DESKTOPS_KEY]: serializeSavedDesktops([
+      { name: '127.0.0.2', credential: JSON.parse(storedCredential) },
+    ]),
+  });
   const credentialWrites = platform.secureStore.requests.filter(
     (r) => r.key === CREDENTIAL_KEY && r.op !== 'getItem',
   );

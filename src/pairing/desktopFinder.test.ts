@@ -6,6 +6,7 @@ import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
+import { DISCOVERY_QUIET_MS } from './desktopFinder';
 
 const STUDIO: FoundService = {
   name: 'Studio-PC',
@@ -156,4 +157,17 @@ describe('a saved desktop at a new address', () => {
       s.controller.dispose();
     },
   );
+});
+
+describe('nothing found', () => {
+  it('says so after a while, and not once a PC is found', async () => {
+    const { platform, controller } = start();
+    await flushPromises();
+    controller.ops.openPairing();
+    jest.advanceTimersByTime(DISCOVERY_QUIET_MS);
+    expect(controller.state.discoveryQuiet).toBe(true);
+    platform.discovery.emit({ type: 'found', service: STUDIO });
+    expect(controller.state.discoveryQuiet).toBe(false);
+    controller.dispose();
+  });
 });

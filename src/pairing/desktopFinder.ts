@@ -12,6 +12,8 @@ import type { DeckState, FoundDesktop } from '../state/deckState';
 export const MAX_MOVE_TRIES = 3;
 /** A LAN full of strangers must not grow the dialog without end. */
 export const MAX_FOUND_DESKTOPS = 12;
+/** After this long without a PC found, the dialog says so and points to the address field. */
+export const DISCOVERY_QUIET_MS = 6000;
 
 export interface DesktopFinderDeps {
   readonly platform: Pick<Platform, 'discovery' | 'log'>;
@@ -43,6 +45,7 @@ export function fieldText(address: string): string {
 
 export function createDesktopFinder(deps: DesktopFinderDeps): DesktopFinder {
   let stopBrowsing: Unsubscribe | null = null;
+  let quietTimer: ReturnType<typeof setTimeout> | null = null;
   let found: FoundDesktop[] = [];
   /** "name address" → tries made there for the saved desktop of that name. */
   const tries = new Map<string, number>();
@@ -74,7 +77,12 @@ export function createDesktopFinder(deps: DesktopFinderDeps): DesktopFinder {
     }
   };
 
-  const show = () => deps.setState({ foundDesktops: found });
+  const show = () => deps.setState({ foundDesktops: found, discoveryQuiet: false });
+
+  const stopQuietTimer = () => {
+    if (quietTimer !== null) clearTimeout(quietTimer);
+    quietTimer = null;
+  };
 
   const onEvent = (event: DiscoveryEvent) => {
     if (event.type === 'failed') {
@@ -111,13 +119,18 @@ export function createDesktopFinder(deps: DesktopFinderDeps): DesktopFinder {
     if (stopBrowsing) {
       stopBrowsing();
       stopBrowsing = null;
+      stopQuietTimer();
       found = [];
       tries.clear();
-      deps.setState({ foundDesktops: [], lookingForDesktops: false });
+      deps.setState({ foundDesktops: [], lookingForDesktops: false, discoveryQuiet: false });
       return;
     }
     stopBrowsing = deps.platform.discovery.browse(onEvent);
-    deps.setState({ lookingForDesktops: true });
+    deps.setState({ lookingForDesktops: true, discoveryQuiet: false });
+    quietTimer = setTimeout(() => {
+      quietTimer = null;
+      if (found.length === 0) deps.setState({ discoveryQuiet: true });
+    }, DISCOVERY_QUIET_MS);
   };
 
   return {
@@ -130,6 +143,7 @@ export function createDesktopFinder(deps: DesktopFinderDeps): DesktopFinder {
       update(deps.store.getState());
       return () => {
         stop();
+        stopQuietTimer();
         stopBrowsing?.();
         stopBrowsing = null;
       };

@@ -1,12 +1,12 @@
-import { DeckController } from '../root/controller';
 import { CREDENTIAL_KEY } from '../core/savedCredential';
 import { SAVED_DESKTOPS_KEY, parseSavedDesktops, serializeSavedDesktops } from '../core/savedDesktops';
 import type { DeviceCredential } from '../core/types';
+import { sessionDeck } from '../test/fakeDeck';
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform, type FakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
-import { DESKTOP_LIST_MESSAGES as M } from './desktopList';
+import { createDesktopList, DESKTOP_LIST_MESSAGES as M, type DesktopList } from './desktopList';
 
 const OFFICE: DeviceCredential = {
   ...TEST_CREDENTIAL,
@@ -14,11 +14,44 @@ const OFFICE: DeviceCredential = {
   token: 'b2'.repeat(32),
 };
 
+/** The desktop list alone over a session of its own, started as the deck starts them. */
 function start(secure: Record<string, string>) {
   const platform = createFakePlatform({ secure });
   const links = fakeLinkFactory();
-  const controller = new DeckController(platform, { links: links.factory });
-  controller.start();
+  let list: DesktopList | null = null;
+  const deck = sessionDeck(platform, {
+    links: links.factory,
+    desktops: {
+      connected: (credential) => list?.connected(credential),
+      revoked: (credential) => list?.revoked(credential),
+    },
+  });
+  const desktops = createDesktopList({
+    platform,
+    store: deck.store,
+    get state() {
+      return deck.state;
+    },
+    setState: deck.setState,
+    isAlive: deck.isAlive,
+    session: deck.session,
+  });
+  list = desktops;
+  const stopSession = deck.dispose;
+  deck.start();
+  const unregister = desktops.register();
+  desktops.restore();
+  const controller = Object.assign(deck, {
+    desktops,
+    ops: {
+      switchDesktop: (id: string) => desktops.switchTo(id),
+      forgetDesktop: (id: string) => desktops.forget(id),
+    },
+    dispose() {
+      unregister();
+      stopSession();
+    },
+  });
   return { platform, controller, links };
 }
 

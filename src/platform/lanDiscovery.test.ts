@@ -77,6 +77,7 @@ describe('the web build', () => {
     ],
     ['another service there', '192.168.1.30', { service: 'printer' }, null],
     ['a page on localhost', 'localhost', { service: 'vexa-deck', version: 2 }, null],
+    ['a page on loopback', '127.0.0.2', { service: 'vexa-deck', version: 2 }, null],
   ])('offers %s', async (_case, host, body, name) => {
     const asked: string[] = [];
     const events: DiscoveryEvent[] = [];

@@ -7,6 +7,11 @@ const DECK_SERVICE_NAME = 'vexa-deck';
 const DECK_PROTOCOL_VERSION = 2;
 const DOTTED_IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
+/** A page on loopback is this PC's own dev server: the address field serves it better. */
+function isLanAddress(host: string): boolean {
+  return DOTTED_IPV4.test(host) && !host.startsWith('127.') && host !== '0.0.0.0';
+}
+
 /**
  * A page cannot browse the LAN. What it can tell of is the machine that served it: when a Deck
  * host answers there on its default port, that one is offered.
@@ -17,10 +22,13 @@ export function createLanDiscovery(
     (await fetch(url, { signal })).json(),
 ): LanDiscovery {
   return {
-    available: true,
+    // Only a page served from a LAN address can have a Deck host to offer.
+    get available() {
+      return isLanAddress(pageHost());
+    },
     browse(listener: (event: DiscoveryEvent) => void): Unsubscribe {
       const host = pageHost();
-      if (!DOTTED_IPV4.test(host)) return () => {};
+      if (!isLanAddress(host)) return () => {};
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), HEALTH_TIMEOUT_MS);
       fetchHealth(`http://${host}:${DEFAULT_DESKTOP_PORT}/health`, controller.signal)

@@ -38,17 +38,19 @@ export default function DeckApp({ platform, onController }: DeckAppProps) {
   }, []);
 
   if (!controller) return <View style={styles.root} />;
+  // The screens see what they draw and call, never the controller itself.
+  const deck = controller.screen;
   return (
     <>
-      <DeckScreen deck={controller} swipeHandlers={controller.ops.pageSwipeHandlers}>
-        <AppActionSheet deck={controller} />
-        <AddAppPicker deck={controller} />
-        <RenamePageDialog deck={controller} />
-        <TileEditorDialog deck={controller} />
-        <LiveDesktopView deck={controller} />
-        <DeckControlsDialog deck={controller} />
-        <PairingDialog deck={controller} />
-        <LaunchSplash deck={controller} />
+      <DeckScreen deck={deck} swipeHandlers={deck.ops.pageSwipeHandlers}>
+        <AppActionSheet deck={deck} />
+        <AddAppPicker deck={deck} />
+        <RenamePageDialog deck={deck} />
+        <TileEditorDialog deck={deck} />
+        <LiveDesktopView deck={deck} />
+        <DeckControlsDialog deck={deck} />
+        <PairingDialog deck={deck} />
+        <LaunchSplash deck={deck} />
       </DeckScreen>
       <AlertHost alerts={controller.platform.alerts} />
     </>

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform, type FakePlatform } from '../test/fakePlatform';
@@ -407,5 +410,12 @@ describe('notices that stop being true', () => {
     controller.session.connectDesktop(TEST_CREDENTIAL);
     new FakeDesktop(links.last()!).connect();
     expect(controller.state).toMatchObject({ connected: true, errorMessage: '' });
+  });
+});
+
+describe('wiring', () => {
+  it('hands no feature the controller itself, only the deps its type names', () => {
+    const source = readFileSync(join(__dirname, 'controller.ts'), 'utf8');
+    expect(source.match(/\(\s*this\s*[,)]/g) ?? []).toEqual([]);
   });
 });

@@ -33,7 +33,7 @@ import { createTileEditor } from '../deck/tileEditor';
 import { failureSummary } from '../platform/log';
 import type { Platform } from '../platform/types';
 import { initialDeckState, type DeckAnimatedValues, type DeckState } from '../state/deckState';
-import type { DeckOps, TileEditorOps } from '../state/deckOps';
+import type { DeckOps, ScreenDeps, TileEditorOps } from '../state/deckOps';
 import { diagnosticsReport, DIAGNOSTICS_MESSAGES } from './diagnosticsReport';
 import { URL } from '../platform/url';
 
@@ -83,6 +83,8 @@ export class DeckController {
   readonly touchpadSettings: TouchpadSettings;
   /** Everything the screens may call, built once in `createOps`. */
   readonly ops: DeckOps;
+  /** What the screens are handed: drawn state, animated values, the frame path and the operations. */
+  readonly screen: ScreenDeps;
   private alive = false;
   private started = false;
   private disposed = false;
@@ -224,6 +226,7 @@ export class DeckController {
       pairWithIp: () => this.pairWithIp(),
     });
     this.ops = this.createOps();
+    this.screen = { store, animated: this.animated, frames: this.frames, ops: this.ops };
   }
 
   /** Every opened event other than "connected"; the session hands them over. */

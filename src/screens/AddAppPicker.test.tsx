@@ -46,6 +46,22 @@ describe('AddAppPicker', () => {
     expect(screen.queryByText('Add an app')).toBeNull();
   });
 
+  it('marks the catalog apps this PC has none for and offers them last, still addable', () => {
+    const { controller } = openPicker(['files'], { features: ['desktop-apps'] });
+    act(() => controller.setState({ missingCatalogApps: new Set(['mail', 'maps']) }));
+    const names = screen
+      .getAllByRole('button')
+      .map((button) => button.props.accessibilityLabel as string)
+      .filter((name) =>
+        DECK_APPS.some((app) => name.replace(/^Add /, '').replace(/, .*$/, '') === app.label),
+      );
+    expect(names.slice(-2)).toEqual(['Add Mail, not on this PC', 'Add Maps, not on this PC']);
+    expect(names.filter((name) => name.includes('not on this PC'))).toHaveLength(2);
+    expect(screen.getAllByText('Not on this PC')).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Add Maps, not on this PC' }));
+    expect(pageIds(controller)).toEqual(['files', 'maps']);
+  });
+
   it('shows FULL on every row not yet on a full page', () => {
     const held = DECK_APPS.slice(0, 9).map((app) => app.id);
     const { controller, row } = openPicker(held);

@@ -41,6 +41,7 @@ export interface AddAppPickerProps {
 }
 
 export const HOTKEY_ROW_LABEL = 'Hotkey…';
+export const NOT_ON_THIS_PC = 'Not on this PC';
 const HOTKEY_ROW_DETAIL = 'A key combo or a short sequence';
 
 /** Whether the search keeps the hotkey row: an empty search, or one that names it. */
@@ -59,7 +60,12 @@ export function AddAppPicker({ deck }: AddAppPickerProps) {
   const search = useStore(deck.store, (state) => state.appSearchText);
   const page = useStore(deck.store, currentPageOf);
   const hotkeys = useStore(deck.store, (state) => state.hostFeatures.has(DECK_FEATURES.keyCombo));
-  const apps = useMemo(() => filterApps(search), [search]);
+  const missing = useStore(deck.store, (state) => state.missingCatalogApps);
+  // Apps this PC has none for stay addable (the layout may go to another PC) but come last.
+  const apps = useMemo(() => {
+    const found = filterApps(search);
+    return [...found.filter((app) => !missing.has(app.id)), ...found.filter((app) => missing.has(app.id))];
+  }, [search, missing]);
   const controls = useMemo(() => filterControls(search), [search]);
   const hotkeyRow = hotkeys && hotkeyRowMatches(search);
   const pageFull = useStore(deck.store, pageFullOf);
@@ -98,6 +104,7 @@ export function AddAppPicker({ deck }: AddAppPickerProps) {
             label={app.label}
             glyph={app.icon}
             image={APP_ICON_SOURCES[app.id]}
+            notHere={missing.has(app.id)}
             state={pickerRowState(page, app)}
             onPress={() => ops.pickApp(app)}
           />
@@ -148,16 +155,29 @@ interface PickerRowProps {
   symbol?: DeckIconName;
   image?: ImageSourcePropType;
   state: PickerRowState;
+  /** A catalog app this PC has none for: said under its name and in its accessible name. */
+  notHere?: boolean;
   onPress: () => void;
 }
 
-function PickerRow({ label, detail, glyph, symbol, image, state, onPress }: PickerRowProps) {
+function PickerRow({
+  label,
+  detail: given,
+  glyph,
+  symbol,
+  image,
+  state,
+  notHere = false,
+  onPress,
+}: PickerRowProps) {
   const disabled = state !== 'available';
+  const detail = notHere ? NOT_ON_THIS_PC : given;
+  const name = notHere ? `${label}, not on this PC` : label;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={
-        state === 'available' ? `Add ${label}` : `${label}, ${state === 'added' ? 'added' : 'page full'}`
+        state === 'available' ? `Add ${name}` : `${name}, ${state === 'added' ? 'added' : 'page full'}`
       }
       accessibilityState={{ disabled }}
       disabled={disabled}

@@ -302,4 +302,48 @@ describe('Paired desktops and keep screen on', () => {
     fireEvent.press(toggle);
     expect(toggleKeepAwake).toHaveBeenCalledTimes(1);
   });
+
+  it('the touchpad speed is five steps, the chosen one checked, each press setting its step', () => {
+    const setTouchpadSpeed = jest.fn();
+    const controller = new DeckController(createFakePlatform());
+    controller.setState({ controlsDialogVisible: true, touchpadSpeed: 3 });
+    render(<DeckControlsDialog deck={withOps(controller, { setTouchpadSpeed })} />);
+    const steps = [1, 2, 3, 4, 5].map((n) => screen.getByRole('radio', { name: `Touchpad speed ${n} of 5` }));
+    steps.forEach((step, index) =>
+      index === 3 ? expect(step).toBeChecked() : expect(step).not.toBeChecked(),
+    );
+    fireEvent.press(steps[0]!);
+    expect(setTouchpadSpeed).toHaveBeenCalledWith(0);
+  });
+
+  it.each<[string, Partial<DeckState>, boolean, string]>([
+    ['off by default', {}, false, 'Fingers move the scroll bar, like a mouse wheel'],
+    [
+      "on as the PC's own setting says",
+      { hostFeatures: new Set(['horizontal-scroll']), desktopState: { naturalScroll: true } },
+      true,
+      'Content follows your fingers · as on this PC',
+    ],
+    [
+      'off when the user chose so, whatever the PC says',
+      {
+        hostFeatures: new Set(['horizontal-scroll']),
+        desktopState: { naturalScroll: true },
+        naturalScroll: false,
+      },
+      false,
+      'Fingers move the scroll bar, like a mouse wheel',
+    ],
+  ])('natural scrolling: %s, and a press sets the other way', (_name, state, on, detail) => {
+    const setNaturalScroll = jest.fn();
+    const controller = new DeckController(createFakePlatform());
+    controller.setState({ controlsDialogVisible: true, ...state });
+    render(<DeckControlsDialog deck={withOps(controller, { setNaturalScroll })} />);
+    const toggle = screen.getByRole('switch', { name: 'Natural scrolling' });
+    if (on) expect(toggle).toBeChecked();
+    else expect(toggle).not.toBeChecked();
+    expect(screen.getByText(detail)).toBeOnTheScreen();
+    fireEvent.press(toggle);
+    expect(setNaturalScroll).toHaveBeenCalledWith(!on);
+  });
 });

@@ -435,3 +435,42 @@ describe('launcher tiles', () => {
     for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
   });
 });
+
+describe('the play / pause tile with "now-playing"', () => {
+  const mediaPage = page('media', [
+    { id: 'playPause', label: 'Play / pause', icon: '▶Ⅱ', kind: 'media', value: 'playPause' },
+  ]);
+  const track = {
+    title: 'So What',
+    artist: 'Miles Davis',
+    status: 'playing' as const,
+    position: 0,
+    length: 562,
+  };
+  const deckWith = (state: Partial<DeckState>) =>
+    renderDeck({ state: { pages: [mediaPage], selectedPageId: 'media', connected: true, ...state } });
+
+  it('shows the title and artist, and the pause symbol while it plays', () => {
+    deckWith({ hostFeatures: new Set(['now-playing']), nowPlaying: track });
+    expect(button('Play / pause, So What by Miles Davis, playing')).toBeOnTheScreen();
+    expect(screen.getByText('So What')).toBeOnTheScreen();
+    expect(screen.getByText('Miles Davis')).toBeOnTheScreen();
+    expect(screen.getByTestId('deck-icon:pause', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  it('shows the play symbol while paused, and its own label for a track without names', () => {
+    deckWith({
+      hostFeatures: new Set(['now-playing']),
+      nowPlaying: { ...track, title: '', artist: '', status: 'paused' },
+    });
+    expect(button('Play / pause')).toBeOnTheScreen();
+    expect(screen.getByTestId('deck-icon:play', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  it('is the plain tile when nothing plays', () => {
+    deckWith({ hostFeatures: new Set(['now-playing']), nowPlaying: null });
+    expect(button('Play / pause')).toBeOnTheScreen();
+    expect(screen.getByTestId('deck-icon:playPause', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByTestId('now-playing')).toBeNull();
+  });
+});

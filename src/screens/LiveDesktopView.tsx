@@ -1,4 +1,14 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -10,8 +20,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
+import type { StoreApi } from 'zustand/vanilla';
 
 import type { FrameSinks, ScreenDeps } from '../state/deckOps';
+import type { DeckState } from '../state/deckState';
 import { DECK_FEATURES } from '../core/host';
 import type { DeckCommand } from '../core/types';
 import type { MouseButton } from '../controls/touchpadMath';
@@ -30,7 +42,8 @@ import { BROWSER_TAKES_NO_TOUCH } from '../controls/touchStyles';
 import { FrameSlotImage } from './FrameSlotImage';
 import { LivePicture } from './LivePicture';
 import { jpegSize } from '../controls/jpegSize';
-import type { Point, Size } from '../controls/pictureGeometry';
+import type { Point, Rect, Size } from '../controls/pictureGeometry';
+import { LivePointerMark } from './LivePointerMark';
 
 export const LIVE_TOUCHPAD_LABEL =
   'Desktop touchpad. Drag to move the cursor, use two fingers to scroll or right-click, or tap to click.';
@@ -87,6 +100,7 @@ export function LiveDesktopView({ deck }: LiveDesktopViewProps) {
       features={features}
       connected={connected}
       sendCommand={ops.sendCommand}
+      {...(features.has(DECK_FEATURES.livePointer) ? { pointerStore: store } : {})}
     />
   );
 }
@@ -106,6 +120,8 @@ export interface LiveDesktopPanelProps {
   features?: ReadonlySet<string>;
   connected?: () => boolean;
   sendCommand?: (command: DeckCommand) => void;
+  /** With "live-pointer": where the desktop's pointer stands is drawn over the picture. */
+  pointerStore?: StoreApi<DeckState>;
 }
 
 const NO_FEATURES: ReadonlySet<string> = new Set();
@@ -135,6 +151,7 @@ export function LiveDesktopPanel({
   features = NO_FEATURES,
   connected = never,
   sendCommand = sendNothing,
+  pointerStore,
 }: LiveDesktopPanelProps) {
   const insets = useSafeAreaInsets();
   const landscape = useLandscape();
@@ -150,6 +167,15 @@ export function LiveDesktopPanel({
         ? { features, connected, sendCommand, takesTap: fullScreen ? takesTap : never, touched }
         : null,
     [touchable, features, connected, sendCommand, fullScreen, takesTap, touched],
+  );
+
+  // Its own component reads the pointer, so a move redraws the mark and nothing else.
+  const pointerOverlay = useMemo(
+    () =>
+      pointerStore === undefined
+        ? undefined
+        : (rect: Rect) => <LivePointerMark store={pointerStore} picture={rect} />,
+    [pointerStore],
   );
 
   const header = (
@@ -169,6 +195,7 @@ export function LiveDesktopPanel({
       fullScreen={fullScreen}
       picture={picture}
       onShowingFrame={setShowingFrame}
+      overlay={pointerOverlay}
     />
   );
 
@@ -301,6 +328,8 @@ interface LiveStageProps {
   picture: PictureTouch | null;
   /** Whether a frame is on screen (the full-screen controls fade only then). */
   onShowingFrame: (showing: boolean) => void;
+  /** Drawn over the picture (the desktop's pointer). */
+  overlay?: (picture: Rect) => ReactNode;
 }
 
 /** Holds the two frame slots: each frame redraws the stage and nothing around it. */
@@ -311,6 +340,7 @@ const LiveStage = memo(function LiveStage({
   fullScreen,
   picture,
   onShowingFrame,
+  overlay,
 }: LiveStageProps) {
   const [buffers, dispatch] = useFrameBuffers();
 
@@ -357,6 +387,7 @@ const LiveStage = memo(function LiveStage({
         sendCommand={picture?.sendCommand ?? sendNothing}
         takesTap={picture?.takesTap ?? never}
         touched={picture?.touched ?? sendNothing}
+        {...(overlay !== undefined && content === 'frame' ? { overlay } : {})}
       >
         {content !== 'error' &&
           SLOTS.map((slot) => {

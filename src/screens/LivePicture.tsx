@@ -12,9 +12,11 @@ import { BROWSER_TAKES_NO_TOUCH } from '../controls/touchStyles';
 import {
   IDENTITY_VIEW,
   clampView,
+  fittedRect,
   pictureTransform,
   type PictureView,
   type Point,
+  type Rect,
   type Size,
 } from '../controls/pictureGeometry';
 import { createPictureTouch } from '../controls/pictureTouch';
@@ -32,6 +34,8 @@ export interface LivePictureProps {
   sendCommand: (command: DeckCommand) => void;
   takesTap: (point: Point, stage: Size) => boolean;
   touched: () => void;
+  /** Drawn over the frames, under the zoom and pan: gets where the picture lies in the stage. */
+  overlay?: (picture: Rect) => ReactNode;
   children: ReactNode;
 }
 
@@ -103,6 +107,7 @@ export function LivePicture(props: LivePictureProps) {
     <View testID="live-picture" style={StyleSheet.absoluteFill} onLayout={onLayout}>
       <View style={[StyleSheet.absoluteFill, { transform: pictureTransform(view, stage) }]}>
         {props.children}
+        {props.overlay?.(fittedRect(stage, props.frameSize))}
       </View>
       {props.touchable && (
         <View

@@ -25,6 +25,7 @@ export function PairingDialog({ deck }: PairingDialogProps) {
   const texts = hostTexts(useStore(deck.store, (s) => s.hostProfile));
   const found = useStore(deck.store, (s) => s.foundDesktops);
   const looking = useStore(deck.store, (s) => s.lookingForDesktops);
+  const quiet = useStore(deck.store, (s) => s.discoveryQuiet);
   const approveAt = useStore(deck.store, (s) => s.pairingApproveAt);
 
   const canConnect = !busy && addressInput.trim() !== '';
@@ -67,7 +68,11 @@ export function PairingDialog({ deck }: PairingDialogProps) {
         <View style={styles.foundSection} accessibilityLabel="On this Wi-Fi">
           <Text style={styles.foundTitle}>On this Wi-Fi</Text>
           {found.length === 0 ? (
-            <Text style={styles.foundEmpty}>Looking for PCs running the Deck host…</Text>
+            <Text style={styles.foundEmpty}>
+              {quiet
+                ? 'No PC found on this Wi-Fi yet. Type its address below, and check that the Deck host runs on it.'
+                : 'Looking for PCs running the Deck host…'}
+            </Text>
           ) : (
             found.map((desktop) => (
               <Pressable

@@ -27,6 +27,8 @@ export interface VolumeControl {
   cancel(): void;
   /** The slider's drag flag; the page swipe holds back while it is set. */
   setDragging(dragging: boolean): void;
+  /** Mutes or unmutes the PC's sound (extension "mute"); the tile shows it at once. */
+  setMuted(muted: boolean): void;
 }
 
 /** What the mouse page and the live view attach and call of the touchpad. */

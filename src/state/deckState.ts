@@ -65,6 +65,8 @@ export interface DeckState extends ConnectionView {
   /** Deck hosts on this Wi-Fi, while the phone looks for them. */
   foundDesktops: readonly FoundDesktop[];
   lookingForDesktops: boolean;
+  /** Looked for a while and found none. */
+  discoveryQuiet: boolean;
   pairingDialogVisible: boolean;
   addressInput: string;
   pairingBusy: boolean;
@@ -93,6 +95,8 @@ export interface DeckState extends ConnectionView {
   hostProfile: HostProfile;
   /** System actions the host said it refuses (a host of ours only); their tiles show disabled. */
   refusedActions: ReadonlySet<string>;
+  /** Catalog apps the PC said it has no app for ("desktop-apps"): the picker marks them. */
+  missingCatalogApps: ReadonlySet<string>;
   /** The PC's own apps its desktop listed ("desktop-apps"), for the add-app picker. */
   desktopApps: readonly DesktopApp[];
   liveViewAppLabel: string | null;
@@ -141,6 +145,7 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     activeDesktopId: null,
     foundDesktops: [],
     lookingForDesktops: false,
+    discoveryQuiet: false,
     pairingDialogVisible: false,
     addressInput: '',
     pairingBusy: false,
@@ -162,9 +167,12 @@ export function initialDeckState(pages: DeckLayout): DeckState {
     phoneText: '',
     openAppIds: new Set<string>(),
     hostFeatures: new Set<string>(),
+    nowPlaying: null,
+    livePointer: null,
     hostProfile: 'unknown',
     refusedActions: new Set<string>(),
     desktopApps: [],
+    missingCatalogApps: new Set<string>(),
     liveViewAppLabel: null,
     liveViewAppId: null,
     errorMessage: '',

@@ -1,12 +1,27 @@
-import { DeckController } from '../root/controller';
+import { fakeDrawnState } from '../test/fakeDeck';
 import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
-import { KEEP_AWAKE_KEY, KEEP_AWAKE_SAVE_FAILED_MESSAGE } from './keepAwake';
+import { createKeepAwakeControl, KEEP_AWAKE_KEY, KEEP_AWAKE_SAVE_FAILED_MESSAGE } from './keepAwake';
 
+/** The control alone over drawn state of its own, registered as the deck's start-up does. */
 function start(keyValue: Record<string, string> = {}) {
   const platform = createFakePlatform({ keyValue });
-  const controller = new DeckController(platform);
-  controller.start();
+  const drawn = fakeDrawnState();
+  let alive = true;
+  const keepAwake = createKeepAwakeControl({
+    store: drawn.store,
+    setState: drawn.setState,
+    platform,
+    isAlive: () => alive,
+  });
+  const unregister = keepAwake.register();
+  const controller = Object.assign(drawn, {
+    ops: { toggleKeepAwake: () => keepAwake.toggle() },
+    dispose() {
+      alive = false;
+      unregister();
+    },
+  });
   return { platform, controller };
 }
 

@@ -4,7 +4,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { createCommandGateway, type SendRoute } from '../core/commandGateway';
 import { createEventDispatcher, type EventDeps } from '../core/events';
-import { Session, type LinkFactory, type SessionLimits } from '../core/session';
+import { Session, type LinkFactory, type SessionDeps, type SessionLimits } from '../core/session';
 import { createLiveFrames, type FrameAssembly } from '../core/frameAssembly';
 import { ENGINE_TEXT_STAGES } from '../core/textStages';
 import type { DeckCommand } from '../core/types';
@@ -133,6 +133,8 @@ export interface SessionDeckOptions {
   links?: Partial<LinkFactory>;
   limits?: SessionLimits;
   hooks?: DispatcherHooks;
+  /** The saved desktops the session tells; recorded unless given. */
+  desktops?: SessionDeps['desktops'];
 }
 
 /**
@@ -145,7 +147,7 @@ export function sessionDeck(platform: FakePlatform = createFakePlatform(), optio
   const { drawn, frames, events } = deck;
   let alive = false;
   const openPairing = jest.fn();
-  const desktops = { connected: jest.fn(), revoked: jest.fn() };
+  const desktops = options.desktops ?? { connected: jest.fn(), revoked: jest.fn() };
   const session = new Session(
     {
       platform,

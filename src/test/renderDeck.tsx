@@ -47,7 +47,7 @@ export function renderDeck(options: RenderDeckOptions = {}) {
   if (options.state) controller.setState(options.state);
   const result = render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width, height }, insets: INSETS }}>
-      <DeckScreen deck={controller} {...options.screenProps}>
+      <DeckScreen deck={controller.screen} {...options.screenProps}>
         {typeof options.children === 'function' ? options.children(controller) : options.children}
       </DeckScreen>
     </SafeAreaProvider>,

@@ -86,6 +86,9 @@ export const DECK_ICONS = {
   playPause: 'play-pause',
   next: 'skip-next',
   volume: 'volume-high',
+  muted: 'volume-off',
+  play: 'play',
+  pause: 'pause',
   // system tiles, by value
   lock: 'lock',
   sleep: 'weather-night',

@@ -77,6 +77,8 @@ export const glows = {
   openApp: `0 0 6px 1px ${alpha(CYAN, 0.75)}`,
   splash: `0 0 60px 24px ${alpha(CYAN, 0.25)}`,
   splashCore: alpha(CYAN, 0.55),
+  /** The live view's pointer mark: a dark edge, so it shows over light screens too. */
+  pointer: `0 0 0 1px ${alpha([0, 0, 0], 0.7)}`,
 } as const;
 
 export const radius = { tile: 22, card: 18, pill: 999, button: 12 } as const;

@@ -24,6 +24,7 @@ interface InputRecord {
   pointer: { x: number; y: number } | null;
   heldButtons: string[];
   typed: string;
+  keepsTyped: boolean;
 }
 
 interface AdminState {
@@ -189,6 +190,8 @@ function renderInput(input: InputRecord): void {
     ? `Pointer at ${(input.pointer.x * 100).toFixed(1)}% × ${(input.pointer.y * 100).toFixed(1)}% of the screen`
     : 'Pointer not placed yet';
   const held = input.heldButtons.length > 0 ? `Held: ${input.heldButtons.join(', ')}` : 'No button held';
+  // Only the simulated desktop keeps what was typed; this PC's typing is nobody's to read.
+  if (!input.keepsTyped) return box.replaceChildren(el('div', '', pointer), el('div', '', held));
   const typed = el('div', '', 'Typed: ');
   typed.append(el('code', '', input.typed || '(nothing yet)'));
   box.replaceChildren(el('div', '', pointer), el('div', '', held), typed);

@@ -18,7 +18,7 @@ export interface RouteRequest {
   session: SessionInfo | null;
   env: Record<string, string | undefined>;
   log: (line: string) => void;
-  /** The data folder: the X11 keyboard records the keycodes it lends there. */
+  /** The data folder: the X11 keyboard records the keycodes it lends there, the portal its approval. */
   dataDir?: string;
 }
 
@@ -27,7 +27,8 @@ export const KEYMAP_RECORD_FILE = 'lent-keycodes.json';
 
 export async function openSystemRoutes(request: RouteRequest): Promise<SystemRoutes> {
   const { os, session, log } = request;
-  if (os === 'linux' && session?.session === 'wayland') return openWaylandRoutes(session, request.env, log);
+  if (os === 'linux' && session?.session === 'wayland')
+    return openWaylandRoutes(session, request.env, log, request.dataDir);
   let textTyper: X11TextTyper | null = null;
   if (os === 'linux') {
     const recordFile = request.dataDir === undefined ? undefined : join(request.dataDir, KEYMAP_RECORD_FILE);

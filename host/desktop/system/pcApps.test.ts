@@ -390,6 +390,7 @@ describe('the "desktop-apps" events', () => {
   ])('sends %s', (_label, count, sizes) => {
     const events = desktopAppsEvents(
       Array.from({ length: count }, (_, n) => app(n)),
+      ['maps', 'not-a-catalog-id'],
       Buffer.alloc(16, 7),
     );
     expect(events.map((event) => (event.apps as unknown[]).length)).toEqual(sizes);
@@ -398,6 +399,8 @@ describe('the "desktop-apps" events', () => {
         type: 'desktop-apps',
         listId: '07'.repeat(16),
         part,
+        // Only catalog ids, on every part.
+        missing: ['maps'],
         total: sizes.length,
       });
   });

@@ -95,6 +95,9 @@ suite('the PC’s own apps on a display of the test’s own', () => {
     expect(connected.features).toContain('desktop-apps');
     const list = await nextOfType('desktop-apps');
     expect(list).toMatchObject({ part: 0, total: 1 });
+    // Catalog apps nothing here opens, for the phone's picker to mark.
+    expect(list.missing).toContain('maps');
+    expect(list.missing).not.toContain('photos');
     const apps = list.apps as Json[];
     expect(apps.map((app) => [app.id, app.label])).toEqual([
       ['pc:deck-notes.desktop', 'Deck Notes'],

@@ -22,6 +22,7 @@ import { pressedSteps, type KeyComboStep } from '../../protocol/keyCombo';
 import type { OsControls, OsName, OutputReading } from './osControls';
 import type { NowPlayingTrack } from '../../protocol/mediaExtensions';
 import { reachableBus, watchMpris, type NowPlayingWatch } from './linux/nowPlaying';
+import { watchWindowsMedia } from './windows/nowPlayingWindows';
 import type { PcApps } from './pcApps';
 import { X11WindowCloser, type WindowCloser } from './linux/x11Windows';
 import { linuxControls } from './linux/osLinux';
@@ -158,15 +159,21 @@ export class SystemDesktop implements DesktopBackend {
       'mute',
       ...(this.input.anyText ? (['unicode-text'] as const) : []),
       ...(this.input.position ? (['live-pointer'] as const) : []),
-      ...(deps.os === 'linux' && reachableBus(deps.busAddress ?? process.env.DBUS_SESSION_BUS_ADDRESS ?? '')
+      // What plays: MPRIS on Linux where a session bus is there, the system media session on
+      // Windows; macOS offers no such list to a command line.
+      ...((deps.os === 'linux' &&
+        reachableBus(deps.busAddress ?? process.env.DBUS_SESSION_BUS_ADDRESS ?? '')) ||
+      deps.os === 'win32'
         ? (['now-playing'] as const)
         : []),
     ]);
     this.nowPlaying = new NowPlayingFeed((listener) =>
-      watchMpris(listener, {
-        ...(deps.busAddress === undefined ? {} : { busAddress: deps.busAddress }),
-        onFailure: (reason) => deps.log?.(`now-playing ${reason}`),
-      }),
+      deps.os === 'win32'
+        ? watchWindowsMedia(runner, listener)
+        : watchMpris(listener, {
+            ...(deps.busAddress === undefined ? {} : { busAddress: deps.busAddress }),
+            onFailure: (reason) => deps.log?.(`now-playing ${reason}`),
+          }),
     );
   }
 
@@ -177,10 +184,23 @@ export class SystemDesktop implements DesktopBackend {
     return attention === null ? line : `${line} ${attention}`;
   }
 
+  /** Hears what phones should be told when the route's state changes (a consent dialog answered). */
+  onNotice(listener: (sentence: string) => void): () => void {
+    return (
+      this.deps.routes.onAttention?.((sentence) => {
+        if (sentence !== null) listener(sentence);
+      }) ?? (() => {})
+    );
+  }
+
   /** What a phone that just connected should be told, or null. */
   phoneConnected(): string | null {
+    // A change the route makes now (the dialog asked for) reaches every phone as a notice already.
+    let told = false;
+    const stop = this.onNotice(() => (told = true));
     this.deps.routes.phoneConnected?.();
-    return this.deps.routes.attention?.() ?? null;
+    stop();
+    return told ? null : (this.deps.routes.attention?.() ?? null);
   }
 
   moveBy(dx: number, dy: number): void {
@@ -399,6 +419,7 @@ export class SystemDesktop implements DesktopBackend {
     this.volumeWatch = null;
     this.nowPlaying.stop();
     await Promise.all([this.capture.close(), this.input.close()]);
+    await this.deps.routes.close?.();
   }
 
   private volumeMayHaveChanged(value?: number): void {

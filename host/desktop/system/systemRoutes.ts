@@ -58,4 +58,8 @@ export interface SystemRoutes {
   attention?(): string | null;
   /** A phone connected: a route that needs the PC's consent asks for it now, not at start-up. */
   phoneConnected?(): void;
+  /** Hears the attention sentence change (the dialog answered, the session ended on the PC). */
+  onAttention?(listener: (sentence: string | null) => void): () => void;
+  /** Ends what the routes share beyond input and capture (a portal session). */
+  close?(): Promise<void>;
 }

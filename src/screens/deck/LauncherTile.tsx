@@ -4,6 +4,7 @@ import { useStore } from 'zustand';
 
 import type { ScreenDeps } from '../../state/deckOps';
 import type { DeckTile } from '../../core/types';
+import type { NowPlaying } from '../../core/host';
 import { isHotkeyTile, parseHotkeyValue, stepsCaption } from '../../deck/hotkeys';
 import { isDesktopAppId } from '../../deck/catalog';
 import {
@@ -19,7 +20,7 @@ import {
   TILE_SIDE_MARGIN,
 } from '../layout';
 import { LONG_PRESS_MS } from '../../deck/tileActions';
-import { captionTracking, colors, glows, radius } from '../../theme';
+import { captionTracking, colors, DeckIcon, glows, radius } from '../../theme';
 import { tileImageSource } from './tileImage';
 import { TileMoveBar, tileMoveActions, type TileMove } from './TileMoveBar';
 
@@ -55,7 +56,16 @@ export function LauncherTile({
   const bare = isApp && !landscape;
   const steps = isHotkeyTile(tile) ? parseHotkeyValue(tile.value) : null;
   const combo = steps ? stepsCaption(steps) : null;
-  const name = combo ? `${tile.label}, ${combo}` : tile.label;
+  // The play/pause tile of a desktop that says what plays shows the track and its state.
+  const track = useStore(deck.store, (state) =>
+    isMedia && tile.value === 'playPause' && state.connected ? state.nowPlaying : null,
+  );
+  const playing = track !== null && (track.title !== '' || track.artist !== '') ? track : null;
+  const name = combo
+    ? `${tile.label}, ${combo}`
+    : playing
+      ? `${tile.label}, ${trackCaption(playing)}, ${playing.status}`
+      : tile.label;
 
   return (
     // The cell keeps the grid's column width; the card inside may be narrower (landscape apps).
@@ -77,19 +87,42 @@ export function LauncherTile({
           pressed && (isApp ? styles.appPressed : styles.cardPressed),
         ]}
       >
-        {isMedia ? (
+        {isMedia && track !== null ? (
+          <View style={styles.trackIcons}>
+            {playing?.artUrl !== undefined && !compact && (
+              <Image testID="now-playing-art" source={{ uri: playing.artUrl }} style={styles.art} />
+            )}
+            <DeckIcon
+              name={track.status === 'playing' ? 'pause' : 'play'}
+              size={mediaIconSize(landscape, pageId)}
+            />
+          </View>
+        ) : isMedia ? (
           <ControlIcon tile={tile} size={mediaIconSize(landscape, pageId)} />
         ) : (
           <TilePicture tile={tile} small={isApp && landscape} />
         )}
-        {/* Two lines at most: a long name wraps before it is cut. */}
-        <Text
-          style={[styles.label, compact && styles.compactLabel, isApp && landscape && styles.cardLabel]}
-          numberOfLines={2}
-          ellipsizeMode="tail"
-        >
-          {tile.label}
-        </Text>
+        {playing ? (
+          <View testID="now-playing" style={styles.track}>
+            <Text style={[styles.label, compact && styles.compactLabel]} numberOfLines={1}>
+              {playing.title || tile.label}
+            </Text>
+            {playing.artist !== '' && (
+              <Text style={styles.artist} numberOfLines={1}>
+                {playing.artist}
+              </Text>
+            )}
+          </View>
+        ) : (
+          /* Two lines at most: a long name wraps before it is cut. */
+          <Text
+            style={[styles.label, compact && styles.compactLabel, isApp && landscape && styles.cardLabel]}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+          >
+            {tile.label}
+          </Text>
+        )}
         {combo !== null && (
           <Text style={styles.combo} numberOfLines={1} ellipsizeMode="tail">
             {combo}
@@ -105,6 +138,12 @@ export function LauncherTile({
       {move && <TileMoveBar tile={tile} move={move} />}
     </View>
   );
+}
+
+/** "Title by Artist", or whichever of the two the player gives. */
+export function trackCaption(track: Pick<NowPlaying, 'title' | 'artist'>): string {
+  if (track.title !== '' && track.artist !== '') return `${track.title} by ${track.artist}`;
+  return track.title || track.artist;
 }
 
 function TilePicture({ tile, small }: { tile: DeckTile; small: boolean }) {
@@ -186,6 +225,10 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   compactLabel: { marginTop: 4, fontSize: 12 },
+  trackIcons: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  art: { width: 30, height: 30, borderRadius: 6 },
+  track: { alignItems: 'center', maxWidth: '100%' },
+  artist: { marginTop: 1, color: colors.textMuted, fontSize: 11.5, maxWidth: '100%', textAlign: 'center' },
   cardLabel: { marginTop: 4, fontSize: 11.5 },
   combo: {
     marginTop: 3,

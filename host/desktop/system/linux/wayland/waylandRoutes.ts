@@ -8,6 +8,9 @@ import type { CaptureRoute, SystemRoutes } from '../../systemRoutes';
 import { WLR_INPUT_GLOBALS, WlrInput } from './wlrInput';
 import { WlrCapture } from './wlrCapture';
 import { WaylandWire } from './wire';
+import { PortalSession } from './portalSession';
+import { PortalInput } from './portalInput';
+import { PortalCapture } from './portalCapture';
 
 const SCREENCOPY = 'zwlr_screencopy_manager_v1';
 
@@ -21,6 +24,7 @@ export async function openWaylandRoutes(
   session: SessionInfo,
   env: Record<string, string | undefined>,
   log: (line: string) => void,
+  dataDir?: string,
 ): Promise<SystemRoutes> {
   const socket = waylandSocket(env);
   const desktop = session.desktop === '' ? 'This Wayland desktop' : `${session.desktop} on Wayland`;
@@ -39,5 +43,23 @@ export async function openWaylandRoutes(
     };
   }
   wire.close();
-  throw new Error(`${desktop} offers neither the remote desktop portal nor virtual input.`);
+  const busAddress = env.DBUS_SESSION_BUS_ADDRESS;
+  const portal = await PortalSession.open({
+    log,
+    ...(busAddress !== undefined ? { busAddress } : {}),
+    ...(dataDir !== undefined ? { dataDir } : {}),
+  });
+  if (portal === null)
+    throw new Error(`${desktop} offers neither the remote desktop portal nor wlroots’ virtual input.`);
+  const input = new PortalInput(portal);
+  const capture = new PortalCapture(portal);
+  return {
+    name: `${session.desktop === '' ? 'Wayland' : `${session.desktop} on Wayland`}, through the remote desktop portal`,
+    input,
+    capture,
+    attention: () => portal.attention(),
+    phoneConnected: () => portal.ask(),
+    onAttention: (listener) => portal.onChange(listener),
+    close: () => portal.close(),
+  };
 }

@@ -1,10 +1,8 @@
 /** @jest-environment node */
-import { RecordingRunner } from './system/commandRunner';
 import { APPROVE_ALL_SYSTEM_REFUSAL, type DeckHost } from '../server/deckHost';
 import { NO_POWER_REFUSAL, applyCommand, type CommandOutcome } from './commands';
 import { initialDesktopState } from './desktopState';
 import type { BackendResult, DesktopBackend, DesktopPrimitive } from './desktopBackend';
-import { chooseDesktop, systemDesktopProblem, type SelfCheckEnv } from './desktopChoice';
 import { SimulatedDesktop } from './simulated/simulatedDesktop';
 import {
   SocketPhone,
@@ -96,6 +94,12 @@ describe('the host and its desktop', () => {
   const paired = { deviceId: newDeviceId(), token: newToken() };
   afterEach(() => host?.stop());
 
+  const until = async (condition: () => boolean) => {
+    // Generous: the socket's end reaches the host in its own time on a loaded machine.
+    const deadline = Date.now() + 10_000;
+    while (!condition() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+  };
+
   async function connect(backend: SimulatedDesktop) {
     host = await startTestHost({ desktop: backend });
     host.addDevice(paired.deviceId, paired.token);
@@ -109,7 +113,7 @@ describe('the host and its desktop', () => {
     const phone = await connect(backend);
     phone.send({ type: 'set-volume', value: 90 });
     phone.send({ type: 'keyboard-key', key: 'tab' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => host.commands.length === 2);
     // The key waits behind the volume, so the PC and the phone see them in order.
     expect(backend.actions).toEqual([]);
     answer({ ok: true });
@@ -128,12 +132,6 @@ describe('the host and its desktop', () => {
     expect(await phone.nextEvent()).toMatchObject({ type: 'state', state: { volume: 13 } });
   });
 
-  const until = async (condition: () => boolean) => {
-    // Generous: the socket's end reaches the host in its own time on a loaded machine.
-    const deadline = Date.now() + 10_000;
-    while (!condition() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
-  };
-
   it('carries the input extensions out in turn, behind a command the desktop has not answered', async () => {
     const backend = new SimulatedDesktop();
     let answer: (result: BackendResult) => void = () => {};
@@ -144,7 +142,7 @@ describe('the host and its desktop', () => {
     phone.send({ type: 'mouse-button', button: 'left', action: 'down' });
     phone.send({ type: 'keyboard-text', text: 'é' });
     phone.send({ type: 'mouse-button', button: 'left', action: 'up' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => host.commands.length === 5);
     expect(backend.actions).toEqual([]);
     answer({ ok: true });
     await until(() => backend.actions.length === 4);
@@ -172,7 +170,7 @@ describe('the host and its desktop', () => {
     expect(backend.held.size).toBe(0);
   });
 
-  it('presses no button that was still waiting its turn when the phone went', async () => {
+  it('carries out nothing that was still waiting its turn when the phone went', async () => {
     const backend = new SimulatedDesktop();
     let answer: (result: BackendResult) => void = () => {};
     backend.setVolume = () => new Promise((resolve) => (answer = resolve));
@@ -180,15 +178,17 @@ describe('the host and its desktop', () => {
     phone.send({ type: 'set-volume', value: 90 });
     phone.send({ type: 'mouse-button', button: 'left', action: 'down' });
     phone.send({ type: 'mouse-move-to', x: 0.5, y: 0.5 });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => host.commands.length === 3);
     phone.close();
     await phone.closed;
     await until(() => host.connections().length === 0);
     answer({ ok: true });
-    // The move-to came after the press, so once it is done the press has had its turn.
+    // Another connection's move goes through after it: anything left of the first would be before.
+    const other = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
+    other.send({ type: 'mouse-move-to', x: 0.25, y: 0.25 });
     await until(() => backend.actions.length > 0);
-    expect(backend.actions).toEqual([['moveTo', 0.5, 0.5]]);
-    expect(backend.actions.some(([name]) => name === 'buttonDown')).toBe(false);
+    expect(backend.actions).toEqual([['moveTo', 0.25, 0.25]]);
+    other.close();
   });
 
   it.each<[string, DesktopPrimitive[], boolean, string[]]>([
@@ -252,73 +252,5 @@ describe('the host and its desktop', () => {
     ).rejects.toThrow(APPROVE_ALL_SYSTEM_REFUSAL);
     host = await startTestHost({ desktop: asSystem(new SimulatedDesktop()), approveAll: true });
     expect(host.desktop.kind).toBe('system');
-  });
-});
-
-describe('choosing the desktop', () => {
-  const env = (overrides: Partial<SelfCheckEnv>, code = 0): SelfCheckEnv => ({
-    platform: 'linux',
-    env: { DISPLAY: ':7' },
-    runner: new RecordingRunner([[/./, { code }]]),
-    execPath: '/usr/bin/node',
-    robotPath: () => '/robotjs/index.js',
-    ...overrides,
-  });
-
-  it.each([
-    [env({ env: {} }), 'No display found (DISPLAY is not set), so this host simulates a desktop.'],
-    [
-      env({ env: { WAYLAND_DISPLAY: 'wayland-0', XDG_RUNTIME_DIR: '/nonexistent' } }),
-      'The Wayland compositor (wayland-0) could not be reached, so this host simulates a desktop.',
-    ],
-    // XWayland's DISPLAY does not make a Wayland session an X11 one.
-    [
-      env({ env: { DISPLAY: ':0', XDG_SESSION_TYPE: 'wayland' } }),
-      'No Wayland compositor found (WAYLAND_DISPLAY is not set), so this host simulates a desktop.',
-    ],
-    // robotjs ended the child with a segmentation fault.
-    [env({}, 139), 'The display :7 could not be opened, so this host simulates a desktop.'],
-    [
-      env({ platform: 'freebsd' }),
-      'This OS (freebsd) has no system desktop, so this host simulates a desktop.',
-    ],
-    [
-      env({
-        robotPath: () => {
-          throw new Error('not found');
-        },
-      }),
-      'The input library robotjs is not installed, so this host simulates a desktop.',
-    ],
-    [env({}), null],
-  ])('%#: %s', async (check, problem) => {
-    expect(await systemDesktopProblem(check)).toBe(problem);
-  });
-
-  it('checks X11 when the session is forced to it, and a Wayland socket when forced to Wayland', async () => {
-    const wayland = env({
-      env: { XDG_SESSION_TYPE: 'wayland', WAYLAND_DISPLAY: 'wayland-0', DISPLAY: ':7' },
-    });
-    expect(await systemDesktopProblem(wayland, 'x11')).toBeNull();
-    expect(await systemDesktopProblem(env({}), 'wayland')).toBe(
-      'No Wayland compositor found (WAYLAND_DISPLAY is not set), so this host simulates a desktop.',
-    );
-  });
-
-  it('checks the display in a child, never in the host’s own process', async () => {
-    const check = env({});
-    await systemDesktopProblem(check);
-    expect((check.runner as RecordingRunner).lines[0]?.slice(0, 2)).toEqual(['/usr/bin/node', '-e']);
-  });
-
-  it('falls back with the reason by default, and fails when the system desktop was asked for', async () => {
-    const chosen = await chooseDesktop(undefined, undefined, env({ env: {} }));
-    expect(chosen.backend.kind).toBe('simulated');
-    expect(chosen.fallbackReason).toBe(
-      'No display found (DISPLAY is not set), so this host simulates a desktop.',
-    );
-    await expect(chooseDesktop('system', undefined, env({ env: {} }))).rejects.toThrow(
-      'No display found (DISPLAY is not set), so the system desktop cannot run.',
-    );
   });
 });
