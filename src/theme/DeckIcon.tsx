@@ -13,7 +13,8 @@ type VectorName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /**
  * The code points of the symbols the deck draws, out of the font's 7000: its whole glyph map
- * would be a fifth of the app's bytecode. A test checks them against the font's own map.
+ * would be a tenth of the app's bytecode. A symbol added below needs its code point here (the
+ * typecheck says so); a test checks each against the font's own map.
  */
 export const DECK_GLYPHS = {
   'apple-keyboard-command': 0xf0633,
@@ -40,6 +41,8 @@ export const DECK_GLYPHS = {
   'keyboard-return': 0xf0311,
   lock: 0xf033e,
   minus: 0xf0374,
+  pause: 0xf03e4,
+  play: 0xf040a,
   'play-pause': 0xf040e,
   plus: 0xf0415,
   power: 0xf0425,
@@ -48,6 +51,7 @@ export const DECK_GLYPHS = {
   'skip-previous': 0xf04ae,
   'star-four-points': 0xf0ae2,
   'volume-high': 0xf057e,
+  'volume-off': 0xf0581,
   'weather-night': 0xf0594,
   'white-balance-sunny': 0xf05a8,
 } as const satisfies Partial<Record<VectorName, number>>;
