@@ -137,7 +137,6 @@ describe('pairing', () => {
   type Decision = (h: DeckHost, sessionId: string, deviceId: string) => Promise<unknown>;
   it.each<[string, number, Decision]>([
     ['rejected', 403, async (h, sessionId) => expect(h.reject(sessionId)).toBe(true)],
-    ['expired', 410, () => sleep(250)],
     [
       'superseded by a newer request from the same phone',
       410,
@@ -151,6 +150,24 @@ describe('pairing', () => {
     expect((await pollPairing(host.address, attempt.sessionId)).status).toBe(status);
     expect(host.approve(attempt.sessionId)).toBe(false);
     expect(host.devices()).toEqual([]);
+  });
+
+  it('answers an expired request with 410 once its time is up, not before, repeatedly', async () => {
+    // The host's clock, not the machine's speed, says when a request expires.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      host = await startTestHost({ pairingTtlMs: 200 });
+      const attempt = await requestPairing(host.address);
+      jest.advanceTimersByTime(199);
+      expect((await pollPairing(host.address, attempt.sessionId)).status).toBe(202);
+      jest.advanceTimersByTime(1);
+      expect((await pollPairing(host.address, attempt.sessionId)).status).toBe(410);
+      expect((await pollPairing(host.address, attempt.sessionId)).status).toBe(410);
+      expect(host.approve(attempt.sessionId)).toBe(false);
+      expect(host.devices()).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('answers 429 once the requests of the last minute reach the limit', async () => {

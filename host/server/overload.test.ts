@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import type { DeckHost } from './deckHost';
+import { STATE_BROADCAST_INTERVAL_MS } from '../phones/deckPhones';
 import { SocketPhone, http, newDeviceId, newToken, startTestHost, type Json } from '../testing/testPhone';
 
 let host: DeckHost;
@@ -34,22 +35,26 @@ async function until(check: () => boolean, what: string, deadlineMs = 15_000): P
 
 describe('one paired phone sending fast', () => {
   it('gets state broadcasts coalesced, the latest state winning', async () => {
-    await start();
-    const observer = { deviceId: newDeviceId(), token: newToken() };
-    host.addDevice(observer.deviceId, observer.token);
-    const watching = await connect(observer);
-    const phone = await connect();
-    const began = Date.now();
-    for (let value = 1; value <= 100; value += 1) phone.send({ type: 'set-volume', value });
-    let states = 0;
-    for (;;) {
-      const event = await watching.eventOfType('state');
-      states += 1;
-      if ((event.state as Json).volume === 100) break;
+    // The host's clock says when a broadcast is due, so the count does not hang on the machine's speed.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await start();
+      const observer = { deviceId: newDeviceId(), token: newToken() };
+      host.addDevice(observer.deviceId, observer.token);
+      const watching = await connect(observer);
+      const phone = await connect();
+      for (let value = 1; value <= 100; value += 1) phone.send({ type: 'set-volume', value });
+      for (let i = 0; i < 100; i += 1) await phone.eventOfType('command-result');
+      expect(host.state.volume).toBe(100);
+      // The first change went out at once; the other 99 wait for the interval's end, as one.
+      jest.advanceTimersByTime(STATE_BROADCAST_INTERVAL_MS);
+      const volumes: unknown[] = [];
+      while (volumes.at(-1) !== 100)
+        volumes.push(((await watching.eventOfType('state')).state as Json).volume);
+      expect(volumes).toEqual([1, 100]);
+    } finally {
+      jest.useRealTimers();
     }
-    // At most one broadcast per 50 ms, whatever the machine's speed.
-    expect(states).toBeLessThanOrEqual(Math.ceil((Date.now() - began) / 50) + 1);
-    expect(host.state.volume).toBe(100);
   });
 
   it('fills the log with a summary of pointer traffic, not a line per move', async () => {

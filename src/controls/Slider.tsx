@@ -237,7 +237,11 @@ export function Slider({ tile, value, onChange, onGestureChange, shownPercent, m
         {...gesture.recognizer.panHandlers}
       >
         <View style={styles.track} />
-        <View testID="slider-fill" style={[styles.fill, { width: position }]} />
+        <View
+          testID="slider-fill"
+          // Muted, the level still shows, greyed: it is what unmuting brings back.
+          style={[styles.fill, mute?.muted === true && styles.fillMuted, { width: position }]}
+        />
         <View testID="slider-thumb" style={[styles.thumb, { left: position }]} />
       </View>
     </View>
@@ -279,6 +283,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
     pointerEvents: 'none',
   },
+  fillMuted: { backgroundColor: colors.textMuted },
   thumb: {
     position: 'absolute',
     width: THUMB_SIZE,

@@ -149,6 +149,7 @@ export function DeckControlsDialog({ deck }: DeckControlsDialogProps) {
           })}
         </View>
       )}
+      <Text style={styles.sectionTitle}>Touchpad</Text>
       <View style={styles.row}>
         <View style={styles.rowTexts}>
           <Text style={styles.rowTitle}>Touchpad speed</Text>

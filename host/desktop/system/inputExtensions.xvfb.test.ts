@@ -29,9 +29,6 @@ const fx = (px: number) => px / (TEST_SCREEN.width - 1);
 const fy = (px: number) => px / (TEST_SCREEN.height - 1);
 
 suite('drag, any text and the absolute pointer on a display of its own', () => {
-  // A window manager under heavy load can miss the start of a drag whatever the test waits on:
-  // each case is tried afresh, with a new window, before it counts as failed.
-  jest.retryTimes(2, { logErrorsBeforeRetry: true });
   let screen: TestDisplay;
   let host: HostProcess;
 

@@ -5,6 +5,7 @@ import { MAX_FRAME_PARTS } from '../../protocol/phoneLimits';
 import {
   EventWindow,
   TEST_SCREEN,
+  approvedPhone,
   displaySuite,
   startTestDisplay,
   startHostProcess,
@@ -15,14 +16,7 @@ import {
   type TestDisplay,
   type TestSound,
 } from '../../testing/testDisplay';
-import {
-  SocketPhone,
-  http,
-  openAsPhone,
-  pollPairing,
-  requestPairing,
-  type Json,
-} from '../../testing/testPhone';
+import { http, type Json, type SocketPhone } from '../../testing/testPhone';
 
 const suite = displaySuite('system desktop suite');
 const SUITE_TIMEOUT_MS = 120_000;
@@ -66,16 +60,15 @@ suite('the system desktop on a display of its own', () => {
         '0',
       ],
     );
-    const attempt = await requestPairing(host.address);
-    let reply = await pollPairing(host.address, attempt.sessionId);
-    while (reply.status === 202) reply = await pollPairing(host.address, attempt.sessionId);
-    const token = attempt.decrypt(reply.json().credential as Json);
-    phone = await SocketPhone.connect(host.address, attempt.deviceId, token);
-    connected = openAsPhone(phone.messages[1] ?? {}, phone.key ?? Buffer.alloc(32));
   }, SUITE_TIMEOUT_MS);
 
+  // Each case has a phone of its own: what one leaves unread or half done cannot fail the next.
+  beforeEach(async () => {
+    ({ phone, connected } = await approvedPhone(host.address));
+  }, SUITE_TIMEOUT_MS);
+  afterEach(() => phone?.close());
+
   afterAll(async () => {
-    phone?.close();
     await host?.stop();
     await sound?.stop();
     await screen?.stop();
@@ -176,6 +169,9 @@ suite('the system desktop on a display of its own', () => {
         for (const char of text) phone.send({ type: 'keyboard-text', text: char });
         await until(() => window.typed().length >= text.length, 'every character', 30_000);
         expect(window.typed()).toBe(text);
+        // The log says how much was typed, never what.
+        await until(() => /typed \d+ characters/.test(host.output()), 'the typing summary');
+        expect(host.output()).not.toMatch(/keyboard-text|text=|é€ß/);
       },
       SUITE_TIMEOUT_MS,
     );
@@ -249,7 +245,14 @@ suite('the system desktop on a display of its own', () => {
   });
 
   it('reads the output volume at connect, sets it, and hears changes made on the PC', async () => {
-    if (sound === null) return console.log('Skipped: no PulseAudio here.');
+    if (sound === null) {
+      // Under CI the layer must run whole: a missing sound server is a failure, not a pass.
+      if (process.env.CI === 'true')
+        throw new Error('The volume case needs PulseAudio under CI (pulseaudio).');
+      return console.log(
+        'Skipped: no PulseAudio here. Install with: apt-get install pulseaudio pulseaudio-utils',
+      );
+    }
     expect(connected).toMatchObject({ type: 'connected', state: { volume: 23 } });
     phone.send({ type: 'set-volume', value: 37 });
     let result = await phone.eventOfType('command-result');
