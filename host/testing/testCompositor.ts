@@ -376,7 +376,7 @@ export async function startTestMutter(options: MutterOptions = {}): Promise<Test
       ? [
           '/usr/libexec/xdg-desktop-portal-gnome > "$XDG_RUNTIME_DIR/xdpg.log" 2>&1 &',
           '/usr/libexec/xdg-desktop-portal > "$XDG_RUNTIME_DIR/xdp.log" 2>&1 &',
-          `for i in $(seq 1 1600); do ${has('org.freedesktop.portal.Desktop')} && break; sleep 0.025; done`,
+          `for i in $(seq 1 1600); do ${has('org.freedesktop.portal.Desktop')} && ${has('org.freedesktop.impl.portal.desktop.gnome')} && break; sleep 0.025; done`,
         ]
       : []),
     'echo ready',
@@ -427,7 +427,10 @@ export async function startTestMutter(options: MutterOptions = {}): Promise<Test
     }, 'mutter to start');
     const names = [
       'org.gnome.Mutter.RemoteDesktop',
-      ...(options.portal === true ? ['org.freedesktop.portal.Desktop'] : []),
+      // The GNOME backend draws the dialog: a portal without it answers no request.
+      ...(options.portal === true
+        ? ['org.freedesktop.portal.Desktop', 'org.freedesktop.impl.portal.desktop.gnome']
+        : []),
     ];
     const missing = names.filter((name) => !busHas(name));
     if (missing.length > 0) throw new Error(`mutter started without ${missing.join(', ')}.`);
@@ -538,11 +541,15 @@ export class MutterUser {
    * Answers GNOME's "Remote desktop" dialog as the PC's user would: Escape refuses it; sharing
    * turns on "Allow remote interaction" first. `before` is the screen before the dialog came.
    */
-  async answerRemoteDesktop(before: DecodedFrame, answer: 'share' | 'refuse'): Promise<void> {
+  async answerRemoteDesktop(
+    before: DecodedFrame,
+    answer: 'share' | 'refuse',
+    context: () => string = () => '',
+  ): Promise<void> {
     const { share, interaction, switchedOn } = REMOTE_DESKTOP_DIALOG;
     await until(
       () => far(pixelAt(this.look(), share.x, share.y), pixelAt(before, share.x, share.y)),
-      'the dialog',
+      () => `the dialog\n${context()}`,
     );
     if (answer === 'refuse') return this.key(ESCAPE_KEYSYM);
     const off = pixelAt(this.look(), switchedOn.x, switchedOn.y);

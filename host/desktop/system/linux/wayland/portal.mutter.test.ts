@@ -29,6 +29,7 @@ suite('the system desktop on GNOME through the remote desktop portal', () => {
   let phone: SocketPhone;
   let bare: DecodedFrame;
 
+  const context = () => `the host said:\n${host.output().split('\n').slice(-6).join('\n')}\n${mutter.log()}`;
   const notice = async () => {
     for (;;) {
       const event = await phone.eventOfType('command-result', 30_000);
@@ -78,13 +79,13 @@ suite('the system desktop on GNOME through the remote desktop portal', () => {
   });
 
   it('says so when the PC’s user refuses, and asks again at the next connection', async () => {
-    await user.answerRemoteDesktop(bare, 'refuse');
+    await user.answerRemoteDesktop(bare, 'refuse', context);
     expect(await notice()).toBe(REFUSED_SENTENCE);
     expect((await http(host.adminUrl)).text).toContain(REFUSED_SENTENCE);
     phone.close();
     ({ phone } = await connectApprovedPhone(host.address));
     expect(await notice()).toBe(APPROVE_SENTENCE);
-    await user.answerRemoteDesktop(bare, 'share');
+    await user.answerRemoteDesktop(bare, 'share', context);
     await until(() => host.output().includes('Remote desktop approved on the PC.'), 'the approval');
     expect((await http(host.adminUrl)).text).not.toContain(APPROVE_SENTENCE);
   });
