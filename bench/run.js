@@ -225,8 +225,9 @@ function bundleForNode(entry, outfile) {
     alias: { 'react-native': path.join(__dirname, 'rnStub.js') },
     // Nothing is drawn here: the deck's icons stand in as empty modules.
     loader: { '.png': 'empty' },
-    // ws loads these native speed-ups only when they are installed.
-    external: ['bufferutil', 'utf-8-validate'],
+    // ws loads these native speed-ups only when they are installed; the host's admin page compiles
+    // its script with esbuild at run time, from node_modules.
+    external: ['bufferutil', 'utf-8-validate', 'esbuild'],
     logLevel: 'warning',
   });
   return outfile;

@@ -67,7 +67,7 @@ test('pairs after approval on the admin page, and reconnects after a reload', as
   }
   await page.reload();
   await page.getByText('Desktop connected').waitFor({ timeout: 15_000 });
-  assert.equal(await page.getByText('Connect to VEXA OS').count(), 0);
+  assert.equal(await page.getByLabel('Desktop local IP address').count(), 0);
 });
 
 test('shows the rejection in the dialog', async () => {

@@ -46,7 +46,7 @@ test('a pairing link in the page address opens the dialog filled in, and so does
   await app.page.evaluate((link) => {
     window.location.hash = encodeURIComponent(link);
   }, 'vexadeck://pair?address=192.168.1.25:47832');
-  await app.page.getByText('Connect to VEXA OS').waitFor({ timeout: 5_000 });
+  await app.page.getByText('Connect to your PC').waitFor({ timeout: 5_000 });
   assert.equal(await field.inputValue(), '192.168.1.25:47832');
 
   // A refused link says why and leaves the dialog as it was.

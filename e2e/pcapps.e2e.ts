@@ -63,6 +63,28 @@ test('an app of the PC added from "On this PC" opens on the PC, and only there',
   assert.deepEqual(userCommands(desktop.host), [{ type: 'launch-app', appId: 'pc:deck-viewer.desktop' }]);
   // No live view opens for it, though live preview is on.
   assert.equal(await page.getByLabel(/^Live view of the desktop/).count(), 0);
+
+  // Its window is minimized and closed from the held tile's sheet, as a catalog app's is.
+  for (const [caption, action] of [
+    ['Minimize', 'minimize'],
+    ['Close app', 'close'],
+  ] as const) {
+    const tile = (await page.getByLabel('Deck Viewer', { exact: true }).boundingBox())!;
+    await page.mouse.move(tile.x + tile.width / 2, tile.y + tile.height / 2);
+    await page.mouse.down();
+    await page.getByText('Choose a desktop window action').waitFor();
+    await page.mouse.up();
+    await page.getByText(caption, { exact: true }).click();
+    await until(
+      () => userCommands(desktop.host).some((c) => c.type === 'window-action' && c.action === action),
+      () => `the ${action}, not ${JSON.stringify(userCommands(desktop.host))}`,
+    );
+    assert.deepEqual(userCommands(desktop.host).at(-1), {
+      type: 'window-action',
+      appId: 'pc:deck-viewer.desktop',
+      action,
+    });
+  }
   assert.deepEqual(errors, []);
   await context.close();
 });

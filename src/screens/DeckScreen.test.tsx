@@ -384,6 +384,16 @@ describe('launcher tiles', () => {
     }
   });
 
+  it('draws a PC app’s own icon on a plate, as the deck’s pictures carry one; a catalog app’s without', () => {
+    renderTiles([
+      appTile('pc:chromium.desktop', 'B', { iconUrl: PIXEL }),
+      appTile('browser', 'C', { iconUrl: PIXEL }),
+    ]);
+    expect(within(button('B')).getByTestId('tile-image-plate')).toBeOnTheScreen();
+    expect(within(button('C')).queryByTestId('tile-image-plate')).toBeNull();
+    expect(within(button('C')).getByTestId('tile-image')).toBeOnTheScreen();
+  });
+
   it.each([
     { orientation: 'portrait', window: {}, connected: true },
     { orientation: 'landscape', window: PHONE_LANDSCAPE, connected: true },

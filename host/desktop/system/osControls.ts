@@ -25,6 +25,11 @@ export interface OsControls {
 
 export type OsName = 'linux' | 'win32' | 'darwin';
 
+/** A running watch of what is playing on the PC, whichever OS keeps it. */
+export interface NowPlayingWatch {
+  stop(): void;
+}
+
 /** Each field null when it cannot be read. */
 export interface OutputReading {
   /** The output's level in whole percent, as the OS has it (PulseAudio allows 150 %). */

@@ -9,7 +9,8 @@ import sharp from 'sharp';
 import type { NowPlayingTrack } from '../../../protocol/mediaExtensions';
 import { ScriptedPlayer, sessionBusSuite, startTestBus, type TestBus } from '../../../testing/testBus';
 import { until } from '../../../testing/testDisplay';
-import { watchMpris, type NowPlayingWatch } from './nowPlaying';
+import { watchMpris } from './nowPlaying';
+import type { NowPlayingWatch } from '../osControls';
 
 sessionBusSuite('now playing suite (a D-Bus session of its own)')(
   'what plays, from MPRIS on the session bus',

@@ -11,6 +11,7 @@ import { Message, MessageType, sessionBus, type MessageBus } from 'dbus-next';
 
 import { iconDataUri, isPlainSvg } from '../appIcons';
 import { readRegularFile } from '../fileRead';
+import type { NowPlayingWatch } from '../osControls';
 import { cleanTrackText, type NowPlayingTrack, type PlaybackStatus } from '../../../protocol/mediaExtensions';
 
 const MPRIS_PREFIX = 'org.mpris.MediaPlayer2.';
@@ -28,10 +29,6 @@ const MAX_ART_CACHE = 16;
 
 const STATUS_RANK: Record<string, number> = { Playing: 0, Paused: 1 };
 const STATUSES: Record<string, PlaybackStatus> = { Playing: 'playing', Paused: 'paused', Stopped: 'stopped' };
-
-export interface NowPlayingWatch {
-  stop(): void;
-}
 
 export interface MprisWatchOptions {
   /** The session bus to watch; the user's own when absent. */

@@ -4,7 +4,7 @@
  * PowerShell prints a JSON line whenever the session's track or state changed; nothing is installed.
  */
 import type { CommandRunner } from '../commandRunner';
-import type { NowPlayingWatch } from '../linux/nowPlaying';
+import type { NowPlayingWatch } from '../osControls';
 import { cleanTrackText, type NowPlayingTrack, type PlaybackStatus } from '../../../protocol/mediaExtensions';
 import { powershellLine } from './osWindows';
 
