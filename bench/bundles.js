@@ -175,9 +175,8 @@ function attribution(dir, platform) {
   return attribute(path.join(folder, map), lineLengths);
 }
 
-/** Both platforms: the plain export measured, the source map export attributed. */
 /**
- * `quick` (CI) builds only what a fresh export of CI's own cannot give: the web build and the
+ * Both platforms: the plain export measured, the source map export attributed. `quick` (CI) builds only what a fresh export of CI's own cannot give: the web build and the
  * Android one with source maps, each reused from `dist/ci-*` when fresh, and no attribution.
  */
 function measureBundles({ quick = false } = {}) {

@@ -6,6 +6,8 @@ import { readFileSync } from 'node:fs';
 import { createServer, connect, type Socket } from 'node:net';
 
 const CLOCK_TICKS = 100;
+const HANDSHAKE_TIMEOUT_MS = 10_000;
+const STOP_GRACE_MS = 2000;
 
 export function installed(program: string): boolean {
   return spawnSync('which', [program], { stdio: 'ignore' }).status === 0;
@@ -25,11 +27,14 @@ async function freePort(host: string): Promise<number> {
   return port;
 }
 
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
+/** SIGTERM, then SIGKILL for a peer that lingers: the bench never waits on one for long. */
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   child.kill('SIGTERM');
-  return exited;
+  const late = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 2 * STOP_GRACE_MS))]);
+  clearTimeout(late);
 }
 
 /** ffmpeg grabbing the display at `fps` and encoding MJPEG at 1280×720, the frames thrown away. */
@@ -38,6 +43,7 @@ export async function ffmpegShare(
   size: { width: number; height: number },
   fps: number,
   seconds: number,
+  serverPid?: number,
 ) {
   const child = spawn(
     'ffmpeg',
@@ -50,8 +56,12 @@ export async function ffmpegShare(
     await new Promise((resolve) => setTimeout(resolve, 1500));
     if (child.exitCode !== null || child.pid === undefined) throw new Error('ffmpeg ended at once');
     const before = processCpuSeconds(child.pid);
+    const serverBefore = serverPid ? processCpuSeconds(serverPid) : NaN;
     await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-    return (processCpuSeconds(child.pid) - before) / seconds;
+    return {
+      share: (processCpuSeconds(child.pid) - before) / seconds,
+      serverShare: serverPid ? (processCpuSeconds(serverPid) - serverBefore) / seconds : NaN,
+    };
   } finally {
     await stop(child);
   }
@@ -71,13 +81,21 @@ async function rfbViewer(host: string, port: number, fps: number) {
     buffered = Buffer.concat([buffered, chunk]);
     wake?.();
   });
+  const deadline = Date.now() + HANDSHAKE_TIMEOUT_MS;
   const read = async (count: number) => {
-    while (buffered.length < count) await new Promise<void>((resolve) => (wake = resolve));
+    while (buffered.length < count) {
+      if (Date.now() > deadline) throw new Error('x11vnc did not finish the RFB handshake');
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        setTimeout(resolve, 200);
+      });
+    }
     const out = buffered.subarray(0, count);
     buffered = buffered.subarray(count);
     return out;
   };
   await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+  socket.on('error', () => {});
   await read(12);
   socket.write('RFB 003.008\n');
   const types = await read((await read(1))[0] ?? 0);
@@ -119,7 +137,7 @@ async function rfbViewer(host: string, port: number, fps: number) {
 }
 
 /** x11vnc serving one viewer at `fps` updates asked a second: its CPU share over `seconds`. */
-export async function vncShare(display: string, fps: number, seconds: number) {
+export async function vncShare(display: string, fps: number, seconds: number, serverPid?: number) {
   const host = '127.0.0.2';
   const port = await freePort(host);
   const child = spawn(
@@ -145,12 +163,14 @@ export async function vncShare(display: string, fps: number, seconds: number) {
     }
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const before = processCpuSeconds(child.pid ?? 0);
+    const serverBefore = serverPid ? processCpuSeconds(serverPid) : NaN;
     const bytesBefore = viewer.bytes();
     await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
     const share = (processCpuSeconds(child.pid ?? 0) - before) / seconds;
+    const serverShare = serverPid ? (processCpuSeconds(serverPid) - serverBefore) / seconds : NaN;
     const bytesPerSecond = (viewer.bytes() - bytesBefore) / seconds;
     viewer.close();
-    return { share, bytesPerSecond };
+    return { share, serverShare, bytesPerSecond };
   } finally {
     await stop(child);
   }

@@ -497,9 +497,15 @@ function liveViewRows(report, view) {
   );
   const peerText = (peers, fps) => {
     if (!peers || (!peers.vnc && !peers.ffmpeg)) return '';
-    const vnc = peers.vnc ? `x11vnc ${percent(peers.vnc.share)}` : 'no x11vnc';
-    const ffmpeg =
-      peers.ffmpeg !== null && peers.ffmpeg !== undefined ? `ffmpeg ${percent(peers.ffmpeg)}` : 'no ffmpeg';
+    const of = (name, peer, share) =>
+      peer === null || peer === undefined
+        ? `no ${name}`
+        : peer.error
+          ? `${name} failed (${peer.error})`
+          : `${name} ${percent(share(peer))}` +
+            (Number.isFinite(peer.serverShare) ? ` (X server ${percent(peer.serverShare)})` : '');
+    const vnc = of('x11vnc', peers.vnc, (peer) => peer.share);
+    const ffmpeg = of('ffmpeg', peers.ffmpeg, (peer) => peer.share);
     return `${vnc}, ${ffmpeg} at ${fps} fps`;
   };
   const labels = {
@@ -517,6 +523,7 @@ function liveViewRows(report, view) {
     const frames = scenario.framesPerPhone.map((count) => (count / scenario.seconds).toFixed(1)).join(', ');
     let compared = `${scenario.phones} phone${scenario.phones > 1 ? 's' : ''} at ${scenario.fps} fps: ${frames} frames a second each, ${scenario.madePerSecond.toFixed(1)} made`;
     const peers = peerText(scenario.peers, scenario.fps);
+    if (Number.isFinite(scenario.serverShare)) compared += ` · X server ${percent(scenario.serverShare)}`;
     if (peers) compared += ` · ${peers}`;
     if (scenario.id === 'phones4' && byId.full30)
       compared += ` · one phone at 30 fps ${percent(byId.full30.cpuShare)}`;
@@ -541,7 +548,9 @@ function liveViewRows(report, view) {
       show: (value) => value.toFixed(3),
       compared:
         `${full.binary ? 'binary parts' : 'text parts'}, full change at 30 fps` +
-        (full.peers?.vnc ? ` · x11vnc sent ${(full.peers.vnc.bytesPerSecond / 1e6).toFixed(2)} MB/s` : ''),
+        (full.peers?.vnc?.bytesPerSecond !== undefined
+          ? ` · x11vnc sent ${(full.peers.vnc.bytesPerSecond / 1e6).toFixed(2)} MB/s`
+          : ''),
       target: `≤ ${TARGETS.liveWirePerJpegByte}: ${met ? 'met' : 'MISSED'}`,
     });
     report.figure({

@@ -15,13 +15,14 @@ import { ScreenCapture, type CapturedFrame } from '../host/desktop/system/screen
 import { SystemDesktop } from '../host/desktop/system/systemDesktop';
 import { missingDisplayTools, startTestDisplay, x, type TestDisplay } from '../host/testing/testDisplay';
 import { SocketPhone, newDeviceId, newToken, sealAsPhone } from '../host/testing/testPhone';
-import { ffmpegShare, installed, vncShare } from './livePeers';
+import { ffmpegShare, installed, processCpuSeconds, vncShare } from './livePeers';
 
 const MOVES = Number(process.argv[2] ?? 500);
 const VIEW_SECONDS = Number(process.argv[3] ?? 10);
 /** The issue's own measurements were on a 1080p screen: capture, scaling and encoding all work. */
 const VIEW_SCREEN = { width: 1920, height: 1080 };
 const WARMUP = 50;
+const WARMUP_MS = 3000;
 
 interface PointerClient {
   QueryPointer(
@@ -192,14 +193,17 @@ async function measureScenario(screen: TestDisplay, scenario: (typeof SCENARIOS)
       return viewer;
     }),
   );
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  // Start-up work (the worker, the first frame, compiling) stays out of the window.
+  await new Promise((resolve) => setTimeout(resolve, WARMUP_MS));
   for (const viewer of viewers) viewer.kill('SIGUSR1');
+  const serverStart = screen.serverPid ? processCpuSeconds(screen.serverPid) : NaN;
   const cpuStart = process.cpuUsage();
   const madeStart = made.length;
   const viewStart = performance.now();
   await new Promise((resolve) => setTimeout(resolve, VIEW_SECONDS * 1000));
   const seconds = (performance.now() - viewStart) / 1000;
   const cpu = process.cpuUsage(cpuStart);
+  const serverSeconds = screen.serverPid ? processCpuSeconds(screen.serverPid) - serverStart : NaN;
   const viewMade = made.slice(madeStart);
   const counts = await Promise.all(
     viewers.map(async (viewer) => {
@@ -223,6 +227,8 @@ async function measureScenario(screen: TestDisplay, scenario: (typeof SCENARIOS)
     ...scenario,
     seconds,
     cpuShare: (cpu.user + cpu.system) / 1e6 / seconds,
+    // The X server's own work beside it: the painter's copies, and our scaling and captures.
+    serverShare: serverSeconds / seconds,
     madePerSecond: viewMade.length / seconds,
     // Frames that reached each phone in the window, keep-alives included.
     framesPerPhone: counts.map((count) => count.frames),
@@ -241,10 +247,16 @@ async function measureScenario(screen: TestDisplay, scenario: (typeof SCENARIOS)
 async function measurePeers(screen: TestDisplay, scenario: (typeof SCENARIOS)[number]) {
   if (scenario.phones !== 1) return {};
   const painter = await startPainter(screen.display, scenario.mode, scenario.fps);
+  // A peer that fails is noted beside our figure; it is not ours to fail the run.
+  const failed = (error: unknown) => ({ error: error instanceof Error ? error.message : String(error) });
   try {
-    const vnc = installed('x11vnc') ? await vncShare(screen.display, scenario.fps, VIEW_SECONDS) : null;
+    const vnc = installed('x11vnc')
+      ? await vncShare(screen.display, scenario.fps, VIEW_SECONDS, screen.serverPid).catch(failed)
+      : null;
     const ffmpeg = installed('ffmpeg')
-      ? await ffmpegShare(screen.display, VIEW_SCREEN, scenario.fps, VIEW_SECONDS)
+      ? await ffmpegShare(screen.display, VIEW_SCREEN, scenario.fps, VIEW_SECONDS, screen.serverPid).catch(
+          failed,
+        )
       : null;
     return { vnc, ffmpeg };
   } finally {

@@ -61,6 +61,25 @@ describe('the admin page’s apps table', () => {
   });
 });
 
+describe('the admin page’s order', () => {
+  it('puts the phones waiting first, above the addresses and the app table, and says whether the host starts at login', async () => {
+    const host = await startTestHost({ startAtLogin: () => 'Starts at login: no <yet>.' });
+    try {
+      const page = (await http(host.adminUrl)).text;
+      const at = (needle: string) => {
+        const index = page.indexOf(needle);
+        expect(index).toBeGreaterThan(-1);
+        return index;
+      };
+      expect(at('Waiting for approval')).toBeLessThan(at('class="pairs"'));
+      expect(at('id="pending"')).toBeLessThan(at('If the phone cannot connect'));
+      expect(page).toContain('<p class="meta" id="start-at-login">Starts at login: no &#60;yet&#62;.</p>');
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
 describe('the admin page’s login', () => {
   let host: TestHost;
   let dataDir: string;

@@ -57,6 +57,8 @@ export function x(display: string, program: string, args: string[]): string {
 
 export interface TestDisplay {
   display: string;
+  /** The X server's process, for the bench to count the work a capture asks of it. */
+  serverPid?: number;
   stop(): Promise<void>;
 }
 
@@ -113,6 +115,7 @@ export async function startTestDisplay(size = TEST_SCREEN): Promise<TestDisplay>
   );
   return {
     display,
+    serverPid: server.pid,
     stop: async () => {
       manager.kill();
       await ended(manager);

@@ -43,6 +43,10 @@ export interface CapturedFrame {
 
 interface WorkerReply {
   id: number;
+  /** The screen changed since the last capture (sent once until the next one). */
+  changed?: boolean;
+  /** This worker tells of changes; sent once at its start. */
+  tellsChanges?: boolean;
   jpeg: Uint8Array | null;
   unchanged?: boolean;
   width?: number;
@@ -68,6 +72,9 @@ export class ScreenCapture {
   private nextId = 1;
   private readonly waiting = new Map<number, (frame: Made) => void>();
   private readonly sources = new Set<object>();
+  /** The worker says when the screen changed (X11 DAMAGE), so an unchanged one is never asked. */
+  private tellsChanges = false;
+  private changed = true;
   lastError = '';
   /** Hears every frame made, for measurements. */
   onFrame: ((frame: CapturedFrame) => void) | null = null;
@@ -85,6 +92,7 @@ export class ScreenCapture {
     return {
       nextFrame: async () => {
         if (!this.sources.has(token)) return null;
+        if (!fresh && this.tellsChanges && !this.changed && this.worker !== null) return 'unchanged';
         // The first frame of a source is whole, whatever the worker saw before.
         const made = await this.frame(fresh);
         fresh = false;
@@ -105,6 +113,8 @@ export class ScreenCapture {
   async frame(fresh = true): Promise<Made> {
     if (this.worker === null && this.exiting !== null) await this.exiting;
     const worker = this.startWorker();
+    // A change the worker tells of from here on is one this frame may not hold.
+    this.changed = false;
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
@@ -144,6 +154,9 @@ export class ScreenCapture {
 
   private startWorker(): Worker {
     if (this.worker !== null) return this.worker;
+    // Until the new worker says it tells of changes, every tick asks it.
+    this.tellsChanges = false;
+    this.changed = true;
     const worker = new Worker(WORKER_FILES[this.route], {
       workerData: {
         display: process.env.DISPLAY ?? '',
@@ -156,6 +169,11 @@ export class ScreenCapture {
     });
     worker.unref();
     worker.on('message', (reply: WorkerReply) => {
+      if (reply.tellsChanges === true) this.tellsChanges = true;
+      if (reply.changed === true || reply.tellsChanges === true) {
+        this.changed = true;
+        return;
+      }
       const resolve = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);
       if (reply.unchanged === true) return resolve?.('unchanged');
@@ -176,6 +194,8 @@ export class ScreenCapture {
     });
     const failed = (error: unknown) => {
       this.lastError = error instanceof Error ? error.message : String(error);
+      this.tellsChanges = false;
+      this.changed = true;
       if (this.worker === worker) this.worker = null;
       this.settleAll();
     };

@@ -60,6 +60,10 @@ export interface SystemRoutes {
   phoneConnected?(): void;
   /** Hears the attention sentence change (the dialog answered, the session ended on the PC). */
   onAttention?(listener: (sentence: string | null) => void): () => void;
+  /** How the PC's apps' open windows are known (Linux): X11's list, or the apps the host started. */
+  readonly windows?: 'x11' | 'launched';
+  /** One more sentence for the start-up text and the admin page about what this route can do. */
+  readonly note?: string;
   /** Ends what the routes share beyond input and capture (a portal session). */
   close?(): Promise<void>;
 }

@@ -159,11 +159,21 @@ const MAX_WINDOWS = 200;
 const WINDOW_ID = /^0x[0-9a-f]{1,8}$/;
 const DESKTOP_ID = /^[\w.+-]{1,200}\.desktop$/;
 
+export const WAYLAND_WINDOWS_REFUSAL =
+  'On Wayland this host opens apps but cannot minimize or close their windows.';
+
 export interface LinuxAppsDeps {
   runner: CommandRunner;
   env?: Record<string, string | undefined>;
   /** Opens the window closer on first use. */
   openCloser: () => Promise<WindowCloser>;
+  /**
+   * How open windows are known: X11's client list, or (on Wayland, which lists no other client's
+   * windows) only the apps this host started, while their process lives.
+   */
+  windows?: 'x11' | 'launched';
+  /** Whether a process still runs (tests pass their own). */
+  alive?: (pid: number) => boolean;
   now?: () => number;
   listDeadlineMs?: number;
   launchSettleMs?: number;
@@ -255,7 +265,8 @@ class LinuxApps implements PcApps {
   private async raise(appId: string, target: LaunchTarget): Promise<boolean> {
     const windows = await this.windows();
     const window = windows?.find((candidate) => this.owns(appId, target, candidate));
-    if (window === undefined) return false;
+    // A window known only by its process cannot be brought to the front: the app opens again.
+    if (window === undefined || window.id === '') return false;
     const run = await this.deps.runner.run('xdotool', ['windowactivate', window.id]);
     return run.code === 0;
   }
@@ -283,6 +294,7 @@ class LinuxApps implements PcApps {
   }
 
   async windowAction(appId: string, action: WindowAction): Promise<BackendResult> {
+    if (this.deps.windows === 'launched') return { ok: false, error: WAYLAND_WINDOWS_REFUSAL };
     const scan = await this.scanned();
     const target = this.targetOf(scan, appId);
     if (target === null) return { ok: false, error: appNotFound(appId) };
@@ -359,6 +371,7 @@ class LinuxApps implements PcApps {
   }
 
   private async windows(): Promise<XWindow[] | null> {
+    if (this.deps.windows === 'launched') return this.launchedWindows();
     const { runner } = this.deps;
     const root = await runner.run('xprop', ['-root', '_NET_CLIENT_LIST']);
     // Without a window manager that keeps the list, nothing can be said about open windows.
@@ -377,6 +390,13 @@ class LinuxApps implements PcApps {
       windows.push({ id, pid: pid === undefined ? null : Number(pid), classes });
     }
     return windows;
+  }
+
+  /** The apps this host started whose process still runs, each as a window without an id. */
+  private launchedWindows(): XWindow[] {
+    const alive = this.deps.alive ?? processAlive;
+    for (const pid of [...this.launched.keys()]) if (!alive(pid)) this.launched.delete(pid);
+    return [...this.launched.keys()].map((pid) => ({ id: '', pid, classes: [] }));
   }
 
   private scanned(): Promise<Scan> {
@@ -505,4 +525,14 @@ function withDeadline<T>(promise: Promise<T>, ms: number, late: () => void): Pro
     timer.unref?.();
   });
   return Promise.race([promise, expired]).finally(() => clearTimeout(timer));
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // Another user's process still runs.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }

@@ -54,6 +54,7 @@ async function connect() {
   const damage = await optional(call((cb) => X.require('damage', cb)));
   const shm = await optional(call((cb) => X.require('shm', cb)));
   const shmUsable = shm !== null && (await optional(call((cb) => shm.usable(cb)))) === true;
+  const render = await optional(call((cb) => X.require('render', cb)));
   const s = {
     X,
     screen,
@@ -64,6 +65,10 @@ async function connect() {
     shm: shmUsable ? shm : null,
     segment: null,
     randr,
+    // The X server scales the screen into a pixmap of the view's size (RENDER, bilinear), so
+    // the worker reads and encodes only that many pixels.
+    render: render !== null && render.rgb24 ? render : null,
+    scaler: null,
   };
   if (damage !== null) {
     s.damage = X.AllocID();
@@ -71,16 +76,24 @@ async function connect() {
     s.damageExt = damage;
   }
   X.ChangeWindowAttributes(screen.root, { eventMask: STRUCTURE_NOTIFY });
+  // The host hears of a change once, when the screen stops being as last captured, so a still
+  // screen costs no message at all.
+  const changed = () => {
+    if (!s.dirty) parentPort.postMessage({ changed: true });
+    s.dirty = true;
+  };
   X.on('event', (event) => {
-    if (event.name === 'DamageNotify') s.dirty = true;
+    if (event.name === 'DamageNotify') changed();
     else if (event.name === 'ConfigureNotify' && event.wid === screen.root) {
       screen.pixel_width = event.width;
       screen.pixel_height = event.height;
       // A new resolution or monitor layout: the area is read again at the next capture.
-      s.dirty = true;
       s.stale = true;
+      changed();
     }
   });
+  // Only with DAMAGE: otherwise every tick must capture and compare.
+  if (s.damage !== null) parentPort.postMessage({ tellsChanges: true });
   X.on('end', () => {
     broken = 'the X display closed the connection';
     state = null;
@@ -96,10 +109,61 @@ async function ensureSegment(s, bytes) {
   if (s.segment === null) s.shm = null;
 }
 
+/** The view's size for an area: the longer side at most `maxSide`. */
+function viewSize({ width, height }) {
+  const ratio = Math.min(1, workerData.maxSide / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * ratio)), height: Math.max(1, Math.round(height * ratio)) };
+}
+
+/** A pixmap of the view's size that the server composites the area into, scaled; null where unneeded. */
+function scalerFor(s) {
+  const { area, render, X, screen } = s;
+  const size = viewSize(area);
+  if (render === null || (size.width === area.width && size.height === area.height)) return null;
+  if (s.scaler !== null) {
+    const same = ['x', 'y', 'width', 'height'].every((key) => s.scaler.area[key] === area[key]);
+    if (same) return s.scaler;
+    render.FreePicture(s.scaler.target);
+    render.FreePicture(s.scaler.source);
+    X.FreePixmap(s.scaler.pixmap);
+  }
+  const pixmap = X.AllocID();
+  X.CreatePixmap(pixmap, screen.root, 24, size.width, size.height);
+  const source = X.AllocID();
+  // IncludeInferiors: the windows on the screen, not only the root's own background.
+  render.CreatePicture(source, screen.root, render.rgb24, { subwindowMode: 1 });
+  render.SetPictureTransform(source, [
+    area.width / size.width,
+    0,
+    area.x,
+    0,
+    area.height / size.height,
+    area.y,
+    0,
+    0,
+    1,
+  ]);
+  render.SetPictureFilter(source, 'bilinear');
+  const target = X.AllocID();
+  render.CreatePicture(target, pixmap, render.rgb24);
+  s.scaler = { area: { ...area }, size, pixmap, source, target };
+  return s.scaler;
+}
+
 async function capture(s) {
   if (s.stale) {
     s.stale = false;
     s.area = await primaryArea(s.X, s.randr, s.screen);
+  }
+  const scaler = scalerFor(s);
+  if (scaler !== null && s.shm !== null) {
+    const { width, height } = scaler.size;
+    s.render.Composite(s.render.PictOp.Src, scaler.source, 0, scaler.target, 0, 0, 0, 0, 0, 0, width, height);
+    await ensureSegment(s, width * height * 4);
+    if (s.segment !== null) {
+      await call((cb) => s.segment.getImage(scaler.pixmap, 0, 0, width, height, ALL_PLANES, Z_PIXMAP, 0, cb));
+      return { image: s.segment.buffer, width, height };
+    }
   }
   const { x, y, width, height } = s.area;
   await ensureSegment(s, width * height * 4);

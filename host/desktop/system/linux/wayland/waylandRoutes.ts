@@ -13,6 +13,8 @@ import { PortalInput } from './portalInput';
 import { PortalCapture } from './portalCapture';
 
 const SCREENCOPY = 'zwlr_screencopy_manager_v1';
+/** Wayland lists no other client's windows to a program like this host. */
+export const LAUNCHED_ONLY_NOTE = 'Apps show as open only when a phone opened them, while they run.';
 
 /** A capture for a compositor that offers none: each view ends with the phone's message. */
 const noCapture: CaptureRoute = {
@@ -40,6 +42,8 @@ export async function openWaylandRoutes(
       name: `${session.desktop === '' ? 'wlroots' : session.desktop} on Wayland, through its virtual pointer and keyboard`,
       input,
       capture: globals.has(SCREENCOPY) ? new WlrCapture(socket) : noCapture,
+      windows: 'launched',
+      note: LAUNCHED_ONLY_NOTE,
     };
   }
   wire.close();
@@ -57,6 +61,8 @@ export async function openWaylandRoutes(
     name: `${session.desktop === '' ? 'Wayland' : `${session.desktop} on Wayland`}, through the remote desktop portal`,
     input,
     capture,
+    windows: 'launched',
+    note: LAUNCHED_ONLY_NOTE,
     attention: () => portal.attention(),
     phoneConnected: () => portal.ask(),
     onAttention: (listener) => portal.onChange(listener),
