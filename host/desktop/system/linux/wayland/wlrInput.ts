@@ -209,7 +209,14 @@ export class WlrInput implements InputRoute {
       }
       this.keymapReady = this.uploadKeymap();
     }
-    await this.keymapReady;
+    // Without the keymap the spare keys would type what they were bound to before.
+    if (
+      !(await this.keymapReady.then(
+        () => true,
+        () => false,
+      ))
+    )
+      return;
     for (const char of chars) {
       const us = usKeyOf(char);
       if (us !== null) this.tap(us.code, us.shift ? ['shift'] : []);
