@@ -16,6 +16,7 @@ import {
 import { execArgs, programName, readDesktopEntries, xdgDataDirs, type DesktopEntry } from './desktopEntries';
 import { noOpenWindow, notStarted, quitAtOnce, sortedApps, type PcApps } from '../pcApps';
 import type { WindowCloser } from './x11Windows';
+import type { WindowList } from '../systemRoutes';
 
 /** How a catalog id finds its app: tried in this order, the first that names an app wins. */
 interface CatalogRule {
@@ -168,10 +169,11 @@ export interface LinuxAppsDeps {
   /** Opens the window closer on first use. */
   openCloser: () => Promise<WindowCloser>;
   /**
-   * How open windows are known: X11's client list, or (on Wayland, which lists no other client's
-   * windows) only the apps this host started, while their process lives.
+   * How open windows are known: X11's client list, a compositor's own list (wlroots), or, on a
+   * Wayland desktop that lists no other client's windows, only the apps this host started while
+   * their process lives.
    */
-  windows?: 'x11' | 'launched';
+  windows?: 'x11' | 'launched' | WindowList;
   /** Whether a process still runs (tests pass their own). */
   alive?: (pid: number) => boolean;
   now?: () => number;
@@ -267,6 +269,8 @@ class LinuxApps implements PcApps {
     const window = windows?.find((candidate) => this.owns(appId, target, candidate));
     // A window known only by its process cannot be brought to the front: the app opens again.
     if (window === undefined || window.id === '') return false;
+    const list = this.deps.windows;
+    if (typeof list === 'object') return list.activate(window.id);
     const run = await this.deps.runner.run('xdotool', ['windowactivate', window.id]);
     return run.code === 0;
   }
@@ -306,6 +310,14 @@ class LinuxApps implements PcApps {
       ok: false as const,
       error: `${label} could not be ${action === 'close' ? 'closed' : 'minimized'} on this PC.`,
     };
+    const list = this.deps.windows;
+    if (typeof list === 'object') {
+      for (const window of mine) {
+        const done = action === 'minimize' ? await list.minimize(window.id) : await list.close(window.id);
+        if (!done) return failure;
+      }
+      return { ok: true };
+    }
     try {
       if (action === 'minimize') {
         for (const window of mine) {
@@ -372,6 +384,10 @@ class LinuxApps implements PcApps {
 
   private async windows(): Promise<XWindow[] | null> {
     if (this.deps.windows === 'launched') return this.launchedWindows();
+    if (typeof this.deps.windows === 'object') {
+      const listed = await this.deps.windows.windows().catch(() => null);
+      return listed?.slice(0, MAX_WINDOWS).map((window) => ({ ...window, pid: null })) ?? null;
+    }
     const { runner } = this.deps;
     const root = await runner.run('xprop', ['-root', '_NET_CLIENT_LIST']);
     // Without a window manager that keeps the list, nothing can be said about open windows.

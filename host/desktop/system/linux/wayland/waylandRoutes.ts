@@ -8,6 +8,7 @@ import type { CaptureRoute, SystemRoutes } from '../../systemRoutes';
 import { WLR_INPUT_GLOBALS, WlrInput } from './wlrInput';
 import { WlrCapture } from './wlrCapture';
 import { WaylandWire } from './wire';
+import { TOPLEVEL_MANAGER, WlrToplevels } from './toplevels';
 import { PortalSession } from './portalSession';
 import { PortalInput } from './portalInput';
 import { PortalCapture } from './portalCapture';
@@ -37,13 +38,13 @@ export async function openWaylandRoutes(
   const globals = await wire.registry();
   if (WLR_INPUT_GLOBALS.every((name) => globals.has(name))) {
     const input = await WlrInput.open(wire);
+    const toplevels = globals.has(TOPLEVEL_MANAGER) ? await WlrToplevels.open(wire) : null;
     if (!globals.has(SCREENCOPY)) log('This compositor offers no screencopy: the live view stays empty.');
     return {
       name: `${session.desktop === '' ? 'wlroots' : session.desktop} on Wayland, through its virtual pointer and keyboard`,
       input,
       capture: globals.has(SCREENCOPY) ? new WlrCapture(socket) : noCapture,
-      windows: 'launched',
-      note: LAUNCHED_ONLY_NOTE,
+      ...(toplevels !== null ? { windows: toplevels } : { windows: 'launched', note: LAUNCHED_ONLY_NOTE }),
     };
   }
   wire.close();
