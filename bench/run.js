@@ -500,6 +500,69 @@ function systemDesktopSection(report) {
   liveViewRows(report, result.view);
 }
 
+const WAYLAND_PACKAGES =
+  'sway swaybg wev mutter gsettings-desktop-schemas dbus-daemon pipewire pipewire-bin wireplumber xdg-desktop-portal xdg-desktop-portal-gnome gstreamer1.0-pipewire gstreamer1.0-tools gstreamer1.0-plugins-base gstreamer1.0-plugins-good';
+
+/** sway (wlroots route) and mutter (portal route): pointer latency at a Wayland client, and the view. */
+function waylandSection(report) {
+  const output = execFileSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(__dirname, 'waylandMain.ts'),
+      String(POINTER_MOVES),
+      String(SYSTEM_VIEW_SECONDS),
+    ],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      timeout: SYSTEM_TIMEOUT_MS * 2,
+      maxBuffer: 1 << 26,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    },
+  );
+  const result = lastJsonLine(output);
+  const titles = {
+    sway: 'System desktop on headless sway (wlroots route: virtual pointer, screencopy), 1280×720',
+    mutter:
+      'System desktop on headless mutter (portal route, the GNOME portal; frames through GStreamer), 1280×720',
+  };
+  for (const [name, title] of Object.entries(titles)) {
+    const row = result[name];
+    report.section(title);
+    if (row.skipped) {
+      report.skipped(title, `${row.skipped}; apt-get install ${WAYLAND_PACKAGES}`);
+      continue;
+    }
+    const move = { median: median(row.moves), p99: quantile(row.moves, 0.99) };
+    const floor = { median: median(row.floor), p99: quantile(row.floor, 0.99) };
+    const limit = floor.median + TARGETS.pointerOverFloorMs;
+    const met = move.median <= limit;
+    if (!met) report.missed.push([`${name} pointer latency`, { move, floor }, 'pointer']);
+    report.figure({
+      id: `wayland.${name}.pointer.median`,
+      label: `  sealed mouse-move → pointer moved at wev (${row.moves.length}): median`,
+      value: move.median,
+      show: ms,
+      compared: `floor (raw ws echo round trip, ${row.envelopeChars} chars) ${ms(floor.median)}`,
+      target: `≤ floor + ${TARGETS.pointerOverFloorMs} ms = ${ms(limit)}: ${met ? 'met' : 'MISSED'}`,
+    });
+    report.figure({
+      id: `wayland.${name}.pointer.p99`,
+      label: '  sealed mouse-move → pointer moved at wev: 99th percentile',
+      value: move.p99,
+      show: ms,
+      compared: `floor ${ms(floor.p99)}`,
+    });
+    const fps = row.view.frames / row.view.seconds;
+    report.note(
+      `  live view asked for 30 fps, pointer circling: ${fps.toFixed(1)} frames a second`,
+      `host CPU ${percent(row.view.hostCpu)} of a core (its children included), compositor ${percent(row.view.compositorCpu)}`,
+    );
+  }
+}
+
 /** The host's side of the live view: one figure per scenario, each beside the peers on the same screen. */
 function liveViewRows(report, view) {
   const { width, height } = view.screen;
@@ -832,6 +895,7 @@ function main() {
     guarded(report, 'Live-view frame intake', () => frameSection(report, outDir));
     guarded(report, 'Command latency', () => latencySection(report, outDir));
     guarded(report, 'System desktop under Xvfb', () => systemDesktopSection(report));
+    guarded(report, 'System desktop on headless Wayland', () => waylandSection(report));
     guarded(report, 'Cold start of the web build', () => {
       if (exportFailure) throw exportFailure;
       coldStartSection(report, bundles.web);

@@ -212,7 +212,11 @@ async function main(): Promise<void> {
   // Test machinery is attached only when a flag asks for it; a plain host has none.
   const switches =
     failCommands.length > 0 || hostile.length > 0 ? new TestSwitches({ failCommands, hostile }) : null;
+  const loginLine = startAtLoginLine(
+    await installedStartAtLogin({ os: loginOs(), runner: systemRunner }).catch(() => null),
+  );
   const host = await startDeckHost({
+    startAtLogin: () => loginLine,
     desktop: chosen.backend,
     noPower: values['no-power'] ?? false,
     host: listen,
@@ -244,9 +248,7 @@ async function main(): Promise<void> {
   console.log(`  Paired phones kept in ${dataDir}`);
   console.log('If the phone cannot connect:');
   for (const line of connectionAdvice(host.port)) console.log(`  - ${line}`);
-  console.log(
-    startAtLoginLine(await installedStartAtLogin({ os: loginOs(), runner: systemRunner }).catch(() => null)),
-  );
+  console.log(loginLine);
   console.log('Press Ctrl+C to stop.');
 
   // Phones on the Wi-Fi find the host by itself; a loopback-only host has nothing to announce.
@@ -258,7 +260,13 @@ async function main(): Promise<void> {
   // A pairing request raises a notification on this PC, so nobody has to watch the page.
   const notifier = approveAll
     ? null
-    : createPairingNotifier({ os: noticeOs(), runner: systemRunner, adminUrl: host.adminUrl, log: stamp });
+    : createPairingNotifier({
+        os: noticeOs(),
+        runner: systemRunner,
+        adminUrl: host.adminUrl,
+        loginUrl: () => host.newAdminLoginUrl(),
+        log: stamp,
+      });
   if (notifier) {
     host.onPairingRequest((request) => void notifier.show(request));
     // A decided request's notification goes, so it cannot be acted on twice.

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { Script } from 'node:vm';
 import { ADMIN_LOGIN_FILE, issueLoginUrl } from './adminLogin';
 import { ADMIN_LOGIN_NEEDED } from './admin';
+import { SimulatedDesktop } from '../desktop/simulated/simulatedDesktop';
 import { http, newDeviceId, newToken, startTestHost, type TestHost } from '../testing/testPhone';
 
 describe('the admin page’s own files', () => {
@@ -41,6 +42,41 @@ describe('the admin page’s own files', () => {
   it('serves the script compiled: plain JavaScript that parses', async () => {
     const script = (await http(`${host.adminUrl}page.js`)).text;
     expect(() => new Script(script)).not.toThrow();
+  });
+});
+
+describe('the admin page’s apps table', () => {
+  it('shows what each app opens without the direction controls of its name', async () => {
+    const desktop = new SimulatedDesktop();
+    desktop.catalogTable = () =>
+      Promise.resolve([{ appId: 'photos', label: 'Photos', opens: 'Viewer \u202egnp.exe (viewer.desktop)' }]);
+    const host = await startTestHost({ desktop });
+    try {
+      const page = (await http(host.adminUrl)).text;
+      expect(page).toContain('Viewer gnp.exe (viewer.desktop)');
+      expect(page).not.toContain('\u202e');
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
+describe('the admin page’s order', () => {
+  it('puts the phones waiting first, above the addresses and the app table, and says whether the host starts at login', async () => {
+    const host = await startTestHost({ startAtLogin: () => 'Starts at login: no <yet>.' });
+    try {
+      const page = (await http(host.adminUrl)).text;
+      const at = (needle: string) => {
+        const index = page.indexOf(needle);
+        expect(index).toBeGreaterThan(-1);
+        return index;
+      };
+      expect(at('Waiting for approval')).toBeLessThan(at('class="pairs"'));
+      expect(at('id="pending"')).toBeLessThan(at('If the phone cannot connect'));
+      expect(page).toContain('<p class="meta" id="start-at-login">Starts at login: no &#60;yet&#62;.</p>');
+    } finally {
+      await host.stop();
+    }
   });
 });
 

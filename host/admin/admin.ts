@@ -51,6 +51,8 @@ export interface AdminDeps {
   pushPhoneAppLayout(deviceId: string, appIds?: readonly string[]): number;
   /** Which desktop the phones control. */
   desktop(): { controlsThisPc: boolean; description: string };
+  /** Whether the host starts with this PC, in the words of the start-up text. */
+  startAtLogin(): string;
   /** What each catalog id opens on this PC (the system desktop), or null. */
   catalogTable(): Promise<CatalogAppRow[] | null>;
 }
@@ -280,6 +282,7 @@ function sendPage(res: ServerResponse, deps: AdminDeps, rows: readonly CatalogAp
     maxPhoneApps: String(MAX_PHONE_APP_TILES),
     desktop: escapeHtml(deps.desktop().description),
     approvalWarning: escapeHtml(approvalWarning(deps.desktop().controlsThisPc)),
+    startAtLogin: escapeHtml(deps.startAtLogin()),
     addresses: pairingSection(deps.phoneAddresses()),
     appTable: appTableSection(rows),
     advice: connectionAdvice(deps.deckPort())

@@ -98,7 +98,9 @@ describe('pairing notifications', () => {
       log: () => {},
       bus: async () => bus,
       now: () => 21_000,
+      loginUrl: () => `${ADMIN}login?token=${++logins}`,
     });
+    let logins = 0;
     await notifier.show(request());
     expect(sent).toEqual([
       {
@@ -112,9 +114,10 @@ describe('pairing notifications', () => {
     expect(runner.started).toEqual([]);
     invoke(41, OPEN_ACTION);
     invoke(41, 'default');
+    // Each click logs the browser it opens in afresh.
     expect(runner.started).toEqual([
-      ['xdg-open', ADMIN],
-      ['xdg-open', ADMIN],
+      ['xdg-open', `${ADMIN}login?token=1`],
+      ['xdg-open', `${ADMIN}login?token=2`],
     ]);
   });
 

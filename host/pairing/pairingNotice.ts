@@ -127,6 +127,11 @@ export interface PairingNotifierOptions {
   os: NoticeOs;
   runner: CommandRunner;
   adminUrl: string;
+  /**
+   * A fresh one-time login address of the page, for a click on the notification (the browser it
+   * opens is not logged in yet); without one the page's own address is opened.
+   */
+  loginUrl?: () => string;
   log(line: string): void;
   /** The Linux notification server; connected on first use when not given. */
   bus?: () => Promise<NotificationBus>;
@@ -155,12 +160,13 @@ export function createPairingNotifier(options: PairingNotifierOptions): PairingN
   const shown = new Map<number, string>();
 
   const openPage = () => {
+    const url = options.loginUrl?.() ?? options.adminUrl;
     const [program, args] =
       options.os === 'linux'
-        ? ['xdg-open', [options.adminUrl]]
+        ? ['xdg-open', [url]]
         : options.os === 'mac'
-          ? ['open', [options.adminUrl]]
-          : ['explorer.exe', [options.adminUrl]];
+          ? ['open', [url]]
+          : ['explorer.exe', [url]];
     void runner.start(program, args).then((started) => {
       if (!started.ok) log(`Could not open the approval page: ${started.error}`);
     });

@@ -26,6 +26,7 @@ if (!canNamespace)
 
 interface Step {
   step: string;
+  count?: number;
   name?: string;
   port?: number;
   txt?: Record<string, string>;
@@ -66,7 +67,7 @@ function runProbe(): Promise<Step[]> {
 }
 
 (canNamespace ? describe : describe.skip)('the LAN announce in a network namespace', () => {
-  it('is found with its name, port and LAN addresses, found again at a new address, and gone at once on stop', async () => {
+  it('is found with its name, port and LAN addresses, found again at a new address, gone at once on stop, and a second host of its name takes the next', async () => {
     const steps = await runProbe();
     // Measured for the log; the probe waits on each event under a guard far below the records'
     // lifetime (120 s), so a goodbye that never went out fails rather than expiring late.
@@ -86,5 +87,11 @@ function runProbe(): Promise<Step[]> {
       addresses: ['10.77.0.1', '10.77.0.3'],
     });
     expect(gone).toMatchObject({ step: 'gone', name: 'Namespace PC' });
+    const twins = steps.slice(3);
+    expect(twins).toMatchObject([
+      { step: 'twin', name: 'Twin' },
+      { step: 'second-twin', name: 'Twin (2)', port: (found!.port ?? 0) + 1 },
+      { step: 'twin-downs', count: 0 },
+    ]);
   }, 60000);
 });

@@ -9,6 +9,7 @@ import { PROTOCOL_VERSION } from '../protocol/wire';
 export const ANNOUNCE_SERVICE_TYPE = 'vexadeck';
 /** How often the host's addresses are looked at for a change. */
 export const ADDRESS_CHECK_MS = 2000;
+const MAX_NAME_ATTEMPTS = 9;
 /** A DNS label holds 63 bytes; a longer name is cut at a whole character. */
 const MAX_LABEL_BYTES = 63;
 
@@ -75,25 +76,50 @@ export function startAnnounce(options: AnnounceOptions): Announcer {
   let current: string[] = [];
   let service: Service | null = null;
   let stopped = false;
-  let first = true;
+  /** 1 for the PC's own name; 2, 3, … after another host on the LAN turned out to hold it. */
+  let attempt = 1;
+  const withdrawing = new WeakSet<Service>();
+
+  const nameFor = (n: number) => (n === 1 ? label : serviceLabel(`${label} (${n})`));
 
   const publish = (addresses: string[]) => {
+    const name = nameFor(attempt);
+    // Probed every time, also at a new address: the records are read only once probing is over,
+    // which is when the filter below is in place.
     const published = bonjour.publish({
-      name: label,
+      name,
       type: ANNOUNCE_SERVICE_TYPE,
       port: options.port,
       host: localHostName(options.name),
       txt: { version: String(PROTOCOL_VERSION), name: options.name },
       disableIPv6: true,
-      // Our own name is probed once; announcing again at a new address keeps it.
-      probe: first,
     });
-    first = false;
     // The library lists every interface; only the addresses the deck port serves are answered.
     const records = published.records.bind(published);
     published.records = () =>
       records().filter((record) => record.type !== 'A' || addresses.includes(String(record.data)));
+    const stop = published.stop.bind(published) as (callback?: () => void) => void;
+    published.stop = (callback?: () => void) => {
+      if (published.published) return stop(callback);
+      // Never announced, so there is nothing to say goodbye to: the library would send goodbyes
+      // for the name, and phones would drop the other host that holds it.
+      published.activated = false;
+      process.nextTick(() => {
+        callback?.();
+        if (!withdrawing.has(published)) taken(published, name, addresses);
+      });
+    };
     service = published;
+    options.log(`Announced on the LAN as “${name}” at ${addresses.join(', ')}`);
+  };
+
+  /** The probe found another host under this name: the next one is tried. */
+  const taken = (published: Service, name: string, addresses: string[]) => {
+    if (stopped || service !== published) return;
+    service = null;
+    options.log(`Another host on the LAN is announced as “${name}”; trying another name.`);
+    attempt += 1;
+    if (attempt <= MAX_NAME_ATTEMPTS) publish(addresses);
   };
 
   const withdraw = () =>
@@ -101,6 +127,7 @@ export function startAnnounce(options: AnnounceOptions): Announcer {
       const old = service;
       service = null;
       if (!old) return resolve();
+      withdrawing.add(old);
       old.stop(() => resolve());
     });
 
@@ -116,7 +143,6 @@ export function startAnnounce(options: AnnounceOptions): Announcer {
       return;
     }
     publish(found);
-    options.log(`Announced on the LAN as “${label}” at ${found.join(', ')}`);
   };
 
   let checking: Promise<void> = check();

@@ -83,6 +83,8 @@ export interface DeckHostOptions {
   approveAll?: boolean;
   /** The PC's name as phones see it (health, LAN announce, notifications); default the host name. */
   pcName?: string;
+  /** Whether the host starts with this PC, for the admin page; its start-up knows. */
+  startAtLogin?: () => string;
   /** Web origins allowed by CORS besides the Expo dev server's. */
   origins?: string[];
   log?: (line: string) => void;
@@ -558,6 +560,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
           login: adminLogin,
           port: () => adminPort,
           phoneAddresses: () => phoneAddressList,
+          startAtLogin: options.startAtLogin ?? (() => ''),
           deckPort: () => deckPort,
           pending: () => desk.pending(),
           devices: () =>

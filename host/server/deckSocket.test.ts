@@ -446,12 +446,24 @@ describe('socket faults', () => {
   });
 
   it('holds the challenge back for the configured delay', async () => {
-    host.faults.challengeDelayMs = 300;
-    const opened = Date.now();
-    const phone = await SocketPhone.open(host.address);
-    await phone.nextMessage();
-    expect(Date.now() - opened).toBeGreaterThanOrEqual(290);
-    phone.close();
+    // The host's clock says when; a pong, which the host sends after anything it sent before,
+    // shows that nothing came earlier.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      host.faults.challengeDelayMs = 300;
+      const phone = await SocketPhone.open(host.address);
+      const pong = () =>
+        new Promise<void>((resolve) => (phone.ws.ping(), phone.ws.once('pong', () => resolve())));
+      jest.advanceTimersByTime(299);
+      await pong();
+      expect(phone.messages).toEqual([]);
+      jest.advanceTimersByTime(1);
+      await pong();
+      expect(phone.messages).toEqual([expect.objectContaining({ type: 'challenge' })]);
+      phone.close();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('refuses connections beyond the limit', async () => {

@@ -206,36 +206,50 @@ describe('connection slots', () => {
 describe('bounded memory', () => {
   it('keeps one frame queued for a relay client that does not poll during a live view', async () => {
     await start({ screenFps: 60 });
-    const firstFrame = new Promise((resolve) => host.onScreenFrame(resolve));
     const relay = await RelayPhone.open(host.address);
     await relay.authenticate(paired.deviceId, paired.token);
     await relay.nextEvent();
     await relay.send({ type: 'screen-view', action: 'start' });
-    await firstFrame;
-    await sleep(500);
+    // Another phone's view reads on: once it has had its frames, the silent one was offered as many.
+    const reader = { deviceId: newDeviceId(), token: newToken() };
+    host.addDevice(reader.deviceId, reader.token);
+    const watching = await SocketPhone.connect(host.address, reader.deviceId, reader.token);
+    watching.send({ type: 'screen-view', action: 'start' });
+    for (let frames = 0; frames < 30;)
+      if ((await watching.nextEvent(10_000)).type === 'screen-frame') frames += 1;
     const [queued = 0] = host.relayQueueSizes();
     // One frame's parts and the command's result at most: no frames pile up behind it.
     expect(queued).toBeGreaterThan(1);
     expect(queued).toBeLessThanOrEqual(48 + 1);
-  }, 15_000);
+    watching.close();
+  }, 30_000);
 
   it('stops sending frames to a socket phone that stopped reading', async () => {
     await start({ screenFps: 60 });
-    let frames = 0;
-    host.onScreenFrame(() => {
-      frames += 1;
-    });
+    const sentTo = new Map<string, number>();
+    host.onScreenFrame(({ deviceId }) => sentTo.set(deviceId, (sentTo.get(deviceId) ?? 0) + 1));
     const phone = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
     phone.send({ type: 'screen-view', action: 'start' });
     await phone.eventOfType('screen-frame');
     (phone.ws as unknown as { _socket: { pause(): void } })._socket.pause();
-    await sleep(3000);
-    const stalled = frames;
-    await sleep(1000);
-    // Only as much as the kernel's socket buffers still take, far below the 60 a second asked for.
-    expect(frames - stalled).toBeLessThan(15);
+    // Another phone's view reads on: the frames it gets are the ones the stalled phone was offered.
+    const reader = { deviceId: newDeviceId(), token: newToken() };
+    host.addDevice(reader.deviceId, reader.token);
+    const watching = await SocketPhone.connect(host.address, reader.deviceId, reader.token);
+    watching.send({ type: 'screen-view', action: 'start' });
+    const frames = async (count: number) => {
+      for (let seen = 0; seen < count;)
+        if ((await watching.nextEvent(10_000)).type === 'screen-frame') seen += 1;
+    };
+    // The first of them fill what the kernel's socket buffers take.
+    await frames(60);
+    const stalled = sentTo.get(paired.deviceId) ?? 0;
+    await frames(60);
+    // Then hardly any more, far below the 60 the other phone got.
+    expect((sentTo.get(paired.deviceId) ?? 0) - stalled).toBeLessThan(15);
     phone.ws.terminate();
-  }, 15_000);
+    watching.close();
+  }, 120_000);
 
   it('keeps no bulky command after the phone disconnects', async () => {
     await start();

@@ -85,6 +85,25 @@ async function main(): Promise<void> {
   await announcer.stop();
   report('gone', await downAfter(1), stopping);
 
+  // Two hosts of one name: the second takes the next name rather than vanishing.
+  const upNamed = (name: string) =>
+    next<Service>(`an announcement of ${name}`, (done) => {
+      onUp = () => {
+        const found = ups.find((service) => service.name === name);
+        if (found) done(found);
+      };
+      onUp();
+    });
+  const twin = { name: 'Twin', port: host.port, listenHost: '0.0.0.0', log: () => {} };
+  const first = startAnnounce(twin);
+  report('twin', await upNamed('Twin'), stopping);
+  const secondStarted = performance.now();
+  const second = startAnnounce({ ...twin, port: host.port + 1 });
+  report('second-twin', await upNamed('Twin (2)'), secondStarted);
+  // The first kept its name throughout: the second's probe said no goodbye for it.
+  say('twin-downs', { count: downs.filter((service) => service.name === 'Twin').length });
+  await Promise.all([first.stop(), second.stop()]);
+
   browser.destroy();
   await host.stop();
 }

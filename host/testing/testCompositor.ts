@@ -5,7 +5,16 @@
  * tests run in is never touched. `wev` is the window that records what arrives.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import dbus, { type MessageBus } from 'dbus-next';
@@ -52,6 +61,7 @@ export interface TestCompositor {
   env: Record<string, string>;
   /** The compositor's process id, for CPU readings. */
   pid: number;
+  /** What the compositor and the services beside it printed, the last lines of each. */
   log(): string;
   stop(): Promise<void>;
 }
@@ -133,6 +143,14 @@ export async function startTestSway(): Promise<TestCompositor> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+function tail(file: string, lines = 12): string {
+  try {
+    return `${file}:\n${readFileSync(file, 'utf8').split('\n').slice(-lines).join('\n')}`;
+  } catch {
+    return '';
+  }
 }
 
 function userIds(name: string): { uid: number; gid: number } | null {
@@ -358,7 +376,7 @@ export async function startTestMutter(options: MutterOptions = {}): Promise<Test
       ? [
           '/usr/libexec/xdg-desktop-portal-gnome > "$XDG_RUNTIME_DIR/xdpg.log" 2>&1 &',
           '/usr/libexec/xdg-desktop-portal > "$XDG_RUNTIME_DIR/xdp.log" 2>&1 &',
-          `for i in $(seq 1 1600); do ${has('org.freedesktop.portal.Desktop')} && break; sleep 0.025; done`,
+          `for i in $(seq 1 1600); do ${has('org.freedesktop.portal.Desktop')} && ${has('org.freedesktop.impl.portal.desktop.gnome')} && break; sleep 0.025; done`,
         ]
       : []),
     'echo ready',
@@ -409,7 +427,10 @@ export async function startTestMutter(options: MutterOptions = {}): Promise<Test
     }, 'mutter to start');
     const names = [
       'org.gnome.Mutter.RemoteDesktop',
-      ...(options.portal === true ? ['org.freedesktop.portal.Desktop'] : []),
+      // The GNOME backend draws the dialog: a portal without it answers no request.
+      ...(options.portal === true
+        ? ['org.freedesktop.portal.Desktop', 'org.freedesktop.impl.portal.desktop.gnome']
+        : []),
     ];
     const missing = names.filter((name) => !busHas(name));
     if (missing.length > 0) throw new Error(`mutter started without ${missing.join(', ')}.`);
@@ -430,10 +451,25 @@ export async function startTestMutter(options: MutterOptions = {}): Promise<Test
       XDG_CACHE_HOME: env.XDG_CACHE_HOME ?? '',
     },
     pid: group,
-    log: () => log,
+    log: () =>
+      [log, ...['mutter.log', 'xdpg.log', 'xdp.log'].map((name) => tail(join(runtime, name)))].join('\n'),
     stop,
   };
 }
+
+/**
+ * Where GNOME's "Remote desktop" dialog has its controls on the 1280×720 test screen: the Share
+ * button, the "Allow remote interaction" switch, and a point of the switch that it colours when on.
+ */
+const REMOTE_DESKTOP_DIALOG = {
+  share: { x: 852, y: 233 },
+  interaction: { x: 840, y: 432 },
+  switchedOn: { x: 815, y: 432 },
+};
+const ESCAPE_KEYSYM = 0xff1b;
+/** Clearly another colour, beyond JPEG's and antialiasing's differences. */
+const far = (a: number[], b: number[]) =>
+  a.reduce((sum, value, i) => sum + Math.abs(value - (b[i] ?? 0)), 0) > 120;
 
 interface MutterSession {
   Start(): Promise<void>;
@@ -499,6 +535,27 @@ export class MutterUser {
     this.look();
     await this.session.NotifyPointerButton(0x110, true);
     await this.session.NotifyPointerButton(0x110, false);
+  }
+
+  /**
+   * Answers GNOME's "Remote desktop" dialog as the PC's user would: Escape refuses it; sharing
+   * turns on "Allow remote interaction" first. `before` is the screen before the dialog came.
+   */
+  async answerRemoteDesktop(
+    before: DecodedFrame,
+    answer: 'share' | 'refuse',
+    context: () => string = () => '',
+  ): Promise<void> {
+    const { share, interaction, switchedOn } = REMOTE_DESKTOP_DIALOG;
+    await until(
+      () => far(pixelAt(this.look(), share.x, share.y), pixelAt(before, share.x, share.y)),
+      () => `the dialog\n${context()}`,
+    );
+    if (answer === 'refuse') return this.key(ESCAPE_KEYSYM);
+    const off = pixelAt(this.look(), switchedOn.x, switchedOn.y);
+    await this.click(interaction.x, interaction.y);
+    await until(() => far(pixelAt(this.look(), switchedOn.x, switchedOn.y), off), 'the switch to turn on');
+    await this.click(share.x, share.y);
   }
 
   async key(keysym: number): Promise<void> {

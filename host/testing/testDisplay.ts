@@ -286,6 +286,8 @@ export interface HostProcess {
   /** "http://127.0.0.2:PORT" */
   address: string;
   adminUrl: string;
+  /** The host's process id, for CPU readings. */
+  pid: number;
   output(): string;
   stop(): Promise<void>;
   /** Ends the host at once with the signal (SIGKILL: no clean-up of its own). */
@@ -322,6 +324,7 @@ export async function startHostProcess(
   return {
     address: `http://${phoneAddress}`,
     adminUrl,
+    pid: child.pid ?? 0,
     output: () => output,
     stop: async () => {
       await stopChild(child);

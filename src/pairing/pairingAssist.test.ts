@@ -1,21 +1,58 @@
 import { NOT_LOCALHOST } from '../core/address';
-import { DeckController } from '../root/controller';
+import { fakeDrawnState } from '../test/fakeDeck';
 import { TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { createFakePlatform, FAKE_EPOCH_MS, jsonResponse } from '../test/fakePlatform';
 import { advanceTime, flushPromises } from '../test/timers';
-import { CAMERA_MESSAGES } from './pairingAssist';
+import { createPairing } from './pairing';
+import { CAMERA_MESSAGES, createPairingAssist } from './pairingAssist';
+import { openPairingDialog } from './pairingDialog';
 import { PAIRING_LINK_MESSAGES } from './pairingLink';
 
 const LINK = 'vexadeck://pair?address=192.168.1.25:47832';
 
+/**
+ * The assist over drawn state of its own, with the dialog it opens and the pairing attempt it
+ * starts (its desktop side faked), registered as the deck's start-up does.
+ */
 async function started(setUp?: (platform: ReturnType<typeof createFakePlatform>) => void) {
   const platform = createFakePlatform({ clock: 'date-now' });
   setUp?.(platform);
-  const controller = new DeckController(platform);
-  controller.start();
+  const drawn = fakeDrawnState();
+  let alive = true;
+  const isAlive = () => alive;
+  // What the dialog opener and the pairing attempt read; the desktop's side is faked.
+  const deps = Object.assign(drawn, {
+    platform,
+    isAlive,
+    forgottenAddress: () => null,
+    session: { connectDesktop: jest.fn() },
+    desktops: { paired: jest.fn() },
+  });
+  const openPairing = () => openPairingDialog(deps);
+  const pairing = createPairing(deps);
+  const assist = createPairingAssist({
+    platform,
+    store: drawn.store,
+    setState: drawn.setState,
+    isAlive,
+    openPairing,
+    pairWithIp: pairing.pairWithIp,
+  });
+  const unregister = assist.register();
   await flushPromises();
-  return { platform, controller, assist: controller.pairingAssist };
+  const controller = Object.assign(drawn, {
+    openPairing,
+    pairingAssist: assist,
+    ops: { setAddressInput: (text: string) => drawn.setState({ addressInput: text, errorMessage: '' }) },
+    dispose() {
+      alive = false;
+      unregister();
+    },
+  });
+  return { platform, controller, assist };
 }
+
+type AssistDeck = Awaited<ReturnType<typeof started>>['controller'];
 
 beforeEach(() => jest.useFakeTimers({ now: FAKE_EPOCH_MS }));
 afterEach(() => jest.useRealTimers());
@@ -72,7 +109,7 @@ describe('pairing links', () => {
     expect(controller.state).toMatchObject({ errorMessage: '', addressInput: '10.0.0.9' });
   });
 
-  it('stops listening when the controller is torn down', async () => {
+  it('stops listening when it is torn down', async () => {
     const { platform, controller } = await started();
     controller.dispose();
     platform.links.open(LINK);
@@ -170,7 +207,7 @@ describe('connection check', () => {
     expect(assist.store.getState().check?.address).toBe('http://192.168.1.25:47832');
   });
 
-  it.each<[string, (controller: DeckController) => void]>([
+  it.each<[string, (controller: AssistDeck) => void]>([
     ['the field is edited', (controller) => controller.ops.setAddressInput('192.168.1.26')],
     ['a pairing link arrives', (controller) => controller.pairingAssist.openLink(LINK.replace('.25', '.30'))],
   ])('drops the findings for the old address when %s', async (_name, change) => {

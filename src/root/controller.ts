@@ -1,7 +1,6 @@
 import { Animated } from 'react-native';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { DEFAULT_DESKTOP_PORT } from '../core/address';
 import { pressDeckKey } from '../controls/keyboardLayout';
 import { createKeyRepeat, type KeyRepeat } from '../controls/keyRepeat';
 import { submitPhoneText, typeOnPhone } from '../controls/phoneTyping';
@@ -21,6 +20,7 @@ import { createDesktopFinder, type DesktopFinder } from '../pairing/desktopFinde
 import { createDesktopList, type DesktopList } from '../pairing/desktopList';
 import { createPairing } from '../pairing/pairing';
 import { createPairingAssist, type PairingAssist } from '../pairing/pairingAssist';
+import { openPairingDialog } from '../pairing/pairingDialog';
 import { createDesktopAppsList, type DesktopAppsList } from '../deck/desktopApps';
 import { createPhoneApps, type PhoneApps } from '../phoneapps';
 import { createDisplayPreferences, type DisplayPreferences } from '../state/displayPreferences';
@@ -35,7 +35,6 @@ import type { Platform } from '../platform/types';
 import { initialDeckState, type DeckAnimatedValues, type DeckState } from '../state/deckState';
 import type { DeckOps, ScreenDeps, TileEditorOps } from '../state/deckOps';
 import { diagnosticsReport, DIAGNOSTICS_MESSAGES } from './diagnosticsReport';
-import { URL } from '../platform/url';
 
 export interface DeckControllerOptions {
   /** Replaces how links are built (tests hand in fakes). */
@@ -64,6 +63,8 @@ export class DeckController {
   readonly session: Session;
   readonly pageStore: PageStore;
   readonly pairWithIp: () => Promise<void>;
+  /** Opens the pairing dialog, filled in with the desktop this phone last knew. */
+  readonly openPairing: () => void;
   readonly cancelPairing: () => void;
   readonly pairingAssist: PairingAssist;
   readonly touchpad: Touchpad;
@@ -216,6 +217,11 @@ export class DeckController {
       }),
     );
     this.pairWithIp = pairing.pairWithIp;
+    const dialog = withDrawn({
+      platform,
+      forgottenAddress: () => this.session.fields.forgottenAddress,
+    });
+    this.openPairing = () => openPairingDialog(dialog);
     this.cancelPairing = pairing.cancelPairing;
     this.pairingAssist = createPairingAssist({
       platform,
@@ -411,30 +417,5 @@ export class DeckController {
   /** The live view of an app the desktop could not launch closes, showing the desktop's reason. */
   launchFailed = (appId: string): void => {
     if (this.state.liveViewAppId === appId) this.liveView.stopScreenView();
-  };
-
-  openPairing = (): void => {
-    // After the desktop forgot this phone, its address is still the one to pair with again.
-    const address = this.state.activeCredential?.address ?? this.session.fields.forgottenAddress;
-    let host = '';
-    if (address) {
-      try {
-        // A port other than the default stays in the field, or a new attempt would miss the host.
-        const url = new URL(address);
-        host = url.port === '' || Number(url.port) === DEFAULT_DESKTOP_PORT ? url.hostname : url.host;
-      } catch (failure) {
-        this.platform.log('pairing.address', failureSummary(failure));
-        host = '';
-      }
-    }
-    this.setState({
-      addressInput: host,
-      pairingProgress: '',
-      pairingFingerprint: '',
-      pairingApproveAt: '',
-      errorMessage: '',
-      controlsDialogVisible: false,
-      pairingDialogVisible: true,
-    });
   };
 }

@@ -6,7 +6,7 @@ import type { Orientation } from '../state/deckState';
 import { currentPageOf } from '../deck/pageStore';
 import { naturalScrollInEffect, pcNaturalScroll } from '../controls/touchpadSettings';
 import { TOUCHPAD_SPEED_STEPS } from '../state/deckState';
-import { captionTracking, colors, DialogShell, glows, radius, useLandscape } from '../theme';
+import { captionTracking, colors, DialogShell, glows, MIN_TARGET_PT, radius, useLandscape } from '../theme';
 import { useCopyDiagnostics } from './useCopyDiagnostics';
 
 export interface DeckControlsDialogProps {
@@ -404,7 +404,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   smallAction: {
-    minHeight: 40,
+    minHeight: MIN_TARGET_PT,
     minWidth: 64,
     alignItems: 'center',
     justifyContent: 'center',

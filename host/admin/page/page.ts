@@ -121,6 +121,11 @@ async function act(path: string, confirmText?: string, body?: unknown): Promise<
 }
 
 function render(state: AdminState): void {
+  // The tab says a phone is waiting even while another window is in front.
+  document.title =
+    state.pending.length > 0
+      ? `(${state.pending.length}) Approve a phone · Deck host`
+      : 'Deck host · VEXA Deck';
   const pending = required<HTMLElement>('#pending');
   pending.replaceChildren();
   if (state.pending.length === 0) pending.append(el('div', 'empty', 'No phone is waiting.'));

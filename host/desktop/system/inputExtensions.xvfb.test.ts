@@ -117,8 +117,13 @@ suite('drag, any text and the absolute pointer on a display of its own', () => {
       };
       const where = () => `it is at ${JSON.stringify(place())} from ${JSON.stringify(start)}`;
       phone.send({ type: 'mouse-move-to', x: fx(grab.x), y: fy(grab.y) });
-      // The press must meet the title bar, not wherever the pointer was before the move landed.
+      // The press must meet the title bar, not wherever the pointer was before the move landed, nor
+      // the root window where the frame is not drawn yet.
+      const root = Number(/Window id: (0x[0-9a-f]+)/.exec(x(screen.display, 'xwininfo', ['-root']))?.[1]);
+      const under = () =>
+        Number(/window:(\d+)/.exec(x(screen.display, 'xdotool', ['getmouselocation']))?.[1]);
       await until(() => pointer()?.x === grab.x && pointer()?.y === grab.y, 'the pointer on the title bar');
+      await until(() => under() !== root && !Number.isNaN(under()), 'the window’s frame under the pointer');
       phone.send({ type: 'mouse-button', button: 'left', action: 'down' });
       // Step by step, as a finger drags: a window manager on a loaded machine may lag behind. The
       // first move past its threshold only starts the drag.

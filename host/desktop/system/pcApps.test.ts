@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { LINUX_LIST_DEADLINE_MS, linuxApps } from './linux/appsLinux';
+import { LINUX_LIST_DEADLINE_MS, WAYLAND_WINDOWS_REFUSAL, linuxApps } from './linux/appsLinux';
 import { macApps } from './mac/appsMac';
 import { windowsApps } from './windows/appsWindows';
 import { RecordingRunner, type CommandRunner } from './commandRunner';
@@ -180,6 +180,32 @@ describe('the PC’s apps on Linux', () => {
       ok: false,
       error: 'No Maps app was found on this PC.',
     });
+  });
+
+  it('on Wayland marks open only what it started while it runs, never windows of XWayland', async () => {
+    const { runner } = setup();
+    const running = new Set<number>();
+    const apps = linuxApps({
+      runner,
+      env: { ...fixture.env, PATH: fixture.bin },
+      openCloser: () => Promise.reject(new Error('no X11 here')),
+      windows: 'launched',
+      alive: (pid) => running.has(pid),
+    });
+    expect(await apps.openAppIds()).toEqual([]);
+    await apps.launch('pc:deck-notes.desktop');
+    running.add(1000);
+    expect(await apps.openAppIds()).toEqual(['pc:deck-notes.desktop']);
+    // Asked again, the app opens again: its window cannot be raised.
+    await apps.launch('pc:deck-notes.desktop');
+    expect(runner.started).toHaveLength(2);
+    expect(await apps.windowAction('pc:deck-notes.desktop', 'close')).toEqual({
+      ok: false,
+      error: WAYLAND_WINDOWS_REFUSAL,
+    });
+    running.clear();
+    expect(await apps.openAppIds()).toEqual([]);
+    expect(runner.lines.filter((line) => line[0] === 'xprop' || line[0] === 'xdotool')).toEqual([]);
   });
 });
 

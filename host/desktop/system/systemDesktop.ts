@@ -147,6 +147,7 @@ export class SystemDesktop implements DesktopBackend {
           : linuxApps({
               runner,
               openCloser: deps.openCloser ?? (() => X11WindowCloser.open(process.env.DISPLAY ?? '')),
+              windows: deps.routes.windows ?? 'x11',
             }));
     this.primitives = new Set<DesktopPrimitive>([
       'mouse-button',
@@ -181,7 +182,7 @@ export class SystemDesktop implements DesktopBackend {
   get description(): string {
     const attention = this.deps.routes.attention?.() ?? null;
     const line = `Phones control this PC (${this.deps.routes.name}): its pointer, keyboard, sound and screen.`;
-    return attention === null ? line : `${line} ${attention}`;
+    return [line, this.deps.routes.note, attention].filter((part) => part != null).join(' ');
   }
 
   /** Hears what phones should be told when the route's state changes (a consent dialog answered). */

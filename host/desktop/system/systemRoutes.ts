@@ -60,6 +60,27 @@ export interface SystemRoutes {
   phoneConnected?(): void;
   /** Hears the attention sentence change (the dialog answered, the session ended on the PC). */
   onAttention?(listener: (sentence: string | null) => void): () => void;
+  /**
+   * How the PC's apps' open windows are known (Linux): X11's list, the compositor's own list, or
+   * only the apps the host started.
+   */
+  readonly windows?: 'x11' | 'launched' | WindowList;
+  /** One more sentence for the start-up text and the admin page about what this route can do. */
+  readonly note?: string;
   /** Ends what the routes share beyond input and capture (a portal session). */
   close?(): Promise<void>;
+}
+
+export interface ListedWindow {
+  id: string;
+  /** The app id, lowercased: what a desktop entry's StartupWMClass or file name matches. */
+  classes: string[];
+}
+
+/** Windows a desktop lists, and what it does to one by its id. */
+export interface WindowList {
+  windows(): Promise<ListedWindow[]>;
+  activate(id: string): Promise<boolean>;
+  minimize(id: string): Promise<boolean>;
+  close(id: string): Promise<boolean>;
 }

@@ -16,6 +16,7 @@ import {
 import { execArgs, programName, readDesktopEntries, xdgDataDirs, type DesktopEntry } from './desktopEntries';
 import { noOpenWindow, notStarted, quitAtOnce, sortedApps, type PcApps } from '../pcApps';
 import type { WindowCloser } from './x11Windows';
+import type { WindowList } from '../systemRoutes';
 
 /** How a catalog id finds its app: tried in this order, the first that names an app wins. */
 interface CatalogRule {
@@ -159,11 +160,22 @@ const MAX_WINDOWS = 200;
 const WINDOW_ID = /^0x[0-9a-f]{1,8}$/;
 const DESKTOP_ID = /^[\w.+-]{1,200}\.desktop$/;
 
+export const WAYLAND_WINDOWS_REFUSAL =
+  'On Wayland this host opens apps but cannot minimize or close their windows.';
+
 export interface LinuxAppsDeps {
   runner: CommandRunner;
   env?: Record<string, string | undefined>;
   /** Opens the window closer on first use. */
   openCloser: () => Promise<WindowCloser>;
+  /**
+   * How open windows are known: X11's client list, a compositor's own list (wlroots), or, on a
+   * Wayland desktop that lists no other client's windows, only the apps this host started while
+   * their process lives.
+   */
+  windows?: 'x11' | 'launched' | WindowList;
+  /** Whether a process still runs (tests pass their own). */
+  alive?: (pid: number) => boolean;
   now?: () => number;
   listDeadlineMs?: number;
   launchSettleMs?: number;
@@ -255,7 +267,10 @@ class LinuxApps implements PcApps {
   private async raise(appId: string, target: LaunchTarget): Promise<boolean> {
     const windows = await this.windows();
     const window = windows?.find((candidate) => this.owns(appId, target, candidate));
-    if (window === undefined) return false;
+    // A window known only by its process cannot be brought to the front: the app opens again.
+    if (window === undefined || window.id === '') return false;
+    const list = this.deps.windows;
+    if (typeof list === 'object') return list.activate(window.id);
     const run = await this.deps.runner.run('xdotool', ['windowactivate', window.id]);
     return run.code === 0;
   }
@@ -283,6 +298,7 @@ class LinuxApps implements PcApps {
   }
 
   async windowAction(appId: string, action: WindowAction): Promise<BackendResult> {
+    if (this.deps.windows === 'launched') return { ok: false, error: WAYLAND_WINDOWS_REFUSAL };
     const scan = await this.scanned();
     const target = this.targetOf(scan, appId);
     if (target === null) return { ok: false, error: appNotFound(appId) };
@@ -294,6 +310,14 @@ class LinuxApps implements PcApps {
       ok: false as const,
       error: `${label} could not be ${action === 'close' ? 'closed' : 'minimized'} on this PC.`,
     };
+    const list = this.deps.windows;
+    if (typeof list === 'object') {
+      for (const window of mine) {
+        const done = action === 'minimize' ? await list.minimize(window.id) : await list.close(window.id);
+        if (!done) return failure;
+      }
+      return { ok: true };
+    }
     try {
       if (action === 'minimize') {
         for (const window of mine) {
@@ -359,6 +383,11 @@ class LinuxApps implements PcApps {
   }
 
   private async windows(): Promise<XWindow[] | null> {
+    if (this.deps.windows === 'launched') return this.launchedWindows();
+    if (typeof this.deps.windows === 'object') {
+      const listed = await this.deps.windows.windows().catch(() => null);
+      return listed?.slice(0, MAX_WINDOWS).map((window) => ({ ...window, pid: null })) ?? null;
+    }
     const { runner } = this.deps;
     const root = await runner.run('xprop', ['-root', '_NET_CLIENT_LIST']);
     // Without a window manager that keeps the list, nothing can be said about open windows.
@@ -377,6 +406,13 @@ class LinuxApps implements PcApps {
       windows.push({ id, pid: pid === undefined ? null : Number(pid), classes });
     }
     return windows;
+  }
+
+  /** The apps this host started whose process still runs, each as a window without an id. */
+  private launchedWindows(): XWindow[] {
+    const alive = this.deps.alive ?? processAlive;
+    for (const pid of [...this.launched.keys()]) if (!alive(pid)) this.launched.delete(pid);
+    return [...this.launched.keys()].map((pid) => ({ id: '', pid, classes: [] }));
   }
 
   private scanned(): Promise<Scan> {
@@ -505,4 +541,14 @@ function withDeadline<T>(promise: Promise<T>, ms: number, late: () => void): Pro
     timer.unref?.();
   });
   return Promise.race([promise, expired]).finally(() => clearTimeout(timer));
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // Another user's process still runs.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }

@@ -30,7 +30,7 @@ const beyondLayout = (count: number, from = 0x0410) =>
 suite('the X11 keyboard on a display of its own', () => {
   let screen: TestDisplay;
   let window: EventWindow;
-  let dataDir: string;
+  let dataDir: string | undefined;
   let keymapAtStart: string;
   const started: HostProcess[] = [];
   const phones: SocketPhone[] = [];
@@ -61,10 +61,10 @@ suite('the X11 keyboard on a display of its own', () => {
   afterEach(async () => {
     for (const phone of phones.splice(0)) phone.close();
     for (const host of started.splice(0)) await host.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (dataDir !== undefined) rmSync(dataDir, { recursive: true, force: true });
   }, SUITE_TIMEOUT_MS);
   afterAll(async () => {
-    window.resume();
+    window?.resume();
     await window?.close();
     await screen?.stop();
   }, SUITE_TIMEOUT_MS);
@@ -107,7 +107,7 @@ suite('the X11 keyboard on a display of its own', () => {
       expect(await typeAll(phone, text)).toBe(text.join(''));
       expect(keymap()).not.toBe(keymapAtStart);
       // The record is the data folder's own, readable by this user only.
-      expect(statSync(join(dataDir, KEYMAP_RECORD_FILE)).mode & 0o777).toBe(0o600);
+      expect(statSync(join(dataDir ?? '', KEYMAP_RECORD_FILE)).mode & 0o777).toBe(0o600);
       phone.close();
       await host.kill('SIGKILL');
     }

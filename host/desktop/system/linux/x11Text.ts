@@ -18,7 +18,7 @@ import { MODIFIER_KEYSYMS, keysymLabel, keysymOf } from './x11Keysyms';
 
 export { keysymOf } from './x11Keysyms';
 
-interface XClientLike {
+export interface XClientLike {
   GetKeyboardMapping(
     first: number,
     count: number,
@@ -32,13 +32,13 @@ interface XClientLike {
   close?(callback?: () => void): void;
 }
 
-interface XTestLike {
+export interface XTestLike {
   KeyPress: number;
   KeyRelease: number;
   FakeInput(type: number, keycode: number, time: number, window: number, x: number, y: number): void;
 }
 
-interface DisplayLike {
+export interface DisplayLike {
   client: XClientLike;
   min_keycode: number;
   max_keycode: number;
@@ -134,40 +134,51 @@ export class X11TextTyper {
     return new Promise((resolve, reject) => {
       x11.createClient({ display }, (error, opened) => {
         if (error) return reject(error instanceof Error ? error : new Error(String(error)));
-        const { client, min_keycode: min, max_keycode: max } = opened;
-        // A failed request must not end the host.
-        client.on('error', () => {});
-        client.require('xtest', (xtestError, xtest) => {
-          if (xtestError) return reject(new Error('The X server has no XTEST extension.'));
-          client.GetKeyboardMapping(min, max - min + 1, (mapError, rows) => {
-            if (mapError) return reject(new Error('The keyboard mapping could not be read.'));
-            const perKeycode = rows[0]?.length ?? 2;
-            const leftover = new Set(readRecord(options.recordFile, display));
-            const spare: number[] = [];
-            rows.forEach((row, i) => {
-              const keycode = min + i;
-              if (leftover.has(keycode) && isLentRow(row)) {
-                client.ChangeKeyboardMapping(keycode, perKeycode, Array<number>(perKeycode).fill(0));
-                spare.push(keycode);
-              } else if (isEmptyRow(row)) spare.push(keycode);
-            });
-            const typer = new X11TextTyper(
-              client,
-              xtest,
-              min,
-              max - min + 1,
-              spare,
-              perKeycode,
-              display,
-              options,
-            );
-            client.on('close', () => {
-              typer.closed = true;
-            });
-            void typer.flush().then(() => {
-              typer.writeRecord();
-              resolve(typer);
-            });
+        X11TextTyper.onConnection(opened, display, options).then(resolve, reject);
+      });
+    });
+  }
+
+  /** The keyboard on an open X connection (tests pass a stand-in for one). */
+  static onConnection(
+    opened: DisplayLike,
+    display: string,
+    options: X11TyperOptions = {},
+  ): Promise<X11TextTyper> {
+    const { client, min_keycode: min, max_keycode: max } = opened;
+    return new Promise((resolve, reject) => {
+      // A failed request must not end the host.
+      client.on('error', () => {});
+      client.require('xtest', (xtestError, xtest) => {
+        if (xtestError) return reject(new Error('The X server has no XTEST extension.'));
+        client.GetKeyboardMapping(min, max - min + 1, (mapError, rows) => {
+          if (mapError) return reject(new Error('The keyboard mapping could not be read.'));
+          const perKeycode = rows[0]?.length ?? 2;
+          const leftover = new Set(readRecord(options.recordFile, display));
+          const spare: number[] = [];
+          rows.forEach((row, i) => {
+            const keycode = min + i;
+            if (leftover.has(keycode) && isLentRow(row)) {
+              client.ChangeKeyboardMapping(keycode, perKeycode, Array<number>(perKeycode).fill(0));
+              spare.push(keycode);
+            } else if (isEmptyRow(row)) spare.push(keycode);
+          });
+          const typer = new X11TextTyper(
+            client,
+            xtest,
+            min,
+            max - min + 1,
+            spare,
+            perKeycode,
+            display,
+            options,
+          );
+          client.on('close', () => {
+            typer.closed = true;
+          });
+          void typer.flush().then(() => {
+            typer.writeRecord();
+            resolve(typer);
           });
         });
       });

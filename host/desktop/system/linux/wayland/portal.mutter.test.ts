@@ -21,15 +21,6 @@ const suite = compositorSuite('portal suite (headless mutter, GNOME portal)', MU
 const SUITE_TIMEOUT_MS = 180_000;
 jest.setTimeout(SUITE_TIMEOUT_MS);
 
-/**
- * Where GNOME's "Remote desktop" dialog has its controls on the 1280×720 test screen: the Share
- * button, the "Allow remote interaction" switch, and a point of the switch that it colours when on.
- */
-const DIALOG = { share: { x: 852, y: 233 }, interaction: { x: 840, y: 432 }, switchedOn: { x: 815, y: 432 } };
-const far = (a: number[], b: number[]) =>
-  a.reduce((sum, value, i) => sum + Math.abs(value - (b[i] ?? 0)), 0) > 120;
-const ESCAPE = 0xff1b;
-
 suite('the system desktop on GNOME through the remote desktop portal', () => {
   let mutter: TestCompositor;
   let user: MutterUser;
@@ -38,23 +29,7 @@ suite('the system desktop on GNOME through the remote desktop portal', () => {
   let phone: SocketPhone;
   let bare: DecodedFrame;
 
-  /** Waits for the dialog's Share button where the desktop was. */
-  const dialogShown = async () => {
-    const { x, y } = DIALOG.share;
-    await until(
-      () => far(pixelAt(user.look(), x, y), pixelAt(bare, x, y)),
-      () => `the dialog; the host said:\n${host.output().split('\n').slice(-6).join('\n')}`,
-    );
-  };
-  /** Plays the PC's user: allows remote interaction, then shares. */
-  const approve = async () => {
-    await dialogShown();
-    const { x, y } = DIALOG.switchedOn;
-    const off = pixelAt(user.look(), x, y);
-    await user.click(DIALOG.interaction.x, DIALOG.interaction.y);
-    await until(() => far(pixelAt(user.look(), x, y), off), 'the switch to turn on');
-    await user.click(DIALOG.share.x, DIALOG.share.y);
-  };
+  const context = () => `the host said:\n${host.output().split('\n').slice(-6).join('\n')}\n${mutter.log()}`;
   const notice = async () => {
     for (;;) {
       const event = await phone.eventOfType('command-result', 30_000);
@@ -104,14 +79,13 @@ suite('the system desktop on GNOME through the remote desktop portal', () => {
   });
 
   it('says so when the PC’s user refuses, and asks again at the next connection', async () => {
-    await dialogShown();
-    await user.key(ESCAPE);
+    await user.answerRemoteDesktop(bare, 'refuse', context);
     expect(await notice()).toBe(REFUSED_SENTENCE);
     expect((await http(host.adminUrl)).text).toContain(REFUSED_SENTENCE);
     phone.close();
     ({ phone } = await connectApprovedPhone(host.address));
     expect(await notice()).toBe(APPROVE_SENTENCE);
-    await approve();
+    await user.answerRemoteDesktop(bare, 'share', context);
     await until(() => host.output().includes('Remote desktop approved on the PC.'), 'the approval');
     expect((await http(host.adminUrl)).text).not.toContain(APPROVE_SENTENCE);
   });

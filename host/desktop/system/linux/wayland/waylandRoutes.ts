@@ -8,11 +8,14 @@ import type { CaptureRoute, SystemRoutes } from '../../systemRoutes';
 import { WLR_INPUT_GLOBALS, WlrInput } from './wlrInput';
 import { WlrCapture } from './wlrCapture';
 import { WaylandWire } from './wire';
+import { TOPLEVEL_MANAGER, WlrToplevels } from './toplevels';
 import { PortalSession } from './portalSession';
 import { PortalInput } from './portalInput';
 import { PortalCapture } from './portalCapture';
 
 const SCREENCOPY = 'zwlr_screencopy_manager_v1';
+/** Wayland lists no other client's windows to a program like this host. */
+export const LAUNCHED_ONLY_NOTE = 'Apps show as open only when a phone opened them, while they run.';
 
 /** A capture for a compositor that offers none: each view ends with the phone's message. */
 const noCapture: CaptureRoute = {
@@ -35,11 +38,13 @@ export async function openWaylandRoutes(
   const globals = await wire.registry();
   if (WLR_INPUT_GLOBALS.every((name) => globals.has(name))) {
     const input = await WlrInput.open(wire);
+    const toplevels = globals.has(TOPLEVEL_MANAGER) ? await WlrToplevels.open(wire) : null;
     if (!globals.has(SCREENCOPY)) log('This compositor offers no screencopy: the live view stays empty.');
     return {
       name: `${session.desktop === '' ? 'wlroots' : session.desktop} on Wayland, through its virtual pointer and keyboard`,
       input,
       capture: globals.has(SCREENCOPY) ? new WlrCapture(socket) : noCapture,
+      ...(toplevels !== null ? { windows: toplevels } : { windows: 'launched', note: LAUNCHED_ONLY_NOTE }),
     };
   }
   wire.close();
@@ -57,6 +62,8 @@ export async function openWaylandRoutes(
     name: `${session.desktop === '' ? 'Wayland' : `${session.desktop} on Wayland`}, through the remote desktop portal`,
     input,
     capture,
+    windows: 'launched',
+    note: LAUNCHED_ONLY_NOTE,
     attention: () => portal.attention(),
     phoneConnected: () => portal.ask(),
     onAttention: (listener) => portal.onChange(listener),

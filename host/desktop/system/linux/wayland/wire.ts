@@ -179,6 +179,18 @@ export class WaylandWire {
     return new Promise((resolve) => this.socket.write({ data, fds: [...fds], callback: () => resolve() }));
   }
 
+  /** An object the compositor made (a new_id in an event), registered under its id. */
+  adopt(id: number, iface: string): WlObject {
+    const object = new WlObject(this, id, iface);
+    this.objects.set(id, object);
+    return object;
+  }
+
+  /** Forgets an object the client destroyed. */
+  forget(id: number): void {
+    this.objects.delete(id);
+  }
+
   newObject(iface: string): WlObject {
     const object = new WlObject(this, this.nextId++, iface);
     this.objects.set(object.id, object);

@@ -1,4 +1,7 @@
 /** @jest-environment node */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { MAX_FRAME_PARTS } from '../../../../protocol/phoneLimits';
 import {
   SWAY_PACKAGES,
@@ -26,10 +29,19 @@ suite('the system desktop on a headless sway', () => {
   let phone: SocketPhone;
   let connected: Json;
 
+  let apps: string;
+
   beforeAll(async () => {
     sway = await startTestSway();
+    // One app of the test's own among the PC's apps: wev, by its Wayland app id.
+    apps = mkdtempSync(join(tmpdir(), 'deck-sway-apps-'));
+    mkdirSync(join(apps, 'applications'));
+    writeFileSync(
+      join(apps, 'applications', 'deck-wev.desktop'),
+      '[Desktop Entry]\nType=Application\nName=Deck Events\nExec=wev\nStartupWMClass=wev\n',
+    );
     // XWayland's DISPLAY alone would make it an X11 desktop: the session type wins.
-    host = await startHostProcess({ ...sway.env, DISPLAY: ':89' }, [
+    host = await startHostProcess({ ...sway.env, DISPLAY: ':89', XDG_DATA_HOME: apps }, [
       '--desktop',
       'system',
       '--approve-all',
@@ -50,6 +62,7 @@ suite('the system desktop on a headless sway', () => {
     phone?.close();
     await host?.stop();
     await sway?.stop();
+    rmSync(apps, { recursive: true, force: true });
   }, SUITE_TIMEOUT_MS);
 
   it('names the route on start and on the admin page, and offers any text', async () => {
@@ -161,5 +174,27 @@ suite('the system desktop on a headless sway', () => {
       );
       expect(wev.typed()).toBe(want);
     });
+  });
+
+  it('marks an app open from the compositor’s own window list, and closes its window', async () => {
+    const id = 'pc:deck-wev.desktop';
+    const openIds = async () => {
+      for (;;) {
+        const event = await phone.eventOfType('state', 20_000);
+        const ids = (event.state as Json).openAppIds;
+        if (Array.isArray(ids)) return ids as string[];
+      }
+    };
+    const window = await WevWindow.open(sway.env);
+    try {
+      let ids = await openIds();
+      while (!ids.includes(id)) ids = await openIds();
+      phone.send({ type: 'window-action', appId: id, action: 'close' });
+      expect(await phone.eventOfType('command-result')).toMatchObject({ ok: true });
+      while (ids.includes(id)) ids = await openIds();
+      expect(ids).not.toContain(id);
+    } finally {
+      await window.close();
+    }
   });
 });
