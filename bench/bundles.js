@@ -176,8 +176,9 @@ function attribution(dir, platform) {
 }
 
 /**
- * Both platforms: the plain export measured, the source map export attributed. `quick` (CI) builds only what a fresh export of CI's own cannot give: the web build and the
- * Android one with source maps, each reused from `dist/ci-*` when fresh, and no attribution.
+ * Both platforms: the plain export measured, the source map export attributed. `quick` (CI)
+ * builds only what a fresh export of CI's own cannot give: the web build and the Android one with
+ * source maps, each reused from `dist/ci-*` when fresh, and no attribution.
  */
 function measureBundles({ quick = false } = {}) {
   const web = ensureExport('web', 'dist/bench-web', { reuse: ['dist/e2e-web', 'dist/ci-web'] });

@@ -9,6 +9,40 @@ const CLOCK_TICKS = 100;
 const HANDSHAKE_TIMEOUT_MS = 10_000;
 const STOP_GRACE_MS = 2000;
 
+/** Every helper this bench process started: ended with it, even when it is stopped from outside. */
+const helpers = new Set<ChildProcess>();
+
+export function track(child: ChildProcess): ChildProcess {
+  helpers.add(child);
+  child.once('exit', () => helpers.delete(child));
+  return child;
+}
+
+const lastWords: (() => void)[] = [];
+
+/** Something to end, at once and without waiting, when the bench process is stopped. */
+export function atEnd(end: () => void): void {
+  lastWords.push(end);
+}
+
+export function endHelpers(): void {
+  for (const child of helpers) child.kill('SIGKILL');
+  for (const end of lastWords.splice(0)) {
+    try {
+      end();
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.once(signal, () => {
+    endHelpers();
+    process.exit(1);
+  });
+}
+
 export function installed(program: string): boolean {
   return spawnSync('which', [program], { stdio: 'ignore' }).status === 0;
 }
@@ -52,6 +86,7 @@ export async function ffmpegShare(
       .concat(['-vf', 'scale=1280:720', '-c:v', 'mjpeg', '-q:v', '5', '-f', 'null', '-']),
     { stdio: 'ignore' },
   );
+  track(child);
   try {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     if (child.exitCode !== null || child.pid === undefined) throw new Error('ffmpeg ended at once');
@@ -150,6 +185,7 @@ export async function vncShare(display: string, fps: number, seconds: number, se
     ]),
     { stdio: 'ignore' },
   );
+  track(child);
   try {
     let viewer: Awaited<ReturnType<typeof rfbViewer>> | null = null;
     const deadline = Date.now() + 20_000;

@@ -39,7 +39,8 @@ const TARGETS = {
   fpsAtHalfCore: 30,
   liveShownAt60: 55,
   liveShownAt60Slowed: 15,
-  liveCpuOverDecodeFloor: 3,
+  // With binary frames the page does no text stages: a shown frame within twice its decode.
+  liveCpuOverDecodeFloor: 2,
   liveMemoryGrowthBytes: 100 * MB,
   liveMemoryAfterCloseBytes: 20 * MB,
   relayShownAt15: 14,
@@ -50,7 +51,8 @@ const TARGETS = {
 };
 const POINTER_MOVES = quick ? 50 : 500;
 const SYSTEM_VIEW_SECONDS = quick ? 3 : 10;
-const SYSTEM_TIMEOUT_MS = 120_000;
+/** The pointer rows, then four live-view scenarios, three of them beside two peers. */
+const SYSTEM_TIMEOUT_MS = (60 + 11 * (SYSTEM_VIEW_SECONDS + 5)) * 1000;
 
 const saveBaseline = process.argv.includes('--save-baseline');
 if (quick && saveBaseline) {
@@ -227,7 +229,16 @@ function bundleForNode(entry, outfile) {
     loader: { '.png': 'empty' },
     // ws loads these native speed-ups only when they are installed; the host's admin page compiles
     // its script with esbuild at run time, from node_modules.
-    external: ['bufferutil', 'utf-8-validate', 'esbuild'],
+    // Native packages load their binaries beside their own files, so they stay external too.
+    external: [
+      'bufferutil',
+      'utf-8-validate',
+      'esbuild',
+      '@julusian/jpeg-turbo',
+      'sharp',
+      'robotjs',
+      'usocket',
+    ],
     logLevel: 'warning',
   });
   return outfile;
@@ -237,6 +248,8 @@ function latencySection(report, outDir) {
   const bundle = bundleForNode('bench/latencyMain.ts', path.join(outDir, 'latency.js'));
   const result = lastJsonLine(
     execFileSync(process.execPath, [bundle, String(COMMANDS), String(COMMAND_WARMUP)], {
+      // The bundle runs from a temp folder; what it leaves external comes from the project's.
+      env: { ...process.env, NODE_PATH: path.join(ROOT, 'node_modules') },
       encoding: 'utf8',
       timeout: LATENCY_TIMEOUT_MS,
       maxBuffer: 1 << 24,

@@ -15,7 +15,7 @@ import { ScreenCapture, type CapturedFrame } from '../host/desktop/system/screen
 import { SystemDesktop } from '../host/desktop/system/systemDesktop';
 import { missingDisplayTools, startTestDisplay, x, type TestDisplay } from '../host/testing/testDisplay';
 import { SocketPhone, newDeviceId, newToken, sealAsPhone } from '../host/testing/testPhone';
-import { ffmpegShare, installed, processCpuSeconds, vncShare } from './livePeers';
+import { atEnd, endHelpers, ffmpegShare, installed, processCpuSeconds, track, vncShare } from './livePeers';
 
 const MOVES = Number(process.argv[2] ?? 500);
 const VIEW_SECONDS = Number(process.argv[3] ?? 10);
@@ -80,6 +80,8 @@ async function main(): Promise<void> {
     return;
   }
   const screen = await startTestDisplay(VIEW_SCREEN);
+  // Stopped from outside (the bench's time limit), the display must not outlive the run.
+  atEnd(() => screen.serverPid && process.kill(screen.serverPid));
   try {
     await measure(screen);
   } finally {
@@ -158,6 +160,7 @@ async function startPainter(display: string, mode: string, fps: number): Promise
     ].concat([String(fps), String(VIEW_SCREEN.width), String(VIEW_SCREEN.height)]),
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  track(painter);
   await lineOf(painter, 'painting');
   // A still screen: the picture is painted, then nothing changes.
   if (mode === 'static') {
@@ -189,6 +192,7 @@ async function measureScenario(screen: TestDisplay, scenario: (typeof SCENARIOS)
         ],
         { stdio: ['ignore', 'pipe', 'inherit'] },
       );
+      track(viewer);
       await lineOf(viewer, 'viewing');
       return viewer;
     }),
@@ -277,5 +281,6 @@ async function measure(screen: TestDisplay): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error(error);
+  endHelpers();
   process.exit(1);
 });
