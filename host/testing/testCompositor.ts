@@ -326,7 +326,7 @@ export const MUTTER_TOOLS = [
   '/usr/libexec/xdg-desktop-portal-gnome',
 ];
 export const MUTTER_PACKAGES =
-  'mutter gsettings-desktop-schemas dbus-daemon pipewire pipewire-bin wireplumber xdg-desktop-portal xdg-desktop-portal-gnome gstreamer1.0-pipewire gstreamer1.0-tools gstreamer1.0-plugins-base gstreamer1.0-plugins-good wev';
+  'mutter gsettings-desktop-schemas dbus-daemon systemd pipewire pipewire-bin wireplumber xdg-desktop-portal xdg-desktop-portal-gnome gstreamer1.0-pipewire gstreamer1.0-tools gstreamer1.0-plugins-base gstreamer1.0-plugins-good wev';
 
 export interface MutterOptions {
   /** Also start xdg-desktop-portal with the GNOME backend. */
