@@ -1,12 +1,12 @@
 // Binary frame parts ("binary-frames") through the real session and frame assembly, sealed by the
 // fake desktop with node:crypto: a round trip, parts refused like bad text parts, and a desktop
 // that did not list the extension.
-import { DeckController } from '../root/controller';
+import { DeckController } from './controller';
 import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
-import { BINARY_FRAME, DECK_FEATURES } from './host';
+import { BINARY_FRAME, DECK_FEATURES } from '../core/host';
 
 const jpeg = (length: number, seed = 1) => Uint8Array.from({ length }, (_, i) => (i * 31 + seed) & 0xff);
 

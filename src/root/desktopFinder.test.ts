@@ -1,4 +1,4 @@
-import { DeckController } from '../root/controller';
+import { DeckController } from './controller';
 import { CREDENTIAL_KEY } from '../core/savedCredential';
 import { SAVED_DESKTOPS_KEY, parseSavedDesktops, serializeSavedDesktops } from '../core/savedDesktops';
 import type { FoundService } from '../platform/types';
@@ -6,7 +6,7 @@ import { FakeDesktop, TEST_CREDENTIAL } from '../test/fakeDesktop';
 import { fakeLinkFactory } from '../test/fakeLink';
 import { createFakePlatform } from '../test/fakePlatform';
 import { flushPromises } from '../test/timers';
-import { DISCOVERY_QUIET_MS } from './desktopFinder';
+import { DISCOVERY_QUIET_MS } from '../pairing/desktopFinder';
 
 const STUDIO: FoundService = {
   name: 'Studio-PC',
