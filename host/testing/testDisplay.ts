@@ -295,6 +295,23 @@ export interface HostProcess {
 }
 
 /**
+ * The system desktop on the test's display, as its suites start it: every phone approved (allowed
+ * on loopback), no power actions, free ports on 127.0.0.2.
+ */
+export const SYSTEM_HOST_ARGS: readonly string[] = [
+  '--desktop',
+  'system',
+  '--approve-all',
+  '--no-power',
+  '--listen',
+  '127.0.0.2',
+  '--port',
+  '0',
+  '--admin-port',
+  '0',
+];
+
+/**
  * The host as `npm run host` starts it, in a child with the test's display and sound server in its
  * environment (a test's own `process.env` is a copy that native code and spawned programs never see).
  */

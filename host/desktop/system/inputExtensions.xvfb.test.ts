@@ -4,6 +4,7 @@ import {
   EventWindow,
   TEST_SCREEN,
   displaySuite,
+  SYSTEM_HOST_ARGS,
   startHostProcess,
   startTestDisplay,
   until,
@@ -48,18 +49,7 @@ suite('drag, any text and the absolute pointer on a display of its own', () => {
 
   beforeAll(async () => {
     screen = await startTestDisplay();
-    host = await startHostProcess({ DISPLAY: screen.display }, [
-      '--desktop',
-      'system',
-      '--approve-all',
-      '--no-power',
-      '--listen',
-      '127.0.0.2',
-      '--port',
-      '0',
-      '--admin-port',
-      '0',
-    ]);
+    host = await startHostProcess({ DISPLAY: screen.display }, [...SYSTEM_HOST_ARGS]);
   }, SUITE_TIMEOUT_MS);
 
   afterAll(async () => {

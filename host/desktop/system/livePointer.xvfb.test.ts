@@ -3,6 +3,7 @@ import {
   TEST_SCREEN,
   approvedPhone,
   displaySuite,
+  SYSTEM_HOST_ARGS,
   startHostProcess,
   startTestDisplay,
   x,
@@ -23,18 +24,7 @@ suite('the pointer in the live view, on a display of its own', () => {
 
   beforeAll(async () => {
     screen = await startTestDisplay();
-    host = await startHostProcess({ DISPLAY: screen.display }, [
-      '--desktop',
-      'system',
-      '--approve-all',
-      '--no-power',
-      '--listen',
-      '127.0.0.2',
-      '--port',
-      '0',
-      '--admin-port',
-      '0',
-    ]);
+    host = await startHostProcess({ DISPLAY: screen.display }, [...SYSTEM_HOST_ARGS]);
   });
   afterEach(() => phone?.close());
   afterAll(async () => {

@@ -4,6 +4,7 @@ import { MAX_ICON_URL_CHARS } from '../../protocol/phoneLimits';
 import { makeFixtureApps, type FixtureApps } from '../../testing/testApps';
 import {
   displaySuite,
+  SYSTEM_HOST_ARGS,
   startHostProcess,
   startTestDisplay,
   until,
@@ -59,18 +60,7 @@ suite('the PC’s own apps on a display of the test’s own', () => {
       .png()
       .toBuffer();
     fixture = makeFixtureApps(png);
-    host = await startHostProcess({ DISPLAY: screen.display, ...fixture.env }, [
-      '--desktop',
-      'system',
-      '--approve-all',
-      '--no-power',
-      '--listen',
-      '127.0.0.2',
-      '--port',
-      '0',
-      '--admin-port',
-      '0',
-    ]);
+    host = await startHostProcess({ DISPLAY: screen.display, ...fixture.env }, [...SYSTEM_HOST_ARGS]);
     const attempt = await requestPairing(host.address);
     let reply = await pollPairing(host.address, attempt.sessionId);
     while (reply.status === 202) reply = await pollPairing(host.address, attempt.sessionId);

@@ -8,6 +8,7 @@ import {
   approvedPhone,
   displaySuite,
   startTestDisplay,
+  SYSTEM_HOST_ARGS,
   startHostProcess,
   startTestSound,
   until,
@@ -45,20 +46,7 @@ suite('the system desktop on a display of its own', () => {
     // Only this test's own display and sound server; approving every phone is allowed on loopback.
     host = await startHostProcess(
       { DISPLAY: screen.display, ...(sound !== null ? { PULSE_SERVER: sound.server } : {}) },
-      [
-        '--desktop',
-        'system',
-        '--approve-all',
-        '--no-power',
-        '--fps',
-        '60',
-        '--listen',
-        '127.0.0.2',
-        '--port',
-        '0',
-        '--admin-port',
-        '0',
-      ],
+      [...SYSTEM_HOST_ARGS, '--fps', '60'],
     );
   }, SUITE_TIMEOUT_MS);
 

@@ -7,6 +7,7 @@ import {
   EventWindow,
   approvedPhone,
   displaySuite,
+  SYSTEM_HOST_ARGS,
   startHostProcess,
   startTestDisplay,
   until,
@@ -20,8 +21,7 @@ const suite = displaySuite('X11 keyboard suite', ['Xvfb', 'openbox', 'xdotool', 
 const SUITE_TIMEOUT_MS = 120_000;
 jest.setTimeout(SUITE_TIMEOUT_MS);
 
-const HOST_ARGS = ['--desktop', 'system', '--approve-all', '--no-power', '--listen', '127.0.0.2'];
-const hostArgs = () => [...HOST_ARGS, '--port', '0', '--admin-port', '0'];
+const hostArgs = () => [...SYSTEM_HOST_ARGS];
 
 /** Distinct characters no keymap of a test display has: each needs a lent keycode. */
 const beyondLayout = (count: number, from = 0x0410) =>
