@@ -169,7 +169,22 @@ export async function until(
 }
 
 /** Shows a deck page from the dock and waits for its title. */
+/** Resolves once the element stands still over two frames running. */
+const SETTLED_SCRIPT = `(element) => new Promise((resolve) => {
+  let last = NaN;
+  const check = () => {
+    const x = element.getBoundingClientRect().x;
+    if (x === last) resolve();
+    else { last = x; requestAnimationFrame(check); }
+  };
+  requestAnimationFrame(check);
+})`;
+
 export async function showPage(page: Page, name: string): Promise<void> {
   await page.getByLabel(`Show ${pageNoun(name)}`).click();
-  await page.getByText(name, { exact: true }).first().waitFor();
+  const title = page.getByText(name, { exact: true }).first();
+  await title.waitFor();
+  // The page slides in: a box measured mid-slide puts a later press beside its target. A string,
+  // so the test's compiler adds no helper the page does not have.
+  await title.evaluate(SETTLED_SCRIPT);
 }
