@@ -1,5 +1,5 @@
 // Every test layer in one command: unit, feature and Node integration tests under jest, then the
-// layers that drive a display, compositor, Wine, a bus or a network namespace of their own, a few
+// layers that drive a display, compositor, Wine, a bus or a network namespace of their own, one
 // at a time, then the browser tests (which skip themselves with a notice when no Chromium is found).
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
@@ -11,10 +11,10 @@ const jest = require.resolve('jest/bin/jest');
 /**
  * Suites that start an X server, a compositor, Wine, a bus or a namespace: run side by side with
  * everything else they starve each other's window managers and compositors of CPU, so they run
- * after the rest, this many at once.
+ * after the rest, one at a time.
  */
 const SYSTEM_LAYERS = String.raw`\.(xvfb|sway|mutter|wine|dbus|lan)\.test\.ts$`;
-const SYSTEM_LAYER_WORKERS = 2;
+const SYSTEM_LAYER_WORKERS = 1;
 
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
