@@ -12,6 +12,7 @@ import { TOPLEVEL_MANAGER, WlrToplevels } from './toplevels';
 import { PortalSession } from './portalSession';
 import { PortalInput } from './portalInput';
 import { PortalCapture } from './portalCapture';
+import { ClipboardPaste, clipboardWorks, wlClipboardTools } from './clipboardPaste';
 
 const SCREENCOPY = 'zwlr_screencopy_manager_v1';
 /** Wayland lists no other client's windows to a program like this host. */
@@ -56,7 +57,12 @@ export async function openWaylandRoutes(
   });
   if (portal === null)
     throw new Error(`${desktop} offers neither the remote desktop portal nor wlroots’ virtual input.`);
-  const input = new PortalInput(portal);
+  // Characters past the layout go through the clipboard, where wl-clipboard reaches it.
+  const tools = wlClipboardTools(env);
+  const clipboard = (await clipboardWorks(tools)) ? new ClipboardPaste(tools, log) : null;
+  if (clipboard === null)
+    log('Only the keyboard layout’s characters type on this desktop: install wl-clipboard for any text.');
+  const input = new PortalInput(portal, clipboard);
   const capture = new PortalCapture(portal);
   return {
     name: `${session.desktop === '' ? 'Wayland' : `${session.desktop} on Wayland`}, through the remote desktop portal`,
