@@ -35,6 +35,19 @@ const COUNT_SHOWN = `(() => {
       }
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-hidden'], attributeOldValue: true });
+  // A canvas drawn by the frame worker stays visible; the worker answers each frame it drew with
+  // that frame's size.
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', ({ data }) => {
+        if (data && typeof data.width === 'number' && typeof data.height === 'number' && !data.bitmap) {
+          window.__shownFrames += 1;
+        }
+      });
+    }
+  };
 })();`;
 
 declare global {
