@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { spawnSync } from 'node:child_process';
 import {
   WevWindow,
   compositorSuite,
@@ -9,7 +10,14 @@ import { KWIN_PACKAGES, KWIN_TOOLS, smoothWheel, startTestKwin } from '../../../
 import { TEST_SCREEN, startHostProcess, until, type HostProcess } from '../../../../testing/testDisplay';
 import { http, type Json, type SocketPhone } from '../../../../testing/testPhone';
 import { MEDIA_FEATURES } from '../../../../protocol/mediaExtensions';
+import { FIRST_FRAME_TIMEOUT_MS } from './portalCapture';
 import { APPROVE_SENTENCE } from './portalSession';
+
+/** GStreamer children of a process. */
+function pipelines(pid: number): number {
+  const found = spawnSync('pgrep', ['-P', String(pid), '-x', 'gst-launch-1.0'], { encoding: 'utf8' });
+  return found.stdout.split('\n').filter((line) => line.trim() !== '').length;
+}
 
 const suite = compositorSuite('KDE portal suite (headless KWin, KDE portal)', KWIN_TOOLS, KWIN_PACKAGES);
 const SUITE_TIMEOUT_MS = 180_000;
@@ -143,5 +151,14 @@ suite('the system desktop on KDE Plasma through the remote desktop portal', () =
     // stream of the portal's session is offered, then drops before a format is agreed, and no
     // frame ever comes. A real Plasma session is needed to see the live view.
     it.skip('streams the screen’s own pixels (no frames from KWin without a GPU here)', () => {});
+
+    it('ends a live view that gets no frame with the phone’s message instead of waiting for ever', async () => {
+      phone.send({ type: 'screen-view', action: 'start' });
+      await until(() => pipelines(host.pid) === 1, 'the view’s pipeline');
+      const ended = await phone.eventOfType('screen-view-error', FIRST_FRAME_TIMEOUT_MS + 30_000);
+      expect(ended.error).toBe('The desktop screen could not be captured.');
+      // The pipeline the view started is gone with it.
+      await until(() => pipelines(host.pid) === 0, 'the pipeline to end');
+    });
   });
 });
