@@ -4,10 +4,10 @@
  * whole at stop. The session the tests run in is never touched.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { TestCompositor, WevWindow } from './testCompositor';
+import { compositorSuite, type TestCompositor, type WevWindow } from './testCompositor';
 import { OUTSIDE_SESSION, TEST_SCREEN, until } from './testDisplay';
 
 const STOP_GRACE_MS = 10_000;
@@ -35,6 +35,32 @@ export const KWIN_TOOLS = [
 /** qtwayland5 lets the KDE portal, a Qt program, open on the compositor. */
 export const KWIN_PACKAGES =
   'kwin-wayland qtwayland5 xdg-desktop-portal xdg-desktop-portal-kde dbus-daemon systemd pipewire pipewire-bin wireplumber wev';
+
+/** Qt's Wayland platform plugin, a library rather than a program. */
+function hasQtWayland(): boolean {
+  return ['/usr/lib', '/usr/lib64'].some((lib) => {
+    try {
+      return readdirSync(lib).some((entry) =>
+        existsSync(join(lib, entry, 'qt5', 'plugins', 'platforms', 'libqwayland-generic.so')),
+      );
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** `describe` for a KWin suite: skipped with what to install where a piece is missing, failing under CI. */
+export function kwinSuite(what: string): jest.Describe {
+  if (process.platform === 'linux' && !hasQtWayland()) {
+    if (process.env.CI === 'true')
+      throw new Error(`The ${what} needs qtwayland5 under CI (${KWIN_PACKAGES}).`);
+    console.log(
+      `Skipping the ${what}: Qt's Wayland plugin missing. Install with: apt-get install ${KWIN_PACKAGES}`,
+    );
+    return describe.skip;
+  }
+  return compositorSuite(what, KWIN_TOOLS, KWIN_PACKAGES);
+}
 
 /**
  * KWin on its virtual output at the test screen's size, PipeWire and WirePlumber (KWin streams the

@@ -1,12 +1,7 @@
 /** @jest-environment node */
 import { spawnSync } from 'node:child_process';
-import {
-  WevWindow,
-  compositorSuite,
-  connectApprovedPhone,
-  type TestCompositor,
-} from '../../../../testing/testCompositor';
-import { KWIN_PACKAGES, KWIN_TOOLS, smoothWheel, startTestKwin } from '../../../../testing/testKwin';
+import { WevWindow, connectApprovedPhone, type TestCompositor } from '../../../../testing/testCompositor';
+import { kwinSuite, smoothWheel, startTestKwin } from '../../../../testing/testKwin';
 import { TEST_SCREEN, startHostProcess, until, type HostProcess } from '../../../../testing/testDisplay';
 import { http, type Json, type SocketPhone } from '../../../../testing/testPhone';
 import { MEDIA_FEATURES } from '../../../../protocol/mediaExtensions';
@@ -19,7 +14,7 @@ function pipelines(pid: number): number {
   return found.stdout.split('\n').filter((line) => line.trim() !== '').length;
 }
 
-const suite = compositorSuite('KDE portal suite (headless KWin, KDE portal)', KWIN_TOOLS, KWIN_PACKAGES);
+const suite = kwinSuite('KDE portal suite (headless KWin, KDE portal)');
 const SUITE_TIMEOUT_MS = 180_000;
 jest.setTimeout(SUITE_TIMEOUT_MS);
 
