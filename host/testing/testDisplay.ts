@@ -290,8 +290,8 @@ export interface HostProcess {
   pid: number;
   output(): string;
   stop(): Promise<void>;
-  /** Ends the host at once with the signal (SIGKILL: no clean-up of its own). */
-  kill(signal: NodeJS.Signals): Promise<void>;
+  /** Sends the signal and waits for the host to end (SIGKILL: no clean-up of its own); its exit code. */
+  kill(signal: NodeJS.Signals): Promise<number | null>;
 }
 
 /**
@@ -320,11 +320,13 @@ export async function startHostProcess(
   args: string[],
   /** A data folder of the test's, kept after the host stops; by default one of its own, removed. */
   keptDataDir?: string,
+  /** Node's own options before the program, e.g. a test's `--import`. */
+  nodeOptions: readonly string[] = [],
 ): Promise<HostProcess> {
   const dataDir = keptDataDir ?? mkdtempSync(join(tmpdir(), 'deck-system-host-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--data-dir', dataDir, ...args],
+    ['--import', 'tsx', ...nodeOptions, join(__dirname, '..', 'main.ts'), '--data-dir', dataDir, ...args],
     { env: { ...process.env, ...OUTSIDE_SESSION, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
@@ -350,6 +352,7 @@ export async function startHostProcess(
     kill: async (signal) => {
       child.kill(signal);
       await ended(child);
+      return child.exitCode;
     },
   };
 }
