@@ -501,9 +501,9 @@ function systemDesktopSection(report) {
 }
 
 const WAYLAND_PACKAGES =
-  'sway swaybg wev mutter gsettings-desktop-schemas dbus-daemon pipewire pipewire-bin wireplumber xdg-desktop-portal xdg-desktop-portal-gnome gstreamer1.0-pipewire gstreamer1.0-tools gstreamer1.0-plugins-base gstreamer1.0-plugins-good';
+  'sway swaybg wev mutter gsettings-desktop-schemas dbus-daemon pipewire pipewire-bin wireplumber xdg-desktop-portal xdg-desktop-portal-gnome gstreamer1.0-pipewire gstreamer1.0-tools gstreamer1.0-plugins-base gstreamer1.0-plugins-good kwin-wayland qtwayland5 xdg-desktop-portal-kde';
 
-/** sway (wlroots route) and mutter (portal route): pointer latency at a Wayland client, and the view. */
+/** sway (wlroots route), mutter and KWin (portal route): pointer latency at a Wayland client, and the view. */
 function waylandSection(report) {
   const output = execFileSync(
     process.execPath,
@@ -527,6 +527,7 @@ function waylandSection(report) {
     sway: 'System desktop on headless sway (wlroots route: virtual pointer, screencopy), 1280×720',
     mutter:
       'System desktop on headless mutter (portal route, the GNOME portal; frames through GStreamer), 1280×720',
+    kwin: 'System desktop on headless KWin (portal route, the KDE portal), 1280×720',
   };
   for (const [name, title] of Object.entries(titles)) {
     const row = result[name];
@@ -555,6 +556,10 @@ function waylandSection(report) {
       show: ms,
       compared: `floor ${ms(floor.p99)}`,
     });
+    if (row.view === null) {
+      report.note('  live view: not measured', 'KWin gives no frames without a GPU here');
+      continue;
+    }
     const fps = row.view.frames / row.view.seconds;
     report.note(
       `  live view asked for 30 fps, pointer circling: ${fps.toFixed(1)} frames a second`,

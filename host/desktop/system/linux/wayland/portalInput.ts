@@ -13,6 +13,16 @@ import type { PortalSession } from './portalSession';
 const BUTTON_CODES: Record<MouseButton, number> = { left: 0x110, right: 0x111, middle: 0x112 };
 const PRESSED = 1;
 const RELEASED = 0;
+/** A notch of a real wheel in Wayland's smooth axis units (libinput's 15 degrees). */
+const NOTCH = 15;
+
+/**
+ * How the desktop's portal takes the wheel. GNOME's takes notches. KDE Plasma's (5.27, measured)
+ * hands discrete steps on as that many axis units, a fifteenth of a notch each, so it gets smooth
+ * scrolling, where it reads the vertical amount the other way round from Wayland: forward is
+ * positive there.
+ */
+export type PortalWheel = 'notches' | 'kde-smooth';
 
 export class PortalInput implements InputRoute {
   readonly anyText = false;
@@ -21,7 +31,10 @@ export class PortalInput implements InputRoute {
   private last: Promise<void> = Promise.resolve();
   private readonly stopListening: () => void;
 
-  constructor(private readonly portal: PortalSession) {
+  constructor(
+    private readonly portal: PortalSession,
+    private readonly wheelStyle: PortalWheel = 'notches',
+  ) {
     this.stopListening = portal.onChange(() => {
       // The session's seat gets its keyboard with the first key, and a client that binds it then
       // misses that key: a Shift tap first.
@@ -55,6 +68,11 @@ export class PortalInput implements InputRoute {
 
   wheel(dx: number, dy: number): void {
     const whole = this.notches.take(dx, dy);
+    if (this.wheelStyle === 'kde-smooth') {
+      if (whole.x !== 0 || whole.y !== 0)
+        this.send('NotifyPointerAxis', 'dd', [whole.x * NOTCH, whole.y * NOTCH]);
+      return;
+    }
     // Steps follow Wayland's axes: vertical grows toward the user, so forward is negative.
     if (whole.y !== 0) this.send('NotifyPointerAxisDiscrete', 'ui', [0, -whole.y]);
     if (whole.x !== 0) this.send('NotifyPointerAxisDiscrete', 'ui', [1, whole.x]);

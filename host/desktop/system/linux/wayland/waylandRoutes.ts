@@ -14,6 +14,7 @@ import { PortalInput } from './portalInput';
 import { PortalCapture } from './portalCapture';
 
 const SCREENCOPY = 'zwlr_screencopy_manager_v1';
+const KDE = 'KDE Plasma';
 /** Wayland lists no other client's windows to a program like this host. */
 export const LAUNCHED_ONLY_NOTE = 'Apps show as open only when a phone opened them, while they run.';
 
@@ -56,7 +57,7 @@ export async function openWaylandRoutes(
   });
   if (portal === null)
     throw new Error(`${desktop} offers neither the remote desktop portal nor wlroots’ virtual input.`);
-  const input = new PortalInput(portal);
+  const input = new PortalInput(portal, session.desktop === KDE ? 'kde-smooth' : 'notches');
   const capture = new PortalCapture(portal);
   return {
     name: `${session.desktop === '' ? 'Wayland' : `${session.desktop} on Wayland`}, through the remote desktop portal`,
