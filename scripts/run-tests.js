@@ -13,7 +13,7 @@ const jest = require.resolve('jest/bin/jest');
  * everything else they starve each other's window managers and compositors of CPU, so they run
  * after the rest, one at a time.
  */
-const SYSTEM_LAYERS = String.raw`\.(xvfb|sway|mutter|wine|dbus|lan)\.test\.ts$`;
+const SYSTEM_LAYERS = String.raw`\.(xvfb|sway|mutter|kwin|wine|dbus|lan)\.test\.ts$`;
 const SYSTEM_LAYER_WORKERS = 1;
 
 function run(command, args) {

@@ -13,7 +13,6 @@ import {
   pairingFingerprintOf,
   pollPairing,
   requestPairing,
-  sleep,
   startTestHost,
   http,
   type Json,

@@ -19,6 +19,7 @@ import { stateRecord, type DesktopState } from '../desktop/desktopState';
 import { CatalogAssembler } from '../protocol/phoneAppCatalog';
 import { BINARY_FRAMES_FEATURE, binaryFrameParts, screenFrameParts } from '../protocol/screenFrames';
 import type { JsonObject } from '../protocol/wire';
+import { MACHINE_CLOCK, type HostClock } from './hostClock';
 
 export interface CommandSource {
   deviceId: string;
@@ -57,6 +58,8 @@ export interface DeckPhonesDeps {
   commandReceived(command: JsonObject, source: CommandSource): void;
   connected(connection: ConnectionInfo): void;
   frameSent(frame: ScreenFrameInfo): void;
+  /** What the log summaries wait on; the machine's clock unless test machinery says otherwise. */
+  clock?: HostClock;
 }
 
 /** State broadcasts are at most this often; the latest state goes out at the end of the wait. */
@@ -109,7 +112,7 @@ export class DeckPhones {
   private stateTimer: NodeJS.Timeout | null = null;
   private stateDue = false;
   private readonly pointerCounts = new Map<string, number>();
-  private pointerTimer: NodeJS.Timeout | null = null;
+  private cancelPointerTimer: (() => void) | null = null;
 
   /** Characters each device typed since the last summary line: counted, never kept. */
   private readonly typedCounts = new Map<string, number>();
@@ -124,6 +127,7 @@ export class DeckPhones {
       openScreen: () => deps.openScreen(),
       nextFrameId: () => this.nextFrameId++,
       now: () => Date.now(),
+      drawsLabel: deps.backend.kind === 'simulated',
     });
   }
 
@@ -404,21 +408,23 @@ export class DeckPhones {
 
   private countPointer(deviceId: string): void {
     this.pointerCounts.set(deviceId, (this.pointerCounts.get(deviceId) ?? 0) + 1);
-    if (this.pointerTimer !== null) return;
-    this.pointerTimer = setTimeout(() => this.flushPointerLog(), POINTER_LOG_INTERVAL_MS);
-    this.pointerTimer.unref();
+    this.schedulePointerLog();
   }
 
   private countTyped(deviceId: string, characters: number): void {
     this.typedCounts.set(deviceId, (this.typedCounts.get(deviceId) ?? 0) + characters);
-    if (this.pointerTimer !== null) return;
-    this.pointerTimer = setTimeout(() => this.flushPointerLog(), POINTER_LOG_INTERVAL_MS);
-    this.pointerTimer.unref();
+    this.schedulePointerLog();
+  }
+
+  private schedulePointerLog(): void {
+    if (this.cancelPointerTimer !== null) return;
+    const clock = this.deps.clock ?? MACHINE_CLOCK;
+    this.cancelPointerTimer = clock.after(POINTER_LOG_INTERVAL_MS, () => this.flushPointerLog());
   }
 
   private flushPointerLog(): void {
-    if (this.pointerTimer !== null) clearTimeout(this.pointerTimer);
-    this.pointerTimer = null;
+    this.cancelPointerTimer?.();
+    this.cancelPointerTimer = null;
     for (const [deviceId, count] of this.typedCounts) {
       this.deps.log(
         `${this.deps.deviceLabel(deviceId)}: typed ${count} ${count === 1 ? 'character' : 'characters'}`,

@@ -1,14 +1,7 @@
 /** @jest-environment node */
 import type { DeckHost } from '../server/deckHost';
-import {
-  SocketPhone,
-  http,
-  newDeviceId,
-  newToken,
-  sleep,
-  startTestHost,
-  type Json,
-} from '../testing/testPhone';
+import { SocketPhone, http, newDeviceId, newToken, startTestHost, type Json } from '../testing/testPhone';
+import { until } from '../testing/testDisplay';
 
 let host: DeckHost;
 let phone: SocketPhone;
@@ -84,7 +77,8 @@ describe('phone-app catalog parts', () => {
     phone.send({ type: 'phone-app-catalog', syncId: SYNC_ID, part: 1, total: 2, apps: 'broken' });
     phone.send({ type: 'phone-app-catalog', syncId: SYNC_ID, part: 1, total: 2, apps: apps.slice(32) });
     expect(await phone.nextEvent()).toMatchObject({ ok: false });
-    await sleep(100);
+    // The last part, sent after the broken one, has been read once its pong is back.
+    await phone.roundTrip();
     expect(phone.messages).toHaveLength(3); // challenge, connected, the one refusal
     expect(host.phoneApps(paired.deviceId)).toBeUndefined();
   });
@@ -140,7 +134,8 @@ describe('a layout of phone apps', () => {
       ['phone-apps', 10],
       ['phone-apps-2', 1],
     ]);
-    await sleep(100);
+    // The layout went to every socket of the phone at once; a pong shows none reached this one.
+    await bystander.roundTrip();
     expect(bystander.messages).toHaveLength(2);
     bystander.close();
   });
@@ -224,7 +219,7 @@ describe('the admin page', () => {
     expect(refusals.map((reply) => reply.status)).toEqual([400, 409, 404]);
     phone.close();
     await phone.closed;
-    await sleep(50);
+    await until(() => host.connections().length === 0, 'the host saw the phone go');
     const offline = await admin(path, { method: 'POST' });
     expect([offline.status, offline.json().error]).toEqual([409, 'This phone is not connected.']);
   });

@@ -13,7 +13,8 @@ const TICK_MS = screenFrameIntervalMs(DEFAULT_SCREEN_FPS);
 /** A display whose picture the test sets; it answers 'unchanged' until the picture changes. */
 class FakeScreen {
   picture = Buffer.from('frame 1');
-  private given: Buffer | null = null;
+  /** Draws the label it is asked for onto the picture, as the simulated desktop does. */
+  drawsLabel = false;
   opened = 0;
   open = 0;
   asked = 0;
@@ -24,17 +25,18 @@ class FakeScreen {
   source(): ScreenSource {
     this.opened += 1;
     this.open += 1;
-    this.given = null;
     let closed = false;
+    let given: string | null = null;
     return {
-      nextFrame: async () => {
+      nextFrame: async ({ label }) => {
         this.asked += 1;
         if (this.hold !== null) await new Promise<void>((resolve) => this.hold?.push(resolve));
         if (closed) return null;
         if (this.failing) return null;
-        if (this.given === this.picture) return 'unchanged';
-        this.given = this.picture;
-        return this.picture;
+        const drawn = this.drawsLabel ? `${this.picture.toString()} · ${label}` : this.picture.toString();
+        if (given === drawn) return 'unchanged';
+        given = drawn;
+        return Buffer.from(drawn);
       },
       close: () => {
         closed = true;
@@ -65,6 +67,7 @@ function castOn(screen: FakeScreen) {
     openScreen: () => screen.source(),
     nextFrameId: () => frameId++,
     now: () => Date.now(),
+    drawsLabel: screen.drawsLabel,
   });
 }
 
@@ -165,6 +168,35 @@ describe('ScreenCast', () => {
       expect(viewer.frames).toHaveLength(round);
       cast.stop(viewer);
     }
+    expect(screen.open).toBe(0);
+  });
+
+  it.each<[string, boolean, number, string[], string[]]>([
+    [
+      'a picture that names the app, one capture per label',
+      true,
+      2,
+      ['frame 1 · files'],
+      ['frame 1 · browser'],
+    ],
+    ['a real display, one capture for all', false, 1, ['frame 1'], ['frame 1']],
+  ])('shows each viewer its own view on %s', async (_name, drawsLabel, captures, one, two) => {
+    const screen = new FakeScreen();
+    screen.drawsLabel = drawsLabel;
+    const cast = castOn(screen);
+    const [a, b] = [new FakeViewer(), new FakeViewer()];
+    cast.start(a, 'files');
+    cast.start(b, 'browser');
+    await advance(3 * TICK_MS);
+    expect([screen.opened, a.frames, b.frames]).toEqual([captures, one, two]);
+    // A view started again under the other label moves, and the capture it left closes.
+    cast.start(a, 'browser');
+    await advance(TICK_MS);
+    expect([screen.open, a.frames.at(-1)]).toEqual([1, two[0]]);
+    cast.stop(b);
+    await advance(TICK_MS);
+    expect([screen.open, cast.watching(a), cast.watching(b)]).toEqual([1, true, false]);
+    cast.stopAll();
     expect(screen.open).toBe(0);
   });
 

@@ -27,10 +27,15 @@ export interface ScreenViewer {
 
 export interface ScreenCastDeps {
   fps: number;
-  /** The display's frame source, opened when the first viewer comes and closed after the last. */
+  /** The display's frame source, opened when a capture's first viewer comes and closed after its last. */
   openScreen(): ScreenSource;
   nextFrameId(): number;
   now(): number;
+  /**
+   * True when the picture names the viewer's app (the simulated desktop draws it): viewers then
+   * share a capture only with those of the same label. A real display is one capture for all.
+   */
+  drawsLabel?: boolean;
 }
 
 interface Watching {
@@ -47,6 +52,57 @@ interface Watching {
  * of old ones, and never holds up a fast one. A still screen sends only a keep-alive now and then.
  */
 export class ScreenCast<V extends ScreenViewer = ScreenViewer> {
+  /** One capture per picture drawn: the label on a picture that shows one, else a single one. */
+  private readonly captures = new Map<string, Capture<V>>();
+  private readonly captureOf = new Map<V, Capture<V>>();
+
+  constructor(private readonly deps: ScreenCastDeps) {}
+
+  watching(viewer: V): boolean {
+    return this.captureOf.has(viewer);
+  }
+
+  get viewerCount(): number {
+    return this.captureOf.size;
+  }
+
+  /** Starts (or restarts) a viewer's view; it gets a current frame as soon as one is at hand. */
+  start(viewer: V, label: string): void {
+    const key = this.deps.drawsLabel === true ? label : '';
+    let capture = this.captures.get(key);
+    if (this.captureOf.get(viewer) !== capture) this.stop(viewer);
+    if (capture === undefined) {
+      capture = new Capture(this.deps, {
+        gone: (gone) => this.stop(gone),
+        ended: (ended) => this.ended(ended),
+      });
+      this.captures.set(key, capture);
+    }
+    this.captureOf.set(viewer, capture);
+    capture.start(viewer, label);
+  }
+
+  stop(viewer: V): void {
+    const capture = this.captureOf.get(viewer);
+    if (capture === undefined) return;
+    this.captureOf.delete(viewer);
+    capture.stop(viewer);
+  }
+
+  /** Ends every view, as the host stops. */
+  stopAll(): void {
+    for (const capture of [...this.captures.values()]) capture.stopAll();
+  }
+
+  /** A capture without viewers is forgotten, with the viewers it dropped. */
+  private ended(capture: Capture<V>): void {
+    for (const [key, held] of this.captures) if (held === capture) this.captures.delete(key);
+    for (const [viewer, held] of [...this.captureOf]) if (held === capture) this.captureOf.delete(viewer);
+  }
+}
+
+/** One picture being captured for the viewers that watch it. */
+class Capture<V extends ScreenViewer> {
   private readonly viewers = new Map<V, Watching>();
   private timer: NodeJS.Timeout | null = null;
   private source: ScreenSource | null = null;
@@ -54,17 +110,16 @@ export class ScreenCast<V extends ScreenViewer = ScreenViewer> {
   private latest: { jpeg: Buffer; serial: number } | null = null;
   private serial = 0;
 
-  constructor(private readonly deps: ScreenCastDeps) {}
+  constructor(
+    private readonly deps: ScreenCastDeps,
+    private readonly owner: {
+      /** A viewer that could not be sent its frame: it has gone. */
+      gone(viewer: V): void;
+      /** The capture's last viewer left, or it failed. */
+      ended(capture: Capture<V>): void;
+    },
+  ) {}
 
-  watching(viewer: V): boolean {
-    return this.viewers.has(viewer);
-  }
-
-  get viewerCount(): number {
-    return this.viewers.size;
-  }
-
-  /** Starts (or restarts) a viewer's view; it gets a current frame as soon as one is at hand. */
   start(viewer: V, label: string): void {
     this.viewers.delete(viewer);
     this.viewers.set(viewer, { label, serial: -1, sentAt: this.deps.now() });
@@ -82,7 +137,6 @@ export class ScreenCast<V extends ScreenViewer = ScreenViewer> {
     this.closeSource();
   }
 
-  /** Ends every view, as the host stops. */
   stopAll(): void {
     this.viewers.clear();
     this.closeSource();
@@ -95,6 +149,7 @@ export class ScreenCast<V extends ScreenViewer = ScreenViewer> {
     this.source = null;
     this.latest = null;
     this.making = false;
+    this.owner.ended(this);
   }
 
   private tick(): void {
@@ -104,7 +159,7 @@ export class ScreenCast<V extends ScreenViewer = ScreenViewer> {
     // Nobody could take a frame now: the screen is asked again at the next tick.
     if (this.making || ready.length === 0) return;
     this.making = true;
-    // The simulated picture names the app of the view opened last.
+    // A picture that shows a label is this capture's own; a real display ignores it.
     const label = [...this.viewers.values()].at(-1)?.label ?? '';
     source.nextFrame({ frameId: this.serial + 1, label, fps: this.deps.fps }).then(
       (frame) => {
@@ -130,7 +185,7 @@ export class ScreenCast<V extends ScreenViewer = ScreenViewer> {
       if (!due || !viewer.readyForFrame()) continue;
       watching.serial = latest.serial;
       watching.sentAt = now;
-      if (!viewer.sendFrame(latest.jpeg, this.deps.nextFrameId())) this.stop(viewer);
+      if (!viewer.sendFrame(latest.jpeg, this.deps.nextFrameId())) this.owner.gone(viewer);
     }
   }
 

@@ -68,30 +68,42 @@ describe('text typed on this PC', () => {
   });
 });
 
+/** The next whole frame a phone is sent, as text. */
+async function nextFrame(viewer: SocketPhone): Promise<string> {
+  const parts: string[] = [];
+  for (;;) {
+    const event = await viewer.eventOfType('screen-frame', 10_000);
+    if (event.part === 0) parts.length = 0;
+    parts.push(String(event.data));
+    if (parts.length === event.total)
+      return Buffer.concat(parts.map((part) => Buffer.from(part, 'base64'))).toString();
+  }
+}
+
 describe('the live view’s label', () => {
-  it('is each phone’s own last launch, whichever phone launched last', async () => {
-    const labels: string[] = [];
+  it('is each phone’s own last launch, while both watch', async () => {
     const backend = new SimulatedDesktop();
-    const openScreen = backend.openScreen.bind(backend);
-    backend.openScreen = (): ScreenSource => {
-      const source = openScreen();
-      return {
-        nextFrame: (request: ScreenFrameRequest) => {
-          labels.push(request.label);
-          return source.nextFrame(request);
-        },
-        close: () => source.close(),
-      };
-    };
+    // A picture that is just its label, so each phone's frame tells which view it belongs to.
+    backend.openScreen = (): ScreenSource => ({
+      nextFrame: (request: ScreenFrameRequest) => Promise.resolve(Buffer.from(`view of ${request.label}`)),
+      close: () => {},
+    });
     host = await startTestHost({ desktop: backend });
     const a = await phone();
     const b = await phone();
-    a.send({ type: 'launch-app', appId: 'files' });
-    expect(await a.eventOfType('command-result')).toMatchObject({ ok: true });
-    b.send({ type: 'launch-app', appId: 'browser' });
-    expect(await b.eventOfType('command-result')).toMatchObject({ ok: true });
-    a.send({ type: 'screen-view', action: 'start' });
-    await a.eventOfType('screen-frame', 10_000);
-    expect(labels.at(-1)).toBe('files');
+    for (const [viewer, appId] of [
+      [a, 'files'],
+      [b, 'browser'],
+    ] as const) {
+      viewer.send({ type: 'launch-app', appId });
+      expect(await viewer.eventOfType('command-result')).toMatchObject({ ok: true });
+      viewer.send({ type: 'screen-view', action: 'start' });
+      await viewer.eventOfType('command-result');
+    }
+    // Frames made after both views started: neither phone is shown the other's app.
+    for (let round = 0; round < 3; round += 1) {
+      expect(await nextFrame(a)).toBe('view of files');
+      expect(await nextFrame(b)).toBe('view of browser');
+    }
   });
 });

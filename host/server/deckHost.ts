@@ -358,7 +358,9 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
       log,
     }) ?? {};
   const openScreen = () => backend.openScreen();
+  const clock = faults.clock?.();
   const phones = new DeckPhones({
+    clock,
     state,
     backend,
     noPower: options.noPower ?? false,
@@ -454,6 +456,7 @@ export async function startDeckHost(options: DeckHostOptions = {}): Promise<Deck
   const relay = new RelayHub({
     pollHoldMs: () => faults.relayPollHoldMs?.(),
     replyDelayMs: () => faults.relayReplyDelayMs?.(),
+    clock,
     refusal,
     createSession,
     log,

@@ -10,10 +10,10 @@ import {
   newToken,
   openAsPhone,
   sealAsPhone,
-  sleep,
   startTestHost,
   type Json,
 } from '../testing/testPhone';
+import { until } from '../testing/testDisplay';
 
 let host: TestHost;
 const paired = { deviceId: newDeviceId(), token: newToken() };
@@ -340,10 +340,13 @@ describe('commands and events', () => {
     expect(jpeg.subarray(0, 2).toString('hex')).toBe('ffd8');
     expect(jpeg.subarray(-2).toString('hex')).toBe('ffd9');
 
+    // The capture has ended with the view, so no frame can follow; a pong, sent after anything
+    // the host sent before, shows none was on its way.
     phone.send({ type: 'screen-view', action: 'stop' });
     await phone.eventOfType('command-result', 20_000);
+    expect(host.faults.screensOpen).toBe(0);
     const settled = phone.messages.length;
-    await sleep(600);
+    await phone.roundTrip();
     expect(phone.messages.length).toBe(settled);
   }, 30_000);
 
@@ -354,7 +357,8 @@ describe('commands and events', () => {
       type: 'screen-view-error',
       error: expect.any(String),
     });
-    await sleep(300);
+    expect(host.faults.screensOpen).toBe(0);
+    await phone.roundTrip();
     const sealed = phone.messages.filter((frame) => 'nonce' in frame);
     expect(sealed.map((frame) => openAsPhone(frame, phone.key!).type)).not.toContain('screen-frame');
   });
@@ -441,8 +445,7 @@ describe('socket faults', () => {
     const phone = await SocketPhone.connect(host.address, paired.deviceId, paired.token);
     fault(host);
     expect((await phone.closed).code).toBe(code);
-    await sleep(20);
-    expect(host.connections()).toEqual([]);
+    await until(() => host.connections().length === 0, 'the host saw the socket end');
   });
 
   it('holds the challenge back for the configured delay', async () => {
@@ -452,13 +455,11 @@ describe('socket faults', () => {
     try {
       host.faults.challengeDelayMs = 300;
       const phone = await SocketPhone.open(host.address);
-      const pong = () =>
-        new Promise<void>((resolve) => (phone.ws.ping(), phone.ws.once('pong', () => resolve())));
       jest.advanceTimersByTime(299);
-      await pong();
+      await phone.roundTrip();
       expect(phone.messages).toEqual([]);
       jest.advanceTimersByTime(1);
-      await pong();
+      await phone.roundTrip();
       expect(phone.messages).toEqual([expect.objectContaining({ type: 'challenge' })]);
       phone.close();
     } finally {

@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws';
 import type { CommandTable } from '../desktop/commands';
 import type { ScreenSource } from '../desktop/desktopBackend';
 import type { DeckSession } from '../protocol/deckSession';
+import type { HostClock } from '../phones/hostClock';
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
@@ -35,6 +36,8 @@ export interface FaultPoints {
   relayPollHoldMs?(): number | undefined;
   /** Wait before each relay answer. */
   relayReplyDelayMs?(): number;
+  /** The clock the relay's holds and delays and the log's summaries wait on. */
+  clock?(): HostClock;
   /** The command table, decorated. */
   commands?(table: CommandTable): CommandTable;
   /** A live view's frame source, decorated. */

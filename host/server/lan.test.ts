@@ -9,7 +9,6 @@ import {
   newDeviceId,
   newToken,
   sealAsPhone,
-  sleep,
   startTestHost,
 } from '../testing/testPhone';
 

@@ -1,9 +1,9 @@
 /** @jest-environment node */
-import type { DeckHost } from './deckHost';
-import { STATE_BROADCAST_INTERVAL_MS } from '../phones/deckPhones';
+import type { TestHost } from '../testing/testHost';
+import { POINTER_LOG_INTERVAL_MS, STATE_BROADCAST_INTERVAL_MS } from '../phones/deckPhones';
 import { SocketPhone, http, newDeviceId, newToken, startTestHost, type Json } from '../testing/testPhone';
 
-let host: DeckHost;
+let host: TestHost;
 let lines: string[];
 const paired = { deviceId: newDeviceId(), token: newToken() };
 const opened: SocketPhone[] = [];
@@ -58,14 +58,21 @@ describe('one paired phone sending fast', () => {
   });
 
   it('fills the log with a summary of pointer traffic, not a line per move', async () => {
-    await start();
+    // The host's clock, moved by hand, says when a summary is due.
+    await start({ manualClock: true });
+    const { clock } = host.faults;
     const phone = await connect();
-    const began = Date.now();
-    for (let i = 0; i < 3000; i += 1) phone.send({ type: 'mouse-move', dx: 1, dy: 1 });
-    await until(() => host.commands.length === 3000, 'every move arrived');
-    await until(() => lines.some((line) => line.includes('pointer commands')), 'a summary is written');
-    const pointerLines = lines.filter((line) => line.includes('pointer'));
-    expect(pointerLines.length).toBeLessThanOrEqual(Math.ceil((Date.now() - began) / 1000) + 1);
+    const pointerLines = () => lines.filter((line) => line.includes('pointer'));
+    for (let burst = 1; burst <= 2; burst += 1) {
+      for (let i = 0; i < 3000; i += 1) phone.send({ type: 'mouse-move', dx: 1, dy: 1 });
+      await until(() => host.commands.length === 3000 * burst, 'every move arrived');
+      expect(pointerLines()).toHaveLength(burst - 1);
+      clock.advance(POINTER_LOG_INTERVAL_MS - 1);
+      expect(pointerLines()).toHaveLength(burst - 1);
+      clock.advance(1);
+      expect(pointerLines()).toHaveLength(burst);
+      expect(pointerLines().at(-1)).toMatch(/: 3000 pointer commands$/);
+    }
     expect(lines.join('\n').length).toBeLessThan(4096);
   }, 30_000);
 

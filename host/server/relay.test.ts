@@ -22,6 +22,7 @@ import {
   type HttpReply,
   type Json,
 } from '../testing/testPhone';
+import { until } from '../testing/testDisplay';
 
 let host: TestHost;
 const paired = { deviceId: newDeviceId(), token: newToken() };
@@ -35,7 +36,7 @@ afterEach(() => host?.stop());
 
 describe('relay', () => {
   it('carries the handshake, commands and events, and ends on DELETE', async () => {
-    await start();
+    await start({ manualClock: true });
     const phone = await RelayPhone.open(host.address);
     expect(phone.clientId).toMatch(/^[0-9a-f]{48}$/);
 
@@ -60,7 +61,8 @@ describe('relay', () => {
 
     // A held poll is answered as soon as there is something to deliver.
     const held = phone.nextEvent();
-    setTimeout(() => host.pushEvent({ type: 'layout', layout: [] }), 50);
+    await host.faults.clock.waiting();
+    host.pushEvent({ type: 'layout', layout: [] });
     expect(await held).toEqual({ type: 'layout', layout: [] });
 
     expect((await http(`${phone.base}/${phone.clientId}`, { method: 'DELETE' })).status).toBe(204);
@@ -68,23 +70,32 @@ describe('relay', () => {
     expect(host.connections()).toEqual([]);
   });
 
-  it('answers an idle poll with 204 once the hold is over', async () => {
-    await start();
+  it('answers an idle poll with 204 once the hold is over, and not before', async () => {
+    await start({ manualClock: true });
+    const { clock } = host.faults;
     host.faults.relayPollHoldMs = 100;
     const phone = await RelayPhone.open(host.address);
     await phone.authenticate(paired.deviceId, paired.token);
     await phone.nextEvent();
-    const began = Date.now();
-    expect((await phone.poll()).status).toBe(204);
-    expect(Date.now() - began).toBeGreaterThanOrEqual(90);
+    const poll = phone.poll();
+    await clock.waiting();
+    clock.advance(99);
+    expect(clock.pending).toBe(1);
+    clock.advance(1);
+    expect((await poll).status).toBe(204);
   });
 
   it('delays its answers under the slow-relay fault', async () => {
-    await start();
+    await start({ manualClock: true });
+    const { clock } = host.faults;
     host.faults.relayDelayMs = 200;
-    const began = Date.now();
-    await RelayPhone.open(host.address);
-    expect(Date.now() - began).toBeGreaterThanOrEqual(190);
+    let answered = false;
+    const opening = RelayPhone.open(host.address).then(() => (answered = true));
+    await clock.waiting();
+    clock.advance(199);
+    expect([clock.pending, answered]).toEqual([1, false]);
+    clock.advance(1);
+    await opening;
   });
 
   it.each<[string, (h: TestHost) => void, number]>([
@@ -105,7 +116,7 @@ describe('relay', () => {
     expect((await http(`${host.address}/deck/relay`, { method: 'POST' })).status).toBe(503);
     socket.close();
     await socket.closed;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => host.connections().length === 0, 'the host saw the socket close');
     expect((await http(`${host.address}/deck/relay`, { method: 'POST' })).status).toBe(200);
   });
 
@@ -146,12 +157,13 @@ describe('relay', () => {
   });
 
   it('answers a held poll with 403 when the device is revoked', async () => {
-    await start();
+    await start({ manualClock: true });
     const phone = await RelayPhone.open(host.address);
     await phone.authenticate(paired.deviceId, paired.token);
     await phone.nextEvent();
     const held = phone.poll();
-    setTimeout(() => host.revoke(paired.deviceId), 50);
+    await host.faults.clock.waiting();
+    host.revoke(paired.deviceId);
     expect((await held).status).toBe(403);
   });
 });

@@ -10,6 +10,7 @@ import {
 import { HttpError, readBody, sendEmpty, sendError, sendJson, sendJsonText } from '../http/httpUtil';
 import { sendHttpError } from '../http/requestGuard';
 import { isHexOf } from '../protocol/wire';
+import { MACHINE_CLOCK, type HostClock } from '../phones/hostClock';
 
 /** Under the phone's 25 s poll limit, with room for a slow network. */
 export const RELAY_POLL_HOLD_MS = 20_000;
@@ -49,6 +50,8 @@ export interface RelayHubDeps {
   /** Builds the session for a new client; the hub starts it once the client is registered. */
   createSession(transport: DeckTransport, remoteAddress: string): DeckSession;
   log(line: string): void;
+  /** What poll holds and reply delays wait on; the machine's clock unless told otherwise. */
+  clock?: HostClock;
 }
 
 interface Queued {
@@ -59,7 +62,7 @@ interface Queued {
 
 interface HeldPoll {
   res: ServerResponse;
-  timer: NodeJS.Timeout;
+  cancel: () => void;
   batch: boolean;
 }
 
@@ -146,17 +149,16 @@ export class RelayClient implements DeckTransport {
       this.answerPoll({ res, batch });
       return;
     }
-    const hold = this.hub.pollHoldMs();
-    const timer = setTimeout(() => {
+    const cancel = this.hub.clock.after(this.hub.pollHoldMs(), () => {
       if (this.held?.res !== res) return;
       this.held = null;
       this.lastSeen = Date.now();
       this.hub.reply(res, () => sendEmpty(res, 204));
-    }, hold);
-    this.held = { res, timer, batch };
+    });
+    this.held = { res, cancel, batch };
     res.on('close', () => {
       if (this.held?.res !== res) return;
-      clearTimeout(timer);
+      cancel();
       this.held = null;
       this.lastSeen = Date.now();
     });
@@ -186,7 +188,7 @@ export class RelayClient implements DeckTransport {
   private takeHeld(): Poll | null {
     const held = this.held;
     if (held === null) return null;
-    clearTimeout(held.timer);
+    held.cancel();
     this.held = null;
     return { res: held.res, batch: held.batch };
   }
@@ -206,8 +208,10 @@ export class RelayHub {
   private readonly clients = new Map<string, RelayClient>();
   private readonly ended = new Map<string, { status: number; at: number }>();
   private readonly sweeper: NodeJS.Timeout;
+  readonly clock: HostClock;
 
   constructor(private readonly deps: RelayHubDeps) {
+    this.clock = deps.clock ?? MACHINE_CLOCK;
     this.sweeper = setInterval(() => this.sweep(), RELAY_SWEEP_INTERVAL_MS);
     this.sweeper.unref();
   }
@@ -312,7 +316,7 @@ export class RelayHub {
 
   reply(res: ServerResponse, write: () => void): void {
     const delay = this.deps.replyDelayMs?.() ?? 0;
-    if (delay > 0) setTimeout(write, delay);
+    if (delay > 0) this.clock.after(delay, write);
     else write();
   }
 

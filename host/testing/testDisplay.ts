@@ -103,16 +103,34 @@ export async function startTestDisplay(size = TEST_SCREEN): Promise<TestDisplay>
       }
     });
     server.once('exit', () => reject(new Error('Xvfb ended at start.')));
+  }).catch(async (error: unknown) => {
+    server.kill();
+    await ended(server);
+    throw error;
   });
   const display = `:${number}`;
   const manager = spawn('openbox', ['--sm-disable'], {
     env: { ...process.env, DISPLAY: display },
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
-  await until(
-    () => x(display, 'xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']).includes('window id'),
-    'openbox',
-  );
+  let said = '';
+  manager.stderr?.setEncoding('utf8').on('data', (chunk: string) => (said += chunk));
+  try {
+    // An openbox that has ended will not come up: say why at once instead of waiting.
+    await until(
+      () =>
+        manager.exitCode !== null ||
+        x(display, 'xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']).includes('window id'),
+      'openbox',
+    );
+    if (manager.exitCode !== null) throw new Error(`openbox ended at start (${manager.exitCode}): ${said}`);
+  } catch (error) {
+    // Nothing of a display that did not come up is left behind to keep the test run alive.
+    manager.kill();
+    server.kill();
+    await Promise.all([ended(manager), ended(server)]);
+    throw error instanceof Error && said !== '' ? new Error(`${error.message} openbox said: ${said}`) : error;
+  }
   return {
     display,
     serverPid: server.pid,
@@ -290,8 +308,8 @@ export interface HostProcess {
   pid: number;
   output(): string;
   stop(): Promise<void>;
-  /** Ends the host at once with the signal (SIGKILL: no clean-up of its own). */
-  kill(signal: NodeJS.Signals): Promise<void>;
+  /** Sends the signal and waits for the host to end (SIGKILL: no clean-up of its own); its exit code. */
+  kill(signal: NodeJS.Signals): Promise<number | null>;
 }
 
 /**
@@ -320,11 +338,13 @@ export async function startHostProcess(
   args: string[],
   /** A data folder of the test's, kept after the host stops; by default one of its own, removed. */
   keptDataDir?: string,
+  /** Node's own options before the program, e.g. a test's `--import`. */
+  nodeOptions: readonly string[] = [],
 ): Promise<HostProcess> {
   const dataDir = keptDataDir ?? mkdtempSync(join(tmpdir(), 'deck-system-host-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--data-dir', dataDir, ...args],
+    ['--import', 'tsx', ...nodeOptions, join(__dirname, '..', 'main.ts'), '--data-dir', dataDir, ...args],
     { env: { ...process.env, ...OUTSIDE_SESSION, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
@@ -350,6 +370,7 @@ export async function startHostProcess(
     kill: async (signal) => {
       child.kill(signal);
       await ended(child);
+      return child.exitCode;
     },
   };
 }

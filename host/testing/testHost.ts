@@ -11,8 +11,8 @@ export interface TestHost extends DeckHost {
 
 /** The host as the caller configures it, with the switches through its fault points. */
 export async function startSwitchedHost(options: TestHostOptions = {}): Promise<TestHost> {
-  const { failCommands, hostile, ...hostOptions } = options;
-  const switches = new TestSwitches({ failCommands, hostile });
+  const { failCommands, hostile, manualClock, ...hostOptions } = options;
+  const switches = new TestSwitches({ failCommands, hostile, manualClock });
   const host = await startDeckHost({ ...hostOptions, faultPoints: switches.attach });
   await logInAdmin(host.adminLoginUrl);
   return Object.assign(host, { faults: switches.faults });

@@ -219,6 +219,14 @@ export class SocketPhone {
     return message;
   }
 
+  /** Resolves once a ping's pong is back: whatever the host sent before it has arrived. */
+  roundTrip(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.ws.once('pong', () => resolve());
+      this.ws.ping();
+    });
+  }
+
   async nextEvent(timeoutMs = WAIT_MS): Promise<Json> {
     if (this.key === null) throw new Error('Not authenticated.');
     return openAsPhone(await this.nextMessage(timeoutMs), this.key);

@@ -8,6 +8,7 @@ import { sendError } from '../http/httpUtil';
 import { HostileDesktop, type HostileControls, type HostileMode, type HostilePeer } from './hostileModes';
 import { requestPath } from '../http/requestGuard';
 import { relaySegments } from '../server/deckRoutes';
+import { ManualClock } from './manualClock';
 
 export interface RelayFaults {
   /** Every relay endpoint answers 404, as an older host would. */
@@ -37,6 +38,10 @@ export interface DeckHostFaults extends RelayFaults {
   closeSockets(code?: number): void;
   /** End every relay client; its next request hears 410. */
   expireRelayClients(): void;
+  /** The host's clock when started with `manualClock`; it moves only by `advance`. */
+  clock: ManualClock;
+  /** Screen captures open now: none once every view has ended, so no frame can follow. */
+  readonly screensOpen: number;
 }
 
 export interface TestSwitchOptions {
@@ -44,6 +49,8 @@ export interface TestSwitchOptions {
   failCommands?: readonly string[];
   /** Hostile modes switched on once the host listens. */
   hostile?: readonly HostileMode[];
+  /** The relay's holds and delays and the log's summaries wait on `faults.clock`, moved by hand. */
+  manualClock?: boolean;
 }
 
 /** A live view whose every frame fails, as a screen that cannot be captured. */
@@ -58,7 +65,11 @@ export class TestSwitches {
   readonly faults: DeckHostFaults;
   private reach: FaultReach | null = null;
 
+  /** Screen captures open now, counted through the fault point. */
+  private readonly screens = { open: 0 };
+
   constructor(private readonly options: TestSwitchOptions = {}) {
+    const screens = this.screens;
     this.hostile = new HostileDesktop({
       peers: () => [...(this.reach?.sessions() ?? [])].map((session) => this.peerOf(session)),
       log: (line) => this.reach?.log(line),
@@ -81,6 +92,10 @@ export class TestSwitches {
           session.close(code, 'closed by the host');
       },
       expireRelayClients: () => this.reach?.expireRelayClients(),
+      clock: new ManualClock(),
+      get screensOpen() {
+        return screens.open;
+      },
     };
   }
 
@@ -99,8 +114,9 @@ export class TestSwitches {
       challengeDelayMs: () => faults.challengeDelayMs,
       relayPollHoldMs: () => faults.relayPollHoldMs ?? undefined,
       relayReplyDelayMs: () => faults.relayDelayMs,
+      ...(this.options.manualClock ? { clock: () => faults.clock } : {}),
       commands: (table) => this.failingCommands(table),
-      openScreen: (open) => () => (faults.screenCaptureFails ? FAILING_SCREEN : open()),
+      openScreen: (open) => () => this.counted(faults.screenCaptureFails ? FAILING_SCREEN : open()),
       authenticated: (session) => hostile.authenticated(this.peerOf(session)),
       start: () => {
         for (const mode of this.options.hostile ?? []) hostile.start(mode);
@@ -108,6 +124,19 @@ export class TestSwitches {
       stop: () => hostile.shutdown(),
     };
   };
+
+  private counted(source: ScreenSource): ScreenSource {
+    this.screens.open += 1;
+    let open = true;
+    return {
+      nextFrame: (request) => source.nextFrame(request),
+      close: () => {
+        if (open) this.screens.open -= 1;
+        open = false;
+        source.close();
+      },
+    };
+  }
 
   private peerOf(session: DeckSession): HostilePeer {
     return { send: (event) => session.send(event), socket: this.reach?.sockets().get(session) ?? null };

@@ -166,10 +166,21 @@ describe('web secure store where IndexedDB cannot be used', () => {
 
   it('starts the deck without a false "could not be restored" notice', async () => {
     scope.indexedDB = brokenFactory('error event');
-    const platform = { ...createFakePlatform(), secureStore: createWebSecureStore() };
+    const store = createWebSecureStore();
+    // Every read and delete the deck starts; once they have settled, its notice would be up.
+    const asked: Promise<unknown>[] = [];
+    const track = <T>(promise: Promise<T>): Promise<T> => (asked.push(promise), promise);
+    const secureStore = {
+      getItem: (name: string) => track(store.getItem(name)),
+      setItem: (name: string, value: string) => track(store.setItem(name, value)),
+      deleteItem: (name: string) => track(store.deleteItem(name)),
+    };
+    const platform = { ...createFakePlatform(), secureStore };
     const controller = new DeckController(platform);
     controller.start();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(asked.length).toBeGreaterThan(0);
+    await Promise.allSettled(asked);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(controller.state.errorMessage).toBe('');
     expect(controller.state.hasSavedPairing).toBe(false);
     controller.dispose();

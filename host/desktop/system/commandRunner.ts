@@ -24,7 +24,13 @@ export interface CommandRunner {
    * with `settleMs`, once it has run that long or quit with an error before.
    */
   start(program: string, args: readonly string[], options?: StartOptions): Promise<StartedProgram>;
-  watch(program: string, args: readonly string[], onLine: (line: string) => void): WatchHandle;
+  /** `onEnd` hears the program end or fail to start, never after `stop()`. */
+  watch(
+    program: string,
+    args: readonly string[],
+    onLine: (line: string) => void,
+    onEnd?: () => void,
+  ): WatchHandle;
 }
 
 export interface RunOptions {
@@ -114,8 +120,15 @@ export const systemRunner: CommandRunner = {
         });
       });
     }),
-  watch: (program, args, onLine) => {
+  watch: (program, args, onLine, onEnd) => {
     let child: ReturnType<typeof spawn> | null = null;
+    let stopped = false;
+    let ended = false;
+    const end = () => {
+      if (ended || stopped) return;
+      ended = true;
+      onEnd?.();
+    };
     try {
       child = spawn(program, [...args], {
         shell: false,
@@ -123,10 +136,13 @@ export const systemRunner: CommandRunner = {
         windowsHide: true,
       });
     } catch {
-      return { stop: () => {} };
+      queueMicrotask(end);
+      return { stop: () => void (stopped = true) };
     }
     let rest = '';
-    child.on('error', () => {});
+    // 'error' (not found) and 'close' can both come; `end` tells once.
+    child.on('error', end);
+    child.on('close', end);
     child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
       const lines = (rest + chunk).split('\n');
       rest = lines.pop() ?? '';
@@ -134,7 +150,12 @@ export const systemRunner: CommandRunner = {
       for (const line of lines) onLine(line);
     });
     const running = child;
-    return { stop: () => void running.kill() };
+    return {
+      stop: () => {
+        stopped = true;
+        running.kill();
+      },
+    };
   },
 };
 
@@ -160,7 +181,7 @@ export class RecordingRunner implements CommandRunner {
   /** The folder each of `started` would have started in (undefined: the host's own). */
   readonly startedIn: (string | undefined)[] = [];
   private nextPid = 1000;
-  private readonly watchers: { line: string[]; onLine: (line: string) => void }[] = [];
+  private readonly watchers: { line: string[]; onLine: (line: string) => void; onEnd?: () => void }[] = [];
 
   constructor(private readonly answers: [RegExp, RecordedAnswer][] = []) {}
 
@@ -189,12 +210,30 @@ export class RecordingRunner implements CommandRunner {
       : { ok: false, error: answer.stderr ?? 'not started' };
   }
 
-  watch(program: string, args: readonly string[], onLine: (line: string) => void): WatchHandle {
+  watch(
+    program: string,
+    args: readonly string[],
+    onLine: (line: string) => void,
+    onEnd?: () => void,
+  ): WatchHandle {
     const line = [program, ...args];
     this.watches.push(line);
-    const watcher = { line, onLine };
+    const watcher = { line, onLine, ...(onEnd !== undefined ? { onEnd } : {}) };
     this.watchers.push(watcher);
-    return { stop: () => void this.watchers.splice(this.watchers.indexOf(watcher), 1) };
+    return {
+      stop: () => {
+        const index = this.watchers.indexOf(watcher);
+        if (index >= 0) this.watchers.splice(index, 1);
+      },
+    };
+  }
+
+  /** Ends every running watch of `program`, as if it had quit. */
+  end(program: string): void {
+    for (const watcher of this.watchers.filter((each) => each.line[0] === program)) {
+      this.watchers.splice(this.watchers.indexOf(watcher), 1);
+      watcher.onEnd?.();
+    }
   }
 
   /** Feeds a line to every running watch whose program is `program`. */

@@ -1,5 +1,12 @@
 /** @jest-environment node */
-import { RecordingRunner } from './commandRunner';
+import { RecordingRunner, systemRunner } from './commandRunner';
+import {
+  WATCH_RESTART_MAX_MS,
+  WATCH_RESTART_MIN_MS,
+  WATCH_STEADY_MS,
+  WATCH_TAKEN_MS,
+  type WatchTimers,
+} from './keptWatch';
 import type { PowerAction } from '../desktopBackend';
 import type { OsControls, OsName } from './osControls';
 import { linuxControls } from './linux/osLinux';
@@ -113,6 +120,133 @@ describe('volume', () => {
     runner.emit('pactl', "Event 'change' on server #-1");
     runner.emit('pactl', "Event 'new' on sink-input #7");
     expect(heard).toBe(2);
+  });
+});
+
+/** Timers a test moves by hand: `run()` fires the next one due. */
+function manualTimers() {
+  let now = 0;
+  const pending: { at: number; callback: () => void; ms: number }[] = [];
+  const timers: WatchTimers = {
+    setTimeout: (callback, ms) => {
+      const timer = { at: now + ms, callback, ms };
+      pending.push(timer);
+      return timer;
+    },
+    clearTimeout: (timer) => void pending.splice(pending.indexOf(timer as never) >>> 0, 1),
+    now: () => now,
+  };
+  return {
+    timers,
+    pending,
+    passes: (ms: number) => void (now += ms),
+    run: () => {
+      const next = pending.shift();
+      if (next === undefined) throw new Error('No timer is pending.');
+      now = Math.max(now, next.at);
+      next.callback();
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the Linux volume feed kept running', () => {
+  const linuxWith = (runner: RecordingRunner, timers: WatchTimers, intervals: number[] = []) =>
+    linuxControls({
+      runner,
+      setInterval: (_callback, ms) => (intervals.push(ms), {}),
+      clearInterval: () => {},
+      watchTimers: timers,
+    });
+
+  it('starts pactl subscribe again with a growing wait while no server answers, and reads the volume once it runs', async () => {
+    const runner = new RecordingRunner([[/get-sink-volume/, { code: 1, stdout: '' }]]);
+    const clock = manualTimers();
+    let heard = 0;
+    const watch = linuxWith(runner, clock.timers).watchVolume(() => (heard += 1));
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      runner.end('pactl');
+      await settle();
+      waits.push(...clock.pending.map((timer) => timer.ms));
+      clock.run();
+    }
+    expect(waits).toEqual([
+      1000,
+      2000,
+      4000,
+      8000,
+      16_000,
+      32_000,
+      WATCH_RESTART_MAX_MS,
+      WATCH_RESTART_MAX_MS,
+    ]);
+    expect(runner.watches).toHaveLength(9);
+    expect(runner.running).toBe(1);
+    // A start that ends at once reads nothing; one that keeps running may have missed a change.
+    expect(heard).toBe(0);
+    expect(clock.pending.map((timer) => timer.ms)).toEqual([WATCH_TAKEN_MS]);
+    clock.run();
+    expect(heard).toBe(1);
+
+    // Once it has run a while, a later end waits the shortest time again.
+    clock.passes(WATCH_STEADY_MS);
+    runner.end('pactl');
+    await settle();
+    expect(clock.pending.map((timer) => timer.ms)).toEqual([WATCH_RESTART_MIN_MS]);
+    watch.stop();
+    expect(clock.pending).toEqual([]);
+    expect(runner.running).toBe(0);
+  });
+
+  it('polls instead where the server answers a read but subscribe ends at once', async () => {
+    const runner = new RecordingRunner([[/get-sink-volume/, { stdout: 'Volume: front-left: 1 / 40% /' }]]);
+    const clock = manualTimers();
+    const intervals: number[] = [];
+    linuxWith(runner, clock.timers, intervals).watchVolume(() => {});
+    runner.end('pactl');
+    await settle();
+    await settle();
+    expect(intervals).toEqual([2000]);
+    expect(clock.pending).toEqual([]);
+    expect(runner.watches).toHaveLength(1);
+  });
+
+  it('takes any output without failing and hears only sink and server changes', () => {
+    const runner = new RecordingRunner();
+    let heard = 0;
+    linuxWith(runner, manualTimers().timers).watchVolume(() => (heard += 1));
+    for (const line of [
+      '',
+      '\u0000\uffff',
+      'Event',
+      "Event 'change' on",
+      'x'.repeat(100_000),
+      "Event 'remove' on sink #3",
+    ])
+      runner.emit('pactl', line);
+    expect(heard).toBe(0);
+    runner.emit('pactl', "Event 'change' on server #-1");
+    expect(heard).toBe(1);
+  });
+
+  it('hears a real watched program end, and one that cannot start, once each', async () => {
+    const ends: string[] = [];
+    systemRunner.watch(
+      process.execPath,
+      ['-e', 'console.log("one")'],
+      () => {},
+      () => ends.push('exited'),
+    );
+    systemRunner.watch(
+      '/nonexistent/vexa-watch',
+      [],
+      () => {},
+      () => ends.push('missing'),
+    );
+    while (ends.length < 2) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ends.sort()).toEqual(['exited', 'missing']);
   });
 });
 

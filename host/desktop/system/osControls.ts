@@ -1,4 +1,5 @@
 import type { CommandRunner, WatchHandle } from './commandRunner';
+import type { WatchTimers } from './keptWatch';
 import type { BackendResult, DesktopSwitch, MediaAction, PowerAction, SwitchResult } from '../desktopBackend';
 
 /** What the system desktop asks of the OS beyond input and capture; one file per OS beside this. */
@@ -44,6 +45,8 @@ export interface OsControlsDeps {
   /** Timers for polling, so tests can use fake ones. */
   setInterval(callback: () => void, ms: number): { unref?(): void };
   clearInterval(timer: unknown): void;
+  /** The restart waits of a long-running watch; the system's timers when absent. */
+  watchTimers?: WatchTimers;
 }
 
 export const VOLUME_POLL_MS = 2000;

@@ -18,7 +18,10 @@ import { MAX_ICON_URL_CHARS } from '../../protocol/phoneLimits';
 import { makeFixtureApps, type FixtureApps } from '../../testing/testApps';
 import type { DeckHost } from '../../server/deckHost';
 import { SocketPhone, newDeviceId, newToken, openAsPhone, startTestHost } from '../../testing/testPhone';
-import type { WindowCloser } from './linux/x11Windows';
+import type { WindowCloser, X11Window } from './linux/x11Windows';
+import { SystemDesktop } from './systemDesktop';
+import type { InputRoute } from './systemRoutes';
+import { until } from '../../testing/testDisplay';
 
 const PNG_URI = /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/;
 
@@ -180,6 +183,79 @@ describe('the PC’s apps on Linux', () => {
       ok: false,
       error: 'No Maps app was found on this PC.',
     });
+  });
+
+  it('hears open windows change from the X connection, without xprop, and polls once it is gone', async () => {
+    const { runner } = setup({ 'image/jpeg': 'deck-viewer.desktop' }, {});
+    const listeners: { changed: () => void; lost: () => void }[] = [];
+    let listed: X11Window[] = [];
+    let reachable = true;
+    // Readings wait at the gate while it is closed; a queued reply answers before `listed`.
+    let gate: Promise<void> = Promise.resolve();
+    const replies: X11Window[][] = [];
+    let reads = 0;
+    const feed: WindowCloser = {
+      close: async () => {},
+      dispose: () => {},
+      windows: async () => {
+        reads += 1;
+        const reply = replies.shift() ?? listed;
+        await gate;
+        return reply;
+      },
+      watch: (changed, lost) => {
+        const listener = { changed, lost };
+        listeners.push(listener);
+        return () => void listeners.splice(listeners.indexOf(listener), 1);
+      },
+    };
+    const apps = linuxApps({
+      runner,
+      env: { ...fixture.env, PATH: fixture.bin },
+      openCloser: () => (reachable ? Promise.resolve(feed) : Promise.reject(new Error('X server gone'))),
+    });
+    const desktop = new SystemDesktop({
+      os: 'linux',
+      runner,
+      apps,
+      windowPollMs: 10,
+      routes: {
+        name: 'Linux on X11',
+        input: {} as InputRoute,
+        capture: { open: () => ({ nextFrame: async () => null, close: () => {} }), close: async () => {} },
+      },
+    });
+    const heard: unknown[] = [];
+    const stop = desktop.onReadingsChange((readings) => heard.push(readings));
+    const heardOpen = (ids: string[]) =>
+      until(
+        () => heard.some((r) => JSON.stringify(r) === JSON.stringify({ openAppIds: ids })),
+        () => `${ids.join()} among ${JSON.stringify(heard)}`,
+      );
+    await heardOpen([]);
+
+    const viewer = { id: '0x600003', pid: 4242, classes: ['deckviewer', 'xmessage'] };
+    const notes = { id: '0x800003', pid: null, classes: ['decknotes'] };
+    let open = () => {};
+    gate = new Promise((resolve) => (open = resolve));
+    replies.push([viewer]);
+    listed = [viewer, notes];
+    const before = reads;
+    listeners[0]?.changed();
+    await until(() => reads > before, 'a reading of the windows');
+    // A change heard while that reading is on its way (its answer is older) is read again after it.
+    listeners[0]?.changed();
+    open();
+    await heardOpen(['pc:deck-viewer.desktop', 'photos']);
+    await heardOpen(['notes', 'pc:deck-notes.desktop', 'pc:deck-viewer.desktop', 'photos']);
+    expect(runner.lines.filter((line) => line[0] === 'xprop')).toEqual([]);
+
+    // The X server went away: the list is polled (through xprop) from then on.
+    reachable = false;
+    listeners[0]?.lost();
+    await until(() => runner.lines.some((line) => line[0] === 'xprop'), 'a poll through xprop');
+    stop();
+    expect(listeners).toHaveLength(0);
   });
 
   it('on Wayland marks open only what it started while it runs, never windows of XWayland', async () => {

@@ -14,6 +14,11 @@ export interface PcApps {
   /** Catalog and `pc:` ids with an open window (or process), or null when that cannot be read. */
   openAppIds(): Promise<string[] | null>;
   windowAction(appId: string, action: WindowAction): Promise<BackendResult>;
+  /**
+   * Hears the open windows change, where the desktop tells of it (X11's client list); calls
+   * `unavailable` (now or later, once) when it cannot, so the caller polls instead. Absent: poll.
+   */
+  watchOpen?(changed: () => void, unavailable: () => void): { stop(): void };
   dispose(): void;
 }
 

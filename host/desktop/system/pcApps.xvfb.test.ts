@@ -36,11 +36,16 @@ suite('the PC’s own apps on a display of the test’s own', () => {
   /** Events the phone got so far, opened, oldest first. */
   const events = () =>
     phone.messages.slice(1).map((frame) => openAsPhone(frame, phone.key ?? Buffer.alloc(32)));
-  const nextOfType = async (type: string, where: (event: Json) => boolean = () => true): Promise<Json> => {
+  /** `from`: where to look from, when the event may come before one looked for already. */
+  const nextOfType = async (
+    type: string,
+    where: (event: Json) => boolean = () => true,
+    from = seen,
+  ): Promise<Json> => {
     let found: Json | undefined;
     await until(() => {
       const all = events();
-      const index = all.findIndex((event, i) => i >= seen && event.type === type && where(event));
+      const index = all.findIndex((event, i) => i >= from && event.type === type && where(event));
       if (index < 0) return false;
       found = all[index];
       seen = index + 1;
@@ -100,20 +105,26 @@ suite('the PC’s own apps on a display of the test’s own', () => {
   });
 
   it('opens the catalog’s Photos app, lists it open, and closes its window on "close"', async () => {
+    // The window list changes as the window maps, which may be before the launch is answered.
+    const launched = seen;
     phone.send({ type: 'launch-app', appId: 'photos' });
     expect(await nextOfType('command-result')).toEqual({ type: 'command-result', ok: true });
     await until(() => viewerWindows() === 1, 'the viewer’s window');
-    const open = await nextOfType('state', (event) =>
-      ((event.state as Json).openAppIds as string[]).includes('photos'),
+    const open = await nextOfType(
+      'state',
+      (event) => ((event.state as Json).openAppIds as string[]).includes('photos'),
+      launched,
     );
     expect((open.state as Json).openAppIds).toEqual(['pc:deck-viewer.desktop', 'photos']);
 
+    const closing = seen;
     phone.send({ type: 'window-action', appId: 'photos', action: 'close' });
     expect(await nextOfType('command-result')).toEqual({ type: 'command-result', ok: true });
     await until(() => viewerWindows() === 0, 'the viewer’s window to close');
     const closed = await nextOfType(
       'state',
       (event) => ((event.state as Json).openAppIds as string[]).length === 0,
+      closing,
     );
     expect((closed.state as Json).openAppIds).toEqual([]);
   });

@@ -62,6 +62,8 @@ function desktopOn(
   const desktop = new SystemDesktop({
     os,
     runner,
+    // Unit tests reach no X server; the window list comes from the runner's answers.
+    openCloser: () => Promise.reject(new Error('no X server here')),
     routes: {
       name: 'Linux on X11',
       input,

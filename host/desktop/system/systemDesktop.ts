@@ -24,7 +24,7 @@ import type { NowPlayingTrack } from '../../protocol/mediaExtensions';
 import { reachableBus, watchMpris } from './linux/nowPlaying';
 import { watchWindowsMedia } from './windows/nowPlayingWindows';
 import type { PcApps } from './pcApps';
-import { X11WindowCloser, type WindowCloser } from './linux/x11Windows';
+import { X11Windows, type WindowCloser } from './linux/x11Windows';
 import { linuxControls } from './linux/osLinux';
 import { macControls } from './mac/osMac';
 import { windowsControls } from './windows/osWindows';
@@ -44,9 +44,12 @@ export interface SystemDesktopDeps {
   log?: (line: string) => void;
   /** The PC's own apps; tests pass one over a recording runner. */
   apps?: PcApps;
-  /** Opens what closes X11 windows politely (Linux). */
+  /**
+   * Opens the host's X connection for the PC's windows (Linux on X11): it lists them, tells when
+   * they change and closes them politely.
+   */
   openCloser?: () => Promise<WindowCloser>;
-  /** How often open windows are read while someone listens. */
+  /** How often open windows are read while someone listens, where no change feed tells. */
   windowPollMs?: number;
   /** The session bus whose media players are shown; the user's own when absent. */
   busAddress?: string;
@@ -119,7 +122,10 @@ export class SystemDesktop implements DesktopBackend {
   private readonly nowPlaying: NowPlayingFeed;
   private readonly apps: PcApps;
   private windowTimer: NodeJS.Timeout | null = null;
+  private windowWatch: { stop(): void } | null = null;
+  private windowsWatched = false;
   private windowReading: Promise<void> | null = null;
+  private windowReadAgain = false;
   private lastOpen: string | null = null;
 
   constructor(private readonly deps: SystemDesktopDeps) {
@@ -146,7 +152,7 @@ export class SystemDesktop implements DesktopBackend {
           ? macApps({ runner })
           : linuxApps({
               runner,
-              openCloser: deps.openCloser ?? (() => X11WindowCloser.open(process.env.DISPLAY ?? '')),
+              openCloser: deps.openCloser ?? (() => X11Windows.open(process.env.DISPLAY ?? '')),
               windows: deps.routes.windows ?? 'x11',
             }));
     this.primitives = new Set<DesktopPrimitive>([
@@ -290,9 +296,12 @@ export class SystemDesktop implements DesktopBackend {
       // The same feed tells of the mute and of a level past 100 %.
       this.outputMayHaveChanged();
     });
-    if (this.windowTimer === null) {
-      this.windowTimer = setInterval(() => void this.readWindows(), this.deps.windowPollMs ?? WINDOW_POLL_MS);
-      this.windowTimer.unref();
+    if (!this.windowsWatched) {
+      this.windowsWatched = true;
+      // Told of changes where the desktop can; polled where it cannot.
+      const poll = () => this.pollWindows();
+      this.windowWatch = this.apps.watchOpen?.(() => void this.readWindows(), poll) ?? null;
+      if (this.apps.watchOpen === undefined) poll();
     }
     return () => {
       this.listeners.delete(listener);
@@ -382,9 +391,16 @@ export class SystemDesktop implements DesktopBackend {
     return this.apps.catalogTable();
   }
 
-  /** Reads the open windows once (one reading at a time) and reports a change. */
+  /**
+   * Reads the open windows once and reports a change. One reading at a time; a change heard during
+   * one is read again after it, as the reading may have missed it.
+   */
   readWindows(): Promise<void> {
-    this.windowReading ??= this.apps
+    if (this.windowReading !== null) {
+      this.windowReadAgain = true;
+      return this.windowReading;
+    }
+    this.windowReading = this.apps
       .openAppIds()
       .then(
         (open) => {
@@ -398,11 +414,24 @@ export class SystemDesktop implements DesktopBackend {
       )
       .finally(() => {
         this.windowReading = null;
+        if (this.windowReadAgain) {
+          this.windowReadAgain = false;
+          void this.readWindows();
+        }
       });
     return this.windowReading;
   }
 
+  private pollWindows(): void {
+    if (!this.windowsWatched || this.windowTimer !== null) return;
+    this.windowTimer = setInterval(() => void this.readWindows(), this.deps.windowPollMs ?? WINDOW_POLL_MS);
+    this.windowTimer.unref();
+  }
+
   private stopWindowPoll(): void {
+    this.windowsWatched = false;
+    this.windowWatch?.stop();
+    this.windowWatch = null;
     if (this.windowTimer !== null) clearInterval(this.windowTimer);
     this.windowTimer = null;
   }

@@ -382,12 +382,59 @@ class LinuxApps implements PcApps {
     return window.classes.some((name) => names.has(name));
   }
 
+  watchOpen(changed: () => void, unavailable: () => void): { stop(): void } {
+    let stopped = false;
+    let stopListening = () => {};
+    const gone = () => {
+      if (stopped) return;
+      stopped = true;
+      unavailable();
+    };
+    if (this.deps.windows !== undefined && this.deps.windows !== 'x11') {
+      gone();
+      return { stop: () => {} };
+    }
+    void this.x11().then((x11) => {
+      if (stopped) return;
+      if (x11?.watch === undefined) return gone();
+      stopListening = x11.watch(changed, () => {
+        // The connection ended (the X server went): opened again on the next use.
+        if (this.closer !== null) void this.closer.then((ended) => ended === x11 && (this.closer = null));
+        gone();
+      });
+      // What changed before the watch began is read once now.
+      changed();
+    });
+    return {
+      stop: () => {
+        stopped = true;
+        stopListening();
+      },
+    };
+  }
+
+  /** The host's own X connection, opened on first use, or null when it cannot be opened. */
+  private async x11(): Promise<WindowCloser | null> {
+    this.closer ??= this.deps.openCloser();
+    const opening = this.closer;
+    try {
+      return await opening;
+    } catch {
+      if (this.closer === opening) this.closer = null;
+      return null;
+    }
+  }
+
   private async windows(): Promise<XWindow[] | null> {
     if (this.deps.windows === 'launched') return this.launchedWindows();
     if (typeof this.deps.windows === 'object') {
       const listed = await this.deps.windows.windows().catch(() => null);
       return listed?.slice(0, MAX_WINDOWS).map((window) => ({ ...window, pid: null })) ?? null;
     }
+    // Read over the host's X connection; xprop where that connection has no list to give.
+    const x11 = await this.x11();
+    const listed = await x11?.windows?.().catch(() => undefined);
+    if (listed !== undefined) return listed?.slice(0, MAX_WINDOWS) ?? null;
     const { runner } = this.deps;
     const root = await runner.run('xprop', ['-root', '_NET_CLIENT_LIST']);
     // Without a window manager that keeps the list, nothing can be said about open windows.

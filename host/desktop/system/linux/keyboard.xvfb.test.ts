@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { KEYMAP_RECORD_FILE } from '../openRoutes';
@@ -36,8 +36,13 @@ suite('the X11 keyboard on a display of its own', () => {
   const phones: SocketPhone[] = [];
   const keymap = () => x(screen.display, 'xmodmap', ['-pke']);
 
-  const startHost = async () => {
-    const host = await startHostProcess({ DISPLAY: screen.display }, hostArgs(), dataDir);
+  const startHost = async (env: Record<string, string> = {}, nodeOptions: string[] = []) => {
+    const host = await startHostProcess(
+      { DISPLAY: screen.display, ...env },
+      hostArgs(),
+      dataDir,
+      nodeOptions,
+    );
     started.push(host);
     const { phone, connected } = await approvedPhone(host.address);
     phones.push(phone);
@@ -121,6 +126,22 @@ suite('the X11 keyboard on a display of its own', () => {
     await host.kill('SIGHUP');
     expect(keymap()).toBe(keymapAtStart);
   });
+
+  it.each(['error', 'rejection'])(
+    'stops cleanly on an uncaught %s, giving back the lent keycodes, and says it failed',
+    async (fault) => {
+      const { host, phone } = await startHost({ DECK_TEST_FAULT: fault }, [
+        '--import',
+        join(__dirname, '..', '..', '..', 'testing', 'crashOnSignal.ts'),
+      ]);
+      await typeAll(phone, beyondLayout(3));
+      expect(keymap()).not.toBe(keymapAtStart);
+      expect(await host.kill('SIGUSR2')).toBe(1);
+      expect(host.output()).toContain('Unexpected error: stopping');
+      expect(keymap()).toBe(keymapAtStart);
+      expect(existsSync(join(dataDir ?? '', KEYMAP_RECORD_FILE))).toBe(false);
+    },
+  );
 
   it('types each character as itself to an app that reads its events late', async () => {
     const { phone } = await startHost();

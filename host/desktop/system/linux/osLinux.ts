@@ -3,12 +3,14 @@ import {
   MUTE_FAILED,
   checkedVolume,
   clampVolume,
+  pollingWatch,
   powerCommand,
   runChecked,
   switchUnsupported,
   type OsControls,
   type OsControlsDeps,
 } from '../osControls';
+import { keptWatch } from '../keptWatch';
 
 export const LINUX_POWER: Record<PowerAction, readonly string[]> = {
   lock: ['loginctl', 'lock-session'],
@@ -49,7 +51,8 @@ const dbus = (dest: string, path: string, member: string, ...args: string[]) => 
   ...args,
 ];
 
-export function linuxControls({ runner }: OsControlsDeps): OsControls {
+export function linuxControls(deps: OsControlsDeps): OsControls {
+  const { runner } = deps;
   const readLevel = async () => {
     const run = await runner.run('pactl', ['get-sink-volume', '@DEFAULT_SINK@']);
     const percent = run.code === 0 ? /(\d+)%/.exec(run.stdout) : null;
@@ -121,10 +124,21 @@ export function linuxControls({ runner }: OsControlsDeps): OsControls {
         ['pactl', 'set-sink-volume', '@DEFAULT_SINK@', `${checkedVolume(value)}%`],
         'The volume could not be set on this PC.',
       ),
+    // One long-running `pactl subscribe`, started again when the sound server comes back.
     watchVolume: (changed) =>
-      runner.watch('pactl', ['subscribe'], (line) => {
-        // The default sink changing shows as a server change.
-        if (/'change' on (sink|server)\b/.test(line)) changed();
+      keptWatch({
+        runner,
+        program: 'pactl',
+        args: ['subscribe'],
+        onLine: (line) => {
+          // The default sink changing shows as a server change.
+          if (/'change' on (sink|server)\b/.test(line)) changed();
+        },
+        onRestart: () => changed(),
+        // The server answers a read, yet its subscribe ends at once: the volume is polled instead.
+        unusable: async () => (await readLevel()) !== null,
+        fallback: () => pollingWatch(deps, () => changed()),
+        ...(deps.watchTimers !== undefined ? { timers: deps.watchTimers } : {}),
       }),
     media: async (action) => {
       const player = await activePlayer();

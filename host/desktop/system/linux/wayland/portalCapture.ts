@@ -13,6 +13,12 @@ import { FrameEncoder, FrameFeed } from './frameFeed';
 import type { PortalSession } from './portalSession';
 
 export const GSTREAMER_PROGRAM = 'gst-launch-1.0';
+/**
+ * How long a view waits for the stream's first frame. KWin without a GPU offers its stream and then
+ * never sends one; a phone must not wait for ever.
+ */
+export const FIRST_FRAME_TIMEOUT_MS = 20_000;
+export const NO_FRAMES_REASON = 'The desktop offered its screen but sent no picture of it.';
 
 /** The view's size for a screen: the longer side at most 1280, even sides for the scaler. */
 export function viewSize(width: number, height: number): { width: number; height: number } {
@@ -89,6 +95,12 @@ export class PortalCapture implements CaptureRoute {
     this.child = child;
     let errors = '';
     child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (errors = (errors + chunk).slice(-2000)));
+    const firstFrame = setTimeout(() => {
+      if (generation !== this.generation) return;
+      this.stopChild();
+      this.feed.fail(NO_FRAMES_REASON);
+    }, FIRST_FRAME_TIMEOUT_MS);
+    firstFrame.unref();
     let frame = Buffer.allocUnsafe(frameBytes);
     let filled = 0;
     let pending: Buffer | null = null;
@@ -112,6 +124,7 @@ export class PortalCapture implements CaptureRoute {
         filled += take;
         offset += take;
         if (filled === frameBytes) {
+          clearTimeout(firstFrame);
           // Only the newest whole frame is kept while one is being encoded.
           pending = frame;
           frame = Buffer.allocUnsafe(frameBytes);
@@ -124,6 +137,7 @@ export class PortalCapture implements CaptureRoute {
       if (generation === this.generation) this.feed.fail(error.message);
     });
     child.on('exit', (code, signal) => {
+      clearTimeout(firstFrame);
       if (this.child === child) this.child = null;
       if (generation !== this.generation) return;
       this.feed.fail(`GStreamer ended (${signal ?? code}): ${errors.trim()}`);

@@ -15,6 +15,16 @@ import type { ClipboardPaste } from './clipboardPaste';
 const BUTTON_CODES: Record<MouseButton, number> = { left: 0x110, right: 0x111, middle: 0x112 };
 const PRESSED = 1;
 const RELEASED = 0;
+/** A notch of a real wheel in Wayland's smooth axis units (libinput's 15 degrees). */
+const NOTCH = 15;
+
+/**
+ * How the desktop's portal takes the wheel. GNOME's takes notches. KDE Plasma's (5.27, measured)
+ * hands discrete steps on as that many axis units, a fifteenth of a notch each, so it gets smooth
+ * scrolling, where it reads the vertical amount the other way round from Wayland: forward is
+ * positive there.
+ */
+export type PortalWheel = 'notches' | 'kde-smooth';
 
 /** Printable ASCII: keysyms every Latin layout has. */
 const KEYSYM_TEXT = /^[\x20-\x7e]+$/;
@@ -28,6 +38,7 @@ export class PortalInput implements InputRoute {
 
   constructor(
     private readonly portal: PortalSession,
+    private readonly wheelStyle: PortalWheel = 'notches',
     private readonly clipboard: ClipboardPaste | null = null,
   ) {
     this.anyText = clipboard !== null;
@@ -71,6 +82,11 @@ export class PortalInput implements InputRoute {
 
   wheel(dx: number, dy: number): void {
     const whole = this.notches.take(dx, dy);
+    if (this.wheelStyle === 'kde-smooth') {
+      if (whole.x !== 0 || whole.y !== 0)
+        this.send('NotifyPointerAxis', 'dd', [whole.x * NOTCH, whole.y * NOTCH]);
+      return;
+    }
     // Steps follow Wayland's axes: vertical grows toward the user, so forward is negative.
     if (whole.y !== 0) this.send('NotifyPointerAxisDiscrete', 'ui', [0, -whole.y]);
     if (whole.x !== 0) this.send('NotifyPointerAxisDiscrete', 'ui', [1, whole.x]);

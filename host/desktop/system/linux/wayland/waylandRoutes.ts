@@ -15,6 +15,7 @@ import { PortalCapture } from './portalCapture';
 import { ClipboardPaste, clipboardWorks, wlClipboardTools } from './clipboardPaste';
 
 const SCREENCOPY = 'zwlr_screencopy_manager_v1';
+const KDE = 'KDE Plasma';
 /** Wayland lists no other client's windows to a program like this host. */
 export const LAUNCHED_ONLY_NOTE = 'Apps show as open only when a phone opened them, while they run.';
 
@@ -57,12 +58,14 @@ export async function openWaylandRoutes(
   });
   if (portal === null)
     throw new Error(`${desktop} offers neither the remote desktop portal nor wlroots’ virtual input.`);
-  // Characters past the layout go through the clipboard, where wl-clipboard reaches it.
+  // Characters past the layout go through the clipboard where wl-clipboard reaches it (proven on
+  // GNOME; KDE's paste is not checked yet, so it keeps the layout's characters).
   const tools = wlClipboardTools(env);
-  const clipboard = (await clipboardWorks(tools)) ? new ClipboardPaste(tools, log) : null;
-  if (clipboard === null)
+  const clipboard =
+    session.desktop !== KDE && (await clipboardWorks(tools)) ? new ClipboardPaste(tools, log) : null;
+  if (clipboard === null && session.desktop !== KDE)
     log('Only the keyboard layout’s characters type on this desktop: install wl-clipboard for any text.');
-  const input = new PortalInput(portal, clipboard);
+  const input = new PortalInput(portal, session.desktop === KDE ? 'kde-smooth' : 'notches', clipboard);
   const capture = new PortalCapture(portal);
   return {
     name: `${session.desktop === '' ? 'Wayland' : `${session.desktop} on Wayland`}, through the remote desktop portal`,
