@@ -203,11 +203,10 @@ async function main(): Promise<void> {
     const mutter = await startTestMutter({ portal: true });
     try {
       const user = await MutterUser.open(mutter.env);
-      const before = user.look();
       const pid = Number(
         spawnSync('pgrep', ['-g', String(mutter.pid), '-x', 'mutter'], { encoding: 'utf8' }).stdout.trim(),
       );
-      result.mutter = await measure(mutter, pid, () => user.answerRemoteDesktop(before, 'share'));
+      result.mutter = await measure(mutter, pid, () => user.answerRemoteDesktop('share'));
       await user.close();
     } finally {
       await mutter.stop();

@@ -402,6 +402,13 @@ export async function startTestMutter(options: MutterOptions = {}): Promise<Test
   const runtime = join(dir, 'run');
   mkdirSync(runtime, { mode: 0o700 });
   for (const sub of ['config', 'data', 'state', 'cache']) mkdirSync(join(dir, sub));
+  // No animations: a window appears, and a switch turns, in one frame, so what the test sees on
+  // the screen is where it stays (mutter zooms windows in, GTK slides its switches).
+  mkdirSync(join(dir, 'config', 'glib-2.0', 'settings'), { recursive: true });
+  writeFileSync(
+    join(dir, 'config', 'glib-2.0', 'settings', 'keyfile'),
+    '[org/gnome/desktop/interface]\nenable-animations=false\n',
+  );
   const display = 'deck-wayland';
   const bus = `unix:path=${join(runtime, 'bus')}`;
   const env: Record<string, string> = {
@@ -415,6 +422,10 @@ export async function startTestMutter(options: MutterOptions = {}): Promise<Test
     WAYLAND_DISPLAY: display,
     XDG_SESSION_TYPE: 'wayland',
     XDG_CURRENT_DESKTOP: 'GNOME',
+    // Settings from a file of the test's own, not a dconf service.
+    GSETTINGS_BACKEND: 'keyfile',
+    // Mutter's own switch for its window animations (its plugin reads no setting for them).
+    MUTTER_DEBUG_DISABLE_ANIMATIONS: '1',
     GIO_USE_VFS: 'local',
     GVFS_DISABLE_FUSE: '1',
     // GTK's accessibility bus would start a daemon of its own outside this bus.
@@ -433,9 +444,12 @@ export async function startTestMutter(options: MutterOptions = {}): Promise<Test
     `for i in $(seq 1 1600); do [ -S "$XDG_RUNTIME_DIR/$WAYLAND_DISPLAY" ] && ${has('org.gnome.Mutter.RemoteDesktop')} && ${has('org.gnome.Mutter.ScreenCast')} && break; sleep 0.025; done`,
     ...(options.portal === true
       ? [
+          // The GNOME backend first, owning its name, then the portal: a portal started beside it
+          // finds the name not yet owned and has the bus start a second backend, and the two race.
           '/usr/libexec/xdg-desktop-portal-gnome > "$XDG_RUNTIME_DIR/xdpg.log" 2>&1 &',
+          `for i in $(seq 1 1600); do ${has('org.freedesktop.impl.portal.desktop.gnome')} && break; sleep 0.025; done`,
           '/usr/libexec/xdg-desktop-portal > "$XDG_RUNTIME_DIR/xdp.log" 2>&1 &',
-          `for i in $(seq 1 1600); do ${has('org.freedesktop.portal.Desktop')} && ${has('org.freedesktop.impl.portal.desktop.gnome')} && break; sleep 0.025; done`,
+          `for i in $(seq 1 1600); do ${has('org.freedesktop.portal.Desktop')} && break; sleep 0.025; done`,
         ]
       : []),
     'echo ready',
@@ -504,6 +518,7 @@ export async function startTestMutter(options: MutterOptions = {}): Promise<Test
       DBUS_SESSION_BUS_ADDRESS: bus,
       XDG_SESSION_TYPE: 'wayland',
       XDG_CURRENT_DESKTOP: 'GNOME',
+      GSETTINGS_BACKEND: 'keyfile',
       XDG_CONFIG_HOME: env.XDG_CONFIG_HOME ?? '',
       XDG_DATA_HOME: env.XDG_DATA_HOME ?? '',
       XDG_STATE_HOME: env.XDG_STATE_HOME ?? '',
@@ -518,14 +533,19 @@ export async function startTestMutter(options: MutterOptions = {}): Promise<Test
 
 /**
  * Where GNOME's "Remote desktop" dialog has its controls on the 1280×720 test screen: the Share
- * button, the "Allow remote interaction" switch, and a point of the switch that it colours when on.
+ * button, a point of it clear of its label, the "Allow remote interaction" switch, and a point of
+ * the switch that it colours when on. The dialog is told by its button's own colour, not by a
+ * difference from an earlier screen: wev's checkerboard under the button's label can look alike.
  */
 const REMOTE_DESKTOP_DIALOG = {
   share: { x: 852, y: 233 },
+  shareFace: { x: 852, y: 222 },
   interaction: { x: 840, y: 432 },
   switchedOn: { x: 815, y: 432 },
 };
 const ESCAPE_KEYSYM = 0xff1b;
+/** GNOME's suggested-action blue. */
+const SHARE_BLUE = '#3584e4';
 /** Clearly another colour, beyond JPEG's and antialiasing's differences. */
 const far = (a: number[], b: number[]) =>
   a.reduce((sum, value, i) => sum + Math.abs(value - (b[i] ?? 0)), 0) > 120;
@@ -600,17 +620,16 @@ export class MutterUser {
    * Answers GNOME's "Remote desktop" dialog as the PC's user would: Escape refuses it; sharing
    * turns on "Allow remote interaction" first. `before` is the screen before the dialog came.
    */
-  async answerRemoteDesktop(
-    before: DecodedFrame,
-    answer: 'share' | 'refuse',
-    context: () => string = () => '',
-  ): Promise<void> {
-    const { share, interaction, switchedOn } = REMOTE_DESKTOP_DIALOG;
-    await until(
-      () => far(pixelAt(this.look(), share.x, share.y), pixelAt(before, share.x, share.y)),
-      () => `the dialog\n${context()}`,
-    );
-    if (answer === 'refuse') return this.key(ESCAPE_KEYSYM);
+  async answerRemoteDesktop(answer: 'share' | 'refuse', context: () => string = () => ''): Promise<void> {
+    const { share, shareFace, interaction, switchedOn } = REMOTE_DESKTOP_DIALOG;
+    const shown = () => looksLike(pixelAt(this.look(), shareFace.x, shareFace.y), SHARE_BLUE);
+    await until(shown, () => `the dialog\n${context()}`);
+    if (answer === 'refuse') {
+      await this.key(ESCAPE_KEYSYM);
+      // Gone from the screen before anything may ask again: the next dialog is a new one.
+      await until(() => !shown(), 'the dialog to close');
+      return;
+    }
     const off = pixelAt(this.look(), switchedOn.x, switchedOn.y);
     await this.click(interaction.x, interaction.y);
     await until(() => far(pixelAt(this.look(), switchedOn.x, switchedOn.y), off), 'the switch to turn on');

@@ -29,7 +29,6 @@ suite('the system desktop on GNOME through the remote desktop portal', () => {
   let wev: WevWindow;
   let host: HostProcess;
   let phone: SocketPhone;
-  let bare: DecodedFrame;
   let entry: TextEntryWindow | undefined;
 
   const context = () => `the host said:\n${host.output().split('\n').slice(-6).join('\n')}\n${mutter.log()}`;
@@ -44,7 +43,6 @@ suite('the system desktop on GNOME through the remote desktop portal', () => {
     mutter = await startTestMutter({ portal: true });
     user = await MutterUser.open(mutter.env);
     wev = await WevWindow.open(mutter.env);
-    bare = user.look();
     host = await startHostProcess({ ...mutter.env, DISPLAY: ':88' }, [
       '--desktop',
       'system',
@@ -83,13 +81,13 @@ suite('the system desktop on GNOME through the remote desktop portal', () => {
   });
 
   it('says so when the PC’s user refuses, and asks again at the next connection', async () => {
-    await user.answerRemoteDesktop(bare, 'refuse', context);
+    await user.answerRemoteDesktop('refuse', context);
     expect(await notice()).toBe(REFUSED_SENTENCE);
     expect((await http(host.adminUrl)).text).toContain(REFUSED_SENTENCE);
     phone.close();
     ({ phone } = await connectApprovedPhone(host.address));
     expect(await notice()).toBe(APPROVE_SENTENCE);
-    await user.answerRemoteDesktop(bare, 'share', context);
+    await user.answerRemoteDesktop('share', context);
     await until(() => host.output().includes('Remote desktop approved on the PC.'), 'the approval');
     expect((await http(host.adminUrl)).text).not.toContain(APPROVE_SENTENCE);
   });
