@@ -355,11 +355,19 @@ function livePageSection(report, web) {
   );
   const floor = result.floorMs;
   report.figure({
-    id: 'livePage.decodeFloor',
+    id: 'livePage.decodeFloor.fresh',
     label: '  JPEG decode floor: createImageBitmap of one frame, renderer CPU',
     value: floor,
     show: ms,
-    compared: 'the same frame decoded over and over in the page',
+    compared:
+      "the row's 24 frames in turn, each from a Blob of its bytes, decoded one after another in the page",
+  });
+  report.figure({
+    id: 'livePage.decodeFloor',
+    label: '    the first frame from one Blob over and over',
+    value: result.sameBlobFloorMs,
+    show: ms,
+    compared: 'the floor before, for comparison; not read against the target',
   });
   report.figure({
     id: 'livePage.idleCpu',
@@ -410,6 +418,17 @@ function livePageSection(report, web) {
         `of it script ${ms(main.ScriptDuration ?? NaN, 1)}`,
       target: cpuTarget,
     });
+    if (row.slowdown === 1) {
+      const parts = (record) =>
+        Object.entries(record ?? {})
+          .filter(([, value]) => value >= 0.05)
+          .map(([name, value]) => `${name} ${value.toFixed(2)}`)
+          .join(', ');
+      report.note(
+        `      by thread (ms a shown frame): ${parts(row.rendererThreadsMsPerShown) || '—'}`,
+        `outside the renderer: ${parts(row.otherProcessesMsPerShown) || '—'}`,
+      );
+    }
   }
   const memory = result.memory;
   if (memory) {
