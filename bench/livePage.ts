@@ -3,7 +3,7 @@
 // time and its memory. Usage:
 //   node --import tsx bench/livePage.ts WEB_DIR CHROMIUM SECONDS_PER_ROW MEMORY_SECONDS
 // Prints one JSON line.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
@@ -12,7 +12,8 @@ import { renderDesktopFrame } from '../host/desktop/simulated/syntheticDesktop';
 
 const DISTINCT_FRAMES = 24;
 const WARM_UP_MS = 3000;
-const DECODE_FLOOR_RUNS = 60;
+/** The renderer's CPU time comes in 10 ms ticks: this many decodes keep the floor within 2 %. */
+const DECODE_FLOOR_RUNS = 240;
 const SETTLE_AFTER_CLOSE_MS = 5000;
 const MEMORY_SAMPLE_MS = 5000;
 const IDLE_SECONDS = 3;
@@ -35,6 +36,19 @@ const COUNT_SHOWN = `(() => {
       }
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-hidden'], attributeOldValue: true });
+  // A canvas drawn by the frame worker stays visible; the worker answers each frame it drew with
+  // that frame's size.
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', ({ data }) => {
+        if (data && typeof data.width === 'number' && typeof data.height === 'number' && !data.bitmap) {
+          window.__shownFrames += 1;
+        }
+      });
+    }
+  };
 })();`;
 
 declare global {
@@ -56,6 +70,10 @@ interface Row {
   rendererCpuMsPerShown: number;
   /** Main-thread time per shown frame, by kind (with the slowdown, in slowed time). */
   mainThreadMsPerShown: Record<string, number>;
+  /** The renderer's CPU per shown frame by thread, from the kernel's per-thread counts. */
+  rendererThreadsMsPerShown: Record<string, number>;
+  /** CPU per shown frame of the browser's other processes, by type (not in the renderer's figure). */
+  otherProcessesMsPerShown: Record<string, number>;
 }
 
 async function rendererProcesses(browserSession: CDPSession): Promise<{ id: number; cpuTime: number }[]> {
@@ -79,6 +97,76 @@ async function rendererMemory(browserSession: CDPSession): Promise<number> {
     bytes += Number(kb ?? 0) * 1024;
   }
   return bytes;
+}
+
+/** What the renderer's threads are called in the kernel, as the rows name them. */
+const THREAD_ROLES: [RegExp, string][] = [
+  [/^chromium$/, 'main'],
+  [/^DedicatedWorker/, 'worker'],
+  [/^ThreadPoolForeg/, 'image decode (thread pool)'],
+  [/^Chrome_ChildIOT/, 'IO'],
+  [/^Compositor/, 'compositor'],
+  [/^CompositorTileW/, 'raster'],
+];
+
+/** CPU ms of each of a process's threads, summed by role; empty where the kernel has no record. */
+function threadCpu(pid: number): Map<string, number> {
+  const byRole = new Map<string, number>();
+  let tids: string[] = [];
+  try {
+    tids = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return byRole;
+  }
+  const tickMs = 10;
+  for (const tid of tids) {
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+    } catch {
+      continue; // the thread ended meanwhile
+    }
+    const nameEnd = stat.lastIndexOf(')');
+    const name = stat.slice(stat.indexOf('(') + 1, nameEnd);
+    const fields = stat.slice(nameEnd + 2).split(' ');
+    const ms = (Number(fields[11]) + Number(fields[12])) * tickMs;
+    const role = THREAD_ROLES.find(([pattern]) => pattern.test(name))?.[1] ?? 'other';
+    byRole.set(role, (byRole.get(role) ?? 0) + ms);
+  }
+  return byRole;
+}
+
+/** CPU ms of the browser's processes: the renderer's by thread role, the others by process type. */
+async function cpuByPart(
+  browserSession: CDPSession,
+): Promise<{ renderer: Map<string, number>; others: Map<string, number> }> {
+  const info = (await browserSession.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number; cpuTime: number }[];
+  };
+  const renderer = new Map<string, number>();
+  const others = new Map<string, number>();
+  for (const process of info.processInfo) {
+    if (process.type === 'renderer') {
+      for (const [role, ms] of threadCpu(process.id)) renderer.set(role, (renderer.get(role) ?? 0) + ms);
+    } else {
+      others.set(process.type, (others.get(process.type) ?? 0) + process.cpuTime * 1000);
+    }
+  }
+  return { renderer, others };
+}
+
+/** The growth of each part from `before` to `after`, per shown frame, largest first. */
+function perShown(
+  before: Map<string, number>,
+  after: Map<string, number>,
+  shown: number,
+): Record<string, number> {
+  return Object.fromEntries(
+    [...after]
+      .map(([part, ms]) => [part, (ms - (before.get(part) ?? 0)) / Math.max(1, shown)] as const)
+      .filter(([, ms]) => ms > 0)
+      .sort((a, b) => b[1] - a[1]),
+  );
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -189,6 +277,7 @@ async function measureRow(
   const shownBefore = await live.shown();
   const cpuBefore = await rendererCpu(browserSession);
   const mainBefore = await live.mainThread();
+  const partsBefore = await cpuByPart(browserSession);
   const sentBefore = sent;
   offers.stop();
   const measured = offerFrames(live.host, jpegs, row.sentPerSecond);
@@ -198,6 +287,7 @@ async function measureRow(
   const shown = (await live.shown()) - shownBefore;
   const cpu = (await rendererCpu(browserSession)) - cpuBefore;
   const mainAfter = await live.mainThread();
+  const partsAfter = await cpuByPart(browserSession);
   const offered = measured.stop();
   const taken = sent - sentBefore;
   unlisten();
@@ -211,6 +301,8 @@ async function measureRow(
     seconds: elapsed,
     shownPerSecond: shown / elapsed,
     rendererCpuMsPerShown: shown > 0 ? (cpu * 1000) / shown : Infinity,
+    rendererThreadsMsPerShown: perShown(partsBefore.renderer, partsAfter.renderer, shown),
+    otherProcessesMsPerShown: perShown(partsBefore.others, partsAfter.others, shown),
     mainThreadMsPerShown: Object.fromEntries(
       Object.entries(mainAfter).map(([name, value]) => [
         name,
@@ -220,26 +312,35 @@ async function measureRow(
   };
 }
 
-/** Renderer CPU of one decode of the same JPEG, decoded one after another in the page. */
-async function decodeFloor(live: LivePage, browserSession: CDPSession, jpeg: Buffer): Promise<number> {
-  const base64 = jpeg.toString('base64');
-  await live.page.evaluate(
-    async ([data, runs]) => {
-      const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
-      const blob = new Blob([bytes], { type: 'image/jpeg' });
-      for (let i = 0; i < runs; i += 1) (await createImageBitmap(blob)).close();
-    },
-    [base64, 5] as const,
-  );
+/**
+ * Renderer CPU of one decode, one after another in the page. `fresh`: each of the row's frames in
+ * turn, each from a Blob made of its bytes, as every shown frame must be; else the first frame's
+ * one Blob over and over (what this floor was before: lower, as the browser reads a Blob it
+ * already holds and the same picture stays in the caches).
+ */
+async function decodeFloor(
+  live: LivePage,
+  browserSession: CDPSession,
+  jpegs: Buffer[],
+  fresh: boolean,
+): Promise<number> {
+  const base64 = (fresh ? jpegs : jpegs.slice(0, 1)).map((jpeg) => jpeg.toString('base64'));
+  const decodeAll = (runs: number) =>
+    live.page.evaluate(
+      async ([frames, runs, fresh]) => {
+        const bytes = frames.map((data) => Uint8Array.from(atob(data), (char) => char.charCodeAt(0)));
+        const once = bytes.map((frame) => new Blob([frame], { type: 'image/jpeg' }));
+        for (let i = 0; i < runs; i += 1) {
+          const n = i % bytes.length;
+          const blob = fresh ? new Blob([bytes[n]!], { type: 'image/jpeg' }) : once[n]!;
+          (await createImageBitmap(blob)).close();
+        }
+      },
+      [base64, runs, fresh] as const,
+    );
+  await decodeAll(5);
   const before = await rendererCpu(browserSession);
-  await live.page.evaluate(
-    async ([data, runs]) => {
-      const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
-      const blob = new Blob([bytes], { type: 'image/jpeg' });
-      for (let i = 0; i < runs; i += 1) (await createImageBitmap(blob)).close();
-    },
-    [base64, DECODE_FLOOR_RUNS] as const,
-  );
+  await decodeAll(DECODE_FLOOR_RUNS);
   return (((await rendererCpu(browserSession)) - before) * 1000) / DECODE_FLOOR_RUNS;
 }
 
@@ -322,11 +423,13 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   const errors: string[] = [];
   let floorMs = NaN;
+  let sameBlobFloorMs = NaN;
   let memory = null;
   let idle = NaN;
   try {
     const socket = await LivePage.open(browser, site.origin, false);
-    floorMs = await decodeFloor(socket, browserSession, jpegs[0]!);
+    floorMs = await decodeFloor(socket, browserSession, jpegs, true);
+    sameBlobFloorMs = await decodeFloor(socket, browserSession, jpegs, false);
     idle = await idleCpu(socket, browserSession, jpegs[0]!);
     for (const sentPerSecond of [15, 60]) {
       for (const slowdown of [1, 4]) {
@@ -370,7 +473,7 @@ async function main(): Promise<void> {
   }
   const jpegBytes = jpegs.reduce((sum, jpeg) => sum + jpeg.length, 0) / jpegs.length;
   process.stdout.write(
-    `${JSON.stringify({ browser: version, jpegBytes, floorMs, idleCpuMsPerSecond: idle, rows, memory, errors })}\n`,
+    `${JSON.stringify({ browser: version, jpegBytes, floorMs, sameBlobFloorMs, idleCpuMsPerSecond: idle, rows, memory, errors })}\n`,
   );
 }
 

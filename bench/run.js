@@ -355,11 +355,19 @@ function livePageSection(report, web) {
   );
   const floor = result.floorMs;
   report.figure({
-    id: 'livePage.decodeFloor',
+    id: 'livePage.decodeFloor.fresh',
     label: '  JPEG decode floor: createImageBitmap of one frame, renderer CPU',
     value: floor,
     show: ms,
-    compared: 'the same frame decoded over and over in the page',
+    compared:
+      "the row's 24 frames in turn, each from a Blob of its bytes, decoded one after another in the page",
+  });
+  report.figure({
+    id: 'livePage.decodeFloor',
+    label: '    the first frame from one Blob over and over',
+    value: result.sameBlobFloorMs,
+    show: ms,
+    compared: 'the floor before, for comparison; not read against the target',
   });
   report.figure({
     id: 'livePage.idleCpu',
@@ -410,6 +418,17 @@ function livePageSection(report, web) {
         `of it script ${ms(main.ScriptDuration ?? NaN, 1)}`,
       target: cpuTarget,
     });
+    if (row.slowdown === 1) {
+      const parts = (record) =>
+        Object.entries(record ?? {})
+          .filter(([, value]) => value >= 0.05)
+          .map(([name, value]) => `${name} ${value.toFixed(2)}`)
+          .join(', ');
+      report.note(
+        `      by thread (ms a shown frame): ${parts(row.rendererThreadsMsPerShown) || '—'}`,
+        `outside the renderer: ${parts(row.otherProcessesMsPerShown) || '—'}`,
+      );
+    }
   }
   const memory = result.memory;
   if (memory) {
@@ -501,9 +520,9 @@ function systemDesktopSection(report) {
 }
 
 const WAYLAND_PACKAGES =
-  'sway swaybg wev mutter gsettings-desktop-schemas dbus-daemon pipewire pipewire-bin wireplumber xdg-desktop-portal xdg-desktop-portal-gnome gstreamer1.0-pipewire gstreamer1.0-tools gstreamer1.0-plugins-base gstreamer1.0-plugins-good';
+  'sway swaybg wev mutter gsettings-desktop-schemas dbus-daemon pipewire pipewire-bin wireplumber xdg-desktop-portal xdg-desktop-portal-gnome gstreamer1.0-pipewire gstreamer1.0-tools gstreamer1.0-plugins-base gstreamer1.0-plugins-good kwin-wayland qtwayland5 xdg-desktop-portal-kde';
 
-/** sway (wlroots route) and mutter (portal route): pointer latency at a Wayland client, and the view. */
+/** sway (wlroots route), mutter and KWin (portal route): pointer latency at a Wayland client, and the view. */
 function waylandSection(report) {
   const output = execFileSync(
     process.execPath,
@@ -527,6 +546,7 @@ function waylandSection(report) {
     sway: 'System desktop on headless sway (wlroots route: virtual pointer, screencopy), 1280×720',
     mutter:
       'System desktop on headless mutter (portal route, the GNOME portal; frames through GStreamer), 1280×720',
+    kwin: 'System desktop on headless KWin (portal route, the KDE portal), 1280×720',
   };
   for (const [name, title] of Object.entries(titles)) {
     const row = result[name];
@@ -555,6 +575,10 @@ function waylandSection(report) {
       show: ms,
       compared: `floor ${ms(floor.p99)}`,
     });
+    if (row.view === null) {
+      report.note('  live view: not measured', 'KWin gives no frames without a GPU here');
+      continue;
+    }
     const fps = row.view.frames / row.view.seconds;
     report.note(
       `  live view asked for 30 fps, pointer circling: ${fps.toFixed(1)} frames a second`,

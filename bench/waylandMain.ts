@@ -1,5 +1,6 @@
 // The system desktop on each headless Wayland compositor (sway; mutter with the GNOME portal, its
-// dialog answered as the PC's user would), the host in a child process of its own: the time from a
+// dialog answered as the PC's user would; KWin with the KDE portal, pointer only: it gives no
+// frames without a GPU), the host in a child process of its own: the time from a
 // sealed "mouse-move" leaving a phone client to a Wayland client (wev) seeing the pointer move,
 // beside a raw ws echo round trip of the same length, and the live view at 1280×720 while the
 // pointer circles: frames a second at the phone and the CPU of the host (its GStreamer child
@@ -18,11 +19,14 @@ import {
   stopChild,
   type TestCompositor,
 } from '../host/testing/testCompositor';
+import { KWIN_TOOLS, startTestKwin } from '../host/testing/testKwin';
 import { OUTSIDE_SESSION, startHostProcess, until } from '../host/testing/testDisplay';
 import { sealAsPhone, type SocketPhone } from '../host/testing/testPhone';
 
 const MOVES = Number(process.argv[2] ?? 500);
 const VIEW_SECONDS = Number(process.argv[3] ?? 10);
+/** Which compositors to run ("sway,kwin"…); all by default. */
+const ONLY = new Set((process.argv[4] ?? 'sway,mutter,kwin').split(','));
 const VIEW_FPS = 30;
 const WARMUP = 20;
 
@@ -70,10 +74,16 @@ interface Row {
   moves: number[];
   floor: number[];
   envelopeChars: number;
-  view: { seconds: number; frames: number; hostCpu: number; compositorCpu: number };
+  /** Null where the compositor gives no frames here. */
+  view: { seconds: number; frames: number; hostCpu: number; compositorCpu: number } | null;
 }
 
-async function measure(compositor: TestCompositor, compositorPid: number, approve?: () => Promise<void>) {
+async function measure(
+  compositor: TestCompositor,
+  compositorPid: number,
+  approve?: () => Promise<void>,
+  withView = true,
+) {
   const wev = spawn('stdbuf', ['-oL', 'wev'], {
     env: { ...process.env, ...OUTSIDE_SESSION, ...compositor.env },
     stdio: ['ignore', 'pipe', 'ignore'],
@@ -135,6 +145,7 @@ async function measure(compositor: TestCompositor, compositorPid: number, approv
       if (i >= WARMUP) moves.push(performance.now() - start);
     }
     const floor = await echoFloor(envelopeChars, MOVES);
+    if (!withView) return { moves, floor, envelopeChars, view: null } satisfies Row;
     // The view, while the pointer circles so the screen keeps changing.
     phone.send({ type: 'screen-view', action: 'start' });
     await phone.eventOfType('screen-frame', 20_000);
@@ -175,7 +186,8 @@ async function measure(compositor: TestCompositor, compositorPid: number, approv
 async function main(): Promise<void> {
   const result: Record<string, Row | { skipped: string }> = {};
   const swayMissing = missing(SWAY_TOOLS);
-  if (swayMissing.length > 0) result.sway = { skipped: `${swayMissing.join(', ')} missing` };
+  if (!ONLY.has('sway')) result.sway = { skipped: 'not asked for' };
+  else if (swayMissing.length > 0) result.sway = { skipped: `${swayMissing.join(', ')} missing` };
   else {
     const sway = await startTestSway();
     try {
@@ -185,7 +197,8 @@ async function main(): Promise<void> {
     }
   }
   const mutterMissing = missing(MUTTER_TOOLS);
-  if (mutterMissing.length > 0) result.mutter = { skipped: `${mutterMissing.join(', ')} missing` };
+  if (!ONLY.has('mutter')) result.mutter = { skipped: 'not asked for' };
+  else if (mutterMissing.length > 0) result.mutter = { skipped: `${mutterMissing.join(', ')} missing` };
   else {
     const mutter = await startTestMutter({ portal: true });
     try {
@@ -198,6 +211,23 @@ async function main(): Promise<void> {
       await user.close();
     } finally {
       await mutter.stop();
+    }
+  }
+  const kwinMissing = missing(KWIN_TOOLS);
+  if (!ONLY.has('kwin')) result.kwin = { skipped: 'not asked for' };
+  else if (kwinMissing.length > 0) result.kwin = { skipped: `${kwinMissing.join(', ')} missing` };
+  else {
+    const kwin = await startTestKwin();
+    try {
+      const pid = Number(
+        spawnSync('pgrep', ['-g', String(kwin.pid), '-x', 'kwin_wayland'], {
+          encoding: 'utf8',
+        }).stdout.trim(),
+      );
+      // KDE's portal starts the session without a dialog here.
+      result.kwin = await measure(kwin, pid, async () => {}, false);
+    } finally {
+      await kwin.stop();
     }
   }
   console.log(JSON.stringify(result));

@@ -153,10 +153,10 @@ test('every screen has no moderate or worse axe violation and no unnamed pressab
 
   const files = page.getByLabel('Files', { exact: true });
   await files.hover();
+  // Held until the sheet is up: a long press is the page's own clock, not the test's.
   await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
   await page.getByText('Choose a desktop window action').waitFor();
+  await page.mouse.up();
   findings['window action sheet'] = await audit(page, '[role="dialog"]');
   await page.getByLabel('Close window actions').click();
   await page.getByText('Choose a desktop window action').waitFor({ state: 'detached' });

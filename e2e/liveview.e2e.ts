@@ -35,6 +35,7 @@ async function pairedPage(
   refuseWebSocket = false,
   isMobile = false,
   viewport = { width: 390, height: 844 },
+  beforeScripts?: string,
 ): Promise<{ page: Page; host: TestHost }> {
   const host = await startTestHost(suite.web.origin, { approveAll: true });
   host.host.faults.refuseWebSocket = refuseWebSocket;
@@ -44,6 +45,7 @@ async function pairedPage(
     hasTouch: true,
     isMobile,
   });
+  if (beforeScripts) await context.addInitScript({ content: beforeScripts });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -55,7 +57,7 @@ async function pairedPage(
 
 /**
  * A fingerprint of the frame the live view shows: the visible slot's pixels, or null before one
- * is drawn. Each slot draws into its own canvas.
+ * is drawn.
  */
 async function shownFrame(page: Page): Promise<string | null> {
   return page.evaluate(() => {
@@ -243,6 +245,29 @@ for (const [orientation, viewport] of [
     }
   });
 }
+
+test('where the canvas cannot move to a worker, the page draws the frames at their aspect', async () => {
+  const { page } = await pairedPage(
+    false,
+    false,
+    undefined,
+    'delete HTMLCanvasElement.prototype.transferControlToOffscreen;',
+  );
+  await page.getByText('Files', { exact: true }).click();
+  let first: string | null = null;
+  await until(async () => (first = await shownFrame(page)) !== null, 'a decoded frame');
+  await until(async () => {
+    const next = await shownFrame(page);
+    return next !== null && next !== first;
+  }, 'the frame to change');
+  const drawn = await drawnPicture(page);
+  assert.ok(drawn);
+  assert.deepEqual(drawn.frame, { width: SCREEN_FRAME_WIDTH, height: SCREEN_FRAME_HEIGHT });
+  assert.ok(
+    Math.abs(drawn.width / drawn.height - SCREEN_FRAME_WIDTH / SCREEN_FRAME_HEIGHT) < 0.01,
+    JSON.stringify(drawn),
+  );
+});
 
 test('frames sent faster than the page decodes them still move the view on', async () => {
   // Decodes take longer than the gap between frames, as for large frames on a slow phone.

@@ -29,19 +29,34 @@ test('held ⌫ repeats, and the "Type on phone" field types through the page’s
   );
   assert.deepEqual(keyboardCommands(), ['H', 'i', '[enter]']);
 
-  // A hold of about a second: the first key at 400 ms, then every 60 ms.
+  // A hold of a second on the page's own clock, stopped and moved by the test: the repeats from
+  // 400 ms every 60 ms, and none once let go.
+  await page.clock.install();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  // The page sends in order: once a key typed after the others arrives, all before it have.
+  const typeAfter = async (text: string) => {
+    await field.pressSequentially(text);
+    await until(
+      () => keyboardCommands().at(-1) === text,
+      () => `${text} after ${JSON.stringify(keyboardCommands().slice(3))}`,
+    );
+    return keyboardCommands().length;
+  };
   const backspace = page.getByLabel('⌫', { exact: true });
   await backspace.hover();
   await page.mouse.down();
-  await page.waitForTimeout(1000);
+  await page.clock.runFor(1000);
   await page.mouse.up();
-  await page.waitForTimeout(300);
-  const repeated = keyboardCommands().slice(3);
+  const released = await typeAfter('y');
+  const repeated = keyboardCommands().slice(3, released - 1);
   assert.ok(repeated.length >= 5, `repeats: ${repeated.length}`);
-  assert.ok(repeated.every((key) => key === '[backspace]'));
-  const afterRelease = keyboardCommands().length;
-  await page.waitForTimeout(400);
-  assert.equal(keyboardCommands().length, afterRelease);
+  assert.ok(
+    repeated.every((key) => key === '[backspace]'),
+    JSON.stringify(repeated),
+  );
+  await page.clock.runFor(1000);
+  await typeAfter('x');
+  assert.deepEqual(keyboardCommands().slice(released), ['x']);
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -267,6 +267,62 @@ export class WevWindow {
   }
 }
 
+/**
+ * The compositor's clipboard as its user sees it, through wl-clipboard. wl-copy leaves an owner of
+ * the clipboard running, which ends when another selection replaces it or the compositor ends.
+ */
+export const compositorClipboard = (env: Record<string, string>) => {
+  const full = { ...process.env, ...OUTSIDE_SESSION, ...env };
+  return {
+    set(text: string): void {
+      const run = spawnSync('wl-copy', ['--type=text/plain;charset=utf-8'], {
+        env: full,
+        input: text,
+        // Nothing the forked owner could keep open.
+        stdio: ['pipe', 'ignore', 'ignore'],
+        timeout: 20_000,
+      });
+      if (run.status !== 0) throw new Error(`wl-copy failed: exit ${run.status}`);
+    },
+    get(): string {
+      const run = spawnSync('wl-paste', ['--no-newline'], { env: full, encoding: 'utf8', timeout: 20_000 });
+      return run.status === 0 ? run.stdout : `(${run.stderr.trim()})`;
+    },
+  };
+};
+
+/**
+ * A text box that takes pastes (zenity's entry dialog, GTK): what was in it is printed when Enter
+ * closes it.
+ */
+export class TextEntryWindow {
+  private text = '';
+  private constructor(private readonly child: ChildProcess) {}
+
+  static open(env: Record<string, string>): TextEntryWindow {
+    const child = spawn('zenity', ['--entry', '--title', 'Deck test', '--text', 'Type here'], {
+      env: { ...process.env, ...OUTSIDE_SESSION, ...env, GDK_BACKEND: 'wayland' },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const window = new TextEntryWindow(child);
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (window.text += chunk));
+    return window;
+  }
+
+  /** What the box held when it closed (its line, without the newline). */
+  async entered(context: () => string = () => ''): Promise<string> {
+    await until(
+      () => this.child.exitCode !== null,
+      () => `the text box to close\n${context()}`,
+    );
+    return this.text.replace(/\n$/, '');
+  }
+
+  async close(): Promise<void> {
+    await stopChild(this.child);
+  }
+}
+
 /** Pairs a phone with a host started with --approve-all and connects it: the phone and "connected". */
 export async function connectApprovedPhone(
   address: string,
@@ -322,11 +378,14 @@ export const MUTTER_TOOLS = [
   'gst-launch-1.0',
   'wev',
   'stdbuf',
+  'wl-copy',
+  'wl-paste',
+  'zenity',
   '/usr/libexec/xdg-desktop-portal',
   '/usr/libexec/xdg-desktop-portal-gnome',
 ];
 export const MUTTER_PACKAGES =
-  'mutter gsettings-desktop-schemas dbus-daemon systemd pipewire pipewire-bin wireplumber xdg-desktop-portal xdg-desktop-portal-gnome gstreamer1.0-pipewire gstreamer1.0-tools gstreamer1.0-plugins-base gstreamer1.0-plugins-good wev';
+  'mutter gsettings-desktop-schemas dbus-daemon systemd pipewire pipewire-bin wireplumber xdg-desktop-portal xdg-desktop-portal-gnome gstreamer1.0-pipewire gstreamer1.0-tools gstreamer1.0-plugins-base gstreamer1.0-plugins-good wev wl-clipboard zenity';
 
 export interface MutterOptions {
   /** Also start xdg-desktop-portal with the GNOME backend. */

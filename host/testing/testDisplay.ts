@@ -103,16 +103,34 @@ export async function startTestDisplay(size = TEST_SCREEN): Promise<TestDisplay>
       }
     });
     server.once('exit', () => reject(new Error('Xvfb ended at start.')));
+  }).catch(async (error: unknown) => {
+    server.kill();
+    await ended(server);
+    throw error;
   });
   const display = `:${number}`;
   const manager = spawn('openbox', ['--sm-disable'], {
     env: { ...process.env, DISPLAY: display },
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
-  await until(
-    () => x(display, 'xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']).includes('window id'),
-    'openbox',
-  );
+  let said = '';
+  manager.stderr?.setEncoding('utf8').on('data', (chunk: string) => (said += chunk));
+  try {
+    // An openbox that has ended will not come up: say why at once instead of waiting.
+    await until(
+      () =>
+        manager.exitCode !== null ||
+        x(display, 'xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']).includes('window id'),
+      'openbox',
+    );
+    if (manager.exitCode !== null) throw new Error(`openbox ended at start (${manager.exitCode}): ${said}`);
+  } catch (error) {
+    // Nothing of a display that did not come up is left behind to keep the test run alive.
+    manager.kill();
+    server.kill();
+    await Promise.all([ended(manager), ended(server)]);
+    throw error instanceof Error && said !== '' ? new Error(`${error.message} openbox said: ${said}`) : error;
+  }
   return {
     display,
     serverPid: server.pid,

@@ -1,14 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -29,19 +19,9 @@ import type { DeckCommand } from '../core/types';
 import type { MouseButton } from '../controls/touchpadMath';
 import { isCatalogAppId } from '../deck/catalog';
 import { captionTracking, colors, DeckIcon, type DeckIconName, radius, TARGET, useLandscape } from '../theme';
-import {
-  EMPTY_FRAME_BUFFERS,
-  drawnFieldsDiffer,
-  nextFrameBuffers,
-  stageContent,
-  type FrameBufferEvent,
-  type FrameBuffers,
-  type SlotIndex,
-} from '../controls/liveView';
 import { BROWSER_TAKES_NO_TOUCH } from '../controls/touchStyles';
-import { FrameSlotImage } from './FrameSlotImage';
 import { LivePicture } from './LivePicture';
-import { jpegSize } from '../controls/jpegSize';
+import { useFrameSurface } from './useFrameSurface';
 import type { Point, Rect, Size } from '../controls/pictureGeometry';
 import { LivePointerMark } from './LivePointerMark';
 
@@ -63,7 +43,6 @@ const MAX_TOUCHPAD_WIDTH_PT = 620;
 const TOUCHPAD_MIN_HEIGHT_PT = 100;
 const CLICK_BUTTON_MIN_HEIGHT_PT = 44;
 const PRESSED_SCALE = 0.94;
-const SLOTS: readonly SlotIndex[] = [0, 1];
 /** In full screen the controls fade after this long without a touch. */
 export const CONTROLS_FADE_MS = 3000;
 const CONTROLS_FADE_ANIMATION_MS = 200;
@@ -303,22 +282,6 @@ function useFadingControls(fading: boolean) {
   return { shown, opacity, touched, takesTap };
 }
 
-/**
- * The frame buffers' state lives outside React; the stage redraws only when what it draws changes,
- * so a frame that merely replaces the pending one costs no render.
- */
-function useFrameBuffers(): [FrameBuffers, (event: FrameBufferEvent) => void] {
-  const machine = useRef(EMPTY_FRAME_BUFFERS);
-  const [drawn, setDrawn] = useState(EMPTY_FRAME_BUFFERS);
-  const dispatch = useCallback((event: FrameBufferEvent) => {
-    const before = machine.current;
-    const after = nextFrameBuffers(before, event);
-    machine.current = after;
-    if (drawnFieldsDiffer(before, after)) setDrawn(after);
-  }, []);
-  return [drawn, dispatch];
-}
-
 interface LiveStageProps {
   appLabel: string;
   sinks: FrameSinks;
@@ -332,7 +295,7 @@ interface LiveStageProps {
   overlay?: (picture: Rect) => ReactNode;
 }
 
-/** Holds the two frame slots: each frame redraws the stage and nothing around it. */
+/** Holds the frames' surface: a frame redraws at most the stage, nothing around it. */
 const LiveStage = memo(function LiveStage({
   appLabel,
   sinks,
@@ -342,33 +305,9 @@ const LiveStage = memo(function LiveStage({
   onShowingFrame,
   overlay,
 }: LiveStageProps) {
-  const [buffers, dispatch] = useFrameBuffers();
-
-  // A layout effect, so frames reach the stage from the commit on, before the first paint.
-  useLayoutEffect(
-    () =>
-      sinks.receive(
-        (uri) => dispatch({ type: 'frame', uri }),
-        (message) => dispatch({ type: 'error', message }),
-      ),
-    [sinks, dispatch],
-  );
-
-  const onLoaded = useCallback(
-    (slot: SlotIndex, write: number) => dispatch({ type: 'loaded', slot, write }),
-    [dispatch],
-  );
-  const onFailed = useCallback(
-    (slot: SlotIndex, write: number) => dispatch({ type: 'failed', slot, write }),
-    [dispatch],
-  );
-
-  const content = stageContent(buffers);
   const imageLabel = frameImageLabel(appLabel);
+  const { content, error, frameSize, element } = useFrameSurface(sinks, imageLabel);
   useEffect(() => onShowingFrame(content === 'frame'), [content, onShowingFrame]);
-  // The frame's pixel size, for the letterbox the touches go through: read from the shown JPEG.
-  const shownUri = buffers.frameSlots[buffers.visibleSlot];
-  const frameSize = useMemo(() => (shownUri === null ? null : jpegSize(shownUri)), [shownUri]);
 
   return (
     <View
@@ -389,23 +328,7 @@ const LiveStage = memo(function LiveStage({
         touched={picture?.touched ?? sendNothing}
         {...(overlay !== undefined && content === 'frame' ? { overlay } : {})}
       >
-        {content !== 'error' &&
-          SLOTS.map((slot) => {
-            const uri = buffers.frameSlots[slot];
-            if (uri === null) return null;
-            return (
-              <FrameSlotImage
-                key={slot}
-                slot={slot}
-                uri={uri}
-                write={buffers.slotWrites[slot]}
-                visible={buffers.visibleSlot === slot}
-                label={imageLabel}
-                onLoaded={onLoaded}
-                onFailed={onFailed}
-              />
-            );
-          })}
+        {element}
       </LivePicture>
       {content === 'waiting' && (
         <View style={styles.panel}>
@@ -420,7 +343,7 @@ const LiveStage = memo(function LiveStage({
             <Text style={styles.errorMarkText}>!</Text>
           </View>
           <Text style={styles.panelTitle}>{ERROR_TITLE}</Text>
-          <Text style={styles.panelText}>{buffers.liveViewError}</Text>
+          <Text style={styles.panelText}>{error}</Text>
         </View>
       )}
     </View>

@@ -1,48 +1,86 @@
 import {
-  CanvasFrameSlot,
-  decodeDataUri,
+  FRAME_WORKER_SOURCE,
+  PageCanvasSurface,
   WorkerFrameDecoder,
-  type DecodeWorker,
+  decodeDataUri,
+  startFrameSurface,
   type FrameBitmap,
+  type FrameSurfaceEvents,
+  type FrameWorker,
+  type SurfaceCanvas,
 } from './canvasFrame';
 import type { LiveFrame } from '../core/types';
+import { flushPromises } from '../test/timers';
 
-/** A canvas whose bitmap renderer records what it was handed; null lets the shown one go. */
-function fakeCanvas() {
+/** A canvas whose bitmap renderer records what it was handed, with the canvas's size then. */
+function fakeCanvas(offscreen?: object) {
   const shown: (FrameBitmap | null)[] = [];
-  const canvas = {
+  const sizes: string[] = [];
+  const canvas: SurfaceCanvas & { transfers: number } = {
     width: 300,
     height: 150,
-    getContext: () => ({ transferFromImageBitmap: (bitmap: never) => void shown.push(bitmap) }),
+    transfers: 0,
+    getContext: () => ({
+      transferFromImageBitmap: (bitmap: never) => {
+        shown.push(bitmap);
+        sizes.push(`${canvas.width}x${canvas.height}`);
+      },
+    }),
   };
-  return { canvas, shown };
+  if (offscreen)
+    canvas.transferControlToOffscreen = () => {
+      canvas.transfers += 1;
+      return offscreen;
+    };
+  return { canvas, shown, sizes };
 }
 
 /** Decodes that finish only when the test says so, each bitmap recording its close. */
 function heldDecoder() {
   const waiting = new Map<string, { resolve(bitmap: FrameBitmap): void; reject(error: Error): void }>();
+  const asked: string[] = [];
   const closed: string[] = [];
   const decode = (uri: LiveFrame) =>
-    new Promise<FrameBitmap>((resolve, reject) => waiting.set(String(uri), { resolve, reject }));
-  const finish = (uri: string, width = 1280, height = 720) =>
+    new Promise<FrameBitmap>((resolve, reject) => {
+      asked.push(String(uri));
+      waiting.set(String(uri), { resolve, reject });
+    });
+  const finish = async (uri: string, width = 1280, height = 720) => {
     waiting.get(uri)!.resolve({ width, height, close: () => void closed.push(uri) });
-  const fail = (uri: string) => waiting.get(uri)!.reject(new Error('corrupt JPEG'));
-  return { decode, finish, fail, closed };
+    await flushPromises();
+  };
+  const fail = async (uri: string) => {
+    waiting.get(uri)!.reject(new Error('corrupt JPEG'));
+    await flushPromises();
+  };
+  return { decode, finish, fail, asked, closed };
 }
 
-describe('canvas frame slot', () => {
-  it('hands each decoded frame to the canvas once, closing none it shows', async () => {
+function recordedEvents() {
+  const log: string[] = [];
+  const events: FrameSurfaceEvents = {
+    shown: ({ width, height }) => void log.push(`shown ${width}x${height}`),
+    failed: () => void log.push('failed'),
+  };
+  return { events, log };
+}
+
+describe('page canvas surface', () => {
+  it('decodes one frame at a time and, of those that came meanwhile, only the newest', async () => {
     const { canvas, shown } = fakeCanvas();
     const decoder = heldDecoder();
-    const slot = new CanvasFrameSlot(canvas, decoder.decode);
+    const { events, log } = recordedEvents();
+    const surface = new PageCanvasSurface(canvas, decoder.decode, events);
 
-    const first = slot.draw('a');
-    decoder.finish('a');
-    await expect(first).resolves.toBe(true);
-    const second = slot.draw('b');
-    decoder.finish('b');
-    await expect(second).resolves.toBe(true);
+    surface.show('a');
+    surface.show('b');
+    surface.show('c');
+    expect(decoder.asked).toEqual(['a']);
+    await decoder.finish('a');
+    expect(decoder.asked).toEqual(['a', 'c']);
+    await decoder.finish('c');
 
+    expect(log).toEqual(['shown 1280x720', 'shown 1280x720']);
     expect(shown).toHaveLength(2);
     expect(decoder.closed).toEqual([]);
   });
@@ -50,59 +88,48 @@ describe('canvas frame slot', () => {
   it.each([
     ['landscape', 1280, 720],
     ['portrait', 720, 1280],
-  ])(
-    'takes each %s frame’s pixel size before showing it, not its default 300×150',
-    async (_, width, height) => {
-      const sizes: string[] = [];
-      const canvas = {
-        width: 300,
-        height: 150,
-        getContext: () => ({
-          transferFromImageBitmap: () => void sizes.push(`${canvas.width}x${canvas.height}`),
-        }),
-      };
-      const decoder = heldDecoder();
-      const slot = new CanvasFrameSlot(canvas, decoder.decode);
-      const drawn = slot.draw('a');
-      decoder.finish('a', width, height);
-      await expect(drawn).resolves.toBe(true);
-      expect(sizes).toEqual([`${width}x${height}`]);
-    },
-  );
-
-  it('closes unseen a frame superseded or torn down while it decoded, and lets go at teardown', async () => {
-    const { canvas, shown } = fakeCanvas();
+  ])('takes each %s frame’s pixel size before showing it, not its default 300×150', async (_, w, h) => {
+    const { canvas, sizes } = fakeCanvas();
     const decoder = heldDecoder();
-    const slot = new CanvasFrameSlot(canvas, decoder.decode);
-
-    const older = slot.draw('a');
-    const newer = slot.draw('b');
-    decoder.finish('b');
-    decoder.finish('a');
-    await expect(newer).resolves.toBe(true);
-    await expect(older).resolves.toBe(false);
-
-    const late = slot.draw('c');
-    slot.dispose();
-    decoder.finish('c');
-    await expect(late).resolves.toBe(false);
-
-    expect(decoder.closed.sort()).toEqual(['a', 'c']);
-    expect(shown).toHaveLength(2);
-    expect(shown[1]).toBeNull();
+    const surface = new PageCanvasSurface(canvas, decoder.decode, recordedEvents().events);
+    surface.show('a');
+    await decoder.finish('a', w, h);
+    expect(sizes).toEqual([`${w}x${h}`]);
   });
 
-  it('rejects a frame that cannot be decoded, unless it was superseded by then', async () => {
+  it('reports a frame that cannot be decoded only when no newer one waits', async () => {
     const decoder = heldDecoder();
-    const slot = new CanvasFrameSlot(fakeCanvas().canvas, decoder.decode);
-    const broken = slot.draw('a');
-    decoder.fail('a');
-    await expect(broken).rejects.toThrow('corrupt JPEG');
+    const { events, log } = recordedEvents();
+    const surface = new PageCanvasSurface(fakeCanvas().canvas, decoder.decode, events);
 
-    const stale = slot.draw('b');
-    void slot.draw('c');
-    decoder.fail('b');
-    await expect(stale).resolves.toBe(false);
+    surface.show('a');
+    surface.show('b');
+    await decoder.fail('a');
+    expect(log).toEqual([]);
+    await decoder.fail('b');
+    expect(log).toEqual(['failed']);
+    surface.show('c');
+    await decoder.finish('c');
+    expect(log).toEqual(['failed', 'shown 1280x720']);
+  });
+
+  it('closes unseen a frame that decoded after the teardown, and lets go of the shown one', async () => {
+    const { canvas, shown } = fakeCanvas();
+    const decoder = heldDecoder();
+    const { events, log } = recordedEvents();
+    const surface = new PageCanvasSurface(canvas, decoder.decode, events);
+    surface.show('a');
+    await decoder.finish('a');
+    surface.show('b');
+    surface.dispose();
+    await decoder.finish('b');
+    surface.show('c');
+
+    expect(decoder.closed).toEqual(['b']);
+    expect(decoder.asked).toEqual(['a', 'b']);
+    expect(shown).toHaveLength(2);
+    expect(shown[1]).toBeNull();
+    expect(log).toEqual(['shown 1280x720']);
   });
 
   it.each(['https://example.com/frame.jpg', 'data:text/plain;base64,QUFB', 'data:image/jpeg,raw'])(
@@ -115,14 +142,14 @@ describe('canvas frame slot', () => {
 
 /** A worker that keeps what it was asked and answers when the test says so. */
 function fakeWorker() {
-  const asked: { id: number; bytes: Uint8Array; type: string }[] = [];
-  const transferred: ArrayBuffer[] = [];
+  const asked: Record<string, unknown>[] = [];
+  const transferred: unknown[] = [];
   let terminated = 0;
-  const worker: DecodeWorker = {
+  const worker: FrameWorker = {
     onmessage: null,
     onerror: null,
     postMessage: (message, transfer) => {
-      asked.push(message);
+      asked.push(message as Record<string, unknown>);
       transferred.push(...transfer);
     },
     terminate: () => void (terminated += 1),
@@ -142,16 +169,15 @@ describe('worker frame decoder', () => {
     const { worker, asked, transferred, answer } = fakeWorker();
     const fallback = jest.fn<Promise<FrameBitmap>, [LiveFrame]>();
     const decoder = new WorkerFrameDecoder(() => worker, fallback);
-    decoder.retain();
     const closed: string[] = [];
 
     const first = decoder.decode('data:image/jpeg;base64,AAEC');
     const second = decoder.decode('data:image/png;base64,/w==');
-    expect(asked.map(({ bytes, type }) => [Array.from(bytes), type])).toEqual([
+    expect(asked.map(({ bytes, type }) => [Array.from(bytes as Uint8Array), type])).toEqual([
       [[0, 1, 2], 'image/jpeg'],
       [[255], 'image/png'],
     ]);
-    expect(transferred).toEqual(asked.map(({ bytes }) => bytes.buffer));
+    expect(transferred).toEqual(asked.map(({ bytes }) => (bytes as Uint8Array).buffer));
     const [a, b] = asked;
     const bitmapB = bitmapNamed('b', closed);
     answer({ id: b!.id, bitmap: bitmapB });
@@ -165,36 +191,27 @@ describe('worker frame decoder', () => {
     expect(fallback).not.toHaveBeenCalled();
   });
 
-  it('hands a binary frame to the worker as a JPEG, keeping the slot’s own bytes whole', () => {
+  it('hands a binary frame to the worker as a JPEG, keeping the caller’s bytes whole', () => {
     const { worker, asked, transferred } = fakeWorker();
     const decoder = new WorkerFrameDecoder(() => worker, jest.fn());
-    decoder.retain();
     const frame = Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]);
     void decoder.decode(frame);
-    expect(asked.map(({ bytes, type }) => [Array.from(bytes), type])).toEqual([
+    expect(asked.map(({ bytes, type }) => [Array.from(bytes as Uint8Array), type])).toEqual([
       [[0xff, 0xd8, 0xff, 0xd9], 'image/jpeg'],
     ]);
-    // What moves to the worker is a copy: the slot may draw its frame again.
-    expect(transferred).toEqual([asked[0]!.bytes.buffer]);
     expect(transferred[0]).not.toBe(frame.buffer);
     expect(Array.from(frame)).toEqual([0xff, 0xd8, 0xff, 0xd9]);
   });
 
-  it('stops the worker at the last release and starts a new one for the next view', async () => {
+  it('fails what it had when stopped, and starts a new worker for the next frame', async () => {
     const { worker, asked, terminated } = fakeWorker();
     const starts = jest.fn(() => worker);
     const decoder = new WorkerFrameDecoder(starts, jest.fn());
-    const releaseA = decoder.retain();
-    const releaseB = decoder.retain();
     const cut = decoder.decode('data:image/jpeg;base64,AAAA');
-    releaseA();
-    releaseA();
-    expect(terminated()).toBe(0);
-    releaseB();
+    decoder.stop();
     expect(terminated()).toBe(1);
     await expect(cut).rejects.toThrow('decoder stopped');
 
-    decoder.retain();
     void decoder.decode('data:image/jpeg;base64,AAAA');
     expect(starts).toHaveBeenCalledTimes(2);
     expect(asked).toHaveLength(2);
@@ -211,12 +228,212 @@ describe('worker frame decoder', () => {
 
     const { worker, terminated } = fakeWorker();
     const failing = new WorkerFrameDecoder(() => worker, fallback);
-    failing.retain();
     const lost = failing.decode('data:image/jpeg;base64,AAAA');
     worker.onerror!(new Event('error'));
     await expect(lost).rejects.toThrow('decoder stopped');
     expect(terminated()).toBe(1);
     await expect(failing.decode('data:image/jpeg;base64,BBBB')).resolves.toBe(inPage);
     expect(fallback).toHaveBeenCalledTimes(2);
+  });
+});
+
+/**
+ * The worker's own script, run against a stand-in of its global scope: decodes finish when the
+ * test says so, and the canvas records what it was handed at what size.
+ */
+function runWorkerScript() {
+  const posted: { message: Record<string, unknown>; transfer?: unknown[] }[] = [];
+  const scope = {
+    onmessage: null as ((event: { data: unknown }) => void) | null,
+    postMessage: (message: Record<string, unknown>, transfer?: unknown[]) =>
+      void posted.push({ message, ...(transfer ? { transfer } : {}) }),
+  };
+  const decodes = new Map<string, { resolve(bitmap: unknown): void; reject(error: Error): void }>();
+  const asked: string[] = [];
+  class FakeBlob {
+    constructor(
+      readonly parts: Uint8Array[],
+      readonly options: { type: string },
+    ) {}
+  }
+  const createImageBitmap = (blob: FakeBlob) =>
+    new Promise((resolve, reject) => {
+      const name = String.fromCharCode(...blob.parts[0]!);
+      asked.push(`${name} ${blob.options.type}`);
+      decodes.set(name, { resolve, reject });
+    });
+  new Function('self', 'createImageBitmap', 'Blob', FRAME_WORKER_SOURCE)(scope, createImageBitmap, FakeBlob);
+
+  const drawn: string[] = [];
+  const canvas = {
+    width: 0,
+    height: 0,
+    getContext: (kind: string) =>
+      kind === 'bitmaprenderer'
+        ? {
+            transferFromImageBitmap: (bitmap: { name: string }) =>
+              void drawn.push(`${bitmap.name} ${canvas.width}x${canvas.height}`),
+          }
+        : null,
+  };
+  let id = 0;
+  const send = (name: string, type = 'image/jpeg') =>
+    scope.onmessage!({ data: { id: ++id, bytes: Uint8Array.from(name, (c) => c.charCodeAt(0)), type } });
+  const finish = async (name: string, width = 1280, height = 720) => {
+    decodes.get(name)!.resolve({ name, width, height, close() {} });
+    await flushPromises();
+  };
+  const fail = async (name: string) => {
+    decodes.get(name)!.reject(new Error('corrupt JPEG'));
+    await flushPromises();
+  };
+  const giveCanvas = () => scope.onmessage!({ data: { canvas } });
+  return { posted, asked, drawn, send, finish, fail, giveCanvas };
+}
+
+describe('frame worker', () => {
+  it('draws into its canvas the frame decoded and then the newest that came meanwhile', async () => {
+    const worker = runWorkerScript();
+    worker.giveCanvas();
+    worker.send('a');
+    worker.send('b');
+    worker.send('c', 'image/png');
+    expect(worker.asked).toEqual(['a image/jpeg']);
+    await worker.finish('a');
+    expect(worker.asked).toEqual(['a image/jpeg', 'c image/png']);
+    await worker.finish('c', 720, 1280);
+
+    expect(worker.drawn).toEqual(['a 1280x720', 'c 720x1280']);
+    expect(worker.posted.map(({ message }) => message)).toEqual([
+      { id: 1, width: 1280, height: 720 },
+      { id: 3, width: 720, height: 1280 },
+    ]);
+  });
+
+  it('answers a failed decode only when no newer frame stands for it', async () => {
+    const worker = runWorkerScript();
+    worker.giveCanvas();
+    worker.send('a');
+    worker.send('b');
+    await worker.fail('a');
+    expect(worker.posted).toEqual([]);
+    await worker.fail('b');
+    expect(worker.posted.map(({ message }) => message)).toEqual([{ id: 2, error: 'corrupt JPEG' }]);
+    worker.send('c');
+    await worker.finish('c');
+    expect(worker.drawn).toEqual(['c 1280x720']);
+  });
+
+  it('without a canvas, answers every frame with its bitmap, moved to the page', async () => {
+    const worker = runWorkerScript();
+    worker.send('a');
+    worker.send('b');
+    expect(worker.asked).toEqual(['a image/jpeg', 'b image/jpeg']);
+    await worker.finish('b');
+    await worker.fail('a');
+    const [b, a] = worker.posted;
+    expect(b!.message).toMatchObject({ id: 2, bitmap: { name: 'b' } });
+    expect(b!.transfer).toEqual([b!.message.bitmap]);
+    expect(a!.message).toEqual({ id: 1, error: 'corrupt JPEG' });
+  });
+});
+
+describe('frame surface', () => {
+  function surfaceHost(offscreen?: object) {
+    const canvases: ReturnType<typeof fakeCanvas>[] = [];
+    const removed: SurfaceCanvas[] = [];
+    const workers: ReturnType<typeof fakeWorker>[] = [];
+    let workersAllowed = true;
+    const host = {
+      addCanvas: () => {
+        const made = fakeCanvas(offscreen);
+        canvases.push(made);
+        return made.canvas;
+      },
+      removeCanvas: (canvas: SurfaceCanvas) => void removed.push(canvas),
+      startWorker: () => {
+        if (!workersAllowed) throw new Error('workers are not allowed here');
+        const made = fakeWorker();
+        workers.push(made);
+        return made.worker;
+      },
+    };
+    const forbidWorkers = () => void (workersAllowed = false);
+    return { host, canvases, removed, workers, forbidWorkers };
+  }
+
+  it('moves the canvas to the worker, empty until its first frame, and passes on what the worker shows', () => {
+    const offscreen = { offscreen: true };
+    const { host, canvases, workers } = surfaceHost(offscreen);
+    const { events, log } = recordedEvents();
+    const surface = startFrameSurface(host, events);
+
+    const [{ canvas }] = canvases as [ReturnType<typeof fakeCanvas>];
+    expect([canvas.width, canvas.height, canvas.transfers]).toEqual([0, 0, 1]);
+    const [worker] = workers as [ReturnType<typeof fakeWorker>];
+    expect(worker.asked[0]).toEqual({ canvas: offscreen });
+    expect(worker.transferred[0]).toBe(offscreen);
+
+    surface.show(Uint8Array.from([0xff, 0xd8]));
+    surface.show('data:image/jpeg;base64,/9k=');
+    surface.show('not a frame');
+    const frames = worker.asked.slice(1);
+    expect(frames.map(({ bytes, type }) => [Array.from(bytes as Uint8Array), type])).toEqual([
+      [[0xff, 0xd8], 'image/jpeg'],
+      [[0xff, 0xd9], 'image/jpeg'],
+    ]);
+    expect(worker.transferred.slice(1)).toEqual(frames.map(({ bytes }) => (bytes as Uint8Array).buffer));
+
+    worker.answer({ id: 1, width: 1280, height: 720 });
+    worker.answer({ id: 2, error: 'corrupt JPEG' });
+    expect(log).toEqual(['failed', 'shown 1280x720', 'failed']);
+
+    surface.dispose();
+    expect(worker.terminated()).toBe(1);
+    worker.answer({ id: 3, width: 1280, height: 720 });
+    expect(log).toHaveLength(3);
+  });
+
+  it('draws in the page on a fresh canvas once the worker that took the canvas fails', async () => {
+    const { host, canvases, removed, workers } = surfaceHost({});
+    const { events, log } = recordedEvents();
+    const surface = startFrameSurface(host, events);
+    const [worker] = workers as [ReturnType<typeof fakeWorker>];
+    worker.worker.onerror!(new Event('error'));
+
+    expect(worker.terminated()).toBe(1);
+    expect(canvases).toHaveLength(2);
+    expect(removed).toEqual([canvases[0]!.canvas]);
+    // Not a frame: the page's own decode refuses it, and the failure is reported as any other.
+    surface.show('not a frame');
+    await flushPromises();
+    expect(log).toEqual(['failed']);
+    expect(workers).toHaveLength(1);
+
+    surface.dispose();
+    expect(removed).toEqual([canvases[0]!.canvas, canvases[1]!.canvas]);
+  });
+
+  it('without a canvas that can move, decodes in a worker and draws in the page', async () => {
+    const { host, canvases, workers } = surfaceHost();
+    const { events, log } = recordedEvents();
+    const surface = startFrameSurface(host, events);
+    expect(workers).toHaveLength(0);
+    surface.show('data:image/jpeg;base64,/9k=');
+    const [worker] = workers as [ReturnType<typeof fakeWorker>];
+    expect(worker.asked).toHaveLength(1);
+    worker.answer({ id: worker.asked[0]!.id, bitmap: { width: 640, height: 360, close() {} } });
+    await flushPromises();
+    expect(log).toEqual(['shown 640x360']);
+    expect(canvases[0]!.sizes).toEqual(['640x360']);
+    surface.dispose();
+    expect(worker.terminated()).toBe(1);
+  });
+
+  it('keeps the canvas in the page where no worker can start', () => {
+    const { host, canvases, forbidWorkers } = surfaceHost({});
+    forbidWorkers();
+    startFrameSurface(host, recordedEvents().events);
+    expect(canvases[0]!.canvas.transfers).toBe(0);
   });
 });

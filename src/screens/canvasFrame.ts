@@ -1,8 +1,10 @@
-// The web's live-view slot: each frame is decoded once into a bitmap that is handed to the slot's
-// canvas without a copy and released when the next one replaces it, so no frame leaves an image
-// URL or a cached decode behind.
+// The web's live-view surface: one canvas that shows each frame once it is decoded. Where the page
+// can hand the canvas to a worker, the worker decodes and draws there, so a frame costs the page's
+// main thread no render, layout, paint or commit: the compositor only swaps the canvas's picture.
+// Elsewhere the page draws the worker's (or its own) bitmaps into the canvas.
 
 import type { LiveFrame } from '../core/types';
+import type { Size } from '../controls/pictureGeometry';
 
 export interface FrameBitmap {
   readonly width: number;
@@ -15,6 +17,11 @@ export interface FrameCanvas {
   height: number;
   /** The canvas takes over the bitmap; null lets go of the one it shows. */
   getContext(kind: 'bitmaprenderer'): { transferFromImageBitmap(bitmap: never): void } | null;
+}
+
+/** A canvas of the page; in browsers that have it, its drawing can move to a worker. */
+export interface SurfaceCanvas extends FrameCanvas {
+  transferControlToOffscreen?: () => unknown;
 }
 
 export type DecodeFrame = (frame: LiveFrame) => Promise<FrameBitmap>;
@@ -37,7 +44,7 @@ const NOT_A_FRAME = 'The frame is not a Base64 image data URI.';
 
 /**
  * The Base64 of an image data URI as bytes, with its type; throws for anything else. A binary
- * frame's JPEG is copied, since its bytes move to the worker and the slot keeps the frame.
+ * frame's JPEG is copied, since its bytes move to the worker and the caller may keep the frame.
  */
 function imageBytes(uri: LiveFrame): { bytes: Uint8Array; type: string } {
   if (typeof uri !== 'string') return { bytes: uri.slice(), type: 'image/jpeg' };
@@ -53,39 +60,96 @@ export const decodeDataUri: DecodeFrame = async (uri) => {
   return createImageBitmap(new Blob([bytes as BlobPart], { type }));
 };
 
-// A Blob is handed to the browser process and read back for the decode, which costs the page's
-// main thread more than the decode itself; in a worker that traffic stays off it. Kept as text
-// so that no bundler step is needed for the worker.
-const WORKER_SOURCE = `
-onmessage = async (event) => {
-  const { id, bytes, type } = event.data;
-  try {
-    const bitmap = await createImageBitmap(new Blob([bytes], { type }));
-    postMessage({ id, bitmap }, [bitmap]);
-  } catch (error) {
-    postMessage({ id, error: String((error && error.message) || error) });
+/**
+ * The frame worker. Handed the view's canvas, it draws each frame there and answers with the
+ * frame's size; while one decodes, only the newest frame waits, so it never falls behind. Without
+ * a canvas it answers each frame with its bitmap for the page to draw. Kept as text so that no
+ * bundler step is needed for the worker; plain script, since it runs as written.
+ */
+export const FRAME_WORKER_SOURCE = `
+var draw = null;
+var canvas = null;
+var waiting = null;
+var busy = false;
+
+function drawerFor(target) {
+  var renderer = target.getContext('bitmaprenderer');
+  if (renderer) return function (bitmap) { renderer.transferFromImageBitmap(bitmap); };
+  var context = target.getContext('2d');
+  return function (bitmap) { context.drawImage(bitmap, 0, 0); bitmap.close(); };
+}
+
+function describe(error) {
+  return String((error && error.message) || error);
+}
+
+function decode(frame) {
+  return createImageBitmap(new Blob([frame.bytes], { type: frame.type }));
+}
+
+async function drawWaiting() {
+  busy = true;
+  while (waiting) {
+    var frame = waiting;
+    waiting = null;
+    var bitmap;
+    try {
+      bitmap = await decode(frame);
+    } catch (error) {
+      // A newer frame on its way stands for this one, as a failed one is never shown.
+      if (!waiting) self.postMessage({ id: frame.id, error: describe(error) });
+      continue;
+    }
+    var width = bitmap.width;
+    var height = bitmap.height;
+    // Resizing clears the canvas, so only a frame of another size does it.
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+    }
+    draw(bitmap);
+    self.postMessage({ id: frame.id, width: width, height: height });
   }
+  busy = false;
+}
+
+self.onmessage = function (event) {
+  var message = event.data;
+  if (message.canvas) {
+    canvas = message.canvas;
+    draw = drawerFor(canvas);
+    return;
+  }
+  if (!canvas) {
+    decode(message).then(
+      function (bitmap) { self.postMessage({ id: message.id, bitmap: bitmap }, [bitmap]); },
+      function (error) { self.postMessage({ id: message.id, error: describe(error) }); },
+    );
+    return;
+  }
+  waiting = message;
+  if (!busy) drawWaiting();
 };
 `;
 
-/** The part of a Worker the decoder uses. */
-export interface DecodeWorker {
+/** The part of a Worker the surface uses. */
+export interface FrameWorker {
   onmessage: ((event: { data: unknown }) => void) | null;
   onerror: ((event: unknown) => void) | null;
-  postMessage(message: { id: number; bytes: Uint8Array; type: string }, transfer: ArrayBuffer[]): void;
+  postMessage(message: unknown, transfer: Transferable[]): void;
   terminate(): void;
 }
 
+type WorkerAnswer = { id: number; width?: number; height?: number; bitmap?: FrameBitmap; error?: string };
+
 /**
- * Decodes in one worker, answers matched by number; the bytes move to it without a copy. The
- * worker runs while a slot holds the decoder, so a closed view leaves no worker heap behind. A
- * worker that fails as a whole (it could not start, or the page forbids it) fails what it had and
- * hands every later frame to `fallback`.
+ * Decodes in a worker that holds no canvas, answers matched by number; the bytes move to it
+ * without a copy. A worker that fails as a whole (it could not start, or the page forbids it)
+ * fails what it had and hands every later frame to `fallback`.
  */
 export class WorkerFrameDecoder {
-  private worker: DecodeWorker | null = null;
+  private worker: FrameWorker | null = null;
   private broken = false;
-  private holders = 0;
   private nextId = 0;
   private readonly waiting = new Map<
     number,
@@ -93,7 +157,7 @@ export class WorkerFrameDecoder {
   >();
 
   constructor(
-    private readonly startWorker: () => DecodeWorker,
+    private readonly startWorker: () => FrameWorker,
     private readonly fallback: DecodeFrame,
   ) {}
 
@@ -114,28 +178,17 @@ export class WorkerFrameDecoder {
     });
   };
 
-  /** A slot uses the decoder until the returned release; the last release stops the worker. */
-  retain(): () => void {
-    this.holders += 1;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.holders -= 1;
-      if (this.holders === 0) this.stop(new Error('The frame decoder stopped.'));
-    };
-  }
-
-  private stop(reason: Error): void {
+  /** Ends the worker; a later decode starts a new one. */
+  stop(reason = new Error('The frame decoder stopped.')): void {
     this.worker?.terminate();
     this.worker = null;
     for (const { reject } of this.waiting.values()) reject(reason);
     this.waiting.clear();
   }
 
-  private started(): DecodeWorker | null {
+  private started(): FrameWorker | null {
     if (this.worker || this.broken) return this.worker;
-    let worker: DecodeWorker;
+    let worker: FrameWorker;
     try {
       worker = this.startWorker();
     } catch {
@@ -143,7 +196,7 @@ export class WorkerFrameDecoder {
       return null;
     }
     worker.onmessage = ({ data }) => {
-      const answer = data as { id: number; bitmap?: FrameBitmap; error?: string };
+      const answer = data as WorkerAnswer;
       const pending = this.waiting.get(answer.id);
       if (!pending) {
         answer.bitmap?.close();
@@ -155,69 +208,207 @@ export class WorkerFrameDecoder {
     };
     worker.onerror = () => {
       this.broken = true;
-      this.stop(new Error('The frame decoder stopped.'));
+      this.stop();
     };
     this.worker = worker;
     return worker;
   }
 }
 
-let workerScriptUrl: string | null = null;
-
-function startBlobWorker(): DecodeWorker {
-  // One script URL a page; each open view starts its worker from it.
-  workerScriptUrl ??= URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
-  return new Worker(workerScriptUrl) as unknown as DecodeWorker;
+/** What the view hears from its surface. */
+export interface FrameSurfaceEvents {
+  /** A frame is on screen, at this pixel size. */
+  shown(size: Size): void;
+  /** A frame could not be decoded and no newer one was on its way. */
+  failed(): void;
 }
 
-/** The page's decoder: in a worker where the page can start one, otherwise in the page. */
-export const frameDecoder: { decode: DecodeFrame; retain(): () => void } =
-  typeof Worker === 'function' && typeof URL.createObjectURL === 'function'
-    ? new WorkerFrameDecoder(startBlobWorker, decodeDataUri)
-    : { decode: decodeDataUri, retain: () => () => {} };
+export interface FrameSurface {
+  /** Shows the frame once decoded; a frame still waiting for its turn is dropped for it. */
+  show(frame: LiveFrame): void;
+  dispose(): void;
+}
 
-/** Draws frames into one canvas; a frame superseded or torn down mid-decode is closed unseen. */
-export class CanvasFrameSlot {
-  private drawing = 0;
+/**
+ * Draws into a canvas of the page. One frame decodes at a time and only the newest one waits, so
+ * a slow decoder shows fewer frames rather than older ones.
+ */
+export class PageCanvasSurface implements FrameSurface {
+  private waiting: LiveFrame | null = null;
+  private busy = false;
   private disposed = false;
 
   constructor(
     private readonly canvas: FrameCanvas,
-    private readonly decode: DecodeFrame = frameDecoder.decode,
+    private readonly decode: DecodeFrame,
+    private readonly events: FrameSurfaceEvents,
   ) {}
 
-  /** True once drawn; false when a later draw or the teardown came first. Rejects when it cannot decode. */
-  async draw(uri: LiveFrame): Promise<boolean> {
-    const ticket = ++this.drawing;
-    const stale = () => this.disposed || ticket !== this.drawing;
-    let bitmap: FrameBitmap;
-    try {
-      bitmap = await this.decode(uri);
-    } catch (failure) {
-      if (stale()) return false;
-      throw failure;
+  show(frame: LiveFrame): void {
+    if (this.disposed) return;
+    this.waiting = frame;
+    if (!this.busy) void this.drawWaiting();
+  }
+
+  private async drawWaiting(): Promise<void> {
+    this.busy = true;
+    while (this.waiting !== null && !this.disposed) {
+      const frame = this.waiting;
+      this.waiting = null;
+      let bitmap: FrameBitmap;
+      try {
+        bitmap = await this.decode(frame);
+      } catch {
+        if (this.waiting === null && !this.disposed) this.events.failed();
+        continue;
+      }
+      if (this.disposed) {
+        bitmap.close();
+        break;
+      }
+      const context = this.canvas.getContext('bitmaprenderer');
+      if (!context) {
+        bitmap.close();
+        this.events.failed();
+        continue;
+      }
+      const { width, height } = bitmap;
+      // A canvas keeps its own size (300×150 until told) and stretches whatever it shows to it,
+      // so it takes the frame's size first, or `object-fit` would lay every frame out at 2:1.
+      if (this.canvas.width !== width) this.canvas.width = width;
+      if (this.canvas.height !== height) this.canvas.height = height;
+      // The canvas takes the bitmap without a copy and releases the one before.
+      context.transferFromImageBitmap(bitmap as never);
+      this.events.shown({ width, height });
     }
-    if (stale()) {
-      bitmap.close();
-      return false;
-    }
-    const context = this.canvas.getContext('bitmaprenderer');
-    if (!context) {
-      bitmap.close();
-      throw new Error('The canvas cannot show bitmaps.');
-    }
-    // A canvas keeps its own size (300×150 until told) and stretches whatever it shows to it, so
-    // it takes the frame's size first, or `object-fit` would lay every frame out at 2:1.
-    if (this.canvas.width !== bitmap.width) this.canvas.width = bitmap.width;
-    if (this.canvas.height !== bitmap.height) this.canvas.height = bitmap.height;
-    // The canvas takes the bitmap without a copy and releases the one before.
-    context.transferFromImageBitmap(bitmap as never);
-    return true;
+    this.busy = false;
   }
 
   /** Lets go of the frame shown now rather than whenever the element is collected. */
   dispose(): void {
     this.disposed = true;
+    this.waiting = null;
     this.canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null as never);
   }
+}
+
+/** Hands frames to a worker that owns the canvas; each answer says what it showed. */
+class WorkerCanvasSurface implements FrameSurface {
+  private nextId = 0;
+  private ended = false;
+
+  constructor(
+    private readonly worker: FrameWorker,
+    offscreen: unknown,
+    private readonly events: FrameSurfaceEvents,
+    broke: () => void,
+  ) {
+    worker.onmessage = ({ data }) => {
+      if (this.ended) return;
+      const answer = data as WorkerAnswer;
+      if (answer.width !== undefined && answer.height !== undefined)
+        events.shown({ width: answer.width, height: answer.height });
+      else events.failed();
+    };
+    worker.onerror = () => {
+      if (this.ended) return;
+      this.dispose();
+      broke();
+    };
+    worker.postMessage({ canvas: offscreen }, [offscreen as Transferable]);
+  }
+
+  show(frame: LiveFrame): void {
+    if (this.ended) return;
+    let image: { bytes: Uint8Array; type: string };
+    try {
+      image = imageBytes(frame);
+    } catch {
+      this.events.failed();
+      return;
+    }
+    const { bytes, type } = image;
+    this.worker.postMessage({ id: ++this.nextId, bytes, type }, [bytes.buffer as ArrayBuffer]);
+  }
+
+  dispose(): void {
+    this.ended = true;
+    this.worker.terminate();
+  }
+}
+
+/** Where a surface puts its canvas, and how it starts a worker (throws where none can start). */
+export interface SurfaceHost {
+  addCanvas(): SurfaceCanvas;
+  removeCanvas(canvas: SurfaceCanvas): void;
+  startWorker(): FrameWorker;
+}
+
+/**
+ * The view's surface: drawn in a worker where the canvas can move to one, else in the page with
+ * the decode in a worker, else all in the page. A worker that fails after it took the canvas
+ * takes that canvas with it, so a new one is drawn in the page.
+ */
+export function startFrameSurface(host: SurfaceHost, events: FrameSurfaceEvents): FrameSurface {
+  let canvas = host.addCanvas();
+  let current: FrameSurface;
+  let disposed = false;
+  const inPage = (decode: DecodeFrame, stop = () => {}): FrameSurface => {
+    const surface = new PageCanvasSurface(canvas, decode, events);
+    return {
+      show: (frame) => surface.show(frame),
+      dispose: () => {
+        surface.dispose();
+        stop();
+      },
+    };
+  };
+  const withDecodeWorker = () => {
+    const decoder = new WorkerFrameDecoder(host.startWorker, decodeDataUri);
+    return inPage(decoder.decode, () => decoder.stop());
+  };
+
+  if (typeof canvas.transferControlToOffscreen === 'function') {
+    let worker: FrameWorker | null = null;
+    try {
+      worker = host.startWorker();
+    } catch {
+      worker = null;
+    }
+    if (worker) {
+      // The worker sets the size with the first frame; until then the canvas shows nothing.
+      canvas.width = 0;
+      canvas.height = 0;
+      const offscreen = canvas.transferControlToOffscreen();
+      current = new WorkerCanvasSurface(worker, offscreen, events, () => {
+        if (disposed) return;
+        host.removeCanvas(canvas);
+        canvas = host.addCanvas();
+        current = inPage(decodeDataUri);
+      });
+    } else {
+      current = inPage(decodeDataUri);
+    }
+  } else {
+    current = withDecodeWorker();
+  }
+
+  return {
+    show: (frame) => current.show(frame),
+    dispose: () => {
+      disposed = true;
+      current.dispose();
+      host.removeCanvas(canvas);
+    },
+  };
+}
+
+let workerScriptUrl: string | null = null;
+
+/** A frame worker, from one script URL a page; throws where the page cannot start one. */
+export function startBlobWorker(): FrameWorker {
+  if (typeof Worker !== 'function' || typeof URL.createObjectURL !== 'function')
+    throw new Error('This page cannot start workers.');
+  workerScriptUrl ??= URL.createObjectURL(new Blob([FRAME_WORKER_SOURCE], { type: 'text/javascript' }));
+  return new Worker(workerScriptUrl) as unknown as FrameWorker;
 }

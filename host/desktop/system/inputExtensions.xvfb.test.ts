@@ -20,7 +20,7 @@ const suite = displaySuite('input extension suite', [
   'xdotool',
   'xev',
   'xwininfo',
-  'xmessage',
+  'stdbuf',
 ]);
 const SUITE_TIMEOUT_MS = 120_000;
 jest.setTimeout(SUITE_TIMEOUT_MS);
@@ -80,22 +80,26 @@ suite('drag, any text and the absolute pointer on a display of its own', () => {
 
   it('drags a window by its title bar', async () => {
     const { phone } = await connectPhone();
-    const child: ChildProcess = spawn('xmessage', ['-geometry', '300x100+200+200', 'drag me'], {
-      env: { ...process.env, DISPLAY: screen.display },
-      stdio: 'ignore',
-    });
+    // xev, so the test sees the window manager take the keyboard as its move begins.
+    const child: ChildProcess = spawn(
+      'stdbuf',
+      ['-oL', 'xev', '-name', 'drag me', '-geometry', '300x100+200+200', '-event', 'focus'],
+      { env: { ...process.env, DISPLAY: screen.display }, stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    let events = '';
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (events += chunk));
     try {
       const place = () => {
         const line = x(screen.display, 'xwininfo', ['-root', '-tree'])
           .split('\n')
-          .find((l) => l.includes('"xmessage"'));
+          .find((l) => l.includes('"drag me"'));
         const found = line === undefined ? null : /\+(-?\d+)\+(-?\d+)\s*$/.exec(line);
         return found === null ? null : { x: Number(found[1]), y: Number(found[2]) };
       };
       await until(() => place() !== null, 'the window to map');
       // Managed in full once the window manager has made it the active window.
       await until(
-        () => x(screen.display, 'xdotool', ['getactivewindow', 'getwindowname']).trim() === 'xmessage',
+        () => x(screen.display, 'xdotool', ['getactivewindow', 'getwindowname']).trim() === 'drag me',
         'the window manager to take the window',
       );
       const start = place()!;
@@ -115,18 +119,21 @@ suite('drag, any text and the absolute pointer on a display of its own', () => {
       await until(() => pointer()?.x === grab.x && pointer()?.y === grab.y, 'the pointer on the title bar');
       await until(() => under() !== root && !Number.isNaN(under()), 'the window’s frame under the pointer');
       phone.send({ type: 'mouse-button', button: 'left', action: 'down' });
-      // Step by step, as a finger drags: a window manager on a loaded machine may lag behind. The
-      // first move past its threshold only starts the drag.
+      // The first move past openbox's threshold only starts its move, and the window follows the
+      // moves after it; openbox keeps only the newest of the moves it has not read yet, so the
+      // steps wait until it has begun (it takes the keyboard, and the window hears it go).
+      phone.send({ type: 'mouse-move-to', x: fx(grab.x + 20), y: fy(grab.y + 12) });
+      await until(() => /FocusOut event[^\n]*\n\s*mode NotifyGrab/.test(events), 'the move to begin');
       for (let step = 1; step <= 6; step++) {
         phone.send({ type: 'mouse-move-to', x: fx(grab.x + step * 50), y: fy(grab.y + step * 30) });
-        if (step > 1)
-          await until(
-            at(step * 50, step * 30),
-            () => `the window moved by ${step * 50}, ${step * 30} (${where()})`,
-          );
+        await until(
+          at(step * 50, step * 30),
+          () => `the window moved by ${step * 50}, ${step * 30} (${where()})`,
+        );
       }
       phone.send({ type: 'mouse-button', button: 'left', action: 'up' });
-      // Let go: a move after the release leaves the window where it is.
+      // Let go: openbox gives the keyboard back, and a move after that leaves the window be.
+      await until(() => /FocusIn event[^\n]*\n\s*mode NotifyUngrab/.test(events), 'the move to end');
       phone.send({ type: 'mouse-move-to', x: fx(grab.x), y: fy(grab.y) });
       await until(() => pointer()?.x === grab.x, 'the pointer back at the grab');
       expect(at(300, 180)()).toBe(true);
@@ -147,7 +154,11 @@ suite('drag, any text and the absolute pointer on a display of its own', () => {
     it('types "é" and "ö" as their own keysyms', async () => {
       const { phone } = await connectPhone();
       for (const text of ['é', 'ö']) phone.send({ type: 'keyboard-text', text });
-      await until(() => window.presses('KeyPress').length >= 2, 'two key presses');
+      // Both let go too, so no late release spills into the next case.
+      await until(
+        () => window.presses('KeyPress').length >= 2 && window.presses('KeyRelease').length >= 2,
+        'two keys pressed and let go',
+      );
       expect(window.presses('KeyPress').map((event) => event.keysym)).toEqual(['eacute', 'odiaeresis']);
       expect(window.typed()).toBe('éö');
       phone.close();

@@ -4,7 +4,9 @@ import {
   MUTTER_PACKAGES,
   MUTTER_TOOLS,
   MutterUser,
+  TextEntryWindow,
   WevWindow,
+  compositorClipboard,
   compositorSuite,
   connectApprovedPhone,
   nextViewFrame,
@@ -28,6 +30,7 @@ suite('the system desktop on GNOME through the remote desktop portal', () => {
   let host: HostProcess;
   let phone: SocketPhone;
   let bare: DecodedFrame;
+  let entry: TextEntryWindow | undefined;
 
   const context = () => `the host said:\n${host.output().split('\n').slice(-6).join('\n')}\n${mutter.log()}`;
   const notice = async () => {
@@ -60,6 +63,7 @@ suite('the system desktop on GNOME through the remote desktop portal', () => {
 
   afterAll(async () => {
     phone?.close();
+    await entry?.close();
     await host?.stop();
     await wev?.close();
     await user?.close();
@@ -72,8 +76,8 @@ suite('the system desktop on GNOME through the remote desktop portal', () => {
     expect(host.output()).toContain('When a phone connects, approve “Remote desktop” on the PC’s screen.');
     let connected: Json;
     ({ phone, connected } = await connectApprovedPhone(host.address));
-    // Keysyms reach only what the layout has: no any-language text on this route.
-    expect(connected.features).not.toContain('unicode-text');
+    // What the layout lacks goes through the clipboard.
+    expect(connected.features).toContain('unicode-text');
     expect(await notice()).toBe(APPROVE_SENTENCE);
     expect((await http(host.adminUrl)).text).toContain(APPROVE_SENTENCE);
   });
@@ -177,6 +181,22 @@ suite('the system desktop on GNOME through the remote desktop portal', () => {
         screen: corner(screen),
         near: true,
       });
+    });
+
+    it('pastes text in any script into the focused app and puts the user’s clipboard back', async () => {
+      const clipboard = compositorClipboard(mutter.env);
+      const own = 'the PC user’s own clipboard';
+      clipboard.set(own);
+      // wl-copy holds the keyboard for a moment: the box opens once wev has it back.
+      await until(() => /wl_keyboard\] enter/.test(wev.output), 'wev to have the keyboard back');
+      wev.clear();
+      entry = TextEntryWindow.open(mutter.env);
+      await until(() => /wl_keyboard\] leave/.test(wev.output), 'the text box to take the keyboard');
+      const graphemes = ['a', 'Ж', 'я', ' ', '中', '文', '😀', '👍🏽', '!'];
+      for (const text of graphemes) phone.send({ type: 'keyboard-text', text });
+      phone.send({ type: 'keyboard-key', key: 'enter' });
+      expect(await entry.entered(context)).toBe(graphemes.join(''));
+      expect(clipboard.get()).toBe(own);
     });
   });
 });

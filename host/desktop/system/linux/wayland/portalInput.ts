@@ -1,7 +1,8 @@
 /**
  * Input through the remote desktop portal's session: pointer motion on the screen's stream,
  * buttons, the wheel in discrete steps, and keys as keysyms, which the desktop maps onto its own
- * layout. A character the layout lacks does not type this way.
+ * layout. A character the layout may lack (anything past ASCII) is pasted through the clipboard
+ * where that works; without it, it goes as a keysym, which types only where the layout has it.
  */
 import type { MediaAction, MouseButton } from '../../../desktopBackend';
 import type { KeyComboModifier } from '../../../../protocol/keyCombo';
@@ -9,6 +10,7 @@ import type { InputRoute } from '../../systemRoutes';
 import { WheelUnitCounter } from '../../wheel';
 import { MEDIA_KEYSYMS, MODIFIER_KEYSYMS, keysymOfChar, keysymOfKey } from './keys';
 import type { PortalSession } from './portalSession';
+import type { ClipboardPaste } from './clipboardPaste';
 
 const BUTTON_CODES: Record<MouseButton, number> = { left: 0x110, right: 0x111, middle: 0x112 };
 const PRESSED = 1;
@@ -24,8 +26,11 @@ const NOTCH = 15;
  */
 export type PortalWheel = 'notches' | 'kde-smooth';
 
+/** Printable ASCII: keysyms every Latin layout has. */
+const KEYSYM_TEXT = /^[\x20-\x7e]+$/;
+
 export class PortalInput implements InputRoute {
-  readonly anyText = false;
+  readonly anyText: boolean;
   private readonly notches = new WheelUnitCounter(1);
   /** The last input call sent: every call, and text, waits on it, so nothing overtakes. */
   private last: Promise<void> = Promise.resolve();
@@ -34,7 +39,9 @@ export class PortalInput implements InputRoute {
   constructor(
     private readonly portal: PortalSession,
     private readonly wheelStyle: PortalWheel = 'notches',
+    private readonly clipboard: ClipboardPaste | null = null,
   ) {
+    this.anyText = clipboard !== null;
     this.stopListening = portal.onChange(() => {
       // The session's seat gets its keyboard with the first key, and a client that binds it then
       // misses that key: a Shift tap first.
@@ -50,6 +57,12 @@ export class PortalInput implements InputRoute {
     this.last = this.last.then(() => this.portal.notify(member, signature, args));
   }
 
+  /** Before a key or button, which could paste: the user's clipboard goes back first. */
+  private restoreClipboard(): void {
+    const clipboard = this.clipboard;
+    if (clipboard !== null) this.last = this.last.then(() => clipboard.restore());
+  }
+
   moveBy(dx: number, dy: number): void {
     this.send('NotifyPointerMotion', 'dd', [dx, dy]);
   }
@@ -63,6 +76,7 @@ export class PortalInput implements InputRoute {
   }
 
   button(button: MouseButton, down: boolean): void {
+    if (down) this.restoreClipboard();
     this.send('NotifyPointerButton', 'iu', [BUTTON_CODES[button], down ? PRESSED : RELEASED]);
   }
 
@@ -89,7 +103,9 @@ export class PortalInput implements InputRoute {
 
   keyTap(key: string, modifiers: readonly KeyComboModifier[]): void {
     const keysym = keysymOfKey(key);
-    if (keysym !== null) this.keysym(keysym, modifiers);
+    if (keysym === null) return;
+    this.restoreClipboard();
+    this.keysym(keysym, modifiers);
   }
 
   mediaKey(action: MediaAction): void {
@@ -97,12 +113,27 @@ export class PortalInput implements InputRoute {
   }
 
   async typeText(text: string): Promise<void> {
-    for (const char of text) this.keysym(keysymOfChar(char.codePointAt(0) ?? 0), []);
-    await this.last;
+    const clipboard = this.clipboard;
+    if (clipboard === null || KEYSYM_TEXT.test(text)) {
+      for (const char of text) this.keysym(keysymOfChar(char.codePointAt(0) ?? 0), []);
+      return this.last;
+    }
+    // A paste failing is this text's answer; what comes after still goes.
+    const pasted = this.last.then(() =>
+      // Like keys, text without a running session is dropped.
+      this.portal.state !== 'active'
+        ? undefined
+        : clipboard.paste(text, (keysym, pressed) =>
+            this.portal.notify('NotifyKeyboardKeysym', 'iu', [keysym, pressed ? PRESSED : RELEASED]),
+          ),
+    );
+    this.last = pasted.catch(() => {});
+    return pasted;
   }
 
   async close(): Promise<void> {
     this.stopListening();
+    await this.clipboard?.restore();
   }
 }
 

@@ -12,6 +12,7 @@ import { TOPLEVEL_MANAGER, WlrToplevels } from './toplevels';
 import { PortalSession } from './portalSession';
 import { PortalInput } from './portalInput';
 import { PortalCapture } from './portalCapture';
+import { ClipboardPaste, clipboardWorks, wlClipboardTools } from './clipboardPaste';
 
 const SCREENCOPY = 'zwlr_screencopy_manager_v1';
 const KDE = 'KDE Plasma';
@@ -57,7 +58,14 @@ export async function openWaylandRoutes(
   });
   if (portal === null)
     throw new Error(`${desktop} offers neither the remote desktop portal nor wlroots’ virtual input.`);
-  const input = new PortalInput(portal, session.desktop === KDE ? 'kde-smooth' : 'notches');
+  // Characters past the layout go through the clipboard where wl-clipboard reaches it (proven on
+  // GNOME; KDE's paste is not checked yet, so it keeps the layout's characters).
+  const tools = wlClipboardTools(env);
+  const clipboard =
+    session.desktop !== KDE && (await clipboardWorks(tools)) ? new ClipboardPaste(tools, log) : null;
+  if (clipboard === null && session.desktop !== KDE)
+    log('Only the keyboard layout’s characters type on this desktop: install wl-clipboard for any text.');
+  const input = new PortalInput(portal, session.desktop === KDE ? 'kde-smooth' : 'notches', clipboard);
   const capture = new PortalCapture(portal);
   return {
     name: `${session.desktop === '' ? 'Wayland' : `${session.desktop} on Wayland`}, through the remote desktop portal`,
