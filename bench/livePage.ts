@@ -103,7 +103,7 @@ async function rendererMemory(browserSession: CDPSession): Promise<number> {
 const THREAD_ROLES: [RegExp, string][] = [
   [/^chromium$/, 'main'],
   [/^DedicatedWorker/, 'worker'],
-  [/^ThreadPoolForeg/, 'image decode (thread pool)'],
+  [/^ThreadPoolForeg/, 'thread pool (image decode, raster)'],
   [/^Chrome_ChildIOT/, 'IO'],
   [/^Compositor/, 'compositor'],
   [/^CompositorTileW/, 'raster'],

@@ -52,7 +52,7 @@ const TARGETS = {
 const POINTER_MOVES = quick ? 50 : 500;
 const SYSTEM_VIEW_SECONDS = quick ? 3 : 10;
 /** The pointer rows, then four live-view scenarios, three of them beside two peers. */
-const SYSTEM_TIMEOUT_MS = (60 + 11 * (SYSTEM_VIEW_SECONDS + 5)) * 1000;
+const SYSTEM_TIMEOUT_MS = (120 + 11 * (SYSTEM_VIEW_SECONDS + 5)) * 1000;
 
 const saveBaseline = process.argv.includes('--save-baseline');
 if (quick && saveBaseline) {

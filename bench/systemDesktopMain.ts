@@ -23,6 +23,7 @@ const VIEW_SECONDS = Number(process.argv[3] ?? 10);
 const VIEW_SCREEN = { width: 1920, height: 1080 };
 const WARMUP = 50;
 const WARMUP_MS = 3000;
+const STILL_WARMUP_MS = 15_000;
 
 interface PointerClient {
   QueryPointer(
@@ -197,8 +198,12 @@ async function measureScenario(screen: TestDisplay, scenario: (typeof SCENARIOS)
       return viewer;
     }),
   );
-  // Start-up work (the worker, the first frame, compiling) stays out of the window.
-  await new Promise((resolve) => setTimeout(resolve, WARMUP_MS));
+  // Start-up work (the worker, the first frame, compiling) stays out of the window. A still
+  // screen costs a fraction of a percent, less than the tail of the host's start-up (the collector
+  // freeing what the first app read left, some 10 s on), so that window starts later.
+  await new Promise((resolve) =>
+    setTimeout(resolve, scenario.mode === 'static' && VIEW_SECONDS >= 10 ? STILL_WARMUP_MS : WARMUP_MS),
+  );
   for (const viewer of viewers) viewer.kill('SIGUSR1');
   const serverStart = screen.serverPid ? processCpuSeconds(screen.serverPid) : NaN;
   const cpuStart = process.cpuUsage();

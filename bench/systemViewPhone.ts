@@ -8,9 +8,21 @@ async function main(): Promise<void> {
   const phone = await SocketPhone.connect(address, deviceId, token);
   const key = phone.key ?? Buffer.alloc(32);
   const counts = { wireBytes: 0, jpegBytes: 0, parts: 0, frames: 0, binary: false };
+  const opened = phone.messages.slice(1).map((message) => openAsPhone(message, key));
+  const features = (opened.find((event) => event.type === 'connected')?.features ?? []) as string[];
+  // The host's first read of the PC's apps (every catalog type asked, every icon drawn) is
+  // start-up work: the view starts once that list is in, so the window measures the view alone.
+  let listed = !features.includes('desktop-apps') || opened.some((event) => event.type === 'desktop-apps');
+  let appsListed = () => {};
+  const appsIn = new Promise<void>((resolve) => (appsListed = resolve));
+  if (listed) appsListed();
   phone.ws.removeAllListeners('message');
   phone.ws.on('message', (data: Buffer, isBinary: boolean) => {
     const event = openAsPhone(isBinary ? { binary: data } : (JSON.parse(data.toString('utf8')) as Json), key);
+    if (event.type === 'desktop-apps' && !listed) {
+      listed = true;
+      appsListed();
+    }
     if (event.type !== 'screen-frame') return;
     counts.wireBytes += data.length;
     counts.parts += 1;
@@ -24,6 +36,7 @@ async function main(): Promise<void> {
     console.log(JSON.stringify(counts));
     process.exit(0);
   });
+  await appsIn;
   phone.send({ type: 'screen-view', action: 'start' });
   console.log('viewing');
 }

@@ -153,10 +153,10 @@ test('every screen has no moderate or worse axe violation and no unnamed pressab
 
   const files = page.getByLabel('Files', { exact: true });
   await files.hover();
+  // Held until the sheet is up: a long press is the page's own clock, not the test's.
   await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
   await page.getByText('Choose a desktop window action').waitFor();
+  await page.mouse.up();
   findings['window action sheet'] = await audit(page, '[role="dialog"]');
   await page.getByLabel('Close window actions').click();
   await page.getByText('Choose a desktop window action').waitFor({ state: 'detached' });
@@ -289,8 +289,18 @@ test('with reduced motion the launch splash neither pulses nor fades', async () 
           requestAnimationFrame(sample);
         });`,
     });
+    // The page's clock stands still from before the load and moves only by hand, so a busy machine
+    // cannot starve the sampler of frames while the splash is up.
+    await page.clock.install({ time: 1_000_000 });
+    await page.clock.pauseAt(1_000_001);
     await page.goto(suite.web.origin);
-    await page.getByTestId('launch-splash').waitFor({ state: 'detached', timeout: 10_000 });
+    const splash = page.getByTestId('launch-splash');
+    await splash.waitFor();
+    for (let step = 0; step < 200 && (await splash.count()) > 0; step += 1) {
+      await page.clock.runFor(20);
+    }
+    await splash.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.clock.resume();
     const samples = await page.evaluate(
       () => (window as unknown as { splashSamples: { overlay: number; glow: number }[] }).splashSamples,
     );

@@ -148,6 +148,11 @@ async function checkGenerated(project) {
       styles.includes('<item name="android:windowBackground">@color/activityBackground</item>'),
     `the root view background is the deck's ${appJson.backgroundColor}`,
   );
+  // The deck draws its icons in this family with no font loader on the phone (src/theme/iconFont.ts).
+  check(
+    fs.existsSync(path.join(main, 'assets', 'fonts', 'MaterialCommunityIcons.ttf')),
+    'the icon font is in the app’s assets, under the family the deck draws with',
+  );
 
   const resolved = JSON.parse(
     execFileSync(bin('expo-modules-autolinking'), ['resolve', '--platform', 'android', '--json'], {

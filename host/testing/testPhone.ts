@@ -18,9 +18,9 @@ import {
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { WebSocket } from 'ws';
 import { PAIRING_CREDENTIAL_INFO } from '../protocol/wire';
+import { adminCookieFor } from './adminSession';
 
 export { startTestHost, type TestHost } from './testHost';
-import { adminCookieFor } from './adminSession';
 
 export type Json = Record<string, unknown>;
 

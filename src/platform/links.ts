@@ -1,12 +1,13 @@
-import { addEventListener, getInitialURL } from 'expo-linking';
+// React Native's own deep links (expo-linking's versions of these two only pass them through).
+import { Linking } from 'react-native';
 
 import type { IncomingLinks } from './types';
 
 export function createIncomingLinks(): IncomingLinks {
   return {
-    initial: () => getInitialURL(),
+    initial: async () => (await Linking.getInitialURL()) ?? null,
     onLink: (listener) => {
-      const subscription = addEventListener('url', ({ url }) => listener(url));
+      const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
       return () => subscription.remove();
     },
   } satisfies IncomingLinks;

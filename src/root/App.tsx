@@ -1,4 +1,4 @@
-import { StatusBar } from 'expo-status-bar';
+import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import DeckApp from './DeckApp';
@@ -6,7 +6,7 @@ import DeckApp from './DeckApp';
 export default function App() {
   return (
     <SafeAreaProvider>
-      <StatusBar style="light" />
+      <StatusBar barStyle="light-content" />
       <DeckApp />
     </SafeAreaProvider>
   );

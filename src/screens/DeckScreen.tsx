@@ -1,8 +1,8 @@
-import { StatusBar } from 'expo-status-bar';
 import { useState, type ReactNode } from 'react';
 import {
   Pressable,
   ScrollView,
+  StatusBar,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -51,7 +51,7 @@ export function DeckScreen({ deck, swipeHandlers, children }: DeckScreenProps) {
   return (
     // The main landmark of the web page (react-native-web draws it as <main>).
     <View style={styles.root} role="main">
-      <StatusBar style="light" hidden={landscape} />
+      <StatusBar barStyle="light-content" hidden={landscape} />
       {landscape ? (
         <View style={[styles.content, frame]}>
           {/* Landscape shows no title; the page still needs its level-one heading. */}

@@ -27,7 +27,8 @@ const NOTHING_SHOWN: SurfaceState = { shown: false, error: '', frameSize: null }
  * changes, never for a frame as such.
  */
 export const useFrameSurface: UseFrameSurface = (sinks, label) => {
-  // A state, not a ref: set in the commit, so the surface starts in the same commit.
+  // A state, as the element is handed over in render: it arrives in the commit, and the update
+  // it causes starts the surface before the first paint.
   const [holder, setHolder] = useState<HTMLDivElement | null>(null);
   const [state, setState] = useState(NOTHING_SHOWN);
   const current = useRef(state);

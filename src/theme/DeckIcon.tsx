@@ -1,13 +1,12 @@
 // The deck's own symbols, drawn from one vector icon font that ships with Expo, so they look the
 // same on every phone and in the browser whatever text fonts are installed. Texts a tile carries
 // as data (a pushed tile's `icon`) stay texts; only the names below are drawn here.
-import createIconSet from '@expo/vector-icons/createIconSet';
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { ICON_FONT_FAMILY, useIconFont } from './iconFont';
 import { colors } from './palette';
-const FONT = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
 
 type VectorName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -55,9 +54,6 @@ export const DECK_GLYPHS = {
   'weather-night': 0xf0594,
   'white-balance-sunny': 0xf05a8,
 } as const satisfies Partial<Record<VectorName, number>>;
-
-/** Same family name as the package's own set, so the font loads once whichever asks for it. */
-const DeckGlyph = createIconSet(DECK_GLYPHS, 'material-community', FONT);
 
 export const DECK_ICONS = {
   settings: 'cog',
@@ -125,6 +121,7 @@ export interface DeckIconProps {
 
 /** A decorative symbol: the control around it carries the name a screen reader reads. */
 export function DeckIcon({ name, size = 20, color = colors.text, style }: DeckIconProps) {
+  const fontLoaded = useIconFont();
   // The box has the icon's size from the first frame, so nothing moves when the font arrives.
   return (
     <View
@@ -137,13 +134,22 @@ export function DeckIcon({ name, size = 20, color = colors.text, style }: DeckIc
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
     >
-      <DeckGlyph
-        name={DECK_ICONS[name]}
-        size={size}
-        color={color}
-        style={{ lineHeight: size }}
-        selectable={false}
-      />
+      {fontLoaded ? (
+        <Text
+          selectable={false}
+          allowFontScaling={false}
+          style={{
+            fontSize: size,
+            lineHeight: size,
+            color,
+            fontFamily: ICON_FONT_FAMILY,
+            fontWeight: 'normal',
+            fontStyle: 'normal',
+          }}
+        >
+          {String.fromCodePoint(DECK_GLYPHS[DECK_ICONS[name]])}
+        </Text>
+      ) : null}
     </View>
   );
 }

@@ -3,7 +3,12 @@ import { spawnSync } from 'node:child_process';
 import { rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { LINUX_LIST_DEADLINE_MS, WAYLAND_WINDOWS_REFUSAL, linuxApps } from './linux/appsLinux';
+import {
+  LINUX_LIST_DEADLINE_MS,
+  LINUX_SCAN_TTL_MS,
+  WAYLAND_WINDOWS_REFUSAL,
+  linuxApps,
+} from './linux/appsLinux';
 import { macApps } from './mac/appsMac';
 import { windowsApps } from './windows/appsWindows';
 import { RecordingRunner, type CommandRunner } from './commandRunner';
@@ -183,6 +188,36 @@ describe('the PC’s apps on Linux', () => {
       ok: false,
       error: 'No Maps app was found on this PC.',
     });
+  });
+
+  it('reads the list again only once what it is read from has changed', async () => {
+    const { runner } = setup();
+    let now = 0;
+    const apps = linuxApps({
+      runner,
+      env: { ...fixture.env, PATH: fixture.bin },
+      openCloser: () => Promise.reject(new Error('no X11 here')),
+      now: () => now,
+    });
+    const xdgMime = () => runner.lines.filter((line) => line[0] === 'xdg-mime').length;
+    const first = await apps.list();
+    const asked = xdgMime();
+    expect(asked).toBeGreaterThan(0);
+
+    now += LINUX_SCAN_TTL_MS;
+    expect(await apps.list()).toBe(first);
+    expect(xdgMime()).toBe(asked);
+
+    const added = join(fixture.env.XDG_DATA_HOME ?? '', 'applications', 'deck-added.desktop');
+    writeFileSync(added, '[Desktop Entry]\nType=Application\nName=Deck Added\nExec=xmessage added\n');
+    try {
+      now += LINUX_SCAN_TTL_MS;
+      const again = await apps.list();
+      expect(again.map((app) => app.id)).toContain('pc:deck-added.desktop');
+      expect(xdgMime()).toBeGreaterThan(asked);
+    } finally {
+      rmSync(added);
+    }
   });
 
   it('hears open windows change from the X connection, without xprop, and polls once it is gone', async () => {

@@ -13,7 +13,14 @@ import {
   type CatalogAppRow,
   type DesktopApp,
 } from '../../../protocol/desktopApps';
-import { execArgs, programName, readDesktopEntries, xdgDataDirs, type DesktopEntry } from './desktopEntries';
+import {
+  appSourcesStamp,
+  execArgs,
+  programName,
+  readDesktopEntries,
+  xdgDataDirs,
+  type DesktopEntry,
+} from './desktopEntries';
 import { noOpenWindow, notStarted, quitAtOnce, sortedApps, type PcApps } from '../pcApps';
 import type { WindowCloser } from './x11Windows';
 import type { WindowList } from '../systemRoutes';
@@ -142,6 +149,8 @@ interface Scan {
   /** The list with icons, drawn on first use: open windows and launches need no icons. */
   apps: Promise<DesktopApp[]> | null;
   dataDirs: string[];
+  /** The change times of what it was read from (`appSourcesStamp`). */
+  stamp: string;
 }
 
 interface XWindow {
@@ -466,7 +475,7 @@ class LinuxApps implements PcApps {
     const now = (this.deps.now ?? Date.now)();
     if (this.scan !== null && now - this.scan.at < LINUX_SCAN_TTL_MS) return Promise.resolve(this.scan);
     if (this.scanning === null) {
-      const scanning = this.rescan(now).finally(() => {
+      const scanning = this.rescan(now, this.scan).finally(() => {
         if (this.scanning === scanning) this.scanning = null;
       });
       this.scanning = scanning;
@@ -474,8 +483,15 @@ class LinuxApps implements PcApps {
     return this.scanning;
   }
 
-  private async rescan(at: number): Promise<Scan> {
+  /** A new scan, or the last one (kept another while) when nothing it was read from changed. */
+  private async rescan(at: number, last: Scan | null): Promise<Scan> {
     const dataDirs = xdgDataDirs(this.env);
+    // Taken before reading: a change during the read is seen by the next one.
+    const stamp = await appSourcesStamp(dataDirs, this.env, this.home);
+    if (last !== null && last.stamp === stamp && last.dataDirs.join('\n') === dataDirs.join('\n')) {
+      last.at = at;
+      return last;
+    }
     const entries: DesktopEntry[] = [];
     for (const entry of await readDesktopEntries(dataDirs)) {
       // An entry whose TryExec program is missing belongs to something no longer installed.
@@ -486,7 +502,7 @@ class LinuxApps implements PcApps {
       if (entry.noDisplay || visible.size >= MAX_DESKTOP_APPS) continue;
       visible.set(`${DESKTOP_APP_ID_PREFIX}${entry.id}`, entry);
     }
-    const scan: Scan = { at, entries, visible, catalog: new Map(), apps: null, dataDirs };
+    const scan: Scan = { at, entries, visible, catalog: new Map(), apps: null, dataDirs, stamp };
     for (const appId of CATALOG_APP_IDS) {
       const rule = LINUX_CATALOG[appId];
       if (rule?.folder === undefined)

@@ -3,9 +3,9 @@
  * line stands for. Nothing here runs a shell: an `Exec` line is split into words and its field
  * codes are replaced by the host's own values or dropped.
  */
-import { readdir } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { basename, isAbsolute, join } from 'node:path';
+import { basename, dirname, isAbsolute, join } from 'node:path';
 import { readRegularFile } from '../fileRead';
 
 export interface DesktopEntry {
@@ -212,4 +212,45 @@ export function programName(entry: DesktopEntry): string {
   const first =
     entry.exec[0] === 'env' ? entry.exec.find((word, i) => i > 0 && !word.includes('=')) : entry.exec[0];
   return basename(first ?? '');
+}
+
+/**
+ * What the app list is read from, as change times: the entry files under each data folder's
+ * `applications` (and their folders), the MIME defaults files beside them and in the config
+ * folders, the icon folders and the folders of PATH. The same text means nothing changed, so the
+ * list need not be read again (which runs xdg-mime once per type and draws every icon).
+ */
+export async function appSourcesStamp(
+  dataDirs: readonly string[],
+  env: XdgEnv,
+  home: string,
+): Promise<string> {
+  const configHome = env.XDG_CONFIG_HOME || join(home, '.config');
+  const configDirs = (env.XDG_CONFIG_DIRS || '/etc/xdg').split(':').filter((dir) => isAbsolute(dir));
+  const desktops = (env.XDG_CURRENT_DESKTOP ?? '')
+    .split(':')
+    .filter((name) => /^[\w-]{1,40}$/.test(name))
+    .map((name) => `${name.toLowerCase()}-mimeapps.list`);
+  const lists = ['mimeapps.list', ...desktops];
+  const paths = [
+    ...[configHome, ...configDirs].flatMap((dir) => lists.map((list) => join(dir, list))),
+    ...dataDirs.flatMap((dir) => [
+      ...['mimeapps.list', 'defaults.list', 'mimeinfo.cache', ...desktops].map((list) =>
+        join(dir, 'applications', list),
+      ),
+      join(dir, 'icons'),
+      join(dir, 'pixmaps'),
+    ]),
+    join(home, '.icons'),
+    ...(env.PATH ?? '').split(':').filter((dir) => isAbsolute(dir)),
+  ];
+  const entries = new Map<string, string>();
+  for (const dir of dataDirs) await collect(join(dir, 'applications'), '', 0, entries);
+  const stamp = (path: string) =>
+    stat(path).then(
+      (info) => `${path}:${info.mtimeMs}:${info.size}`,
+      () => `${path}:-`,
+    );
+  const folders = [...new Set([...entries.values()].map((path) => dirname(path)))];
+  return (await Promise.all([...paths, ...folders, ...entries.values()].map(stamp))).join('\n');
 }
