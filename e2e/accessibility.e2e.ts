@@ -289,8 +289,18 @@ test('with reduced motion the launch splash neither pulses nor fades', async () 
           requestAnimationFrame(sample);
         });`,
     });
+    // The page's clock stands still from before the load and moves only by hand, so a busy machine
+    // cannot starve the sampler of frames while the splash is up.
+    await page.clock.install({ time: 1_000_000 });
+    await page.clock.pauseAt(1_000_001);
     await page.goto(suite.web.origin);
-    await page.getByTestId('launch-splash').waitFor({ state: 'detached', timeout: 10_000 });
+    const splash = page.getByTestId('launch-splash');
+    await splash.waitFor();
+    for (let step = 0; step < 200 && (await splash.count()) > 0; step += 1) {
+      await page.clock.runFor(20);
+    }
+    await splash.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.clock.resume();
     const samples = await page.evaluate(
       () => (window as unknown as { splashSamples: { overlay: number; glow: number }[] }).splashSamples,
     );
