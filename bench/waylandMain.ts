@@ -8,6 +8,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
 import { WebSocket, WebSocketServer } from 'ws';
 import {
   MUTTER_TOOLS,
@@ -92,11 +93,20 @@ async function measure(
   let shown = false;
   // Woken by wev's output itself: a polling wait would measure its own interval.
   let moved: (() => void) | null = null;
-  wev.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-    const seen = chunk.split('wl_pointer] motion').length - 1;
-    motions += seen;
-    shown ||= /xdg_toplevel\] configure/.test(chunk);
-    if (seen > 0) moved?.();
+  // By line: a read can end inside one, and a motion split over two reads would never be counted.
+  // A move counts once the pointer stands somewhere new: a compositor may report one move more than
+  // once, and a repeat taken for the next move would let two moves meet in the host's queue, where
+  // +1 and -1 merge into nothing.
+  let pointerX: number | null = null;
+  createInterface({ input: wev.stdout }).on('line', (line) => {
+    shown ||= line.includes('xdg_toplevel] configure');
+    const motion = /wl_pointer\] motion: time: -?\d+; x, y: (-?[\d.]+), /.exec(line);
+    if (motion === null) return;
+    motions += 1;
+    const x = Number(motion[1]);
+    if (x === pointerX) return;
+    pointerX = x;
+    moved?.();
   });
   await until(() => shown, 'the wev window');
   const host = await startHostProcess({ ...compositor.env }, [
@@ -132,7 +142,10 @@ async function measure(
       );
       envelopeChars = envelope.length;
       const arrived = new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('The pointer did not move.')), 10_000);
+        const timer = setTimeout(
+          () => reject(new Error(`The pointer did not move (move ${i}, ${motions} motions seen).`)),
+          10_000,
+        );
         moved = () => {
           clearTimeout(timer);
           moved = null;

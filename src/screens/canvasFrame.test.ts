@@ -277,8 +277,15 @@ function runWorkerScript() {
         : null,
   };
   let id = 0;
-  const send = (name: string, type = 'image/jpeg') =>
-    scope.onmessage!({ data: { id: ++id, bytes: Uint8Array.from(name, (c) => c.charCodeAt(0)), type } });
+  const sentBuffers: ArrayBuffer[] = [];
+  const send = (name: string, type = 'image/jpeg') => {
+    const bytes = Uint8Array.from(name, (c) => c.charCodeAt(0));
+    sentBuffers.push(bytes.buffer);
+    scope.onmessage!({ data: { id: ++id, bytes, type } });
+  };
+  /** The worker's answers, without the buffers it gave back. */
+  const answers = () => posted.map(({ message }) => message).filter((message) => !('buffer' in message));
+  const givenBack = () => posted.filter(({ message }) => 'buffer' in message);
   const finish = async (name: string, width = 1280, height = 720) => {
     decodes.get(name)!.resolve({ name, width, height, close() {} });
     await flushPromises();
@@ -288,7 +295,7 @@ function runWorkerScript() {
     await flushPromises();
   };
   const giveCanvas = () => scope.onmessage!({ data: { canvas } });
-  return { posted, asked, drawn, send, finish, fail, giveCanvas };
+  return { posted, asked, drawn, send, finish, fail, giveCanvas, answers, givenBack, sentBuffers };
 }
 
 describe('frame worker', () => {
@@ -304,10 +311,18 @@ describe('frame worker', () => {
     await worker.finish('c', 720, 1280);
 
     expect(worker.drawn).toEqual(['a 1280x720', 'c 720x1280']);
-    expect(worker.posted.map(({ message }) => message)).toEqual([
+    expect(worker.answers()).toEqual([
       { id: 1, width: 1280, height: 720 },
       { id: 3, width: 720, height: 1280 },
     ]);
+    // Every frame's bytes go back to the page, moved, the one never drawn included.
+    const back = worker.givenBack();
+    expect(back.map(({ message }) => message.buffer)).toEqual([
+      worker.sentBuffers[0],
+      worker.sentBuffers[1],
+      worker.sentBuffers[2],
+    ]);
+    for (const { message, transfer } of back) expect(transfer).toEqual([message.buffer]);
   });
 
   it('answers a failed decode only when no newer frame stands for it', async () => {
@@ -316,9 +331,9 @@ describe('frame worker', () => {
     worker.send('a');
     worker.send('b');
     await worker.fail('a');
-    expect(worker.posted).toEqual([]);
+    expect(worker.answers()).toEqual([]);
     await worker.fail('b');
-    expect(worker.posted.map(({ message }) => message)).toEqual([{ id: 2, error: 'corrupt JPEG' }]);
+    expect(worker.answers()).toEqual([{ id: 2, error: 'corrupt JPEG' }]);
     worker.send('c');
     await worker.finish('c');
     expect(worker.drawn).toEqual(['c 1280x720']);
@@ -387,6 +402,17 @@ describe('frame surface', () => {
     worker.answer({ id: 1, width: 1280, height: 720 });
     worker.answer({ id: 2, error: 'corrupt JPEG' });
     expect(log).toEqual(['failed', 'shown 1280x720', 'failed']);
+
+    // A buffer the worker gives back carries a later frame's bytes.
+    const returned = new ArrayBuffer(64 * 1024);
+    worker.answer({ buffer: returned });
+    surface.show(Uint8Array.from([1, 2, 3]));
+    const reused = worker.asked.at(-1)!.bytes as Uint8Array;
+    expect(reused.buffer).toBe(returned);
+    expect(Array.from(reused)).toEqual([1, 2, 3]);
+    surface.show(Uint8Array.from([4]));
+    expect((worker.asked.at(-1)!.bytes as Uint8Array).buffer).not.toBe(returned);
+    expect(log).toHaveLength(3);
 
     surface.dispose();
     expect(worker.terminated()).toBe(1);

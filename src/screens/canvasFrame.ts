@@ -87,6 +87,11 @@ function decode(frame) {
   return createImageBitmap(new Blob([frame.bytes], { type: frame.type }));
 }
 
+function giveBack(frame) {
+  var buffer = frame.bytes.buffer;
+  self.postMessage({ buffer: buffer }, [buffer]);
+}
+
 async function drawWaiting() {
   busy = true;
   while (waiting) {
@@ -94,7 +99,10 @@ async function drawWaiting() {
     waiting = null;
     var bitmap;
     try {
-      bitmap = await decode(frame);
+      var decoding = decode(frame);
+      // The Blob holds its own copy: the bytes go back to the page for its next frame.
+      giveBack(frame);
+      bitmap = await decoding;
     } catch (error) {
       // A newer frame on its way stands for this one, as a failed one is never shown.
       if (!waiting) self.postMessage({ id: frame.id, error: describe(error) });
@@ -127,6 +135,7 @@ self.onmessage = function (event) {
     );
     return;
   }
+  if (waiting) giveBack(waiting);
   waiting = message;
   if (!busy) drawWaiting();
 };
@@ -140,7 +149,15 @@ export interface FrameWorker {
   terminate(): void;
 }
 
-type WorkerAnswer = { id: number; width?: number; height?: number; bitmap?: FrameBitmap; error?: string };
+type WorkerAnswer = {
+  id?: number;
+  width?: number;
+  height?: number;
+  bitmap?: FrameBitmap;
+  error?: string;
+  /** Bytes the drawing worker is done with, for the next frame. */
+  buffer?: ArrayBuffer;
+};
 
 /**
  * Decodes in a worker that holds no canvas, answers matched by number; the bytes move to it
@@ -197,6 +214,7 @@ export class WorkerFrameDecoder {
     }
     worker.onmessage = ({ data }) => {
       const answer = data as WorkerAnswer;
+      if (answer.id === undefined) return;
       const pending = this.waiting.get(answer.id);
       if (!pending) {
         answer.bitmap?.close();
@@ -292,10 +310,20 @@ export class PageCanvasSurface implements FrameSurface {
   }
 }
 
-/** Hands frames to a worker that owns the canvas; each answer says what it showed. */
+/** Buffers kept for the next frames' bytes: one decoding, one waiting, one on its way back. */
+const KEPT_BUFFERS = 3;
+/** A new buffer's size is rounded up to this, so that it fits the frames after it too. */
+const BUFFER_STEP = 64 * 1024;
+
+/**
+ * Hands frames to a worker that owns the canvas; each answer says what it showed. A binary
+ * frame's bytes go over in a buffer the worker gave back, so that the frames leave no garbage
+ * behind to wait for a collection (at 60 a second that swung the page's memory by 70 MB).
+ */
 class WorkerCanvasSurface implements FrameSurface {
   private nextId = 0;
   private ended = false;
+  private readonly buffers: ArrayBuffer[] = [];
 
   constructor(
     private readonly worker: FrameWorker,
@@ -306,6 +334,10 @@ class WorkerCanvasSurface implements FrameSurface {
     worker.onmessage = ({ data }) => {
       if (this.ended) return;
       const answer = data as WorkerAnswer;
+      if (answer.buffer) {
+        if (this.buffers.length < KEPT_BUFFERS) this.buffers.push(answer.buffer);
+        return;
+      }
       if (answer.width !== undefined && answer.height !== undefined)
         events.shown({ width: answer.width, height: answer.height });
       else events.failed();
@@ -322,13 +354,26 @@ class WorkerCanvasSurface implements FrameSurface {
     if (this.ended) return;
     let image: { bytes: Uint8Array; type: string };
     try {
-      image = imageBytes(frame);
+      image =
+        typeof frame === 'string' ? imageBytes(frame) : { bytes: this.copied(frame), type: 'image/jpeg' };
     } catch {
       this.events.failed();
       return;
     }
     const { bytes, type } = image;
     this.worker.postMessage({ id: ++this.nextId, bytes, type }, [bytes.buffer as ArrayBuffer]);
+  }
+
+  /** The frame's bytes in a kept buffer large enough, or a new one. */
+  private copied(frame: Uint8Array): Uint8Array {
+    const at = this.buffers.findIndex((buffer) => buffer.byteLength >= frame.length);
+    const buffer =
+      at >= 0
+        ? this.buffers.splice(at, 1)[0]!
+        : new ArrayBuffer(Math.max(1, Math.ceil(frame.length / BUFFER_STEP)) * BUFFER_STEP);
+    const bytes = new Uint8Array(buffer, 0, frame.length);
+    bytes.set(frame);
+    return bytes;
   }
 
   dispose(): void {
