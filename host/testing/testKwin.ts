@@ -29,12 +29,15 @@ export const KWIN_TOOLS = [
   'wireplumber',
   'wev',
   'stdbuf',
+  'wl-copy',
+  'wl-paste',
+  'zenity',
   '/usr/libexec/xdg-desktop-portal',
   KDE_PORTAL,
 ];
 /** qtwayland5 lets the KDE portal, a Qt program, open on the compositor. */
 export const KWIN_PACKAGES =
-  'kwin-wayland qtwayland5 xdg-desktop-portal xdg-desktop-portal-kde dbus-daemon systemd pipewire pipewire-bin wireplumber wev';
+  'kwin-wayland qtwayland5 xdg-desktop-portal xdg-desktop-portal-kde dbus-daemon systemd pipewire pipewire-bin wireplumber wev wl-clipboard zenity';
 
 /** Qt's Wayland platform plugin, a library rather than a program. */
 function hasQtWayland(): boolean {

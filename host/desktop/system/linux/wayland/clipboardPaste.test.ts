@@ -2,6 +2,8 @@
 import {
   CLIPBOARD_UNKEPT,
   ClipboardPaste,
+  clipboardWorks,
+  PASTE_SETTLE_MS,
   RESTORE_IDLE_MS,
   type ClipboardTools,
   type ToolRun,
@@ -99,5 +101,44 @@ describe('text pasted through the PC’s clipboard', () => {
     expect(clipboard.content).toBe(before);
     expect(keys).toEqual([]);
     expect(lines.join('\n')).not.toContain('ж');
+  });
+});
+
+describe('the start check with a listing of the compositor’s own (data-control)', () => {
+  const empty = { ...ok(), code: 1, stderr: 'No selection' };
+  it.each([
+    ['an empty clipboard and wl-clipboard there', empty, ok('wl-clipboard 2.1.0'), true],
+    ['wl-clipboard missing', empty, { ...ok(), code: null, stderr: 'spawn wl-paste ENOENT' }, false],
+    ['a compositor that does not answer', { ...ok(), code: null, stderr: 'no answer' }, ok(), false],
+  ])('with %s', async (_what, listed, version, works) => {
+    const tools: ClipboardTools = {
+      paste: async (args) => (args[0] === '--version' ? version : { ...ok(), code: null, stderr: 'hangs' }),
+      copy: async () => ok(),
+      list: async () => listed,
+      copyTakesFocus: false,
+    };
+    expect(await clipboardWorks(tools)).toBe(works);
+  });
+
+  it('keeps the user’s clipboard by that listing and pastes without waiting for the focus', async () => {
+    const clipboard = new FakeClipboard(null);
+    const waits: number[] = [];
+    const tools: ClipboardTools = {
+      paste: (args) => clipboard.paste(args),
+      copy: (args, data) => clipboard.copy(args, data),
+      list: async () => ok('image/png\n'),
+      copyTakesFocus: false,
+    };
+    clipboard.content = { type: 'image/png', data: Buffer.from([1, 2]) };
+    const paste = new ClipboardPaste(
+      tools,
+      () => {},
+      async (ms) => void waits.push(ms),
+    );
+    await paste.paste('ж', async () => {});
+    expect(clipboard.steps[0]).toBe('paste --no-newline --type=image/png');
+    expect(waits).toEqual([PASTE_SETTLE_MS]);
+    await paste.restore();
+    expect(clipboard.content).toEqual({ type: 'image/png', data: Buffer.from([1, 2]) });
   });
 });

@@ -11,6 +11,9 @@
  * short wait, and the user's clipboard goes back when no more text follows for a moment (a word
  * pasted letter by letter keeps the user's clipboard aside once, not per letter) and before any
  * other key or button, which could paste.
+ *
+ * Where the compositor offers wlroots' data-control protocol (KWin), wl-clipboard sets and reads
+ * the clipboard through it without taking the keyboard, so no wait for the focus to come back.
  */
 import { spawn } from 'node:child_process';
 
@@ -50,12 +53,23 @@ export interface ClipboardTools {
   paste(args: readonly string[]): Promise<ToolRun>;
   /** wl-copy with these arguments and data; settles once the selection is set (its first process ended). */
   copy(args: readonly string[], data: Buffer): Promise<ToolRun>;
+  /** The clipboard's types as `wl-paste --list-types` answers; wl-paste itself when not given. */
+  list?(): Promise<ToolRun>;
+  /** Whether wl-copy takes the keyboard to set the clipboard (it does without data-control). */
+  copyTakesFocus?: boolean;
 }
 
-export const wlClipboardTools = (env: Record<string, string | undefined>): ClipboardTools => ({
+export const wlClipboardTools = (
+  env: Record<string, string | undefined>,
+  dataControl?: { list(): Promise<ToolRun> },
+): ClipboardTools => ({
   paste: (args) => runTool('wl-paste', args, null, env),
   copy: (args, data) => runTool('wl-copy', args, data, env),
+  ...(dataControl !== undefined ? { list: () => dataControl.list(), copyTakesFocus: false } : {}),
 });
+
+const listTypes = (tools: ClipboardTools): Promise<ToolRun> =>
+  tools.list?.() ?? tools.paste(['--list-types']);
 
 /**
  * Runs to the exit of its first process: wl-copy forks an owner of the clipboard that lives on
@@ -123,9 +137,11 @@ const NO_SELECTION = /no selection/i;
 
 /** Whether the tools are there and reach the compositor (checked once, at start). */
 export async function clipboardWorks(tools: ClipboardTools): Promise<boolean> {
-  const listed = await tools.paste(['--list-types']);
+  const listed = await listTypes(tools);
   // A seat gets its keyboard with the first key: until then the tools run but cannot see it.
-  return listed.code === 0 || NO_SELECTION.test(listed.stderr) || /no keyboard/i.test(listed.stderr);
+  const reached = listed.code === 0 || NO_SELECTION.test(listed.stderr) || /no keyboard/i.test(listed.stderr);
+  // A listing of our own says nothing of whether wl-clipboard is there.
+  return reached && (tools.list === undefined || (await tools.paste(['--version'])).code === 0);
 }
 
 export class ClipboardPaste {
@@ -161,7 +177,7 @@ export class ClipboardPaste {
       await this.restore();
       throw new Error('The character could not be typed through the PC’s clipboard.');
     }
-    await this.wait(FOCUS_BACK_MS);
+    if (this.tools.copyTakesFocus !== false) await this.wait(FOCUS_BACK_MS);
     await keysym(CONTROL_KEYSYM, true);
     await keysym(V_KEYSYM, true);
     await keysym(V_KEYSYM, false);
@@ -200,7 +216,7 @@ export class ClipboardPaste {
 
   /** Reads the user's clipboard: a text as text, anything else as its first type; null if it cannot. */
   private async keep(): Promise<Kept | null> {
-    const listed = await this.tools.paste(['--list-types']);
+    const listed = await listTypes(this.tools);
     if (listed.code !== 0) return NO_SELECTION.test(listed.stderr) ? 'empty' : null;
     const types = listed.stdout
       .toString('utf8')

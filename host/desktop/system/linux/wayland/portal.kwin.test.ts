@@ -1,6 +1,12 @@
 /** @jest-environment node */
 import { spawnSync } from 'node:child_process';
-import { WevWindow, connectApprovedPhone, type TestCompositor } from '../../../../testing/testCompositor';
+import {
+  TextEntryWindow,
+  WevWindow,
+  compositorClipboard,
+  connectApprovedPhone,
+  type TestCompositor,
+} from '../../../../testing/testCompositor';
 import { kwinSuite, smoothWheel, startTestKwin } from '../../../../testing/testKwin';
 import { TEST_SCREEN, startHostProcess, until, type HostProcess } from '../../../../testing/testDisplay';
 import { http, type Json, type SocketPhone } from '../../../../testing/testPhone';
@@ -24,6 +30,7 @@ suite('the system desktop on KDE Plasma through the remote desktop portal', () =
   let host: HostProcess;
   let phone: SocketPhone;
   let connected: Json;
+  let entry: TextEntryWindow | undefined;
 
   const context = () => `the host said:\n${host.output().split('\n').slice(-6).join('\n')}\n${kwin.log()}`;
 
@@ -48,6 +55,7 @@ suite('the system desktop on KDE Plasma through the remote desktop portal', () =
 
   afterAll(async () => {
     phone?.close();
+    await entry?.close();
     await host?.stop();
     await wev?.close();
     await kwin?.stop();
@@ -58,8 +66,8 @@ suite('the system desktop on KDE Plasma through the remote desktop portal', () =
       'Phones control this PC (KDE Plasma on Wayland, through the remote desktop portal)',
     );
     ({ phone, connected } = await connectApprovedPhone(host.address));
-    // Keysyms reach only what the layout has: no any-language text on this route.
-    expect(connected.features).not.toContain('unicode-text');
+    // What the layout lacks goes through the clipboard, as on GNOME.
+    expect(connected.features).toContain('unicode-text');
     // KDE's portal (RemoteDesktop version 1, no remembered approval) showed no dialog here; on a
     // real Plasma session one may come, and the host waits for it as on GNOME.
     await until(() => host.output().includes('Remote desktop approved on the PC.'), context);
@@ -140,6 +148,20 @@ suite('the system desktop on KDE Plasma through the remote desktop portal', () =
         'asciitilde',
       ]);
       expect(wev.typed()).toContain('Hi! ~');
+    });
+
+    it('pastes text in any script into the focused app and puts the user’s clipboard back', async () => {
+      const clipboard = compositorClipboard(kwin.env);
+      const own = 'the PC user’s own clipboard';
+      clipboard.set(own);
+      entry = TextEntryWindow.open(kwin.env);
+      await until(() => /wl_keyboard\] leave/.test(wev.output), 'the text box to take the keyboard');
+      // KDE's portal drops the keysyms of what the layout lacks: these come only by the paste.
+      const graphemes = ['a', 'é', 'Ж', 'я', ' ', '中', '文', '😀', '👍🏽', '!'];
+      for (const text of graphemes) phone.send({ type: 'keyboard-text', text });
+      phone.send({ type: 'keyboard-key', key: 'enter' });
+      expect(await entry.entered(context)).toBe(graphemes.join(''));
+      expect(clipboard.get()).toBe(own);
     });
 
     // KWin streams the screen only from a GPU's buffers: here (no GPU, llvmpipe) the PipeWire

@@ -13,6 +13,7 @@ import { PortalSession } from './portalSession';
 import { PortalInput } from './portalInput';
 import { PortalCapture } from './portalCapture';
 import { ClipboardPaste, clipboardWorks, wlClipboardTools } from './clipboardPaste';
+import { DATA_CONTROL_MANAGER, dataControlTypes } from './dataControl';
 
 const SCREENCOPY = 'zwlr_screencopy_manager_v1';
 const KDE = 'KDE Plasma';
@@ -38,6 +39,7 @@ export async function openWaylandRoutes(
     throw new Error(`${desktop}: its compositor could not be reached.`);
   });
   const globals = await wire.registry();
+  const dataControl = globals.has(DATA_CONTROL_MANAGER);
   if (WLR_INPUT_GLOBALS.every((name) => globals.has(name))) {
     const input = await WlrInput.open(wire);
     const toplevels = globals.has(TOPLEVEL_MANAGER) ? await WlrToplevels.open(wire) : null;
@@ -58,12 +60,11 @@ export async function openWaylandRoutes(
   });
   if (portal === null)
     throw new Error(`${desktop} offers neither the remote desktop portal nor wlroots’ virtual input.`);
-  // Characters past the layout go through the clipboard where wl-clipboard reaches it (proven on
-  // GNOME; KDE's paste is not checked yet, so it keeps the layout's characters).
-  const tools = wlClipboardTools(env);
-  const clipboard =
-    session.desktop !== KDE && (await clipboardWorks(tools)) ? new ClipboardPaste(tools, log) : null;
-  if (clipboard === null && session.desktop !== KDE)
+  // Characters past the layout go through the clipboard where wl-clipboard reaches it; on KWin
+  // through data-control, whose empty clipboard only our own client can tell.
+  const tools = wlClipboardTools(env, dataControl ? { list: () => dataControlTypes(socket) } : undefined);
+  const clipboard = (await clipboardWorks(tools)) ? new ClipboardPaste(tools, log) : null;
+  if (clipboard === null)
     log('Only the keyboard layout’s characters type on this desktop: install wl-clipboard for any text.');
   const input = new PortalInput(portal, session.desktop === KDE ? 'kde-smooth' : 'notches', clipboard);
   const capture = new PortalCapture(portal);
