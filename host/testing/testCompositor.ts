@@ -398,18 +398,91 @@ export interface MutterOptions {
  * test's own (services the bus starts included), ended as a whole at stop.
  */
 export async function startTestMutter(options: MutterOptions = {}): Promise<TestCompositor> {
-  const dir = mkdtempSync(join(tmpdir(), 'deck-mutter-'));
+  return startBusSession({
+    name: 'mutter',
+    display: 'deck-wayland',
+    env: {
+      XDG_CURRENT_DESKTOP: 'GNOME',
+      // Settings from a file of the test's own, not a dconf service.
+      GSETTINGS_BACKEND: 'keyfile',
+      // Mutter's own switch for its window animations (its plugin reads no setting for them).
+      MUTTER_DEBUG_DISABLE_ANIMATIONS: '1',
+    },
+    handedOn: ['XDG_CURRENT_DESKTOP', 'GSETTINGS_BACKEND'],
+    prepare: (dir) => {
+      // No animations: a window appears, and a switch turns, in one frame, so what the test sees
+      // on the screen is where it stays (mutter zooms windows in, GTK slides its switches).
+      mkdirSync(join(dir, 'config', 'glib-2.0', 'settings'), { recursive: true });
+      writeFileSync(
+        join(dir, 'config', 'glib-2.0', 'settings', 'keyfile'),
+        '[org/gnome/desktop/interface]\nenable-animations=false\n',
+      );
+    },
+    steps: () => [
+      `mutter --headless --wayland --no-x11 --wayland-display="$WAYLAND_DISPLAY" --virtual-monitor ${TEST_SCREEN.width}x${TEST_SCREEN.height} > "$XDG_RUNTIME_DIR/mutter.log" 2>&1 &`,
+      waitForSocketAnd(['org.gnome.Mutter.RemoteDesktop', 'org.gnome.Mutter.ScreenCast']),
+      ...(options.portal === true
+        ? [
+            // The GNOME backend first, owning its name, then the portal: a portal started beside
+            // it finds the name not yet owned and has the bus start a second backend, and the two
+            // race.
+            '/usr/libexec/xdg-desktop-portal-gnome > "$XDG_RUNTIME_DIR/xdpg.log" 2>&1 &',
+            waitForNames(['org.freedesktop.impl.portal.desktop.gnome']),
+            '/usr/libexec/xdg-desktop-portal > "$XDG_RUNTIME_DIR/xdp.log" 2>&1 &',
+            waitForNames(['org.freedesktop.portal.Desktop']),
+          ]
+        : []),
+    ],
+    names: [
+      'org.gnome.Mutter.RemoteDesktop',
+      // The GNOME backend draws the dialog: a portal without it answers no request.
+      ...(options.portal === true
+        ? ['org.freedesktop.portal.Desktop', 'org.freedesktop.impl.portal.desktop.gnome']
+        : []),
+    ],
+    logFiles: ['mutter.log', 'xdpg.log', 'xdp.log'],
+  });
+}
+
+const busHasCommand = (name: string) => `busctl --user status ${name} >/dev/null 2>&1`;
+
+/** A shell line that waits (20 s at most) until every name is owned on the session's bus. */
+export const waitForNames = (names: readonly string[]) =>
+  `for i in $(seq 1 1600); do ${names.map(busHasCommand).join(' && ')} && break; sleep 0.025; done`;
+
+/** A shell line that waits for the compositor's socket and then for the names on the bus. */
+export const waitForSocketAnd = (names: readonly string[]) =>
+  `for i in $(seq 1 1600); do [ -S "$XDG_RUNTIME_DIR/$WAYLAND_DISPLAY" ] && ${names.map(busHasCommand).join(' && ')} && break; sleep 0.025; done`;
+
+export interface BusSessionOptions {
+  /** The compositor's name, in folder names and messages. */
+  name: string;
+  /** Its Wayland socket's name. */
+  display: string;
+  /** What the session needs beyond its folders, bus and socket. */
+  env: Record<string, string>;
+  /** Which of `env` the host and clients are given beside the folders, bus and socket. */
+  handedOn: readonly string[];
+  /** Readies the session's home folder before anything starts. */
+  prepare?(dir: string): void;
+  /** The shell lines that start the compositor and its services, after the bus, PipeWire and WirePlumber. */
+  steps(dir: string): string[];
+  /** Bus names that must be owned once the steps are done. */
+  names: readonly string[];
+  /** Logs in the runtime folder whose last lines `log()` shows. */
+  logFiles: readonly string[];
+}
+
+/**
+ * A compositor in a D-Bus session of its own, with PipeWire and WirePlumber: all of it in one
+ * process group of the test's own (services the bus starts included), ended as a whole at stop.
+ */
+export async function startBusSession(options: BusSessionOptions): Promise<TestCompositor> {
+  const dir = mkdtempSync(join(tmpdir(), `deck-${options.name}-`));
   const runtime = join(dir, 'run');
   mkdirSync(runtime, { mode: 0o700 });
   for (const sub of ['config', 'data', 'state', 'cache']) mkdirSync(join(dir, sub));
-  // No animations: a window appears, and a switch turns, in one frame, so what the test sees on
-  // the screen is where it stays (mutter zooms windows in, GTK slides its switches).
-  mkdirSync(join(dir, 'config', 'glib-2.0', 'settings'), { recursive: true });
-  writeFileSync(
-    join(dir, 'config', 'glib-2.0', 'settings', 'keyfile'),
-    '[org/gnome/desktop/interface]\nenable-animations=false\n',
-  );
-  const display = 'deck-wayland';
+  options.prepare?.(dir);
   const bus = `unix:path=${join(runtime, 'bus')}`;
   const env: Record<string, string> = {
     HOME: dir,
@@ -419,39 +492,23 @@ export async function startTestMutter(options: MutterOptions = {}): Promise<Test
     XDG_STATE_HOME: join(dir, 'state'),
     XDG_CACHE_HOME: join(dir, 'cache'),
     DBUS_SESSION_BUS_ADDRESS: bus,
-    WAYLAND_DISPLAY: display,
+    WAYLAND_DISPLAY: options.display,
     XDG_SESSION_TYPE: 'wayland',
-    XDG_CURRENT_DESKTOP: 'GNOME',
-    // Settings from a file of the test's own, not a dconf service.
-    GSETTINGS_BACKEND: 'keyfile',
-    // Mutter's own switch for its window animations (its plugin reads no setting for them).
-    MUTTER_DEBUG_DISABLE_ANIMATIONS: '1',
     GIO_USE_VFS: 'local',
     GVFS_DISABLE_FUSE: '1',
     // GTK's accessibility bus would start a daemon of its own outside this bus.
     NO_AT_BRIDGE: '1',
     GTK_A11Y: 'none',
+    ...options.env,
   };
   const childEnv = { ...process.env, ...OUTSIDE_SESSION, ...env };
   // The shell runs the bus and everything else in its own group; its pid is the group's.
-  const has = (name: string) => `busctl --user status ${name} >/dev/null 2>&1`;
   const script = [
     'dbus-daemon --session --nofork --address="$DBUS_SESSION_BUS_ADDRESS" > "$XDG_RUNTIME_DIR/bus.log" 2>&1 &',
     'for i in $(seq 1 800); do [ -S "$XDG_RUNTIME_DIR/bus" ] && break; sleep 0.025; done',
     'pipewire > "$XDG_RUNTIME_DIR/pipewire.log" 2>&1 &',
     'wireplumber > "$XDG_RUNTIME_DIR/wireplumber.log" 2>&1 &',
-    `mutter --headless --wayland --no-x11 --wayland-display="$WAYLAND_DISPLAY" --virtual-monitor ${TEST_SCREEN.width}x${TEST_SCREEN.height} > "$XDG_RUNTIME_DIR/mutter.log" 2>&1 &`,
-    `for i in $(seq 1 1600); do [ -S "$XDG_RUNTIME_DIR/$WAYLAND_DISPLAY" ] && ${has('org.gnome.Mutter.RemoteDesktop')} && ${has('org.gnome.Mutter.ScreenCast')} && break; sleep 0.025; done`,
-    ...(options.portal === true
-      ? [
-          // The GNOME backend first, owning its name, then the portal: a portal started beside it
-          // finds the name not yet owned and has the bus start a second backend, and the two race.
-          '/usr/libexec/xdg-desktop-portal-gnome > "$XDG_RUNTIME_DIR/xdpg.log" 2>&1 &',
-          `for i in $(seq 1 1600); do ${has('org.freedesktop.impl.portal.desktop.gnome')} && break; sleep 0.025; done`,
-          '/usr/libexec/xdg-desktop-portal > "$XDG_RUNTIME_DIR/xdp.log" 2>&1 &',
-          `for i in $(seq 1 1600); do ${has('org.freedesktop.portal.Desktop')} && break; sleep 0.025; done`,
-        ]
-      : []),
+    ...options.steps(dir),
     'echo ready',
     'wait',
   ].join('\n');
@@ -464,69 +521,50 @@ export async function startTestMutter(options: MutterOptions = {}): Promise<Test
   child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (log += chunk));
   child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (log += chunk));
   const group = child.pid ?? 0;
-  const busHas = (name: string) =>
-    spawnSync('busctl', ['--user', 'status', name], { env: childEnv, stdio: 'ignore' }).status === 0;
-  const stop = async () => {
+  const signal = (name: NodeJS.Signals | 0) => {
     try {
-      process.kill(-group, 'SIGTERM');
+      process.kill(-group, name);
+      return true;
     } catch {
-      // Already gone.
+      return false;
     }
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        try {
-          process.kill(-group, 'SIGKILL');
-        } catch {
-          // Already gone.
-        }
-        resolve();
-      }, STOP_GRACE_MS);
-      const poll = setInterval(() => {
-        try {
-          process.kill(-group, 0);
-        } catch {
-          clearInterval(poll);
-          clearTimeout(timer);
-          resolve();
-        }
-      }, 50);
-    });
+  };
+  const stop = async () => {
+    signal('SIGTERM');
+    await until(() => !signal(0), 'the session to end', STOP_GRACE_MS).catch(() => undefined);
+    signal('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
   };
+  const busHas = (name: string) =>
+    spawnSync('busctl', ['--user', 'status', name], { env: childEnv, stdio: 'ignore' }).status === 0;
+  const logs = () => [log, ...options.logFiles.map((name) => tail(join(runtime, name)))].join('\n');
   try {
     await until(() => {
-      if (child.exitCode !== null) throw new Error(`mutter ended at start:\n${log}`);
+      if (child.exitCode !== null) throw new Error(`${options.name} ended at start:\n${logs()}`);
       return log.includes('ready');
-    }, 'mutter to start');
-    const names = [
-      'org.gnome.Mutter.RemoteDesktop',
-      // The GNOME backend draws the dialog: a portal without it answers no request.
-      ...(options.portal === true
-        ? ['org.freedesktop.portal.Desktop', 'org.freedesktop.impl.portal.desktop.gnome']
-        : []),
-    ];
-    const missing = names.filter((name) => !busHas(name));
-    if (missing.length > 0) throw new Error(`mutter started without ${missing.join(', ')}.`);
+    }, `${options.name} to start`);
+    const missing = options.names.filter((name) => !busHas(name));
+    if (missing.length > 0)
+      throw new Error(`${options.name} started without ${missing.join(', ')}:\n${logs()}`);
   } catch (error) {
     await stop();
     throw error;
   }
+  const handedOn = Object.fromEntries(options.handedOn.map((key) => [key, env[key] ?? '']));
   return {
     env: {
       XDG_RUNTIME_DIR: runtime,
-      WAYLAND_DISPLAY: display,
+      WAYLAND_DISPLAY: options.display,
       DBUS_SESSION_BUS_ADDRESS: bus,
       XDG_SESSION_TYPE: 'wayland',
-      XDG_CURRENT_DESKTOP: 'GNOME',
-      GSETTINGS_BACKEND: 'keyfile',
+      ...handedOn,
       XDG_CONFIG_HOME: env.XDG_CONFIG_HOME ?? '',
       XDG_DATA_HOME: env.XDG_DATA_HOME ?? '',
       XDG_STATE_HOME: env.XDG_STATE_HOME ?? '',
       XDG_CACHE_HOME: env.XDG_CACHE_HOME ?? '',
     },
     pid: group,
-    log: () =>
-      [log, ...['mutter.log', 'xdpg.log', 'xdp.log'].map((name) => tail(join(runtime, name)))].join('\n'),
+    log: logs,
     stop,
   };
 }
