@@ -21,7 +21,7 @@ import {
   type TestCompositor,
 } from '../host/testing/testCompositor';
 import { KWIN_TOOLS, startTestKwin } from '../host/testing/testKwin';
-import { OUTSIDE_SESSION, startHostProcess, until } from '../host/testing/testDisplay';
+import { OUTSIDE_SESSION, SYSTEM_HOST_ARGS, startHostProcess, until } from '../host/testing/testDisplay';
 import { sealAsPhone, type SocketPhone } from '../host/testing/testPhone';
 
 const MOVES = Number(process.argv[2] ?? 500);
@@ -110,18 +110,9 @@ async function measure(
   });
   await until(() => shown, 'the wev window');
   const host = await startHostProcess({ ...compositor.env }, [
-    '--desktop',
-    'system',
-    '--approve-all',
-    '--no-power',
+    ...SYSTEM_HOST_ARGS,
     '--fps',
     String(VIEW_FPS),
-    '--listen',
-    '127.0.0.2',
-    '--port',
-    '0',
-    '--admin-port',
-    '0',
   ]);
   let phone: SocketPhone | null = null;
   try {

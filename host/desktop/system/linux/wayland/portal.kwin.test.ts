@@ -8,7 +8,13 @@ import {
   type TestCompositor,
 } from '../../../../testing/testCompositor';
 import { kwinSuite, smoothWheel, startTestKwin } from '../../../../testing/testKwin';
-import { TEST_SCREEN, startHostProcess, until, type HostProcess } from '../../../../testing/testDisplay';
+import {
+  SYSTEM_HOST_ARGS,
+  TEST_SCREEN,
+  startHostProcess,
+  until,
+  type HostProcess,
+} from '../../../../testing/testDisplay';
 import { http, type Json, type SocketPhone } from '../../../../testing/testPhone';
 import { MEDIA_FEATURES } from '../../../../protocol/mediaExtensions';
 import { FIRST_FRAME_TIMEOUT_MS } from './portalCapture';
@@ -37,20 +43,7 @@ suite('the system desktop on KDE Plasma through the remote desktop portal', () =
   beforeAll(async () => {
     kwin = await startTestKwin();
     wev = await WevWindow.open(kwin.env);
-    host = await startHostProcess({ ...kwin.env, DISPLAY: ':98' }, [
-      '--desktop',
-      'system',
-      '--approve-all',
-      '--no-power',
-      '--fps',
-      '15',
-      '--listen',
-      '127.0.0.2',
-      '--port',
-      '0',
-      '--admin-port',
-      '0',
-    ]);
+    host = await startHostProcess({ ...kwin.env, DISPLAY: ':98' }, [...SYSTEM_HOST_ARGS, '--fps', '15']);
   }, SUITE_TIMEOUT_MS);
 
   afterAll(async () => {

@@ -15,7 +15,13 @@ import {
   type DecodedFrame,
   type TestCompositor,
 } from '../../../../testing/testCompositor';
-import { TEST_SCREEN, startHostProcess, until, type HostProcess } from '../../../../testing/testDisplay';
+import {
+  SYSTEM_HOST_ARGS,
+  TEST_SCREEN,
+  startHostProcess,
+  until,
+  type HostProcess,
+} from '../../../../testing/testDisplay';
 import { http, type Json, type SocketPhone } from '../../../../testing/testPhone';
 import { APPROVE_SENTENCE, REFUSED_SENTENCE } from './portalSession';
 
@@ -43,20 +49,7 @@ suite('the system desktop on GNOME through the remote desktop portal', () => {
     mutter = await startTestMutter({ portal: true });
     user = await MutterUser.open(mutter.env);
     wev = await WevWindow.open(mutter.env);
-    host = await startHostProcess({ ...mutter.env, DISPLAY: ':88' }, [
-      '--desktop',
-      'system',
-      '--approve-all',
-      '--no-power',
-      '--fps',
-      '15',
-      '--listen',
-      '127.0.0.2',
-      '--port',
-      '0',
-      '--admin-port',
-      '0',
-    ]);
+    host = await startHostProcess({ ...mutter.env, DISPLAY: ':88' }, [...SYSTEM_HOST_ARGS, '--fps', '15']);
   }, SUITE_TIMEOUT_MS);
 
   afterAll(async () => {

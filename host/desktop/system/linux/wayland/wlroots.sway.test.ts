@@ -16,7 +16,13 @@ import {
   startTestSway,
   type TestCompositor,
 } from '../../../../testing/testCompositor';
-import { TEST_SCREEN, startHostProcess, until, type HostProcess } from '../../../../testing/testDisplay';
+import {
+  SYSTEM_HOST_ARGS,
+  TEST_SCREEN,
+  startHostProcess,
+  until,
+  type HostProcess,
+} from '../../../../testing/testDisplay';
 import { http, type Json, type SocketPhone } from '../../../../testing/testPhone';
 
 const suite = compositorSuite('wlroots suite (headless sway)', SWAY_TOOLS, SWAY_PACKAGES);
@@ -42,18 +48,9 @@ suite('the system desktop on a headless sway', () => {
     );
     // XWayland's DISPLAY alone would make it an X11 desktop: the session type wins.
     host = await startHostProcess({ ...sway.env, DISPLAY: ':89', XDG_DATA_HOME: apps }, [
-      '--desktop',
-      'system',
-      '--approve-all',
-      '--no-power',
+      ...SYSTEM_HOST_ARGS,
       '--fps',
       '30',
-      '--listen',
-      '127.0.0.2',
-      '--port',
-      '0',
-      '--admin-port',
-      '0',
     ]);
     ({ phone, connected } = await connectApprovedPhone(host.address));
   }, SUITE_TIMEOUT_MS);
