@@ -21,6 +21,8 @@ import { screenFrameParts } from '../host/protocol/screenFrames';
 let desktop: TestHost | undefined;
 let context: BrowserContext | undefined;
 const suite = browserSuite();
+/** A folder for the views' screenshots, where given. */
+const SCREENSHOTS = process.env.E2E_SCREENSHOTS;
 /** The full-screen view's strip along each edge that shows its controls (`EDGE_TAP_PT`). */
 const EDGE_TAP_PT = 44;
 
@@ -195,6 +197,7 @@ for (const [orientation, viewport] of [
     const { page, host } = await pairedPage(false, true, viewport);
     await page.getByText('Files', { exact: true }).click();
     await until(async () => (await shownFrame(page)) !== null, 'a decoded frame');
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/live-view-${orientation}.png` });
     const drawn = await drawnPicture(page);
     assert.ok(drawn);
     assert.deepEqual(drawn.frame, { width: SCREEN_FRAME_WIDTH, height: SCREEN_FRAME_HEIGHT });
